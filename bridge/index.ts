@@ -1,0 +1,2 @@
+// The page's first script: exposes the bridge object.
+export {};

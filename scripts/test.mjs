@@ -1,0 +1,16 @@
+// `npm test`: install when needed, build (the runtime and e2e tests start the built programs),
+// then run every vitest project. Extra arguments go to vitest.
+import { spawn } from "node:child_process";
+import { join } from "node:path";
+import { ensureDependencies, repoRoot } from "./ensure-deps.mjs";
+
+ensureDependencies();
+const { build } = await import("./build.mjs");
+await build({ quiet: true });
+
+const vitest = join(repoRoot, "node_modules/vitest/vitest.mjs");
+const child = spawn(process.execPath, [vitest, "run", ...process.argv.slice(2)], {
+  cwd: repoRoot,
+  stdio: "inherit",
+});
+child.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

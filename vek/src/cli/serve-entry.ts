@@ -1,0 +1,3 @@
+// Entry of the agent runtime program.
+console.error("vek: not built yet");
+process.exit(1);
