@@ -1,7 +1,8 @@
-// Installs dependencies when node_modules is missing or older than the lock file,
+// Installs dependencies when node_modules is missing or out of date with the lock file,
 // so that `npm start` and `npm test` work on a fresh clone.
 import { spawnSync } from "node:child_process";
-import { existsSync, statSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -15,20 +16,39 @@ function mtime(path) {
   }
 }
 
+function readText(path) {
+  try {
+    return readFileSync(path, "utf8");
+  } catch {
+    return "";
+  }
+}
+
+// A checkout sets the lock file's mtime to the checkout time, so the installed state is
+// remembered by the lock's hash; the mtime comparison only decides for an install made by hand.
+function isUpToDate(lock, marker, hashFile, lockHash) {
+  if (!existsSync(marker)) return false;
+  const recorded = readText(hashFile).trim();
+  if (recorded) return recorded === lockHash;
+  return mtime(marker) >= mtime(lock);
+}
+
 export function ensureDependencies() {
   const lock = join(repoRoot, "package-lock.json");
   const marker = join(repoRoot, "node_modules", ".package-lock.json");
-  if (existsSync(marker) && mtime(marker) >= mtime(lock)) return;
+  const hashFile = join(repoRoot, "node_modules", ".corvanta-lock-hash");
+  const lockHash = createHash("sha256").update(readText(lock)).digest("hex");
+  if (isUpToDate(lock, marker, hashFile, lockHash)) {
+    if (!existsSync(hashFile)) writeFileSync(hashFile, lockHash);
+    return;
+  }
   const npm = process.platform === "win32" ? "npm.cmd" : "npm";
   const args = existsSync(lock) ? ["ci", "--no-audit", "--no-fund"] : ["install", "--no-audit", "--no-fund"];
   console.log(`[setup] installing dependencies (npm ${args[0]}) …`);
-  const result = spawnSync(npm, args, {
-    cwd: repoRoot,
-    stdio: "inherit",
-    shell: process.platform === "win32",
-  });
+  const result = spawnSync(npm, args, { cwd: repoRoot, stdio: "inherit", shell: process.platform === "win32" });
   if (result.status !== 0) {
     console.error("[setup] dependency install failed; see the npm output above.");
     process.exit(result.status ?? 1);
   }
+  writeFileSync(hashFile, lockHash);
 }
