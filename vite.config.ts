@@ -3,6 +3,7 @@ import { defineConfig } from "vite";
 
 export default defineConfig({
   root: "renderer",
+  cacheDir: "../out/.vite",
   base: "./",
   plugins: [react()],
   build: {
