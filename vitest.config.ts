@@ -4,6 +4,7 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   cacheDir: "out/.vite",
   test: {
+    passWithNoTests: true,
     projects: [
       {
         test: {
