@@ -45,7 +45,11 @@ export function ensureDependencies() {
   const npm = process.platform === "win32" ? "npm.cmd" : "npm";
   const args = existsSync(lock) ? ["ci", "--no-audit", "--no-fund"] : ["install", "--no-audit", "--no-fund"];
   console.log(`[setup] installing dependencies (npm ${args[0]}) …`);
-  const result = spawnSync(npm, args, { cwd: repoRoot, stdio: "inherit", shell: process.platform === "win32" });
+  const result = spawnSync(npm, args, {
+    cwd: repoRoot,
+    stdio: "inherit",
+    shell: process.platform === "win32",
+  });
   if (result.status !== 0) {
     console.error("[setup] dependency install failed; see the npm output above.");
     process.exit(result.status ?? 1);
