@@ -1,0 +1,192 @@
+// The chat-completions client: the `openai` package pointed at the provider's base URL, streaming
+// with usage, our own retry rules, and errors mapped to texts that never hold the key.
+import OpenAI, { APIConnectionError, APIError, APIUserAbortError } from "openai";
+import { resolveChatBaseUrl } from "./base-url";
+import { describeHttpFailure, MISSING_KEY_MESSAGE, ModelError } from "./errors";
+import { reasoningEffortParameter } from "./reasoning-effort";
+import { createStreamAccumulator, usageFromWire } from "./stream-accumulator";
+import type { ChatRequest, ChatResult, ChatStreamHandlers } from "./types";
+
+export const MODEL_MAX_ATTEMPTS = 3;
+export const MODEL_REQUEST_TIMEOUT_MS = 10 * 60_000;
+const MAX_RETRY_AFTER_MS = 60_000;
+
+export interface ModelClientOptions {
+  baseUrl: string;
+  apiKey: string | undefined;
+  maxAttempts?: number;
+  /** Delay before attempt `attempt + 1` when the server gave no Retry-After. */
+  backoffMs?: (attempt: number) => number;
+  sleep?: (ms: number, signal: AbortSignal) => Promise<void>;
+  timeoutMs?: number;
+}
+
+export interface ModelClient {
+  readonly baseUrl: string;
+  streamChat(request: ChatRequest, handlers: ChatStreamHandlers, signal: AbortSignal): Promise<ChatResult>;
+  /** One non-streamed completion (summaries and other short side calls). */
+  complete(request: ChatRequest, signal: AbortSignal): Promise<ChatResult>;
+}
+
+export const defaultBackoffMs = (attempt: number) => Math.min(8_000, 500 * 2 ** (attempt - 1));
+
+export function abortableSleep(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal.aborted) return reject(new ModelError("aborted", "The request was aborted"));
+    const timer = setTimeout(() => {
+      signal.removeEventListener("abort", onAbort);
+      resolve();
+    }, ms);
+    const onAbort = () => {
+      clearTimeout(timer);
+      reject(new ModelError("aborted", "The request was aborted"));
+    };
+    signal.addEventListener("abort", onAbort, { once: true });
+  });
+}
+
+/** Retry-After as seconds or an HTTP date → milliseconds, capped; null when absent or unreadable. */
+export function retryAfterMs(value: string | null | undefined, now = Date.now()): number | null {
+  if (!value) return null;
+  const trimmed = value.trim();
+  if (/^\d+(\.\d+)?$/.test(trimmed)) return Math.min(MAX_RETRY_AFTER_MS, Math.round(Number(trimmed) * 1000));
+  const date = Date.parse(trimmed);
+  if (Number.isNaN(date)) return null;
+  return Math.min(MAX_RETRY_AFTER_MS, Math.max(0, date - now));
+}
+
+function buildBody(request: ChatRequest, stream: boolean): Record<string, unknown> {
+  const body: Record<string, unknown> = { model: request.model, messages: request.messages };
+  if (request.tools && request.tools.length > 0) {
+    body.tools = request.tools;
+    body.tool_choice = "auto";
+  }
+  const effort = reasoningEffortParameter(request.reasoningEffort);
+  if (effort) body.reasoning_effort = effort;
+  if (request.maxTokens) body.max_tokens = request.maxTokens;
+  if (stream) {
+    body.stream = true;
+    body.stream_options = { include_usage: true };
+  }
+  return body;
+}
+
+type Failure = { error: ModelError; retryable: boolean; waitMs: number | null };
+
+function classify(error: unknown, signal: AbortSignal): Failure {
+  if (signal.aborted || error instanceof APIUserAbortError) {
+    return { error: new ModelError("aborted", "The request was aborted"), retryable: false, waitMs: null };
+  }
+  if (error instanceof ModelError) return { error, retryable: error.code !== "aborted", waitMs: null };
+  if (error instanceof APIError && typeof error.status === "number") {
+    const mapped = describeHttpFailure(error.status);
+    const headers: any = error.headers;
+    const retryAfter =
+      typeof headers?.get === "function" ? headers.get("retry-after") : headers?.["retry-after"];
+    const retryable = error.status === 429 || error.status >= 500 || error.status === 408;
+    return { error: mapped, retryable, waitMs: error.status === 429 ? retryAfterMs(retryAfter) : null };
+  }
+  if (error instanceof APIConnectionError) {
+    return {
+      error: new ModelError("provider_unavailable", "The model API could not be reached"),
+      retryable: true,
+      waitMs: null,
+    };
+  }
+  // Body read failures (a cut connection) surface as plain errors from the stream reader.
+  return {
+    error: new ModelError("provider_unavailable", "The model API connection failed while streaming"),
+    retryable: true,
+    waitMs: null,
+  };
+}
+
+export function createModelClient(options: ModelClientOptions): ModelClient {
+  const baseURL = resolveChatBaseUrl(options.baseUrl);
+  const maxAttempts = options.maxAttempts ?? MODEL_MAX_ATTEMPTS;
+  const backoff = options.backoffMs ?? defaultBackoffMs;
+  const sleep = options.sleep ?? abortableSleep;
+  const apiKey = options.apiKey?.trim() ?? "";
+  const client = apiKey
+    ? new OpenAI({
+        apiKey,
+        baseURL,
+        organization: null,
+        project: null,
+        maxRetries: 0,
+        timeout: options.timeoutMs ?? MODEL_REQUEST_TIMEOUT_MS,
+      })
+    : null;
+
+  async function withRetries(signal: AbortSignal, attempt: () => Promise<ChatResult>): Promise<ChatResult> {
+    if (!client) throw new ModelError("provider_unavailable", MISSING_KEY_MESSAGE);
+    for (let n = 1; ; n++) {
+      try {
+        return await attempt();
+      } catch (raw) {
+        const failure = classify(raw, signal);
+        const streamed = (raw as { streamed?: boolean })?.streamed === true;
+        const is429 = failure.error.code === "rate_limited";
+        // Output already shown to the user cannot be taken back, so only a clean failure is retried.
+        if (!failure.retryable || streamed || n >= maxAttempts) {
+          if (is429 && n >= maxAttempts) {
+            throw new ModelError(
+              "rate_limited",
+              `The model API is rate limiting requests (HTTP 429, ${n} tries); try again later`,
+              429,
+            );
+          }
+          throw failure.error;
+        }
+        await sleep(failure.waitMs ?? backoff(n), signal);
+      }
+    }
+  }
+
+  return {
+    baseUrl: baseURL,
+    streamChat(request, handlers, signal) {
+      return withRetries(signal, async () => {
+        const acc = createStreamAccumulator(handlers);
+        try {
+          const stream: AsyncIterable<any> = (await client!.chat.completions.create(
+            buildBody(request, true) as any,
+            { signal },
+          )) as any;
+          for await (const chunk of stream) acc.push(chunk);
+        } catch (error) {
+          if (acc.emitted()) Object.assign(error as object, { streamed: true });
+          throw error;
+        }
+        // The client ends quietly on abort; make that an abort.
+        if (signal.aborted) throw new ModelError("aborted", "The request was aborted");
+        const result = acc.result();
+        if (!result.finishReason) {
+          const cut = new ModelError(
+            "provider_unavailable",
+            "The model API stream ended before the reply was complete",
+          );
+          if (acc.emitted()) Object.assign(cut, { streamed: true });
+          throw cut;
+        }
+        return result;
+      });
+    },
+    complete(request, signal) {
+      return withRetries(signal, async () => {
+        const reply: any = await client!.chat.completions.create(buildBody(request, false) as any, {
+          signal,
+        });
+        const choice = reply?.choices?.[0];
+        const message = choice?.message ?? {};
+        return {
+          content: typeof message.content === "string" ? message.content : "",
+          reasoning: typeof message.reasoning_content === "string" ? message.reasoning_content : "",
+          toolCalls: Array.isArray(message.tool_calls) ? message.tool_calls : [],
+          finishReason: choice?.finish_reason ?? null,
+          usage: usageFromWire(reply?.usage),
+        };
+      });
+    },
+  };
+}
