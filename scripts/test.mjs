@@ -9,8 +9,11 @@ const { build } = await import("./build.mjs");
 await build({ quiet: true });
 
 const vitest = join(repoRoot, "node_modules/vitest/vitest.mjs");
+// The vite build above sets NODE_ENV=production in this process; tests need the
+// development builds of React (act) and Vite's test handling of Node modules.
 const child = spawn(process.execPath, [vitest, "run", ...process.argv.slice(2)], {
   cwd: repoRoot,
   stdio: "inherit",
+  env: { ...process.env, NODE_ENV: "test" },
 });
 child.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
