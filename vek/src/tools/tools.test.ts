@@ -1,0 +1,328 @@
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+  existsSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeEach, describe, expect, it } from "vitest";
+import { createBoundary, type SandboxMode } from "../sandbox/boundary";
+import { childEnvironment } from "../sandbox/child-env";
+import { createCommandSandbox } from "../sandbox/command-sandbox";
+import { applyPatchTool } from "./apply-patch";
+import { isReadOnlyCommand } from "./command-class";
+import { editFileTool } from "./edit-file";
+import { findTool } from "./find";
+import { grepTool } from "./grep";
+import { lsTool } from "./list-dir";
+import { applyFilePatch, parsePatch } from "./patch-apply";
+import { readFileTool } from "./read-file";
+import { shellTool } from "./shell";
+import type { ToolContext, ToolDefinition } from "./types";
+import { unifiedDiff } from "./unified-diff";
+import { writeFileTool } from "./write-file";
+
+const root = mkdtempSync(join(tmpdir(), "vek-tools-"));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+let ws: string;
+let dataDir: string;
+let n = 0;
+
+beforeEach(() => {
+  const base = join(root, `case-${n++}`);
+  ws = join(base, "home", "ws");
+  dataDir = join(base, "home", "data");
+  mkdirSync(ws, { recursive: true });
+  mkdirSync(dataDir, { recursive: true });
+});
+
+function ctx(mode: SandboxMode = "workspace-write", extra: Partial<ToolContext> = {}): ToolContext {
+  const boundary = createBoundary({ mode, workspace: ws, dataDir, home: join(ws, "..") });
+  return {
+    boundary,
+    sandbox: createCommandSandbox(mode),
+    signal: new AbortController().signal,
+    env: childEnvironment(),
+    escalated: false,
+    ...extra,
+  };
+}
+
+async function call(tool: ToolDefinition, args: Record<string, unknown>, context = ctx()) {
+  const assessment = await tool.assess(args, context);
+  const outcome = await tool.run(args, context, assessment);
+  return { assessment, ...outcome };
+}
+
+describe("unified diff and patches", () => {
+  it("round-trips: a diff applied as a patch gives the new text", () => {
+    const before = "one\ntwo\nthree\nfour\nfive\nsix\nseven\neight\nnine\nten\n";
+    const after = "one\nTWO\nthree\nfour\nfive\nsix\nseven\neight\nnine\nten\neleven";
+    const diff = unifiedDiff("f.txt", before, after);
+    expect(diff).toContain("diff --git a/f.txt b/f.txt\n--- a/f.txt\n+++ b/f.txt\n@@ -1,");
+    const [file] = parsePatch(diff);
+    expect(applyFilePatch(before, file!)).toBe(after);
+  });
+
+  it("applies a hunk whose line numbers are off, and refuses one whose context does not match", () => {
+    const text = "a\nb\nc\nd\ne\n";
+    const shifted = parsePatch("--- a/x\n+++ b/x\n@@ -40,3 +40,3 @@\n c\n-d\n+D\n e\n");
+    expect(applyFilePatch(text, shifted[0]!)).toBe("a\nb\nc\nD\ne\n");
+    const wrong = parsePatch("--- a/x\n+++ b/x\n@@ -1,2 +1,2 @@\n q\n-r\n+R\n");
+    expect(() => applyFilePatch(text, wrong[0]!)).toThrow(/hunk 1 of x does not match/);
+  });
+});
+
+describe("file tools", () => {
+  it("write_file creates the file with parents and reports paths and a diff", async () => {
+    const result = await call(writeFileTool, { path: "sub/a.txt", content: "x" });
+    expect(readFileSync(join(ws, "sub/a.txt"), "utf8")).toBe("x");
+    expect(result.assessment.actionClass).toBe("edit");
+    expect(result.output).toMatchObject({
+      path: join(ws, "sub/a.txt"),
+      absolute_path: join(ws, "sub/a.txt"),
+      relative_path: "sub/a.txt",
+      created: true,
+      applied: true,
+    });
+    expect(result.output.diff).toMatch(
+      /^diff --git a\/sub\/a.txt b\/sub\/a.txt\nnew file mode 100644\n--- \/dev\/null\n\+\+\+ b\/sub\/a.txt\n@@ -0,0 \+1,1 @@\n\+x\n/,
+    );
+  });
+
+  it("edit_file replaces one exact occurrence and refuses missing or repeated text", async () => {
+    writeFileSync(join(ws, "a.ts"), "let a = 1;\nlet b = 1;\n");
+    const ok = await call(editFileTool, { path: "a.ts", old_string: "a = 1", new_string: "a = 2" });
+    expect(readFileSync(join(ws, "a.ts"), "utf8")).toBe("let a = 2;\nlet b = 1;\n");
+    expect(ok.output.diff).toContain("-let a = 1;\n+let a = 2;\n");
+    await expect(
+      editFileTool.assess({ path: "a.ts", old_string: "zzz", new_string: "y" }, ctx()),
+    ).rejects.toThrow(/not found/);
+    await expect(
+      editFileTool.assess({ path: "a.ts", old_string: "= ", new_string: "=" }, ctx()),
+    ).rejects.toThrow(/occurs 2 times/);
+    const all = await call(editFileTool, {
+      path: "a.ts",
+      old_string: "let",
+      new_string: "const",
+      replace_all: true,
+    });
+    expect(all.output.replacements).toBe(2);
+  });
+
+  it("apply_patch changes, creates and deletes files in one patch", async () => {
+    writeFileSync(join(ws, "keep.txt"), "1\n2\n3\n");
+    writeFileSync(join(ws, "gone.txt"), "bye\n");
+    const patch = [
+      "diff --git a/keep.txt b/keep.txt",
+      "--- a/keep.txt",
+      "+++ b/keep.txt",
+      "@@ -1,3 +1,3 @@",
+      " 1",
+      "-2",
+      "+two",
+      " 3",
+      "--- /dev/null",
+      "+++ b/new.txt",
+      "@@ -0,0 +1 @@",
+      "+fresh",
+      "--- a/gone.txt",
+      "+++ /dev/null",
+      "@@ -1 +0,0 @@",
+      "-bye",
+      "",
+    ].join("\n");
+    const result = await call(applyPatchTool, { patch });
+    expect(readFileSync(join(ws, "keep.txt"), "utf8")).toBe("1\ntwo\n3\n");
+    expect(readFileSync(join(ws, "new.txt"), "utf8")).toBe("fresh\n");
+    expect(existsSync(join(ws, "gone.txt"))).toBe(false);
+    expect((result.output.files as unknown[]).length).toBe(3);
+    expect(result.output.path).toBe(join(ws, "keep.txt"));
+  });
+
+  it("a patch that does not apply changes nothing", async () => {
+    writeFileSync(join(ws, "a.txt"), "a\n");
+    writeFileSync(join(ws, "b.txt"), "b\n");
+    const patch =
+      "--- a/a.txt\n+++ b/a.txt\n@@ -1 +1 @@\n-a\n+A\n--- a/b.txt\n+++ b/b.txt\n@@ -1 +1 @@\n-nope\n+B\n";
+    await expect(applyPatchTool.assess({ patch }, ctx())).rejects.toThrow(/does not match/);
+    expect(readFileSync(join(ws, "a.txt"), "utf8")).toBe("a\n");
+  });
+
+  it("classes writes outside the workspace, through a symlink and into the data folder as outside", async () => {
+    const outside = join(ws, "..", "outside");
+    mkdirSync(outside);
+    symlinkSync(outside, join(ws, "link"));
+    const inner = join(ws, ".data");
+    mkdirSync(inner);
+    const context = ctx();
+    const dataInside = createBoundary({ mode: "workspace-write", workspace: ws, dataDir: inner, home: root });
+    expect((await writeFileTool.assess({ path: "../x.txt", content: "" }, context)).actionClass).toBe(
+      "outside",
+    );
+    expect((await writeFileTool.assess({ path: "link/x.txt", content: "" }, context)).actionClass).toBe(
+      "outside",
+    );
+    expect(
+      (await writeFileTool.assess({ path: ".data/x", content: "" }, { ...context, boundary: dataInside }))
+        .actionClass,
+    ).toBe("outside");
+    expect((await writeFileTool.assess({ path: "a.txt", content: "" }, ctx("read-only"))).actionClass).toBe(
+      "outside",
+    );
+    expect(
+      (await writeFileTool.assess({ path: "../x.txt", content: "" }, ctx("danger-full-access"))).actionClass,
+    ).toBe("edit");
+    expect((await readFileTool.assess({ path: "/etc/hostname" }, context)).actionClass).toBe("outside");
+  });
+
+  it("read_file pages through lines and refuses binaries", async () => {
+    writeFileSync(join(ws, "lines.txt"), Array.from({ length: 10 }, (_, i) => `line ${i + 1}`).join("\n"));
+    const page = await call(readFileTool, { path: "lines.txt", offset: 3, limit: 2 });
+    expect(page.output).toMatchObject({
+      content: "line 3\nline 4",
+      start_line: 3,
+      end_line: 4,
+      truncated: true,
+      next_offset: 5,
+    });
+    const all = await call(readFileTool, { path: "lines.txt" });
+    expect(all.output).toMatchObject({ total_lines: 10, truncated: false, relative_path: "lines.txt" });
+    expect(readFileTool.toolKind).toBe("tool_call");
+    writeFileSync(join(ws, "bin"), Buffer.from([1, 0, 2]));
+    await expect(call(readFileTool, { path: "bin" })).rejects.toThrow(/binary/);
+  });
+
+  it("ls, find and grep list, match and search", async () => {
+    mkdirSync(join(ws, "src/deep"), { recursive: true });
+    writeFileSync(join(ws, "src/a.ts"), "export const needle = 1;\n");
+    writeFileSync(join(ws, "src/deep/b.ts"), "// Needle here\n");
+    writeFileSync(join(ws, "README.md"), "no match\n");
+    const listed = await call(lsTool, {});
+    expect((listed.output.entries as any[]).map((e) => e.name)).toEqual(["README.md", "src/"]);
+    const found = await call(findTool, { pattern: "*.ts" });
+    expect(found.output.files).toEqual(["src/a.ts", "src/deep/b.ts"]);
+    const searched = await call(grepTool, { pattern: "needle", ignore_case: true });
+    expect((searched.output.matches as any[]).map((m) => `${m.path}:${m.line}`).sort()).toEqual([
+      "src/a.ts:1",
+      "src/deep/b.ts:1",
+    ]);
+    const typed = await call(grepTool, { pattern: "needle", glob: "*.md" });
+    expect(typed.output.count).toBe(0);
+  });
+});
+
+describe("shell", () => {
+  it("runs in the workspace with exit code, output and timing", async () => {
+    const ok = await call(shellTool, { command: "echo hi; pwd" });
+    expect(ok.output).toMatchObject({
+      exit_code: 0,
+      stdout: `hi\n${ws}\n`,
+      cwd: ws,
+      status: "completed",
+      partial: false,
+    });
+    expect(typeof ok.output.duration_ms).toBe("number");
+    const failed = await call(shellTool, { command: "exit 3" });
+    expect(failed.output.exit_code).toBe(3);
+    expect(failed.isError).toBe(true);
+  });
+
+  it("kills the whole process group at the timeout and marks the output partial", async () => {
+    const started = Date.now();
+    const result = await call(shellTool, { command: "sleep 30 & sleep 30; echo never", timeout_ms: 1000 });
+    expect(Date.now() - started).toBeLessThan(15_000);
+    expect(result.output).toMatchObject({ partial: true, status: "timed_out", timed_out: true });
+    expect(result.output.stdout).toBe("");
+  });
+
+  it("caps output", async () => {
+    const result = await call(shellTool, { command: "head -c 200000 /dev/zero | tr '\\0' a" });
+    expect((result.output.stdout as string).length).toBe(64 * 1024);
+    expect(result.output.partial).toBe(true);
+  });
+
+  it("stops when the turn is interrupted", async () => {
+    const controller = new AbortController();
+    const pending = call(
+      shellTool,
+      { command: "sleep 30" },
+      ctx("workspace-write", { signal: controller.signal }),
+    );
+    setTimeout(() => controller.abort(), 300);
+    const result = await pending;
+    expect(result.output.status).toBe("aborted");
+    expect(result.status).toBe("aborted");
+  });
+
+  it("hides the runtime's secrets from commands", async () => {
+    const env = childEnvironment({
+      ...process.env,
+      DEEPSEEK_API_KEY: "sk-1",
+      OPENAI_API_KEY: "sk-2",
+      VEK_RUNTIME_TOKEN: "t",
+      ELECTRON_RUN_AS_NODE: "1",
+    });
+    const result = await call(shellTool, { command: "printenv" }, ctx("workspace-write", { env }));
+    for (const name of ["DEEPSEEK_API_KEY", "OPENAI_API_KEY", "VEK_RUNTIME_TOKEN", "ELECTRON_RUN_AS_NODE"]) {
+      expect(result.output.stdout).not.toContain(`${name}=`);
+    }
+    expect(result.output.stdout).toContain("PATH=");
+  });
+
+  const sandbox = createCommandSandbox("workspace-write");
+  it.runIf(sandbox.tool === "bwrap")(
+    "under bubblewrap writes only inside the workspace and never into the data folder",
+    async () => {
+      const inner = join(ws, ".vekdata");
+      mkdirSync(inner);
+      const context = ctx();
+      context.boundary = createBoundary({
+        mode: "workspace-write",
+        workspace: ws,
+        dataDir: inner,
+        home: root,
+      });
+      const inside = await call(shellTool, { command: "touch inside" }, context);
+      expect(inside.output.exit_code).toBe(0);
+      expect(existsSync(join(ws, "inside"))).toBe(true);
+      const outside = await call(shellTool, { command: "touch ../outside" }, context);
+      expect(outside.output.exit_code).not.toBe(0);
+      expect(existsSync(join(ws, "..", "outside"))).toBe(false);
+      const data = await call(shellTool, { command: "touch .vekdata/x" }, context);
+      expect(data.output.exit_code).not.toBe(0);
+      const temp = await call(shellTool, { command: 'touch "$TMPDIR/t" && echo ok' }, context);
+      expect(temp.output.stdout).toBe("ok\n");
+    },
+  );
+
+  it.each([
+    ["ls -la", true],
+    ["git status", true],
+    ["git diff --stat", true],
+    ["rg -n foo src", true],
+    ["cat a.txt", true],
+    ["touch x", false],
+    ["ls; rm -rf x", false],
+    ["cat a > b", false],
+    ["echo $(rm x)", false],
+    ["git commit -m x", false],
+    ["git diff --output=x", false],
+    ["find . -delete", false],
+    ["rg --pre sh x", false],
+    ["/bin/ls", false],
+  ])("%s counts as reading: %s", (command, expected) => {
+    expect(isReadOnlyCommand(command)).toBe(expected);
+  });
+
+  it("classes commands by sandbox mode", async () => {
+    expect((await shellTool.assess({ command: "touch x" }, ctx())).actionClass).toBe("command");
+    expect((await shellTool.assess({ command: "ls" }, ctx())).actionClass).toBe("read");
+    expect((await shellTool.assess({ command: "touch x" }, ctx("read-only"))).actionClass).toBe("outside");
+    expect((await shellTool.assess({ command: "touch x", cwd: "/" }, ctx())).actionClass).toBe("outside");
+  });
+});
