@@ -1,0 +1,6 @@
+export * from "./app-log";
+export * from "./log-files";
+export * from "./log-line";
+export * from "./log-secret-mask";
+export * from "./logger";
+export * from "./safe-stringify";
