@@ -1,7 +1,10 @@
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { PlaceholderPage } from "./placeholder-page";
+import "./placeholder.css";
 
-function Placeholder() {
-  return <h1>Corvanta</h1>;
-}
-
-createRoot(document.getElementById("root")!).render(<Placeholder />);
+createRoot(document.getElementById("root")!).render(
+  <StrictMode>
+    <PlaceholderPage bridge={window.tandrel} />
+  </StrictMode>,
+);

@@ -1,0 +1,231 @@
+// The application window: a Chromium-family browser in app mode with its own profile, controlled
+// over the DevTools protocol on a pipe. One browser process is one window.
+import { type ChildProcess, spawn } from "node:child_process";
+import type { Readable, Writable } from "node:stream";
+import type { BridgePage } from "../server/bridge-transport";
+import { errorMessage, type ShellLog } from "../shell-log";
+import type { AppWindow } from "./app-window";
+import { type CdpEvent, CdpPipeClient } from "./cdp-pipe-client";
+
+export interface ChromiumWindowOptions {
+  id: number;
+  executable: string;
+  url: string;
+  profileDir: string;
+  windowClass: string;
+  /** Chromium refuses to run as root without its sandbox turned off. */
+  runningAsRoot: boolean;
+  env?: NodeJS.ProcessEnv;
+  log: ShellLog;
+  pageOf: () => BridgePage | undefined;
+  /** How long the browser may take to show its page. */
+  startTimeoutMs?: number;
+}
+
+const WINDOW_WIDTH = 1280;
+const WINDOW_HEIGHT = 840;
+const EXIT_GRACE_MS = 5000;
+const STDERR_TAIL_BYTES = 4000;
+
+export function chromiumArguments(
+  options: Pick<ChromiumWindowOptions, "url" | "profileDir" | "windowClass" | "runningAsRoot">,
+): string[] {
+  const args = [
+    `--app=${options.url}`,
+    `--user-data-dir=${options.profileDir}`,
+    `--class=${options.windowClass}`,
+    "--no-first-run",
+    "--no-default-browser-check",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--test-type",
+    "--remote-debugging-pipe",
+    `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
+  ];
+  if (options.runningAsRoot) args.push("--no-sandbox");
+  return args;
+}
+
+type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
+
+function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      child.off("exit", onExit);
+      resolve(false);
+    }, ms);
+    const onExit = () => {
+      clearTimeout(timer);
+      resolve(true);
+    };
+    child.once("exit", onExit);
+  });
+}
+
+export async function launchChromiumAppWindow(options: ChromiumWindowOptions): Promise<AppWindow> {
+  const { log } = options;
+  const origin = new URL(options.url).origin;
+  const child = spawn(options.executable, chromiumArguments(options), {
+    stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
+    env: options.env ?? process.env,
+  });
+  let stderrTail = "";
+  child.stderr?.on("data", (chunk: Buffer) => {
+    stderrTail = (stderrTail + chunk.toString("utf8")).slice(-STDERR_TAIL_BYTES);
+  });
+  const exited = new Promise<{ code: number | null; signal: string | null }>((resolve) => {
+    child.once("exit", (code, signal) => resolve({ code, signal }));
+  });
+  const spawnFailed = new Promise<Error>((resolve) => child.once("error", resolve));
+  const cdp = new CdpPipeClient(child.stdio[3] as Writable, child.stdio[4] as Readable);
+
+  const closedListeners = new Set<() => void>();
+  let closed = false;
+  let targetId = "";
+  let sessionId = "";
+  let windowId = 0;
+
+  function markClosed(): void {
+    if (closed) return;
+    closed = true;
+    for (const listener of [...closedListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        log.error("window close listener failed", { window: options.id, message: errorMessage(error) });
+      }
+    }
+    closedListeners.clear();
+  }
+
+  async function stopBrowser(): Promise<void> {
+    if (!cdp.closed) await cdp.send("Browser.close").catch(() => {});
+    if (!(await waitForExit(child, EXIT_GRACE_MS))) {
+      log.warn("window browser did not exit; killing it", { window: options.id, pid: child.pid });
+      child.kill("SIGKILL");
+      await waitForExit(child, EXIT_GRACE_MS);
+    }
+    cdp.shutDown();
+  }
+
+  // The page target is our window; it appears once the browser has opened the app address.
+  const pageTarget = new Promise<string>((resolve) => {
+    const off = cdp.onEvent((event: CdpEvent) => {
+      if (event.method !== "Target.targetCreated" && event.method !== "Target.targetInfoChanged") return;
+      const info = event.params.targetInfo as { targetId: string; type: string; url: string } | undefined;
+      if (info?.type === "page" && info.url.startsWith(origin)) {
+        off();
+        resolve(info.targetId);
+      }
+    });
+  });
+
+  const failure = (reason: string) =>
+    new Error(
+      `The window's browser (${options.executable}) ${reason}.` +
+        (stderrTail.trim() ? ` Its last output: ${stderrTail.trim().split("\n").slice(-5).join(" | ")}` : ""),
+    );
+
+  try {
+    const startTimeout = options.startTimeoutMs ?? 30_000;
+    let timer: NodeJS.Timeout | undefined;
+    targetId = await Promise.race([
+      cdp.send("Target.setDiscoverTargets", { discover: true }).then(() => pageTarget),
+      spawnFailed.then((error) => Promise.reject(failure(`could not be started: ${error.message}`))),
+      exited.then(({ code, signal }) =>
+        Promise.reject(
+          failure(
+            `exited before the window opened (${signal ?? `code ${code}`}); another browser may be using the profile ${options.profileDir}`,
+          ),
+        ),
+      ),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(
+          () => reject(failure(`did not open the window within ${startTimeout / 1000} s`)),
+          startTimeout,
+        );
+      }),
+    ]).finally(() => clearTimeout(timer));
+    const attached = await cdp.send("Target.attachToTarget", { targetId, flatten: true });
+    sessionId = String(attached.sessionId);
+    const forTarget = await cdp.send("Browser.getWindowForTarget", { targetId });
+    windowId = Number(forTarget.windowId);
+  } catch (error) {
+    await stopBrowser();
+    throw error;
+  }
+
+  cdp.onEvent((event) => {
+    if (event.method === "Target.targetDestroyed" && event.params.targetId === targetId) {
+      markClosed();
+      void stopBrowser();
+    }
+  });
+  cdp.onClose(() => markClosed());
+  void exited.then(({ code, signal }) => {
+    if (!closed) log.info("window browser exited", { window: options.id, code, signal });
+    markClosed();
+    cdp.shutDown();
+  });
+
+  async function windowState(): Promise<WindowState> {
+    const { bounds } = (await cdp.send("Browser.getWindowBounds", { windowId })) as {
+      bounds?: { windowState?: WindowState };
+    };
+    return bounds?.windowState ?? "normal";
+  }
+
+  async function setWindowState(state: WindowState): Promise<void> {
+    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: state } });
+  }
+
+  async function focus(): Promise<void> {
+    await cdp.send("Target.activateTarget", { targetId });
+    await cdp.send("Page.bringToFront", {}, sessionId);
+  }
+
+  const whenOpen =
+    <T>(action: () => Promise<T>, fallback: T) =>
+    async (): Promise<T> =>
+      closed ? fallback : action();
+
+  return {
+    id: options.id,
+    controllable: true,
+    get closed() {
+      return closed;
+    },
+    page: options.pageOf,
+    show: whenOpen(async () => {
+      if ((await windowState()) === "minimized") await setWindowState("normal");
+      await focus();
+    }, undefined),
+    focus: whenOpen(focus, undefined),
+    minimize: whenOpen(() => setWindowState("minimized"), undefined),
+    maximize: whenOpen(async () => {
+      // A minimized window must be restored before it can take another state.
+      if ((await windowState()) === "minimized") await setWindowState("normal");
+      await setWindowState("maximized");
+    }, undefined),
+    restore: whenOpen(() => setWindowState("normal"), undefined),
+    isMaximized: whenOpen(async () => (await windowState()) === "maximized", false),
+    isMinimized: whenOpen(async () => (await windowState()) === "minimized", false),
+    reload: whenOpen(async () => {
+      await cdp.send("Page.reload", {}, sessionId);
+    }, undefined),
+    async close() {
+      await stopBrowser();
+      markClosed();
+    },
+    onClosed(listener) {
+      if (closed) {
+        listener();
+        return () => {};
+      }
+      closedListeners.add(listener);
+      return () => closedListeners.delete(listener);
+    },
+  };
+}
