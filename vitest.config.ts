@@ -38,6 +38,9 @@ export default defineConfig({
           testTimeout: 90_000,
           hookTimeout: 90_000,
           maxWorkers: 4,
+          // Browser tests run after the unit tests, in a group of their own, so that they do
+          // not compete for the machine with the fast tests.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
