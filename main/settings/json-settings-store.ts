@@ -181,6 +181,8 @@ export class JsonSettingsStore<T> {
         cause: error,
       });
     }
+    // A file whose top level is not an object (a list, a number, null) holds no settings.
+    if (!isRecord(parsed)) return this.replaceInvalidFile(file);
     const revealed = this.secrets ? await this.secrets.reveal(parsed) : parsed;
     const fromFile = this.model.fromFile(revealed);
     const record = this.secrets ? this.secrets.retain(fromFile, [revealed]) : fromFile;

@@ -15,7 +15,11 @@ import {
   SCHEDULE_MANAGED_INSTRUCTIONS_HEADING,
   SCHEDULE_SKILL_POLICY_PREFIX,
 } from "./envelope-texts";
-import { type EnvelopeAgentProfile, hasEnvelopeAgentProfile, normalizeEnvelopeAgentProfile } from "./persona";
+import {
+  type ClawImAgentProfile,
+  hasClawImAgentProfile,
+  normalizeClawImAgentProfile,
+} from "../settings/claw-channel";
 
 export interface EnvelopeSkills {
   defaultNames?: readonly string[];
@@ -25,7 +29,7 @@ export interface EnvelopeSkills {
 
 export interface EnvelopeChannel {
   label?: string;
-  agentProfile?: Partial<EnvelopeAgentProfile> | null;
+  agentProfile?: Partial<ClawImAgentProfile> | null;
 }
 
 export interface ClawEnvelopeSettings {
@@ -67,8 +71,8 @@ function wrapPrompt(
 
 /** The persona block of a channel, or "" when the channel has no filled profile. */
 export function buildClawImAgentInstructions(channel: EnvelopeChannel | null | undefined): string {
-  if (!channel || !hasEnvelopeAgentProfile(channel.agentProfile)) return "";
-  const profile = normalizeEnvelopeAgentProfile(channel.agentProfile);
+  if (!channel || !hasClawImAgentProfile(channel.agentProfile)) return "";
+  const profile = normalizeClawImAgentProfile(channel.agentProfile);
   const label = typeof channel.label === "string" ? channel.label.trim() : "";
   const values: Array<[string, string]> = [
     [CLAW_IM_AGENT_SECTION_HEADINGS.name, profile.name.trim() || label],

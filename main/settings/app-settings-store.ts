@@ -1,0 +1,55 @@
+// The application's settings store: the generic JSON store bound to the settings record, its
+// folder rules and the protection of its secret fields.
+
+import os from "node:os";
+import path from "node:path";
+import { type AppSettings, buildMergedSettings } from "../../shared/settings/app-settings";
+import { configureSettingsHome } from "../../shared/settings/paths";
+import { normalizeStoredSettings } from "../../shared/settings/stored-settings";
+import { createPlatformSecretProtector, type SecretProtector } from "../shell/secrets";
+import type { AtomicWriteOptions } from "./atomic-write";
+import { JsonSettingsStore, type SettingsRecordModel, serializeSettingsRecord } from "./json-settings-store";
+import { ensureSettingsFolders, loadDefaultSettings } from "./settings-folders";
+import { mergeSettingsPatch } from "./settings-patch";
+import { createSettingsSecretCodec } from "./settings-secrets";
+
+export type AppSettingsStore = JsonSettingsStore<AppSettings>;
+
+/** Main process, once at start: "~" in settings paths means the user's home folder. */
+export function installSettingsHome(homeDir: string = os.homedir()): void {
+  configureSettingsHome({ homeDir, path });
+}
+
+export const appSettingsModel: SettingsRecordModel<AppSettings> = {
+  normalize: normalizeStoredSettings,
+  fromFile: (parsed) => normalizeStoredSettings(buildMergedSettings(parsed)),
+  merge: mergeSettingsPatch,
+  loadDefaults: loadDefaultSettings,
+  ensureFolders: ensureSettingsFolders,
+};
+
+/** The stored record as the settings file holds it (secret fields aside). */
+export function serializeSettingsForDisk(settings: unknown): string {
+  return serializeSettingsRecord(normalizeStoredSettings(settings));
+}
+
+export interface AppSettingsStoreOptions {
+  userDataPath: string;
+  /** Defaults to the platform's keyring, else the key file in the user data folder. */
+  protector?: SecretProtector;
+  warn?: (message: string) => void;
+  write?: AtomicWriteOptions;
+}
+
+export function createAppSettingsStore(options: AppSettingsStoreOptions): AppSettingsStore {
+  const warn = options.warn ?? ((message: string) => console.warn(message));
+  const protector =
+    options.protector ?? createPlatformSecretProtector({ userDataPath: options.userDataPath });
+  return new JsonSettingsStore<AppSettings>({
+    userDataPath: options.userDataPath,
+    model: appSettingsModel,
+    secrets: createSettingsSecretCodec({ protector, warn }),
+    warn,
+    write: options.write,
+  });
+}
