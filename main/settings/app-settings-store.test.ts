@@ -100,6 +100,19 @@ describe("settings store patches", () => {
     expect((await fs.readdir(userData)).filter((name) => name.endsWith(".tmp"))).toEqual([]);
   });
 
+  it("applies 50 concurrent patches in call order", async () => {
+    const store = openStore();
+    const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => store.patch({ [`k${i}`]: i })));
+    const extraKeys = (record: object) => Object.keys(record).filter((key) => /^k\d+$/.test(key));
+    answers.forEach((answer, i) => {
+      expect(extraKeys(answer)).toEqual(Array.from({ length: i + 1 }, (_, j) => `k${j}`));
+    });
+    const onDisk = await readJson();
+    expect(extraKeys(onDisk)).toEqual(Array.from({ length: 50 }, (_, j) => `k${j}`));
+    expect(Object.keys(onDisk).indexOf("k0")).toBeGreaterThan(Object.keys(onDisk).indexOf("schedule"));
+    expect(await store.load()).toBe(answers[49]);
+  });
+
   it("merges one shortcut command and keeps the others", async () => {
     const store = openStore();
     await store.patch({

@@ -4,7 +4,7 @@
 import os from "node:os";
 import path from "node:path";
 import { type AppSettings, buildMergedSettings } from "../../shared/settings/app-settings";
-import { configureSettingsHome } from "../../shared/settings/paths";
+import { configureSettingsHome, getSettingsHome } from "../../shared/settings/paths";
 import { normalizeStoredSettings } from "../../shared/settings/stored-settings";
 import { createPlatformSecretProtector, type SecretProtector } from "../shell/secrets";
 import type { AtomicWriteOptions } from "./atomic-write";
@@ -42,6 +42,8 @@ export interface AppSettingsStoreOptions {
 }
 
 export function createAppSettingsStore(options: AppSettingsStoreOptions): AppSettingsStore {
+  // Without a home folder "~" paths would stay literal and land under the working folder.
+  if (!getSettingsHome()) installSettingsHome();
   const warn = options.warn ?? ((message: string) => console.warn(message));
   const protector =
     options.protector ?? createPlatformSecretProtector({ userDataPath: options.userDataPath });
