@@ -1,0 +1,67 @@
+// How many payloads per second `parseIpcPayload` checks for the largest channel schemas
+// (and for `runtime:request`, the most frequent one).
+import type { z } from "zod";
+import { CHANNEL_PAYLOAD_SCHEMAS } from "../main/ipc/channel-payload-schemas";
+import { parseIpcPayload } from "../main/ipc/parse-ipc-payload";
+import { inlineCompletionRequest } from "../test/fixtures/ipc-payloads";
+
+interface BenchCase {
+  channel: string;
+  schema: z.ZodType;
+  payload: unknown;
+}
+
+const cases: BenchCase[] = [
+  {
+    channel: "write:inline-completion",
+    schema: CHANNEL_PAYLOAD_SCHEMAS["write:inline-completion"],
+    payload: {
+      ...inlineCompletionRequest,
+      prefix: "lorem ipsum ".repeat(4000),
+      recentEdits: Array(12).fill(inlineCompletionRequest.recentEdits[0]),
+    },
+  },
+  {
+    channel: "skill:install-github",
+    schema: CHANNEL_PAYLOAD_SCHEMAS["skill:install-github"],
+    payload: {
+      rootPath: "/home/u/.tandrel/skills",
+      source: {
+        owner: "octo",
+        repo: "skills",
+        path: "skills/review",
+        ref: "main",
+        skillName: "review",
+        autoUpdate: true,
+        includePaths: Array.from({ length: 64 }, (_, i) => `skills/review/part-${i}.md`),
+      },
+    },
+  },
+  {
+    channel: "runtime:request",
+    schema: CHANNEL_PAYLOAD_SCHEMAS["runtime:request"],
+    payload: {
+      path: "/v1/threads/thr_0123456789/turns",
+      method: "POST",
+      body: JSON.stringify({ input: "hi" }),
+    },
+  },
+];
+
+function measure({ channel, schema, payload }: BenchCase): void {
+  parseIpcPayload(channel, schema, payload);
+  const budgetMs = 1000;
+  let count = 0;
+  const start = performance.now();
+  let elapsed = 0;
+  while (elapsed < budgetMs) {
+    for (let i = 0; i < 100; i += 1) parseIpcPayload(channel, schema, payload);
+    count += 100;
+    elapsed = performance.now() - start;
+  }
+  const perSecond = Math.round((count * 1000) / elapsed);
+  const micros = ((elapsed * 1000) / count).toFixed(1);
+  console.log(`${channel.padEnd(26)} ${String(perSecond).padStart(9)} payloads/s  (${micros} µs each)`);
+}
+
+for (const benchCase of cases) measure(benchCase);

@@ -1,0 +1,114 @@
+// Payloads of the write services: export, rich-text copy and inline completion.
+import { z } from "zod";
+import { WRITE_EXPORT_FORMATS } from "../enums";
+import { MAX_BODY_BYTES, MAX_EDITOR_COMPLETION_TEXT, MAX_PATH_LENGTH } from "../limits";
+import { FIXED_ISSUE_TEXT } from "../parse-ipc-payload";
+import { boundedText, intInRange, optionalTrimmedString, trimmedString } from "../text-rules";
+
+export const COMPLETION_EDIT_RANGE_TEXT =
+  "Completion edit candidate end must be greater than or equal to start.";
+export const RECENT_EDIT_RANGE_TEXT = "Recent edit end must be greater than or equal to start.";
+
+const optionalPath = optionalTrimmedString(MAX_PATH_LENGTH);
+const documentOffset = intInRange(0, MAX_BODY_BYTES);
+const linePosition = intInRange(1, 1_000_000);
+
+export const writeExportPayloadSchema = z.strictObject({
+  path: trimmedString(MAX_PATH_LENGTH),
+  workspaceRoot: optionalPath,
+  format: z.enum(WRITE_EXPORT_FORMATS),
+  content: boundedText(MAX_BODY_BYTES),
+});
+
+export const writeRichClipboardPayloadSchema = z.strictObject({
+  path: trimmedString(MAX_PATH_LENGTH),
+  workspaceRoot: optionalPath,
+  content: boundedText(MAX_BODY_BYTES),
+});
+
+function rangeInOrder(message: string) {
+  return (value: { from: unknown; to: unknown }, ctx: z.RefinementCtx) => {
+    if (typeof value.from === "number" && typeof value.to === "number" && value.to < value.from) {
+      ctx.addIssue({ code: "custom", message, params: FIXED_ISSUE_TEXT });
+    }
+  };
+}
+
+const scopeKindSchema = z.enum(["selection", "paragraph"]);
+
+export const writeInlineCompletionEditCandidateSchema = z
+  .strictObject({
+    kind: scopeKindSchema,
+    from: documentOffset,
+    to: documentOffset,
+    startLine: linePosition,
+    startColumn: linePosition,
+    endLine: linePosition,
+    endColumn: linePosition,
+    original: boundedText(MAX_EDITOR_COMPLETION_TEXT),
+    selectedText: boundedText(50_000).optional(),
+  })
+  .superRefine(rangeInOrder(COMPLETION_EDIT_RANGE_TEXT));
+
+export const writeInlineEditRecentEditSchema = z
+  .strictObject({
+    source: z.enum(["user", "inline-edit"]),
+    ageMs: intInRange(0, 86_400_000),
+    filePath: optionalPath,
+    from: documentOffset,
+    to: documentOffset,
+    deletedText: boundedText(8000),
+    insertedText: boundedText(8000),
+    beforeContext: boundedText(4000),
+    afterContext: boundedText(4000),
+    instruction: trimmedString(10_000).optional(),
+    scopeKind: scopeKindSchema.optional(),
+  })
+  .superRefine(rangeInOrder(RECENT_EDIT_RANGE_TEXT));
+
+const lineText = boundedText(20_000);
+
+export const writeInlineCompletionContextSchema = z.strictObject({
+  language: trimmedString(64),
+  currentLinePrefix: lineText,
+  currentLineSuffix: lineText,
+  previousLine: lineText,
+  previousNonEmptyLine: lineText,
+  nextLine: lineText,
+  indentation: boundedText(2000),
+  signals: z.strictObject({
+    list: z.boolean(),
+    quote: z.boolean(),
+    heading: z.boolean(),
+    table: z.boolean(),
+    atLineEnd: z.boolean(),
+    endsWithSentencePunctuation: z.boolean(),
+    previousLineEndsWithSentencePunctuation: z.boolean(),
+    prefersNewLineCompletion: z.boolean(),
+    paragraphBreakOpportunity: z.boolean(),
+  }),
+});
+
+export const writeInlineCompletionPolicySchema = z.strictObject({
+  name: trimmedString(128),
+  instruction: boundedText(50_000),
+  acceptanceCriteria: z.array(boundedText(5000)).max(12),
+  rejectionCriteria: z.array(boundedText(5000)).max(12),
+});
+
+export const writeInlineCompletionPayloadSchema = z.strictObject({
+  prefix: boundedText(MAX_EDITOR_COMPLETION_TEXT),
+  suffix: boundedText(MAX_EDITOR_COMPLETION_TEXT),
+  mode: z.enum(["short", "long", "edit"]).optional(),
+  workspaceRoot: optionalPath,
+  currentFilePath: optionalPath,
+  cursor: z.strictObject({ line: linePosition, column: intInRange(0, 1_000_000) }),
+  context: writeInlineCompletionContextSchema,
+  policy: writeInlineCompletionPolicySchema,
+  preview: z.strictObject({ local: boundedText(5000), documentTail: boundedText(20_000) }),
+  editCandidate: writeInlineCompletionEditCandidateSchema.optional(),
+  recentEdits: z.array(writeInlineEditRecentEditSchema).max(12).optional(),
+  model: optionalTrimmedString(128),
+});
+
+export type InlineCompletionRequestPayload = z.output<typeof writeInlineCompletionPayloadSchema>;

@@ -1,0 +1,39 @@
+// The text and number rules that every payload schema is built from.
+import { z } from "zod";
+import { MAX_ID_LENGTH, MAX_PATH_LENGTH } from "./limits";
+
+/** Trimmed text of 1 to `max` characters: white space alone is refused; the trimmed text is passed on. */
+export function trimmedString(max: number) {
+  return z.string().trim().min(1).max(max);
+}
+
+/** Trimmed text of 0 to `max` characters, required. */
+export function trimmedText(max: number) {
+  return z.string().trim().max(max);
+}
+
+/** Optional trimmed text of 0 to `max` characters (white space alone becomes the empty text). */
+export function optionalTrimmedString(max: number) {
+  return z.string().trim().max(max).optional();
+}
+
+/** Untrimmed text of at most `max` characters, passed on exactly as sent. */
+export function boundedText(max: number) {
+  return z.string().max(max);
+}
+
+export const defaultPathSchema = optionalTrimmedString(MAX_PATH_LENGTH);
+
+/** A whole number in [min, max]; magnitude is limited to 2^53 − 1 in any case. */
+export function intInRange(min: number, max: number) {
+  return z.int().min(min).max(max);
+}
+
+/** A whole number of at least 1 with no upper bound but the safe-integer one. */
+export const positiveIntSchema = z.int().min(1);
+
+/** A finite number of at least 0. */
+export const nonNegativeNumberSchema = z.number().min(0);
+
+/** A bare id: watch, stream and task ids. */
+export const streamIdSchema = trimmedString(MAX_ID_LENGTH);
