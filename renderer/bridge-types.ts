@@ -1,0 +1,71 @@
+// The bridge object `tandrel` as the window sees it. Members are looked up before use: a page whose
+// bridge script failed to load has no `tandrel`, and a member may be missing.
+
+/** The answer of every relayed runtime call; local failures have status 0. */
+export interface RuntimeHttpResult {
+  ok: boolean;
+  status: number;
+  body: string;
+}
+
+export interface RuntimeRequestPayload {
+  path: string;
+  method?: string;
+  body?: string;
+}
+
+export interface RuntimeSseStartPayload {
+  threadId: string;
+  sinceSeq: number;
+  streamId: string;
+}
+
+/** One runtime event relayed to the window, tagged with its stream id. */
+export interface RuntimeSseEventMessage {
+  streamId: string;
+  data: unknown;
+}
+
+/** The end of a stream by a fatal status or a failure. */
+export interface RuntimeSseErrorMessage {
+  streamId: string;
+  status?: number;
+  message?: string;
+}
+
+/** The end of a stream that the window did not stop. */
+export interface RuntimeSseEndMessage {
+  streamId: string;
+}
+
+export type Unsubscribe = () => void;
+
+/**
+ * The members the window's runtime client uses. The settings record is typed by its own module;
+ * here it is the plain JSON record that crosses the bridge.
+ */
+export interface TandrelBridge {
+  platform?: string;
+  getSettings(): Promise<unknown>;
+  setSettings(patch: unknown): Promise<unknown>;
+  runtimeRequest(path: string, method?: string, body?: string): Promise<RuntimeHttpResult>;
+  startSse(threadId: string, sinceSeq: number, streamId: string): Promise<{ streamId: string }>;
+  stopSse(streamId: string): Promise<boolean>;
+  onSseEvent(handler: (message: RuntimeSseEventMessage) => void): Unsubscribe;
+  onSseEnd(handler: (message: RuntimeSseEndMessage) => void): Unsubscribe;
+  onSseError(handler: (message: RuntimeSseErrorMessage) => void): Unsubscribe;
+  logError?(category: string, message: string, detail?: unknown): Promise<unknown>;
+}
+
+declare global {
+  interface Window {
+    tandrel?: Partial<TandrelBridge> & Record<string, unknown>;
+  }
+}
+
+/** The page's bridge object, or none when the bridge script did not load. */
+export function getBridge(): (Partial<TandrelBridge> & Record<string, unknown>) | undefined {
+  if (typeof window === "undefined") return undefined;
+  const bridge = window.tandrel;
+  return typeof bridge === "object" && bridge !== null ? bridge : undefined;
+}

@@ -1,0 +1,162 @@
+// One runtime item as one chat block (or none), by the item's kind.
+
+import type {
+  ApprovalBlock,
+  ApprovalStatus,
+  ChatBlock,
+  ChatBlockMeta,
+  CompactionBlock,
+  RunStatus,
+  SystemBlock,
+  UserInputBlock,
+  UserInputStatus,
+} from "../../chat/types";
+import { redactSecretText } from "../redact-secrets";
+import { applyRuntimeDisclosureMeta, isEmptyMeta } from "./disclosure-meta";
+import { errorDetailText, errorSeverity } from "./error-items";
+import { questionsFromCore } from "./questions";
+import { type JsonRecord, asRecord, itemCreatedAt, numberOf, textOf, trimmedText } from "./readers";
+import { reviewBlockFromItem } from "./review-block";
+import { toolBlockFromItem } from "./tool-block";
+
+function isPendingWord(status: unknown): boolean {
+  return status === undefined || status === null || status === "" || status === "pending";
+}
+
+/**
+ * Every status the runtime ends an approval with maps to a final state, so a reloaded thread never
+ * shows a settled approval as waiting.
+ */
+export function approvalStatusFromCore(status: unknown): ApprovalStatus {
+  if (status === "allowed" || status === "denied") return status;
+  if (isPendingWord(status)) return "pending";
+  return "error";
+}
+
+export function userInputStatusFromCore(status: unknown): UserInputStatus {
+  if (status === "completed") return "submitted";
+  if (status === "cancelled" || status === "aborted") return "cancelled";
+  if (isPendingWord(status)) return "pending";
+  return "error";
+}
+
+export function compactionStatusFromCore(status: unknown): RunStatus {
+  if (status === "failed") return "error";
+  if (status === "running") return "running";
+  return "success";
+}
+
+/** The pinned constraints joined with line breaks; absent without a non-empty list. */
+export function pinnedConstraintsText(value: unknown): string | undefined {
+  if (!Array.isArray(value) || value.length === 0) return undefined;
+  return value.filter((entry): entry is string => typeof entry === "string").join("\n");
+}
+
+function withCreatedAt<T extends ChatBlock>(block: T, item: JsonRecord): T {
+  const createdAt = itemCreatedAt(item);
+  if (createdAt !== undefined) block.createdAt = createdAt;
+  return block;
+}
+
+function disclosureMeta(item: JsonRecord, child?: unknown): ChatBlockMeta | undefined {
+  const meta = applyRuntimeDisclosureMeta({}, item, child);
+  return isEmptyMeta(meta) ? undefined : meta;
+}
+
+export function approvalBlockFromItem(item: JsonRecord, child?: unknown): ApprovalBlock {
+  const id = textOf(item.id) ?? "";
+  const block: ApprovalBlock = {
+    kind: "approval",
+    id,
+    approvalId: textOf(item.approvalId) || id,
+    summary: trimmedText(item.summary) || "Approval required",
+    status: approvalStatusFromCore(item.status),
+  };
+  const toolName = textOf(item.toolName);
+  if (toolName !== undefined) block.toolName = toolName;
+  const meta = disclosureMeta(item, child);
+  if (meta) block.meta = meta;
+  return withCreatedAt(block, item);
+}
+
+export function userInputBlockFromItem(item: JsonRecord): UserInputBlock {
+  const id = textOf(item.id) ?? "";
+  const requestId = textOf(item.inputId) || id;
+  return withCreatedAt(
+    {
+      kind: "user_input",
+      id,
+      requestId,
+      questions: questionsFromCore(item.questions, item.prompt, requestId),
+      status: userInputStatusFromCore(item.status),
+    },
+    item,
+  );
+}
+
+function compactionBlockFromItem(item: JsonRecord): CompactionBlock {
+  const block: CompactionBlock = {
+    kind: "compaction",
+    id: textOf(item.id) ?? "",
+    summary: trimmedText(item.summary) || "Context compacted",
+    status: compactionStatusFromCore(item.status),
+    auto: true,
+  };
+  const replacedTokens = numberOf(item.replacedTokens);
+  if (replacedTokens !== undefined) block.messagesBefore = replacedTokens;
+  const detail = pinnedConstraintsText(item.pinnedConstraints);
+  if (detail !== undefined) block.detail = detail;
+  return withCreatedAt(block, item);
+}
+
+function errorBlockFromItem(item: JsonRecord): SystemBlock {
+  const block: SystemBlock = {
+    kind: "system",
+    id: textOf(item.id) ?? "",
+    text: redactSecretText(trimmedText(item.message) || "Runtime error"),
+    severity: errorSeverity(item.severity, item.code),
+  };
+  const code = textOf(item.code);
+  if (code) block.code = code;
+  const detail = errorDetailText(item.code, item.message, item.details);
+  if (detail !== "") block.detail = detail;
+  return withCreatedAt(block, item);
+}
+
+export function chatBlockFromItem(itemValue: unknown, child?: unknown): ChatBlock | undefined {
+  const item = asRecord(itemValue);
+  if (!item) return undefined;
+  const id = textOf(item.id) ?? "";
+  switch (item.kind) {
+    case "user_message": {
+      const block: ChatBlock = { kind: "user", id, text: textOf(item.text) ?? "" };
+      const meta = disclosureMeta(item);
+      if (meta) block.meta = meta;
+      return withCreatedAt(block, item);
+    }
+    case "assistant_text":
+    case "assistant_reasoning": {
+      const text = textOf(item.text) ?? "";
+      if (text.trim() === "") return undefined;
+      return withCreatedAt(
+        { kind: item.kind === "assistant_text" ? "assistant" : "reasoning", id, text },
+        item,
+      );
+    }
+    case "tool_call":
+    case "tool_result":
+      return toolBlockFromItem(item, child);
+    case "approval":
+      return approvalBlockFromItem(item, child);
+    case "user_input":
+      return userInputBlockFromItem(item);
+    case "compaction":
+      return compactionBlockFromItem(item);
+    case "review":
+      return reviewBlockFromItem(item);
+    case "error":
+      return errorBlockFromItem(item);
+    default:
+      return undefined;
+  }
+}
