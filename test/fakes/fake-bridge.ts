@@ -71,6 +71,10 @@ export function createFakeBridge(initialSettings: Record<string, unknown> = {}):
     };
   };
 
+  const deliver = <T>(handlers: Set<Handler<T>>, message: T) => {
+    for (const handler of [...handlers]) handler(message);
+  };
+
   const fake: FakeBridge = {
     settings: structuredClone(initialSettings),
     respond: () => jsonReply({ code: "not_found", message: "no route in the fake bridge" }, 404),
@@ -116,9 +120,9 @@ export function createFakeBridge(initialSettings: Record<string, unknown> = {}):
       onSseEnd: (handler) => subscribe(endHandlers, handler),
       onSseError: (handler) => subscribe(errorHandlers, handler),
     },
-    emitSseEvent: (message) => [...eventHandlers].forEach((handler) => handler(message)),
-    emitSseError: (message) => [...errorHandlers].forEach((handler) => handler(message)),
-    emitSseEnd: (message) => [...endHandlers].forEach((handler) => handler(message)),
+    emitSseEvent: (message) => deliver(eventHandlers, message),
+    emitSseError: (message) => deliver(errorHandlers, message),
+    emitSseEnd: (message) => deliver(endHandlers, message),
     listenerCount: () => ({ event: eventHandlers.size, error: errorHandlers.size, end: endHandlers.size }),
     lastStreamId: () => fake.calls.startSse.at(-1)?.streamId,
   };

@@ -87,7 +87,7 @@ describe("subscribeThreadEvents", () => {
     await done;
     expect(calls).toHaveLength(1);
     expect(calls[0]?.[0]).toBe("onError");
-    expect((calls[0]?.[1] as Error).message).toBe("sse error 404");
+    expect((calls[0]?.[1] as Error | undefined)?.message).toBe("sse error 404");
   });
 
   it.each([
@@ -100,7 +100,7 @@ describe("subscribeThreadEvents", () => {
     await settle();
     fake.emitSseError({ streamId: fake.lastStreamId()!, ...extra });
     await done;
-    expect((calls[0]?.[1] as Error).message).toBe(message);
+    expect((calls[0]?.[1] as Error | undefined)?.message).toBe(message);
   });
 
   it("cancelled before the start: sends a stop and never starts", async () => {
@@ -144,7 +144,9 @@ describe("subscribeThreadEvents", () => {
     fake.startSseImpl = () => Promise.reject('{"code":"missing_api_key","message":"no key"}');
     await provider.subscribeThreadEvents("t1", 0, sink);
     expect(calls).toHaveLength(1);
-    expect((calls[0]?.[1] as Error).message).toBe('{"code":"missing_api_key","message":"no key"}');
+    expect((calls[0]?.[1] as Error | undefined)?.message).toBe(
+      '{"code":"missing_api_key","message":"no key"}',
+    );
   });
 
   it("completes with an error when there is no bridge", async () => {
