@@ -41,10 +41,11 @@ export interface RuntimeSseEndMessage {
 export type Unsubscribe = () => void;
 
 /**
- * The members the window's runtime client uses. The settings record is typed by its own module;
- * here it is the plain JSON record that crosses the bridge.
+ * The members of the bridge object (bridge/tandrel-api.ts) that the window's runtime client uses,
+ * under the same names. The settings record is typed by its own module; here it is the plain JSON
+ * record that crosses the bridge.
  */
-export interface TandrelBridge {
+export interface RendererBridge {
   platform?: string;
   getSettings(): Promise<unknown>;
   setSettings(patch: unknown): Promise<unknown>;
@@ -57,15 +58,9 @@ export interface TandrelBridge {
   logError?(category: string, message: string, detail?: unknown): Promise<unknown>;
 }
 
-declare global {
-  interface Window {
-    tandrel?: Partial<TandrelBridge> & Record<string, unknown>;
-  }
-}
-
 /** The page's bridge object, or none when the bridge script did not load. */
-export function getBridge(): (Partial<TandrelBridge> & Record<string, unknown>) | undefined {
+export function getBridge(): Partial<RendererBridge> | undefined {
   if (typeof window === "undefined") return undefined;
-  const bridge = window.tandrel;
-  return typeof bridge === "object" && bridge !== null ? bridge : undefined;
+  const bridge: unknown = (window as { tandrel?: unknown }).tandrel;
+  return typeof bridge === "object" && bridge !== null ? (bridge as Partial<RendererBridge>) : undefined;
 }

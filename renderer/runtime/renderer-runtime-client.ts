@@ -7,7 +7,7 @@ import {
   type RuntimeSseEndMessage,
   type RuntimeSseErrorMessage,
   type RuntimeSseEventMessage,
-  type TandrelBridge,
+  type RendererBridge,
   type Unsubscribe,
 } from "../bridge-types";
 
@@ -32,18 +32,18 @@ export interface RendererRuntimeClient {
 
 export interface RendererRuntimeClientDeps {
   /** Looks the bridge object up at each call; the page's global by default. */
-  bridge?: () => Partial<TandrelBridge> | undefined;
+  bridge?: () => Partial<RendererBridge> | undefined;
 }
 
-function member<K extends keyof TandrelBridge>(
-  lookup: () => Partial<TandrelBridge> | undefined,
+function member<K extends keyof RendererBridge>(
+  lookup: () => Partial<RendererBridge> | undefined,
   name: K,
-): NonNullable<TandrelBridge[K]> {
+): NonNullable<RendererBridge[K]> {
   const bridge = lookup();
   if (!bridge) throw new Error("tandrel bridge missing");
   const value = bridge[name];
   if (typeof value !== "function") throw new Error(`tandrel bridge missing member ${String(name)}`);
-  return (value as (...args: unknown[]) => unknown).bind(bridge) as NonNullable<TandrelBridge[K]>;
+  return (value as (...args: unknown[]) => unknown).bind(bridge) as NonNullable<RendererBridge[K]>;
 }
 
 export function createRendererRuntimeClient(deps: RendererRuntimeClientDeps = {}): RendererRuntimeClient {

@@ -6,7 +6,7 @@ import type {
   RuntimeSseEndMessage,
   RuntimeSseErrorMessage,
   RuntimeSseEventMessage,
-  TandrelBridge,
+  RendererBridge,
 } from "../../renderer/bridge-types";
 
 export interface RecordedRuntimeRequest {
@@ -34,7 +34,7 @@ export function textReply(body: string, status = 200): RuntimeHttpResult {
 type Handler<T> = (message: T) => void;
 
 export interface FakeBridge {
-  bridge: TandrelBridge;
+  bridge: RendererBridge;
   /** The settings record `getSettings` answers, and `setSettings` merges patches into. */
   settings: Record<string, unknown>;
   /** Replaces how `getSettings` answers (for reads that stay in flight or fail). */
