@@ -1,0 +1,320 @@
+// The agent's turn: model request → tool calls → model request … until the model answers without
+// tools, the round cap is reached, the turn is interrupted or the model API fails. Everything the
+// turn opened is settled before it returns, so no item of a finished turn stays pending.
+import { ModelError } from "../model/errors";
+import type { ModelClient } from "../model/model-client";
+import type { ChatMessage, ChatToolSpec, ModelUsage } from "../model/types";
+import { createBoundary, type SandboxMode } from "../sandbox/boundary";
+import type { CommandSandbox } from "../sandbox/command-sandbox";
+import { userShell } from "../tools/shell";
+import type { ToolDefinition } from "../tools/types";
+import { historyMessages, toolResultContent } from "./conversation";
+import type { ModelSlots } from "./model-slots";
+import type { PendingDecisions } from "./pending-decisions";
+import { buildSystemPrompt } from "./system-prompt";
+import { runToolCall } from "./tool-call";
+import type { AgentItem, AgentTurnInput, AgentTurnOutcome, TurnUsageTotals } from "./turn-types";
+import { REQUEST_USER_INPUT, requestUserInputSpec } from "./user-input-tool";
+
+/** Model rounds one turn may take before it stops and hands back to the user. */
+export const MAX_MODEL_ROUNDS_PER_TURN = 60;
+
+export interface AgentDeps {
+  modelClient: ModelClient;
+  /** The runtime's model (command line); "auto" and empty turn models map to it. */
+  defaultModel: string;
+  dataDir: string;
+  tools: ToolDefinition[];
+  decisions: PendingDecisions;
+  slots: ModelSlots;
+  sandboxFor(mode: SandboxMode): CommandSandbox;
+  /** Environment of child processes, secrets removed. */
+  childEnv: Record<string, string>;
+  /** Replaces the runtime's own secrets by value (safe on any text). */
+  redactKnown(value: unknown): unknown;
+  /** Also replaces secret-shaped texts (for error messages). */
+  redactText(text: string): string;
+  newId(prefix: string): string;
+  now?: () => Date;
+  maxRounds?: number;
+  platform?: string;
+}
+
+export function resolveTurnModel(model: string | undefined, fallback: string): string {
+  const trimmed = model?.trim() ?? "";
+  return !trimmed || trimmed.toLowerCase() === "auto" ? fallback : trimmed;
+}
+
+function isTerminal(item: AgentItem): boolean {
+  switch (item.kind) {
+    case "approval":
+    case "user_input":
+      return item.status !== "pending";
+    case "assistant_text":
+    case "assistant_reasoning":
+      return item.status !== "running";
+    default:
+      return item.status !== "pending" && item.status !== "running";
+  }
+}
+
+function settledStatus(item: AgentItem, aborted: boolean): string {
+  switch (item.kind) {
+    case "approval":
+      return "failed";
+    case "user_input":
+      return "cancelled";
+    case "assistant_text":
+    case "assistant_reasoning":
+      return aborted ? "aborted" : "completed";
+    default:
+      return aborted ? "aborted" : "failed";
+  }
+}
+
+const emptyTotals = (model: string): TurnUsageTotals => ({
+  input_tokens: 0,
+  output_tokens: 0,
+  reasoning_tokens: 0,
+  total_tokens: 0,
+  prompt_cache_hit_tokens: 0,
+  prompt_cache_miss_tokens: 0,
+  model,
+});
+
+function addUsage(totals: TurnUsageTotals, usage: ModelUsage) {
+  totals.input_tokens += usage.input_tokens;
+  totals.output_tokens += usage.output_tokens;
+  totals.reasoning_tokens += usage.reasoning_tokens;
+  totals.total_tokens += usage.total_tokens;
+  totals.prompt_cache_hit_tokens += usage.prompt_cache_hit_tokens;
+  totals.prompt_cache_miss_tokens += usage.prompt_cache_miss_tokens;
+}
+
+export async function runAgentTurn(deps: AgentDeps, input: AgentTurnInput): Promise<AgentTurnOutcome> {
+  const now = () => (deps.now ?? (() => new Date()))().toISOString();
+  const model = resolveTurnModel(input.model, deps.defaultModel);
+  const totals = emptyTotals(model);
+  const { recorder, signal } = input;
+  const opened: AgentItem[] = [];
+  const track = (item: AgentItem) => void opened.push(item);
+
+  const planMode = input.mode === "plan";
+  const tools = deps.tools.filter((tool) => !planMode || tool.toolKind === "tool_call");
+  const toolMap = new Map(tools.map((tool) => [tool.name, tool]));
+  const specs: ChatToolSpec[] = [
+    ...tools.map((tool) => ({
+      type: "function" as const,
+      function: { name: tool.name, description: tool.description, parameters: tool.parameters },
+    })),
+    { type: "function", function: requestUserInputSpec },
+  ];
+  const boundary = createBoundary({
+    mode: input.sandboxMode,
+    workspace: input.workspace,
+    dataDir: deps.dataDir,
+  });
+  const sandbox = deps.sandboxFor(input.sandboxMode);
+
+  const messages: ChatMessage[] = [
+    {
+      role: "system",
+      content: buildSystemPrompt({
+        workspace: input.workspace,
+        approvalPolicy: input.approvalPolicy,
+        sandboxMode: input.sandboxMode,
+        platform: deps.platform ?? process.platform,
+        shell: userShell(deps.childEnv),
+        date: now().slice(0, 10),
+        goalObjective: input.goalObjective,
+        toolNames: [...tools.map((tool) => tool.name), REQUEST_USER_INPUT],
+      }),
+    },
+    ...historyMessages(input.history),
+    { role: "user", content: input.userText },
+  ];
+
+  const settle = (aborted: boolean) => {
+    for (const item of opened) {
+      if (isTerminal(item)) continue;
+      item.status = settledStatus(item, aborted);
+      item.finishedAt = now();
+      recorder.updateItem(item);
+      if (item.kind === "user_input") {
+        recorder.emit("user_input_resolved", { inputId: item.id, itemId: item.id, status: item.status });
+      }
+    }
+  };
+  const aborted = (): AgentTurnOutcome => {
+    settle(true);
+    return { status: "aborted", message: "The turn was interrupted", usage: totals };
+  };
+
+  try {
+    const maxRounds = deps.maxRounds ?? MAX_MODEL_ROUNDS_PER_TURN;
+    for (let round = 1; round <= maxRounds; round++) {
+      for (const text of input.takeSteers?.() ?? []) {
+        const item: AgentItem = {
+          id: deps.newId("item"),
+          kind: "user_message",
+          threadId: input.threadId,
+          turnId: input.turnId,
+          text,
+          steer: true,
+          createdAt: now(),
+        };
+        recorder.addItem(item);
+        messages.push({ role: "user", content: text });
+      }
+      if (signal.aborted) return aborted();
+
+      // Streamed assistant items exist from their first fragment, so a reload mid-stream shows them.
+      const streamed: Record<"assistant_reasoning" | "assistant_text", AgentItem | null> = {
+        assistant_reasoning: null,
+        assistant_text: null,
+      };
+      const fragment = (kind: "assistant_reasoning" | "assistant_text", text: string) => {
+        let item = streamed[kind];
+        if (!item) {
+          item = {
+            id: deps.newId("item"),
+            kind,
+            threadId: input.threadId,
+            turnId: input.turnId,
+            round,
+            text: "",
+            status: "running",
+            createdAt: now(),
+          };
+          streamed[kind] = item;
+          track(item);
+          recorder.addItem(item);
+        }
+        const safe = deps.redactKnown(text) as string;
+        item.text = `${item.text as string}${safe}`;
+        recorder.textDelta(item, safe);
+      };
+      const callIds = new Map<number, string>();
+      let readyCount = 0;
+      const closeStreamed = (status: "completed" | "aborted") => {
+        for (const item of Object.values(streamed)) {
+          if (item?.status !== "running") continue;
+          item.status = status;
+          item.finishedAt = now();
+          recorder.updateItem(item, "item_completed");
+        }
+      };
+
+      let release: (() => void) | null = null;
+      let result: Awaited<ReturnType<ModelClient["streamChat"]>>;
+      try {
+        release = await deps.slots.acquire(signal);
+        result = await deps.modelClient.streamChat(
+          { model, messages, tools: specs, reasoningEffort: input.reasoningEffort },
+          {
+            onReasoning: (text) => fragment("assistant_reasoning", text),
+            onContent: (text) => fragment("assistant_text", text),
+            onToolCallReady: (index, _modelId, name) => {
+              const callId = deps.newId("call");
+              callIds.set(index, callId);
+              readyCount++;
+              recorder.emit("tool_call_ready", { callId, toolName: name, readyCount });
+            },
+          },
+          signal,
+        );
+      } catch (error) {
+        closeStreamed(signal.aborted ? "aborted" : "completed");
+        if (signal.aborted || (error instanceof ModelError && error.code === "aborted")) return aborted();
+        settle(false);
+        const code = error instanceof ModelError ? error.code : "internal_error";
+        const message =
+          error instanceof ModelError
+            ? error.message
+            : `The model request failed: ${(error as Error)?.message ?? error}`;
+        return { status: "failed", code, message: deps.redactText(message), usage: totals };
+      } finally {
+        release?.();
+      }
+      closeStreamed("completed");
+      if (result.usage) {
+        addUsage(totals, result.usage);
+        recorder.emit("usage", { usage: { ...totals }, round });
+      }
+      if (result.toolCalls.length === 0) return { status: "completed", usage: totals };
+
+      const wireCalls = result.toolCalls.map((call, index) => ({
+        callId: callIds.get(index) ?? deps.newId("call"),
+        name: call.function.name,
+        rawArguments: call.function.arguments,
+      }));
+      const assistantMessage: ChatMessage = {
+        role: "assistant",
+        content: result.content || null,
+        tool_calls: wireCalls.map((call) => ({
+          id: call.callId,
+          type: "function",
+          function: { name: call.name, arguments: call.rawArguments || "{}" },
+        })),
+      };
+      const toolMessages: ChatMessage[] = [];
+      for (const call of wireCalls) {
+        if (signal.aborted) return aborted();
+        const outcome = await runToolCall(
+          {
+            threadId: input.threadId,
+            turnId: input.turnId,
+            round,
+            policy: input.approvalPolicy,
+            boundary,
+            sandbox,
+            env: deps.childEnv,
+            signal,
+            tools: toolMap,
+            decisions: deps.decisions,
+            recorder,
+            track,
+            newId: deps.newId,
+            now,
+            redactKnown: deps.redactKnown,
+            redactText: deps.redactText,
+          },
+          call,
+        );
+        toolMessages.push({
+          role: "tool",
+          tool_call_id: call.callId,
+          content: toolResultContent(outcome.output, outcome.isError),
+        });
+        if (outcome.aborted || signal.aborted) return aborted();
+      }
+      messages.push(assistantMessage, ...toolMessages);
+      recorder.emit("tool_result_upload_wait", { toolResultCount: toolMessages.length });
+    }
+    const message = `Stopped after ${maxRounds} model rounds in one turn without a final answer. Send a message to let the agent continue.`;
+    const item: AgentItem = {
+      id: deps.newId("item"),
+      kind: "error",
+      threadId: input.threadId,
+      turnId: input.turnId,
+      message,
+      code: "turn_round_limit",
+      severity: "warning",
+      createdAt: now(),
+    };
+    recorder.addItem(item);
+    recorder.emit("error", { itemId: item.id, message, code: "turn_round_limit", severity: "warning" });
+    return { status: "completed", usage: totals };
+  } catch (error) {
+    if (signal.aborted) return aborted();
+    settle(false);
+    return {
+      status: "failed",
+      code: "internal_error",
+      message: deps.redactText(`The agent failed: ${(error as Error)?.message ?? error}`),
+      usage: totals,
+    };
+  } finally {
+    settle(signal.aborted);
+  }
+}
