@@ -3,9 +3,12 @@
 
 import os from "node:os";
 import path from "node:path";
-import { type AppSettings, buildMergedSettings } from "../../shared/settings/app-settings";
+import {
+  type AppSettings,
+  buildMergedSettings,
+  normalizeStoredSettings,
+} from "../../shared/settings/app-settings";
 import { configureSettingsHome, getSettingsHome } from "../../shared/settings/paths";
-import { normalizeStoredSettings } from "../../shared/settings/stored-settings";
 import { createPlatformSecretProtector, type SecretProtector } from "../shell/secrets";
 import type { AtomicWriteOptions } from "./atomic-write";
 import { JsonSettingsStore, type SettingsRecordModel, serializeSettingsRecord } from "./json-settings-store";

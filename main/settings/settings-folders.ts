@@ -3,13 +3,16 @@
 
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { type AppSettings, defaultSettings } from "../../shared/settings/app-settings";
+import {
+  type AppSettings,
+  defaultSettings,
+  normalizeStoredSettings,
+} from "../../shared/settings/app-settings";
 import {
   normalizeClawChannelWorkspaceRoot,
   normalizeClawConversationWorkspaceRoot,
   normalizeWorkspaceRoot,
 } from "../../shared/settings/paths";
-import { normalizeStoredSettings } from "../../shared/settings/stored-settings";
 
 export const WELCOME_DOCUMENT_NAME = "welcome.md";
 

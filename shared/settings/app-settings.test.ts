@@ -7,9 +7,9 @@ import {
   normalizeAppSettings,
   normalizeGuiUpdateChannel,
   normalizeLogSettings,
+  normalizeStoredSettings,
 } from "./app-settings";
 import { configureSettingsHome, DEFAULT_WORKSPACE_ROOT } from "./paths";
-import { normalizeStoredSettings } from "./stored-settings";
 
 const HOME = "/home/ada";
 

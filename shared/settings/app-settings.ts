@@ -20,7 +20,13 @@ import {
   normalizeModelProviderSettings,
 } from "./model-providers";
 import { asRecord, type UnknownRecord } from "./normalize-helpers";
-import { DEFAULT_WORKSPACE_ROOT } from "./paths";
+import {
+  DEFAULT_WORKSPACE_ROOT,
+  normalizeClawChannelWorkspaceRoot,
+  normalizeClawConversationWorkspaceRoot,
+  normalizeWorkspaceRoot,
+  normalizeWriteWorkspaceRoot,
+} from "./paths";
 import {
   defaultScheduleSettings,
   mergeScheduleSettings,
@@ -261,4 +267,47 @@ export function buildMergedSettings(parsed: unknown): UnknownRecord {
   merged.schedule = mergeScheduleSettings(defaults.schedule, file.schedule);
   merged.codePromptPrefix = textOrEmpty(file.codePromptPrefix);
   return merged;
+}
+
+/**
+ * `normalizeAppSettings` plus the rules for stored folder paths: "~" expanded, relative paths
+ * taken under the home folder, empty ones defaulted. Main process only: the window has no home
+ * folder, so there the paths stay as they are.
+ */
+export function normalizeStoredSettings(value: unknown): AppSettings {
+  const record = normalizeAppSettings(value);
+  const write = record.write;
+  const defaultWorkspaceRoot = normalizeWriteWorkspaceRoot(write.defaultWorkspaceRoot);
+  const activeWorkspaceRoot = normalizeWriteWorkspaceRoot(write.activeWorkspaceRoot || defaultWorkspaceRoot);
+  const workspaces: string[] = [];
+  for (const entry of [
+    defaultWorkspaceRoot,
+    activeWorkspaceRoot,
+    ...write.workspaces.map(normalizeWriteWorkspaceRoot),
+  ]) {
+    if (entry && !workspaces.includes(entry)) workspaces.push(entry);
+  }
+  return {
+    ...record,
+    workspaceRoot: normalizeWorkspaceRoot(record.workspaceRoot),
+    write: {
+      defaultWorkspaceRoot,
+      activeWorkspaceRoot,
+      workspaces,
+      inlineCompletion: write.inlineCompletion,
+    },
+    claw: {
+      ...record.claw,
+      channels: record.claw.channels.map((channel) => {
+        const normalizedChannel = { ...channel, workspaceRoot: normalizeClawChannelWorkspaceRoot(channel) };
+        return {
+          ...normalizedChannel,
+          conversations: channel.conversations.map((conversation) => ({
+            ...conversation,
+            workspaceRoot: normalizeClawConversationWorkspaceRoot(channel, conversation),
+          })),
+        };
+      }),
+    },
+  };
 }
