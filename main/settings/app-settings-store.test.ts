@@ -249,6 +249,58 @@ describe("settings store secrets", () => {
     expect((await readJson()).claw.channels[0].platformCredential).toBeUndefined();
   });
 
+  it("migrates a legacy file and protects its key at the first save", async () => {
+    await writeSettings({
+      agentProvider: "brineloft",
+      quorvex: { apiKey: "sk-legacy", port: 7878 },
+      locale: "zh",
+    });
+    const store = openStore();
+    const loaded = await store.load();
+    expect(loaded.provider.apiKey).toBe("sk-legacy");
+    expect(loaded.agents.vek.port).toBe(8899);
+    await store.patch({ theme: "dark" });
+    const written = await readJson();
+    expect(written).not.toHaveProperty("quorvex");
+    expect(written).not.toHaveProperty("agentProvider");
+    expect(await filesContaining(userData, "sk-legacy")).toEqual([]);
+    expect((await openStore().load()).provider.apiKey).toBe("sk-legacy");
+  });
+
+  it("refuses to seal a new secret while the keyring holding the file's key does not answer", async () => {
+    const toolDir = path.join(root, "bin");
+    await fs.mkdir(toolDir, { recursive: true });
+    await fs.writeFile(
+      path.join(toolDir, "secret-tool"),
+      `#!/bin/sh
+[ -f "${toolDir}/locked" ] && exec sleep 30
+case "$1" in
+  lookup) [ -f "${toolDir}/secret" ] && cat "${toolDir}/secret" && exit 0; exit 1 ;;
+  store) cat > "${toolDir}/secret" ;;
+esac
+`,
+      { mode: 0o755 },
+    );
+    const keyring = () =>
+      createSecretServiceKeyring({
+        profile: userData,
+        timeoutMs: 300,
+        env: { ...process.env, PATH: `${toolDir}${path.delimiter}${process.env.PATH ?? ""}` },
+      });
+    await openStore({ keyring: keyring() }).patch({ provider: { apiKey: "sk-1" } });
+    const before = await readFile();
+    await fs.writeFile(path.join(toolDir, "locked"), "");
+
+    const store = openStore({ keyring: keyring() });
+    expect((await store.load()).provider.apiKey).toBe("");
+    await expect(store.patch({ claw: { im: { secret: "hook" } } })).rejects.toThrow(
+      /keyring .* not available/,
+    );
+    expect(await readFile()).toBe(before);
+    expect((await store.load()).claw.im.secret).toBe("");
+    await expect(fs.access(path.join(userData, SETTINGS_KEY_FILE_NAME))).rejects.toThrow();
+  });
+
   it("seals with the Secret Service data key when secret-tool answers", async () => {
     const toolDir = path.join(root, "bin");
     await fs.mkdir(toolDir, { recursive: true });
