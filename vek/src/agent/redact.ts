@@ -34,3 +34,13 @@ export function redactValue(value: unknown, redact: (text: string) => string): u
   }
   return value;
 }
+
+/** Replaces only the given secrets, by value: safe on file contents and command output, where
+ * secret-shaped patterns would also hit ordinary code. */
+export function createKnownSecretRedactor(secrets: Array<string | undefined>): (value: unknown) => unknown {
+  const known = secrets
+    .filter((s): s is string => typeof s === "string" && s.trim().length >= 6)
+    .map((s) => s.trim());
+  const text = (value: string) => known.reduce((out, secret) => out.split(secret).join(REDACTED), value);
+  return (value) => (known.length ? redactValue(value, text) : value);
+}

@@ -20,7 +20,7 @@ import type { ToolDefinition } from "../tools/types";
 import { type ApprovalPolicy, APPROVAL_POLICIES } from "./approval-policy";
 import { createModelSlots } from "./model-slots";
 import { createPendingDecisions, type PendingDecisions } from "./pending-decisions";
-import { createRedactor, redactValue } from "./redact";
+import { createKnownSecretRedactor, createRedactor } from "./redact";
 import { type AgentDeps, runAgentTurn } from "./turn-loop";
 import type { AgentItem, AgentTurnInput, HistoryTurn, TurnRecorder } from "./turn-types";
 
@@ -59,7 +59,6 @@ const externalTool: ToolDefinition = {
 };
 
 function deps(extra: Partial<AgentDeps> = {}): AgentDeps {
-  const redactKnown = createRedactor([KEY]);
   return {
     modelClient: createModelClient({ baseUrl: fake.baseUrl, apiKey: KEY, sleep: async () => {} }),
     defaultModel: "deepseek-v4-pro",
@@ -69,8 +68,8 @@ function deps(extra: Partial<AgentDeps> = {}): AgentDeps {
     slots: createModelSlots(),
     sandboxFor: (mode: SandboxMode) => createCommandSandbox(mode),
     childEnv: childEnvironment(),
-    redactKnown: (value) => redactValue(value, redactKnown),
-    redactText: redactKnown,
+    redactKnown: createKnownSecretRedactor([KEY]),
+    redactText: createRedactor([KEY]),
     newId: (prefix) => `${prefix}_${++ids}`,
     ...extra,
   };
