@@ -3,7 +3,42 @@
 import type { z } from "zod";
 import { CHANNEL_PAYLOAD_SCHEMAS } from "../main/ipc/channel-payload-schemas";
 import { parseIpcPayload } from "../main/ipc/parse-ipc-payload";
+import { defaultSettings } from "../shared/settings/app-settings";
+import { normalizeStoredSettings } from "../shared/settings/stored-settings";
 import { inlineCompletionRequest } from "../test/fixtures/ipc-payloads";
+
+// The settings screen sends the whole record; a used one holds channels, tasks and profiles.
+const settingsRecord = normalizeStoredSettings({
+  ...defaultSettings(),
+  provider: {
+    apiKey: "sk-general",
+    providers: Array.from({ length: 5 }, (_, i) => ({
+      id: `p${i}`,
+      name: `Provider ${i}`,
+      baseUrl: `http://127.0.0.1:90${i}0/v1`,
+      models: Array.from({ length: 20 }, (_, m) => `model-${m}`),
+    })),
+  },
+  claw: {
+    channels: Array.from({ length: 10 }, (_, i) => ({
+      id: `im-${i}`,
+      provider: "feishu",
+      platformCredential: { kind: "feishu", appId: `cli_${i}`, appSecret: "secret", ownerId: `ou_${i}` },
+      conversations: Array.from({ length: 10 }, (_, c) => ({
+        id: `c${c}`,
+        chatId: `oc_${c}`,
+        localThreadId: `t${c}`,
+      })),
+    })),
+  },
+  schedule: {
+    tasks: Array.from({ length: 50 }, (_, i) => ({
+      title: `Task ${i}`,
+      prompt: "Summarise the day's changes.",
+      schedule: { kind: "daily", timeOfDay: "08:30" },
+    })),
+  },
+});
 
 interface BenchCase {
   channel: string;
@@ -12,6 +47,7 @@ interface BenchCase {
 }
 
 const cases: BenchCase[] = [
+  { channel: "settings:set", schema: CHANNEL_PAYLOAD_SCHEMAS["settings:set"], payload: settingsRecord },
   {
     channel: "write:inline-completion",
     schema: CHANNEL_PAYLOAD_SCHEMAS["write:inline-completion"],

@@ -47,10 +47,12 @@ import {
   writeRichClipboardPayloadSchema,
 } from "./payloads/write-payloads";
 import { runtimeRequestPayloadSchema } from "./runtime-request-schema";
+import { settingsPatchSchema } from "./settings-patch/settings-patch-schema";
 import { streamIdSchema } from "./text-rules";
 
 export const CHANNEL_PAYLOAD_SCHEMAS = {
   "runtime:request": runtimeRequestPayloadSchema,
+  "settings:set": settingsPatchSchema,
   "skill:save-file": skillSaveFilePayloadSchema,
   "skill:install-github": githubSkillInstallPayloadSchema,
   "skill:install-bundled": bundledSkillInstallPayloadSchema,

@@ -104,7 +104,7 @@ describe("channel payloads", () => {
   });
 
   it("has a schema for every channel that takes data", () => {
-    expect(Object.keys(CHANNEL_PAYLOAD_SCHEMAS)).toHaveLength(43);
+    expect(Object.keys(CHANNEL_PAYLOAD_SCHEMAS)).toHaveLength(44);
   });
 });
 

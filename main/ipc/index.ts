@@ -11,4 +11,5 @@ export * from "./payloads/workspace-payloads";
 export * from "./payloads/write-payloads";
 export * from "./runtime-endpoints";
 export * from "./runtime-request-schema";
+export * from "./settings-patch";
 export * from "./text-rules";
