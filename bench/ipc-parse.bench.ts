@@ -3,8 +3,7 @@
 import type { z } from "zod";
 import { CHANNEL_PAYLOAD_SCHEMAS } from "../main/ipc/channel-payload-schemas";
 import { parseIpcPayload } from "../main/ipc/parse-ipc-payload";
-import { defaultSettings } from "../shared/settings/app-settings";
-import { normalizeStoredSettings } from "../shared/settings/stored-settings";
+import { defaultSettings, normalizeStoredSettings } from "../shared/settings/app-settings";
 import { inlineCompletionRequest } from "../test/fixtures/ipc-payloads";
 
 // The settings screen sends the whole record; a used one holds channels, tasks and profiles.

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { defaultSettings } from "../../../shared/settings/app-settings";
-import { normalizeStoredSettings } from "../../../shared/settings/stored-settings";
+import { defaultSettings, normalizeStoredSettings } from "../../../shared/settings/app-settings";
 import { parseIpcPayload } from "../parse-ipc-payload";
 import { stripLegacySettingsPatchKeys } from "./legacy-keys";
 import { settingsPatchSchema } from "./settings-patch-schema";
