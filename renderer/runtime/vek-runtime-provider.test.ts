@@ -518,3 +518,29 @@ describe("connect", () => {
     await expect(provider.connect()).rejects.toThrow("failed to list threads (401)");
   });
 });
+
+describe("with the application's settings model", () => {
+  it("creates threads and answers approvals from the runtime section of the settings", async () => {
+    const { runtimeSettingsModel } = await import("./runtime-settings");
+    const fake = createFakeBridge({ agents: { vek: { approvalPolicy: "never", sandboxMode: "read-only" } } });
+    fake.respond = (request) => jsonReply(request.path === "/v1/threads" ? THREAD_REPLY : {});
+    const client = createRendererRuntimeClient({ bridge: () => fake.bridge });
+    const provider = createVekRuntimeProvider({ client, settingsModel: runtimeSettingsModel });
+    await provider.createThread();
+    expect(fake.calls.runtimeRequest[0]?.json).toEqual({
+      workspace: "~/.tandrel/default_workspace",
+      model: "deepseek-v4-pro",
+      mode: "agent",
+      approvalPolicy: "never",
+      sandboxMode: "read-only",
+    });
+    const onApproval = () => {
+      throw new Error("the user is not asked under never");
+    };
+    await provider.handleApprovalRequest({ approvalId: "a1" }, { onApproval } as never);
+    expect(fake.calls.runtimeRequest[1]).toMatchObject({
+      path: "/v1/approvals/a1",
+      json: { decision: "deny" },
+    });
+  });
+});
