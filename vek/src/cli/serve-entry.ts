@@ -1,3 +1,63 @@
-// Entry of the agent runtime program.
-console.error("vek: not built yet");
-process.exit(1);
+// Entry of the agent runtime program (`vek serve`).
+
+import { mkdirSync } from "node:fs";
+import { loadRuntimeConfig } from "../config/load-config";
+import { resolveDataDir, resolveRuntimeSettings } from "../config/runtime-settings";
+import { installLifecycle } from "../runtime/process-lifecycle";
+import { ListenError, startRuntime } from "../runtime/create-runtime";
+import { createLogger } from "../util/log";
+import { VEK_VERSION } from "../version";
+import { parseArgs, UsageError } from "./parse-args";
+
+/** Variables that must not reach the commands and servers the runtime starts. */
+const SECRET_ENV = ["VEK_RUNTIME_TOKEN", "DEEPSEEK_API_KEY", "OPENAI_API_KEY", "ELECTRON_RUN_AS_NODE"];
+
+async function main(): Promise<void> {
+  const secrets: string[] = [];
+  const logger = createLogger(() => secrets);
+  let runtime: Awaited<ReturnType<typeof startRuntime>>;
+  try {
+    const cli = parseArgs(process.argv.slice(2));
+    const dataDir = resolveDataDir(cli);
+    mkdirSync(dataDir, { recursive: true });
+    const config = loadRuntimeConfig(dataDir);
+    const settings = resolveRuntimeSettings(cli, process.env, config, dataDir);
+    secrets.push(settings.token, settings.apiKey);
+    if (config.serve.runtimeToken) secrets.push(config.serve.runtimeToken);
+    if (config.serve.apiKey) secrets.push(config.serve.apiKey);
+    for (const name of SECRET_ENV) delete process.env[name];
+    for (const problem of config.configErrors) logger.warn(`config: ${problem}`);
+    runtime = await startRuntime({ settings, config, logger });
+    logger.info(
+      `listening on ${settings.host}:${runtime.port} (storage ${settings.storage.backend}, ${settings.insecure ? "insecure" : "token required"})`,
+    );
+    process.stdout.write(
+      `VEK_READY ${JSON.stringify({
+        service: "vek",
+        mode: "serve",
+        host: settings.host,
+        port: runtime.port,
+        pid: process.pid,
+        version: VEK_VERSION,
+      })}\n`,
+    );
+  } catch (error) {
+    if (error instanceof UsageError) {
+      process.stderr.write(`vek: ${error.message}\n`);
+      process.exit(2);
+    }
+    if (error instanceof ListenError) {
+      process.stderr.write(`vek: ${error.message}\n`);
+      process.exit(1);
+    }
+    logger.error(`start failed: ${(error as Error)?.stack ?? String(error)}`);
+    process.exit(1);
+  }
+  installLifecycle({
+    stop: (reason) => runtime.stop(reason),
+    log: (message) => logger.info(message),
+    exit: (code) => process.exit(code),
+  });
+}
+
+void main();

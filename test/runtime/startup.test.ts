@@ -1,0 +1,111 @@
+import { createServer, type Server } from "node:net";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { hostArgs, makeTempRoot, removeTempRoots, startRuntime, stopAllRuntimes } from "./runtime-harness";
+
+afterEach(stopAllRuntimes);
+afterAll(removeTempRoots);
+
+describe("runtime start", () => {
+  it("prints one ready line with the real port after binding, and answers /health", async () => {
+    const runtime = await startRuntime();
+    const ready = runtime.readyLine!;
+    expect(ready).toMatchObject({ service: "vek", mode: "serve", host: "127.0.0.1" });
+    expect(typeof ready.port).toBe("number");
+    expect(ready.port).toBeGreaterThan(0);
+    expect(runtime.stdout.split("VEK_READY ").length).toBe(2);
+    const health = await runtime.request("GET", "/health");
+    expect(health.status).toBe(200);
+    expect(health.body).toMatchObject({
+      status: "ok",
+      service: "vek",
+      mode: "serve",
+      pid: runtime.child.pid,
+    });
+  });
+
+  it("accepts a leading serve and flags in any order, with --flag=value", async () => {
+    const { dataDir } = makeTempRoot();
+    const runtime = await startRuntime({
+      dataDir,
+      args: [
+        hostArgs(dataDir)[0]!,
+        "serve",
+        "--model=m",
+        "--token-economy-mode",
+        "true",
+        "--port",
+        "0",
+        `--data-dir=${dataDir}`,
+        "--host",
+        "127.0.0.1",
+      ],
+    });
+    expect((await runtime.request("GET", "/v1/threads?limit=1")).status).toBe(200);
+  });
+
+  const badLines: [string, (args: string[]) => string[], RegExp][] = [
+    ["an unknown approval policy", (a) => replace(a, "--approval-policy", "sometimes"), /--approval-policy/],
+    ["an unknown sandbox mode", (a) => replace(a, "--sandbox-mode", "jail"), /--sandbox-mode/],
+    [
+      "a token economy value that is not a boolean",
+      (a) => replace(a, "--token-economy-mode", "yes"),
+      /token-economy/,
+    ],
+    ["port 70000", (a) => replace(a, "--port", "70000"), /--port/],
+    ["a non-loopback host", (a) => replace(a, "--host", "0.0.0.0"), /--host/],
+    ["an unknown flag", (a) => [...a, "--colour"], /--colour/],
+  ];
+
+  it.each(badLines)("exits with code 2 and one line on %s", async (_name, change, pattern) => {
+    const { dataDir } = makeTempRoot();
+    const runtime = await startRuntime({ dataDir, args: change(hostArgs(dataDir)), waitForReady: false });
+    const exit = await runtime.exited;
+    expect(exit.code).toBe(2);
+    const lines = runtime.stderr.trim().split("\n");
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(pattern);
+    expect(runtime.stdout).not.toContain("VEK_READY");
+  });
+
+  it("refuses to start without a token unless insecure", async () => {
+    const { dataDir } = makeTempRoot();
+    const runtime = await startRuntime({ dataDir, token: "", args: hostArgs(dataDir), waitForReady: false });
+    expect((await runtime.exited).code).toBe(2);
+    expect(runtime.stderr).toMatch(/VEK_RUNTIME_TOKEN/);
+  });
+
+  it("exits non-zero naming the port when it is taken", async () => {
+    const blocker: Server = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, "127.0.0.1", resolve));
+    const port = (blocker.address() as { port: number }).port;
+    try {
+      const { dataDir } = makeTempRoot();
+      const runtime = await startRuntime({ dataDir, args: hostArgs(dataDir, port), waitForReady: false });
+      const exit = await runtime.exited;
+      expect(exit.code).not.toBe(0);
+      expect(runtime.stderr.trim().split("\n")).toHaveLength(1);
+      expect(runtime.stderr).toContain(String(port));
+      expect(runtime.stdout).not.toContain("VEK_READY");
+    } finally {
+      blocker.close();
+    }
+  });
+
+  it("starts with a broken config section, reporting it in the runtime info", async () => {
+    const runtime = await startRuntime({
+      config: { capabilities: { web: { enabled: "yes" } }, runtime: { toolStorm: { threshold: 1 } } },
+    });
+    const info = await runtime.request("GET", "/v1/runtime/info");
+    expect(info.status).toBe(200);
+    expect(info.body).toMatchObject({ service: "vek", insecure: false, capabilities: {} });
+    expect(info.body.configErrors.join("\n")).toMatch(/capabilities\.web/);
+    expect(info.body.configErrors.join("\n")).toMatch(/runtime/);
+    expect(runtime.stderr).toMatch(/capabilities\.web/);
+  });
+});
+
+function replace(args: string[], flag: string, value: string): string[] {
+  const out = [...args];
+  out[out.indexOf(flag) + 1] = value;
+  return out;
+}

@@ -1,0 +1,152 @@
+// One thread's append-only event log: one JSON record per line. A kill -9 during an append
+// can leave a torn last line; opening the log drops it (and any line that does not parse),
+// so no corrupt record is ever replayed and later appends start on a clean line.
+
+import { closeSync, ftruncateSync, openSync, readSync, statSync, writeSync } from "node:fs";
+import type { RuntimeEvent } from "../../../shared/runtime/events";
+
+const READ_CHUNK = 1 << 20;
+
+export class EventLogFile {
+  private readonly seqs: number[] = [];
+  private readonly offsets: number[] = [];
+  private size = 0;
+  private fd: number | undefined;
+  /** Lines dropped while opening (torn or not JSON), for the log. */
+  readonly dropped: number;
+
+  constructor(readonly path: string) {
+    this.dropped = this.scan();
+  }
+
+  get lastSeq(): number {
+    return this.seqs.length > 0 ? this.seqs[this.seqs.length - 1]! : 0;
+  }
+
+  append(event: RuntimeEvent): void {
+    const line = Buffer.from(`${JSON.stringify(event)}\n`, "utf8");
+    const fd = this.descriptor();
+    let written = 0;
+    while (written < line.length)
+      written += writeSync(fd, line, written, line.length - written, this.size + written);
+    this.seqs.push(event.seq);
+    this.offsets.push(this.size);
+    this.size += line.length;
+  }
+
+  read(afterSeq: number, limit: number): RuntimeEvent[] {
+    const start = firstGreater(this.seqs, afterSeq);
+    if (start >= this.seqs.length || limit <= 0) return [];
+    const end = Math.min(this.seqs.length, start + limit);
+    const from = this.offsets[start]!;
+    const to = end < this.offsets.length ? this.offsets[end]! : this.size;
+    const buffer = Buffer.alloc(to - from);
+    const fd = this.descriptor();
+    let read = 0;
+    while (read < buffer.length) {
+      const n = readSync(fd, buffer, read, buffer.length - read, from + read);
+      if (n === 0) break;
+      read += n;
+    }
+    const events: RuntimeEvent[] = [];
+    let lineStart = 0;
+    for (let i = 0; i < read; i++) {
+      if (buffer[i] !== 10) continue;
+      // A corrupt line in the middle of the log is not in the index but may lie inside the range.
+      try {
+        const event = JSON.parse(buffer.toString("utf8", lineStart, i)) as RuntimeEvent;
+        if (typeof event?.seq === "number" && event.seq > afterSeq) events.push(event);
+      } catch {}
+      lineStart = i + 1;
+    }
+    return events;
+  }
+
+  close(): void {
+    if (this.fd !== undefined) {
+      closeSync(this.fd);
+      this.fd = undefined;
+    }
+  }
+
+  private descriptor(): number {
+    if (this.fd === undefined) this.fd = openSync(this.path, "a+", 0o600);
+    return this.fd;
+  }
+
+  /** Builds the seq → offset index; rewrites nothing but a torn or corrupt tail. */
+  private scan(): number {
+    let fileSize: number;
+    try {
+      fileSize = statSync(this.path).size;
+    } catch {
+      return 0;
+    }
+    const fd = openSync(this.path, "r+");
+    let dropped = 0;
+    let goodEnd = 0;
+    let corruptTail = false;
+    try {
+      let carry = Buffer.alloc(0);
+      let carryOffset = 0;
+      let position = 0;
+      const chunk = Buffer.alloc(READ_CHUNK);
+      while (position < fileSize) {
+        const n = readSync(fd, chunk, 0, chunk.length, position);
+        if (n === 0) break;
+        position += n;
+        const data = carry.length > 0 ? Buffer.concat([carry, chunk.subarray(0, n)]) : chunk.subarray(0, n);
+        let lineStart = 0;
+        for (let i = 0; i < data.length; i++) {
+          if (data[i] !== 10) continue;
+          const offset = carryOffset + lineStart;
+          const seq = parseSeq(data.toString("utf8", lineStart, i));
+          if (seq !== undefined && seq > this.lastSeq) {
+            this.seqs.push(seq);
+            this.offsets.push(offset);
+            goodEnd = carryOffset + i + 1;
+            corruptTail = false;
+          } else {
+            dropped++;
+            corruptTail = true;
+          }
+          lineStart = i + 1;
+        }
+        carry = Buffer.from(data.subarray(lineStart));
+        carryOffset += lineStart;
+      }
+      if (carry.length > 0) {
+        dropped++;
+        corruptTail = true;
+      }
+      // Lines that follow the last good record are torn writes: cut them off so the next
+      // append starts a clean line. A bad line in the middle cannot be cut out without a
+      // rewrite; the index simply skips it.
+      if (corruptTail) ftruncateSync(fd, goodEnd);
+      this.size = corruptTail ? goodEnd : fileSize;
+    } finally {
+      closeSync(fd);
+    }
+    return dropped;
+  }
+}
+
+function parseSeq(line: string): number | undefined {
+  try {
+    const value = JSON.parse(line);
+    return typeof value?.seq === "number" && Number.isInteger(value.seq) ? value.seq : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function firstGreater(sorted: number[], value: number): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (sorted[mid]! <= value) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}

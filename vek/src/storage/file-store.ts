@@ -1,0 +1,204 @@
+// The "file" backend: per thread a folder with `thread.json`, one `turn-<id>.json` per turn
+// (written atomically) and the append-only `events.jsonl`. Inside a batch, writes are
+// collected and land at its end: records first, then events, so that a client is never
+// told about a change that a restart would not show.
+
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import type { RuntimeEvent } from "../../../shared/runtime/events";
+import type { RuntimeItem } from "../../../shared/runtime/records";
+import { writeJsonAtomicSync } from "../util/atomic-write";
+import { isSafeId } from "../util/ids";
+import { EventLogFile } from "./event-log-file";
+import type { RuntimeStore, StoredThread, StoredTurn, StoredTurnWithItems } from "./runtime-store";
+
+interface TurnFile extends StoredTurnWithItems {
+  ordinal: number;
+}
+
+const MAX_OPEN_LOGS = 32;
+
+export function openFileStore(root: string, onWarning: (message: string) => void = () => {}): RuntimeStore {
+  const threadsDir = join(root, "threads");
+  mkdirSync(threadsDir, { recursive: true });
+  clearLeftovers(threadsDir);
+
+  /** Turns of threads already read, so that an item update rewrites only its turn's file. */
+  const turnCache = new Map<string, Map<string, TurnFile>>();
+  const logs = new Map<string, EventLogFile>();
+  let depth = 0;
+  const pendingThreads = new Map<string, StoredThread>();
+  const pendingTurns = new Map<string, TurnFile>();
+  let pendingEvents: RuntimeEvent[] = [];
+
+  const threadDir = (threadId: string) => {
+    if (!isSafeId(threadId)) throw new Error(`unsafe thread id ${JSON.stringify(threadId)}`);
+    return join(threadsDir, threadId);
+  };
+
+  const turnsOf = (threadId: string): Map<string, TurnFile> => {
+    let turns = turnCache.get(threadId);
+    if (turns) return turns;
+    turns = new Map();
+    const dir = threadDir(threadId);
+    if (existsSync(dir)) {
+      for (const name of readdirSync(dir)) {
+        if (!name.startsWith("turn-") || !name.endsWith(".json")) continue;
+        try {
+          const turn = JSON.parse(readFileSync(join(dir, name), "utf8")) as TurnFile;
+          turns.set(turn.id, turn);
+        } catch (error) {
+          onWarning(`turn file ${name} of thread ${threadId} skipped: ${(error as Error).message}`);
+        }
+      }
+    }
+    turnCache.set(threadId, turns);
+    return turns;
+  };
+
+  const logOf = (threadId: string): EventLogFile => {
+    let log = logs.get(threadId);
+    if (log) {
+      // Most recently used last, so the oldest is closed first.
+      logs.delete(threadId);
+      logs.set(threadId, log);
+      return log;
+    }
+    mkdirSync(threadDir(threadId), { recursive: true });
+    log = new EventLogFile(join(threadDir(threadId), "events.jsonl"));
+    if (log.dropped > 0)
+      onWarning(`event log of thread ${threadId}: ${log.dropped} torn or corrupt record(s) dropped`);
+    logs.set(threadId, log);
+    if (logs.size > MAX_OPEN_LOGS) {
+      const [oldestId, oldest] = logs.entries().next().value as [string, EventLogFile];
+      oldest.close();
+      logs.delete(oldestId);
+    }
+    return log;
+  };
+
+  const writeThread = (thread: StoredThread) => {
+    mkdirSync(threadDir(thread.id), { recursive: true });
+    writeJsonAtomicSync(join(threadDir(thread.id), "thread.json"), thread);
+  };
+  const writeTurn = (turn: TurnFile) => {
+    mkdirSync(threadDir(turn.threadId), { recursive: true });
+    writeJsonAtomicSync(join(threadDir(turn.threadId), `turn-${turn.id}.json`), turn);
+  };
+
+  const flush = () => {
+    const threads = [...pendingThreads.values()];
+    const turns = [...pendingTurns.values()];
+    const events = pendingEvents;
+    pendingThreads.clear();
+    pendingTurns.clear();
+    pendingEvents = [];
+    for (const thread of threads) writeThread(thread);
+    for (const turn of turns) writeTurn(turn);
+    for (const event of events) logOf(event.threadId).append(event);
+  };
+
+  const turnFor = (threadId: string, turnId: string): TurnFile => {
+    const turn = turnsOf(threadId).get(turnId);
+    if (!turn) throw new Error(`turn ${turnId} of thread ${threadId} is not stored`);
+    return turn;
+  };
+
+  return {
+    backend: "file",
+    location: root,
+    loadThreads() {
+      const threads: StoredThread[] = [];
+      for (const name of readdirSync(threadsDir)) {
+        if (!isSafeId(name)) continue;
+        const file = join(threadsDir, name, "thread.json");
+        if (!existsSync(file)) continue;
+        try {
+          threads.push(JSON.parse(readFileSync(file, "utf8")));
+        } catch (error) {
+          onWarning(`thread ${name} skipped: ${(error as Error).message}`);
+        }
+      }
+      return threads;
+    },
+    loadTurns(threadId) {
+      return [...turnsOf(threadId).values()]
+        .sort((a, b) => a.ordinal - b.ordinal)
+        .map(({ ordinal: _ordinal, ...turn }) => structuredClone(turn));
+    },
+    putThread(thread) {
+      const copy = structuredClone(thread);
+      if (depth > 0) pendingThreads.set(thread.id, copy);
+      else writeThread(copy);
+    },
+    putTurn(turn: StoredTurn, ordinal) {
+      const turns = turnsOf(turn.threadId);
+      const existing = turns.get(turn.id);
+      const next: TurnFile = { ...structuredClone(turn), ordinal, items: existing?.items ?? [] };
+      turns.set(turn.id, next);
+      if (depth > 0) pendingTurns.set(turn.id, next);
+      else writeTurn(next);
+    },
+    putItem(item: RuntimeItem, ordinal) {
+      const turn = turnFor(item.threadId, item.turnId);
+      turn.items[ordinal] = structuredClone(item);
+      if (depth > 0) pendingTurns.set(turn.id, turn);
+      else writeTurn(turn);
+    },
+    deleteThread(threadId) {
+      const dir = threadDir(threadId);
+      logs.get(threadId)?.close();
+      logs.delete(threadId);
+      turnCache.delete(threadId);
+      pendingThreads.delete(threadId);
+      for (const [id, turn] of pendingTurns) if (turn.threadId === threadId) pendingTurns.delete(id);
+      pendingEvents = pendingEvents.filter((event) => event.threadId !== threadId);
+      if (!existsSync(dir)) return;
+      // Renamed first, so a crash mid-removal never leaves a half thread that still loads.
+      const trash = join(threadsDir, `.deleted-${threadId}-${process.pid}`);
+      renameSync(dir, trash);
+      rmSync(trash, { recursive: true, force: true });
+    },
+    appendEvent(event) {
+      if (depth > 0) pendingEvents.push(event);
+      else logOf(event.threadId).append(event);
+    },
+    readEvents(threadId, afterSeq, limit) {
+      if (!existsSync(threadDir(threadId))) return [];
+      return logOf(threadId).read(afterSeq, limit);
+    },
+    lastEventSeq(threadId) {
+      if (!existsSync(threadDir(threadId))) return 0;
+      return logOf(threadId).lastSeq;
+    },
+    batch(fn) {
+      depth++;
+      try {
+        return fn();
+      } finally {
+        // The in-memory state already holds the changes, so they land even when fn threw.
+        depth--;
+        if (depth === 0) flush();
+      }
+    },
+    close() {
+      if (depth === 0) flush();
+      for (const log of logs.values()) log.close();
+      logs.clear();
+    },
+  };
+}
+
+function clearLeftovers(threadsDir: string): void {
+  for (const name of readdirSync(threadsDir)) {
+    if (name.startsWith(".deleted-")) rmSync(join(threadsDir, name), { recursive: true, force: true });
+  }
+  for (const name of readdirSync(threadsDir)) {
+    const dir = join(threadsDir, name);
+    if (!isSafeId(name)) continue;
+    try {
+      for (const file of readdirSync(dir))
+        if (file.endsWith(".tmp")) rmSync(join(dir, file), { force: true });
+    } catch {}
+  }
+}

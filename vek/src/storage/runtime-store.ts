@@ -1,0 +1,45 @@
+// The storage interface both backends implement. Calls are synchronous: a change and the
+// event that reports it are written in one step, so the detail of a thread and its
+// `latestSeq` always agree, and nothing a client was told about is lost on kill -9.
+
+import type { RuntimeEvent } from "../../../shared/runtime/events";
+import type { RuntimeItem, RuntimeThread, RuntimeTurn } from "../../../shared/runtime/records";
+import type { StorageBackend } from "../../../shared/runtime/settings-values";
+
+/** A thread as stored: `status` is only "idle" or "archived"; "running" is derived. */
+export interface StoredThread extends Omit<RuntimeThread, "status" | "turnCount"> {
+  status: "idle" | "archived";
+  /** The turn that was running when the record was last written; cleared when it ends. */
+  activeTurnId?: string;
+  /** The highest seq ever given to an event of this thread, so seq never goes back. */
+  latestSeq: number;
+  turnCount: number;
+}
+
+export type StoredTurn = Omit<RuntimeTurn, "items">;
+
+export interface StoredTurnWithItems extends StoredTurn {
+  items: RuntimeItem[];
+}
+
+export interface RuntimeStore {
+  readonly backend: StorageBackend;
+  /** Where the data lives, for the runtime info. */
+  readonly location: string;
+  loadThreads(): StoredThread[];
+  /** Turns of a thread in creation order, each with its items in creation order. */
+  loadTurns(threadId: string): StoredTurnWithItems[];
+  putThread(thread: StoredThread): void;
+  /** `ordinal` is the turn's index in its thread. */
+  putTurn(turn: StoredTurn, ordinal: number): void;
+  /** `ordinal` is the item's index in its turn. */
+  putItem(item: RuntimeItem, ordinal: number): void;
+  deleteThread(threadId: string): void;
+  appendEvent(event: RuntimeEvent): void;
+  /** Events with seq > afterSeq, in order, at most `limit`. */
+  readEvents(threadId: string, afterSeq: number, limit: number): RuntimeEvent[];
+  lastEventSeq(threadId: string): number;
+  /** Runs `fn` as one unit: all of its writes land, or (on a crash) none. */
+  batch<T>(fn: () => T): T;
+  close(): void;
+}

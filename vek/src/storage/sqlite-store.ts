@@ -1,0 +1,130 @@
+// The "hybrid" backend: SQLite through better-sqlite3 in WAL mode. Records are kept as JSON
+// text beside the columns that order and find them.
+
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import Database from "better-sqlite3";
+import type { RuntimeEvent } from "../../../shared/runtime/events";
+import type { RuntimeItem } from "../../../shared/runtime/records";
+import type { RuntimeStore, StoredThread, StoredTurn, StoredTurnWithItems } from "./runtime-store";
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS threads (
+  id TEXT PRIMARY KEY,
+  record TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS turns (
+  id TEXT PRIMARY KEY,
+  thread_id TEXT NOT NULL,
+  ordinal INTEGER NOT NULL,
+  record TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS turns_by_thread ON turns(thread_id, ordinal);
+CREATE TABLE IF NOT EXISTS items (
+  id TEXT PRIMARY KEY,
+  thread_id TEXT NOT NULL,
+  turn_id TEXT NOT NULL,
+  ordinal INTEGER NOT NULL,
+  record TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS items_by_turn ON items(turn_id, ordinal);
+CREATE INDEX IF NOT EXISTS items_by_thread ON items(thread_id);
+CREATE TABLE IF NOT EXISTS events (
+  thread_id TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  record TEXT NOT NULL,
+  PRIMARY KEY (thread_id, seq)
+) WITHOUT ROWID;
+`;
+
+export function openSqliteStore(path: string): RuntimeStore {
+  mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma("journal_mode = WAL");
+  // With WAL, NORMAL loses nothing on a process crash (kill -9); only a power cut may drop
+  // the last transactions, never corrupt the file.
+  db.pragma("synchronous = NORMAL");
+  db.pragma("busy_timeout = 5000");
+  db.exec(SCHEMA);
+
+  const statements = {
+    loadThreads: db.prepare("SELECT record FROM threads"),
+    loadTurns: db.prepare("SELECT record FROM turns WHERE thread_id = ? ORDER BY ordinal"),
+    loadItems: db.prepare("SELECT turn_id, record FROM items WHERE thread_id = ? ORDER BY turn_id, ordinal"),
+    putThread: db.prepare(
+      "INSERT INTO threads (id, record) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET record = excluded.record",
+    ),
+    putTurn: db.prepare(
+      "INSERT INTO turns (id, thread_id, ordinal, record) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET record = excluded.record, ordinal = excluded.ordinal",
+    ),
+    putItem: db.prepare(
+      "INSERT INTO items (id, thread_id, turn_id, ordinal, record) VALUES (?, ?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET record = excluded.record, ordinal = excluded.ordinal",
+    ),
+    deleteThread: db.prepare("DELETE FROM threads WHERE id = ?"),
+    deleteTurns: db.prepare("DELETE FROM turns WHERE thread_id = ?"),
+    deleteItems: db.prepare("DELETE FROM items WHERE thread_id = ?"),
+    deleteEvents: db.prepare("DELETE FROM events WHERE thread_id = ?"),
+    appendEvent: db.prepare("INSERT INTO events (thread_id, seq, record) VALUES (?, ?, ?)"),
+    readEvents: db.prepare("SELECT record FROM events WHERE thread_id = ? AND seq > ? ORDER BY seq LIMIT ?"),
+    lastSeq: db.prepare("SELECT MAX(seq) AS seq FROM events WHERE thread_id = ?"),
+  };
+
+  const deleteAll = db.transaction((threadId: string) => {
+    statements.deleteEvents.run(threadId);
+    statements.deleteItems.run(threadId);
+    statements.deleteTurns.run(threadId);
+    statements.deleteThread.run(threadId);
+  });
+
+  let open = true;
+  return {
+    backend: "hybrid",
+    location: path,
+    loadThreads() {
+      return (statements.loadThreads.all() as { record: string }[]).map((row) => JSON.parse(row.record));
+    },
+    loadTurns(threadId) {
+      const turns = (statements.loadTurns.all(threadId) as { record: string }[]).map(
+        (row) => ({ ...JSON.parse(row.record), items: [] }) as StoredTurnWithItems,
+      );
+      const byId = new Map(turns.map((turn) => [turn.id, turn]));
+      for (const row of statements.loadItems.all(threadId) as { turn_id: string; record: string }[]) {
+        byId.get(row.turn_id)?.items.push(JSON.parse(row.record));
+      }
+      return turns;
+    },
+    putThread(thread: StoredThread) {
+      statements.putThread.run(thread.id, JSON.stringify(thread));
+    },
+    putTurn(turn: StoredTurn, ordinal: number) {
+      statements.putTurn.run(turn.id, turn.threadId, ordinal, JSON.stringify(turn));
+    },
+    putItem(item: RuntimeItem, ordinal: number) {
+      statements.putItem.run(item.id, item.threadId, item.turnId, ordinal, JSON.stringify(item));
+    },
+    deleteThread(threadId) {
+      deleteAll(threadId);
+    },
+    appendEvent(event: RuntimeEvent) {
+      statements.appendEvent.run(event.threadId, event.seq, JSON.stringify(event));
+    },
+    readEvents(threadId, afterSeq, limit) {
+      return (statements.readEvents.all(threadId, afterSeq, limit) as { record: string }[]).map((row) =>
+        JSON.parse(row.record),
+      );
+    },
+    lastEventSeq(threadId) {
+      const row = statements.lastSeq.get(threadId) as { seq: number | null } | undefined;
+      return row?.seq ?? 0;
+    },
+    batch(fn) {
+      if (db.inTransaction) return fn();
+      return db.transaction(fn)();
+    },
+    close() {
+      if (!open) return;
+      open = false;
+      db.close();
+    },
+  };
+}

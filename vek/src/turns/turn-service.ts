@@ -1,0 +1,393 @@
+// Starts turns, hands them to the runner, interrupts them and ends them. One active turn
+// per thread; every ended turn has all its items settled and exactly one end event.
+
+import type { RuntimeEventInput } from "../../../shared/runtime/events";
+import type {
+  RuntimeItem,
+  RuntimeTurn,
+  TurnStartReply,
+  UserMessageItem,
+} from "../../../shared/runtime/records";
+import { isTerminalTurnStatus } from "../../../shared/runtime/records";
+import type { EventHub } from "../events/event-hub";
+import { errors, RuntimeError } from "../http/runtime-error";
+import type { ThreadRegistry, ThreadState } from "../threads/thread-registry";
+import type { Clock } from "../util/clock";
+import { newId } from "../util/ids";
+import type { Logger } from "../util/log";
+import { settledStatus, type TurnEnd } from "./settle-items";
+import { createTurnRecorder } from "./turn-recorder";
+import type { TurnOutcome, TurnRequest, TurnRunner, TurnSettings } from "./turn-runner";
+
+export const RESTART_ABORT_MESSAGE = "Runtime restarted while the turn was running";
+export const STOP_ABORT_MESSAGE = "runtime stopped";
+export const INTERRUPT_MESSAGE = "Turn interrupted";
+
+/** How long an interrupted runner may take to wind down before the turn is ended for it. */
+const RUNNER_GRACE_MS = 3000;
+
+export interface TurnStartInput extends Omit<TurnRequest, "mode" | "model"> {
+  mode?: TurnRequest["mode"];
+  model?: string;
+}
+
+export interface TurnServiceDeps {
+  registry: ThreadRegistry;
+  hub: EventHub;
+  clock: Clock;
+  logger: Logger;
+  runner: TurnRunner;
+  settings: () => TurnSettings;
+  resolveWorkspace: (workspace: string) => string;
+  goal: (threadId: string) => ReturnType<import("./turn-runner").TurnRunContext["goal"]>;
+  todos: (threadId: string) => ReturnType<import("./turn-runner").TurnRunContext["todos"]>;
+  /** Whether an attachment id names a stored attachment. */
+  attachmentExists: (id: string) => boolean;
+}
+
+interface ActiveTurn {
+  state: ThreadState;
+  turn: RuntimeTurn;
+  controller: AbortController;
+  abortMessage?: string;
+  ended: boolean;
+  done: Promise<void>;
+  flushTextItems(): void;
+}
+
+export class TurnService {
+  private readonly active = new Map<string, ActiveTurn>();
+
+  constructor(private readonly deps: TurnServiceDeps) {}
+
+  isActive(threadId: string): boolean {
+    return this.active.has(threadId);
+  }
+
+  activeCount(): number {
+    return this.active.size;
+  }
+
+  start(threadId: string, input: TurnStartInput): TurnStartReply {
+    const { registry, hub, clock } = this.deps;
+    const state = registry.require(threadId);
+    if (this.active.has(threadId)) throw errors.turnInProgress(threadId);
+    for (const id of input.attachmentIds) {
+      if (!this.deps.attachmentExists(id)) {
+        throw new RuntimeError("attachment_validation_failed", `Attachment ${id} not found`, {
+          details: { attachmentId: id },
+        });
+      }
+    }
+    const settings = this.deps.settings();
+    const requested = input.model?.trim() || undefined;
+    const threadModel = state.record.model;
+    const model =
+      requested && requested !== "auto"
+        ? requested
+        : threadModel && threadModel !== "auto"
+          ? threadModel
+          : settings.model;
+    const request: TurnRequest = {
+      ...input,
+      model,
+      requestedModel: requested,
+      mode: input.mode ?? state.record.mode,
+    };
+    const now = clock().toISOString();
+    const disclosure = {
+      attachmentIds: [...input.attachmentIds],
+      activeSkillIds: [],
+      injectedMemoryIds: [],
+      skillInjectionBytes: 0,
+    };
+    const turn: RuntimeTurn = {
+      id: newId("turn"),
+      threadId,
+      kind: "chat",
+      status: "running",
+      mode: request.mode,
+      model,
+      ...(input.reasoningEffort ? { reasoningEffort: input.reasoningEffort } : {}),
+      createdAt: now,
+      ...disclosure,
+      items: [],
+    };
+    const userMessage: UserMessageItem = {
+      id: newId("item"),
+      kind: "user_message",
+      threadId,
+      turnId: turn.id,
+      createdAt: now,
+      text: input.prompt,
+      ...(input.displayText !== undefined ? { displayText: input.displayText } : {}),
+      ...disclosure,
+    };
+    const history = registry.turns(state).filter((t) => !t.discarded);
+    const controller = new AbortController();
+    const activeTurn: ActiveTurn = {
+      state,
+      turn,
+      controller,
+      ended: false,
+      done: Promise.resolve(),
+      flushTextItems: () => {},
+    };
+
+    hub.transaction(() => {
+      registry.turns(state).push(turn);
+      registry.saveTurn(state, turn);
+      turn.items.push(userMessage);
+      registry.saveItem(turn, userMessage);
+      state.activeTurnId = turn.id;
+      state.record.turnCount = registry.turns(state).length;
+      state.record.updatedAt = now;
+      registry.saveThread(state);
+      const { items: _items, ...header } = turn;
+      hub.append(threadId, { kind: "turn_started", turnId: turn.id, turn: structuredClone(header) });
+      hub.append(threadId, {
+        kind: "item_created",
+        turnId: turn.id,
+        itemId: userMessage.id,
+        item: structuredClone(userMessage),
+      });
+    });
+    this.active.set(threadId, activeTurn);
+
+    const recorder = createTurnRecorder({
+      registry,
+      hub,
+      clock,
+      state,
+      turn,
+      isOpen: () => !activeTurn.ended,
+    });
+    activeTurn.flushTextItems = recorder.flushTextItems;
+    const context = {
+      thread: registry.view(state),
+      turn: structuredClone(turn),
+      userMessage: structuredClone(userMessage),
+      history: structuredClone(history),
+      workspacePath: this.deps.resolveWorkspace(state.record.workspace),
+      request,
+      settings,
+      signal: controller.signal,
+      recorder,
+      goal: () => this.deps.goal(threadId),
+      todos: () => this.deps.todos(threadId),
+    };
+    activeTurn.done = (async () => {
+      let outcome: TurnOutcome;
+      try {
+        outcome = await this.deps.runner.run(context);
+      } catch (error) {
+        this.deps.logger.error(`turn ${turn.id} runner failed: ${(error as Error).stack ?? String(error)}`);
+        outcome = {
+          status: "failed",
+          code: "internal_error",
+          message: `Turn failed: ${(error as Error).message}`,
+        };
+      }
+      if (controller.signal.aborted) outcome = { status: "aborted", message: activeTurn.abortMessage };
+      this.finish(activeTurn, outcome);
+    })();
+
+    return {
+      threadId,
+      turnId: turn.id,
+      userMessageItemId: userMessage.id,
+      turn: { id: turn.id, status: turn.status, createdAt: turn.createdAt },
+    };
+  }
+
+  /** Interrupts a turn and resolves once it has ended. An ended turn is left as it is. */
+  async interrupt(
+    threadId: string,
+    turnId: string,
+    options: { discard?: boolean } = {},
+  ): Promise<RuntimeTurn> {
+    const { registry, hub } = this.deps;
+    const state = registry.require(threadId);
+    const turn = registry.turns(state).find((t) => t.id === turnId);
+    if (!turn) throw errors.turnNotFound(threadId, turnId);
+    const activeTurn = this.active.get(threadId);
+    if (activeTurn && activeTurn.turn.id === turnId) await this.abort(activeTurn, INTERRUPT_MESSAGE);
+    if (options.discard && !turn.discarded) {
+      hub.transaction(() => {
+        turn.discarded = true;
+        registry.saveTurn(state, turn);
+      });
+    }
+    return turn;
+  }
+
+  /** Ends the running turn of a thread, if any (before an archive or delete). */
+  async abortThread(threadId: string, message: string = INTERRUPT_MESSAGE): Promise<void> {
+    const activeTurn = this.active.get(threadId);
+    if (activeTurn) await this.abort(activeTurn, message);
+  }
+
+  async stopAll(message: string = STOP_ABORT_MESSAGE, graceMs = RUNNER_GRACE_MS): Promise<void> {
+    await Promise.all(
+      [...this.active.values()].map((activeTurn) => this.abort(activeTurn, message, graceMs)),
+    );
+  }
+
+  /** Turns found running in storage were cut off by a crash or kill: end them as aborted. */
+  recoverInterruptedTurns(): number {
+    const { registry, hub } = this.deps;
+    let recovered = 0;
+    for (const state of registry.all()) {
+      if (!state.record.activeTurnId) continue;
+      const turns = registry.turns(state);
+      for (const turn of turns) {
+        if (isTerminalTurnStatus(turn.status)) continue;
+        restoreStreamedText(hub, state.record.id, turn);
+        this.endTurn(state, turn, { status: "aborted", message: RESTART_ABORT_MESSAGE });
+        recovered++;
+      }
+      if (state.record.activeTurnId) {
+        hub.transaction(() => {
+          state.activeTurnId = undefined;
+          registry.saveThread(state);
+        });
+      }
+    }
+    return recovered;
+  }
+
+  private async abort(activeTurn: ActiveTurn, message: string, graceMs = RUNNER_GRACE_MS): Promise<void> {
+    if (activeTurn.ended) return;
+    if (!activeTurn.controller.signal.aborted) {
+      activeTurn.abortMessage = message;
+      activeTurn.controller.abort(new RuntimeError("aborted", message));
+    }
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      activeTurn.done,
+      new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, graceMs);
+      }),
+    ]);
+    clearTimeout(timer);
+    // A runner that does not return in time loses the turn; its later writes are ignored.
+    if (!activeTurn.ended) {
+      this.deps.logger.warn(`turn ${activeTurn.turn.id} did not stop within ${graceMs} ms; ended for it`);
+      this.finish(activeTurn, { status: "aborted", message });
+    }
+  }
+
+  private finish(activeTurn: ActiveTurn, outcome: TurnOutcome): void {
+    if (activeTurn.ended) return;
+    activeTurn.ended = true;
+    activeTurn.flushTextItems();
+    if (this.active.get(activeTurn.state.record.id) === activeTurn)
+      this.active.delete(activeTurn.state.record.id);
+    if (!this.deps.registry.get(activeTurn.state.record.id)) return; // thread deleted meanwhile
+    this.endTurn(activeTurn.state, activeTurn.turn, outcome);
+  }
+
+  private endTurn(state: ThreadState, turn: RuntimeTurn, outcome: TurnOutcome): void {
+    const { registry, hub, clock } = this.deps;
+    const threadId = state.record.id;
+    const end: TurnEnd = outcome.status;
+    hub.transaction(() => {
+      const now = clock().toISOString();
+      for (const item of turn.items) {
+        const status = settledStatus(item, end);
+        if (status === undefined) continue;
+        Object.assign(item, { status, finishedAt: item.finishedAt ?? now });
+        registry.saveItem(turn, item);
+        hub.append(threadId, {
+          kind: "item_updated",
+          turnId: turn.id,
+          itemId: item.id,
+          item: structuredClone(item),
+        } as RuntimeEventInput);
+      }
+      let errorItem: RuntimeItem | undefined;
+      if (outcome.status === "failed") {
+        errorItem = {
+          id: newId("item"),
+          kind: "error",
+          threadId,
+          turnId: turn.id,
+          createdAt: now,
+          finishedAt: now,
+          message: outcome.message,
+          code: outcome.code,
+          ...(outcome.details !== undefined ? { details: outcome.details } : {}),
+          severity: "error",
+        };
+        turn.items.push(errorItem);
+        registry.saveItem(turn, errorItem);
+        hub.append(threadId, {
+          kind: "item_created",
+          turnId: turn.id,
+          itemId: errorItem.id,
+          item: structuredClone(errorItem),
+        });
+      }
+      turn.status = outcome.status;
+      turn.finishedAt = now;
+      if (outcome.status === "failed") {
+        turn.error = outcome.message;
+        turn.errorCode = outcome.code;
+      } else if (outcome.status === "aborted") {
+        turn.error = outcome.message ?? INTERRUPT_MESSAGE;
+      }
+      registry.saveTurn(state, turn);
+      if (state.activeTurnId === turn.id) state.activeTurnId = undefined;
+      state.record.updatedAt = now;
+      registry.saveThread(state);
+      if (outcome.status === "completed") hub.append(threadId, { kind: "turn_completed", turnId: turn.id });
+      else if (outcome.status === "aborted") {
+        hub.append(threadId, { kind: "turn_aborted", turnId: turn.id, message: turn.error });
+      } else {
+        hub.append(threadId, {
+          kind: "turn_failed",
+          turnId: turn.id,
+          itemId: errorItem!.id,
+          message: outcome.message,
+          code: outcome.code,
+          ...(outcome.details !== undefined ? { details: outcome.details } : {}),
+          severity: "error",
+        });
+      }
+    });
+  }
+}
+
+/** After a crash, an open assistant item holds only what was stored last; its deltas hold all. */
+function restoreStreamedText(hub: EventHub, threadId: string, turn: RuntimeTurn): void {
+  const open = new Map<string, RuntimeItem & { text: string }>();
+  for (const item of turn.items) {
+    if (
+      (item.kind === "assistant_text" || item.kind === "assistant_reasoning") &&
+      item.status === "running"
+    ) {
+      open.set(item.id, item);
+    }
+  }
+  if (open.size === 0) return;
+  const texts = new Map<string, string>();
+  let after = 0;
+  for (;;) {
+    const events = hub.read(threadId, after, 1000);
+    if (events.length === 0) break;
+    for (const event of events) {
+      if (
+        (event.kind === "assistant_text_delta" || event.kind === "assistant_reasoning_delta") &&
+        event.itemId &&
+        open.has(event.itemId)
+      ) {
+        texts.set(event.itemId, (texts.get(event.itemId) ?? "") + event.item.text);
+      }
+    }
+    after = events[events.length - 1]!.seq;
+  }
+  for (const [id, text] of texts) {
+    const item = open.get(id)!;
+    if (text.length > item.text.length) item.text = text;
+  }
+}

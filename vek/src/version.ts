@@ -1,0 +1,1 @@
+export const VEK_VERSION = "0.1.0";
