@@ -1,7 +1,7 @@
 // The "file" backend: per thread a folder with `thread.json`, one `turn-<id>.json` per turn
 // (written atomically) and the append-only `events.jsonl`. Inside a batch, writes are
-// collected and land at its end: records first, then events, so that a client is never
-// told about a change that a restart would not show.
+// collected and land at its end: records first, then events, so that no event is stored
+// (or delivered) for a change that a restart would not show.
 
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from "node:fs";
 import { join } from "node:path";
@@ -93,8 +93,12 @@ export function openFileStore(root: string, onWarning: (message: string) => void
     pendingThreads.clear();
     pendingTurns.clear();
     pendingEvents = [];
-    for (const thread of threads) writeThread(thread);
+    // A thread that names a running turn is written before the turns, one that names none
+    // after them: so after a kill at any point, a turn left running on disk always has its
+    // thread pointing at it, and the next start can end it.
+    for (const thread of threads) if (thread.activeTurnId) writeThread(thread);
     for (const turn of turns) writeTurn(turn);
+    for (const thread of threads) if (!thread.activeTurnId) writeThread(thread);
     for (const event of events) logOf(event.threadId).append(event);
   };
 
