@@ -90,8 +90,8 @@ describe("channel payloads", () => {
     ],
     ["claw:im-install:poll", { provider: "slack", deviceCode: "d" }, "provider: Invalid option"],
   ])("%s refuses %j", (channel, payload, issue) => {
-    const message = refusal(channel, payload);
-    expect(message.startsWith(`Invalid payload for ${channel}: ${issue}`)).toBe(true);
+    const expected = `Invalid payload for ${channel}: ${issue}`;
+    expect(refusal(channel, payload).slice(0, expected.length)).toBe(expected);
   });
 
   it("checks fields in table order, unlisted ones after the listed ones", () => {
@@ -135,8 +135,10 @@ describe("inline completion request", () => {
       "policy.acceptanceCriteria.0: Invalid input",
     ],
   ])("refuses %j", (change, issue) => {
-    const message = refusal("write:inline-completion", { ...inlineCompletionRequest, ...change });
-    expect(message.startsWith(`Invalid payload for write:inline-completion: ${issue}`)).toBe(true);
+    const expected = `Invalid payload for write:inline-completion: ${issue}`;
+    expect(
+      refusal("write:inline-completion", { ...inlineCompletionRequest, ...change }).slice(0, expected.length),
+    ).toBe(expected);
   });
 });
 

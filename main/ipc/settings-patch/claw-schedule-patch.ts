@@ -67,8 +67,12 @@ const weixinCredentialPatchSchema = z.strictObject({
   createdAt: timeText,
 });
 
-/** The Feishu form is tried first, so a credential without `kind` is read as Feishu. */
-export const clawImPlatformCredentialPatchSchema = z.union([
+/**
+ * A credential without `kind` is read in the Feishu form. Picking the form by `kind` accepts
+ * exactly what trying the Feishu form and then the Weixin form would, and names the failed
+ * member instead of a bare "Invalid input".
+ */
+export const clawImPlatformCredentialPatchSchema = z.discriminatedUnion("kind", [
   feishuCredentialPatchSchema,
   weixinCredentialPatchSchema,
 ]);

@@ -120,12 +120,17 @@ describe("settingsPatchSchema", () => {
     [
       "a Weixin credential with appId",
       { claw: { channels: [{ platformCredential: { kind: "weixin", appId: "x" } }] } },
-      "claw.channels.0.platformCredential: ",
+      'claw.channels.0.platformCredential: Unrecognized key: "appId"',
+    ],
+    [
+      "a credential of another kind",
+      { claw: { channels: [{ platformCredential: { kind: "slack" } }] } },
+      "claw.channels.0.platformCredential.kind: Invalid discriminator value",
     ],
     [
       "an ownerId over 512 characters",
       { claw: { channels: [{ platformCredential: { appId: "x", ownerId: "o".repeat(513) } }] } },
-      "claw.channels.0.platformCredential",
+      "claw.channels.0.platformCredential.ownerId: Too big",
     ],
     [
       "a Feishu address that is not http(s)",
@@ -173,7 +178,8 @@ describe("settingsPatchSchema", () => {
     ["a list", [], "Invalid input: expected object"],
     ["null", null, "Invalid input: expected object"],
   ])("refuses %s", (_name, patch, issue) => {
-    expect(refusal(patch).startsWith(`Invalid payload for settings:set: ${issue}`)).toBe(true);
+    const expected = `Invalid payload for settings:set: ${issue}`;
+    expect(refusal(patch).slice(0, expected.length)).toBe(expected);
   });
 
   it.each<[string, unknown, unknown]>([
