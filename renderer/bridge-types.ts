@@ -1,12 +1,9 @@
 // The bridge object `tandrel` as the window sees it. Members are looked up before use: a page whose
 // bridge script failed to load has no `tandrel`, and a member may be missing.
 
-/** The answer of every relayed runtime call; local failures have status 0. */
-export interface RuntimeHttpResult {
-  ok: boolean;
-  status: number;
-  body: string;
-}
+import type { RuntimeHttpResult } from "../shared/runtime-errors";
+
+export type { RuntimeHttpResult };
 
 export interface RuntimeRequestPayload {
   path: string;

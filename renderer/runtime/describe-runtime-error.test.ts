@@ -106,3 +106,20 @@ describe("runtimeErrorCode", () => {
     expect(runtimeErrorCode(payload, raw)).toBe(code);
   });
 });
+
+describe("with the window's catalogs", () => {
+  it("summarises in the current language", async () => {
+    const { setLanguage } = await import("../i18n");
+    const error = carrier({ code: "missing_api_key", message: "no key" });
+    await setLanguage("en");
+    expect(describeRuntimeError(error).summary).toBe(
+      "DeepSeek API Key is missing. Open Settings and add it before the GUI can start the local runtime.",
+    );
+    await setLanguage("zh");
+    const chinese = describeRuntimeError(error).summary;
+    await setLanguage("en");
+    expect(chinese).not.toBe(describeRuntimeError(error).summary);
+    expect(chinese).not.toContain("common:");
+    expect(describeRuntimeError(undefined).summary).toBe("Runtime request failed. Please try again.");
+  });
+});

@@ -2,52 +2,22 @@
 // whose message is either a plain text or the compact JSON of {code, message, details}; the error
 // description reads it back.
 
-export const KNOWN_VEK_CODES = [
-  "validation_error",
-  "unauthorized",
-  "forbidden",
-  "not_found",
-  "conflict",
-  "rate_limited",
-  "turn_in_progress",
-  "turn_not_running",
-  "approval_not_pending",
-  "capability_unavailable",
-  "provider_unavailable",
-  "policy_blocked",
-  "model_modality_unsupported",
-  "attachment_validation_failed",
-  "internal_error",
-  "not_implemented",
-  "aborted",
-] as const;
+import {
+  parseRuntimeErrorBody,
+  type RuntimeErrorInfo,
+  runtimeErrorToError,
+} from "../../shared/runtime-errors";
 
-export const KNOWN_LEGACY_CODES = [
-  "runtime_auth_required",
-  "runtime_request_failed",
-  "fetch_failed",
-  "runtime_offline",
-  "runtime_port_conflict",
-  "runtime_unhealthy",
-  "runtime_request_user_input_unsupported",
-  "missing_api_key",
-] as const;
-
-const KNOWN_CODES: ReadonlySet<string> = new Set<string>([...KNOWN_VEK_CODES, ...KNOWN_LEGACY_CODES]);
-
-export interface RuntimeErrorInfo {
-  code: string;
-  message: string;
-  details?: unknown;
-}
+export {
+  KNOWN_LEGACY_CODES,
+  KNOWN_VEK_CODES,
+  normalizeCode,
+  type RuntimeErrorInfo,
+  runtimeErrorToError,
+} from "../../shared/runtime-errors";
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** Exact match only: no trimming, no case folding. */
-export function normalizeCode(value: unknown): string {
-  return typeof value === "string" && KNOWN_CODES.has(value) ? value : "unknown";
 }
 
 /** The first candidate that is a text not blank after trimming, trimmed; else "". */
@@ -70,32 +40,9 @@ export function readJsonPayload(raw: string): unknown {
   }
 }
 
-/** The window's reading of a failed runtime answer. */
+/** The window's reading of a failed runtime answer: the shared error-body parser. */
 export function readRuntimeError(body: string | null | undefined, fallback: string): RuntimeErrorInfo {
-  if (typeof body !== "string" || body === "") return { code: "unknown", message: fallback };
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    return { code: "unknown", message: body.trim() || fallback };
-  }
-  if (typeof parsed !== "object" || parsed === null) return { code: "unknown", message: fallback };
-  // A JSON array counts as an object without members.
-  const record: Record<string, unknown> = Array.isArray(parsed) ? {} : (parsed as Record<string, unknown>);
-  const code = normalizeCode(record.code !== undefined && record.code !== null ? record.code : record.error);
-  const message =
-    readString(record.message) || readString(record.error) || readNestedMessage(record.error) || fallback;
-  const info: RuntimeErrorInfo = { code, message };
-  if (Object.hasOwn(record, "details")) info.details = record.details;
-  return info;
-}
-
-export function runtimeErrorToError(info: RuntimeErrorInfo): Error {
-  const hasDetails = Object.hasOwn(info, "details");
-  if (info.code === "unknown" && !hasDetails) return new Error(info.message);
-  const carrier: Record<string, unknown> = { code: info.code, message: info.message };
-  if (hasDetails) carrier.details = info.details;
-  return new Error(JSON.stringify(carrier));
+  return parseRuntimeErrorBody(body, fallback);
 }
 
 /** The parsed JSON of a successful answer; a malformed one fails with the plain fallback text. */

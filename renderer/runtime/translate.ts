@@ -1,16 +1,10 @@
-// The catalog lookup the runtime client's texts go through. Callers may hand in their own
-// (tests, screens bound to another language instance); the default is the window's catalog.
+// The catalog lookup the runtime client's texts go through. Callers may hand in their own (tests,
+// a screen bound to another instance); the default is the window's shared catalog instance.
 
-export type Translate = (key: string, options?: Record<string, unknown>) => string;
+import { i18n, type PrefixedKey } from "../i18n";
 
-let windowTranslate: Translate = (key) => key;
+export type Translate = (key: PrefixedKey, options?: Record<string, unknown>) => string;
 
-/** The window's catalog lookup. */
-export function defaultTranslate(key: string, options?: Record<string, unknown>): string {
-  return windowTranslate(key, options);
-}
+const lookup = i18n.t as unknown as (key: string, options?: Record<string, unknown>) => string;
 
-/** Installs the window's catalog lookup; the catalogs call this once when they are set up. */
-export function setDefaultTranslate(translate: Translate): void {
-  windowTranslate = translate;
-}
+export const defaultTranslate: Translate = (key, options) => lookup.call(i18n, key, options);

@@ -437,7 +437,7 @@ describe("replies", () => {
   ])("%s", async (_name, reply, message) => {
     const { fake, provider } = setup();
     fake.respond = () => reply;
-    await expect(provider.getThreadDetail("t1")).rejects.toThrow(new Error(message));
+    await expect(provider.getThreadDetail("t1")).rejects.toHaveProperty("message", message);
   });
 
   it.each([
@@ -507,7 +507,7 @@ describe("connect", () => {
   ])("fails on %s", async (_name, reply, message) => {
     const { fake, provider } = setup();
     fake.respond = reply;
-    await expect(provider.connect()).rejects.toThrow(new Error(message));
+    await expect(provider.connect()).rejects.toHaveProperty("message", message);
     expect(fake.calls.runtimeRequest).toHaveLength(1);
   });
 

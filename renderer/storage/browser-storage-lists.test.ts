@@ -197,3 +197,9 @@ describe("unusable storage", () => {
     expect(hydrateBlockModelLabels("t", blocks)).toBe(blocks);
   });
 });
+
+describe("workspace labels with the window's catalogs", () => {
+  it("names a blank path with the working-directory text", () => {
+    expect(workspaceLabelFromPath("")).toBe("Working directory");
+  });
+});
