@@ -71,13 +71,7 @@ export function createRendererRuntimeClient(deps: RendererRuntimeClientDeps = {}
       if (options.forceRefresh) invalidateSettings();
       if (cachedSettings) return Promise.resolve(cachedSettings);
       if (settingsPromise) return settingsPromise;
-      const readGeneration = generation;
-      let read: Promise<AppSettingsRecord>;
-      try {
-        read = readSettings(readGeneration);
-      } catch (error) {
-        return Promise.reject(error);
-      }
+      const read = readSettings(generation);
       settingsPromise = read;
       const forget = () => {
         if (settingsPromise === read) settingsPromise = undefined;
