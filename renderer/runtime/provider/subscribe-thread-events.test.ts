@@ -138,6 +138,19 @@ describe("subscribeThreadEvents", () => {
     expect(fake.calls.stopSse).toEqual([streamId, streamId]);
   });
 
+  it("completes on cancellation while the start is still unanswered", async () => {
+    const { fake, provider } = setup();
+    const { sink, calls } = recordingSink();
+    fake.startSseImpl = () => new Promise(() => {});
+    const controller = new AbortController();
+    const done = provider.subscribeThreadEvents("t1", 0, sink, controller.signal);
+    await settle();
+    controller.abort();
+    await done;
+    expect(calls).toEqual([]);
+    expect(fake.listenerCount()).toEqual({ event: 0, error: 0, end: 0 });
+  });
+
   it("reports a failed start and completes", async () => {
     const { fake, provider } = setup();
     const { sink, calls } = recordingSink();

@@ -126,14 +126,16 @@ export function createSubscriptionOperations(deps: SubscriptionDeps) {
         client.onSseEvent((message) => {
           if (finished || message?.streamId !== streamId) return;
           const event = asRecord(message.data) ?? {};
-          let dispatch: Promise<void>;
-          try {
-            if (typeof event.seq === "number") sink.onSeq(event.seq);
-            dispatch = dispatchVekRuntimeEvent(event, sink, handleApprovalRequest).catch(reportSinkFailure);
-          } catch (error) {
-            reportSinkFailure(error);
-            return;
+          if (typeof event.seq === "number") {
+            try {
+              sink.onSeq(event.seq);
+            } catch (error) {
+              reportSinkFailure(error);
+            }
           }
+          const dispatch = dispatchVekRuntimeEvent(event, sink, handleApprovalRequest).catch(
+            reportSinkFailure,
+          );
           pending.add(dispatch);
           dispatch.finally(() => pending.delete(dispatch));
         }),
@@ -165,14 +167,14 @@ export function createSubscriptionOperations(deps: SubscriptionDeps) {
           signal.addEventListener("abort", onAbort, { once: true });
           removeAbortWatch = () => signal.removeEventListener("abort", onAbort);
         }
-        try {
-          await client.startSse(threadId, sinceSeq, streamId);
-        } catch (error) {
+        // Not awaited inline: a cancellation or a relay end while the start is still answering
+        // completes the subscription at once.
+        client.startSse(threadId, sinceSeq, streamId).catch((error: unknown) => {
           if (!finished) {
             reportError(asError(error));
             finish();
           }
-        }
+        });
       }
     } catch (error) {
       // Registering with the client failed (no bridge): the subscription ends at once.
