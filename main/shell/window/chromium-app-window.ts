@@ -153,7 +153,14 @@ export async function launchChromiumAppWindow(options: ChromiumWindowOptions): P
     const forTarget = await cdp.send("Browser.getWindowForTarget", { targetId });
     windowId = Number(forTarget.windowId);
   } catch (error) {
+    // A browser that dies at once also breaks the pipe; its exit says more than the pipe does.
+    const exit = await Promise.race([exited, new Promise<undefined>((resolve) => setTimeout(resolve, 1000))]);
     await stopBrowser();
+    if (exit !== undefined && !(error instanceof Error && error.message.startsWith("The window's browser"))) {
+      throw failure(
+        `exited before the window opened (${exit.signal ?? `code ${exit.code}`}); another browser may be using the profile ${options.profileDir}`,
+      );
+    }
     throw error;
   }
 
