@@ -1,0 +1,193 @@
+// The skill roots of the settings: project roots inside every workspace the settings name, the
+// global roots, the roots found in the plug-in cache, then the configured extra folders.
+import type { Dirent } from "node:fs";
+import { promises as fs } from "node:fs";
+import { homedir } from "node:os";
+import path from "node:path";
+import { asRecord, type UnknownRecord } from "../../shared/settings/normalize-helpers";
+
+export type SkillRootScope = "project" | "global";
+
+export interface SkillRoot {
+  path: string;
+  scope: SkillRootScope;
+}
+
+export interface SkillRootsDeps {
+  homeDir?: string;
+  env?: Record<string, string | undefined>;
+  platform?: NodeJS.Platform;
+}
+
+/** Any record that may carry the sections that name workspaces and skill folders. */
+export interface SkillRootsSettingsSource {
+  readonly workspaceRoot?: unknown;
+  readonly claw?: unknown;
+  readonly schedule?: unknown;
+}
+
+const PLUGIN_CACHE_MAX_DEPTH = 5;
+const SKILL_FILES = ["SKILL.md", "skill.json"];
+
+export function normalizeSkillRootPath(raw: unknown, deps: SkillRootsDeps = {}): string {
+  const value = typeof raw === "string" ? raw.trim() : "";
+  if (!value) return "";
+  const homeDir = deps.homeDir ?? homedir();
+  let expanded = value;
+  if (value === "~") expanded = homeDir;
+  else if (value.startsWith("~/") || value.startsWith("~\\")) expanded = path.join(homeDir, value.slice(2));
+  return path.resolve(expanded);
+}
+
+/** Forward slashes, no trailing slash, and on Windows no letter case: how roots are compared. */
+function comparable(value: string, platform: NodeJS.Platform): string {
+  const slashed = value.replace(/\\/g, "/").replace(/\/+$/, "");
+  return platform === "win32" ? slashed.toLowerCase() : slashed;
+}
+
+function textOf(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+function listOf(value: unknown): UnknownRecord[] {
+  return Array.isArray(value) ? value.map(asRecord) : [];
+}
+
+function workspaceFolders(
+  settings: SkillRootsSettingsSource | undefined,
+  override: string | undefined,
+  deps: SkillRootsDeps,
+): string[] {
+  const claw = asRecord(settings?.claw);
+  const schedule = asRecord(settings?.schedule);
+  const candidates = [
+    override,
+    textOf(settings?.workspaceRoot),
+    textOf(asRecord(claw.im).workspaceRoot),
+    textOf(schedule.defaultWorkspaceRoot),
+    ...listOf(claw.channels).map((channel) => textOf(channel.workspaceRoot)),
+    ...listOf(claw.tasks).map((task) => textOf(task.workspaceRoot)),
+    ...listOf(schedule.tasks).map((task) => textOf(task.workspaceRoot)),
+  ];
+  const seen = new Set<string>();
+  const folders: string[] = [];
+  for (const candidate of candidates) {
+    const folder = normalizeSkillRootPath(candidate, deps);
+    if (!folder || seen.has(folder)) continue;
+    seen.add(folder);
+    folders.push(folder);
+  }
+  return folders;
+}
+
+async function isDirectory(folder: string): Promise<boolean> {
+  try {
+    return (await fs.stat(folder)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+async function readEntries(folder: string): Promise<Dirent[]> {
+  try {
+    return await fs.readdir(folder, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+}
+
+const holdsSkillFile = (entries: Dirent[]) =>
+  entries.some((entry) => entry.isFile() && SKILL_FILES.includes(entry.name));
+
+/** True when the folder itself, or one of its direct sub-folders, holds a skill file. */
+export async function skillRootHasPackages(folder: string): Promise<boolean> {
+  const entries = await readEntries(folder);
+  if (holdsSkillFile(entries)) return true;
+  const subfolders = entries.filter((entry) => entry.isDirectory());
+  const results = await Promise.all(
+    subfolders.map(async (entry) => holdsSkillFile(await readEntries(path.join(folder, entry.name)))),
+  );
+  return results.some(Boolean);
+}
+
+/** "skills" folders with packages at most five levels below the folder; links are not followed. */
+export async function collectSkillRoots(
+  folder: string,
+  depth = 0,
+  maxDepth = PLUGIN_CACHE_MAX_DEPTH,
+): Promise<string[]> {
+  if (depth > maxDepth) return [];
+  if (path.basename(folder) === "skills" && (await skillRootHasPackages(folder))) return [folder];
+  const entries = await readEntries(folder);
+  const nested = await Promise.all(
+    entries
+      .filter((entry) => entry.isDirectory())
+      .map((entry) => collectSkillRoots(path.join(folder, entry.name), depth + 1, maxDepth)),
+  );
+  // Sorted, so that the config file does not change with the order of the concurrent walk.
+  return nested.flat().sort();
+}
+
+export async function guiSkillRootsForRuntime(
+  settings?: SkillRootsSettingsSource | null,
+  workspaceRootOverride?: string,
+  deps: SkillRootsDeps = {},
+): Promise<SkillRoot[]> {
+  if (!settings && !workspaceRootOverride) return [];
+  const homeDir = deps.homeDir ?? homedir();
+  const env = deps.env ?? process.env;
+  const platform = deps.platform ?? process.platform;
+  const local = { ...deps, homeDir };
+  const workspaces = workspaceFolders(settings ?? undefined, workspaceRootOverride, local);
+
+  const projectCandidates = workspaces.flatMap((workspace) => [
+    path.join(workspace, ".rozaz", "skills"),
+    path.join(workspace, ".agents", "skills"),
+    path.join(workspace, "skills"),
+  ]);
+  const rozazHome = normalizeSkillRootPath(env.ROZAZ_HOME, local);
+  const globalCandidates = [
+    ...(rozazHome ? [path.join(rozazHome, "skills")] : []),
+    path.join(homeDir, ".rozaz", "skills"),
+    path.join(homeDir, ".agents", "skills"),
+    path.join(homeDir, ".vek", "skills"),
+  ];
+  const [projectExists, globalExists, cacheRoots] = await Promise.all([
+    Promise.all(projectCandidates.map(isDirectory)),
+    Promise.all(globalCandidates.map(isDirectory)),
+    collectSkillRoots(path.join(homeDir, ".rozaz", "plugins", "cache")),
+  ]);
+
+  const claw = asRecord(settings?.claw);
+  const schedule = asRecord(settings?.schedule);
+  const extraDirs = [asRecord(claw.skills).extraDirs, asRecord(schedule.skills).extraDirs].flatMap((list) =>
+    Array.isArray(list) ? list : [],
+  );
+  const workspaceKeys = workspaces.map((workspace) => comparable(workspace, platform));
+  const configured = extraDirs
+    .map((dir) => normalizeSkillRootPath(dir, local))
+    .filter(Boolean)
+    .map((dir): SkillRoot => {
+      const key = comparable(dir, platform);
+      const inside = workspaceKeys.some((workspace) => key === workspace || key.startsWith(`${workspace}/`));
+      return { path: dir, scope: inside ? "project" : "global" };
+    });
+
+  const ordered: SkillRoot[] = [
+    ...projectCandidates
+      .filter((_, index) => projectExists[index])
+      .map((p): SkillRoot => ({ path: p, scope: "project" })),
+    ...globalCandidates
+      .filter((_, index) => globalExists[index])
+      .map((p): SkillRoot => ({ path: p, scope: "global" })),
+    ...cacheRoots.map((p): SkillRoot => ({ path: p, scope: "global" })),
+    ...configured,
+  ];
+  const seen = new Set<string>();
+  return ordered.filter((root) => {
+    const key = comparable(root.path, platform);
+    if (!key || seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
