@@ -104,6 +104,31 @@ describe("runtime start", () => {
   });
 });
 
+describe("secrets", () => {
+  it("never shows the token or the API key in output, replies or events", async () => {
+    const token = "tok-SECRET-4f9a2c";
+    const key = "sk-SECRETKEY-77d1e0";
+    const runtime = await startRuntime({ token, env: { DEEPSEEK_API_KEY: key, OPENAI_API_KEY: key } });
+    const thread = await runtime.createThread();
+    await runtime.request("POST", `/v1/threads/${thread.id}/turns`, { prompt: "hi" });
+    const stream = await runtime.openEvents(thread.id);
+    await stream.waitForKind("turn_failed");
+    await runtime.request("GET", "/v1/threads", undefined, { Authorization: `Bearer ${key}` });
+    await runtime.request("POST", "/v1/threads", "{bad json");
+    const replies = [
+      (await runtime.request("GET", "/v1/runtime/info")).text,
+      (await runtime.request("GET", "/health")).text,
+      (await runtime.request("GET", `/v1/threads/${thread.id}`)).text,
+      JSON.stringify(stream.events),
+    ];
+    await runtime.stop();
+    for (const text of [runtime.stdout, runtime.stderr, ...replies]) {
+      expect(text).not.toContain(token);
+      expect(text).not.toContain(key);
+    }
+  });
+});
+
 function replace(args: string[], flag: string, value: string): string[] {
   const out = [...args];
   out[out.indexOf(flag) + 1] = value;

@@ -100,7 +100,7 @@ export function openEventStream(
         let ok = true;
         for (const event of batch) ok = write(event) && ok;
         if (closed) return;
-        if (!ok) await new Promise<void>((resolve) => res.once("drain", resolve).once("close", resolve));
+        if (!ok) await drained(res);
       }
       replaying = false;
       for (const event of pending.splice(0)) {
@@ -111,4 +111,16 @@ export function openEventStream(
       close();
     }
   })();
+}
+
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off("drain", done);
+      res.off("close", done);
+      resolve();
+    };
+    res.on("drain", done);
+    res.on("close", done);
+  });
 }

@@ -38,6 +38,7 @@ export interface RuntimeOptions {
   /** Route modules of later parts of the runtime (approvals, attachments, …). */
   modules?: RouteModule[];
   store?: RuntimeStore;
+  runnerGraceMs?: number;
 }
 
 export interface RunningRuntime {
@@ -88,9 +89,9 @@ export async function startRuntime(options: RuntimeOptions): Promise<RunningRunt
     runner: options.runner ?? unavailableTurnRunner,
     settings: turnSettings,
     resolveWorkspace,
-    goal: (threadId) => goals!.goal(threadId),
-    todos: (threadId) => goals!.todos(threadId),
+    goals: () => goals!,
     attachmentExists: () => false,
+    runnerGraceMs: options.runnerGraceMs,
   });
   goals = new GoalTodoService({ registry, hub, clock });
   const recovered = turns.recoverInterruptedTurns();
@@ -148,10 +149,10 @@ export async function startRuntime(options: RuntimeOptions): Promise<RunningRunt
     stopping ??= (async () => {
       server.close();
       hub.endAll();
-      await turns.stopAll(message, 1000);
+      await turns.stopAll(message, Math.min(options.runnerGraceMs ?? 1000, 1000));
       server.closeIdleConnections();
       // Requests still in flight get a short moment to answer.
-      await new Promise((resolve) => setTimeout(resolve, 100).unref());
+      await new Promise((resolve) => setTimeout(resolve, 100));
       server.closeAllConnections();
       store.close();
     })();

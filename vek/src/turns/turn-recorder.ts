@@ -16,7 +16,8 @@ export type ItemDraft = DistributiveOmit<RuntimeItem, "id" | "threadId" | "turnI
   createdAt?: string;
 };
 
-export type ItemOfKind<K extends RuntimeItem["kind"]> = Extract<RuntimeItem, { kind: K }>;
+type ItemWithKind<T, K> = T extends { kind: infer TK } ? ([K] extends [TK] ? T : never) : never;
+export type ItemOfKind<K extends RuntimeItem["kind"]> = ItemWithKind<RuntimeItem, K>;
 
 /** Fields of an item a runner may change (its identity stays). */
 export type ItemPatch = Partial<

@@ -6,8 +6,10 @@
 import type { RuntimeErrorCode } from "../../../shared/runtime/error-codes";
 import type {
   GoalRecord,
+  GoalStatus,
   RuntimeThread,
   RuntimeTurn,
+  TodoStatus,
   TodosRecord,
   UserMessageItem,
 } from "../../../shared/runtime/records";
@@ -74,6 +76,10 @@ export interface TurnRunContext {
   recorder: TurnRecorder;
   goal(): GoalRecord | null;
   todos(): TodosRecord | null;
+  /** Sets or changes the thread's goal (tools such as `update_goal`); emits `goal_updated`. */
+  updateGoal(input: { objective?: string; status?: GoalStatus }): GoalRecord;
+  /** Replaces the thread's to-do list (`update_todos`); emits `todos_updated`. */
+  updateTodos(items: { id?: string; content: string; status: TodoStatus }[]): TodosRecord;
 }
 
 export type TurnOutcome =

@@ -11,6 +11,7 @@ import type {
 import { isTerminalTurnStatus } from "../../../shared/runtime/records";
 import type { EventHub } from "../events/event-hub";
 import { errors, RuntimeError } from "../http/runtime-error";
+import type { GoalInput, GoalTodoService, TodoInput } from "../threads/goal-todo-service";
 import type { ThreadRegistry, ThreadState } from "../threads/thread-registry";
 import type { Clock } from "../util/clock";
 import { newId } from "../util/ids";
@@ -23,7 +24,6 @@ export const RESTART_ABORT_MESSAGE = "Runtime restarted while the turn was runni
 export const STOP_ABORT_MESSAGE = "runtime stopped";
 export const INTERRUPT_MESSAGE = "Turn interrupted";
 
-/** How long an interrupted runner may take to wind down before the turn is ended for it. */
 const RUNNER_GRACE_MS = 3000;
 
 export interface TurnStartInput extends Omit<TurnRequest, "mode" | "model"> {
@@ -39,10 +39,11 @@ export interface TurnServiceDeps {
   runner: TurnRunner;
   settings: () => TurnSettings;
   resolveWorkspace: (workspace: string) => string;
-  goal: (threadId: string) => ReturnType<import("./turn-runner").TurnRunContext["goal"]>;
-  todos: (threadId: string) => ReturnType<import("./turn-runner").TurnRunContext["todos"]>;
+  goals: () => GoalTodoService;
   /** Whether an attachment id names a stored attachment. */
   attachmentExists: (id: string) => boolean;
+  /** How long an interrupted runner may take to wind down before the turn is ended for it. */
+  runnerGraceMs?: number;
 }
 
 interface ActiveTurn {
@@ -59,6 +60,10 @@ export class TurnService {
   private readonly active = new Map<string, ActiveTurn>();
 
   constructor(private readonly deps: TurnServiceDeps) {}
+
+  private graceMs(): number {
+    return this.deps.runnerGraceMs ?? RUNNER_GRACE_MS;
+  }
 
   isActive(threadId: string): boolean {
     return this.active.has(threadId);
@@ -173,8 +178,10 @@ export class TurnService {
       settings,
       signal: controller.signal,
       recorder,
-      goal: () => this.deps.goal(threadId),
-      todos: () => this.deps.todos(threadId),
+      goal: () => this.deps.goals().goal(threadId),
+      todos: () => this.deps.goals().todos(threadId),
+      updateGoal: (goalInput: GoalInput) => this.deps.goals().setGoal(threadId, goalInput, turn.id),
+      updateTodos: (items: TodoInput[]) => this.deps.goals().setTodos(threadId, items, turn.id),
     };
     activeTurn.done = (async () => {
       let outcome: TurnOutcome;
@@ -227,7 +234,7 @@ export class TurnService {
     if (activeTurn) await this.abort(activeTurn, message);
   }
 
-  async stopAll(message: string = STOP_ABORT_MESSAGE, graceMs = RUNNER_GRACE_MS): Promise<void> {
+  async stopAll(message: string = STOP_ABORT_MESSAGE, graceMs = this.graceMs()): Promise<void> {
     await Promise.all(
       [...this.active.values()].map((activeTurn) => this.abort(activeTurn, message, graceMs)),
     );
@@ -256,7 +263,7 @@ export class TurnService {
     return recovered;
   }
 
-  private async abort(activeTurn: ActiveTurn, message: string, graceMs = RUNNER_GRACE_MS): Promise<void> {
+  private async abort(activeTurn: ActiveTurn, message: string, graceMs = this.graceMs()): Promise<void> {
     if (activeTurn.ended) return;
     if (!activeTurn.controller.signal.aborted) {
       activeTurn.abortMessage = message;

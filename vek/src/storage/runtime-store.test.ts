@@ -1,0 +1,189 @@
+import { appendFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import type { RuntimeEvent } from "../../../shared/runtime/events";
+import type { RuntimeItem } from "../../../shared/runtime/records";
+import { EventLogFile } from "./event-log-file";
+import { openFileStore } from "./file-store";
+import type { RuntimeStore, StoredThread, StoredTurn } from "./runtime-store";
+import { openSqliteStore } from "./sqlite-store";
+
+const roots: string[] = [];
+afterEach(() => {
+  for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
+});
+
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), "vek-store-"));
+  roots.push(dir);
+  return dir;
+}
+
+const backends: [string, (dir: string) => RuntimeStore][] = [
+  ["hybrid", (dir) => openSqliteStore(join(dir, "vek.sqlite"))],
+  ["file", (dir) => openFileStore(join(dir, "store"))],
+];
+
+function thread(id: string, extra: Partial<StoredThread> = {}): StoredThread {
+  return {
+    id,
+    title: "t",
+    createdAt: "2026-01-01T00:00:00.000Z",
+    updatedAt: "2026-01-01T00:00:00.000Z",
+    model: "m",
+    mode: "agent",
+    workspace: "/w",
+    status: "idle",
+    relation: "primary",
+    goal: null,
+    todos: null,
+    approvalPolicy: "auto",
+    sandboxMode: "workspace-write",
+    turnCount: 0,
+    latestSeq: 0,
+    ...extra,
+  };
+}
+
+function turn(id: string, threadId: string): StoredTurn {
+  return {
+    id,
+    threadId,
+    kind: "chat",
+    status: "running",
+    mode: "agent",
+    model: "m",
+    createdAt: "2026-01-01T00:00:00.000Z",
+    attachmentIds: [],
+    activeSkillIds: [],
+    injectedMemoryIds: [],
+    skillInjectionBytes: 0,
+  };
+}
+
+function item(id: string, threadId: string, turnId: string, text: string): RuntimeItem {
+  return { id, kind: "user_message", threadId, turnId, createdAt: "2026-01-01T00:00:00.000Z", text };
+}
+
+function event(threadId: string, seq: number): RuntimeEvent {
+  return {
+    kind: "usage",
+    seq,
+    threadId,
+    timestamp: "2026-01-01T00:00:00.000Z",
+    usage: { total_tokens: seq },
+  };
+}
+
+describe.each(backends)("%s store", (_name, open) => {
+  it("keeps threads, turns in order with their items, and events across a reopen", () => {
+    const dir = tempDir();
+    const store = open(dir);
+    store.putThread(thread("thr_a", { title: "A" }));
+    store.putThread(thread("thr_b"));
+    store.putTurn(turn("turn_2", "thr_a"), 1);
+    store.putTurn(turn("turn_1", "thr_a"), 0);
+    store.putItem(item("item_1", "thr_a", "turn_1", "one"), 0);
+    store.putItem(item("item_2", "thr_a", "turn_1", "two"), 1);
+    store.putItem(item("item_3", "thr_a", "turn_2", "three"), 0);
+    store.putItem(item("item_1", "thr_a", "turn_1", "one, changed"), 0);
+    for (let seq = 1; seq <= 5; seq++) store.appendEvent(event("thr_a", seq));
+    store.close();
+
+    const again = open(dir);
+    expect(
+      again
+        .loadThreads()
+        .map((t) => t.id)
+        .sort(),
+    ).toEqual(["thr_a", "thr_b"]);
+    const turns = again.loadTurns("thr_a");
+    expect(turns.map((t) => t.id)).toEqual(["turn_1", "turn_2"]);
+    expect(turns[0]!.items.map((i) => (i as { text: string }).text)).toEqual(["one, changed", "two"]);
+    expect(turns[1]!.items).toHaveLength(1);
+    expect(again.lastEventSeq("thr_a")).toBe(5);
+    expect(again.readEvents("thr_a", 2, 2).map((e) => e.seq)).toEqual([3, 4]);
+    expect(again.readEvents("thr_a", 5, 10)).toEqual([]);
+    expect(again.readEvents("thr_b", 0, 10)).toEqual([]);
+    again.close();
+  });
+
+  it("deletes a thread with its turns, items and events", () => {
+    const dir = tempDir();
+    const store = open(dir);
+    store.putThread(thread("thr_a"));
+    store.putTurn(turn("turn_1", "thr_a"), 0);
+    store.putItem(item("item_1", "thr_a", "turn_1", "x"), 0);
+    store.appendEvent(event("thr_a", 1));
+    store.deleteThread("thr_a");
+    store.close();
+    const again = open(dir);
+    expect(again.loadThreads()).toEqual([]);
+    expect(again.loadTurns("thr_a")).toEqual([]);
+    expect(again.lastEventSeq("thr_a")).toBe(0);
+    again.close();
+  });
+
+  it("lands the writes of a batch together", () => {
+    const dir = tempDir();
+    const store = open(dir);
+    store.batch(() => {
+      store.putThread(thread("thr_a"));
+      store.putTurn(turn("turn_1", "thr_a"), 0);
+      store.putItem(item("item_1", "thr_a", "turn_1", "x"), 0);
+      store.appendEvent(event("thr_a", 1));
+      store.batch(() => store.appendEvent(event("thr_a", 2)));
+    });
+    store.close();
+    const again = open(dir);
+    expect(again.loadTurns("thr_a")[0]!.items).toHaveLength(1);
+    expect(again.readEvents("thr_a", 0, 10).map((e) => e.seq)).toEqual([1, 2]);
+    again.close();
+  });
+});
+
+describe("event log file", () => {
+  it("drops a torn last record and appends after the last good one", () => {
+    const path = join(tempDir(), "events.jsonl");
+    const log = new EventLogFile(path);
+    log.append(event("t", 1));
+    log.append(event("t", 2));
+    log.close();
+    appendFileSync(path, '{"kind":"usage","seq":3,"thr');
+    const reopened = new EventLogFile(path);
+    expect(reopened.dropped).toBe(1);
+    expect(reopened.lastSeq).toBe(2);
+    reopened.append(event("t", 3));
+    expect(reopened.read(0, 10).map((e) => e.seq)).toEqual([1, 2, 3]);
+    reopened.close();
+    expect(
+      readFileSync(path, "utf8")
+        .trim()
+        .split("\n")
+        .map((line) => JSON.parse(line).seq),
+    ).toEqual([1, 2, 3]);
+  });
+
+  it("skips a corrupt record in the middle and never replays it", () => {
+    const path = join(tempDir(), "events.jsonl");
+    writeFileSync(
+      path,
+      `${JSON.stringify(event("t", 1))}\nnot json at all\n${JSON.stringify(event("t", 2))}\n${JSON.stringify(event("t", 3))}\n`,
+    );
+    const log = new EventLogFile(path);
+    expect(log.dropped).toBe(1);
+    expect(log.read(0, 10).map((e) => e.seq)).toEqual([1, 2, 3]);
+    expect(log.read(1, 1).map((e) => e.seq)).toEqual([2]);
+    log.close();
+  });
+
+  it("reads large logs in pages by seq", () => {
+    const path = join(tempDir(), "events.jsonl");
+    const log = new EventLogFile(path);
+    for (let seq = 1; seq <= 2000; seq++) log.append(event("t", seq));
+    expect(log.read(1500, 3).map((e) => e.seq)).toEqual([1501, 1502, 1503]);
+    expect(log.read(1999, 10).map((e) => e.seq)).toEqual([2000]);
+    log.close();
+  });
+});
