@@ -4,6 +4,7 @@
 import { join } from "node:path";
 import { parseRuntimeConfig } from "../../vek/src/config/load-config";
 import type { RuntimeSettings } from "../../vek/src/config/runtime-settings";
+import type { SseOptions } from "../../vek/src/events/sse-stream";
 import { type RunningRuntime, startRuntime } from "../../vek/src/runtime/create-runtime";
 import type { TurnOutcome, TurnRunContext, TurnRunner } from "../../vek/src/turns/turn-runner";
 import { createLogger } from "../../vek/src/util/log";
@@ -27,6 +28,7 @@ export async function startInProcess(options: {
   dataDir?: string;
   home?: string;
   runnerGraceMs?: number;
+  sse?: Partial<SseOptions>;
 }): Promise<InProcessRuntime> {
   const temp = options.dataDir ? undefined : makeTempRoot();
   const dataDir = options.dataDir ?? temp!.dataDir;
@@ -58,6 +60,7 @@ export async function startInProcess(options: {
     ),
     runner: options.runner,
     runnerGraceMs: options.runnerGraceMs ?? 300,
+    sse: options.sse,
   });
   const request = async (method: string, path: string, body?: unknown) => {
     const reply = await fetch(`http://127.0.0.1:${runtime.port}${path}`, {

@@ -32,7 +32,8 @@ export interface RuntimeOptions {
   settings: RuntimeSettings;
   config: RuntimeConfig;
   logger: Logger;
-  runner?: TurnRunner;
+  /** The agent loop: a runner, or a factory that gets the services (for approvals, tools, …). */
+  runner?: TurnRunner | ((services: RuntimeServices) => TurnRunner);
   clock?: Clock;
   sse?: Partial<SseOptions>;
   /** Route modules of later parts of the runtime (approvals, attachments, …). */
@@ -86,7 +87,7 @@ export async function startRuntime(options: RuntimeOptions): Promise<RunningRunt
     hub,
     clock,
     logger,
-    runner: options.runner ?? unavailableTurnRunner,
+    runner: () => runner,
     settings: turnSettings,
     resolveWorkspace,
     goals: () => goals!,
@@ -124,7 +125,13 @@ export async function startRuntime(options: RuntimeOptions): Promise<RunningRunt
     version: VEK_VERSION,
     startedAt: clock().toISOString(),
     capabilityReporters: new Map(),
+    stopHooks: [],
   };
+
+  const runner: TurnRunner =
+    typeof options.runner === "function"
+      ? options.runner(services)
+      : (options.runner ?? unavailableTurnRunner);
 
   const router = new Router();
   for (const module of [...CORE_MODULES, ...(options.modules ?? [])]) module(router, services);
@@ -150,6 +157,15 @@ export async function startRuntime(options: RuntimeOptions): Promise<RunningRunt
       server.close();
       hub.endAll();
       await turns.stopAll(message, Math.min(options.runnerGraceMs ?? 1000, 1000));
+      // Child processes, MCP servers and the like: each hook gets a bounded moment.
+      await Promise.all(
+        services.stopHooks.map((hook) =>
+          Promise.race([
+            hook().catch((error) => logger.warn(`stop hook failed: ${(error as Error).message}`)),
+            new Promise((resolve) => setTimeout(resolve, 500)),
+          ]),
+        ),
+      );
       server.closeIdleConnections();
       // Requests still in flight get a short moment to answer.
       await new Promise((resolve) => setTimeout(resolve, 100));

@@ -26,4 +26,6 @@ export interface RuntimeServices {
   startedAt: string;
   /** Blocks of `capabilities` in the runtime info, filled by the modules that own them. */
   capabilityReporters: Map<string, () => unknown>;
+  /** Run when the runtime stops, after running turns were aborted (stop children, servers). */
+  stopHooks: (() => Promise<void>)[];
 }

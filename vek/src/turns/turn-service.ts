@@ -29,6 +29,8 @@ const RUNNER_GRACE_MS = 3000;
 export interface TurnStartInput extends Omit<TurnRequest, "mode" | "model"> {
   mode?: TurnRequest["mode"];
   model?: string;
+  /** "chat" unless a review or compaction starts the turn. */
+  kind?: RuntimeTurn["kind"];
 }
 
 export interface TurnServiceDeps {
@@ -36,7 +38,8 @@ export interface TurnServiceDeps {
   hub: EventHub;
   clock: Clock;
   logger: Logger;
-  runner: TurnRunner;
+  /** Read at each turn start, so the runner may be built after the services. */
+  runner: () => TurnRunner;
   settings: () => TurnSettings;
   resolveWorkspace: (workspace: string) => string;
   goals: () => GoalTodoService;
@@ -93,8 +96,9 @@ export class TurnService {
         : threadModel && threadModel !== "auto"
           ? threadModel
           : settings.model;
+    const { kind: _kind, ...requestInput } = input;
     const request: TurnRequest = {
-      ...input,
+      ...requestInput,
       model,
       requestedModel: requested,
       mode: input.mode ?? state.record.mode,
@@ -109,7 +113,7 @@ export class TurnService {
     const turn: RuntimeTurn = {
       id: newId("turn"),
       threadId,
-      kind: "chat",
+      kind: input.kind ?? "chat",
       status: "running",
       mode: request.mode,
       model,
@@ -186,7 +190,7 @@ export class TurnService {
     activeTurn.done = (async () => {
       let outcome: TurnOutcome;
       try {
-        outcome = await this.deps.runner.run(context);
+        outcome = await this.deps.runner().run(context);
       } catch (error) {
         this.deps.logger.error(`turn ${turn.id} runner failed: ${(error as Error).stack ?? String(error)}`);
         outcome = {

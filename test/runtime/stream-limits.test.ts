@@ -1,0 +1,101 @@
+import { request } from "node:http";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import {
+  IN_PROCESS_TOKEN,
+  type InProcessRuntime,
+  ScriptedRunner,
+  startInProcess,
+} from "./in-process-runtime";
+import { removeTempRoots } from "./runtime-harness";
+
+const open: InProcessRuntime[] = [];
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((rt) => rt.runtime.stop()));
+});
+afterAll(removeTempRoots);
+
+function connect(rt: InProcessRuntime, threadId: string) {
+  const state = { status: 0, text: "", ended: false, destroy: () => {} };
+  const req = request(
+    {
+      host: "127.0.0.1",
+      port: rt.runtime.port,
+      path: `/v1/threads/${threadId}/events?since_seq=0`,
+      headers: { Accept: "text/event-stream", Authorization: `Bearer ${IN_PROCESS_TOKEN}` },
+    },
+    (res) => {
+      state.status = res.statusCode ?? 0;
+      res.setEncoding("utf8");
+      res.on("data", (chunk: string) => {
+        state.text += chunk;
+      });
+      res.on("close", () => {
+        state.ended = true;
+      });
+    },
+  );
+  req.on("error", () => {
+    state.ended = true;
+  });
+  req.end();
+  state.destroy = () => req.destroy();
+  return state;
+}
+
+async function until(check: () => boolean, ms = 5000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error("condition not met");
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+describe("event stream limits", () => {
+  it("sends comment heartbeats while idle", async () => {
+    const rt = await startInProcess({ runner: new ScriptedRunner(), sse: { heartbeatMs: 50 } });
+    open.push(rt);
+    const thread = await rt.createThread();
+    const stream = connect(rt, thread.id);
+    await until(() => stream.text.includes(": keepalive"));
+    expect(stream.status).toBe(200);
+    expect(stream.ended).toBe(false);
+    stream.destroy();
+  });
+
+  it("answers 429 over the per-thread cap instead of closing streams", async () => {
+    const rt = await startInProcess({ runner: new ScriptedRunner(), sse: { maxPerThread: 2 } });
+    open.push(rt);
+    const thread = await rt.createThread();
+    const first = connect(rt, thread.id);
+    const second = connect(rt, thread.id);
+    await until(() => first.status === 200 && second.status === 200);
+    const third = await rt.request("GET", `/v1/threads/${thread.id}/events?since_seq=0`);
+    expect(third.status).toBe(429);
+    expect(third.body.code).toBe("rate_limited");
+    first.destroy();
+    await until(() => rt.runtime.services.hub.subscriberCount(thread.id) === 1);
+    const fourth = connect(rt, thread.id);
+    await until(() => fourth.status === 200);
+    second.destroy();
+    fourth.destroy();
+  });
+
+  it("delivers the same events in the same order to every follower", async () => {
+    const runner = new ScriptedRunner();
+    const rt = await startInProcess({ runner });
+    open.push(rt);
+    const thread = await rt.createThread();
+    const followers = [connect(rt, thread.id), connect(rt, thread.id), connect(rt, thread.id)];
+    await until(() => followers.every((f) => f.status === 200));
+    await rt.request("POST", `/v1/threads/${thread.id}/turns`, { prompt: "go" });
+    const item = runner.last.recorder.createItem({ kind: "assistant_text", text: "", status: "running" });
+    for (let i = 0; i < 200; i++) runner.last.recorder.appendText(item.id, `${i} `);
+    runner.end({ status: "completed" });
+    await until(() => followers.every((f) => f.text.includes("turn_completed")));
+    const ids = (text: string) => [...text.matchAll(/^id: (\d+)$/gm)].map((m) => Number(m[1]));
+    const first = ids(followers[0]!.text);
+    expect(first.length).toBeGreaterThan(200);
+    for (const follower of followers) expect(ids(follower.text)).toEqual(first);
+    for (const follower of followers) follower.destroy();
+  });
+});
