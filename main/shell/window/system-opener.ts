@@ -12,10 +12,11 @@ export function openerCommand(platform: NodeJS.Platform, url: string): { command
 export function openWithSystemOpener(
   url: string,
   platform: NodeJS.Platform = process.platform,
+  env: NodeJS.ProcessEnv = process.env,
 ): Promise<void> {
   const { command, args } = openerCommand(platform, url);
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: "ignore", detached: true });
+    const child = spawn(command, args, { stdio: "ignore", detached: true, env });
     child.once("error", (error) => reject(new Error(`${command} could not be started: ${error.message}`)));
     child.once("spawn", () => {
       child.unref();

@@ -53,7 +53,7 @@ export function createWindowHost(options: WindowHostOptions): WindowHost {
   async function addressOnly(id: number, url: string, openIt: boolean): Promise<AppWindow> {
     options.printLine(`${WINDOW_LINE_PREFIX}${url}`);
     if (openIt) {
-      await openWithSystemOpener(url, options.platform).catch((error) =>
+      await openWithSystemOpener(url, options.platform, options.env).catch((error) =>
         log.warn("the system opener could not open the window; open the printed address in a browser", {
           message: errorMessage(error),
         }),
