@@ -69,7 +69,7 @@ describe("the session endpoints", () => {
     });
     expect(response.status).toBe(status);
     // The code is still unused.
-    await expect(exchangeBootCode(origin, bootCode)).resolves.toMatch(/\w{20,}/);
+    await expect(exchangeBootCode(origin, bootCode)).resolves.toMatch(/^[\w-]{40,}$/);
   });
 
   it("reports whether a credential is known", async () => {
