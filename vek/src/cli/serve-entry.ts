@@ -4,6 +4,7 @@ import { mkdirSync } from "node:fs";
 import { loadRuntimeConfig } from "../config/load-config";
 import { resolveDataDir, resolveRuntimeSettings } from "../config/runtime-settings";
 import { installLifecycle } from "../runtime/process-lifecycle";
+import { createTurnRunner, routeModules } from "../runtime/runtime-parts";
 import { ListenError, startRuntime } from "../runtime/create-runtime";
 import { createLogger } from "../util/log";
 import { VEK_VERSION } from "../version";
@@ -27,7 +28,13 @@ async function main(): Promise<void> {
     if (config.serve.apiKey) secrets.push(config.serve.apiKey);
     for (const name of SECRET_ENV) delete process.env[name];
     for (const problem of config.configErrors) logger.warn(`config: ${problem}`);
-    runtime = await startRuntime({ settings, config, logger });
+    runtime = await startRuntime({
+      settings,
+      config,
+      logger,
+      runner: createTurnRunner,
+      modules: routeModules,
+    });
     logger.info(
       `listening on ${settings.host}:${runtime.port} (storage ${settings.storage.backend}, ${settings.insecure ? "insecure" : "token required"})`,
     );

@@ -17,6 +17,8 @@ export interface ThreadState {
   turns?: RuntimeTurn[];
   /** The running turn, when there is one (set by the turn service). */
   activeTurnId?: string;
+  /** Set while a delete waits for the running turn to stop: no new turn may start. */
+  deleting?: boolean;
 }
 
 export class ThreadRegistry {

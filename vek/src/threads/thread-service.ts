@@ -151,7 +151,9 @@ export class ThreadService {
 
   async delete(id: string): Promise<{ deleted: true; id: string }> {
     const { registry, hub, turns } = this.deps;
-    registry.require(id);
+    const state = registry.require(id);
+    if (state.deleting) throw errors.threadNotFound(id);
+    state.deleting = true;
     await turns.abortThread(id);
     if (registry.get(id)) {
       registry.remove(id);

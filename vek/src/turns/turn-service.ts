@@ -79,6 +79,7 @@ export class TurnService {
   start(threadId: string, input: TurnStartInput): TurnStartReply {
     const { registry, hub, clock } = this.deps;
     const state = registry.require(threadId);
+    if (state.deleting) throw errors.threadNotFound(threadId);
     if (this.active.has(threadId)) throw errors.turnInProgress(threadId);
     for (const id of input.attachmentIds) {
       if (!this.deps.attachmentExists(id)) {
