@@ -49,7 +49,7 @@ describe("event stream", () => {
     const failed = events.find((event) => event.kind === "turn_failed")!;
     expect(failed).toMatchObject({
       code: "provider_unavailable",
-      message: "agent loop not available",
+      message: "API key is missing",
       threadId: thread.id,
     });
     for (const event of events) expect(typeof event.timestamp).toBe("string");
@@ -60,7 +60,7 @@ describe("event stream", () => {
     expect(detail.turns[0]).toMatchObject({
       id: started.turnId,
       status: "failed",
-      error: "agent loop not available",
+      error: "API key is missing",
     });
     expect(detail.turns[0].items.map((item: any) => item.kind)).toEqual(["user_message", "error"]);
     expect(detail.turns[0].items[1].id).toBe(failed.itemId);

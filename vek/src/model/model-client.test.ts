@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import {
+  createHold,
   errorReply,
   type FakeModelServer,
   hangReply,
@@ -233,5 +234,24 @@ describe("model client", () => {
     expect(error.code).toBe("aborted");
     await request!.closed;
     expect(request!.clientClosed).toBe(true);
+  });
+});
+
+describe("stalled streams", () => {
+  it("gives up a stream that goes quiet and retries when nothing was shown", async () => {
+    fake = await startFakeModelServer();
+    fake.enqueue(hangReply(), textReply("second try"));
+    const result = await client({ idleTimeoutMs: 300 }).streamChat(ask, {}, new AbortController().signal);
+    expect(result.content).toBe("second try");
+  });
+
+  it("fails a stream that goes quiet after output", async () => {
+    fake = await startFakeModelServer();
+    fake.enqueue(streamReply({ content: ["a", "b"], hold: createHold(), holdAfter: 1 }));
+    const error = await client({ idleTimeoutMs: 300 })
+      .streamChat(ask, {}, new AbortController().signal)
+      .catch((e) => e);
+    expect(error.message).toMatch(/sent nothing/);
+    expect(fake.chatRequests()).toHaveLength(1);
   });
 });

@@ -9,6 +9,8 @@ import type { ChatRequest, ChatResult, ChatStreamHandlers } from "./types";
 
 export const MODEL_MAX_ATTEMPTS = 3;
 export const MODEL_REQUEST_TIMEOUT_MS = 10 * 60_000;
+/** A stream that sends nothing for this long is given up (and retried when nothing was shown yet). */
+export const STREAM_IDLE_TIMEOUT_MS = 180_000;
 const MAX_RETRY_AFTER_MS = 60_000;
 
 export interface ModelClientOptions {
@@ -19,6 +21,7 @@ export interface ModelClientOptions {
   backoffMs?: (attempt: number) => number;
   sleep?: (ms: number, signal: AbortSignal) => Promise<void>;
   timeoutMs?: number;
+  idleTimeoutMs?: number;
 }
 
 export interface ModelClient {
@@ -107,6 +110,9 @@ export function createModelClient(options: ModelClientOptions): ModelClient {
   const backoff = options.backoffMs ?? defaultBackoffMs;
   const sleep = options.sleep ?? abortableSleep;
   const apiKey = options.apiKey?.trim() ?? "";
+  const idleMs = options.idleTimeoutMs ?? STREAM_IDLE_TIMEOUT_MS;
+  const stallError = () =>
+    new ModelError("provider_unavailable", `The model API sent nothing for ${Math.round(idleMs / 1000)} s`);
   const client = apiKey
     ? new OpenAI({
         apiKey,
@@ -114,6 +120,10 @@ export function createModelClient(options: ModelClientOptions): ModelClient {
         organization: null,
         project: null,
         maxRetries: 0,
+        // The SDK can log requests when OPENAI_LOG is set; our log must never carry them.
+        logLevel: "off",
+        webhookSecret: null,
+        adminAPIKey: null,
         timeout: options.timeoutMs ?? MODEL_REQUEST_TIMEOUT_MS,
       })
     : null;
@@ -148,15 +158,41 @@ export function createModelClient(options: ModelClientOptions): ModelClient {
     streamChat(request, handlers, signal) {
       return withRetries(signal, async () => {
         const acc = createStreamAccumulator(handlers);
+        // Our own controller, so that a stalled stream can be ended without the caller's signal.
+        const attempt = new AbortController();
+        const forward = () => attempt.abort();
+        signal.addEventListener("abort", forward, { once: true });
+        let stalled = false;
+        let idle: NodeJS.Timeout | undefined;
+        const arm = () => {
+          clearTimeout(idle);
+          idle = setTimeout(() => {
+            stalled = true;
+            attempt.abort();
+          }, idleMs);
+        };
         try {
+          arm();
           const stream: AsyncIterable<any> = (await client!.chat.completions.create(
             buildBody(request, true) as any,
-            { signal },
+            { signal: attempt.signal },
           )) as any;
-          for await (const chunk of stream) acc.push(chunk);
+          for await (const chunk of stream) {
+            arm();
+            acc.push(chunk);
+          }
         } catch (error) {
-          if (acc.emitted()) Object.assign(error as object, { streamed: true });
-          throw error;
+          const failure = stalled && !signal.aborted ? stallError() : error;
+          if (acc.emitted()) Object.assign(failure as object, { streamed: true });
+          throw failure;
+        } finally {
+          clearTimeout(idle);
+          signal.removeEventListener("abort", forward);
+        }
+        if (stalled && !signal.aborted) {
+          const failure = stallError();
+          if (acc.emitted()) Object.assign(failure, { streamed: true });
+          throw failure;
         }
         // The client ends quietly on abort; make that an abort.
         if (signal.aborted) throw new ModelError("aborted", "The request was aborted");

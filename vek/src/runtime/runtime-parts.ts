@@ -2,12 +2,31 @@
 // modules of approvals, questions, attachments, skills and the rest. The core knows them
 // only through this list.
 
-import { unavailableTurnRunner, type TurnRunner } from "../turns/turn-runner";
+import { type AgentRuntime, createAgentRuntime } from "../agent/agent-runner";
+import { agentRoutes } from "../agent/agent-routes";
+import type { TurnRunner } from "../turns/turn-runner";
 import type { RouteModule } from "./create-runtime";
 import type { RuntimeServices } from "./runtime-services";
 
-export function createTurnRunner(_services: RuntimeServices): TurnRunner {
-  return unavailableTurnRunner;
+// One agent per running runtime: its runner and its routes share the pending decisions.
+const agents = new WeakMap<RuntimeServices, AgentRuntime>();
+function agentOf(services: RuntimeServices): AgentRuntime {
+  let agent = agents.get(services);
+  if (!agent) {
+    const { settings, config } = services;
+    agent = createAgentRuntime({
+      dataDir: settings.dataDir,
+      secrets: [settings.token, settings.apiKey, config.serve.runtimeToken, config.serve.apiKey],
+    });
+    agents.set(services, agent);
+  }
+  return agent;
 }
 
-export const routeModules: RouteModule[] = [];
+export function createTurnRunner(services: RuntimeServices): TurnRunner {
+  return agentOf(services).runner;
+}
+
+export const routeModules: RouteModule[] = [
+  (router, services) => agentRoutes(agentOf(services))(router, services),
+];

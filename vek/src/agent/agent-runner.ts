@@ -1,0 +1,148 @@
+// The agent loop plugged into the runtime's turn service: one runner for every turn, the pending
+// approvals and questions, steered texts, and the command sandbox of each mode.
+import type { TurnRecorder as CoreRecorder } from "../turns/turn-recorder";
+import type { TurnOutcome, TurnRunContext, TurnRunner } from "../turns/turn-runner";
+import { newId } from "../util/ids";
+import { BaseUrlError } from "../model/base-url";
+import { createModelClient, type ModelClient, type ModelClientOptions } from "../model/model-client";
+import type { SandboxMode } from "../sandbox/boundary";
+import { childEnvironment } from "../sandbox/child-env";
+import { type CommandSandbox, createCommandSandbox } from "../sandbox/command-sandbox";
+import { CORE_TOOLS } from "../tools/core-tools";
+import type { ToolDefinition } from "../tools/types";
+import { createModelSlots, type ModelSlots } from "./model-slots";
+import { createPendingDecisions, type PendingDecisions } from "./pending-decisions";
+import { createKnownSecretRedactor, createRedactor } from "./redact";
+import { runAgentTurn } from "./turn-loop";
+import type { AgentItem, TurnRecorder } from "./turn-types";
+
+export interface AgentRuntimeOptions {
+  dataDir: string;
+  /** The runtime's own secrets (API key, token): removed from texts by value. */
+  secrets: Array<string | undefined>;
+  env?: NodeJS.ProcessEnv;
+  extraTools?: ToolDefinition[];
+  decisionTimeoutMs?: number;
+  slots?: ModelSlots;
+  modelClientOptions?: Partial<ModelClientOptions>;
+  maxRounds?: number;
+}
+
+export interface AgentRuntime {
+  runner: TurnRunner;
+  decisions: PendingDecisions;
+  /** Queues text for the running turn; false when that turn is not running. */
+  steer(threadId: string, turnId: string, text: string): boolean;
+  sandbox(mode: SandboxMode): CommandSandbox;
+}
+
+const IDENTITY = new Set(["id", "kind", "threadId", "turnId", "createdAt"]);
+const patchOf = (item: AgentItem) =>
+  Object.fromEntries(Object.entries(item).filter(([key]) => !IDENTITY.has(key)));
+
+function adaptRecorder(core: CoreRecorder): TurnRecorder {
+  return {
+    addItem: (item, event) =>
+      void core.createItem(item as never, { event: (event ?? "item_created") as never }),
+    updateItem: (item, event) =>
+      void core.updateItem(item.id, patchOf(item), { event: (event ?? "item_updated") as never }),
+    textDelta: (item, fragment) => core.appendText(item.id, fragment),
+    emit: (kind, fields) => {
+      if (kind === "usage")
+        core.updateTurn({ usage: { ...(fields.usage as Record<string, number | string>) } });
+      core.emit({ kind, ...fields } as never);
+    },
+  };
+}
+
+export function createAgentRuntime(options: AgentRuntimeOptions): AgentRuntime {
+  const decisions = createPendingDecisions({ timeoutMs: options.decisionTimeoutMs });
+  const slots = options.slots ?? createModelSlots();
+  const sandboxes = new Map<SandboxMode, CommandSandbox>();
+  const sandbox = (mode: SandboxMode) => {
+    let found = sandboxes.get(mode);
+    if (!found) sandboxes.set(mode, (found = createCommandSandbox(mode, { env: options.env })));
+    return found;
+  };
+  const redactText = createRedactor(options.secrets);
+  const redactKnown = createKnownSecretRedactor(options.secrets);
+  const clients = new Map<string, ModelClient>();
+  const steers = new Map<string, { turnId: string; texts: string[] }>();
+  const childEnv = childEnvironment(options.env ?? process.env);
+
+  const runner: TurnRunner = {
+    async run(context: TurnRunContext): Promise<TurnOutcome> {
+      const { settings, thread, turn } = context;
+      let client: ModelClient;
+      try {
+        const key = `${settings.baseUrl}\n${settings.apiKey}`;
+        client =
+          clients.get(key) ??
+          createModelClient({
+            baseUrl: settings.baseUrl,
+            apiKey: settings.apiKey,
+            ...options.modelClientOptions,
+          });
+        clients.set(key, client);
+      } catch (error) {
+        if (error instanceof BaseUrlError)
+          return { status: "failed", code: "provider_unavailable", message: error.message };
+        throw error;
+      }
+      const queue = { turnId: turn.id, texts: [] as string[] };
+      steers.set(thread.id, queue);
+      try {
+        const goal = context.goal();
+        const outcome = await runAgentTurn(
+          {
+            modelClient: client,
+            defaultModel: settings.model,
+            dataDir: settings.dataDir,
+            tools: [...CORE_TOOLS, ...(options.extraTools ?? [])],
+            decisions,
+            slots,
+            sandboxFor: sandbox,
+            childEnv,
+            redactKnown,
+            redactText,
+            newId: (prefix) => (prefix === "call" ? context.recorder.newCallId() : newId("item")),
+            maxRounds: options.maxRounds,
+          },
+          {
+            threadId: thread.id,
+            turnId: turn.id,
+            workspace: context.workspacePath,
+            model: context.request.model,
+            reasoningEffort: context.request.reasoningEffort,
+            mode: context.request.mode,
+            history: context.history as never,
+            userText: context.userMessage.text,
+            goalObjective: goal?.status === "active" ? goal.objective : undefined,
+            approvalPolicy: settings.approvalPolicy,
+            sandboxMode: settings.sandboxMode,
+            signal: context.signal,
+            recorder: adaptRecorder(context.recorder),
+            takeSteers: () => queue.texts.splice(0),
+          },
+        );
+        if (outcome.status === "completed") return { status: "completed" };
+        if (outcome.status === "aborted") return { status: "aborted" };
+        return { status: "failed", code: outcome.code, message: outcome.message };
+      } finally {
+        if (steers.get(thread.id) === queue) steers.delete(thread.id);
+      }
+    },
+  };
+
+  return {
+    runner,
+    decisions,
+    sandbox,
+    steer(threadId, turnId, text) {
+      const queue = steers.get(threadId);
+      if (!queue || queue.turnId !== turnId) return false;
+      queue.texts.push(text);
+      return true;
+    },
+  };
+}
