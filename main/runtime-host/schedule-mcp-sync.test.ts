@@ -1,9 +1,13 @@
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ClawScheduleMcpLaunchConfig, SCHEDULE_SECRET_FILE_NAME } from "./schedule-mcp-launch";
-import { buildSyncedClawScheduleMcpJson, syncClawScheduleMcpConfig } from "./schedule-mcp-sync";
+import {
+  buildSyncedClawScheduleMcpJson,
+  syncClawScheduleMcpConfig,
+  syncClawScheduleMcpConfigReported,
+} from "./schedule-mcp-sync";
 
 let home: string;
 let mcpJsonPath: string;
@@ -129,6 +133,23 @@ describe("syncClawScheduleMcpConfig", () => {
     writeFileSync(mcpJsonPath, "{ servers: nope");
     await expect(sync()).rejects.toThrow(`Failed to parse Vek MCP config at ${mcpJsonPath}: `);
     expect(readFileSync(mcpJsonPath, "utf8")).toBe("{ servers: nope");
+  });
+
+  it("reports a failure on standard error with the moment's message and goes on", async () => {
+    mkdirSync(path.dirname(mcpJsonPath), { recursive: true });
+    writeFileSync(mcpJsonPath, "[oops");
+    const report = vi.fn();
+    const paths = { mcpJsonPath, configTomlPath };
+    expect(await syncClawScheduleMcpConfigReported(settings(), launch, "startup", paths, report)).toBe(false);
+    expect(report).toHaveBeenCalledWith(
+      "[claw-schedule-mcp] failed to sync config on startup:",
+      expect.any(Error),
+    );
+    writeFileSync(mcpJsonPath, "{}");
+    expect(
+      await syncClawScheduleMcpConfigReported(settings(), launch, "settings-change", paths, report),
+    ).toBe(true);
+    expect(report).toHaveBeenCalledTimes(1);
   });
 
   it("reads a blank file as absent and writes the default content", async () => {

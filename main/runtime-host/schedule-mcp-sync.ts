@@ -80,3 +80,31 @@ export async function syncClawScheduleMcpConfig(
   }
   await writeOwnerOnlyFileAtomic(mcpJsonPath, next);
 }
+
+export type ClawScheduleMcpSyncMoment = "startup" | "settings-change";
+
+const SYNC_FAILURE_PREFIX: Record<ClawScheduleMcpSyncMoment, string> = {
+  startup: "[claw-schedule-mcp] failed to sync config on startup:",
+  "settings-change": "[claw-schedule-mcp] failed to sync config after settings change:",
+};
+
+/**
+ * The sync as the entry runs it: at start-up (before the log is configured) and after every
+ * saved settings patch. A failure is reported on standard error and never stops the caller;
+ * the answer says whether the files are current.
+ */
+export async function syncClawScheduleMcpConfigReported(
+  settings: ScheduleSettingsSource | null | undefined,
+  launch: ClawScheduleMcpLaunchConfig,
+  moment: ClawScheduleMcpSyncMoment,
+  paths: ClawScheduleMcpPaths = {},
+  reportError: (...parts: unknown[]) => void = console.error,
+): Promise<boolean> {
+  try {
+    await syncClawScheduleMcpConfig(settings, launch, paths);
+    return true;
+  } catch (error) {
+    reportError(SYNC_FAILURE_PREFIX[moment], error);
+    return false;
+  }
+}
