@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -120,10 +120,12 @@ describe("syncGuiManagedVekConfig on an empty data folder", () => {
     expect(second.capabilities.mcp.search.bm25).toEqual({ k1: 1.2, b: 0.75 });
     expect(second.capabilities.attachments.maxImageDimension).toBe(4096);
 
+    chmodSync(configPath, 0o644);
     const settled = statSync(configPath).mtimeMs;
     await pause();
     await sync();
     expect(statSync(configPath).mtimeMs).toBe(settled);
+    expect(statSync(configPath).mode & 0o777).toBe(0o600);
 
     const reformatted = JSON.stringify(readConfig(), null, 4);
     writeFileSync(configPath, reformatted);

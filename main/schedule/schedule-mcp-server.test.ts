@@ -8,7 +8,9 @@ import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js"
 import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ClawScheduleMcpLaunchConfig } from "../runtime-host/schedule-mcp-launch";
+import { resolveVekRuntimeSettings } from "../../shared/settings/model-resolution";
 import { syncClawScheduleMcpConfig } from "../runtime-host/schedule-mcp-sync";
+import { syncGuiManagedVekConfig } from "../runtime-host/vek-config-sync";
 import { DEFAULT_SCHEDULE_MCP_BASE_URL, parseLaunchOptions } from "./schedule-mcp-launch-options";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -73,7 +75,21 @@ describe("schedule MCP entry script", () => {
       mcpJsonPath,
       configTomlPath: path.join(home, ".vek", "config.toml"),
     });
+    const schedule = { schedule: { internal: { port: 9311, secret } } };
+    const dataDir = path.join(home, ".tandrel", "vek");
+    await syncGuiManagedVekConfig(dataDir, resolveVekRuntimeSettings({}), {
+      homeDir: home,
+      mcpConfigPath: mcpJsonPath,
+      scheduleMcp: { settings: schedule, launch },
+    });
+    const configText = readFileSync(path.join(dataDir, "config.json"), "utf8");
     const entry = JSON.parse(readFileSync(mcpJsonPath, "utf8")).servers.gui_schedule;
+    const configEntry = JSON.parse(configText).capabilities.mcp.servers.gui_schedule;
+    expect({ command: configEntry.command, args: configEntry.args, env: configEntry.env }).toEqual({
+      command: entry.command,
+      args: entry.args,
+      env: entry.env,
+    });
     const transport = new StdioClientTransport({
       command: entry.command,
       args: entry.args,
@@ -110,6 +126,8 @@ describe("schedule MCP entry script", () => {
     expect(cmdline).toContain("--gui-schedule-mcp-server");
     expect(cmdline).not.toContain(secret);
     expect(readFileSync(mcpJsonPath, "utf8")).not.toContain(secret);
+    expect(configText).not.toContain(secret);
+    expect(readFileSync(entry.env.TANDREL_SCHEDULE_SECRET_FILE, "utf8")).toBe(secret);
 
     const reply = await client.callTool({ name: "gui_schedule_list", arguments: {} });
     expect(reply.isError).toBe(true);
