@@ -12,7 +12,7 @@ import { type CliOptions, UsageError } from "../cli/parse-args";
 import type { RuntimeConfig } from "./load-config";
 
 export const DEFAULT_PORT = 8899;
-export const DEFAULT_MODEL = "deepseek-v4-flash";
+export const DEFAULT_MODEL = "deepseek-v4-pro";
 export const DEFAULT_BASE_URL = "https://api.deepseek.com";
 
 export interface RuntimeSettings {
