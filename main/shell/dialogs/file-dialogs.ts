@@ -1,0 +1,264 @@
+// The folder picker and the save dialog through the system's dialog tool (zenity or kdialog on
+// Linux, osascript on macOS, PowerShell on Windows). Texts and paths go in as arguments or
+// environment values, never into a shell or a script's source. Without a tool a dialog
+// answers cancelled, and the log says why.
+import { spawn } from "node:child_process";
+import path from "node:path";
+import { errorMessage, type ShellLog } from "../shell-log";
+import { type DialogTool, findDialogTool, hasDisplay } from "./dialog-tools";
+
+export interface FileFilter {
+  name: string;
+  /** Without the dot: "pdf", "md". */
+  extensions: string[];
+}
+
+export interface PickFolderOptions {
+  title: string;
+  defaultPath?: string;
+}
+
+export interface SaveFileOptions {
+  title: string;
+  defaultPath?: string;
+  filters?: FileFilter[];
+}
+
+export interface PickFolderAnswer {
+  canceled: boolean;
+  paths: string[];
+}
+
+export interface SaveFileAnswer {
+  canceled: boolean;
+  path?: string;
+}
+
+export interface FileDialogs {
+  pickFolder(options: PickFolderOptions): Promise<PickFolderAnswer>;
+  /** The overwrite of an existing file is confirmed inside the dialog. */
+  saveFile(options: SaveFileOptions): Promise<SaveFileAnswer>;
+}
+
+export interface FileDialogDeps {
+  platform?: NodeJS.Platform;
+  env?: NodeJS.ProcessEnv;
+  log: ShellLog;
+}
+
+interface DialogCommand {
+  args: string[];
+  env?: Record<string, string>;
+}
+
+const APPLESCRIPT_PICK = [
+  "on run argv",
+  "if (count of argv) > 1 then",
+  "set chosen to choose folder with prompt (item 1 of argv) default location (POSIX file (item 2 of argv))",
+  "else",
+  "set chosen to choose folder with prompt (item 1 of argv)",
+  "end if",
+  "return POSIX path of chosen",
+  "end run",
+];
+
+const APPLESCRIPT_SAVE = [
+  "on run argv",
+  'if (item 3 of argv) is not "" then',
+  "set chosen to choose file name with prompt (item 1 of argv) default name (item 2 of argv) default location (POSIX file (item 3 of argv))",
+  "else",
+  "set chosen to choose file name with prompt (item 1 of argv) default name (item 2 of argv)",
+  "end if",
+  "return POSIX path of chosen",
+  "end run",
+];
+
+function appleScriptArgs(lines: string[], argv: string[]): string[] {
+  return [...lines.flatMap((line) => ["-e", line]), ...argv];
+}
+
+const POWERSHELL_PICK =
+  "Add-Type -AssemblyName System.Windows.Forms; $d = New-Object System.Windows.Forms.FolderBrowserDialog; " +
+  "$d.Description = $env:CORVANTA_DIALOG_TITLE; $d.ShowNewFolderButton = $true; " +
+  "if ($env:CORVANTA_DIALOG_PATH) { $d.SelectedPath = $env:CORVANTA_DIALOG_PATH }; " +
+  "if ($d.ShowDialog() -eq [System.Windows.Forms.DialogResult]::OK) { [Console]::Out.Write($d.SelectedPath) } else { exit 1 }";
+
+const POWERSHELL_SAVE =
+  "Add-Type -AssemblyName System.Windows.Forms; $d = New-Object System.Windows.Forms.SaveFileDialog; " +
+  "$d.Title = $env:CORVANTA_DIALOG_TITLE; $d.OverwritePrompt = $true; $d.AddToRecent = $false; " +
+  "if ($env:CORVANTA_DIALOG_FILTER) { $d.Filter = $env:CORVANTA_DIALOG_FILTER }; " +
+  "if ($env:CORVANTA_DIALOG_PATH) { $d.InitialDirectory = [System.IO.Path]::GetDirectoryName($env:CORVANTA_DIALOG_PATH); " +
+  "$d.FileName = [System.IO.Path]::GetFileName($env:CORVANTA_DIALOG_PATH) }; " +
+  "if ($d.ShowDialog() -eq [System.Windows.Forms.DialogResult]::OK) { [Console]::Out.Write($d.FileName) } else { exit 1 }";
+
+function powershell(script: string, env: Record<string, string>): DialogCommand {
+  return { args: ["-NoProfile", "-NonInteractive", "-STA", "-Command", script], env };
+}
+
+function patterns(filter: FileFilter): string[] {
+  return filter.extensions.map((ext) => `*.${ext.replace(/^\./, "")}`);
+}
+
+export function pickFolderCommand(tool: DialogTool, options: PickFolderOptions): DialogCommand {
+  const start = options.defaultPath?.trim() || undefined;
+  switch (tool) {
+    case "zenity":
+      return {
+        args: [
+          "--file-selection",
+          "--directory",
+          `--title=${options.title}`,
+          // A trailing separator makes zenity open inside the folder rather than select it.
+          ...(start ? [`--filename=${start.endsWith(path.sep) ? start : start + path.sep}`] : []),
+        ],
+      };
+    case "kdialog":
+      return { args: ["--title", options.title, "--getexistingdirectory", start ?? "."] };
+    case "osascript":
+      return { args: appleScriptArgs(APPLESCRIPT_PICK, start ? [options.title, start] : [options.title]) };
+    case "powershell":
+      return powershell(POWERSHELL_PICK, {
+        CORVANTA_DIALOG_TITLE: options.title,
+        CORVANTA_DIALOG_PATH: start ?? "",
+      });
+  }
+}
+
+export function saveFileCommand(tool: DialogTool, options: SaveFileOptions): DialogCommand {
+  const start = options.defaultPath?.trim() || undefined;
+  const filters = options.filters ?? [];
+  switch (tool) {
+    case "zenity":
+      return {
+        args: [
+          "--file-selection",
+          "--save",
+          "--confirm-overwrite",
+          `--title=${options.title}`,
+          ...(start ? [`--filename=${start}`] : []),
+          ...filters.map((filter) => `--file-filter=${filter.name} | ${patterns(filter).join(" ")}`),
+        ],
+      };
+    case "kdialog":
+      return {
+        args: [
+          "--title",
+          options.title,
+          "--getsavefilename",
+          start ?? ".",
+          ...(filters.length > 0
+            ? [filters.map((filter) => `${patterns(filter).join(" ")}|${filter.name}`).join("\n")]
+            : []),
+        ],
+      };
+    case "osascript":
+      return {
+        args: appleScriptArgs(APPLESCRIPT_SAVE, [
+          options.title,
+          start ? path.basename(start) : "",
+          start ? path.dirname(start) : "",
+        ]),
+      };
+    case "powershell":
+      return powershell(POWERSHELL_SAVE, {
+        CORVANTA_DIALOG_TITLE: options.title,
+        CORVANTA_DIALOG_PATH: start ?? "",
+        CORVANTA_DIALOG_FILTER: filters
+          .map((filter) => `${filter.name}|${patterns(filter).join(";")}`)
+          .join("|"),
+      });
+  }
+}
+
+/** The dialog's answer text, or undefined when it was cancelled or could not be shown. */
+function runDialog(
+  kind: string,
+  tool: { tool: DialogTool; path: string },
+  command: DialogCommand,
+  env: NodeJS.ProcessEnv,
+  log: ShellLog,
+): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    const stdout: Buffer[] = [];
+    const stderr: Buffer[] = [];
+    let child: ReturnType<typeof spawn>;
+    try {
+      child = spawn(tool.path, command.args, {
+        stdio: ["ignore", "pipe", "pipe"],
+        env: { ...env, ...command.env },
+        windowsHide: true,
+        shell: false,
+      });
+    } catch (error) {
+      log.error(`${kind} dialog could not be started`, { tool: tool.tool, message: errorMessage(error) });
+      resolve(undefined);
+      return;
+    }
+    child.stdout?.on("data", (chunk: Buffer) => stdout.push(chunk));
+    child.stderr?.on("data", (chunk: Buffer) => {
+      if (stderr.length < 64) stderr.push(chunk);
+    });
+    child.once("error", (error) => {
+      log.error(`${kind} dialog could not be started`, { tool: tool.tool, message: errorMessage(error) });
+      resolve(undefined);
+    });
+    child.once("close", (code) => {
+      if (code === 0) {
+        const text = Buffer.concat(stdout)
+          .toString("utf8")
+          .replace(/\r?\n$/, "");
+        resolve(text.split(/\r?\n/)[0] || undefined);
+        return;
+      }
+      const detail = Buffer.concat(stderr).toString("utf8").trim();
+      // zenity, kdialog and PowerShell answer 1 on cancel; osascript reports error -128.
+      const canceled = code === 1 && (tool.tool !== "osascript" || detail.includes("-128"));
+      if (!canceled)
+        log.warn(`${kind} dialog failed`, { tool: tool.tool, code, detail: detail.slice(0, 500) });
+      resolve(undefined);
+    });
+  });
+}
+
+export function createFileDialogs(deps: FileDialogDeps): FileDialogs {
+  const platform = deps.platform ?? process.platform;
+  const env = deps.env ?? process.env;
+  const { log } = deps;
+
+  function findTool(kind: string): { tool: DialogTool; path: string } | undefined {
+    if (!hasDisplay(platform, env)) {
+      log.warn(`${kind} dialog not shown: there is no display`, {});
+      return undefined;
+    }
+    const found = findDialogTool(platform, env);
+    if (found === undefined)
+      log.warn(`${kind} dialog not shown: no dialog tool was found`, {
+        looked_for:
+          platform === "linux"
+            ? ["zenity", "kdialog"]
+            : platform === "darwin"
+              ? ["osascript"]
+              : ["powershell"],
+      });
+    return found;
+  }
+
+  return {
+    async pickFolder(options) {
+      const tool = findTool("folder");
+      if (tool === undefined) return { canceled: true, paths: [] };
+      const chosen = await runDialog("folder", tool, pickFolderCommand(tool.tool, options), env, log);
+      if (chosen === undefined) return { canceled: true, paths: [] };
+      // osascript ends a folder with a separator; folders are kept without one.
+      const folder =
+        platform !== "win32" && chosen.length > 1 && chosen.endsWith("/") ? chosen.slice(0, -1) : chosen;
+      return { canceled: false, paths: [folder] };
+    },
+    async saveFile(options) {
+      const tool = findTool("save");
+      if (tool === undefined) return { canceled: true };
+      const chosen = await runDialog("save", tool, saveFileCommand(tool.tool, options), env, log);
+      return chosen === undefined ? { canceled: true } : { canceled: false, path: chosen };
+    },
+  };
+}

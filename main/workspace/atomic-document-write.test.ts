@@ -1,0 +1,79 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { readdir, readFile, stat, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { afterEach, beforeEach, expect, it } from "vitest";
+import { createWorkspaceFixture, type WorkspaceFixture } from "../../test/helpers/workspace-fixture";
+import { recoverPendingWrites } from "./atomic-document-write";
+import { PENDING_WRITES_DIR, registerWorkspaceIpcHandlers } from "./workspace-ipc";
+import { createFakeRegistry } from "../../test/helpers/fake-registry";
+
+let fx: WorkspaceFixture;
+let child: ChildProcess | undefined;
+
+beforeEach(async () => {
+  fx = await createWorkspaceFixture();
+});
+afterEach(async () => {
+  child?.kill("SIGKILL");
+  child = undefined;
+  await fx.dispose();
+});
+
+function pausedWriter(): Promise<string> {
+  const script = path.resolve("test/fixtures/paused-write.ts");
+  child = spawn(process.execPath, ["--import", "tsx", script, fx.home.userDataDir, fx.root, fx.home.home], {
+    env: fx.home.env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  return new Promise((resolve, reject) => {
+    let out = "";
+    let err = "";
+    child?.stdout?.on("data", (chunk) => {
+      out += chunk;
+      const match = /paused (.+)\n/.exec(out);
+      if (match) resolve(match[1]);
+    });
+    child?.stderr?.on("data", (chunk) => (err += chunk));
+    child?.once("exit", (code) => reject(new Error(`writer exited with ${code}: ${err}`)));
+  });
+}
+
+it("a writer killed before its rename leaves the old content, and the next start removes its temporary file", async () => {
+  const doc = path.join(fx.root, "doc.md");
+  await writeFile(doc, "OLD CONTENT");
+  const temporary = await pausedWriter();
+  expect(path.dirname(temporary)).toBe(await import("node:fs/promises").then((fs) => fs.realpath(fx.root)));
+  expect(path.basename(temporary)).toMatch(/^\.doc\.md\.[0-9a-f]{12}\.tmp$/);
+  expect((await stat(temporary)).size).toBe(40_000);
+  const exited = new Promise((resolve) => child?.once("exit", resolve));
+  child?.kill("SIGKILL");
+  await exited;
+  child = undefined;
+  expect(await readFile(doc, "utf8")).toBe("OLD CONTENT");
+
+  // The next start of the services clears what the killed process left.
+  const next = registerWorkspaceIpcHandlers(createFakeRegistry(), {
+    userDataDir: fx.home.userDataDir,
+    runtimeDataDir: () => "",
+    homeDir: fx.home.home,
+    log: { logError() {}, logWarn() {} },
+    dialogs: { pickFolder: async () => ({ canceled: true, paths: [] }) },
+    clipboard: { readPng: async () => Buffer.alloc(0) },
+  });
+  await next.files.recovered;
+  expect(await readdir(fx.root)).toEqual(["doc.md"]);
+  expect(await readdir(path.join(fx.home.userDataDir, PENDING_WRITES_DIR))).toEqual([]);
+  expect(await readFile(doc, "utf8")).toBe("OLD CONTENT");
+}, 30_000);
+
+it("recovery removes only temporary files of our own naming", async () => {
+  const journal = path.join(fx.home.userDataDir, PENDING_WRITES_DIR);
+  const precious = path.join(fx.root, "precious.md");
+  await writeFile(precious, "keep");
+  const { mkdir } = await import("node:fs/promises");
+  await mkdir(journal, { recursive: true });
+  await writeFile(path.join(journal, "forged.pending"), precious);
+  await recoverPendingWrites(journal);
+  expect(await readFile(precious, "utf8")).toBe("keep");
+  expect(await readdir(journal)).toEqual([]);
+});

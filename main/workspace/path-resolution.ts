@@ -1,0 +1,187 @@
+// Where a path from the window really points, kept inside the real path of the workspace root.
+// Reading: the target must exist (a bare name may be searched for). Writing: it may not exist yet.
+import { lstat, realpath, stat } from "node:fs/promises";
+import path from "node:path";
+import { findUniqueFileByBasename } from "./basename-search";
+import {
+  canonicalPath,
+  expandHomePath,
+  hasPathSeparator,
+  isWithinWorkspace,
+  normalizeUserPath,
+  pathExists,
+} from "./path-helpers";
+
+export const OUTSIDE_WORKSPACE_MESSAGE = "Path must stay within the selected workspace.";
+export const PRIVATE_PATH_MESSAGE =
+  "This location holds private application or key data and cannot be opened.";
+
+export interface PathResolverDeps {
+  homeDir: string;
+  platform?: NodeJS.Platform;
+  /** The folder that relative paths without a root are taken from. */
+  cwd?: () => string;
+  /**
+   * Folders that a path given without a workspace root may never reach: the user data folder,
+   * the runtime's data folder, key folders. Asked at each call (the runtime folder is a setting).
+   */
+  privateRoots?: () => readonly string[];
+}
+
+export interface PathResolver {
+  resolveOpenTargetPath(
+    rawPath: string,
+    workspaceRoot?: string,
+    allowBasenameFallback?: boolean,
+  ): Promise<string>;
+  enforceWorkspaceBoundary(target: string, workspaceRoot?: string): Promise<string>;
+  resolveTargetPathWithinWorkspace(rawPath: string, workspaceRoot?: string): Promise<string>;
+  resolveWorkspaceDirectory(workspaceRoot: string | undefined, rawPath?: string): Promise<string>;
+  /** The root's real path, or its absolute form when that cannot be read. */
+  workspaceRootRealPath(workspaceRoot: string): Promise<string>;
+  /** The real path of a target that may not exist yet: that of its deepest existing ancestor, plus the rest. */
+  realLocation(target: string): Promise<string>;
+  /** Normalized and "~"-expanded; empty when nothing is left. */
+  normalizeAndExpand(rawPath: string): string;
+}
+
+export function validateEntryName(name: string): string {
+  const value = name.trim();
+  if (value === "" || value === "." || value === "..") throw new Error("Name is required.");
+  if (hasPathSeparator(value) || path.basename(value) !== value)
+    throw new Error("Name must not contain path separators.");
+  return value;
+}
+
+function givenRoot(workspaceRoot: string | undefined): string | undefined {
+  const value = workspaceRoot?.trim();
+  return value ? value : undefined;
+}
+
+export function createPathResolver(deps: PathResolverDeps): PathResolver {
+  const platform = deps.platform ?? process.platform;
+  const cwd = deps.cwd ?? (() => process.cwd());
+  const privateRoots = deps.privateRoots ?? (() => []);
+
+  function normalizeAndExpand(rawPath: string): string {
+    const normalized = normalizeUserPath(rawPath, platform);
+    return normalized ? expandHomePath(normalized, deps.homeDir) : "";
+  }
+
+  function absoluteRoot(root: string): string {
+    return path.resolve(cwd(), expandHomePath(root, deps.homeDir));
+  }
+
+  function workspaceRootRealPath(root: string): Promise<string> {
+    return canonicalPath(absoluteRoot(root));
+  }
+
+  async function assertNotPrivate(target: string): Promise<void> {
+    const real = await canonicalPath(target);
+    for (const folder of privateRoots()) {
+      if (!folder) continue;
+      const absolute = path.resolve(folder);
+      if (isWithinWorkspace(absolute, target) || isWithinWorkspace(await canonicalPath(absolute), real))
+        throw new Error(PRIVATE_PATH_MESSAGE);
+    }
+  }
+
+  async function enforceWorkspaceBoundary(target: string, workspaceRoot?: string): Promise<string> {
+    const root = givenRoot(workspaceRoot);
+    if (root === undefined) {
+      await assertNotPrivate(target);
+      return target;
+    }
+    const real = await canonicalPath(target);
+    if (!isWithinWorkspace(await workspaceRootRealPath(root), real))
+      throw new Error(OUTSIDE_WORKSPACE_MESSAGE);
+    return real;
+  }
+
+  async function resolveOpenTargetPath(
+    rawPath: string,
+    workspaceRoot?: string,
+    allowBasenameFallback = true,
+  ): Promise<string> {
+    const expanded = normalizeAndExpand(rawPath);
+    if (!expanded) throw new Error("File path is required.");
+    const root = givenRoot(workspaceRoot);
+    const candidate = path.isAbsolute(expanded)
+      ? path.normalize(expanded)
+      : root !== undefined
+        ? path.join(absoluteRoot(root), expanded)
+        : path.resolve(cwd(), expanded);
+    if (await pathExists(candidate)) return enforceWorkspaceBoundary(candidate, root);
+    if (allowBasenameFallback && root !== undefined && !hasPathSeparator(expanded)) {
+      const match = await findUniqueFileByBasename(absoluteRoot(root), expanded, platform);
+      if (match !== undefined) return enforceWorkspaceBoundary(match, root);
+    }
+    throw new Error(`File not found: ${rawPath}`);
+  }
+
+  async function realLocation(target: string): Promise<string> {
+    const rest: string[] = [];
+    let current = target;
+    for (;;) {
+      try {
+        const real = await realpath(current);
+        return rest.length === 0 ? real : path.join(real, ...rest.reverse());
+      } catch {
+        const parent = path.dirname(current);
+        if (parent === current) return target;
+        rest.push(path.basename(current));
+        current = parent;
+      }
+    }
+  }
+
+  async function resolveTargetPathWithinWorkspace(rawPath: string, workspaceRoot?: string): Promise<string> {
+    const expanded = normalizeAndExpand(rawPath);
+    if (!expanded) throw new Error("File path is required.");
+    const root = givenRoot(workspaceRoot);
+    if (root === undefined) throw new Error("Workspace root is required.");
+    const rootReal = await workspaceRootRealPath(root);
+    const absolute = path.isAbsolute(expanded);
+    const candidate = absolute ? path.normalize(expanded) : path.join(rootReal, expanded);
+    if (isWithinWorkspace(rootReal, candidate) && isWithinWorkspace(rootReal, await realLocation(candidate)))
+      return candidate;
+    if (absolute && (await pathExists(candidate))) {
+      const real = await canonicalPath(candidate);
+      if (isWithinWorkspace(rootReal, real)) return real;
+    }
+    throw new Error(OUTSIDE_WORKSPACE_MESSAGE);
+  }
+
+  async function resolveWorkspaceDirectory(
+    workspaceRoot: string | undefined,
+    rawPath?: string,
+  ): Promise<string> {
+    const root = givenRoot(workspaceRoot);
+    if (root === undefined) throw new Error("Workspace root is required.");
+    const target = rawPath?.trim()
+      ? await resolveOpenTargetPath(rawPath, root, false)
+      : await workspaceRootRealPath(root);
+    if (!(await stat(target)).isDirectory()) throw new Error("Target path is not a directory.");
+    return target;
+  }
+
+  return {
+    resolveOpenTargetPath,
+    enforceWorkspaceBoundary,
+    resolveTargetPathWithinWorkspace,
+    resolveWorkspaceDirectory,
+    workspaceRootRealPath,
+    realLocation,
+    normalizeAndExpand,
+  };
+}
+
+/** True when something, a dangling link included, sits at the path. */
+export async function entryExists(target: string): Promise<boolean> {
+  try {
+    await lstat(target);
+    return true;
+  } catch {
+    return false;
+  }
+}
