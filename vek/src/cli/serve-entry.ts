@@ -57,7 +57,7 @@ async function main(): Promise<void> {
       process.stderr.write(`vek: ${error.message}\n`);
       process.exit(1);
     }
-    logger.error(`start failed: ${(error as Error)?.stack ?? String(error)}`);
+    logger.error(`start failed: ${(error as Error)?.message ?? String(error)}`);
     process.exit(1);
   }
   installLifecycle({

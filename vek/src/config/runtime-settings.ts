@@ -56,7 +56,8 @@ export function resolveRuntimeSettings(
 ): RuntimeSettings {
   const serve = config.serve;
   const insecure = cli.insecure || serve.insecure === true;
-  const token = (env.VEK_RUNTIME_TOKEN ?? serve.runtimeToken ?? "").trim();
+  // An empty variable counts as unset, so a manual start can take the file's token.
+  const token = firstNonEmpty(env.VEK_RUNTIME_TOKEN, serve.runtimeToken);
   if (!insecure && token === "") {
     throw new UsageError("VEK_RUNTIME_TOKEN is empty: set a token, or pass --insecure to run without one");
   }

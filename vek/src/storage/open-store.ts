@@ -5,6 +5,15 @@ import type { RuntimeStore } from "./runtime-store";
 import { openSqliteStore } from "./sqlite-store";
 
 export function openStore(settings: RuntimeSettings, onWarning: (message: string) => void): RuntimeStore {
-  if (settings.storage.backend === "file") return openFileStore(join(settings.dataDir, "store"), onWarning);
-  return openSqliteStore(settings.storage.sqlitePath);
+  const location =
+    settings.storage.backend === "file" ? join(settings.dataDir, "store") : settings.storage.sqlitePath;
+  try {
+    if (settings.storage.backend === "file") return openFileStore(location, onWarning);
+    return openSqliteStore(location);
+  } catch (error) {
+    // The file is left as it is: moving it aside would hide the user's conversations.
+    throw new Error(
+      `cannot open ${settings.storage.backend} storage at ${location}: ${(error as Error).message}`,
+    );
+  }
 }

@@ -9,7 +9,9 @@ export interface Logger {
 
 export function createLogger(secrets: () => string[], write: (line: string) => void = defaultWrite): Logger {
   const line = (level: string, message: string) => {
-    write(`[vek] ${level} ${redact(message, secrets())}\n`);
+    // One line per event, also for stack traces, so that every line of the log stands alone.
+    const text = redact(message, secrets()).replace(/\r?\n\s*/g, " | ");
+    write(`[vek] ${level} ${text}\n`);
   };
   return {
     info: (message) => line("INFO", message),
