@@ -257,6 +257,32 @@ describe("turns", () => {
     expect(log.find((e) => e.kind === "todos_updated")!.turnId).toBe(started.turnId);
   });
 
+  it("adds each turn's tokens to an active goal and stops it on a provider quota", async () => {
+    const runner = new ScriptedRunner();
+    const rt = await start(runner);
+    const thread = await rt.createThread();
+    await rt.request("POST", `/v1/threads/${thread.id}/goal`, { objective: "Finish" });
+    await rt.request("POST", `/v1/threads/${thread.id}/turns`, { prompt: "one" });
+    runner.last.recorder.updateTurn({ usage: { total_tokens: 120 } });
+    runner.end({ status: "completed" });
+    await waitUntil(() => !rt.runtime.services.turns.isActive(thread.id));
+    let goal = (await rt.request("GET", `/v1/threads/${thread.id}/goal`)).body.goal;
+    expect(goal).toMatchObject({ status: "active", tokensUsed: 120 });
+    const quietEvents = events(rt, thread.id).filter((e) => e.kind === "goal_updated").length;
+    expect(quietEvents).toBe(1); // only the POST; an unchanged status sends nothing
+
+    await rt.request("POST", `/v1/threads/${thread.id}/turns`, { prompt: "two" });
+    runner.last.recorder.updateTurn({ usage: { total_tokens: 30 } });
+    runner.end({ status: "failed", code: "rate_limited", message: "quota reached" });
+    await waitUntil(() => !rt.runtime.services.turns.isActive(thread.id));
+    goal = (await rt.request("GET", `/v1/threads/${thread.id}/goal`)).body.goal;
+    expect(goal).toMatchObject({ status: "usageLimited", tokensUsed: 150 });
+    const last = events(rt, thread.id)
+      .filter((e) => e.kind === "goal_updated")
+      .pop() as any;
+    expect(last.goal.status).toBe("usageLimited");
+  });
+
   it.each(["hybrid", "file"] as const)(
     "after a crash (%s), the next start aborts the running turn, settling items and keeping streamed text",
     async (backend) => {

@@ -3,6 +3,8 @@
 
 import type { RuntimeEventInput } from "../../../shared/runtime/events";
 import type {
+  GoalRecord,
+  GoalStatus,
   RuntimeItem,
   RuntimeTurn,
   TurnStartReply,
@@ -349,6 +351,9 @@ export class TurnService {
         turn.error = outcome.message ?? INTERRUPT_MESSAGE;
       }
       registry.saveTurn(state, turn);
+      const goalEvent = accountGoal(state, turn, outcome, now);
+      if (goalEvent)
+        hub.append(threadId, { kind: "goal_updated", turnId: turn.id, goal: structuredClone(goalEvent) });
       if (state.activeTurnId === turn.id) state.activeTurnId = undefined;
       state.record.updatedAt = now;
       registry.saveThread(state);
@@ -368,6 +373,32 @@ export class TurnService {
       }
     });
   }
+}
+
+/**
+ * While a goal is active, each turn adds its wall time and tokens to it; reaching the token
+ * budget or a provider quota stops it. The record changes every turn, but an event is sent
+ * only when the status changes, so that followers are not flooded with unchanged goals.
+ */
+function accountGoal(
+  state: ThreadState,
+  turn: RuntimeTurn,
+  outcome: TurnOutcome,
+  now: string,
+): GoalRecord | undefined {
+  const goal = state.record.goal;
+  if (!goal || goal.status !== "active") return undefined;
+  const seconds = Math.max(0, Math.round((Date.parse(now) - Date.parse(turn.createdAt)) / 1000));
+  const tokens = typeof turn.usage?.total_tokens === "number" ? turn.usage.total_tokens : 0;
+  goal.timeUsedSeconds += seconds;
+  goal.tokensUsed += tokens;
+  let status: GoalStatus = goal.status;
+  if (goal.tokenBudget !== undefined && goal.tokensUsed >= goal.tokenBudget) status = "budgetLimited";
+  else if (outcome.status === "failed" && outcome.code === "rate_limited") status = "usageLimited";
+  goal.updatedAt = now;
+  if (status === goal.status) return undefined;
+  goal.status = status;
+  return goal;
 }
 
 /** After a crash, an open assistant item holds only what was stored last; its deltas hold all. */
