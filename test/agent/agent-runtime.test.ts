@@ -190,6 +190,24 @@ describe("agent runtime", () => {
     expect(new Set(callIds).size).toBe(2);
   });
 
+  it("keeps the to-do list and the goal through the bookkeeping tools, even under never", async () => {
+    const runtime = await runtimeWith({ policy: "never" });
+    const thread = await runtime.createThread();
+    await runtime.request("POST", `/v1/threads/${thread.id}/goal`, { objective: "ship it" });
+    fake.enqueue(
+      toolCallReply("t", "update_todos", { todos: [{ content: "write code", status: "in_progress" }] }),
+      toolCallReply("g", "update_goal", { status: "complete" }),
+      textReply("done"),
+    );
+    const { stream } = await startTurn(runtime, "go", thread);
+    await stream.waitFor((events) => events.some((e) => e.kind === "turn_completed"));
+    expect(stream.kinds()).toEqual(expect.arrayContaining(["todos_updated", "goal_updated"]));
+    const body = await detail(runtime, thread.id);
+    expect(body.todos.items).toMatchObject([{ content: "write code", status: "in_progress" }]);
+    expect(body.goal.status).toBe("complete");
+    expect(fake.chatRequests()[0]!.body.messages[0].content).toContain("ship it");
+  });
+
   it("runs shell commands in the workspace without the runtime's secrets", async () => {
     const runtime = await runtimeWith();
     fake.enqueue(

@@ -10,6 +10,7 @@ import { childEnvironment } from "../sandbox/child-env";
 import { type CommandSandbox, createCommandSandbox } from "../sandbox/command-sandbox";
 import { CORE_TOOLS } from "../tools/core-tools";
 import type { ToolDefinition } from "../tools/types";
+import { bookkeepingTools } from "./bookkeeping-tools";
 import { createModelSlots, type ModelSlots } from "./model-slots";
 import { createPendingDecisions, type PendingDecisions } from "./pending-decisions";
 import { createKnownSecretRedactor, createRedactor } from "./redact";
@@ -98,7 +99,15 @@ export function createAgentRuntime(options: AgentRuntimeOptions): AgentRuntime {
             modelClient: client,
             defaultModel: settings.model,
             dataDir: settings.dataDir,
-            tools: [...CORE_TOOLS, ...(options.extraTools ?? [])],
+            tools: [
+              ...CORE_TOOLS,
+              ...(options.extraTools ?? []),
+              ...bookkeepingTools({
+                updateTodos: (items) => context.updateTodos(items),
+                updateGoal: (input) => context.updateGoal(input),
+                hasGoal: () => context.goal() !== null,
+              }),
+            ],
             decisions,
             slots,
             sandboxFor: sandbox,
