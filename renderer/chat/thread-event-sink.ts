@@ -1,0 +1,530 @@
+// The sink through which the chat store follows the selected thread's event stream: each callback
+// becomes one store update of blocks, live text, busy state and the watchdog.
+
+import { describeRuntimeError } from "../runtime/describe-runtime-error";
+import {
+  type ItemStatusEvent,
+  type ThreadEventSink,
+  type ToolEvent,
+  isTurnFailureError,
+} from "../runtime/thread-event-sink";
+import {
+  collectAssistantTextForTurn,
+  flushLiveBlocks,
+  goalTimelineText,
+  isInterruptSettledError,
+  reconcileOptimisticUserBlock,
+  runtimeEventStartedAt,
+  runtimeStatusText,
+  settlePendingRuntimeWorkAfterInterrupt,
+  upsertUserBlock,
+} from "./block-helpers";
+import { finalizeTurnTiming } from "./busy-watchdog";
+import type { ChatStore, StorePatch } from "./chat-actions";
+import {
+  type ChatContext,
+  armBusyWatchdog,
+  clearBusyWatchdog,
+  rearmBusyWatchdogWhenUnblocked,
+  resetBusyRecoveryAttempts,
+} from "./chat-context";
+import {
+  formatRuntimeError,
+  runtimeErrorDetail,
+  runtimeErrorPayloadToError,
+  upsertRuntimeErrorBlock,
+} from "./chat-errors";
+import type { TimesById } from "./chat-state";
+import { isRuntimeStreamRecoveringError } from "./stream-recovering";
+import { syncTurnCompletionPoll } from "./turn-completion-poll";
+import type { ChatBlock, CompactionBlock, ReviewBlock, SystemBlock, ThreadGoal, ToolBlock } from "./types";
+import { notifyWriteWorkspaceFileRefresh } from "./write-store-port";
+
+export interface ThreadEventSinkBinding {
+  threadId?: string;
+  signal?: AbortSignal;
+}
+
+function nowIso(): string {
+  return new Date().toISOString();
+}
+
+function withoutKey<T>(map: Record<string, T>, key: string | null): Record<string, T> {
+  if (!key || !(key in map)) return map;
+  const next = { ...map };
+  delete next[key];
+  return next;
+}
+
+function moveKey(map: TimesById, from: string, to: string): TimesById {
+  if (from === to || map[from] === undefined) return map;
+  const next = { ...map, [to]: map[from]! };
+  delete next[from];
+  return next;
+}
+
+function recoveringCleared(state: ChatStore): StorePatch {
+  return isRuntimeStreamRecoveringError(state.error) ? { error: null } : {};
+}
+
+/** Whether a goal event changes what the goal line would say. */
+function goalChanged(previous: ThreadGoal | null, next: ThreadGoal | undefined, cleared: boolean): boolean {
+  if (cleared || !next) return previous !== null;
+  return previous === null || previous.status !== next.status || previous.objective !== next.objective;
+}
+
+export function buildThreadEventSink(ctx: ChatContext, binding: ThreadEventSinkBinding): ThreadEventSink {
+  const { set, get } = ctx;
+  const threadId = binding.threadId?.trim() || undefined;
+  const owner = {};
+  const isCurrent = () => !binding.signal?.aborted && (!threadId || get().activeThreadId === threadId);
+
+  /** The stream is current; buffered text is applied first so every update sees it in order. */
+  const enter = (): boolean => {
+    if (!isCurrent()) return false;
+    ctx.liveText.flush();
+    return true;
+  };
+
+  const clearRecovering = () => {
+    if (isRuntimeStreamRecoveringError(get().error)) set({ error: null });
+  };
+
+  const becomeBusy = () => {
+    if (get().busy) return;
+    set({ busy: true });
+    armBusyWatchdog(ctx);
+  };
+
+  const appendAfterLiveText = (block: ChatBlock, extra: StorePatch = {}) => {
+    const state = get();
+    const flushed = flushLiveBlocks(state, {});
+    const blocks = (flushed.blocks as ChatBlock[] | undefined) ?? state.blocks;
+    set({ ...flushed, ...extra, blocks: [...blocks, block], ...recoveringCleared(state) });
+  };
+
+  const replaceBlock = (index: number, block: ChatBlock, extra: StorePatch = {}) => {
+    const state = get();
+    const blocks = [...state.blocks];
+    blocks[index] = block;
+    set({ ...extra, blocks, ...recoveringCleared(state) });
+  };
+
+  const settleItem = (event: ItemStatusEvent) => {
+    const state = get();
+    const index = state.blocks.findIndex((block) =>
+      event.kind === "approval"
+        ? block.kind === "approval" &&
+          block.status === "pending" &&
+          (block.approvalId === event.approvalId || block.id === event.itemId)
+        : block.kind === "user_input" &&
+          block.status === "pending" &&
+          (block.requestId === event.requestId || block.id === event.itemId),
+    );
+    if (index < 0) {
+      clearRecovering();
+      return;
+    }
+    const block = state.blocks[index]!;
+    replaceBlock(index, { ...block, status: event.status } as ChatBlock);
+  };
+
+  const sink: ThreadEventSink = {
+    onSeq(seq) {
+      if (!isCurrent()) return;
+      resetBusyRecoveryAttempts(ctx);
+      ctx.liveText.seq(owner, isCurrent, seq);
+      clearRecovering();
+    },
+
+    onUserMessage(event) {
+      if (!enter()) return;
+      resetBusyRecoveryAttempts(ctx);
+      const state = get();
+      const flushed = flushLiveBlocks(state, {});
+      let blocks = (flushed.blocks as ChatBlock[] | undefined) ?? state.blocks;
+      let started = state.turnStartedAtByUserId;
+      let reasoningFirst = state.turnReasoningFirstAtByUserId;
+      let reasoningLast = state.turnReasoningLastAtByUserId;
+      const optimisticId = state.currentTurnUserId;
+      if (
+        optimisticId &&
+        optimisticId !== event.itemId &&
+        blocks.some((block) => block.kind === "user" && block.id === optimisticId)
+      ) {
+        blocks = reconcileOptimisticUserBlock(blocks, optimisticId, event.itemId);
+        started = moveKey(started, optimisticId, event.itemId);
+        reasoningFirst = moveKey(reasoningFirst, optimisticId, event.itemId);
+        reasoningLast = moveKey(reasoningLast, optimisticId, event.itemId);
+      }
+      blocks = upsertUserBlock(blocks, event);
+      if (started[event.itemId] === undefined) {
+        started = { ...started, [event.itemId]: runtimeEventStartedAt(event.createdAt) };
+      }
+      set({
+        ...flushed,
+        blocks,
+        busy: true,
+        currentTurnId: event.turnId ?? state.currentTurnId,
+        currentTurnUserId: event.itemId,
+        turnStartedAtByUserId: started,
+        turnReasoningFirstAtByUserId: reasoningFirst,
+        turnReasoningLastAtByUserId: reasoningLast,
+        ...recoveringCleared(state),
+      });
+      armBusyWatchdog(ctx);
+    },
+
+    onDeltas(deltas) {
+      if (deltas.length === 0 || !isCurrent()) return;
+      resetBusyRecoveryAttempts(ctx);
+      clearRecovering();
+      ctx.liveText.deltas(owner, isCurrent, deltas, get().currentTurnUserId, Date.now());
+      becomeBusy();
+    },
+
+    onTool(event: ToolEvent) {
+      if (!enter()) return;
+      notifyWriteWorkspaceFileRefresh(get(), ctx.deps.writeStore, event);
+      resetBusyRecoveryAttempts(ctx);
+      becomeBusy();
+      const state = get();
+      const index = state.blocks.findIndex((block) => block.kind === "tool" && block.id === event.itemId);
+      if (index >= 0) {
+        const existing = state.blocks[index] as ToolBlock;
+        const updated: ToolBlock = { ...existing, status: event.status, toolKind: event.toolKind };
+        if (event.summary) updated.summary = event.summary;
+        if (event.detail !== undefined) updated.detail = event.detail;
+        if (event.filePath !== undefined) updated.filePath = event.filePath;
+        if (event.meta) updated.meta = event.meta;
+        replaceBlock(index, updated);
+        return;
+      }
+      const block: ToolBlock = {
+        kind: "tool",
+        id: event.itemId,
+        createdAt: nowIso(),
+        summary: event.summary,
+        status: event.status,
+        toolKind: event.toolKind,
+        meta: event.meta,
+      };
+      if (event.detail !== undefined) block.detail = event.detail;
+      if (event.filePath !== undefined) block.filePath = event.filePath;
+      appendAfterLiveText(block);
+    },
+
+    onCompaction(event) {
+      if (!enter()) return;
+      resetBusyRecoveryAttempts(ctx);
+      if (event.status === "running") becomeBusy();
+      const state = get();
+      const index = state.blocks.findIndex(
+        (block) => block.kind === "compaction" && block.id === event.itemId,
+      );
+      if (index >= 0) {
+        const existing = state.blocks[index] as CompactionBlock;
+        const updated: CompactionBlock = { ...existing, status: event.status, auto: event.auto };
+        if (event.summary) updated.summary = event.summary;
+        if (event.detail !== undefined) updated.detail = event.detail;
+        if (event.messagesBefore !== undefined) updated.messagesBefore = event.messagesBefore;
+        if (updated.createdAt === undefined && event.createdAt !== undefined)
+          updated.createdAt = event.createdAt;
+        replaceBlock(index, updated);
+        return;
+      }
+      const block: CompactionBlock = {
+        kind: "compaction",
+        id: event.itemId,
+        createdAt: event.createdAt ?? nowIso(),
+        summary: event.summary,
+        status: event.status,
+        auto: event.auto,
+      };
+      if (event.detail !== undefined) block.detail = event.detail;
+      if (event.messagesBefore !== undefined) block.messagesBefore = event.messagesBefore;
+      appendAfterLiveText(block);
+    },
+
+    onReview(event) {
+      if (!enter()) return;
+      resetBusyRecoveryAttempts(ctx);
+      if (event.status === "running") becomeBusy();
+      const state = get();
+      const index = state.blocks.findIndex((block) => block.kind === "review" && block.id === event.itemId);
+      if (index >= 0) {
+        const existing = state.blocks[index] as ReviewBlock;
+        const updated: ReviewBlock = { ...existing, status: event.status };
+        if (event.title) updated.title = event.title;
+        if (event.target !== undefined) updated.target = event.target;
+        if (event.reviewText !== undefined) updated.reviewText = event.reviewText;
+        if (event.output !== undefined) updated.output = event.output;
+        if (updated.createdAt === undefined && event.createdAt !== undefined)
+          updated.createdAt = event.createdAt;
+        replaceBlock(index, updated);
+        return;
+      }
+      const block: ReviewBlock = {
+        kind: "review",
+        id: event.itemId,
+        createdAt: event.createdAt ?? nowIso(),
+        title: event.title,
+        status: event.status,
+      };
+      if (event.target !== undefined) block.target = event.target;
+      if (event.reviewText !== undefined) block.reviewText = event.reviewText;
+      if (event.output !== undefined) block.output = event.output;
+      appendAfterLiveText(block);
+    },
+
+    onApproval(request) {
+      if (!enter()) return;
+      resetBusyRecoveryAttempts(ctx);
+      // The turn now waits for the user; waiting is not a stall.
+      clearBusyWatchdog(ctx);
+      if (get().blocks.some((block) => block.kind === "approval" && block.approvalId === request.approvalId))
+        return;
+      const block: ChatBlock = {
+        kind: "approval",
+        id: `approval-${request.approvalId}`,
+        createdAt: nowIso(),
+        approvalId: request.approvalId,
+        summary: request.summary,
+        status: "pending",
+        ...(request.toolName !== undefined ? { toolName: request.toolName } : {}),
+        ...(request.meta !== undefined ? { meta: request.meta } : {}),
+      };
+      appendAfterLiveText(block);
+    },
+
+    onUserInput(request) {
+      if (!enter()) return;
+      resetBusyRecoveryAttempts(ctx);
+      clearBusyWatchdog(ctx);
+      if (get().blocks.some((block) => block.kind === "user_input" && block.requestId === request.requestId))
+        return;
+      appendAfterLiveText({
+        kind: "user_input",
+        id: request.itemId,
+        createdAt: nowIso(),
+        requestId: request.requestId,
+        questions: request.questions,
+        status: "pending",
+      });
+    },
+
+    onUserInputStatus(event) {
+      if (!enter()) return;
+      resetBusyRecoveryAttempts(ctx);
+      const state = get();
+      const blocks = state.blocks.map((block) =>
+        block.kind === "user_input" && block.id === event.itemId ? { ...block, status: event.status } : block,
+      );
+      set({ blocks, ...recoveringCleared(state) });
+      rearmBusyWatchdogWhenUnblocked(ctx);
+    },
+
+    onItemStatus(event) {
+      if (!enter()) return;
+      resetBusyRecoveryAttempts(ctx);
+      settleItem(event);
+      rearmBusyWatchdogWhenUnblocked(ctx);
+    },
+
+    onRuntimeStatus(notice) {
+      if (!enter()) return;
+      resetBusyRecoveryAttempts(ctx);
+      becomeBusy();
+      const state = get();
+      const flushed = flushLiveBlocks(state, {});
+      const line: SystemBlock = {
+        kind: "system",
+        id: notice.itemId,
+        createdAt: notice.createdAt ?? nowIso(),
+        text: runtimeStatusText(notice),
+      };
+      const blocks = upsertRuntimeErrorBlock(
+        (flushed.blocks as ChatBlock[] | undefined) ?? state.blocks,
+        line,
+      );
+      set({ ...flushed, blocks, ...recoveringCleared(state) });
+    },
+
+    onRuntimeError(event) {
+      if (!enter()) return;
+      resetBusyRecoveryAttempts(ctx);
+      const state = get();
+      const flushed = flushLiveBlocks(state, {});
+      const description = describeRuntimeError(
+        runtimeErrorPayloadToError({
+          ...(event.code !== undefined ? { code: event.code } : {}),
+          message: event.message,
+          ...(event.details !== undefined ? { details: event.details } : {}),
+          severity: event.severity,
+        }),
+      );
+      const line: SystemBlock = {
+        kind: "system",
+        id: event.itemId,
+        createdAt: event.createdAt ?? nowIso(),
+        text: description.summary,
+        severity: event.severity ?? "error",
+      };
+      if (description.code) line.code = description.code;
+      if (description.detail) line.detail = description.detail;
+      const blocks = upsertRuntimeErrorBlock(
+        (flushed.blocks as ChatBlock[] | undefined) ?? state.blocks,
+        line,
+      );
+      set({ ...flushed, blocks, ...recoveringCleared(state) });
+    },
+
+    onGoal(event) {
+      if (!enter()) return;
+      const goalThreadId = event.threadId.trim();
+      if (goalThreadId === "") return;
+      resetBusyRecoveryAttempts(ctx);
+      const changedAt = event.goal?.updatedAt || event.createdAt || nowIso();
+      const goal = event.cleared ? undefined : event.goal;
+      const state = get();
+      const threads = state.threads.map((thread) => {
+        if (thread.id !== goalThreadId) return thread;
+        const next = { ...thread, updatedAt: changedAt };
+        if (goal) next.goal = goal;
+        else delete next.goal;
+        return next;
+      });
+      if (state.activeThreadId !== goalThreadId) {
+        set({ threads });
+        return;
+      }
+      const patch: StorePatch = { threads, activeThreadGoal: goal ?? null, ...recoveringCleared(state) };
+      // A goal event repeats the goal on every usage update; only a real change gets a line.
+      if (goalChanged(state.activeThreadGoal, goal, event.cleared)) {
+        const flushed = flushLiveBlocks(state, {});
+        const blocks = (flushed.blocks as ChatBlock[] | undefined) ?? state.blocks;
+        const line: SystemBlock = {
+          kind: "system",
+          id: `goal-${goalThreadId}-${changedAt}-${goal?.status ?? "cleared"}`,
+          createdAt: changedAt,
+          text: goalTimelineText(goal, event.cleared),
+        };
+        Object.assign(patch, flushed, { blocks: [...blocks, line] });
+      }
+      set(patch);
+    },
+
+    onTodos(event) {
+      if (!enter()) return;
+      const todosThreadId = event.threadId.trim();
+      if (todosThreadId === "") return;
+      resetBusyRecoveryAttempts(ctx);
+      const todos = event.cleared ? undefined : event.todos;
+      const changedAt = todos?.updatedAt || event.createdAt || nowIso();
+      const state = get();
+      const threads = state.threads.map((thread) => {
+        if (thread.id !== todosThreadId) return thread;
+        const next = { ...thread, updatedAt: changedAt };
+        if (todos) next.todos = todos;
+        else delete next.todos;
+        return next;
+      });
+      if (state.activeThreadId !== todosThreadId) {
+        set({ threads });
+        return;
+      }
+      set({ threads, activeThreadTodos: todos ?? null, ...recoveringCleared(state) });
+    },
+
+    onTurnComplete() {
+      if (!enter()) return;
+      resetBusyRecoveryAttempts(ctx);
+      clearBusyWatchdog(ctx);
+      const snapshot = get();
+      const completedThread = snapshot.activeThreadId;
+      const turnId = snapshot.currentTurnId;
+      const key = turnId ? `turn:${turnId}` : `active:${completedThread ?? "unknown"}:${snapshot.lastSeq}`;
+      const mirror = ctx.mirrors.takePendingClawFeishuMirror(turnId);
+      const answer = mirror
+        ? collectAssistantTextForTurn(snapshot.blocks, mirror.userBlockId, snapshot.liveAssistant)
+        : "";
+      set(
+        flushLiveBlocks(snapshot, {
+          ...finalizeTurnTiming(snapshot),
+          error: null,
+          currentTurnId: null,
+          busy: false,
+          watchTurnCompletion: withoutKey(snapshot.watchTurnCompletion, completedThread),
+          unreadThreadIds: withoutKey(snapshot.unreadThreadIds, completedThread),
+        }),
+      );
+      if (completedThread) ctx.notices.clearWatchedCompletionNotification(completedThread);
+      if (mirror && answer !== "") {
+        const page = ctx.deps.bridge();
+        if (typeof page?.mirrorClawChannelMessage === "function") {
+          try {
+            Promise.resolve(page.mirrorClawChannelMessage(mirror.threadId, answer, "assistant")).catch(
+              () => {},
+            );
+          } catch {
+            // The IM copy is best-effort.
+          }
+        }
+      }
+      ctx.notices.notifyTurnComplete(completedThread, snapshot, key);
+      notifyWriteWorkspaceFileRefresh(get(), ctx.deps.writeStore);
+      syncTurnCompletionPoll(ctx);
+      void get().refreshThreads();
+      void get().drainQueuedMessages();
+    },
+
+    onError(error) {
+      if (!enter()) return;
+      resetBusyRecoveryAttempts(ctx);
+      clearBusyWatchdog(ctx);
+      const message = formatRuntimeError(error);
+      const detail = runtimeErrorDetail(error);
+      const interrupted = isInterruptSettledError(error, message);
+      const state = get();
+      // A failed or interrupted turn is never mirrored to its IM chat.
+      ctx.mirrors.takePendingClawFeishuMirror(state.currentTurnId);
+      const failurePatch: StorePatch = {
+        ...finalizeTurnTiming(state),
+        error: interrupted ? null : message,
+        runtimeErrorDetail: interrupted || detail === "" ? null : detail,
+      };
+      const turnFailed = isTurnFailureError(error);
+      if (turnFailed || !state.busy || interrupted) {
+        failurePatch.busy = false;
+        failurePatch.currentTurnId = null;
+        failurePatch.currentTurnUserId = null;
+      }
+      if (turnFailed) {
+        failurePatch.watchTurnCompletion = withoutKey(state.watchTurnCompletion, state.activeThreadId);
+        failurePatch.unreadThreadIds = withoutKey(state.unreadThreadIds, state.activeThreadId);
+      }
+      const flushed = flushLiveBlocks(state, failurePatch);
+      if (failurePatch.busy === false) {
+        flushed.blocks = settlePendingRuntimeWorkAfterInterrupt(
+          (flushed.blocks as ChatBlock[] | undefined) ?? state.blocks,
+        );
+      }
+      set(flushed);
+      if (turnFailed) {
+        // The turn is over: what follows a turn end follows, without the completion notice.
+        if (state.activeThreadId) ctx.notices.clearWatchedCompletionNotification(state.activeThreadId);
+        syncTurnCompletionPoll(ctx);
+        void get().refreshThreads();
+        void get().drainQueuedMessages();
+        return;
+      }
+      if (get().busy) armBusyWatchdog(ctx);
+    },
+
+    onUsage() {
+      if (!enter()) return;
+      set({ usageRefreshKey: get().usageRefreshKey + 1 });
+    },
+  };
+  return sink;
+}
