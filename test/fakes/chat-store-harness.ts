@@ -1,7 +1,11 @@
 // A chat store wired to a fake bridge and a scripted runtime, with animation frames run by hand.
 
 import { vi } from "vitest";
-import type { ChatBridge } from "../../renderer/chat/chat-bridge";
+import type {
+  ChatBridge,
+  TurnCompleteNotificationResult,
+  UpstreamModelList,
+} from "../../renderer/chat/chat-bridge";
 import { createChatStore } from "../../renderer/chat/chat-store";
 import type { FrameScheduler } from "../../renderer/chat/live-text-buffer";
 import { createRendererRuntimeClient } from "../../renderer/runtime/renderer-runtime-client";
@@ -28,9 +32,11 @@ export function createChatHarness(settings: Record<string, unknown> = keyedSetti
   const activityHandlers = new Set<(activity: { channelId: string; threadId: string }) => void>();
   Object.assign(bridge, {
     logError: vi.fn(async () => ({ ok: true })),
-    showTurnCompleteNotification: vi.fn(async () => ({ ok: true, shown: true })),
+    showTurnCompleteNotification: vi.fn(
+      async (): Promise<TurnCompleteNotificationResult> => ({ ok: true, shown: true }),
+    ),
     mirrorClawChannelMessage: vi.fn(async () => ({ ok: true })),
-    fetchUpstreamModels: vi.fn(async () => ({ ok: false, message: "offline" })),
+    fetchUpstreamModels: vi.fn(async (): Promise<UpstreamModelList> => ({ ok: false, message: "offline" })),
     pickWorkspaceDirectory: vi.fn(async () => ({ canceled: true })),
     onClawChannelActivity: vi.fn((handler: (activity: { channelId: string; threadId: string }) => void) => {
       activityHandlers.add(handler);
