@@ -14,6 +14,9 @@ import { parseArgs, UsageError } from "./parse-args";
 const SECRET_ENV = ["VEK_RUNTIME_TOKEN", "DEEPSEEK_API_KEY", "OPENAI_API_KEY", "ELECTRON_RUN_AS_NODE"];
 
 async function main(): Promise<void> {
+  // A host that died closes our pipes; the parent watch ends the process, not a write error.
+  process.stdout.on("error", () => {});
+  process.stderr.on("error", () => {});
   const secrets: string[] = [];
   const logger = createLogger(() => secrets);
   let runtime: Awaited<ReturnType<typeof startRuntime>>;
@@ -60,6 +63,16 @@ async function main(): Promise<void> {
     logger.error(`start failed: ${(error as Error)?.message ?? String(error)}`);
     process.exit(1);
   }
+  // A rejected promise nobody awaited is a bug worth a log line, not the end of every
+  // conversation; a thrown exception may have left state half-changed, so that one exits
+  // (the next start ends the turns it cut off).
+  process.on("unhandledRejection", (reason) => {
+    logger.error(`unhandled rejection: ${(reason as Error)?.stack ?? String(reason)}`);
+  });
+  process.on("uncaughtException", (error) => {
+    logger.error(`uncaught exception: ${error.stack ?? String(error)}`);
+    process.exit(1);
+  });
   installLifecycle({
     stop: (reason) => runtime.stop(reason),
     log: (message) => logger.info(message),
