@@ -1,0 +1,89 @@
+// How fast the workspace's file-name search and folder listing are over a generated tree of
+// 100,000 files, against `find` on the same tree (the ratio is ours / find; lower is better).
+import { spawnSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { findUniqueFileByBasename } from "../main/workspace/basename-search";
+import { createWorkspaceFileServices } from "../main/workspace/file-services";
+
+const TOP = 10;
+const MID = 10;
+const FILES = 1000;
+const RUNS = 5;
+
+const home = mkdtempSync(path.join(tmpdir(), "corvanta-bench-"));
+const root = path.join(home, "tree");
+const folders: string[] = [root];
+for (let a = 0; a < TOP; a += 1) {
+  const top = path.join(root, `pkg-${a}`);
+  folders.push(top);
+  for (let b = 0; b < MID; b += 1) {
+    const mid = path.join(top, `mod-${b}`);
+    mkdirSync(mid, { recursive: true });
+    folders.push(mid);
+    for (let c = 0; c < FILES; c += 1) writeFileSync(path.join(mid, `file-${c}.ts`), "");
+  }
+}
+const needle = "needle-unique.md";
+writeFileSync(path.join(root, "pkg-9", "mod-9", needle), "");
+
+async function median(work: () => Promise<unknown> | unknown): Promise<number> {
+  await work();
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const start = performance.now();
+    await work();
+    times.push(performance.now() - start);
+  }
+  times.sort((x, y) => x - y);
+  return times[Math.floor(times.length / 2)];
+}
+
+function find(args: string[], start = root): number {
+  const result = spawnSync("find", [start, ...args], { maxBuffer: 64 * 1024 * 1024 });
+  if (result.status !== 0) throw new Error(`find failed: ${result.stderr}`);
+  return result.stdout.length;
+}
+
+function row(label: string, ours: number, theirs: number): void {
+  console.log(
+    `${label.padEnd(46)} ours ${ours.toFixed(1).padStart(8)} ms   find ${theirs.toFixed(1).padStart(8)} ms   ratio ${(ours / theirs).toFixed(2)}`,
+  );
+}
+
+try {
+  const services = createWorkspaceFileServices({
+    homeDir: home,
+    clipboard: { readPng: async () => Buffer.alloc(0) },
+  });
+  console.log(`tree: ${TOP * MID * FILES + 1} files in ${folders.length} folders`);
+
+  const fullSearch = await median(async () => {
+    const found = await findUniqueFileByBasename(root, needle, "linux", Number.POSITIVE_INFINITY);
+    if (!found) throw new Error("the needle was not found");
+  });
+  const findName = await median(() => find(["-type", "f", "-name", needle]));
+  row("file-name search, whole tree (no entry limit)", fullSearch, findName);
+
+  const limitedSearch = await median(() => findUniqueFileByBasename(root, needle, "linux"));
+  row("file-name search as served (12,000 entries)", limitedSearch, findName);
+
+  const listing = await median(async () => {
+    for (const folder of folders) {
+      const answer = await services.listWorkspaceDirectory({ workspaceRoot: root, path: folder });
+      if (!answer.ok) throw new Error(answer.message);
+    }
+  });
+  const findAll = await median(() => find(["-mindepth", "1"]));
+  row(`listing every folder (${folders.length} calls, sorted)`, listing, findAll);
+
+  const oneFolder = path.join(root, "pkg-0", "mod-0");
+  const single = await median(() =>
+    services.listWorkspaceDirectory({ workspaceRoot: root, path: oneFolder }),
+  );
+  const findOne = await median(() => find(["-mindepth", "1", "-maxdepth", "1"], oneFolder));
+  row(`listing one folder of ${FILES} files`, single, findOne);
+} finally {
+  rmSync(home, { recursive: true, force: true });
+}
