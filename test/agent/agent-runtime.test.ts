@@ -426,6 +426,22 @@ describe("agent runtime", () => {
       );
     });
 
+    it("steered text reaches the next model request of the running turn", async () => {
+      const runtime = await runtimeWith();
+      const hold = createHold();
+      fake.enqueue(toolCallReply("l", "ls", {}, { hold }), textReply("ok"));
+      const { thread, turnId, stream } = await startTurn(runtime);
+      await hold.reached;
+      const res = await runtime.request("POST", `/v1/threads/${thread.id}/turns/${turnId}/steer`, {
+        text: "look at tests too",
+      });
+      expect(res.status).toBe(200);
+      hold.release();
+      await ended(stream);
+      const second = fake.chatRequests()[1]!.body.messages;
+      expect(second.at(-1)).toEqual({ role: "user", content: "look at tests too" });
+    });
+
     it("steer on an idle thread is 409 turn_not_running", async () => {
       const runtime = await runtimeWith();
       fake.enqueue(textReply("hi"));

@@ -48,6 +48,7 @@ function adaptRecorder(core: CoreRecorder): TurnRecorder {
     updateItem: (item, event) =>
       void core.updateItem(item.id, patchOf(item), { event: (event ?? "item_updated") as never }),
     textDelta: (item, fragment) => core.appendText(item.id, fragment),
+    setTurnStatus: (status) => core.updateTurn({ status }),
     emit: (kind, fields) => {
       if (kind === "usage")
         core.updateTurn({ usage: { ...(fields.usage as Record<string, number | string>) } });

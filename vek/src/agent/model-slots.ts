@@ -6,6 +6,8 @@ export interface ModelSlots {
   acquire(signal: AbortSignal): Promise<() => void>;
   active(): number;
   waiting(): number;
+  /** True when an acquire now would have to wait. */
+  full(): boolean;
 }
 
 export function createModelSlots(limit = MAX_CONCURRENT_MODEL_REQUESTS): ModelSlots {
@@ -33,6 +35,7 @@ export function createModelSlots(limit = MAX_CONCURRENT_MODEL_REQUESTS): ModelSl
   return {
     active: () => running,
     waiting: () => queue.length,
+    full: () => running >= limit,
     acquire(signal) {
       if (signal.aborted) return Promise.reject(new Error("aborted"));
       if (running < limit) {

@@ -325,6 +325,19 @@ describe("agent turn", () => {
       expect(decisions.resolveApproval("approval_unknown", "deny")).toBe("not_found");
     });
 
+    it("an allowed write outside the workspace runs once beyond the boundary", async () => {
+      fake.enqueue(
+        toolCallReply("c", "write_file", { path: "../escalated.txt", content: "ok" }),
+        textReply("ok"),
+      );
+      const rec = recording();
+      const pending = turn(rec, { approvalPolicy: "on-request" });
+      const asked = await waitForEvent(rec, "approval_requested");
+      decisions.resolveApproval(asked.approvalId, "allow");
+      await pending;
+      expect(readFileSync(join(ws, "..", "escalated.txt"), "utf8")).toBe("ok");
+    });
+
     it("an unanswered approval is denied after the timeout", async () => {
       decisions = createPendingDecisions({ timeoutMs: 200 });
       fake.enqueue(toolCallReply("c", "shell", { command: "touch late" }), textReply("ok"));

@@ -208,7 +208,11 @@ export async function runAgentTurn(deps: AgentDeps, input: AgentTurnInput): Prom
       let release: (() => void) | null = null;
       let result: Awaited<ReturnType<ModelClient["streamChat"]>>;
       try {
-        release = await deps.slots.acquire(signal);
+        const queued = deps.slots.full();
+        if (queued) recorder.setTurnStatus?.("queued");
+        release = await deps.slots.acquire(signal).finally(() => {
+          if (queued) recorder.setTurnStatus?.("running");
+        });
         result = await deps.modelClient.streamChat(
           { model, messages, tools: specs, reasoningEffort: input.reasoningEffort },
           {

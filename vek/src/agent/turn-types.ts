@@ -24,6 +24,8 @@ export interface TurnRecorder {
   textDelta(item: AgentItem, fragment: string): void;
   /** Any other event of the turn (tool_call_ready, approval_requested, usage, …). */
   emit(kind: string, fields: Record<string, unknown>): void;
+  /** "queued" while the turn waits for a free model request slot, then "running" again. */
+  setTurnStatus?(status: "queued" | "running"): void;
 }
 
 export interface HistoryTurn {

@@ -13,7 +13,7 @@ import { intArg, ToolError, type ToolContext, type ToolDefinition } from "./type
 
 export const SHELL_DEFAULT_TIMEOUT_MS = 120_000;
 export const SHELL_MAX_TIMEOUT_MS = 30 * 60_000;
-/** Bytes kept of each of stdout and stderr; more sets `partial`. */
+/** Bytes kept of each of stdout and stderr (half from the start, half from the end); more sets `partial`. */
 export const SHELL_OUTPUT_CAP = 64 * 1024;
 /** After the process exits, how long to wait for stragglers that still hold its output pipes. */
 const PIPE_GRACE_MS = 500;
@@ -53,23 +53,44 @@ function commandCwd(args: Record<string, unknown>, ctx: ToolContext) {
   return resolved;
 }
 
+/** Keeps the head and the tail of a stream (the end of a build log is where its errors are). */
 class CappedText {
-  private chunks: Buffer[] = [];
-  private size = 0;
+  private head: Buffer[] = [];
+  private headSize = 0;
+  private tail: Buffer[] = [];
+  private tailSize = 0;
+  private dropped = 0;
   cut = false;
   push(data: Buffer) {
-    const room = SHELL_OUTPUT_CAP - this.size;
-    if (room <= 0) {
-      this.cut = true;
-      return;
+    const half = SHELL_OUTPUT_CAP / 2;
+    if (this.headSize < half) {
+      const piece = data.subarray(0, half - this.headSize);
+      this.head.push(piece);
+      this.headSize += piece.length;
+      data = data.subarray(piece.length);
     }
-    const piece = data.length > room ? data.subarray(0, room) : data;
-    if (data.length > room) this.cut = true;
-    this.chunks.push(piece);
-    this.size += piece.length;
+    if (data.length === 0) return;
+    this.tail.push(data);
+    this.tailSize += data.length;
+    while (this.tailSize > half) {
+      const first = this.tail[0]!;
+      const extra = this.tailSize - half;
+      this.cut = true;
+      if (first.length <= extra) {
+        this.tail.shift();
+        this.tailSize -= first.length;
+        this.dropped += first.length;
+      } else {
+        this.tail[0] = first.subarray(extra);
+        this.tailSize -= extra;
+        this.dropped += extra;
+      }
+    }
   }
   text() {
-    return Buffer.concat(this.chunks).toString("utf8");
+    const head = Buffer.concat(this.head).toString("utf8");
+    const tail = Buffer.concat(this.tail).toString("utf8");
+    return this.dropped ? `${head}\n[… ${this.dropped} bytes left out …]\n${tail}` : head + tail;
   }
 }
 

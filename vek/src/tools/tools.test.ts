@@ -240,9 +240,15 @@ describe("shell", () => {
     expect(result.output.stdout).toBe("");
   });
 
-  it("caps output", async () => {
-    const result = await call(shellTool, { command: "head -c 200000 /dev/zero | tr '\\0' a" });
-    expect((result.output.stdout as string).length).toBe(64 * 1024);
+  it("caps output, keeping its start and its end", async () => {
+    const result = await call(shellTool, {
+      command: "echo first; head -c 200000 /dev/zero | tr '\\0' a; echo; echo last",
+    });
+    const stdout = result.output.stdout as string;
+    expect(stdout.startsWith("first\n")).toBe(true);
+    expect(stdout.endsWith("\nlast\n")).toBe(true);
+    expect(stdout).toMatch(/\[… \d+ bytes left out …\]/);
+    expect(stdout.length).toBeLessThan(64 * 1024 + 100);
     expect(result.output.partial).toBe(true);
   });
 
