@@ -1,0 +1,111 @@
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setLanguage } from "../i18n";
+import { AppShell } from "./app-shell";
+import { ShellStoreContext } from "./shell-store";
+import { createFakeShellStore, type FakeShellStore } from "./testing/fake-shell-store";
+
+function renderShell(store: FakeShellStore, strict = false) {
+  const tree = (
+    <ShellStoreContext.Provider value={store}>
+      <AppShell />
+    </ShellStoreContext.Provider>
+  );
+  return render(strict ? <StrictMode>{tree}</StrictMode> : tree);
+}
+
+beforeEach(async () => {
+  await setLanguage("en");
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  delete (window as { tandrel?: unknown }).tandrel;
+});
+
+describe("the shell's boot", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({
+      toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"],
+    });
+  });
+
+  it.each([false, true])(
+    "boots once, after one timer tick and then one animation frame (strict %s)",
+    (strict) => {
+      const store = createFakeShellStore();
+      renderShell(store, strict);
+      expect(store.actions.boot).not.toHaveBeenCalled();
+      // The tick alone is not enough: the boot waits for the frame after it.
+      act(() => vi.advanceTimersToNextTimer());
+      expect(store.actions.boot).not.toHaveBeenCalled();
+      act(() => vi.advanceTimersToNextFrame());
+      expect(store.actions.boot).toHaveBeenCalledTimes(1);
+      act(() => vi.advanceTimersByTime(1000));
+      expect(store.actions.boot).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it.each([
+    ["before the timer", () => {}],
+    ["between the timer and the frame", () => vi.advanceTimersToNextTimer()],
+  ])("never boots when taken down %s", (_name, step) => {
+    const store = createFakeShellStore();
+    const { unmount } = renderShell(store);
+    act(step);
+    unmount();
+    act(() => vi.advanceTimersByTime(1000));
+    expect(store.actions.boot).not.toHaveBeenCalled();
+  });
+
+  it("logs a boot that rejects instead of letting it escape", async () => {
+    const consoleError = vi.spyOn(console, "error").mockImplementation(() => {});
+    const store = createFakeShellStore();
+    store.actions.boot.mockRejectedValueOnce(new Error("boot broke"));
+    renderShell(store);
+    act(() => vi.advanceTimersToNextTimer());
+    act(() => vi.advanceTimersToNextFrame());
+    await act(async () => {});
+    expect(store.actions.boot).toHaveBeenCalledTimes(1);
+    expect(consoleError).toHaveBeenCalledWith("[AppShell] boot failed:", expect.any(Error));
+    consoleError.mockRestore();
+  });
+});
+
+describe("the shell's routes", () => {
+  it("shows the Workbench on every route but settings", async () => {
+    const store = createFakeShellStore({ route: "write" });
+    renderShell(store);
+    expect(await screen.findByTestId("runtime-wake")).toBeTruthy();
+    act(() => store.getState().openSettings("agents"));
+    const stub = await screen.findByTestId("settings-stub");
+    expect(stub.getAttribute("data-section")).toBe("agents");
+    expect(stub.textContent).toContain("AI assistant");
+    expect(screen.queryByTestId("runtime-wake")).toBeNull();
+    act(() => store.setState({ route: "claw" }));
+    expect(await screen.findByTestId("runtime-wake")).toBeTruthy();
+  });
+
+  it("draws the first-run dialog over the Workbench, which stays drawn", async () => {
+    const store = createFakeShellStore({ initialSetupOpen: true });
+    renderShell(store);
+    expect(await screen.findByTestId("initial-setup-stub")).toBeTruthy();
+    expect(screen.getByTestId("runtime-wake")).toBeTruthy();
+    act(() => store.setState({ initialSetupOpen: false }));
+    expect(screen.queryByTestId("initial-setup-stub")).toBeNull();
+    expect(screen.getByTestId("runtime-wake")).toBeTruthy();
+  });
+
+  it.each([
+    ["linux", true],
+    ["win32", true],
+    ["darwin", false],
+    [undefined, false],
+  ])("frames the column on platform %s: %s", (platform, framed) => {
+    if (platform !== undefined) (window as { tandrel?: unknown }).tandrel = { platform };
+    const { container } = renderShell(createFakeShellStore());
+    expect(container.querySelector(".qv-app-shell")?.classList.contains("is-framed")).toBe(framed);
+  });
+});

@@ -1,0 +1,37 @@
+// The frame of every screen: the Settings screen or the Workbench by the store's route, the
+// first-run dialog over them while the store asks for it, and the one boot of the chat store.
+import { Suspense } from "react";
+import { InitialSetupDialog, SettingsView, Workbench } from "./lazy-screens";
+import { currentPlatform, supportsDesktopTitleBar } from "./platform";
+import { useShellStore } from "./shell-store";
+import { RouteFallback } from "./startup-shell";
+import { useBootOnce } from "./use-boot-once";
+
+export function AppShell() {
+  const route = useShellStore((state) => state.route);
+  const initialSetupOpen = useShellStore((state) => state.initialSetupOpen);
+  const boot = useShellStore((state) => state.boot);
+  useBootOnce(boot);
+
+  const platform = currentPlatform();
+  // Windows and Linux get the page's own title bar above the content; its slot stays empty
+  // until the title bar is drawn. Elsewhere the column is transparent and the window shows through.
+  const framed = supportsDesktopTitleBar(platform);
+
+  return (
+    <div className={framed ? "qv-app-shell is-framed" : "qv-app-shell"} data-route={route}>
+      <main className="qv-app-content">
+        <Suspense fallback={<RouteFallback />}>
+          {route === "settings" ? <SettingsView /> : <Workbench />}
+        </Suspense>
+      </main>
+      {initialSetupOpen ? (
+        <Suspense fallback={null}>
+          <InitialSetupDialog />
+        </Suspense>
+      ) : null}
+    </div>
+  );
+}
+
+export default AppShell;

@@ -1,0 +1,14 @@
+// The screens that load on their first use, each behind its own placeholder.
+import { lazy } from "react";
+
+export const Workbench = lazy(() =>
+  import("./start-workbench").then((module) => ({ default: module.StartWorkbench })),
+);
+
+export const SettingsView = lazy(() =>
+  import("./stubs/settings-view-stub").then((module) => ({ default: module.SettingsViewStub })),
+);
+
+export const InitialSetupDialog = lazy(() =>
+  import("./stubs/initial-setup-stub").then((module) => ({ default: module.InitialSetupDialogStub })),
+);
