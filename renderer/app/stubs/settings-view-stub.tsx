@@ -17,21 +17,20 @@ const SECTION_LABELS: Record<string, SettingsKey> = {
 };
 
 export function SettingsViewStub() {
-  const { t } = useTranslation();
-  const { t: ts } = useTranslation("settings");
+  const { t } = useTranslation("settings");
   const section = useShellStore((state) => state.settingsSection);
   const returnRoute = useShellStore((state) => state.settingsReturnRoute);
   const setRoute = useShellStore((state) => state.setRoute);
   const labelKey = SECTION_LABELS[section] ?? "agents";
   return (
     <section className="qv-screen-stub qv-no-drag" data-testid="settings-stub" data-section={section}>
-      <h1 className="qv-screen-stub-title">{t("settings")}</h1>
+      <h1 className="qv-screen-stub-title">{t("title")}</h1>
       <p className="qv-screen-stub-section">
-        {ts(labelKey)} <code>{section}</code>
+        {t(labelKey)} <code>{section}</code>
       </p>
       <p className="qv-screen-stub-note">This screen is not built yet.</p>
       <button type="button" className="qv-button" onClick={() => setRoute(returnRoute)}>
-        {ts("back")}
+        {t("back")}
       </button>
     </section>
   );
