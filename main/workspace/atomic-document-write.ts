@@ -4,7 +4,8 @@
 // Each write in flight is noted in a journal folder; a temporary file orphaned by a killed
 // process is removed on the next start (`recoverPendingWrites`).
 import { randomBytes } from "node:crypto";
-import { mkdir, open, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { constants } from "node:fs";
+import { access, mkdir, open, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { renameWithRetry } from "../settings/atomic-write";
 
@@ -22,13 +23,23 @@ export function temporaryDocumentPath(target: string): string {
   return path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(6).toString("hex")}.tmp`);
 }
 
-async function existingMode(target: string): Promise<number | undefined> {
+interface ExistingFile {
+  mode: number;
+  uid: number;
+  gid: number;
+}
+
+/** The replaced file's mode and owner; a file that may not be written is refused as it would be in place. */
+async function existingFile(target: string): Promise<ExistingFile | undefined> {
+  let info: Awaited<ReturnType<typeof stat>>;
   try {
-    const info = await stat(target);
-    return info.isFile() ? info.mode & 0o7777 : undefined;
+    info = await stat(target);
   } catch {
     return undefined;
   }
+  if (!info.isFile()) return undefined;
+  await access(target, constants.W_OK);
+  return { mode: info.mode & 0o7777, uid: info.uid, gid: info.gid };
 }
 
 async function syncFolder(dir: string, platform: NodeJS.Platform): Promise<void> {
@@ -47,7 +58,8 @@ async function syncFolder(dir: string, platform: NodeJS.Platform): Promise<void>
 
 /**
  * Writes `content` (UTF-8) to `target`, which must be the real path of the file (a link is
- * resolved by the caller, so the link itself stays a link). The file's mode is kept.
+ * resolved by the caller, so the link itself stays a link). The file's mode and, where
+ * permitted, its owner are kept; a file without write permission is refused.
  */
 export async function writeDocumentAtomic(
   target: string,
@@ -56,7 +68,7 @@ export async function writeDocumentAtomic(
 ): Promise<void> {
   const platform = options.platform ?? process.platform;
   const temporary = temporaryDocumentPath(target);
-  const mode = await existingMode(target);
+  const existing = await existingFile(target);
   let journalEntry: string | undefined;
   if (options.journalDir) {
     await mkdir(options.journalDir, { recursive: true, mode: 0o700 });
@@ -67,7 +79,11 @@ export async function writeDocumentAtomic(
     const handle = await open(temporary, "wx", 0o666);
     try {
       await handle.writeFile(content);
-      if (mode !== undefined) await handle.chmod(mode);
+      if (existing !== undefined) {
+        // Keep the owner where we may (a privileged process editing someone's file).
+        await handle.chown(existing.uid, existing.gid).catch(() => {});
+        await handle.chmod(existing.mode);
+      }
       await handle.sync();
     } finally {
       await handle.close();

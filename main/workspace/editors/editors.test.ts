@@ -1,11 +1,12 @@
 import { chmod, mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import type { TempHome } from "../../../test/helpers/temp-home";
+import { createTempHome, type TempHome } from "../../../test/helpers/temp-home";
 import { createWorkspaceFixture, type WorkspaceFixture } from "../../../test/helpers/workspace-fixture";
 import { defaultEditorId, type ResolvedEditor } from "./editor-detection";
 import { isValidIconDataUrl } from "./editor-icons";
 import { buildEditorArgs, formatPathForEditor } from "./editor-launch";
+import { launchProgram } from "./launch-program";
 import { createSystemOpener, EXECUTABLE_REFUSED_MESSAGE, isProgramFile } from "./system-open";
 
 let fx: WorkspaceFixture | undefined;
@@ -194,5 +195,46 @@ describe("launch arguments", () => {
     ["/home/u/start.desktop", "linux", true],
   ] as const)("%s on %s is a program: %s", async (target, platform, expected) => {
     expect(await isProgramFile(target, platform)).toBe(expected);
+  });
+});
+
+describe("launching an opener", () => {
+  let pid: number | undefined;
+  afterEach(() => {
+    if (pid !== undefined) {
+      try {
+        process.kill(pid, "SIGKILL");
+      } catch {
+        // already gone
+      }
+    }
+    pid = undefined;
+  });
+
+  it("leaves an opener that stays in the foreground running past the time limit", async () => {
+    const home = await createTempHome();
+    try {
+      const script = path.join(home.home, "foreground-editor");
+      const pidFile = path.join(home.home, "editor.pid");
+      await writeFile(
+        script,
+        `#!/bin/sh\necho $$ > ${JSON.stringify(pidFile)}\necho starting >&2\nexec sleep 30\n`,
+        {
+          mode: 0o755,
+        },
+      );
+      await launchProgram(script, [], { timeoutMs: 300 });
+      pid = Number((await readFile(pidFile, "utf8")).trim());
+      expect(() => process.kill(pid as number, 0)).not.toThrow();
+    } finally {
+      await home.remove();
+    }
+  });
+
+  it("fails with the program's error output when it exits with a failure", async () => {
+    await expect(
+      launchProgram("/bin/sh", ["-c", "echo broken >&2; exit 4"], { timeoutMs: 5000 }),
+    ).rejects.toThrow("/bin/sh failed with exit code 4: broken");
+    await expect(launchProgram("/nonexistent/editor", [])).rejects.toThrow(/could not be started: ENOENT/);
   });
 });

@@ -39,8 +39,9 @@ export function launchProgram(
       else resolve();
     };
     const timer = setTimeout(() => {
-      // Still running: this is the application itself. Let it live on without us.
-      child.stderr?.destroy();
+      // Still running: this is the application itself. Let it live on without us; its error
+      // output stays drained (a closed pipe would kill it on its next write).
+      (child.stderr as unknown as { unref?: () => void } | null)?.unref?.();
       child.unref();
       finish();
     }, timeoutMs);
