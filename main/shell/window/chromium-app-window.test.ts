@@ -1,4 +1,6 @@
 // The window controller against the system's Chromium on a private X server.
+import { execFileSync } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { systemChromiumPath } from "../../../test/helpers/chromium";
 import { startTestWindowServer, type TestWindowServer } from "../../../test/helpers/window-server";
@@ -44,14 +46,13 @@ async function openWindow(): Promise<AppWindow> {
 describe("chromiumArguments", () => {
   it("starts an app window with its own profile, controlled over a pipe only", () => {
     const args = chromiumArguments({
-      url: "http://127.0.0.1:1/#boot=x",
       profileDir: "/p",
       windowClass: "C",
       runningAsRoot: false,
     });
     expect(args).toEqual(
       expect.arrayContaining([
-        "--app=http://127.0.0.1:1/#boot=x",
+        "--app=data:text/html,<title>Corvanta</title>",
         "--user-data-dir=/p",
         "--class=C",
         "--remote-debugging-pipe",
@@ -59,9 +60,9 @@ describe("chromiumArguments", () => {
     );
     expect(args.some((arg) => arg.startsWith("--remote-debugging-port"))).toBe(false);
     expect(args).not.toContain("--no-sandbox");
-    expect(
-      chromiumArguments({ url: "u", profileDir: "/p", windowClass: "C", runningAsRoot: true }),
-    ).toContain("--no-sandbox");
+    expect(chromiumArguments({ profileDir: "/p", windowClass: "C", runningAsRoot: true })).toContain(
+      "--no-sandbox",
+    );
   });
 });
 
@@ -70,11 +71,24 @@ describe("launchChromiumAppWindow", () => {
     const window = await openWindow();
     await vi.waitFor(
       async () =>
-        expect((await listWindows(xvfb.display)).some((w) => w.className === "CorvantaTest")).toBe(true),
+        expect(
+          (await listWindows(xvfb.display)).some((w) => w.className === "CorvantaTest" && w.title === "test"),
+        ).toBe(true),
       {
         timeout: 10_000,
       },
     );
+    // The boot code reaches the browser over the pipe, never on a command line others can read.
+    const pids = execFileSync("pgrep", ["-f", "--", `--user-data-dir=${fixture.home.userDataDir}/window`])
+      .toString()
+      .trim()
+      .split("\n");
+    expect(pids.length).toBeGreaterThan(0);
+    for (const pid of pids) {
+      const commandLine = readFileSync(`/proc/${pid}/cmdline`, "utf8");
+      expect(commandLine).not.toContain("#boot=");
+      expect(commandLine).not.toContain("127.0.0.1");
+    }
 
     // The window manager applies state changes asynchronously.
     const becomes = (read: () => Promise<boolean>, expected: boolean) =>
@@ -104,7 +118,6 @@ describe("launchChromiumAppWindow", () => {
   it("notices when the browser goes away by itself", async () => {
     const window = await openWindow();
     const closed = new Promise<void>((resolve) => window.onClosed(resolve));
-    const { execFileSync } = await import("node:child_process");
     // Kill the browser from outside, as a crash or the system would.
     const pids = execFileSync("pgrep", ["-f", "--", `--user-data-dir=${fixture.home.userDataDir}/window`])
       .toString()

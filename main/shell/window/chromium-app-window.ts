@@ -27,11 +27,16 @@ const WINDOW_HEIGHT = 840;
 const EXIT_GRACE_MS = 5000;
 const STDERR_TAIL_BYTES = 4000;
 
+// The window starts blank and is sent to its address over the pipe: a boot code on the command
+// line could be read by any local user from the process list.
+// (about:blank does not open an app window; a data address does.)
+export const BLANK_APP_URL = "data:text/html,<title>Corvanta</title>";
+
 export function chromiumArguments(
-  options: Pick<ChromiumWindowOptions, "url" | "profileDir" | "windowClass" | "runningAsRoot">,
+  options: Pick<ChromiumWindowOptions, "profileDir" | "windowClass" | "runningAsRoot">,
 ): string[] {
   const args = [
-    `--app=${options.url}`,
+    `--app=${BLANK_APP_URL}`,
     `--user-data-dir=${options.profileDir}`,
     `--class=${options.windowClass}`,
     "--no-first-run",
@@ -66,7 +71,6 @@ function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
 
 export async function launchChromiumAppWindow(options: ChromiumWindowOptions): Promise<AppWindow> {
   const { log } = options;
-  const origin = new URL(options.url).origin;
   const child = spawn(options.executable, chromiumArguments(options), {
     stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
     env: options.env ?? process.env,
@@ -115,7 +119,7 @@ export async function launchChromiumAppWindow(options: ChromiumWindowOptions): P
     const off = cdp.onEvent((event: CdpEvent) => {
       if (event.method !== "Target.targetCreated" && event.method !== "Target.targetInfoChanged") return;
       const info = event.params.targetInfo as { targetId: string; type: string; url: string } | undefined;
-      if (info?.type === "page" && info.url.startsWith(origin)) {
+      if (info?.type === "page" && info.url.startsWith("data:text/html,")) {
         off();
         resolve(info.targetId);
       }
@@ -152,6 +156,12 @@ export async function launchChromiumAppWindow(options: ChromiumWindowOptions): P
     sessionId = String(attached.sessionId);
     const forTarget = await cdp.send("Browser.getWindowForTarget", { targetId });
     windowId = Number(forTarget.windowId);
+    const navigation = await cdp.send("Page.navigate", { url: options.url }, sessionId);
+    if (typeof navigation.errorText === "string" && navigation.errorText) {
+      throw failure(`could not load the window (${navigation.errorText})`);
+    }
+    // Going back must not lead to the blank start page.
+    await cdp.send("Page.resetNavigationHistory", {}, sessionId).catch(() => {});
   } catch (error) {
     // A browser that dies at once also breaks the pipe; its exit says more than the pipe does.
     const exit = await Promise.race([exited, new Promise<undefined>((resolve) => setTimeout(resolve, 1000))]);
