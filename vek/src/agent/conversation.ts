@@ -7,21 +7,54 @@ import type { HistoryTurn } from "./turn-types";
 /** Upper bound of one tool result as the model sees it. */
 export const MAX_TOOL_RESULT_CHARS = 64 * 1024;
 
+/** Shortens the longest texts of a result (keeping their start and end) until its JSON fits, so
+ * the model always gets valid JSON with every field present. */
+function fitJson(value: unknown, maxChars: number): string {
+  let text = JSON.stringify(value ?? null);
+  if (text.length <= maxChars) return text;
+  const copy = structuredClone(value) as Record<string, unknown>;
+  for (let round = 0; round < 50 && text.length > maxChars; round++) {
+    let best: { holder: Record<string, unknown> | unknown[]; key: string | number; length: number } | null =
+      null;
+    const visit = (holder: Record<string, unknown> | unknown[], depth: number) => {
+      for (const [key, entry] of Object.entries(holder)) {
+        if (typeof entry === "string") {
+          if (!best || entry.length > best.length) {
+            best = { holder, key: Array.isArray(holder) ? Number(key) : key, length: entry.length };
+          }
+        } else if (entry && typeof entry === "object" && depth < 4)
+          visit(entry as Record<string, unknown>, depth + 1);
+      }
+    };
+    visit(copy, 0);
+    if (!best) break;
+    const found = best as { holder: any; key: string | number; length: number };
+    const excess = text.length - maxChars;
+    const keep = Math.max(200, found.length - excess - 100);
+    if (keep >= found.length) break;
+    const original: string = found.holder[found.key];
+    const half = Math.floor(keep / 2);
+    found.holder[found.key] =
+      `${original.slice(0, half)}\n[… ${original.length - keep} characters left out …]\n${original.slice(original.length - half)}`;
+    text = JSON.stringify(copy);
+  }
+  return text.length <= maxChars
+    ? text
+    : `${text.slice(0, maxChars)}… [cut: the result had ${text.length} characters]`;
+}
+
 export function toolResultContent(output: unknown, isError: boolean): string {
-  let text: string;
-  if (typeof output === "string") text = output;
-  else {
-    try {
-      text = JSON.stringify(output ?? null);
-    } catch {
-      text = String(output);
-    }
+  if (typeof output === "string") {
+    const text = isError ? JSON.stringify({ error: output }) : output;
+    return text.length > MAX_TOOL_RESULT_CHARS
+      ? `${text.slice(0, MAX_TOOL_RESULT_CHARS)}… [cut: the result had ${text.length} characters]`
+      : text;
   }
-  if (isError && !text.startsWith("{")) text = JSON.stringify({ error: text });
-  if (text.length > MAX_TOOL_RESULT_CHARS) {
-    text = `${text.slice(0, MAX_TOOL_RESULT_CHARS)}… [cut: the result had ${text.length} characters]`;
+  try {
+    return fitJson(output, MAX_TOOL_RESULT_CHARS);
+  } catch {
+    return String(output).slice(0, MAX_TOOL_RESULT_CHARS);
   }
-  return text;
 }
 
 const UNFINISHED_RESULT = JSON.stringify({

@@ -3,12 +3,13 @@ import { pathFields, readClass, resolveReadPath } from "./read-path";
 import { intArg, ToolError, type ToolDefinition } from "./types";
 
 export const READ_DEFAULT_LINES = 2000;
-export const READ_MAX_BYTES = 256 * 1024;
+// Below the size of a tool result the model receives, so a page is never cut in the middle.
+export const READ_MAX_BYTES = 48 * 1024;
 
 export const readFileTool: ToolDefinition = {
   name: "read_file",
   description:
-    "Read a text file. Returns up to 2000 lines from `offset` (1-based line number); use offset/limit to page through larger files.",
+    "Read a text file. Returns up to 2000 lines (48 KiB) from `offset` (1-based line number); when `truncated` is true, continue at `next_offset`.",
   parameters: {
     type: "object",
     properties: {
