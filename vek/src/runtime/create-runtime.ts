@@ -91,7 +91,7 @@ export async function startRuntime(options: RuntimeOptions): Promise<RunningRunt
     settings: turnSettings,
     resolveWorkspace,
     goals: () => goals!,
-    attachmentExists: () => false,
+    attachmentExists: (id) => services.attachmentExists(id),
     runnerGraceMs: options.runnerGraceMs,
   });
   goals = new GoalTodoService({ registry, hub, clock });
@@ -126,6 +126,7 @@ export async function startRuntime(options: RuntimeOptions): Promise<RunningRunt
     startedAt: clock().toISOString(),
     capabilityReporters: new Map(),
     stopHooks: [],
+    attachmentExists: () => false,
   };
 
   const runner: TurnRunner =

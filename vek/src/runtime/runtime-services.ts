@@ -28,4 +28,6 @@ export interface RuntimeServices {
   capabilityReporters: Map<string, () => unknown>;
   /** Run when the runtime stops, after running turns were aborted (stop children, servers). */
   stopHooks: (() => Promise<void>)[];
+  /** Whether a turn may name this attachment; the attachment store replaces it. */
+  attachmentExists: (id: string) => boolean;
 }
