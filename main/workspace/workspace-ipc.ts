@@ -12,6 +12,7 @@ import { createWorkspaceFileServices, type WorkspaceFileServices } from "./file-
 import { createWorkspaceFileWatches, type WatchPage, type WorkspaceFileWatches } from "./file-watches";
 import { createGitBranchService, type GitBranchService } from "./git-branches";
 import { createGitRunner } from "./git-runner";
+import { expandHomePath } from "./path-helpers";
 import type { PickDirectoryResult } from "./workspace-types";
 
 export const PICK_DIRECTORY_TITLE = "Select working directory";
@@ -114,7 +115,8 @@ export function registerWorkspaceIpcHandlers<P extends WatchPage>(
 
   on("workspace:pick-directory", async (_sender, payload): Promise<PickDirectoryResult> => {
     const { defaultPath } = parseChannelPayload("workspace:pick-directory", payload);
-    const answer = await deps.dialogs.pickFolder({ title: PICK_DIRECTORY_TITLE, defaultPath });
+    const start = defaultPath ? expandHomePath(defaultPath, homeDir) : undefined;
+    const answer = await deps.dialogs.pickFolder({ title: PICK_DIRECTORY_TITLE, defaultPath: start });
     return { canceled: answer.canceled, path: answer.canceled ? null : (answer.paths[0] ?? null) };
   });
   on("file:resolve-workspace", (_s, p) =>

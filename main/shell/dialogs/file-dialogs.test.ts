@@ -113,6 +113,8 @@ describe("workspace:pick-directory", () => {
     });
     expect(await zenityArgs()).toContain("--title=Select working directory");
     expect(await zenityArgs()).toContain("--filename=/start/");
+    await fx.call("workspace:pick-directory", "~/code");
+    expect(await zenityArgs()).toContain(`--filename=${path.join(fx.home.home, "code")}/`);
     await fakeZenity("", 1);
     expect(await fx.call("workspace:pick-directory")).toEqual({ canceled: true, path: null });
     await expect(fx.call("workspace:pick-directory", 42)).rejects.toThrow(

@@ -85,7 +85,7 @@ const POWERSHELL_PICK =
 
 const POWERSHELL_SAVE =
   "Add-Type -AssemblyName System.Windows.Forms; $d = New-Object System.Windows.Forms.SaveFileDialog; " +
-  "$d.Title = $env:CORVANTA_DIALOG_TITLE; $d.OverwritePrompt = $true; $d.AddToRecent = $false; " +
+  "$d.Title = $env:CORVANTA_DIALOG_TITLE; $d.OverwritePrompt = $true; " +
   "if ($env:CORVANTA_DIALOG_FILTER) { $d.Filter = $env:CORVANTA_DIALOG_FILTER }; " +
   "if ($env:CORVANTA_DIALOG_PATH) { $d.InitialDirectory = [System.IO.Path]::GetDirectoryName($env:CORVANTA_DIALOG_PATH); " +
   "$d.FileName = [System.IO.Path]::GetFileName($env:CORVANTA_DIALOG_PATH) }; " +
