@@ -6,8 +6,8 @@ import { pathFields, readClass, resolveReadPath } from "./read-path";
 import { intArg, stringArg, ToolError, type ToolDefinition } from "./types";
 import { globToRegExp, walkFiles } from "./walk-files";
 
-const DEFAULT_MAX_MATCHES = 200;
-const MAX_LINE_CHARS = 400;
+const DEFAULT_MAX_MATCHES = 100;
+const MAX_LINE_CHARS = 300;
 
 interface Match {
   path: string;
@@ -128,7 +128,7 @@ export const grepTool: ToolDefinition = {
       path: { type: "string", description: "File or folder to search; default the workspace." },
       glob: { type: "string", description: "Only files matching this glob, e.g. *.ts or src/**/*.py." },
       ignore_case: { type: "boolean" },
-      max_results: { type: "integer", description: "Maximum matches (default 200, at most 2000)." },
+      max_results: { type: "integer", description: "Maximum matches (default 100, at most 500)." },
     },
     required: ["pattern"],
     additionalProperties: false,
@@ -143,7 +143,7 @@ export const grepTool: ToolDefinition = {
     if (pattern === "") throw new ToolError("pattern must not be empty");
     const resolved = resolveReadPath(ctx.boundary, args.path, ".");
     const glob = stringArg(args, "glob", false) || undefined;
-    const max = intArg(args, "max_results", 1, 2000) ?? DEFAULT_MAX_MATCHES;
+    const max = intArg(args, "max_results", 1, 500) ?? DEFAULT_MAX_MATCHES;
     const ignoreCase = args.ignore_case === true;
     const rg = findOnPath("rg", ctx.env);
     const { stat } = await import("node:fs/promises");

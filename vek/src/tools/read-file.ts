@@ -47,6 +47,7 @@ export const readFileTool: ToolDefinition = {
     let bytes = 0;
     let truncated = false;
     let binary = false;
+    let longLine = false;
     try {
       let carry = "";
       const buffer = Buffer.alloc(64 * 1024);
@@ -66,6 +67,11 @@ export const readFileTool: ToolDefinition = {
           if (lineNo < offset) continue;
           if (lines.length >= limit || bytes + line.length > READ_MAX_BYTES) {
             truncated = true;
+            // A single line longer than a page (minified code) is returned cut, so paging moves on.
+            if (lines.length === 0) {
+              lines.push(line.slice(0, READ_MAX_BYTES));
+              longLine = true;
+            }
             break;
           }
           lines.push(line);
@@ -76,8 +82,13 @@ export const readFileTool: ToolDefinition = {
       if (!truncated && !binary && carry !== "") {
         lineNo++;
         if (lineNo >= offset) {
-          if (lines.length >= limit || bytes + carry.length > READ_MAX_BYTES) truncated = true;
-          else lines.push(carry);
+          if (lines.length >= limit || bytes + carry.length > READ_MAX_BYTES) {
+            truncated = true;
+            if (lines.length === 0) {
+              lines.push(carry.slice(0, READ_MAX_BYTES));
+              longLine = true;
+            }
+          } else lines.push(carry);
         }
       }
     } finally {
@@ -96,6 +107,7 @@ export const readFileTool: ToolDefinition = {
         size_bytes: info.size,
         truncated,
         ...(truncated ? { next_offset: endLine + 1 } : {}),
+        ...(longLine ? { line_cut: true } : {}),
       },
       isError: false,
     };

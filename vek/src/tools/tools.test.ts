@@ -193,6 +193,10 @@ describe("file tools", () => {
     const all = await call(readFileTool, { path: "lines.txt" });
     expect(all.output).toMatchObject({ total_lines: 10, truncated: false, relative_path: "lines.txt" });
     expect(readFileTool.toolKind).toBe("tool_call");
+    writeFileSync(join(ws, "min.js"), `${"x".repeat(100_000)}\nsecond\n`);
+    const long = await call(readFileTool, { path: "min.js" });
+    expect(long.output).toMatchObject({ start_line: 1, end_line: 1, next_offset: 2, line_cut: true });
+    expect((await call(readFileTool, { path: "min.js", offset: 2 })).output.content).toBe("second");
     writeFileSync(join(ws, "bin"), Buffer.from([1, 0, 2]));
     await expect(call(readFileTool, { path: "bin" })).rejects.toThrow(/binary/);
   });
