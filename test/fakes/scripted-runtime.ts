@@ -43,7 +43,7 @@ export function createScriptedRuntime(fake: FakeBridge) {
 
     addThread(partial: Partial<ScriptedThread> & { id: string }): ScriptedThread {
       const thread: ScriptedThread = {
-        title: partial.id,
+        title: `Thread ${partial.id}`,
         workspace: "/home/user/project",
         status: "idle",
         updatedAt: new Date(Date.UTC(2026, 0, 1, 0, threads.size)).toISOString(),
