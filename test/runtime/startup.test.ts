@@ -91,6 +91,17 @@ describe("runtime start", () => {
     }
   });
 
+  it("refuses a second runtime on the same data folder, and takes over after a kill -9", async () => {
+    const first = await startRuntime();
+    const second = await startRuntime({ home: first.home, dataDir: first.dataDir, waitForReady: false });
+    expect((await second.exited).code).toBe(1);
+    expect(second.stderr.trim().split("\n")).toHaveLength(1);
+    expect(second.stderr).toMatch(/in use by another runtime/);
+    await first.kill9();
+    const third = await startRuntime({ home: first.home, dataDir: first.dataDir });
+    expect((await third.request("GET", "/v1/threads?limit=1")).status).toBe(200);
+  });
+
   it("starts with a broken config section, reporting it in the runtime info", async () => {
     const runtime = await startRuntime({
       config: { capabilities: { web: { enabled: "yes" } }, runtime: { toolStorm: { threshold: 1 } } },

@@ -3,6 +3,7 @@
 import { mkdirSync } from "node:fs";
 import { loadRuntimeConfig } from "../config/load-config";
 import { resolveDataDir, resolveRuntimeSettings } from "../config/runtime-settings";
+import { DataDirBusyError, type DataDirLock, lockDataDir } from "../storage/data-dir-lock";
 import { installLifecycle } from "../runtime/process-lifecycle";
 import { createTurnRunner, routeModules } from "../runtime/runtime-parts";
 import { ListenError, startRuntime } from "../runtime/create-runtime";
@@ -20,10 +21,12 @@ async function main(): Promise<void> {
   const secrets: string[] = [];
   const logger = createLogger(() => secrets);
   let runtime: Awaited<ReturnType<typeof startRuntime>>;
+  let lock: DataDirLock | undefined;
   try {
     const cli = parseArgs(process.argv.slice(2));
     const dataDir = resolveDataDir(cli);
     mkdirSync(dataDir, { recursive: true });
+    lock = lockDataDir(dataDir);
     const config = loadRuntimeConfig(dataDir);
     const settings = resolveRuntimeSettings(cli, process.env, config, dataDir);
     secrets.push(settings.token, settings.apiKey);
@@ -56,7 +59,8 @@ async function main(): Promise<void> {
       process.stderr.write(`vek: ${error.message}\n`);
       process.exit(2);
     }
-    if (error instanceof ListenError) {
+    lock?.release();
+    if (error instanceof ListenError || error instanceof DataDirBusyError) {
       process.stderr.write(`vek: ${error.message}\n`);
       process.exit(1);
     }
@@ -74,7 +78,10 @@ async function main(): Promise<void> {
     process.exit(1);
   });
   installLifecycle({
-    stop: (reason) => runtime.stop(reason),
+    stop: async (reason) => {
+      await runtime.stop(reason);
+      lock?.release();
+    },
     log: (message) => logger.info(message),
     exit: (code) => process.exit(code),
   });
