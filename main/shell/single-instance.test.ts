@@ -36,6 +36,19 @@ describe("requestSingleInstanceLock", () => {
     expect(revealed).toHaveBeenCalledWith(["--no-window", "extra"]);
   });
 
+  it("keeps a request that comes before anyone listens for the first listener", async () => {
+    home = await createTempHome();
+    const first = await acquire();
+    if (!first.acquired) throw new Error("the first start must get the lock");
+    await acquire(["early"]);
+    const revealed = vi.fn();
+    first.lock.onSecondInstance(revealed);
+    expect(revealed).toHaveBeenCalledWith(["early"]);
+    await acquire(["later"]);
+    expect(revealed).toHaveBeenLastCalledWith(["later"]);
+    expect(revealed).toHaveBeenCalledTimes(2);
+  });
+
   it("keeps the socket to its owner", async () => {
     home = await createTempHome();
     await acquire();

@@ -10,7 +10,10 @@ import { join } from "node:path";
 import { errorMessage, type ShellLog } from "./shell-log";
 
 export interface SingleInstanceLock {
-  /** Runs when another start asks this one to reveal itself; gets that start's arguments. */
+  /**
+   * Runs when another start asks this one to reveal itself; gets that start's arguments. Requests
+   * that came before the first listener are handed to it.
+   */
   onSecondInstance(listener: (argv: string[]) => void): () => void;
   release(): Promise<void>;
 }
@@ -97,7 +100,13 @@ function askToReveal(path: string, argv: string[], timeoutMs: number): Promise<b
   });
 }
 
-function serveRequests(server: Server, listeners: Set<(argv: string[]) => void>, log: ShellLog): void {
+interface RevealRequests {
+  listeners: Set<(argv: string[]) => void>;
+  /** Requests that came before anyone listened (while the first start was still starting). */
+  waiting: string[][];
+}
+
+function serveRequests(server: Server, requests: RevealRequests, log: ShellLog): void {
   server.on("connection", (socket: Socket) => {
     let text = "";
     socket.on("error", () => socket.destroy());
@@ -117,7 +126,11 @@ function serveRequests(server: Server, listeners: Set<(argv: string[]) => void>,
         return;
       }
       socket.end('{"ok":true}\n');
-      for (const listener of [...listeners]) {
+      if (requests.listeners.size === 0) {
+        requests.waiting.push(argv);
+        return;
+      }
+      for (const listener of [...requests.listeners]) {
         try {
           listener(argv);
         } catch (error) {
@@ -159,7 +172,7 @@ export async function requestSingleInstanceLock(
   const platform = options.platform ?? process.platform;
   const timeoutMs = options.answerTimeoutMs ?? 1500;
   const path = await instanceSocketPath(options.userDataDir, platform);
-  const listeners = new Set<(argv: string[]) => void>();
+  const requests: RevealRequests = { listeners: new Set(), waiting: [] };
 
   const tryListen = async (): Promise<Server | undefined> => {
     const server = createServer();
@@ -174,13 +187,14 @@ export async function requestSingleInstanceLock(
   };
 
   const acquired = (server: Server): SingleInstanceResult => {
-    serveRequests(server, listeners, options.log);
+    serveRequests(server, requests, options.log);
     return {
       acquired: true,
       lock: {
         onSecondInstance(listener) {
-          listeners.add(listener);
-          return () => listeners.delete(listener);
+          requests.listeners.add(listener);
+          for (const argv of requests.waiting.splice(0)) listener(argv);
+          return () => requests.listeners.delete(listener);
         },
         release: () => new Promise<void>((resolve) => server.close(() => resolve())),
       },

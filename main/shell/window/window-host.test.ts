@@ -61,6 +61,29 @@ describe("createWindowHost", () => {
     expect(warn).toHaveBeenCalledWith(expect.stringContaining("no Chromium-family browser found"));
   });
 
+  it("falls back to the system opener when the browser cannot start", async () => {
+    fixture = await startTestWindowServer();
+    const bin = join(fixture.home.home, "bin");
+    await mkdir(bin);
+    const record = join(fixture.home.home, "opened.txt");
+    await writeFile(join(bin, "xdg-open"), `#!/bin/sh\nprintf '%s' "$1" > '${record}'\n`);
+    await chmod(join(bin, "xdg-open"), 0o755);
+    const error = vi.fn();
+    const { windowHost, lines } = host({
+      noWindow: false,
+      env: { PATH: bin, CHROME_PATH: "/bin/false" },
+      log: { ...silentShellLog, error },
+    });
+    const window = await windowHost.createWindow();
+    expect(window.controllable).toBe(false);
+    expect(error).toHaveBeenCalledWith(
+      expect.stringContaining("the window's browser failed"),
+      expect.objectContaining({ message: expect.stringContaining("/bin/false") }),
+    );
+    const url = lines[0].slice(WINDOW_LINE_PREFIX.length);
+    await vi.waitFor(async () => expect(await readFile(record, "utf8")).toBe(url));
+  });
+
   it("gives a page of a window's boot code to that window", async () => {
     fixture = await startTestWindowServer();
     const { windowHost, lines } = host({ noWindow: true, env: {} });
