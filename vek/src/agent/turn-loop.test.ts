@@ -467,6 +467,18 @@ describe("agent turn", () => {
     });
   });
 
+  it("closes a tool call announced by a stream that was then cut", async () => {
+    fake.enqueue(
+      streamReply({ toolCalls: [{ id: "c", name: "ls", arguments: { path: "." }, chunks: 4 }], cutAfter: 2 }),
+    );
+    const rec = recording();
+    const outcome = await turn(rec);
+    expect(outcome.status).toBe("failed");
+    const ready = rec.events.find((e) => e.kind === "tool_call_ready")!;
+    const closed = rec.events.find((e) => e.kind === "tool_call_finished")!;
+    expect(closed.item).toMatchObject({ callId: ready.callId, status: "failed", isError: true });
+  });
+
   it("takes steered text before the next model request", async () => {
     fake.enqueue(toolCallReply("c", "ls", {}), textReply("ok"));
     const steers = ["also check tests"];

@@ -134,7 +134,30 @@ export async function runAgentTurn(deps: AgentDeps, input: AgentTurnInput): Prom
     { role: "user", content: input.userText },
   ];
 
+  // Calls announced by tool_call_ready that have not run: each gets a closing result, so no tool
+  // block that a client opened stays running.
+  const unrun = new Map<string, string>();
   const settle = (aborted: boolean) => {
+    for (const [callId, toolName] of unrun) {
+      const at = now();
+      const item: AgentItem = {
+        id: deps.newId("item"),
+        kind: "tool_result",
+        threadId: input.threadId,
+        turnId: input.turnId,
+        callId,
+        toolName,
+        toolKind: "tool_call",
+        summary: `${toolName}: not run`,
+        status: aborted ? "aborted" : "failed",
+        isError: true,
+        output: { error: "The call did not run: the turn ended first." },
+        createdAt: at,
+        finishedAt: at,
+      };
+      recorder.addItem(item, "tool_call_finished");
+    }
+    unrun.clear();
     for (const item of opened) {
       if (isTerminal(item)) continue;
       item.status = settledStatus(item, aborted);
@@ -221,6 +244,7 @@ export async function runAgentTurn(deps: AgentDeps, input: AgentTurnInput): Prom
             onToolCallReady: (index, _modelId, name) => {
               const callId = deps.newId("call");
               callIds.set(index, callId);
+              unrun.set(callId, name);
               readyCount++;
               recorder.emit("tool_call_ready", { callId, toolName: name, readyCount });
             },
@@ -264,6 +288,7 @@ export async function runAgentTurn(deps: AgentDeps, input: AgentTurnInput): Prom
       const toolMessages: ChatMessage[] = [];
       for (const call of wireCalls) {
         if (signal.aborted) return aborted();
+        unrun.delete(call.callId);
         const outcome = await runToolCall(
           {
             threadId: input.threadId,
