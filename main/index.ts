@@ -13,11 +13,12 @@ const argv = process.argv.slice(2);
 
 async function run(): Promise<void> {
   configureAppIdentity();
-  const shell = await startDesktopShell({ argv });
-  if (shell === undefined) {
+  const started = await startDesktopShell({ argv });
+  if (started === undefined) {
     console.log("[tandrel] Corvanta is already running; asked it to reveal its window.");
     return;
   }
+  const shell: DesktopShell = started;
   let mainWindow: AppWindow | undefined;
   let quitting = false;
 
@@ -25,19 +26,19 @@ async function run(): Promise<void> {
     if (quitting) return;
     quitting = true;
     try {
-      await (shell as DesktopShell).close();
+      await shell.close();
     } finally {
       process.exit(code);
     }
   }
 
   async function createMainWindow(): Promise<void> {
-    const window = await (shell as DesktopShell).createWindow();
+    const window = await shell.createWindow();
     mainWindow = window;
     window.onClosed(() => {
       if (mainWindow === window) mainWindow = undefined;
       // Outside macOS, closing the last window quits.
-      if (!quitting && shell?.platform !== "darwin" && shell?.windows().length === 0) void quit(0);
+      if (!quitting && shell.platform !== "darwin" && shell.windows().length === 0) void quit(0);
     });
   }
 
