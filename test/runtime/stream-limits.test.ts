@@ -80,6 +80,47 @@ describe("event stream limits", () => {
     fourth.destroy();
   });
 
+  it("cuts off a client that stops reading instead of buffering without end", async () => {
+    const rt = await startInProcess({ runner: new ScriptedRunner(), sse: { maxBufferedBytes: 64 * 1024 } });
+    open.push(rt);
+    const thread = await rt.createThread();
+    let closed = false;
+    const req = request(
+      {
+        host: "127.0.0.1",
+        port: rt.runtime.port,
+        path: `/v1/threads/${thread.id}/events?since_seq=0`,
+        headers: { Accept: "text/event-stream", Authorization: `Bearer ${IN_PROCESS_TOKEN}` },
+      },
+      (res) => {
+        res.pause(); // never reads
+        res.on("close", () => {
+          closed = true;
+        });
+      },
+    );
+    req.on("error", () => {
+      closed = true;
+    });
+    req.end();
+    const hub = rt.runtime.services.hub;
+    await until(() => hub.subscriberCount(thread.id) === 1);
+    const text = "x".repeat(1000);
+    for (let round = 0; round < 40 && hub.subscriberCount(thread.id) > 0; round++) {
+      hub.transaction(() => {
+        for (let i = 0; i < 1000; i++)
+          hub.append(thread.id, { kind: "error", message: text, severity: "info" });
+      });
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await until(() => hub.subscriberCount(thread.id) === 0);
+    await until(() => closed);
+    // Others are unaffected.
+    const fresh = connect(rt, thread.id);
+    await until(() => fresh.status === 200);
+    fresh.destroy();
+  });
+
   it("delivers the same events in the same order to every follower", async () => {
     const runner = new ScriptedRunner();
     const rt = await startInProcess({ runner });
