@@ -1,7 +1,7 @@
 // The strip that tells the user about a runtime failure: the message, the technical details on
 // request (with a copy button), the log folder, and, while the runtime is not connected, Retry and
 // Open Settings.
-import { ChevronDown, ChevronRight, FolderOpen, RefreshCw, Settings } from "lucide-react";
+import { ChevronDown, ChevronRight, FolderOpen, RefreshCw, Settings, TriangleAlert } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { redactSecretText } from "../runtime";
@@ -95,6 +95,7 @@ export function RuntimeBanner({
   return (
     <div className="qv-runtime-banner qv-no-drag" role="alert">
       <div className="qv-runtime-banner-row">
+        <TriangleAlert className="qv-runtime-banner-icon" aria-hidden="true" />
         <p className="qv-runtime-banner-message">{shownMessage}</p>
         <div className="qv-runtime-banner-actions">
           {hasDetails ? (
