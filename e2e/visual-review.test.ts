@@ -69,7 +69,7 @@ describe("screenshots of the frame's screens", () => {
       await page.locator("#root > *").first().waitFor();
       if ("open" in entry) await page.getByRole("button", { name: entry.open }).click();
       // Nothing secret reaches the screen, whatever the screen was handed.
-      expect(await page.evaluate(() => document.body.innerText)).not.toContain("tk-SECRET");
+      expect(await page.evaluate(() => document.body.textContent)).not.toContain("tk-SECRET");
       const file = join(ARTIFACTS, `${entry.name}-${theme}.png`);
       await page.screenshot({ path: file });
       expect(existsSync(file) && statSync(file).size > 0).toBe(true);
