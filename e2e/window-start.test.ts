@@ -41,7 +41,7 @@ const wakeScreen = (page: Page) => page.getByTestId("runtime-wake");
 describe("the window page", () => {
   it("draws the app shell with the waking screen and keeps its session on reload", async () => {
     const url = await app.waitForWindowUrl();
-    const context = await browser.newContext({ colorScheme: "light" });
+    const context = await browser.newContext({ colorScheme: "light", reducedMotion: "reduce" });
     const page = await context.newPage();
     const problems = watchProblems(page);
     await page.goto(url);
@@ -103,7 +103,7 @@ describe("the window page", () => {
 
   it("turns a view that throws while it is drawn into the recovery card", async () => {
     const url = await app.waitForWindowUrl();
-    const context = await browser.newContext({ colorScheme: "light" });
+    const context = await browser.newContext({ colorScheme: "light", reducedMotion: "reduce" });
     const page = await context.newPage();
     // Once the platform is recorded, the bridge's `platform` cannot be read: the shell, which
     // reads it while it is drawn, throws.

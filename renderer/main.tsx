@@ -1,10 +1,6 @@
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
-import { PlaceholderPage } from "./placeholder-page";
-import "./placeholder.css";
+// The window page's module script: the style sheet, then the start-up with the page's one chat store.
+import "./styles/index.css";
+import { startWindow } from "./app/start-window";
+import { useChatStore } from "./chat/chat-store";
 
-createRoot(document.getElementById("root")!).render(
-  <StrictMode>
-    <PlaceholderPage bridge={window.tandrel} />
-  </StrictMode>,
-);
+startWindow(useChatStore);

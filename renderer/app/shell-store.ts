@@ -3,9 +3,10 @@
 // in a small store of their own.
 import { createContext, useContext } from "react";
 import { type StoreApi, useStore } from "zustand";
+import type { ChatRoute, RuntimeConnectionState } from "../chat/chat-state";
 
-export type ShellRoute = "chat" | "write" | "claw" | "schedule" | "plugins" | "settings";
-export type ShellRuntimeConnection = "idle" | "checking" | "ready" | "offline";
+export type ShellRoute = ChatRoute;
+export type ShellRuntimeConnection = RuntimeConnectionState;
 
 export interface ShellChatState {
   route: ShellRoute;
