@@ -1,10 +1,9 @@
 // The application with its real window on a private X server: the window of class Corvanta
-// shows the version, a second start reveals it, closing it or a terminate signal quits with 0.
+// shows the window page (its title), a second start reveals it, closing it or a terminate signal
+// quits with 0.
 import { execFileSync } from "node:child_process";
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { REPO_ROOT, startApp, stopAllApps } from "../test/helpers/app-process";
+import { startApp, stopAllApps } from "../test/helpers/app-process";
 import { createTempHome, type TempHome } from "../test/helpers/temp-home";
 import {
   isViewable,
@@ -15,8 +14,8 @@ import {
   type Xvfb,
 } from "../test/helpers/xvfb";
 
-const version = (JSON.parse(readFileSync(join(REPO_ROOT, "package.json"), "utf8")) as { version: string })
-  .version;
+// The window page's title; the browser's own title shows until the page has loaded.
+const PAGE_TITLE = "Corvanta";
 
 let xvfb: Xvfb;
 let home: TempHome;
@@ -55,15 +54,14 @@ async function startWithWindow() {
   home = await createTempHome();
   const app = startApp({ env: { ...home.env, ...xvfb.env }, args: [] });
   await vi.waitFor(
-    async () =>
-      expect((await corvantaWindows()).map((window) => window.title)).toEqual([`Corvanta ${version}`]),
+    async () => expect((await corvantaWindows()).map((window) => window.title)).toEqual([PAGE_TITLE]),
     { timeout: 30_000, interval: 200 },
   );
   return app;
 }
 
 describe("the application window", () => {
-  it("shows the version in a window of class Corvanta, is revealed by a second start, and quits with 0 when closed", async () => {
+  it("shows the window page in a window of class Corvanta, is revealed by a second start, and quits with 0 when closed", async () => {
     const app = await startWithWindow();
     const [window] = await corvantaWindows();
     await minimizeWindow(xvfb.display, window.id);
@@ -74,7 +72,7 @@ describe("the application window", () => {
     await vi.waitFor(async () => expect(await isViewable(xvfb.display, window.id)).toBe(true), {
       timeout: 10_000,
     });
-    expect((await corvantaWindows()).map((w) => w.title)).toEqual([`Corvanta ${version}`]);
+    expect((await corvantaWindows()).map((w) => w.title)).toEqual([PAGE_TITLE]);
 
     // Keys reach the page only once the restored window has the keyboard focus again.
     await vi.waitFor(
