@@ -231,3 +231,23 @@ describe("sending a message", () => {
     expect(harness.store.getState().error).toBe("Connect to the runtime first (see status bar).");
   });
 });
+
+describe("sending on the Claw route", () => {
+  it("a mirror that fails does not undo a started turn", async () => {
+    const channel = {
+      id: "ch-1",
+      provider: "weixin",
+      label: "Phone",
+      enabled: true,
+      model: "auto",
+      threadId: "t1",
+    };
+    const harness = await selected(keyedSettings({ claw: { enabled: true, channels: [channel] } }));
+    await harness.store.getState().reloadUiSettings();
+    harness.store.setState({ route: "claw" });
+    vi.mocked(harness.bridge.mirrorClawChannelMessage).mockRejectedValue(new Error("bridge closed"));
+    expect(await harness.store.getState().sendMessage("ping")).toBe(true);
+    expect(harness.store.getState().busy).toBe(true);
+    expect(harness.store.getState().error).toBeNull();
+  });
+});

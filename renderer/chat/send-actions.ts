@@ -271,7 +271,8 @@ export function createSendActions(
 
       const page = ctx.deps.bridge();
       if (channel && typeof page?.mirrorClawChannelMessage === "function") {
-        const mirrored = await page.mirrorClawChannelMessage(thread, prompt, "user");
+        // The turn has started: a mirror that fails must not read as a failed send.
+        const mirrored = await page.mirrorClawChannelMessage(thread, prompt, "user").catch(() => null);
         if (mirrored?.ok) {
           ctx.mirrors.rememberPendingClawFeishuMirror(started.turnId, {
             threadId: thread,

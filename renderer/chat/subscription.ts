@@ -2,7 +2,7 @@
 // recovery, unless the subscription was replaced on purpose.
 
 import type { ThreadEventSink } from "../runtime/thread-event-sink";
-import type { ChatContext } from "./chat-context";
+import { type ChatContext, replaceLiveSubscription } from "./chat-context";
 import { buildThreadEventSink } from "./thread-event-sink";
 
 export function subscribeThreadEventsWithRecovery(
@@ -32,9 +32,7 @@ export function followThread(
   sinceSeq: number,
   options: { recoverWhenEnded: boolean },
 ): void {
-  ctx.sseAbortRef.current?.abort();
-  const controller = new AbortController();
-  ctx.sseAbortRef.current = controller;
+  const controller = replaceLiveSubscription(ctx);
   const sink = buildThreadEventSink(ctx, { threadId, signal: controller.signal });
   if (options.recoverWhenEnded) {
     subscribeThreadEventsWithRecovery(ctx, threadId, sinceSeq, sink, controller.signal);

@@ -297,4 +297,73 @@ describe("thread event sink", () => {
     expect(harness.store.getState().liveAssistant).toBe("");
     expect(harness.store.getState().activeThreadId).toBe("t2");
   });
+
+  it("a question stops the watchdog; its submitted answer arms it again while busy", async () => {
+    const harness = await selectedHarness();
+    await emit(harness, userItem("item-1", "hi"));
+    await emit(harness, {
+      kind: "user_input_requested",
+      inputId: "in-1",
+      itemId: "ui-1",
+      prompt: "Which branch?",
+    });
+    await emit(harness, {
+      kind: "user_input_requested",
+      inputId: "in-1",
+      itemId: "ui-1",
+      prompt: "Which branch?",
+    });
+    expect(harness.store.getState().blocks.filter((block) => block.kind === "user_input")).toHaveLength(1);
+    expect(harness.context.watchdog.isArmed()).toBe(false);
+    await emit(harness, { kind: "user_input_resolved", itemId: "ui-1", status: "submitted" });
+    expect(harness.store.getState().blocks.find((block) => block.kind === "user_input")).toMatchObject({
+      status: "submitted",
+    });
+    expect(harness.context.watchdog.isArmed()).toBe(true);
+  });
+
+  it("a goal of another thread updates only its list entry", async () => {
+    const harness = await selectedHarness();
+    harness.store.setState({
+      threads: [
+        { ...harness.store.getState().threads[0]!, id: "t1" },
+        {
+          id: "t9",
+          title: "Nine",
+          updatedAt: "",
+          model: "",
+          mode: "agent",
+          workspace: "",
+          status: "",
+          archived: false,
+        },
+      ],
+    });
+    await emit(harness, {
+      kind: "goal_updated",
+      threadId: "t9",
+      goal: { threadId: "t9", objective: "Other", status: "active", updatedAt: "2026-01-02T00:00:00Z" },
+    });
+    const state = harness.store.getState();
+    expect(state.threads.find((thread) => thread.id === "t9")).toMatchObject({
+      goal: { objective: "Other" },
+      updatedAt: "2026-01-02T00:00:00Z",
+    });
+    expect(state.activeThreadGoal).toBeNull();
+    expect(state.blocks).toEqual([]);
+  });
+
+  it("settling an interrupted turn ends it and settles waiting work", async () => {
+    const harness = await selectedHarness();
+    await emit(harness, userItem("item-1", "hi"));
+    await emit(harness, toolStarted("c1"));
+    await emit(harness, textDelta("partial"));
+    harness.store.getState().settleInterruptedTurn();
+    const state = harness.store.getState();
+    expect(state.busy).toBe(false);
+    expect(state.currentTurnId).toBeNull();
+    expect(state.blocks.map((block) => block.kind)).toEqual(["user", "tool", "assistant"]);
+    expect(state.blocks[1]).toMatchObject({ status: "error" });
+    expect(harness.context.watchdog.isArmed()).toBe(false);
+  });
 });

@@ -1,0 +1,71 @@
+import { describe, expect, it, vi } from "vitest";
+import type { ToolEvent } from "../runtime/thread-event-sink";
+import { getProvider } from "./runtime-access";
+import {
+  type WriteStorePort,
+  notifyWriteWorkspaceFileRefresh,
+  resolveWriteToolFilePath,
+} from "./write-store-port";
+
+function writeStore(): WriteStorePort & {
+  refreshWorkspace: ReturnType<typeof vi.fn>;
+  syncActiveFileFromDisk: ReturnType<typeof vi.fn>;
+} {
+  return {
+    workspaceRoot: "/docs/",
+    activeFilePath: "/docs/notes.md",
+    refreshWorkspace: vi.fn(),
+    syncActiveFileFromDisk: vi.fn(),
+  };
+}
+
+const fileChange = (filePath: string | undefined, status: ToolEvent["status"] = "success"): ToolEvent => ({
+  itemId: "t",
+  summary: "edit",
+  status,
+  toolKind: "file_change",
+  meta: {},
+  ...(filePath !== undefined ? { filePath } : {}),
+});
+
+describe("Write editor refresh after the agent changed a file", () => {
+  it.each([
+    ["the open file", fileChange("notes.md"), true, true],
+    ["another file of the workspace", fileChange("./other.md"), true, false],
+    ["a file outside", fileChange("/elsewhere/x.md"), false, false],
+    ["a failed change", fileChange("notes.md", "error"), false, false],
+    ["a change without path", fileChange(undefined), true, true],
+    ["the turn end", undefined, true, true],
+  ])("%s", (_, event, refreshed, reread) => {
+    const store = writeStore();
+    notifyWriteWorkspaceFileRefresh({ route: "write" }, () => store, event);
+    expect(store.refreshWorkspace).toHaveBeenCalledTimes(refreshed ? 1 : 0);
+    expect(store.syncActiveFileFromDisk).toHaveBeenCalledTimes(reread ? 1 : 0);
+    if (reread) {
+      expect(store.syncActiveFileFromDisk).toHaveBeenCalledWith("/docs", {
+        path: "/docs/notes.md",
+        animate: true,
+        force: true,
+      });
+    }
+  });
+
+  it("does nothing outside the Write route or without a Write store", () => {
+    const store = writeStore();
+    notifyWriteWorkspaceFileRefresh({ route: "chat" }, () => store, fileChange("notes.md"));
+    notifyWriteWorkspaceFileRefresh({ route: "write" }, () => null, fileChange("notes.md"));
+    expect(store.refreshWorkspace).not.toHaveBeenCalled();
+  });
+
+  it("resolves tool paths against the workspace", () => {
+    expect(resolveWriteToolFilePath("C:\\docs\\a.md", "/w")).toBe("C:/docs/a.md");
+    expect(resolveWriteToolFilePath("./a.md", "/w/")).toBe("/w/a.md");
+    expect(resolveWriteToolFilePath("  ", "/w")).toBe("");
+  });
+});
+
+describe("runtime access", () => {
+  it("gives the page one provider", () => {
+    expect(getProvider()).toBe(getProvider());
+  });
+});
