@@ -7,16 +7,15 @@ import {
   resolveWriteToolFilePath,
 } from "./write-store-port";
 
-function writeStore(): WriteStorePort & {
-  refreshWorkspace: ReturnType<typeof vi.fn>;
-  syncActiveFileFromDisk: ReturnType<typeof vi.fn>;
-} {
+function writeStore() {
   return {
     workspaceRoot: "/docs/",
     activeFilePath: "/docs/notes.md",
-    refreshWorkspace: vi.fn(),
-    syncActiveFileFromDisk: vi.fn(),
-  };
+    refreshWorkspace: vi.fn((_root: string) => undefined),
+    syncActiveFileFromDisk: vi.fn(
+      (_root: string, _options: { path: string; animate: boolean; force: boolean }) => undefined,
+    ),
+  } satisfies WriteStorePort;
 }
 
 const fileChange = (filePath: string | undefined, status: ToolEvent["status"] = "success"): ToolEvent => ({
