@@ -29,6 +29,7 @@ export async function startInProcess(options: {
   home?: string;
   runnerGraceMs?: number;
   sse?: Partial<SseOptions>;
+  keepRecentSeqs?: number;
 }): Promise<InProcessRuntime> {
   const temp = options.dataDir ? undefined : makeTempRoot();
   const dataDir = options.dataDir ?? temp!.dataDir;
@@ -61,6 +62,7 @@ export async function startInProcess(options: {
     runner: options.runner,
     runnerGraceMs: options.runnerGraceMs ?? 300,
     sse: options.sse,
+    keepRecentSeqs: options.keepRecentSeqs,
   });
   const request = async (method: string, path: string, body?: unknown) => {
     const reply = await fetch(`http://127.0.0.1:${runtime.port}${path}`, {

@@ -16,6 +16,8 @@ export interface EventHub {
   /** Runs fn in one storage batch and delivers its events after it. */
   transaction<T>(fn: () => T): T;
   read(threadId: string, afterSeq: number, limit: number): RuntimeEvent[];
+  /** Drops old streamed text fragments of a thread (never its newest events). */
+  prune(threadId: string, beforeSeq: number): number;
   latestSeq(threadId: string): number;
   /** The seq a thread's record last saw: used when its log holds no event. */
   seed(threadId: string, seq: number): void;
@@ -77,6 +79,9 @@ export function createEventHub(deps: { store: RuntimeStore; clock: Clock }): Eve
     },
     read(threadId, afterSeq, limit) {
       return store.readEvents(threadId, afterSeq, limit);
+    },
+    prune(threadId, beforeSeq) {
+      return store.pruneEvents(threadId, Math.min(beforeSeq, currentSeq(threadId)));
     },
     latestSeq: currentSeq,
     seed(threadId, seq) {

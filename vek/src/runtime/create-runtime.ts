@@ -40,6 +40,7 @@ export interface RuntimeOptions {
   modules?: RouteModule[];
   store?: RuntimeStore;
   runnerGraceMs?: number;
+  keepRecentSeqs?: number;
 }
 
 export interface RunningRuntime {
@@ -93,6 +94,7 @@ export async function startRuntime(options: RuntimeOptions): Promise<RunningRunt
     goals: () => goals!,
     attachmentExists: (id) => services.attachmentExists(id),
     runnerGraceMs: options.runnerGraceMs,
+    keepRecentSeqs: options.keepRecentSeqs,
   });
   goals = new GoalTodoService({ registry, hub, clock });
   const recovered = turns.recoverInterruptedTurns();

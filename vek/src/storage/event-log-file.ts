@@ -2,14 +2,26 @@
 // can leave a torn last line; opening the log drops it (and any line that does not parse),
 // so no corrupt record is ever replayed and later appends start on a clean line.
 
-import { closeSync, ftruncateSync, openSync, readSync, statSync, writeSync } from "node:fs";
+import {
+  closeSync,
+  fsyncSync,
+  ftruncateSync,
+  openSync,
+  readSync,
+  renameSync,
+  statSync,
+  writeSync,
+} from "node:fs";
 import type { RuntimeEvent } from "../../../shared/runtime/events";
+import { isPrunableKind } from "./event-retention";
 
 const READ_CHUNK = 1 << 20;
 
 export class EventLogFile {
-  private readonly seqs: number[] = [];
-  private readonly offsets: number[] = [];
+  private seqs: number[] = [];
+  private offsets: number[] = [];
+  /** Whether each record is a streamed text fragment (which may be pruned later). */
+  private prunable: boolean[] = [];
   private size = 0;
   private fd: number | undefined;
   /** Lines dropped while opening (torn or not JSON), for the log. */
@@ -31,7 +43,56 @@ export class EventLogFile {
       written += writeSync(fd, line, written, line.length - written, this.size + written);
     this.seqs.push(event.seq);
     this.offsets.push(this.size);
+    this.prunable.push(isPrunableKind(event.kind));
     this.size += line.length;
+  }
+
+  /**
+   * Drops streamed text fragments with seq < beforeSeq by rewriting the log (atomically),
+   * but only once they make up at least `minBytes` and a quarter of the file, so that a
+   * long log is not rewritten at every turn. Answers how many records were dropped.
+   */
+  prune(beforeSeq: number, minBytes: number): number {
+    let bytes = 0;
+    let count = 0;
+    for (let i = 0; i < this.seqs.length && this.seqs[i]! < beforeSeq; i++) {
+      if (!this.prunable[i]) continue;
+      bytes += this.lineEnd(i) - this.offsets[i]!;
+      count++;
+    }
+    if (count === 0 || bytes < minBytes || bytes * 4 < this.size) return 0;
+    const content = Buffer.alloc(this.size);
+    const fd = this.descriptor();
+    let read = 0;
+    while (read < content.length) {
+      const n = readSync(fd, content, read, content.length - read, read);
+      if (n === 0) break;
+      read += n;
+    }
+    const temp = `${this.path}.${process.pid}.compact.tmp`;
+    const out = openSync(temp, "w", 0o600);
+    try {
+      for (let i = 0; i < this.seqs.length; i++) {
+        if (this.prunable[i] && this.seqs[i]! < beforeSeq) continue;
+        const start = this.offsets[i]!;
+        const end = content.indexOf(10, start) + 1;
+        writeSync(out, content, start, end - start);
+      }
+      fsyncSync(out);
+    } finally {
+      closeSync(out);
+    }
+    this.close();
+    renameSync(temp, this.path);
+    this.seqs = [];
+    this.offsets = [];
+    this.prunable = [];
+    this.scan();
+    return count;
+  }
+
+  private lineEnd(index: number): number {
+    return index + 1 < this.offsets.length ? this.offsets[index + 1]! : this.size;
   }
 
   read(afterSeq: number, limit: number): RuntimeEvent[] {
@@ -100,10 +161,11 @@ export class EventLogFile {
         for (let i = 0; i < data.length; i++) {
           if (data[i] !== 10) continue;
           const offset = carryOffset + lineStart;
-          const seq = parseSeq(data.toString("utf8", lineStart, i));
-          if (seq !== undefined && seq > this.lastSeq) {
-            this.seqs.push(seq);
+          const record = parseRecord(data.toString("utf8", lineStart, i));
+          if (record !== undefined && record.seq > this.lastSeq) {
+            this.seqs.push(record.seq);
             this.offsets.push(offset);
+            this.prunable.push(isPrunableKind(record.kind));
             goodEnd = carryOffset + i + 1;
             corruptTail = false;
           } else {
@@ -131,10 +193,10 @@ export class EventLogFile {
   }
 }
 
-function parseSeq(line: string): number | undefined {
+function parseRecord(line: string): { seq: number; kind: string } | undefined {
   try {
     const value = JSON.parse(line);
-    return typeof value?.seq === "number" && Number.isInteger(value.seq) ? value.seq : undefined;
+    return typeof value?.seq === "number" && Number.isInteger(value.seq) ? value : undefined;
   } catch {
     return undefined;
   }

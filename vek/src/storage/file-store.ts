@@ -10,6 +10,7 @@ import type { RuntimeItem } from "../../../shared/runtime/records";
 import { writeJsonAtomicSync } from "../util/atomic-write";
 import { isSafeId } from "../util/ids";
 import { EventLogFile } from "./event-log-file";
+import { FILE_PRUNE_MIN_BYTES } from "./event-retention";
 import type { RuntimeStore, StoredThread, StoredTurn, StoredTurnWithItems } from "./runtime-store";
 
 interface TurnFile extends StoredTurnWithItems {
@@ -174,6 +175,11 @@ export function openFileStore(root: string, onWarning: (message: string) => void
     lastEventSeq(threadId) {
       if (!existsSync(threadDir(threadId))) return 0;
       return logOf(threadId).lastSeq;
+    },
+    pruneEvents(threadId, beforeSeq) {
+      // Never in the middle of a batch: its events are not in the log yet.
+      if (depth > 0 || !existsSync(threadDir(threadId))) return 0;
+      return logOf(threadId).prune(beforeSeq, FILE_PRUNE_MIN_BYTES);
     },
     batch(fn) {
       depth++;

@@ -39,6 +39,8 @@ export interface RuntimeStore {
   /** Events with seq > afterSeq, in order, at most `limit`. */
   readEvents(threadId: string, afterSeq: number, limit: number): RuntimeEvent[];
   lastEventSeq(threadId: string): number;
+  /** Drops streamed text fragments with seq < beforeSeq (see event-retention); answers how many. */
+  pruneEvents(threadId: string, beforeSeq: number): number;
   /** Runs `fn` as one unit: all of its writes land, or (on a crash) none. */
   batch<T>(fn: () => T): T;
   close(): void;

@@ -6,6 +6,7 @@ import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import type { RuntimeEvent } from "../../../shared/runtime/events";
 import type { RuntimeItem } from "../../../shared/runtime/records";
+import { PRUNABLE_EVENT_KINDS } from "./event-retention";
 import type { RuntimeStore, StoredThread, StoredTurn, StoredTurnWithItems } from "./runtime-store";
 
 const SCHEMA = `
@@ -32,10 +33,13 @@ CREATE INDEX IF NOT EXISTS items_by_thread ON items(thread_id);
 CREATE TABLE IF NOT EXISTS events (
   thread_id TEXT NOT NULL,
   seq INTEGER NOT NULL,
+  kind TEXT NOT NULL DEFAULT '',
   record TEXT NOT NULL,
   PRIMARY KEY (thread_id, seq)
 ) WITHOUT ROWID;
 `;
+
+const PRUNABLE_LIST = PRUNABLE_EVENT_KINDS.map((kind) => `'${kind}'`).join(", ");
 
 export function openSqliteStore(path: string): RuntimeStore {
   mkdirSync(dirname(path), { recursive: true });
@@ -46,6 +50,11 @@ export function openSqliteStore(path: string): RuntimeStore {
   db.pragma("synchronous = NORMAL");
   db.pragma("busy_timeout = 5000");
   db.exec(SCHEMA);
+  const columns = db.prepare("PRAGMA table_info(events)").all() as { name: string }[];
+  if (!columns.some((column) => column.name === "kind")) {
+    db.exec("ALTER TABLE events ADD COLUMN kind TEXT NOT NULL DEFAULT ''");
+    db.exec("UPDATE events SET kind = json_extract(record, '$.kind')");
+  }
 
   const statements = {
     loadThreads: db.prepare("SELECT record FROM threads"),
@@ -64,7 +73,10 @@ export function openSqliteStore(path: string): RuntimeStore {
     deleteTurns: db.prepare("DELETE FROM turns WHERE thread_id = ?"),
     deleteItems: db.prepare("DELETE FROM items WHERE thread_id = ?"),
     deleteEvents: db.prepare("DELETE FROM events WHERE thread_id = ?"),
-    appendEvent: db.prepare("INSERT INTO events (thread_id, seq, record) VALUES (?, ?, ?)"),
+    appendEvent: db.prepare("INSERT INTO events (thread_id, seq, kind, record) VALUES (?, ?, ?, ?)"),
+    pruneEvents: db.prepare(
+      `DELETE FROM events WHERE thread_id = ? AND seq < ? AND kind IN (${PRUNABLE_LIST})`,
+    ),
     readEvents: db.prepare("SELECT record FROM events WHERE thread_id = ? AND seq > ? ORDER BY seq LIMIT ?"),
     lastSeq: db.prepare("SELECT MAX(seq) AS seq FROM events WHERE thread_id = ?"),
   };
@@ -106,7 +118,7 @@ export function openSqliteStore(path: string): RuntimeStore {
       deleteAll(threadId);
     },
     appendEvent(event: RuntimeEvent) {
-      statements.appendEvent.run(event.threadId, event.seq, JSON.stringify(event));
+      statements.appendEvent.run(event.threadId, event.seq, event.kind, JSON.stringify(event));
     },
     readEvents(threadId, afterSeq, limit) {
       return (statements.readEvents.all(threadId, afterSeq, limit) as { record: string }[]).map((row) =>
@@ -116,6 +128,9 @@ export function openSqliteStore(path: string): RuntimeStore {
     lastEventSeq(threadId) {
       const row = statements.lastSeq.get(threadId) as { seq: number | null } | undefined;
       return row?.seq ?? 0;
+    },
+    pruneEvents(threadId, beforeSeq) {
+      return statements.pruneEvents.run(threadId, beforeSeq).changes;
     },
     batch(fn) {
       if (db.inTransaction) return fn();

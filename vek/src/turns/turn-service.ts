@@ -18,6 +18,7 @@ import type { ThreadRegistry, ThreadState } from "../threads/thread-registry";
 import type { Clock } from "../util/clock";
 import { newId } from "../util/ids";
 import type { Logger } from "../util/log";
+import { KEEP_RECENT_SEQS } from "../storage/event-retention";
 import { settledStatus, type TurnEnd } from "./settle-items";
 import { createTurnRecorder } from "./turn-recorder";
 import type { TurnOutcome, TurnRequest, TurnRunner, TurnSettings } from "./turn-runner";
@@ -49,10 +50,14 @@ export interface TurnServiceDeps {
   attachmentExists: (id: string) => boolean;
   /** How long an interrupted runner may take to wind down before the turn is ended for it. */
   runnerGraceMs?: number;
+  /** Streamed fragments within this many seqs of the newest event are kept when a turn ends. */
+  keepRecentSeqs?: number;
 }
 
 interface ActiveTurn {
   state: ThreadState;
+  /** Seq of the turn's `turn_started` event: its own fragments are kept past its end. */
+  startSeq: number;
   turn: RuntimeTurn;
   controller: AbortController;
   abortMessage?: string;
@@ -141,6 +146,7 @@ export class TurnService {
       state,
       turn,
       controller,
+      startSeq: 0,
       ended: false,
       done: Promise.resolve(),
       flushTextItems: () => {},
@@ -156,7 +162,11 @@ export class TurnService {
       state.record.updatedAt = now;
       registry.saveThread(state);
       const { items: _items, ...header } = turn;
-      hub.append(threadId, { kind: "turn_started", turnId: turn.id, turn: structuredClone(header) });
+      activeTurn.startSeq = hub.append(threadId, {
+        kind: "turn_started",
+        turnId: turn.id,
+        turn: structuredClone(header),
+      }).seq;
       hub.append(threadId, {
         kind: "item_created",
         turnId: turn.id,
@@ -299,6 +309,23 @@ export class TurnService {
       this.active.delete(activeTurn.state.record.id);
     if (!this.deps.registry.get(activeTurn.state.record.id)) return; // thread deleted meanwhile
     this.endTurn(activeTurn.state, activeTurn.turn, outcome);
+    this.pruneFragments(activeTurn);
+  }
+
+  /**
+   * Old streamed fragments are dropped once their items hold the whole text: a client that
+   * reads the detail needs none of them, and they are most of a thread's events.
+   */
+  private pruneFragments(activeTurn: ActiveTurn): void {
+    const threadId = activeTurn.state.record.id;
+    const keep = this.deps.keepRecentSeqs ?? KEEP_RECENT_SEQS;
+    const before = Math.min(activeTurn.startSeq, this.deps.hub.latestSeq(threadId) - keep);
+    if (before <= 1) return;
+    try {
+      this.deps.hub.prune(threadId, before);
+    } catch (error) {
+      this.deps.logger.warn(`pruning events of thread ${threadId} failed: ${(error as Error).message}`);
+    }
   }
 
   private endTurn(state: ThreadState, turn: RuntimeTurn, outcome: TurnOutcome): void {
