@@ -235,6 +235,8 @@ describe("agent runtime", () => {
     const probe = await runtimeWith();
     const info = await probe.request("GET", "/v1/runtime/info");
     await probe.stop();
+    expect(info.body.capabilities.sandbox).toMatchObject({ mode: "workspace-write" });
+    expect(["os", "paths-only"]).toContain(info.body.capabilities.sandbox.enforcement);
     if (info.body.capabilities.sandbox.enforcement !== "os") return;
     const runtime = await runtimeWith();
     const dataInside = join(runtime.workspace, ".vekdata");

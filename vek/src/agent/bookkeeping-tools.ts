@@ -39,6 +39,7 @@ export function bookkeepingTools(host: BookkeepingHost): ToolDefinition[] {
       additionalProperties: false,
     },
     toolKind: "tool_call",
+    planSafe: true,
     summarize: (args) => `update_todos: ${Array.isArray(args.todos) ? args.todos.length : 0} items`,
     assess: async () => ({ actionClass: "free" }),
     async run(args) {

@@ -32,6 +32,8 @@ export interface SystemPromptInput {
   date: string;
   goalObjective?: string;
   toolNames: string[];
+  /** "plan" turns investigate and plan; they change nothing. */
+  mode?: string;
 }
 
 export function buildSystemPrompt(input: SystemPromptInput): string {
@@ -63,6 +65,13 @@ export function buildSystemPrompt(input: SystemPromptInput): string {
     "# Answers",
     "- When you are done, answer briefly: what you did, what you found, and anything the user must do. Use Markdown; refer to files by their workspace-relative paths.",
   ];
+  if (input.mode === "plan") {
+    lines.push(
+      "",
+      "# Planning turn",
+      "This turn is for planning: investigate with the reading tools, ask when a decision is the user's, and answer with a clear, step-by-step plan. Do not change files or run commands.",
+    );
+  }
   if (input.goalObjective?.trim()) {
     lines.push("", "# Goal of this thread", input.goalObjective.trim());
   }

@@ -479,6 +479,16 @@ describe("agent turn", () => {
     expect(closed.item).toMatchObject({ callId: ready.callId, status: "failed", isError: true });
   });
 
+  it("offers only reading tools in a plan turn and says so", async () => {
+    fake.enqueue(textReply("the plan"));
+    await turn(recording(), { mode: "plan" });
+    const body = fake.chatRequests()[0]!.body;
+    expect(body.tools.map((t: any) => t.function.name).sort()).toEqual(
+      ["find", "grep", "ls", "read_file", "request_user_input"].sort(),
+    );
+    expect(body.messages[0].content).toContain("This turn is for planning");
+  });
+
   it("takes steered text before the next model request", async () => {
     fake.enqueue(toolCallReply("c", "ls", {}), textReply("ok"));
     const steers = ["also check tests"];

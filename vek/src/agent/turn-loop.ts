@@ -100,7 +100,7 @@ export async function runAgentTurn(deps: AgentDeps, input: AgentTurnInput): Prom
   const track = (item: AgentItem) => void opened.push(item);
 
   const planMode = input.mode === "plan";
-  const tools = deps.tools.filter((tool) => !planMode || tool.toolKind === "tool_call");
+  const tools = deps.tools.filter((tool) => !planMode || tool.planSafe === true);
   const toolMap = new Map(tools.map((tool) => [tool.name, tool]));
   const specs: ChatToolSpec[] = [
     ...tools.map((tool) => ({
@@ -127,6 +127,7 @@ export async function runAgentTurn(deps: AgentDeps, input: AgentTurnInput): Prom
         shell: userShell(deps.childEnv),
         date: now().slice(0, 10),
         goalObjective: input.goalObjective,
+        mode: input.mode,
         toolNames: [...tools.map((tool) => tool.name), REQUEST_USER_INPUT],
       }),
     },

@@ -18,6 +18,7 @@ export const findTool: ToolDefinition = {
     additionalProperties: false,
   },
   toolKind: "tool_call",
+  planSafe: true,
   summarize: (args) => `find: ${String(args.pattern ?? "")}`,
   async assess(args, ctx) {
     return { actionClass: readClass(ctx.boundary, resolveReadPath(ctx.boundary, args.path, ".")) };

@@ -134,6 +134,7 @@ export const grepTool: ToolDefinition = {
     additionalProperties: false,
   },
   toolKind: "tool_call",
+  planSafe: true,
   summarize: (args) => `grep: ${String(args.pattern ?? "")}`,
   async assess(args, ctx) {
     return { actionClass: readClass(ctx.boundary, resolveReadPath(ctx.boundary, args.path, ".")) };

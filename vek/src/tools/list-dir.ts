@@ -19,6 +19,7 @@ export const lsTool: ToolDefinition = {
     additionalProperties: false,
   },
   toolKind: "tool_call",
+  planSafe: true,
   summarize: (args) => `ls: ${String(args.path ?? ".")}`,
   async assess(args, ctx) {
     return { actionClass: readClass(ctx.boundary, resolveReadPath(ctx.boundary, args.path, ".")) };

@@ -21,6 +21,7 @@ export const readFileTool: ToolDefinition = {
     additionalProperties: false,
   },
   toolKind: "tool_call",
+  planSafe: true,
   summarize: (args) => `read_file: ${String(args.path ?? "")}`,
   async assess(args, ctx) {
     return { actionClass: readClass(ctx.boundary, resolveReadPath(ctx.boundary, args.path)) };

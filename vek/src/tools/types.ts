@@ -49,6 +49,8 @@ export interface ToolDefinition {
   description: string;
   parameters: Record<string, unknown>;
   toolKind: ToolKind;
+  /** Offered in plan turns, which investigate and change nothing. */
+  planSafe?: boolean;
   summarize(args: Record<string, unknown>): string;
   /** Classes the call and prepares it; throws ToolError for bad arguments. */
   assess(args: Record<string, unknown>, ctx: ToolContext): Promise<Assessment>;
