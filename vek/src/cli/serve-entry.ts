@@ -25,7 +25,8 @@ async function main(): Promise<void> {
   try {
     const cli = parseArgs(process.argv.slice(2));
     const dataDir = resolveDataDir(cli);
-    mkdirSync(dataDir, { recursive: true });
+    // Conversations may hold anything the user pasted: the folder is the owner's alone.
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     lock = lockDataDir(dataDir);
     const config = loadRuntimeConfig(dataDir);
     const settings = resolveRuntimeSettings(cli, process.env, config, dataDir);
