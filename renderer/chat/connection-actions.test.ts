@@ -6,6 +6,7 @@ import {
   settle,
 } from "../../test/fakes/chat-store-harness";
 import { jsonReply } from "../../test/fakes/fake-bridge";
+import type { RuntimeHttpResult } from "../bridge-types";
 import {
   saveWriteThreadRegistry,
   markWriteThread,
@@ -102,6 +103,36 @@ describe("thread-list refresh", () => {
     await harness.store.getState().refreshThreads();
     expect(ids(harness)).toEqual(["pending", "t1"]);
     expect(harness.store.getState().activeThreadId).toBe("pending");
+  });
+
+  it("a thread created while the listing was loading stays selected and first", async () => {
+    const harness = await connectedHarness();
+    harness.runtime.addThread({ id: "t1" });
+    let release: (value: RuntimeHttpResult) => void = () => {};
+    let held = false;
+    harness.runtime.override((request) => {
+      if (!request.path.startsWith("/v1/threads?") || held) return undefined;
+      held = true;
+      return new Promise<RuntimeHttpResult>((resolve) => {
+        release = resolve;
+      });
+    });
+    const refresh = harness.store.getState().refreshThreads();
+    const created = {
+      id: "fresh",
+      title: "Fresh",
+      updatedAt: "",
+      model: "",
+      mode: "agent",
+      workspace: "/home/user/project",
+      status: "",
+      archived: false,
+    };
+    harness.store.setState({ activeThreadId: "fresh", threads: [created] });
+    release(jsonReply({ threads: [{ id: "t1", title: "One", workspace: "/home/user/project" }] }));
+    await refresh;
+    expect(harness.store.getState().activeThreadId).toBe("fresh");
+    expect(ids(harness)).toEqual(["fresh", "t1"]);
   });
 
   it("an active thread hidden by the sidebar filter loses its selection and its subscription", async () => {

@@ -199,7 +199,10 @@ export function createConnectionActions(
       saveThreadForkRegistry(forkRegistry);
       const enriched = enrichThreadsWithForkInfo(sidebar, forkRegistry);
 
-      // Read afresh: the lists above took their time.
+      const writeRoots = await readWriteWorkspaceRoots(client);
+
+      // Everything below reads the state once, after the last wait: a thread selected or created
+      // while the lists were loading is the one kept visible.
       const state = get();
       const activeId = state.activeThreadId;
       const listedActive = activeId ? listed.find((thread) => thread.id === activeId) : undefined;
@@ -220,7 +223,6 @@ export function createConnectionActions(
         displayed = [listedActive, ...displayed];
       }
 
-      const writeRoots = await readWriteWorkspaceRoots(client);
       const writeRegistry = hydrateWriteThreadRegistry(
         displayed,
         writeRoots,
@@ -232,17 +234,13 @@ export function createConnectionActions(
         return writeWorkspace !== "" ? { ...thread, workspace: writeWorkspace } : thread;
       });
 
-      const latest = get();
-      const latestActiveId = latest.activeThreadId;
-      const displayedActive = latestActiveId
-        ? displayed.find((thread) => thread.id === latestActiveId)
-        : undefined;
+      const displayedActive = activeId ? displayed.find((thread) => thread.id === activeId) : undefined;
       const managedElsewhere =
-        latest.route === "chat" &&
+        state.route === "chat" &&
         displayedActive !== undefined &&
         (writeWorkspaceForThreadId(displayedActive.id, writeRegistry) !== "" ||
           isClawThread(displayedActive, channels));
-      const activeVanished = latestActiveId !== null && displayedActive === undefined;
+      const activeVanished = activeId !== null && displayedActive === undefined;
       if (activeVanished) {
         ctx.sseAbortRef.current?.abort();
         ctx.sseAbortRef.current = null;
@@ -251,9 +249,9 @@ export function createConnectionActions(
       }
 
       const ids = new Set(displayed.map((thread) => thread.id));
-      const watch = keepListed(latest.watchTurnCompletion, ids);
+      const watch = keepListed(state.watchTurnCompletion, ids);
       for (const id of watch.dropped) ctx.notices.clearWatchedCompletionNotification(id);
-      const unread = keepListed(latest.unreadThreadIds, ids);
+      const unread = keepListed(state.unreadThreadIds, ids);
       const displayedCodeRoots = displayed
         .filter((thread) => isCodeThread(thread, channels))
         .map((thread) => thread.workspace);

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { ToolEvent } from "../runtime/thread-event-sink";
 import { getProvider } from "./runtime-access";
+import { isDefaultWorkspacePath, threadBelongsToWorkspace } from "./workspace-rules";
 import {
   type WriteStorePort,
   notifyWriteWorkspaceFileRefresh,
@@ -66,5 +67,21 @@ describe("Write editor refresh after the agent changed a file", () => {
 describe("runtime access", () => {
   it("gives the page one provider", () => {
     expect(getProvider()).toBe(getProvider());
+  });
+});
+
+describe("workspace rules", () => {
+  it.each([
+    ["~/.tandrel/default_workspace", true],
+    ["C:\\Users\\me\\.tandrel\\Default_Workspace\\", true],
+    ["/home/me/project", false],
+  ])("%j is the default workspace: %s", (path, expected) => {
+    expect(isDefaultWorkspacePath(path)).toBe(expected);
+  });
+
+  it("two paths differing in case or a trailing slash are two workspaces for thread membership", () => {
+    expect(threadBelongsToWorkspace({ workspace: "/Home/Me/Project" }, "/home/me/project")).toBe(false);
+    expect(threadBelongsToWorkspace({ workspace: " /home/me/project " }, "/home/me/project")).toBe(true);
+    expect(threadBelongsToWorkspace({ workspace: "/tmp/x" }, "/tmp/x")).toBe(false);
   });
 });
