@@ -35,7 +35,13 @@ function makeStore() {
   });
   store.setState({ activeThreadId: "t1", runtimeConnection: "ready", busy: true });
   const sink = buildThreadEventSink(context, { threadId: "t1" });
-  return { store, sink, runFrames: () => frames.splice(0).forEach((callback) => callback()) };
+  return {
+    store,
+    sink,
+    runFrames: () => {
+      for (const callback of frames.splice(0)) callback();
+    },
+  };
 }
 
 function buffered(): { updates: number; ms: number; length: number } {
