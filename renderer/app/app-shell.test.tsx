@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLanguage } from "../i18n";
@@ -84,7 +84,9 @@ describe("the shell's routes", () => {
     expect(stub.getAttribute("data-section")).toBe("agents");
     expect(stub.textContent).toContain("AI assistant");
     expect(screen.queryByTestId("runtime-wake")).toBeNull();
-    act(() => store.setState({ route: "claw" }));
+    act(() => store.setState({ settingsReturnRoute: "claw" }));
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    expect(store.actions.setRoute).toHaveBeenCalledWith("claw");
     expect(await screen.findByTestId("runtime-wake")).toBeTruthy();
   });
 
