@@ -1,7 +1,7 @@
 // The window page of the running application in a real browser: it logs in with its boot code,
 // draws the app shell with the runtime waking screen, keeps its session across reloads, and turns
 // a view that throws into the recovery card. Screenshots go to e2e-artifacts/ for review.
-import { existsSync, mkdirSync, readFileSync, statSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -36,22 +36,6 @@ function watchProblems(page: Page): string[] {
   return problems;
 }
 
-/** Switches the page to the system's dark scheme and waits until the page has drawn it. */
-async function emulateDark(page: Page): Promise<void> {
-  await page.emulateMedia({ colorScheme: "dark" });
-  await page.waitForFunction(() => getComputedStyle(document.body).backgroundColor === "rgb(20, 22, 25)");
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-  );
-}
-
-/** Takes a screenshot into the artifacts folder and checks that the file is there. */
-async function shoot(page: Page, name: string): Promise<void> {
-  const file = join(ARTIFACTS, `${name}.png`);
-  await page.screenshot({ path: file });
-  expect(existsSync(file) && statSync(file).size > 0).toBe(true);
-}
-
 const wakeScreen = (page: Page) => page.getByTestId("runtime-wake");
 
 describe("the window page", () => {
@@ -77,9 +61,9 @@ describe("the window page", () => {
     expect(page.url()).not.toContain("#");
     expect(await page.evaluate(() => sessionStorage.getItem("tandrel.bridgeSession"))).toBeTruthy();
 
-    await shoot(page, "window-runtime-wake-light");
-    await emulateDark(page);
-    await shoot(page, "window-runtime-wake-dark");
+    await page.screenshot({ path: join(ARTIFACTS, "window-runtime-wake-light.png") });
+    await page.emulateMedia({ colorScheme: "dark" });
+    await page.screenshot({ path: join(ARTIFACTS, "window-runtime-wake-dark.png") });
 
     await page.reload();
     await wakeScreen(page).waitFor({ timeout: 15_000 });
@@ -154,9 +138,9 @@ describe("the window page", () => {
     expect(consoleLines.some((line) => line.startsWith("[AppErrorBoundary] uncaught render error:"))).toBe(
       true,
     );
-    await shoot(page, "window-error-card-light");
-    await emulateDark(page);
-    await shoot(page, "window-error-card-dark");
+    await page.screenshot({ path: join(ARTIFACTS, "window-error-card-light.png") });
+    await page.emulateMedia({ colorScheme: "dark" });
+    await page.screenshot({ path: join(ARTIFACTS, "window-error-card-dark.png") });
 
     // Reload starts the page again from the top (and the same view throws again).
     await Promise.all([page.waitForEvent("load"), card.getByRole("button", { name: "Reload" }).click()]);

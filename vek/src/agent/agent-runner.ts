@@ -11,6 +11,7 @@ import { type CommandSandbox, createCommandSandbox } from "../sandbox/command-sa
 import { CORE_TOOLS } from "../tools/core-tools";
 import type { ToolDefinition } from "../tools/types";
 import { bookkeepingTools } from "./bookkeeping-tools";
+import type { AgentLoopHooks } from "./loop-hooks";
 import { createModelSlots, type ModelSlots } from "./model-slots";
 import { createPendingDecisions, type PendingDecisions } from "./pending-decisions";
 import { createKnownSecretRedactor, createRedactor } from "./redact";
@@ -27,6 +28,8 @@ export interface AgentRuntimeOptions {
   slots?: ModelSlots;
   modelClientOptions?: Partial<ModelClientOptions>;
   maxRounds?: number;
+  /** Hooks of one turn (history economy, compaction, tool guards, reviews, attachments). */
+  turnHooks?: (context: TurnRunContext, parts: { client: ModelClient }) => AgentLoopHooks | undefined;
 }
 
 export interface AgentRuntime {
@@ -133,6 +136,7 @@ export function createAgentRuntime(options: AgentRuntimeOptions): AgentRuntime {
             signal: context.signal,
             recorder: adaptRecorder(context.recorder),
             takeSteers: () => queue.texts.splice(0),
+            hooks: options.turnHooks?.(context, { client }),
           },
         );
         if (outcome.status === "completed") return { status: "completed" };

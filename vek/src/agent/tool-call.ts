@@ -72,7 +72,7 @@ function summaryOf(tool: ToolDefinition | undefined, name: string, args: Record<
 
 export async function runToolCall(
   ctx: ToolCallContext,
-  call: { callId: string; name: string; rawArguments: string },
+  call: { callId: string; name: string; rawArguments: string; refusal?: { message: string; code: string } },
 ): Promise<ToolCallResult> {
   const parsed = parseArguments(call.rawArguments);
   const args = parsed.args;
@@ -90,7 +90,7 @@ export async function runToolCall(
   let assessment: Assessment | null = null;
   let failure: string | null = parsed.error ?? null;
   if (!failure && !tool && !isQuestion) failure = `Unknown tool: ${call.name}`;
-  if (!failure && tool) {
+  if (!failure && tool && !call.refusal) {
     try {
       assessment = await tool.assess(args, toolContext(ctx, false));
     } catch (error) {
@@ -100,7 +100,7 @@ export async function runToolCall(
   }
   const decision = isQuestion ? "run" : assessment ? decideAction(ctx.policy, assessment.actionClass) : "run";
   let toolKind: ToolKind = isQuestion ? "tool_call" : (tool?.toolKind ?? "tool_call");
-  if (decision === "suggest" || decision === "refuse") toolKind = "tool_call";
+  if (decision === "suggest" || decision === "refuse" || call.refusal) toolKind = "tool_call";
   const summary = summaryOf(tool, call.name, args);
 
   const callItem: AgentItem = {
@@ -143,6 +143,7 @@ export async function runToolCall(
     return { output: safe, isError, aborted: status === "aborted" };
   };
 
+  if (call.refusal) return finish({ error: call.refusal.message, code: call.refusal.code }, true, "failed");
   if (failure) return finish({ error: ctx.redactText(failure) }, true, "failed");
   if (isQuestion) return askUser(ctx, args, finish);
 

@@ -14,6 +14,7 @@ import type { PendingDecisions } from "./pending-decisions";
 import { buildSystemPrompt } from "./system-prompt";
 import { runToolCall } from "./tool-call";
 import type { AgentItem, AgentTurnInput, AgentTurnOutcome, TurnUsageTotals } from "./turn-types";
+import type { GuardedToolCall } from "./loop-hooks";
 import { REQUEST_USER_INPUT, requestUserInputSpec } from "./user-input-tool";
 
 /** Model rounds one turn may take before it stops and hands back to the user. */
@@ -100,15 +101,18 @@ export async function runAgentTurn(deps: AgentDeps, input: AgentTurnInput): Prom
   const track = (item: AgentItem) => void opened.push(item);
 
   const planMode = input.mode === "plan";
-  const tools = deps.tools.filter((tool) => !planMode || tool.planSafe === true);
+  const hooks = input.hooks ?? {};
+  const offered = deps.tools.filter((tool) => !planMode || tool.planSafe === true);
+  const tools = hooks.filterTools ? hooks.filterTools(offered) : offered;
   const toolMap = new Map(tools.map((tool) => [tool.name, tool]));
-  const specs: ChatToolSpec[] = [
+  const fullSpecs: ChatToolSpec[] = [
     ...tools.map((tool) => ({
       type: "function" as const,
       function: { name: tool.name, description: tool.description, parameters: tool.parameters },
     })),
     { type: "function", function: requestUserInputSpec },
   ];
+  const specs = hooks.toolSpecs ? hooks.toolSpecs(fullSpecs) : fullSpecs;
   const boundary = createBoundary({
     mode: input.sandboxMode,
     workspace: input.workspace,
@@ -116,24 +120,23 @@ export async function runAgentTurn(deps: AgentDeps, input: AgentTurnInput): Prom
   });
   const sandbox = deps.sandboxFor(input.sandboxMode);
 
-  const messages: ChatMessage[] = [
-    {
-      role: "system",
-      content: buildSystemPrompt({
-        workspace: input.workspace,
-        approvalPolicy: input.approvalPolicy,
-        sandboxMode: input.sandboxMode,
-        platform: deps.platform ?? process.platform,
-        shell: userShell(deps.childEnv),
-        date: now().slice(0, 10),
-        goalObjective: input.goalObjective,
-        mode: input.mode,
-        toolNames: [...tools.map((tool) => tool.name), REQUEST_USER_INPUT],
-      }),
-    },
+  const systemPrompt = buildSystemPrompt({
+    workspace: input.workspace,
+    approvalPolicy: input.approvalPolicy,
+    sandboxMode: input.sandboxMode,
+    platform: deps.platform ?? process.platform,
+    shell: userShell(deps.childEnv),
+    date: now().slice(0, 10),
+    goalObjective: input.goalObjective,
+    mode: input.mode,
+    toolNames: [...tools.map((tool) => tool.name), REQUEST_USER_INPUT],
+  });
+  let messages: ChatMessage[] = [
+    { role: "system", content: hooks.systemPrompt ? hooks.systemPrompt(systemPrompt) : systemPrompt },
     ...historyMessages(input.history),
-    { role: "user", content: input.userText },
+    { role: "user", content: hooks.userContent ? hooks.userContent(input.userText) : input.userText },
   ];
+  let turnStart = messages.length - 1;
 
   // Calls announced by tool_call_ready that have not run: each gets a closing result, so no tool
   // block that a client opened stays running.
@@ -237,8 +240,24 @@ export async function runAgentTurn(deps: AgentDeps, input: AgentTurnInput): Prom
         release = await deps.slots.acquire(signal).finally(() => {
           if (queued) recorder.setTurnStatus?.("running");
         });
+        let sent: { messages: ChatMessage[]; tools: ChatToolSpec[] } = { messages, tools: specs };
+        if (hooks.beforeModelRequest) {
+          const prepared = await hooks.beforeModelRequest({
+            round,
+            model,
+            messages,
+            turnStart,
+            tools: specs,
+            signal,
+          });
+          if (prepared.conversation) {
+            messages = prepared.conversation.messages;
+            turnStart = prepared.conversation.turnStart;
+          }
+          sent = prepared;
+        }
         result = await deps.modelClient.streamChat(
-          { model, messages, tools: specs, reasoningEffort: input.reasoningEffort },
+          { model, messages: sent.messages, tools: sent.tools, reasoningEffort: input.reasoningEffort },
           {
             onReasoning: (text) => fragment("assistant_reasoning", text),
             onContent: (text) => fragment("assistant_text", text),
@@ -268,15 +287,16 @@ export async function runAgentTurn(deps: AgentDeps, input: AgentTurnInput): Prom
       closeStreamed("completed");
       if (result.usage) {
         addUsage(totals, result.usage);
-        recorder.emit("usage", { usage: { ...totals }, round });
+        recorder.emit("usage", { usage: { ...totals, ...hooks.usageExtras?.() }, round });
       }
       if (result.toolCalls.length === 0) return { status: "completed", usage: totals };
 
-      const wireCalls = result.toolCalls.map((call, index) => ({
+      const drafts = result.toolCalls.map((call, index) => ({
         callId: callIds.get(index) ?? deps.newId("call"),
         name: call.function.name,
         rawArguments: call.function.arguments,
       }));
+      const wireCalls: GuardedToolCall[] = hooks.guardToolCalls ? hooks.guardToolCalls(drafts) : drafts;
       const assistantMessage: ChatMessage = {
         role: "assistant",
         content: result.content || null,
@@ -290,6 +310,13 @@ export async function runAgentTurn(deps: AgentDeps, input: AgentTurnInput): Prom
       for (const call of wireCalls) {
         if (signal.aborted) return aborted();
         unrun.delete(call.callId);
+        if (call.refusal?.event) {
+          recorder.emit(call.refusal.event.kind, {
+            callId: call.callId,
+            toolName: call.name,
+            message: call.refusal.message,
+          });
+        }
         const outcome = await runToolCall(
           {
             threadId: input.threadId,

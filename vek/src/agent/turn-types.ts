@@ -2,6 +2,7 @@
 // given about the thread and the turn.
 import type { SandboxMode } from "../sandbox/boundary";
 import type { ApprovalPolicy } from "./approval-policy";
+import type { AgentLoopHooks } from "./loop-hooks";
 
 /** An item as stored and streamed (the runtime's item record; only the fields the loop sets). */
 export interface AgentItem {
@@ -54,6 +55,7 @@ export interface AgentTurnInput {
   recorder: TurnRecorder;
   /** Texts steered into the running turn; taken before each model request. */
   takeSteers?: () => string[];
+  hooks?: AgentLoopHooks;
 }
 
 export type AgentTurnOutcome =

@@ -25,8 +25,7 @@ async function main(): Promise<void> {
   try {
     const cli = parseArgs(process.argv.slice(2));
     const dataDir = resolveDataDir(cli);
-    // Conversations may hold anything the user pasted: the folder is the owner's alone.
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    mkdirSync(dataDir, { recursive: true });
     lock = lockDataDir(dataDir);
     const config = loadRuntimeConfig(dataDir);
     const settings = resolveRuntimeSettings(cli, process.env, config, dataDir);

@@ -7,6 +7,7 @@ import { agentRoutes } from "../agent/agent-routes";
 import type { TurnRunner } from "../turns/turn-runner";
 import type { RouteModule } from "./create-runtime";
 import type { RuntimeServices } from "./runtime-services";
+import { createTurnHooks } from "./turn-hooks";
 
 // One agent per running runtime: its runner and its routes share the pending decisions.
 const agents = new WeakMap<RuntimeServices, AgentRuntime>();
@@ -17,6 +18,7 @@ function agentOf(services: RuntimeServices): AgentRuntime {
     agent = createAgentRuntime({
       dataDir: settings.dataDir,
       secrets: [settings.token, settings.apiKey, config.serve.runtimeToken, config.serve.apiKey],
+      turnHooks: createTurnHooks(services),
     });
     agents.set(services, agent);
   }

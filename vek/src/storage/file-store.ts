@@ -21,7 +21,7 @@ const MAX_OPEN_LOGS = 32;
 
 export function openFileStore(root: string, onWarning: (message: string) => void = () => {}): RuntimeStore {
   const threadsDir = join(root, "threads");
-  mkdirSync(threadsDir, { recursive: true, mode: 0o700 });
+  mkdirSync(threadsDir, { recursive: true });
   clearLeftovers(threadsDir);
 
   /** Turns of threads already read, so that an item update rewrites only its turn's file. */

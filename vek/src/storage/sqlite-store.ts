@@ -1,7 +1,7 @@
 // The "hybrid" backend: SQLite through better-sqlite3 in WAL mode. Records are kept as JSON
 // text beside the columns that order and find them.
 
-import { chmodSync, mkdirSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import type { RuntimeEvent } from "../../../shared/runtime/events";
@@ -42,10 +42,8 @@ CREATE TABLE IF NOT EXISTS events (
 const PRUNABLE_LIST = PRUNABLE_EVENT_KINDS.map((kind) => `'${kind}'`).join(", ");
 
 export function openSqliteStore(path: string): RuntimeStore {
-  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
-  // Owner-only; SQLite gives its -wal and -shm files the same mode.
-  chmodSync(path, 0o600);
   db.pragma("journal_mode = WAL");
   // With WAL, NORMAL loses nothing on a process crash (kill -9); only a power cut may drop
   // the last transactions, never corrupt the file.

@@ -1,0 +1,37 @@
+// The hooks each agent turn runs with: token economy and history limits, tool-call guards, and
+// the parts added to the request (memories, attachments, reviews, compaction).
+import type { AgentLoopHooks } from "../agent/loop-hooks";
+import { resolveEconomySettings } from "../economy/economy-settings";
+import { createTurnEconomy } from "../economy/turn-economy";
+import type { ModelClient } from "../model/model-client";
+import { createToolCallGuard } from "../storm/tool-call-guard";
+import { resolveToolStormSettings } from "../storm/tool-storm";
+import type { TurnRunContext } from "../turns/turn-runner";
+import { boundedPositiveInt } from "../economy/economy-settings";
+import type { RuntimeServices } from "./runtime-services";
+
+const MAX_STRING_CAP = 16 * 1024 * 1024;
+
+export function createTurnHooks(_services: RuntimeServices) {
+  return (context: TurnRunContext, _parts: { client: ModelClient }): AgentLoopHooks => {
+    const { config } = context.settings;
+    const economy = createTurnEconomy(resolveEconomySettings(config, context.settings.tokenEconomyMode));
+    const guard = createToolCallGuard({
+      storm: resolveToolStormSettings(config),
+      maxStringBytes: boundedPositiveInt(
+        config.runtime.toolArgumentRepair.maxStringBytes,
+        512 * 1024,
+        MAX_STRING_CAP,
+      ),
+    });
+    return {
+      toolSpecs: (specs) => economy.toolSpecs(specs),
+      systemPrompt: (text) => economy.systemPrompt(text),
+      async beforeModelRequest(draft) {
+        return { messages: economy.shapeMessages(draft.messages, draft.turnStart), tools: [...draft.tools] };
+      },
+      guardToolCalls: guard,
+      usageExtras: () => ({ token_economy_savings_tokens: economy.savedTokens() }),
+    };
+  };
+}
