@@ -62,7 +62,8 @@ describe("starting the runtime child", () => {
     expect(start!.token).toMatch(/^[0-9a-f]{64}$/);
     expect(kit.host.vekRuntimeAdapter.startToken()).toBe(start!.token);
 
-    const log = await kit.vekLog();
+    await kit.waitForVekLog("token=<redacted> key=");
+    const log = await kit.waitForVekLog(`ready marker received on port ${kit.port}`);
     expect(log).toContain(
       "[LIFECYCLE] [vek] bundled agent pack metro-monitoring-agent-pack could not be installed: " +
         "Bundled agent pack is not available: metro-monitoring-agent-pack",
@@ -133,7 +134,7 @@ describe("failed starts and checks", () => {
       message: "HTTP request to /v1/threads?limit=1 failed",
       detail: { message: "Vek exited during startup with code 3\nfake runtime: storage is locked" },
     });
-    expect(await kit.vekLog()).toContain("exited with code 3");
+    await kit.waitForVekLog("exited with code 3");
   });
 
   it("stops a child whose ready line never comes and leaves nothing behind", async () => {
@@ -239,7 +240,7 @@ describe("stopping", () => {
     await kit.host.vekRuntimeAdapter.stopAndWait();
     expect(kit.host.vekRuntimeAdapter.isChildRunning()).toBe(false);
     await waitUntil(() => !processAlive(pid), 2000, "the child to be gone");
-    expect(await kit.vekLog()).toContain("exited with signal SIGKILL");
+    await kit.waitForVekLog("exited with signal SIGKILL");
   });
 });
 

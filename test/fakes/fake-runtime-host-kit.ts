@@ -49,6 +49,8 @@ export interface HostKit {
   stderr: string[];
   /** The text of today's `vek-` log after pending writes. */
   vekLog(): Promise<string>;
+  /** Waits until the `vek-` log holds `text` (the child's lines are written after it exits). */
+  waitForVekLog(text: string, timeoutMs?: number): Promise<string>;
   /** One record per start of a fake runtime: its pid, argv and token. */
   starts(): Array<{ pid: number; args: string[]; token: string }>;
   cleanup(): Promise<void>;
@@ -163,6 +165,15 @@ export async function createHostKit(options: HostKitOptions = {}): Promise<HostK
         .filter((name) => name.startsWith("vek-"))
         .map((name) => readFileSync(join(logDir, name), "utf8"))
         .join("");
+    },
+    async waitForVekLog(text, timeoutMs = 5000) {
+      const deadline = Date.now() + timeoutMs;
+      for (;;) {
+        const log = await this.vekLog();
+        if (log.includes(text)) return log;
+        if (Date.now() > deadline) throw new Error(`the vek log never held ${JSON.stringify(text)}:\n${log}`);
+        await new Promise((r) => setTimeout(r, 25));
+      }
     },
     starts() {
       if (!existsSync(startsFile)) return [];
