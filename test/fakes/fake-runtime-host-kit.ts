@@ -135,6 +135,15 @@ export async function createHostKit(options: HostKitOptions = {}): Promise<HostK
     ...options.host,
   } as RuntimeHostDeps);
 
+  async function vekLog(): Promise<string> {
+    await logger.flushLog();
+    if (!existsSync(logDir)) return "";
+    return readdirSync(logDir)
+      .filter((name) => name.startsWith("vek-"))
+      .map((name) => readFileSync(join(logDir, name), "utf8"))
+      .join("");
+  }
+
   return {
     home,
     port,
@@ -158,18 +167,11 @@ export async function createHostKit(options: HostKitOptions = {}): Promise<HostK
     warnings,
     errors,
     stderr,
-    async vekLog() {
-      await logger.flushLog();
-      if (!existsSync(logDir)) return "";
-      return readdirSync(logDir)
-        .filter((name) => name.startsWith("vek-"))
-        .map((name) => readFileSync(join(logDir, name), "utf8"))
-        .join("");
-    },
+    vekLog,
     async waitForVekLog(text, timeoutMs = 5000) {
       const deadline = Date.now() + timeoutMs;
       for (;;) {
-        const log = await this.vekLog();
+        const log = await vekLog();
         if (log.includes(text)) return log;
         if (Date.now() > deadline) throw new Error(`the vek log never held ${JSON.stringify(text)}:\n${log}`);
         await new Promise((r) => setTimeout(r, 25));
