@@ -158,7 +158,8 @@ export async function runToolCall(
 
   let escalated = false;
   if (decision === "ask") {
-    const outcome = await askApproval(ctx, { ...base, summary });
+    const reason = assessment!.actionClass === "outside" ? " (outside the sandbox boundary)" : "";
+    const outcome = await askApproval(ctx, { ...base, summary: `${summary}${reason}` });
     if (outcome === "aborted")
       return finish({ error: "The turn was interrupted before the call ran." }, true, "aborted");
     if (outcome !== "allow") {
