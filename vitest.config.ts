@@ -27,6 +27,7 @@ export default defineConfig({
           name: "dom",
           environment: "jsdom",
           include: ["renderer/**/*.test.{ts,tsx}"],
+          setupFiles: ["test/setup/dom-setup.ts"],
           testTimeout: 20_000,
         },
       },
