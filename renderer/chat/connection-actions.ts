@@ -31,7 +31,7 @@ import { type IdFlags, clearedThreadSelection } from "./chat-state";
 import { nextActiveClawChannelId } from "./claw-actions";
 import { isClawThread } from "./claw-thread-helpers";
 import { filterThreadsForSidebar } from "./thread-titles";
-import { isCodeThread, readThreadRegistries, readWriteWorkspaceRoots } from "./thread-lookup";
+import { isCodeThread, readWriteWorkspaceRoots } from "./thread-lookup";
 import {
   enrichThreadsWithForkInfo,
   hydrateThreadForkRegistry,
@@ -189,12 +189,9 @@ export function createConnectionActions(
       listed = listed.map((thread) => ({ ...thread, workspace: normalizeWorkspaceRoot(thread.workspace) }));
       const sddRegistry = readSddThreadRegistry();
       const channels = get().clawChannels;
-      const registries = readThreadRegistries();
       const rememberedRoots = rememberCodeWorkspaceRoots(
         get().codeWorkspaceRoots,
-        listed
-          .filter((thread) => isCodeThread(thread, channels, registries))
-          .map((thread) => thread.workspace),
+        listed.filter((thread) => isCodeThread(thread, channels)).map((thread) => thread.workspace),
       );
       const visible = await filterThreadsForSidebar(listed, provider);
       const sidebar = visible.filter((thread) => !isSddAssistantThread(thread, sddRegistry));
@@ -256,7 +253,7 @@ export function createConnectionActions(
       for (const id of watch.dropped) ctx.notices.clearWatchedCompletionNotification(id);
       const unread = keepListed(state.unreadThreadIds, ids);
       const displayedCodeRoots = displayed
-        .filter((thread) => isCodeThread(thread, channels, { write: writeRegistry, sdd: sddRegistry }))
+        .filter((thread) => isCodeThread(thread, channels))
         .map((thread) => thread.workspace);
       const patch: StorePatch = {
         threads: displayed,

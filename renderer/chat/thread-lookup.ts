@@ -1,48 +1,29 @@
 // Which listed threads are Code threads, which one is newest, which one may be reused for a new
 // conversation, and the write workspaces named by the settings.
 
-import {
-  type SddThreadRegistry,
-  isSddAssistantThread,
-  readSddThreadRegistry,
-} from "../storage/sdd-thread-registry";
+import { readSddThreadRegistry, isSddAssistantThread } from "../storage/sdd-thread-registry";
 import {
   isClawWorkspacePath,
   isInternalTemporaryWorkspace,
   normalizeWorkspaceRoot,
 } from "../storage/workspace-paths";
-import {
-  type WriteThreadRegistry,
-  isWriteThreadId,
-  readWriteThreadRegistry,
-} from "../storage/write-thread-registry";
+import { isWriteThreadId } from "../storage/write-thread-registry";
 import type { ClawChannel } from "../../shared/settings/claw-channel";
 import type { ChatStoreState } from "./chat-state";
 import { isClawThread } from "./claw-thread-helpers";
 import type { ThreadDetail, ThreadSummary } from "./types";
 
-/** The stored registries, read once for a whole list instead of once per thread. */
-export interface ThreadRegistries {
-  write: WriteThreadRegistry;
-  sdd: SddThreadRegistry;
-}
-
-export function readThreadRegistries(): ThreadRegistries {
-  return { write: readWriteThreadRegistry(), sdd: readSddThreadRegistry() };
-}
-
 export function isCodeThread(
   thread: ThreadSummary | null | undefined,
   clawChannels: readonly ClawChannel[] = [],
-  registries: ThreadRegistries = readThreadRegistries(),
 ): boolean {
   if (!thread) return false;
   const workspace = normalizeWorkspaceRoot(thread.workspace);
   if (workspace === "" || thread.archived) return false;
   if (isInternalTemporaryWorkspace(workspace) || isClawWorkspacePath(workspace)) return false;
   if (isClawThread(thread, clawChannels)) return false;
-  if (isWriteThreadId(thread.id, registries.write)) return false;
-  return !isSddAssistantThread(thread, registries.sdd);
+  if (isWriteThreadId(thread.id)) return false;
+  return !isSddAssistantThread(thread, readSddThreadRegistry());
 }
 
 /** The thread with the latest `updatedAt`; the list keeps its order. */

@@ -24,12 +24,22 @@ export interface AgentRuntimeOptions {
   secrets: Array<string | undefined>;
   env?: NodeJS.ProcessEnv;
   extraTools?: ToolDefinition[];
+  /** Per turn: further tools and system-prompt sections (plan mode, skills, MCP servers, web fetch). */
+  turnExtras?: (context: TurnRunContext) => TurnExtras;
   decisionTimeoutMs?: number;
   slots?: ModelSlots;
   modelClientOptions?: Partial<ModelClientOptions>;
   maxRounds?: number;
   /** Hooks of one turn (history economy, compaction, tool guards, reviews, attachments). */
   turnHooks?: (context: TurnRunContext, parts: { client: ModelClient }) => AgentLoopHooks | undefined;
+}
+
+export interface TurnExtras {
+  /** Read before every model request: the offer may change during the turn. */
+  tools(): ToolDefinition[];
+  promptSections: string[];
+  /** Called when the turn has ended. */
+  dispose?(): void;
 }
 
 export interface AgentRuntime {
@@ -96,7 +106,9 @@ export function createAgentRuntime(options: AgentRuntimeOptions): AgentRuntime {
       }
       const queue = { turnId: turn.id, texts: [] as string[] };
       steers.set(thread.id, queue);
+      let extras: TurnExtras | undefined;
       try {
+        extras = options.turnExtras?.(context);
         const goal = context.goal();
         const outcome = await runAgentTurn(
           {
@@ -136,6 +148,7 @@ export function createAgentRuntime(options: AgentRuntimeOptions): AgentRuntime {
             signal: context.signal,
             recorder: adaptRecorder(context.recorder),
             takeSteers: () => queue.texts.splice(0),
+            ...(extras ? { extraTools: () => extras!.tools(), promptSections: extras.promptSections } : {}),
             hooks: options.turnHooks?.(context, { client }),
           },
         );
@@ -143,6 +156,7 @@ export function createAgentRuntime(options: AgentRuntimeOptions): AgentRuntime {
         if (outcome.status === "aborted") return { status: "aborted" };
         return { status: "failed", code: outcome.code, message: outcome.message };
       } finally {
+        extras?.dispose?.();
         if (steers.get(thread.id) === queue) steers.delete(thread.id);
       }
     },

@@ -34,6 +34,8 @@ export interface SystemPromptInput {
   toolNames: string[];
   /** "plan" turns investigate and plan; they change nothing. */
   mode?: string;
+  /** Further sections (plan mode, requested skills), each a Markdown block with its own heading. */
+  extraSections?: string[];
 }
 
 export function buildSystemPrompt(input: SystemPromptInput): string {
@@ -75,5 +77,6 @@ export function buildSystemPrompt(input: SystemPromptInput): string {
   if (input.goalObjective?.trim()) {
     lines.push("", "# Goal of this thread", input.goalObjective.trim());
   }
+  for (const section of input.extraSections ?? []) if (section.trim()) lines.push("", section.trim());
   return lines.join("\n");
 }

@@ -158,8 +158,7 @@ export async function runToolCall(
 
   let escalated = false;
   if (decision === "ask") {
-    const reason = assessment!.actionClass === "outside" ? " (outside the sandbox boundary)" : "";
-    const outcome = await askApproval(ctx, { ...base, summary: `${summary}${reason}` });
+    const outcome = await askApproval(ctx, { ...base, summary });
     if (outcome === "aborted")
       return finish({ error: "The turn was interrupted before the call ran." }, true, "aborted");
     if (outcome !== "allow") {

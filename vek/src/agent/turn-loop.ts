@@ -102,17 +102,25 @@ export async function runAgentTurn(deps: AgentDeps, input: AgentTurnInput): Prom
 
   const planMode = input.mode === "plan";
   const hooks = input.hooks ?? {};
-  const offered = deps.tools.filter((tool) => !planMode || tool.planSafe === true);
-  const tools = hooks.filterTools ? hooks.filterTools(offered) : offered;
-  const toolMap = new Map(tools.map((tool) => [tool.name, tool]));
-  const fullSpecs: ChatToolSpec[] = [
-    ...tools.map((tool) => ({
-      type: "function" as const,
-      function: { name: tool.name, description: tool.description, parameters: tool.parameters },
-    })),
-    { type: "function", function: requestUserInputSpec },
-  ];
-  const specs = hooks.toolSpecs ? hooks.toolSpecs(fullSpecs) : fullSpecs;
+  const offered = (tool: ToolDefinition) => (planMode ? tool.planSafe === true : tool.planOnly !== true);
+  // The turn's own tools (plans, MCP, web, …) may change between model requests.
+  const currentTools = () => {
+    const list = [...deps.tools, ...(input.extraTools?.() ?? [])].filter(offered);
+    return hooks.filterTools ? hooks.filterTools(list) : list;
+  };
+  let tools = currentTools();
+  let toolMap = new Map(tools.map((tool) => [tool.name, tool]));
+  const specsOf = (list: ToolDefinition[]): ChatToolSpec[] => {
+    const fullSpecs: ChatToolSpec[] = [
+      ...list.map((tool) => ({
+        type: "function" as const,
+        function: { name: tool.name, description: tool.description, parameters: tool.parameters },
+      })),
+      { type: "function", function: requestUserInputSpec },
+    ];
+    return hooks.toolSpecs ? hooks.toolSpecs(fullSpecs) : fullSpecs;
+  };
+  let specs = specsOf(tools);
   const boundary = createBoundary({
     mode: input.sandboxMode,
     workspace: input.workspace,
@@ -130,6 +138,7 @@ export async function runAgentTurn(deps: AgentDeps, input: AgentTurnInput): Prom
     goalObjective: input.goalObjective,
     mode: input.mode,
     toolNames: [...tools.map((tool) => tool.name), REQUEST_USER_INPUT],
+    extraSections: input.promptSections,
   });
   let messages: ChatMessage[] = [
     { role: "system", content: hooks.systemPrompt ? hooks.systemPrompt(systemPrompt) : systemPrompt },
@@ -194,6 +203,11 @@ export async function runAgentTurn(deps: AgentDeps, input: AgentTurnInput): Prom
         messages.push({ role: "user", content: text });
       }
       if (signal.aborted) return aborted();
+      if (round > 1 && input.extraTools) {
+        tools = currentTools();
+        toolMap = new Map(tools.map((tool) => [tool.name, tool]));
+        specs = specsOf(tools);
+      }
 
       // Streamed assistant items exist from their first fragment, so a reload mid-stream shows them.
       const streamed: Record<"assistant_reasoning" | "assistant_text", AgentItem | null> = {

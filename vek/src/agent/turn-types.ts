@@ -1,6 +1,7 @@
 // What the agent loop needs from the runtime around it: where items and events go, and what it is
 // given about the thread and the turn.
 import type { SandboxMode } from "../sandbox/boundary";
+import type { ToolDefinition } from "../tools/types";
 import type { ApprovalPolicy } from "./approval-policy";
 import type { AgentLoopHooks } from "./loop-hooks";
 
@@ -53,6 +54,10 @@ export interface AgentTurnInput {
   sandboxMode: SandboxMode;
   signal: AbortSignal;
   recorder: TurnRecorder;
+  /** Tools of this turn beyond the runtime's own (plans, MCP, web); read before each model request. */
+  extraTools?: () => ToolDefinition[];
+  /** Sections added to the system prompt (plan mode, requested skills). */
+  promptSections?: string[];
   /** Texts steered into the running turn; taken before each model request. */
   takeSteers?: () => string[];
   hooks?: AgentLoopHooks;

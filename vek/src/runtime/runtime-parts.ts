@@ -4,6 +4,8 @@
 
 import { type AgentRuntime, createAgentRuntime } from "../agent/agent-runner";
 import { agentRoutes } from "../agent/agent-routes";
+import { extensionRoutes } from "../extensions/extension-routes";
+import { ExtensionRuntime } from "../extensions/extension-runtime";
 import type { TurnRunner } from "../turns/turn-runner";
 import type { RouteModule } from "./create-runtime";
 import type { RuntimeServices } from "./runtime-services";
@@ -11,6 +13,19 @@ import { createTurnHooks } from "./turn-hooks";
 
 // One agent per running runtime: its runner and its routes share the pending decisions.
 const agents = new WeakMap<RuntimeServices, AgentRuntime>();
+// Plans, skills, MCP servers and web fetch: one per runtime, shared by its runner and routes.
+const extensionSets = new WeakMap<RuntimeServices, ExtensionRuntime>();
+function extensionsOf(services: RuntimeServices): ExtensionRuntime {
+  let extensions = extensionSets.get(services);
+  if (!extensions) {
+    extensions = new ExtensionRuntime({
+      config: services.config,
+      log: (message) => services.logger.warn(message),
+    });
+    extensionSets.set(services, extensions);
+  }
+  return extensions;
+}
 function agentOf(services: RuntimeServices): AgentRuntime {
   let agent = agents.get(services);
   if (!agent) {
@@ -18,6 +33,7 @@ function agentOf(services: RuntimeServices): AgentRuntime {
     agent = createAgentRuntime({
       dataDir: settings.dataDir,
       secrets: [settings.token, settings.apiKey, config.serve.runtimeToken, config.serve.apiKey],
+      turnExtras: (context) => extensionsOf(services).turnExtras(context),
       turnHooks: createTurnHooks(services),
     });
     agents.set(services, agent);
@@ -31,4 +47,5 @@ export function createTurnRunner(services: RuntimeServices): TurnRunner {
 
 export const routeModules: RouteModule[] = [
   (router, services) => agentRoutes(agentOf(services))(router, services),
+  (router, services) => extensionRoutes(extensionsOf(services))(router, services),
 ];

@@ -51,6 +51,8 @@ export interface ToolDefinition {
   toolKind: ToolKind;
   /** Offered in plan turns, which investigate and change nothing. */
   planSafe?: boolean;
+  /** Offered only in plan turns (the plan tool); agent turns never see it. */
+  planOnly?: boolean;
   summarize(args: Record<string, unknown>): string;
   /** Classes the call and prepares it; throws ToolError for bad arguments. */
   assess(args: Record<string, unknown>, ctx: ToolContext): Promise<Assessment>;

@@ -44,7 +44,29 @@ export interface TurnRequest {
   mode: ThreadMode;
   guiPlan?: GuiPlanRequest;
   attachmentIds: string[];
+  /** What the turn's preparers handed on to the runner (e.g. requested skills). */
+  prepared?: Record<string, unknown>;
 }
+
+/** What a preparer adds to a starting turn. */
+export interface TurnPreparation {
+  activeSkillIds?: string[];
+  skillInjectionBytes?: number;
+  injectedMemoryIds?: string[];
+  /** Notices of the turn (e.g. an unknown skill), emitted as `error` events after the user message. */
+  notices?: { message: string; code: string; severity: "info" | "warning" }[];
+  extras?: Record<string, unknown>;
+}
+
+/**
+ * Runs at a turn start before anything is recorded. It may refuse the turn by throwing a
+ * RuntimeError (the caller gets its status), or disclose what the turn will use.
+ */
+export type TurnPreparer = (input: {
+  threadId: string;
+  workspacePath: string;
+  request: TurnRequest;
+}) => TurnPreparation | undefined;
 
 /** What a turn runs with: the runtime's current settings apply to every turn. */
 export interface TurnSettings {

@@ -21,7 +21,7 @@ import type { Logger } from "../util/log";
 import { KEEP_RECENT_SEQS } from "../storage/event-retention";
 import { settledStatus, type TurnEnd } from "./settle-items";
 import { createTurnRecorder } from "./turn-recorder";
-import type { TurnOutcome, TurnRequest, TurnRunner, TurnSettings } from "./turn-runner";
+import type { TurnOutcome, TurnPreparer, TurnRequest, TurnRunner, TurnSettings } from "./turn-runner";
 
 export const RESTART_ABORT_MESSAGE = "Runtime restarted while the turn was running";
 export const STOP_ABORT_MESSAGE = "runtime stopped";
@@ -68,11 +68,17 @@ interface ActiveTurn {
 
 export class TurnService {
   private readonly active = new Map<string, ActiveTurn>();
+  private readonly preparers: TurnPreparer[] = [];
 
   constructor(private readonly deps: TurnServiceDeps) {}
 
   private graceMs(): number {
     return this.deps.runnerGraceMs ?? RUNNER_GRACE_MS;
+  }
+
+  /** Adds a step run at every turn start, before anything is recorded (see TurnPreparer). */
+  addPreparer(preparer: TurnPreparer): void {
+    this.preparers.push(preparer);
   }
 
   isActive(threadId: string): boolean {
@@ -111,12 +117,18 @@ export class TurnService {
       requestedModel: requested,
       mode: input.mode ?? state.record.mode,
     };
+    // Preparers (skills, …) run before anything is recorded: a refusal leaves no trace.
+    const workspacePath = this.deps.resolveWorkspace(state.record.workspace);
+    const prepared = this.preparers.map((prepare) => prepare({ threadId, workspacePath, request }) ?? {});
+    if (prepared.some((p) => p.extras)) {
+      request.prepared = Object.assign({}, ...prepared.map((p) => p.extras ?? {}));
+    }
     const now = clock().toISOString();
     const disclosure = {
       attachmentIds: [...input.attachmentIds],
-      activeSkillIds: [],
-      injectedMemoryIds: [],
-      skillInjectionBytes: 0,
+      activeSkillIds: prepared.flatMap((p) => p.activeSkillIds ?? []),
+      injectedMemoryIds: prepared.flatMap((p) => p.injectedMemoryIds ?? []),
+      skillInjectionBytes: prepared.reduce((sum, p) => sum + (p.skillInjectionBytes ?? 0), 0),
     };
     const turn: RuntimeTurn = {
       id: newId("turn"),
@@ -173,6 +185,9 @@ export class TurnService {
         itemId: userMessage.id,
         item: structuredClone(userMessage),
       });
+      for (const notice of prepared.flatMap((p) => p.notices ?? [])) {
+        hub.append(threadId, { kind: "error", turnId: turn.id, ...notice });
+      }
     });
     this.active.set(threadId, activeTurn);
 
@@ -190,7 +205,7 @@ export class TurnService {
       turn: structuredClone(turn),
       userMessage: structuredClone(userMessage),
       history: structuredClone(history),
-      workspacePath: this.deps.resolveWorkspace(state.record.workspace),
+      workspacePath,
       request,
       settings,
       signal: controller.signal,

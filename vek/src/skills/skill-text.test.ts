@@ -1,0 +1,47 @@
+import { describe, expect, it } from "vitest";
+import { requestedSkillIds } from "./skill-command";
+import { displaySkillName, readFrontmatter, slug, titleFromSlug } from "./skill-text";
+
+describe("skill names and ids", () => {
+  it.each([
+    ["Café Crème", "café-crème"],
+    ["Hello!", "hello"],
+    ["!!!", "skill"],
+    ["snake_case", "snake_case"],
+    ["a - b", "a---b"],
+    ["Ünïcödé 技能", "ünïcödé-技能"],
+  ])("slug of %j is %j", (text, id) => {
+    expect(slug(text)).toBe(id);
+  });
+
+  it("titles slugs and keeps other names as written", () => {
+    expect(titleFromSlug("code-review")).toBe("Code Review");
+    expect(displaySkillName("code_review", "folder")).toBe("Code Review");
+    expect(displaySkillName("My Skill", "folder")).toBe("My Skill");
+    expect(displaySkillName(undefined, "my-folder")).toBe("My Folder");
+  });
+
+  it.each([
+    ["---\nname: 'quoted'\ndescription: \"d\"\n---\nbody", { name: "quoted", description: "d" }],
+    ["---\nname: \"mixed'\n---\n# Heading\n\ntext", { name: "\"mixed'", description: "Heading" }],
+    ["# Title\n\nBody text", { description: "Title" }],
+    [
+      "---\r\nid: x1\r\n---\r\n\r\nFirst para\r\nline two\r\n\r\nSecond",
+      { id: "x1", description: "First para\r\nline two" },
+    ],
+    ["---\ndescription:\n  next line value\n---\n", { description: "next line value" }],
+  ])("reads the front matter of %j", (text, meta) => {
+    expect(readFrontmatter(text)).toMatchObject(meta);
+  });
+
+  it.each([
+    [{ prompt: "/skill:demo do it" }, ["demo"]],
+    [{ prompt: "/skill:a /skill:b go" }, ["a", "b"]],
+    [{ prompt: "/skills:demo" }, []],
+    [{ prompt: "please /skill:demo" }, []],
+    [{ prompt: "x", displayText: "/skill:Demo" }, ["demo"]],
+    [{ prompt: "[Claw managed instructions]\n…\n---\n[Current user request]\n/skill:im-bot hi" }, ["im-bot"]],
+  ])("finds the skills asked for in %j", (input, ids) => {
+    expect(requestedSkillIds(input)).toEqual(ids);
+  });
+});

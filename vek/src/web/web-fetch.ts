@@ -1,0 +1,225 @@
+// Fetches one web page for the agent: http(s) only; every address it connects to, after each
+// redirect too, checked against the allow and deny lists and refused when it is loopback,
+// link-local or private without an allow entry; the connection pinned to the checked address so
+// that a second DNS answer cannot lead it elsewhere; the body read up to a cap.
+import { lookup as dnsLookup } from "node:dns/promises";
+import { request as httpRequest, type IncomingMessage } from "node:http";
+import { request as httpsRequest } from "node:https";
+import { isIP, type LookupFunction } from "node:net";
+import { VEK_VERSION } from "../version";
+import { checkHost, type DomainLists, specialAddressKind } from "./address-policy";
+import { htmlTitle, htmlToText } from "./html-text";
+
+export const DEFAULT_MAX_BYTES = 1024 * 1024;
+export const MAX_MAX_BYTES = 5 * 1024 * 1024;
+export const MAX_TEXT_CHARS = 100_000;
+const MAX_REDIRECTS = 5;
+const TIMEOUT_MS = 30_000;
+
+export class WebFetchError extends Error {
+  constructor(
+    message: string,
+    readonly code = "web_fetch_failed",
+  ) {
+    super(message);
+  }
+}
+
+export interface WebFetchOptions {
+  lists: DomainLists;
+  maxBytes?: number;
+  signal?: AbortSignal;
+  timeoutMs?: number;
+  now?: () => Date;
+  /** For tests: a resolver in place of the system's. */
+  resolve?: (host: string) => Promise<{ address: string; family: number }[]>;
+}
+
+export interface WebFetchResult {
+  url: string;
+  final_url: string;
+  status: number;
+  content_type: string;
+  title?: string;
+  text: string;
+  partial: boolean;
+  byte_size: number;
+  redirects: string[];
+  sources: { sourceId: string; url: string; title: string; retrievedAt: string }[];
+}
+
+async function vetTarget(url: URL, options: WebFetchOptions): Promise<{ address: string; family: number }> {
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new WebFetchError(`Only http and https URLs can be fetched (${url.protocol})`, "web_fetch_refused");
+  }
+  if (url.username || url.password) {
+    throw new WebFetchError("URLs with credentials are not fetched", "web_fetch_refused");
+  }
+  const host = url.hostname.replace(/^\[|\]$/g, "");
+  const port = url.port || (url.protocol === "https:" ? "443" : "80");
+  const verdict = checkHost(options.lists, host, port);
+  if (!verdict.allowed) throw new WebFetchError(`Refused: ${verdict.reason}`, "web_fetch_refused");
+  let addresses: { address: string; family: number }[];
+  if (isIP(host)) addresses = [{ address: host, family: isIP(host) }];
+  else {
+    try {
+      addresses = await (options.resolve ?? ((name) => dnsLookup(name, { all: true })))(host);
+    } catch (error) {
+      throw new WebFetchError(`Cannot resolve ${host}: ${(error as NodeJS.ErrnoException).code ?? error}`);
+    }
+  }
+  if (addresses.length === 0) throw new WebFetchError(`Cannot resolve ${host}`);
+  if (!verdict.allowListed) {
+    for (const { address } of addresses) {
+      const kind = specialAddressKind(address);
+      if (kind) {
+        throw new WebFetchError(
+          `Refused: ${host} is a ${kind} address (${address}); only hosts on the allow list may be fetched there`,
+          "web_fetch_refused",
+        );
+      }
+    }
+  }
+  return addresses[0]!;
+}
+
+function charsetOf(contentType: string): string {
+  const match = /charset\s*=\s*"?([^";\s]+)/i.exec(contentType);
+  return match ? match[1]!.toLowerCase() : "utf-8";
+}
+
+function decode(body: Buffer, contentType: string): string {
+  try {
+    return new TextDecoder(charsetOf(contentType)).decode(body);
+  } catch {
+    return new TextDecoder("utf-8").decode(body);
+  }
+}
+
+interface Hop {
+  response: IncomingMessage;
+  done: () => void;
+}
+
+function openHop(url: URL, target: { address: string; family: number }, signal: AbortSignal): Promise<Hop> {
+  const pinned: LookupFunction = (_host, options, callback) => {
+    if ((options as { all?: boolean }).all) (callback as any)(null, [target]);
+    else callback(null, target.address, target.family);
+  };
+  const request = url.protocol === "https:" ? httpsRequest : httpRequest;
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      {
+        method: "GET",
+        lookup: pinned,
+        signal,
+        headers: {
+          "User-Agent": `Vek/${VEK_VERSION} (web_fetch)`,
+          Accept: "text/html,application/xhtml+xml,text/plain,application/json;q=0.9,*/*;q=0.5",
+          "Accept-Encoding": "identity",
+        },
+      },
+      (response) => resolve({ response, done: () => req.destroy() }),
+    );
+    req.on("error", (error) => reject(error));
+    req.end();
+  });
+}
+
+export async function webFetch(rawUrl: string, options: WebFetchOptions): Promise<WebFetchResult> {
+  let url: URL;
+  try {
+    url = new URL(rawUrl.trim());
+  } catch {
+    throw new WebFetchError(`Not a valid URL: ${rawUrl}`, "web_fetch_refused");
+  }
+  const maxBytes = Math.min(Math.max(1, options.maxBytes ?? DEFAULT_MAX_BYTES), MAX_MAX_BYTES);
+  const timeout = AbortSignal.timeout(options.timeoutMs ?? TIMEOUT_MS);
+  const signal = options.signal ? AbortSignal.any([options.signal, timeout]) : timeout;
+  const redirects: string[] = [];
+  try {
+    for (let hop = 0; ; hop++) {
+      const target = await vetTarget(url, options);
+      const { response, done } = await openHop(url, target, signal);
+      const status = response.statusCode ?? 0;
+      const location = response.headers.location;
+      if (status >= 300 && status < 400 && location) {
+        done();
+        if (hop >= MAX_REDIRECTS) throw new WebFetchError(`Too many redirects (more than ${MAX_REDIRECTS})`);
+        url = new URL(location, url);
+        redirects.push(url.toString());
+        continue;
+      }
+      const chunks: Buffer[] = [];
+      let size = 0;
+      let partial = false;
+      await new Promise<void>((resolve, reject) => {
+        response.on("data", (chunk: Buffer) => {
+          if (partial) return;
+          const room = maxBytes - size;
+          if (chunk.length > room) {
+            chunks.push(chunk.subarray(0, room));
+            size += room;
+            partial = true;
+            done();
+            resolve();
+            return;
+          }
+          chunks.push(chunk);
+          size += chunk.length;
+        });
+        response.on("end", () => resolve());
+        response.on("error", (error) => (partial ? resolve() : reject(error)));
+        response.on("aborted", () =>
+          partial ? resolve() : reject(new WebFetchError("The connection was cut")),
+        );
+      });
+      const body = Buffer.concat(chunks);
+      const contentType = String(response.headers["content-type"] ?? "");
+      const type = contentType.split(";")[0]!.trim().toLowerCase();
+      let text: string;
+      let title: string | undefined;
+      if (
+        type === "text/html" ||
+        type === "application/xhtml+xml" ||
+        (!type && /^\s*</.test(body.toString("latin1", 0, 64)))
+      ) {
+        const html = decode(body, contentType);
+        title = htmlTitle(html);
+        text = htmlToText(html);
+      } else if (!type || type.startsWith("text/") || /json|xml|javascript|yaml|csv/.test(type)) {
+        text = decode(body, contentType);
+      } else {
+        text = `[${type} content of ${size}${partial ? "+" : ""} bytes is not text and is not shown]`;
+      }
+      if (text.length > MAX_TEXT_CHARS) {
+        text = text.slice(0, MAX_TEXT_CHARS);
+        partial = true;
+      }
+      const finalUrl = url.toString();
+      const retrievedAt = (options.now?.() ?? new Date()).toISOString();
+      return {
+        url: rawUrl,
+        final_url: finalUrl,
+        status,
+        content_type: contentType,
+        ...(title ? { title } : {}),
+        text,
+        partial,
+        byte_size: size,
+        redirects,
+        sources: [{ sourceId: "source_1", url: finalUrl, title: title ?? finalUrl, retrievedAt }],
+      };
+    }
+  } catch (error) {
+    if (error instanceof WebFetchError) throw error;
+    if (options.signal?.aborted) throw error;
+    if (timeout.aborted)
+      throw new WebFetchError(
+        `No answer from ${url.host} within ${(options.timeoutMs ?? TIMEOUT_MS) / 1000} s`,
+      );
+    const err = error as NodeJS.ErrnoException;
+    throw new WebFetchError(`Fetching ${url.toString()} failed: ${err.code ?? err.message}`);
+  }
+}
