@@ -1,6 +1,16 @@
 // A scripted OpenAI-compatible model server on 127.0.0.1 for tests. Each test queues the replies it
 // expects; every request is recorded (method, path, headers, JSON body) and a request with no queued
 // reply is answered 500 and remembered, so that `close()` fails the test that made it.
+//
+//   const fake = await startFakeModelServer();            // 127.0.0.1, a free port
+//   fake.enqueue(textReply("Hello"));                      // POST …/chat/completions, streamed
+//   fake.enqueue(toolCallReply("call_0", "ls", {}));       // a streamed tool call
+//   fake.enqueue(jsonReply("{\"ok\":true}"));              // one non-streamed JSON completion
+//   fake.enqueue(errorReply(429, "slow", { "retry-after": "0" }), hangReply());
+//   fake.enqueueCompletion(jsonReply("fill"));              // POST /beta/completions (fill in the middle)
+//   … point the code under test at fake.baseUrl (`<origin>/v1`) …
+//   fake.chatRequests()[0].body.messages;                  // what was sent, headers included
+//   await fake.close();                                    // throws on unexpected requests
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 
