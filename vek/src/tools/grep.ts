@@ -30,7 +30,15 @@ async function ripgrep(
     env: Record<string, string>;
   },
 ): Promise<{ matches: Match[]; truncated: boolean }> {
-  const args = ["--json", "--no-config", "--max-columns", "2000", "--max-filesize", "10M"];
+  const args = [
+    "--json",
+    "--no-config",
+    "--no-require-git",
+    "--max-columns",
+    "2000",
+    "--max-filesize",
+    "10M",
+  ];
   if (input.ignoreCase) args.push("--ignore-case");
   if (input.glob) args.push("--glob", input.glob);
   args.push("--regexp", input.pattern, "--", input.root);

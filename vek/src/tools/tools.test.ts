@@ -12,7 +12,7 @@ import { join } from "node:path";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { createBoundary, type SandboxMode } from "../sandbox/boundary";
 import { childEnvironment } from "../sandbox/child-env";
-import { createCommandSandbox } from "../sandbox/command-sandbox";
+import { createCommandSandbox, findOnPath } from "../sandbox/command-sandbox";
 import { applyPatchTool } from "./apply-patch";
 import { isReadOnlyCommand } from "./command-class";
 import { editFileTool } from "./edit-file";
@@ -208,8 +208,14 @@ describe("file tools", () => {
     writeFileSync(join(ws, "README.md"), "no match\n");
     const listed = await call(lsTool, {});
     expect((listed.output.entries as any[]).map((e) => e.name)).toEqual(["README.md", "src/"]);
+    mkdirSync(join(ws, "dist"));
+    writeFileSync(join(ws, "dist/out.ts"), "");
+    writeFileSync(join(ws, ".gitignore"), "dist/\n");
     const found = await call(findTool, { pattern: "*.ts" });
-    expect(found.output.files).toEqual(["src/a.ts", "src/deep/b.ts"]);
+    // Ignore files are honoured through ripgrep; the built-in walk only skips .git and node_modules.
+    const ignored = findOnPath("rg") ? [] : ["dist/out.ts"];
+    expect(found.output.files).toEqual([...ignored, "src/a.ts", "src/deep/b.ts"]);
+    expect((await call(findTool, { pattern: "src/**/b.ts" })).output.files).toEqual(["src/deep/b.ts"]);
     const searched = await call(grepTool, { pattern: "needle", ignore_case: true });
     expect((searched.output.matches as any[]).map((m) => `${m.path}:${m.line}`).sort()).toEqual([
       "src/a.ts:1",
