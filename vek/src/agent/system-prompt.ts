@@ -11,7 +11,7 @@ const POLICY_TEXT: Record<ApprovalPolicy, string> = {
   suggest:
     "File edits are not applied: your edit tools return the diff as a suggestion for the user. Commands that may change things are refused; reading commands run.",
   never:
-    "Tool calls are refused, except request_user_input. Answer from what you know and what the user gives you.",
+    "Tool calls are refused, except request_user_input, update_todos and update_goal. Answer from what you know and what the user gives you.",
 };
 
 const SANDBOX_TEXT: Record<SandboxMode, string> = {

@@ -234,6 +234,18 @@ describe("agent turn", () => {
     expect(replay[pair + 1]).toMatchObject({ role: "tool", tool_call_id: ready.callId });
   });
 
+  it("sends a tool round's reasoning back within the turn, never into later turns", async () => {
+    fake.enqueue(toolCallReply("c", "ls", {}, { reasoning: "need a listing" }), textReply("done"));
+    const rec = recording();
+    await turn(rec);
+    const assistant = fake.chatRequests()[1]!.body.messages.find((m: any) => m.role === "assistant");
+    expect(assistant.reasoning_content).toBe("need a listing");
+    fake.enqueue(textReply("again"));
+    await turn(recording(), { history: [{ id: "t1", status: "completed", items: [...rec.items.values()] }] });
+    const later = fake.chatRequests()[2]!.body.messages;
+    expect(later.some((m: any) => "reasoning_content" in m)).toBe(false);
+  });
+
   it("turns a broken tool call into an error result the model can act on", async () => {
     fake.enqueue(
       toolCallReply("c1", "no_such_tool", {}),

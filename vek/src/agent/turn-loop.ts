@@ -314,6 +314,7 @@ export async function runAgentTurn(deps: AgentDeps, input: AgentTurnInput): Prom
       const assistantMessage: ChatMessage = {
         role: "assistant",
         content: result.content || null,
+        ...(result.reasoning ? { reasoning_content: result.reasoning } : {}),
         tool_calls: wireCalls.map((call) => ({
           id: call.callId,
           type: "function",

@@ -14,7 +14,14 @@ export type ChatContentPart =
 export type ChatMessage =
   | { role: "system"; content: string }
   | { role: "user"; content: string | ChatContentPart[] }
-  | { role: "assistant"; content: string | null; tool_calls?: ChatToolCall[] }
+  | {
+      role: "assistant";
+      content: string | null;
+      tool_calls?: ChatToolCall[];
+      /** Reasoning of a tool-call round, sent back only within the same turn (thinking models
+       * continue from it); earlier turns' reasoning is never sent. */
+      reasoning_content?: string;
+    }
   | { role: "tool"; tool_call_id: string; content: string };
 
 export interface ChatToolSpec {
