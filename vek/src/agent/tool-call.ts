@@ -169,6 +169,18 @@ export async function runToolCall(
   }
 
   try {
+    // The files may have changed while the user decided: plan the change again on what is there now.
+    if (decision === "ask" && assessment!.changes) {
+      const fresh = await tool!.assess(args, toolContext(ctx, escalated));
+      if (fresh.actionClass !== assessment!.actionClass) {
+        return finish(
+          { error: "The target changed while the approval was pending; try again." },
+          true,
+          "failed",
+        );
+      }
+      assessment = fresh;
+    }
     const outcome = await tool!.run(args, toolContext(ctx, escalated), assessment!);
     const status = outcome.status ?? (outcome.isError ? "failed" : "completed");
     return finish(outcome.output, outcome.isError, ctx.signal.aborted ? "aborted" : status);

@@ -350,6 +350,21 @@ describe("agent turn", () => {
       expect(readFileSync(join(ws, "..", "escalated.txt"), "utf8")).toBe("ok");
     });
 
+    it("an edit approved after the file changed applies to the file as it is then", async () => {
+      writeFileSync(join(ws, "f.txt"), "alpha\n");
+      fake.enqueue(
+        toolCallReply("c", "edit_file", { path: "f.txt", old_string: "alpha", new_string: "beta" }),
+        textReply("ok"),
+      );
+      const rec = recording();
+      const pending = turn(rec, { approvalPolicy: "untrusted" });
+      const asked = await waitForEvent(rec, "approval_requested");
+      writeFileSync(join(ws, "f.txt"), "alpha\nkept by the user\n");
+      decisions.resolveApproval(asked.approvalId, "allow");
+      await pending;
+      expect(readFileSync(join(ws, "f.txt"), "utf8")).toBe("beta\nkept by the user\n");
+    });
+
     it("an unanswered approval is denied after the timeout", async () => {
       decisions = createPendingDecisions({ timeoutMs: 200 });
       fake.enqueue(toolCallReply("c", "shell", { command: "touch late" }), textReply("ok"));

@@ -35,7 +35,17 @@ export function changeDiff(changes: FileChange[]): string {
   return changes.map((c) => unifiedDiff(c.relativePath, c.before, c.after)).join("");
 }
 
+/** Writes the planned changes; a file that changed since it was read is left alone (the user's
+ * edit wins) and the call fails, so the model reads it again. */
 export async function applyChanges(changes: FileChange[]): Promise<void> {
+  for (const change of changes) {
+    const current = await readTextOrNull(change.realPath);
+    if (current !== change.before) {
+      throw new ToolError(
+        `${change.absolutePath} changed since it was read; read it again and redo the change`,
+      );
+    }
+  }
   for (const change of changes) {
     if (change.after === null) await rm(change.realPath, { force: true });
     else await writeFileAtomic(change.realPath, change.after);

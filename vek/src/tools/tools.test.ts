@@ -144,6 +144,16 @@ describe("file tools", () => {
     expect(result.output.path).toBe(join(ws, "keep.txt"));
   });
 
+  it("never overwrites a file that changed after the edit was planned", async () => {
+    writeFileSync(join(ws, "a.txt"), "one\n");
+    const context = ctx();
+    const args = { path: "a.txt", old_string: "one", new_string: "two" };
+    const assessment = await editFileTool.assess(args, context);
+    writeFileSync(join(ws, "a.txt"), "one\nuser's line\n");
+    await expect(editFileTool.run(args, context, assessment)).rejects.toThrow(/changed since it was read/);
+    expect(readFileSync(join(ws, "a.txt"), "utf8")).toBe("one\nuser's line\n");
+  });
+
   it("a patch that does not apply changes nothing", async () => {
     writeFileSync(join(ws, "a.txt"), "a\n");
     writeFileSync(join(ws, "b.txt"), "b\n");
