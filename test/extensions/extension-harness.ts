@@ -12,6 +12,8 @@ import {
 
 export const KEY = "sk-extension-test-key-0123456789abcdef";
 export const FAKE_MCP_SERVER = resolve(import.meta.dirname, "../fakes/mcp-recording-server.ts");
+/** The TypeScript loader, by its absolute URL: the servers start in folders without node_modules. */
+const TSX_LOADER = import.meta.resolve("tsx");
 
 export function prepareHome() {
   return makeTempRoot();
@@ -41,7 +43,7 @@ export function fakeMcpEntry(log: string, extra: Record<string, unknown> = {}) {
   return {
     transport: "stdio",
     command: process.execPath,
-    args: ["--import", "tsx", FAKE_MCP_SERVER],
+    args: ["--import", TSX_LOADER, FAKE_MCP_SERVER],
     env: { FAKE_MCP_LOG: log, ...(env ?? {}) },
     trustScope: "user",
     timeoutMs: 10_000,
