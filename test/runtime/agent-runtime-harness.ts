@@ -45,11 +45,12 @@ export async function runTurn(
   body: Record<string, unknown> = {},
 ): Promise<{ thread: any; stream: EventStream; turnId: string; reply: any }> {
   thread ??= await runtime.createThread();
-  const stream = await runtime.openEvents(thread.id, 0);
-  const before = stream.events.filter((e) => e.kind === "turn_completed" || e.kind === "turn_failed").length;
+  // Events of this turn only: the stream starts after what the thread already holds.
+  const since = (await threadDetail(runtime, thread.id)).latestSeq;
+  const stream = await runtime.openEvents(thread.id, since);
   const reply = await runtime.request("POST", `/v1/threads/${thread.id}/turns`, { prompt, ...body });
   expect(reply.status, reply.text).toBe(200);
-  await turnEnded(stream, before + 1);
+  await turnEnded(stream);
   return { thread, stream, turnId: reply.body.turnId, reply: reply.body };
 }
 

@@ -1,6 +1,7 @@
 // The model conversation rebuilt from stored items. Runtime call ids are used on the wire as the
 // tool-call ids, so the model's own ids never leave the round they came from. Reasoning is not
 // sent back.
+import { summaryMessage } from "../compaction/summary-message";
 import type { ChatMessage, ChatToolCall } from "../model/types";
 import type { HistoryTurn } from "./turn-types";
 
@@ -79,10 +80,29 @@ export function messagesFromItems(items: Array<Record<string, any>>): ChatMessag
   };
   const sameRound = (item: Record<string, any>) =>
     open !== null && item.round !== undefined && item.round === openRound && item.turnId === openTurn;
+  // A compaction stands for everything before it, except the user messages of its own turn.
+  let turnUsers: ChatMessage[] = [];
+  let usersTurn: unknown;
   for (const item of items) {
+    if (item.turnId !== usersTurn) {
+      usersTurn = item.turnId;
+      turnUsers = [];
+    }
     if (item.kind === "user_message") {
       open = null;
-      if (typeof item.text === "string" && item.text) raw.push({ role: "user", content: item.text });
+      if (typeof item.text === "string" && item.text) {
+        const message: ChatMessage = { role: "user", content: item.text };
+        raw.push(message);
+        turnUsers.push(message);
+      }
+    } else if (item.kind === "compaction") {
+      if (item.status !== "completed" || typeof item.summary !== "string") continue;
+      open = null;
+      raw.length = 0;
+      raw.push(
+        summaryMessage(item.summary, Array.isArray(item.pinnedConstraints) ? item.pinnedConstraints : []),
+      );
+      raw.push(...turnUsers);
     } else if (item.kind === "assistant_text") {
       if (typeof item.text !== "string" || !item.text) continue;
       const target: Assistant = sameRound(item) && !open!.tool_calls ? open! : start(item);

@@ -8,6 +8,7 @@ import { extensionRoutes } from "../extensions/extension-routes";
 import { ExtensionRuntime } from "../extensions/extension-runtime";
 import type { TurnRunner } from "../turns/turn-runner";
 import type { RouteModule } from "./create-runtime";
+import { addCompactionRoutes } from "../compaction/compaction-routes";
 import type { RuntimeServices } from "./runtime-services";
 import { createTurnHooks } from "./turn-hooks";
 
@@ -46,6 +47,7 @@ export function createTurnRunner(services: RuntimeServices): TurnRunner {
 }
 
 export const routeModules: RouteModule[] = [
+  addCompactionRoutes,
   (router, services) => agentRoutes(agentOf(services))(router, services),
   (router, services) => extensionRoutes(extensionsOf(services))(router, services),
 ];

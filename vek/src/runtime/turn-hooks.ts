@@ -1,6 +1,9 @@
 // The hooks each agent turn runs with: token economy and history limits, tool-call guards, and
 // the parts added to the request (memories, attachments, reviews, compaction).
 import type { AgentLoopHooks } from "../agent/loop-hooks";
+import { pinnedOf } from "../compaction/compactor";
+import { resolveCompactionPolicy } from "../compaction/context-policy";
+import { compactIfNeeded } from "../compaction/turn-compaction";
 import { resolveEconomySettings } from "../economy/economy-settings";
 import { createTurnEconomy } from "../economy/turn-economy";
 import type { ModelClient } from "../model/model-client";
@@ -13,7 +16,7 @@ import type { RuntimeServices } from "./runtime-services";
 const MAX_STRING_CAP = 16 * 1024 * 1024;
 
 export function createTurnHooks(_services: RuntimeServices) {
-  return (context: TurnRunContext, _parts: { client: ModelClient }): AgentLoopHooks => {
+  return (context: TurnRunContext, parts: { client: ModelClient }): AgentLoopHooks => {
     const { config } = context.settings;
     const economy = createTurnEconomy(resolveEconomySettings(config, context.settings.tokenEconomyMode));
     const guard = createToolCallGuard({
@@ -28,7 +31,22 @@ export function createTurnHooks(_services: RuntimeServices) {
       toolSpecs: (specs) => economy.toolSpecs(specs),
       systemPrompt: (text) => economy.systemPrompt(text),
       async beforeModelRequest(draft) {
-        return { messages: economy.shapeMessages(draft.messages, draft.turnStart), tools: [...draft.tools] };
+        const compacted = await compactIfNeeded(
+          {
+            recorder: context.recorder,
+            policy: resolveCompactionPolicy(config, draft.model),
+            model: draft.model,
+            client: parts.client,
+            earlierConstraints: pinnedOf([...context.history, { items: [...context.recorder.items()] }]),
+          },
+          draft,
+        );
+        const conversation = compacted ?? { messages: [...draft.messages], turnStart: draft.turnStart };
+        return {
+          messages: economy.shapeMessages(conversation.messages, conversation.turnStart),
+          tools: [...draft.tools],
+          ...(compacted ? { conversation: compacted } : {}),
+        };
       },
       guardToolCalls: guard,
       usageExtras: () => ({ token_economy_savings_tokens: economy.savedTokens() }),

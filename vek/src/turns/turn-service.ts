@@ -20,7 +20,7 @@ import { newId } from "../util/ids";
 import type { Logger } from "../util/log";
 import { KEEP_RECENT_SEQS } from "../storage/event-retention";
 import { settledStatus, type TurnEnd } from "./settle-items";
-import { createTurnRecorder } from "./turn-recorder";
+import { createTurnRecorder, type TurnRecorder } from "./turn-recorder";
 import type { TurnOutcome, TurnPreparer, TurnRequest, TurnRunner, TurnSettings } from "./turn-runner";
 
 export const RESTART_ABORT_MESSAGE = "Runtime restarted while the turn was running";
@@ -237,6 +237,88 @@ export class TurnService {
       userMessageItemId: userMessage.id,
       turn: { id: turn.id, status: turn.status, createdAt: turn.createdAt },
     };
+  }
+
+  /**
+   * A turn of the runtime's own without a user message (a compaction asked for over the API):
+   * it holds the thread like any turn (a second start is refused meanwhile) and `run` fills it
+   * through its recorder. Resolves with the ended turn.
+   */
+  async runOwnTurn(
+    threadId: string,
+    kind: RuntimeTurn["kind"],
+    run: (recorder: TurnRecorder, signal: AbortSignal) => Promise<TurnOutcome>,
+  ): Promise<RuntimeTurn> {
+    const { registry, hub, clock } = this.deps;
+    const state = registry.require(threadId);
+    if (state.deleting) throw errors.threadNotFound(threadId);
+    if (this.active.has(threadId)) throw errors.turnInProgress(threadId);
+    const now = clock().toISOString();
+    const turn: RuntimeTurn = {
+      id: newId("turn"),
+      threadId,
+      kind,
+      status: "running",
+      mode: state.record.mode,
+      model:
+        state.record.model && state.record.model !== "auto" ? state.record.model : this.deps.settings().model,
+      createdAt: now,
+      attachmentIds: [],
+      activeSkillIds: [],
+      injectedMemoryIds: [],
+      skillInjectionBytes: 0,
+      items: [],
+    };
+    const controller = new AbortController();
+    const activeTurn: ActiveTurn = {
+      state,
+      turn,
+      controller,
+      ended: false,
+      done: Promise.resolve(),
+      flushTextItems: () => {},
+      startSeq: 0,
+    };
+    hub.transaction(() => {
+      registry.turns(state).push(turn);
+      registry.saveTurn(state, turn);
+      state.activeTurnId = turn.id;
+      state.record.turnCount = registry.turns(state).length;
+      state.record.updatedAt = now;
+      registry.saveThread(state);
+      const { items: _items, ...header } = turn;
+      activeTurn.startSeq = hub.append(threadId, {
+        kind: "turn_started",
+        turnId: turn.id,
+        turn: structuredClone(header),
+      }).seq;
+    });
+    this.active.set(threadId, activeTurn);
+    const recorder = createTurnRecorder({
+      registry,
+      hub,
+      clock,
+      state,
+      turn,
+      isOpen: () => !activeTurn.ended,
+    });
+    activeTurn.flushTextItems = recorder.flushTextItems;
+    activeTurn.done = (async () => {
+      let outcome: TurnOutcome;
+      try {
+        outcome = await run(recorder, controller.signal);
+      } catch (error) {
+        outcome = {
+          status: "failed",
+          code: "internal_error",
+          message: (error as Error)?.message ?? String(error),
+        };
+      }
+      if (controller.signal.aborted) outcome = { status: "aborted", message: activeTurn.abortMessage };
+      this.finish(activeTurn, outcome);
+    })();
+    await activeTurn.done;
+    return turn;
   }
 
   /** Interrupts a turn and resolves once it has ended. An ended turn is left as it is. */
