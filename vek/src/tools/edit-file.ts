@@ -25,19 +25,31 @@ export const editFileTool: ToolDefinition = {
   toolKind: "file_change",
   summarize: (args) => `edit_file: ${String(args.path ?? "")}`,
   async assess(args, ctx) {
-    const oldString = stringArg(args, "old_string")!;
-    const newString = stringArg(args, "new_string")!;
+    const oldText = stringArg(args, "old_string")!;
+    const newText = stringArg(args, "new_string")!;
     const replaceAll = args.replace_all === true;
-    if (oldString === "")
-      throw new ToolError("old_string must not be empty; use write_file to create a file");
-    if (oldString === newString) throw new ToolError("old_string and new_string are the same");
+    if (oldText === "") throw new ToolError("old_string must not be empty; use write_file to create a file");
+    if (oldText === newText) throw new ToolError("old_string and new_string are the same");
     let replacements = 0;
     const change = await planChange(ctx.boundary, args.path, (before) => {
       if (before === null)
         throw new ToolError(`${String(args.path)} does not exist; use write_file to create it`);
+      let oldString = oldText;
+      let newString = newText;
+      // Models write line feeds; a CRLF file keeps its endings.
+      if (before.includes("\r\n") && oldString.includes("\n") && countOccurrences(before, oldString) === 0) {
+        const crlf = (text: string) => text.replace(/\r?\n/g, "\r\n");
+        oldString = crlf(oldString);
+        newString = crlf(newString);
+      }
       const count = countOccurrences(before, oldString);
-      if (count === 0)
-        throw new ToolError("old_string was not found in the file; read the file and copy the text exactly");
+      if (count === 0) {
+        const squash = (text: string) => text.replace(/\s+/g, " ").trim();
+        const hint = squash(before).includes(squash(oldText))
+          ? "the text is there but its whitespace or indentation differs; copy it exactly from read_file"
+          : "read the file and copy the text exactly";
+        throw new ToolError(`old_string was not found in the file; ${hint}`);
+      }
       if (count > 1 && !replaceAll) {
         throw new ToolError(
           `old_string occurs ${count} times in the file; add surrounding lines to make it unique, or set replace_all`,

@@ -72,8 +72,11 @@ export function parsePatch(text: string): FilePatch[] {
   return files;
 }
 
-const withEol = (entry: { text: string; noNewline?: boolean }) =>
-  entry.noNewline ? entry.text : `${entry.text}\n`;
+const withEol = (entry: { text: string; noNewline?: boolean }, eol: string) => {
+  if (entry.noNewline) return entry.text;
+  // A patch written with plain line feeds still applies to a CRLF file, and keeps its endings.
+  return eol === "\r\n" && !entry.text.endsWith("\r") ? `${entry.text}\r\n` : `${entry.text}\n`;
+};
 
 function findBlock(lines: string[], block: string[], near: number, from: number, loose: boolean): number {
   const same = (a: string, b: string) => (loose ? a.trimEnd() === b.trimEnd() : a === b);
@@ -96,11 +99,12 @@ function findBlock(lines: string[], block: string[], near: number, from: number,
 /** Applies one file's hunks to its text (null when the file is new). */
 export function applyFilePatch(original: string | null, patch: FilePatch): string {
   const lines = splitLines(original ?? "");
+  const eol = (original ?? "").includes("\r\n") ? "\r\n" : "\n";
   let from = 0;
   let shift = 0;
   patch.hunks.forEach((hunk, index) => {
-    const oldBlock = hunk.lines.filter((l) => l.kind !== "+").map(withEol);
-    const newBlock = hunk.lines.filter((l) => l.kind !== "-").map(withEol);
+    const oldBlock = hunk.lines.filter((l) => l.kind !== "+").map((l) => withEol(l, eol));
+    const newBlock = hunk.lines.filter((l) => l.kind !== "-").map((l) => withEol(l, eol));
     // A hunk that ends the file may lose its final newline marker; compare the last line loosely.
     const near = Math.max(from, hunk.oldStart - 1 + shift);
     let at =

@@ -101,7 +101,10 @@ describe("file tools", () => {
     expect(ok.output.diff).toContain("-let a = 1;\n+let a = 2;\n");
     await expect(
       editFileTool.assess({ path: "a.ts", old_string: "zzz", new_string: "y" }, ctx()),
-    ).rejects.toThrow(/not found/);
+    ).rejects.toThrow(/not found in the file; read the file/);
+    await expect(
+      editFileTool.assess({ path: "a.ts", old_string: "let  a =  2;", new_string: "y" }, ctx()),
+    ).rejects.toThrow(/whitespace or indentation differs/);
     await expect(
       editFileTool.assess({ path: "a.ts", old_string: "= ", new_string: "=" }, ctx()),
     ).rejects.toThrow(/occurs 2 times/);
@@ -152,6 +155,14 @@ describe("file tools", () => {
     writeFileSync(join(ws, "a.txt"), "one\nuser's line\n");
     await expect(editFileTool.run(args, context, assessment)).rejects.toThrow(/changed since it was read/);
     expect(readFileSync(join(ws, "a.txt"), "utf8")).toBe("one\nuser's line\n");
+  });
+
+  it("edits and patches keep the CRLF endings of a file", async () => {
+    writeFileSync(join(ws, "w.txt"), "a\r\nb\r\nc\r\n");
+    await call(editFileTool, { path: "w.txt", old_string: "a\nb", new_string: "A\nB" });
+    expect(readFileSync(join(ws, "w.txt"), "utf8")).toBe("A\r\nB\r\nc\r\n");
+    await call(applyPatchTool, { patch: "--- a/w.txt\n+++ b/w.txt\n@@ -2,2 +2,2 @@\n B\n-c\n+C\n" });
+    expect(readFileSync(join(ws, "w.txt"), "utf8")).toBe("A\r\nB\r\nC\r\n");
   });
 
   it("a patch that does not apply changes nothing", async () => {
