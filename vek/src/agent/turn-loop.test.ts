@@ -246,6 +246,22 @@ describe("agent turn", () => {
     expect(later.some((m: any) => "reasoning_content" in m)).toBe(false);
   });
 
+  it("runs no call of a reply cut at the output limit", async () => {
+    fake.enqueue(
+      streamReply({
+        toolCalls: [{ id: "c", name: "write_file", arguments: '{"path":"big.txt","content":"half' }],
+        finishReason: "length",
+      }),
+      textReply("ok"),
+    );
+    const rec = recording();
+    await turn(rec);
+    expect(existsSync(join(ws, "big.txt"))).toBe(false);
+    const result = rec.events.find((e) => e.kind === "tool_call_finished")!.item;
+    expect(result.output).toMatchObject({ code: "output_truncated" });
+    expect(result.toolKind).toBe("tool_call");
+  });
+
   it("turns a broken tool call into an error result the model can act on", async () => {
     fake.enqueue(
       toolCallReply("c1", "no_such_tool", {}),

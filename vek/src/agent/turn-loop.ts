@@ -17,6 +17,12 @@ import type { AgentItem, AgentTurnInput, AgentTurnOutcome, TurnUsageTotals } fro
 import type { GuardedToolCall } from "./loop-hooks";
 import { REQUEST_USER_INPUT, requestUserInputSpec } from "./user-input-tool";
 
+const CUT_REPLY_REFUSAL = {
+  message:
+    "Your reply was cut off at the output limit, so this call's arguments may be incomplete and it was not run. Make smaller calls (for example several edits instead of one large write).",
+  code: "output_truncated",
+};
+
 /** Model rounds one turn may take before it stops and hands back to the user. */
 export const MAX_MODEL_ROUNDS_PER_TURN = 60;
 
@@ -310,7 +316,11 @@ export async function runAgentTurn(deps: AgentDeps, input: AgentTurnInput): Prom
         name: call.function.name,
         rawArguments: call.function.arguments,
       }));
-      const wireCalls: GuardedToolCall[] = hooks.guardToolCalls ? hooks.guardToolCalls(drafts) : drafts;
+      let wireCalls: GuardedToolCall[] = hooks.guardToolCalls ? hooks.guardToolCalls(drafts) : drafts;
+      // A reply cut at the output limit may carry cut arguments (half a file): none of its calls runs.
+      if (result.finishReason === "length") {
+        wireCalls = wireCalls.map((call) => ({ ...call, refusal: CUT_REPLY_REFUSAL }));
+      }
       const assistantMessage: ChatMessage = {
         role: "assistant",
         content: result.content || null,
