@@ -268,8 +268,10 @@ describe("turns", () => {
     await waitUntil(() => !rt.runtime.services.turns.isActive(thread.id));
     let goal = (await rt.request("GET", `/v1/threads/${thread.id}/goal`)).body.goal;
     expect(goal).toMatchObject({ status: "active", tokensUsed: 120 });
-    const quietEvents = events(rt, thread.id).filter((e) => e.kind === "goal_updated").length;
-    expect(quietEvents).toBe(1); // only the POST; an unchanged status sends nothing
+    const goalEvents = events(rt, thread.id).filter((e) => e.kind === "goal_updated") as any[];
+    // The POST, then one at the turn's end with the grown counters.
+    expect(goalEvents).toHaveLength(2);
+    expect(goalEvents[1].goal).toMatchObject({ status: "active", tokensUsed: 120 });
 
     await rt.request("POST", `/v1/threads/${thread.id}/turns`, { prompt: "two" });
     runner.last.recorder.updateTurn({ usage: { total_tokens: 30 } });

@@ -38,6 +38,8 @@ export interface TurnExtras {
   /** Read before every model request: the offer may change during the turn. */
   tools(): ToolDefinition[];
   promptSections: string[];
+  /** Folders the turn's reading tools may read beside the workspace (the skill roots). */
+  readRoots?: string[];
   /** Called when the turn has ended. */
   dispose?(): void;
 }
@@ -119,7 +121,18 @@ export function createAgentRuntime(options: AgentRuntimeOptions): AgentRuntime {
               ...CORE_TOOLS,
               ...(options.extraTools ?? []),
               ...bookkeepingTools({
-                updateTodos: (items) => context.updateTodos(items),
+                // The model never sees where a to-do came from: an item it keeps by id keeps its plan source.
+                updateTodos: (items) => {
+                  const sources = new Map(
+                    (context.todos()?.items ?? []).map((item) => [item.id, item.source]),
+                  );
+                  return context.updateTodos(
+                    items.map((item) => {
+                      const source = item.id ? sources.get(item.id) : undefined;
+                      return source ? { ...item, source } : item;
+                    }),
+                  );
+                },
                 updateGoal: (input) => context.updateGoal(input),
                 hasGoal: () => context.goal() !== null,
               }),
@@ -148,7 +161,13 @@ export function createAgentRuntime(options: AgentRuntimeOptions): AgentRuntime {
             signal: context.signal,
             recorder: adaptRecorder(context.recorder),
             takeSteers: () => queue.texts.splice(0),
-            ...(extras ? { extraTools: () => extras!.tools(), promptSections: extras.promptSections } : {}),
+            ...(extras
+              ? {
+                  extraTools: () => extras!.tools(),
+                  promptSections: extras.promptSections,
+                  readRoots: extras.readRoots,
+                }
+              : {}),
             hooks: options.turnHooks?.(context, { client }),
           },
         );

@@ -131,6 +131,7 @@ export async function runAgentTurn(deps: AgentDeps, input: AgentTurnInput): Prom
     mode: input.sandboxMode,
     workspace: input.workspace,
     dataDir: deps.dataDir,
+    readRoots: input.readRoots,
   });
   const sandbox = deps.sandboxFor(input.sandboxMode);
 

@@ -58,6 +58,8 @@ export interface AgentTurnInput {
   extraTools?: () => ToolDefinition[];
   /** Sections added to the system prompt (plan mode, requested skills). */
   promptSections?: string[];
+  /** Folders readable beside the workspace (the skill roots). */
+  readRoots?: string[];
   /** Texts steered into the running turn; taken before each model request. */
   takeSteers?: () => string[];
   hooks?: AgentLoopHooks;

@@ -1,6 +1,7 @@
 // What turns get beyond the core tools: the plan tool and plan-mode prompt, requested skills,
 // the MCP servers' tools (with tool search) and web fetch. One instance per running runtime.
 import { homedir } from "node:os";
+import { resolve } from "node:path";
 import type { TurnExtras } from "../agent/agent-runner";
 import { REQUEST_USER_INPUT } from "../agent/user-input-tool";
 import type { RuntimeConfig } from "../config/load-config";
@@ -97,9 +98,12 @@ export class ExtensionRuntime {
     if (request.mode === "plan") promptSections.push(planPromptSection(request.guiPlan));
     const skillSection = request.prepared?.[SKILL_SECTION];
     if (typeof skillSection === "string") promptSections.push(skillSection);
+    const skills = this.capabilities.skills;
     return {
       tools: () => [...fixed, ...(mcpTools?.tools() ?? [])],
       promptSections,
+      // A skill's instructions may point at files beside them.
+      readRoots: skills.enabled ? skills.roots.map((root) => resolve(root)) : [],
       dispose: unsubscribe,
     };
   }

@@ -7,6 +7,7 @@ import type { RuntimeErrorCode } from "../../../shared/runtime/error-codes";
 import type {
   GoalRecord,
   GoalStatus,
+  PlanTodoSource,
   RuntimeThread,
   RuntimeTurn,
   TodoStatus,
@@ -101,7 +102,9 @@ export interface TurnRunContext {
   /** Sets or changes the thread's goal (tools such as `update_goal`); emits `goal_updated`. */
   updateGoal(input: { objective?: string; status?: GoalStatus }): GoalRecord;
   /** Replaces the thread's to-do list (`update_todos`); emits `todos_updated`. */
-  updateTodos(items: { id?: string; content: string; status: TodoStatus }[]): TodosRecord;
+  updateTodos(
+    items: { id?: string; content: string; status: TodoStatus; source?: PlanTodoSource }[],
+  ): TodosRecord;
 }
 
 export type TurnOutcome =

@@ -501,8 +501,9 @@ export class TurnService {
 
 /**
  * While a goal is active, each turn adds its wall time and tokens to it; reaching the token
- * budget or a provider quota stops it. The record changes every turn, but an event is sent
- * only when the status changes, so that followers are not flooded with unchanged goals.
+ * budget or a provider quota stops it. One event at the turn's end carries the new counters
+ * (a follower's elapsed time would otherwise fall back to the old value); a turn that added
+ * nothing and changed no status sends none.
  */
 function accountGoal(
   state: ThreadState,
@@ -520,7 +521,7 @@ function accountGoal(
   if (goal.tokenBudget !== undefined && goal.tokensUsed >= goal.tokenBudget) status = "budgetLimited";
   else if (outcome.status === "failed" && outcome.code === "rate_limited") status = "usageLimited";
   goal.updatedAt = now;
-  if (status === goal.status) return undefined;
+  if (status === goal.status && seconds === 0 && tokens === 0) return undefined;
   goal.status = status;
   return goal;
 }
