@@ -24,7 +24,7 @@ const CUT_REPLY_REFUSAL = {
 };
 
 /** Model rounds one turn may take before it stops and hands back to the user. */
-export const MAX_MODEL_ROUNDS_PER_TURN = 60;
+export const MAX_MODEL_ROUNDS_PER_TURN = 100;
 
 export interface AgentDeps {
   modelClient: ModelClient;
