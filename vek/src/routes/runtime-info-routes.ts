@@ -1,5 +1,6 @@
 import type { Router } from "../http/router";
 import type { RuntimeServices } from "../runtime/runtime-services";
+import { completeCapabilities } from "../runtime-info/capability-fallbacks";
 
 export function addRuntimeInfoRoutes(router: Router, services: RuntimeServices): void {
   router.add("GET", "/v1/runtime/info", () => {
@@ -17,7 +18,7 @@ export function addRuntimeInfoRoutes(router: Router, services: RuntimeServices):
         model: services.settings.model,
         storage: { backend: services.store.backend },
         configErrors: [...services.config.configErrors],
-        capabilities,
+        capabilities: completeCapabilities(capabilities, services),
       },
     };
   });

@@ -9,6 +9,8 @@ import { ExtensionRuntime } from "../extensions/extension-runtime";
 import type { TurnRunner } from "../turns/turn-runner";
 import type { RouteModule } from "./create-runtime";
 import { addCompactionRoutes } from "../compaction/compaction-routes";
+import { addRuntimeInfoBlocks } from "../runtime-info/runtime-info-routes";
+import { addUsageRoutes } from "../usage/usage-routes";
 import type { RuntimeServices } from "./runtime-services";
 import { createTurnHooks } from "./turn-hooks";
 
@@ -48,6 +50,8 @@ export function createTurnRunner(services: RuntimeServices): TurnRunner {
 
 export const routeModules: RouteModule[] = [
   addCompactionRoutes,
+  addUsageRoutes,
+  addRuntimeInfoBlocks,
   (router, services) => agentRoutes(agentOf(services))(router, services),
   (router, services) => extensionRoutes(extensionsOf(services))(router, services),
 ];
