@@ -1,14 +1,18 @@
 // The page's first script. It keeps the transport to the main process inside this module and
 // puts only the bridge object on the page's global scope.
+import { PAGE_COMMAND_EVENT } from "./bridge-members";
+import { createTandrelBridge, platformFromUserAgent } from "./bridge-object";
 import { browserEnvironment } from "./browser-environment";
-import type { TandrelBridge } from "./tandrel-api";
+import { browserPageCommandEnvironment, runPageCommand } from "./page-commands";
 import { createTransportClient } from "./transport-client";
 
 const transport = createTransportClient(browserEnvironment());
-
-const tandrel: TandrelBridge = Object.freeze({
-  getAppVersion: () => transport.invoke("app:version") as Promise<string>,
+const pageCommands = browserPageCommandEnvironment();
+transport.on(PAGE_COMMAND_EVENT, (payload) => {
+  runPageCommand(payload, pageCommands);
 });
+
+const tandrel = createTandrelBridge(transport, { platform: platformFromUserAgent(navigator.userAgent) });
 
 Object.defineProperty(window, "tandrel", {
   value: tandrel,

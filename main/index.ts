@@ -1,64 +1,79 @@
-// Main-process entry: take the single-instance lock, start the shell, register the channels,
-// open the window; quit when the window is closed or the process is asked to terminate.
-import {
-  type AppWindow,
-  configureAppIdentity,
-  type DesktopShell,
-  isNoWindow,
-  reportStartupFailure,
-  startDesktopShell,
-} from "./shell";
+// Main-process entry. With a schedule MCP server flag the process serves only the schedule tools
+// over standard input and output (no lock, no window, settings untouched). Otherwise it is the
+// desktop application: one instance per user, its services built in order once the shell is up.
+import { startDesktopApp } from "./app/desktop-app";
+import { createStartupTrace } from "./app/startup-trace";
+import { hasScheduleMcpServerFlag } from "./schedule/schedule-mcp-launch-options";
+import { runClawScheduleMcpServerFromArgv } from "./schedule/schedule-mcp-server";
+import { APP_ICON_SOURCE, createAppIcon } from "./shell/app-icon";
+import { configureAppIdentity } from "./shell/app-identity";
+import { isNoWindow, startDesktopShell } from "./shell/desktop-shell";
+import { findAppRoot } from "./shell/app-paths";
+import { reportStartupFailure } from "./shell/startup-failure";
+import { dirname } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const trace = createStartupTrace();
+trace("main module evaluated");
 
 const argv = process.argv.slice(2);
+const scheduleMcpMode = hasScheduleMcpServerFlag(argv);
 
-async function run(): Promise<void> {
-  configureAppIdentity();
-  const started = await startDesktopShell({ argv });
-  if (started === undefined) {
+configureAppIdentity();
+
+async function runScheduleMcpServer(): Promise<void> {
+  trace("single instance lock checked", { gotSingleInstanceLock: true, skippedForClawScheduleMcpServer: true });
+  try {
+    await runClawScheduleMcpServerFromArgv(argv);
+  } catch (error) {
+    console.error("[claw-schedule-mcp] server failed:", error);
+    process.exit(1);
+  }
+}
+
+async function runDesktop(): Promise<void> {
+  const appIcon = createAppIcon(APP_ICON_SOURCE, findAppRoot(dirname(fileURLToPath(import.meta.url))));
+  trace("app icon loaded", { source: appIcon.path === "" && !appIcon.isEmpty ? "data-url" : "path" });
+  const shell = await startDesktopShell({ argv });
+  trace("single instance lock checked", {
+    gotSingleInstanceLock: shell !== undefined,
+    skippedForClawScheduleMcpServer: false,
+  });
+  if (shell === undefined) {
     console.log("[tandrel] Corvanta is already running; asked it to reveal its window.");
     return;
   }
-  const shell: DesktopShell = started;
-  let mainWindow: AppWindow | undefined;
-  let quitting = false;
-
-  async function quit(code: number): Promise<void> {
-    if (quitting) return;
-    quitting = true;
-    try {
-      await shell.close();
-    } finally {
-      process.exit(code);
+  let app: Awaited<ReturnType<typeof startDesktopApp>> | undefined;
+  let signalled = false;
+  const onSignal = () => {
+    // A second signal while quitting joins the quit in progress.
+    if (app) void app.quit();
+    else if (!signalled) {
+      signalled = true;
+      void shell.close().finally(() => process.exit(0));
     }
-  }
-
-  async function createMainWindow(): Promise<void> {
-    const window = await shell.createWindow();
-    mainWindow = window;
-    window.onClosed(() => {
-      if (mainWindow === window) mainWindow = undefined;
-      // Outside macOS, closing the last window quits.
-      if (!quitting && shell.platform !== "darwin" && shell.windows().length === 0) void quit(0);
+  };
+  for (const signal of ["SIGTERM", "SIGINT", "SIGHUP"] as const) process.on(signal, onSignal);
+  try {
+    app = await startDesktopApp({
+      shell,
+      argv,
+      env: process.env,
+      trace,
+      appIcon,
+      exit: (code) => process.exit(code),
     });
+  } catch (error) {
+    await shell.close().catch(() => {});
+    throw error;
   }
-
-  async function revealMainWindow(): Promise<void> {
-    if (mainWindow !== undefined && !mainWindow.closed && mainWindow.controllable) {
-      await mainWindow.show();
-      return;
-    }
-    await createMainWindow();
-  }
-
-  shell.bridge.handle("app:version", () => shell.paths.version);
-  shell.onSecondInstance(() => {
-    revealMainWindow().catch((error) => console.error("[tandrel] reveal failed:", error));
-  });
-  for (const signal of ["SIGTERM", "SIGINT", "SIGHUP"] as const) process.on(signal, () => void quit(0));
-  await createMainWindow();
 }
 
-run().catch(async (error) => {
-  await reportStartupFailure(error, { noWindow: isNoWindow(argv) });
-  process.exit(1);
-});
+if (scheduleMcpMode) {
+  void runScheduleMcpServer();
+} else {
+  runDesktop().catch(async (error) => {
+    await reportStartupFailure(error, { noWindow: isNoWindow(argv) });
+    process.exit(1);
+  });
+}

@@ -1,0 +1,417 @@
+// The desktop application: when the shell is ready, every main-process service is built in a
+// fixed order (web-view guards, settings, login item, tray, the managed schedule entry, the
+// logger, the schedule and Claw runtimes, the Weixin bridge, the channels, the updater, the
+// event-stream relay, the window), and the quit sequence stops the managed services once.
+import { homedir } from "node:os";
+import { join } from "node:path";
+import type { AppSettings } from "../../shared/settings/app-settings";
+import { createImInstallOperations } from "../claw/im-install";
+import { type ClawRuntime, createClawRuntime } from "../claw/claw-runtime";
+import { buildWeixinBridgeRuntimeContext, createWeixinBridge, shouldStartWeixinBridgeRuntime } from "../claw/weixin-bridge";
+import { registerAppIpcHandlers } from "../ipc/register-app-ipc-handlers";
+import { parseSseStartPayload, parseSseStopPayload } from "../ipc/payloads/sse-payloads";
+import {
+  appendManagedLogLine,
+  configureLogger,
+  flushLog,
+  logError,
+  logInfo,
+  logWarn,
+  pruneOnStartup,
+  refreshLogSecretsFromSettings,
+  resolveLogDirectory,
+  setLogSecrets,
+} from "../log";
+import {
+  createRuntimeHost,
+  fetchUpstreamModelIds,
+  resolveConfiguredApiKey,
+  resolveVekMcpJsonPath,
+  syncClawScheduleMcpConfigReported,
+  type ClawScheduleMcpLaunchConfig,
+} from "../runtime-host";
+import { createScheduleRuntime, type ScheduleRuntime } from "../schedule/schedule-runtime";
+import { type AppSettingsStore, createAppSettingsStore, installSettingsHome } from "../settings";
+import type { AppIcon } from "../shell/app-icon";
+import { APP_PRODUCT_NAME } from "../shell/app-identity";
+import { createDesktopCommandRunner } from "../shell/desktop/desktop-commands";
+import { readClipboardText } from "../shell/desktop/clipboard-text";
+import type { DesktopShell } from "../shell/desktop-shell";
+import { createFileDialogs } from "../shell/dialogs/file-dialogs";
+import { createLoginItemService } from "../shell/login-item";
+import { createDesktopNotifier } from "../shell/notifications/desktop-notifier";
+import { createTurnCompleteNotification } from "../shell/notifications/turn-complete-notification";
+import { isPackagedApp } from "../shell/packaged";
+import { createPowerSaveBlocker } from "../shell/power-save-blocker";
+import { createTrayController } from "../shell/tray/tray";
+import { createSystemTrayBackend } from "../shell/tray/system-tray";
+import { installBundledAgentPack } from "../skills/bundled-agent-pack";
+import { createSkillServices } from "../skills/skill-services";
+import { createGuiUpdaterLoader } from "../updater/gui-updater-loader";
+import { createGuiUpdaterModule } from "../updater/gui-updater-module";
+import { createSystemOpener } from "../workspace/editors/system-open";
+import { openWithSystemOpener } from "../shell/window/system-opener";
+import { createWriteServices } from "../write/write-services";
+import { createMainWindowController } from "./main-window";
+import { createManagedServices } from "./managed-services";
+import { createSettingsPatchPipeline } from "./settings-patch-pipeline";
+import type { TraceStartup } from "./startup-trace";
+
+export const CLAW_CHANNEL_ACTIVITY_EVENT = "claw:channel-activity";
+export const GUI_UPDATE_STATE_EVENT = "gui:update-state";
+export const EXECUTABLE_LOOKUP_DELAY_MS = 1500;
+
+export interface DesktopAppOptions {
+  shell: DesktopShell;
+  argv: string[];
+  env: NodeJS.ProcessEnv;
+  trace: TraceStartup;
+  appIcon: AppIcon;
+  /** Ends the process with the code once everything is stopped. */
+  exit: (code: number) => void;
+}
+
+export interface DesktopApp {
+  /** Runs the quit sequence (once; later calls join it). */
+  quit(): Promise<void>;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** On Windows only, with both login switches on and the argument present, the start stays hidden. */
+export function shouldStartHidden(settings: AppSettings, argv: readonly string[], platform: NodeJS.Platform): boolean {
+  return (
+    platform === "win32" &&
+    settings.appBehavior.openAtLogin &&
+    settings.appBehavior.startMinimized &&
+    argv.includes("--hidden")
+  );
+}
+
+export async function startDesktopApp(options: DesktopAppOptions): Promise<DesktopApp> {
+  const { shell, env, trace } = options;
+  const platform = shell.platform;
+  const paths = shell.paths;
+  const homeDir = homedir();
+  const isPackaged = isPackagedApp(paths.appRoot);
+  const launch: ClawScheduleMcpLaunchConfig = {
+    appPath: paths.appRoot,
+    execPath: paths.execPath,
+    isPackaged,
+    userDataDir: paths.userDataDir,
+  };
+  const appIconPath = options.appIcon.path;
+
+  let isQuitting = false;
+  let appBehavior: AppSettings["appBehavior"] = { openAtLogin: false, startMinimized: false, closeToTray: false };
+  let scheduleRuntime: ScheduleRuntime | undefined;
+  let clawRuntime: ClawRuntime | undefined;
+  let quitting: Promise<void> | undefined;
+  let disposeChannels = () => {};
+
+  trace("ready handler:start");
+  trace("install webview guards:start");
+  trace("install webview guards:done");
+
+  installSettingsHome(homeDir);
+  const store: AppSettingsStore = createAppSettingsStore({ userDataPath: paths.userDataDir });
+  trace("settings load:start");
+  const initial = await store.load();
+  trace("settings load:done");
+  appBehavior = initial.appBehavior;
+
+  const quit = () => {
+    void app.quit();
+  };
+
+  const mainWindow = createMainWindowController({
+    shell: {
+      noWindow: shell.noWindow,
+      createWindow: () => shell.createWindow(),
+      windows: () => shell.windows(),
+      pages: () => shell.bridge.pages(),
+      onPageOpened: (listener) => shell.bridge.onPageOpened(listener),
+    },
+    trace,
+    closeToTray: () => appBehavior.closeToTray,
+    isQuitting: () => isQuitting,
+    onAllWindowsClosed: () => {
+      managed.stopManagedRuntimes().catch((error) => console.error("[tandrel] failed to stop Vek runtime:", error));
+      if (platform !== "darwin") quit();
+    },
+    logError,
+  });
+  const revealMainWindow = () => {
+    mainWindow.revealMainWindow().catch((error) => console.error("[tandrel] reveal failed:", error));
+  };
+
+  // Login item and tray
+  const loginItem = createLoginItemService({
+    platform,
+    isPackaged,
+    program: [paths.execPath, join(paths.appRoot, "out", "main", "index.js")],
+    env,
+  });
+  const syncLoginItemSettings = (settings: AppSettings) => {
+    loginItem.apply(settings.appBehavior).catch((error) => {
+      console.error("[tandrel] failed to update login item settings:", error);
+      logWarn("desktop-behavior", "Failed to update login item settings.", { message: messageOf(error) });
+    });
+  };
+  const tray = createTrayController({
+    backend: createSystemTrayBackend({ platform, env, appRoot: paths.appRoot, logWarn }),
+    iconPath: appIconPath,
+    revealMainWindow,
+    quit: () => {
+      isQuitting = true;
+      quit();
+    },
+    setAppBehavior: (behavior) => {
+      appBehavior = behavior;
+    },
+    logInfo: (category, message, detail) => logInfo(category, `${message} ${JSON.stringify(detail ?? {})}`),
+  });
+  syncLoginItemSettings(initial);
+  tray.syncTray(initial);
+
+  // The managed schedule entry, then the logger
+  await syncClawScheduleMcpConfigReported(initial, launch, "startup");
+  configureLogger({
+    dir: resolveLogDirectory(paths.userDataDir),
+    enabled: initial.log.enabled,
+    retentionDays: initial.log.retentionDays,
+  });
+  refreshLogSecretsFromSettings(initial, env);
+  trace("logger configured");
+
+  // The runtime host: the child, its supervision, forwarding and the relay.
+  const runtimeHost = createRuntimeHost({
+    appRoot: paths.appRoot,
+    userDataDir: paths.userDataDir,
+    execPath: paths.execPath,
+    isPackaged,
+    env,
+    homeDir,
+    appendVekLogLine: (line) => appendManagedLogLine("vek", line),
+    setLogSecrets,
+    logWarn,
+    logError,
+    getSettings: () => store.load(),
+    send: (page, event, payload) => shell.bridge.send(page, event, payload),
+  });
+  const runtimeRequestWith = (settings: AppSettings, path: string, init?: { method?: string; body?: string }) =>
+    runtimeHost.runtimeRequest(settings, path, init as Parameters<typeof runtimeHost.runtimeRequest>[2]);
+
+  // Schedule runtime, Claw runtime, Weixin bridge
+  const powerSaveBlocker = createPowerSaveBlocker({ platform, env, logWarn });
+  scheduleRuntime = createScheduleRuntime({
+    store,
+    runtimeRequest: runtimeRequestWith,
+    logError,
+    powerSaveBlocker,
+  });
+  scheduleRuntime.sync(initial);
+  const weixin = createWeixinBridge();
+  const emitClawChannelActivity = (activity: { channelId: string; threadId: string }) => {
+    const page = mainWindow.mainPage();
+    if (page && !page.closed) shell.bridge.send(page, CLAW_CHANNEL_ACTIVITY_EVENT, activity);
+  };
+  clawRuntime = createClawRuntime({
+    store,
+    runtimeRequest: runtimeRequestWith,
+    logError,
+    notifyChannelActivity: emitClawChannelActivity,
+    sendWeixinBridgeMessage: (message) => weixin.sendWeixinBridgeMessage(message),
+    createScheduledTaskFromText: (text, taskOptions) =>
+      scheduleRuntime
+        ? scheduleRuntime.createScheduledTaskFromText(text, taskOptions)
+        : Promise.resolve({ kind: "noop" as const }),
+  });
+  clawRuntime.sync(initial);
+  weixin.configureWeixinBridgeRuntimeContextProvider(async () => buildWeixinBridgeRuntimeContext(await store.load()));
+  weixin.configureManagedWeixinBridgeUrlResolver(() => weixin.ensureWeixinBridgeRpcUrl());
+  const syncWeixinBridgeRuntime = (settings: AppSettings) => {
+    if (!shouldStartWeixinBridgeRuntime(settings)) return;
+    weixin.ensureWeixinBridgeRpcUrl().catch((error) =>
+      logWarn("weixin-bridge", "Failed to start managed WeChat bridge.", { message: messageOf(error) }),
+    );
+  };
+  syncWeixinBridgeRuntime(initial);
+
+  const managed = createManagedServices({
+    stopScheduleRuntime: () => {
+      logInfo("lifecycle", "Stopping the schedule runtime.");
+      scheduleRuntime?.stop();
+    },
+    stopClawRuntime: () => {
+      logInfo("lifecycle", "Stopping the Claw runtime.");
+      clawRuntime?.stop();
+    },
+    stopWeixinBridge: () => {
+      logInfo("lifecycle", "Stopping the Weixin bridge.");
+      weixin.stopWeixinBridgeRuntime();
+    },
+    stopRuntimeChild: async () => {
+      logInfo("lifecycle", "Stopping the runtime child.");
+      await runtimeHost.shutdown();
+    },
+  });
+
+  // The updater, loaded in the background
+  const updater = createGuiUpdaterLoader({
+    load: async () =>
+      createGuiUpdaterModule({
+        currentVersion: paths.version,
+        emitState: (state) => {
+          const page = mainWindow.mainPage();
+          if (page && !page.closed) shell.bridge.send(page, GUI_UPDATE_STATE_EVENT, state);
+        },
+      }),
+    getMainWindow: () => mainWindow.getMainWindow(),
+    getChannel: async () => (await store.load()).guiUpdate.channel,
+    stopManagedRuntimesForQuit: () => managed.stopManagedRuntimesForQuit(),
+  });
+
+  const applySettingsPatch = createSettingsPatchPipeline({
+    store,
+    configureLogger,
+    refreshLogSecrets: (settings) => refreshLogSecretsFromSettings(settings, env),
+    syncScheduleMcpEntry: async (settings) => {
+      await syncClawScheduleMcpConfigReported(settings, launch, "settings-change");
+    },
+    setUpdateChannel: (channel) => updater.setGuiUpdateChannel(channel),
+    queueRuntimeSettingsApply: (previous, saved) => runtimeHost.queueRuntimeSettingsApply(previous, saved),
+    syncScheduleRuntime: (settings) => scheduleRuntime?.sync(settings),
+    syncClawRuntime: (settings) => clawRuntime?.sync(settings),
+    syncWeixinBridge: syncWeixinBridgeRuntime,
+    syncLoginItem: syncLoginItemSettings,
+    syncTray: (settings) => tray.syncTray(settings),
+    reportFollowerFailure: (follower, error) =>
+      logError("settings", `Settings follower failed: ${follower}`, { message: messageOf(error) }),
+  });
+
+  // Channels
+  trace("ipc registration:start");
+  const notifier = createDesktopNotifier({ platform, env, appName: APP_PRODUCT_NAME });
+  const opener = createSystemOpener({ platform, env });
+  const imInstall = createImInstallOperations();
+  const dialogs = createFileDialogs({
+    platform,
+    env,
+    log: {
+      info: (message) => logInfo("dialog", message),
+      warn: (message, detail) => logWarn("dialog", message, detail),
+      error: (message, detail) => logError("dialog", message, detail),
+    },
+  });
+  const runDesktopCommand = createDesktopCommandRunner({
+    getMainWindow: () => mainWindow.getMainWindow(),
+    send: (page, event, payload) => shell.bridge.send(page, event, payload),
+    readClipboardText: () => readClipboardText(platform, env),
+    closeMainWindow: () => mainWindow.closeMainWindow(),
+    quit,
+    logInfo: (category, message) => logInfo(category, message),
+    logWarn,
+  });
+  const channels = registerAppIpcHandlers(shell.bridge, {
+    store,
+    getMainWindow: () => mainWindow.getMainWindow(),
+    applySettingsPatch,
+    runtimeRequest: async (path, method, body) =>
+      runtimeRequestWith(await store.load(), path, { method, body }) as ReturnType<
+        typeof runtimeHost.runtimeRequest
+      >,
+    fetchUpstreamModels: async () => {
+      const settings = await store.load();
+      return fetchUpstreamModelIds(settings, resolveConfiguredApiKey(settings, env));
+    },
+    getClawRuntime: () => clawRuntime,
+    getScheduleRuntime: () => scheduleRuntime,
+    startFeishuInstallQrcode: imInstall.startFeishuInstallQrcode,
+    pollFeishuInstall: imInstall.pollFeishuInstall,
+    startWeixinInstallQrcode: imInstall.startWeixinInstallQrcode,
+    pollWeixinInstall: imInstall.pollWeixinInstall,
+    resolveVekConfigPath: () => resolveVekMcpJsonPath(homeDir),
+    onVekMcpConfigWritten: async () => runtimeHost.queueRuntimeMcpConfigApply(await store.load()),
+    showTurnCompleteNotification: createTurnCompleteNotification({
+      store,
+      notifier,
+      revealMainWindow,
+      iconPath: appIconPath,
+      logError,
+    }),
+    getAppVersion: () => paths.version,
+    readGuiUpdateState: () => updater.readGuiUpdateState(),
+    loadGuiUpdaterModule: () => updater.loadGuiUpdaterModule(),
+    resolveLogDirectory: () => resolveLogDirectory(paths.userDataDir),
+    logError,
+    runDesktopCommand,
+    openPath: (path) => opener.openPathWithShell(path),
+    openExternalUrl: (url) => openWithSystemOpener(url, platform, env),
+    skills: createSkillServices(),
+    installBundledAgentPack,
+    write: createWriteServices(),
+    homeDir,
+    workspace: {
+      userDataDir: paths.userDataDir,
+      runtimeDataDir: () => "",
+      homeDir,
+      log: { logError, logWarn },
+      dialogs,
+      platform,
+      env,
+    },
+  });
+  disposeChannels = () => {
+    channels.dispose();
+    notifier.dispose();
+    powerSaveBlocker.stopAll();
+    tray.destroy();
+  };
+  updater.loadGuiUpdaterModule().catch((error) => console.error("[tandrel updater] failed to initialize on startup:", error));
+  // The event-stream relay: its channels report the validator's own message.
+  shell.bridge.handle("runtime:sse:start", (page, payload) =>
+    runtimeHost.sseRelay.start(page, parseSseStartPayload(payload)),
+  );
+  shell.bridge.handle("runtime:sse:stop", (_page, payload) => runtimeHost.sseRelay.stop(parseSseStopPayload(payload)));
+  trace("ipc registration:done");
+
+  await mainWindow.createWindow({ suppressInitialShow: shouldStartHidden(initial, options.argv, platform) });
+  trace("createWindow:returned");
+
+  pruneOnStartup().catch((error) => console.error("[tandrel] prune logs:", error));
+  if (resolveConfiguredApiKey(initial, env) !== "") {
+    const timer = setTimeout(() => {
+      store
+        .load()
+        .then((settings) => runtimeHost.vekRuntimeAdapter.resolveExecutable(settings))
+        .catch((error) => console.error("[tandrel] prewarm Vek binary:", error));
+    }, EXECUTABLE_LOOKUP_DELAY_MS);
+    timer.unref?.();
+  }
+  shell.onSecondInstance(() => revealMainWindow());
+
+  const app: DesktopApp = {
+    quit() {
+      quitting ??= (async () => {
+        isQuitting = true;
+        if (!managed.stoppedForQuit()) {
+          try {
+            await managed.stopManagedRuntimesForQuit();
+          } catch (error) {
+            console.error("[tandrel] failed to stop Vek runtime:", error);
+            managed.markStoppedForQuit();
+          }
+        }
+        disposeChannels();
+        await shell.close().catch((error) => console.error("[tandrel] failed to close the window server:", error));
+        await flushLog();
+        options.exit(0);
+      })();
+      return quitting;
+    },
+  };
+  return app;
+}

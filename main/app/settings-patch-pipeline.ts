@@ -1,0 +1,81 @@
+// The road of a settings patch from the window: the logger follows changed log settings before
+// the write (so the write is logged under them), the store merges and writes, then every follower
+// is brought to the saved record in a fixed order. Patches run one at a time in arrival order, so
+// a follower never applies an older record after a newer one.
+import type { AppSettings } from "../../shared/settings/app-settings";
+import { appSettingsModel } from "../settings/app-settings-store";
+
+export interface SettingsPatchFollowers {
+  /** Reconfigures the logger's switch and retention (the folder stays). */
+  configureLogger: (config: { enabled: boolean; retentionDays: number }) => void;
+  /** Masks the secrets of the saved record in the log. */
+  refreshLogSecrets: (settings: AppSettings) => void;
+  /** Brings the managed schedule entry of the runtime's MCP file to the saved record; never rejects. */
+  syncScheduleMcpEntry: (settings: AppSettings) => Promise<void>;
+  /** Sets the updater's channel once it is loaded; only called when the channel changed. */
+  setUpdateChannel: (channel: AppSettings["guiUpdate"]["channel"]) => Promise<void> | void;
+  /** Queues the runtime restart for start-up settings changes; not awaited. */
+  queueRuntimeSettingsApply: (previous: AppSettings, saved: AppSettings) => void;
+  syncScheduleRuntime: (settings: AppSettings) => void;
+  syncClawRuntime: (settings: AppSettings) => void;
+  syncWeixinBridge: (settings: AppSettings) => void;
+  syncLoginItem: (settings: AppSettings) => void;
+  syncTray: (settings: AppSettings) => void;
+  /** Where a follower's failure is reported; followers never fail the patch. */
+  reportFollowerFailure: (follower: string, error: unknown) => void;
+}
+
+export interface SettingsPatchPipelineDeps extends SettingsPatchFollowers {
+  store: { load(): Promise<AppSettings>; patch(partial: Record<string, unknown>): Promise<AppSettings> };
+}
+
+export type ApplySettingsPatch = (partial: Record<string, unknown>) => Promise<AppSettings>;
+
+/** The record a patch will give, with the store's own section merge. */
+export function previewPatchedSettings(previous: AppSettings, partial: Record<string, unknown>): AppSettings {
+  return appSettingsModel.normalize(appSettingsModel.merge(previous, partial));
+}
+
+export function createSettingsPatchPipeline(deps: SettingsPatchPipelineDeps): ApplySettingsPatch {
+  let tail: Promise<unknown> = Promise.resolve();
+
+  function follow(name: string, step: () => unknown): void {
+    try {
+      const result = step();
+      if (result instanceof Promise) result.catch((error) => deps.reportFollowerFailure(name, error));
+    } catch (error) {
+      deps.reportFollowerFailure(name, error);
+    }
+  }
+
+  async function apply(partial: Record<string, unknown>): Promise<AppSettings> {
+    const previous = await deps.store.load();
+    const next = previewPatchedSettings(previous, partial);
+    if (next.log.enabled !== previous.log.enabled || next.log.retentionDays !== previous.log.retentionDays) {
+      deps.configureLogger({ enabled: next.log.enabled, retentionDays: next.log.retentionDays });
+    }
+    const saved = await deps.store.patch(partial);
+    follow("log secrets", () => deps.refreshLogSecrets(saved));
+    try {
+      await deps.syncScheduleMcpEntry(saved);
+    } catch (error) {
+      deps.reportFollowerFailure("schedule MCP entry", error);
+    }
+    if (previous.guiUpdate.channel !== saved.guiUpdate.channel) {
+      follow("update channel", () => deps.setUpdateChannel(saved.guiUpdate.channel));
+    }
+    follow("runtime restart", () => deps.queueRuntimeSettingsApply(previous, saved));
+    follow("schedule runtime", () => deps.syncScheduleRuntime(saved));
+    follow("Claw runtime", () => deps.syncClawRuntime(saved));
+    follow("Weixin bridge", () => deps.syncWeixinBridge(saved));
+    follow("login item", () => deps.syncLoginItem(saved));
+    follow("tray", () => deps.syncTray(saved));
+    return saved;
+  }
+
+  return (partial) => {
+    const run = tail.then(() => apply(partial));
+    tail = run.catch(() => {});
+    return run;
+  };
+}

@@ -1,0 +1,173 @@
+// The channels of IM channels, scheduled tasks, skills and agent packs, write services and the
+// self-updater. A channel that needs the schedule or Claw runtime answers at once while that
+// runtime does not exist.
+import { mkdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { CLAW_NOT_INITIALIZED_MESSAGE, EMPTY_CLAW_STATUS } from "../claw/claw-runtime";
+import { EMPTY_SCHEDULE_STATUS, SCHEDULE_NOT_INITIALIZED_MESSAGE } from "../schedule/schedule-runtime";
+import type { AppIpcHandlerOptions, AppIpcRegistry, IpcPage } from "./app-ipc-options";
+import { parseChannelPayload } from "./channel-payload-schemas";
+
+export const SKILL_DIRECTORY_REQUIRED_MESSAGE = "Skill directory is required.";
+export const SKILL_NAME_REQUIRED_MESSAGE = "Skill name is required.";
+export const SKILL_NAME_SEPARATOR_MESSAGE = "Skill name cannot contain path separators.";
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** "~" alone is the home folder; a leading "~/" or "~\" is replaced by it. */
+export function expandSkillRoot(raw: string, homeDir: string): string {
+  const trimmed = raw.trim();
+  if (trimmed === "~") return homeDir;
+  if (trimmed.startsWith("~/") || trimmed.startsWith("~\\")) return join(homeDir, trimmed.slice(2));
+  return trimmed;
+}
+
+export function checkSkillName(raw: string): string {
+  const name = raw.trim();
+  if (name === "") throw new Error(SKILL_NAME_REQUIRED_MESSAGE);
+  if (name === "." || name === ".." || /[/\\]/.test(name)) throw new Error(SKILL_NAME_SEPARATOR_MESSAGE);
+  return name;
+}
+
+const nonEmpty = (value: string | null | undefined): value is string =>
+  typeof value === "string" && value.trim() !== "";
+
+export function registerNeighbourIpcHandlers<P extends IpcPage>(
+  registry: AppIpcRegistry<P>,
+  options: AppIpcHandlerOptions<P>,
+): void {
+  const on = (channel: string, handler: (sender: P, payload: unknown) => unknown) =>
+    registry.handle(channel, handler);
+
+  // IM channels
+  on("claw:status", () => options.getClawRuntime()?.status() ?? EMPTY_CLAW_STATUS);
+  for (const channel of ["claw:channel:mirror", "claw:channel:mirror-to-feishu"] as const) {
+    on(channel, (_sender, payload) => {
+      const { threadId, text, direction } = parseChannelPayload(channel, payload);
+      const claw = options.getClawRuntime();
+      if (!claw) return { ok: false, message: CLAW_NOT_INITIALIZED_MESSAGE };
+      return claw.mirrorThreadMessageToIm(threadId, text, direction);
+    });
+  }
+  on("claw:im-install:qrcode", (_sender, payload) => {
+    const { provider, isLark } = parseChannelPayload("claw:im-install:qrcode", payload);
+    return provider === "weixin"
+      ? options.startWeixinInstallQrcode()
+      : options.startFeishuInstallQrcode(isLark === true);
+  });
+  on("claw:im-install:poll", (_sender, payload) => {
+    const { provider, deviceCode } = parseChannelPayload("claw:im-install:poll", payload);
+    return provider === "weixin" ? options.pollWeixinInstall(deviceCode) : options.pollFeishuInstall(deviceCode);
+  });
+
+  // Scheduled tasks
+  on("schedule:status", () => options.getScheduleRuntime()?.status() ?? EMPTY_SCHEDULE_STATUS);
+  for (const channel of ["schedule:task:run", "claw:task:run"] as const) {
+    on(channel, (_sender, payload) => {
+      const taskId = parseChannelPayload(channel, payload);
+      const schedule = options.getScheduleRuntime();
+      if (!schedule) return { ok: false, message: SCHEDULE_NOT_INITIALIZED_MESSAGE };
+      return schedule.runTask(taskId);
+    });
+  }
+  on("claw:task:create-from-text", async (_sender, payload) => {
+    const { text, channelId, modelHint, mode } = parseChannelPayload("claw:task:create-from-text", payload);
+    const schedule = options.getScheduleRuntime();
+    if (!schedule) return { kind: "error", message: SCHEDULE_NOT_INITIALIZED_MESSAGE };
+    const settings = await options.store.load();
+    const channel = nonEmpty(channelId)
+      ? settings.claw.channels.find((candidate) => candidate.id === channelId)
+      : undefined;
+    const workspaceRoot = nonEmpty(channel?.workspaceRoot)
+      ? channel.workspaceRoot
+      : nonEmpty(settings.schedule.defaultWorkspaceRoot)
+        ? settings.schedule.defaultWorkspaceRoot
+        : settings.workspaceRoot;
+    return schedule.createScheduledTaskFromText(text, { workspaceRoot, modelHint, mode });
+  });
+  on("schedule:task:create-from-text", (_sender, payload) => {
+    const { text, workspaceRoot, modelHint, mode } = parseChannelPayload("schedule:task:create-from-text", payload);
+    const schedule = options.getScheduleRuntime();
+    if (!schedule) return { kind: "error", message: SCHEDULE_NOT_INITIALIZED_MESSAGE };
+    return schedule.createScheduledTaskFromText(text, { workspaceRoot, modelHint, mode });
+  });
+
+  // Skills and agent packs
+  on("skill:list", async (_sender, payload) => {
+    const { workspaceRoot } = parseChannelPayload("skill:list", payload ?? {});
+    return options.skills.listGuiSkills(await options.store.load(), workspaceRoot);
+  });
+  on("skill:save-file", async (_sender, payload) => {
+    const { rootPath, skillName, content } = parseChannelPayload("skill:save-file", payload);
+    const root = expandSkillRoot(rootPath, options.homeDir);
+    if (root === "") return { ok: false, message: SKILL_DIRECTORY_REQUIRED_MESSAGE };
+    try {
+      const folder = join(root, checkSkillName(skillName));
+      await mkdir(folder, { recursive: true });
+      const path = join(folder, "SKILL.md");
+      await writeFile(path, content, "utf8");
+      return { ok: true, path };
+    } catch (error) {
+      return { ok: false, message: messageOf(error) };
+    }
+  });
+  on("skill:install-github", (_sender, payload) => {
+    const { rootPath, source } = parseChannelPayload("skill:install-github", payload);
+    return options.skills.installGithubSkill(rootPath, source);
+  });
+  on("skill:install-bundled", (_sender, payload) => {
+    const { rootPath, source } = parseChannelPayload("skill:install-bundled", payload);
+    return options.skills.installBundledSkill(rootPath, source);
+  });
+  on("agent-pack:install-bundled", (_sender, payload) => {
+    const { source } = parseChannelPayload("agent-pack:install-bundled", payload);
+    return options.installBundledAgentPack(source);
+  });
+  on("skill:sync-github", async (_sender, payload) => {
+    const { workspaceRoot } = parseChannelPayload("skill:sync-github", payload ?? {});
+    return options.skills.syncGithubManagedSkills(await options.store.load(), workspaceRoot);
+  });
+  on("skill:open-root", async (_sender, payload) => {
+    const root = expandSkillRoot(parseChannelPayload("skill:open-root", payload), options.homeDir);
+    if (root === "") return { ok: false, message: SKILL_DIRECTORY_REQUIRED_MESSAGE };
+    try {
+      await mkdir(root, { recursive: true });
+      return await options.openPath(root);
+    } catch (error) {
+      return { ok: false, message: messageOf(error) };
+    }
+  });
+
+  // Write services
+  on("write:export", (_sender, payload) =>
+    options.write.exportWriteDocument(parseChannelPayload("write:export", payload), {
+      parentWindow: options.getMainWindow(),
+    }),
+  );
+  on("write:copy-rich-text", (_sender, payload) =>
+    options.write.copyWriteDocumentAsRichText(parseChannelPayload("write:copy-rich-text", payload)),
+  );
+  on("write:inline-completion", async (_sender, payload) => {
+    const request = parseChannelPayload("write:inline-completion", payload);
+    return options.write.requestWriteInlineCompletion(await options.store.load(), request);
+  });
+  on("write:inline-completion-debug:list", () => options.write.listWriteInlineCompletionDebugEntries());
+  on("write:inline-completion-debug:clear", () => {
+    options.write.clearWriteInlineCompletionDebugEntries();
+    return true;
+  });
+
+  // Self-update: a module that cannot be loaded fails the three calls that need it.
+  on("gui:update-state", () => options.readGuiUpdateState());
+  on("gui:update-check", async (_sender, payload) => {
+    const { channel } = parseChannelPayload("gui:update-check", payload);
+    return (await options.loadGuiUpdaterModule()).checkGuiUpdate(channel);
+  });
+  on("gui:update-download", async (_sender, payload) => {
+    const { channel } = parseChannelPayload("gui:update-download", payload);
+    return (await options.loadGuiUpdaterModule()).downloadGuiUpdate(channel);
+  });
+  on("gui:update-install", async () => (await options.loadGuiUpdaterModule()).installGuiUpdate());
+}
