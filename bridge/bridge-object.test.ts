@@ -45,7 +45,13 @@ describe("the bridge object", () => {
     ["startSse", ["t1", 4, "s1"], "runtime:sse:start", { threadId: "t1", sinceSeq: 4, streamId: "s1" }, true],
     ["stopSse", ["s1"], "runtime:sse:stop", "s1", true],
     ["startClawImInstallQr", ["feishu"], "claw:im-install:qrcode", { provider: "feishu" }, true],
-    ["startClawImInstallQr", ["feishu", { isLark: true }], "claw:im-install:qrcode", { provider: "feishu", isLark: true }, true],
+    [
+      "startClawImInstallQr",
+      ["feishu", { isLark: true }],
+      "claw:im-install:qrcode",
+      { provider: "feishu", isLark: true },
+      true,
+    ],
     ["createClawTaskFromText", ["remind me"], "claw:task:create-from-text", { text: "remind me" }, true],
     [
       "createScheduleTaskFromText",

@@ -1,18 +1,25 @@
 // Desktop commands carried out in the page: edit commands through the document's editing
 // commands, paste inserting main's clipboard text, zoom kept within its range.
 import { describe, expect, it, vi } from "vitest";
-import { clampZoomLevel, MAX_ZOOM_LEVEL, type PageCommandEnvironment, runPageCommand, zoomFactor } from "./page-commands";
+import {
+  clampZoomLevel,
+  MAX_ZOOM_LEVEL,
+  type PageCommandEnvironment,
+  runPageCommand,
+  zoomFactor,
+} from "./page-commands";
 
 function fakeEnvironment(level = 0) {
   let zoom = level;
-  const env: PageCommandEnvironment & { execCommand: ReturnType<typeof vi.fn>; reload: ReturnType<typeof vi.fn> } = {
-    execCommand: vi.fn(() => true),
+  const execCommand = vi.fn((_command: string, _value?: string) => true);
+  const env = {
+    execCommand,
     getZoomLevel: () => zoom,
     setZoomLevel: (next) => {
       zoom = next;
     },
     reload: vi.fn(),
-  };
+  } satisfies PageCommandEnvironment;
   return { env, zoom: () => zoom };
 }
 

@@ -102,10 +102,12 @@ export type TandrelSubscriptions = {
   [K in SubscriptionName]: (handler: (payload: Json) => void) => Unsubscribe;
 };
 
-export interface TandrelBridge
-  extends TandrelRequestMethods,
-    TandrelSubscriptions,
-    Record<RequestMethodName, (...args: never[]) => Promise<unknown>> {
+// Every request method of the member table is typed here, and nothing else.
+type SameKeys<A, B> = [Exclude<keyof A, B>, Exclude<B, keyof A>] extends [never, never] ? true : never;
+const requestMethodsAreComplete: SameKeys<TandrelRequestMethods, RequestMethodName> = true;
+void requestMethodsAreComplete;
+
+export interface TandrelBridge extends TandrelRequestMethods, TandrelSubscriptions {
   /** "win32", "darwin" or "linux". */
   readonly platform: string;
   /** A dropped file's local path; a page cannot know it, so always "". */

@@ -22,7 +22,10 @@ const scheduleMcpMode = hasScheduleMcpServerFlag(argv);
 configureAppIdentity();
 
 async function runScheduleMcpServer(): Promise<void> {
-  trace("single instance lock checked", { gotSingleInstanceLock: true, skippedForClawScheduleMcpServer: true });
+  trace("single instance lock checked", {
+    gotSingleInstanceLock: true,
+    skippedForClawScheduleMcpServer: true,
+  });
   try {
     await runClawScheduleMcpServerFromArgv(argv);
   } catch (error) {

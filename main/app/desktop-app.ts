@@ -7,7 +7,11 @@ import { join } from "node:path";
 import type { AppSettings } from "../../shared/settings/app-settings";
 import { createImInstallOperations } from "../claw/im-install";
 import { type ClawRuntime, createClawRuntime } from "../claw/claw-runtime";
-import { buildWeixinBridgeRuntimeContext, createWeixinBridge, shouldStartWeixinBridgeRuntime } from "../claw/weixin-bridge";
+import {
+  buildWeixinBridgeRuntimeContext,
+  createWeixinBridge,
+  shouldStartWeixinBridgeRuntime,
+} from "../claw/weixin-bridge";
 import { registerAppIpcHandlers } from "../ipc/register-app-ipc-handlers";
 import { parseSseStartPayload, parseSseStopPayload } from "../ipc/payloads/sse-payloads";
 import {
@@ -81,7 +85,11 @@ function messageOf(error: unknown): string {
 }
 
 /** On Windows only, with both login switches on and the argument present, the start stays hidden. */
-export function shouldStartHidden(settings: AppSettings, argv: readonly string[], platform: NodeJS.Platform): boolean {
+export function shouldStartHidden(
+  settings: AppSettings,
+  argv: readonly string[],
+  platform: NodeJS.Platform,
+): boolean {
   return (
     platform === "win32" &&
     settings.appBehavior.openAtLogin &&
@@ -105,7 +113,11 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   const appIconPath = options.appIcon.path;
 
   let isQuitting = false;
-  let appBehavior: AppSettings["appBehavior"] = { openAtLogin: false, startMinimized: false, closeToTray: false };
+  let appBehavior: AppSettings["appBehavior"] = {
+    openAtLogin: false,
+    startMinimized: false,
+    closeToTray: false,
+  };
   let scheduleRuntime: ScheduleRuntime | undefined;
   let clawRuntime: ClawRuntime | undefined;
   let quitting: Promise<void> | undefined;
@@ -138,7 +150,9 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     closeToTray: () => appBehavior.closeToTray,
     isQuitting: () => isQuitting,
     onAllWindowsClosed: () => {
-      managed.stopManagedRuntimes().catch((error) => console.error("[tandrel] failed to stop Vek runtime:", error));
+      managed
+        .stopManagedRuntimes()
+        .catch((error) => console.error("[tandrel] failed to stop Vek runtime:", error));
       if (platform !== "darwin") quit();
     },
     logError,
@@ -201,8 +215,11 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     getSettings: () => store.load(),
     send: (page, event, payload) => shell.bridge.send(page, event, payload),
   });
-  const runtimeRequestWith = (settings: AppSettings, path: string, init?: { method?: string; body?: string }) =>
-    runtimeHost.runtimeRequest(settings, path, init as Parameters<typeof runtimeHost.runtimeRequest>[2]);
+  const runtimeRequestWith = (
+    settings: AppSettings,
+    path: string,
+    init?: { method?: string; body?: string },
+  ) => runtimeHost.runtimeRequest(settings, path, init as Parameters<typeof runtimeHost.runtimeRequest>[2]);
 
   // Schedule runtime, Claw runtime, Weixin bridge
   const powerSaveBlocker = createPowerSaveBlocker({ platform, env, logWarn });
@@ -230,13 +247,17 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
         : Promise.resolve({ kind: "noop" as const }),
   });
   clawRuntime.sync(initial);
-  weixin.configureWeixinBridgeRuntimeContextProvider(async () => buildWeixinBridgeRuntimeContext(await store.load()));
+  weixin.configureWeixinBridgeRuntimeContextProvider(async () =>
+    buildWeixinBridgeRuntimeContext(await store.load()),
+  );
   weixin.configureManagedWeixinBridgeUrlResolver(() => weixin.ensureWeixinBridgeRpcUrl());
   const syncWeixinBridgeRuntime = (settings: AppSettings) => {
     if (!shouldStartWeixinBridgeRuntime(settings)) return;
-    weixin.ensureWeixinBridgeRpcUrl().catch((error) =>
-      logWarn("weixin-bridge", "Failed to start managed WeChat bridge.", { message: messageOf(error) }),
-    );
+    weixin
+      .ensureWeixinBridgeRpcUrl()
+      .catch((error) =>
+        logWarn("weixin-bridge", "Failed to start managed WeChat bridge.", { message: messageOf(error) }),
+      );
   };
   syncWeixinBridgeRuntime(initial);
 
@@ -370,12 +391,16 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     powerSaveBlocker.stopAll();
     tray.destroy();
   };
-  updater.loadGuiUpdaterModule().catch((error) => console.error("[tandrel updater] failed to initialize on startup:", error));
+  updater
+    .loadGuiUpdaterModule()
+    .catch((error) => console.error("[tandrel updater] failed to initialize on startup:", error));
   // The event-stream relay: its channels report the validator's own message.
   shell.bridge.handle("runtime:sse:start", (page, payload) =>
     runtimeHost.sseRelay.start(page, parseSseStartPayload(payload)),
   );
-  shell.bridge.handle("runtime:sse:stop", (_page, payload) => runtimeHost.sseRelay.stop(parseSseStopPayload(payload)));
+  shell.bridge.handle("runtime:sse:stop", (_page, payload) =>
+    runtimeHost.sseRelay.stop(parseSseStopPayload(payload)),
+  );
   trace("ipc registration:done");
 
   await mainWindow.createWindow({ suppressInitialShow: shouldStartHidden(initial, options.argv, platform) });
@@ -406,7 +431,9 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
           }
         }
         disposeChannels();
-        await shell.close().catch((error) => console.error("[tandrel] failed to close the window server:", error));
+        await shell
+          .close()
+          .catch((error) => console.error("[tandrel] failed to close the window server:", error));
         await flushLog();
         options.exit(0);
       })();

@@ -48,7 +48,11 @@ export function createMainWindowController(deps: MainWindowDeps): MainWindowCont
   let creating: Promise<void> | undefined;
 
   function pageOf(window: AppWindow): BridgePage | undefined {
-    if (shell.noWindow) return shell.pages().filter((page) => !page.closed).at(-1);
+    if (shell.noWindow)
+      return shell
+        .pages()
+        .filter((page) => !page.closed)
+        .at(-1);
     return window.page();
   }
 

@@ -1,5 +1,5 @@
 // The stop of the managed services: in order, joined while in progress, once for quitting.
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createManagedServices } from "./managed-services";
 
 function recorder(childStop: () => Promise<void> = async () => {}) {
@@ -25,10 +25,14 @@ describe("the managed services' stop", () => {
 
   it("joins a stop in progress and starts anew after it settled", async () => {
     let release = () => {};
-    const { order, services } = recorder(() => new Promise<void>((resolve) => (release = resolve)));
+    let calls = 0;
+    const { order, services } = recorder(() =>
+      calls++ === 0 ? new Promise<void>((resolve) => (release = resolve)) : Promise.resolve(),
+    );
     const first = services.stopManagedRuntimes();
     const second = services.stopManagedRuntimes();
     expect(second).toBe(first);
+    await vi.waitFor(() => expect(order).toContain("child"));
     release();
     await first;
     await services.stopManagedRuntimes();

@@ -11,7 +11,11 @@ export interface StartupTraceDeps {
 
 export type TraceStartup = (label: string, detail?: Record<string, unknown>) => void;
 
-export function formatStartupTraceLine(elapsedMs: number, label: string, detail?: Record<string, unknown>): string {
+export function formatStartupTraceLine(
+  elapsedMs: number,
+  label: string,
+  detail?: Record<string, unknown>,
+): string {
   const ms = String(Math.max(0, Math.round(elapsedMs))).padStart(6, " ");
   const line = `[startup +${ms}ms] ${label}`;
   return detail === undefined ? line : `${line} ${JSON.stringify(detail)}`;

@@ -11,7 +11,11 @@ export interface ClawChannelActivity {
 
 export interface ClawRuntimeDeps {
   store: { load(): Promise<AppSettings>; patch(partial: Record<string, unknown>): Promise<AppSettings> };
-  runtimeRequest: (settings: AppSettings, path: string, init?: { method?: string; body?: string }) => Promise<unknown>;
+  runtimeRequest: (
+    settings: AppSettings,
+    path: string,
+    init?: { method?: string; body?: string },
+  ) => Promise<unknown>;
   logError: (category: string, message: string, detail?: unknown) => void;
   notifyChannelActivity: (activity: ClawChannelActivity) => void;
   sendWeixinBridgeMessage: (options: { accountId: string; to: string; text: string }) => Promise<unknown>;
@@ -33,7 +37,11 @@ export interface ClawRuntime {
   sync(settings: AppSettings): void;
   stop(): void;
   status(): ClawStatus;
-  mirrorThreadMessageToIm(threadId: string, text: string, direction: "user" | "assistant"): Promise<ClawMirrorResult>;
+  mirrorThreadMessageToIm(
+    threadId: string,
+    text: string,
+    direction: "user" | "assistant",
+  ): Promise<ClawMirrorResult>;
 }
 
 export const CLAW_NOT_INITIALIZED_MESSAGE = "Claw runtime is not initialized.";
@@ -68,7 +76,8 @@ export function createClawRuntime(deps: ClawRuntimeDeps): ClawRuntime {
       if (!bound) return { ok: false, message: CHANNEL_NOT_FOUND_MESSAGE };
       return {
         ok: false,
-        message: bound.provider === "weixin" ? WEIXIN_BRIDGE_NOT_INITIALIZED_MESSAGE : FEISHU_NOT_CONNECTED_MESSAGE,
+        message:
+          bound.provider === "weixin" ? WEIXIN_BRIDGE_NOT_INITIALIZED_MESSAGE : FEISHU_NOT_CONNECTED_MESSAGE,
       };
     },
   };

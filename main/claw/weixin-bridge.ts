@@ -12,7 +12,8 @@ export interface WeixinBridgeRuntimeContext {
 
 export type WeixinSendResult = { ok: true; messageId: string } | { ok: false; message: string };
 
-export const WEIXIN_BRIDGE_UNAVAILABLE_MESSAGE = "Built-in WeChat login component is not available in this build.";
+export const WEIXIN_BRIDGE_UNAVAILABLE_MESSAGE =
+  "Built-in WeChat login component is not available in this build.";
 
 /** The Weixin bridge runs while Claw, its IM server and some enabled Weixin channel are on. */
 export function shouldStartWeixinBridgeRuntime(settings: Pick<AppSettings, "claw">): boolean {
@@ -24,8 +25,12 @@ export function shouldStartWeixinBridgeRuntime(settings: Pick<AppSettings, "claw
   );
 }
 
-export function buildWeixinBridgeRuntimeContext(settings: Pick<AppSettings, "claw">): WeixinBridgeRuntimeContext {
-  const channel = settings.claw.channels.find((candidate) => candidate.enabled && candidate.provider === "weixin");
+export function buildWeixinBridgeRuntimeContext(
+  settings: Pick<AppSettings, "claw">,
+): WeixinBridgeRuntimeContext {
+  const channel = settings.claw.channels.find(
+    (candidate) => candidate.enabled && candidate.provider === "weixin",
+  );
   return {
     webhookUrl: webhookUrl(settings),
     webhookSecret: settings.claw.im.secret,
@@ -38,7 +43,11 @@ export interface WeixinBridge {
   configureManagedWeixinBridgeUrlResolver(resolver: () => Promise<string>): void;
   ensureWeixinBridgeRpcUrl(): Promise<string>;
   stopWeixinBridgeRuntime(): void;
-  sendWeixinBridgeMessage(options: { accountId: string; to: string; text: string }): Promise<WeixinSendResult>;
+  sendWeixinBridgeMessage(options: {
+    accountId: string;
+    to: string;
+    text: string;
+  }): Promise<WeixinSendResult>;
 }
 
 export function createWeixinBridge(): WeixinBridge {

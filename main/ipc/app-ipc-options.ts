@@ -53,7 +53,9 @@ export interface AppIpcHandlerOptions<P extends IpcPage> {
   pollWeixinInstall: (deviceCode: string, weixinBridgeUrl?: string) => Promise<ClawImInstallPoll>;
   resolveVekConfigPath: () => string;
   onVekMcpConfigWritten?: (path: string, content: string) => Promise<void> | void;
-  showTurnCompleteNotification: (payload: TurnCompleteNotificationPayload) => Promise<TurnCompleteNotificationResult>;
+  showTurnCompleteNotification: (
+    payload: TurnCompleteNotificationPayload,
+  ) => Promise<TurnCompleteNotificationResult>;
   getAppVersion: () => string;
   readGuiUpdateState: () => Promise<GuiUpdateState>;
   loadGuiUpdaterModule: () => Promise<GuiUpdaterModule>;

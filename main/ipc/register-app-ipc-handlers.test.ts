@@ -110,12 +110,12 @@ describe("conventions", () => {
   });
 
   it("refuses a runtime path outside the allow-list without calling the runtime", async () => {
-    await expect(registry.call("runtime:request", { path: "/threads/t1/events" })).rejects.toThrow(
+    await expect(registry.call("runtime:request", { path: "/v1/threads/t1/events" })).rejects.toThrow(
       "Invalid payload for runtime:request: runtime request path is not allowed",
     );
     expect(options.runtimeRequest).not.toHaveBeenCalled();
-    await registry.call("runtime:request", { path: "threads", method: "GET" });
-    expect(options.runtimeRequest).toHaveBeenCalledWith("/threads", "GET", undefined);
+    await registry.call("runtime:request", { path: "v1/threads", method: "GET" });
+    expect(options.runtimeRequest).toHaveBeenCalledWith("/v1/threads", "GET", undefined);
   });
 
   it("answers at once without the schedule runtime", async () => {
@@ -185,10 +185,14 @@ describe("the MCP server file", () => {
   it("counts the write as done when applying it fails, and logs that", async () => {
     build({ onVekMcpConfigWritten: () => Promise.reject(new Error("restart failed")) });
     expect(await registry.call("quorvex:config:write", "{}")).toEqual({ ok: true, path: file() });
-    expect(options.logError).toHaveBeenCalledWith("mcp-config", "Failed to apply MCP config change after write", {
-      path: file(),
-      message: "restart failed",
-    });
+    expect(options.logError).toHaveBeenCalledWith(
+      "mcp-config",
+      "Failed to apply MCP config change after write",
+      {
+        path: file(),
+        message: "restart failed",
+      },
+    );
   });
 });
 
@@ -226,7 +230,11 @@ describe("skill files", () => {
   });
 
   it("writes SKILL.md under ~ expanded to the home folder", async () => {
-    const answer = await registry.call("skill:save-file", { rootPath: "~/skills", skillName: " demo ", content: "# Demo" });
+    const answer = await registry.call("skill:save-file", {
+      rootPath: "~/skills",
+      skillName: " demo ",
+      content: "# Demo",
+    });
     expect(answer).toEqual({ ok: true, path: join(home, "skills", "demo", "SKILL.md") });
     expect(await readFile(answer.path, "utf8")).toBe("# Demo");
   });
@@ -237,7 +245,9 @@ describe("desktop and log", () => {
     const page = registry.newPage();
     await registry.call("desktop:command", "zoomIn", page);
     expect(options.runDesktopCommand).toHaveBeenCalledWith("zoomIn", page);
-    await expect(registry.call("desktop:command", "format-disk")).rejects.toThrow(/^Invalid payload for desktop:command/);
+    await expect(registry.call("desktop:command", "format-disk")).rejects.toThrow(
+      /^Invalid payload for desktop:command/,
+    );
   });
 
   it("creates the log folder and opens it, answering the opener's failure as a record", async () => {
@@ -246,7 +256,10 @@ describe("desktop and log", () => {
     expect((await stat(join(home, "logs"))).isDirectory()).toBe(true);
     await writeFile(join(home, "blocker"), "");
     build({ resolveLogDirectory: () => join(home, "blocker", "logs") });
-    expect(await registry.call("log:open-dir")).toMatchObject({ ok: false, message: expect.stringMatching(/ENOTDIR|EEXIST/) });
+    expect(await registry.call("log:open-dir")).toMatchObject({
+      ok: false,
+      message: expect.stringMatching(/ENOTDIR|EEXIST/),
+    });
   });
 
   it("logs the window's error with its category, message and detail", async () => {

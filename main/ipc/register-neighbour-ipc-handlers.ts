@@ -59,7 +59,9 @@ export function registerNeighbourIpcHandlers<P extends IpcPage>(
   });
   on("claw:im-install:poll", (_sender, payload) => {
     const { provider, deviceCode } = parseChannelPayload("claw:im-install:poll", payload);
-    return provider === "weixin" ? options.pollWeixinInstall(deviceCode) : options.pollFeishuInstall(deviceCode);
+    return provider === "weixin"
+      ? options.pollWeixinInstall(deviceCode)
+      : options.pollFeishuInstall(deviceCode);
   });
 
   // Scheduled tasks
@@ -88,7 +90,10 @@ export function registerNeighbourIpcHandlers<P extends IpcPage>(
     return schedule.createScheduledTaskFromText(text, { workspaceRoot, modelHint, mode });
   });
   on("schedule:task:create-from-text", (_sender, payload) => {
-    const { text, workspaceRoot, modelHint, mode } = parseChannelPayload("schedule:task:create-from-text", payload);
+    const { text, workspaceRoot, modelHint, mode } = parseChannelPayload(
+      "schedule:task:create-from-text",
+      payload,
+    );
     const schedule = options.getScheduleRuntime();
     if (!schedule) return { kind: "error", message: SCHEDULE_NOT_INITIALIZED_MESSAGE };
     return schedule.createScheduledTaskFromText(text, { workspaceRoot, modelHint, mode });

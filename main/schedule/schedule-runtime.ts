@@ -11,7 +11,11 @@ export interface PowerSaveBlocker {
 
 export interface ScheduleRuntimeDeps {
   store: { load(): Promise<AppSettings>; patch(partial: Record<string, unknown>): Promise<AppSettings> };
-  runtimeRequest: (settings: AppSettings, path: string, init?: { method?: string; body?: string }) => Promise<unknown>;
+  runtimeRequest: (
+    settings: AppSettings,
+    path: string,
+    init?: { method?: string; body?: string },
+  ) => Promise<unknown>;
   logError: (category: string, message: string, detail?: unknown) => void;
   powerSaveBlocker: PowerSaveBlocker;
 }
@@ -24,8 +28,7 @@ export interface ScheduleStatus {
 }
 
 export type ScheduleRunResult =
-  | { ok: true; threadId: string; turnId: string; message: string }
-  | { ok: false; message: string };
+  { ok: true; threadId: string; turnId: string; message: string } | { ok: false; message: string };
 
 export type ScheduledTaskFromTextResult =
   | { kind: "noop" }

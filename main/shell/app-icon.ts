@@ -42,7 +42,9 @@ export function createAppIcon(
     const bytes = readFileSync(path);
     return { path, bytes, isEmpty: bytes.length === 0 };
   } catch (error) {
-    report(`[tandrel] failed to load app icon from ${path} - ${error instanceof Error ? error.message : String(error)}`);
+    report(
+      `[tandrel] failed to load app icon from ${path} - ${error instanceof Error ? error.message : String(error)}`,
+    );
     return EMPTY_ICON;
   }
 }

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { createLoginItemService, launchAgentPlist, loginItemRequest, quoteWindowsArg, runKeyCommand } from "./login-item";
+import {
+  createLoginItemService,
+  launchAgentPlist,
+  loginItemRequest,
+  quoteWindowsArg,
+  runKeyCommand,
+} from "./login-item";
 
 describe("the login item", () => {
   it.each([
@@ -24,7 +30,12 @@ describe("the login item", () => {
   });
 
   it("does nothing on Linux", async () => {
-    const service = createLoginItemService({ platform: "linux", isPackaged: true, program: ["node"], homeDir: "/nonexistent" });
+    const service = createLoginItemService({
+      platform: "linux",
+      isPackaged: true,
+      program: ["node"],
+      homeDir: "/nonexistent",
+    });
     await expect(service.apply({ openAtLogin: true, startMinimized: false })).resolves.toBeUndefined();
   });
 });

@@ -16,7 +16,10 @@ export interface LoginItemRequest {
   args: string[];
 }
 
-export function loginItemRequest(behavior: { openAtLogin: boolean; startMinimized: boolean }, platform: NodeJS.Platform): LoginItemRequest {
+export function loginItemRequest(
+  behavior: { openAtLogin: boolean; startMinimized: boolean },
+  platform: NodeJS.Platform,
+): LoginItemRequest {
   const hidden = platform === "win32" && behavior.openAtLogin && behavior.startMinimized;
   return { openAtLogin: behavior.openAtLogin, args: hidden ? [HIDDEN_START_ARG] : [] };
 }
@@ -50,7 +53,10 @@ export function quoteWindowsArg(arg: string): string {
   return `"${arg.replace(/(\\*)"/g, '$1$1\\"').replace(/(\\+)$/, "$1$1")}"`;
 }
 
-export function runKeyCommand(request: LoginItemRequest, program: string[]): { command: string; args: string[] } {
+export function runKeyCommand(
+  request: LoginItemRequest,
+  program: string[],
+): { command: string; args: string[] } {
   if (!request.openAtLogin) return { command: "reg", args: ["delete", RUN_KEY, "/v", RUN_VALUE_NAME, "/f"] };
   const line = [...program, ...request.args].map(quoteWindowsArg).join(" ");
   return { command: "reg", args: ["add", RUN_KEY, "/v", RUN_VALUE_NAME, "/t", "REG_SZ", "/d", line, "/f"] };

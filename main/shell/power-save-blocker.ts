@@ -26,10 +26,18 @@ export function inhibitCommand(
     const what = kind === "prevent-display-sleep" ? "sleep:idle" : "sleep";
     return {
       command: "systemd-inhibit",
-      args: [`--what=${what}`, "--who=Corvanta", "--why=Scheduled tasks are waiting to run", "--mode=block", "sleep", "infinity"],
+      args: [
+        `--what=${what}`,
+        "--who=Corvanta",
+        "--why=Scheduled tasks are waiting to run",
+        "--mode=block",
+        "sleep",
+        "infinity",
+      ],
     };
   }
-  if (platform === "darwin") return { command: "caffeinate", args: kind === "prevent-display-sleep" ? ["-d", "-i"] : ["-i"] };
+  if (platform === "darwin")
+    return { command: "caffeinate", args: kind === "prevent-display-sleep" ? ["-d", "-i"] : ["-i"] };
   return undefined;
 }
 
@@ -39,7 +47,8 @@ export function createPowerSaveBlocker(deps: PowerSaveBlockerDeps): PowerSaveBlo
   const children = new Map<number, ChildProcess | undefined>();
   let nextId = 1;
 
-  const notStarted = (reason: string) => deps.logWarn("power-save", "Power-save blocker not started.", { reason });
+  const notStarted = (reason: string) =>
+    deps.logWarn("power-save", "Power-save blocker not started.", { reason });
 
   return {
     start(kind) {
@@ -50,7 +59,11 @@ export function createPowerSaveBlocker(deps: PowerSaveBlockerDeps): PowerSaveBlo
         notStarted(plan ? `${plan.command} is not on PATH` : `no power-save tool on ${platform}`);
         return id;
       }
-      const child = spawn(plan.command, plan.args, { env, stdio: ["ignore", "ignore", "pipe"], shell: false });
+      const child = spawn(plan.command, plan.args, {
+        env,
+        stdio: ["ignore", "ignore", "pipe"],
+        shell: false,
+      });
       let stderr = "";
       child.stderr?.on("data", (chunk: Buffer) => {
         stderr += chunk.toString("utf8");

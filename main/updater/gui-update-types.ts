@@ -3,14 +3,7 @@
 export type GuiUpdateChannel = "stable" | "frontier";
 
 export type GuiUpdateStatus =
-  | "idle"
-  | "checking"
-  | "available"
-  | "not_available"
-  | "downloading"
-  | "downloaded"
-  | "installing"
-  | "error";
+  "idle" | "checking" | "available" | "not_available" | "downloading" | "downloaded" | "installing" | "error";
 
 export interface GuiUpdateFailure {
   ok: false;

@@ -18,7 +18,11 @@ export const INLINE_COMPLETION_UNAVAILABLE_MESSAGE = "Inline completion is not a
 export function createWriteServices(): WriteServices {
   let debugEntries: unknown[] = [];
   return {
-    exportWriteDocument: async () => ({ ok: false, canceled: false, message: WRITE_EXPORT_UNAVAILABLE_MESSAGE }),
+    exportWriteDocument: async () => ({
+      ok: false,
+      canceled: false,
+      message: WRITE_EXPORT_UNAVAILABLE_MESSAGE,
+    }),
     copyWriteDocumentAsRichText: async () => ({ ok: false, message: RICH_TEXT_COPY_UNAVAILABLE_MESSAGE }),
     async requestWriteInlineCompletion(settings) {
       const enabled = settings.write.inlineCompletion.enabled;

@@ -7,12 +7,18 @@ export interface ClipboardTextCommand {
   args: string[];
 }
 
-export function clipboardTextCommands(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): ClipboardTextCommand[] {
+export function clipboardTextCommands(
+  platform: NodeJS.Platform,
+  env: NodeJS.ProcessEnv,
+): ClipboardTextCommand[] {
   if (platform === "darwin") return [{ command: "pbpaste", args: [] }];
   if (platform === "win32")
-    return [{ command: "powershell", args: ["-NoProfile", "-NonInteractive", "-Command", "Get-Clipboard -Raw"] }];
+    return [
+      { command: "powershell", args: ["-NoProfile", "-NonInteractive", "-Command", "Get-Clipboard -Raw"] },
+    ];
   const commands: ClipboardTextCommand[] = [];
-  if (env.WAYLAND_DISPLAY) commands.push({ command: "wl-paste", args: ["--no-newline", "--type", "text/plain"] });
+  if (env.WAYLAND_DISPLAY)
+    commands.push({ command: "wl-paste", args: ["--no-newline", "--type", "text/plain"] });
   if (env.DISPLAY) {
     commands.push({ command: "xclip", args: ["-selection", "clipboard", "-o"] });
     commands.push({ command: "xsel", args: ["--clipboard", "--output"] });
@@ -30,7 +36,9 @@ export async function readClipboardText(
   );
   if (candidates.length === 0) {
     throw new Error(
-      platform === "linux" ? "No clipboard tool: install xclip, xsel or wl-clipboard." : "No clipboard tool found.",
+      platform === "linux"
+        ? "No clipboard tool: install xclip, xsel or wl-clipboard."
+        : "No clipboard tool found.",
     );
   }
   let lastError = "";

@@ -51,7 +51,8 @@ export function createDesktopCommandRunner<P = BridgePage>(deps: DesktopCommandD
         return;
       }
       case "reload":
-        if (main?.window.controllable && !main.window.closed && target === main.page()) await main.window.reload();
+        if (main?.window.controllable && !main.window.closed && target === main.page())
+          await main.window.reload();
         else deps.send(target, PAGE_COMMAND_EVENT, { command });
         return;
       case "toggleDevTools":

@@ -153,7 +153,8 @@ function macNotifier(env: NodeJS.ProcessEnv): DesktopNotifier {
         ],
         { env },
       );
-      if (result.code !== 0) throw new Error(result.stderr.trim() || "osascript could not show the notification.");
+      if (result.code !== 0)
+        throw new Error(result.stderr.trim() || "osascript could not show the notification.");
     },
     dispose() {},
   };
@@ -174,16 +175,21 @@ function windowsNotifier(env: NodeJS.ProcessEnv, appName: string): DesktopNotifi
   return {
     isSupported: async () => true,
     async show(notification) {
-      const result = await runTool("powershell", ["-NoProfile", "-NonInteractive", "-Command", WINDOWS_TOAST_SCRIPT], {
-        env: {
-          ...env,
-          CORVANTA_TOAST_TITLE: notification.title,
-          CORVANTA_TOAST_BODY: notification.body,
-          CORVANTA_TOAST_APP: appName,
+      const result = await runTool(
+        "powershell",
+        ["-NoProfile", "-NonInteractive", "-Command", WINDOWS_TOAST_SCRIPT],
+        {
+          env: {
+            ...env,
+            CORVANTA_TOAST_TITLE: notification.title,
+            CORVANTA_TOAST_BODY: notification.body,
+            CORVANTA_TOAST_APP: appName,
+          },
+          timeoutMs: 15_000,
         },
-        timeoutMs: 15_000,
-      });
-      if (result.code !== 0) throw new Error(result.stderr.trim() || "PowerShell could not show the notification.");
+      );
+      if (result.code !== 0)
+        throw new Error(result.stderr.trim() || "PowerShell could not show the notification.");
     },
     dispose() {},
   };

@@ -13,7 +13,11 @@ export function runTool(
   options: { env?: NodeJS.ProcessEnv; timeoutMs?: number } = {},
 ): Promise<ToolResult> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, [...args], { env: options.env, stdio: ["ignore", "pipe", "pipe"], shell: false });
+    const child = spawn(command, [...args], {
+      env: options.env,
+      stdio: ["ignore", "pipe", "pipe"],
+      shell: false,
+    });
     let stdout = "";
     let stderr = "";
     child.stdout.on("data", (chunk: Buffer) => {

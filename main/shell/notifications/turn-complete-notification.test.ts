@@ -23,7 +23,12 @@ function service(turnComplete: boolean, notifier: DesktopNotifier) {
   settings.notifications.turnComplete = turnComplete;
   const reveal = vi.fn();
   const logError = vi.fn();
-  const show = createTurnCompleteNotification({ store: { load: async () => settings }, notifier, revealMainWindow: reveal, logError });
+  const show = createTurnCompleteNotification({
+    store: { load: async () => settings },
+    notifier,
+    revealMainWindow: reveal,
+    logError,
+  });
   return { show, reveal, logError };
 }
 
@@ -48,7 +53,10 @@ describe("showTurnCompleteNotification", () => {
   it("shows the cut texts and reveals the window on a click", async () => {
     const { notifier, shown } = fakeNotifier();
     const { show, reveal } = service(true, notifier);
-    expect(await show({ threadId: "t", title: "T".repeat(120), body: "done" })).toEqual({ ok: true, shown: true });
+    expect(await show({ threadId: "t", title: "T".repeat(120), body: "done" })).toEqual({
+      ok: true,
+      shown: true,
+    });
     expect(shown[0].title).toHaveLength(80);
     expect(shown[0].title.endsWith("…")).toBe(true);
     shown[0].click();
@@ -74,7 +82,10 @@ describe("showTurnCompleteNotification", () => {
   it("answers a failure of the notification and logs it with the thread", async () => {
     const { notifier } = fakeNotifier({ show: () => Promise.reject(new Error("service crashed")) });
     const { show, logError } = service(true, notifier);
-    expect(await show({ threadId: "t9", title: "a", body: "b" })).toEqual({ ok: false, message: "service crashed" });
+    expect(await show({ threadId: "t9", title: "a", body: "b" })).toEqual({
+      ok: false,
+      message: "service crashed",
+    });
     expect(logError).toHaveBeenCalledWith("notification", "Failed to show turn completion notification", {
       message: "service crashed",
       threadId: "t9",

@@ -43,7 +43,11 @@ export function hasStatusNotifierHost(env: NodeJS.ProcessEnv): boolean {
   return result.status === 0 && result.stdout.includes("true");
 }
 
-function helperTray(child: ChildProcess, onActivate: () => void, logWarn: SystemTrayDeps["logWarn"]): TrayIcon {
+function helperTray(
+  child: ChildProcess,
+  onActivate: () => void,
+  logWarn: SystemTrayDeps["logWarn"],
+): TrayIcon {
   let actions = new Map<number, () => void>();
   let destroyed = false;
   const send = (message: unknown) => {
@@ -59,13 +63,16 @@ function helperTray(child: ChildProcess, onActivate: () => void, logWarn: System
       }
       if (message.type === "activate") onActivate();
       else if (message.type === "menu" && typeof message.id === "number") actions.get(message.id)?.();
-      else if (message.type === "unavailable") logWarn("desktop-behavior", "No tray icon.", { reason: message.reason });
+      else if (message.type === "unavailable")
+        logWarn("desktop-behavior", "No tray icon.", { reason: message.reason });
     });
   }
   child.once("exit", (code) => {
     if (!destroyed) logWarn("desktop-behavior", "The tray helper ended.", { code });
   });
-  child.on("error", (error) => logWarn("desktop-behavior", "The tray helper failed.", { message: error.message }));
+  child.on("error", (error) =>
+    logWarn("desktop-behavior", "The tray helper failed.", { message: error.message }),
+  );
   return {
     setToolTip: (text) => send({ type: "tooltip", text }),
     setMenu(items: TrayMenuItem[]) {
@@ -90,8 +97,10 @@ function helperTray(child: ChildProcess, onActivate: () => void, logWarn: System
 export function createSystemTrayBackend(deps: SystemTrayDeps): TrayBackend {
   return {
     create({ iconPath, onActivate }) {
-      if (deps.platform !== "linux") return { unavailable: `no tray support on ${deps.platform} in this build` };
-      if (!hasStatusNotifierHost(deps.env)) return { unavailable: "no StatusNotifierWatcher on the session bus" };
+      if (deps.platform !== "linux")
+        return { unavailable: `no tray support on ${deps.platform} in this build` };
+      if (!hasStatusNotifierHost(deps.env))
+        return { unavailable: "no StatusNotifierWatcher on the session bus" };
       const script = join(deps.appRoot, TRAY_HELPER_SCRIPT);
       if (!existsSync(SYSTEM_PYTHON) || !existsSync(script)) {
         return { unavailable: "the tray helper or the system's Python is missing" };

@@ -5,7 +5,9 @@ import { createTrayController, type TrayBackend, type TrayIcon, type TrayMenuIte
 import { trayLabels } from "./tray-labels";
 
 function fakeBackend(available = true) {
-  const icons: Array<TrayIcon & { tooltip: string; menu: TrayMenuItem[]; destroyed: boolean; activate: () => void }> = [];
+  const icons: Array<
+    TrayIcon & { tooltip: string; menu: TrayMenuItem[]; destroyed: boolean; activate: () => void }
+  > = [];
   const backend: TrayBackend = {
     create({ onActivate }) {
       if (!available) return { unavailable: "no host" };
@@ -61,7 +63,11 @@ describe("the tray", () => {
     tray.syncTray(settingsWith(true));
     expect(icons).toHaveLength(1);
     expect(icons[0].tooltip).toBe("Corvanta");
-    expect(icons[0].menu.map((item) => (item.kind === "item" ? item.label : "-"))).toEqual(["Show Corvanta", "-", "Quit"]);
+    expect(icons[0].menu.map((item) => (item.kind === "item" ? item.label : "-"))).toEqual([
+      "Show Corvanta",
+      "-",
+      "Quit",
+    ]);
     icons[0].activate();
     const [show, , quitItem] = icons[0].menu;
     if (show.kind === "item") show.onClick();
@@ -71,7 +77,11 @@ describe("the tray", () => {
 
     tray.syncTray(settingsWith(true, "zh"));
     expect(icons).toHaveLength(1);
-    expect(icons[0].menu.map((item) => (item.kind === "item" ? item.label : "-"))).toEqual(["显示 Corvanta", "-", "退出"]);
+    expect(icons[0].menu.map((item) => (item.kind === "item" ? item.label : "-"))).toEqual([
+      "显示 Corvanta",
+      "-",
+      "退出",
+    ]);
 
     tray.syncTray(settingsWith(false));
     expect(icons[0].destroyed).toBe(true);

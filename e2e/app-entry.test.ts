@@ -1,0 +1,173 @@
+// The running application from its page: the bridge object, settings round trips and refusals,
+// the refused runtime path, the MCP file channels, 20 patches in order; the schedule MCP mode;
+// a start whose settings path is a folder.
+import { mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { Client } from "@modelcontextprotocol/sdk/client/index.js";
+import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { MAIN_SCRIPT, startApp, stopAllApps } from "../test/helpers/app-process";
+import { launchChromium } from "../test/helpers/chromium";
+import { createTempHome, type TempHome } from "../test/helpers/temp-home";
+
+let browser: Browser;
+let home: TempHome | undefined;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  await stopAllApps();
+  await home?.remove();
+  home = undefined;
+});
+
+async function openPage(): Promise<{ page: Page; settingsFile: string }> {
+  home = await createTempHome();
+  const app = startApp({ env: home.env });
+  const page = await browser.newPage();
+  await page.goto(await app.waitForWindowUrl());
+  await page.waitForFunction(() => window.tandrel !== undefined);
+  return { page, settingsFile: join(home.userDataDir, "tandrel-settings.json") };
+}
+
+const readIfThere = (file: string) => readFile(file, "utf8").catch(() => "");
+
+describe("the bridge object in the page", () => {
+  it("has every member and reports the platform", async () => {
+    const { page } = await openPage();
+    const members = await page.evaluate(() => {
+      const bridge = window.tandrel as unknown as Record<string, unknown>;
+      return {
+        platform: bridge.platform,
+        names: Object.keys(bridge),
+        functions: Object.values(bridge).filter((value) => typeof value === "function").length,
+      };
+    });
+    expect(members.platform).toBe("linux");
+    expect(members.names).toHaveLength(69);
+    expect(members.functions).toBe(68);
+    expect(members.names).toEqual(
+      expect.arrayContaining(["getSettings", "setSettings", "onGuiUpdateState", "getPathForFile"]),
+    );
+  });
+});
+
+describe("settings from the page", () => {
+  it("refuses a bad patch with the payload message and leaves the file alone; a good one is saved", async () => {
+    const { page, settingsFile } = await openPage();
+    await page.evaluate(() => window.tandrel?.getSettings());
+    const before = await readIfThere(settingsFile);
+    const refused = await page.evaluate(() =>
+      window.tandrel?.setSettings({ log: { retentionDays: 0 } }).then(
+        () => "resolved",
+        (error: Error) => error.message,
+      ),
+    );
+    expect(refused).toMatch(/^Invalid payload for settings:set: log\.retentionDays/);
+    expect(await readIfThere(settingsFile)).toBe(before);
+
+    const saved = (await page.evaluate(() => window.tandrel?.setSettings({ theme: "dark" }))) as {
+      theme: string;
+    };
+    expect(saved.theme).toBe("dark");
+    expect(JSON.parse(await readFile(settingsFile, "utf8")).theme).toBe("dark");
+    expect(((await page.evaluate(() => window.tandrel?.getSettings())) as { theme: string }).theme).toBe(
+      "dark",
+    );
+  });
+
+  it("applies 20 patches sent at once in order", async () => {
+    const { page, settingsFile } = await openPage();
+    const answers = (await page.evaluate(() =>
+      Promise.all(
+        Array.from({ length: 20 }, (_, index) =>
+          window.tandrel?.setSettings({ log: { retentionDays: index + 1 } }),
+        ),
+      ),
+    )) as Array<{ log: { retentionDays: number } }>;
+    expect(answers.map((answer) => answer.log.retentionDays)).toEqual(
+      Array.from({ length: 20 }, (_, i) => i + 1),
+    );
+    expect(JSON.parse(await readFile(settingsFile, "utf8")).log.retentionDays).toBe(20);
+  });
+});
+
+describe("the runtime and MCP file channels from the page", () => {
+  it("refuses the thread events path without starting the runtime", async () => {
+    const { page } = await openPage();
+    const message = await page.evaluate(() =>
+      window.tandrel?.runtimeRequest("/v1/threads/t1/events", "GET").then(
+        () => "resolved",
+        (error: Error) => error.message,
+      ),
+    );
+    expect(message).toBe("Invalid payload for runtime:request: runtime request path is not allowed");
+    const logs = await readdir(join(home?.userDataDir ?? "", "logs")).catch(() => [] as string[]);
+    expect(logs.filter((name) => name.startsWith("vek-"))).toEqual([]);
+  });
+
+  it("refuses MCP file contents that are not a JSON object and writes an object owner-only", async () => {
+    const { page } = await openPage();
+    const answers = await page.evaluate(async () => {
+      const bridge = window.tandrel;
+      const attempt = (content: unknown) =>
+        bridge?.setQuorvexConfigFile(content as string).then(
+          (value) => value,
+          (error: Error) => error.message,
+        );
+      return [await attempt("[]"), await attempt("{"), await attempt(42), await attempt('{"servers":{}}')];
+    });
+    expect(answers[0]).toBe("MCP config must be a JSON object.");
+    expect(answers[1]).toMatch(/^MCP config must be JSON: /);
+    expect(answers[2]).toMatch(/^Invalid payload for quorvex:config:write: /);
+    const file = join(home?.home ?? "", ".vek", "mcp.json");
+    expect(answers[3]).toEqual({ ok: true, path: file });
+    expect(await readFile(file, "utf8")).toBe('{"servers":{}}');
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe("the schedule MCP server mode", () => {
+  it("answers tools/list, opens no window, takes no lock and leaves the settings untouched", async () => {
+    home = await createTempHome();
+    const settingsFile = join(home.userDataDir, "tandrel-settings.json");
+    await mkdir(home.userDataDir, { recursive: true });
+    const original = '{\n  "theme": "dark"\n}';
+    await writeFile(settingsFile, original);
+    const transport = new StdioClientTransport({
+      command: process.execPath,
+      args: [MAIN_SCRIPT, "--gui-schedule-mcp-server", "--base-url", "http://127.0.0.1:9"],
+      env: { ...(home.env as Record<string, string>) },
+      stderr: "pipe",
+    });
+    const client = new Client({ name: "e2e", version: "1.0.0" });
+    await client.connect(transport);
+    try {
+      const { tools } = await client.listTools();
+      expect(tools.map((tool) => tool.name)).toContain("gui_schedule_list");
+      // Nothing in the user data folder but the settings file, byte for byte: no lock, no port.
+      expect(await readdir(home.userDataDir)).toEqual(["tandrel-settings.json"]);
+      expect(await readFile(settingsFile, "utf8")).toBe(original);
+    } finally {
+      await client.close();
+    }
+  });
+});
+
+describe("a start whose settings path is a folder", () => {
+  it("fails with the settings read error and exits 1", async () => {
+    home = await createTempHome();
+    await mkdir(join(home.userDataDir, "tandrel-settings.json"), { recursive: true });
+    const app = startApp({ env: { ...home.env, DISPLAY: "" }, args: [] });
+    expect((await app.exited).code).toBe(1);
+    expect(app.stderr()).toContain("[tandrel] startup failed:");
+    expect(app.stderr()).toMatch(/Failed to read settings file .*tandrel-settings\.json: EISDIR/);
+  });
+});
