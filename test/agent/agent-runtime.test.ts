@@ -262,6 +262,34 @@ describe("agent runtime", () => {
     expect(existsSync(join(dataInside, "x"))).toBe(false);
   });
 
+  it("under suggest, edits come back as unapplied diffs and changing commands are refused", async () => {
+    const runtime = await runtimeWith({ policy: "suggest" });
+    fake.enqueue(
+      toolCallReply("w", "write_file", { path: "s.txt", content: "proposed" }),
+      toolCallReply("t", "shell", { command: "touch x" }),
+      toolCallReply("l", "shell", { command: "ls" }),
+      textReply("done"),
+    );
+    const { stream } = await startTurn(runtime);
+    await ended(stream);
+    const results = (stream.events as any[])
+      .filter((e) => e.kind === "tool_call_finished")
+      .map((e) => e.item);
+    expect(results[0]).toMatchObject({ toolKind: "tool_call", isError: false });
+    expect(results[0].output).toMatchObject({
+      applied: false,
+      suggested_path: join(runtime.workspace, "s.txt"),
+    });
+    expect(results[0].output).not.toHaveProperty("path");
+    expect(results[0].output).not.toHaveProperty("absolute_path");
+    expect(results[0].output.diff).toContain("+proposed");
+    expect(existsSync(join(runtime.workspace, "s.txt"))).toBe(false);
+    expect(results[1].output.code).toBe("policy_blocked");
+    expect(existsSync(join(runtime.workspace, "x"))).toBe(false);
+    expect(results[2]).toMatchObject({ isError: false, output: { exit_code: 0 } });
+    expect(stream.kinds()).not.toContain("approval_requested");
+  });
+
   describe("approvals over HTTP", () => {
     it("allow runs the call; a second decision is 409; unknown ids 404; bad bodies 400", async () => {
       const runtime = await runtimeWith({ policy: "on-request" });
