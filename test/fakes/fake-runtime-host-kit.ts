@@ -8,7 +8,7 @@ import {
   type RuntimeHost,
   type RuntimeHostDeps,
 } from "../../main/runtime-host/runtime-host";
-import type { RelayPage } from "../../main/runtime-host/sse-relay";
+import type { BridgePage } from "../../main/shell/server/bridge-transport";
 import { type AppSettings, defaultSettings } from "../../shared/settings/app-settings";
 import type { VekRuntimeSettings } from "../../shared/settings/vek-runtime-settings";
 import { freePort } from "../helpers/free-port";
@@ -43,7 +43,7 @@ export interface HostKit {
   setSettings(next: AppSettings): void;
   withVek(patch: Partial<VekRuntimeSettings>, base?: AppSettings): AppSettings;
   sent: SentEvent[];
-  page(id?: number): RelayPage & { close(): void };
+  page(id?: number): FakePage;
   warnings: Array<{ category: string; message: string; detail?: unknown }>;
   errors: Array<{ category: string; message: string; detail?: unknown }>;
   stderr: string[];
@@ -56,11 +56,14 @@ export interface HostKit {
   cleanup(): Promise<void>;
 }
 
-export function makePage(id: number): RelayPage & { close(): void } {
+export type FakePage = BridgePage & { close(): void };
+
+export function makePage(id: number): FakePage {
   const listeners = new Set<() => void>();
   let closed = false;
   return {
     id,
+    session: { id: `session-${id}`, owner: undefined },
     get closed() {
       return closed;
     },
@@ -190,14 +193,19 @@ export async function createHostKit(options: HostKitOptions = {}): Promise<HostK
   };
 }
 
-/** Whether a process with this id exists. */
+/** Whether a process with this id runs (a zombie waiting to be reaped does not count). */
 export function processAlive(pid: number | undefined): boolean {
   if (pid === undefined) return false;
   try {
     process.kill(pid, 0);
-    return true;
   } catch {
     return false;
+  }
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    return stat.slice(stat.lastIndexOf(")") + 2)[0] !== "Z";
+  } catch {
+    return true;
   }
 }
 
