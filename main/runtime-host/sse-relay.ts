@@ -209,6 +209,11 @@ export function createSseRelay<P extends RelayPage>(deps: SseRelayDeps<P>): SseR
     };
 
     while (!signal.aborted) {
+      // One controller per attempt, linked to the stream's: the link is undone after the attempt,
+      // so a stream that reconnects for days does not pile up listeners on its signal.
+      const attempt = new AbortController();
+      const cancelAttempt = () => attempt.abort(signal.reason);
+      signal.addEventListener("abort", cancelAttempt, { once: true });
       try {
         const settings = await deps.getSettings();
         const { baseUrl, headers: auth } = deps.endpoint(settings);
@@ -264,6 +269,10 @@ export function createSseRelay<P extends RelayPage>(deps: SseRelayDeps<P>): SseR
         send(page, SSE_ERROR, { streamId, message });
         deps.logError(SSE_LOG_CATEGORY, `SSE stream error for thread ${threadId}`, { message, streamId });
         return;
+      } finally {
+        signal.removeEventListener("abort", cancelAttempt);
+        // Whatever is left of this attempt's reply is let go.
+        attempt.abort();
       }
     }
   }
