@@ -36,7 +36,9 @@ http.createServer(async (req, res) => {
 
 async function startSource(): Promise<{ child: ChildProcess; baseUrl: string }> {
   const child = spawn(process.execPath, ["-e", SOURCE], { stdio: ["pipe", "pipe", "inherit"] });
-  const port = await new Promise<string>((resolve) => child.stdout!.once("data", (chunk) => resolve(String(chunk).trim())));
+  const port = await new Promise<string>((resolve) =>
+    child.stdout!.once("data", (chunk) => resolve(String(chunk).trim())),
+  );
   return { child, baseUrl: `http://127.0.0.1:${port}` };
 }
 
@@ -63,12 +65,19 @@ async function readDirect(url: string, onEvent: (data: Record<string, unknown>) 
 }
 
 /** Relays the events path under `<path>` of the source into a page whose frames are encoded as the bridge does. */
-function relayThrough(baseUrl: string, path: string, total: number, onEvent: (data: Record<string, unknown>) => void) {
+function relayThrough(
+  baseUrl: string,
+  path: string,
+  total: number,
+  onEvent: (data: Record<string, unknown>) => void,
+) {
   return new Promise<void>((resolve) => {
     const relay = createSseRelay({
       send: (_page, event, payload) => {
         // The bridge's frame: the cost of encoding is part of the way to the page.
-        const frame = JSON.parse(JSON.stringify({ event, payload })) as { payload: { data: Record<string, unknown> } };
+        const frame = JSON.parse(JSON.stringify({ event, payload })) as {
+          payload: { data: Record<string, unknown> };
+        };
         if (event === "runtime:sse-event") {
           onEvent(frame.payload.data);
           if (frame.payload.data.seq === total) {
