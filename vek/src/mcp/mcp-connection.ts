@@ -41,6 +41,7 @@ export class McpConnection {
   catalogDrift = false;
   connectedAt?: string;
   private client?: Client;
+  private pid?: number;
   private closing = false;
   private stderrTail = "";
   private connecting?: Promise<void>;
@@ -111,6 +112,7 @@ export class McpConnection {
       return;
     }
     this.client = client;
+    this.pid = transport instanceof StdioClientTransport ? (transport.pid ?? undefined) : undefined;
     this.status = "connected";
     this.lastError = undefined;
     this.connectedAt = new Date().toISOString();
@@ -174,11 +176,34 @@ export class McpConnection {
     };
   }
 
-  async close(): Promise<void> {
+  /** Closes the connection; a stdio server that does not exit soon after is killed. */
+  async close(graceMs = 300): Promise<void> {
     this.closing = true;
     const client = this.client;
+    const pid = this.pid;
     this.client = undefined;
-    await client?.close().catch(() => {});
+    this.pid = undefined;
+    if (!client) return;
+    let timer: NodeJS.Timeout | undefined;
+    let closed = false;
+    await Promise.race([
+      client
+        .close()
+        .catch(() => {})
+        .then(() => {
+          closed = true;
+        }),
+      new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, graceMs);
+      }),
+    ]);
+    clearTimeout(timer);
+    // The SDK's close waits for the process to end: when it has not, the server is killed.
+    if (!closed && pid !== undefined) {
+      try {
+        process.kill(pid, "SIGKILL");
+      } catch {}
+    }
   }
 
   private fail(message: string): void {
