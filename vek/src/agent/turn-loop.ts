@@ -3,7 +3,7 @@
 // turn opened is settled before it returns, so no item of a finished turn stays pending.
 import { ModelError } from "../model/errors";
 import type { ModelClient } from "../model/model-client";
-import type { ChatMessage, ChatToolSpec, ModelUsage } from "../model/types";
+import type { ChatMessage, ChatToolSpec } from "../model/types";
 import { createBoundary, type SandboxMode } from "../sandbox/boundary";
 import type { CommandSandbox } from "../sandbox/command-sandbox";
 import { userShell } from "../tools/shell";
@@ -13,7 +13,8 @@ import type { ModelSlots } from "./model-slots";
 import type { PendingDecisions } from "./pending-decisions";
 import { buildSystemPrompt } from "./system-prompt";
 import { runToolCall } from "./tool-call";
-import type { AgentItem, AgentTurnInput, AgentTurnOutcome, TurnUsageTotals } from "./turn-types";
+import { addUsage, emptyTotals, isTerminal, settledStatus } from "./turn-state";
+import type { AgentItem, AgentTurnInput, AgentTurnOutcome } from "./turn-types";
 import type { GuardedToolCall } from "./loop-hooks";
 import { REQUEST_USER_INPUT, requestUserInputSpec } from "./user-input-tool";
 
@@ -50,52 +51,6 @@ export interface AgentDeps {
 export function resolveTurnModel(model: string | undefined, fallback: string): string {
   const trimmed = model?.trim() ?? "";
   return !trimmed || trimmed.toLowerCase() === "auto" ? fallback : trimmed;
-}
-
-function isTerminal(item: AgentItem): boolean {
-  switch (item.kind) {
-    case "approval":
-    case "user_input":
-      return item.status !== "pending";
-    case "assistant_text":
-    case "assistant_reasoning":
-      return item.status !== "running";
-    default:
-      return item.status !== "pending" && item.status !== "running";
-  }
-}
-
-function settledStatus(item: AgentItem, aborted: boolean): string {
-  switch (item.kind) {
-    case "approval":
-      return "failed";
-    case "user_input":
-      return "cancelled";
-    case "assistant_text":
-    case "assistant_reasoning":
-      return aborted ? "aborted" : "completed";
-    default:
-      return aborted ? "aborted" : "failed";
-  }
-}
-
-const emptyTotals = (model: string): TurnUsageTotals => ({
-  input_tokens: 0,
-  output_tokens: 0,
-  reasoning_tokens: 0,
-  total_tokens: 0,
-  prompt_cache_hit_tokens: 0,
-  prompt_cache_miss_tokens: 0,
-  model,
-});
-
-function addUsage(totals: TurnUsageTotals, usage: ModelUsage) {
-  totals.input_tokens += usage.input_tokens;
-  totals.output_tokens += usage.output_tokens;
-  totals.reasoning_tokens += usage.reasoning_tokens;
-  totals.total_tokens += usage.total_tokens;
-  totals.prompt_cache_hit_tokens += usage.prompt_cache_hit_tokens;
-  totals.prompt_cache_miss_tokens += usage.prompt_cache_miss_tokens;
 }
 
 export async function runAgentTurn(deps: AgentDeps, input: AgentTurnInput): Promise<AgentTurnOutcome> {
