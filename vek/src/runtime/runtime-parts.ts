@@ -8,6 +8,7 @@ import { extensionRoutes } from "../extensions/extension-routes";
 import { ExtensionRuntime } from "../extensions/extension-runtime";
 import type { TurnRunner } from "../turns/turn-runner";
 import type { RouteModule } from "./create-runtime";
+import { addAttachmentRoutes } from "../attachments/attachment-routes";
 import { addCompactionRoutes } from "../compaction/compaction-routes";
 import { addRuntimeInfoBlocks } from "../runtime-info/runtime-info-routes";
 import { addUsageRoutes } from "../usage/usage-routes";
@@ -52,6 +53,7 @@ export const routeModules: RouteModule[] = [
   addCompactionRoutes,
   addUsageRoutes,
   addRuntimeInfoBlocks,
+  addAttachmentRoutes,
   (router, services) => agentRoutes(agentOf(services))(router, services),
   (router, services) => extensionRoutes(extensionsOf(services))(router, services),
 ];

@@ -1,6 +1,7 @@
 // The hooks each agent turn runs with: token economy and history limits, tool-call guards, and
 // the parts added to the request (memories, attachments, reviews, compaction).
 import type { AgentLoopHooks } from "../agent/loop-hooks";
+import { attachmentsOf } from "../attachments/attachment-service";
 import { pinnedOf } from "../compaction/compactor";
 import { resolveCompactionPolicy } from "../compaction/context-policy";
 import { compactIfNeeded } from "../compaction/turn-compaction";
@@ -15,7 +16,7 @@ import type { RuntimeServices } from "./runtime-services";
 
 const MAX_STRING_CAP = 16 * 1024 * 1024;
 
-export function createTurnHooks(_services: RuntimeServices) {
+export function createTurnHooks(services: RuntimeServices) {
   return (context: TurnRunContext, parts: { client: ModelClient }): AgentLoopHooks => {
     const { config } = context.settings;
     const economy = createTurnEconomy(resolveEconomySettings(config, context.settings.tokenEconomyMode));
@@ -30,6 +31,10 @@ export function createTurnHooks(_services: RuntimeServices) {
     return {
       toolSpecs: (specs) => economy.toolSpecs(specs),
       systemPrompt: (text) => economy.systemPrompt(text),
+      userContent: (text) =>
+        context.request.attachmentIds.length > 0
+          ? attachmentsOf(services).userContent(text, context.request.attachmentIds)
+          : text,
       async beforeModelRequest(draft) {
         const compacted = await compactIfNeeded(
           {
