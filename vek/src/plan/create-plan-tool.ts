@@ -5,6 +5,7 @@
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { expandHome } from "../config/runtime-settings";
 import { writeFileAtomic } from "../tools/file-io";
 import type { ToolDefinition, ToolOutcome } from "../tools/types";
 import { ToolError } from "../tools/types";
@@ -140,7 +141,7 @@ export function createPlanTool(host: CreatePlanHost): ToolDefinition {
 
       let absolutePath: string;
       try {
-        absolutePath = preparePlanFile(workspaceRoot, relativePath);
+        absolutePath = preparePlanFile(expandHome(workspaceRoot), relativePath);
       } catch (error) {
         if (error instanceof PlanPathError) throw new ToolError(error.message);
         throw error;
