@@ -167,7 +167,10 @@ export function createAppUpdater(deps: AppUpdaterDeps): AppUpdater {
         });
         if (!response.ok) throw new Error(`Update metadata returned ${response.status}.`);
         const manifest = parseUpdateManifest(response.text, manifestUrl);
-        const info: AppUpdateInfo = { version: manifest.version, ...(manifest.releaseDate ? { releaseDate: manifest.releaseDate } : {}) };
+        const info: AppUpdateInfo = {
+          version: manifest.version,
+          ...(manifest.releaseDate ? { releaseDate: manifest.releaseDate } : {}),
+        };
         const isUpdateAvailable = isVersionGreater(manifest.version, deps.appVersion);
         if (started === generation) found = isUpdateAvailable ? { manifest, generation: started } : undefined;
         emit(isUpdateAvailable ? "update-available" : "update-not-available", info);
@@ -196,11 +199,15 @@ export function createAppUpdater(deps: AppUpdaterDeps): AppUpdater {
         });
         if (started !== generation) throw new StaleDownloadError();
         downloaded = { ...result, generation: started };
-        emit("update-downloaded", { version: manifest.version, ...(manifest.releaseDate ? { releaseDate: manifest.releaseDate } : {}) });
+        emit("update-downloaded", {
+          version: manifest.version,
+          ...(manifest.releaseDate ? { releaseDate: manifest.releaseDate } : {}),
+        });
         return [result.archivePath];
       } catch (error) {
         // Work of a former configuration reports to its caller only, not to the current state.
-        if (started !== generation) throw error instanceof StaleDownloadError ? error : new StaleDownloadError();
+        if (started !== generation)
+          throw error instanceof StaleDownloadError ? error : new StaleDownloadError();
         return fail(error);
       }
     },

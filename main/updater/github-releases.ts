@@ -23,7 +23,10 @@ function versionOf(text: unknown, channel: GuiUpdateChannel): string | undefined
   return match?.[1];
 }
 
-export function versionFromGithubRelease(release: GithubRelease, channel: GuiUpdateChannel): string | undefined {
+export function versionFromGithubRelease(
+  release: GithubRelease,
+  channel: GuiUpdateChannel,
+): string | undefined {
   return versionOf(release.tag_name, channel) ?? versionOf(release.name, channel);
 }
 

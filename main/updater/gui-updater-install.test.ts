@@ -1,12 +1,27 @@
 // Check, download, verify and install against a static feed on loopback, into a real
 // versions/<v> + current layout, relaunching through the real helper.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, realpathSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readlinkSync,
+  realpathSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startUpdateFeedServer, type UpdateFeedServer } from "../../test/fakes/update-feed-server";
-import { buildFakeRelease, type FakeRelease, generateUpdateKeyPair, writeFakeApp } from "../../test/fakes/update-release";
+import {
+  buildFakeRelease,
+  type FakeRelease,
+  generateUpdateKeyPair,
+  writeFakeApp,
+} from "../../test/fakes/update-release";
 import { readAppVersion } from "../shell/app-paths";
 import { createAppUpdater } from "./app-updater";
 import { createGuiUpdater, type GuiUpdater } from "./gui-updater";
@@ -44,14 +59,23 @@ interface Harness {
 let caseIndex = 0;
 const lockServers: Server[] = [];
 
-function publish(channel: string, rel: FakeRelease, overrides: { manifest?: string; signature?: Buffer | null } = {}) {
+function publish(
+  channel: string,
+  rel: FakeRelease,
+  overrides: { manifest?: string; signature?: Buffer | null } = {},
+) {
   server.setRoute(`/feed/${channel}/latest-linux.yml`, { body: overrides.manifest ?? rel.manifest });
   server.setRoute(`/feed/${channel}/${rel.archiveName}`, { body: rel.archive });
   if (overrides.signature === null) server.removeRoute(`/feed/${channel}/${rel.archiveName}.sig`);
-  else server.setRoute(`/feed/${channel}/${rel.archiveName}.sig`, { body: overrides.signature ?? rel.signature });
+  else
+    server.setRoute(`/feed/${channel}/${rel.archiveName}.sig`, {
+      body: overrides.signature ?? rel.signature,
+    });
 }
 
-function makeHarness(options: { packaged?: boolean; realRelaunch?: boolean; publicKeyPem?: () => Promise<string> } = {}): Harness {
+function makeHarness(
+  options: { packaged?: boolean; realRelaunch?: boolean; publicKeyPem?: () => Promise<string> } = {},
+): Harness {
   caseIndex += 1;
   const base = join(home, `case-${caseIndex}`);
   const root = join(base, "Corvanta");
@@ -88,7 +112,11 @@ function makeHarness(options: { packaged?: boolean; realRelaunch?: boolean; publ
     clock: { now: () => Date.now(), setTimeout: () => 0, clearTimeout: () => {} },
     console: { log() {}, warn() {}, error() {} },
   });
-  gui.initializeGuiUpdater(() => "main-window", () => "stable", hook);
+  gui.initializeGuiUpdater(
+    () => "main-window",
+    () => "stable",
+    hook,
+  );
   return { gui, states, root, userDataDir, hook, quit, relaunch, socketPath };
 }
 
@@ -113,8 +141,15 @@ describe("download and install", () => {
     const statuses = h.states.map((state) => state.status).filter((status, i, all) => status !== all[i - 1]);
     expect(statuses).toEqual(["idle", "checking", "available", "downloading", "downloaded"]);
     const progress = h.states.filter((state) => state.status === "downloading").at(-1)?.progress;
-    expect(progress).toMatchObject({ percent: 100, transferred: release.archive.length, total: release.archive.length });
-    expect(h.gui.getGuiUpdateState()).toMatchObject({ status: "downloaded", info: { latestVersion: "1.1.0", hasUpdate: true } });
+    expect(progress).toMatchObject({
+      percent: 100,
+      transferred: release.archive.length,
+      total: release.archive.length,
+    });
+    expect(h.gui.getGuiUpdateState()).toMatchObject({
+      status: "downloaded",
+      info: { latestVersion: "1.1.0", hasUpdate: true },
+    });
 
     expect(await h.gui.installGuiUpdate()).toEqual({ ok: true });
     expect(h.hook).toHaveBeenCalledTimes(1);
@@ -138,13 +173,20 @@ describe("download and install", () => {
     publish("stable", release, { manifest: wrong });
     const h = makeHarness();
     const result = await h.gui.downloadGuiUpdate();
-    expect(result).toMatchObject({ ok: false, code: "download_failed", message: expect.stringContaining("sha512") });
+    expect(result).toMatchObject({
+      ok: false,
+      code: "download_failed",
+      message: expect.stringContaining("sha512"),
+    });
     expect(h.gui.getGuiUpdateState()).toMatchObject({ status: "error", code: "download_failed" });
     expect(existsSync(join(h.userDataDir, "updates", "1.1.0"))).toBe(false);
   });
 
   it.each([
-    ["signed with another key", () => buildFakeRelease({ workDir: join(home, "other"), version: "1.1.0", keys: otherKeys }).signature],
+    [
+      "signed with another key",
+      () => buildFakeRelease({ workDir: join(home, "other"), version: "1.1.0", keys: otherKeys }).signature,
+    ],
     ["missing", () => null],
     ["garbage", () => Buffer.from("not a signature")],
   ])("a signature %s refuses the update", async (_name, signature) => {
@@ -184,7 +226,11 @@ describe("download and install", () => {
     const h = makeHarness();
     expect(await h.gui.downloadGuiUpdate()).toMatchObject({ ok: true });
     const result = await h.gui.installGuiUpdate();
-    expect(result).toMatchObject({ ok: false, code: "install_failed", message: expect.stringContaining("holds version 1.1.0") });
+    expect(result).toMatchObject({
+      ok: false,
+      code: "install_failed",
+      message: expect.stringContaining("holds version 1.1.0"),
+    });
     expect(h.gui.getGuiUpdateState()).toMatchObject({ status: "error", code: "install_failed" });
     expect(readlinkSync(join(h.root, "current"))).toBe(join("versions", "1.0.0"));
     expect(existsSync(join(h.root, "versions", "1.2.0"))).toBe(false);
@@ -215,7 +261,9 @@ describe("download and install", () => {
     release_();
     expect(await download).toMatchObject({ ok: false, code: "download_failed" });
     expect(h.gui.getGuiUpdateState().status).toBe("idle");
-    expect(await h.gui.installGuiUpdate()).toMatchObject({ message: "The update has not finished downloading yet." });
+    expect(await h.gui.installGuiUpdate()).toMatchObject({
+      message: "The update has not finished downloading yet.",
+    });
     expect(readlinkSync(join(h.root, "current"))).toBe(join("versions", "1.0.0"));
   });
 
@@ -224,7 +272,9 @@ describe("download and install", () => {
     expect(await h.gui.downloadGuiUpdate()).toMatchObject({ ok: true });
     h.gui.setGuiUpdateChannel("frontier");
     expect(h.gui.getGuiUpdateState()).toEqual({ status: "idle" });
-    expect(await h.gui.installGuiUpdate()).toMatchObject({ message: "The update has not finished downloading yet." });
+    expect(await h.gui.installGuiUpdate()).toMatchObject({
+      message: "The update has not finished downloading yet.",
+    });
   });
 
   it("a download for frontier while the last result is stable checks frontier first", async () => {
@@ -232,13 +282,24 @@ describe("download and install", () => {
     publish("frontier", frontier);
     const h = makeHarness();
     expect(await h.gui.checkGuiUpdate("stable")).toMatchObject({ ok: true, latestVersion: "1.1.0" });
-    expect(await h.gui.downloadGuiUpdate("frontier")).toMatchObject({ ok: true, paths: [expect.stringContaining("1.3.0-beta.1")] });
-    expect(h.gui.getGuiUpdateState()).toMatchObject({ status: "downloaded", info: { channel: "frontier", latestVersion: "1.3.0-beta.1" } });
+    expect(await h.gui.downloadGuiUpdate("frontier")).toMatchObject({
+      ok: true,
+      paths: [expect.stringContaining("1.3.0-beta.1")],
+    });
+    expect(h.gui.getGuiUpdateState()).toMatchObject({
+      status: "downloaded",
+      info: { channel: "frontier", latestVersion: "1.3.0-beta.1" },
+    });
   });
 
   it("in an unpackaged run the check answers the manual result and downloads are unsupported", async () => {
     const h = makeHarness({ packaged: false });
-    expect(await h.gui.checkGuiUpdate()).toMatchObject({ ok: true, manualOnly: true, latestVersion: "1.1.0", hasUpdate: true });
+    expect(await h.gui.checkGuiUpdate()).toMatchObject({
+      ok: true,
+      manualOnly: true,
+      latestVersion: "1.1.0",
+      hasUpdate: true,
+    });
     expect(h.states.map((state) => state.status)).not.toContain("checking");
     expect(await h.gui.downloadGuiUpdate()).toEqual({
       ok: false,
@@ -267,7 +328,10 @@ describe("download and install", () => {
       log: () => {},
       downloadIdleTimeoutMs: 300,
     });
-    appUpdater.configure({ feed: { kind: "generic", url: `${server.url}/feed/stable/` }, allowPrerelease: false });
+    appUpdater.configure({
+      feed: { kind: "generic", url: `${server.url}/feed/stable/` },
+      allowPrerelease: false,
+    });
     await appUpdater.checkForUpdates();
     await expect(appUpdater.downloadUpdate()).rejects.toThrow(/timed out/);
     expect(existsSync(join(h.userDataDir, "updates", "1.1.0"))).toBe(false);

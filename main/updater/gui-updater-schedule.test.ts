@@ -67,7 +67,9 @@ afterEach(() => {
   rmSync(home, { recursive: true, force: true });
 });
 
-function start(env: Record<string, string> = { TANDREL_UPDATE_URL: "https://updates.example.test/{channel}" }) {
+function start(
+  env: Record<string, string> = { TANDREL_UPDATE_URL: "https://updates.example.test/{channel}" },
+) {
   const clock = manualClock();
   const { updater, fire } = scriptedUpdater();
   const states: GuiUpdateState[] = [];
@@ -80,7 +82,11 @@ function start(env: Record<string, string> = { TANDREL_UPDATE_URL: "https://upda
     clock,
     console: { log() {}, warn() {}, error: (...args: unknown[]) => errors.push(args) },
   });
-  gui.initializeGuiUpdater(() => undefined, () => "stable", undefined);
+  gui.initializeGuiUpdater(
+    () => undefined,
+    () => "stable",
+    undefined,
+  );
   return { gui, clock, updater, fire, states, errors };
 }
 
@@ -112,7 +118,9 @@ describe("daily update check", () => {
     expect(updater.checkForUpdates).toHaveBeenCalledTimes(1);
     expect(storedTime()).toBe(new Date(NOW).toISOString());
     await vi.waitFor(() => expect(clock.pending().at(-1)?.ms).toBe(GUI_UPDATE_DAILY_CHECK_INTERVAL_MS));
-    expect(JSON.parse(readFileSync(schedulePath(), "utf8"))).toEqual({ lastCheckedAt: new Date(NOW).toISOString() });
+    expect(JSON.parse(readFileSync(schedulePath(), "utf8"))).toEqual({
+      lastCheckedAt: new Date(NOW).toISOString(),
+    });
     expect(readFileSync(schedulePath(), "utf8")).toContain('\n  "lastCheckedAt"');
   });
 
@@ -148,16 +156,24 @@ describe("update state", () => {
   it("a changed channel while downloaded returns to idle and refuses the install", async () => {
     const { fire, updater } = start();
     fire("update-downloaded", { version: "1.1.0" });
-    expect(gui!.getGuiUpdateState()).toMatchObject({ status: "downloaded", info: { latestVersion: "1.1.0", hasUpdate: true } });
+    expect(gui!.getGuiUpdateState()).toMatchObject({
+      status: "downloaded",
+      info: { latestVersion: "1.1.0", hasUpdate: true },
+    });
     gui!.setGuiUpdateChannel("frontier");
     expect(gui!.getGuiUpdateState()).toEqual({ status: "idle" });
     expect(updater.configure).toHaveBeenLastCalledWith(expect.objectContaining({ allowPrerelease: true }));
-    expect(await gui!.installGuiUpdate()).toMatchObject({ message: "The update has not finished downloading yet." });
+    expect(await gui!.installGuiUpdate()).toMatchObject({
+      message: "The update has not finished downloading yet.",
+    });
   });
 
   it("an updater failure with no other source answers the sanitized text", async () => {
     // A GitHub feed whose API is unreachable: the manual fallback has no answer either.
-    const { updater, states } = start({ TANDREL_GITHUB_REPO: "acme/tool", TANDREL_GITHUB_API_URL: "http://127.0.0.1:1" });
+    const { updater, states } = start({
+      TANDREL_GITHUB_REPO: "acme/tool",
+      TANDREL_GITHUB_API_URL: "http://127.0.0.1:1",
+    });
     updater.checkForUpdates.mockRejectedValueOnce(new Error("HttpError: 404 Not Found\nHeaders: {}"));
     const expected = {
       ok: false,
@@ -169,7 +185,12 @@ describe("update state", () => {
     };
     expect(await gui!.checkGuiUpdate()).toEqual(expected);
     expect(states.map((state) => state.status)).toEqual([]);
-    expect(gui!.getGuiUpdateState()).toEqual({ status: "error", info: expected, message: expected.message, code: "unknown" });
+    expect(gui!.getGuiUpdateState()).toEqual({
+      status: "error",
+      info: expected,
+      message: expected.message,
+      code: "unknown",
+    });
   });
 
   it("the hook runs before the switch, once, and a failing hook fails the install", async () => {
@@ -177,12 +198,20 @@ describe("update state", () => {
     const hook = vi.fn(async () => {
       throw new Error("could not stop the runtime");
     });
-    gui!.initializeGuiUpdater(() => undefined, () => "stable", hook);
+    gui!.initializeGuiUpdater(
+      () => undefined,
+      () => "stable",
+      hook,
+    );
     updater.quitAndInstall.mockImplementation(async (beforeSwitch?: () => Promise<void>) => {
       await beforeSwitch?.();
     });
     fire("update-downloaded", { version: "1.1.0" });
-    expect(await gui!.installGuiUpdate()).toMatchObject({ ok: false, code: "install_failed", message: "could not stop the runtime" });
+    expect(await gui!.installGuiUpdate()).toMatchObject({
+      ok: false,
+      code: "install_failed",
+      message: "could not stop the runtime",
+    });
     expect(hook).toHaveBeenCalledTimes(1);
     expect(gui!.getGuiUpdateState()).toMatchObject({ status: "error", code: "install_failed" });
   });

@@ -81,7 +81,9 @@ export function createGuiUpdater(deps: GuiUpdaterDeps): GuiUpdater {
   const schedulePath = scheduleFilePath(deps.userDataDir);
   const retryDelayMs = deps.retryDelayMs ?? GUI_UPDATE_DAILY_CHECK_INTERVAL_MS;
 
-  let configuredChannel: GuiUpdateChannel = normalizeGuiUpdateChannel(deps.feeds.env.TANDREL_UPDATE_CHANNEL?.trim());
+  let configuredChannel: GuiUpdateChannel = normalizeGuiUpdateChannel(
+    deps.feeds.env.TANDREL_UPDATE_CHANNEL?.trim(),
+  );
   let configuredIdentity: string | undefined;
   let configuredFeed: UpdateFeedConfig | undefined;
   let configGeneration = 0;
@@ -170,7 +172,10 @@ export function createGuiUpdater(deps: GuiUpdaterDeps): GuiUpdater {
     }
   }
 
-  async function manualCheck(channel: GuiUpdateChannel, code: GuiUpdateFailureCode): Promise<GuiUpdateCheckResult> {
+  async function manualCheck(
+    channel: GuiUpdateChannel,
+    code: GuiUpdateFailureCode,
+  ): Promise<GuiUpdateCheckResult> {
     const result = await checkManualUpdate(context, channel, code);
     if (result.ok) {
       lastResult = result;
@@ -185,7 +190,8 @@ export function createGuiUpdater(deps: GuiUpdaterDeps): GuiUpdater {
     if (!macAutoUpdateAllowed(context)) return manualCheck(channel, "unsupported");
     // Without a feed, or in a run where our updater cannot install, only the manual check can
     // answer; announcing "checking" first would leave the state there when it fails.
-    if (configuredFeed === undefined || !deps.appUpdater.active) return manualCheck(channel, "not_configured");
+    if (configuredFeed === undefined || !deps.appUpdater.active)
+      return manualCheck(channel, "not_configured");
     emitGuiUpdateState(withLast({ status: "checking" }));
     try {
       const result = await deps.appUpdater.checkForUpdates();
@@ -221,7 +227,12 @@ export function createGuiUpdater(deps: GuiUpdaterDeps): GuiUpdater {
     }
     const generation = configGeneration;
     try {
-      if (lastResult === undefined || !lastResult.hasUpdate || lastResult.channel !== channel || lastResult.manualOnly) {
+      if (
+        lastResult === undefined ||
+        !lastResult.hasUpdate ||
+        lastResult.channel !== channel ||
+        lastResult.manualOnly
+      ) {
         const checked = await checkGuiUpdate(channel);
         if (!checked.ok) return checked;
         if (!checked.hasUpdate) return failure("unknown", NO_DOWNLOADABLE_UPDATE_MESSAGE);
@@ -278,7 +289,9 @@ export function createGuiUpdater(deps: GuiUpdaterDeps): GuiUpdater {
     if (disposed) return;
     // No feed, no daily check: nothing is ever asked of the network unless configured.
     if (resolveUpdateFeedConfig(context, configuredChannel) === undefined) return;
-    const delay = retry ? retryDelayMs : nextGuiUpdateCheckDelay(await readLastScheduledCheckAt(schedulePath), clock.now());
+    const delay = retry
+      ? retryDelayMs
+      : nextGuiUpdateCheckDelay(await readLastScheduledCheckAt(schedulePath), clock.now());
     if (disposed) return;
     if (timer !== undefined) clock.clearTimeout(timer);
     timer = clock.setTimeout(() => {

@@ -45,7 +45,8 @@ async function checkAppFolder(folder: string, version: string): Promise<void> {
   if (manifest.version !== version) {
     throw new Error(`The update archive holds version ${String(manifest.version)}, not ${version}.`);
   }
-  if (!existsSync(entryScriptOf(folder))) throw new Error("The update archive has no application entry script.");
+  if (!existsSync(entryScriptOf(folder)))
+    throw new Error("The update archive has no application entry script.");
 }
 
 /** Makes `link` point at `target` atomically: a new link under a temporary name, renamed over it. */
@@ -74,7 +75,8 @@ export async function stageUpdateArchive(request: InstallRequest): Promise<Stage
   const target = join(layout.versionsDir, version);
   if (target === layout.runningDir) throw new Error(`Version ${version} is the running version.`);
   // The archive was verified when it was downloaded; check it is still that file.
-  if ((await sha512Base64OfFile(request.archivePath)) !== request.sha512) throw new Error(CHECKSUM_MISMATCH_MESSAGE);
+  if ((await sha512Base64OfFile(request.archivePath)) !== request.sha512)
+    throw new Error(CHECKSUM_MISMATCH_MESSAGE);
   const staging = join(layout.versionsDir, `.staging-${version}-${token()}`);
   await mkdir(staging, { recursive: true, mode: 0o755 });
   try {

@@ -38,7 +38,10 @@ describe("manual update check", () => {
     server.setRoute("/feed/stable/latest-linux.yml", {
       body: "version: 1.2.0\nreleaseDate: '2026-12-01T00:00:00.000Z'\n",
     });
-    const result = await checkManualUpdate(ctx({ ...feedEnv(), TANDREL_DOWNLOAD_URL: "https://example.test/dl" }), "stable");
+    const result = await checkManualUpdate(
+      ctx({ ...feedEnv(), TANDREL_DOWNLOAD_URL: "https://example.test/dl" }),
+      "stable",
+    );
     expect(result).toEqual({
       ok: true,
       currentVersion: "1.0.0",
@@ -77,7 +80,8 @@ describe("manual update check", () => {
       ok: false,
       currentVersion: "1.0.0",
       code: "unsupported",
-      message: "Automatic updates are not supported for this build. Use the download page instead. Update metadata returned 404.",
+      message:
+        "Automatic updates are not supported for this build. Use the download page instead. Update metadata returned 404.",
       releaseUrl: "https://github.com/acme/tool/releases",
       channel: "stable",
     });
@@ -86,14 +90,22 @@ describe("manual update check", () => {
   it("a manifest without a version falls back, then fails with the given code", async () => {
     server.setRoute("/feed/stable/latest-linux.yml", { body: "files: []\n" });
     const result = await checkManualUpdate(ctx(feedEnv()), "stable", "unknown");
-    expect(result).toMatchObject({ ok: false, code: "unknown", message: expect.stringMatching(/ Update metadata is missing a version\.$/) });
+    expect(result).toMatchObject({
+      ok: false,
+      code: "unknown",
+      message: expect.stringMatching(/ Update metadata is missing a version\.$/),
+    });
   });
 
   it.each([
     ["0", "github_rate_limited"],
     ["12", "github_forbidden"],
   ])("GitHub 403 with x-ratelimit-remaining %s → %s", async (remaining, code) => {
-    server.setGithubReleases("acme/tool", {}, { status: 403, headers: { "x-ratelimit-remaining": remaining } });
+    server.setGithubReleases(
+      "acme/tool",
+      {},
+      { status: 403, headers: { "x-ratelimit-remaining": remaining } },
+    );
     const result = await checkManualUpdate(ctx({ TANDREL_GITHUB_REPO: "acme/tool" }), "stable");
     expect(result).toEqual({
       ok: false,
@@ -108,7 +120,10 @@ describe("manual update check", () => {
 
   it("GitHub 404 names the repository", async () => {
     const result = await checkManualUpdate(ctx({ TANDREL_GITHUB_REPO: "acme/tool" }), "stable");
-    expect(result).toMatchObject({ code: "github_repo_not_found", message: "GitHub repository acme/tool was not found." });
+    expect(result).toMatchObject({
+      code: "github_repo_not_found",
+      message: "GitHub repository acme/tool was not found.",
+    });
   });
 
   it("stable passes over pre-releases; with none left it says so", async () => {
@@ -117,7 +132,11 @@ describe("manual update check", () => {
     expect(stable).toMatchObject({ ok: true, latestVersion: "0.9.0", hasUpdate: false });
     server.setGithubReleases("acme/tool", [release("v2.0.0", { prerelease: true })]);
     const none = await checkManualUpdate(ctx({ TANDREL_GITHUB_REPO: "acme/tool" }), "stable");
-    expect(none).toMatchObject({ ok: false, code: "no_stable_version", message: "No stable release is available on GitHub yet." });
+    expect(none).toMatchObject({
+      ok: false,
+      code: "no_stable_version",
+      message: "No stable release is available on GitHub yet.",
+    });
     const frontier = await checkManualUpdate(ctx({ TANDREL_GITHUB_REPO: "acme/tool" }), "frontier");
     expect(frontier).toMatchObject({ ok: true, latestVersion: "2.0.0", channel: "frontier" });
   });
@@ -137,7 +156,11 @@ describe("manual update check", () => {
     server.setRoute("/feed/stable/latest-linux.yml", { hang: true });
     const started = Date.now();
     const result = await checkManualUpdate(ctx(feedEnv(), { requestTimeoutMs: 300 }), "stable");
-    expect(result).toMatchObject({ ok: false, code: "unsupported", message: expect.stringContaining("timed out") });
+    expect(result).toMatchObject({
+      ok: false,
+      code: "unsupported",
+      message: expect.stringContaining("timed out"),
+    });
     expect(Date.now() - started).toBeLessThan(10_000);
     server.setRoute("/feed/stable/latest-linux.yml", { body: "version: 1.0.0\n" });
     expect(await checkManualUpdate(ctx(feedEnv(), { requestTimeoutMs: 5_000 }), "stable")).toMatchObject({

@@ -76,7 +76,8 @@ async function githubAnswer(
   } catch {
     return undefined;
   }
-  if (response.status === 404) return failure("github_repo_not_found", `GitHub repository ${repo} was not found.`);
+  if (response.status === 404)
+    return failure("github_repo_not_found", `GitHub repository ${repo} was not found.`);
   if (response.status === 403) {
     const limited = response.headers.get("x-ratelimit-remaining")?.trim() === "0";
     return failure(
@@ -92,7 +93,8 @@ async function githubAnswer(
     return undefined;
   }
   const selected = selectGithubRelease(Array.isArray(body) ? body : [], channel);
-  if (selected === undefined) return failure("no_stable_version", `No ${channel} release is available on GitHub yet.`);
+  if (selected === undefined)
+    return failure("no_stable_version", `No ${channel} release is available on GitHub yet.`);
   const info: GuiUpdateInfo = {
     ok: true,
     currentVersion: context.appVersion,

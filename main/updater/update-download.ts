@@ -86,7 +86,8 @@ async function streamArchive(url: string, partPath: string, options: UpdateDownl
       throw new UpdateRequestError(`The update download returned ${response.status}.`);
     }
     const announced = Number(response.headers.get("content-length"));
-    const total = options.manifest.file.size ?? (Number.isSafeInteger(announced) && announced > 0 ? announced : 0);
+    const total =
+      options.manifest.file.size ?? (Number.isSafeInteger(announced) && announced > 0 ? announced : 0);
     const started = now();
     let transferred = 0;
     const body = Readable.fromWeb(response.body as import("node:stream/web").ReadableStream<Uint8Array>);

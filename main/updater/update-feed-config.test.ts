@@ -14,7 +14,11 @@ import {
 import { sanitizeUpdaterError } from "./updater-error-text";
 import { isVersionGreater } from "./version-compare";
 
-function context(env: Record<string, string>, manifest: UpdatePackageManifest = {}, extra: Partial<UpdateFeedContext> = {}): UpdateFeedContext {
+function context(
+  env: Record<string, string>,
+  manifest: UpdatePackageManifest = {},
+  extra: Partial<UpdateFeedContext> = {},
+): UpdateFeedContext {
   return { env, platform: "linux", readManifest: () => manifest, ...extra };
 }
 
@@ -78,7 +82,9 @@ describe("feed resolution", () => {
 
   it("with only R2_RELEASE_PREFIX the built-in bucket base is used", () => {
     const ctx = context({ R2_RELEASE_PREFIX: "beta" }, {}, { builtIn: BUCKET });
-    expect(genericUpdateFeedUrl(ctx, "stable")).toBe("https://releases.example.test/beta/channels/stable/latest/");
+    expect(genericUpdateFeedUrl(ctx, "stable")).toBe(
+      "https://releases.example.test/beta/channels/stable/latest/",
+    );
   });
 
   it("with only R2_RELEASE_PREFIX and no built-in bucket there is no feed", () => {
@@ -160,24 +166,33 @@ describe("selectGithubRelease", () => {
   });
 
   it("a release without html_url is passed over on both channels", () => {
-    expect(selectGithubRelease([release("v1.8.0", { html_url: "" }), release("v1.7.0")], "frontier")?.version).toBe(
-      "1.7.0",
-    );
+    expect(
+      selectGithubRelease([release("v1.8.0", { html_url: "" }), release("v1.7.0")], "frontier")?.version,
+    ).toBe("1.7.0");
   });
 });
 
 describe("sanitizeUpdaterError", () => {
   it.each([
     ["", "Could not read GUI update metadata for the stable channel. Open the download page instead."],
-    ["Error: INVALID RELEASE OBJECT PATH. key", "The stable update feed is not published correctly yet. Open the download page instead."],
-    ["Object not found. (bucket)", "The stable update feed is missing release metadata right now. Open the download page instead."],
-    ["HttpError: 404 Not Found", "The stable update feed is not available right now. Open the download page instead."],
+    [
+      "Error: INVALID RELEASE OBJECT PATH. key",
+      "The stable update feed is not published correctly yet. Open the download page instead.",
+    ],
+    [
+      "Object not found. (bucket)",
+      "The stable update feed is missing release metadata right now. Open the download page instead.",
+    ],
+    [
+      "HttpError: 404 Not Found",
+      "The stable update feed is not available right now. Open the download page instead.",
+    ],
     ["status 400", "The stable update feed is not available right now. Open the download page instead."],
     ["Cannot download: 403", "The stable update feed denied this request. Open the download page instead."],
     ["got 429 from cdn", "The stable update feed is rate limited right now. Please try again later."],
     ["503 Service Unavailable", "The stable update feed is temporarily unavailable. Please try again later."],
     ["port 80443 refused\nHeaders: {}", "port 80443 refused"],
-    ["Something broke\nHeaders: {\"a\":1}\nData: x", "Something broke"],
+    ['Something broke\nHeaders: {"a":1}\nData: x', "Something broke"],
   ])("%j", (input, expected) => {
     expect(sanitizeUpdaterError(input, "stable")).toBe(expected);
   });
@@ -200,7 +215,11 @@ describe("download page and release address", () => {
   });
 
   it("the last resort is the configured channel's feed", () => {
-    const ctx = context({ TANDREL_UPDATE_URL: "https://feed.test/{channel}" }, {}, { configuredChannel: () => "frontier" });
+    const ctx = context(
+      { TANDREL_UPDATE_URL: "https://feed.test/{channel}" },
+      {},
+      { configuredChannel: () => "frontier" },
+    );
     expect(downloadPageUrl(ctx)).toBe("https://feed.test/frontier/");
   });
 });

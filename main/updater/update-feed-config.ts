@@ -4,8 +4,7 @@
 import type { GuiUpdateChannel } from "./update-records";
 
 export type UpdateFeedConfig =
-  | { kind: "generic"; url: string }
-  | { kind: "github"; owner: string; repo: string; fullName: string };
+  { kind: "generic"; url: string } | { kind: "github"; owner: string; repo: string; fullName: string };
 
 /** What the package manifest may say about releases; read afresh on every use. */
 export interface UpdatePackageManifest {

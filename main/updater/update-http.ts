@@ -35,9 +35,7 @@ export function checkUpdateUrl(text: string): URL {
   throw new UpdateRequestError(`Update addresses must use https: ${url.protocol}//${url.host}`);
 }
 
-export interface UpdateFetch {
-  (url: string, init: RequestInit): Promise<Response>;
-}
+export type UpdateFetch = (url: string, init: RequestInit) => Promise<Response>;
 
 export interface UpdateRequestOptions {
   headers: Record<string, string>;
@@ -56,7 +54,9 @@ export function startRequestTimer(timeoutMs: number, what: string, outer?: Abort
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const fire = () =>
-    controller.abort(new UpdateRequestError(`${what} timed out after ${Math.max(1, Math.round(timeoutMs / 1000))} s.`));
+    controller.abort(
+      new UpdateRequestError(`${what} timed out after ${Math.max(1, Math.round(timeoutMs / 1000))} s.`),
+    );
   const touch = () => {
     if (timer !== undefined) clearTimeout(timer);
     timer = setTimeout(fire, timeoutMs);

@@ -49,9 +49,12 @@ export function parseUpdateManifest(source: string, manifestUrl: string): Update
     throw new UpdateManifestError(`Update metadata has an unreadable version: ${version}`);
   }
   const files = Array.isArray(record.files) ? record.files : [];
-  const entries = files.filter((item): item is Record<string, unknown> => item !== null && typeof item === "object");
+  const entries = files.filter(
+    (item): item is Record<string, unknown> => item !== null && typeof item === "object",
+  );
   const chosen = entries.find((entry) => ARCHIVE_NAME.test(text(entry.url).split(/[?#]/)[0] ?? ""));
-  if (chosen === undefined) throw new UpdateManifestError("Update metadata lists no Linux archive (.tar.gz).");
+  if (chosen === undefined)
+    throw new UpdateManifestError("Update metadata lists no Linux archive (.tar.gz).");
   const sha512 = text(chosen.sha512) || text(record.sha512);
   if (!BASE64.test(sha512) || Buffer.from(sha512, "base64").length !== 64) {
     throw new UpdateManifestError("Update metadata has no valid sha512 for the archive.");
@@ -62,7 +65,10 @@ export function parseUpdateManifest(source: string, manifestUrl: string): Update
   } catch {
     throw new UpdateManifestError(`Update metadata has an invalid archive address: ${text(chosen.url)}`);
   }
-  const size = typeof chosen.size === "number" && Number.isSafeInteger(chosen.size) && chosen.size > 0 ? chosen.size : undefined;
+  const size =
+    typeof chosen.size === "number" && Number.isSafeInteger(chosen.size) && chosen.size > 0
+      ? chosen.size
+      : undefined;
   const releaseDate = text(record.releaseDate);
   return {
     version,

@@ -4,14 +4,7 @@ import type { GuiUpdateChannel } from "../../shared/settings/app-settings";
 export type { GuiUpdateChannel };
 
 export type GuiUpdateStatus =
-  | "idle"
-  | "checking"
-  | "available"
-  | "not_available"
-  | "downloading"
-  | "downloaded"
-  | "installing"
-  | "error";
+  "idle" | "checking" | "available" | "not_available" | "downloading" | "downloaded" | "installing" | "error";
 
 export type GuiUpdateFailureCode =
   | "unsupported"

@@ -20,14 +20,21 @@ export async function readLastScheduledCheckAt(path: string): Promise<number | u
   } catch {
     return undefined;
   }
-  const value = record !== null && typeof record === "object" ? (record as { lastCheckedAt?: unknown }).lastCheckedAt : undefined;
+  const value =
+    record !== null && typeof record === "object"
+      ? (record as { lastCheckedAt?: unknown }).lastCheckedAt
+      : undefined;
   if (typeof value !== "string") return undefined;
   const time = Date.parse(value);
   return Number.isFinite(time) && time > 0 ? time : undefined;
 }
 
 export async function writeLastScheduledCheckAt(path: string, time: number): Promise<void> {
-  await writeFileAtomic(path, `${JSON.stringify({ lastCheckedAt: new Date(time).toISOString() }, null, 2)}\n`, 0o644);
+  await writeFileAtomic(
+    path,
+    `${JSON.stringify({ lastCheckedAt: new Date(time).toISOString() }, null, 2)}\n`,
+    0o644,
+  );
 }
 
 export function nextGuiUpdateCheckDelay(lastCheckedAt: number | undefined, now: number): number {
@@ -36,5 +43,7 @@ export function nextGuiUpdateCheckDelay(lastCheckedAt: number | undefined, now: 
 }
 
 export function shouldSkipScheduledCheck(status: GuiUpdateStatus): boolean {
-  return status === "checking" || status === "downloading" || status === "downloaded" || status === "installing";
+  return (
+    status === "checking" || status === "downloading" || status === "downloaded" || status === "installing"
+  );
 }

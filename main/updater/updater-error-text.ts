@@ -18,7 +18,8 @@ export function sanitizeUpdaterError(text: string, channel: GuiUpdateChannel): s
     if (code === 400 || code === 404) {
       return `The ${channel} update feed is not available right now. Open the download page instead.`;
     }
-    if (code === 403) return `The ${channel} update feed denied this request. Open the download page instead.`;
+    if (code === 403)
+      return `The ${channel} update feed denied this request. Open the download page instead.`;
     if (code === 429) return `The ${channel} update feed is rate limited right now. Please try again later.`;
     if (code >= 500) return `The ${channel} update feed is temporarily unavailable. Please try again later.`;
   }

@@ -29,7 +29,10 @@ export function fakeEntrySource(version: string): string {
 /** Writes an application folder of the given version (as installed or as packed). */
 export function writeFakeApp(dir: string, version: string): void {
   mkdirSync(join(dir, "out", "main"), { recursive: true });
-  writeFileSync(join(dir, "package.json"), JSON.stringify({ name: "corvanta", productName: "Corvanta", version }));
+  writeFileSync(
+    join(dir, "package.json"),
+    JSON.stringify({ name: "corvanta", productName: "Corvanta", version }),
+  );
   // CommonJS so the script runs wherever it lands, with no package "type" lookup.
   writeFileSync(join(dir, "out", "main", "package.json"), JSON.stringify({ type: "commonjs" }));
   writeFileSync(join(dir, "out", "main", "index.js"), fakeEntrySource(version));
