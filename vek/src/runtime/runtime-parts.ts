@@ -10,6 +10,7 @@ import type { TurnRunner } from "../turns/turn-runner";
 import type { RouteModule } from "./create-runtime";
 import { addAttachmentRoutes } from "../attachments/attachment-routes";
 import { addCompactionRoutes } from "../compaction/compaction-routes";
+import { addMemoryRoutes } from "../memory/memory-routes";
 import { addRuntimeInfoBlocks } from "../runtime-info/runtime-info-routes";
 import { addUsageRoutes } from "../usage/usage-routes";
 import type { RuntimeServices } from "./runtime-services";
@@ -54,6 +55,7 @@ export const routeModules: RouteModule[] = [
   addUsageRoutes,
   addRuntimeInfoBlocks,
   addAttachmentRoutes,
+  addMemoryRoutes,
   (router, services) => agentRoutes(agentOf(services))(router, services),
   (router, services) => extensionRoutes(extensionsOf(services))(router, services),
 ];

@@ -2,6 +2,8 @@
 // the parts added to the request (memories, attachments, reviews, compaction).
 import type { AgentLoopHooks } from "../agent/loop-hooks";
 import { attachmentsOf } from "../attachments/attachment-service";
+import type { InjectedMemory } from "../memory/memory-routes";
+import { memoryPrompt } from "../memory/memory-selection";
 import { pinnedOf } from "../compaction/compactor";
 import { resolveCompactionPolicy } from "../compaction/context-policy";
 import { compactIfNeeded } from "../compaction/turn-compaction";
@@ -30,7 +32,11 @@ export function createTurnHooks(services: RuntimeServices) {
     });
     return {
       toolSpecs: (specs) => economy.toolSpecs(specs),
-      systemPrompt: (text) => economy.systemPrompt(text),
+      systemPrompt: (text) => {
+        const memories = context.request.prepared?.memories as InjectedMemory[] | undefined;
+        const withMemories = memories?.length ? `${text}\n\n${memoryPrompt(memories)}` : text;
+        return economy.systemPrompt(withMemories);
+      },
       userContent: (text) =>
         context.request.attachmentIds.length > 0
           ? attachmentsOf(services).userContent(text, context.request.attachmentIds)
