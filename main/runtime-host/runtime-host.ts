@@ -1,6 +1,7 @@
 // The runtime host as one piece: the child, its supervision, request forwarding and the event
 // relay, built from the dependencies the entry hands in.
 import type { BridgePage, BridgeRegistry } from "../shell/server/bridge-transport";
+import { logError as appLogError, logWarn } from "../log/app-log";
 import { registerRuntimeChannels } from "./runtime-channels";
 import { createRuntimeRequest, type RuntimeRequest, type RuntimeRequestLimits } from "./runtime-request";
 import {
@@ -12,7 +13,8 @@ import { createSseRelay, type SseRelay, type SseRelayTimings } from "./sse-relay
 import { createVekChild, type RuntimeSettingsRecord, type VekChild, type VekChildDeps } from "./vek-child";
 
 export interface RuntimeHostDeps extends VekChildDeps {
-  logError: (category: string, message: string, detail?: unknown) => void;
+  /** Default: the application log. */
+  logError?: (category: string, message: string, detail?: unknown) => void;
   /** The settings record as saved now (the relay and the channels read it per call). */
   getSettings: () => RuntimeSettingsRecord | Promise<RuntimeSettingsRecord>;
   send: BridgeRegistry["send"];
@@ -33,10 +35,11 @@ export interface RuntimeHost extends RuntimeSupervisor {
 }
 
 export function createRuntimeHost(deps: RuntimeHostDeps): RuntimeHost {
+  const logError = deps.logError ?? appLogError;
   const vekRuntimeAdapter = createVekChild(deps);
   const supervisor = createRuntimeSupervisor({
     adapter: vekRuntimeAdapter,
-    logWarn: deps.logWarn,
+    logWarn: deps.logWarn ?? logWarn,
     writeStderr: deps.writeStderr,
     env: deps.env,
     timings: deps.supervisorTimings,
@@ -44,7 +47,7 @@ export function createRuntimeHost(deps: RuntimeHostDeps): RuntimeHost {
   const runtimeRequest = createRuntimeRequest({
     ensure: supervisor.ensureRuntime,
     endpoint: vekRuntimeAdapter.endpoint,
-    logError: deps.logError,
+    logError,
     limits: deps.requestLimits,
   });
   const sseRelay = createSseRelay({
@@ -52,7 +55,7 @@ export function createRuntimeHost(deps: RuntimeHostDeps): RuntimeHost {
     getSettings: deps.getSettings,
     ensureRuntime: supervisor.ensureRuntime,
     endpoint: vekRuntimeAdapter.endpoint,
-    logError: deps.logError,
+    logError,
     timings: deps.relayTimings,
   });
   return {

@@ -12,6 +12,7 @@ import {
   installBundledAgentPack as defaultInstallBundledAgentPack,
   METRO_MONITORING_AGENT_PACK_ID,
 } from "../skills/bundled-agent-pack";
+import { appendManagedLogLine, logWarn, setLogSecrets } from "../log/app-log";
 import { resolveVekDataDir } from "./data-dir";
 import {
   configuredRuntimeToken,
@@ -59,10 +60,11 @@ export interface VekChildDeps {
   /** The main process's environment, the base of the child's. */
   env?: ProcessEnv;
   homeDir?: string;
-  /** Appends one line to the runtime's daily log; never rejects. */
-  appendVekLogLine: (line: string) => Promise<void>;
-  setLogSecrets: (source: string, values: readonly unknown[]) => void;
-  logWarn: (category: string, message: string, detail?: unknown) => void;
+  /** Appends one line to the runtime's daily log; never rejects. Default: the `vek-` daily log. */
+  appendVekLogLine?: (line: string) => Promise<void>;
+  /** Default: the application log's masking. */
+  setLogSecrets?: (source: string, values: readonly unknown[]) => void;
+  logWarn?: (category: string, message: string, detail?: unknown) => void;
   installBundledAgentPack?: (source: BundledAgentPackSource) => Promise<AgentPackInstallResult>;
   syncConfig?: (
     dataDir: string,
@@ -130,6 +132,9 @@ export function waitForChildExit(child: ChildProcess, timeoutMs: number): Promis
 }
 
 export function createVekChild(deps: VekChildDeps): VekChild {
+  const appendVekLogLine = deps.appendVekLogLine ?? ((line: string) => appendManagedLogLine("vek", line));
+  const setSecrets = deps.setLogSecrets ?? setLogSecrets;
+  const warn = deps.logWarn ?? logWarn;
   const execPath = deps.execPath ?? process.execPath;
   const hostEnv = deps.env ?? process.env;
   const spawn = deps.spawn ?? nodeSpawn;
@@ -145,7 +150,7 @@ export function createVekChild(deps: VekChildDeps): VekChild {
   let currentStartToken = "";
 
   const lifecycleLine = (message: string) =>
-    deps.appendVekLogLine(formatVekLogLine("LIFECYCLE", undefined, message)).catch(() => {});
+    appendVekLogLine(formatVekLogLine("LIFECYCLE", undefined, message)).catch(() => {});
 
   function resolveExecutable(settings: RuntimeSettingsRecord) {
     const runtime = resolveVekRuntimeSettings(settings);
@@ -197,7 +202,7 @@ export function createVekChild(deps: VekChildDeps): VekChild {
     await syncConfig(dataDir, runtime, {
       scheduleMcp: { settings, launch },
       statePath: resolveVekConfigStatePath(deps.userDataDir),
-      logWarn: deps.logWarn,
+      logWarn: warn,
       mcpConfigPath: deps.mcpConfigPath,
       homeDir: deps.homeDir,
       env: hostEnv,
@@ -206,7 +211,7 @@ export function createVekChild(deps: VekChildDeps): VekChild {
     // Without a configured token every start gets a fresh one, so the runtime is never open.
     currentStartToken = configuredRuntimeToken(settings) ? "" : makeToken();
     const token = effectiveRuntimeToken(settings, currentStartToken);
-    deps.setLogSecrets(RUNTIME_TOKEN_LOG_SOURCE, [token]);
+    setSecrets(RUNTIME_TOKEN_LOG_SOURCE, [token]);
 
     const args = buildVekServeArgs({
       executable,
@@ -223,7 +228,7 @@ export function createVekChild(deps: VekChildDeps): VekChild {
     });
     const env = buildVekChildEnv({ hostEnv, token, apiKey: runtime.apiKey });
     // The key may come from the host's environment rather than the settings: mask it too.
-    deps.setLogSecrets(RUNTIME_API_KEY_LOG_SOURCE, [env.DEEPSEEK_API_KEY, env.OPENAI_API_KEY]);
+    setSecrets(RUNTIME_API_KEY_LOG_SOURCE, [env.DEEPSEEK_API_KEY, env.OPENAI_API_KEY]);
     // Standard input is a pipe that the child watches: when this process dies, even by kill -9,
     // the pipe closes and the child leaves instead of holding the port with an old token.
     const proc = spawn(executable.command, args, {
@@ -234,7 +239,7 @@ export function createVekChild(deps: VekChildDeps): VekChild {
     });
     child = proc;
     proc.stdin?.on("error", () => {});
-    const capture = createVekChildLogCapture(proc.pid, deps.appendVekLogLine);
+    const capture = createVekChildLogCapture(proc.pid, appendVekLogLine);
     childLogCapture = capture;
     capture.logLifecycle(`spawned on port ${runtime.port} using data dir ${dataDir}`);
     proc.stdout?.on("data", (chunk: Buffer) => capture.captureStdout(chunk));
