@@ -13,6 +13,7 @@ import {
 } from "../../test/fakes/model-server";
 import {
   createHostKit,
+  expectOk,
   type HostKit,
   processAlive,
   REPO_ROOT,
@@ -50,7 +51,7 @@ describe("the host with the real runtime", () => {
   it("starts the runtime on the first request with a fresh token and no --insecure", async () => {
     const kit = await realKit();
     const result = await kit.host.runtimeRequest(kit.settings, "/v1/threads?limit=1");
-    expect(result).toMatchObject({ ok: true, status: 200 });
+    expectOk(result);
 
     const pid = kit.host.vekRuntimeAdapter.childPid()!;
     const vek = kit.settings.agents.vek;
@@ -195,7 +196,7 @@ describe("the host with the real runtime", () => {
 
     // Nothing holds the port: this host starts its own child, with its own token.
     const result = await kit.host.runtimeRequest(kit.settings, "/v1/threads?limit=1");
-    expect(result).toMatchObject({ ok: true, status: 200 });
+    expectOk(result);
     expect(kit.host.vekRuntimeAdapter.childPid()).not.toBe(childPid);
   }, 60_000);
 });

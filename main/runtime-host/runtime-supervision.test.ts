@@ -3,6 +3,7 @@ import { createServer, type Server } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   createHostKit,
+  expectOk,
   FAKE_RUNTIME_SCRIPT,
   type HostKit,
   type HostKitOptions,
@@ -35,7 +36,7 @@ describe("starting the runtime child", () => {
   it("starts one child with the host's command line, a fresh token and its output in the vek log", async () => {
     const kit = await recordingKit({ env: { FAKE_RUNTIME_ECHO_SECRETS: "1" } });
     const result = await kit.host.runtimeRequest(kit.settings, "/v1/threads?limit=1");
-    expect(result).toMatchObject({ ok: true, status: 200 });
+    expectOk(result);
 
     const [start] = kit.starts();
     const vek = kit.settings.agents.vek;
@@ -82,7 +83,7 @@ describe("starting the runtime child", () => {
 
   it("passes --insecure only when the user asked for it, and a configured token as is", async () => {
     const kit = await recordingKit({ vek: { insecure: true, runtimeToken: "  configured-token-1  " } });
-    expect(await kit.host.runtimeRequest(kit.settings, "/v1/threads?limit=1")).toMatchObject({ ok: true });
+    expectOk(await kit.host.runtimeRequest(kit.settings, "/v1/threads?limit=1"));
     const [start] = kit.starts();
     expect(start!.args.at(-1)).toBe("--insecure");
     expect(start!.token).toBe("configured-token-1");
@@ -102,7 +103,7 @@ describe("starting the runtime child", () => {
     process.kill(firstPid, "SIGKILL");
     await waitUntil(() => !kit.host.vekRuntimeAdapter.isChildRunning(), 5000, "the child's exit");
 
-    expect(await kit.host.runtimeRequest(kit.settings, "/v1/threads?limit=1")).toMatchObject({ ok: true });
+    expectOk(await kit.host.runtimeRequest(kit.settings, "/v1/threads?limit=1"));
     const starts = kit.starts();
     expect(starts).toHaveLength(2);
     expect(starts[1]!.pid).not.toBe(firstPid);
@@ -216,7 +217,7 @@ describe("a runtime the host did not start", () => {
     const kit = await recordingKit({ vek: { runtimeToken: configured } });
     await foreignRuntime(kit.port, foreignToken, kit.home.home);
     const result = await kit.host.runtimeRequest(kit.settings, "/v1/threads?limit=1");
-    if (adopted) expect(result).toMatchObject({ ok: true, status: 200 });
+    if (adopted) expectOk(result);
     else
       expect(bodyOf(result)).toEqual({
         code: "runtime_port_conflict",
@@ -247,7 +248,7 @@ describe("stopping", () => {
 describe("restarts after settings saves and MCP file writes", () => {
   async function running() {
     const kit = await recordingKit();
-    expect(await kit.host.runtimeRequest(kit.settings, "/v1/threads?limit=1")).toMatchObject({ ok: true });
+    expectOk(await kit.host.runtimeRequest(kit.settings, "/v1/threads?limit=1"));
     return kit;
   }
 

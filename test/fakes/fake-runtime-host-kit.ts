@@ -216,3 +216,10 @@ export async function waitUntil(check: () => boolean, timeoutMs: number, what: s
     await new Promise((r) => setTimeout(r, 25));
   }
 }
+
+/** Fails with the reply's status and body, so a failure says why. */
+export function expectOk(result: { ok: boolean; status: number; body: string }, status = 200): void {
+  if (!result.ok || result.status !== status) {
+    throw new Error(`runtime request failed: ${result.status} ${result.body}`);
+  }
+}
