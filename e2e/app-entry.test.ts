@@ -1,6 +1,7 @@
 // The running application from its page: the bridge object, settings round trips and refusals,
 // the refused runtime path, the MCP file channels, 20 patches in order; the schedule MCP mode;
 // a start whose settings path is a folder.
+import { execFileSync } from "node:child_process";
 import { mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
@@ -35,6 +36,28 @@ async function openPage(): Promise<{ page: Page; settingsFile: string }> {
   await page.goto(await app.waitForWindowUrl());
   await page.waitForFunction(() => window.tandrel !== undefined);
   return { page, settingsFile: join(home.userDataDir, "tandrel-settings.json") };
+}
+
+function childPids(parent: number): number[] {
+  try {
+    return execFileSync("pgrep", ["-P", String(parent)])
+      .toString()
+      .trim()
+      .split("\n")
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 const readIfThere = (file: string) => readFile(file, "utf8").catch(() => "");
@@ -131,6 +154,33 @@ describe("the runtime and MCP file channels from the page", () => {
     expect(answers[3]).toEqual({ ok: true, path: file });
     expect(await readFile(file, "utf8")).toBe('{"servers":{}}');
     expect((await stat(file)).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe("quitting", () => {
+  it("stops the runtime child it started, once, on two terminate signals", async () => {
+    home = await createTempHome();
+    const app = startApp({ env: { ...home.env, DEEPSEEK_API_KEY: "sk-test-not-used" } });
+    const page = await browser.newPage();
+    await page.goto(await app.waitForWindowUrl());
+    await page.waitForFunction(() => window.tandrel !== undefined);
+    const answer = (await page.evaluate(() =>
+      window.tandrel?.runtimeRequest("/v1/threads?limit=1", "GET"),
+    )) as {
+      status: number;
+    };
+    expect(answer.status).toBe(200);
+    const children = childPids(app.child.pid ?? 0);
+    expect(children.length).toBeGreaterThan(0);
+
+    app.child.kill("SIGTERM");
+    app.child.kill("SIGTERM");
+    expect(await app.exited).toEqual({ code: 0, signal: null });
+    for (const pid of children) expect(isAlive(pid)).toBe(false);
+    const log =
+      (await readdir(join(home.userDataDir, "logs"))).find((name) => name.startsWith("tandrel-")) ?? "";
+    const lines = (await readFile(join(home.userDataDir, "logs", log), "utf8")).split("\n");
+    expect(lines.filter((line) => line.includes("Stopping the runtime child."))).toHaveLength(1);
   });
 });
 
