@@ -90,3 +90,22 @@ describe("boot and the start-up probe", () => {
     expect(document.documentElement.getAttribute("lang")).toBe("en");
   });
 });
+
+describe("boot failures", () => {
+  it("a settings read that fails ends offline with the error and its detail", async () => {
+    const harness = createChatHarness();
+    harness.fake.getSettingsImpl = async () => {
+      throw new Error(
+        JSON.stringify({ code: "runtime_offline", message: "store unreadable", details: { path: "x" } }),
+      );
+    };
+    await harness.store.getState().boot();
+    const state = harness.store.getState();
+    expect(state.runtimeConnection).toBe("offline");
+    expect(state.error).toBe(
+      "Vek is offline. Enable automatic startup in Settings, or start `vek serve` manually.",
+    );
+    expect(state.runtimeErrorDetail).toContain("Message:\nstore unreadable");
+    expect(state).toMatchObject({ route: "settings", settingsSection: "agents", initialSetupOpen: false });
+  });
+});

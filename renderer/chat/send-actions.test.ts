@@ -251,3 +251,58 @@ describe("sending on the Claw route", () => {
     expect(harness.store.getState().error).toBeNull();
   });
 });
+
+describe("creating a thread", () => {
+  const created = (harness: ChatHarness) =>
+    createCalls(harness).map((request) => request.json as Record<string, unknown>);
+
+  it("a selected thread in a temporary folder gives way to the settings' workspace", async () => {
+    const harness = await connectedHarness();
+    harness.runtime.addThread({
+      id: "tmp-thread",
+      workspace: "/tmp/scratch",
+      turns: [{ id: "x", items: [{ kind: "user_message", id: "u", text: "hi" }] }],
+    });
+    harness.store.setState({
+      activeThreadId: "tmp-thread",
+      threads: [
+        {
+          id: "tmp-thread",
+          title: "Tmp",
+          updatedAt: "",
+          model: "",
+          mode: "agent",
+          workspace: "/tmp/scratch",
+          status: "",
+          archived: false,
+        },
+      ],
+    });
+    await harness.store.getState().createThread();
+    await settle();
+    expect(created(harness)).toEqual([
+      expect.objectContaining({ workspace: "/home/user/project", title: "New Thread" }),
+    ]);
+    expect(harness.store.getState().activeThreadId).toBe("thread-new-1");
+  });
+
+  it("when the reusable empty thread is the selected one it only clears the error", async () => {
+    const harness = await connectedHarness();
+    harness.runtime.addThread({ id: "empty", title: "New Thread" });
+    await harness.store.getState().refreshThreads();
+    await harness.store.getState().selectThread("empty");
+    harness.store.setState({ error: "old" });
+    const reads = harness.fake.calls.runtimeRequest.length;
+    await harness.store.getState().createThread();
+    expect(harness.store.getState().error).toBeNull();
+    expect(harness.fake.calls.runtimeRequest.length).toBe(reads);
+  });
+
+  it("without any workspace it asks for a folder", async () => {
+    const harness = await connectedHarness(keyedSettings({ workspaceRoot: "" }));
+    await harness.store.getState().createThread();
+    expect(harness.bridge.pickWorkspaceDirectory).toHaveBeenCalledTimes(1);
+    expect(harness.store.getState().error).toBe("Choose a working directory before creating a thread.");
+    expect(createCalls(harness)).toHaveLength(0);
+  });
+});
