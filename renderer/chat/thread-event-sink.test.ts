@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ChatHarness, connectedHarness, settle } from "../../test/fakes/chat-store-harness";
+import type { ChatStore } from "./chat-actions";
 import type { ChatBlock } from "./types";
 
 beforeEach(() => {
@@ -219,9 +220,14 @@ describe("thread event sink", () => {
     await emit(harness, userItem("item-1", "hi"));
     await emit(harness, toolStarted("c1"));
     await emit(harness, textDelta("partial"));
+    harness.store.setState({ queuedMessages: [{ id: "q-1-0", text: "try again" }] });
+    const listsBefore = harness.runtime.requests("GET", "/v1/threads?").length;
+    const seen: ChatStore[] = [];
+    harness.store.subscribe((current) => seen.push(current));
     await emit(harness, { kind: "turn_failed", code: "provider_unavailable", message: "model API down" });
     await settle(30);
-    const state = harness.store.getState();
+    // The state as the failure left it, before the queued message went out.
+    const state = seen.find((current) => current.error === "model API down")!;
     expect(state.busy).toBe(false);
     expect(state.currentTurnId).toBeNull();
     expect(state.currentTurnUserId).toBeNull();
@@ -233,8 +239,11 @@ describe("thread event sink", () => {
     );
     expect(state.blocks.some((block) => block.kind === "assistant" && block.text === "partial")).toBe(true);
     expect(state.turnDurationByUserId["item-1"]).toBeTypeOf("number");
-    expect(harness.context.watchdog.isArmed()).toBe(false);
     expect(harness.bridge.showTurnCompleteNotification).not.toHaveBeenCalled();
+    // As at a turn end: the list is refreshed and the queue drained.
+    expect(harness.runtime.requests("GET", "/v1/threads?").length).toBeGreaterThan(listsBefore);
+    expect(harness.runtime.requests("POST", "/v1/threads/t1/turns")).toHaveLength(1);
+    expect(harness.store.getState().queuedMessages).toEqual([]);
   });
 
   it("a stream error on a busy turn keeps it busy, and the ended stream is recovered once", async () => {
