@@ -94,7 +94,8 @@ describe("the shell's routes", () => {
     const store = createFakeShellStore({ initialSetupOpen: true });
     renderShell(store);
     expect(await screen.findByTestId("initial-setup-stub")).toBeTruthy();
-    expect(screen.getByTestId("runtime-wake")).toBeTruthy();
+    // The two screens load apart, so the Workbench may arrive after the dialog.
+    expect(await screen.findByTestId("runtime-wake")).toBeTruthy();
     act(() => store.setState({ initialSetupOpen: false }));
     expect(screen.queryByTestId("initial-setup-stub")).toBeNull();
     expect(screen.getByTestId("runtime-wake")).toBeTruthy();
