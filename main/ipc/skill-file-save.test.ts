@@ -1,0 +1,96 @@
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  SKILL_DIRECTORY_REQUIRED_MESSAGE,
+  SKILL_FILE_LINK_MESSAGE,
+  SKILL_FOLDER_LINK_MESSAGE,
+  SKILL_NAME_NUL_MESSAGE,
+  SKILL_NAME_REQUIRED_MESSAGE,
+  SKILL_NAME_SEPARATOR_MESSAGE,
+  saveSkillFile,
+} from "./skill-file-save";
+
+let home: string;
+let outside: string;
+
+beforeEach(() => {
+  home = mkdtempSync(join(tmpdir(), "corvanta-skill-save-"));
+  outside = join(home, "outside");
+  mkdirSync(outside);
+});
+afterEach(() => rmSync(home, { recursive: true, force: true }));
+
+describe("skill:save-file", () => {
+  it("writes <root>/<name>/SKILL.md under an expanded ~ root, replacing an older file", async () => {
+    const first = await saveSkillFile(
+      { rootPath: " ~/skills ", skillName: " review ", content: "one" },
+      home,
+    );
+    expect(first).toEqual({ ok: true, path: join(home, "skills", "review", "SKILL.md") });
+    const second = await saveSkillFile(
+      { rootPath: "~/skills", skillName: "review", content: "# Review\n" },
+      home,
+    );
+    expect(second).toEqual(first);
+    expect(readFileSync(join(home, "skills", "review", "SKILL.md"), "utf8")).toBe("# Review\n");
+  });
+
+  it.each([
+    ["a slash", "a/b", SKILL_NAME_SEPARATOR_MESSAGE],
+    ["a backslash", "a\\b", SKILL_NAME_SEPARATOR_MESSAGE],
+    ["dot-dot", "..", SKILL_NAME_SEPARATOR_MESSAGE],
+    ["a NUL", "evil\0name", SKILL_NAME_NUL_MESSAGE],
+    ["only blanks", "   ", SKILL_NAME_REQUIRED_MESSAGE],
+  ])("a name with %s is refused and nothing is written", async (_name, skillName, message) => {
+    const result = await saveSkillFile({ rootPath: join(home, "skills"), skillName, content: "x" }, home);
+    expect(result).toEqual({ ok: false, message });
+    expect(existsSync(join(home, "skills"))).toBe(false);
+  });
+
+  it("an empty root is refused", async () => {
+    expect(await saveSkillFile({ rootPath: "  ", skillName: "a", content: "x" }, home)).toEqual({
+      ok: false,
+      message: SKILL_DIRECTORY_REQUIRED_MESSAGE,
+    });
+  });
+
+  it("a skill folder that is a symbolic link is refused", async () => {
+    mkdirSync(join(home, "skills"));
+    symlinkSync(outside, join(home, "skills", "linked"));
+    const result = await saveSkillFile(
+      { rootPath: join(home, "skills"), skillName: "linked", content: "x" },
+      home,
+    );
+    expect(result).toEqual({ ok: false, message: SKILL_FOLDER_LINK_MESSAGE });
+    expect(existsSync(join(outside, "SKILL.md"))).toBe(false);
+  });
+
+  it("a SKILL.md that is a symbolic link is refused and its target untouched", async () => {
+    const target = join(outside, "victim.txt");
+    writeFileSync(target, "keep");
+    mkdirSync(join(home, "skills", "s"), { recursive: true });
+    symlinkSync(target, join(home, "skills", "s", "SKILL.md"));
+    const result = await saveSkillFile(
+      { rootPath: join(home, "skills"), skillName: "s", content: "x" },
+      home,
+    );
+    expect(result).toEqual({ ok: false, message: SKILL_FILE_LINK_MESSAGE });
+    expect(readFileSync(target, "utf8")).toBe("keep");
+  });
+
+  it("a root that cannot be created answers its failure", async () => {
+    writeFileSync(join(home, "file"), "");
+    const result = await saveSkillFile({ rootPath: join(home, "file"), skillName: "s", content: "x" }, home);
+    expect(result).toMatchObject({ ok: false, message: expect.stringMatching(/EEXIST|ENOTDIR/) });
+  });
+});
