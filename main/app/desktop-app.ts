@@ -48,11 +48,12 @@ import { createTurnCompleteNotification } from "../shell/notifications/turn-comp
 import { isPackagedApp } from "../shell/packaged";
 import { createPowerSaveBlocker } from "../shell/power-save-blocker";
 import { createTrayController } from "../shell/tray/tray";
+import { instanceSocketPath } from "../shell/single-instance";
 import { createSystemTrayBackend } from "../shell/tray/system-tray";
 import { installBundledAgentPack } from "../skills/bundled-agent-pack";
 import { createSkillServices } from "../skills/skill-services";
 import { createGuiUpdaterLoader } from "../updater/gui-updater-loader";
-import { createGuiUpdaterModule } from "../updater/gui-updater-module";
+import { createAppGuiUpdater } from "../updater/app-gui-updater";
 import { createSystemOpener } from "../workspace/editors/system-open";
 import { openWithSystemOpener } from "../shell/window/system-opener";
 import { createWriteServices } from "../write/write-services";
@@ -283,14 +284,24 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   // The updater, loaded in the background
   const updater = createGuiUpdaterLoader({
     load: async () =>
-      createGuiUpdaterModule({
-        currentVersion: paths.version,
-        emitState: (state) => {
-          const page = mainWindow.mainPage();
-          if (page && !page.closed) shell.bridge.send(page, GUI_UPDATE_STATE_EVENT, state);
+      createAppGuiUpdater({
+        appRoot: paths.appRoot,
+        appVersion: paths.version,
+        userDataDir: paths.userDataDir,
+        isPackaged,
+        singleInstanceSocketPath: await instanceSocketPath(paths.userDataDir, platform),
+        relaunchArgs: options.argv,
+        quit,
+        env,
+        platform,
+        execPath: paths.execPath,
+        sendState: (page, state) => {
+          const target = page as ReturnType<typeof mainWindow.mainPage>;
+          if (target && !target.closed) shell.bridge.send(target, GUI_UPDATE_STATE_EVENT, state);
         },
       }),
-    getMainWindow: () => mainWindow.getMainWindow(),
+    // Update states go to the main window's page, as the other window events do.
+    getMainWindow: () => mainWindow.mainPage(),
     getChannel: async () => (await store.load()).guiUpdate.channel,
     stopManagedRuntimesForQuit: () => managed.stopManagedRuntimesForQuit(),
   });

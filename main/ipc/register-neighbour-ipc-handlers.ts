@@ -1,34 +1,15 @@
 // The channels of IM channels, scheduled tasks, skills and agent packs, write services and the
 // self-updater. A channel that needs the schedule or Claw runtime answers at once while that
 // runtime does not exist.
-import { mkdir, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { mkdir } from "node:fs/promises";
 import { CLAW_NOT_INITIALIZED_MESSAGE, EMPTY_CLAW_STATUS } from "../claw/claw-runtime";
 import { EMPTY_SCHEDULE_STATUS, SCHEDULE_NOT_INITIALIZED_MESSAGE } from "../schedule/schedule-runtime";
 import type { AppIpcHandlerOptions, AppIpcRegistry, IpcPage } from "./app-ipc-options";
 import { parseChannelPayload } from "./channel-payload-schemas";
-
-export const SKILL_DIRECTORY_REQUIRED_MESSAGE = "Skill directory is required.";
-export const SKILL_NAME_REQUIRED_MESSAGE = "Skill name is required.";
-export const SKILL_NAME_SEPARATOR_MESSAGE = "Skill name cannot contain path separators.";
+import { expandSkillRoot, SKILL_DIRECTORY_REQUIRED_MESSAGE, saveSkillFile } from "./skill-file-save";
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/** "~" alone is the home folder; a leading "~/" or "~\" is replaced by it. */
-export function expandSkillRoot(raw: string, homeDir: string): string {
-  const trimmed = raw.trim();
-  if (trimmed === "~") return homeDir;
-  if (trimmed.startsWith("~/") || trimmed.startsWith("~\\")) return join(homeDir, trimmed.slice(2));
-  return trimmed;
-}
-
-export function checkSkillName(raw: string): string {
-  const name = raw.trim();
-  if (name === "") throw new Error(SKILL_NAME_REQUIRED_MESSAGE);
-  if (name === "." || name === ".." || /[/\\]/.test(name)) throw new Error(SKILL_NAME_SEPARATOR_MESSAGE);
-  return name;
 }
 
 const nonEmpty = (value: string | null | undefined): value is string =>
@@ -104,20 +85,9 @@ export function registerNeighbourIpcHandlers<P extends IpcPage>(
     const { workspaceRoot } = parseChannelPayload("skill:list", payload ?? {});
     return options.skills.listGuiSkills(await options.store.load(), workspaceRoot);
   });
-  on("skill:save-file", async (_sender, payload) => {
-    const { rootPath, skillName, content } = parseChannelPayload("skill:save-file", payload);
-    const root = expandSkillRoot(rootPath, options.homeDir);
-    if (root === "") return { ok: false, message: SKILL_DIRECTORY_REQUIRED_MESSAGE };
-    try {
-      const folder = join(root, checkSkillName(skillName));
-      await mkdir(folder, { recursive: true });
-      const path = join(folder, "SKILL.md");
-      await writeFile(path, content, "utf8");
-      return { ok: true, path };
-    } catch (error) {
-      return { ok: false, message: messageOf(error) };
-    }
-  });
+  on("skill:save-file", (_sender, payload) =>
+    saveSkillFile(parseChannelPayload("skill:save-file", payload), options.homeDir),
+  );
   on("skill:install-github", (_sender, payload) => {
     const { rootPath, source } = parseChannelPayload("skill:install-github", payload);
     return options.skills.installGithubSkill(rootPath, source);

@@ -6,7 +6,7 @@ import { createGuiUpdater, type GuiUpdater } from "./gui-updater";
 import { detectInstallLayout } from "./install-layout";
 import type { UpdatePackageManifest } from "./update-feed-config";
 import { readUpdatePublicKey } from "./update-public-key";
-import type { GuiUpdateState } from "./update-records";
+import type { GuiUpdateState } from "./gui-update-types";
 
 export interface AppGuiUpdaterOptions {
   appRoot: string;

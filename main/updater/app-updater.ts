@@ -11,7 +11,7 @@ import type { UpdateFeedConfig } from "./update-feed-config";
 import { type DownloadedUpdate, downloadVerifiedUpdate } from "./update-download";
 import { fetchUpdateText, type UpdateFetch } from "./update-http";
 import { parseUpdateManifest, type UpdateManifest } from "./update-manifest";
-import type { GuiUpdateProgress } from "./update-records";
+import type { GuiUpdateProgress } from "./gui-update-types";
 import { isVersionGreater } from "./version-compare";
 
 export interface AppUpdateInfo {

@@ -1,5 +1,5 @@
 // GitHub releases as a release source: which release a channel takes and how it is asked for.
-import type { GuiUpdateChannel } from "./update-records";
+import type { GuiUpdateChannel } from "./gui-update-types";
 import { fetchUpdateText, type UpdateFetch, type UpdateTextResponse } from "./update-http";
 
 export const DEFAULT_GITHUB_API_URL = "https://api.github.com";

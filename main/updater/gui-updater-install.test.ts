@@ -26,7 +26,7 @@ import { readAppVersion } from "../shell/app-paths";
 import { createAppUpdater } from "./app-updater";
 import { createGuiUpdater, type GuiUpdater } from "./gui-updater";
 import { detectInstallLayout } from "./install-layout";
-import type { GuiUpdateState } from "./update-records";
+import type { GuiUpdateState } from "./gui-update-types";
 import { SIGNATURE_INVALID_MESSAGE } from "./update-signature";
 
 const keys = generateUpdateKeyPair();

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppUpdater, AppUpdaterEvents } from "./app-updater";
 import { createGuiUpdater, type GuiUpdater, type UpdaterClock } from "./gui-updater";
-import type { GuiUpdateState } from "./update-records";
+import type { GuiUpdateState } from "./gui-update-types";
 import { GUI_UPDATE_DAILY_CHECK_INTERVAL_MS, GUI_UPDATE_SCHEDULE_FILE } from "./update-schedule";
 
 const HOUR = 3_600_000;

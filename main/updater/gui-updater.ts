@@ -24,7 +24,7 @@ import type {
   GuiUpdateInstallResult,
   GuiUpdaterModule,
   GuiUpdateState,
-} from "./update-records";
+} from "./gui-update-types";
 import { sanitizeUpdaterError } from "./updater-error-text";
 import {
   GUI_UPDATE_DAILY_CHECK_INTERVAL_MS,

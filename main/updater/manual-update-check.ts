@@ -17,7 +17,7 @@ import type {
   GuiUpdateFailure,
   GuiUpdateFailureCode,
   GuiUpdateInfo,
-} from "./update-records";
+} from "./gui-update-types";
 
 export interface ManualCheckContext extends UpdateFeedContext {
   appVersion: string;

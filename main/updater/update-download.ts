@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { UpdateManifest } from "./update-manifest";
-import type { GuiUpdateProgress } from "./update-records";
+import type { GuiUpdateProgress } from "./gui-update-types";
 import {
   openUpdateRequest,
   startRequestTimer,

@@ -1,7 +1,7 @@
 // Where new versions are published: the feed of a channel from the environment and the package
 // manifest, the download page and the release address of a version. Nothing is built in: with
 // no variable and no repository in the manifest there is no feed, and no request is ever made.
-import type { GuiUpdateChannel } from "./update-records";
+import type { GuiUpdateChannel } from "./gui-update-types";
 
 export type UpdateFeedConfig =
   { kind: "generic"; url: string } | { kind: "github"; owner: string; repo: string; fullName: string };

@@ -3,7 +3,7 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { writeFileAtomic } from "../shell/atomic-file";
-import type { GuiUpdateStatus } from "./update-records";
+import type { GuiUpdateStatus } from "./gui-update-types";
 
 export const GUI_UPDATE_SCHEDULE_FILE = "gui-update-schedule.json";
 export const GUI_UPDATE_DAILY_CHECK_INTERVAL_MS = 86_400_000;

@@ -1,5 +1,5 @@
 // Short, user-facing texts for the updater's raw failures (HTTP statuses, bucket errors).
-import type { GuiUpdateChannel } from "./update-records";
+import type { GuiUpdateChannel } from "./gui-update-types";
 
 export function sanitizeUpdaterError(text: string, channel: GuiUpdateChannel): string {
   const trimmed = text.trim();

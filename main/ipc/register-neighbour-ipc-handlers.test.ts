@@ -1,0 +1,171 @@
+// The channels of IM, schedules, skills and self-update while the neighbour runtimes are absent,
+// and the updater channels over the real module loader.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { defaultSettings } from "../../shared/settings/app-settings";
+import { createFakeRegistry, type FakePage, type FakeRegistry } from "../../test/helpers/fake-registry";
+import { createGuiUpdaterLoader } from "../updater/gui-updater-loader";
+import type { GuiUpdaterModule, GuiUpdateState } from "../updater/gui-update-types";
+import type { AppIpcHandlerOptions } from "./app-ipc-options";
+import { registerNeighbourIpcHandlers } from "./register-neighbour-ipc-handlers";
+
+let home: string;
+let registry: FakeRegistry;
+
+function fakeModule(state: GuiUpdateState = { status: "not_available" }): GuiUpdaterModule {
+  return {
+    initializeGuiUpdater: vi.fn(),
+    checkGuiUpdate: vi.fn(async (channel) => ({
+      ok: true as const,
+      currentVersion: "1.0.0",
+      latestVersion: "1.0.0",
+      hasUpdate: false,
+      releaseUrl: "",
+      channel: channel ?? "stable",
+      manualOnly: true,
+      downloaded: false,
+    })),
+    downloadGuiUpdate: vi.fn(async () => ({ ok: true as const, paths: [] })),
+    installGuiUpdate: vi.fn(async () => ({ ok: true as const })),
+    getGuiUpdateState: () => state,
+    setGuiUpdateChannel: vi.fn(),
+  };
+}
+
+function register(load: () => Promise<GuiUpdaterModule>) {
+  registry = createFakeRegistry();
+  const loader = createGuiUpdaterLoader({
+    load,
+    getMainWindow: () => undefined,
+    getChannel: async () => "stable",
+    stopManagedRuntimesForQuit: async () => {},
+  });
+  const options = {
+    store: { load: async () => defaultSettings() },
+    getClawRuntime: () => undefined,
+    getScheduleRuntime: () => undefined,
+    readGuiUpdateState: () => loader.readGuiUpdateState(),
+    loadGuiUpdaterModule: () => loader.loadGuiUpdaterModule(),
+    homeDir: home,
+  } as unknown as AppIpcHandlerOptions<FakePage>;
+  registerNeighbourIpcHandlers(registry, options);
+  return loader;
+}
+
+beforeEach(async () => {
+  home = await mkdtemp(join(tmpdir(), "corvanta-neighbour-ipc-"));
+});
+afterEach(() => rm(home, { recursive: true, force: true }));
+
+describe("without the Claw and schedule runtimes", () => {
+  it.each(["claw:channel:mirror", "claw:channel:mirror-to-feishu"])(
+    "%s answers that Claw is not initialized",
+    async (channel) => {
+      register(async () => fakeModule());
+      expect(await registry.call(channel, { threadId: "t1", text: " hello ", direction: "user" })).toEqual({
+        ok: false,
+        message: "Claw runtime is not initialized.",
+      });
+    },
+  );
+
+  it("statuses are the empty ones and task runs answer at once", async () => {
+    register(async () => fakeModule());
+    expect(await registry.call("claw:status")).toEqual({
+      imServerRunning: false,
+      imUrl: "",
+      runningTaskIds: [],
+    });
+    expect(await registry.call("schedule:status")).toEqual({
+      internalServerRunning: false,
+      internalUrl: "",
+      runningTaskIds: [],
+      powerSaveBlockerActive: false,
+    });
+    expect(await registry.call("claw:task:run", "task-1")).toEqual({
+      ok: false,
+      message: "Schedule runtime is not initialized.",
+    });
+    expect(await registry.call("claw:task:create-from-text", { text: "remind me at 5" })).toEqual({
+      kind: "error",
+      message: "Schedule runtime is not initialized.",
+    });
+  });
+
+  it("payloads are checked before the runtime is looked at", async () => {
+    register(async () => fakeModule());
+    await expect(
+      registry.call("claw:channel:mirror", { threadId: "t1", text: "  ", direction: "user" }),
+    ).rejects.toThrow(/^Invalid payload for claw:channel:mirror: text/);
+  });
+});
+
+describe("self-update channels", () => {
+  it("gui:update-state before any load answers idle without loading the module", async () => {
+    const load = vi.fn(async () => fakeModule());
+    register(load);
+    expect(await registry.call("gui:update-state")).toEqual({ status: "idle" });
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it("a failed load rejects the actions, reads as an error state, and is retried by the next call", async () => {
+    const module = fakeModule({ status: "available" });
+    let fail = true;
+    const load = vi.fn(async () => {
+      if (fail) throw new Error("updater module broken");
+      return module;
+    });
+    register(load);
+    await expect(registry.call("gui:update-check", "stable")).rejects.toThrow("updater module broken");
+    // The failed load is forgotten: the state reads idle again, without a new load.
+    expect(await registry.call("gui:update-state")).toEqual({ status: "idle" });
+    expect(load).toHaveBeenCalledTimes(1);
+    fail = false;
+    expect(await registry.call("gui:update-check", "frontier")).toMatchObject({
+      ok: true,
+      channel: "frontier",
+    });
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(module.initializeGuiUpdater).toHaveBeenCalledTimes(1);
+    expect(await registry.call("gui:update-state")).toEqual({ status: "available" });
+    expect(await registry.call("gui:update-install")).toEqual({ ok: true });
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it("a state request waiting on a load that fails answers an error state", async () => {
+    let rejectLoad: (error: Error) => void = () => {};
+    register(
+      () =>
+        new Promise<GuiUpdaterModule>((_resolve, reject) => {
+          rejectLoad = reject;
+        }),
+    );
+    const download = registry.call("gui:update-download");
+    const state = registry.call("gui:update-state");
+    rejectLoad(new Error("cannot import"));
+    await expect(download).rejects.toThrow("cannot import");
+    expect(await state).toEqual({ status: "error", message: "cannot import", code: "unknown" });
+  });
+
+  it("refuses a channel other than stable or frontier", async () => {
+    register(async () => fakeModule());
+    await expect(registry.call("gui:update-check", "nightly")).rejects.toThrow(
+      /^Invalid payload for gui:update-check: channel/,
+    );
+    expect(await registry.call("gui:update-download")).toEqual({ ok: true, paths: [] });
+  });
+});
+
+describe("skill:save-file through the channel", () => {
+  it("refuses a NUL in the skill name", async () => {
+    register(async () => fakeModule());
+    expect(
+      await registry.call("skill:save-file", { rootPath: "~/skills", skillName: "a\0b", content: "x" }),
+    ).toEqual({
+      ok: false,
+      message: "Skill name cannot contain NUL characters.",
+    });
+  });
+});
