@@ -11,6 +11,8 @@ import type { RouteModule } from "./create-runtime";
 import { addAttachmentRoutes } from "../attachments/attachment-routes";
 import { addCompactionRoutes } from "../compaction/compaction-routes";
 import { addMemoryRoutes } from "../memory/memory-routes";
+import { addReviewRoutes } from "../review/review-routes";
+import { reviewAwareRunner } from "../review/review-runner";
 import { addRuntimeInfoBlocks } from "../runtime-info/runtime-info-routes";
 import { addUsageRoutes } from "../usage/usage-routes";
 import type { RuntimeServices } from "./runtime-services";
@@ -47,7 +49,7 @@ function agentOf(services: RuntimeServices): AgentRuntime {
 }
 
 export function createTurnRunner(services: RuntimeServices): TurnRunner {
-  return agentOf(services).runner;
+  return reviewAwareRunner(agentOf(services).runner);
 }
 
 export const routeModules: RouteModule[] = [
@@ -56,6 +58,7 @@ export const routeModules: RouteModule[] = [
   addRuntimeInfoBlocks,
   addAttachmentRoutes,
   addMemoryRoutes,
+  addReviewRoutes,
   (router, services) => agentRoutes(agentOf(services))(router, services),
   (router, services) => extensionRoutes(extensionsOf(services))(router, services),
 ];

@@ -4,6 +4,7 @@ import type { AgentLoopHooks } from "../agent/loop-hooks";
 import { attachmentsOf } from "../attachments/attachment-service";
 import type { InjectedMemory } from "../memory/memory-routes";
 import { memoryPrompt } from "../memory/memory-selection";
+import { REVIEW_TOOLS, reviewRequestOf } from "../review/review-runner";
 import { pinnedOf } from "../compaction/compactor";
 import { resolveCompactionPolicy } from "../compaction/context-policy";
 import { compactIfNeeded } from "../compaction/turn-compaction";
@@ -30,7 +31,10 @@ export function createTurnHooks(services: RuntimeServices) {
         MAX_STRING_CAP,
       ),
     });
+    const review = reviewRequestOf(context);
     return {
+      // A review reads and never changes anything.
+      ...(review ? { filterTools: (tools) => tools.filter((tool) => REVIEW_TOOLS.has(tool.name)) } : {}),
       toolSpecs: (specs) => economy.toolSpecs(specs),
       systemPrompt: (text) => {
         const memories = context.request.prepared?.memories as InjectedMemory[] | undefined;

@@ -121,7 +121,7 @@ export class TurnService {
     const workspacePath = this.deps.resolveWorkspace(state.record.workspace);
     const prepared = this.preparers.map((prepare) => prepare({ threadId, workspacePath, request }) ?? {});
     if (prepared.some((p) => p.extras)) {
-      request.prepared = Object.assign({}, ...prepared.map((p) => p.extras ?? {}));
+      request.prepared = Object.assign({}, input.prepared, ...prepared.map((p) => p.extras ?? {}));
     }
     const now = clock().toISOString();
     const disclosure = {
