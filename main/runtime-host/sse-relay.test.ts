@@ -24,7 +24,9 @@ interface Sent {
   payload: any;
 }
 
-async function setup(options: { startTimeoutMs?: number; baseUrl?: string } = {}) {
+async function setup(
+  options: { startTimeoutMs?: number; baseUrl?: string; ensure?: () => Promise<void> } = {},
+) {
   const server = await startFakeSseServer();
   servers.push(server);
   const sent: Sent[] = [];
@@ -38,7 +40,7 @@ async function setup(options: { startTimeoutMs?: number; baseUrl?: string } = {}
       return true;
     },
     getSettings: () => ({}),
-    ensureRuntime: async () => {},
+    ensureRuntime: options.ensure ?? (async () => {}),
     // A new token for every attempt, as after a restart.
     endpoint: () => ({
       baseUrl: options.baseUrl ?? server.baseUrl,
@@ -286,6 +288,19 @@ describe("the event-stream relay", () => {
     server.push(sseEvent(3));
     await until(() => sent.length === 1, "the newer stream's event");
     expect(sent[0]!.payload).toEqual({ streamId: "same", data: { seq: 3, kind: "item_updated" } });
+  });
+
+  it("fails the start and registers nothing when the runtime is not ready", async () => {
+    const { server, relay, sent } = await setup({
+      ensure: () => Promise.reject(new Error('{"code":"runtime_offline","message":"Vek is offline."}')),
+    });
+    await expect(relay.start(makePage(1), { threadId: "t1", sinceSeq: 0, streamId: "s" })).rejects.toThrow(
+      "runtime_offline",
+    );
+    await settle(50);
+    expect(relay.streamIds()).toEqual([]);
+    expect(server.requests).toEqual([]);
+    expect(sent).toEqual([]);
   });
 
   it("answers a new id for an empty one", async () => {
