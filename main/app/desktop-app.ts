@@ -4,6 +4,7 @@
 // event-stream relay, the window), and the quit sequence stops the managed services once.
 import { homedir } from "node:os";
 import { join } from "node:path";
+import { isAllowedPreviewFrameUrl } from "../../shared/dev-preview-url";
 import type { AppSettings } from "../../shared/settings/app-settings";
 import { createImInstallOperations } from "../claw/im-install";
 import { type ClawRuntime, createClawRuntime } from "../claw/claw-runtime";
@@ -126,6 +127,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
 
   trace("ready handler:start");
   trace("install webview guards:start");
+  shell.installSubframeGuard((url) => isAllowedPreviewFrameUrl(url, shell.origin));
   trace("install webview guards:done");
 
   installSettingsHome(homeDir);

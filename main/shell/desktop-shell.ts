@@ -28,6 +28,10 @@ export interface DesktopShell {
   readonly noWindow: boolean;
   /** Request-reply channels and events between main and the pages. */
   readonly bridge: BridgeRegistry;
+  /** `http://127.0.0.1:<port>`, the pages' origin. */
+  readonly origin: string;
+  /** Frames inside windows opened from now on may load only documents this rule allows. */
+  installSubframeGuard(rule: (url: string) => boolean): void;
   /** Opens a new window with a fresh boot code. */
   createWindow(): Promise<AppWindow>;
   /** The windows that are open now. */
@@ -76,7 +80,9 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     await lock.release();
     throw error;
   }
+  let subframeRule: ((url: string) => boolean) | undefined;
   const host = createWindowHost({
+    subframeRule: () => subframeRule,
     server,
     userDataDir: paths.userDataDir,
     noWindow,
@@ -92,6 +98,10 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     platform,
     noWindow,
     bridge: server.bridge,
+    origin: server.origin,
+    installSubframeGuard(rule) {
+      subframeRule = rule;
+    },
     createWindow: () => host.createWindow(),
     windows: () => host.windows(),
     onSecondInstance: (listener) => lock.onSecondInstance(listener),

@@ -20,6 +20,11 @@ export interface ChromiumWindowOptions {
   pageOf: () => BridgePage | undefined;
   /** How long the browser may take to show its page. */
   startTimeoutMs?: number;
+  /**
+   * Whether a frame inside the page may load a document from this address. Without it every
+   * frame loads; with it a refused frame's request fails before it leaves the browser.
+   */
+  allowSubframeDocument?: (url: string) => boolean;
 }
 
 const WINDOW_WIDTH = 1280;
@@ -53,6 +58,59 @@ export function chromiumArguments(
 }
 
 type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
+
+/**
+ * Pauses every document request of the page and of the frames it embeds (frames of other sites
+ * run as targets of their own, attached here as they appear) and fails those of frames whose
+ * address the rule refuses. The page's own navigations always go on.
+ */
+async function guardSubframes(
+  cdp: CdpPipeClient,
+  pageTargetId: string,
+  pageSessionId: string,
+  allow: (url: string) => boolean,
+): Promise<void> {
+  const patterns = [{ resourceType: "Document", requestStage: "Request" }];
+  cdp.onEvent((event) => {
+    if (event.method === "Fetch.requestPaused" && event.sessionId !== undefined) {
+      const params = event.params as { requestId: string; frameId?: string; request?: { url?: string } };
+      const isPage = event.sessionId === pageSessionId && params.frameId === pageTargetId;
+      const allowed = isPage || allow(params.request?.url ?? "");
+      void cdp
+        .send(
+          allowed ? "Fetch.continueRequest" : "Fetch.failRequest",
+          allowed
+            ? { requestId: params.requestId }
+            : { requestId: params.requestId, errorReason: "BlockedByClient" },
+          event.sessionId,
+        )
+        .catch(() => {});
+      return;
+    }
+    if (event.method === "Target.attachedToTarget" && event.sessionId !== undefined) {
+      const child = event.params as { sessionId: string; targetInfo?: { type?: string } };
+      void (async () => {
+        if (child.targetInfo?.type === "iframe") {
+          await cdp.send("Fetch.enable", { patterns }, child.sessionId).catch(() => {});
+          await cdp
+            .send(
+              "Target.setAutoAttach",
+              { autoAttach: true, waitForDebuggerOnStart: true, flatten: true },
+              child.sessionId,
+            )
+            .catch(() => {});
+        }
+        await cdp.send("Runtime.runIfWaitingForDebugger", {}, child.sessionId).catch(() => {});
+      })();
+    }
+  });
+  await cdp.send("Fetch.enable", { patterns }, pageSessionId);
+  await cdp.send(
+    "Target.setAutoAttach",
+    { autoAttach: true, waitForDebuggerOnStart: true, flatten: true },
+    pageSessionId,
+  );
+}
 
 function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true);
@@ -154,6 +212,8 @@ export async function launchChromiumAppWindow(options: ChromiumWindowOptions): P
     ]).finally(() => clearTimeout(timer));
     const attached = await cdp.send("Target.attachToTarget", { targetId, flatten: true });
     sessionId = String(attached.sessionId);
+    if (options.allowSubframeDocument)
+      await guardSubframes(cdp, targetId, sessionId, options.allowSubframeDocument);
     const forTarget = await cdp.send("Browser.getWindowForTarget", { targetId });
     windowId = Number(forTarget.windowId);
     const navigation = await cdp.send("Page.navigate", { url: options.url }, sessionId);

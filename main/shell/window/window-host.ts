@@ -23,6 +23,8 @@ export interface WindowHostOptions {
   printLine: (line: string) => void;
   /** A browser chosen in the settings, when there is one. */
   browserPath?: () => string | undefined;
+  /** The rule for documents of frames inside our windows, once one is installed. */
+  subframeRule?: () => ((url: string) => boolean) | undefined;
 }
 
 export interface WindowHost {
@@ -90,6 +92,7 @@ export function createWindowHost(options: WindowHostOptions): WindowHost {
             env: options.env,
             log,
             pageOf: pageOf(id),
+            allowSubframeDocument: options.subframeRule?.(),
           }),
         );
       } catch (error) {
