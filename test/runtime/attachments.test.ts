@@ -71,6 +71,7 @@ describe("attachments", () => {
     expect((await runtime.request("GET", `/v1/attachments/${id}`)).body.attachment.id).toBe(id);
     expect((await runtime.request("GET", "/v1/attachments/att_missing00000")).status).toBe(404);
     expect((await runtime.request("GET", "/v1/attachments/diagnostics")).body.count).toBe(2);
+    expect((await runtime.request("GET", "/v1/runtime/tools")).body.attachments).toEqual({ count: 2 });
 
     fake.enqueue(textReply("A grey square."));
     await runTurn(runtime, "What is this?", undefined, { attachmentIds: [id] });

@@ -86,6 +86,30 @@ describe("compaction in a growing thread", () => {
     expect(users.at(-1)).toBe("And now?");
   });
 
+  it("measures the prompt as sent: a long result cut by the history limits does not force a compaction", async () => {
+    const runtime = await startAgentRuntime(fake, {
+      model: "plain-test-model",
+      config: {
+        serve: {
+          storage: { backend: "hybrid" },
+          tokenEconomy: { historyHygiene: { maxToolResultTokens: 800, maxToolResultLines: 100 } },
+        },
+        contextCompaction: { defaultSoftThreshold: 6000, defaultHardThreshold: 200_000 },
+      },
+    });
+    fake.enqueue(toolCallReply("c1", "shell", { command: "seq 1 10000" }), textReply("Listed."));
+    const first = await runTurn(runtime, "List the numbers.");
+    fake.enqueue(textReply("Done."));
+    const second = await runTurn(runtime, "Go on.", first.thread);
+    expect(second.stream.kinds()).not.toContain("compaction_started");
+    expect(
+      fake
+        .chatRequests()
+        .at(-1)!
+        .body.messages.some((m: any) => m.role === "tool"),
+    ).toBe(true);
+  });
+
   it("falls back to the local summary with a warning when the model summary is too slow", async () => {
     const runtime = await compactingRuntime({ summaryMode: "model", summaryTimeoutMs: 800 });
     fake.enqueue(toolCallReply("c1", "shell", { command: "seq 1 3000" }), textReply("Listed."));

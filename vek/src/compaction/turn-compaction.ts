@@ -13,10 +13,13 @@ export interface CompactedConversation {
 }
 
 export async function compactIfNeeded(
-  deps: Omit<CompactionDeps, "signal">,
+  deps: Omit<CompactionDeps, "signal"> & {
+    /** The prompt's size as it would be sent (history limits applied); else estimated here. */
+    promptTokens?: number;
+  },
   draft: ModelRequestDraft,
 ): Promise<CompactedConversation | null> {
-  const estimate = estimatePromptTokens(draft.messages, draft.tools);
+  const estimate = deps.promptTokens ?? estimatePromptTokens(draft.messages, draft.tools);
   const { softThreshold, hardThreshold } = deps.policy;
   const atBoundary = draft.round === 1;
   if (estimate <= hardThreshold && !(atBoundary && estimate > softThreshold)) return null;

@@ -9,8 +9,13 @@ import { CONCISE_RESPONSES_PROMPT, compressToolSpecs } from "./tool-descriptions
 export interface TurnEconomy {
   toolSpecs(specs: ChatToolSpec[]): ChatToolSpec[];
   systemPrompt(text: string): string;
-  /** The messages of one request with the history limits applied. */
-  shapeMessages(messages: readonly ChatMessage[], turnStart: number): ChatMessage[];
+  /** The messages of one request with the history limits applied, and the tokens that saves. */
+  shape(
+    messages: readonly ChatMessage[],
+    turnStart: number,
+  ): { messages: ChatMessage[]; savedTokens: number };
+  /** Counts what one sent request saved (its shaped messages and shorter tool descriptions). */
+  recordRequest(savedTokens: number): void;
   /** Estimated prompt tokens saved so far in this turn. */
   savedTokens(): number;
 }
@@ -28,14 +33,16 @@ export function createTurnEconomy(settings: EconomySettings): TurnEconomy {
     systemPrompt(text) {
       return settings.enabled && settings.conciseResponses ? `${text}\n\n${CONCISE_RESPONSES_PROMPT}` : text;
     },
-    shapeMessages(messages, turnStart) {
+    shape(messages, turnStart) {
       const compress = settings.enabled && settings.compressToolResults;
       const result = applyHistoryHygiene(messages, {
         limits: settings.limits,
         ...(compress ? { compressBefore: turnStart } : {}),
       });
-      saved += result.savedTokens + savedPerRequestBySpecs;
-      return result.messages;
+      return { messages: result.messages, savedTokens: result.savedTokens };
+    },
+    recordRequest(savedTokens) {
+      saved += savedTokens + savedPerRequestBySpecs;
     },
     savedTokens: () => saved,
   };

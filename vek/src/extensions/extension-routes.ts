@@ -1,6 +1,7 @@
 // Routes and runtime-info blocks of the extensions: `GET /v1/skills`, `GET /v1/runtime/tools`
 // and the `mcp`, `web` and `skills` capabilities; also starts and stops the MCP servers with
 // the runtime.
+import { attachmentsOf } from "../attachments/attachment-service";
 import type { Router } from "../http/router";
 import { searchActive } from "../mcp/mcp-turn-tools";
 import type { RuntimeServices } from "../runtime/runtime-services";
@@ -49,6 +50,7 @@ export function extensionRoutes(extensions: ExtensionRuntime) {
           mcpServers: servers,
           mcpProblems: [...mcp.problems],
           skills: extensions.skills(),
+          attachments: { count: attachmentsOf(services).store.count() },
           mcpSearch: searchRecord(),
         },
       };

@@ -8,6 +8,7 @@ import { REVIEW_TOOLS, reviewRequestOf } from "../review/review-runner";
 import { pinnedOf } from "../compaction/compactor";
 import { resolveCompactionPolicy } from "../compaction/context-policy";
 import { compactIfNeeded } from "../compaction/turn-compaction";
+import { estimatePromptTokens } from "../economy/estimate-tokens";
 import { resolveEconomySettings } from "../economy/economy-settings";
 import { createTurnEconomy } from "../economy/turn-economy";
 import type { ModelClient } from "../model/model-client";
@@ -46,6 +47,8 @@ export function createTurnHooks(services: RuntimeServices) {
           ? attachmentsOf(services).userContent(text, context.request.attachmentIds)
           : text,
       async beforeModelRequest(draft) {
+        // Thresholds apply to the prompt as it would be sent, with the history limits applied.
+        let shaped = economy.shape(draft.messages, draft.turnStart);
         const compacted = await compactIfNeeded(
           {
             recorder: context.recorder,
@@ -53,12 +56,14 @@ export function createTurnHooks(services: RuntimeServices) {
             model: draft.model,
             client: parts.client,
             earlierConstraints: pinnedOf([...context.history, { items: [...context.recorder.items()] }]),
+            promptTokens: estimatePromptTokens(shaped.messages, draft.tools),
           },
           draft,
         );
-        const conversation = compacted ?? { messages: [...draft.messages], turnStart: draft.turnStart };
+        if (compacted) shaped = economy.shape(compacted.messages, compacted.turnStart);
+        economy.recordRequest(shaped.savedTokens);
         return {
-          messages: economy.shapeMessages(conversation.messages, conversation.turnStart),
+          messages: shaped.messages,
           tools: [...draft.tools],
           ...(compacted ? { conversation: compacted } : {}),
         };
