@@ -138,6 +138,18 @@ describe("failed starts and checks", () => {
     await kit.waitForVekLog("exited with code 3");
   });
 
+  it.each([
+    ["a command that does not exist", "/nonexistent/vek-runtime", "spawn /nonexistent/vek-runtime ENOENT"],
+    ["a missing runtime build", "__FOLDER__", "Vek runtime build is missing at "],
+  ])("fails the start for %s and holds no child", async (_name, binaryPath, message) => {
+    const kit = await recordingKit();
+    const folder = binaryPath === "__FOLDER__" ? kit.home.home : binaryPath;
+    const result = await kit.host.runtimeRequest(kit.withVek({ binaryPath: folder }), "/v1/threads?limit=1");
+    expect(bodyOf(result).code).toBe("fetch_failed");
+    expect(bodyOf(result).message).toContain(message);
+    expect(kit.host.vekRuntimeAdapter.isChildRunning()).toBe(false);
+  });
+
   it("stops a child whose ready line never comes and leaves nothing behind", async () => {
     const kit = await recordingKit({ runtime: "string-port", host: { startupTimeoutMs: 1500 } });
     const result = await kit.host.runtimeRequest(kit.settings, "/v1/threads?limit=1");
