@@ -338,6 +338,60 @@ describe("download and install", () => {
   });
 });
 
+describe("GitHub releases as the feed", () => {
+  it("downloads the archive named by the release's latest-linux.yml asset", async () => {
+    const base = `${server.url}/gh-assets/v1.1.0`;
+    server.setRoute("/gh-assets/v1.1.0/latest-linux.yml", { body: release.manifest });
+    server.setRoute(`/gh-assets/v1.1.0/${release.archiveName}`, { body: release.archive });
+    server.setRoute(`/gh-assets/v1.1.0/${release.archiveName}.sig`, { body: release.signature });
+    server.setGithubReleases("acme/tool", [
+      { tag_name: "v1.2.0", draft: true, html_url: "https://github.com/acme/tool/releases/tag/v1.2.0" },
+      {
+        tag_name: "v1.1.0",
+        html_url: "https://github.com/acme/tool/releases/tag/v1.1.0",
+        assets: [{ name: "latest-linux.yml", browser_download_url: `${base}/latest-linux.yml` }],
+      },
+    ]);
+    const h = makeHarness();
+    const appUpdater = createAppUpdater({
+      appVersion: "1.0.0",
+      env: { TANDREL_GITHUB_API_URL: server.url },
+      platform: "linux",
+      layout: detectInstallLayout(join(h.root, "current")),
+      updatesDir: join(h.userDataDir, "updates"),
+      publicKeyPem: async () => keys.publicKeyPem,
+      singleInstanceSocketPath: h.socketPath,
+      execPath: process.execPath,
+      relaunchArgs: [],
+      quit: () => {},
+      log: () => {},
+    });
+    appUpdater.configure({
+      feed: { kind: "github", owner: "acme", repo: "tool", fullName: "acme/tool" },
+      allowPrerelease: false,
+    });
+    expect(await appUpdater.checkForUpdates()).toMatchObject({
+      info: { version: "1.1.0" },
+      isUpdateAvailable: true,
+    });
+    expect(await appUpdater.downloadUpdate()).toEqual([expect.stringContaining(release.archiveName)]);
+  });
+
+  it("an archive address on plain http off loopback is refused", async () => {
+    const manifest = release.manifest.replace(
+      `url: ${release.archiveName}`,
+      `url: http://downloads.example.test/${release.archiveName}`,
+    );
+    publish("stable", release, { manifest });
+    const h = makeHarness();
+    expect(await h.gui.downloadGuiUpdate()).toMatchObject({
+      ok: false,
+      code: "download_failed",
+      message: "Update addresses must use https: http://downloads.example.test",
+    });
+  });
+});
+
 describe("install layout", () => {
   it("only a versions/<v> folder reached through a current link is packaged", () => {
     const base = join(home, "layout");
