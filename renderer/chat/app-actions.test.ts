@@ -182,12 +182,15 @@ describe("reloading the interface settings", () => {
     [[channel("a", true), channel("b", true)], "b", "b"],
     [[channel("a", true), channel("b", false)], "b", "a"],
     [[channel("a", false)], "a", ""],
-  ])("keeps or moves the active IM channel", async (channels, active, expected) => {
-    const harness = await connectedHarness(keyedSettings({ claw: { enabled: true, channels } }));
-    harness.store.setState({ activeClawChannelId: active });
-    await harness.store.getState().reloadUiSettings();
-    await settle();
-    expect(harness.store.getState().activeClawChannelId).toBe(expected);
-    expect(harness.store.getState().clawChannels).toHaveLength(channels.length);
-  });
+  ])(
+    "case %#: the active IM channel is kept while enabled, else moves to the first enabled one",
+    async (channels, active, expected) => {
+      const harness = await connectedHarness(keyedSettings({ claw: { enabled: true, channels } }));
+      harness.store.setState({ activeClawChannelId: active });
+      await harness.store.getState().reloadUiSettings();
+      await settle();
+      expect(harness.store.getState().activeClawChannelId).toBe(expected);
+      expect(harness.store.getState().clawChannels).toHaveLength(channels.length);
+    },
+  );
 });
