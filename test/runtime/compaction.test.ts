@@ -138,6 +138,9 @@ describe("compaction in a growing thread", () => {
     const completed = (second.stream.events as any[]).find((e) => e.kind === "compaction_completed");
     expect(completed.summary).toBe("MODEL SUMMARY: numbers listed");
     expect(second.stream.kinds()).not.toContain("error");
+    // The summary's tokens count with the turn's own (10 + 5 each by the fake's usage).
+    const turn = (await threadDetail(runtime, first.thread.id)).turns[1];
+    expect(turn.usage).toMatchObject({ input_tokens: 20, output_tokens: 10 });
   });
 });
 

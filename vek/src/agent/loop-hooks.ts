@@ -45,6 +45,6 @@ export interface AgentLoopHooks {
   beforeModelRequest?(draft: ModelRequestDraft): Promise<PreparedModelRequest>;
   /** Called once per model round with its calls, in order, before any of them runs. */
   guardToolCalls?(calls: ToolCallDraft[]): GuardedToolCall[];
-  /** Counters added to the turn's usage (e.g. tokens saved). */
+  /** Counters added to the turn's own usage (tokens saved, tokens of compaction summaries). */
   usageExtras?(): Record<string, number>;
 }

@@ -263,7 +263,11 @@ export async function runAgentTurn(deps: AgentDeps, input: AgentTurnInput): Prom
       closeStreamed("completed");
       if (result.usage) {
         addUsage(totals, result.usage);
-        recorder.emit("usage", { usage: { ...totals, ...hooks.usageExtras?.() }, round });
+        const usage: Record<string, number | string> = { ...totals };
+        for (const [key, value] of Object.entries(hooks.usageExtras?.() ?? {})) {
+          usage[key] = (typeof usage[key] === "number" ? (usage[key] as number) : 0) + value;
+        }
+        recorder.emit("usage", { usage, round });
       }
       if (result.toolCalls.length === 0) return { status: "completed", usage: totals };
 

@@ -47,6 +47,7 @@ export function addCompactionRoutes(router: Router, services: RuntimeServices): 
           signal,
           earlierConstraints: pinnedOf(history),
           timeoutMs: Math.min(policy.summaryTimeoutMs, COMPACT_TIMEOUT_MS),
+          onUsage: (usage) => recorder.updateTurn({ usage: { ...usage, model } }),
         },
         replaced,
       );

@@ -5,7 +5,7 @@ import type { CompactionItem } from "../../../shared/runtime/records";
 import { cutBytes } from "../economy/cut-text";
 import { estimateMessagesTokens } from "../economy/estimate-tokens";
 import type { ModelClient } from "../model/model-client";
-import type { ChatMessage } from "../model/types";
+import type { ChatMessage, ModelUsage } from "../model/types";
 import type { TurnRecorder } from "../turns/turn-recorder";
 import type { CompactionPolicy } from "./context-policy";
 import { heuristicSummary, transcriptOf } from "./heuristic-summary";
@@ -31,6 +31,8 @@ export interface CompactionDeps {
   earlierConstraints: readonly string[];
   /** Longest wait for a model summary (the policy's, or less). */
   timeoutMs?: number;
+  /** Told the tokens a model summary used, so that they count in the usage. */
+  onUsage?: (usage: ModelUsage) => void;
 }
 
 export interface CompactionOutcome {
@@ -63,6 +65,7 @@ async function modelSummary(deps: CompactionDeps, replaced: readonly ChatMessage
     },
     signal,
   );
+  if (result.usage) deps.onUsage?.(result.usage);
   const summary = result.content.trim();
   if (!summary) throw new Error("the model answered with an empty summary");
   return summary;

@@ -19,6 +19,15 @@ import { boundedPositiveInt } from "../economy/economy-settings";
 import type { RuntimeServices } from "./runtime-services";
 
 const MAX_STRING_CAP = 16 * 1024 * 1024;
+/** Counters of a model summary's request that are added to the turn's usage. */
+const SUMMARY_COUNTERS = [
+  "input_tokens",
+  "output_tokens",
+  "reasoning_tokens",
+  "total_tokens",
+  "prompt_cache_hit_tokens",
+  "prompt_cache_miss_tokens",
+] as const;
 
 export function createTurnHooks(services: RuntimeServices) {
   return (context: TurnRunContext, parts: { client: ModelClient }): AgentLoopHooks => {
@@ -33,6 +42,10 @@ export function createTurnHooks(services: RuntimeServices) {
       ),
     });
     const review = reviewRequestOf(context);
+    const summaryUsage = Object.fromEntries(SUMMARY_COUNTERS.map((key) => [key, 0])) as Record<
+      (typeof SUMMARY_COUNTERS)[number],
+      number
+    >;
     return {
       // A review reads and never changes anything.
       ...(review ? { filterTools: (tools) => tools.filter((tool) => REVIEW_TOOLS.has(tool.name)) } : {}),
@@ -57,6 +70,9 @@ export function createTurnHooks(services: RuntimeServices) {
             client: parts.client,
             earlierConstraints: pinnedOf([...context.history, { items: [...context.recorder.items()] }]),
             promptTokens: estimatePromptTokens(shaped.messages, draft.tools),
+            onUsage: (usage) => {
+              for (const key of SUMMARY_COUNTERS) summaryUsage[key] += usage[key];
+            },
           },
           draft,
         );
@@ -69,7 +85,7 @@ export function createTurnHooks(services: RuntimeServices) {
         };
       },
       guardToolCalls: guard,
-      usageExtras: () => ({ token_economy_savings_tokens: economy.savedTokens() }),
+      usageExtras: () => ({ ...summaryUsage, token_economy_savings_tokens: economy.savedTokens() }),
     };
   };
 }
