@@ -136,6 +136,10 @@ const sentFrames = (page: Page) =>
 async function screenshot(page: Page, name: string): Promise<void> {
   for (const scheme of ["light", "dark"] as const) {
     await page.emulateMedia({ colorScheme: scheme });
+    // The page follows the system scheme: wait until it has.
+    await expect
+      .poll(() => page.evaluate(() => getComputedStyle(document.documentElement).colorScheme))
+      .toBe(scheme);
     const file = join(ARTIFACTS, `${name}-${scheme}.png`);
     await page.screenshot({ path: file });
     expect(existsSync(file) && statSync(file).size > 0).toBe(true);
