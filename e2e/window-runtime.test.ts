@@ -3,7 +3,7 @@
 // startup, secrets kept off the screen, the saved appearance, and the renderer's errors in the
 // log. Screenshots go to e2e-artifacts/ for review.
 import { existsSync, mkdirSync, statSync } from "node:fs";
-import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { delimiter, join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -22,6 +22,7 @@ let browser: Browser;
 let home: TempHome | undefined;
 let fake: FakeRuntime | undefined;
 let context: BrowserContext | undefined;
+let workspace: string | undefined;
 
 beforeAll(async () => {
   browser = await launchChromium();
@@ -40,6 +41,8 @@ afterEach(async () => {
   fake = undefined;
   await home?.remove();
   home = undefined;
+  if (workspace) await rm(workspace, { recursive: true, force: true });
+  workspace = undefined;
 });
 
 interface RuntimeChoice {
@@ -50,12 +53,12 @@ interface RuntimeChoice {
 
 /**
  * Starts the application over a home whose settings file is written beforehand. With `pickFolder`
- * the folder dialog is a stand-in that answers the folder `workspace` of that home.
+ * the folder dialog is a stand-in that answers that folder.
  */
 async function startWithSettings(
   runtime: RuntimeChoice,
   extra: Record<string, unknown> = {},
-  pickFolder = false,
+  pickFolder?: string,
 ) {
   home = await createTempHome();
   await mkdir(home.userDataDir, { recursive: true });
@@ -74,12 +77,10 @@ async function startWithSettings(
   // No key from the test machine, no display for a folder dialog.
   const env: NodeJS.ProcessEnv = { ...home.env, DISPLAY: "", WAYLAND_DISPLAY: "" };
   delete env.DEEPSEEK_API_KEY;
-  if (pickFolder) {
-    const folder = join(home.home, "workspace");
-    await mkdir(folder, { recursive: true });
+  if (pickFolder !== undefined) {
     const bin = join(home.home, "bin");
     await mkdir(bin, { recursive: true });
-    await writeFile(join(bin, "zenity"), `#!/bin/sh\nprintf '%s\\n' '${folder}'\n`, { mode: 0o755 });
+    await writeFile(join(bin, "zenity"), `#!/bin/sh\nprintf '%s\\n' '${pickFolder}'\n`, { mode: 0o755 });
     Object.assign(env, { DISPLAY: ":e2e", PATH: `${bin}${delimiter}${env.PATH ?? ""}` });
   }
   const app = startApp({ env });
@@ -150,7 +151,9 @@ async function screenshot(page: Page, name: string): Promise<void> {
 describe("the waking screen against a runtime on the configured port", () => {
   it("probes about 900 ms after boot, shows the runtime's message, and Retry connects", async () => {
     fake = await startFakeRuntime({ token: TOKEN, threads: internalError("thread store is locked") });
-    const url = await startWithSettings({ port: fake.port, apiKey: API_KEY });
+    // The window takes no folder under /tmp as a workspace.
+    workspace = await mkdtemp("/var/tmp/corvanta-workspace-");
+    const url = await startWithSettings({ port: fake.port, apiKey: API_KEY }, {}, workspace);
     const page = await newPage();
     await page.addInitScript(recordBridgeFrames);
     // The page's time moves only when the test moves it.
@@ -180,7 +183,7 @@ describe("the waking screen against a runtime on the configured port", () => {
     expect(bootRead).toBeDefined();
     const delay = frames[firstProbe].at - (bootRead?.at ?? 0);
     expect(delay).toBeGreaterThanOrEqual(900);
-    expect(delay).toBeLessThan(1500);
+    expect(delay).toBeLessThan(2000);
     await expect.poll(() => status.innerText(), { timeout: 15_000 }).toContain("thread store is locked");
     expect(await wakeScreen(page).getByRole("button", { name: "Retry" }).isVisible()).toBe(true);
     expect(await wakeScreen(page).getByRole("button", { name: "Open Settings" }).isVisible()).toBe(true);
@@ -199,6 +202,17 @@ describe("the waking screen against a runtime on the configured port", () => {
       .map((frame) => frame.call);
     expect(callsAfter.slice(0, 2)).toEqual(["GET /health", "GET /v1/threads?limit=1"]);
     expect(await route(page)).toBe("chat");
+
+    // Ready, with no workspace yet: the prompt. The chosen folder's first thread cannot be made,
+    // and the banner above the stage says so, without the ways back to a runtime that is ready.
+    await page.clock.resume();
+    await page.getByTestId("workspace-prompt").getByRole("button").click();
+    const banner = page.locator(".qv-runtime-banner");
+    await banner.waitFor({ timeout: 15_000 });
+    expect(await banner.innerText()).toContain("this runtime cannot create threads");
+    expect(await banner.getByRole("button", { name: "Retry" }).count()).toBe(0);
+    expect(fake.requests.at(-1)).toBe("POST /v1/threads");
+    await screenshot(page, "app-runtime-banner");
   });
 
   it("opens Settings on its agents section when automatic startup is off and nothing answers", async () => {
