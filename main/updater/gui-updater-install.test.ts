@@ -168,6 +168,15 @@ describe("download and install", () => {
     expect(JSON.parse(readFileSync(marker, "utf8"))).toEqual({ version: "1.1.0", argv: ["--hidden"] });
   });
 
+  it("downloads asked for at once share one download", async () => {
+    const h = makeHarness();
+    await h.gui.checkGuiUpdate();
+    const [first, second] = await Promise.all([h.gui.downloadGuiUpdate(), h.gui.downloadGuiUpdate()]);
+    expect(first).toEqual(second);
+    expect(first).toMatchObject({ ok: true });
+    expect(server.requests.filter((request) => request.path.endsWith(".tar.gz"))).toHaveLength(1);
+  });
+
   it("a checksum mismatch fails the download and keeps nothing", async () => {
     const wrong = release.manifest.replaceAll(release.sha512, Buffer.alloc(64, 7).toString("base64"));
     publish("stable", release, { manifest: wrong });
