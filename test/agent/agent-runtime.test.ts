@@ -557,4 +557,66 @@ describe("agent runtime", () => {
     const aborted = events.find((e) => e.kind === "turn_aborted")!;
     expect(aborted.seq).toBeGreaterThan(lastSeq);
   });
+
+  describe.each([
+    {
+      kind: "approval",
+      backend: "hybrid" as const,
+      policy: "on-request",
+      reply: () => toolCallReply("a", "shell", { command: "touch late" }),
+      asked: "approval_requested",
+      resolved: "approval_resolved",
+      idField: "approvalId",
+      settled: "failed",
+      path: (id: string) => `/v1/approvals/${id}`,
+      body: { decision: "allow" },
+      conflict: "approval_not_pending",
+    },
+    {
+      kind: "user_input",
+      backend: "file" as const,
+      policy: "auto",
+      reply: () => toolCallReply("q", "request_user_input", { questions: [{ id: "a", question: "Go?" }] }),
+      asked: "user_input_requested",
+      resolved: "user_input_resolved",
+      idField: "inputId",
+      settled: "cancelled",
+      path: (id: string) => `/v1/user-inputs/${id}`,
+      body: { answers: [{ id: "a", label: "yes", value: "yes" }] },
+      conflict: "conflict",
+    },
+  ])("a pending $kind cut off by kill -9 ($backend)", (c) => {
+    it("is settled with its resolved event after the restart, and a late reply is 409", async () => {
+      const runtime = await runtimeWith({ policy: c.policy, backend: c.backend });
+      fake.enqueue(c.reply());
+      const started = await startTurn(runtime);
+      const asked = (await started.stream.waitForKind(c.asked)).find((e) => e.kind === c.asked) as any;
+      const id = asked[c.idField] as string;
+      const lastSeq = started.stream.lastSeq;
+      await runtime.kill9();
+      const next = await restartRuntime(runtime);
+
+      const stream = await next.openEvents(started.thread.id, lastSeq);
+      const events = (await stream.waitForKind("turn_aborted")) as any[];
+      const update = events.find((e) => e.kind === "item_updated" && e.itemId === id);
+      expect(update.item).toMatchObject({ id, kind: c.kind, status: c.settled });
+      const resolved = events.find((e) => e.kind === c.resolved);
+      expect(resolved).toMatchObject({
+        [c.idField]: id,
+        itemId: id,
+        status: c.settled,
+        turnId: started.turnId,
+      });
+      expect(events.indexOf(resolved)).toBeLessThan(events.findIndex((e) => e.kind === "turn_aborted"));
+
+      const late = await next.request("POST", c.path(id), c.body);
+      expect(late.status, late.text).toBe(409);
+      expect(late.body.code).toBe(c.conflict);
+      // An id that names some other item is still unknown.
+      const userMessage = (await detail(next, started.thread.id)).turns[0].items[0];
+      expect(userMessage.kind).toBe("user_message");
+      expect((await next.request("POST", c.path(userMessage.id), c.body)).status).toBe(404);
+      expect((await next.request("POST", c.path("item_nope"), c.body)).status).toBe(404);
+    });
+  });
 });

@@ -26,9 +26,15 @@ const steerSchema = z.strictObject({ text: z.string().trim().min(1).max(2_000_00
 
 export function agentRoutes(agent: AgentRuntime) {
   return (router: Router, services: RuntimeServices): void => {
+    // An id unknown to this run may name an item settled before a restart: it exists, so it is
+    // no longer pending rather than missing.
+    const settledEarlier = (id: string, kind: "approval" | "user_input") =>
+      services.store.findItem(id)?.kind === kind;
+
     router.add("POST", "/v1/approvals/:id", ({ params, body }) => {
       const { decision } = parseWith(decisionSchema, body ?? {});
-      const result = agent.decisions.resolveApproval(params.id, decision);
+      let result = agent.decisions.resolveApproval(params.id, decision);
+      if (result === "not_found" && settledEarlier(params.id, "approval")) result = "not_pending";
       if (result === "not_found") throw errors.notFound(`Approval ${params.id} not found`);
       if (result === "not_pending") {
         throw new RuntimeError("approval_not_pending", `Approval ${params.id} is not pending`);
@@ -38,7 +44,8 @@ export function agentRoutes(agent: AgentRuntime) {
 
     router.add("POST", "/v1/user-inputs/:id", ({ params, body }) => {
       const answer = parseWith(answerSchema, body ?? {});
-      const result = agent.decisions.resolveUserInput(params.id, answer as never);
+      let result = agent.decisions.resolveUserInput(params.id, answer as never);
+      if (result === "not_found" && settledEarlier(params.id, "user_input")) result = "not_pending";
       if (result === "not_found") throw errors.notFound(`User input ${params.id} not found`);
       if (result === "not_pending")
         throw errors.conflict(`User input ${params.id} is not awaiting an answer`);

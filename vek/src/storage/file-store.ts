@@ -150,6 +150,19 @@ export function openFileStore(root: string, onWarning: (message: string) => void
       if (depth > 0) pendingTurns.set(turn.id, turn);
       else writeTurn(turn);
     },
+    findItem(itemId) {
+      for (const name of readdirSync(threadsDir)) {
+        if (!isSafeId(name) || !existsSync(join(threadsDir, name, "thread.json"))) continue;
+        // Turns already read are searched in memory; the others are read without being kept.
+        const cached = turnCache.get(name);
+        const turns = cached ? cached.values() : readTurnFiles(join(threadsDir, name));
+        for (const turn of turns) {
+          const found = turn.items.find((item) => item?.id === itemId);
+          if (found) return structuredClone(found);
+        }
+      }
+      return undefined;
+    },
     deleteThread(threadId) {
       const dir = threadDir(threadId);
       logs.get(threadId)?.close();
@@ -197,6 +210,17 @@ export function openFileStore(root: string, onWarning: (message: string) => void
       logs.clear();
     },
   };
+}
+
+function* readTurnFiles(dir: string): Generator<StoredTurnWithItems> {
+  for (const name of readdirSync(dir)) {
+    if (!name.startsWith("turn-") || !name.endsWith(".json")) continue;
+    try {
+      yield JSON.parse(readFileSync(join(dir, name), "utf8"));
+    } catch {
+      // An unreadable turn file is reported when its thread is read.
+    }
+  }
 }
 
 function clearLeftovers(threadsDir: string): void {

@@ -109,6 +109,25 @@ describe.each(backends)("%s store", (_name, open) => {
     again.close();
   });
 
+  it("finds an item by id in any thread, before and after a reopen, and not once deleted", () => {
+    const dir = tempDir();
+    const store = open(dir);
+    store.putThread(thread("thr_a"));
+    store.putThread(thread("thr_b"));
+    store.putTurn(turn("turn_1", "thr_a"), 0);
+    store.putTurn(turn("turn_2", "thr_b"), 0);
+    store.putItem(item("item_1", "thr_a", "turn_1", "one"), 0);
+    store.putItem(item("item_2", "thr_b", "turn_2", "two"), 0);
+    expect(store.findItem("item_2")).toMatchObject({ id: "item_2", threadId: "thr_b", text: "two" });
+    store.close();
+    const again = open(dir);
+    expect(again.findItem("item_1")).toMatchObject({ id: "item_1", turnId: "turn_1", text: "one" });
+    expect(again.findItem("item_9")).toBeUndefined();
+    again.deleteThread("thr_b");
+    expect(again.findItem("item_2")).toBeUndefined();
+    again.close();
+  });
+
   it("deletes a thread with its turns, items and events", () => {
     const dir = tempDir();
     const store = open(dir);

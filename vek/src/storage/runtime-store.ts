@@ -34,6 +34,8 @@ export interface RuntimeStore {
   putTurn(turn: StoredTurn, ordinal: number): void;
   /** `ordinal` is the item's index in its turn. */
   putItem(item: RuntimeItem, ordinal: number): void;
+  /** The stored item with this id in any thread (a rare look-up: the file backend scans). */
+  findItem(itemId: string): RuntimeItem | undefined;
   deleteThread(threadId: string): void;
   appendEvent(event: RuntimeEvent): void;
   /** Events with seq > afterSeq, in order, at most `limit`. */

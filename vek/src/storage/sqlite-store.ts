@@ -69,6 +69,7 @@ export function openSqliteStore(path: string): RuntimeStore {
     putItem: db.prepare(
       "INSERT INTO items (id, thread_id, turn_id, ordinal, record) VALUES (?, ?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET record = excluded.record, ordinal = excluded.ordinal",
     ),
+    findItem: db.prepare("SELECT record FROM items WHERE id = ?"),
     deleteThread: db.prepare("DELETE FROM threads WHERE id = ?"),
     deleteTurns: db.prepare("DELETE FROM turns WHERE thread_id = ?"),
     deleteItems: db.prepare("DELETE FROM items WHERE thread_id = ?"),
@@ -113,6 +114,10 @@ export function openSqliteStore(path: string): RuntimeStore {
     },
     putItem(item: RuntimeItem, ordinal: number) {
       statements.putItem.run(item.id, item.threadId, item.turnId, ordinal, JSON.stringify(item));
+    },
+    findItem(itemId) {
+      const row = statements.findItem.get(itemId) as { record: string } | undefined;
+      return row ? JSON.parse(row.record) : undefined;
     },
     deleteThread(threadId) {
       deleteAll(threadId);

@@ -442,6 +442,24 @@ export class TurnService {
           itemId: item.id,
           item: structuredClone(item),
         } as RuntimeEventInput);
+        // A card waiting on this approval or question closes only on its resolved event.
+        if (item.kind === "user_input") {
+          hub.append(threadId, {
+            kind: "user_input_resolved",
+            turnId: turn.id,
+            itemId: item.id,
+            inputId: item.inputId,
+            status,
+          });
+        } else if (item.kind === "approval") {
+          hub.append(threadId, {
+            kind: "approval_resolved",
+            turnId: turn.id,
+            itemId: item.id,
+            approvalId: item.approvalId,
+            status,
+          });
+        }
       }
       let errorItem: RuntimeItem | undefined;
       if (outcome.status === "failed") {
