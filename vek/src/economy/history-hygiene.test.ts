@@ -151,6 +151,24 @@ describe("limits and descriptions", () => {
       },
     ]);
     expect(spec!.function.description).toBe("Read a file.");
+    const [named] = compressToolSpecs([
+      {
+        type: "function",
+        function: {
+          name: "t",
+          description: "T.",
+          parameters: {
+            type: "object",
+            properties: { examples: { type: "array", examples: [[1]] }, description: { type: "string" } },
+          },
+        },
+      },
+    ]);
+    // Parameters that happen to be named like schema keywords stay offered.
+    expect(named!.function.parameters).toEqual({
+      type: "object",
+      properties: { examples: { type: "array" }, description: { type: "string" } },
+    });
     expect((spec!.function.parameters as any).properties.path.description).toBe("Path.");
   });
 });

@@ -13,16 +13,18 @@ export function firstSentence(text: string, max: number): string {
   return sentence;
 }
 
-function compressSchema(schema: unknown, depth = 0): unknown {
-  if (!schema || typeof schema !== "object" || depth > 6) return schema;
+/** `namesProperties`: the object maps parameter names to schemas, so its keys are names, not keywords. */
+function compressSchema(schema: unknown, depth = 0, namesProperties = false): unknown {
+  if (!schema || typeof schema !== "object" || depth > 8) return schema;
   if (Array.isArray(schema)) return schema.map((entry) => compressSchema(entry, depth + 1));
   const out: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(schema)) {
-    if (key === "description" && typeof value === "string") {
+    if (namesProperties) out[key] = compressSchema(value, depth + 1);
+    else if (key === "description" && typeof value === "string") {
       out[key] = firstSentence(value, MAX_PARAMETER_DESCRIPTION);
     } else if (key === "examples") {
       // Examples help little once the description says what a value is.
-    } else out[key] = compressSchema(value, depth + 1);
+    } else out[key] = compressSchema(value, depth + 1, key === "properties" || key === "patternProperties");
   }
   return out;
 }
