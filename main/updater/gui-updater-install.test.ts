@@ -168,6 +168,12 @@ describe("download and install", () => {
     expect(JSON.parse(readFileSync(marker, "utf8"))).toEqual({ version: "1.1.0", argv: ["--hidden"] });
   });
 
+  it("a signature given as base64 text is accepted", async () => {
+    publish("stable", release, { signature: Buffer.from(`${release.signature.toString("base64")}\n`) });
+    const h = makeHarness();
+    expect(await h.gui.downloadGuiUpdate()).toMatchObject({ ok: true });
+  });
+
   it("downloads asked for at once share one download", async () => {
     const h = makeHarness();
     await h.gui.checkGuiUpdate();
