@@ -5,6 +5,8 @@ import {
   type FakeModelServer,
   hangReply,
   jsonReply,
+  responsesJsonReply,
+  responsesReply,
   startFakeModelServer,
   streamReply,
   textReply,
@@ -150,5 +152,93 @@ describe("fake model server", () => {
     expect(res.status).toBe(500);
     await expect(server.close()).rejects.toThrow(/unexpected requests: POST \/v1\/chat\/completions/);
     fake = undefined as unknown as FakeModelServer;
+  });
+});
+
+describe("fake model server: Responses API route", () => {
+  function parseNamedSse(text: string): Array<{ event: string; data: any }> {
+    return text
+      .split("\n\n")
+      .filter((block) => block.trim())
+      .map((block) => {
+        const event = /^event: (.*)$/m.exec(block)?.[1] ?? "";
+        const data = JSON.parse(/^data: (.*)$/m.exec(block)?.[1] ?? "null");
+        return { event, data };
+      });
+  }
+
+  it("streams named events for reasoning, text and function calls, ending with usage", async () => {
+    fake = await startFakeModelServer();
+    fake.enqueueResponses(
+      responsesReply({
+        reasoning: ["th", "ink"],
+        content: ["Hel", "lo"],
+        toolCalls: [{ id: "call_0", name: "write_file", arguments: { path: "a.txt" }, chunks: 3 }],
+        usage: {
+          input_tokens: 9,
+          input_tokens_details: { cached_tokens: 4 },
+          output_tokens: 2,
+          total_tokens: 11,
+        },
+      }),
+    );
+    const res = await post("/v1/responses", { model: "m", input: "hi", stream: true });
+    expect(res.headers.get("content-type")).toMatch(/text\/event-stream/);
+    const events = parseNamedSse(await res.text());
+    expect(events.every((e) => e.event === e.data.type)).toBe(true);
+    expect(events.map((e) => e.data.sequence_number)).toEqual(events.map((_, n) => n));
+    const of = (type: string) => events.filter((e) => e.event === type).map((e) => e.data);
+    expect(
+      of("response.reasoning_text.delta")
+        .map((d) => d.delta)
+        .join(""),
+    ).toBe("think");
+    expect(
+      of("response.output_text.delta")
+        .map((d) => d.delta)
+        .join(""),
+    ).toBe("Hello");
+    const added = of("response.output_item.added").find((d) => d.item.type === "function_call");
+    expect(added.item).toMatchObject({ call_id: "call_0", name: "write_file", arguments: "" });
+    const argDeltas = of("response.function_call_arguments.delta");
+    expect(argDeltas.length).toBe(3);
+    expect(argDeltas.every((d) => d.item_id === added.item.id)).toBe(true);
+    expect(JSON.parse(argDeltas.map((d) => d.delta).join(""))).toEqual({ path: "a.txt" });
+    const done = of("response.output_item.done").find((d) => d.item.type === "function_call");
+    expect(done.item.arguments).toBe('{"path":"a.txt"}');
+    const last = events.at(-1)!;
+    expect(last.event).toBe("response.completed");
+    expect(last.data.response.usage.input_tokens_details.cached_tokens).toBe(4);
+    expect(last.data.response.output.map((item: any) => item.type)).toEqual([
+      "reasoning",
+      "message",
+      "function_call",
+    ]);
+    expect(fake.responsesRequests()).toHaveLength(1);
+    expect(fake.responsesRequests()[0]!.body).toEqual({ model: "m", input: "hi", stream: true });
+    expect(fake.chatRequests()).toHaveLength(0);
+  });
+
+  it("ends with response.incomplete or response.failed, cuts, and keeps its own queue", async () => {
+    fake = await startFakeModelServer();
+    fake.enqueueResponses(
+      responsesReply({ content: "x", status: "incomplete" }),
+      responsesReply({ status: "failed", error: { code: "server_error", message: "boom" } }),
+      responsesReply({ content: ["a", "b"], cutAfter: 2 }),
+      responsesJsonReply("whole"),
+    );
+    fake.enqueue(textReply("chat"));
+    expect(fake.pendingReplies()).toBe(5);
+    const first = parseNamedSse(await (await post("/v1/responses", {})).text()).at(-1)!;
+    expect(first.event).toBe("response.incomplete");
+    expect(first.data.response.incomplete_details.reason).toBe("max_output_tokens");
+    const second = parseNamedSse(await (await post("/v1/responses", {})).text()).at(-1)!;
+    expect(second.data.response).toMatchObject({ status: "failed", error: { code: "server_error" } });
+    await expect(post("/v1/responses", {}).then((r) => r.text())).rejects.toThrow();
+    const whole = await (await post("/v1/responses", {})).json();
+    expect(whole.output[0].content[0].text).toBe("whole");
+    expect(fake.pendingReplies()).toBe(1);
+    expect((await post("/v1/responses", {})).status).toBe(500);
+    expect(fake.unexpected.map((r) => r.path)).toEqual(["/v1/responses"]);
   });
 });

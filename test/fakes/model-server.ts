@@ -8,8 +8,10 @@
 //   fake.enqueue(jsonReply("{\"ok\":true}"));              // one non-streamed JSON completion
 //   fake.enqueue(errorReply(429, "slow", { "retry-after": "0" }), hangReply());
 //   fake.enqueueCompletion(jsonReply("fill"));              // POST /beta/completions (fill in the middle)
+//   fake.enqueueResponses(responsesReply({ content: "Hi" })); // POST …/responses, Responses API events
 //   … point the code under test at fake.baseUrl (`<origin>/v1`) …
 //   fake.chatRequests()[0].body.messages;                  // what was sent, headers included
+//   fake.responsesRequests()[0].body.input;                 // likewise for the Responses API
 //   await fake.close();                                    // throws on unexpected requests
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -42,6 +44,21 @@ export interface FakeUsage {
   [key: string]: unknown;
 }
 
+export interface FakeResponsesUsage {
+  input_tokens?: number;
+  input_tokens_details?: { cached_tokens?: number };
+  output_tokens?: number;
+  output_tokens_details?: { reasoning_tokens?: number };
+  total_tokens?: number;
+  [key: string]: unknown;
+}
+
+/** One event of a streamed Responses API reply (`sequence_number` is added when sent). */
+export interface FakeResponsesEvent {
+  type: string;
+  [key: string]: unknown;
+}
+
 export interface FakeHold {
   /** Lets the held reply go on. */
   release(): void;
@@ -64,6 +81,16 @@ export type FakeReply =
       /** Send `data: [DONE]` at the end (default true). */
       done?: boolean;
       model?: string;
+    }
+  | {
+      /** Server-sent events of the Responses API, each sent as `event: <type>` + `data: <json>`. */
+      kind: "events";
+      events: FakeResponsesEvent[];
+      paceMs?: number;
+      /** Destroy the connection after this many events. */
+      cutAfter?: number;
+      hold?: FakeHold;
+      holdAfter?: number;
     }
   | { kind: "json"; body: unknown; status?: number; hold?: FakeHold }
   | { kind: "error"; status: number; body?: unknown; headers?: Record<string, string> }
@@ -90,11 +117,15 @@ export interface FakeModelServer {
   requests: RecordedRequest[];
   /** Requests to the chat-completions route only. */
   chatRequests(): RecordedRequest[];
+  /** Requests to the Responses API route only. */
+  responsesRequests(): RecordedRequest[];
   unexpected: RecordedRequest[];
   /** Queue a reply for the chat-completions route. */
   enqueue(...replies: FakeReply[]): void;
   /** Queue a reply for the fill-in-the-middle `/beta/completions` route. */
   enqueueCompletion(...replies: FakeReply[]): void;
+  /** Queue a reply for the Responses API route (`POST …/responses`). */
+  enqueueResponses(...replies: FakeReply[]): void;
   /** Model ids of `GET /v1/models`. */
   setModels(ids: string[]): void;
   pendingReplies(): number;
@@ -194,6 +225,263 @@ export function errorReply(
 
 export const hangReply = (): FakeReply => ({ kind: "hang" });
 
+// ---- Responses API replies -----------------------------------------------------------------------
+
+export interface ResponsesReplyOptions {
+  reasoning?: string[] | string;
+  /** Which events carry the reasoning: raw reasoning text (default) or a reasoning summary. */
+  reasoningAs?: "text" | "summary";
+  content?: string[] | string;
+  toolCalls?: Array<{ id: string; name: string; arguments: unknown; chunks?: number }>;
+  usage?: FakeResponsesUsage | null;
+  /** How the response ends: `response.completed` (default), `response.incomplete` or `response.failed`. */
+  status?: "completed" | "incomplete" | "failed";
+  incompleteReason?: string;
+  error?: { code: string; message: string };
+  paceMs?: number;
+  cutAfter?: number;
+  hold?: FakeHold;
+  holdAfter?: number;
+  model?: string;
+}
+
+export const DEFAULT_RESPONSES_USAGE: FakeResponsesUsage = {
+  input_tokens: 10,
+  input_tokens_details: { cached_tokens: 0 },
+  output_tokens: 5,
+  output_tokens_details: { reasoning_tokens: 0 },
+  total_tokens: 15,
+};
+
+const fragmentsOf = (text: string, parts: number) => {
+  const size = Math.ceil(text.length / Math.max(1, parts)) || 1;
+  const fragments: string[] = [];
+  for (let at = 0; at < text.length; at += size) fragments.push(text.slice(at, at + size));
+  return fragments.length > 0 ? fragments : [""];
+};
+
+/** The events of a streamed Responses API reply: reasoning, a message, function calls, then the end. */
+export function responsesReply(options: ResponsesReplyOptions = {}): FakeReply {
+  const model = options.model ?? "fake-model";
+  const events: FakeResponsesEvent[] = [];
+  const output: unknown[] = [];
+  const envelope = (status: string, extra: Record<string, unknown> = {}) => ({
+    id: "resp_fake",
+    object: "response",
+    created_at: 0,
+    model,
+    status,
+    output: structuredClone(output),
+    ...extra,
+  });
+  events.push({ type: "response.created", response: envelope("in_progress") });
+  events.push({ type: "response.in_progress", response: envelope("in_progress") });
+
+  const reasoning = asList(options.reasoning);
+  if (reasoning.length > 0) {
+    const index = output.length;
+    const id = `rs_${index}`;
+    const text = reasoning.join("");
+    const summary = options.reasoningAs === "summary";
+    events.push({
+      type: "response.output_item.added",
+      output_index: index,
+      item: { id, type: "reasoning", summary: [] },
+    });
+    if (summary)
+      events.push({
+        type: "response.reasoning_summary_part.added",
+        item_id: id,
+        output_index: index,
+        summary_index: 0,
+        part: { type: "summary_text", text: "" },
+      });
+    for (const delta of reasoning) {
+      events.push(
+        summary
+          ? {
+              type: "response.reasoning_summary_text.delta",
+              item_id: id,
+              output_index: index,
+              summary_index: 0,
+              delta,
+            }
+          : {
+              type: "response.reasoning_text.delta",
+              item_id: id,
+              output_index: index,
+              content_index: 0,
+              delta,
+            },
+      );
+    }
+    const item = summary
+      ? { id, type: "reasoning", summary: [{ type: "summary_text", text }] }
+      : { id, type: "reasoning", summary: [], content: [{ type: "reasoning_text", text }] };
+    events.push(
+      summary
+        ? {
+            type: "response.reasoning_summary_text.done",
+            item_id: id,
+            output_index: index,
+            summary_index: 0,
+            text,
+          }
+        : { type: "response.reasoning_text.done", item_id: id, output_index: index, content_index: 0, text },
+    );
+    output.push(item);
+    events.push({ type: "response.output_item.done", output_index: index, item });
+  }
+
+  const content = asList(options.content);
+  if (content.length > 0) {
+    const index = output.length;
+    const id = `msg_${index}`;
+    const text = content.join("");
+    const base = { id, type: "message", role: "assistant" };
+    events.push({
+      type: "response.output_item.added",
+      output_index: index,
+      item: { ...base, status: "in_progress", content: [] },
+    });
+    events.push({
+      type: "response.content_part.added",
+      item_id: id,
+      output_index: index,
+      content_index: 0,
+      part: { type: "output_text", text: "", annotations: [] },
+    });
+    for (const delta of content) {
+      events.push({
+        type: "response.output_text.delta",
+        item_id: id,
+        output_index: index,
+        content_index: 0,
+        delta,
+        logprobs: [],
+      });
+    }
+    const part = { type: "output_text", text, annotations: [] };
+    events.push({
+      type: "response.output_text.done",
+      item_id: id,
+      output_index: index,
+      content_index: 0,
+      text,
+    });
+    events.push({
+      type: "response.content_part.done",
+      item_id: id,
+      output_index: index,
+      content_index: 0,
+      part,
+    });
+    const item = { ...base, status: "completed", content: [part] };
+    output.push(item);
+    events.push({ type: "response.output_item.done", output_index: index, item });
+  }
+
+  for (const call of options.toolCalls ?? []) {
+    const index = output.length;
+    const id = `fc_${index}`;
+    const args = typeof call.arguments === "string" ? call.arguments : JSON.stringify(call.arguments);
+    const base = { id, type: "function_call", call_id: call.id, name: call.name };
+    events.push({
+      type: "response.output_item.added",
+      output_index: index,
+      item: { ...base, arguments: "", status: "in_progress" },
+    });
+    for (const delta of fragmentsOf(args, call.chunks ?? 2)) {
+      events.push({
+        type: "response.function_call_arguments.delta",
+        item_id: id,
+        output_index: index,
+        delta,
+      });
+    }
+    events.push({
+      type: "response.function_call_arguments.done",
+      item_id: id,
+      output_index: index,
+      arguments: args,
+    });
+    const item = { ...base, arguments: args, status: "completed" };
+    output.push(item);
+    events.push({ type: "response.output_item.done", output_index: index, item });
+  }
+
+  const usage = options.usage === undefined ? DEFAULT_RESPONSES_USAGE : options.usage;
+  const status = options.status ?? "completed";
+  if (status === "failed") {
+    events.push({
+      type: "response.failed",
+      response: envelope("failed", {
+        error: options.error ?? { code: "server_error", message: "fake failure" },
+        usage,
+      }),
+    });
+  } else {
+    events.push({
+      type: `response.${status}`,
+      response: envelope(status, {
+        usage,
+        ...(status === "incomplete"
+          ? { incomplete_details: { reason: options.incompleteReason ?? "max_output_tokens" } }
+          : {}),
+      }),
+    });
+  }
+  return {
+    kind: "events",
+    events,
+    paceMs: options.paceMs,
+    cutAfter: options.cutAfter,
+    hold: options.hold,
+    holdAfter: options.holdAfter,
+  };
+}
+
+/** A non-streamed Responses API reply (one JSON response object). */
+export function responsesJsonReply(
+  content: string,
+  extra: {
+    toolCalls?: Array<{ id: string; name: string; arguments: unknown }>;
+    usage?: FakeResponsesUsage;
+  } = {},
+): FakeReply {
+  const output: unknown[] = [
+    {
+      id: "msg_0",
+      type: "message",
+      role: "assistant",
+      status: "completed",
+      content: [{ type: "output_text", text: content, annotations: [] }],
+    },
+  ];
+  (extra.toolCalls ?? []).forEach((call, index) => {
+    output.push({
+      id: `fc_${index + 1}`,
+      type: "function_call",
+      call_id: call.id,
+      name: call.name,
+      arguments: typeof call.arguments === "string" ? call.arguments : JSON.stringify(call.arguments),
+      status: "completed",
+    });
+  });
+  return {
+    kind: "json",
+    body: {
+      id: "resp_fake",
+      object: "response",
+      created_at: 0,
+      model: "fake-model",
+      status: "completed",
+      output,
+      usage: extra.usage ?? DEFAULT_RESPONSES_USAGE,
+    },
+  };
+}
+
 export function createHold(): FakeHold {
   let release!: () => void;
   let reach!: () => void;
@@ -248,6 +536,15 @@ const write = (res: ServerResponse, text: string) =>
     res.write(text, () => resolve());
   });
 
+const openEventStream = (res: ServerResponse) => {
+  res.writeHead(200, {
+    "content-type": "text/event-stream; charset=utf-8",
+    "cache-control": "no-cache",
+    connection: "keep-alive",
+  });
+  res.flushHeaders();
+};
+
 async function sendReply(reply: FakeReply, req: RecordedRequest, res: ServerResponse) {
   if (reply.kind === "hang") {
     // Headers never come; the request ends only when the client gives up.
@@ -265,15 +562,11 @@ async function sendReply(reply: FakeReply, req: RecordedRequest, res: ServerResp
     res.end(JSON.stringify(reply.body));
     return;
   }
+  if (reply.kind === "events") return sendEvents(reply, res);
   const model = reply.model ?? (typeof req.body?.model === "string" ? req.body.model : "fake-model");
   if (reply.hold && !reply.holdAfter) await waitHold(reply.hold, res);
   if (res.destroyed) return;
-  res.writeHead(200, {
-    "content-type": "text/event-stream; charset=utf-8",
-    "cache-control": "no-cache",
-    connection: "keep-alive",
-  });
-  res.flushHeaders();
+  openEventStream(res);
   let sent = 0;
   for (const delta of reply.deltas) {
     if (res.destroyed) return;
@@ -303,6 +596,31 @@ async function sendReply(reply: FakeReply, req: RecordedRequest, res: ServerResp
   res.end();
 }
 
+async function sendEvents(reply: Extract<FakeReply, { kind: "events" }>, res: ServerResponse) {
+  if (reply.hold && !reply.holdAfter) await waitHold(reply.hold, res);
+  if (res.destroyed) return;
+  openEventStream(res);
+  let sent = 0;
+  for (const event of reply.events) {
+    if (res.destroyed) return;
+    if (reply.cutAfter !== undefined && sent >= reply.cutAfter) break;
+    if (reply.hold && reply.holdAfter && sent === reply.holdAfter) await waitHold(reply.hold, res);
+    if (reply.paceMs && sent > 0) await sleep(reply.paceMs);
+    if (res.destroyed) return;
+    await write(
+      res,
+      `event: ${event.type}\ndata: ${JSON.stringify({ ...event, sequence_number: sent })}\n\n`,
+    );
+    sent++;
+  }
+  if (reply.cutAfter !== undefined) {
+    await sleep(20);
+    res.socket?.destroy();
+    return;
+  }
+  res.end();
+}
+
 export async function startFakeModelServer(
   options: { models?: string[]; defaultReply?: () => FakeReply } = {},
 ): Promise<FakeModelServer> {
@@ -310,6 +628,7 @@ export async function startFakeModelServer(
   const unexpected: RecordedRequest[] = [];
   const chatQueue: FakeReply[] = [];
   const completionQueue: FakeReply[] = [];
+  const responsesQueue: FakeReply[] = [];
   let models = options.models ?? ["deepseek-v4-pro", "deepseek-v4-flash"];
   const waiters: Array<() => void> = [];
   const sockets = new Set<import("node:net").Socket>();
@@ -356,6 +675,7 @@ export async function startFakeModelServer(
     let queue: FakeReply[] | null = null;
     if (record.method === "POST" && path.endsWith("/chat/completions")) queue = chatQueue;
     else if (record.method === "POST" && path.endsWith("/completions")) queue = completionQueue;
+    else if (record.method === "POST" && path.endsWith("/responses")) queue = responsesQueue;
     const reply = queue?.shift() ?? (queue === chatQueue ? options.defaultReply?.() : undefined);
     if (!reply) {
       unexpected.push(record);
@@ -393,8 +713,11 @@ export async function startFakeModelServer(
       requests.filter((r) => r.method === "POST" && /\/chat\/completions\/?$/.test(r.path.split("?")[0]!)),
     enqueue: (...replies) => void chatQueue.push(...replies),
     enqueueCompletion: (...replies) => void completionQueue.push(...replies),
+    enqueueResponses: (...replies) => void responsesQueue.push(...replies),
+    responsesRequests: () =>
+      requests.filter((r) => r.method === "POST" && /\/responses\/?$/.test(r.path.split("?")[0]!)),
     setModels: (ids) => void (models = ids),
-    pendingReplies: () => chatQueue.length + completionQueue.length,
+    pendingReplies: () => chatQueue.length + completionQueue.length + responsesQueue.length,
     async waitForRequests(count, timeoutMs = 10_000) {
       const deadline = Date.now() + timeoutMs;
       while (requests.length < count) {

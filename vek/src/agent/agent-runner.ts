@@ -92,12 +92,13 @@ export function createAgentRuntime(options: AgentRuntimeOptions): AgentRuntime {
       const { settings, thread, turn } = context;
       let client: ModelClient;
       try {
-        const key = `${settings.baseUrl}\n${settings.apiKey}`;
+        const key = `${settings.apiType}\n${settings.baseUrl}\n${settings.apiKey}`;
         client =
           clients.get(key) ??
           createModelClient({
             baseUrl: settings.baseUrl,
             apiKey: settings.apiKey,
+            apiType: settings.apiType,
             ...options.modelClientOptions,
           });
         clients.set(key, client);

@@ -1,9 +1,13 @@
-// The chat-completions client: the `openai` package pointed at the provider's base URL, streaming
-// with usage, our own retry rules, and errors mapped to texts that never hold the key.
+// The model client: the `openai` package pointed at the provider's base URL, speaking chat
+// completions or the Responses API as the provider's API type says, streaming with usage, our own
+// retry rules, and errors mapped to texts that never hold the key.
 import OpenAI, { APIConnectionError, APIError, APIUserAbortError } from "openai";
+import type { ApiType } from "../../../shared/runtime/settings-values";
 import { resolveChatBaseUrl } from "./base-url";
 import { describeHttpFailure, MISSING_KEY_MESSAGE, ModelError } from "./errors";
 import { reasoningEffortParameter } from "./reasoning-effort";
+import { createResponsesAccumulator } from "./responses-accumulator";
+import { responsesBody, resultFromResponse } from "./responses-wire";
 import { createStreamAccumulator, usageFromWire } from "./stream-accumulator";
 import type { ChatRequest, ChatResult, ChatStreamHandlers } from "./types";
 
@@ -16,6 +20,8 @@ const MAX_RETRY_AFTER_MS = 60_000;
 export interface ModelClientOptions {
   baseUrl: string;
   apiKey: string | undefined;
+  /** The wire API; chat completions unless "responses". */
+  apiType?: ApiType;
   maxAttempts?: number;
   /** Delay before attempt `attempt + 1` when the server gave no Retry-After. */
   backoffMs?: (attempt: number) => number;
@@ -111,6 +117,7 @@ export function createModelClient(options: ModelClientOptions): ModelClient {
   const sleep = options.sleep ?? abortableSleep;
   const apiKey = options.apiKey?.trim() ?? "";
   const idleMs = options.idleTimeoutMs ?? STREAM_IDLE_TIMEOUT_MS;
+  const responses = options.apiType === "responses";
   const stallError = () =>
     new ModelError("provider_unavailable", `The model API sent nothing for ${Math.round(idleMs / 1000)} s`);
   const client = apiKey
@@ -157,7 +164,7 @@ export function createModelClient(options: ModelClientOptions): ModelClient {
     baseUrl: baseURL,
     streamChat(request, handlers, signal) {
       return withRetries(signal, async () => {
-        const acc = createStreamAccumulator(handlers);
+        const acc = responses ? createResponsesAccumulator(handlers) : createStreamAccumulator(handlers);
         // Our own controller, so that a stalled stream can be ended without the caller's signal.
         const attempt = new AbortController();
         const forward = () => attempt.abort();
@@ -173,10 +180,15 @@ export function createModelClient(options: ModelClientOptions): ModelClient {
         };
         try {
           arm();
-          const stream: AsyncIterable<any> = (await client!.chat.completions.create(
-            buildBody(request, true) as any,
-            { signal: attempt.signal },
-          )) as any;
+          const stream: AsyncIterable<any> = (
+            responses
+              ? await client!.responses.create(responsesBody(request, true) as any, {
+                  signal: attempt.signal,
+                })
+              : await client!.chat.completions.create(buildBody(request, true) as any, {
+                  signal: attempt.signal,
+                })
+          ) as any;
           for await (const chunk of stream) {
             arm();
             acc.push(chunk);
@@ -210,6 +222,11 @@ export function createModelClient(options: ModelClientOptions): ModelClient {
     },
     complete(request, signal) {
       return withRetries(signal, async () => {
+        if (responses) {
+          return resultFromResponse(
+            await client!.responses.create(responsesBody(request, false) as any, { signal }),
+          );
+        }
         const reply: any = await client!.chat.completions.create(buildBody(request, false) as any, {
           signal,
         });
