@@ -9,6 +9,7 @@ import { APP_ICON_SOURCE, createAppIcon } from "./shell/app-icon";
 import { configureAppIdentity } from "./shell/app-identity";
 import { isNoWindow, startDesktopShell } from "./shell/desktop-shell";
 import { findAppRoot } from "./shell/app-paths";
+import { DEV_SERVER_URL_ENV, isPackagedApp, resolveDevServerUrl } from "./shell/packaged";
 import { reportStartupFailure } from "./shell/startup-failure";
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -35,9 +36,15 @@ async function runScheduleMcpServer(): Promise<void> {
 }
 
 async function runDesktop(): Promise<void> {
-  const appIcon = createAppIcon(APP_ICON_SOURCE, findAppRoot(dirname(fileURLToPath(import.meta.url))));
+  const appRoot = findAppRoot(dirname(fileURLToPath(import.meta.url)));
+  const appIcon = createAppIcon(APP_ICON_SOURCE, appRoot);
   trace("app icon loaded", { source: appIcon.path === "" && !appIcon.isEmpty ? "data-url" : "path" });
-  const shell = await startDesktopShell({ argv });
+  const devServer = resolveDevServerUrl(process.env, isPackagedApp(appRoot));
+  if (devServer && "refused" in devServer) {
+    console.error(`[tandrel] ${DEV_SERVER_URL_ENV} ignored: ${devServer.refused}.`);
+  }
+  const devServerOrigin = devServer && "url" in devServer ? devServer.url : undefined;
+  const shell = await startDesktopShell({ argv, devServerOrigin });
   trace("single instance lock checked", {
     gotSingleInstanceLock: shell !== undefined,
     skippedForClawScheduleMcpServer: false,
@@ -64,6 +71,7 @@ async function runDesktop(): Promise<void> {
       env: process.env,
       trace,
       appIcon,
+      devUrl: devServerOrigin,
       exit: (code) => process.exit(code),
     });
   } catch (error) {

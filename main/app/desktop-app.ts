@@ -73,6 +73,8 @@ export interface DesktopAppOptions {
   env: NodeJS.ProcessEnv;
   trace: TraceStartup;
   appIcon: AppIcon;
+  /** The development server the window page comes from, when there is one. */
+  devUrl?: string;
   /** Ends the process with the code once everything is stopped. */
   exit: (code: number) => void;
 }
@@ -159,6 +161,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       if (platform !== "darwin") quit();
     },
     logError,
+    devUrl: options.devUrl,
   });
   const revealMainWindow = () => {
     mainWindow.revealMainWindow().catch((error) => console.error("[tandrel] reveal failed:", error));

@@ -19,6 +19,8 @@ export interface DesktopShellOptions {
   log?: ShellLog;
   paths?: AppPaths;
   printLine?: (line: string) => void;
+  /** The development server the window page comes from (an unpackaged run only). */
+  devServerOrigin?: string;
 }
 
 export interface DesktopShell {
@@ -75,6 +77,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
       rendererDir: paths.rendererDir,
       bridgeScript: paths.bridgeScript,
       log,
+      pageOrigin: options.devServerOrigin,
     });
   } catch (error) {
     await lock.release();

@@ -27,6 +27,12 @@ export interface WindowServerOptions {
   rendererDir: string;
   bridgeScript: string;
   log: ShellLog;
+  /**
+   * In a development run the window page comes from a development server on loopback: its
+   * origin is then the one the boot-code exchange and the bridge accept, in place of ours. The
+   * Host check stays.
+   */
+  pageOrigin?: string;
 }
 
 export interface WindowServer {
@@ -105,6 +111,7 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
   let port = 0;
   let origin = "";
   let expectedHost = "";
+  const acceptedOrigin = () => options.pageOrigin ?? origin;
 
   function send(res: ServerResponse, status: number, body: string, type = "text/plain; charset=utf-8"): void {
     res.writeHead(status, { ...headers, "Content-Type": type, "Cache-Control": "no-store" });
@@ -116,7 +123,7 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
   }
 
   async function handleSession(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
-    if (req.headers.origin !== origin) return send(res, 403, "Forbidden\n");
+    if (req.headers.origin !== acceptedOrigin()) return send(res, 403, "Forbidden\n");
     if (!String(req.headers["content-type"] ?? "").startsWith("application/json")) {
       return send(res, 415, "Unsupported Media Type\n");
     }
@@ -194,7 +201,7 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
     socket.on("error", () => socket.destroy());
     if (req.headers.host !== expectedHost) return rejectUpgrade(socket, 421, "Misdirected Request");
     if (pathOf(req.url) !== BRIDGE_PATH) return rejectUpgrade(socket, 404, "Not Found");
-    if (req.headers.origin !== origin) return rejectUpgrade(socket, 403, "Forbidden");
+    if (req.headers.origin !== acceptedOrigin()) return rejectUpgrade(socket, 403, "Forbidden");
     const offered = String(req.headers["sec-websocket-protocol"] ?? "")
       .split(",")
       .map((item) => item.trim());
@@ -231,7 +238,7 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
     origin,
     bridge: transport,
     createWindowUrl(owner) {
-      return `${origin}/#${BOOT_CODE_PARAM}=${auth.mintBootCode(owner)}`;
+      return `${acceptedOrigin()}/#${BOOT_CODE_PARAM}=${auth.mintBootCode(owner)}`;
     },
     async close() {
       transport.closeAll();
