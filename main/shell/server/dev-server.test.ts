@@ -1,9 +1,13 @@
 // The development server address for the window: accepted only in an unpackaged run and only
 // on loopback; with it, the boot-code exchange accepts that origin in place of ours and the
 // Host check stays.
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { startTestWindowServer } from "../../../test/helpers/window-server";
 import { resolveDevServerUrl } from "../packaged";
+import { silentShellLog } from "../shell-log";
+import { startWindowServer } from "./window-server";
 
 describe("the development server address", () => {
   it.each([
@@ -24,11 +28,6 @@ describe("the development server address", () => {
 
 describe("a window server for a development page", () => {
   it("hands out addresses on the development origin and accepts only that origin", async () => {
-    const { mkdtemp, rm, mkdir, writeFile } = await import("node:fs/promises");
-    const { tmpdir } = await import("node:os");
-    const { join } = await import("node:path");
-    const { startWindowServer } = await import("./window-server");
-    const { silentShellLog } = await import("../shell-log");
     const root = await mkdtemp(join(tmpdir(), "corvanta-dev-origin-"));
     await mkdir(join(root, "renderer"));
     await writeFile(join(root, "renderer", "index.html"), "<title>t</title>");
