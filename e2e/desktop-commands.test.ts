@@ -48,8 +48,10 @@ async function openPage(): Promise<{ app: AppProcess; page: Page }> {
       '<input id="source" value="copied through the bridge"><textarea id="target"></textarea>' +
       '<button id="copy">copy</button><button id="paste">paste</button>';
     document.body.prepend(box);
-    const w = window as unknown as { keyEvents: number };
+    const w = window as unknown as { keyEvents: number; copies: number };
     w.keyEvents = 0;
+    w.copies = 0;
+    document.addEventListener("copy", () => w.copies++);
     window.addEventListener("keydown", () => w.keyEvents++, true);
     for (const id of ["copy", "paste"]) {
       const button = document.getElementById(id) as HTMLButtonElement;
@@ -69,12 +71,16 @@ describe("desktop commands from the page", () => {
       source.select();
     });
     await page.click("#copy");
+    // The command comes back from main a moment later; the selection must still be there then.
+    await page.waitForFunction(() => (window as unknown as { copies: number }).copies === 1, undefined, {
+      timeout: 10_000,
+    });
     await page.evaluate(() => (document.getElementById("target") as HTMLTextAreaElement).focus());
     await page.click("#paste");
     await page.waitForFunction(
       () => (document.getElementById("target") as HTMLTextAreaElement).value === "copied through the bridge",
       undefined,
-      { timeout: 10_000 },
+      { timeout: 20_000 },
     );
     expect(await page.evaluate(() => (window as unknown as { keyEvents: number }).keyEvents)).toBe(0);
   });
