@@ -237,4 +237,10 @@ describe("launching an opener", () => {
     ).rejects.toThrow("/bin/sh failed with exit code 4: broken");
     await expect(launchProgram("/nonexistent/editor", [])).rejects.toThrow(/could not be started: ENOENT/);
   });
+
+  it("keeps error output that arrives after the program has exited", async () => {
+    await expect(
+      launchProgram("/bin/sh", ["-c", "(sleep 0.1; echo late >&2) & exit 4"], { timeoutMs: 5000 }),
+    ).rejects.toThrow("/bin/sh failed with exit code 4: late");
+  });
 });

@@ -13,6 +13,9 @@ export interface LaunchOptions {
   cwd?: string;
 }
 
+// How long a failed launch waits for the rest of its error output.
+const STDERR_DRAIN_MS = 500;
+
 export function launchProgram(
   command: string,
   args: readonly string[],
@@ -54,9 +57,20 @@ export function launchProgram(
     );
     child.once("exit", (code, signal) => {
       if (code === 0) return finish();
-      const detail = Buffer.concat(stderr).toString("utf8").trim();
       const status = code === null ? `signal ${signal}` : `exit code ${code}`;
-      finish(new Error(`${command} failed with ${status}${detail ? `: ${detail}` : ""}`));
+      const fail = () => {
+        const detail = Buffer.concat(stderr).toString("utf8").trim();
+        finish(new Error(`${command} failed with ${status}${detail ? `: ${detail}` : ""}`));
+      };
+      // "exit" can come before the last of the error output has been read; wait for the pipe
+      // to end, but not for a background process that inherited it and keeps it open.
+      const stream = child.stderr;
+      if (!stream || stream.readableEnded) return fail();
+      const grace = setTimeout(fail, STDERR_DRAIN_MS);
+      stream.once("end", () => {
+        clearTimeout(grace);
+        fail();
+      });
     });
   });
 }
