@@ -5,6 +5,8 @@ import {
   createHold,
   type FakeModelServer,
   jsonReply,
+  responsesJsonReply,
+  responsesReply,
   startFakeModelServer,
   textReply,
   toolCallReply,
@@ -175,5 +177,22 @@ describe("compaction on request", () => {
     await stream.waitForKind("turn_completed");
     expect(fake.chatRequests().at(-1)!.body.messages[1].content.startsWith(SUMMARY_HEADER)).toBe(true);
     expect((await runtime.request("POST", "/v1/threads/nope/compact", {})).status).toBe(404);
+  });
+});
+
+describe("compaction with the Responses API", () => {
+  it("asks for a requested model summary on the same road as the turns", async () => {
+    const runtime = await startAgentRuntime(fake, {
+      extraArgs: ["--api-type", "responses"],
+      config: { contextCompaction: { summaryMode: "model" } },
+    });
+    fake.enqueueResponses(responsesReply({ content: "Hello." }));
+    const { thread } = await runTurn(runtime, "Say hello.");
+    fake.enqueueResponses(responsesJsonReply("MODEL SUMMARY: greeted"));
+    const reply = await runtime.request("POST", `/v1/threads/${thread.id}/compact`, { reason: "manual" });
+    expect(reply.status, reply.text).toBe(200);
+    expect(reply.body.compaction.summary).toBe("MODEL SUMMARY: greeted");
+    expect(fake.responsesRequests()).toHaveLength(2);
+    expect(fake.chatRequests()).toHaveLength(0);
   });
 });

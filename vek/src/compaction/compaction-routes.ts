@@ -20,7 +20,11 @@ export function addCompactionRoutes(router: Router, services: RuntimeServices): 
   const modelClient = () => {
     if (!services.settings.apiKey) return undefined;
     try {
-      client ??= createModelClient({ baseUrl: services.settings.baseUrl, apiKey: services.settings.apiKey });
+      client ??= createModelClient({
+        baseUrl: services.settings.baseUrl,
+        apiKey: services.settings.apiKey,
+        apiType: services.settings.apiType,
+      });
     } catch {
       return undefined;
     }
