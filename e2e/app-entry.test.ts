@@ -157,6 +157,26 @@ describe("the runtime and MCP file channels from the page", () => {
   });
 });
 
+describe("files without a workspace root", () => {
+  it("keeps the runtime's data folder out of reach", async () => {
+    const { page } = await openPage();
+    const dataDir = join(home?.home ?? "", ".tandrel", "vek");
+    await mkdir(dataDir, { recursive: true });
+    await writeFile(join(dataDir, "threads.db"), "private");
+    await writeFile(join(home?.home ?? "", "notes.txt"), "public");
+    const answers = (await page.evaluate(
+      ([secret, open]) =>
+        Promise.all([
+          window.tandrel?.readWorkspaceFile({ path: secret }),
+          window.tandrel?.readWorkspaceFile({ path: open }),
+        ]),
+      [join(dataDir, "threads.db"), join(home?.home ?? "", "notes.txt")],
+    )) as Array<{ ok: boolean; content?: string }>;
+    expect(answers[0].ok).toBe(false);
+    expect(answers[1]).toMatchObject({ ok: true, content: "public" });
+  });
+});
+
 describe("quitting", () => {
   it("stops the runtime child it started, once, on two terminate signals", async () => {
     home = await createTempHome();

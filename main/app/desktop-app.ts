@@ -6,6 +6,7 @@ import { homedir } from "node:os";
 import { join } from "node:path";
 import { isAllowedPreviewFrameUrl } from "../../shared/dev-preview-url";
 import type { AppSettings } from "../../shared/settings/app-settings";
+import { resolveVekRuntimeSettings } from "../../shared/settings/model-resolution";
 import { createImInstallOperations } from "../claw/im-install";
 import { type ClawRuntime, createClawRuntime } from "../claw/claw-runtime";
 import {
@@ -30,6 +31,7 @@ import {
 import {
   createRuntimeHost,
   fetchUpstreamModelIds,
+  resolveVekDataDir,
   resolveConfiguredApiKey,
   resolveVekMcpJsonPath,
   syncClawScheduleMcpConfigReported,
@@ -311,7 +313,9 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     stopManagedRuntimesForQuit: () => managed.stopManagedRuntimesForQuit(),
   });
 
-  const applySettingsPatch = createSettingsPatchPipeline({
+  // The record as last saved, for the places that must answer without waiting for the store.
+  let latestSettings = initial;
+  const runPatchPipeline = createSettingsPatchPipeline({
     store,
     configureLogger,
     refreshLogSecrets: (settings) => refreshLogSecretsFromSettings(settings, env),
@@ -355,7 +359,10 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   const channels = registerAppIpcHandlers(shell.bridge, {
     store,
     getMainWindow: () => mainWindow.getMainWindow(),
-    applySettingsPatch,
+    applySettingsPatch: async (partial) => {
+      latestSettings = await runPatchPipeline(partial);
+      return latestSettings;
+    },
     runtimeRequest: async (path, method, body) =>
       runtimeRequestWith(await store.load(), path, { method, body }) as ReturnType<
         typeof runtimeHost.runtimeRequest
@@ -393,7 +400,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     homeDir,
     workspace: {
       userDataDir: paths.userDataDir,
-      runtimeDataDir: () => "",
+      // The runtime's data folder (its threads and keys) stays out of reach of paths without a root.
+      runtimeDataDir: () => resolveVekDataDir(resolveVekRuntimeSettings(latestSettings), { homeDir }),
       homeDir,
       log: { logError, logWarn },
       dialogs,
