@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AppProcess, REPO_ROOT, startApp, stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { createTempHome, type TempHome } from "../test/helpers/temp-home";
+import { makePlatformReadThrow } from "./fixtures/throwing-platform";
 
 const version = (JSON.parse(readFileSync(join(REPO_ROOT, "package.json"), "utf8")) as { version: string })
   .version;
@@ -107,26 +108,7 @@ describe("the window page", () => {
     const page = await context.newPage();
     // Once the platform is recorded, the bridge's `platform` cannot be read: the shell, which
     // reads it while it is drawn, throws.
-    await page.addInitScript(() => {
-      const define = Object.defineProperty;
-      Object.defineProperty = (<T>(target: T, key: PropertyKey, desc: PropertyDescriptor): T => {
-        if ((target as unknown) === window && key === "tandrel" && desc && "value" in desc) {
-          Object.defineProperty = define;
-          const real = desc.value as object;
-          desc = {
-            ...desc,
-            value: new Proxy(real, {
-              get(bridge, name, receiver) {
-                if (name === "platform" && document.documentElement.hasAttribute("data-platform"))
-                  throw new Error("platform probe failed");
-                return Reflect.get(bridge, name, receiver);
-              },
-            }),
-          };
-        }
-        return define.call(Object, target, key, desc) as T;
-      }) as typeof Object.defineProperty;
-    });
+    await page.addInitScript(makePlatformReadThrow);
     const consoleLines: string[] = [];
     page.on("console", (message) => consoleLines.push(message.text()));
     await page.goto(url);
