@@ -165,20 +165,7 @@ export class TurnService {
     };
 
     hub.transaction(() => {
-      registry.turns(state).push(turn);
-      registry.saveTurn(state, turn);
-      turn.items.push(userMessage);
-      registry.saveItem(turn, userMessage);
-      state.activeTurnId = turn.id;
-      state.record.turnCount = registry.turns(state).length;
-      state.record.updatedAt = now;
-      registry.saveThread(state);
-      const { items: _items, ...header } = turn;
-      activeTurn.startSeq = hub.append(threadId, {
-        kind: "turn_started",
-        turnId: turn.id,
-        turn: structuredClone(header),
-      }).seq;
+      this.recordTurnStart(activeTurn, now, userMessage);
       hub.append(threadId, {
         kind: "item_created",
         turnId: turn.id,
@@ -279,20 +266,7 @@ export class TurnService {
       flushTextItems: () => {},
       startSeq: 0,
     };
-    hub.transaction(() => {
-      registry.turns(state).push(turn);
-      registry.saveTurn(state, turn);
-      state.activeTurnId = turn.id;
-      state.record.turnCount = registry.turns(state).length;
-      state.record.updatedAt = now;
-      registry.saveThread(state);
-      const { items: _items, ...header } = turn;
-      activeTurn.startSeq = hub.append(threadId, {
-        kind: "turn_started",
-        turnId: turn.id,
-        turn: structuredClone(header),
-      }).seq;
-    });
+    hub.transaction(() => this.recordTurnStart(activeTurn, now));
     this.active.set(threadId, activeTurn);
     const recorder = createTurnRecorder({
       registry,
@@ -375,6 +349,29 @@ export class TurnService {
       }
     }
     return recovered;
+  }
+
+  /** Stores a new turn (with its user message, when it has one) as the thread's running turn
+   * and announces it; called inside the caller's transaction. */
+  private recordTurnStart(activeTurn: ActiveTurn, now: string, userMessage?: UserMessageItem): void {
+    const { registry, hub } = this.deps;
+    const { state, turn } = activeTurn;
+    registry.turns(state).push(turn);
+    registry.saveTurn(state, turn);
+    if (userMessage) {
+      turn.items.push(userMessage);
+      registry.saveItem(turn, userMessage);
+    }
+    state.activeTurnId = turn.id;
+    state.record.turnCount = registry.turns(state).length;
+    state.record.updatedAt = now;
+    registry.saveThread(state);
+    const { items: _items, ...header } = turn;
+    activeTurn.startSeq = hub.append(turn.threadId, {
+      kind: "turn_started",
+      turnId: turn.id,
+      turn: structuredClone(header),
+    }).seq;
   }
 
   private async abort(activeTurn: ActiveTurn, message: string, graceMs = this.graceMs()): Promise<void> {
