@@ -1,6 +1,15 @@
+import { mkdirSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:net";
+import { join } from "node:path";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { hostArgs, makeTempRoot, removeTempRoots, startRuntime, stopAllRuntimes } from "./runtime-harness";
+import {
+  hostArgs,
+  makeTempRoot,
+  type RuntimeProcess,
+  removeTempRoots,
+  startRuntime,
+  stopAllRuntimes,
+} from "./runtime-harness";
 
 afterEach(stopAllRuntimes);
 afterAll(removeTempRoots);
@@ -145,3 +154,37 @@ function replace(args: string[], flag: string, value: string): string[] {
   out[out.indexOf(flag) + 1] = value;
   return out;
 }
+
+describe("the data folder lock under racing starts", () => {
+  const outcome = async (runtime: RuntimeProcess): Promise<"serves" | "refused"> => {
+    const deadline = Date.now() + 15_000;
+    while (Date.now() < deadline) {
+      if (runtime.readyLine) return "serves";
+      if (runtime.exit) {
+        expect(runtime.exit.code).toBe(1);
+        expect(runtime.stderr).toMatch(/data folder .* (in use|being locked) by another runtime/);
+        return "refused";
+      }
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    throw new Error(`no outcome: ${runtime.stderr}`);
+  };
+
+  it("lets exactly one of two runtimes started together serve, round after round", async () => {
+    const { home, dataDir } = makeTempRoot();
+    mkdirSync(dataDir, { recursive: true });
+    for (let round = 0; round < 50; round++) {
+      // The winner of the previous round was killed with -9 and left its lock behind; every
+      // third round that lock is empty, as a lock of an older build cut off while writing.
+      if (round % 3 === 2) writeFileSync(join(dataDir, "runtime.lock"), "");
+      const pair = await Promise.all([
+        startRuntime({ home, dataDir, waitForReady: false }),
+        startRuntime({ home, dataDir, waitForReady: false }),
+      ]);
+      const outcomes = await Promise.all(pair.map(outcome));
+      expect([...outcomes].sort(), `round ${round}`).toEqual(["refused", "serves"]);
+      const winner = pair[outcomes.indexOf("serves")]!;
+      await winner.kill9();
+    }
+  }, 180_000);
+});
