@@ -94,6 +94,50 @@ describe("channel payloads", () => {
     expect(refusal(channel, payload).slice(0, expected.length)).toBe(expected);
   });
 
+  const NUL = "Path must not contain NUL characters.";
+  const RELATIVE = "Folder must be an absolute path (or start with ~).";
+  it.each<[PayloadChannel, unknown, string]>([
+    ["file:read-workspace", { path: "x\u0000y", workspaceRoot: "/w" }, `path: ${NUL}`],
+    ["file:write-workspace", { path: "x\u0000y", workspaceRoot: "/w", content: "" }, `path: ${NUL}`],
+    ["file:create-workspace", { path: "a", workspaceRoot: "/w\u0000" }, `workspaceRoot: ${NUL}`],
+    ["file:rename-workspace-entry", { path: "a\u0000", workspaceRoot: "/w", newName: "b" }, `path: ${NUL}`],
+    ["editor:open-path", { path: "a\u0000b" }, `path: ${NUL}`],
+    ["write:export", { path: "a\u0000b", format: "html", content: "" }, `path: ${NUL}`],
+    ["skill:save-file", { rootPath: "/r\u0000", skillName: "s", content: "" }, `rootPath: ${NUL}`],
+    ["skill:open-root", "/r\u0000x", NUL],
+    ["git:branches", "--help", RELATIVE],
+    ["git:branches", "w", RELATIVE],
+    ["git:switch-branch", { workspaceRoot: "../w", branch: "b" }, `workspaceRoot: ${RELATIVE}`],
+    ["file:list-workspace-directory", { workspaceRoot: "w" }, `workspaceRoot: ${RELATIVE}`],
+    ["file:read-workspace", { path: "a", workspaceRoot: "./w" }, `workspaceRoot: ${RELATIVE}`],
+    ["file:write-workspace", { path: "a", workspaceRoot: "w", content: "" }, `workspaceRoot: ${RELATIVE}`],
+    ["file:watch-workspace", { path: "a", workspaceRoot: "w" }, `workspaceRoot: ${RELATIVE}`],
+    ["skill:open-root", "--help", RELATIVE],
+    ["skill:open-root", "../../x", RELATIVE],
+    ["skill:save-file", { rootPath: "skills", skillName: "s", content: "" }, `rootPath: ${RELATIVE}`],
+    ["skill:list", { workspaceRoot: "w" }, `workspaceRoot: ${RELATIVE}`],
+    ["schedule:task:create-from-text", { text: "t", workspaceRoot: "w" }, `workspaceRoot: ${RELATIVE}`],
+    ["workspace:pick-directory", "w", `defaultPath: ${RELATIVE}`],
+    [
+      "write:export",
+      { path: "a", workspaceRoot: "w", format: "html", content: "" },
+      `workspaceRoot: ${RELATIVE}`,
+    ],
+  ])("%s refuses the path in %j", (channel, payload, issue) => {
+    expect(refusal(channel, payload)).toBe(`Invalid payload for ${channel}: ${issue}`);
+  });
+
+  it.each<[PayloadChannel, unknown]>([
+    ["git:branches", "~"],
+    ["git:branches", "~/w"],
+    ["skill:open-root", "/home/u/.agents/skills"],
+    ["file:read-workspace", { path: "../a.md", workspaceRoot: "~/w" }],
+    ["file:read-workspace", { path: "a.md", workspaceRoot: "" }],
+    ["skill:list", { workspaceRoot: "" }],
+  ])("%s accepts the folder in %j", (channel, payload) => {
+    expect(() => parseChannelPayload(channel, payload)).not.toThrow();
+  });
+
   it("checks fields in table order, unlisted ones after the listed ones", () => {
     expect(refusal("git:switch-branch", { zzz: 1, branch: "", workspaceRoot: "" })).toMatch(
       /^Invalid payload for git:switch-branch: workspaceRoot: Too small/,

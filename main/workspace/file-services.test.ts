@@ -179,6 +179,129 @@ describe("the workspace boundary", () => {
     });
   });
 
+  describe("private folders whatever the root", () => {
+    let home: string;
+    let keyFile: string;
+    let sshKey: string;
+    beforeEach(async () => {
+      home = fx.home.home;
+      keyFile = path.join(fx.home.userDataDir, "settings-key.json");
+      await mkdir(fx.home.userDataDir, { recursive: true });
+      await writeFile(keyFile, '{"key":"secret"}');
+      sshKey = path.join(home, ".ssh", "id_rsa");
+      await mkdir(path.dirname(sshKey), { recursive: true });
+      await writeFile(sshKey, "PRIVATE KEY");
+      await mkdir(fx.runtimeDataDir, { recursive: true });
+      await writeFile(path.join(fx.runtimeDataDir, "threads.db"), "db");
+      await writeFile(path.join(home, "notes.md"), "mine");
+    });
+
+    const refused = { ok: false, message: PRIVATE_PATH_MESSAGE };
+
+    it("reads nothing private under the home folder, a private root or a link into one", async () => {
+      await symlink(fx.home.userDataDir, path.join(home, "data-link"));
+      const cases: Array<[string, string]> = [
+        [home, ".config/Corvanta/settings-key.json"],
+        [home, keyFile],
+        [home, ".ssh/id_rsa"],
+        [home, ".vek-data/threads.db"],
+        [home, "data-link/settings-key.json"],
+        [path.join(home, ".config"), "Corvanta/settings-key.json"],
+        [path.join(home, ".ssh"), "id_rsa"],
+        [fx.home.userDataDir, "settings-key.json"],
+        [fx.runtimeDataDir, "threads.db"],
+        [path.join(home, "data-link"), "settings-key.json"],
+      ];
+      for (const [workspaceRoot, target] of cases) {
+        for (const channel of [
+          "file:read-workspace",
+          "file:read-workspace-image",
+          "file:resolve-workspace",
+        ]) {
+          expect(
+            await fx.call(channel, { path: target, workspaceRoot }),
+            `${channel} ${workspaceRoot} ${target}`,
+          ).toEqual(refused);
+        }
+      }
+      for (const workspaceRoot of [path.join(home, ".ssh"), path.join(home, "data-link")]) {
+        expect(await fx.call("file:list-workspace-directory", { workspaceRoot })).toEqual(refused);
+      }
+      expect(await fx.call("file:list-workspace-directory", { workspaceRoot: home, path: ".ssh" })).toEqual(
+        refused,
+      );
+      expect(await fx.call("editor:open-path", { path: ".ssh/id_rsa", workspaceRoot: home })).toEqual(
+        refused,
+      );
+    });
+
+    it("writes, creates, renames and deletes nothing private; the key files stay as they were", async () => {
+      const authorized = path.join(home, ".ssh", "authorized_keys");
+      const writes: Array<[string, string, Record<string, unknown>]> = [
+        ["file:write-workspace", home, { path: ".ssh/authorized_keys", content: "ssh-ed25519 AAAA" }],
+        ["file:write-workspace", path.join(home, ".ssh"), { path: "authorized_keys", content: "x" }],
+        ["file:write-workspace", home, { path: ".config/Corvanta/settings-key.json", content: "{}" }],
+        ["file:write-workspace", home, { path: ".vek/config.json", content: "{}" }],
+        ["file:create-workspace", home, { path: ".ssh/authorized_keys" }],
+        ["file:create-workspace-directory", home, { path: ".gnupg" }],
+        ["file:rename-workspace-entry", home, { path: ".ssh/id_rsa", newName: "gone" }],
+        ["file:rename-workspace-entry", home, { path: "notes.md", newName: "../.ssh/notes.md" }],
+        ["file:delete-workspace-entry", home, { path: ".ssh/id_rsa" }],
+        ["file:delete-workspace-entry", home, { path: ".config/Corvanta" }],
+      ];
+      for (const [channel, workspaceRoot, payload] of writes) {
+        const answer = await fx.call(channel, { ...payload, workspaceRoot });
+        expect(answer.ok, `${channel} ${JSON.stringify(payload)}`).toBe(false);
+      }
+      for (const [channel, workspaceRoot, payload] of writes.slice(0, 6))
+        expect(await fx.call(channel, { ...payload, workspaceRoot }), channel).toEqual(refused);
+      await expect(lstat(authorized)).rejects.toThrow();
+      await expect(lstat(path.join(home, ".vek"))).rejects.toThrow();
+      await expect(lstat(path.join(home, ".gnupg"))).rejects.toThrow();
+      expect(await readFile(sshKey, "utf8")).toBe("PRIVATE KEY");
+      expect(await readFile(keyFile, "utf8")).toBe('{"key":"secret"}');
+      expect(await readdir(path.join(home, ".ssh"))).toEqual(["id_rsa"]);
+    });
+
+    it("keeps the home folder usable as a workspace for everything else", async () => {
+      expect(await fx.call("file:read-workspace", { path: "notes.md", workspaceRoot: home })).toMatchObject({
+        ok: true,
+        content: "mine",
+      });
+      expect(await fx.call("file:read-workspace", { path: "~/notes.md", workspaceRoot: "~" })).toMatchObject({
+        ok: true,
+        content: "mine",
+      });
+      const listing = await fx.call("file:list-workspace-directory", { workspaceRoot: home });
+      expect(listing.ok).toBe(true);
+      const saved = await fx.call("file:write-workspace", {
+        path: "drafts/plan.md",
+        workspaceRoot: home,
+        content: "plan",
+      });
+      expect(saved).toMatchObject({ ok: true });
+      expect(await readFile(path.join(home, "drafts", "plan.md"), "utf8")).toBe("plan");
+      // A folder whose name only begins like a private one is not private.
+      await mkdir(path.join(home, ".sshx"));
+      await writeFile(path.join(home, ".sshx", "a.md"), "a");
+      expect(await fx.call("file:read-workspace", { path: ".sshx/a.md", workspaceRoot: home })).toMatchObject(
+        {
+          ok: true,
+        },
+      );
+    });
+  });
+
+  it("refuses a NUL in a path instead of dropping it", async () => {
+    await expect(
+      fx.call("file:write-workspace", { path: "x\u0000y", workspaceRoot: root, content: "c" }),
+    ).rejects.toThrow("Path must not contain NUL characters.");
+    expect(
+      await fx.ipc.files.writeWorkspaceFile({ path: "x\u0000y", workspaceRoot: root, content: "c" }),
+    ).toEqual({ ok: false, message: "Path must not contain NUL characters." });
+    await expect(lstat(path.join(root, "xy"))).rejects.toThrow();
+  });
+
   it("expands ~, unwraps quotes and reads backslashes as slashes", async () => {
     await put("docs/a.md", "hello");
     for (const raw of [`"docs/a.md"`, "`docs/a.md`", "docs\\a.md", `'${path.join(root, "docs", "a.md")}'`]) {

@@ -95,6 +95,23 @@ describe("listing", () => {
     }
   });
 
+  it("refuses a folder that is not absolute instead of taking the process's own", async () => {
+    for (const root of ["--help", "."]) {
+      await expect(fx.call("git:branches", root)).rejects.toThrow(/Folder must be an absolute path/);
+      await expect(fx.call("git:switch-branch", { workspaceRoot: root, branch: "main" })).rejects.toThrow(
+        /Folder must be an absolute path/,
+      );
+    }
+    const service = createGitBranchService({ runGit: createGitRunner({ env: fx.home.env }) });
+    for (const root of ["--help", "projects/demo", "~"]) {
+      expect(await service.getGitBranches(root)).toEqual({
+        ok: false,
+        reason: "error",
+        message: `The working directory must be an absolute path: ${root}`,
+      });
+    }
+  });
+
   it("says which folder is missing instead of blaming git", async () => {
     const answer = await fx.call("git:branches", path.join(fx.home.home, "gone"));
     expect(answer.reason).toBe("error");
@@ -144,6 +161,40 @@ describe("switching and creating", () => {
       expect(answer.reason).toBe("error");
     }
     expect(git("branch", "--format=%(refname:short)").trim().split("\n")).toEqual(["feature", "main"]);
+  });
+
+  it("never hands an option-like name to git, even one a branch really has", async () => {
+    // A ref named "--detach" exists, so the branch check alone would let `git switch --detach` run.
+    git("update-ref", "refs/heads/--detach", "HEAD");
+    const answer = await fx.call("git:switch-branch", { workspaceRoot: repo, branch: "--detach" });
+    expect(answer).toEqual({
+      ok: false,
+      reason: "error",
+      message: 'Branch names must not start with "-": --detach',
+    });
+    expect(git("branch", "--show-current").trim()).toBe("main");
+
+    const bin = path.join(fx.home.home, "logging-git");
+    await mkdir(bin);
+    const real = execFileSync("which", ["git"], { encoding: "utf8" }).trim();
+    const log = path.join(fx.home.home, "logging-git.log");
+    const script = path.join(bin, "git");
+    await writeFile(
+      script,
+      `#!/bin/sh\necho "$*" >> ${JSON.stringify(log)}\nexec ${JSON.stringify(real)} "$@"\n`,
+      {
+        mode: 0o755,
+      },
+    );
+    const logged = createGitBranchService({
+      runGit: createGitRunner({ gitCommand: script, env: fx.home.env }),
+    });
+    for (const name of ["--detach", "--orphan=x", "-f"]) {
+      expect((await logged.switchGitBranch(repo, name)).ok).toBe(false);
+      expect((await logged.createAndSwitchGitBranch(repo, name)).ok).toBe(false);
+    }
+    await expect(readFile(log, "utf8")).rejects.toThrow();
+    expect(git("branch", "--show-current").trim()).toBe("main");
   });
 
   it("creates and switches to a new branch; a name git refuses creates nothing", async () => {

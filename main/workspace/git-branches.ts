@@ -1,5 +1,6 @@
 // The composer's branch picker: list the local branches, switch, create. Every answer is a
 // result record; nothing is thrown.
+import path from "node:path";
 import type { RunGit } from "./git-runner";
 import { GIT_SWITCH_TIMEOUT_MS } from "./git-runner";
 
@@ -46,6 +47,13 @@ function optionLikeName(name: string): GitFailure | undefined {
   return name.startsWith("-")
     ? { ok: false, reason: "error", message: `Branch names must not start with "-": ${name}` }
     : undefined;
+}
+
+/** A folder that is not absolute would be taken from the main process's working folder. */
+function relativeRoot(root: string): GitFailure | undefined {
+  return path.isAbsolute(root)
+    ? undefined
+    : { ok: false, reason: "error", message: `The working directory must be an absolute path: ${root}` };
 }
 
 export interface GitBranchService {
@@ -99,13 +107,16 @@ export function createGitBranchService(deps: { runGit: RunGit }): GitBranchServi
   return {
     getGitBranches(workspaceRoot) {
       const root = workspaceRoot.trim();
-      return root ? list(root) : Promise.resolve(NO_WORKSPACE_FAILURE);
+      if (!root) return Promise.resolve(NO_WORKSPACE_FAILURE);
+      return Promise.resolve(relativeRoot(root) ?? list(root));
     },
 
     async switchGitBranch(workspaceRoot, branch) {
       const root = workspaceRoot.trim();
       const name = branch.trim();
       if (!root) return NO_WORKSPACE_FAILURE;
+      const relative = relativeRoot(root);
+      if (relative) return relative;
       if (!name) return NAME_REQUIRED_FAILURE;
       const refused = optionLikeName(name);
       if (refused) return refused;
@@ -130,6 +141,8 @@ export function createGitBranchService(deps: { runGit: RunGit }): GitBranchServi
       const root = workspaceRoot.trim();
       const name = branch.trim();
       if (!root) return NO_WORKSPACE_FAILURE;
+      const relative = relativeRoot(root);
+      if (relative) return relative;
       if (!name) return NAME_REQUIRED_FAILURE;
       const refused = optionLikeName(name);
       if (refused) return refused;

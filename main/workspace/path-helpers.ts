@@ -30,9 +30,12 @@ export async function canonicalPath(target: string): Promise<string> {
 
 const QUOTES = new Set(['"', "'", "`"]);
 
-/** Trims, drops NUL characters and unwraps one pair of matching quotes or backticks. */
+export const NUL_IN_PATH_MESSAGE = "Path must not contain NUL characters.";
+
+/** Trims and unwraps one pair of matching quotes or backticks; a NUL character is refused, never dropped. */
 export function sanitizeUserPath(text: string): string {
-  let value = text.trim().replace(/\0/g, "");
+  if (text.includes("\0")) throw new Error(NUL_IN_PATH_MESSAGE);
+  let value = text.trim();
   if (value.length >= 2 && QUOTES.has(value[0]) && value.at(-1) === value[0])
     value = value.slice(1, -1).trim();
   return value;

@@ -22,8 +22,9 @@ export interface PathResolverDeps {
   /** The folder that relative paths without a root are taken from. */
   cwd?: () => string;
   /**
-   * Folders that a path given without a workspace root may never reach: the user data folder,
-   * the runtime's data folder, key folders. Asked at each call (the runtime folder is a setting).
+   * Folders that no path may reach, whatever the workspace root: the user data folder, the
+   * runtime's data folder, key folders. A root inside one is refused as a whole; a root above
+   * one (the home folder) keeps everything else. Asked at each call (the runtime folder is a setting).
    */
   privateRoots?: () => readonly string[];
 }
@@ -76,14 +77,27 @@ export function createPathResolver(deps: PathResolverDeps): PathResolver {
     return canonicalPath(absoluteRoot(root));
   }
 
+  /** Refuses a target that lies in a private folder, as written or once every link is resolved. */
   async function assertNotPrivate(target: string): Promise<void> {
-    const real = await canonicalPath(target);
+    const absolute = path.resolve(target);
+    const real = await realLocation(absolute);
     for (const folder of privateRoots()) {
-      if (!folder) continue;
-      const absolute = path.resolve(folder);
-      if (isWithinWorkspace(absolute, target) || isWithinWorkspace(await canonicalPath(absolute), real))
+      if (!folder.trim()) continue;
+      const plain = path.resolve(folder);
+      const folderReal = await realLocation(plain);
+      if (
+        isWithinWorkspace(plain, absolute) ||
+        isWithinWorkspace(plain, real) ||
+        isWithinWorkspace(folderReal, real)
+      )
         throw new Error(PRIVATE_PATH_MESSAGE);
     }
+  }
+
+  /** The root's real path; a root that is, or lies in, a private folder is refused. */
+  async function checkedRootRealPath(root: string): Promise<string> {
+    await assertNotPrivate(absoluteRoot(root));
+    return workspaceRootRealPath(root);
   }
 
   async function enforceWorkspaceBoundary(target: string, workspaceRoot?: string): Promise<string> {
@@ -92,9 +106,10 @@ export function createPathResolver(deps: PathResolverDeps): PathResolver {
       await assertNotPrivate(target);
       return target;
     }
+    const rootReal = await checkedRootRealPath(root);
     const real = await canonicalPath(target);
-    if (!isWithinWorkspace(await workspaceRootRealPath(root), real))
-      throw new Error(OUTSIDE_WORKSPACE_MESSAGE);
+    if (!isWithinWorkspace(rootReal, real)) throw new Error(OUTSIDE_WORKSPACE_MESSAGE);
+    await assertNotPrivate(real);
     return real;
   }
 
@@ -140,14 +155,22 @@ export function createPathResolver(deps: PathResolverDeps): PathResolver {
     if (!expanded) throw new Error("File path is required.");
     const root = givenRoot(workspaceRoot);
     if (root === undefined) throw new Error("Workspace root is required.");
-    const rootReal = await workspaceRootRealPath(root);
+    const rootReal = await checkedRootRealPath(root);
     const absolute = path.isAbsolute(expanded);
     const candidate = absolute ? path.normalize(expanded) : path.join(rootReal, expanded);
-    if (isWithinWorkspace(rootReal, candidate) && isWithinWorkspace(rootReal, await realLocation(candidate)))
+    if (
+      isWithinWorkspace(rootReal, candidate) &&
+      isWithinWorkspace(rootReal, await realLocation(candidate))
+    ) {
+      await assertNotPrivate(candidate);
       return candidate;
+    }
     if (absolute && (await pathExists(candidate))) {
       const real = await canonicalPath(candidate);
-      if (isWithinWorkspace(rootReal, real)) return real;
+      if (isWithinWorkspace(rootReal, real)) {
+        await assertNotPrivate(real);
+        return real;
+      }
     }
     throw new Error(OUTSIDE_WORKSPACE_MESSAGE);
   }
@@ -160,7 +183,7 @@ export function createPathResolver(deps: PathResolverDeps): PathResolver {
     if (root === undefined) throw new Error("Workspace root is required.");
     const target = rawPath?.trim()
       ? await resolveOpenTargetPath(rawPath, root, false)
-      : await workspaceRootRealPath(root);
+      : await checkedRootRealPath(root);
     if (!(await stat(target)).isDirectory()) throw new Error("Target path is not a directory.");
     return target;
   }

@@ -156,14 +156,15 @@ export function registerWorkspaceIpcHandlers<P extends WatchPage>(
   on("file:unwatch-workspace", (_s, p) =>
     watches.disposeWorkspaceFileWatch(parseChannelPayload("file:unwatch-workspace", p)),
   );
-  on("git:branches", (_s, p) => git.getGitBranches(parseChannelPayload("git:branches", p)));
+  const home = (folder: string) => expandHomePath(folder, homeDir);
+  on("git:branches", (_s, p) => git.getGitBranches(home(parseChannelPayload("git:branches", p))));
   on("git:switch-branch", (_s, p) => {
     const { workspaceRoot, branch } = parseChannelPayload("git:switch-branch", p);
-    return git.switchGitBranch(workspaceRoot, branch);
+    return git.switchGitBranch(home(workspaceRoot), branch);
   });
   on("git:create-and-switch-branch", (_s, p) => {
     const { workspaceRoot, branch } = parseChannelPayload("git:create-and-switch-branch", p);
-    return git.createAndSwitchGitBranch(workspaceRoot, branch);
+    return git.createAndSwitchGitBranch(home(workspaceRoot), branch);
   });
   on("editor:list", () => editors.listEditorsResult());
   on("editor:open-path", (_s, p) => editors.openEditorPath(parseChannelPayload("editor:open-path", p)));

@@ -2,7 +2,7 @@
 import { z } from "zod";
 import { clawImProviderSchema, clawRunModeSchema } from "../enums";
 import { MAX_CHANNEL_TEXT_LENGTH, MAX_DEVICE_CODE_LENGTH, MAX_ID_LENGTH, MAX_PATH_LENGTH } from "../limits";
-import { optionalTrimmedString, trimmedString } from "../text-rules";
+import { optionalFolderText, trimmedString } from "../text-rules";
 
 export const clawMirrorPayloadSchema = z.strictObject({
   threadId: trimmedString(MAX_ID_LENGTH),
@@ -19,7 +19,7 @@ export const clawTaskFromTextPayloadSchema = z.strictObject({
 
 export const scheduleTaskFromTextPayloadSchema = z.strictObject({
   text: trimmedString(MAX_CHANNEL_TEXT_LENGTH),
-  workspaceRoot: optionalTrimmedString(MAX_PATH_LENGTH),
+  workspaceRoot: optionalFolderText(MAX_PATH_LENGTH),
   modelHint: trimmedString(128).nullable().optional(),
   mode: clawRunModeSchema.nullable().optional(),
 });

@@ -1,9 +1,16 @@
 // Payloads of the skill, agent-pack and MCP-server-file channels.
 import { z } from "zod";
 import { MAX_CONFIG_FILE_BYTES, MAX_PATH_LENGTH, MAX_SKILL_FILE_BYTES } from "../limits";
-import { boundedText, optionalTrimmedString, trimmedString, trimmedText } from "../text-rules";
+import {
+  boundedText,
+  folderText,
+  optionalFolderText,
+  optionalTrimmedString,
+  trimmedString,
+  trimmedText,
+} from "../text-rules";
 
-export const rootPathSchema = trimmedString(MAX_PATH_LENGTH);
+export const rootPathSchema = folderText(MAX_PATH_LENGTH);
 
 export const skillSaveFilePayloadSchema = z.strictObject({
   rootPath: rootPathSchema,
@@ -33,15 +40,15 @@ export const bundledSkillInstallPayloadSchema = z.strictObject({
 });
 
 export const bundledAgentPackInstallPayloadSchema = z.strictObject({
-  source: z.strictObject({ id: trimmedString(128), rootPath: optionalTrimmedString(MAX_PATH_LENGTH) }),
+  source: z.strictObject({ id: trimmedString(128), rootPath: optionalFolderText(MAX_PATH_LENGTH) }),
 });
 
 export const githubSkillSyncPayloadSchema = z.strictObject({
-  workspaceRoot: optionalTrimmedString(MAX_PATH_LENGTH),
+  workspaceRoot: optionalFolderText(MAX_PATH_LENGTH),
 });
 
 export const skillListPayloadSchema = z.strictObject({
-  workspaceRoot: optionalTrimmedString(MAX_PATH_LENGTH),
+  workspaceRoot: optionalFolderText(MAX_PATH_LENGTH),
 });
 
 /** The text of the runtime's MCP server file; whether it is empty or a JSON object is the channel's check. */

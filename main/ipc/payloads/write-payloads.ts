@@ -3,26 +3,35 @@ import { z } from "zod";
 import { WRITE_EXPORT_FORMATS } from "../enums";
 import { MAX_BODY_BYTES, MAX_EDITOR_COMPLETION_TEXT, MAX_PATH_LENGTH } from "../limits";
 import { FIXED_ISSUE_TEXT } from "../parse-ipc-payload";
-import { boundedText, intInRange, optionalTrimmedString, trimmedString } from "../text-rules";
+import {
+  boundedText,
+  intInRange,
+  optionalFolderText,
+  optionalPathText,
+  optionalTrimmedString,
+  pathText,
+  trimmedString,
+} from "../text-rules";
 
 export const COMPLETION_EDIT_RANGE_TEXT =
   "Completion edit candidate end must be greater than or equal to start.";
 export const RECENT_EDIT_RANGE_TEXT = "Recent edit end must be greater than or equal to start.";
 
-const optionalPath = optionalTrimmedString(MAX_PATH_LENGTH);
+const optionalPath = optionalPathText(MAX_PATH_LENGTH);
+const optionalFolder = optionalFolderText(MAX_PATH_LENGTH);
 const documentOffset = intInRange(0, MAX_BODY_BYTES);
 const linePosition = intInRange(1, 1_000_000);
 
 export const writeExportPayloadSchema = z.strictObject({
-  path: trimmedString(MAX_PATH_LENGTH),
-  workspaceRoot: optionalPath,
+  path: pathText(MAX_PATH_LENGTH),
+  workspaceRoot: optionalFolder,
   format: z.enum(WRITE_EXPORT_FORMATS),
   content: boundedText(MAX_BODY_BYTES),
 });
 
 export const writeRichClipboardPayloadSchema = z.strictObject({
-  path: trimmedString(MAX_PATH_LENGTH),
-  workspaceRoot: optionalPath,
+  path: pathText(MAX_PATH_LENGTH),
+  workspaceRoot: optionalFolder,
   content: boundedText(MAX_BODY_BYTES),
 });
 
@@ -100,7 +109,7 @@ export const writeInlineCompletionPayloadSchema = z.strictObject({
   prefix: boundedText(MAX_EDITOR_COMPLETION_TEXT),
   suffix: boundedText(MAX_EDITOR_COMPLETION_TEXT),
   mode: z.enum(["short", "long", "edit"]).optional(),
-  workspaceRoot: optionalPath,
+  workspaceRoot: optionalFolder,
   currentFilePath: optionalPath,
   cursor: z.strictObject({ line: linePosition, column: intInRange(0, 1_000_000) }),
   context: writeInlineCompletionContextSchema,
