@@ -1,5 +1,5 @@
 // The transport client's dependencies as the page provides them.
-import { BOOT_CODE_PARAM } from "./protocol";
+import { BOOT_CODE_PARAM } from "../shared/bridge/protocol";
 import type { SocketLike, TransportEnvironment } from "./transport-client";
 
 export function takeBootCodeFromLocation(): string | undefined {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { splitWindowUrl } from "../test/helpers/bridge-client";
 import { startTestWindowServer, type TestWindowServer } from "../test/helpers/window-server";
-import { SESSION_STORAGE_KEY } from "./protocol";
+import { SESSION_STORAGE_KEY } from "../shared/bridge/protocol";
 import {
   BRIDGE_MESSAGES,
   type BridgeTransportClient,

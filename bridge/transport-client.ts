@@ -13,7 +13,7 @@ import {
   SESSION_PROTOCOL_PREFIX,
   SESSION_STORAGE_KEY,
   SESSION_VERIFY_PATH,
-} from "./protocol";
+} from "../shared/bridge/protocol";
 
 export interface SocketLike {
   readonly readyState: number;

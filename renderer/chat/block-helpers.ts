@@ -6,7 +6,8 @@ import type { RuntimeStatusNotice, UserMessageEvent } from "../runtime/thread-ev
 import { defaultTranslate } from "../runtime/translate";
 import { getRuntimeErrorCode } from "./chat-errors";
 import type { ChatStoreState } from "./chat-state";
-import type { ChatBlock, ThreadGoal, UserBlock, UserInputAnswer, UserInputQuestion } from "./types";
+import type { UserInputAnswer } from "../../shared/runtime";
+import type { ChatBlock, ThreadGoal, UserBlock, UserInputCardQuestion } from "./types";
 
 export const CLOCK_SKEW_TOLERANCE_MS = 5_000;
 export const MAX_RUNTIME_EVENT_TIMER_AGE_MS = 1_800_000;
@@ -225,7 +226,7 @@ const FOLLOWUP_TEXTS = {
 
 /** The answers of a question as a next prompt, for a runtime that cannot take them directly. */
 export function buildFollowupMessageFromUserInput(
-  questions: readonly UserInputQuestion[],
+  questions: readonly UserInputCardQuestion[],
   answers: readonly UserInputAnswer[],
   language: string = i18n.language ?? "en",
 ): string {

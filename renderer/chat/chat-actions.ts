@@ -1,6 +1,6 @@
 // The actions of the chat store, group by group, in the order the store composes them.
 
-import type { ReviewTarget, UserInputAnswer } from "./types";
+import type { ReviewTarget, UserInputAnswer } from "../../shared/runtime";
 import type {
   ChatRoute,
   ChatStoreState,

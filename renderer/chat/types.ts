@@ -1,21 +1,36 @@
-// The window's own records of threads and conversations. The runtime's JSON is mapped into these
-// by renderer/runtime/mapping; the chat store, the timeline and the composer read them.
+// The window's own records of threads and conversations, built from the runtime's records in
+// shared/runtime. The runtime's JSON is mapped into these by renderer/runtime/mapping; the chat
+// store, the timeline and the composer read them.
 
-export type ToolKind = "tool_call" | "command_execution" | "file_change";
+import type {
+  ApprovalStatus,
+  ChildRecord,
+  ErrorSeverity,
+  GoalRecord,
+  PlanTodoSource,
+  ReviewFinding,
+  ReviewOutput,
+  ReviewTarget,
+  RuntimeThread,
+  TodoItem,
+  TodosRecord,
+  ToolKind,
+  UserInputAnswer,
+  UserInputOption,
+  UserInputQuestion,
+  UserInputStatus,
+} from "../../shared/runtime";
+
+/** How a tool block, a compaction or a review shows its progress. */
 export type RunStatus = "running" | "success" | "error";
-export type ApprovalStatus = "pending" | "allowed" | "denied" | "error";
-export type UserInputStatus = "pending" | "submitted" | "cancelled" | "error";
-export type ErrorSeverity = "info" | "warning" | "error";
+/** An approval card: the runtime's "failed" shows as "error". */
+export type ApprovalCardStatus = Exclude<ApprovalStatus, "failed"> | "error";
+/** A question card: the runtime's "completed" shows as "submitted", "failed" as "error". */
+export type UserInputCardStatus = Exclude<UserInputStatus, "completed" | "failed"> | "submitted" | "error";
 
 /** The sub-agent that produced a live item. */
-export interface ChildAgentMeta {
-  parentThreadId: string;
-  parentTurnId: string;
-  childId: string;
-  childLabel?: string;
-  childStatus?: string;
-  childSeq?: number;
-}
+export type ChildAgentMeta = Pick<ChildRecord, "parentThreadId" | "parentTurnId" | "childId"> &
+  Partial<Pick<ChildRecord, "childLabel" | "childStatus" | "childSeq">>;
 
 export interface WebSource {
   sourceId?: string;
@@ -59,58 +74,26 @@ export interface ChatBlockMeta {
   [key: string]: unknown;
 }
 
-export interface UserInputOption {
-  label: string;
-  description: string;
-}
+/** A question as its card shows it: every part filled in. */
+export type UserInputCardQuestion = Required<Omit<UserInputQuestion, "options">> & {
+  options: Required<UserInputOption>[];
+};
 
-export interface UserInputQuestion {
-  header: string;
-  id: string;
-  question: string;
-  options: UserInputOption[];
-}
-
-export interface UserInputAnswer {
-  /** The question's id. */
-  id: string;
-  label: string;
-  value: string;
-}
-
-export type ReviewTarget =
-  | { kind: "uncommittedChanges" }
-  | { kind: "baseBranch"; branch: string }
-  | { kind: "commit"; sha: string }
-  | { kind: "custom"; instructions: string };
-
-export interface ReviewFinding {
-  title: string;
-  body: string;
-  confidenceScore?: number;
-  /** 0 to 3; the card shows "P<priority>". */
-  priority?: number;
-  codeLocation?: {
-    absoluteFilePath: string;
-    lineRange?: { start: number; end: number };
+/** A finding keeps what the runtime gave, so a partial one still shows. */
+export type ReviewCardFinding = Pick<ReviewFinding, "title" | "body"> &
+  Partial<Pick<ReviewFinding, "confidenceScore" | "priority">> & {
+    codeLocation?: Pick<ReviewFinding["codeLocation"], "absoluteFilePath"> &
+      Partial<Pick<ReviewFinding["codeLocation"], "lineRange">>;
   };
-}
 
-export interface ReviewOutput {
-  findings: ReviewFinding[];
-  overallCorrectness: "patch is correct" | "patch is incorrect";
-  overallExplanation: string;
-  overallConfidenceScore: number;
-}
+export type ReviewCardOutput = Omit<ReviewOutput, "findings"> & { findings: ReviewCardFinding[] };
 
-export interface PlanTodoSource {
-  kind?: string;
-  planId?: string;
-  relativePath?: string;
-  ordinal?: number;
-  contentHash?: string;
+/** A to-do's plan source as far as it was readable; other keys pass through. */
+export type TodoSourceView = {
+  [K in keyof PlanTodoSource]?: K extends "kind" ? string : PlanTodoSource[K];
+} & {
   [key: string]: unknown;
-}
+};
 
 interface BlockBase {
   id: string;
@@ -149,7 +132,7 @@ export interface ApprovalBlock extends BlockBase {
   approvalId: string;
   summary: string;
   toolName?: string;
-  status: ApprovalStatus;
+  status: ApprovalCardStatus;
   meta?: ChatBlockMeta;
   errorMessage?: string;
 }
@@ -157,8 +140,8 @@ export interface ApprovalBlock extends BlockBase {
 export interface UserInputBlock extends BlockBase {
   kind: "user_input";
   requestId: string;
-  questions: UserInputQuestion[];
-  status: UserInputStatus;
+  questions: UserInputCardQuestion[];
+  status: UserInputCardStatus;
   answers?: UserInputAnswer[];
   errorMessage?: string;
 }
@@ -178,7 +161,7 @@ export interface ReviewBlock extends BlockBase {
   status: RunStatus;
   target?: ReviewTarget;
   reviewText?: string;
-  output?: ReviewOutput;
+  output?: ReviewCardOutput;
 }
 
 export interface SystemBlock extends BlockBase {
@@ -203,57 +186,36 @@ export type ChatBlock =
 
 export type ChatBlockKind = ChatBlock["kind"];
 
-export type GoalStatus = "active" | "paused" | "blocked" | "usageLimited" | "budgetLimited" | "complete";
+/** A goal; its status as the runtime sends it (one of `GOAL_STATUSES`), other texts unchanged. */
+export type ThreadGoal = Omit<GoalRecord, "status"> & { status: string };
 
-export interface ThreadGoal {
-  threadId: string;
-  objective: string;
-  /** One of the goal statuses as the runtime sends it; other texts pass through unchanged. */
-  status: string;
-  tokenBudget?: number;
-  tokensUsed: number;
-  timeUsedSeconds: number;
-  createdAt: string;
-  updatedAt: string;
-}
+/** A to-do; its status as the runtime sends it (one of `TODO_STATUSES`). */
+export type ThreadTodo = Omit<TodoItem, "status" | "source"> & { status: string; source?: TodoSourceView };
 
-export type TodoStatus = "pending" | "in_progress" | "completed";
+export type ThreadTodos = Omit<TodosRecord, "items"> & { items: ThreadTodo[] };
 
-export interface ThreadTodo {
-  id: string;
-  content: string;
-  /** One of the to-do statuses as the runtime sends it. */
-  status: string;
-  source?: PlanTodoSource;
-  createdAt: string;
-  updatedAt: string;
-}
-
-export interface ThreadTodos {
-  threadId: string;
-  items: ThreadTodo[];
-  updatedAt: string;
-}
-
-export interface ThreadSummary {
-  id: string;
-  title: string;
-  updatedAt: string;
-  model: string;
+/** A thread in the list; mode, status and relation pass through as the runtime sends them. */
+export type ThreadSummary = Pick<
+  RuntimeThread,
+  | "id"
+  | "title"
+  | "updatedAt"
+  | "model"
+  | "workspace"
+  | "parentThreadId"
+  | "forkedFromThreadId"
+  | "forkedFromTitle"
+  | "forkedAt"
+  | "forkedFromMessageCount"
+  | "forkedFromTurnCount"
+> & {
   mode: string;
-  workspace: string;
   status: string;
   relation?: string;
-  parentThreadId?: string;
-  forkedFromThreadId?: string;
-  forkedFromTitle?: string;
-  forkedAt?: string;
-  forkedFromMessageCount?: number;
-  forkedFromTurnCount?: number;
   archived: boolean;
   goal?: ThreadGoal;
   todos?: ThreadTodos;
-}
+};
 
 export interface ThreadDetail {
   blocks: ChatBlock[];

@@ -6,8 +6,8 @@ import { applyRuntimeDisclosureMeta, isEmptyMeta } from "./mapping/disclosure-me
 import { errorSeverity } from "./mapping/error-items";
 import { questionsFromCore } from "./mapping/questions";
 import {
-  type JsonRecord,
-  asRecord,
+  type Incoming,
+  incoming,
   itemCreatedAt,
   numberOf,
   recordOrEmpty,
@@ -18,6 +18,17 @@ import { reviewBlockFromItem } from "./mapping/review-block";
 import { goalFromCore, todosFromCore } from "./mapping/thread-records";
 import { toolBlockFromItem } from "./mapping/tool-block";
 import { compactionStatusFromCore, pinnedConstraintsText } from "./mapping/chat-block-from-item";
+import type {
+  ApprovalItem,
+  CompactionItem,
+  ErrorItem,
+  RuntimeEventBase,
+  RuntimeEventFields,
+  RuntimeEventKind,
+  RuntimeItem,
+  UserInputItem,
+  UserMessageItem,
+} from "../../shared/runtime";
 import { redactSecretText } from "./redact-secrets";
 import { errorForRuntimeEvent } from "./runtime-error-body";
 import type {
@@ -32,22 +43,33 @@ import type {
   UserInputRequest,
 } from "./thread-event-sink";
 
+type FieldsOf<K> = K extends RuntimeEventKind ? keyof RuntimeEventFields[K] : never;
+
+/** An event of the given kinds as it arrives: the common fields and those of each kind. */
+export type EventIn<K extends RuntimeEventKind> = Incoming<RuntimeEventBase> & {
+  readonly [F in FieldsOf<K>]?: unknown;
+};
+
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === "string" && value.trim() !== "" ? value : undefined;
 }
 
 /** The event's `seq` as text, else the current time: the last part of ids the runtime did not give. */
-function seqOrNow(event: JsonRecord): string {
+function seqOrNow(event: Incoming<RuntimeEventBase>): string {
   const seq = numberOf(event.seq);
   return String(seq ?? Date.now());
 }
 
-function turnKey(event: JsonRecord): string {
+function turnKey(event: Incoming<RuntimeEventBase>): string {
   return nonEmptyText(event.turnId) ?? nonEmptyText(event.threadId) ?? seqOrNow(event);
 }
 
-function emitDelta(event: JsonRecord, sink: ThreadEventSink, kind: RuntimeDelta["kind"]): void {
-  const text = textOf(asRecord(event.item)?.text) ?? "";
+function emitDelta(
+  event: EventIn<"assistant_text_delta" | "assistant_reasoning_delta">,
+  sink: ThreadEventSink,
+  kind: RuntimeDelta["kind"],
+): void {
+  const text = textOf(incoming<RuntimeEventFields["assistant_text_delta"]["item"]>(event.item)?.text) ?? "";
   if (text === "") return;
   const delta: RuntimeDelta = { text, kind };
   const seq = numberOf(event.seq);
@@ -69,7 +91,7 @@ export function toolEventFromItem(item: unknown, child?: unknown): ToolEvent {
   return event;
 }
 
-export function toolReadyFromEvent(event: JsonRecord): ToolEvent | undefined {
+export function toolReadyFromEvent(event: EventIn<"tool_call_ready">): ToolEvent | undefined {
   const callId = trimmedText(event.callId);
   const toolName = trimmedText(event.toolName);
   if (callId === "" || toolName === "") return undefined;
@@ -84,7 +106,9 @@ export function toolReadyFromEvent(event: JsonRecord): ToolEvent | undefined {
   return { itemId: `tool_${callId}`, summary: toolName, status: "running", toolKind: "tool_call", meta };
 }
 
-export function runtimeStatusFromEvent(event: JsonRecord): RuntimeStatusNotice | undefined {
+export function runtimeStatusFromEvent(
+  event: EventIn<"error" | "tool_result_upload_wait" | "tool_catalog_changed" | "tool_storm_suppressed">,
+): RuntimeStatusNotice | undefined {
   const base = { turnId: textOf(event.turnId), createdAt: textOf(event.timestamp) };
   const message = textOf(event.message);
   const withMessage = (notice: RuntimeStatusNotice): RuntimeStatusNotice => {
@@ -133,7 +157,10 @@ export function runtimeStatusFromEvent(event: JsonRecord): RuntimeStatusNotice |
   }
 }
 
-export function compactionFromEvent(event: JsonRecord, status: CompactionEvent["status"]): CompactionEvent {
+export function compactionFromEvent(
+  event: EventIn<"compaction_started" | "compaction_completed">,
+  status: CompactionEvent["status"],
+): CompactionEvent {
   const compaction: CompactionEvent = {
     itemId: nonEmptyText(event.itemId) ?? `compaction_${seqOrNow(event)}`,
     summary: trimmedText(event.summary) || "Context compacted",
@@ -149,7 +176,7 @@ export function compactionFromEvent(event: JsonRecord, status: CompactionEvent["
   return compaction;
 }
 
-export function compactionFromItem(item: JsonRecord): CompactionEvent {
+export function compactionFromItem(item: Incoming<CompactionItem>): CompactionEvent {
   const compaction: CompactionEvent = {
     itemId: textOf(item.id) ?? "",
     summary: trimmedText(item.summary) || "Context compacted",
@@ -165,7 +192,7 @@ export function compactionFromItem(item: JsonRecord): CompactionEvent {
   return compaction;
 }
 
-export function userInputRequestFromCore(event: JsonRecord): UserInputRequest {
+export function userInputRequestFromCore(event: EventIn<"user_input_requested">): UserInputRequest {
   const fallback = `input_${seqOrNow(event)}`;
   const requestId = nonEmptyText(event.inputId) ?? fallback;
   return {
@@ -175,14 +202,20 @@ export function userInputRequestFromCore(event: JsonRecord): UserInputRequest {
   };
 }
 
-function errorFields(source: JsonRecord, error: RuntimeErrorEvent): RuntimeErrorEvent {
+function errorFields(
+  source: Incoming<ErrorItem> | EventIn<"error" | "turn_failed">,
+  error: RuntimeErrorEvent,
+): RuntimeErrorEvent {
   const code = textOf(source.code);
   if (code) error.code = code;
   if (Object.hasOwn(source, "details") && source.details !== undefined) error.details = source.details;
   return error;
 }
 
-export function runtimeErrorFromEvent(event: JsonRecord, fallbackMessage: string): RuntimeErrorEvent {
+export function runtimeErrorFromEvent(
+  event: EventIn<"error" | "turn_failed">,
+  fallbackMessage: string,
+): RuntimeErrorEvent {
   const message = trimmedText(event.message);
   const error: RuntimeErrorEvent = {
     itemId:
@@ -196,7 +229,7 @@ export function runtimeErrorFromEvent(event: JsonRecord, fallbackMessage: string
   return errorFields(event, error);
 }
 
-export function runtimeErrorFromItem(item: JsonRecord): RuntimeErrorEvent {
+export function runtimeErrorFromItem(item: Incoming<ErrorItem>): RuntimeErrorEvent {
   const message = trimmedText(item.message);
   const error: RuntimeErrorEvent = {
     itemId: textOf(item.id) ?? "",
@@ -215,12 +248,13 @@ function turnFailureError(payload: RuntimeErrorEvent): TurnFailureError {
 }
 
 /** Routes an item carried by an event, by the item's kind. */
-function emitItem(item: JsonRecord, child: unknown, sink: ThreadEventSink): void {
+function emitItem(item: Incoming<RuntimeItem>, child: unknown, sink: ThreadEventSink): void {
   switch (item.kind) {
     case "user_message": {
+      const message = item as Incoming<UserMessageItem>;
       const event: Parameters<ThreadEventSink["onUserMessage"]>[0] = {
         itemId: textOf(item.id) ?? "",
-        text: textOf(item.text) ?? "",
+        text: textOf(message.text) ?? "",
       };
       const turnId = textOf(item.turnId);
       if (turnId !== undefined) event.turnId = turnId;
@@ -237,31 +271,33 @@ function emitItem(item: JsonRecord, child: unknown, sink: ThreadEventSink): void
       return;
     case "approval": {
       // A pending approval arrives through its own event; only a settled one closes its card here.
-      const status = approvalStatusFromCore(item.status);
+      const approval = item as Incoming<ApprovalItem>;
+      const status = approvalStatusFromCore(approval.status);
       if (status === "pending" || !sink.onItemStatus) return;
       const itemId = textOf(item.id) ?? "";
       sink.onItemStatus({
         kind: "approval",
         itemId,
-        approvalId: nonEmptyText(item.approvalId) ?? itemId,
+        approvalId: nonEmptyText(approval.approvalId) ?? itemId,
         status,
       });
       return;
     }
     case "user_input": {
-      const status = userInputStatusFromCore(item.status);
+      const input = item as Incoming<UserInputItem>;
+      const status = userInputStatusFromCore(input.status);
       if (status === "pending" || !sink.onItemStatus) return;
       const itemId = textOf(item.id) ?? "";
       sink.onItemStatus({
         kind: "user_input",
         itemId,
-        requestId: nonEmptyText(item.inputId) ?? itemId,
+        requestId: nonEmptyText(input.inputId) ?? itemId,
         status,
       });
       return;
     }
     case "compaction":
-      sink.onCompaction(compactionFromItem(item));
+      sink.onCompaction(compactionFromItem(item as Incoming<CompactionItem>));
       return;
     case "review": {
       if (!sink.onReview) return;
@@ -279,7 +315,7 @@ function emitItem(item: JsonRecord, child: unknown, sink: ThreadEventSink): void
       return;
     }
     case "error":
-      sink.onRuntimeError?.(runtimeErrorFromItem(item));
+      sink.onRuntimeError?.(runtimeErrorFromItem(item as Incoming<ErrorItem>));
       return;
     default:
       return;
@@ -291,7 +327,7 @@ export async function dispatchVekRuntimeEvent(
   sink: ThreadEventSink,
   approvalHandler: ApprovalHandler,
 ): Promise<void> {
-  const event = recordOrEmpty(eventValue);
+  const event: EventIn<RuntimeEventKind> = recordOrEmpty(eventValue);
   switch (event.kind) {
     case "assistant_text_delta":
       emitDelta(event, sink, "agent_message");
@@ -304,7 +340,7 @@ export async function dispatchVekRuntimeEvent(
     case "item_completed":
     case "tool_call_started":
     case "tool_call_finished": {
-      const item = asRecord(event.item);
+      const item = incoming<RuntimeItem>(event.item);
       if (item) emitItem(item, event.child, sink);
       return;
     }
@@ -374,7 +410,7 @@ export async function dispatchVekRuntimeEvent(
       });
       return;
     case "usage":
-      if (asRecord(event.usage)) sink.onUsage?.();
+      if (incoming(event.usage)) sink.onUsage?.();
       return;
     case "turn_completed":
     case "turn_aborted":

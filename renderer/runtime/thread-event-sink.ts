@@ -1,16 +1,14 @@
 // The callbacks through which a store follows one thread's live events, and the records handed to them.
 
+import type { ErrorSeverity, ReviewTarget, RuntimeEventFields, ToolKind } from "../../shared/runtime";
 import type {
   ChatBlockMeta,
   ChildAgentMeta,
-  ErrorSeverity,
-  ReviewOutput,
-  ReviewTarget,
+  ReviewCardOutput,
   RunStatus,
   ThreadGoal,
   ThreadTodos,
-  ToolKind,
-  UserInputQuestion,
+  UserInputCardQuestion,
 } from "../chat/types";
 
 export interface UserMessageEvent {
@@ -54,7 +52,7 @@ export interface ReviewEvent {
   status: RunStatus;
   target?: ReviewTarget;
   reviewText?: string;
-  output?: ReviewOutput;
+  output?: ReviewCardOutput;
 }
 
 export interface ApprovalRequest {
@@ -67,7 +65,7 @@ export interface ApprovalRequest {
 export interface UserInputRequest {
   itemId: string;
   requestId: string;
-  questions: UserInputQuestion[];
+  questions: UserInputCardQuestion[];
 }
 
 export interface UserInputStatusEvent {
@@ -86,8 +84,8 @@ export interface RuntimeStatusNotice {
   itemId: string;
   turnId?: string;
   createdAt?: string;
-  toolResultCount?: number;
-  changeKind?: string;
+  toolResultCount?: RuntimeEventFields["tool_result_upload_wait"]["toolResultCount"];
+  changeKind?: RuntimeEventFields["tool_catalog_changed"]["changeKind"];
   message?: string;
   toolName?: string;
   callId?: string;

@@ -6,7 +6,7 @@ import {
   type ReplyFrame,
   SESSION_PATH,
   SESSION_PROTOCOL_PREFIX,
-} from "../../bridge/protocol";
+} from "../../shared/bridge/protocol";
 
 export function splitWindowUrl(url: string): { origin: string; port: number; bootCode: string } {
   const parsed = new URL(url);

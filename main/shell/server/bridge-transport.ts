@@ -8,7 +8,7 @@ import {
   MAX_FRAME_BYTES,
   parseRequestFrame,
   type ReplyFrame,
-} from "../../../bridge/protocol";
+} from "../../../shared/bridge/protocol";
 import { errorMessage, type ShellLog } from "../shell-log";
 import type { BridgeSession } from "./session-auth";
 

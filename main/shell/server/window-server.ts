@@ -14,7 +14,7 @@ import {
   SESSION_PATH,
   SESSION_PROTOCOL_PREFIX,
   SESSION_VERIFY_PATH,
-} from "../../../bridge/protocol";
+} from "../../../shared/bridge/protocol";
 import { errorMessage, type ShellLog } from "../shell-log";
 import { type BridgeRegistry, createBridgeTransport } from "./bridge-transport";
 import { securityHeaders } from "./content-security-policy";

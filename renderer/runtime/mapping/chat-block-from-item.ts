@@ -2,20 +2,29 @@
 
 import type {
   ApprovalBlock,
-  ApprovalStatus,
+  ApprovalCardStatus,
   ChatBlock,
   ChatBlockMeta,
   CompactionBlock,
   RunStatus,
   SystemBlock,
   UserInputBlock,
-  UserInputStatus,
+  UserInputCardStatus,
 } from "../../chat/types";
+import type {
+  ApprovalItem,
+  AssistantTextItem,
+  CompactionItem,
+  ErrorItem,
+  RuntimeItem,
+  UserInputItem,
+  UserMessageItem,
+} from "../../../shared/runtime";
 import { redactSecretText } from "../redact-secrets";
 import { applyRuntimeDisclosureMeta, isEmptyMeta } from "./disclosure-meta";
 import { errorDetailText, errorSeverity } from "./error-items";
 import { questionsFromCore } from "./questions";
-import { type JsonRecord, asRecord, itemCreatedAt, numberOf, textOf, trimmedText } from "./readers";
+import { type Incoming, incoming, itemCreatedAt, numberOf, textOf, trimmedText } from "./readers";
 import { reviewBlockFromItem } from "./review-block";
 import { toolBlockFromItem } from "./tool-block";
 
@@ -27,13 +36,13 @@ function isPendingWord(status: unknown): boolean {
  * Every status the runtime ends an approval with maps to a final state, so a reloaded thread never
  * shows a settled approval as waiting.
  */
-export function approvalStatusFromCore(status: unknown): ApprovalStatus {
+export function approvalStatusFromCore(status: unknown): ApprovalCardStatus {
   if (status === "allowed" || status === "denied") return status;
   if (isPendingWord(status)) return "pending";
   return "error";
 }
 
-export function userInputStatusFromCore(status: unknown): UserInputStatus {
+export function userInputStatusFromCore(status: unknown): UserInputCardStatus {
   if (status === "completed") return "submitted";
   if (status === "cancelled" || status === "aborted") return "cancelled";
   if (isPendingWord(status)) return "pending";
@@ -52,18 +61,18 @@ export function pinnedConstraintsText(value: unknown): string | undefined {
   return value.filter((entry): entry is string => typeof entry === "string").join("\n");
 }
 
-function withCreatedAt<T extends ChatBlock>(block: T, item: JsonRecord): T {
+function withCreatedAt<T extends ChatBlock>(block: T, item: Incoming<RuntimeItem>): T {
   const createdAt = itemCreatedAt(item);
   if (createdAt !== undefined) block.createdAt = createdAt;
   return block;
 }
 
-function disclosureMeta(item: JsonRecord, child?: unknown): ChatBlockMeta | undefined {
+function disclosureMeta(item: Incoming<RuntimeItem>, child?: unknown): ChatBlockMeta | undefined {
   const meta = applyRuntimeDisclosureMeta({}, item, child);
   return isEmptyMeta(meta) ? undefined : meta;
 }
 
-export function approvalBlockFromItem(item: JsonRecord, child?: unknown): ApprovalBlock {
+export function approvalBlockFromItem(item: Incoming<ApprovalItem>, child?: unknown): ApprovalBlock {
   const id = textOf(item.id) ?? "";
   const block: ApprovalBlock = {
     kind: "approval",
@@ -79,7 +88,7 @@ export function approvalBlockFromItem(item: JsonRecord, child?: unknown): Approv
   return withCreatedAt(block, item);
 }
 
-export function userInputBlockFromItem(item: JsonRecord): UserInputBlock {
+export function userInputBlockFromItem(item: Incoming<UserInputItem>): UserInputBlock {
   const id = textOf(item.id) ?? "";
   const requestId = textOf(item.inputId) || id;
   return withCreatedAt(
@@ -94,7 +103,7 @@ export function userInputBlockFromItem(item: JsonRecord): UserInputBlock {
   );
 }
 
-function compactionBlockFromItem(item: JsonRecord): CompactionBlock {
+function compactionBlockFromItem(item: Incoming<CompactionItem>): CompactionBlock {
   const block: CompactionBlock = {
     kind: "compaction",
     id: textOf(item.id) ?? "",
@@ -109,7 +118,7 @@ function compactionBlockFromItem(item: JsonRecord): CompactionBlock {
   return withCreatedAt(block, item);
 }
 
-function errorBlockFromItem(item: JsonRecord): SystemBlock {
+function errorBlockFromItem(item: Incoming<ErrorItem>): SystemBlock {
   const block: SystemBlock = {
     kind: "system",
     id: textOf(item.id) ?? "",
@@ -124,19 +133,20 @@ function errorBlockFromItem(item: JsonRecord): SystemBlock {
 }
 
 export function chatBlockFromItem(itemValue: unknown, child?: unknown): ChatBlock | undefined {
-  const item = asRecord(itemValue);
+  const item = incoming<RuntimeItem>(itemValue);
   if (!item) return undefined;
   const id = textOf(item.id) ?? "";
   switch (item.kind) {
     case "user_message": {
-      const block: ChatBlock = { kind: "user", id, text: textOf(item.text) ?? "" };
+      const message = item as Incoming<UserMessageItem>;
+      const block: ChatBlock = { kind: "user", id, text: textOf(message.text) ?? "" };
       const meta = disclosureMeta(item);
       if (meta) block.meta = meta;
       return withCreatedAt(block, item);
     }
     case "assistant_text":
     case "assistant_reasoning": {
-      const text = textOf(item.text) ?? "";
+      const text = textOf((item as Incoming<AssistantTextItem>).text) ?? "";
       if (text.trim() === "") return undefined;
       return withCreatedAt(
         { kind: item.kind === "assistant_text" ? "assistant" : "reasoning", id, text },

@@ -1,11 +1,12 @@
 // What an item discloses about its turn (display text, attachments, skills, memories) and the
 // sub-agent that produced it.
 
+import type { ChildRecord, UserMessageItem } from "../../../shared/runtime";
 import type { ChatBlockMeta, ChildAgentMeta } from "../../chat/types";
-import { asRecord, nonBlankTexts, numberOf, recordOrEmpty, textOf, trimmedText } from "./readers";
+import { incoming, nonBlankTexts, numberOf, textOf, trimmedText } from "./readers";
 
 export function childAgentMeta(value: unknown): ChildAgentMeta | undefined {
-  const child = asRecord(value);
+  const child = incoming<ChildRecord>(value);
   if (!child) return undefined;
   const childId = textOf(child.childId);
   const parentThreadId = textOf(child.parentThreadId);
@@ -29,7 +30,7 @@ export function applyRuntimeDisclosureMeta(
   itemValue: unknown,
   child?: unknown,
 ): ChatBlockMeta {
-  const item = recordOrEmpty(itemValue);
+  const item = incoming<UserMessageItem>(itemValue) ?? {};
   const displayText = trimmedText(item.displayText);
   if (displayText !== "" && displayText !== trimmedText(item.text)) meta.displayText = displayText;
   for (const field of DISCLOSED_LISTS) {

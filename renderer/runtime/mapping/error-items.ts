@@ -1,6 +1,6 @@
 // Runtime error items and events: their severity and the detail text of the expandable error view.
 
-import type { ErrorSeverity } from "../../chat/types";
+import type { ErrorSeverity } from "../../../shared/runtime";
 import { redactSecretText, redactSecrets } from "../redact-secrets";
 import { trimmedText } from "./readers";
 

@@ -1,13 +1,14 @@
 // The questions of a request for user input; a request without usable questions asks one free question.
 
-import type { UserInputOption, UserInputQuestion } from "../../chat/types";
-import { asRecord, trimmedText } from "./readers";
+import type { UserInputOption, UserInputQuestion } from "../../../shared/runtime";
+import type { UserInputCardQuestion } from "../../chat/types";
+import { type Incoming, incoming, trimmedText } from "./readers";
 
-function normalizeUserInputQuestion(entry: Record<string, unknown>): UserInputQuestion {
-  const options: UserInputOption[] = [];
+function normalizeUserInputQuestion(entry: Incoming<UserInputQuestion>): UserInputCardQuestion {
+  const options: UserInputCardQuestion["options"] = [];
   if (Array.isArray(entry.options)) {
     for (const optionValue of entry.options) {
-      const option = asRecord(optionValue);
+      const option = incoming<UserInputOption>(optionValue);
       const label = trimmedText(option?.label);
       if (!option || label === "") continue;
       options.push({ label, description: typeof option.description === "string" ? option.description : "" });
@@ -25,10 +26,10 @@ export function questionsFromCore(
   questions: unknown,
   prompt: unknown,
   fallbackId: string,
-): UserInputQuestion[] {
+): UserInputCardQuestion[] {
   if (Array.isArray(questions) && questions.length > 0) {
     return questions.flatMap((entry) => {
-      const record = asRecord(entry);
+      const record = incoming<UserInputQuestion>(entry);
       return record ? [normalizeUserInputQuestion(record)] : [];
     });
   }

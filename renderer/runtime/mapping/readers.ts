@@ -2,6 +2,17 @@
 
 export type JsonRecord = Record<string, unknown>;
 
+/**
+ * A runtime record as it arrives over the wire: the fields its shared type names, each still to be
+ * read with the readers below. Naming a field the shared type does not have fails the typecheck.
+ */
+export type Incoming<T> = { readonly [K in keyof T]?: unknown };
+
+/** `value` as an incoming `T` when it is a JSON object; absent otherwise. */
+export function incoming<T>(value: unknown): Incoming<T> | undefined {
+  return asRecord(value) as Incoming<T> | undefined;
+}
+
 export function asRecord(value: unknown): JsonRecord | undefined {
   return typeof value === "object" && value !== null && !Array.isArray(value)
     ? (value as JsonRecord)

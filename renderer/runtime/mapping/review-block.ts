@@ -1,7 +1,8 @@
 // Code review items: the target reviewed, the review text and the structured verdict.
 
-import type { ReviewBlock, ReviewFinding, ReviewOutput, ReviewTarget, RunStatus } from "../../chat/types";
-import { asRecord, itemCreatedAt, numberOf, recordOrEmpty, textOf, trimmedText } from "./readers";
+import type { ReviewFinding, ReviewItem, ReviewOutput, ReviewTarget } from "../../../shared/runtime";
+import type { ReviewBlock, ReviewCardFinding, ReviewCardOutput, RunStatus } from "../../chat/types";
+import { type Incoming, incoming, itemCreatedAt, numberOf, textOf, trimmedText } from "./readers";
 
 export function reviewStatus(status: unknown): RunStatus {
   if (status === "pending" || status === "running") return "running";
@@ -11,7 +12,7 @@ export function reviewStatus(status: unknown): RunStatus {
 
 /** A target whose required value is blank gives none; the value itself is kept untrimmed. */
 export function reviewTargetFromCore(value: unknown): ReviewTarget | undefined {
-  const target = asRecord(value);
+  const target = incoming<ReviewTarget & { branch: string; sha: string; instructions: string }>(value);
   if (!target) return undefined;
   const nonBlank = (field: unknown): string | undefined =>
     typeof field === "string" && field.trim() !== "" ? field : undefined;
@@ -36,7 +37,7 @@ export function reviewTargetFromCore(value: unknown): ReviewTarget | undefined {
 }
 
 export function isCoreReviewOutput(value: unknown): boolean {
-  const output = asRecord(value);
+  const output = incoming<ReviewOutput>(value);
   return (
     output !== undefined &&
     Array.isArray(output.findings) &&
@@ -48,20 +49,20 @@ export function isCoreReviewOutput(value: unknown): boolean {
 }
 
 // A finding without a code location or line range keeps what it has; the rest of the review still maps.
-function findingFromCore(value: unknown): ReviewFinding | undefined {
-  const finding = asRecord(value);
+function findingFromCore(value: unknown): ReviewCardFinding | undefined {
+  const finding = incoming<ReviewFinding>(value);
   if (!finding) return undefined;
-  const result: ReviewFinding = { title: textOf(finding.title) ?? "", body: textOf(finding.body) ?? "" };
+  const result: ReviewCardFinding = { title: textOf(finding.title) ?? "", body: textOf(finding.body) ?? "" };
   const confidenceScore = numberOf(finding.confidenceScore);
   if (confidenceScore !== undefined) result.confidenceScore = confidenceScore;
   const priority = numberOf(finding.priority);
   if (priority !== undefined) result.priority = priority;
-  const location = asRecord(finding.codeLocation);
+  const location = incoming<ReviewFinding["codeLocation"]>(finding.codeLocation);
   if (location) {
-    const codeLocation: NonNullable<ReviewFinding["codeLocation"]> = {
+    const codeLocation: NonNullable<ReviewCardFinding["codeLocation"]> = {
       absoluteFilePath: textOf(location.absoluteFilePath) ?? "",
     };
-    const range = asRecord(location.lineRange);
+    const range = incoming<ReviewFinding["codeLocation"]["lineRange"]>(location.lineRange);
     const start = numberOf(range?.start);
     const end = numberOf(range?.end);
     if (start !== undefined && end !== undefined) codeLocation.lineRange = { start, end };
@@ -70,9 +71,9 @@ function findingFromCore(value: unknown): ReviewFinding | undefined {
   return result;
 }
 
-export function reviewOutputFromCore(value: unknown): ReviewOutput | undefined {
+export function reviewOutputFromCore(value: unknown): ReviewCardOutput | undefined {
   if (!isCoreReviewOutput(value)) return undefined;
-  const output = value as Record<string, unknown>;
+  const output = value as Incoming<ReviewOutput>;
   return {
     findings: (output.findings as unknown[]).flatMap((entry) => {
       const finding = findingFromCore(entry);
@@ -85,7 +86,7 @@ export function reviewOutputFromCore(value: unknown): ReviewOutput | undefined {
 }
 
 export function reviewBlockFromItem(itemValue: unknown): ReviewBlock {
-  const item = recordOrEmpty(itemValue);
+  const item = incoming<ReviewItem>(itemValue) ?? {};
   const block: ReviewBlock = {
     kind: "review",
     id: textOf(item.id) ?? "",

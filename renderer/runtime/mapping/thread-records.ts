@@ -1,12 +1,13 @@
 // Threads, goals and to-do lists as the window keeps them.
 
-import type { PlanTodoSource, ThreadGoal, ThreadSummary, ThreadTodo, ThreadTodos } from "../../chat/types";
-import { asRecord, numberOf, recordOrEmpty, textOf, trimmedText } from "./readers";
+import type { GoalRecord, RuntimeThread, TodoItem, TodosRecord } from "../../../shared/runtime";
+import type { ThreadGoal, ThreadSummary, ThreadTodo, ThreadTodos, TodoSourceView } from "../../chat/types";
+import { type Incoming, incoming, numberOf, textOf, trimmedText } from "./readers";
 
 const TITLE_FALLBACK_LENGTH = 8;
 
 export function goalFromCore(value: unknown): ThreadGoal | undefined {
-  const goal = asRecord(value);
+  const goal = incoming<GoalRecord>(value);
   if (!goal) return undefined;
   const result: ThreadGoal = {
     threadId: textOf(goal.threadId) ?? "",
@@ -22,7 +23,7 @@ export function goalFromCore(value: unknown): ThreadGoal | undefined {
   return result;
 }
 
-function todoFromCore(entry: Record<string, unknown>): ThreadTodo {
+function todoFromCore(entry: Incoming<TodoItem>): ThreadTodo {
   const todo: ThreadTodo = {
     id: textOf(entry.id) ?? "",
     content: textOf(entry.content) ?? "",
@@ -30,20 +31,20 @@ function todoFromCore(entry: Record<string, unknown>): ThreadTodo {
     createdAt: textOf(entry.createdAt) ?? "",
     updatedAt: textOf(entry.updatedAt) ?? "",
   };
-  const source = asRecord(entry.source);
-  if (source) todo.source = { ...source } as PlanTodoSource;
+  const source = incoming<TodoSourceView>(entry.source);
+  if (source) todo.source = { ...source } as TodoSourceView;
   return todo;
 }
 
 export function todosFromCore(value: unknown): ThreadTodos | undefined {
-  const todos = asRecord(value);
+  const todos = incoming<TodosRecord>(value);
   if (!todos) return undefined;
   const items = Array.isArray(todos.items) ? todos.items : [];
   return {
     threadId: textOf(todos.threadId) ?? "",
     updatedAt: textOf(todos.updatedAt) ?? "",
     items: items.flatMap((entry) => {
-      const record = asRecord(entry);
+      const record = incoming<TodoItem>(entry);
       return record ? [todoFromCore(record)] : [];
     }),
   };
@@ -59,7 +60,7 @@ const OPTIONAL_TEXT_FIELDS = [
 const OPTIONAL_NUMBER_FIELDS = ["forkedFromMessageCount", "forkedFromTurnCount"] as const;
 
 export function threadFromCore(value: unknown): ThreadSummary {
-  const thread = recordOrEmpty(value);
+  const thread = incoming<RuntimeThread>(value) ?? {};
   const id = textOf(thread.id) ?? "";
   const status = textOf(thread.status) ?? "";
   const summary: ThreadSummary = {

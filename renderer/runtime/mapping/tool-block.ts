@@ -1,17 +1,13 @@
 // Tool calls and their results as tool blocks: id, status, summary, how the tool presents itself
 // (command, file change or plain call) and the meta the timeline and the plan readers use.
 
-import type {
-  ChatBlockMeta,
-  PlanToolMeta,
-  RunStatus,
-  ToolBlock,
-  ToolKind,
-  WebSource,
-} from "../../chat/types";
+import type { ToolCallItem, ToolKind, ToolResultItem } from "../../../shared/runtime";
+import type { ChatBlockMeta, PlanToolMeta, RunStatus, ToolBlock, WebSource } from "../../chat/types";
 import { applyRuntimeDisclosureMeta } from "./disclosure-meta";
 import {
   asRecord,
+  type Incoming,
+  incoming,
   itemCreatedAt,
   type JsonRecord,
   outputText,
@@ -69,29 +65,35 @@ export const TOOL_KIND_BY_NAME: Readonly<Record<string, ToolKind>> = {
 
 const TOOL_KINDS: ReadonlySet<string> = new Set<ToolKind>(["tool_call", "command_execution", "file_change"]);
 
+/** A tool call or a tool result as it arrives. */
+export type ToolItemIn = Incoming<
+  Omit<ToolCallItem, "kind"> &
+    Omit<ToolResultItem, "kind"> & { kind: ToolCallItem["kind"] | ToolResultItem["kind"] }
+>;
+
 export interface ToolPresentation {
   toolKind: ToolKind;
   filePath?: string;
   command?: string;
 }
 
-function isResult(item: JsonRecord): boolean {
+function isResult(item: ToolItemIn): boolean {
   return item.kind === "tool_result";
 }
 
 /** The object a tool block reads its fields from: a result's output, a call's arguments. */
-export function payloadFor(item: JsonRecord): JsonRecord {
+export function payloadFor(item: ToolItemIn): JsonRecord {
   return recordOrEmpty(isResult(item) ? item.output : item.arguments);
 }
 
-export function toolStatus(item: JsonRecord): RunStatus {
+export function toolStatus(item: ToolItemIn): RunStatus {
   const status = item.status;
   if (item.isError === true || status === "failed" || status === "aborted") return "error";
   if (status === "pending" || status === "running") return "running";
   return "success";
 }
 
-export function toolBlockId(item: JsonRecord): string {
+export function toolBlockId(item: ToolItemIn): string {
   const callId = trimmedText(item.callId);
   return callId !== "" ? `tool_${callId}` : (textOf(item.id) ?? "");
 }
@@ -107,11 +109,11 @@ export function isPlanOutput(value: unknown): boolean {
   );
 }
 
-export function isPlanItem(item: JsonRecord): boolean {
+export function isPlanItem(item: ToolItemIn): boolean {
   return item.toolName === "create_plan" || (isResult(item) && isPlanOutput(item.output));
 }
 
-export function inferToolPresentation(item: JsonRecord): ToolPresentation {
+export function inferToolPresentation(item: ToolItemIn): ToolPresentation {
   const payload = payloadFor(item);
   const filePath = readStructuredString(payload, FILE_PATH_KEYS);
   const command = readStructuredString(payload, COMMAND_KEYS);
@@ -150,7 +152,7 @@ export function normalizeWebSources(value: unknown): WebSource[] {
   return sources;
 }
 
-export function extractToolSources(item: JsonRecord): WebSource[] | undefined {
+export function extractToolSources(item: ToolItemIn): WebSource[] | undefined {
   const payload = payloadFor(item);
   const list = Array.isArray(payload.sources) ? payload.sources : payload.citations;
   const sources = normalizeWebSources(list);
@@ -168,7 +170,7 @@ const PLAN_TEXT_FIELDS = [
   "content_hash",
 ] as const;
 
-export function extractPlanMetadata(item: JsonRecord): PlanToolMeta | undefined {
+export function extractPlanMetadata(item: ToolItemIn): PlanToolMeta | undefined {
   const source = asRecord(isResult(item) ? item.output : item.arguments);
   if (!source) return undefined;
   const plan: PlanToolMeta = {};
@@ -182,7 +184,7 @@ export function extractPlanMetadata(item: JsonRecord): PlanToolMeta | undefined 
   return Object.keys(plan).length > 0 ? plan : undefined;
 }
 
-export function applyCommandResultMeta(meta: ChatBlockMeta, item: JsonRecord): void {
+export function applyCommandResultMeta(meta: ChatBlockMeta, item: ToolItemIn): void {
   const payload = payloadFor(item);
   for (const key of COMMAND_RESULT_META_KEYS) {
     const value = payload[key];
@@ -191,7 +193,7 @@ export function applyCommandResultMeta(meta: ChatBlockMeta, item: JsonRecord): v
   }
 }
 
-function toolSummary(item: JsonRecord, planItem: boolean): string {
+function toolSummary(item: ToolItemIn, planItem: boolean): string {
   return (
     trimmedText(item.summary) ||
     (planItem ? "Create plan" : "") ||
@@ -201,7 +203,7 @@ function toolSummary(item: JsonRecord, planItem: boolean): string {
 }
 
 export function toolBlockFromItem(itemValue: unknown, child?: unknown): ToolBlock {
-  const item = recordOrEmpty(itemValue);
+  const item: ToolItemIn = incoming<ToolItemIn>(itemValue) ?? {};
   const planItem = isPlanItem(item);
   const presentation = inferToolPresentation(item);
 

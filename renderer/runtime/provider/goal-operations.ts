@@ -1,6 +1,7 @@
 // Goals, to-do lists, approval decisions and answers to the agent's questions.
 
-import type { PlanTodoSource, ThreadGoal, ThreadTodos, UserInputAnswer } from "../../chat/types";
+import type { UserInputAnswer } from "../../../shared/runtime";
+import type { ThreadGoal, ThreadTodos, TodoSourceView } from "../../chat/types";
 import { vekApprovalPath, vekThreadGoalPath, vekThreadTodosPath, vekUserInputPath } from "../endpoint-paths";
 import { asRecord, recordOrEmpty } from "../mapping/readers";
 import { goalFromCore, todosFromCore } from "../mapping/thread-records";
@@ -16,7 +17,7 @@ export interface ThreadTodoInput {
   id: string;
   content: string;
   status: string;
-  source?: PlanTodoSource;
+  source?: TodoSourceView;
 }
 
 export type ApprovalDecision = "allow" | "deny";

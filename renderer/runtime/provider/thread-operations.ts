@@ -1,7 +1,14 @@
 // Threads and turns: list, create, read, start and steer turns, reviews, interrupt, rename, archive,
 // delete, compact and fork.
 
-import type { ChatBlock, ReviewTarget, ThreadDetail, ThreadSummary } from "../../chat/types";
+import type {
+  ReviewTarget,
+  RuntimeItem,
+  RuntimeThreadDetail,
+  RuntimeTurn,
+  TurnStartReply,
+} from "../../../shared/runtime";
+import type { ChatBlock, ThreadDetail, ThreadSummary } from "../../chat/types";
 import {
   VEK_HEALTH_PATH,
   VEK_THREADS_PATH,
@@ -16,7 +23,7 @@ import {
 } from "../endpoint-paths";
 import { chatBlockFromItem } from "../mapping/chat-block-from-item";
 import { mergeChatBlocks } from "../mapping/merge-chat-blocks";
-import { asRecord, numberOf, recordOrEmpty, textOf } from "../mapping/readers";
+import { asRecord, type Incoming, incoming, numberOf, recordOrEmpty, textOf } from "../mapping/readers";
 import { goalFromCore, threadFromCore, todosFromCore } from "../mapping/thread-records";
 import type { RuntimeHttpResult } from "../../bridge-types";
 import type { RendererRuntimeClient } from "../renderer-runtime-client";
@@ -90,7 +97,7 @@ function threadOrInvalid(reply: unknown): ThreadSummary {
 }
 
 function turnStartResult(reply: unknown, threadId: string, invalidText: string): TurnStartResult {
-  const record = asRecord(reply);
+  const record = incoming<TurnStartReply>(reply);
   const turnId = textOf(record?.turnId);
   if (!record || !turnId) throw invalidReply(invalidText);
   return {
@@ -102,14 +109,16 @@ function turnStartResult(reply: unknown, threadId: string, invalidText: string):
 
 /** The blocks of all turns; every item takes its turn's disclosure fields in place of its own. */
 export function threadDetailFromCore(reply: unknown): ThreadDetail {
-  const thread = recordOrEmpty(reply);
-  const turns = Array.isArray(thread.turns) ? thread.turns.map(recordOrEmpty) : undefined;
+  const thread = incoming<RuntimeThreadDetail>(reply) ?? {};
+  const turns = Array.isArray(thread.turns)
+    ? thread.turns.map((turn): Incoming<RuntimeTurn> => recordOrEmpty(turn))
+    : undefined;
   const blocks: ChatBlock[] = [];
   let latestUserMessageId: string | undefined;
   for (const turn of turns ?? []) {
     if (!Array.isArray(turn.items)) continue;
     for (const itemValue of turn.items) {
-      const item = asRecord(itemValue);
+      const item = incoming<RuntimeItem>(itemValue);
       if (!item) continue;
       const withTurnFields: Record<string, unknown> = { ...item };
       for (const field of DISCLOSED_TURN_FIELDS) {
