@@ -1,7 +1,7 @@
 // The channel registry over an in-memory registry with fake services: every channel the bridge
 // names is registered, payloads are refused before any work, and failures come back as records
 // except where the call itself must fail.
-import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -15,6 +15,8 @@ import { createSkillServices } from "../skills/skill-services";
 import { createWriteServices } from "../write/write-services";
 import type { AppIpcHandlerOptions } from "./app-ipc-options";
 import { registerAppIpcHandlers } from "./register-app-ipc-handlers";
+import { SKILL_ROOT_UNKNOWN_MESSAGE } from "./skill-file-save";
+import { RELATIVE_FOLDER_TEXT } from "./text-rules";
 
 let home: string;
 let registry: FakeRegistry;
@@ -231,12 +233,54 @@ describe("skill files", () => {
 
   it("writes SKILL.md under ~ expanded to the home folder", async () => {
     const answer = await registry.call("skill:save-file", {
-      rootPath: "~/skills",
+      rootPath: "~/.agents/skills",
       skillName: " demo ",
       content: "# Demo",
     });
-    expect(answer).toEqual({ ok: true, path: join(home, "skills", "demo", "SKILL.md") });
+    expect(answer).toEqual({ ok: true, path: join(home, ".agents", "skills", "demo", "SKILL.md") });
     expect(await readFile(answer.path, "utf8")).toBe("# Demo");
+  });
+
+  it("saves only into a known skill root: the workspace's own, not a key folder", async () => {
+    settings = { ...settings, workspaceRoot: join(home, "work") };
+    const refused = await registry.call("skill:save-file", {
+      rootPath: "~/.ssh/x",
+      skillName: "s",
+      content: "ssh-ed25519 AAAA",
+    });
+    expect(refused).toEqual({ ok: false, message: SKILL_ROOT_UNKNOWN_MESSAGE });
+    await expect(stat(join(home, ".ssh"))).rejects.toThrow();
+    const saved = await registry.call("skill:save-file", {
+      rootPath: join(home, "work", ".agents", "skills"),
+      skillName: "s",
+      content: "# S",
+    });
+    expect(saved).toEqual({ ok: true, path: join(home, "work", ".agents", "skills", "s", "SKILL.md") });
+  });
+
+  it("opens only a known skill root and creates no folder for a refused one", async () => {
+    const cwd = process.cwd();
+    const before = await readdir(cwd);
+    for (const raw of ["--help", "../../x"]) {
+      await expect(registry.call("skill:open-root", raw)).rejects.toThrow(
+        `Invalid payload for skill:open-root: ${RELATIVE_FOLDER_TEXT}`,
+      );
+    }
+    await expect(stat(join(cwd, "..", "..", "x"))).rejects.toThrow();
+    expect(await readdir(cwd)).toEqual(before);
+    for (const raw of [join(home, "elsewhere"), "~/.ssh", join(home, ".agents", "skills", "deeper")]) {
+      expect(await registry.call("skill:open-root", raw), raw).toEqual({
+        ok: false,
+        message: SKILL_ROOT_UNKNOWN_MESSAGE,
+      });
+    }
+    expect(await readdir(home)).toEqual([]);
+    expect(options.openPath).not.toHaveBeenCalled();
+
+    expect(await registry.call("skill:open-root", "~/.agents/skills/")).toEqual({ ok: true });
+    expect(options.openPath).toHaveBeenCalledTimes(1);
+    expect(options.openPath).toHaveBeenCalledWith(join(home, ".agents", "skills"));
+    expect((await stat(join(home, ".agents", "skills"))).isDirectory()).toBe(true);
   });
 });
 

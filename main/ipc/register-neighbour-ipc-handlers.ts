@@ -2,11 +2,13 @@
 // self-updater. A channel that needs the schedule or Claw runtime answers at once while that
 // runtime does not exist.
 import { mkdir } from "node:fs/promises";
+import { resolve } from "node:path";
 import { CLAW_NOT_INITIALIZED_MESSAGE, EMPTY_CLAW_STATUS } from "../claw/claw-runtime";
 import { EMPTY_SCHEDULE_STATUS, SCHEDULE_NOT_INITIALIZED_MESSAGE } from "../schedule/schedule-runtime";
 import type { AppIpcHandlerOptions, AppIpcRegistry, IpcPage } from "./app-ipc-options";
 import { parseChannelPayload } from "./channel-payload-schemas";
-import { expandSkillRoot, SKILL_DIRECTORY_REQUIRED_MESSAGE, saveSkillFile } from "./skill-file-save";
+import { knownSkillRootPaths } from "../skills/skill-roots";
+import { checkSkillRoot, saveSkillFile } from "./skill-file-save";
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -85,9 +87,13 @@ export function registerNeighbourIpcHandlers<P extends IpcPage>(
     const { workspaceRoot } = parseChannelPayload("skill:list", payload ?? {});
     return options.skills.listGuiSkills(await options.store.load(), workspaceRoot);
   });
-  on("skill:save-file", (_sender, payload) =>
-    saveSkillFile(parseChannelPayload("skill:save-file", payload), options.homeDir),
-  );
+  // Skills are saved and opened only in the known skill roots of the current settings.
+  const knownSkillRoots = async () =>
+    knownSkillRootPaths(await options.store.load(), { homeDir: options.homeDir });
+  on("skill:save-file", async (_sender, payload) => {
+    const request = parseChannelPayload("skill:save-file", payload);
+    return saveSkillFile(request, options.homeDir, await knownSkillRoots());
+  });
   on("skill:install-github", (_sender, payload) => {
     const { rootPath, source } = parseChannelPayload("skill:install-github", payload);
     return options.skills.installGithubSkill(rootPath, source);
@@ -105,9 +111,12 @@ export function registerNeighbourIpcHandlers<P extends IpcPage>(
     return options.skills.syncGithubManagedSkills(await options.store.load(), workspaceRoot);
   });
   on("skill:open-root", async (_sender, payload) => {
-    const root = expandSkillRoot(parseChannelPayload("skill:open-root", payload), options.homeDir);
-    if (root === "") return { ok: false, message: SKILL_DIRECTORY_REQUIRED_MESSAGE };
+    const raw = parseChannelPayload("skill:open-root", payload);
     try {
+      const checked = checkSkillRoot(raw, options.homeDir, await knownSkillRoots());
+      if (!checked.ok) return checked;
+      // Nothing is created before the root is known to be one; the opener gets the absolute path.
+      const root = resolve(checked.root);
       await mkdir(root, { recursive: true });
       return await options.openPath(root);
     } catch (error) {

@@ -1,15 +1,19 @@
-// `skill:save-file`: writes <root>/<skill name>/SKILL.md. The name is one plain folder name, and
-// neither the skill folder nor SKILL.md may be a symbolic link, so a save never lands outside
-// the chosen root; the file is replaced atomically, which also never writes through a link.
+// `skill:save-file`: writes <root>/<skill name>/SKILL.md. The root must be one of the known skill
+// roots, the name is one plain folder name, and neither the skill folder nor SKILL.md may be a
+// symbolic link, so a save never lands outside a skill root; the file is replaced atomically,
+// which also never writes through a link.
 import { lstat, mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { writeFileAtomic } from "../shell/atomic-file";
+import { isKnownSkillRoot } from "../skills/skill-roots";
 
 export const SKILL_DIRECTORY_REQUIRED_MESSAGE = "Skill directory is required.";
 export const SKILL_NAME_REQUIRED_MESSAGE = "Skill name is required.";
 export const SKILL_NAME_SEPARATOR_MESSAGE = "Skill name cannot contain path separators.";
 export const SKILL_NAME_NUL_MESSAGE = "Skill name cannot contain NUL characters.";
 export const SKILL_DIRECTORY_NUL_MESSAGE = "Skill directory cannot contain NUL characters.";
+export const SKILL_ROOT_UNKNOWN_MESSAGE =
+  "This folder is not a skill folder. Choose one of the skill folders the Skills page lists.";
 export const SKILL_FOLDER_LINK_MESSAGE = "The skill folder is a symbolic link; refusing to write through it.";
 export const SKILL_FILE_LINK_MESSAGE = "SKILL.md is a symbolic link; refusing to write through it.";
 export const SKILL_FILE_NOT_FILE_MESSAGE = "SKILL.md exists and is not a regular file.";
@@ -47,15 +51,30 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The expanded root when it is a known skill root, or the reason it cannot be used. */
+export function checkSkillRoot(
+  raw: string,
+  homeDir: string,
+  knownRoots: readonly string[],
+): { ok: true; root: string } | { ok: false; message: string } {
+  const root = expandSkillRoot(raw, homeDir);
+  if (root === "") return { ok: false, message: SKILL_DIRECTORY_REQUIRED_MESSAGE };
+  if (root.includes("\0")) return { ok: false, message: SKILL_DIRECTORY_NUL_MESSAGE };
+  if (!isKnownSkillRoot(root, knownRoots)) return { ok: false, message: SKILL_ROOT_UNKNOWN_MESSAGE };
+  return { ok: true, root };
+}
+
 export async function saveSkillFile(
   request: { rootPath: string; skillName: string; content: string },
   homeDir: string,
+  knownRoots: readonly string[],
 ): Promise<SkillFileSaveResult> {
   const root = expandSkillRoot(request.rootPath, homeDir);
   if (root === "") return { ok: false, message: SKILL_DIRECTORY_REQUIRED_MESSAGE };
   if (root.includes("\0")) return { ok: false, message: SKILL_DIRECTORY_NUL_MESSAGE };
   const checked = checkSkillName(request.skillName);
   if (!checked.ok) return checked;
+  if (!isKnownSkillRoot(root, knownRoots)) return { ok: false, message: SKILL_ROOT_UNKNOWN_MESSAGE };
   try {
     const folder = join(root, checked.name);
     const folderInfo = await lstatOrNone(folder);

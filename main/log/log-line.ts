@@ -15,9 +15,24 @@ export interface ApplicationLogLine {
   detail?: unknown;
 }
 
-/** Line breaks in caller text are written as "\n" and "\r", so no caller can start a line of its own. */
-export function escapeLineBreaks(text: string): string {
-  return text.replace(/\r/g, "\\r").replace(/\n/g, "\\n");
+const NAMED_ESCAPES: Readonly<Record<string, string>> = { "\n": "\\n", "\r": "\\r", "\t": "\\t" };
+// C0 controls, DEL, C1 controls and the Unicode line and paragraph separators.
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+const CONTROL_CHARACTERS_BUT_NEWLINE = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029]/g;
+
+function escapeOne(character: string): string {
+  const named = NAMED_ESCAPES[character];
+  if (named !== undefined) return named;
+  const code = character.charCodeAt(0);
+  return code <= 0xff ? `\\x${code.toString(16).padStart(2, "0")}` : `\\u${code.toString(16)}`;
+}
+
+/**
+ * Control characters in caller text are written as escapes ("\n", "\r", "\t", "\x1b", …), so
+ * no caller can start a line of its own or send a terminal sequence to whoever reads the log.
+ */
+export function escapeControlCharacters(text: string): string {
+  return text.replace(CONTROL_CHARACTERS, escapeOne);
 }
 
 function renderDetailPart(detail: unknown, mask: (text: string) => string): string {
@@ -25,7 +40,10 @@ function renderDetailPart(detail: unknown, mask: (text: string) => string): stri
   const rendered = cutText(mask(renderDetail(detail)), MAX_LOG_DETAIL_LENGTH);
   // A JSON rendering keeps its indentation lines (its strings are already escaped); a text is
   // caller text and stays on the entry's line.
-  return typeof detail === "string" ? escapeLineBreaks(rendered) : rendered;
+  // JSON already escapes the controls inside its strings; DEL and C1 controls it leaves as they are.
+  return typeof detail === "string"
+    ? escapeControlCharacters(rendered)
+    : rendered.replace(CONTROL_CHARACTERS_BUT_NEWLINE, escapeOne);
 }
 
 export function formatApplicationLogLine(
@@ -34,7 +52,7 @@ export function formatApplicationLogLine(
 ): string {
   const head =
     `[${entry.time.toISOString()}] [${entry.level.toUpperCase()}] ` +
-    `[${escapeLineBreaks(mask(entry.category))}] ${escapeLineBreaks(mask(entry.message))}`;
+    `[${escapeControlCharacters(mask(entry.category))}] ${escapeControlCharacters(mask(entry.message))}`;
   const detail =
     entry.detail !== undefined ? LOG_DETAIL_SEPARATOR + renderDetailPart(entry.detail, mask) : "";
   return `${head}${detail}\n`;

@@ -84,6 +84,17 @@ describe("application lines", () => {
       `${STAMP} [ERROR] [a\\nb] one\\r\\n[2025-01-01T00:00:00.000Z] [ERROR] [forged] x — detail: d1\\nd2\n`,
     ],
     [
+      "terminal sequences and other control characters in category, message and detail",
+      (l: AppLogger) =>
+        l.logError("c\u001b[2J", "a\u0000b\tc\u007fd\u0085e\u2028f\u001b]0;title\u0007", "x\u001b[31my"),
+      `${STAMP} [ERROR] [c\\x1b[2J] a\\x00b\\tc\\x7fd\\x85e\\u2028f\\x1b]0;title\\x07 — detail: x\\x1b[31my\n`,
+    ],
+    [
+      "a JSON detail with a DEL and a C1 control",
+      (l: AppLogger) => l.logError("x", "m", { s: "a\u007fb\u009bc\u001bd" }),
+      `${STAMP} [ERROR] [x] m — detail: {\n  "s": "a\\x7fb\\x9bc\\u001bd"\n}\n`,
+    ],
+    [
       "a JSON detail whose strings hold line breaks",
       (l: AppLogger) => l.logError("x", "m", { s: "a\nb" }),
       `${STAMP} [ERROR] [x] m — detail: {\n  "s": "a\\nb"\n}\n`,

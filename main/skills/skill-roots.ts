@@ -128,35 +128,38 @@ export async function collectSkillRoots(
   return nested.flat().sort();
 }
 
-export async function guiSkillRootsForRuntime(
-  settings?: SkillRootsSettingsSource | null,
-  workspaceRootOverride?: string,
-  deps: SkillRootsDeps = {},
-): Promise<SkillRoot[]> {
-  if (!settings && !workspaceRootOverride) return [];
+interface SkillRootCandidates {
+  project: string[];
+  global: string[];
+  cache: string[];
+  configured: SkillRoot[];
+}
+
+/** Where skill roots may be, whether or not they exist yet. */
+async function skillRootCandidates(
+  settings: SkillRootsSettingsSource | undefined,
+  workspaceRootOverride: string | undefined,
+  deps: SkillRootsDeps,
+): Promise<SkillRootCandidates> {
   const homeDir = deps.homeDir ?? homedir();
   const env = deps.env ?? process.env;
   const platform = deps.platform ?? process.platform;
   const local = { ...deps, homeDir };
-  const workspaces = workspaceFolders(settings ?? undefined, workspaceRootOverride, local);
+  const workspaces = workspaceFolders(settings, workspaceRootOverride, local);
 
-  const projectCandidates = workspaces.flatMap((workspace) => [
+  const project = workspaces.flatMap((workspace) => [
     path.join(workspace, ".rozaz", "skills"),
     path.join(workspace, ".agents", "skills"),
     path.join(workspace, "skills"),
   ]);
   const rozazHome = normalizeSkillRootPath(env.ROZAZ_HOME, local);
-  const globalCandidates = [
+  const global = [
     ...(rozazHome ? [path.join(rozazHome, "skills")] : []),
     path.join(homeDir, ".rozaz", "skills"),
     path.join(homeDir, ".agents", "skills"),
     path.join(homeDir, ".vek", "skills"),
   ];
-  const [projectExists, globalExists, cacheRoots] = await Promise.all([
-    Promise.all(projectCandidates.map(isDirectory)),
-    Promise.all(globalCandidates.map(isDirectory)),
-    collectSkillRoots(path.join(homeDir, ".rozaz", "plugins", "cache")),
-  ]);
+  const cache = await collectSkillRoots(path.join(homeDir, ".rozaz", "plugins", "cache"));
 
   const claw = asRecord(settings?.claw);
   const schedule = asRecord(settings?.schedule);
@@ -172,22 +175,72 @@ export async function guiSkillRootsForRuntime(
       const inside = workspaceKeys.some((workspace) => key === workspace || key.startsWith(`${workspace}/`));
       return { path: dir, scope: inside ? "project" : "global" };
     });
+  return { project, global, cache, configured };
+}
 
-  const ordered: SkillRoot[] = [
-    ...projectCandidates
-      .filter((_, index) => projectExists[index])
-      .map((p): SkillRoot => ({ path: p, scope: "project" })),
-    ...globalCandidates
-      .filter((_, index) => globalExists[index])
-      .map((p): SkillRoot => ({ path: p, scope: "global" })),
-    ...cacheRoots.map((p): SkillRoot => ({ path: p, scope: "global" })),
-    ...configured,
-  ];
+function withoutRepeats(roots: SkillRoot[], platform: NodeJS.Platform): SkillRoot[] {
   const seen = new Set<string>();
-  return ordered.filter((root) => {
+  return roots.filter((root) => {
     const key = comparable(root.path, platform);
     if (!key || seen.has(key)) return false;
     seen.add(key);
     return true;
   });
+}
+
+export async function guiSkillRootsForRuntime(
+  settings?: SkillRootsSettingsSource | null,
+  workspaceRootOverride?: string,
+  deps: SkillRootsDeps = {},
+): Promise<SkillRoot[]> {
+  if (!settings && !workspaceRootOverride) return [];
+  const platform = deps.platform ?? process.platform;
+  const candidates = await skillRootCandidates(settings ?? undefined, workspaceRootOverride, deps);
+  const [projectExists, globalExists] = await Promise.all([
+    Promise.all(candidates.project.map(isDirectory)),
+    Promise.all(candidates.global.map(isDirectory)),
+  ]);
+  const ordered: SkillRoot[] = [
+    ...candidates.project
+      .filter((_, index) => projectExists[index])
+      .map((p): SkillRoot => ({ path: p, scope: "project" })),
+    ...candidates.global
+      .filter((_, index) => globalExists[index])
+      .map((p): SkillRoot => ({ path: p, scope: "global" })),
+    ...candidates.cache.map((p): SkillRoot => ({ path: p, scope: "global" })),
+    ...candidates.configured,
+  ];
+  return withoutRepeats(ordered, platform);
+}
+
+/**
+ * Every folder the application knows as a skill root, including those not made yet: the
+ * project roots of the workspaces the settings name, the global roots, the plug-in cache's
+ * roots and the configured extra folders. The only folders the window may save skills into
+ * or have opened.
+ */
+export async function knownSkillRootPaths(
+  settings?: SkillRootsSettingsSource | null,
+  deps: SkillRootsDeps = {},
+): Promise<string[]> {
+  const platform = deps.platform ?? process.platform;
+  const candidates = await skillRootCandidates(settings ?? undefined, undefined, deps);
+  const all: SkillRoot[] = [
+    ...[...candidates.project, ...candidates.global, ...candidates.cache].map(
+      (p): SkillRoot => ({ path: p, scope: "global" }),
+    ),
+    ...candidates.configured,
+  ];
+  return withoutRepeats(all, platform).map((root) => root.path);
+}
+
+/** True when the folder is one of the known roots, compared as roots are compared. */
+export function isKnownSkillRoot(
+  folder: string,
+  knownRoots: readonly string[],
+  platform: NodeJS.Platform = process.platform,
+): boolean {
+  if (!path.isAbsolute(folder)) return false;
+  const key = comparable(path.resolve(folder), platform);
+  return knownRoots.some((root) => comparable(root, platform) === key);
 }

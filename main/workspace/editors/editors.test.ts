@@ -7,7 +7,12 @@ import { defaultEditorId, type ResolvedEditor } from "./editor-detection";
 import { isValidIconDataUrl } from "./editor-icons";
 import { buildEditorArgs, formatPathForEditor } from "./editor-launch";
 import { launchProgram } from "./launch-program";
-import { createSystemOpener, EXECUTABLE_REFUSED_MESSAGE, isProgramFile } from "./system-open";
+import {
+  createSystemOpener,
+  EXECUTABLE_REFUSED_MESSAGE,
+  isProgramFile,
+  RELATIVE_OPEN_REFUSED_MESSAGE,
+} from "./system-open";
 
 let fx: WorkspaceFixture | undefined;
 afterEach(async () => {
@@ -133,6 +138,20 @@ describe("external editors", () => {
     });
     expect(plain).toMatchObject({ ok: true, editorId: "system" });
     expect(launched).toEqual([["xdg-open", plain.path]]);
+  });
+
+  it("hands the system opener nothing but an absolute path", async () => {
+    const launched: string[][] = [];
+    const opener = createSystemOpener({
+      platform: "linux",
+      launch: async (command, args) => void launched.push([command, ...args]),
+    });
+    for (const target of ["--help", "-x", "../../x", "notes.txt", ""])
+      expect(await opener.openPathWithShell(target), target).toEqual({
+        ok: false,
+        message: RELATIVE_OPEN_REFUSED_MESSAGE,
+      });
+    expect(launched).toEqual([]);
   });
 });
 

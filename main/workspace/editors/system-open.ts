@@ -45,6 +45,8 @@ const MAC_PROGRAM_EXTENSIONS = new Set([
   ".mpkg",
 ]);
 
+export const RELATIVE_OPEN_REFUSED_MESSAGE = "Only absolute paths are opened with the system's handler.";
+
 export interface SystemOpenerDeps {
   platform?: NodeJS.Platform;
   env?: NodeJS.ProcessEnv;
@@ -86,6 +88,9 @@ export function createSystemOpener(deps: SystemOpenerDeps = {}) {
   const env = deps.env ?? process.env;
   return {
     async openPathWithShell(target: string): Promise<ShellOpenResult> {
+      // An absolute path can never be read as an option ("--help") by the opener.
+      if (!path.isAbsolute(target) || target.includes("\0"))
+        return { ok: false, message: RELATIVE_OPEN_REFUSED_MESSAGE };
       if (await isProgramFile(target, platform)) return { ok: false, message: EXECUTABLE_REFUSED_MESSAGE };
       const { command, args, env: extra } = systemOpenCommand(platform, target);
       try {
