@@ -1,6 +1,6 @@
 // Import of the servers of the runtime's MCP file into the config file's closed entry form.
 import { isRecord, type UnknownRecord } from "../../shared/settings/normalize-helpers";
-import { type McpServerConfig, McpServerConfigSchema } from "./vek-capabilities-schema";
+import { type McpServerConfig, McpServerConfigSchema } from "../../shared/runtime/config-schema";
 import { readJsonObjectIfExists } from "./vek-config-read";
 import { mcpServerEnvWithToolPath, type ToolPathDeps } from "./tool-path";
 

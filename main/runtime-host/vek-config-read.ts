@@ -3,8 +3,8 @@
 import type { z } from "zod";
 import { isRecord, type UnknownRecord } from "../../shared/settings/normalize-helpers";
 import { readTextIfExists } from "./owner-only-file";
-import { VEK_CAPABILITY_BLOCK_SCHEMAS, type VekCapabilityBlock } from "./vek-capabilities-schema";
-import { VEK_CONFIG_SECTION_SCHEMAS } from "./vek-config-schema";
+import { VEK_CAPABILITY_BLOCK_SCHEMAS, type VekCapabilityBlock } from "../../shared/runtime/config-schema";
+import { VEK_CONFIG_SECTION_SCHEMAS } from "../../shared/runtime/config-schema";
 
 /**
  * The file's JSON: undefined when it is missing or not JSON, an empty record for a JSON value

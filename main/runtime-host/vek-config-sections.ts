@@ -3,8 +3,8 @@
 // servers, the skill roots and what the last sync remembered.
 import { asRecord, isRecord, type UnknownRecord } from "../../shared/settings/normalize-helpers";
 import type { VekRuntimeSettings } from "../../shared/settings/vek-runtime-settings";
-import type { McpServerConfig } from "./vek-capabilities-schema";
-import { defaultVekModelProfiles, ModelContextProfileConfigSchema } from "./vek-config-schema";
+import type { McpServerConfig } from "../../shared/runtime/config-schema";
+import { defaultVekModelProfiles, ModelContextProfileConfigSchema } from "../../shared/runtime/config-schema";
 
 /** What the host remembers between syncs of one config file. */
 export interface VekConfigSyncMemory {

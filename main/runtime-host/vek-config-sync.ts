@@ -22,9 +22,9 @@ import {
   writeScheduleSecretFile,
 } from "./schedule-mcp-launch";
 import type { ToolPathDeps } from "./tool-path";
-import { type McpServerConfig, McpServerConfigSchema } from "./vek-capabilities-schema";
+import { type McpServerConfig, McpServerConfigSchema } from "../../shared/runtime/config-schema";
 import { readJsonObjectIfExists, sanitizeVekConfigSections } from "./vek-config-read";
-import { VekConfigSchema } from "./vek-config-schema";
+import { VekConfigSchema } from "../../shared/runtime/config-schema";
 import { buildManagedVekConfig } from "./vek-config-sections";
 import { readVekConfigSyncMemory, writeVekConfigSyncMemory } from "./vek-config-state";
 

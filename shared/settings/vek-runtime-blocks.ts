@@ -73,8 +73,10 @@ export interface VekRuntimeTuningSettings {
   toolArgumentRepair: VekToolArgumentRepairSettings;
 }
 
-/** Default and cap of each history-hygiene limit. */
-const HISTORY_HYGIENE_LIMITS: Record<keyof VekHistoryHygieneSettings, { fallback: number; cap: number }> = {
+/** Default and cap of each history-hygiene limit, for the settings and for the runtime. */
+export const HISTORY_HYGIENE_LIMITS: Readonly<
+  Record<keyof VekHistoryHygieneSettings, { readonly fallback: number; readonly cap: number }>
+> = {
   maxToolResultLines: { fallback: 320, cap: 100000 },
   maxToolResultBytes: { fallback: 32 * KIB, cap: 8 * MIB },
   maxToolResultTokens: { fallback: 8000, cap: 256000 },
@@ -87,14 +89,11 @@ const TOOL_STORM_CAP = 128;
 const TOOL_STORM_MIN_THRESHOLD = 2;
 
 export function defaultVekHistoryHygieneSettings(): VekHistoryHygieneSettings {
-  return {
-    maxToolResultLines: 320,
-    maxToolResultBytes: 32 * KIB,
-    maxToolResultTokens: 8000,
-    maxToolArgumentStringBytes: 8 * KIB,
-    maxToolArgumentStringTokens: 2000,
-    maxArrayItems: 80,
-  };
+  const result = {} as VekHistoryHygieneSettings;
+  for (const key of Object.keys(HISTORY_HYGIENE_LIMITS) as (keyof VekHistoryHygieneSettings)[]) {
+    result[key] = HISTORY_HYGIENE_LIMITS[key].fallback;
+  }
+  return result;
 }
 
 export function defaultVekTokenEconomySettings(): VekTokenEconomySettings {

@@ -1,5 +1,11 @@
 // The agent runtime section (`agents.vek`): how the runtime child is started and tuned, the merge
 // of a patch into it and the accessors around it.
+import {
+  APPROVAL_POLICIES,
+  type ApprovalPolicy,
+  SANDBOX_MODES,
+  type SandboxMode,
+} from "../runtime/settings-values";
 import { asRecord, isRecord, type UnknownRecord } from "./normalize-helpers";
 import {
   defaultVekContextCompactionSettings,
@@ -25,17 +31,7 @@ export const DEFAULT_VEK_PORT = 8899;
 export const DEFAULT_VEK_DATA_DIR = "~/.tandrel/vek";
 export const DEFAULT_VEK_MODEL = "deepseek-v4-pro";
 
-export const APPROVAL_POLICIES = ["on-request", "untrusted", "never", "auto", "suggest"] as const;
-export type ApprovalPolicy = (typeof APPROVAL_POLICIES)[number];
 export const DEFAULT_APPROVAL_POLICY: ApprovalPolicy = "auto";
-
-export const SANDBOX_MODES = [
-  "read-only",
-  "workspace-write",
-  "danger-full-access",
-  "external-sandbox",
-] as const;
-export type SandboxMode = (typeof SANDBOX_MODES)[number];
 export const DEFAULT_SANDBOX_MODE: SandboxMode = "workspace-write";
 
 export type VekRuntimeApiType = "inherit" | "chat_completions" | "responses";

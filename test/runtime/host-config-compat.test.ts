@@ -1,10 +1,11 @@
 // The runtime must read the config file the host writes without a single complaint.
 
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { syncGuiManagedVekConfig } from "../../main/runtime-host/vek-config-sync";
+import { VekConfigSchema } from "../../shared/runtime/config-schema";
 import { resolveVekRuntimeSettings } from "../../shared/settings/model-resolution";
 import { loadRuntimeConfig } from "../../vek/src/config/load-config";
 
@@ -43,7 +44,10 @@ async function hostWrites(agents: Record<string, unknown>, mcpServers?: Record<s
     resolveVekRuntimeSettings({ agents: { vek: agents } }),
     options as never,
   );
-  return loadRuntimeConfig(dataDir);
+  return {
+    ...loadRuntimeConfig(dataDir),
+    written: JSON.parse(readFileSync(path.join(dataDir, "config.json"), "utf8")),
+  };
 }
 
 describe("the host's config file", () => {
@@ -61,5 +65,28 @@ describe("the host's config file", () => {
     );
     expect(config.configErrors).toEqual([]);
     expect(config.serve.storage?.backend).toBe("file");
+  });
+
+  it.each([
+    ["the default settings", {}, undefined],
+    [
+      "storage, token economy, history limits and an imported MCP server",
+      {
+        storage: { backend: "file" },
+        tokenEconomyMode: true,
+        tokenEconomy: { historyHygiene: { maxArrayItems: 12 } },
+        contextCompaction: { summaryTimeoutMs: 60_000 },
+      },
+      { fs: { command: "npx", args: ["server"], enabled: true } },
+    ],
+  ])("makes a round trip through the one schema with %s", async (_name, agents, mcpServers) => {
+    const config = await hostWrites(agents, mcpServers);
+    // Reading keeps all the host wrote and adds only defaults; what reading gives reads back unchanged.
+    const read = VekConfigSchema.parse(config.written);
+    expect(read).toMatchObject(config.written);
+    expect(VekConfigSchema.parse(JSON.parse(JSON.stringify(read)))).toEqual(read);
+    expect(config.configErrors).toEqual([]);
+    expect(config.serve).toEqual(read.serve);
+    expect(config.capabilities).toEqual(read.capabilities);
   });
 });

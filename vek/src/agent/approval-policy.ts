@@ -1,10 +1,10 @@
 // What the runtime does with a tool call, by approval policy and action class. The runtime decides
 // itself wherever no person must, so turns that no window follows (IM, schedules) never wait on a
 // decision nobody will make.
+import type { ApprovalPolicy } from "../../../shared/runtime/settings-values";
 import type { ActionClass } from "../tools/types";
 
-export type ApprovalPolicy = "on-request" | "untrusted" | "never" | "auto" | "suggest";
-export const APPROVAL_POLICIES: ApprovalPolicy[] = ["on-request", "untrusted", "never", "auto", "suggest"];
+export { APPROVAL_POLICIES, type ApprovalPolicy } from "../../../shared/runtime/settings-values";
 
 /** run: run it; ask: an approval decides; refuse: a policy_blocked result; suggest: report the change unapplied. */
 export type PolicyDecision = "run" | "ask" | "refuse" | "suggest";

@@ -2,7 +2,7 @@
 // numbers, else ratios of its context window), else the runtime's fallback thresholds.
 import type { RuntimeConfig } from "../config/load-config";
 import { findModelProfile } from "../config/load-config";
-import { boundedPositiveInt } from "../economy/economy-settings";
+import { boundedPositiveInt } from "../../../shared/settings/normalize-helpers";
 
 export interface CompactionPolicy {
   softThreshold: number;

@@ -1,18 +1,13 @@
 // The token-economy switches and the history limits a turn runs with, read from the config file
 // with their defaults and caps (a hand-edited file may hold any positive number).
+import { boundedPositiveInt } from "../../../shared/settings/normalize-helpers";
+import {
+  HISTORY_HYGIENE_LIMITS,
+  type VekHistoryHygieneSettings,
+} from "../../../shared/settings/vek-runtime-blocks";
 import type { RuntimeConfig } from "../config/load-config";
 
-const KiB = 1024;
-const MiB = 1024 * KiB;
-
-export interface HistoryLimits {
-  maxToolResultLines: number;
-  maxToolResultBytes: number;
-  maxToolResultTokens: number;
-  maxToolArgumentStringBytes: number;
-  maxToolArgumentStringTokens: number;
-  maxArrayItems: number;
-}
+export type HistoryLimits = VekHistoryHygieneSettings;
 
 export interface EconomySettings {
   /** The token-economy switch (command line, else the config file). */
@@ -24,24 +19,10 @@ export interface EconomySettings {
   limits: HistoryLimits;
 }
 
-const LIMITS: Record<keyof HistoryLimits, { fallback: number; cap: number }> = {
-  maxToolResultLines: { fallback: 320, cap: 100_000 },
-  maxToolResultBytes: { fallback: 32 * KiB, cap: 8 * MiB },
-  maxToolResultTokens: { fallback: 8000, cap: 256_000 },
-  maxToolArgumentStringBytes: { fallback: 8 * KiB, cap: 8 * MiB },
-  maxToolArgumentStringTokens: { fallback: 2000, cap: 64_000 },
-  maxArrayItems: { fallback: 80, cap: 10_000 },
-};
-
-export function boundedPositiveInt(value: unknown, fallback: number, cap = Number.MAX_SAFE_INTEGER): number {
-  if (typeof value !== "number" || !Number.isFinite(value) || value <= 0) return fallback;
-  return Math.min(Math.floor(value), cap);
-}
-
 export function resolveHistoryLimits(raw: Partial<Record<keyof HistoryLimits, unknown>> = {}): HistoryLimits {
   const limits = {} as HistoryLimits;
-  for (const key of Object.keys(LIMITS) as (keyof HistoryLimits)[]) {
-    const rule = LIMITS[key];
+  for (const key of Object.keys(HISTORY_HYGIENE_LIMITS) as (keyof HistoryLimits)[]) {
+    const rule = HISTORY_HYGIENE_LIMITS[key];
     limits[key] = Math.max(1, boundedPositiveInt(raw[key], rule.fallback, rule.cap));
   }
   return limits;

@@ -15,7 +15,7 @@ import type { ModelClient } from "../model/model-client";
 import { createToolCallGuard } from "../storm/tool-call-guard";
 import { resolveToolStormSettings } from "../storm/tool-storm";
 import type { TurnRunContext } from "../turns/turn-runner";
-import { boundedPositiveInt } from "../economy/economy-settings";
+import { boundedPositiveInt } from "../../../shared/settings/normalize-helpers";
 import type { RuntimeServices } from "./runtime-services";
 
 const MAX_STRING_CAP = 16 * 1024 * 1024;

@@ -3,15 +3,10 @@
 // folders are never part of the writable area, even when they lie inside the workspace.
 import { homedir } from "node:os";
 import { isAbsolute, join, relative, resolve } from "node:path";
+import type { SandboxMode } from "../../../shared/runtime/settings-values";
 import { isInside, realPathOf } from "./real-path";
 
-export type SandboxMode = "read-only" | "workspace-write" | "danger-full-access" | "external-sandbox";
-export const SANDBOX_MODES: SandboxMode[] = [
-  "read-only",
-  "workspace-write",
-  "danger-full-access",
-  "external-sandbox",
-];
+export { SANDBOX_MODES, type SandboxMode } from "../../../shared/runtime/settings-values";
 
 export interface Boundary {
   mode: SandboxMode;

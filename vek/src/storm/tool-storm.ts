@@ -2,7 +2,7 @@
 // `threshold` times within the last `windowSize` calls of a turn is not run again, and the model
 // is told to change its approach.
 import type { RuntimeConfig } from "../config/load-config";
-import { boundedPositiveInt } from "../economy/economy-settings";
+import { boundedPositiveInt } from "../../../shared/settings/normalize-helpers";
 
 export interface ToolStormSettings {
   enabled: boolean;

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { McpSearchConfigSchema, McpServerConfigSchema } from "./vek-capabilities-schema";
+import { McpSearchConfigSchema, McpServerConfigSchema } from "./config-schema";
 import {
   ContextCompactionConfigSchema,
   ModelContextProfileConfigSchema,
   VekConfigSchema,
-} from "./vek-config-schema";
+} from "./config-schema";
 
 const firstIssue = (result: {
   success: boolean;
