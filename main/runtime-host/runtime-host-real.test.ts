@@ -23,6 +23,7 @@ import {
 
 let fake: FakeModelServer;
 const kits: HostKit[] = [];
+const HOST_ENV_KEY = "sk-host-environment-5150";
 const hosts: ChildProcess[] = [];
 const holds: FakeHold[] = [];
 
@@ -48,8 +49,14 @@ function procList(pid: number, file: "cmdline" | "environ"): string[] {
 }
 
 describe("the host with the real runtime", () => {
-  it("starts the runtime on the first request with a fresh token and no --insecure", async () => {
-    const kit = await realKit();
+  it("starts the runtime on the first request with a fresh token and no --insecure, token and key on standard input", async () => {
+    // A key in the host's own environment must not reach the child's either.
+    const kit = await createHostKit({
+      runtime: "real",
+      vek: { baseUrl: fake.baseUrl },
+      env: { OPENAI_API_KEY: HOST_ENV_KEY, VEK_RUNTIME_TOKEN: "host-env-token" },
+    });
+    kits.push(kit);
     const result = await kit.host.runtimeRequest(kit.settings, "/v1/threads?limit=1");
     expectOk(result);
 
@@ -76,13 +83,33 @@ describe("the host with the real runtime", () => {
       "workspace-write",
       "--token-economy-mode",
       "false",
+      "--secrets-from-stdin",
     ]);
-    const environ = procList(pid, "environ");
-    const token = environ
-      .find((entry) => entry.startsWith("VEK_RUNTIME_TOKEN="))!
-      .slice("VEK_RUNTIME_TOKEN=".length);
+    const token = kit.host.vekRuntimeAdapter.startToken();
     expect(token).toMatch(/^[0-9a-f]{64}$/);
-    expect(environ).toContain(`DEEPSEEK_API_KEY=${TEST_API_KEY}`);
+    const environ = readFileSync(`/proc/${pid}/environ`, "utf8");
+    for (const secret of [token, TEST_API_KEY, HOST_ENV_KEY, "host-env-token"]) {
+      expect(environ).not.toContain(secret);
+    }
+    expect(environ).not.toMatch(/(^|\0)(VEK_RUNTIME_TOKEN|DEEPSEEK_API_KEY|OPENAI_API_KEY)=/);
+
+    // The token from standard input guards the runtime, and the key reaches the model API.
+    const unauthorized = await fetch(`http://127.0.0.1:${kit.port}/v1/threads?limit=1`);
+    expect(unauthorized.status).toBe(401);
+    const workspace = join(kit.home.home, "workspace");
+    mkdirSync(workspace, { recursive: true });
+    const created = await kit.host.runtimeRequest(kit.settings, "/v1/threads", {
+      method: "POST",
+      body: JSON.stringify({ workspace, mode: "agent" }),
+    });
+    const threadId = JSON.parse(created.body).id as string;
+    fake.enqueue(textReply("hello"));
+    await kit.host.runtimeRequest(kit.settings, `/v1/threads/${threadId}/turns`, {
+      method: "POST",
+      body: JSON.stringify({ prompt: "hi" }),
+    });
+    await waitUntil(() => fake.requests.length > 0, 10_000, "the model request");
+    expect(fake.requests[0]!.headers.authorization).toBe(`Bearer ${TEST_API_KEY}`);
 
     const log = await kit.waitForVekLog("ready marker received");
     expect(log).toMatch(/\[STDERR\] \[vek pid=\d+\] .*listening on 127\.0\.0\.1:/);

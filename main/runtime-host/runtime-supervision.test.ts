@@ -59,6 +59,7 @@ describe("starting the runtime child", () => {
       "workspace-write",
       "--token-economy-mode",
       "false",
+      "--secrets-from-stdin",
     ]);
     expect(start!.token).toMatch(/^[0-9a-f]{64}$/);
     expect(kit.host.vekRuntimeAdapter.startToken()).toBe(start!.token);
@@ -85,7 +86,7 @@ describe("starting the runtime child", () => {
     const kit = await recordingKit({ vek: { insecure: true, runtimeToken: "  configured-token-1  " } });
     expectOk(await kit.host.runtimeRequest(kit.settings, "/v1/threads?limit=1"));
     const [start] = kit.starts();
-    expect(start!.args.at(-1)).toBe("--insecure");
+    expect(start!.args.slice(-2)).toEqual(["--insecure", "--secrets-from-stdin"]);
     expect(start!.token).toBe("configured-token-1");
     expect(kit.host.vekRuntimeAdapter.startToken()).toBe("");
   });

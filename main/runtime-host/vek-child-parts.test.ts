@@ -3,6 +3,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { launchSecretsLine, parseLaunchSecretsLine } from "../../shared/runtime/launch-secrets";
 import { defaultSettings } from "../../shared/settings/app-settings";
 import { healthProof, hasValidHealthProof, isVekHealthResponseBody } from "./runtime-health";
 import {
@@ -14,6 +15,7 @@ import { coerceSsePayload, isFatalSseStatus, parseSseData, takeSseBlock } from "
 import { createVekChildLogCapture } from "./vek-child-log";
 import {
   buildVekChildEnv,
+  buildVekLaunchSecrets,
   buildVekServeArgs,
   resolveVekExecutable,
   SCRIPT_HOST_ENV_KEY,
@@ -88,28 +90,49 @@ describe("resolving the runtime executable", () => {
       "read-only",
       "--token-economy-mode",
       "true",
+      "--secrets-from-stdin",
     ]);
     expect(
       buildVekServeArgs({ ...input, insecure: true, baseUrl: "http://b", apiType: "responses" }),
     ).toEqual(expect.arrayContaining(["--base-url", "http://b", "--api-type", "responses", "--insecure"]));
   });
 
-  it("gives the child the host's environment with the search path, token and keys set over it", () => {
+  it("gives the child the host's environment with the search path and without any token or key", () => {
     const env = buildVekChildEnv({
-      hostEnv: { HOME: "/h", PATH: "/usr/bin", OPENAI_API_KEY: "host-openai" },
-      token: "tok",
-      apiKey: "",
+      hostEnv: {
+        HOME: "/h",
+        PATH: "/usr/bin",
+        OPENAI_API_KEY: "host-openai",
+        DEEPSEEK_API_KEY: "host-deepseek",
+        VEK_RUNTIME_TOKEN: "host-token",
+      },
       platform: "linux",
       toolPath: { homeDir: "/h", execPath: "/opt/node/bin/node", listDirs: () => [], isDir: () => false },
     });
     expect(env.HOME).toBe("/h");
     expect(env.PATH!.split(":").slice(0, 2)).toEqual(["/usr/bin", "/opt/node/bin"]);
     expect(env[SCRIPT_HOST_ENV_KEY]).toBe("1");
-    expect(env.VEK_RUNTIME_TOKEN).toBe("tok");
-    expect([env.DEEPSEEK_API_KEY, env.OPENAI_API_KEY]).toEqual(["host-openai", "host-openai"]);
-    const own = buildVekChildEnv({ hostEnv: { DEEPSEEK_API_KEY: "host" }, token: "t", apiKey: " sk-own " });
-    expect([own.DEEPSEEK_API_KEY, own.OPENAI_API_KEY]).toEqual(["sk-own", "sk-own"]);
+    expect(Object.keys(env).filter((name) => /TOKEN|KEY/.test(name))).toEqual([]);
+    const windows = buildVekChildEnv({
+      hostEnv: { Path: "C:\\w", deepseek_api_key: "k" },
+      platform: "win32",
+    });
+    expect(Object.keys(windows).filter((name) => /key/i.test(name))).toEqual([]);
   });
+
+  it.each([
+    ["the settings' key", { OPENAI_API_KEY: "o", DEEPSEEK_API_KEY: "d" }, " sk-own ", "sk-own"],
+    ["the host's DEEPSEEK_API_KEY", { OPENAI_API_KEY: "o", DEEPSEEK_API_KEY: "d" }, "", "d"],
+    ["the host's OPENAI_API_KEY", { OPENAI_API_KEY: "o" }, "", "o"],
+    ["nothing", {}, "", ""],
+  ])(
+    "hands the child %s as its key on standard input, with the token",
+    (_name, hostEnv, apiKey, expected) => {
+      const secrets = buildVekLaunchSecrets({ hostEnv, token: "tok", apiKey });
+      expect(secrets).toEqual({ token: "tok", apiKey: expected });
+      expect(parseLaunchSecretsLine(launchSecretsLine(secrets).trimEnd())).toEqual(secrets);
+    },
+  );
 });
 
 describe("the ready line and start-up failures", () => {

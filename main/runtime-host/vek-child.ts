@@ -4,6 +4,7 @@
 import { type ChildProcess, spawn as nodeSpawn, type SpawnOptions } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
+import { launchSecretsLine } from "../../shared/runtime/launch-secrets";
 import { resolveVekRuntimeSettings } from "../../shared/settings/model-resolution";
 import type { VekRuntimeSettings } from "../../shared/settings/vek-runtime-settings";
 import {
@@ -31,6 +32,7 @@ import {
 } from "./vek-config-sync";
 import {
   buildVekChildEnv,
+  buildVekLaunchSecrets,
   buildVekServeArgs,
   describeVekExecutable,
   resolveVekExecutable,
@@ -226,11 +228,13 @@ export function createVekChild(deps: VekChildDeps): VekChild {
       tokenEconomyMode: runtime.tokenEconomyMode,
       insecure: runtime.insecure === true,
     });
-    const env = buildVekChildEnv({ hostEnv, token, apiKey: runtime.apiKey });
+    const env = buildVekChildEnv({ hostEnv });
+    const secrets = buildVekLaunchSecrets({ hostEnv, token, apiKey: runtime.apiKey });
     // The key may come from the host's environment rather than the settings: mask it too.
-    setSecrets(RUNTIME_API_KEY_LOG_SOURCE, [env.DEEPSEEK_API_KEY, env.OPENAI_API_KEY]);
+    setSecrets(RUNTIME_API_KEY_LOG_SOURCE, [secrets.apiKey]);
     // Standard input is a pipe that the child watches: when this process dies, even by kill -9,
-    // the pipe closes and the child leaves instead of holding the port with an old token.
+    // the pipe closes and the child leaves instead of holding the port with an old token. Its
+    // first line carries the token and key, which therefore never enter the child's environment.
     const proc = spawn(executable.command, args, {
       env,
       stdio: ["pipe", "pipe", "pipe"],
@@ -239,6 +243,7 @@ export function createVekChild(deps: VekChildDeps): VekChild {
     });
     child = proc;
     proc.stdin?.on("error", () => {});
+    proc.stdin?.write(launchSecretsLine(secrets));
     const capture = createVekChildLogCapture(proc.pid, appendVekLogLine);
     childLogCapture = capture;
     capture.logLifecycle(`spawned on port ${runtime.port} using data dir ${dataDir}`);

@@ -1,6 +1,7 @@
 // What the runtime child is: the program to run, its command line and its environment.
 import { existsSync, statSync } from "node:fs";
 import path from "node:path";
+import { SECRETS_FROM_STDIN_FLAG } from "../../shared/runtime/launch-secrets";
 import { mcpPathEnvKey, type ProcessEnv, resolveMcpToolPath, type ToolPathDeps } from "./tool-path";
 
 /** The script host's script-file extensions; the entry scripts carry the first. */
@@ -11,6 +12,9 @@ export const DIST_ENTRY_CANDIDATES = ["vek/dist/cli/serve-entry", "vek/dist/cli/
 /** Set for the child so that a shell executable that is more than a script host runs as one. */
 export const SCRIPT_HOST_ENV_KEY = "ELECTRON_RUN_AS_NODE";
 export const VEK_RUNTIME_TOKEN_ENV = "VEK_RUNTIME_TOKEN";
+/** The model key variables the runtime reads when started by hand. */
+export const VEK_API_KEY_ENVS = ["DEEPSEEK_API_KEY", "OPENAI_API_KEY"] as const;
+
 export const VEK_LISTEN_HOST = "127.0.0.1";
 
 export type VekExecutable =
@@ -89,22 +93,28 @@ export function buildVekServeArgs(input: VekServeArgsInput): string[] {
   args.push("--sandbox-mode", input.sandboxMode);
   args.push("--token-economy-mode", input.tokenEconomyMode ? "true" : "false");
   if (input.insecure) args.push("--insecure");
+  args.push(SECRETS_FROM_STDIN_FLAG);
   return args;
 }
 
 export interface VekChildEnvInput {
   hostEnv: ProcessEnv;
-  /** The token the child must require: the configured one, else the one made for this start. */
-  token: string;
-  apiKey: string;
   platform?: NodeJS.Platform;
   toolPath?: ToolPathDeps;
 }
 
+/**
+ * The child's environment: the host's, without the token and model keys. Those travel on the
+ * child's standard input (`buildVekLaunchSecrets`, `launchSecretsLine`), since an environment stays readable in
+ * /proc/<pid>/environ for the child's whole life and passes on to everything it starts.
+ */
 export function buildVekChildEnv(input: VekChildEnvInput): Record<string, string> {
   const platform = input.platform ?? process.platform;
   const env: Record<string, string> = {};
-  for (const [name, value] of Object.entries(input.hostEnv)) if (value !== undefined) env[name] = value;
+  const secret = new Set<string>([VEK_RUNTIME_TOKEN_ENV, ...VEK_API_KEY_ENVS]);
+  for (const [name, value] of Object.entries(input.hostEnv)) {
+    if (value !== undefined && !secret.has(name.toUpperCase())) env[name] = value;
+  }
   const key = mcpPathEnvKey(platform);
   if (platform === "win32") {
     // One search path only: the other spellings would shadow or duplicate it.
@@ -112,11 +122,18 @@ export function buildVekChildEnv(input: VekChildEnvInput): Record<string, string
   }
   env[key] = resolveMcpToolPath(input.hostEnv, { platform, ...input.toolPath });
   env[SCRIPT_HOST_ENV_KEY] = "1";
-  env[VEK_RUNTIME_TOKEN_ENV] = input.token;
-  const apiKey = input.apiKey.trim();
-  const hostDeepseek = input.hostEnv.DEEPSEEK_API_KEY ?? "";
-  const hostOpenai = input.hostEnv.OPENAI_API_KEY ?? "";
-  env.DEEPSEEK_API_KEY = apiKey || hostDeepseek || hostOpenai || "";
-  env.OPENAI_API_KEY = apiKey || hostOpenai || hostDeepseek || "";
   return env;
+}
+
+export interface VekLaunchSecretsInput {
+  hostEnv: ProcessEnv;
+  /** The token the child must require: the configured one, else the one made for this start. */
+  token: string;
+  apiKey: string;
+}
+
+/** The secrets line's content: the resolved key, else the host's DEEPSEEK_API_KEY, else its OPENAI_API_KEY. */
+export function buildVekLaunchSecrets(input: VekLaunchSecretsInput): { token: string; apiKey: string } {
+  const apiKey = input.apiKey.trim() || input.hostEnv.DEEPSEEK_API_KEY || input.hostEnv.OPENAI_API_KEY || "";
+  return { token: input.token, apiKey };
 }

@@ -19,7 +19,25 @@ const flag = (name) => {
   return index >= 0 ? args[index + 1] : undefined;
 };
 const port = Number(flag("--port") ?? 0);
-const token = process.env.VEK_RUNTIME_TOKEN ?? "";
+// The host writes the token and key as the first line of standard input; started by hand, the
+// environment holds them.
+const readSecretsLine = () =>
+  new Promise((resolve) => {
+    let text = "";
+    const onData = (chunk) => {
+      text += chunk;
+      const newline = text.indexOf("\n");
+      if (newline < 0) return;
+      process.stdin.off("data", onData);
+      process.stdin.pause();
+      resolve(JSON.parse(text.slice(0, newline)));
+    };
+    process.stdin.setEncoding("utf8").on("data", onData);
+  });
+const secrets = args.includes("--secrets-from-stdin")
+  ? await readSecretsLine()
+  : { token: process.env.VEK_RUNTIME_TOKEN ?? "", apiKey: process.env.DEEPSEEK_API_KEY ?? "" };
+const token = secrets.token;
 if (process.env.FAKE_RUNTIME_RECORD) {
   appendFileSync(process.env.FAKE_RUNTIME_RECORD, `${JSON.stringify({ pid: process.pid, args, token })}\n`);
 }
@@ -60,7 +78,7 @@ if (mode === "string-port") {
   server.listen(port, "127.0.0.1", () => {
     process.stdout.write("fake runtime starting\n");
     if (process.env.FAKE_RUNTIME_ECHO_SECRETS === "1") {
-      process.stderr.write(`token=${token} key=${process.env.DEEPSEEK_API_KEY}\r\n`);
+      process.stderr.write(`token=${token} key=${secrets.apiKey}\r\n`);
     }
     process.stdout.write(
       `VEK_READY ${JSON.stringify({ service: "vek", mode: "serve", port: server.address().port, pid: process.pid })}\n`,

@@ -48,6 +48,37 @@ describe("leaving", () => {
     expect(runtime.stderr).toMatch(/standard input closed/);
   });
 
+  it("takes its token and key from the first line of standard input and still exits when it closes", async () => {
+    const token = "stdin-token-8d2f";
+    const runtime = await startRuntime({
+      token,
+      env: { VEK_RUNTIME_TOKEN: "" },
+      extraArgs: ["--secrets-from-stdin"],
+      waitForReady: false,
+    });
+    await sleep(200);
+    expect(runtime.readyLine).toBeUndefined();
+    runtime.child.stdin!.write(`${JSON.stringify({ token, apiKey: "sk-stdin-key" })}\n`);
+    await runtime.waitForReady();
+    expect((await runtime.request("GET", "/v1/threads?limit=1")).status).toBe(200);
+    const wrong = await runtime.request("GET", "/v1/threads?limit=1", undefined, {
+      Authorization: "Bearer x",
+    });
+    expect(wrong.status).toBe(401);
+    const start = Date.now();
+    runtime.closeStdin();
+    expect((await runtime.exited).code).toBe(0);
+    expect(Date.now() - start).toBeLessThan(2000);
+    expect(runtime.stderr).not.toContain("sk-stdin-key");
+  });
+
+  it("exits with one clear line when standard input closes before the secrets line", async () => {
+    const runtime = await startRuntime({ extraArgs: ["--secrets-from-stdin"], waitForReady: false });
+    runtime.child.stdin!.end('{"token":');
+    expect((await runtime.exited).code).toBe(2);
+    expect(runtime.stderr.trim()).toBe("vek: standard input closed before the secrets line arrived");
+  });
+
   it("exits when its parent process goes away, freeing the port", async () => {
     const { dataDir, home } = makeTempRoot();
     // A parent that starts the runtime, prints its pid and then dies without a word.

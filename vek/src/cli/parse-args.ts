@@ -1,6 +1,8 @@
 // The command line the host gives the runtime: `[serve] --host H --port P --data-dir D
 // [--base-url U] [--api-type T] --model M --approval-policy A --sandbox-mode S
-// --token-economy-mode true|false [--insecure]`, flags in any order, `--flag=value` too.
+// --token-economy-mode true|false [--insecure] [--secrets-from-stdin]`, flags in any order,
+// `--flag=value` too. With --secrets-from-stdin the token and model key arrive as the first line
+// of standard input instead of the environment.
 
 import {
   API_TYPES,
@@ -10,6 +12,7 @@ import {
   SANDBOX_MODES,
   type SandboxMode,
 } from "../../../shared/runtime/settings-values";
+import { SECRETS_FROM_STDIN_FLAG } from "../../../shared/runtime/launch-secrets";
 
 export interface CliOptions {
   host?: string;
@@ -22,6 +25,8 @@ export interface CliOptions {
   sandboxMode?: SandboxMode;
   tokenEconomyMode?: boolean;
   insecure: boolean;
+  /** Set when the token and model key arrive on standard input. */
+  secretsFromStdin?: boolean;
 }
 
 /** A bad command line: the program prints the message as one line and exits with code 2. */
@@ -56,10 +61,15 @@ export function parseArgs(argv: readonly string[]): CliOptions {
   const args = argv[0] === "serve" ? argv.slice(1) : argv.slice();
   const values = new Map<ValueFlag, string>();
   let insecure = false;
+  let secretsFromStdin = false;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]!;
     if (arg === "--insecure") {
       insecure = true;
+      continue;
+    }
+    if (arg === SECRETS_FROM_STDIN_FLAG) {
+      secretsFromStdin = true;
       continue;
     }
     const eq = arg.indexOf("=");
@@ -78,6 +88,7 @@ export function parseArgs(argv: readonly string[]): CliOptions {
   }
 
   const options: CliOptions = { insecure };
+  if (secretsFromStdin) options.secretsFromStdin = true;
   const host = values.get("--host");
   if (host !== undefined) {
     if (!isLoopbackHost(host)) {

@@ -9,6 +9,7 @@ import { createTurnRunner, routeModules } from "../runtime/runtime-parts";
 import { ListenError, startRuntime } from "../runtime/create-runtime";
 import { createLogger } from "../util/log";
 import { VEK_VERSION } from "../version";
+import { environmentWithSecrets, LaunchSecretsError, readLaunchSecrets } from "./launch-secrets";
 import { parseArgs, UsageError } from "./parse-args";
 
 /** Variables that must not reach the commands and servers the runtime starts. */
@@ -24,11 +25,16 @@ async function main(): Promise<void> {
   let lock: DataDirLock | undefined;
   try {
     const cli = parseArgs(process.argv.slice(2));
+    // A host hands the secrets over on standard input; a runtime started by hand reads them
+    // from its environment.
+    const env = cli.secretsFromStdin
+      ? environmentWithSecrets(process.env, await readLaunchSecrets(process.stdin))
+      : process.env;
     const dataDir = resolveDataDir(cli);
     mkdirSync(dataDir, { recursive: true });
     lock = lockDataDir(dataDir);
     const config = loadRuntimeConfig(dataDir);
-    const settings = resolveRuntimeSettings(cli, process.env, config, dataDir);
+    const settings = resolveRuntimeSettings(cli, env, config, dataDir);
     secrets.push(settings.token, settings.apiKey);
     if (config.serve.runtimeToken) secrets.push(config.serve.runtimeToken);
     if (config.serve.apiKey) secrets.push(config.serve.apiKey);
@@ -55,7 +61,7 @@ async function main(): Promise<void> {
       })}\n`,
     );
   } catch (error) {
-    if (error instanceof UsageError) {
+    if (error instanceof UsageError || error instanceof LaunchSecretsError) {
       process.stderr.write(`vek: ${error.message}\n`);
       process.exit(2);
     }

@@ -46,6 +46,8 @@ export function installLifecycle(deps: LifecycleDeps): () => void {
     process.stdin.on("end", onEnd);
     process.stdin.on("error", onEnd);
     process.stdin.resume();
+    // The host may already be gone while the start read its secrets from the same pipe.
+    if (process.stdin.readableEnded) onEnd();
   }
 
   const parent = process.ppid;
