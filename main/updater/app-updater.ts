@@ -221,6 +221,7 @@ export function createAppUpdater(deps: AppUpdaterDeps): AppUpdater {
       const staged = await stageUpdateArchive({
         layout,
         version: ready.version,
+        runningVersion: deps.appVersion,
         archivePath: ready.archivePath,
         sha512: ready.sha512,
       });

@@ -4,6 +4,7 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   readlinkSync,
   realpathSync,
@@ -74,15 +75,21 @@ function publish(
 }
 
 function makeHarness(
-  options: { packaged?: boolean; realRelaunch?: boolean; publicKeyPem?: () => Promise<string> } = {},
+  options: {
+    packaged?: boolean;
+    realRelaunch?: boolean;
+    publicKeyPem?: () => Promise<string>;
+    appVersion?: string;
+  } = {},
 ): Harness {
+  const appVersion = options.appVersion ?? "1.0.0";
   caseIndex += 1;
   const base = join(home, `case-${caseIndex}`);
   const root = join(base, "Corvanta");
   const userDataDir = join(base, "config", "Corvanta");
   mkdirSync(userDataDir, { recursive: true });
-  writeFakeApp(join(root, "versions", "1.0.0"), "1.0.0");
-  symlinkSync(join("versions", "1.0.0"), join(root, "current"));
+  writeFakeApp(join(root, "versions", appVersion), appVersion);
+  symlinkSync(join("versions", appVersion), join(root, "current"));
   const env = { TANDREL_UPDATE_URL: `${server.url}/feed/{channel}` };
   const hook = vi.fn(async () => {});
   const quit = vi.fn();
@@ -90,7 +97,7 @@ function makeHarness(
   const states: GuiUpdateState[] = [];
   const socketPath = join(base, "instance.sock");
   const appUpdater = createAppUpdater({
-    appVersion: "1.0.0",
+    appVersion,
     env,
     platform: "linux",
     layout: options.packaged === false ? undefined : detectInstallLayout(join(root, "current")),
@@ -104,7 +111,7 @@ function makeHarness(
     ...(options.realRelaunch ? {} : { startRelaunch: relaunch }),
   });
   const gui = createGuiUpdater({
-    feeds: { env, platform: "linux", readManifest: () => ({}), appVersion: "1.0.0" },
+    feeds: { env, platform: "linux", readManifest: () => ({}), appVersion },
     appUpdater,
     sendState: (_window, state) => states.push(state),
     userDataDir,
@@ -252,6 +259,36 @@ describe("download and install", () => {
     // Services are stopped only once the new version is unpacked and checked.
     expect(h.hook).not.toHaveBeenCalled();
     expect(h.quit).not.toHaveBeenCalled();
+  });
+
+  it("an old signed release offered as a newer one is not installed, and the error names both versions", async () => {
+    // The archive and its signature are the real 1.1.0 release; only the feed's text says 1.3.0.
+    const manifest = release.manifest.replace("version: 1.1.0", "version: 1.3.0");
+    publish("stable", release, { manifest });
+    const h = makeHarness({ appVersion: "1.2.0" });
+    expect(await h.gui.checkGuiUpdate()).toMatchObject({ ok: true, latestVersion: "1.3.0", hasUpdate: true });
+    expect(await h.gui.downloadGuiUpdate()).toMatchObject({ ok: true });
+    expect(await h.gui.installGuiUpdate()).toEqual({
+      ok: false,
+      currentVersion: "1.2.0",
+      code: "install_failed",
+      message:
+        "The update archive holds version 1.1.0, not the offered version 1.3.0; nothing was installed.",
+    });
+    expect(readlinkSync(join(h.root, "current"))).toBe(join("versions", "1.2.0"));
+    expect(readdirSync(join(h.root, "versions"))).toEqual(["1.2.0"]);
+    expect(h.hook).not.toHaveBeenCalled();
+    expect(h.quit).not.toHaveBeenCalled();
+    expect(h.relaunch).not.toHaveBeenCalled();
+  });
+
+  it("a release is an update for a user of its pre-release", async () => {
+    publish("stable", release);
+    const h = makeHarness({ appVersion: "1.1.0-beta.3" });
+    expect(await h.gui.checkGuiUpdate()).toMatchObject({ ok: true, latestVersion: "1.1.0", hasUpdate: true });
+    expect(await h.gui.downloadGuiUpdate()).toMatchObject({ ok: true });
+    expect(await h.gui.installGuiUpdate()).toMatchObject({ ok: true });
+    expect(readlinkSync(join(h.root, "current"))).toBe(join("versions", "1.1.0"));
   });
 
   it("a download overtaken by a channel change never becomes installable", async () => {

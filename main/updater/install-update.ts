@@ -10,13 +10,17 @@ import { promisify } from "node:util";
 import { entryScriptOf, type InstallLayout } from "./install-layout";
 import { RELEASE_VERSION_PATTERN } from "./update-manifest";
 import { CHECKSUM_MISMATCH_MESSAGE, sha512Base64OfFile } from "./update-signature";
+import { isVersionGreater } from "./version-compare";
 
 const run = promisify(execFile);
 const EXTRACT_TIMEOUT_MS = 5 * 60_000;
 
 export interface InstallRequest {
   layout: InstallLayout;
+  /** The version the feed offered. */
   version: string;
+  /** The version now running; the archive must hold a newer one. */
+  runningVersion: string;
   archivePath: string;
   sha512: string;
 }
@@ -35,15 +39,28 @@ async function findAppFolder(staging: string): Promise<string> {
   throw new Error("The update archive holds no application folder.");
 }
 
-async function checkAppFolder(folder: string, version: string): Promise<void> {
+/**
+ * The signature covers the archive, not the version the feed names, so an old signed release
+ * offered as new is caught here: the archive must hold exactly the offered version, and that
+ * version must be newer than the running one.
+ */
+async function checkAppFolder(folder: string, version: string, runningVersion: string): Promise<void> {
   let manifest: { version?: unknown };
   try {
     manifest = JSON.parse(await readFile(join(folder, "package.json"), "utf8")) as { version?: unknown };
   } catch {
     throw new Error("The update archive has an unreadable package.json.");
   }
+  const held = String(manifest.version);
   if (manifest.version !== version) {
-    throw new Error(`The update archive holds version ${String(manifest.version)}, not ${version}.`);
+    throw new Error(
+      `The update archive holds version ${held}, not the offered version ${version}; nothing was installed.`,
+    );
+  }
+  if (!isVersionGreater(held, runningVersion)) {
+    throw new Error(
+      `The update archive holds version ${held}, which is not newer than the running version ${runningVersion}; nothing was installed.`,
+    );
   }
   if (!existsSync(entryScriptOf(folder)))
     throw new Error("The update archive has no application entry script.");
@@ -87,7 +104,7 @@ export async function stageUpdateArchive(request: InstallRequest): Promise<Stage
       throw new Error(`Could not unpack the update: ${(error.stderr || error.message).trim()}`);
     });
     const folder = await findAppFolder(staging);
-    await checkAppFolder(folder, version);
+    await checkAppFolder(folder, version, request.runningVersion);
     if (existsSync(target)) {
       // A leftover of an earlier attempt at the same version; it is not running (checked above).
       const old = join(layout.versionsDir, `.old-${version}-${token()}`);

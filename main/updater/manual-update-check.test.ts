@@ -87,6 +87,28 @@ describe("manual update check", () => {
     });
   });
 
+  it("reads the feed as YAML: a comment after the version is not part of it", async () => {
+    server.setRoute("/feed/stable/latest-linux.yml", {
+      body: "version: 1.2.3 # stable\nreleaseDate: '2026-12-01'\n",
+    });
+    expect(await checkManualUpdate(ctx(feedEnv()), "stable")).toMatchObject({
+      ok: true,
+      latestVersion: "1.2.3",
+      hasUpdate: true,
+      releaseDate: "2026-12-01",
+    });
+  });
+
+  it("a feed that is not YAML fails with the download's own message", async () => {
+    server.setRoute("/feed/stable/latest-linux.yml", { body: "version: [1.2.3\n" });
+    const result = await checkManualUpdate(ctx(feedEnv()), "stable");
+    expect(result).toMatchObject({
+      ok: false,
+      code: "unsupported",
+      message: expect.stringContaining(" Update metadata is not valid YAML: "),
+    });
+  });
+
   it("a manifest without a version falls back, then fails with the given code", async () => {
     server.setRoute("/feed/stable/latest-linux.yml", { body: "files: []\n" });
     const result = await checkManualUpdate(ctx(feedEnv()), "stable", "unknown");

@@ -11,6 +11,7 @@ import {
   type UpdateFeedContext,
 } from "./update-feed-config";
 import { errorText, fetchUpdateText, type UpdateFetch } from "./update-http";
+import { manifestText, readManifestDocument } from "./update-manifest";
 import type {
   GuiUpdateChannel,
   GuiUpdateCheckResult,
@@ -32,16 +33,13 @@ export function platformManifestName(platform: NodeJS.Platform): string {
   return "latest.yml";
 }
 
-/** A top-level `key: value` of a manifest, read line by line; indented keys are not read. */
-export function parseYamlScalar(text: string, key: string): string {
-  const escaped = key.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-  const pattern = new RegExp(`^${escaped}:[ \\t]*["']?([^"'\\r\\n]*?)["']?[ \\t]*$`);
-  for (const line of text.split(/\r?\n/)) {
-    if (!line.startsWith(`${key}:`)) continue;
-    const match = pattern.exec(line);
-    return match ? (match[1] ?? "").trim() : "";
-  }
-  return "";
+/**
+ * A top-level scalar of a manifest as text, read with the same YAML reader as the updater's
+ * download, so the check and the download never disagree on a feed; "" when it is absent.
+ * Malformed YAML throws the updater's own message.
+ */
+export function readManifestScalar(text: string, key: string): string {
+  return manifestText(readManifestDocument(text)[key]);
 }
 
 export function manifestHeaders(appVersion: string): Record<string, string> {
@@ -148,7 +146,13 @@ export async function checkManualUpdate(
     return feedFailure(` ${errorText(error)}`);
   }
   if (!response.ok) return feedFailure(` Update metadata returned ${response.status}.`);
-  const version = parseYamlScalar(response.text, "version");
+  let manifest: Record<string, unknown>;
+  try {
+    manifest = readManifestDocument(response.text);
+  } catch (error) {
+    return feedFailure(` ${errorText(error)}`);
+  }
+  const version = manifestText(manifest.version);
   if (version === "") return feedFailure(" Update metadata is missing a version.");
   return {
     ok: true,
@@ -156,7 +160,7 @@ export async function checkManualUpdate(
     latestVersion: version,
     hasUpdate: isVersionGreater(version, context.appVersion),
     releaseUrl: releaseUrlForVersion(context, version),
-    releaseDate: parseYamlScalar(response.text, "releaseDate"),
+    releaseDate: manifestText(manifest.releaseDate),
     channel,
     manualOnly: true,
     downloaded: false,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { selectGithubRelease } from "./github-releases";
-import { parseYamlScalar } from "./manual-update-check";
+import { readManifestScalar } from "./manual-update-check";
 import {
   downloadPageUrl,
   genericUpdateFeedUrl,
@@ -11,8 +11,11 @@ import {
   type UpdateFeedContext,
   type UpdatePackageManifest,
 } from "./update-feed-config";
+import { parseUpdateManifest } from "./update-manifest";
 import { sanitizeUpdaterError } from "./updater-error-text";
 import { isVersionGreater } from "./version-compare";
+
+const FILES = `files:\n  - url: a.tar.gz\n    sha512: ${Buffer.alloc(64, 1).toString("base64")}\n`;
 
 function context(
   env: Record<string, string>,
@@ -134,6 +137,14 @@ describe("isVersionGreater", () => {
     ["2.0.0", "1.99.99", true],
     ["1.2.1", "1.2", true],
     ["x.1", "0.1", false],
+    ["1.2.0", "1.2.0-beta.3", true],
+    ["1.2.0-beta.3", "1.2.0-beta.2", true],
+    ["1.2.0-beta.10", "1.2.0-beta.9", true],
+    ["1.2.0-rc.1", "1.2.0-beta.3", true],
+    ["1.2.0-beta.3", "1.1.9", true],
+    ["1.2.0+build.2", "1.2.0+build.1", false],
+    ["1.1.0", "1.3.0", false],
+    ["1.3.0", "", false],
   ])("%s > %s is %s", (latest, current, expected) => {
     expect(isVersionGreater(latest, current)).toBe(expected);
   });
@@ -237,11 +248,31 @@ describe("macAutoUpdateAllowed", () => {
   });
 });
 
-describe("parseYamlScalar", () => {
+describe("readManifestScalar", () => {
   const text = "files:\n  version: 9.9.9\nversion: '1.2.3'  \nreleaseDate: \"2026-01-02\"\n";
   it("reads top-level keys, with or without quotes, and ignores indented ones", () => {
-    expect(parseYamlScalar(text, "version")).toBe("1.2.3");
-    expect(parseYamlScalar(text, "releaseDate")).toBe("2026-01-02");
-    expect(parseYamlScalar(text, "path")).toBe("");
+    expect(readManifestScalar(text, "version")).toBe("1.2.3");
+    expect(readManifestScalar(text, "releaseDate")).toBe("2026-01-02");
+    expect(readManifestScalar(text, "path")).toBe("");
+  });
+
+  it.each([
+    ["version: 1.2.3 # stable\n", "1.2.3"],
+    ['version: "1.2.3" # stable\n', "1.2.3"],
+    ["? version\n: 1.2.3\n", "1.2.3"],
+    ["version: >-\n  1.2.3\n", "1.2.3"],
+    ["# version: 9.9.9\nversion: 1.2.3\n", "1.2.3"],
+  ])("reads %j as YAML does: %s", (manifest, version) => {
+    expect(readManifestScalar(manifest, "version")).toBe(version);
+    expect(parseUpdateManifest(`${manifest}${FILES}`, "https://feed.example.test/").version).toBe(version);
+  });
+
+  it("refuses malformed YAML with the download's own message", () => {
+    expect(() => readManifestScalar("version: [1.2.3\n", "version")).toThrow(
+      /^Update metadata is not valid YAML: /,
+    );
+    expect(() => readManifestScalar("- 1.2.3\n", "version")).toThrow(
+      "Update metadata is not a YAML mapping.",
+    );
   });
 });

@@ -28,11 +28,14 @@ export class UpdateManifestError extends Error {
   }
 }
 
-function text(value: unknown): string {
+/** A scalar of the manifest as text: trimmed strings, numbers written out, anything else empty. */
+export function manifestText(value: unknown): string {
   return typeof value === "string" ? value.trim() : typeof value === "number" ? String(value) : "";
 }
+const text = manifestText;
 
-export function parseUpdateManifest(source: string, manifestUrl: string): UpdateManifest {
+/** The manifest's top-level mapping, read as YAML; every reader of the feed goes through here. */
+export function readManifestDocument(source: string): Record<string, unknown> {
   let document: unknown;
   try {
     document = parse(source, { maxAliasCount: 20 });
@@ -42,7 +45,11 @@ export function parseUpdateManifest(source: string, manifestUrl: string): Update
   if (document === null || typeof document !== "object" || Array.isArray(document)) {
     throw new UpdateManifestError("Update metadata is not a YAML mapping.");
   }
-  const record = document as Record<string, unknown>;
+  return document as Record<string, unknown>;
+}
+
+export function parseUpdateManifest(source: string, manifestUrl: string): UpdateManifest {
+  const record = readManifestDocument(source);
   const version = text(record.version).replace(/^[vV]/, "");
   if (version === "") throw new UpdateManifestError("Update metadata is missing a version.");
   if (!RELEASE_VERSION_PATTERN.test(version)) {
