@@ -51,7 +51,10 @@ export function writeBrowserStorageItem(key: string, text: string): void {
 }
 
 export function removeBrowserStorageItem(key: string): void {
-  const storage = browserStorage();
+  removeStorageItem(browserStorage(), key);
+}
+
+export function removeStorageItem(storage: StorageLike | undefined, key: string): void {
   if (!storage || typeof storage.removeItem !== "function") return;
   try {
     storage.removeItem(key);

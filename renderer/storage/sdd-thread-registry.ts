@@ -88,13 +88,20 @@ export function normalizeSddThreadRegistry(raw: unknown): SddThreadRegistry {
       updatedAt,
     });
   }
-  const ordered = [...records.values()]
-    .map((record, index) => ({ record, index }))
+  const drafts: Record<string, SddThreadRecord> = {};
+  for (const record of records.values()) drafts[record.draftId] = record;
+  return { version: 1, drafts: trimDraftRecords(drafts) };
+}
+
+/** Ordered by `updatedAt`, oldest first (unreadable times oldest of all), the newest 100 kept. */
+export function trimDraftRecords(drafts: Record<string, SddThreadRecord>): Record<string, SddThreadRecord> {
+  const ordered = Object.entries(drafts)
+    .map(([key, record], index) => ({ key, record, index }))
     .sort((a, b) => timeOf(a.record.updatedAt) - timeOf(b.record.updatedAt) || a.index - b.index)
     .slice(-MAX_SDD_THREAD_DRAFTS);
-  const drafts: Record<string, SddThreadRecord> = {};
-  for (const { record } of ordered) drafts[record.draftId] = record;
-  return { version: 1, drafts };
+  const trimmed: Record<string, SddThreadRecord> = {};
+  for (const { key, record } of ordered) trimmed[key] = record;
+  return trimmed;
 }
 
 export function readSddThreadRegistry(
@@ -178,8 +185,37 @@ export function releaseSddAssistantThread(
   return true;
 }
 
+/** The record's released ids that are still its threads. */
+export function publicThreadIdsForRecord(record: SddThreadRecord): Set<string> {
+  return new Set(record.publicThreadIds.filter((id) => record.threadIds.includes(id)));
+}
+
+/** The record's threads that are not released, current first. */
+export function hiddenThreadIdsForRecord(record: SddThreadRecord): string[] {
+  const released = publicThreadIdsForRecord(record);
+  return record.threadIds.filter((id) => !released.has(id));
+}
+
 function isHidden(record: SddThreadRecord, id: string): boolean {
-  return record.threadIds.includes(id) && !record.publicThreadIds.includes(id);
+  return record.threadIds.includes(id) && !publicThreadIdsForRecord(record).has(id);
+}
+
+/** Every hidden requirement-assistant thread id. */
+export function sddThreadIds(registry?: SddThreadRegistry): Set<string> {
+  const ids = new Set<string>();
+  for (const record of Object.values((registry ?? readSddThreadRegistry()).drafts)) {
+    for (const id of hiddenThreadIdsForRecord(record)) ids.add(id);
+  }
+  return ids;
+}
+
+/** Every released requirement-assistant thread id. */
+export function publicSddThreadIds(registry?: SddThreadRegistry): Set<string> {
+  const ids = new Set<string>();
+  for (const record of Object.values((registry ?? readSddThreadRegistry()).drafts)) {
+    for (const id of publicThreadIdsForRecord(record)) ids.add(id);
+  }
+  return ids;
 }
 
 /** The draft's current assistant thread while it is hidden; "" otherwise. */
@@ -193,8 +229,7 @@ export function sddAssistantThreadIdForDraft(draft: SddDraftRef, registry?: SddT
 
 export function isSddAssistantThreadId(threadId: string, registry?: SddThreadRegistry): boolean {
   const id = trimmedId(threadId);
-  if (id === "") return false;
-  return Object.values((registry ?? readSddThreadRegistry()).drafts).some((record) => isHidden(record, id));
+  return id !== "" && sddThreadIds(registry).has(id);
 }
 
 function mentionsDraftPath(value: unknown): boolean {
@@ -212,9 +247,14 @@ export function isSddAssistantThread(
   if (!thread) return false;
   const resolved = registry ?? readSddThreadRegistry();
   const id = trimmedId(thread.id);
-  const records = Object.values(resolved.drafts);
-  if (id !== "" && records.some((record) => record.publicThreadIds.includes(id))) return false;
-  if (id !== "" && records.some((record) => isHidden(record, id))) return true;
+  if (id !== "" && publicSddThreadIds(resolved).has(id)) return false;
+  if (id !== "" && sddThreadIds(resolved).has(id)) return true;
+  return looksLikeLegacySddAssistantThread(thread);
+}
+
+/** A thread of an earlier version whose workspace, title or preview names a draft path. */
+export function looksLikeLegacySddAssistantThread(thread: RegistryThread | undefined | null): boolean {
+  if (!thread) return false;
   return (
     mentionsDraftPath(thread.workspace) ||
     mentionsDraftPath(thread.title) ||

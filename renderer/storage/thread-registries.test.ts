@@ -1,8 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { StorageLike } from "./browser-storage";
+import { memoryStorage, throwingStorage } from "../../test/fakes/memory-storage";
 import type { RegistryThread } from "./registry-helpers";
 import {
   SDD_THREAD_REGISTRY_KEY,
+  hiddenThreadIdsForRecord,
+  looksLikeLegacySddAssistantThread,
+  publicSddThreadIds,
+  publicThreadIdsForRecord,
+  sddThreadIds,
+  trimDraftRecords,
+  type SddThreadRecord,
   isSddAssistantThread,
   isSddAssistantThreadId,
   markSddAssistantThread,
@@ -12,7 +19,15 @@ import {
   sddAssistantThreadIdForDraft,
 } from "./sdd-thread-registry";
 import {
+  WRITE_CONTEXT_HEADING,
   WRITE_THREAD_REGISTRY_KEY,
+  homeRelativeSuffix,
+  normalizeWriteWorkspacePathForMatch,
+  trimRegistryWorkspaces,
+  writeAssistantTitleMatches,
+  writeContextTitleMatches,
+  writeThreadIds,
+  writeWorkspaceKey,
   activeWriteThreadForWorkspace,
   forgetWriteThread,
   hydrateWriteThreadRegistry,
@@ -27,28 +42,6 @@ import {
   writeWorkspacePathsMatch,
   type WriteThreadRegistry,
 } from "./write-thread-registry";
-
-function memoryStorage(initial: Record<string, string> = {}) {
-  const items = new Map(Object.entries(initial));
-  const writes: Array<[string, string]> = [];
-  const storage: StorageLike = {
-    getItem: (key) => items.get(key) ?? null,
-    setItem: (key, value) => {
-      writes.push([key, value]);
-      items.set(key, value);
-    },
-  };
-  return { storage, items, writes };
-}
-
-const throwingStorage: StorageLike = {
-  getItem: () => {
-    throw new Error("denied");
-  },
-  setItem: () => {
-    throw new Error("denied");
-  },
-};
 
 const registry = (workspaces: WriteThreadRegistry["workspaces"]): WriteThreadRegistry => ({
   version: 1,
@@ -384,5 +377,87 @@ describe("draft thread registry", () => {
     expect(readSddThreadRegistry(throwingStorage)).toEqual({ version: 1, drafts: {} });
     expect(() => markSddAssistantThread(draft, "a", throwingStorage)).not.toThrow();
     expect(releaseSddAssistantThread("a", throwingStorage)).toBe(false);
+  });
+});
+
+describe("registry helpers", () => {
+  it("matches write spaces in lower case with forward slashes and home-relative suffixes", () => {
+    expect(writeWorkspaceKey("  C:\\Notes\\ ")).toBe("C:\\Notes\\");
+    expect(writeWorkspaceKey("/tmp/x")).toBe("");
+    expect(normalizeWriteWorkspacePathForMatch(" C:\\Notes\\ ")).toBe("c:/notes");
+    expect(homeRelativeSuffix("~/Docs/")).toBe("/docs");
+    expect(homeRelativeSuffix("~")).toBe("");
+    expect(homeRelativeSuffix("/home/me")).toBe("");
+    expect(writeWorkspacePathsMatch("~/docs", "/home/me/Docs")).toBe(true);
+  });
+
+  it("tells Write assistant titles", () => {
+    expect(writeAssistantTitleMatches("  Write Assistant ")).toBe(true);
+    expect(writeAssistantTitleMatches("Write assistant")).toBe(false);
+    expect(writeContextTitleMatches(` ${WRITE_CONTEXT_HEADING} notes`)).toBe(true);
+    expect(writeContextTitleMatches(undefined)).toBe(false);
+  });
+
+  it("collects write thread ids; a blank-padded id is none, while its write space is still found", () => {
+    const reg = registry({
+      "/a": { activeThreadId: "t1", threadIds: ["t1", "t2"] },
+      "/b": { activeThreadId: "t3", threadIds: ["t3"] },
+    });
+    expect([...writeThreadIds(reg)]).toEqual(["t1", "t2", "t3"]);
+    expect(isWriteThreadId(" t2 ", reg)).toBe(false);
+    expect(writeWorkspaceForThreadId(" t2 ", reg)).toBe("/a");
+  });
+
+  it("cuts the write spaces to the last 80", () => {
+    const workspaces: WriteThreadRegistry["workspaces"] = {};
+    for (let index = 1; index <= 81; index += 1)
+      workspaces[`/w${index}`] = { activeThreadId: "t", threadIds: ["t"] };
+    const kept = Object.keys(trimRegistryWorkspaces(workspaces));
+    expect(kept).toHaveLength(80);
+    expect(kept[0]).toBe("/w2");
+  });
+
+  it("keeps the newest 100 of 120 draft records", () => {
+    const drafts: Record<string, SddThreadRecord> = {};
+    for (let index = 0; index < 120; index += 1) {
+      // Inserted newest first, so the order by time differs from the insertion order.
+      drafts[`d${index}`] = {
+        draftId: `d${index}`,
+        threadId: "t",
+        threadIds: ["t"],
+        publicThreadIds: [],
+        workspaceRoot: "/w",
+        updatedAt: new Date(Date.UTC(2025, 0, 1, 0, 120 - index)).toISOString(),
+      };
+    }
+    const kept = Object.keys(trimDraftRecords(drafts));
+    expect(kept).toHaveLength(100);
+    expect(kept[0]).toBe("d99");
+    expect(kept.at(-1)).toBe("d0");
+  });
+
+  it("splits a record's threads into released and hidden ones", () => {
+    const record: SddThreadRecord = {
+      draftId: "d",
+      threadId: "a",
+      threadIds: ["a", "b", "c"],
+      publicThreadIds: ["b", "zz"],
+      workspaceRoot: "/w",
+      updatedAt: "2025-01-01T00:00:00.000Z",
+    };
+    expect([...publicThreadIdsForRecord(record)]).toEqual(["b"]);
+    expect(hiddenThreadIdsForRecord(record)).toEqual(["a", "c"]);
+    const reg = { version: 1 as const, drafts: { d: record } };
+    expect([...sddThreadIds(reg)]).toEqual(["a", "c"]);
+    expect([...publicSddThreadIds(reg)]).toEqual(["b"]);
+    expect(looksLikeLegacySddAssistantThread(thread("x", { workspace: "C:\\w\\.veksdd\\draft\\q" }))).toBe(
+      true,
+    );
+    expect(looksLikeLegacySddAssistantThread(thread("x", { title: "plain" }))).toBe(false);
+  });
+
+  it("answers as for an empty registry when storage is unavailable", () => {
+    expect([...writeThreadIds(readWriteThreadRegistry(throwingStorage))]).toEqual([]);
+    expect([...sddThreadIds(readSddThreadRegistry(throwingStorage))]).toEqual([]);
   });
 });

@@ -12,12 +12,14 @@ import {
   updatedAtMs,
 } from "./registry-helpers";
 import { normalizeWorkspaceRoot } from "./workspace-paths";
+import { WRITE_CONTEXT_HEADING } from "../write/write-prompt";
+
+export { WRITE_CONTEXT_HEADING, updatedAtMs };
 
 export const WRITE_THREAD_REGISTRY_KEY = "tandrel.write.threadRegistry.v1";
 export const MAX_WRITE_THREAD_IDS_PER_WORKSPACE = MAX_REGISTRY_THREAD_IDS;
 export const MAX_WRITE_THREAD_WORKSPACES = 80;
 export const WRITE_ASSISTANT_THREAD_TITLE = "Write Assistant";
-export const WRITE_CONTEXT_HEADING = "[写作上下文]";
 
 export interface WriteThreadRecord {
   /** Always the first of `threadIds`. */
@@ -41,11 +43,21 @@ function recordOf(active: string | undefined, ids: readonly string[]): WriteThre
   return threadIds.length > 0 ? { activeThreadId: threadIds[0]!, threadIds } : undefined;
 }
 
+/** The map cut to its last 80 entries in insertion order. */
+export function trimRegistryWorkspaces(
+  workspaces: Record<string, WriteThreadRecord>,
+): Record<string, WriteThreadRecord> {
+  const trimmed: Record<string, WriteThreadRecord> = {};
+  for (const [key, record] of Object.entries(workspaces).slice(-MAX_WRITE_THREAD_WORKSPACES)) {
+    trimmed[key] = record;
+  }
+  return trimmed;
+}
+
 function registryFromEntries(entries: Iterable<[string, WriteThreadRecord]>): WriteThreadRegistry {
-  const list = [...entries].slice(-MAX_WRITE_THREAD_WORKSPACES);
   const workspaces: Record<string, WriteThreadRecord> = {};
-  for (const [key, record] of list) workspaces[key] = record;
-  return { version: 1, workspaces };
+  for (const [key, record] of entries) workspaces[key] = record;
+  return { version: 1, workspaces: trimRegistryWorkspaces(workspaces) };
 }
 
 export function normalizeWriteThreadRegistry(raw: unknown): WriteThreadRegistry {
@@ -80,29 +92,49 @@ export function saveWriteThreadRegistry(
   );
 }
 
-function matchForm(path: unknown): string {
-  return normalizeWorkspaceRoot(path).replace(/\\/g, "/").replace(/\/+$/, "").toLowerCase();
+/** The registry's key of a write space: the chat store's workspace root form. */
+export function writeWorkspaceKey(path: unknown): string {
+  return normalizeWorkspaceRoot(path);
 }
 
-function homeRelativeMatch(homeRelative: string, other: string): boolean {
-  if (!homeRelative.startsWith("~/")) return false;
-  return other.endsWith(homeRelative.slice(1));
+/** The key with backslashes as "/", no trailing "/", in lower case. */
+export function normalizeWriteWorkspacePathForMatch(path: unknown): string {
+  return writeWorkspaceKey(path).replace(/\\/g, "/").replace(/\/+$/, "").toLowerCase();
+}
+
+/** For a home-relative match form ("~/…"), the part after "~"; "" otherwise. */
+export function homeRelativeSuffix(path: unknown): string {
+  const form = normalizeWriteWorkspacePathForMatch(path);
+  return form.startsWith("~/") ? form.slice(1) : "";
+}
+
+function homeRelativeMatch(homeRelative: unknown, other: unknown): boolean {
+  const suffix = homeRelativeSuffix(homeRelative);
+  return suffix !== "" && normalizeWriteWorkspacePathForMatch(other).endsWith(suffix);
 }
 
 /** Equal match forms, or a home-relative path whose part after "~" ends the other path. */
 export function writeWorkspacePathsMatch(left: unknown, right: unknown): boolean {
-  const a = matchForm(left);
-  const b = matchForm(right);
+  const a = normalizeWriteWorkspacePathForMatch(left);
+  const b = normalizeWriteWorkspacePathForMatch(right);
   if (a === "" || b === "") return false;
-  return a === b || homeRelativeMatch(a, b) || homeRelativeMatch(b, a);
+  return a === b || homeRelativeMatch(left, right) || homeRelativeMatch(right, left);
+}
+
+export function writeAssistantTitleMatches(title: unknown): boolean {
+  return typeof title === "string" && title.trim() === WRITE_ASSISTANT_THREAD_TITLE;
+}
+
+export function writeContextTitleMatches(title: unknown): boolean {
+  return typeof title === "string" && title.trim().startsWith(WRITE_CONTEXT_HEADING);
 }
 
 function isAssistantTitle(thread: RegistryThread): boolean {
-  return typeof thread.title === "string" && thread.title.trim() === WRITE_ASSISTANT_THREAD_TITLE;
+  return writeAssistantTitleMatches(thread.title);
 }
 
 function isContextTitle(thread: RegistryThread): boolean {
-  return typeof thread.title === "string" && thread.title.trim().startsWith(WRITE_CONTEXT_HEADING);
+  return writeContextTitleMatches(thread.title);
 }
 
 export function writeThreadLooksLikeAssistant(
@@ -120,11 +152,18 @@ function resolveRegistry(registry: WriteThreadRegistry | undefined): WriteThread
   return registry ?? readWriteThreadRegistry();
 }
 
+/** Every thread id of every write space. */
+export function writeThreadIds(registry?: WriteThreadRegistry): Set<string> {
+  const ids = new Set<string>();
+  for (const record of Object.values(resolveRegistry(registry).workspaces)) {
+    for (const id of record.threadIds) ids.add(id);
+  }
+  return ids;
+}
+
 export function isWriteThreadId(threadId: string, registry?: WriteThreadRegistry): boolean {
   if (typeof threadId !== "string" || threadId === "") return false;
-  return Object.values(resolveRegistry(registry).workspaces).some((record) =>
-    record.threadIds.includes(threadId),
-  );
+  return writeThreadIds(registry).has(threadId);
 }
 
 export function writeWorkspaceForThreadId(threadId: string, registry?: WriteThreadRegistry): string {
