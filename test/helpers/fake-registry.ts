@@ -16,6 +16,8 @@ export interface FakeRegistry {
   call(channel: string, payload?: unknown, page?: FakePage): Promise<any>;
   channels(): string[];
   events: Array<{ page: number; event: string; payload: any }>;
+  /** Hears every event sent to a page, after it was recorded; answers the function that stops it. */
+  onEvent(listener: (page: FakePage, event: string, payload: any) => void): () => void;
   newPage(): FakePage;
   readonly page: FakePage;
 }
@@ -23,6 +25,7 @@ export interface FakeRegistry {
 export function createFakeRegistry(): FakeRegistry {
   const handlers = new Map<string, (sender: FakePage, payload: unknown) => unknown>();
   const events: FakeRegistry["events"] = [];
+  const eventListeners = new Set<(page: FakePage, event: string, payload: any) => void>();
   let nextId = 1;
 
   function newPage(): FakePage {
@@ -61,19 +64,21 @@ export function createFakeRegistry(): FakeRegistry {
     send(target, event, payload) {
       if (target.closed) return false;
       // Through JSON, as the bridge carries it.
-      events.push({
-        page: target.id,
-        event,
-        payload: payload === undefined ? undefined : JSON.parse(JSON.stringify(payload)),
-      });
+      const carried = payload === undefined ? undefined : JSON.parse(JSON.stringify(payload));
+      events.push({ page: target.id, event, payload: carried });
+      for (const listener of [...eventListeners]) listener(target, event, carried);
       return true;
     },
     async call(channel, payload, from = page) {
       const handler = handlers.get(channel);
-      if (handler === undefined) throw new Error(`No handler is registered for channel "${channel}".`);
+      if (handler === undefined) throw new Error(`No handler registered for '${channel}'`);
       const value = await handler(from, payload);
       return value === undefined ? undefined : JSON.parse(JSON.stringify(value));
     },
     channels: () => [...handlers.keys()],
+    onEvent(listener) {
+      eventListeners.add(listener);
+      return () => eventListeners.delete(listener);
+    },
   };
 }

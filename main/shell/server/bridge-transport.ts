@@ -95,7 +95,8 @@ export function createBridgeTransport(deps: { log: ShellLog }): BridgeTransport 
     const { id, channel } = parsed.frame;
     const handler = handlers.get(channel);
     if (handler === undefined) {
-      reply(socket, channel, { id, ok: false, error: `No handler is registered for channel "${channel}".` });
+      // The window recognises this wording as an operation that this main process lacks.
+      reply(socket, channel, { id, ok: false, error: `No handler registered for '${channel}'` });
       return;
     }
     try {

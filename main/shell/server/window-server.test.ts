@@ -145,4 +145,17 @@ describe("the registry", () => {
     expect(nameless).toEqual({ id: 3, ok: false, error: "Bridge frame names no channel." });
     client.close();
   });
+
+  it("answers a channel without a handler in the words the window recognises as a missing operation", async () => {
+    fixture = await startTestWindowServer();
+    const { origin, bootCode } = splitWindowUrl(fixture.server.createWindowUrl());
+    const client = await connectBridge(origin, await exchangeBootCode(origin, bootCode));
+    const missing = await client.request({ id: 1, channel: "file:read-workspace-image" });
+    expect(missing).toEqual({
+      id: 1,
+      ok: false,
+      error: "No handler registered for 'file:read-workspace-image'",
+    });
+    client.close();
+  });
 });
