@@ -53,6 +53,106 @@ export interface RendererBridge {
   onSseEnd(handler: (message: RuntimeSseEndMessage) => void): Unsubscribe;
   onSseError(handler: (message: RuntimeSseErrorMessage) => void): Unsubscribe;
   logError?(category: string, message: string, detail?: unknown): Promise<unknown>;
+  listWorkspaceDirectory?: WorkspaceFileBridge["listWorkspaceDirectory"];
+  readWorkspaceFile?: WorkspaceFileBridge["readWorkspaceFile"];
+  readWorkspaceImage?: WorkspaceFileBridge["readWorkspaceImage"];
+  writeWorkspaceFile?: WorkspaceFileBridge["writeWorkspaceFile"];
+  createWorkspaceFile?: WorkspaceFileBridge["createWorkspaceFile"];
+  createWorkspaceDirectory?: WorkspaceFileBridge["createWorkspaceDirectory"];
+  renameWorkspaceEntry?: WorkspaceFileBridge["renameWorkspaceEntry"];
+  deleteWorkspaceEntry?: WorkspaceFileBridge["deleteWorkspaceEntry"];
+  watchWorkspaceFile?: WorkspaceFileBridge["watchWorkspaceFile"];
+  unwatchWorkspaceFile?: WorkspaceFileBridge["unwatchWorkspaceFile"];
+  onWorkspaceFileChanged?: WorkspaceFileBridge["onWorkspaceFileChanged"];
+}
+
+/** `ok` true with the operation's data, or `ok` false with the main process's message. */
+export type BridgeOperationResult<T extends object = Record<never, never>> =
+  ({ ok: true } & T) | { ok: false; message: string };
+
+export interface BridgeWorkspaceEntry {
+  name: string;
+  path: string;
+  type: "file" | "directory";
+  ext: string;
+}
+
+export type WorkspaceDirectoryListResult = BridgeOperationResult<{
+  root: string;
+  entries: BridgeWorkspaceEntry[];
+}>;
+export type WorkspaceFileReadResult = BridgeOperationResult<{
+  path: string;
+  content: string;
+  size: number;
+  truncated: boolean;
+}>;
+export type WorkspaceImageReadResult = BridgeOperationResult<{
+  path: string;
+  dataUrl: string;
+  mimeType: string;
+  size: number;
+}>;
+export type WorkspaceFileWriteResult = BridgeOperationResult<{ path: string; savedAt: string }>;
+export type WorkspaceEntryCreateResult = BridgeOperationResult<{ path: string; createdAt: string }>;
+export type WorkspaceEntryRenameResult = BridgeOperationResult<{
+  path: string;
+  previousPath: string;
+  renamedAt: string;
+}>;
+export type WorkspaceEntryDeleteResult = BridgeOperationResult<{ path: string; deletedAt: string }>;
+export type WorkspaceFileWatchResult = BridgeOperationResult<{
+  watchId: string;
+  path: string;
+  content: string;
+  size: number;
+  truncated: boolean;
+  startedAt: string;
+}>;
+export type WorkspaceFileChangeEvent =
+  | {
+      ok: true;
+      watchId: string;
+      workspaceRoot: string;
+      path: string;
+      content: string;
+      size: number;
+      truncated: boolean;
+      changedAt: string;
+    }
+  | { ok: false; watchId: string; workspaceRoot: string; path: string; message: string; changedAt: string };
+
+/** The workspace-file members of the bridge object that Write mode uses, under the bridge's names. */
+export interface WorkspaceFileBridge {
+  listWorkspaceDirectory(options: {
+    workspaceRoot: string;
+    path?: string;
+  }): Promise<WorkspaceDirectoryListResult>;
+  readWorkspaceFile(options: { path: string; workspaceRoot?: string }): Promise<WorkspaceFileReadResult>;
+  readWorkspaceImage(options: { path: string; workspaceRoot?: string }): Promise<WorkspaceImageReadResult>;
+  writeWorkspaceFile(payload: {
+    path: string;
+    workspaceRoot?: string;
+    content: string;
+  }): Promise<WorkspaceFileWriteResult>;
+  createWorkspaceFile(payload: {
+    path: string;
+    workspaceRoot: string;
+    content?: string;
+  }): Promise<WorkspaceEntryCreateResult>;
+  createWorkspaceDirectory(payload: {
+    path: string;
+    workspaceRoot: string;
+  }): Promise<WorkspaceEntryCreateResult>;
+  renameWorkspaceEntry(payload: {
+    path: string;
+    workspaceRoot: string;
+    newName: string;
+  }): Promise<WorkspaceEntryRenameResult>;
+  deleteWorkspaceEntry(payload: { path: string; workspaceRoot: string }): Promise<WorkspaceEntryDeleteResult>;
+  watchWorkspaceFile(payload: { path: string; workspaceRoot: string }): Promise<WorkspaceFileWatchResult>;
+  unwatchWorkspaceFile(watchId: string): Promise<boolean>;
+  onWorkspaceFileChanged(handler: (event: WorkspaceFileChangeEvent) => void): Unsubscribe;
 }
 
 /** The page's bridge object, or none when the bridge script did not load. */

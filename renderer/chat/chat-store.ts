@@ -14,7 +14,7 @@ import { createNavigationActions } from "./navigation-actions";
 import { getProvider, rendererRuntimeClient } from "./runtime-access";
 import { createSideActions } from "./side-actions";
 import { createThreadActions } from "./thread-actions";
-import { noWriteStore } from "./write-store-port";
+import { pageWriteStoreLookup } from "./write-store-port";
 
 export function createChatStore(deps: ChatStoreDeps) {
   let context: ReturnType<typeof createChatContext> | undefined;
@@ -38,7 +38,7 @@ export const defaultChatStoreDeps: ChatStoreDeps = {
   client: rendererRuntimeClient,
   getProvider,
   bridge: pageBridge,
-  writeStore: noWriteStore,
+  writeStore: pageWriteStoreLookup,
 };
 
 const pageStore = createChatStore(defaultChatStoreDeps);

@@ -16,6 +16,18 @@ export type WriteStoreLookup = () => WriteStorePort | null;
 
 export const noWriteStore: WriteStoreLookup = () => null;
 
+let pageWriteStore: WriteStorePort | null = null;
+
+/**
+ * The page's Write store registers here when it is created, so the chat store reaches it without
+ * importing Write mode (which then stays out of the window's first chunk).
+ */
+export function setPageWriteStore(port: WriteStorePort | null): void {
+  pageWriteStore = port;
+}
+
+export const pageWriteStoreLookup: WriteStoreLookup = () => pageWriteStore;
+
 export function normalizeFilePathForMatch(path: string | null | undefined): string {
   return (path ?? "").trim().replace(/\\/g, "/").replace(/\/+$/, "");
 }

@@ -1,0 +1,340 @@
+// The file half of the Write store: opening a write space, listing its folders, opening documents
+// and images, and creating, renaming and deleting entries, all through the bridge.
+
+import { writePathToFileUrl } from "../../shared/write-assist/markdown-resource-paths";
+import {
+  imageMimeTypeFromPath,
+  isWriteImageFilePath,
+  isWriteTextFilePath,
+  isWriteWorkspaceEntry,
+  isWriteWorkspaceFilePath,
+  type WorkspaceEntry,
+} from "./write-file-types";
+import { normalizeWritePath, writeDirnameFromPath } from "./write-paths";
+import {
+  closedDocumentFields,
+  initialWriteDocumentState,
+  readRememberedActiveFile,
+  rememberActiveFile,
+  ROOT_LISTING_KEY,
+} from "./write-store-state";
+import {
+  bridgeMember,
+  cancelExternalSyncAnimation,
+  failureMessage,
+  isMissingOperationFailure,
+  type WriteStoreContext,
+  type WriteStoreGet,
+  type WriteStoreSet,
+} from "./write-store-context";
+import type { WriteFileActions } from "./write-store-types";
+import { emptyWriteSelection } from "./write-types";
+
+function withoutKeys<T>(record: Record<string, T>, keys: readonly string[]): Record<string, T> {
+  const next = { ...record };
+  for (const key of keys) delete next[key];
+  return next;
+}
+
+/** The path moved by a rename of `from` to `to`: itself, or one inside it. */
+function movedPath(path: string, from: string, to: string): string | undefined {
+  const normalized = normalizeWritePath(path);
+  if (normalized === from) return to;
+  if (normalized.startsWith(`${from}/`)) return `${to}${normalized.slice(from.length)}`;
+  return undefined;
+}
+
+function isInside(path: string | null, entry: string): boolean {
+  if (path === null) return false;
+  const normalized = normalizeWritePath(path);
+  return normalized === entry || normalized.startsWith(`${entry}/`);
+}
+
+export function createWriteFileActions(
+  set: WriteStoreSet,
+  get: WriteStoreGet,
+  ctx: WriteStoreContext,
+): WriteFileActions {
+  const storage = () => ctx.deps.storage();
+
+  async function loadDirectory(workspaceRoot: string, path?: string): Promise<string | undefined> {
+    const requested = normalizeWritePath(path || workspaceRoot);
+    const key = path ? requested : ROOT_LISTING_KEY;
+    set((state) => ({ loadingDirs: { ...state.loadingDirs, [key]: true } }));
+    let answer: Awaited<ReturnType<ReturnType<typeof bridgeMember<"listWorkspaceDirectory">>>>;
+    try {
+      const list = bridgeMember(ctx, "listWorkspaceDirectory");
+      answer = await list(path ? { workspaceRoot, path } : { workspaceRoot });
+    } catch (error) {
+      set((state) => ({
+        loadingDirs: withoutKeys(state.loadingDirs, [key, requested]),
+        treeError: failureMessage(error),
+      }));
+      return undefined;
+    }
+    if (!answer.ok) {
+      const { message } = answer;
+      set((state) => ({ loadingDirs: withoutKeys(state.loadingDirs, [key, requested]), treeError: message }));
+      return undefined;
+    }
+    const root = answer.root;
+    const entries = answer.entries.filter((entry) => isWriteWorkspaceEntry(entry as WorkspaceEntry));
+    set((state) => {
+      const entriesByDir = { ...state.entriesByDir, [root]: entries };
+      if (requested !== "" && requested !== root) entriesByDir[requested] = entries;
+      const next: Partial<ReturnType<WriteStoreGet>> = {
+        loadingDirs: withoutKeys(state.loadingDirs, [key, requested, root]),
+        entriesByDir,
+        treeError: null,
+      };
+      if (!path) {
+        next.expandedDirs = new Set([...state.expandedDirs, root]);
+        if (state.rootDirectory === "") next.rootDirectory = root;
+      }
+      return next;
+    });
+    return root;
+  }
+
+  async function refreshWorkspace(workspaceRoot: string): Promise<void> {
+    const hadRoot = get().rootDirectory !== "";
+    let rootDirectory = get().rootDirectory;
+    if (!hadRoot) {
+      const listed = await loadDirectory(workspaceRoot);
+      if (listed === undefined) return;
+      rootDirectory = listed;
+      set((state) => ({ rootDirectory: listed, expandedDirs: new Set([...state.expandedDirs, listed]) }));
+    }
+    const folders = [...new Set([rootDirectory, ...get().expandedDirs])];
+    await Promise.all(
+      folders.map((folder) =>
+        folder === rootDirectory ? loadDirectory(workspaceRoot) : loadDirectory(workspaceRoot, folder),
+      ),
+    );
+  }
+
+  async function openFile(workspaceRoot: string, path: string): Promise<void> {
+    cancelExternalSyncAnimation(ctx);
+    if (!(await get().flushSave(workspaceRoot))) return;
+    if (!isWriteWorkspaceFilePath(path)) {
+      set({ fileLoading: false, fileError: ctx.deps.t("common:writeUnsupportedFileType") });
+      return;
+    }
+    set({ fileLoading: true, fileError: null });
+    const image = isWriteImageFilePath(path);
+    try {
+      if (image) {
+        const answer = await bridgeMember(ctx, "readWorkspaceImage")({ path, workspaceRoot });
+        if (!answer.ok) {
+          set({ fileLoading: false, fileError: answer.message });
+          return;
+        }
+        ctx.lastSavedContent = "";
+        rememberActiveFile(workspaceRoot, answer.path, storage());
+        set({
+          ...closedDocumentFields(),
+          activeFilePath: answer.path,
+          activeFileKind: "image",
+          imageDataUrl: answer.dataUrl,
+          imageMimeType: answer.mimeType,
+          fileSize: answer.size,
+          fileLoading: false,
+        });
+        return;
+      }
+      const answer = await bridgeMember(ctx, "readWorkspaceFile")({ path, workspaceRoot });
+      if (!answer.ok) {
+        set({ fileLoading: false, fileError: answer.message });
+        return;
+      }
+      ctx.lastSavedContent = answer.content;
+      rememberActiveFile(workspaceRoot, answer.path, storage());
+      set({
+        ...closedDocumentFields(),
+        activeFilePath: answer.path,
+        activeFileKind: "text",
+        fileContent: answer.content,
+        fileSize: answer.size,
+        fileTruncated: answer.truncated,
+        fileLoading: false,
+      });
+    } catch (error) {
+      if (image && isMissingOperationFailure(error)) {
+        // An older main process without the image channel: show the file straight from disk.
+        ctx.lastSavedContent = "";
+        rememberActiveFile(workspaceRoot, path, storage());
+        set({
+          ...closedDocumentFields(),
+          activeFilePath: path,
+          activeFileKind: "image",
+          imageDataUrl: writePathToFileUrl(path),
+          imageMimeType: imageMimeTypeFromPath(path),
+          fileSize: 0,
+          fileLoading: false,
+        });
+        return;
+      }
+      set({ fileLoading: false, fileError: failureMessage(error) });
+    }
+  }
+
+  return {
+    loadDirectory,
+    refreshWorkspace,
+    openFile,
+
+    async initializeWorkspace(workspaceRoot) {
+      const root = normalizeWritePath(workspaceRoot.trim());
+      const state = get();
+      if (root !== "" && normalizeWritePath(state.workspaceRoot) === root && state.rootDirectory !== "")
+        return;
+      // Unsaved edits reach the disk before the document is replaced; a failed write keeps it.
+      if (!(await get().flushSave(state.workspaceRoot))) return;
+      ctx.lastSavedContent = "";
+      cancelExternalSyncAnimation(ctx);
+      set({ ...initialWriteDocumentState(), workspaceRoot: root });
+      if (root === "") return;
+      const listed = await loadDirectory(root);
+      if (listed === undefined) return;
+      set((current) => ({ rootDirectory: listed, expandedDirs: new Set([...current.expandedDirs, listed]) }));
+      const remembered = readRememberedActiveFile(root, storage());
+      if (remembered.trim() === "") return;
+      if (isWriteWorkspaceFilePath(remembered)) await openFile(root, remembered);
+      else rememberActiveFile(root, null, storage());
+    },
+
+    async toggleDirectory(workspaceRoot, path) {
+      const folder = normalizeWritePath(path);
+      const state = get();
+      if (!state.expandedDirs.has(folder) && state.entriesByDir[folder] === undefined) {
+        await loadDirectory(workspaceRoot, path);
+      }
+      set((current) => {
+        const expandedDirs = new Set(current.expandedDirs);
+        if (expandedDirs.has(folder)) expandedDirs.delete(folder);
+        else expandedDirs.add(folder);
+        return { expandedDirs };
+      });
+    },
+
+    async createFile(workspaceRoot, path, content = "") {
+      let created: string;
+      try {
+        const answer = await bridgeMember(ctx, "createWorkspaceFile")({ path, workspaceRoot, content });
+        if (!answer.ok) {
+          set({ fileError: answer.message });
+          return undefined;
+        }
+        created = answer.path;
+      } catch (error) {
+        set({ fileError: failureMessage(error) });
+        return undefined;
+      }
+      await refreshWorkspace(workspaceRoot);
+      await openFile(workspaceRoot, created);
+      return created;
+    },
+
+    async createDirectory(workspaceRoot, path) {
+      let created: string;
+      try {
+        const answer = await bridgeMember(ctx, "createWorkspaceDirectory")({ path, workspaceRoot });
+        if (!answer.ok) {
+          set({ fileError: answer.message });
+          return undefined;
+        }
+        created = answer.path;
+      } catch (error) {
+        set({ fileError: failureMessage(error) });
+        return undefined;
+      }
+      set((state) => ({ expandedDirs: new Set([...state.expandedDirs, writeDirnameFromPath(created)]) }));
+      await refreshWorkspace(workspaceRoot);
+      return created;
+    },
+
+    async renameEntry(workspaceRoot, path, newName) {
+      cancelExternalSyncAnimation(ctx);
+      // Unsaved edits of the open document (or of one inside a renamed folder) are written under
+      // the old name first; the rename waits for that write and does not happen when it fails.
+      if (isInside(get().activeFilePath, normalizeWritePath(path))) {
+        if (!(await get().flushSave(workspaceRoot))) return undefined;
+      }
+      let from: string;
+      let to: string;
+      try {
+        const answer = await bridgeMember(ctx, "renameWorkspaceEntry")({ path, workspaceRoot, newName });
+        if (!answer.ok) {
+          set({ fileError: answer.message });
+          return undefined;
+        }
+        from = normalizeWritePath(answer.previousPath);
+        to = answer.path;
+      } catch (error) {
+        set({ fileError: failureMessage(error) });
+        return undefined;
+      }
+      const target = normalizeWritePath(to);
+      const state = get();
+      const moved = state.activeFilePath === null ? undefined : movedPath(state.activeFilePath, from, target);
+      const openPath = moved ?? state.activeFilePath;
+      const kind =
+        openPath === null
+          ? null
+          : isWriteTextFilePath(openPath)
+            ? "text"
+            : isWriteImageFilePath(openPath)
+              ? "image"
+              : null;
+      const stays = openPath !== null && kind !== null;
+      const expandedDirs = new Set<string>();
+      for (const folder of state.expandedDirs) expandedDirs.add(movedPath(folder, from, target) ?? folder);
+      if (!stays) ctx.lastSavedContent = "";
+      set({
+        activeFilePath: stays ? openPath : null,
+        activeFileKind: stays ? kind : null,
+        fileContent: kind === "text" ? state.fileContent : "",
+        imageDataUrl: kind === "image" ? state.imageDataUrl : "",
+        imageMimeType: kind === "image" ? state.imageMimeType : "",
+        fileSize: stays ? state.fileSize : 0,
+        fileTruncated: stays ? state.fileTruncated : false,
+        saveStatus: stays ? state.saveStatus : "saved",
+        selection: kind === "text" ? state.selection : emptyWriteSelection(),
+        quotedSelections: kind === "text" ? state.quotedSelections : [],
+        expandedDirs,
+        entriesByDir: {},
+        fileError: null,
+      });
+      rememberActiveFile(get().workspaceRoot, stays ? openPath : null, storage());
+      await refreshWorkspace(workspaceRoot);
+      return to;
+    },
+
+    async deleteEntry(workspaceRoot, path) {
+      cancelExternalSyncAnimation(ctx);
+      let deleted: string;
+      try {
+        const answer = await bridgeMember(ctx, "deleteWorkspaceEntry")({ path, workspaceRoot });
+        if (!answer.ok) {
+          set({ fileError: answer.message });
+          return false;
+        }
+        deleted = normalizeWritePath(answer.path || path);
+      } catch (error) {
+        set({ fileError: failureMessage(error) });
+        return false;
+      }
+      const state = get();
+      if (isInside(state.activeFilePath, deleted)) {
+        ctx.lastSavedContent = "";
+        rememberActiveFile(state.workspaceRoot, null, storage());
+        set(closedDocumentFields());
+      }
+      set((current) => ({
+        expandedDirs: new Set([...current.expandedDirs].filter((folder) => !isInside(folder, deleted))),
+      }));
+      await refreshWorkspace(workspaceRoot);
+      return true;
+    },
+  };
+}
