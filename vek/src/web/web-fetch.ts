@@ -8,7 +8,7 @@ import { request as httpsRequest } from "node:https";
 import { isIP, type LookupFunction } from "node:net";
 import { VEK_VERSION } from "../version";
 import { checkHost, type DomainLists, specialAddressKind } from "./address-policy";
-import { htmlTitle, htmlToText } from "./html-text";
+import { readHtml } from "./html-text";
 
 export const DEFAULT_MAX_BYTES = 1024 * 1024;
 export const MAX_MAX_BYTES = 5 * 1024 * 1024;
@@ -185,9 +185,7 @@ export async function webFetch(rawUrl: string, options: WebFetchOptions): Promis
         type === "application/xhtml+xml" ||
         (!type && /^\s*</.test(body.toString("latin1", 0, 64)))
       ) {
-        const html = decode(body, contentType);
-        title = htmlTitle(html);
-        text = htmlToText(html);
+        ({ title, text } = readHtml(decode(body, contentType)));
       } else if (!type || type.startsWith("text/") || /json|xml|javascript|yaml|csv/.test(type)) {
         text = decode(body, contentType);
       } else {
