@@ -1,7 +1,7 @@
 // The runtime's MCP server file as the window reads and writes it. Writes replace the file
 // atomically and owner-only (it may carry tokens of MCP servers), with the text exactly as sent.
 import { readFile } from "node:fs/promises";
-import { writeFileAtomic } from "../shell/atomic-file";
+import { atomicWriteFile } from "../settings/atomic-write";
 
 export const MCP_CONFIG_NOT_OBJECT_MESSAGE = "MCP config must be a JSON object.";
 export const MCP_CONFIG_NOT_JSON_PREFIX = "MCP config must be JSON: ";
@@ -38,5 +38,5 @@ export async function readMcpConfigFile(path: string): Promise<McpConfigFileRead
 
 export async function writeMcpConfigFile(path: string, content: string): Promise<void> {
   validateMcpConfigContent(content);
-  await writeFileAtomic(path, content, 0o600);
+  await atomicWriteFile(path, content, { mode: 0o600, folderMode: 0o700 });
 }

@@ -4,7 +4,7 @@
 // which also never writes through a link.
 import { lstat, mkdir } from "node:fs/promises";
 import { join } from "node:path";
-import { writeFileAtomic } from "../shell/atomic-file";
+import { atomicWriteFile } from "../settings/atomic-write";
 import { isKnownSkillRoot } from "../skills/skill-roots";
 
 export const SKILL_DIRECTORY_REQUIRED_MESSAGE = "Skill directory is required.";
@@ -85,7 +85,7 @@ export async function saveSkillFile(
     if (fileInfo?.isSymbolicLink()) return { ok: false, message: SKILL_FILE_LINK_MESSAGE };
     if (fileInfo !== undefined && !fileInfo.isFile())
       return { ok: false, message: SKILL_FILE_NOT_FILE_MESSAGE };
-    await writeFileAtomic(path, request.content, 0o644);
+    await atomicWriteFile(path, request.content, { mode: 0o644, folderMode: 0o700 });
     return { ok: true, path };
   } catch (error) {
     return { ok: false, message: messageOf(error) };

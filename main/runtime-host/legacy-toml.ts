@@ -1,6 +1,5 @@
 // Removal of the schedule block that older versions wrote into the runtime's legacy TOML file.
-import { promises as fs } from "node:fs";
-import { atomicWriteFile, nodeAtomicWriteFileSystem } from "../settings/atomic-write";
+import { atomicWriteFile } from "../settings/atomic-write";
 import { readTextIfExists } from "./owner-only-file";
 
 export const CLAW_SCHEDULE_MCP_MARKER_START = "# TANDREL plugin:mcp:claw-schedule START";
@@ -57,12 +56,5 @@ export async function cleanupLegacyTomlConfig(file: string): Promise<void> {
   const cleaned = removeLegacyClawScheduleTomlConfig(text);
   if (cleaned === text) return;
   // The user's file keeps its permissions through the atomic replacement.
-  const mode = (await fs.stat(file)).mode & 0o777;
-  await atomicWriteFile(file, cleaned, {
-    fileSystem: {
-      ...nodeAtomicWriteFileSystem,
-      writeFile: (target, contents, encoding) => fs.writeFile(target, contents, { encoding, mode }),
-    },
-  });
-  await fs.chmod(file, mode);
+  await atomicWriteFile(file, cleaned, { mode: "keep" });
 }

@@ -1,22 +1,12 @@
 // Files only their owner may read: written atomically with mode 0600, and the mode of a file that
 // is left unchanged reset as well, so a file created by hand or by an older version is closed too.
 import { promises as fs } from "node:fs";
-import {
-  type AtomicWriteFileSystem,
-  atomicWriteFile,
-  nodeAtomicWriteFileSystem,
-} from "../settings/atomic-write";
+import { atomicWriteFile } from "../settings/atomic-write";
 
 export const OWNER_ONLY_MODE = 0o600;
 
-const ownerOnlyFileSystem: AtomicWriteFileSystem = {
-  ...nodeAtomicWriteFileSystem,
-  writeFile: (file, contents, encoding) => fs.writeFile(file, contents, { encoding, mode: OWNER_ONLY_MODE }),
-};
-
 export async function writeOwnerOnlyFileAtomic(file: string, contents: string): Promise<void> {
-  await atomicWriteFile(file, contents, { fileSystem: ownerOnlyFileSystem });
-  await fs.chmod(file, OWNER_ONLY_MODE);
+  await atomicWriteFile(file, contents, { mode: OWNER_ONLY_MODE });
 }
 
 /** Sets mode 0600 on an existing file; a missing file is left missing. */

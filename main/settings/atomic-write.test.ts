@@ -100,6 +100,80 @@ describe("atomicWriteFile", () => {
   });
 });
 
+describe("atomicWriteFile: flushing, modes and exclusive writes", () => {
+  it("flushes the temporary file before the rename and the folder after it", async () => {
+    const steps: string[] = [];
+    const fileSystem: AtomicWriteFileSystem = {
+      ...nodeAtomicWriteFileSystem,
+      async writeFile(file, contents, options) {
+        await nodeAtomicWriteFileSystem.writeFile(file, contents, options);
+        steps.push(`write ${path.dirname(file) === path.dirname(target) ? "beside" : "elsewhere"}`);
+      },
+      async rename(from, to) {
+        steps.push("rename");
+        await fs.rename(from, to);
+      },
+      async syncFolder(dir) {
+        steps.push(`sync folder ${dir === path.dirname(target) ? "of the target" : dir}`);
+        await nodeAtomicWriteFileSystem.syncFolder(dir);
+      },
+    };
+    await atomicWriteFile(target, "data", { fileSystem, platform: "linux" });
+    expect(steps).toEqual(["write beside", "rename", "sync folder of the target"]);
+  });
+
+  it.skipIf(process.platform === "win32")(
+    "sets an exact mode whatever the umask, or keeps the mode of the file it replaces",
+    async () => {
+      const previous = process.umask(0o077);
+      try {
+        await atomicWriteFile(target, "one", { mode: 0o644 });
+        expect((await fs.stat(target)).mode & 0o777).toBe(0o644);
+        await fs.chmod(target, 0o751);
+        await atomicWriteFile(target, "two", { mode: "keep" });
+        expect((await fs.stat(target)).mode & 0o777).toBe(0o751);
+        expect(await fs.readFile(target, "utf8")).toBe("two");
+      } finally {
+        process.umask(previous);
+      }
+    },
+  );
+
+  it("writes bytes as they are", async () => {
+    const bytes = Uint8Array.from([0, 255, 10, 13]);
+    await atomicWriteFile(target, bytes);
+    expect(new Uint8Array(await fs.readFile(target))).toEqual(bytes);
+  });
+
+  it("never replaces an existing file in an exclusive write", async () => {
+    expect(await atomicWriteFile(target, "first", { exclusive: true, mode: 0o600 })).toBe(true);
+    expect(await atomicWriteFile(target, "second", { exclusive: true, mode: 0o600 })).toBe(false);
+    expect(await fs.readFile(target, "utf8")).toBe("first");
+    expect(await leftovers()).toEqual([]);
+  });
+
+  it("refuses a temporary file outside the target's folder", async () => {
+    await expect(
+      atomicWriteFile(target, "x", { temporaryPath: () => path.join(dir, "elsewhere.tmp") }),
+    ).rejects.toThrow("is not beside");
+    await expect(fs.access(target)).rejects.toThrow();
+  });
+
+  it("leaves the old content and no temporary file when the disk fills during the write", async () => {
+    await atomicWriteFile(target, "old");
+    const fileSystem: AtomicWriteFileSystem = {
+      ...nodeAtomicWriteFileSystem,
+      async writeFile(file) {
+        await fs.writeFile(file, "half");
+        throw Object.assign(new Error("no space left"), { code: "ENOSPC" });
+      },
+    };
+    await expect(atomicWriteFile(target, "new", { fileSystem })).rejects.toThrow("no space left");
+    expect(await fs.readFile(target, "utf8")).toBe("old");
+    expect(await leftovers()).toEqual([]);
+  });
+});
+
 describe("renameWithRetry", () => {
   it.each([
     [{ attempts: 0, baseDelayMs: -5 }, 1, []],

@@ -2,7 +2,7 @@
 // checks come 24 h apart across restarts.
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { writeFileAtomic } from "../shell/atomic-file";
+import { atomicWriteFile } from "../settings/atomic-write";
 import type { GuiUpdateStatus } from "./gui-update-types";
 
 export const GUI_UPDATE_SCHEDULE_FILE = "gui-update-schedule.json";
@@ -30,10 +30,13 @@ export async function readLastScheduledCheckAt(path: string): Promise<number | u
 }
 
 export async function writeLastScheduledCheckAt(path: string, time: number): Promise<void> {
-  await writeFileAtomic(
+  await atomicWriteFile(
     path,
     `${JSON.stringify({ lastCheckedAt: new Date(time).toISOString() }, null, 2)}\n`,
-    0o644,
+    {
+      mode: 0o644,
+      folderMode: 0o700,
+    },
   );
 }
 

@@ -5,9 +5,9 @@
 // process is removed on the next start (`recoverPendingWrites`).
 import { randomBytes } from "node:crypto";
 import { constants } from "node:fs";
-import { access, mkdir, open, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { access, mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { renameWithRetry } from "../settings/atomic-write";
+import { atomicWriteFile } from "../settings/atomic-write";
 
 export interface AtomicDocumentWriteOptions {
   /** Folder of the in-flight notes; none means no crash recovery. */
@@ -42,20 +42,6 @@ async function existingFile(target: string): Promise<ExistingFile | undefined> {
   return { mode: info.mode & 0o7777, uid: info.uid, gid: info.gid };
 }
 
-async function syncFolder(dir: string, platform: NodeJS.Platform): Promise<void> {
-  if (platform === "win32") return;
-  try {
-    const handle = await open(dir, "r");
-    try {
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-  } catch {
-    // Some file systems refuse to sync a folder; the rename itself has happened.
-  }
-}
-
 /**
  * Writes `content` (UTF-8) to `target`, which must be the real path of the file (a link is
  * resolved by the caller, so the link itself stays a link). The file's mode and, where
@@ -66,7 +52,6 @@ export async function writeDocumentAtomic(
   content: string | Uint8Array,
   options: AtomicDocumentWriteOptions = {},
 ): Promise<void> {
-  const platform = options.platform ?? process.platform;
   const temporary = temporaryDocumentPath(target);
   const existing = await existingFile(target);
   let journalEntry: string | undefined;
@@ -76,24 +61,14 @@ export async function writeDocumentAtomic(
     await writeFile(journalEntry, temporary, { encoding: "utf8", mode: 0o600 });
   }
   try {
-    const handle = await open(temporary, "wx", 0o666);
-    try {
-      await handle.writeFile(content);
-      if (existing !== undefined) {
-        // Keep the owner where we may (a privileged process editing someone's file).
-        await handle.chown(existing.uid, existing.gid).catch(() => {});
-        await handle.chmod(existing.mode);
-      }
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await options.beforeRename?.(temporary);
-    await renameWithRetry(temporary, target);
-    await syncFolder(path.dirname(target), platform);
-  } catch (error) {
-    await rm(temporary, { force: true }).catch(() => {});
-    throw error;
+    await atomicWriteFile(target, content, {
+      temporaryPath: () => temporary,
+      ...(existing !== undefined
+        ? { mode: existing.mode, owner: { uid: existing.uid, gid: existing.gid } }
+        : {}),
+      ...(options.platform ? { platform: options.platform } : {}),
+      ...(options.beforeRename ? { beforeRename: options.beforeRename } : {}),
+    });
   } finally {
     if (journalEntry) await rm(journalEntry, { force: true }).catch(() => {});
   }

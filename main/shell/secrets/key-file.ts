@@ -1,8 +1,8 @@
 // The owner-only key file in the user data folder, used when no keyring holds the data key.
 
-import { randomUUID } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
+import { atomicWriteFile } from "../../settings/atomic-write";
 import { DATA_KEY_BYTES, type DataKey, dataKeyId, generateDataKeyBytes } from "./sealed-value";
 
 export const SETTINGS_KEY_FILE_NAME = "settings-key.json";
@@ -48,23 +48,12 @@ export async function readKeyFile(userDataPath: string): Promise<KeyFileRead> {
 export async function readOrCreateKeyFile(userDataPath: string): Promise<DataKey> {
   const existing = await readKeyFile(userDataPath);
   if (existing.status === "found") return existing.key;
-  await fs.mkdir(userDataPath, { recursive: true });
   const file = path.join(userDataPath, SETTINGS_KEY_FILE_NAME);
-  const temp = `${file}.${process.pid}.${randomUUID()}.tmp`;
   const bytes = generateDataKeyBytes();
   const text = `${JSON.stringify({ version: 1, keyId: dataKeyId(bytes), key: bytes.toString("base64") }, null, 2)}\n`;
-  try {
-    await fs.writeFile(temp, text, { encoding: "utf8", mode: 0o600, flag: "wx" });
-    await fs.chmod(temp, 0o600);
-    // link() fails when another start created the file first; that file then wins.
-    await fs.link(temp, file);
-    return keyFromBytes(bytes);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-    const raced = await readKeyFile(userDataPath);
-    if (raced.status === "found") return raced.key;
-    throw error;
-  } finally {
-    await fs.rm(temp, { force: true }).catch(() => {});
-  }
+  // An exclusive write never replaces a file: when another start created it first, that file wins.
+  if (await atomicWriteFile(file, text, { mode: 0o600, exclusive: true })) return keyFromBytes(bytes);
+  const raced = await readKeyFile(userDataPath);
+  if (raced.status === "found") return raced.key;
+  throw new Error(`The settings key file ${file} vanished while it was being created.`);
 }

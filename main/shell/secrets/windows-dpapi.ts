@@ -2,9 +2,9 @@
 // the user data folder. PowerShell does the DPAPI calls; the key and the blob travel on
 // standard input and output, never on the command line.
 
-import { randomUUID } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
+import { atomicWriteFile } from "../../settings/atomic-write";
 import type { DataKeyKeyring } from "./keyring";
 import { runTool } from "./run-tool";
 
@@ -65,17 +65,11 @@ export function createWindowsDpapi(options: WindowsDpapiOptions): DataKeyKeyring
       const result = await run("Protect", secret);
       const blob = result.kind === "exited" && result.code === 0 ? result.stdout.trim() : "";
       if (!blob) return false;
-      await fs.mkdir(options.userDataPath, { recursive: true });
-      const temp = `${blobFile}.${process.pid}.${randomUUID()}.tmp`;
       try {
-        await fs.writeFile(temp, blob, { encoding: "utf8", flag: "wx" });
         // Never replaces a blob another start wrote first.
-        await fs.link(temp, blobFile);
-        return true;
+        return await atomicWriteFile(blobFile, blob, { exclusive: true });
       } catch {
         return false;
-      } finally {
-        await fs.rm(temp, { force: true }).catch(() => {});
       }
     },
   };

@@ -2,7 +2,7 @@
 // origin, and with it the page's browser storage, stays the same across restarts.
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { writeFileAtomic } from "../atomic-file";
+import { atomicWriteFile } from "../../settings/atomic-write";
 
 export const WINDOW_SERVER_STATE_FILE = "window-server.json";
 
@@ -27,5 +27,8 @@ export async function readRememberedPort(userDataDir: string): Promise<number | 
 }
 
 export async function rememberPort(userDataDir: string, port: number): Promise<void> {
-  await writeFileAtomic(windowServerStatePath(userDataDir), `${JSON.stringify({ port }, null, 2)}\n`);
+  await atomicWriteFile(windowServerStatePath(userDataDir), `${JSON.stringify({ port }, null, 2)}\n`, {
+    mode: 0o600,
+    folderMode: 0o700,
+  });
 }
