@@ -1,6 +1,6 @@
 // The agent loop seen from outside: the built runtime spawned like the host does, driven over HTTP
 // and its event stream, with the scripted model server behind it.
-import { existsSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
@@ -260,6 +260,37 @@ describe("agent runtime", () => {
     expect(existsSync(join(inner.workspace, "inside"))).toBe(true);
     expect(existsSync(join(inner.home, "outside"))).toBe(false);
     expect(existsSync(join(dataInside, "x"))).toBe(false);
+  });
+
+  it("runs commands that cannot read the settings, their key or the runtime's database", async () => {
+    const runtime = await runtimeWith();
+    const info = await runtime.request("GET", "/v1/runtime/info");
+    expect(["os", "paths-only"]).toContain(info.body.capabilities.sandbox.enforcement);
+    if (info.body.capabilities.sandbox.enforcement !== "os") return;
+    const userData = join(runtime.home, ".config", "Corvanta");
+    mkdirSync(userData, { recursive: true });
+    const files = [
+      join(userData, "tandrel-settings.json"),
+      join(userData, "settings-key.json"),
+      join(runtime.dataDir, "vek.sqlite"),
+    ];
+    writeFileSync(files[0]!, '{"sealed":"c2VhbGVk"}');
+    writeFileSync(files[1]!, '{"key":"a2V5"}');
+    expect(existsSync(files[2]!)).toBe(true);
+    fake.enqueue(
+      ...files.map((file, index) => toolCallReply(`c${index}`, "shell", { command: `cat '${file}'` })),
+      textReply("done"),
+    );
+    const { stream } = await startTurn(runtime);
+    await ended(stream);
+    const outputs = (stream.events as any[])
+      .filter((e) => e.kind === "tool_call_finished")
+      .map((e) => e.item.output);
+    expect(outputs).toHaveLength(3);
+    files.forEach((file, index) => {
+      expect(outputs[index]).toMatchObject({ exit_code: 1, stdout: "" });
+      expect(outputs[index].stderr).toContain(`cat: ${file}: No such file or directory`);
+    });
   });
 
   it("under suggest, edits come back as unapplied diffs and changing commands are refused", async () => {

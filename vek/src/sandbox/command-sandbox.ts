@@ -1,12 +1,13 @@
 // How commands are confined. Under workspace-write (and read-only) on Linux they run inside
 // bubblewrap: the whole file system read-only, the workspace and a private temporary folder
-// writable, the runtime's own folders bound read-only again, a private process namespace so that
-// killing the sandbox ends every process in it. macOS uses sandbox-exec with a profile of the same
+// writable, the runtime's own folders and the application's user data folder hidden, a private
+// process namespace so that killing the sandbox ends every process in it. macOS uses sandbox-exec with a profile of the same
 // shape. Without either, the path rules of the file tools remain and commands run unconfined.
 import { spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import type { Boundary, SandboxMode } from "./boundary";
+import { isInside } from "./real-path";
 
 export type Enforcement = "os" | "paths-only" | "external" | "none";
 
@@ -49,19 +50,60 @@ export function bwrapWorks(bwrap: string): boolean {
   return probe.status === 0;
 }
 
-export function bwrapArgs(input: WrapInput, bwrap: string): { command: string; args: string[] } {
+type Mount = { kind: "bind" | "ro-bind" | "hide"; path: string };
+
+const depthOf = (path: string) => path.split("/").filter(Boolean).length;
+
+/**
+ * The mounts over the read-only root. The private folders (the runtime's data folder, the user
+ * data folder with the settings, their key file and the logs, ~/.vek) are hidden under an empty
+ * read-only tmpfs: a command must not read the sealed settings together with their key, nor the
+ * runtime's database. A mount applies from its path down, so they are made shallow first: what
+ * lies inside a hidden folder and must stay reachable (a workspace, a skill root, the temporary
+ * folder) is bound again after the tmpfs, and a private folder inside the workspace is hidden after
+ * the workspace's bind. At the same path hiding wins.
+ */
+function bwrapMounts(input: WrapInput): Mount[] {
   const { boundary } = input;
-  const args = ["--ro-bind", "/", "/", "--dev", "/dev", "--proc", "/proc"];
-  args.push("--bind", input.tempDir, input.tempDir);
-  if (boundary.mode === "workspace-write") {
-    args.push("--bind", boundary.workspaceReal, boundary.workspaceReal);
-    for (const path of boundary.protectedPaths) {
-      if (path.startsWith(`${boundary.workspaceReal}/`) && existsSync(path))
-        args.push("--ro-bind", path, path);
-    }
+  const hidden = boundary.protectedPaths.filter(isDirectory);
+  const insideHidden = (path: string) => hidden.some((dir) => path !== dir && isInside(dir, path));
+  const mounts: Mount[] = [{ kind: "bind", path: input.tempDir }];
+  if (boundary.mode === "workspace-write") mounts.push({ kind: "bind", path: boundary.workspaceReal });
+  else if (insideHidden(boundary.workspaceReal))
+    mounts.push({ kind: "ro-bind", path: boundary.workspaceReal });
+  for (const root of boundary.readRoots) {
+    if (insideHidden(root) && existsSync(root)) mounts.push({ kind: "ro-bind", path: root });
   }
+  for (const path of hidden) mounts.push({ kind: "hide", path });
+  const rank = (mount: Mount) => (mount.kind === "hide" ? 1 : 0);
+  return mounts
+    .map((mount, index) => ({ mount, index }))
+    .sort(
+      (a, b) =>
+        depthOf(a.mount.path) - depthOf(b.mount.path) || rank(a.mount) - rank(b.mount) || a.index - b.index,
+    )
+    .map(({ mount }) => mount);
+}
+
+export function bwrapArgs(input: WrapInput, bwrap: string): { command: string; args: string[] } {
+  const args = ["--ro-bind", "/", "/", "--dev", "/dev", "--proc", "/proc"];
+  const mounts = bwrapMounts(input);
+  for (const mount of mounts) {
+    if (mount.kind === "hide") args.push("--perms", "0700", "--tmpfs", mount.path);
+    else args.push(`--${mount.kind}`, mount.path, mount.path);
+  }
+  // Made read-only last: the binds inside a hidden folder need their mount points created first.
+  for (const mount of mounts) if (mount.kind === "hide") args.push("--remount-ro", mount.path);
   args.push("--unshare-pid", "--die-with-parent", "--new-session", "--chdir", input.cwd, "--");
   return { command: bwrap, args: [...args, ...input.argv] };
+}
+
+function isDirectory(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
 }
 
 const quoteProfile = (path: string) => `"${path.replace(/\\/g, "\\\\").replace(/"/g, '\\"')}"`;
