@@ -32,16 +32,21 @@ function pausedWriter(): Promise<string> {
       out += chunk;
       const match = /paused (.+)\n/.exec(out);
       if (match) resolve(match[1]);
+      // A writer that never renames (writing in place, copying over) is not atomic.
+      if (/saved .+\n/.test(out)) reject(new Error(`the document was replaced without a rename: ${out}`));
     });
     child?.stderr?.on("data", (chunk) => (err += chunk));
     child?.once("exit", (code) => reject(new Error(`writer exited with ${code}: ${err}`)));
   });
 }
 
-it("a writer killed before its rename leaves the old content, and the next start removes its temporary file", async () => {
+it("a writer killed between its write and its rename leaves the old content, and the next start removes its temporary file", async () => {
   const doc = path.join(fx.root, "doc.md");
   await writeFile(doc, "OLD CONTENT");
   const temporary = await pausedWriter();
+  // Held at the rename: the new content is whole in the temporary file, the document untouched.
+  expect(await readFile(doc, "utf8")).toBe("OLD CONTENT");
+  expect(await readFile(temporary, "utf8")).toBe("NEW ".repeat(10_000));
   expect(path.dirname(temporary)).toBe(await import("node:fs/promises").then((fs) => fs.realpath(fx.root)));
   expect(path.basename(temporary)).toMatch(/^\.doc\.md\.[0-9a-f]{12}\.tmp$/);
   expect((await stat(temporary)).size).toBe(40_000);
