@@ -11,6 +11,7 @@ import {
   type SettingsFileText,
   writeInvalidSettingsBackupOrThrow,
 } from "./settings-file";
+import { removeStaleSettingsTemporaryFiles } from "./settings-temp-files";
 
 /** How the store turns files, patches and records into the record it keeps. */
 export interface SettingsRecordModel<T> {
@@ -161,6 +162,8 @@ export class JsonSettingsStore<T> {
   }
 
   private async readFromDisk(): Promise<T> {
+    // Leftovers of a save killed before its rename; the settings file itself is whole.
+    await removeStaleSettingsTemporaryFiles(this.path);
     let file: SettingsFileText | undefined;
     try {
       file = await readSettingsFileWithCompatibility(this.path);
