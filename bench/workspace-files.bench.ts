@@ -1,11 +1,17 @@
 // How fast the workspace's file-name search and folder listing are over a generated tree of
-// 100,000 files, against `find` on the same tree (the ratio is ours / find; lower is better).
+// 100,000 files, against `find` on the same tree, and the runtime's find tool against
+// `rg --files` (the ratio is ours / theirs; lower is better; the target is 1.5 at most).
 import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { findUniqueFileByBasename } from "../main/workspace/basename-search";
 import { createWorkspaceFileServices } from "../main/workspace/file-services";
+import { createBoundary } from "../vek/src/sandbox/boundary";
+import { childEnvironment } from "../vek/src/sandbox/child-env";
+import { createCommandSandbox, findOnPath } from "../vek/src/sandbox/command-sandbox";
+import { findTool } from "../vek/src/tools/find";
+import type { ToolContext } from "../vek/src/tools/types";
 
 const TOP = 10;
 const MID = 10;
@@ -46,10 +52,30 @@ function find(args: string[], start = root): number {
   return result.stdout.length;
 }
 
-function row(label: string, ours: number, theirs: number): void {
+function rgFiles(): number {
+  const result = spawnSync("rg", ["--files", "--hidden", "--no-config", root], {
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (result.status !== 0) throw new Error(`rg failed: ${result.stderr}`);
+  return result.stdout.length;
+}
+
+function row(label: string, ours: number, theirs: number, tool = "find"): void {
   console.log(
-    `${label.padEnd(46)} ours ${ours.toFixed(1).padStart(8)} ms   find ${theirs.toFixed(1).padStart(8)} ms   ratio ${(ours / theirs).toFixed(2)}`,
+    `${label.padEnd(46)} ours ${ours.toFixed(1).padStart(8)} ms   ${tool.padEnd(4)} ${theirs.toFixed(1).padStart(8)} ms   ratio ${(ours / theirs).toFixed(2)}`,
   );
+}
+
+async function findWithTool(pattern: string, env: Record<string, string>): Promise<void> {
+  const context: ToolContext = {
+    boundary: createBoundary({ mode: "read-only", workspace: root, dataDir: path.join(home, "data"), home }),
+    sandbox: createCommandSandbox("read-only"),
+    signal: new AbortController().signal,
+    env,
+    escalated: false,
+  };
+  const outcome = await findTool.run({ pattern }, context, await findTool.assess({ pattern }, context));
+  if ((outcome.output.count as number) !== 1) throw new Error(`find ${pattern} did not find the needle`);
 }
 
 try {
@@ -84,6 +110,21 @@ try {
   );
   const findOne = await median(() => find(["-mindepth", "1", "-maxdepth", "1"], oneFolder));
   row(`listing one folder of ${FILES} files`, single, findOne);
+
+  if (findOnPath("rg")) {
+    const env = childEnvironment();
+    const rg = await median(() => rgFiles());
+    row("find tool, file name (ripgrep)", await median(() => findWithTool(needle, env)), rg, "rg");
+    row(
+      "find tool, path pattern (ripgrep)",
+      await median(() => findWithTool("pkg-9/**/needle-*.md", env)),
+      rg,
+      "rg",
+    );
+  } else console.log("find tool against rg: skipped, rg is not installed");
+  mkdirSync(path.join(home, "no-bin"));
+  const noRg = { ...childEnvironment(), PATH: path.join(home, "no-bin") };
+  row("find tool, built-in walk (no ripgrep)", await median(() => findWithTool(needle, noRg)), findName);
 } finally {
   rmSync(home, { recursive: true, force: true });
 }

@@ -9,6 +9,7 @@ import {
   writeDocumentAtomic,
 } from "./atomic-document-write";
 import { type ClipboardImageReader, isPng, pngSize } from "./clipboard-image";
+import { createNameOrder, sortByName } from "./name-order";
 import { extensionFromName, normalizePathSeparators } from "./path-helpers";
 import {
   createPathResolver,
@@ -108,12 +109,22 @@ async function attempt<T extends object>(work: () => Promise<T>): Promise<Operat
   }
 }
 
-const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: "base" });
+const nameOrder = createNameOrder(new Intl.Collator(undefined, { numeric: true, sensitivity: "base" }));
 
 /** Folders first, then names in a locale-aware order with digit runs by value, case and accents ignored. */
 export function compareWorkspaceEntries(a: WorkspaceEntry, b: WorkspaceEntry): number {
   if (a.type !== b.type) return a.type === "directory" ? -1 : 1;
-  return collator.compare(a.name, b.name);
+  return nameOrder.compare(a.name, b.name);
+}
+
+/** Sorts a listing as `compareWorkspaceEntries` does, on keys computed once per entry. */
+export function sortWorkspaceEntries(entries: WorkspaceEntry[]): WorkspaceEntry[] {
+  return sortByName(
+    nameOrder,
+    entries,
+    (entry) => entry.name,
+    (entry) => (entry.type === "directory" ? 0 : 1),
+  );
 }
 
 function pad(value: number): string {
@@ -195,19 +206,20 @@ export function createWorkspaceFileServices(deps: WorkspaceFileServicesDeps): Wo
     listWorkspaceDirectory: (payload) =>
       attempt(async () => {
         const root = await paths.resolveWorkspaceDirectory(payload.workspaceRoot, payload.path);
-        const entries: WorkspaceEntry[] = (await readdir(root, { withFileTypes: true }))
-          .filter((entry) => entry.name !== ".DS_Store")
-          .map((entry) => {
-            const type = entry.isDirectory() ? "directory" : "file";
-            return {
-              name: entry.name,
-              path: path.join(root, entry.name),
-              type,
-              ext: type === "file" ? extensionFromName(entry.name) : "",
-            };
+        // `root` is resolved and normalized and the names have no separators: no join needed.
+        const prefix = root.endsWith(path.sep) ? root : root + path.sep;
+        const entries: WorkspaceEntry[] = [];
+        for (const entry of await readdir(root, { withFileTypes: true })) {
+          if (entry.name === ".DS_Store") continue;
+          const type = entry.isDirectory() ? "directory" : "file";
+          entries.push({
+            name: entry.name,
+            path: prefix + entry.name,
+            type,
+            ext: type === "file" ? extensionFromName(entry.name) : "",
           });
-        entries.sort(compareWorkspaceEntries);
-        return { root, entries };
+        }
+        return { root, entries: sortWorkspaceEntries(entries) };
       }),
 
     readWorkspaceFile: (payload) => attempt(() => readTextPreview(payload)),

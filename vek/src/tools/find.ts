@@ -3,7 +3,7 @@ import { relative } from "node:path";
 import { findOnPath } from "../sandbox/command-sandbox";
 import { pathFields, readClass, resolveReadPath } from "./read-path";
 import { intArg, stringArg, ToolError, type ToolDefinition } from "./types";
-import { globToRegExp, walkFiles } from "./walk-files";
+import { globMatcher, walkFiles } from "./walk-files";
 
 export const findTool: ToolDefinition = {
   name: "find",
@@ -30,16 +30,18 @@ export const findTool: ToolDefinition = {
     if (!pattern) throw new ToolError("pattern must not be empty");
     const resolved = resolveReadPath(ctx.boundary, args.path, ".");
     const max = intArg(args, "max_results", 1, 5000) ?? 500;
-    const regex = globToRegExp(pattern);
+    const matches = globMatcher(pattern);
     const files: string[] = [];
     let truncated = false;
     const rg = findOnPath("rg", ctx.env);
+    const root = resolved.realPath;
+    // ripgrep filters by the file name itself; only a pattern with folders in it is checked here.
     const candidates = rg
-      ? listWithRipgrep(rg, resolved.realPath, ctx)
-      : walkFiles(resolved.realPath, ctx.signal);
-    for await (const file of candidates) {
-      const rel = relative(resolved.realPath, file);
-      if (!regex.test(rel)) continue;
+      ? listWithRipgrep(rg, root, nameGlob(pattern), ctx)
+      : relativeWalk(root, ctx.signal);
+    const needsCheck = !rg || pattern.includes("/");
+    for await (const rel of candidates) {
+      if (needsCheck && !matches(rel)) continue;
       if (files.length >= max) {
         truncated = true;
         break;
@@ -54,41 +56,74 @@ export const findTool: ToolDefinition = {
   },
 };
 
-/** Every file ripgrep would search (ignore files honoured, hidden files included, .git left out). */
+async function* relativeWalk(root: string, signal: AbortSignal): AsyncGenerator<string> {
+  for await (const file of walkFiles(root, signal)) yield relative(root, file);
+}
+
+/**
+ * The part of a pattern that a file's own name must match, for ripgrep's file-type filter (which,
+ * unlike its --glob, leaves the ignore files in force); undefined when the name may be anything.
+ */
+export function nameGlob(pattern: string): string | undefined {
+  let depth = 0;
+  let lastSlash = -1;
+  for (let i = 0; i < pattern.length; i++) {
+    const ch = pattern[i];
+    if (ch === "\\") i++;
+    else if (ch === "{" || ch === "[") depth++;
+    else if ((ch === "}" || ch === "]") && depth > 0) depth--;
+    else if (ch === "/") {
+      // A slash inside braces or brackets: the name part cannot be told apart.
+      if (depth > 0) return undefined;
+      lastSlash = i;
+    }
+  }
+  const name = pattern.slice(lastSlash + 1);
+  if (name === "" || name.includes("**")) return undefined;
+  return name;
+}
+
+/** Every file ripgrep would search whose name matches `name` (ignore files honoured, hidden files
+ * included, .git and node_modules left out), relative to `root`. */
 async function* listWithRipgrep(
   rg: string,
   root: string,
+  name: string | undefined,
   ctx: { env: Record<string, string>; signal: AbortSignal },
-) {
-  const child = spawn(
-    rg,
-    [
-      "--files",
-      "--hidden",
-      "--no-config",
-      "--no-require-git",
-      "--glob",
-      "!.git/",
-      "--glob",
-      "!node_modules/",
-      root,
-    ],
-    {
-      stdio: ["ignore", "pipe", "ignore"],
-      env: ctx.env,
-      signal: ctx.signal,
-    },
-  );
+): AsyncGenerator<string> {
+  const args = [
+    "--files",
+    "--hidden",
+    "--no-config",
+    "--no-require-git",
+    "--no-messages",
+    "--glob",
+    "!.git/",
+    "--glob",
+    "!node_modules/",
+  ];
+  if (name !== undefined) args.push("--type-add", `findname:${name}`, "--type", "findname");
+  args.push("./");
+  const child = spawn(rg, args, {
+    cwd: root,
+    stdio: ["ignore", "pipe", "ignore"],
+    env: ctx.env,
+    signal: ctx.signal,
+  });
   child.on("error", () => {});
   let buffered = "";
   try {
     for await (const chunk of child.stdout.setEncoding("utf8")) {
       buffered += chunk;
-      const lines = buffered.split("\n");
-      buffered = lines.pop()!;
-      for (const line of lines) if (line) yield line;
+      let from = 0;
+      for (let end = buffered.indexOf("\n"); end >= 0; end = buffered.indexOf("\n", from)) {
+        // Every line starts with the "./" of the search path.
+        if (end > from + 2) yield buffered.slice(from + 2, end);
+        from = end + 1;
+      }
+      buffered = buffered.slice(from);
     }
-    if (buffered) yield buffered;
+    if (buffered.length > 2) yield buffered.slice(2);
   } finally {
     child.kill();
   }

@@ -4,7 +4,7 @@ import { relative } from "node:path";
 import { findOnPath } from "../sandbox/command-sandbox";
 import { pathFields, readClass, resolveReadPath } from "./read-path";
 import { intArg, stringArg, ToolError, type ToolDefinition } from "./types";
-import { globToRegExp, walkFiles } from "./walk-files";
+import { globMatcher, walkFiles } from "./walk-files";
 
 const DEFAULT_MAX_MATCHES = 100;
 const MAX_LINE_CHARS = 300;
@@ -102,11 +102,11 @@ async function builtInSearch(input: {
   } catch (error) {
     throw new ToolError(`invalid regular expression: ${(error as Error).message}`);
   }
-  const globRe = input.glob ? globToRegExp(input.glob) : null;
+  const globMatch = input.glob ? globMatcher(input.glob) : null;
   const matches: Match[] = [];
   const files = input.single ? [input.root] : walkFiles(input.root, input.signal);
   for await (const file of files as AsyncIterable<string> | string[]) {
-    if (globRe && !globRe.test(relative(input.root, file))) continue;
+    if (globMatch && !globMatch(relative(input.root, file))) continue;
     let text: string;
     try {
       const buffer = await readFile(file);

@@ -233,9 +233,8 @@ describe("file tools", () => {
     writeFileSync(join(ws, "dist/out.ts"), "");
     writeFileSync(join(ws, ".gitignore"), "dist/\n");
     const found = await call(findTool, { pattern: "*.ts" });
-    // Ignore files are honoured through ripgrep; the built-in walk only skips .git and node_modules.
-    const ignored = findOnPath("rg") ? [] : ["dist/out.ts"];
-    expect(found.output.files).toEqual([...ignored, "src/a.ts", "src/deep/b.ts"]);
+    // Ignore files are honoured through ripgrep and by the built-in walk alike.
+    expect(found.output.files).toEqual(["src/a.ts", "src/deep/b.ts"]);
     expect((await call(findTool, { pattern: "src/**/b.ts" })).output.files).toEqual(["src/deep/b.ts"]);
     const searched = await call(grepTool, { pattern: "needle", ignore_case: true });
     expect((searched.output.matches as any[]).map((m) => `${m.path}:${m.line}`).sort()).toEqual([
@@ -244,6 +243,73 @@ describe("file tools", () => {
     ]);
     const typed = await call(grepTool, { pattern: "needle", glob: "*.md" });
     expect(typed.output.count).toBe(0);
+  });
+});
+
+describe("find with and without ripgrep", () => {
+  function tree(): void {
+    const files = [
+      "README.md",
+      "top.ts",
+      ".hidden.ts",
+      "src/a/index.ts",
+      "src/b/c/index.js",
+      "src/b/c/index.ts",
+      "src/test_x.py",
+      "test_y.py",
+      "src/kept.log",
+      "src/skip.log",
+      "src/gen/out.ts",
+      "lib/README.md",
+      "node_modules/x/index.ts",
+      ".git/HEAD",
+    ];
+    for (const file of files) {
+      mkdirSync(join(ws, file, ".."), { recursive: true });
+      writeFileSync(join(ws, file), "");
+    }
+    writeFileSync(join(ws, ".gitignore"), "top.ts\n*.log\n");
+    // A nested ignore file applies below its folder and may take back a rule of the one above.
+    writeFileSync(join(ws, "src", ".gitignore"), "gen/\n!kept.log\n");
+  }
+
+  const noRipgrep = (): ToolContext => {
+    const bin = join(ws, "..", "empty-bin");
+    mkdirSync(bin, { recursive: true });
+    return ctx("workspace-write", { env: { ...childEnvironment(), PATH: bin } });
+  };
+
+  const cases: Array<[string, string[]]> = [
+    ["*.ts", [".hidden.ts", "src/a/index.ts", "src/b/c/index.ts"]],
+    ["src/**/index.{js,ts}", ["src/a/index.ts", "src/b/c/index.js", "src/b/c/index.ts"]],
+    ["**/test_*.py", ["src/test_x.py", "test_y.py"]],
+    ["src/*/index.ts", ["src/a/index.ts"]],
+    ["/README.md", ["README.md"]],
+    ["README.md", ["README.md", "lib/README.md"]],
+    ["*.log", ["src/kept.log"]],
+    ["src/[ab]/*", ["src/a/index.ts"]],
+    ["src/{a,b/c}/index.ts", ["src/a/index.ts", "src/b/c/index.ts"]],
+  ];
+
+  it.each(cases)("%s: the walk without ripgrep skips what .gitignore names", async (pattern, expected) => {
+    tree();
+    const walked = await call(findTool, { pattern }, noRipgrep());
+    expect(walked.output.files).toEqual(expected);
+  });
+
+  it.runIf(findOnPath("rg"))("ripgrep answers the same for every pattern", async () => {
+    tree();
+    for (const [pattern, expected] of cases) {
+      expect((await call(findTool, { pattern })).output.files, pattern).toEqual(expected);
+    }
+  });
+
+  it("max_results cuts the list and says so", async () => {
+    tree();
+    for (const context of [ctx(), noRipgrep()]) {
+      const found = await call(findTool, { pattern: "*.ts", max_results: 2 }, context);
+      expect(found.output).toMatchObject({ count: 2, truncated: true });
+    }
   });
 });
 

@@ -1,63 +1,83 @@
-// A bounded walk of a folder for the built-in search, and glob patterns as regular expressions.
-import { readdir } from "node:fs/promises";
+// A bounded walk of a folder for the built-in search when ripgrep is not installed: it skips what
+// ripgrep would skip (.git, node_modules and everything the folders' .gitignore files name), and
+// glob patterns matched with picomatch.
+import type { Dirent } from "node:fs";
+import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
+import ignore, { type Ignore } from "ignore";
+import picomatch from "picomatch";
 
 const SKIPPED_DIRS = new Set([".git", "node_modules"]);
 
+/** The .gitignore of one folder on the way down, with that folder's path relative to the root. */
+interface IgnoreLevel {
+  base: string;
+  rules: Ignore;
+}
+
+interface PendingDir {
+  full: string;
+  /** Relative to the walk's root, "/"-separated; "" for the root. */
+  rel: string;
+  levels: readonly IgnoreLevel[];
+}
+
+async function readIgnoreFile(dir: string): Promise<Ignore | undefined> {
+  let text: string;
+  try {
+    text = await readFile(join(dir, ".gitignore"), "utf8");
+  } catch {
+    return undefined;
+  }
+  return ignore({ allowRelativePaths: true }).add(text);
+}
+
+/** Whether the rules of the folders above ignore `rel`; the deepest file that decides wins. */
+function isIgnored(levels: readonly IgnoreLevel[], rel: string, isDir: boolean): boolean {
+  for (let i = levels.length - 1; i >= 0; i--) {
+    const { base, rules } = levels[i]!;
+    const own = base === "" ? rel : rel.slice(base.length + 1);
+    const verdict = rules.test(isDir ? `${own}/` : own);
+    if (verdict.ignored) return true;
+    if (verdict.unignored) return false;
+  }
+  return false;
+}
+
+function byName(a: Dirent, b: Dirent): number {
+  return a.name < b.name ? 1 : a.name > b.name ? -1 : 0;
+}
+
+/** Every file under `root` (absolute paths), folders in name order, depth first. */
 export async function* walkFiles(root: string, signal?: AbortSignal): AsyncGenerator<string> {
-  const stack = [root];
+  const stack: PendingDir[] = [{ full: root, rel: "", levels: [] }];
   while (stack.length) {
     if (signal?.aborted) return;
     const dir = stack.pop()!;
-    let entries: import("node:fs").Dirent[];
+    let entries: Dirent[];
     try {
-      entries = await readdir(dir, { withFileTypes: true });
+      entries = await readdir(dir.full, { withFileTypes: true });
     } catch {
       continue;
     }
-    entries.sort((a, b) => b.name.localeCompare(a.name));
+    const own = entries.some((entry) => entry.name === ".gitignore" && entry.isFile())
+      ? await readIgnoreFile(dir.full)
+      : undefined;
+    const levels = own ? [...dir.levels, { base: dir.rel, rules: own }] : dir.levels;
+    // Reverse order on the stack, so folders come off it in name order.
+    entries.sort(byName);
     for (const entry of entries) {
-      const full = join(dir, entry.name);
+      const rel = dir.rel === "" ? entry.name : `${dir.rel}/${entry.name}`;
       if (entry.isDirectory()) {
-        if (!SKIPPED_DIRS.has(entry.name)) stack.push(full);
-      } else if (entry.isFile()) yield full;
+        if (!SKIPPED_DIRS.has(entry.name) && !isIgnored(levels, rel, true))
+          stack.push({ full: join(dir.full, entry.name), rel, levels });
+      } else if (entry.isFile() && !isIgnored(levels, rel, false)) yield join(dir.full, entry.name);
     }
   }
 }
 
-/** `*` (not across /), `**` (any depth), `?`, `[...]` and `{a,b}`. A pattern without "/" matches the
- * file name at any depth. */
-export function globToRegExp(pattern: string): RegExp {
-  const matchName = !pattern.includes("/");
-  let source = "";
-  let inClass = false;
-  let braces = 0;
-  for (let i = 0; i < pattern.length; i++) {
-    const ch = pattern[i]!;
-    if (inClass) {
-      source += ch === "\\" ? "\\\\" : ch;
-      if (ch === "]") inClass = false;
-      continue;
-    }
-    if (ch === "*") {
-      if (pattern[i + 1] === "*") {
-        const slash = pattern[i + 2] === "/";
-        source += slash ? "(?:.*/)?" : ".*";
-        i += slash ? 2 : 1;
-      } else source += "[^/]*";
-    } else if (ch === "?") source += "[^/]";
-    else if (ch === "[") {
-      inClass = true;
-      source += pattern[i + 1] === "!" ? "[^" : "[";
-      if (pattern[i + 1] === "!") i++;
-    } else if (ch === "{") {
-      braces++;
-      source += "(?:";
-    } else if (ch === "}" && braces > 0) {
-      braces--;
-      source += ")";
-    } else if (ch === "," && braces > 0) source += "|";
-    else source += ch.replace(/[.+^$()|\\]/g, "\\$&");
-  }
-  return new RegExp(matchName ? `(?:^|/)${source}$` : `^${source.replace(/^\//, "")}$`);
+/** `*` (not across /), `**` (any depth), `?`, `[...]` and `{a,b}`, dot files included. A pattern
+ * without "/" matches the file name at any depth; one with "/" the path from the root. */
+export function globMatcher(pattern: string): (relativePath: string) => boolean {
+  return picomatch(pattern.replace(/^\//, ""), { dot: true, basename: !pattern.includes("/") });
 }
