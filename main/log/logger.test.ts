@@ -17,9 +17,9 @@ function countingFs() {
   const counts = { readdir: 0, appendFile: 0 };
   const fs: LoggerFs = {
     mkdir: (path, options) => nodeFs.mkdir(path, options),
-    appendFile: (path, data, encoding) => {
+    appendFile: (path, data, options) => {
       counts.appendFile += 1;
-      return nodeFs.appendFile(path, data, encoding);
+      return nodeFs.appendFile(path, data, options);
     },
     readdir: (path) => {
       counts.readdir += 1;
@@ -157,6 +157,17 @@ describe("application lines", () => {
     await logger.appendManagedLogLine("vek", "[stderr] warn\n");
     expect(await todaysText("vek")).toBe("[stdout] ready\n[stderr] warn\n");
     expect(await todaysText("tandrel")).toBe("");
+  });
+
+  it("creates its folder and files for their owner alone", async () => {
+    const logger = makeLogger();
+    logger.logError("x", "boom");
+    await logger.appendManagedLogLine("vek", "[stdout] ready");
+    await logger.flushLog();
+    expect((await stat(dir)).mode & 0o777).toBe(0o700);
+    for (const prefix of ["tandrel", "vek"] as const) {
+      expect((await stat(join(dir, logFileName(prefix, new Date(clock))))).mode & 0o777).toBe(0o600);
+    }
   });
 
   it("keeps the order of a burst of lines and lists the folder only a few times", async () => {

@@ -19,8 +19,8 @@ export interface LoggerConfig {
 
 /** The file operations the logger uses; tests hand in counting or failing ones. */
 export interface LoggerFs {
-  mkdir(path: string, options: { recursive: true }): Promise<unknown>;
-  appendFile(path: string, data: string, encoding: "utf8"): Promise<void>;
+  mkdir(path: string, options: { recursive: true; mode: number }): Promise<unknown>;
+  appendFile(path: string, data: string, options: { encoding: "utf8"; mode: number }): Promise<void>;
   readdir(path: string): Promise<string[]>;
   stat(path: string): Promise<{ mtimeMs: number }>;
   unlink(path: string): Promise<void>;
@@ -80,8 +80,9 @@ export function createAppLogger(deps: AppLoggerDeps = {}): AppLogger {
       queue.text = [];
       queue.waiters = [];
       try {
-        await fs.mkdir(queue.dir, { recursive: true });
-        await fs.appendFile(path, text, "utf8");
+        // The logs tell what the user worked on: only the user may read them.
+        await fs.mkdir(queue.dir, { recursive: true, mode: 0o700 });
+        await fs.appendFile(path, text, { encoding: "utf8", mode: 0o600 });
       } catch {
         // The log is best effort: a line that cannot be written is lost, the caller goes on.
       }

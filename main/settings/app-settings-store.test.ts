@@ -54,6 +54,23 @@ afterEach(async () => {
   await fs.rm(root, { recursive: true, force: true });
 });
 
+describe("settings files' modes", () => {
+  it("saves the settings, their key and an invalid file's backup for their owner alone", async () => {
+    await openStore().patch({ theme: "dark", provider: { apiKey: "sk-mode-test" } });
+    expect((await fs.stat(userData)).mode & 0o777).toBe(0o700);
+    expect((await fs.stat(settingsFile())).mode & 0o777).toBe(0o600);
+    expect((await fs.stat(path.join(userData, SETTINGS_KEY_FILE_NAME))).mode & 0o777).toBe(0o600);
+    await fs.writeFile(settingsFile(), "{broken", { mode: 0o644 });
+    await fs.chmod(settingsFile(), 0o644);
+    const restarted = openStore();
+    await restarted.patch({ theme: "light" });
+    const backups = (await fs.readdir(userData)).filter((name) => name.includes(".invalid-"));
+    expect(backups).toHaveLength(1);
+    expect((await fs.stat(path.join(userData, backups[0]!))).mode & 0o777).toBe(0o600);
+    expect((await fs.stat(settingsFile())).mode & 0o777).toBe(0o600);
+  });
+});
+
 describe("settings store on an empty home folder", () => {
   it("answers the defaults, creates the workspaces and the welcome document, and writes no file", async () => {
     const settings = await openStore().load();

@@ -55,6 +55,7 @@ export function createAppSettingsStore(options: AppSettingsStoreOptions): AppSet
     model: appSettingsModel,
     secrets: createSettingsSecretCodec({ protector, warn }),
     warn,
-    write: options.write,
+    // The sealed values sit beside their key in this folder: neither is for other accounts.
+    write: { mode: 0o600, folderMode: 0o700, ...options.write },
   });
 }

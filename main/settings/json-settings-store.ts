@@ -141,7 +141,7 @@ export class JsonSettingsStore<T> {
   }
 
   private async writeRecord(record: T): Promise<void> {
-    await fs.mkdir(path.dirname(this.path), { recursive: true });
+    await fs.mkdir(path.dirname(this.path), { recursive: true, mode: this.writeOptions?.folderMode });
     if (!this.secrets) {
       await atomicWriteFile(this.path, serializeSettingsRecord(record), this.writeOptions);
       return;

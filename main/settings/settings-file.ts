@@ -58,7 +58,7 @@ export async function writeInvalidSettingsBackupOrThrow(
 ): Promise<string> {
   const backup = invalidSettingsBackupPath(file, now);
   // Exclusive create: an earlier backup is never overwritten.
-  await fs.writeFile(backup, raw, { encoding: "utf8", flag: "wx" });
+  await fs.writeFile(backup, raw, { encoding: "utf8", flag: "wx", mode: 0o600 });
   return backup;
 }
 

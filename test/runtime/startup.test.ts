@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, statSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import { join } from "node:path";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
@@ -154,6 +154,33 @@ function replace(args: string[], flag: string, value: string): string[] {
   out[out.indexOf(flag) + 1] = value;
   return out;
 }
+
+describe("file modes", () => {
+  it.each([
+    ["a new data folder", false],
+    ["one an older build left open to everyone", true],
+  ])("keeps the data folder 0700 and the database 0600 in %s", async (_name, openBefore) => {
+    const { home, dataDir } = makeTempRoot();
+    if (openBefore) {
+      mkdirSync(dataDir, { recursive: true, mode: 0o755 });
+      chmodSync(dataDir, 0o755);
+      writeFileSync(join(dataDir, "vek.sqlite"), "", { mode: 0o644 });
+      chmodSync(join(dataDir, "vek.sqlite"), 0o644);
+    }
+    const runtime = await startRuntime({ home, dataDir });
+    await runtime.createThread();
+    const mode = (path: string) => statSync(path).mode & 0o777;
+    expect(mode(dataDir)).toBe(0o700);
+    for (const name of ["vek.sqlite", "vek.sqlite-wal"]) expect(mode(join(dataDir, name))).toBe(0o600);
+  });
+
+  it("keeps the file store's folder 0700", async () => {
+    const runtime = await startRuntime({ backend: "file" });
+    await runtime.createThread();
+    expect(statSync(runtime.dataDir).mode & 0o777).toBe(0o700);
+    expect(statSync(join(runtime.dataDir, "store")).mode & 0o777).toBe(0o700);
+  });
+});
 
 describe("the data folder lock under racing starts", () => {
   const outcome = async (runtime: RuntimeProcess): Promise<"serves" | "refused"> => {

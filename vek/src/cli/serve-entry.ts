@@ -1,9 +1,9 @@
 // Entry of the agent runtime program (`vek serve`).
 
-import { mkdirSync } from "node:fs";
 import { loadRuntimeConfig } from "../config/load-config";
 import { resolveDataDir, resolveRuntimeSettings } from "../config/runtime-settings";
 import { DataDirBusyError, type DataDirLock, lockDataDir } from "../storage/data-dir-lock";
+import { ensureOwnerOnlyFolder } from "../storage/owner-only";
 import { installLifecycle } from "../runtime/process-lifecycle";
 import { createTurnRunner, routeModules } from "../runtime/runtime-parts";
 import { ListenError, startRuntime } from "../runtime/create-runtime";
@@ -31,7 +31,7 @@ async function main(): Promise<void> {
       ? environmentWithSecrets(process.env, await readLaunchSecrets(process.stdin))
       : process.env;
     const dataDir = resolveDataDir(cli);
-    mkdirSync(dataDir, { recursive: true });
+    ensureOwnerOnlyFolder(dataDir);
     lock = lockDataDir(dataDir);
     const config = loadRuntimeConfig(dataDir);
     const settings = resolveRuntimeSettings(cli, env, config, dataDir);
