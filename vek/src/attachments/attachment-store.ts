@@ -1,18 +1,9 @@
 // Uploaded images under `<data-dir>/attachments`: the bytes of each variant and a JSON record,
 // each written atomically. Ids are checked before they become file names.
 import { randomBytes } from "node:crypto";
-import {
-  closeSync,
-  fsyncSync,
-  mkdirSync,
-  openSync,
-  readdirSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  writeSync,
-} from "node:fs";
+import { mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { writeFileAtomicSync } from "../util/atomic-write";
 
 export interface AttachmentVariant {
   mimeType: string;
@@ -33,23 +24,6 @@ export interface AttachmentRecord extends AttachmentVariant {
 }
 
 const ID = /^att_[a-z0-9]{8,40}$/;
-
-function writeAtomic(path: string, content: Buffer | string): void {
-  const temp = `${path}.${process.pid}.${randomBytes(4).toString("hex")}.tmp`;
-  const fd = openSync(temp, "w", 0o600);
-  try {
-    writeSync(fd, typeof content === "string" ? Buffer.from(content) : content);
-    fsyncSync(fd);
-    closeSync(fd);
-    renameSync(temp, path);
-  } catch (error) {
-    try {
-      closeSync(fd);
-    } catch {}
-    rmSync(temp, { force: true });
-    throw error;
-  }
-}
 
 export class AttachmentStore {
   private readonly records = new Map<string, AttachmentRecord>();
@@ -73,9 +47,9 @@ export class AttachmentStore {
 
   /** Bytes first, the record last: a record always names bytes that exist. */
   save(record: AttachmentRecord, data: Buffer, fallback?: Buffer): void {
-    writeAtomic(join(this.dir, `${record.id}.bin`), data);
-    if (fallback) writeAtomic(join(this.dir, `${record.id}.fallback.bin`), fallback);
-    writeAtomic(join(this.dir, `${record.id}.json`), `${JSON.stringify(record, null, 2)}\n`);
+    writeFileAtomicSync(join(this.dir, `${record.id}.bin`), data);
+    if (fallback) writeFileAtomicSync(join(this.dir, `${record.id}.fallback.bin`), fallback);
+    writeFileAtomicSync(join(this.dir, `${record.id}.json`), `${JSON.stringify(record, null, 2)}\n`);
     this.records.set(record.id, record);
   }
 

@@ -6,7 +6,8 @@ import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { expandHome } from "../config/runtime-settings";
-import { writeFileAtomic } from "../tools/file-io";
+import { TOOL_WRITE_OPTIONS } from "../tools/file-io";
+import { writeFileAtomic } from "../util/atomic-write";
 import type { ToolDefinition, ToolOutcome } from "../tools/types";
 import { ToolError } from "../tools/types";
 import { unifiedDiff } from "../tools/unified-diff";
@@ -148,7 +149,7 @@ export function createPlanTool(host: CreatePlanHost): ToolDefinition {
       }
       const before = readOrNull(absolutePath);
       const text = markdown.endsWith("\n") ? markdown : `${markdown}\n`;
-      await writeFileAtomic(absolutePath, text);
+      await writeFileAtomic(absolutePath, text, TOOL_WRITE_OPTIONS);
       const savedAt = (host.now?.() ?? new Date()).toISOString();
       const planTitle = title ?? reserved?.title;
       return {

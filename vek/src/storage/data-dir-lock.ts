@@ -5,9 +5,9 @@
 // takeover file may replace the lock, and it checks again, under it, that the dead owner still
 // holds the lock. Two starts that judged the same lock stale therefore cannot both win.
 
-import { randomBytes } from "node:crypto";
-import { closeSync, linkSync, openSync, readFileSync, renameSync, rmSync, writeSync } from "node:fs";
+import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
+import { writeFileAtomicSync } from "../util/atomic-write";
 
 export class DataDirBusyError extends Error {}
 
@@ -81,43 +81,13 @@ function acquire(
   return false;
 }
 
-function tempName(path: string, pid: number): string {
-  return `${path}.${pid}.${randomBytes(6).toString("hex")}.tmp`;
-}
-
-function writeTemp(path: string, pid: number): string {
-  const temp = tempName(path, pid);
-  const fd = openSync(temp, "wx", 0o600);
-  try {
-    writeSync(fd, `${pid}\n`);
-  } finally {
-    closeSync(fd);
-  }
-  return temp;
-}
-
 /** Creates `path` holding the pid, whole, only when it does not exist. */
 function createWhole(path: string, pid: number): boolean {
-  const temp = writeTemp(path, pid);
-  try {
-    linkSync(temp, path);
-    return true;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "EEXIST") return false;
-    throw error;
-  } finally {
-    rmSync(temp, { force: true });
-  }
+  return writeFileAtomicSync(path, `${pid}\n`, { exclusive: true });
 }
 
 function replaceWhole(path: string, pid: number): void {
-  const temp = writeTemp(path, pid);
-  try {
-    renameSync(temp, path);
-  } catch (error) {
-    rmSync(temp, { force: true });
-    throw error;
-  }
+  writeFileAtomicSync(path, `${pid}\n`);
 }
 
 function readContent(path: string): string | undefined {

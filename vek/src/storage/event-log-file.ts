@@ -2,17 +2,9 @@
 // can leave a torn last line; opening the log drops it (and any line that does not parse),
 // so no corrupt record is ever replayed and later appends start on a clean line.
 
-import {
-  closeSync,
-  fsyncSync,
-  ftruncateSync,
-  openSync,
-  readSync,
-  renameSync,
-  statSync,
-  writeSync,
-} from "node:fs";
+import { closeSync, ftruncateSync, openSync, readSync, statSync, writeSync } from "node:fs";
 import type { RuntimeEvent } from "../../../shared/runtime/events";
+import { writeFileAtomicSync } from "../util/atomic-write";
 import { isPrunableKind } from "./event-retention";
 
 const READ_CHUNK = 1 << 20;
@@ -69,21 +61,15 @@ export class EventLogFile {
       if (n === 0) break;
       read += n;
     }
-    const temp = `${this.path}.${process.pid}.compact.tmp`;
-    const out = openSync(temp, "w", 0o600);
-    try {
-      for (let i = 0; i < this.seqs.length; i++) {
-        if (this.prunable[i] && this.seqs[i]! < beforeSeq) continue;
-        const start = this.offsets[i]!;
-        const end = content.indexOf(10, start) + 1;
-        writeSync(out, content, start, end - start);
-      }
-      fsyncSync(out);
-    } finally {
-      closeSync(out);
+    const kept: Buffer[] = [];
+    for (let i = 0; i < this.seqs.length; i++) {
+      if (this.prunable[i] && this.seqs[i]! < beforeSeq) continue;
+      const start = this.offsets[i]!;
+      const end = content.indexOf(10, start) + 1;
+      kept.push(content.subarray(start, end));
     }
     this.close();
-    renameSync(temp, this.path);
+    writeFileAtomicSync(this.path, Buffer.concat(kept));
     this.seqs = [];
     this.offsets = [];
     this.prunable = [];

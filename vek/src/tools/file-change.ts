@@ -2,7 +2,8 @@
 // the result record (applied, or only suggested).
 import { rm } from "node:fs/promises";
 import { type Boundary, PathError, resolveToolPath, withinBoundary } from "../sandbox/boundary";
-import { readTextOrNull, writeFileAtomic } from "./file-io";
+import { writeFileAtomic } from "../util/atomic-write";
+import { readTextOrNull, TOOL_WRITE_OPTIONS } from "./file-io";
 import { unifiedDiff } from "./unified-diff";
 import { type Assessment, type FileChange, ToolError } from "./types";
 
@@ -48,7 +49,7 @@ export async function applyChanges(changes: FileChange[]): Promise<void> {
   }
   for (const change of changes) {
     if (change.after === null) await rm(change.realPath, { force: true });
-    else await writeFileAtomic(change.realPath, change.after);
+    else await writeFileAtomic(change.realPath, change.after, TOOL_WRITE_OPTIONS);
   }
 }
 

@@ -1,7 +1,6 @@
 // File reads and atomic writes for the file tools.
-import { randomBytes } from "node:crypto";
-import { mkdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
-import { basename, dirname, join } from "node:path";
+import { readFile, stat } from "node:fs/promises";
+import type { AtomicWriteOptions } from "../util/atomic-write";
 import { ToolError } from "./types";
 
 export const MAX_TEXT_FILE_BYTES = 8 * 1024 * 1024;
@@ -25,21 +24,9 @@ export async function readTextOrNull(realPath: string): Promise<string | null> {
   return buffer.toString("utf8");
 }
 
-/** Writes through a temporary file in the same folder and a rename, so a crash never leaves half a file. */
-export async function writeFileAtomic(realPath: string, content: string): Promise<void> {
-  await mkdir(dirname(realPath), { recursive: true });
-  let mode: number | undefined;
-  try {
-    mode = (await stat(realPath)).mode & 0o7777;
-  } catch {
-    mode = undefined;
-  }
-  const temp = join(dirname(realPath), `.${basename(realPath)}.${randomBytes(6).toString("hex")}.tmp`);
-  try {
-    await writeFile(temp, content, mode === undefined ? undefined : { mode });
-    await rename(temp, realPath);
-  } catch (error) {
-    await rm(temp, { force: true });
-    throw error;
-  }
-}
+/** How the tools write a file: atomically, keeping its mode, creating missing folders. */
+export const TOOL_WRITE_OPTIONS: AtomicWriteOptions = {
+  mode: "keep",
+  hiddenTemporary: true,
+  createFolders: true,
+};
