@@ -12,6 +12,10 @@ let fake: FakeModelServer;
 let pages: Server;
 let port = 0;
 const hits: string[] = [];
+// The redirect target really answers at 127.0.0.2, so an unchecked hop would arrive there.
+let other: Server;
+let otherPort = 0;
+const otherHits: string[] = [];
 
 beforeEach(async () => {
   fake = await startFakeModelServer();
@@ -24,7 +28,7 @@ beforeEach(async () => {
         "<html><head><title>Release &amp; notes</title><style>.x{}</style></head><body><h1>Version 2</h1><script>evil()</script><p>Faster &lt;builds&gt;.</p></body></html>",
       );
     } else if (req.url === "/to-other") {
-      res.writeHead(302, { Location: `http://127.0.0.2:${port}/secret` });
+      res.writeHead(302, { Location: `http://127.0.0.2:${otherPort}/secret` });
       res.end();
     } else if (req.url === "/to-page") {
       res.writeHead(301, { Location: "/page" });
@@ -39,11 +43,20 @@ beforeEach(async () => {
   });
   await new Promise<void>((resolve) => pages.listen(0, "127.0.0.1", resolve));
   port = (pages.address() as AddressInfo).port;
+  otherHits.length = 0;
+  other = createServer((req, res) => {
+    otherHits.push(req.url ?? "");
+    res.end("secret");
+  });
+  other.on("connection", () => otherHits.push("(connection)"));
+  await new Promise<void>((resolve) => other.listen(0, "127.0.0.2", resolve));
+  otherPort = (other.address() as AddressInfo).port;
 });
 afterEach(async () => {
   await stopAllRuntimes();
   await fake.close();
   await new Promise((resolve) => pages.close(resolve));
+  await new Promise((resolve) => other.close(resolve));
 });
 afterAll(() => removeTempRoots());
 
@@ -84,12 +97,12 @@ describe("web_fetch", () => {
   it.each([
     ["without an allow entry", { allowDomains: [] }, "/page", /loopback/],
     ["on the deny list", { denyDomains: ["127.0.0.1"] }, "/page", /deny list/],
-    ["redirected to a refused address", {}, "/to-other", /127\.0\.0\.2/],
+    ["redirected to a host off the allow list", {}, "/to-other", /127\.0\.0\.2 is not on the allow list/],
   ])("refuses a page %s", async (_name, lists, path, reason) => {
     const { result } = await fetchThrough(web(lists), { url: `http://127.0.0.1:${port}${path}` });
     expect(result.isError).toBe(true);
     expect(result.output.error).toMatch(reason);
-    expect(hits).not.toContain("/secret");
+    expect(otherHits).toEqual([]);
     if (path === "/page") expect(hits).toEqual([]);
   });
 

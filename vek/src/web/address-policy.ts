@@ -2,7 +2,7 @@
 // addresses are refused unless the host is allow-listed, so that content the agent reads cannot
 // steer it into the user's machine or network; the deny list always wins; a non-empty allow list
 // admits only its hosts.
-import { isIP } from "node:net";
+import ipaddr from "ipaddr.js";
 
 export interface DomainLists {
   allowDomains: string[];
@@ -32,7 +32,19 @@ export function hostMatches(entry: string, host: string, port: string): boolean 
     .replace(/^\[|\]$/g, "")
     .replace(/\.$/, "");
   if (pattern.startsWith("*.")) return name.endsWith(pattern.slice(1));
-  return name === pattern || (isIP(pattern) === 0 && name.endsWith(`.${pattern}`));
+  // An address entry matches that address however either side spells it.
+  const patternAddress = parseAddress(pattern);
+  if (patternAddress) {
+    const nameAddress = parseAddress(name);
+    return nameAddress !== undefined && sameAddress(patternAddress, nameAddress);
+  }
+  return name === pattern || name.endsWith(`.${pattern}`);
+}
+
+function sameAddress(a: Address, b: Address): boolean {
+  const plain = (x: Address) =>
+    x.kind() === "ipv6" && (x as ipaddr.IPv6).isIPv4MappedAddress() ? (x as ipaddr.IPv6).toIPv4Address() : x;
+  return plain(a).toNormalizedString() === plain(b).toNormalizedString();
 }
 
 export type HostVerdict = { allowed: true; allowListed: boolean } | { allowed: false; reason: string };
@@ -48,39 +60,117 @@ export function checkHost(lists: DomainLists, host: string, port: string): HostV
   return { allowed: true, allowListed };
 }
 
-function ipv4Parts(address: string): number[] | undefined {
-  const parts = address.split(".").map(Number);
-  return parts.length === 4 && parts.every((p) => Number.isInteger(p) && p >= 0 && p <= 255)
-    ? parts
-    : undefined;
+type Address = ipaddr.IPv4 | ipaddr.IPv6;
+
+/** An IP address in any spelling ipaddr.js reads (dotted, decimal, hex, octal, short, IPv6 with
+ * or without brackets and zone), or undefined for anything else. */
+export function parseAddress(text: string): Address | undefined {
+  let bare = text.trim().replace(/^\[|\]$/g, "");
+  const zone = bare.indexOf("%");
+  if (zone >= 0) bare = bare.slice(0, zone);
+  return ipaddr.isValid(bare) ? ipaddr.parse(bare) : undefined;
 }
 
-/** Why an address is special (loopback, private, …), or undefined for a public address. */
+function ranges(...cidrs: string[]): [Address, number][] {
+  return cidrs.map((cidr) => ipaddr.parseCIDR(cidr));
+}
+
+function inAny(address: Address, list: [Address, number][]): boolean {
+  return list.some(([base, bits]) => base.kind() === address.kind() && address.match(base, bits));
+}
+
+const IPV4_SPECIAL: [string, [Address, number][]][] = [
+  ["unspecified", ranges("0.0.0.0/8")],
+  ["loopback", ranges("127.0.0.0/8")],
+  ["private", ranges("10.0.0.0/8", "172.16.0.0/12", "192.168.0.0/16")],
+  ["link-local", ranges("169.254.0.0/16")],
+  ["shared (carrier-grade NAT)", ranges("100.64.0.0/10")],
+  ["multicast", ranges("224.0.0.0/4")],
+  [
+    "reserved",
+    ranges(
+      "240.0.0.0/4",
+      "192.0.0.0/24",
+      "192.0.2.0/24",
+      "192.88.99.0/24",
+      "198.18.0.0/15",
+      "198.51.100.0/24",
+      "203.0.113.0/24",
+    ),
+  ],
+];
+
+const IPV6_SPECIAL: [string, [Address, number][]][] = [
+  ["local-use NAT64", ranges("64:ff9b:1::/48")],
+  ["private", ranges("fc00::/7")],
+  ["link-local", ranges("fe80::/10")],
+  ["site-local", ranges("fec0::/10")],
+  ["multicast", ranges("ff00::/8")],
+  [
+    "reserved",
+    ranges("2001::/23", "2001:db8::/32", "2001:10::/28", "2001:20::/28", "3fff::/20", "5f00::/16"),
+  ],
+];
+/** The only IPv6 space handed out for hosts on the internet. */
+const IPV6_GLOBAL = ranges("2000::/3");
+const [IPV4_MAPPED, IPV4_TRANSLATED, IPV4_COMPATIBLE, NAT64, SIX_TO_FOUR, TEREDO] = ranges(
+  "::ffff:0:0/96",
+  "::ffff:0:0:0/96",
+  "::/96",
+  "64:ff9b::/96",
+  "2002::/16",
+  "2001::/32",
+);
+
+function ipv4From(high: number, low: number, invert = false): ipaddr.IPv4 {
+  const value = invert ? ~((high << 16) | low) >>> 0 : ((high << 16) | low) >>> 0;
+  return new ipaddr.IPv4([value >>> 24, (value >>> 16) & 255, (value >>> 8) & 255, value & 255]);
+}
+
+function ipv4Kind(address: ipaddr.IPv4): string | undefined {
+  return IPV4_SPECIAL.find(([, list]) => inAny(address, list))?.[0];
+}
+
+/** The IPv4 addresses an IPv6 address carries and where (for the refusal's wording). */
+function embeddedIpv4(address: ipaddr.IPv6): { within?: string; ipv4: ipaddr.IPv4[] } | undefined {
+  const p = address.parts as [number, number, number, number, number, number, number, number];
+  // Mapped, translated and compatible addresses reach the IPv4 host itself.
+  if (
+    address.match(...IPV4_MAPPED!) ||
+    address.match(...IPV4_TRANSLATED!) ||
+    address.match(...IPV4_COMPATIBLE!)
+  ) {
+    return { ipv4: [ipv4From(p[6], p[7])] };
+  }
+  if (address.match(...NAT64!)) return { within: "NAT64", ipv4: [ipv4From(p[6], p[7])] };
+  if (address.match(...SIX_TO_FOUR!)) return { within: "6to4", ipv4: [ipv4From(p[1], p[2])] };
+  // Teredo carries its server in the clear and its client inverted.
+  if (address.match(...TEREDO!))
+    return { within: "Teredo", ipv4: [ipv4From(p[2], p[3]), ipv4From(p[6], p[7], true)] };
+  return undefined;
+}
+
+function ipv6Kind(address: ipaddr.IPv6): string | undefined {
+  const p = address.parts;
+  if (p.every((part) => part === 0)) return "unspecified";
+  if (p.slice(0, 7).every((part) => part === 0) && p[7] === 1) return "loopback";
+  const embedded = embeddedIpv4(address);
+  if (embedded) {
+    for (const ipv4 of embedded.ipv4) {
+      const kind = ipv4Kind(ipv4);
+      if (kind) return embedded.within ? `${kind} (inside a ${embedded.within} address)` : kind;
+    }
+    return undefined;
+  }
+  const special = IPV6_SPECIAL.find(([, list]) => inAny(address, list))?.[0];
+  if (special) return special;
+  return inAny(address, IPV6_GLOBAL) ? undefined : "reserved";
+}
+
+/** Why an address is special (loopback, private, …), or undefined for a public address. Every
+ * spelling of an address gets the same answer, and so does an IPv6 address that embeds it. */
 export function specialAddressKind(address: string): string | undefined {
-  let ip = address.toLowerCase().replace(/^\[|\]$/g, "");
-  const zone = ip.indexOf("%");
-  if (zone >= 0) ip = ip.slice(0, zone);
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(ip);
-  if (mapped) ip = mapped[1]!;
-  if (isIP(ip) === 4) {
-    const [a, b] = ipv4Parts(ip)!;
-    if (a === 127) return "loopback";
-    if (a === 0) return "unspecified";
-    if (a === 10 || (a === 172 && b! >= 16 && b! <= 31) || (a === 192 && b === 168)) return "private";
-    if (a === 169 && b === 254) return "link-local";
-    if (a === 100 && b! >= 64 && b! <= 127) return "shared (carrier-grade NAT)";
-    if (a! >= 224) return "multicast or reserved";
-    return undefined;
-  }
-  if (isIP(ip) === 6) {
-    if (ip === "::1") return "loopback";
-    if (ip === "::") return "unspecified";
-    if (/^fe[89ab]/.test(ip)) return "link-local";
-    if (/^f[cd]/.test(ip)) return "private";
-    if (/^ff/.test(ip)) return "multicast";
-    // Other IPv4-embedding forms (NAT64, 6to4 of private space) are refused rather than parsed.
-    if (/^(64:ff9b:|2002:)/.test(ip)) return "IPv4-embedding";
-    return undefined;
-  }
-  return "not an IP address";
+  const parsed = parseAddress(address);
+  if (!parsed) return "not an IP address";
+  return parsed.kind() === "ipv4" ? ipv4Kind(parsed as ipaddr.IPv4) : ipv6Kind(parsed as ipaddr.IPv6);
 }

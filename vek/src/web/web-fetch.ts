@@ -1,11 +1,14 @@
 // Fetches one web page for the agent: http(s) only; every address it connects to, after each
 // redirect too, checked against the allow and deny lists and refused when it is loopback,
-// link-local or private without an allow entry; the connection pinned to the checked address so
-// that a second DNS answer cannot lead it elsewhere; the body read up to a cap.
+// link-local, private or otherwise special (in any spelling) without an allow entry; the
+// connection opened to the checked address itself, so that a second DNS answer cannot lead it
+// elsewhere; the body read up to a cap.
 import { lookup as dnsLookup } from "node:dns/promises";
 import { request as httpRequest, type IncomingMessage } from "node:http";
 import { request as httpsRequest } from "node:https";
-import { isIP, type LookupFunction } from "node:net";
+import { isIP, connect as netConnect } from "node:net";
+import type { Duplex } from "node:stream";
+import { connect as tlsConnect } from "node:tls";
 import { VEK_VERSION } from "../version";
 import { checkHost, type DomainLists, specialAddressKind } from "./address-policy";
 import { readHtml } from "./html-text";
@@ -33,6 +36,23 @@ export interface WebFetchOptions {
   now?: () => Date;
   /** For tests: a resolver in place of the system's. */
   resolve?: (host: string) => Promise<{ address: string; family: number }[]>;
+  /** For tests: opens the connection (TLS included) to a checked address in place of a socket. */
+  connect?: (target: ConnectTarget) => Duplex;
+}
+
+/** Where one request goes: the checked address, and the host name it stands for. */
+export interface ConnectTarget {
+  host: string;
+  address: string;
+  family: number;
+  port: number;
+  tls: boolean;
+}
+
+interface VettedTarget {
+  address: string;
+  family: number;
+  allowListed: boolean;
 }
 
 export interface WebFetchResult {
@@ -48,7 +68,14 @@ export interface WebFetchResult {
   sources: { sourceId: string; url: string; title: string; retrievedAt: string }[];
 }
 
-async function vetTarget(url: URL, options: WebFetchOptions): Promise<{ address: string; family: number }> {
+function refusal(host: string, address: string, kind: string): WebFetchError {
+  return new WebFetchError(
+    `Refused: ${host} is a ${kind} address (${address}); only hosts on the allow list may be fetched there`,
+    "web_fetch_refused",
+  );
+}
+
+async function vetTarget(url: URL, options: WebFetchOptions): Promise<VettedTarget> {
   if (url.protocol !== "http:" && url.protocol !== "https:") {
     throw new WebFetchError(`Only http and https URLs can be fetched (${url.protocol})`, "web_fetch_refused");
   }
@@ -72,15 +99,23 @@ async function vetTarget(url: URL, options: WebFetchOptions): Promise<{ address:
   if (!verdict.allowListed) {
     for (const { address } of addresses) {
       const kind = specialAddressKind(address);
-      if (kind) {
-        throw new WebFetchError(
-          `Refused: ${host} is a ${kind} address (${address}); only hosts on the allow list may be fetched there`,
-          "web_fetch_refused",
-        );
-      }
+      if (kind) throw refusal(host, address, kind);
     }
   }
-  return addresses[0]!;
+  const { address, family } = addresses[0]!;
+  return { address, family, allowListed: verdict.allowListed };
+}
+
+function openSocket(target: ConnectTarget): Duplex {
+  const socket = netConnect({ host: target.address, port: target.port, family: target.family });
+  if (!target.tls) return socket;
+  // The certificate is checked against the host name of the URL, not the address.
+  return tlsConnect({
+    socket,
+    host: target.host,
+    servername: isIP(target.host) ? undefined : target.host,
+    ALPNProtocols: ["http/1.1"],
+  });
 }
 
 function charsetOf(contentType: string): string {
@@ -101,18 +136,32 @@ interface Hop {
   done: () => void;
 }
 
-function openHop(url: URL, target: { address: string; family: number }, signal: AbortSignal): Promise<Hop> {
-  const pinned: LookupFunction = (_host, options, callback) => {
-    if ((options as { all?: boolean }).all) (callback as any)(null, [target]);
-    else callback(null, target.address, target.family);
+function openHop(
+  url: URL,
+  vetted: VettedTarget,
+  options: WebFetchOptions,
+  signal: AbortSignal,
+): Promise<Hop> {
+  const tls = url.protocol === "https:";
+  const host = url.hostname.replace(/^\[|\]$/g, "");
+  const target: ConnectTarget = {
+    host,
+    address: vetted.address,
+    family: vetted.family,
+    port: Number(url.port || (tls ? 443 : 80)),
+    tls,
   };
-  const request = url.protocol === "https:" ? httpsRequest : httpRequest;
+  // The address the socket is opened to passes the same check again, right where it is used.
+  const kind = vetted.allowListed ? undefined : specialAddressKind(target.address);
+  if (kind) return Promise.reject(refusal(host, target.address, kind));
+  const connect = options.connect ?? openSocket;
+  const request = tls ? httpsRequest : httpRequest;
   return new Promise((resolve, reject) => {
     const req = request(
       url,
       {
         method: "GET",
-        lookup: pinned,
+        createConnection: () => connect(target),
         signal,
         headers: {
           "User-Agent": `Vek/${VEK_VERSION} (web_fetch)`,
@@ -141,7 +190,7 @@ export async function webFetch(rawUrl: string, options: WebFetchOptions): Promis
   try {
     for (let hop = 0; ; hop++) {
       const target = await vetTarget(url, options);
-      const { response, done } = await openHop(url, target, signal);
+      const { response, done } = await openHop(url, target, options, signal);
       const status = response.statusCode ?? 0;
       const location = response.headers.location;
       if (status >= 300 && status < 400 && location) {
