@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { request } from "node:http";
 import { IN_PROCESS_TOKEN, ScriptedRunner, startInProcess } from "../test/runtime/in-process-runtime";
 import { removeTempRoots } from "../test/runtime/runtime-harness";
-import { RelayParser } from "../test/runtime/sse-parser";
+import { SseEventReader } from "../main/runtime-host/sse-parse";
 import { createEventHub } from "../vek/src/events/event-hub";
 import { openFileStore } from "../vek/src/storage/file-store";
 import type { RuntimeStore } from "../vek/src/storage/runtime-store";
@@ -79,7 +79,7 @@ async function replayOverStream(backend: "hybrid" | "file"): Promise<void> {
     });
     const started = process.hrtime.bigint();
     const received = await new Promise<number>((resolve, reject) => {
-      const parser = new RelayParser();
+      const parser = new SseEventReader();
       let count = 0;
       const req = request(
         {

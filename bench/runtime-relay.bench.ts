@@ -2,11 +2,12 @@
 // (runtime → main's relay → the page's frame, encoded as the bridge sends it) against reading
 // the same stream directly, median and p99; and events per second sustained without loss.
 // The stream comes from a separate process, so that the source and the relay do not share an
-// event loop; both sides stamp events with the system's monotonic clock.
+// event loop; both sides stamp events with the system's monotonic clock. Last, the parser alone on
+// a burst that arrives as one large chunk, against the former search of the whole buffer per block.
 import { type ChildProcess, spawn } from "node:child_process";
 import { makePage } from "../test/fakes/fake-runtime-host-kit";
 import { createSseRelay } from "../main/runtime-host/sse-relay";
-import { coerceSsePayload, parseSseData, takeSseBlock } from "../main/runtime-host/sse-parse";
+import { coerceSsePayload, parseSseData, SseEventReader } from "../main/runtime-host/sse-parse";
 
 const LATENCY_EVENTS = 2000;
 const LATENCY_PACE_MS = 1;
@@ -53,15 +54,43 @@ function percentile(values: number[], p: number): number {
 async function readDirect(url: string, onEvent: (data: Record<string, unknown>) => void): Promise<void> {
   const response = await fetch(url, { headers: { Accept: "text/event-stream" } });
   const decoder = new TextDecoder();
-  let buffer = "";
+  const reader = new SseEventReader();
   for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
-    buffer += decoder.decode(chunk, { stream: true });
-    for (let taken = takeSseBlock(buffer); taken; taken = takeSseBlock(buffer)) {
-      buffer = taken.rest;
-      const parsed = parseSseData(taken.block);
-      if (parsed) onEvent(coerceSsePayload(parsed));
+    for (const event of reader.push(decoder.decode(chunk, { stream: true }))) onEvent(event);
+  }
+}
+
+/** The former way: each block's end searched from the start of the whole buffer. */
+function parseWholeBufferSearch(text: string): number {
+  let buffer = text;
+  let count = 0;
+  for (;;) {
+    const lf = buffer.indexOf("\n\n");
+    const crlf = buffer.indexOf("\r\n\r\n");
+    if (lf < 0 && crlf < 0) break;
+    const crlfFirst = crlf >= 0 && (lf < 0 || crlf < lf);
+    const end = crlfFirst ? crlf : lf;
+    const parsed = parseSseData(buffer.slice(0, end));
+    buffer = buffer.slice(end + (crlfFirst ? 4 : 2));
+    if (parsed) {
+      coerceSsePayload(parsed);
+      count++;
     }
   }
+  return count;
+}
+
+function parseOneChunk(events: number): { before: number; after: number } {
+  const text = "x".repeat(120);
+  let stream = "";
+  for (let seq = 1; seq <= events; seq++)
+    stream += `id: ${seq}\nevent: assistant_text_delta\ndata: ${JSON.stringify({ seq, kind: "assistant_text_delta", item: { text } })}\n\n`;
+  let started = now();
+  if (parseWholeBufferSearch(stream) !== events) throw new Error("the former parser lost events");
+  const before = ms(now() - started);
+  started = now();
+  if (new SseEventReader().push(stream).length !== events) throw new Error("the reader lost events");
+  return { before, after: ms(now() - started) };
 }
 
 /** Relays the events path under `<path>` of the source into a page whose frames are encoded as the bridge does. */
@@ -145,6 +174,11 @@ async function main() {
     console.log(`  direct   ${Math.round(t.directCount / t.directSeconds)} events/s`);
     console.log(
       `  relayed  ${Math.round(t.relayCount / t.relaySeconds)} events/s, ${t.lost} lost, ${t.inOrder ? "in order" : "OUT OF ORDER"}`,
+    );
+    const oneChunk = parseOneChunk(20_000);
+    console.log("parsing 20,000 events that arrive as one chunk:");
+    console.log(
+      `  whole-buffer search ${oneChunk.before.toFixed(1)} ms   incremental ${oneChunk.after.toFixed(1)} ms`,
     );
   } finally {
     source.child.kill("SIGKILL");

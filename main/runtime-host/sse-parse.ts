@@ -13,12 +13,99 @@ export function isFatalSseStatus(status: unknown): boolean {
 
 /** The first block ended by a blank line ("\n\n" or "\r\n\r\n", whichever comes first). */
 export function takeSseBlock(buffer: string): { block: string; rest: string } | undefined {
-  const lf = buffer.indexOf("\n\n");
-  const crlf = buffer.indexOf("\r\n\r\n");
-  if (lf < 0 && crlf < 0) return undefined;
-  if (crlf >= 0 && (lf < 0 || crlf < lf))
-    return { block: buffer.slice(0, crlf), rest: buffer.slice(crlf + 4) };
-  return { block: buffer.slice(0, lf), rest: buffer.slice(lf + 2) };
+  const reader = new SseBlockReader();
+  const [block] = reader.pushText(buffer, 1);
+  return block === undefined ? undefined : { block, rest: reader.pending() };
+}
+
+/**
+ * Cuts a stream's text into blocks as it arrives. Each search for a block's end starts where the
+ * last one stopped, so a block that arrives in many small chunks is scanned once, not once per chunk.
+ */
+export class SseBlockReader {
+  private buffer = "";
+  /** No block ends before this offset of `buffer`. */
+  private scanned = 0;
+
+  /** Adds text; returns the blocks it completes (at most `limit`), in order. */
+  pushText(text: string, limit = Number.POSITIVE_INFINITY): string[] {
+    const buffer = this.buffer.length === 0 ? text : this.buffer + text;
+    const blocks: string[] = [];
+    let start = 0;
+    let pos = this.scanned;
+    while (blocks.length < limit) {
+      const newline = buffer.indexOf("\n", pos);
+      if (newline < 0) {
+        pos = buffer.length;
+        break;
+      }
+      const next = buffer.charCodeAt(newline + 1);
+      if (Number.isNaN(next)) {
+        // The character after this line end has not arrived yet.
+        pos = newline;
+        break;
+      }
+      if (next === LF) {
+        blocks.push(buffer.slice(start, newline));
+        start = pos = newline + 2;
+        continue;
+      }
+      if (next === CR && newline - 1 >= start && buffer.charCodeAt(newline - 1) === CR) {
+        const after = buffer.charCodeAt(newline + 2);
+        if (Number.isNaN(after)) {
+          pos = newline;
+          break;
+        }
+        if (after === LF) {
+          blocks.push(buffer.slice(start, newline - 1));
+          start = pos = newline + 3;
+          continue;
+        }
+      }
+      pos = newline + 1;
+    }
+    this.buffer = start === 0 ? buffer : buffer.slice(start);
+    this.scanned = pos - start;
+    return blocks;
+  }
+
+  /** The text after the last complete block. */
+  pending(): string {
+    return this.buffer;
+  }
+
+  /** Ends the stream: the text left, if any is more than blank, as a last block. */
+  finish(): string[] {
+    const rest = this.buffer;
+    this.buffer = "";
+    this.scanned = 0;
+    return rest.trim() === "" ? [] : [rest];
+  }
+}
+
+const LF = 0x0a;
+const CR = 0x0d;
+
+/** Reads a stream into event objects (see `coerceSsePayload`); blocks without data are skipped. */
+export class SseEventReader {
+  private readonly blocks = new SseBlockReader();
+
+  push(text: string): Record<string, unknown>[] {
+    return toEvents(this.blocks.pushText(text));
+  }
+
+  finish(): Record<string, unknown>[] {
+    return toEvents(this.blocks.finish());
+  }
+}
+
+function toEvents(blocks: string[]): Record<string, unknown>[] {
+  const events: Record<string, unknown>[] = [];
+  for (const block of blocks) {
+    const parsed = parseSseData(block);
+    if (parsed) events.push(coerceSsePayload(parsed));
+  }
+  return events;
 }
 
 export function parseSseData(block: string): SseBlock | undefined {
@@ -44,10 +131,19 @@ export function parseSseData(block: string): SseBlock | undefined {
   return result;
 }
 
+/**
+ * The event object of a block: its data when that is an object (taken as it is, not copied: the
+ * block's data was just parsed and belongs to nobody else), with `seq` from the id and `kind` from
+ * the event name where the data has none.
+ */
 export function coerceSsePayload(parsed: SseBlock): Record<string, unknown> {
   const { data } = parsed;
   const event: Record<string, unknown> =
-    typeof data === "object" && data !== null ? { ...(data as Record<string, unknown>) } : { value: data };
+    typeof data !== "object" || data === null
+      ? { value: data }
+      : Array.isArray(data)
+        ? { ...data }
+        : (data as Record<string, unknown>);
   if (typeof event.seq !== "number" && parsed.id !== undefined && /^\d+$/.test(parsed.id)) {
     event.seq = Number(parsed.id);
   }

@@ -5,7 +5,7 @@ import { randomUUID } from "node:crypto";
 import type { SseStartPayload } from "../ipc/payloads/sse-payloads";
 import type { RuntimeEndpoint } from "./runtime-address";
 import { describeFetchFailure, type FetchLike } from "./runtime-health";
-import { coerceSsePayload, isFatalSseStatus, parseSseData, takeSseBlock } from "./sse-parse";
+import { isFatalSseStatus, SseEventReader } from "./sse-parse";
 import type { RuntimeSettingsRecord } from "./vek-child";
 
 export const SSE_RECONNECT_BASE_MS = 750;
@@ -199,13 +199,9 @@ export function createSseRelay<P extends RelayPage>(deps: SseRelayDeps<P>): SseR
       await sleep(wait, signal);
       wait = Math.min(wait * 2, timings.maxMs);
     };
-    const forward = (blockText: string): boolean => {
-      const parsed = parseSseData(blockText);
-      if (!parsed) return false;
-      const data = coerceSsePayload(parsed);
+    const forward = (data: Record<string, unknown>): void => {
       if (typeof data.seq === "number" && data.seq > nextSinceSeq) nextSinceSeq = data.seq;
       if (!signal.aborted) send(page, SSE_EVENT, { streamId, data });
-      return true;
     };
 
     while (!signal.aborted) {
@@ -241,21 +237,20 @@ export function createSseRelay<P extends RelayPage>(deps: SseRelayDeps<P>): SseR
           continue;
         }
         let events = 0;
-        let buffer = "";
+        const reader = new SseEventReader();
         const decoder = new TextDecoder("utf-8");
         for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
-          buffer += decoder.decode(chunk, { stream: true });
-          for (let taken = takeSseBlock(buffer); taken; taken = takeSseBlock(buffer)) {
-            buffer = taken.rest;
-            if (forward(taken.block)) {
-              // Only a reply that delivers events counts as a good connection.
-              if (events === 0) wait = timings.baseMs;
-              events++;
-            }
+          for (const data of reader.push(decoder.decode(chunk, { stream: true }))) {
+            forward(data);
+            // Only a reply that delivers events counts as a good connection.
+            if (events === 0) wait = timings.baseMs;
+            events++;
           }
         }
-        buffer += decoder.decode();
-        if (buffer.trim() !== "" && forward(buffer)) events++;
+        for (const data of [...reader.push(decoder.decode()), ...reader.finish()]) {
+          forward(data);
+          events++;
+        }
         // A reply that ended after events reconnects at once; one that brought nothing waits,
         // so a runtime that closes idle streams cannot drive a hot loop.
         if (events === 0) await backOff();

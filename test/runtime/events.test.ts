@@ -1,5 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import {
+  type RelayEvent,
   removeTempRoots,
   restartRuntime,
   type RuntimeProcess,
@@ -7,7 +8,6 @@ import {
   startRuntime,
   stopAllRuntimes,
 } from "./runtime-harness";
-import type { RelayEvent } from "./sse-parser";
 
 afterEach(stopAllRuntimes);
 afterAll(removeTempRoots);
@@ -197,10 +197,10 @@ async function rawEvents(
   query: string,
   headers: Record<string, string>,
 ): Promise<RelayEvent[]> {
-  const { RelayParser } = await import("./sse-parser");
+  const { SseEventReader } = await import("../../main/runtime-host/sse-parse");
   const http = await import("node:http");
   return new Promise((resolve) => {
-    const parser = new RelayParser();
+    const reader = new SseEventReader();
     const events: RelayEvent[] = [];
     const req = http.request(
       {
@@ -211,7 +211,7 @@ async function rawEvents(
       },
       (res) => {
         res.setEncoding("utf8");
-        res.on("data", (chunk: string) => events.push(...parser.push(chunk)));
+        res.on("data", (chunk: string) => events.push(...(reader.push(chunk) as RelayEvent[])));
       },
     );
     req.on("error", () => resolve(events));

@@ -7,7 +7,14 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { request as httpRequest, type IncomingMessage } from "node:http";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { type RelayEvent, RelayParser } from "./sse-parser";
+import { SseEventReader } from "../../main/runtime-host/sse-parse";
+
+/** An event as a client of the event stream reads it. */
+export interface RelayEvent {
+  kind: string;
+  seq: number;
+  [key: string]: unknown;
+}
 
 export const RUNTIME_ENTRY = resolve(import.meta.dirname, "../../vek/dist/cli/serve-entry.js");
 
@@ -189,10 +196,10 @@ export class EventStream {
         },
         (res) => {
           this.status = res.statusCode ?? 0;
-          const parser = new RelayParser();
+          const reader = new SseEventReader();
           res.setEncoding("utf8");
           res.on("data", (chunk: string) => {
-            this.events.push(...parser.push(chunk));
+            this.events.push(...(reader.push(chunk) as RelayEvent[]));
             this.wake();
           });
           const end = () => {
