@@ -1,9 +1,11 @@
 // Memory records seen from outside: the round trip of the API, persistence, and injection into
 // turns while memory is enabled.
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type FakeModelServer, startFakeModelServer, textReply } from "../fakes/model-server";
 import { runTurn, startAgentRuntime, threadDetail } from "./agent-runtime-harness";
-import { removeTempRoots, restartRuntime, stopAllRuntimes } from "./runtime-harness";
+import { makeTempRoot, removeTempRoots, restartRuntime, stopAllRuntimes } from "./runtime-harness";
 
 let fake: FakeModelServer;
 beforeEach(async () => {
@@ -65,6 +67,25 @@ describe("memory records", () => {
 
     const again = await restartRuntime(runtime);
     expect((await again.request("GET", "/v1/memory?include_deleted=true")).body.memories).toHaveLength(2);
+  });
+
+  it.each([
+    ["text that is no JSON", '{"version":1,"memories":[{"id":"mem_a","content":"Keep me"'],
+    ["JSON without a memories list", '{"version":1,"records":[{"id":"mem_a","content":"Keep me"}]}'],
+  ])("never overwrites a memory file holding %s, and says why", async (_name, content) => {
+    const { home, dataDir } = makeTempRoot();
+    mkdirSync(dataDir, { recursive: true });
+    const file = join(dataDir, "memory.json");
+    writeFileSync(file, content);
+    const runtime = await startAgentRuntime(fake, { home, dataDir });
+    const created = await runtime.request("POST", "/v1/memory", { content: "New one." });
+    expect(created.status).toBeGreaterThanOrEqual(400);
+    expect(created.text).toMatch(/memory\.json could not be read/);
+    expect((await runtime.request("GET", "/v1/memory/diagnostics")).body.lastError).toEqual(
+      expect.any(String),
+    );
+    await runtime.stop();
+    expect(readFileSync(file, "utf8")).toBe(content);
   });
 
   it("injects up to the limit of enabled records of the thread's workspace and lists them on the turn", async () => {

@@ -47,6 +47,7 @@ export class AttachmentStore {
 
   /** Bytes first, the record last: a record always names bytes that exist. */
   save(record: AttachmentRecord, data: Buffer, fallback?: Buffer): void {
+    if (!ID.test(record.id)) throw new Error(`attachment id ${JSON.stringify(record.id)} is not valid`);
     writeFileAtomicSync(join(this.dir, `${record.id}.bin`), data);
     if (fallback) writeFileAtomicSync(join(this.dir, `${record.id}.fallback.bin`), fallback);
     writeFileAtomicSync(join(this.dir, `${record.id}.json`), `${JSON.stringify(record, null, 2)}\n`);
