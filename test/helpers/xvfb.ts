@@ -3,6 +3,7 @@
 import { type ChildProcess, execFile, spawn } from "node:child_process";
 import type { Readable } from "node:stream";
 import { promisify } from "node:util";
+import { requireTools } from "./system-tools";
 
 const run = promisify(execFile);
 
@@ -12,14 +13,20 @@ export interface Xvfb {
   stop(): Promise<void>;
 }
 
-/**
- * Starts Xvfb, and with `windowManager` an openbox on it, so that windows can be minimized and
- * maximized as on a desktop.
- */
-export async function startXvfb(options: { windowManager?: boolean } = {}): Promise<Xvfb> {
+export interface XvfbOptions {
+  /** Also an openbox on the screen, so that windows can be minimized and maximized as on a desktop. */
+  windowManager?: boolean;
+  /** The screen's size in pixels; 1600×1000 unless given. */
+  screen?: { width: number; height: number };
+}
+
+/** Starts Xvfb with one screen, and with `windowManager` an openbox on it. */
+export async function startXvfb(options: XvfbOptions = {}): Promise<Xvfb> {
+  requireTools(["Xvfb", "xwininfo", ...(options.windowManager ? ["openbox", "xprop"] : [])]);
+  const { width, height } = options.screen ?? { width: 1600, height: 1000 };
   const child: ChildProcess = spawn(
     "Xvfb",
-    ["-displayfd", "3", "-screen", "0", "1600x1000x24", "-nolisten", "tcp", "-noreset"],
+    ["-displayfd", "3", "-screen", "0", `${width}x${height}x24`, "-nolisten", "tcp", "-noreset"],
     { stdio: ["ignore", "ignore", "pipe", "pipe"] },
   );
   let stderr = "";
@@ -100,6 +107,21 @@ export async function pressKeys(display: string, windowId: string, keys: string)
 export async function isViewable(display: string, windowId: string): Promise<boolean> {
   const { stdout } = await run("xwininfo", ["-id", windowId], { env: { ...process.env, DISPLAY: display } });
   return stdout.includes("Map State: IsViewable");
+}
+
+/** A window's position on the screen and its size, as `xdotool getwindowgeometry` reports them. */
+export async function windowGeometry(
+  display: string,
+  windowId: string,
+): Promise<{ left: number; top: number; width: number; height: number }> {
+  const { stdout } = await run("xdotool", ["getwindowgeometry", String(Number(windowId))], {
+    env: { ...process.env, DISPLAY: display },
+    timeout: 10_000,
+  });
+  const position = stdout.match(/Position: (-?\d+),(-?\d+)/);
+  const size = stdout.match(/Geometry: (\d+)x(\d+)/);
+  if (!position || !size) throw new Error(`unexpected xdotool output: ${stdout}`);
+  return { left: +position[1], top: +position[2], width: +size[1], height: +size[2] };
 }
 
 /** Minimizes a window through the window manager, as its title-bar button would. */

@@ -59,6 +59,8 @@ describe("chromiumArguments", () => {
       ]),
     );
     expect(args.some((arg) => arg.startsWith("--remote-debugging-port"))).toBe(false);
+    // The size is set over the pipe, so that the one the browser remembers is not overridden.
+    expect(args.some((arg) => arg.startsWith("--window-size"))).toBe(false);
     expect(args).not.toContain("--no-sandbox");
     expect(chromiumArguments({ profileDir: "/p", windowClass: "C", runningAsRoot: true })).toContain(
       "--no-sandbox",

@@ -6,6 +6,13 @@ import type { BridgePage } from "../server/bridge-transport";
 import { errorMessage, type ShellLog } from "../shell-log";
 import type { AppWindow } from "./app-window";
 import { type CdpEvent, CdpPipeClient } from "./cdp-pipe-client";
+import {
+  hasRememberedPlacement,
+  parseWorkArea,
+  placeWindow,
+  WORK_AREA_EXPRESSION,
+  type WindowRect,
+} from "./window-placement";
 
 export interface ChromiumWindowOptions {
   id: number;
@@ -27,8 +34,6 @@ export interface ChromiumWindowOptions {
   allowSubframeDocument?: (url: string) => boolean;
 }
 
-const WINDOW_WIDTH = 1280;
-const WINDOW_HEIGHT = 840;
 const EXIT_GRACE_MS = 5000;
 const STDERR_TAIL_BYTES = 4000;
 
@@ -37,6 +42,8 @@ const STDERR_TAIL_BYTES = 4000;
 // (about:blank does not open an app window; a data address does.)
 export const BLANK_APP_URL = "data:text/html,<title>Corvanta</title>";
 
+// No size on the command line: it would override the size the browser remembers, and a fixed
+// one can reach past a small screen. The window is sized over the pipe once it is open.
 export function chromiumArguments(
   options: Pick<ChromiumWindowOptions, "profileDir" | "windowClass" | "runningAsRoot">,
 ): string[] {
@@ -51,7 +58,6 @@ export function chromiumArguments(
     "--disable-sync",
     "--test-type",
     "--remote-debugging-pipe",
-    `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
   ];
   if (options.runningAsRoot) args.push("--no-sandbox");
   return args;
@@ -127,8 +133,36 @@ function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
   });
 }
 
+/**
+ * Keeps a window in its normal state inside the work area of its screen, which the page reports:
+ * a size remembered from a larger screen, or our default on a small one, would reach past it.
+ */
+async function fitToWorkArea(
+  cdp: CdpPipeClient,
+  windowId: number,
+  sessionId: string,
+  remembered: boolean,
+): Promise<void> {
+  const { bounds } = (await cdp.send("Browser.getWindowBounds", { windowId })) as {
+    bounds?: Partial<WindowRect> & { windowState?: WindowState };
+  };
+  if (bounds === undefined || (bounds.windowState ?? "normal") !== "normal") return;
+  const opened = parseWorkArea(bounds);
+  const evaluated = (await cdp.send(
+    "Runtime.evaluate",
+    { expression: WORK_AREA_EXPRESSION, returnByValue: true },
+    sessionId,
+  )) as { result?: { value?: unknown } };
+  const workArea = parseWorkArea(evaluated.result?.value);
+  if (opened === undefined || workArea === undefined) return;
+  const next = placeWindow(opened, workArea, remembered);
+  if (next) await cdp.send("Browser.setWindowBounds", { windowId, bounds: next });
+}
+
 export async function launchChromiumAppWindow(options: ChromiumWindowOptions): Promise<AppWindow> {
   const { log } = options;
+  // A first window gets our default size; later ones the size the user left the window at.
+  const remembered = await hasRememberedPlacement(options.profileDir);
   const child = spawn(options.executable, chromiumArguments(options), {
     stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
     env: options.env ?? process.env,
@@ -216,6 +250,13 @@ export async function launchChromiumAppWindow(options: ChromiumWindowOptions): P
       await guardSubframes(cdp, targetId, sessionId, options.allowSubframeDocument);
     const forTarget = await cdp.send("Browser.getWindowForTarget", { targetId });
     windowId = Number(forTarget.windowId);
+    // Before the page loads, so that it lays out once at its final size.
+    await fitToWorkArea(cdp, windowId, sessionId, remembered).catch((error) =>
+      log.warn("the window could not be fitted to the screen", {
+        window: options.id,
+        message: errorMessage(error),
+      }),
+    );
     const navigation = await cdp.send("Page.navigate", { url: options.url }, sessionId);
     if (typeof navigation.errorText === "string" && navigation.errorText) {
       throw failure(`could not load the window (${navigation.errorText})`);
