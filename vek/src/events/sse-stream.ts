@@ -1,17 +1,23 @@
 // Serves one client's event stream: the stored events after `sinceSeq`, then live ones, in
 // seq order without gaps or repeats. The stream stays open until the client leaves, the
 // thread is deleted or the runtime stops; it never ends on its own soon after opening.
+// The events of one tick go out in one write. A client that falls behind is not buffered
+// for: live events it has no room for are left in storage, and once it has drained it reads
+// them from there, as a replay from its last seq. Only a client that stops reading is cut
+// off: one that drains nothing while more than `maxBufferedBytes` of events pile up behind
+// it (or is handed that much in one go).
 
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { RuntimeEvent } from "../../../shared/runtime/events";
 import { RuntimeError } from "../http/runtime-error";
+import type { StoredEventRecord } from "../storage/runtime-store";
 import type { EventHub } from "./event-hub";
 
 export interface SseOptions {
   heartbeatMs: number;
   maxPerThread: number;
   maxTotal: number;
-  /** A client this far behind is cut off; it reconnects from its last seq. */
+  /** A client that reads nothing while this much is waiting for it is cut off; it reconnects from its last seq. */
   maxBufferedBytes: number;
 }
 
@@ -26,6 +32,21 @@ const REPLAY_BATCH = 500;
 
 export function formatEvent(event: RuntimeEvent): string {
   return `id: ${event.seq}\nevent: ${event.kind}\ndata: ${JSON.stringify(event)}\n\n`;
+}
+
+function formatRecord(record: StoredEventRecord): string {
+  return `id: ${record.seq}\nevent: ${record.kind}\ndata: ${record.json}\n\n`;
+}
+
+/** Every follower of a thread gets the same event object: it is formatted once. */
+const frames = new WeakMap<RuntimeEvent, string>();
+function frameOf(event: RuntimeEvent): string {
+  let frame = frames.get(event);
+  if (frame === undefined) {
+    frame = formatEvent(event);
+    frames.set(event, frame);
+  }
+  return frame;
 }
 
 export function openEventStream(
@@ -48,10 +69,15 @@ export function openEventStream(
   res.flushHeaders();
   res.write(": connected\n\n");
 
+  /** The seq of the last event handed to `res`. */
   let lastSent = sinceSeq;
-  let replaying = true;
+  /** While true, events are read from storage; live ones are left there meanwhile. */
+  let catchingUp = true;
+  /** Bytes of live events left in storage since the client last drained. */
+  let owed = 0;
   let closed = false;
-  const pending: RuntimeEvent[] = [];
+  let tick: string[] = [];
+  let tickQueued = false;
 
   const close = () => {
     if (closed) return;
@@ -61,26 +87,41 @@ export function openEventStream(
     if (!res.writableEnded) res.end();
   };
 
-  const write = (event: RuntimeEvent): boolean => {
-    if (event.seq <= lastSent) return true;
-    lastSent = event.seq;
-    const ok = res.write(formatEvent(event));
-    if (!ok && res.writableLength > options.maxBufferedBytes) {
-      // Far behind: drop it rather than hold its backlog in memory.
-      closed = true;
-      clearInterval(heartbeat);
-      unsubscribe();
-      res.destroy();
-    }
-    return ok;
+  const cut = () => {
+    // It stopped reading: drop it rather than wait for it without end.
+    closed = true;
+    clearInterval(heartbeat);
+    unsubscribe();
+    res.destroy();
+  };
+
+  const writeTick = () => {
+    tickQueued = false;
+    if (closed || tick.length === 0) return;
+    const text = tick.length === 1 ? tick[0]! : tick.join("");
+    tick = [];
+    if (res.write(text)) return;
+    // One tick's events are more than it may hold for a client: it is not keeping up at all.
+    if (res.writableLength > options.maxBufferedBytes) cut();
+    else void catchUp();
   };
 
   const unsubscribe = hub.subscribe(threadId, {
     onEvent(event) {
-      if (closed) return;
-      if (replaying) pending.push(event);
-      else write(event);
+      if (closed || event.seq <= lastSent) return;
+      if (catchingUp) {
+        owed += frameOf(event).length;
+        if (owed > options.maxBufferedBytes) cut();
+        return;
+      }
+      lastSent = event.seq;
+      tick.push(frameOf(event));
+      if (!tickQueued) {
+        tickQueued = true;
+        queueMicrotask(writeTick);
+      }
     },
+    position: () => lastSent,
     onEnd() {
       close();
     },
@@ -92,25 +133,28 @@ export function openEventStream(
   req.on("close", close);
   res.on("close", close);
 
-  void (async () => {
+  /** Sends what storage holds after lastSent, batch by batch as the client takes them. */
+  async function catchUp(): Promise<void> {
+    catchingUp = true;
     try {
+      if (res.writableNeedDrain) await drained(res);
       for (;;) {
-        const batch = hub.read(threadId, lastSent, REPLAY_BATCH);
-        if (batch.length === 0 || closed) break;
-        let ok = true;
-        for (const event of batch) ok = write(event) && ok;
+        owed = 0;
         if (closed) return;
+        const batch = hub.readRecords(threadId, lastSent, REPLAY_BATCH);
+        if (batch.length === 0) break;
+        lastSent = batch[batch.length - 1]!.seq;
+        const ok = res.write(batch.map(formatRecord).join(""));
         if (!ok) await drained(res);
       }
-      replaying = false;
-      for (const event of pending.splice(0)) {
-        if (closed) return;
-        write(event);
-      }
+      // Read to the end in this same tick: every later event arrives live.
+      catchingUp = false;
     } catch {
       close();
     }
-  })();
+  }
+
+  void catchUp();
 }
 
 function drained(res: ServerResponse): Promise<void> {

@@ -66,7 +66,12 @@ export async function startRuntime(options: RuntimeOptions): Promise<RunningRunt
   const { settings, config, logger } = options;
   const clock = options.clock ?? systemClock;
   const store = options.store ?? openStore(settings, (message) => logger.warn(message));
-  const hub = createEventHub({ store, clock });
+  const hub = createEventHub({
+    store,
+    clock,
+    onStoreError: (error, lost) =>
+      logger.warn(`${lost} event(s) could not be stored and were not delivered: ${error.message}`),
+  });
   const registry = new ThreadRegistry(store, hub);
   registry.load();
   const resolveWorkspace = (workspace: string) => expandHome(workspace);
@@ -173,6 +178,7 @@ export async function startRuntime(options: RuntimeOptions): Promise<RunningRunt
       // Requests still in flight get a short moment to answer.
       await new Promise((resolve) => setTimeout(resolve, 100));
       server.closeAllConnections();
+      hub.flush();
       store.close();
     })();
     return stopping;

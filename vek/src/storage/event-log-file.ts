@@ -6,6 +6,7 @@ import { closeSync, ftruncateSync, openSync, readSync, statSync, writeSync } fro
 import type { RuntimeEvent } from "../../../shared/runtime/events";
 import { writeFileAtomicSync } from "../util/atomic-write";
 import { isPrunableKind } from "./event-retention";
+import type { StoredEventRecord } from "./runtime-store";
 
 const READ_CHUNK = 1 << 20;
 
@@ -28,15 +29,26 @@ export class EventLogFile {
   }
 
   append(event: RuntimeEvent): void {
-    const line = Buffer.from(`${JSON.stringify(event)}\n`, "utf8");
+    this.appendAll([event]);
+  }
+
+  /** Appends the events in one write. */
+  appendAll(events: readonly RuntimeEvent[]): void {
+    if (events.length === 0) return;
+    const lines = events.map((event) => `${JSON.stringify(event)}\n`);
+    const data = Buffer.from(lines.join(""), "utf8");
     const fd = this.descriptor();
     let written = 0;
-    while (written < line.length)
-      written += writeSync(fd, line, written, line.length - written, this.size + written);
-    this.seqs.push(event.seq);
-    this.offsets.push(this.size);
-    this.prunable.push(isPrunableKind(event.kind));
-    this.size += line.length;
+    while (written < data.length)
+      written += writeSync(fd, data, written, data.length - written, this.size + written);
+    let offset = this.size;
+    for (let i = 0; i < events.length; i++) {
+      this.seqs.push(events[i]!.seq);
+      this.offsets.push(offset);
+      this.prunable.push(isPrunableKind(events[i]!.kind));
+      offset += Buffer.byteLength(lines[i]!, "utf8");
+    }
+    this.size += data.length;
   }
 
   /**
@@ -82,6 +94,11 @@ export class EventLogFile {
   }
 
   read(afterSeq: number, limit: number): RuntimeEvent[] {
+    return this.readRecords(afterSeq, limit).map((record) => JSON.parse(record.json) as RuntimeEvent);
+  }
+
+  /** The records with seq > afterSeq, at most `limit`, as their stored text. */
+  readRecords(afterSeq: number, limit: number): StoredEventRecord[] {
     const start = firstGreater(this.seqs, afterSeq);
     if (start >= this.seqs.length || limit <= 0) return [];
     const end = Math.min(this.seqs.length, start + limit);
@@ -95,18 +112,16 @@ export class EventLogFile {
       if (n === 0) break;
       read += n;
     }
-    const events: RuntimeEvent[] = [];
-    let lineStart = 0;
-    for (let i = 0; i < read; i++) {
-      if (buffer[i] !== 10) continue;
-      // A corrupt line in the middle of the log is not in the index but may lie inside the range.
-      try {
-        const event = JSON.parse(buffer.toString("utf8", lineStart, i)) as RuntimeEvent;
-        if (typeof event?.seq === "number" && event.seq > afterSeq) events.push(event);
-      } catch {}
-      lineStart = i + 1;
+    const records: StoredEventRecord[] = [];
+    // Only indexed lines are taken: a corrupt line in the middle of the log lies between them.
+    for (let i = start; i < end; i++) {
+      const lineStart = this.offsets[i]! - from;
+      const lineEnd = buffer.indexOf(10, lineStart);
+      if (lineEnd < 0 || lineEnd > read) break;
+      const json = buffer.toString("utf8", lineStart, lineEnd);
+      records.push({ seq: this.seqs[i]!, kind: kindOf(json), json });
     }
-    return events;
+    return records;
   }
 
   close(): void {
@@ -177,6 +192,18 @@ export class EventLogFile {
     }
     return dropped;
   }
+}
+
+const KIND_PREFIX = '{"kind":"';
+
+/** The event's kind: read off the front of the record as the hub writes it, else parsed. */
+function kindOf(json: string): string {
+  if (json.startsWith(KIND_PREFIX)) {
+    const end = json.indexOf('"', KIND_PREFIX.length);
+    if (end > 0 && !json.slice(KIND_PREFIX.length, end).includes("\\"))
+      return json.slice(KIND_PREFIX.length, end);
+  }
+  return String((JSON.parse(json) as { kind?: unknown }).kind ?? "");
 }
 
 function parseRecord(line: string): { seq: number; kind: string } | undefined {

@@ -100,7 +100,17 @@ export function openFileStore(root: string, onWarning: (message: string) => void
     for (const thread of threads) if (thread.activeTurnId) writeThread(thread);
     for (const turn of turns) writeTurn(turn);
     for (const thread of threads) if (!thread.activeTurnId) writeThread(thread);
-    for (const event of events) logOf(event.threadId).append(event);
+    appendEvents(events);
+  };
+
+  const appendEvents = (events: readonly RuntimeEvent[]) => {
+    // One write per thread's run of events.
+    let start = 0;
+    for (let i = 1; i <= events.length; i++) {
+      if (i < events.length && events[i]!.threadId === events[start]!.threadId) continue;
+      logOf(events[start]!.threadId).appendAll(events.slice(start, i));
+      start = i;
+    }
   };
 
   const turnFor = (threadId: string, turnId: string): TurnFile => {
@@ -181,9 +191,17 @@ export function openFileStore(root: string, onWarning: (message: string) => void
       if (depth > 0) pendingEvents.push(event);
       else logOf(event.threadId).append(event);
     },
+    appendEvents(events) {
+      if (depth > 0) for (const event of events) pendingEvents.push(event);
+      else appendEvents(events);
+    },
     readEvents(threadId, afterSeq, limit) {
       if (!existsSync(threadDir(threadId))) return [];
       return logOf(threadId).read(afterSeq, limit);
+    },
+    readEventRecords(threadId, afterSeq, limit) {
+      if (!existsSync(threadDir(threadId))) return [];
+      return logOf(threadId).readRecords(afterSeq, limit);
     },
     lastEventSeq(threadId) {
       if (!existsSync(threadDir(threadId))) return 0;

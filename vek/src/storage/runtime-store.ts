@@ -22,6 +22,13 @@ export interface StoredTurnWithItems extends StoredTurn {
   items: RuntimeItem[];
 }
 
+/** A stored event as its JSON text, with what an event stream names it by. */
+export interface StoredEventRecord {
+  seq: number;
+  kind: string;
+  json: string;
+}
+
 export interface RuntimeStore {
   readonly backend: StorageBackend;
   /** Where the data lives, for the runtime info. */
@@ -38,8 +45,12 @@ export interface RuntimeStore {
   findItem(itemId: string): RuntimeItem | undefined;
   deleteThread(threadId: string): void;
   appendEvent(event: RuntimeEvent): void;
+  /** Appends events in order, as one write where the backend can. */
+  appendEvents(events: readonly RuntimeEvent[]): void;
   /** Events with seq > afterSeq, in order, at most `limit`. */
   readEvents(threadId: string, afterSeq: number, limit: number): RuntimeEvent[];
+  /** The same events as readEvents, unparsed. */
+  readEventRecords(threadId: string, afterSeq: number, limit: number): StoredEventRecord[];
   lastEventSeq(threadId: string): number;
   /** Drops streamed text fragments with seq < beforeSeq (see event-retention); answers how many. */
   pruneEvents(threadId: string, beforeSeq: number): number;

@@ -1,5 +1,7 @@
 // The "hybrid" backend: SQLite through better-sqlite3 in WAL mode. Records are kept as JSON
-// text beside the columns that order and find them.
+// text beside the columns that order and find them. The event hub hands over the streamed
+// events of a tick as one batch, so a commit carries many of them; checkpoints run on a
+// worker thread (sqlite-checkpointer) so that no commit waits for one.
 
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
@@ -7,7 +9,14 @@ import Database from "better-sqlite3";
 import type { RuntimeEvent } from "../../../shared/runtime/events";
 import type { RuntimeItem } from "../../../shared/runtime/records";
 import { PRUNABLE_EVENT_KINDS } from "./event-retention";
-import type { RuntimeStore, StoredThread, StoredTurn, StoredTurnWithItems } from "./runtime-store";
+import { startCheckpointer } from "./sqlite-checkpointer";
+import type {
+  RuntimeStore,
+  StoredEventRecord,
+  StoredThread,
+  StoredTurn,
+  StoredTurnWithItems,
+} from "./runtime-store";
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS threads (
@@ -38,6 +47,12 @@ CREATE TABLE IF NOT EXISTS events (
   PRIMARY KEY (thread_id, seq)
 ) WITHOUT ROWID;
 `;
+
+/** Rows of one multi-row insert. */
+const INSERT_ROWS = 32;
+
+/** Events written between two requests for a checkpoint. */
+const CHECKPOINT_EVERY_EVENTS = 4000;
 
 const PRUNABLE_LIST = PRUNABLE_EVENT_KINDS.map((kind) => `'${kind}'`).join(", ");
 
@@ -75,10 +90,16 @@ export function openSqliteStore(path: string): RuntimeStore {
     deleteItems: db.prepare("DELETE FROM items WHERE thread_id = ?"),
     deleteEvents: db.prepare("DELETE FROM events WHERE thread_id = ?"),
     appendEvent: db.prepare("INSERT INTO events (thread_id, seq, kind, record) VALUES (?, ?, ?, ?)"),
+    appendEvents: db.prepare(
+      `INSERT INTO events (thread_id, seq, kind, record) VALUES ${Array(INSERT_ROWS).fill("(?, ?, ?, ?)").join(", ")}`,
+    ),
     pruneEvents: db.prepare(
       `DELETE FROM events WHERE thread_id = ? AND seq < ? AND kind IN (${PRUNABLE_LIST})`,
     ),
     readEvents: db.prepare("SELECT record FROM events WHERE thread_id = ? AND seq > ? ORDER BY seq LIMIT ?"),
+    readEventRecords: db.prepare(
+      "SELECT seq, kind, record AS json FROM events WHERE thread_id = ? AND seq > ? ORDER BY seq LIMIT ?",
+    ),
     lastSeq: db.prepare("SELECT MAX(seq) AS seq FROM events WHERE thread_id = ?"),
   };
 
@@ -88,6 +109,22 @@ export function openSqliteStore(path: string): RuntimeStore {
     statements.deleteTurns.run(threadId);
     statements.deleteThread.run(threadId);
   });
+
+  const runInTransaction = db.transaction((fn: () => unknown) => fn());
+
+  db.pragma("wal_autocheckpoint = 0");
+  const checkpointer = startCheckpointer(path, () => {
+    // Back to checkpoints on the writer: slower commits, but the log stays bounded.
+    if (open) db.pragma("wal_autocheckpoint = 1000");
+  });
+  let sinceCheckpoint = 0;
+  const wrote = (count: number) => {
+    sinceCheckpoint += count;
+    if (sinceCheckpoint >= CHECKPOINT_EVERY_EVENTS) {
+      sinceCheckpoint = 0;
+      checkpointer.request();
+    }
+  };
 
   let open = true;
   return {
@@ -124,11 +161,36 @@ export function openSqliteStore(path: string): RuntimeStore {
     },
     appendEvent(event: RuntimeEvent) {
       statements.appendEvent.run(event.threadId, event.seq, event.kind, JSON.stringify(event));
+      wrote(1);
+    },
+    appendEvents(events) {
+      let i = 0;
+      if (events.length >= INSERT_ROWS) {
+        const values: unknown[] = new Array(INSERT_ROWS * 4);
+        for (; i + INSERT_ROWS <= events.length; i += INSERT_ROWS) {
+          for (let j = 0; j < INSERT_ROWS; j++) {
+            const event = events[i + j]!;
+            values[j * 4] = event.threadId;
+            values[j * 4 + 1] = event.seq;
+            values[j * 4 + 2] = event.kind;
+            values[j * 4 + 3] = JSON.stringify(event);
+          }
+          statements.appendEvents.run(values);
+        }
+      }
+      for (; i < events.length; i++) {
+        const event = events[i]!;
+        statements.appendEvent.run(event.threadId, event.seq, event.kind, JSON.stringify(event));
+      }
+      wrote(events.length);
     },
     readEvents(threadId, afterSeq, limit) {
       return (statements.readEvents.all(threadId, afterSeq, limit) as { record: string }[]).map((row) =>
         JSON.parse(row.record),
       );
+    },
+    readEventRecords(threadId, afterSeq, limit) {
+      return statements.readEventRecords.all(threadId, afterSeq, limit) as StoredEventRecord[];
     },
     lastEventSeq(threadId) {
       const row = statements.lastSeq.get(threadId) as { seq: number | null } | undefined;
@@ -139,11 +201,12 @@ export function openSqliteStore(path: string): RuntimeStore {
     },
     batch(fn) {
       if (db.inTransaction) return fn();
-      return db.transaction(fn)();
+      return runInTransaction(fn) as ReturnType<typeof fn>;
     },
     close() {
       if (!open) return;
       open = false;
+      checkpointer.close();
       db.close();
     },
   };
