@@ -9,7 +9,11 @@ import type { VekRuntimeAdapter } from "./vek-child";
 
 const TOKEN = "start-token-1";
 
-function scripted(options: { failStart?: Error; failStop?: Error; healthy?: () => boolean } = {}) {
+type ProofOf = (challenge: string) => string | undefined;
+
+function scripted(
+  options: { failStart?: Error; failStop?: Error; healthy?: () => boolean; proof?: ProofOf } = {},
+) {
   const log: string[] = [];
   let running = false;
   const adapter: VekRuntimeAdapter = {
@@ -47,7 +51,7 @@ function scripted(options: { failStart?: Error; failStop?: Error; healthy?: () =
         service: "vek",
         mode: "serve",
         pid: 4242,
-        proof: healthProof(TOKEN, challenge),
+        proof: (options.proof ?? ((asked) => healthProof(TOKEN, asked)))(challenge),
       };
       return new Response(JSON.stringify(body), { status: 200 });
     }
@@ -117,6 +121,22 @@ describe("the runtime supervisor", () => {
       ["settings-apply", "Failed to apply Vek runtime settings in background", { message: "cannot stop" }],
       ["mcp-config", "Failed to apply Vek MCP config change in background", { message: "cannot stop" }],
     ]);
+  });
+
+  // An answer on the port with our child's pid is not enough: whatever answers must prove, for
+  // this very challenge, that it holds the token our child was started with, before that token is
+  // sent anywhere.
+  it.each([
+    ["no proof", () => undefined],
+    ["a proof made with another token", (challenge: string) => healthProof("other-token", challenge)],
+    ["a proof of an earlier challenge", () => healthProof(TOKEN, "an-earlier-challenge")],
+  ] as [string, ProofOf][])("refuses an answer with our child's pid and %s", async (_name, proof) => {
+    const { supervisor, log } = scripted({ proof });
+    await expect(supervisor.ensureRuntime(withKey)).rejects.toMatchObject({
+      message: expect.stringMatching(/runtime_port_conflict/),
+    });
+    expect(log).toContain("start");
+    expect(log).not.toContain("threads");
   });
 
   it("compares with the settings last applied, so a save after a save restarts once per change", async () => {

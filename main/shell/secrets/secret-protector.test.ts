@@ -119,6 +119,20 @@ describe("sealed values", () => {
     expect(fresh.split(":")[3]).not.toBe(sealed.split(":")[3]);
   });
 
+  it.each([
+    ["0644", 0o644],
+    ["0640", 0o640],
+    ["0604", 0o604],
+    ["0666", 0o666],
+  ])("closes a key file loosened to mode %s again when the next start reads it", async (_name, loose) => {
+    const sealed = await createSecretProtector({ userDataPath: userData, keyring: null }).seal("v");
+    const file = path.join(userData, SETTINGS_KEY_FILE_NAME);
+    await fs.chmod(file, loose);
+    const restarted = createSecretProtector({ userDataPath: userData, keyring: null });
+    expect(await restarted.open(sealed)).toBe("v");
+    expect((await fs.stat(file)).mode & 0o777).toBe(0o600);
+  });
+
   it("never replaces an unreadable key file", async () => {
     await fs.mkdir(userData, { recursive: true });
     await fs.writeFile(path.join(userData, SETTINGS_KEY_FILE_NAME), "garbage", { mode: 0o600 });
