@@ -106,6 +106,17 @@ describe("web_fetch", () => {
     if (path === "/page") expect(hits).toEqual([]);
   });
 
+  it.each([
+    ["IPv4-mapped", (p: number) => `http://[::ffff:127.0.0.1]:${p}/page`],
+    ["IPv4-mapped in hex", (p: number) => `http://[::ffff:7f00:1]:${p}/page`],
+    ["decimal", (p: number) => `http://2130706433:${p}/page`],
+  ])("refuses the loopback page spelled %s, which the page server never sees", async (_name, url) => {
+    const { result } = await fetchThrough(web({ allowDomains: [] }), { url: url(port) });
+    expect(result.isError).toBe(true);
+    expect(result.output.error).toMatch(/loopback/);
+    expect(hits).toEqual([]);
+  });
+
   it("cuts a body over the cap and says so", async () => {
     const { result } = await fetchThrough(web(), { url: `http://127.0.0.1:${port}/big`, max_bytes: 4096 });
     expect(result.isError).toBe(false);
