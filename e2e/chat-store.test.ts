@@ -1,17 +1,16 @@
 // The chat store in a page of the running application, against the real main process, the real
 // agent runtime and the scripted model server: a sent message streams back into the store's
 // blocks, and a long reply reaches the store in far fewer updates than it has deltas.
-import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type FakeModelServer, startFakeModelServer, streamReply } from "../test/fakes/model-server";
-import { REPO_ROOT, startApp, stopAllApps } from "../test/helpers/app-process";
+import { startApp, stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { freePort } from "../test/helpers/free-port";
 import type { TempHome } from "../test/helpers/temp-home";
+import { buildTestPage, createHomeOutsideTmp } from "../test/helpers/test-page";
 
 // Built into a folder of the served renderer only for these tests; the application's own build
 // never contains it.
@@ -22,14 +21,7 @@ let home: TempHome | undefined;
 let model: FakeModelServer | undefined;
 
 beforeAll(async () => {
-  await build({
-    configFile: false,
-    root: join(REPO_ROOT, "e2e", "fixtures", "chat-store-page"),
-    base: "./",
-    logLevel: "warn",
-    cacheDir: join(REPO_ROOT, "out", ".vite-e2e-chat-store"),
-    build: { outDir: join(REPO_ROOT, "out", "renderer", PAGE_DIR), emptyOutDir: true },
-  });
+  await buildTestPage("chat-store-page", PAGE_DIR);
   browser = await launchChromium();
 });
 
@@ -52,25 +44,8 @@ interface StoreView {
   blocks: Array<{ kind: string; text?: string }>;
 }
 
-/**
- * A temporary HOME outside /tmp: the window treats folders under /tmp as throwaway and never keeps
- * them as the code workspace, so the workspace of these tests must live elsewhere.
- */
-async function createHomeOutsideTmp(): Promise<TempHome> {
-  const parent = existsSync("/var/tmp") ? "/var/tmp" : join(REPO_ROOT, "out");
-  const root = await mkdtemp(join(parent, "corvanta-e2e-chat-"));
-  const configHome = join(root, ".config");
-  return {
-    home: root,
-    configHome,
-    userDataDir: join(configHome, "Corvanta"),
-    env: { ...process.env, HOME: root, XDG_CONFIG_HOME: configHome },
-    remove: () => rm(root, { recursive: true, force: true, maxRetries: 3 }),
-  };
-}
-
 async function openStorePage(): Promise<Page> {
-  home = await createHomeOutsideTmp();
+  home = await createHomeOutsideTmp("corvanta-e2e-chat-");
   model = await startFakeModelServer();
   const workspace = join(home.home, "workspace");
   await mkdir(workspace, { recursive: true });
