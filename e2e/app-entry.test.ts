@@ -1,8 +1,8 @@
 // The running application from its page: the bridge object, settings round trips and refusals,
 // the refused runtime path, the MCP file channels, 20 patches in order; the schedule MCP mode;
-// a start whose settings path is a folder.
+// a start whose settings path is a folder; the modes of the user data folder and its files.
 import { execFileSync } from "node:child_process";
-import { mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
+import { chmod, mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
@@ -83,6 +83,30 @@ describe("the bridge object in the page", () => {
 });
 
 describe("settings from the page", () => {
+  it("closes a user data folder left open by an older build and writes settings and logs owner-only", async () => {
+    home = await createTempHome();
+    await mkdir(home.userDataDir, { recursive: true });
+    await chmod(home.userDataDir, 0o755);
+    const app = startApp({ env: home.env });
+    const page = await browser.newPage();
+    await page.goto(await app.waitForWindowUrl());
+    await page.waitForFunction(() => window.tandrel !== undefined);
+    await page.evaluate(() => window.tandrel?.setSettings({ theme: "dark" }));
+    await page.evaluate(() => window.tandrel?.logError("test", "a line for the log"));
+    const mode = async (path: string) => (await stat(path)).mode & 0o777;
+    expect(await mode(home.userDataDir)).toBe(0o700);
+    expect(await mode(join(home.userDataDir, "tandrel-settings.json"))).toBe(0o600);
+    const logs = join(home.userDataDir, "logs");
+    const deadline = Date.now() + 5000;
+    while ((await readdir(logs).catch(() => [])).length === 0 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(await mode(logs)).toBe(0o700);
+    const files = await readdir(logs);
+    expect(files.length).toBeGreaterThan(0);
+    for (const file of files) expect(await mode(join(logs, file))).toBe(0o600);
+  });
+
   it("refuses a bad patch with the payload message and leaves the file alone; a good one is saved", async () => {
     const { page, settingsFile } = await openPage();
     await page.evaluate(() => window.tandrel?.getSettings());

@@ -1,7 +1,7 @@
 // The desktop shell as the rest of main uses it: paths, the single-instance lock, the window
 // server with its bridge registry, and the windows. Nothing outside this folder needs to know
 // how any of it is done on this platform.
-import { mkdir } from "node:fs/promises";
+import { chmod, mkdir, stat } from "node:fs/promises";
 import { type AppPaths, resolveAppPaths } from "./app-paths";
 import type { BridgeRegistry } from "./server/bridge-transport";
 import { startWindowServer } from "./server/window-server";
@@ -61,6 +61,12 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
   const noWindow = isNoWindow(options.argv);
 
   await mkdir(paths.userDataDir, { recursive: true, mode: 0o700 });
+  // It holds the sealed settings, their key and the logs: a folder an older build left open to
+  // other accounts is closed.
+  if (platform !== "win32") {
+    const mode = (await stat(paths.userDataDir)).mode & 0o777;
+    if (mode & 0o077) await chmod(paths.userDataDir, mode & 0o700);
+  }
   const instance = await requestSingleInstanceLock({
     userDataDir: paths.userDataDir,
     argv: options.argv,
