@@ -21,9 +21,26 @@ export interface ThreadState {
   deleting?: boolean;
 }
 
+/** Where a thread stands in the list: its `updatedAt` then when it joined the registry. */
+interface ListPlace {
+  updatedAt: string;
+  ordinal: number;
+}
+
+/** Newest first; of equal times, the one that joined first. */
+function comparePlaces(a: ListPlace, b: ListPlace): number {
+  if (a.updatedAt !== b.updatedAt) return a.updatedAt < b.updatedAt ? 1 : -1;
+  return a.ordinal - b.ordinal;
+}
+
 export class ThreadRegistry {
   private readonly threads = new Map<string, ThreadState>();
-  private ordered: ThreadState[] | undefined;
+  /** Every thread in list order, kept so as each record is saved (no sort per request). */
+  private readonly ordered: ThreadState[] = [];
+  private readonly places = new WeakMap<ThreadState, ListPlace>();
+  private nextOrdinal = 0;
+  /** What `all()` last answered; a new copy after each change, so a caller may loop while saving. */
+  private snapshot: ThreadState[] | undefined;
 
   constructor(
     private readonly store: RuntimeStore,
@@ -33,10 +50,14 @@ export class ThreadRegistry {
   load(): StoredThread[] {
     const records = this.store.loadThreads();
     for (const record of records) {
-      this.threads.set(record.id, { record });
+      const state: ThreadState = { record };
+      this.threads.set(record.id, state);
       this.hub.seed(record.id, record.latestSeq ?? 0);
+      this.places.set(state, { updatedAt: record.updatedAt, ordinal: this.nextOrdinal++ });
+      this.ordered.push(state);
     }
-    this.ordered = undefined;
+    this.ordered.sort((a, b) => comparePlaces(this.places.get(a)!, this.places.get(b)!));
+    this.snapshot = undefined;
     return records;
   }
 
@@ -52,12 +73,8 @@ export class ThreadRegistry {
 
   /** Newest `updatedAt` first. */
   all(): ThreadState[] {
-    if (!this.ordered) {
-      this.ordered = [...this.threads.values()].sort((a, b) =>
-        a.record.updatedAt < b.record.updatedAt ? 1 : a.record.updatedAt > b.record.updatedAt ? -1 : 0,
-      );
-    }
-    return this.ordered;
+    this.snapshot ??= this.ordered.slice();
+    return this.snapshot;
   }
 
   turns(state: ThreadState): RuntimeTurn[] {
@@ -71,8 +88,9 @@ export class ThreadRegistry {
   }
 
   remove(id: string): void {
+    const state = this.threads.get(id);
     this.threads.delete(id);
-    this.ordered = undefined;
+    if (state) this.unplace(state);
     this.store.deleteThread(id);
   }
 
@@ -81,7 +99,41 @@ export class ThreadRegistry {
     state.record.activeTurnId = state.activeTurnId;
     if (state.activeTurnId === undefined) delete state.record.activeTurnId;
     this.store.putThread(state.record);
-    this.ordered = undefined;
+    this.place(state);
+  }
+
+  /** Puts a thread where its `updatedAt` now belongs, if it moved (or is new). */
+  private place(state: ThreadState): void {
+    if (this.threads.get(state.record.id) !== state) return;
+    const old = this.places.get(state);
+    if (old && old.updatedAt === state.record.updatedAt) return;
+    if (old) this.unplace(state);
+    const place = { updatedAt: state.record.updatedAt, ordinal: old?.ordinal ?? this.nextOrdinal++ };
+    this.places.set(state, place);
+    this.ordered.splice(this.search(place), 0, state);
+    this.snapshot = undefined;
+  }
+
+  private unplace(state: ThreadState): void {
+    const place = this.places.get(state);
+    if (!place) return;
+    const index = this.search(place);
+    const at = this.ordered[index] === state ? index : this.ordered.indexOf(state);
+    if (at >= 0) this.ordered.splice(at, 1);
+    this.places.delete(state);
+    this.snapshot = undefined;
+  }
+
+  /** The first index whose place does not come before `place`. */
+  private search(place: ListPlace): number {
+    let lo = 0;
+    let hi = this.ordered.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (comparePlaces(this.places.get(this.ordered[mid]!)!, place) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
   }
 
   saveTurn(state: ThreadState, turn: RuntimeTurn): void {
