@@ -21,6 +21,7 @@ import {
 import {
   bridgeMember,
   cancelExternalSyncAnimation,
+  completeExternalSyncAnimation,
   failureMessage,
   isMissingOperationFailure,
   type WriteStoreContext,
@@ -114,7 +115,7 @@ export function createWriteFileActions(
   }
 
   async function openFile(workspaceRoot: string, path: string): Promise<void> {
-    cancelExternalSyncAnimation(ctx);
+    completeExternalSyncAnimation(ctx);
     if (!(await get().flushSave(workspaceRoot))) return;
     if (!isWriteWorkspaceFilePath(path)) {
       set({ fileLoading: false, fileError: ctx.deps.t("common:writeUnsupportedFileType") });
@@ -254,7 +255,7 @@ export function createWriteFileActions(
     },
 
     async renameEntry(workspaceRoot, path, newName) {
-      cancelExternalSyncAnimation(ctx);
+      completeExternalSyncAnimation(ctx);
       // Unsaved edits of the open document (or of one inside a renamed folder) are written under
       // the old name first; the rename waits for that write and does not happen when it fails.
       if (isInside(get().activeFilePath, normalizeWritePath(path))) {
@@ -311,7 +312,7 @@ export function createWriteFileActions(
     },
 
     async deleteEntry(workspaceRoot, path) {
-      cancelExternalSyncAnimation(ctx);
+      completeExternalSyncAnimation(ctx);
       let deleted: string;
       try {
         const answer = await bridgeMember(ctx, "deleteWorkspaceEntry")({ path, workspaceRoot });

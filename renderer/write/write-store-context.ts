@@ -59,6 +59,17 @@ export function cancelExternalSyncAnimation(ctx: WriteStoreContext): void {
   }
 }
 
+/**
+ * Stops a running growth and shows the whole disk text. The document then equals what is on disk;
+ * a bare stop would leave only the part shown so far, which the next save would write back and so
+ * cut the rest from the file.
+ */
+export function completeExternalSyncAnimation(ctx: WriteStoreContext): void {
+  const running = isGrowthRunning(ctx);
+  cancelExternalSyncAnimation(ctx);
+  if (running) ctx.set({ fileContent: ctx.lastSavedContent, saveStatus: "saved" });
+}
+
 export function isGrowthRunning(ctx: WriteStoreContext): boolean {
   return ctx.animation.timer !== null;
 }

@@ -282,6 +282,25 @@ describe("growth of a document changed on disk", () => {
     expect(doc.writes).toEqual([`EDIT ${full}`]);
   });
 
+  it.each([
+    ["opening a file Write does not open", (doc: Doc) => doc.state().openFile("/w", "/w/report.pdf")],
+    ["deleting another entry", (doc: Doc) => doc.state().deleteEntry("/w", "/w/other.md")],
+  ])("%s during the growth shows the whole text, so no later save cuts the rest", async (_name, act) => {
+    const full = `start${"z".repeat(400)}`;
+    const { doc } = await grownDocument("start", full);
+    doc.bridge.deleteWorkspaceEntry = vi.fn(async ({ path: entry }: { path: string }) => ({
+      ok: true as const,
+      path: entry,
+      deletedAt: "now",
+    }));
+    await vi.advanceTimersByTimeAsync(16);
+    await act(doc);
+    expect(doc.state()).toMatchObject({ fileContent: full, saveStatus: "saved" });
+    doc.state().setFileContent(`${full}!`);
+    await doc.state().flushSave("/w");
+    expect(doc.writes).toEqual([`${full}!`]);
+  });
+
   it("a new snapshot replaces a growth in progress", async () => {
     const { doc } = await grownDocument("a", `a${"b".repeat(300)}`);
     await vi.advanceTimersByTimeAsync(16);

@@ -5,7 +5,7 @@ import { create } from "zustand";
 import { browserStorage } from "../storage/browser-storage";
 import { getBridge } from "../bridge-types";
 import { setPageWriteStore, type WriteStorePort } from "../chat/write-store-port";
-import { rendererRuntimeClient } from "../runtime/renderer-runtime-client";
+import { type AppSettingsRecord, rendererRuntimeClient } from "../runtime/renderer-runtime-client";
 import { defaultTranslate } from "../runtime/translate";
 import { createWriteDiskActions } from "./write-disk-actions";
 import { createWriteFileActions } from "./write-file-actions";
@@ -69,3 +69,8 @@ const pageStore = createWriteWorkspaceStore(defaultWriteStoreDeps);
 setPageWriteStore(writeStorePortOf(pageStore.store));
 
 export const useWriteWorkspaceStore = pageStore.store;
+
+/** Puts a settings record into the page's Write store; answers its normalized, resolved write section. */
+export function applyWriteSettingsState(settings: AppSettingsRecord) {
+  return useWriteWorkspaceStore.getState().applyWriteSettingsState(settings);
+}
