@@ -1,8 +1,8 @@
 // The schedule tools the MCP server offers, each under its current name and its legacy alias.
 import { z } from "zod";
+import { REASONING_EFFORTS } from "../../shared/runtime/settings-values";
 
 const SCHEDULE_KINDS = ["at", "daily", "interval"] as const;
-const REASONING_EFFORTS = ["off", "low", "medium", "high", "max"] as const;
 const RUN_MODES = ["agent", "plan"] as const;
 
 const taskId = z.string().min(1).describe("Task id returned by gui_schedule_list or gui_schedule_create");

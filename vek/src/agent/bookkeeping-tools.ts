@@ -1,5 +1,6 @@
 // The agent's own bookkeeping: the thread's to-do list and the status of its goal. They never
 // need approval and are offered in plan turns too.
+import { TODO_STATUSES } from "../../../shared/runtime/records";
 import { type ToolDefinition, ToolError } from "../tools/types";
 
 export interface BookkeepingHost {
@@ -10,7 +11,7 @@ export interface BookkeepingHost {
   hasGoal(): boolean;
 }
 
-const TODO_STATUSES = new Set(["pending", "in_progress", "completed"]);
+const KNOWN_TODO_STATUSES: ReadonlySet<string> = new Set(TODO_STATUSES);
 
 const message = (error: unknown) => (error as Error)?.message ?? String(error);
 
@@ -50,7 +51,7 @@ export function bookkeepingTools(host: BookkeepingHost): ToolDefinition[] {
           throw new ToolError(`todos[${index}].content is required`);
         }
         const status = String(todo.status ?? "pending");
-        if (!TODO_STATUSES.has(status))
+        if (!KNOWN_TODO_STATUSES.has(status))
           throw new ToolError(`todos[${index}].status must be pending, in_progress or completed`);
         return {
           ...(typeof todo.id === "string" && todo.id.trim() ? { id: todo.id.trim() } : {}),

@@ -2,15 +2,12 @@
 // it. An entry left unanswered for PENDING_DECISION_TIMEOUT_MS is denied (approvals) or cancelled
 // (questions), so that a turn nobody follows cannot hold its thread forever.
 
+import type { UserInputAnswer } from "../../../shared/runtime/records";
 export const PENDING_DECISION_TIMEOUT_MS = 10 * 60_000;
 const SETTLED_MEMORY = 10_000;
 
 export type ApprovalOutcome = "allow" | "deny" | "timeout" | "aborted";
-export interface UserInputAnswer {
-  id: string;
-  label: string;
-  value: string;
-}
+export type { UserInputAnswer };
 export type UserInputOutcome =
   | { kind: "answered"; answers: UserInputAnswer[] }
   | { kind: "cancelled" }

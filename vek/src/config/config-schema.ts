@@ -47,7 +47,7 @@ export const runtimeSectionSchema = RuntimeTuningConfigSchema.safeExtend({
 });
 
 export const mcpServerSchema = McpServerConfigSchema;
-export type McpServerConfig = z.infer<typeof mcpServerSchema>;
+export type { McpServerConfig } from "../../../shared/runtime/config-schema";
 
 /** Capability blocks are read one by one, so that one broken block keeps the others. */
 export const capabilityBlockSchemas = VEK_CAPABILITY_BLOCK_SCHEMAS;

@@ -1,9 +1,10 @@
 // What a tool is to the turn loop: its schema for the model, how its action is classed for the
 // approval policy, and how it runs.
+import type { ToolKind } from "../../../shared/runtime/records";
 import type { Boundary } from "../sandbox/boundary";
 import type { CommandSandbox } from "../sandbox/command-sandbox";
 
-export type ToolKind = "tool_call" | "command_execution" | "file_change";
+export type { ToolKind };
 
 /** read: reads inside the boundary; edit: file changes inside it; command: shell commands;
  * external: tools that reach outside the runtime; outside: anything beyond the boundary;
