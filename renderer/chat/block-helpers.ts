@@ -164,13 +164,26 @@ export function isInterruptSettledError(error: unknown, message: string): boolea
   return ["interrupted", "aborted", "cancelled", "canceled"].some((word) => lower.includes(word));
 }
 
+/** True for "running", "in_progress", "queued" and "started", in any case and spacing. */
+export function runtimeStatusLooksRunning(status: string | null | undefined): boolean {
+  return typeof status === "string" && RUNNING_STATUSES.has(status.trim().toLowerCase());
+}
+
 export function threadSnapshotLooksRunning(
   blocks: readonly ChatBlock[],
   status: string | null | undefined,
 ): boolean {
-  const trimmed = typeof status === "string" ? status.trim().toLowerCase() : "";
-  if (trimmed !== "") return RUNNING_STATUSES.has(trimmed);
+  if (typeof status === "string" && status.trim() !== "") return runtimeStatusLooksRunning(status);
   return blocksHavePendingRuntimeWork(blocks);
+}
+
+/** The id of the last user block, or null. */
+export function findLatestUserBlockId(blocks: readonly ChatBlock[]): string | null {
+  for (let index = blocks.length - 1; index >= 0; index -= 1) {
+    const block = blocks[index]!;
+    if (block.kind === "user") return block.id;
+  }
+  return null;
 }
 
 /** The turn's start for its timer: the event's time unless it is missing, in the future or stale. */

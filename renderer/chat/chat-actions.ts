@@ -89,20 +89,27 @@ export interface MaintenanceActions {
   renameThread(threadId: string, title: string): Promise<boolean>;
   archiveThread(threadId: string, archived?: boolean): Promise<boolean>;
   compactActiveThread(reason?: string): Promise<boolean>;
-  forkActiveThread(...args: unknown[]): Promise<string | null>;
+  /** The new thread's id, or null when no fork was made. */
+  forkActiveThread(): Promise<string | null>;
   setActiveThreadGoal(objective: string): Promise<boolean>;
   setActiveThreadGoalStatus(status: string): Promise<boolean>;
   clearActiveThreadGoal(): Promise<boolean>;
   setActiveThreadTodoStatus(todoId: string, status: string): Promise<boolean>;
   clearActiveThreadTodos(): Promise<boolean>;
-  syncPlanTodosFromMarkdown(...args: unknown[]): Promise<boolean>;
-  resumeSessionIntoThread(sessionId: string): Promise<boolean>;
+  syncPlanTodosFromMarkdown(plan: { id: string; relativePath: string }, markdown: string): Promise<boolean>;
+  /** The resumed thread's id, or null. */
+  resumeSessionIntoThread(
+    sessionId: string,
+    options?: { model?: string; mode?: string },
+  ): Promise<string | null>;
   deleteThread(threadId: string): Promise<boolean>;
-  rewindAndResend(...args: unknown[]): Promise<boolean>;
-  resolveApproval(blockId: string, decision: "allow" | "deny"): Promise<boolean>;
+  rewindAndResend(userBlockId: string, newText: string): Promise<boolean>;
+  /** "allow" allows; any other decision denies. */
+  resolveApproval(blockId: string, decision: string): Promise<boolean>;
+  /** A "submit" sends the answers; any other kind cancels the question. */
   resolveUserInput(
     blockId: string,
-    action: { answers?: UserInputAnswer[]; cancel?: boolean },
+    action: { kind: "submit"; answers: UserInputAnswer[] } | { kind: string },
   ): Promise<boolean>;
   interrupt(options?: { discard?: boolean }): Promise<boolean>;
   /** Ends the running turn in the window after the runtime stopped it. */

@@ -2,6 +2,7 @@
 // whether the agent settings should open, and the system line of a runtime error.
 
 import { describeRuntimeError, runtimeErrorCode } from "../runtime/describe-runtime-error";
+import { redactSecretText } from "../runtime/redact-secrets";
 import { stripIpcPrefix } from "../runtime/runtime-error-body";
 import type { ChatStoreState } from "./chat-state";
 import type { ChatBlock, SystemBlock } from "./types";
@@ -28,11 +29,14 @@ export function shouldOpenSettingsForError(error: unknown): boolean {
   return describeRuntimeError(error).settingsAction === "agents";
 }
 
-/** The description's detail; else the raw text when it says more than the summary; else "". */
+/**
+ * The description's detail; else the raw text, without the bridge's prefix and with secrets
+ * redacted, when it says more than the summary; else "".
+ */
 export function runtimeErrorDetail(error: unknown): string {
   const description = describeRuntimeError(error);
   if (description.detail) return description.detail;
-  const raw = rawErrorText(error);
+  const raw = redactSecretText(stripIpcPrefix(rawErrorText(error)));
   return raw !== "" && raw !== description.summary ? raw : "";
 }
 

@@ -4,6 +4,7 @@ import { hydrateBlockModelLabels } from "../storage/turn-model-labels";
 import { defaultTranslate } from "../runtime/translate";
 import {
   blocksHavePendingRuntimeWork,
+  findLatestUserBlockId,
   settlePendingRuntimeWorkAfterInterrupt,
   threadSnapshotLooksRunning,
 } from "./block-helpers";
@@ -20,15 +21,6 @@ import type { IdFlags } from "./chat-state";
 import { runtimeStreamRecoveringMessage } from "./stream-recovering";
 import { followThread } from "./subscription";
 import { syncTurnCompletionPoll } from "./turn-completion-poll";
-import type { ChatBlock } from "./types";
-
-function lastUserBlockId(blocks: readonly ChatBlock[]): string | null {
-  for (let index = blocks.length - 1; index >= 0; index -= 1) {
-    const block = blocks[index]!;
-    if (block.kind === "user") return block.id;
-  }
-  return null;
-}
 
 /** The connection gate of every runtime action: false, with the notice, when not connected. */
 export function requireConnection(ctx: ChatContext): boolean {
@@ -79,7 +71,7 @@ export function createSelectionActions(
         error: null,
         busy,
         currentTurnId: busy ? (detail.latestTurnId ?? null) : null,
-        currentTurnUserId: busy ? (detail.latestUserMessageId ?? lastUserBlockId(blocks)) : null,
+        currentTurnUserId: busy ? (detail.latestUserMessageId ?? findLatestUserBlockId(blocks)) : null,
         turnStartedAtByUserId: {},
         turnDurationByUserId: {},
         turnReasoningFirstAtByUserId: {},
@@ -124,7 +116,7 @@ export function createSelectionActions(
         error: busy ? runtimeStreamRecoveringMessage() : null,
         busy,
         currentTurnUserId: busy
-          ? (captured.currentTurnUserId ?? detail.latestUserMessageId ?? lastUserBlockId(blocks))
+          ? (captured.currentTurnUserId ?? detail.latestUserMessageId ?? findLatestUserBlockId(blocks))
           : null,
         currentTurnId: busy ? (captured.currentTurnId ?? detail.latestTurnId ?? null) : null,
         turnDurationByUserId: {},

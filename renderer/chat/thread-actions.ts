@@ -1,9 +1,9 @@
 // The thread group of the chat store: creating threads, sending and queueing messages, selecting
-// and recovering the selected thread. Reviews arrive with their own screens.
+// and recovering the selected thread, and review turns.
 
-import { defaultTranslate } from "../runtime/translate";
 import type { StoreGet, StoreSet, ThreadActions } from "./chat-actions";
 import type { ChatContext } from "./chat-context";
+import { createReviewActions } from "./review-actions";
 import { createSelectionActions } from "./selection-actions";
 import { createSendActions } from "./send-actions";
 
@@ -11,9 +11,6 @@ export function createThreadActions(_set: StoreSet, _get: StoreGet, ctx: ChatCon
   return {
     ...createSelectionActions(ctx),
     ...createSendActions(ctx),
-    async reviewActiveThread() {
-      ctx.set({ error: defaultTranslate("common:runtimeFeatureUnsupported") });
-      return false;
-    },
+    ...createReviewActions(ctx),
   };
 }

@@ -36,8 +36,18 @@ import {
 } from "./chat-errors";
 import type { TimesById } from "./chat-state";
 import { isRuntimeStreamRecoveringError } from "./stream-recovering";
+import { applyGoalSnapshot, applyTodosSnapshot } from "./goal-todo-snapshots";
 import { syncTurnCompletionPoll } from "./turn-completion-poll";
-import type { ChatBlock, CompactionBlock, ReviewBlock, SystemBlock, ThreadGoal, ToolBlock } from "./types";
+import type {
+  ApprovalBlock,
+  ChatBlock,
+  CompactionBlock,
+  ReviewBlock,
+  SystemBlock,
+  ThreadGoal,
+  ToolBlock,
+  UserInputBlock,
+} from "./types";
 import { notifyWriteWorkspaceFileRefresh } from "./write-store-port";
 
 export interface ThreadEventSinkBinding {
@@ -125,7 +135,8 @@ export function buildThreadEventSink(ctx: ChatContext, binding: ThreadEventSinkB
       clearRecovering();
       return;
     }
-    const block = state.blocks[index]!;
+    // The block leaves "pending": an answer still being sent for it is no longer awaited.
+    const { submitting: _submitting, ...block } = state.blocks[index] as ApprovalBlock | UserInputBlock;
     replaceBlock(index, { ...block, status: event.status } as ChatBlock);
   };
 
@@ -386,21 +397,13 @@ export function buildThreadEventSink(ctx: ChatContext, binding: ThreadEventSinkB
       resetBusyRecoveryAttempts(ctx);
       const changedAt = event.goal?.updatedAt || event.createdAt || nowIso();
       const goal = event.cleared ? undefined : event.goal;
+      const previous = get().activeThreadGoal;
+      applyGoalSnapshot(set, goalThreadId, goal, changedAt);
       const state = get();
-      const threads = state.threads.map((thread) => {
-        if (thread.id !== goalThreadId) return thread;
-        const next = { ...thread, updatedAt: changedAt };
-        if (goal) next.goal = goal;
-        else delete next.goal;
-        return next;
-      });
-      if (state.activeThreadId !== goalThreadId) {
-        set({ threads });
-        return;
-      }
-      const patch: StorePatch = { threads, activeThreadGoal: goal ?? null, ...recoveringCleared(state) };
+      if (state.activeThreadId !== goalThreadId) return;
+      const patch: StorePatch = { ...recoveringCleared(state) };
       // A goal event repeats the goal on every usage update; only a real change gets a line.
-      if (goalChanged(state.activeThreadGoal, goal, event.cleared)) {
+      if (goalChanged(previous, goal, event.cleared)) {
         const flushed = flushLiveBlocks(state, {});
         const blocks = (flushed.blocks as ChatBlock[] | undefined) ?? state.blocks;
         const line: SystemBlock = {
@@ -411,7 +414,7 @@ export function buildThreadEventSink(ctx: ChatContext, binding: ThreadEventSinkB
         };
         Object.assign(patch, flushed, { blocks: [...blocks, line] });
       }
-      set(patch);
+      if (Object.keys(patch).length > 0) set(patch);
     },
 
     onTodos(event) {
@@ -420,20 +423,12 @@ export function buildThreadEventSink(ctx: ChatContext, binding: ThreadEventSinkB
       if (todosThreadId === "") return;
       resetBusyRecoveryAttempts(ctx);
       const todos = event.cleared ? undefined : event.todos;
-      const changedAt = todos?.updatedAt || event.createdAt || nowIso();
+      applyTodosSnapshot(set, todosThreadId, todos, event.createdAt || nowIso());
       const state = get();
-      const threads = state.threads.map((thread) => {
-        if (thread.id !== todosThreadId) return thread;
-        const next = { ...thread, updatedAt: changedAt };
-        if (todos) next.todos = todos;
-        else delete next.todos;
-        return next;
-      });
-      if (state.activeThreadId !== todosThreadId) {
-        set({ threads });
-        return;
+      if (state.activeThreadId === todosThreadId) {
+        const cleared = recoveringCleared(state);
+        if (Object.keys(cleared).length > 0) set(cleared);
       }
-      set({ threads, activeThreadTodos: todos ?? null, ...recoveringCleared(state) });
     },
 
     onTurnComplete() {

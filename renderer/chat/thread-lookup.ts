@@ -53,7 +53,8 @@ export interface ThreadDetailSource {
   getThreadDetail(threadId: string): Promise<ThreadDetail>;
 }
 
-function holdsUserBlock(blocks: ThreadDetail["blocks"]): boolean {
+/** True when any block is a user block. */
+export function threadHasUserMessage(blocks: ThreadDetail["blocks"]): boolean {
   return blocks.some((block) => block.kind === "user");
 }
 
@@ -71,7 +72,7 @@ export async function findReusableEmptyThreadId(
     active &&
     isReusable(active) &&
     threadBelongsToWorkspace(active, root) &&
-    !holdsUserBlock(state.blocks)
+    !threadHasUserMessage(state.blocks)
   ) {
     return active.id;
   }
@@ -84,7 +85,7 @@ export async function findReusableEmptyThreadId(
   for (const candidate of candidates) {
     try {
       const detail = await provider.getThreadDetail(candidate.id);
-      if (!holdsUserBlock(detail.blocks)) return candidate.id;
+      if (!threadHasUserMessage(detail.blocks)) return candidate.id;
     } catch {
       // An unreadable thread is simply not reused.
     }

@@ -135,6 +135,8 @@ export interface ApprovalBlock extends BlockBase {
   status: ApprovalCardStatus;
   meta?: ChatBlockMeta;
   errorMessage?: string;
+  /** Set while the decision is being sent; a second decision meanwhile does nothing. */
+  submitting?: boolean;
 }
 
 export interface UserInputBlock extends BlockBase {
@@ -144,6 +146,8 @@ export interface UserInputBlock extends BlockBase {
   status: UserInputCardStatus;
   answers?: UserInputAnswer[];
   errorMessage?: string;
+  /** Set while the answer is being sent; a second answer meanwhile does nothing. */
+  submitting?: boolean;
 }
 
 export interface CompactionBlock extends BlockBase {

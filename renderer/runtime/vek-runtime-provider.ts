@@ -27,7 +27,11 @@ export type VekRuntimeProvider = ReturnType<typeof createVekRuntimeProvider>;
 
 export type { RuntimeSettingsModel, RuntimeSectionView } from "./provider/runtime-settings-model";
 export { implicitResolvedModelOverride } from "./provider/runtime-settings-model";
-export { DEFAULT_THREAD_WORKSPACE, threadDetailFromCore } from "./provider/thread-operations";
+export {
+  DEFAULT_THREAD_WORKSPACE,
+  normalizeThreadMode,
+  threadDetailFromCore,
+} from "./provider/thread-operations";
 export type {
   CreateThreadInput,
   ForkThreadOptions,

@@ -1,7 +1,7 @@
 export { chatBlockFromItem, approvalStatusFromCore, userInputStatusFromCore } from "./chat-block-from-item";
 export { applyRuntimeDisclosureMeta, childAgentMeta } from "./disclosure-meta";
 export { errorDetailText, errorSeverity } from "./error-items";
-export { mergeChatBlocks } from "./merge-chat-blocks";
+export { mergeChatBlocks, mergeRuntimeDisclosureMeta } from "./merge-chat-blocks";
 export { questionsFromCore } from "./questions";
 export { reviewBlockFromItem, reviewOutputFromCore, reviewTargetFromCore } from "./review-block";
 export { goalFromCore, threadFromCore, todosFromCore } from "./thread-records";

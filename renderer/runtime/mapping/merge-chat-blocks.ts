@@ -1,13 +1,22 @@
 // Folds a tool call and its result (blocks sharing "tool_<callId>") into one block at the call's place.
 
-import type { ChatBlock, ToolBlock } from "../../chat/types";
+import type { ChatBlock, ChatBlockMeta, ToolBlock } from "../../chat/types";
+
+/** Absent when both are absent; otherwise the members of `current` overlaid by those of `next`. */
+export function mergeRuntimeDisclosureMeta(
+  current: ChatBlockMeta | undefined,
+  next: ChatBlockMeta | undefined,
+): ChatBlockMeta | undefined {
+  if (current === undefined && next === undefined) return undefined;
+  return { ...current, ...next };
+}
 
 export function mergeToolBlocks(earlier: ToolBlock, later: ToolBlock): ToolBlock {
   const merged: ToolBlock = {
     ...earlier,
     ...later,
     summary: later.summary !== "" ? later.summary : earlier.summary,
-    meta: { ...earlier.meta, ...later.meta },
+    meta: mergeRuntimeDisclosureMeta(earlier.meta, later.meta) ?? {},
   };
   const createdAt = earlier.createdAt ?? later.createdAt;
   if (createdAt !== undefined) merged.createdAt = createdAt;

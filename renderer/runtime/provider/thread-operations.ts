@@ -151,6 +151,11 @@ function failUnlessOk(result: RuntimeHttpResult | undefined, failureText: string
   if (result?.ok !== true) throw runtimeErrorToError(readRuntimeError(result?.body, failureText));
 }
 
+/** "plan" stays "plan"; every other value is "agent". */
+export function normalizeThreadMode(value: unknown): "agent" | "plan" {
+  return value === "plan" ? "plan" : "agent";
+}
+
 function nonBlank(value: unknown): string | undefined {
   return typeof value === "string" && value.trim() !== "" ? value.trim() : undefined;
 }
@@ -191,7 +196,7 @@ export function createThreadOperations({ client, settingsModel }: ThreadOperatio
       };
       if (input.title !== undefined) body.title = input.title;
       body.model = runtime.model;
-      body.mode = input.mode === "plan" ? "plan" : "agent";
+      body.mode = normalizeThreadMode(input.mode);
       body.approvalPolicy = runtime.approvalPolicy;
       body.sandboxMode = runtime.sandboxMode;
       const reply = await callRuntimeJson(client, VEK_THREADS_PATH, {
@@ -311,7 +316,7 @@ export function createThreadOperations({ client, settingsModel }: ThreadOperatio
       const trimmedReason = nonBlank(reason);
       await callRuntime(client, vekThreadCompactPath(threadId), {
         method: "POST",
-        body: trimmedReason !== undefined ? { reason } : {},
+        body: trimmedReason !== undefined ? { reason: trimmedReason } : {},
         failureText: "compact thread failed",
       });
     },
