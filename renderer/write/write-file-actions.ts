@@ -2,6 +2,7 @@
 // and images, and creating, renaming and deleting entries, all through the bridge.
 
 import { writePathToFileUrl } from "../../shared/write-assist/markdown-resource-paths";
+import type { WorkspaceDirectoryListResult } from "../bridge-types";
 import {
   imageMimeTypeFromPath,
   isWriteImageFilePath,
@@ -62,7 +63,7 @@ export function createWriteFileActions(
     const requested = normalizeWritePath(path || workspaceRoot);
     const key = path ? requested : ROOT_LISTING_KEY;
     set((state) => ({ loadingDirs: { ...state.loadingDirs, [key]: true } }));
-    let answer: Awaited<ReturnType<ReturnType<typeof bridgeMember<"listWorkspaceDirectory">>>>;
+    let answer: WorkspaceDirectoryListResult;
     try {
       const list = bridgeMember(ctx, "listWorkspaceDirectory");
       answer = await list(path ? { workspaceRoot, path } : { workspaceRoot });
