@@ -1,12 +1,24 @@
 // The "file" backend: per thread a folder with `thread.json`, one `turn-<id>.json` per turn
-// (written atomically) and the append-only `events.jsonl`. Inside a batch, writes are
-// collected and land at its end: records first, then events, so that no event is stored
+// (written atomically) and the append-only `events.jsonl`. While a turn runs, its changes
+// (the turn's own record and each item as it changes) are appended to `turn-<id>.log`, one
+// JSON line each; the turn's whole record is written to `turn-<id>.json` once, when the turn
+// ends (or when a later start finds the log), and the log removed. Inside a batch, writes
+// are collected and land at its end: records first, then events, so that no event is stored
 // (or delivered) for a change that a restart would not show.
 
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from "node:fs";
+import {
+  appendFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  truncateSync,
+} from "node:fs";
 import { join } from "node:path";
 import type { RuntimeEvent } from "../../../shared/runtime/events";
-import type { RuntimeItem } from "../../../shared/runtime/records";
+import { isTerminalTurnStatus, type RuntimeItem } from "../../../shared/runtime/records";
 import { writeJsonAtomicSync } from "../util/atomic-write";
 import { isSafeId } from "../util/ids";
 import { EventLogFile } from "./event-log-file";
@@ -15,6 +27,16 @@ import type { RuntimeStore, StoredThread, StoredTurn, StoredTurnWithItems } from
 
 interface TurnFile extends StoredTurnWithItems {
   ordinal: number;
+}
+
+/** One line of a turn's log: its record (without items) or one item, with its place. */
+type TurnChange = { turn: StoredTurn; ordinal: number } | { item: RuntimeItem; ordinal: number };
+
+interface PendingTurnChanges {
+  threadId: string;
+  lines: string[];
+  /** The turn ended: its record is written whole after the lines. */
+  finish: boolean;
 }
 
 const MAX_OPEN_LOGS = 32;
@@ -29,7 +51,7 @@ export function openFileStore(root: string, onWarning: (message: string) => void
   const logs = new Map<string, EventLogFile>();
   let depth = 0;
   const pendingThreads = new Map<string, StoredThread>();
-  const pendingTurns = new Map<string, TurnFile>();
+  const pendingTurns = new Map<string, PendingTurnChanges>();
   let pendingEvents: RuntimeEvent[] = [];
 
   const threadDir = (threadId: string) => {
@@ -40,21 +62,48 @@ export function openFileStore(root: string, onWarning: (message: string) => void
   const turnsOf = (threadId: string): Map<string, TurnFile> => {
     let turns = turnCache.get(threadId);
     if (turns) return turns;
-    turns = new Map();
     const dir = threadDir(threadId);
-    if (existsSync(dir)) {
-      for (const name of readdirSync(dir)) {
-        if (!name.startsWith("turn-") || !name.endsWith(".json")) continue;
-        try {
-          const turn = JSON.parse(readFileSync(join(dir, name), "utf8")) as TurnFile;
-          turns.set(turn.id, turn);
-        } catch (error) {
-          onWarning(`turn file ${name} of thread ${threadId} skipped: ${(error as Error).message}`);
-        }
-      }
-    }
+    const { turns: read, logged } = readTurns(dir, (message) => onWarning(`thread ${threadId}: ${message}`));
+    turns = read;
     turnCache.set(threadId, turns);
+    // A log left by a run that stopped: a turn that ended gets its whole record now; one
+    // still running is ended by the turn service, which writes it then.
+    for (const turnId of logged) {
+      const turn = turns.get(turnId);
+      if (turn && isTerminalTurnStatus(turn.status)) finishTurn(threadId, turnId);
+    }
     return turns;
+  };
+
+  const turnPath = (threadId: string, turnId: string, extension: "json" | "log") => {
+    if (!isSafeId(turnId)) throw new Error(`unsafe turn id ${JSON.stringify(turnId)}`);
+    return join(threadDir(threadId), `turn-${turnId}.${extension}`);
+  };
+
+  /** Writes the turn's whole record, then drops its log (a kill between the two is harmless). */
+  const finishTurn = (threadId: string, turnId: string) => {
+    const turn = turnCache.get(threadId)?.get(turnId);
+    if (!turn) return;
+    writeJsonAtomicSync(turnPath(threadId, turnId, "json"), turn);
+    rmSync(turnPath(threadId, turnId, "log"), { force: true });
+  };
+
+  const writeTurnChanges = (turnId: string, changes: PendingTurnChanges) => {
+    mkdirSync(threadDir(changes.threadId), { recursive: true });
+    appendFileSync(turnPath(changes.threadId, turnId, "log"), `${changes.lines.join("\n")}\n`, {
+      mode: 0o600,
+    });
+    if (changes.finish) finishTurn(changes.threadId, turnId);
+  };
+
+  const recordTurnChange = (threadId: string, turnId: string, change: TurnChange, finish: boolean) => {
+    const line = JSON.stringify(change);
+    if (depth === 0) return writeTurnChanges(turnId, { threadId, lines: [line], finish });
+    const pending = pendingTurns.get(turnId);
+    if (pending) {
+      pending.lines.push(line);
+      pending.finish ||= finish;
+    } else pendingTurns.set(turnId, { threadId, lines: [line], finish });
   };
 
   const logOf = (threadId: string): EventLogFile => {
@@ -82,14 +131,10 @@ export function openFileStore(root: string, onWarning: (message: string) => void
     mkdirSync(threadDir(thread.id), { recursive: true });
     writeJsonAtomicSync(join(threadDir(thread.id), "thread.json"), thread);
   };
-  const writeTurn = (turn: TurnFile) => {
-    mkdirSync(threadDir(turn.threadId), { recursive: true });
-    writeJsonAtomicSync(join(threadDir(turn.threadId), `turn-${turn.id}.json`), turn);
-  };
 
   const flush = () => {
     const threads = [...pendingThreads.values()];
-    const turns = [...pendingTurns.values()];
+    const turns = [...pendingTurns];
     const events = pendingEvents;
     pendingThreads.clear();
     pendingTurns.clear();
@@ -98,7 +143,7 @@ export function openFileStore(root: string, onWarning: (message: string) => void
     // after them: so after a kill at any point, a turn left running on disk always has its
     // thread pointing at it, and the next start can end it.
     for (const thread of threads) if (thread.activeTurnId) writeThread(thread);
-    for (const turn of turns) writeTurn(turn);
+    for (const [turnId, changes] of turns) writeTurnChanges(turnId, changes);
     for (const thread of threads) if (!thread.activeTurnId) writeThread(thread);
     appendEvents(events);
   };
@@ -149,23 +194,22 @@ export function openFileStore(root: string, onWarning: (message: string) => void
     putTurn(turn: StoredTurn, ordinal) {
       const turns = turnsOf(turn.threadId);
       const existing = turns.get(turn.id);
-      const next: TurnFile = { ...structuredClone(turn), ordinal, items: existing?.items ?? [] };
-      turns.set(turn.id, next);
-      if (depth > 0) pendingTurns.set(turn.id, next);
-      else writeTurn(next);
+      const record = structuredClone(turn);
+      turns.set(turn.id, { ...record, ordinal, items: existing?.items ?? [] });
+      recordTurnChange(turn.threadId, turn.id, { turn: record, ordinal }, isTerminalTurnStatus(turn.status));
     },
     putItem(item: RuntimeItem, ordinal) {
       const turn = turnFor(item.threadId, item.turnId);
-      turn.items[ordinal] = structuredClone(item);
-      if (depth > 0) pendingTurns.set(turn.id, turn);
-      else writeTurn(turn);
+      const copy = structuredClone(item);
+      turn.items[ordinal] = copy;
+      recordTurnChange(item.threadId, turn.id, { item: copy, ordinal }, false);
     },
     findItem(itemId) {
       for (const name of readdirSync(threadsDir)) {
         if (!isSafeId(name) || !existsSync(join(threadsDir, name, "thread.json"))) continue;
         // Turns already read are searched in memory; the others are read without being kept.
         const cached = turnCache.get(name);
-        const turns = cached ? cached.values() : readTurnFiles(join(threadsDir, name));
+        const turns = cached ? cached.values() : readTurns(join(threadsDir, name), () => {}).turns.values();
         for (const turn of turns) {
           const found = turn.items.find((item) => item?.id === itemId);
           if (found) return structuredClone(found);
@@ -179,7 +223,7 @@ export function openFileStore(root: string, onWarning: (message: string) => void
       logs.delete(threadId);
       turnCache.delete(threadId);
       pendingThreads.delete(threadId);
-      for (const [id, turn] of pendingTurns) if (turn.threadId === threadId) pendingTurns.delete(id);
+      for (const [id, changes] of pendingTurns) if (changes.threadId === threadId) pendingTurns.delete(id);
       pendingEvents = pendingEvents.filter((event) => event.threadId !== threadId);
       if (!existsSync(dir)) return;
       // Renamed first, so a crash mid-removal never leaves a half thread that still loads.
@@ -230,15 +274,70 @@ export function openFileStore(root: string, onWarning: (message: string) => void
   };
 }
 
-function* readTurnFiles(dir: string): Generator<StoredTurnWithItems> {
-  for (const name of readdirSync(dir)) {
+/**
+ * A thread's turns as its folder holds them: each `turn-<id>.json`, with the lines of its
+ * `turn-<id>.log` applied in order. A torn last line (a kill in the middle of an append) is
+ * cut off so that the next append starts a clean line. Answers which turns had a log.
+ */
+function readTurns(
+  dir: string,
+  onWarning: (message: string) => void,
+): { turns: Map<string, TurnFile>; logged: string[] } {
+  const turns = new Map<string, TurnFile>();
+  const logged: string[] = [];
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return { turns, logged };
+  }
+  for (const name of names) {
     if (!name.startsWith("turn-") || !name.endsWith(".json")) continue;
     try {
-      yield JSON.parse(readFileSync(join(dir, name), "utf8"));
-    } catch {
-      // An unreadable turn file is reported when its thread is read.
+      const turn = JSON.parse(readFileSync(join(dir, name), "utf8")) as TurnFile;
+      turns.set(turn.id, turn);
+    } catch (error) {
+      onWarning(`turn file ${name} skipped: ${(error as Error).message}`);
     }
   }
+  for (const name of names) {
+    if (!name.startsWith("turn-") || !name.endsWith(".log")) continue;
+    const turnId = name.slice("turn-".length, -".log".length);
+    const path = join(dir, name);
+    let text: string;
+    try {
+      text = readFileSync(path, "utf8");
+    } catch (error) {
+      onWarning(`turn log ${name} skipped: ${(error as Error).message}`);
+      continue;
+    }
+    logged.push(turnId);
+    const end = text.lastIndexOf("\n") + 1;
+    if (end < text.length) {
+      truncateSync(path, Buffer.byteLength(text.slice(0, end), "utf8"));
+      onWarning(`turn log ${name}: a torn last line was dropped`);
+    }
+    let bad = 0;
+    for (const line of text.slice(0, end).split("\n")) {
+      if (line === "") continue;
+      let change: TurnChange;
+      try {
+        change = JSON.parse(line) as TurnChange;
+      } catch {
+        bad++;
+        continue;
+      }
+      if ("turn" in change) {
+        turns.set(turnId, { ...change.turn, ordinal: change.ordinal, items: turns.get(turnId)?.items ?? [] });
+      } else {
+        const turn = turns.get(turnId);
+        if (turn) turn.items[change.ordinal] = change.item;
+        else bad++;
+      }
+    }
+    if (bad > 0) onWarning(`turn log ${name}: ${bad} unreadable line(s) skipped`);
+  }
+  return { turns, logged };
 }
 
 function clearLeftovers(threadsDir: string): void {

@@ -1,4 +1,4 @@
-import { appendFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { appendFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -204,5 +204,94 @@ describe("event log file", () => {
     expect(log.read(1500, 3).map((e) => e.seq)).toEqual([1501, 1502, 1503]);
     expect(log.read(1999, 10).map((e) => e.seq)).toEqual([2000]);
     log.close();
+  });
+});
+
+describe("file store turn records", () => {
+  const turnFiles = (dir: string) =>
+    readdirSync(join(dir, "store", "threads", "thr_a"))
+      .filter((name) => name.startsWith("turn-"))
+      .sort();
+  const texts = (store: RuntimeStore) =>
+    store.loadTurns("thr_a").map((t) => [t.status, t.items.map((i) => (i as { text: string }).text)]);
+
+  it("appends a running turn's changes and writes its whole record once it ends", () => {
+    const dir = tempDir();
+    const store = openFileStore(join(dir, "store"));
+    store.putThread(thread("thr_a"));
+    store.putTurn(turn("turn_1", "thr_a"), 0);
+    for (let i = 0; i < 50; i++) store.putItem(item("item_1", "thr_a", "turn_1", `text ${i}`), 0);
+    store.batch(() => store.putItem(item("item_2", "thr_a", "turn_1", "two"), 1));
+    expect(turnFiles(dir)).toEqual(["turn-turn_1.log"]);
+    const log = readFileSync(join(dir, "store", "threads", "thr_a", "turn-turn_1.log"), "utf8");
+    expect(log.trimEnd().split("\n")).toHaveLength(52);
+
+    store.putTurn({ ...turn("turn_1", "thr_a"), status: "completed" }, 0);
+    expect(turnFiles(dir)).toEqual(["turn-turn_1.json"]);
+    store.close();
+    const again = openFileStore(join(dir, "store"));
+    expect(texts(again)).toEqual([["completed", ["text 49", "two"]]]);
+    again.close();
+  });
+
+  it("reads a running turn back from its log after a kill, a torn last line cut off", () => {
+    const dir = tempDir();
+    const store = openFileStore(join(dir, "store"));
+    store.putThread(thread("thr_a"));
+    store.putTurn(turn("turn_1", "thr_a"), 0);
+    store.putItem(item("item_1", "thr_a", "turn_1", "kept"), 0);
+    const logPath = join(dir, "store", "threads", "thr_a", "turn-turn_1.log");
+    appendFileSync(logPath, '{"item":{"id":"item_1","text":"to');
+
+    const warnings: string[] = [];
+    const again = openFileStore(join(dir, "store"), (message) => warnings.push(message));
+    expect(texts(again)).toEqual([["running", ["kept"]]]);
+    expect(warnings.join("\n")).toContain("torn last line");
+    // Later changes land on a clean line.
+    again.putItem(item("item_2", "thr_a", "turn_1", "after"), 1);
+    again.close();
+    const third = openFileStore(join(dir, "store"));
+    expect(texts(third)).toEqual([["running", ["kept", "after"]]]);
+    third.close();
+  });
+
+  it("finishes a turn whose end was logged but whose record was not yet written whole", () => {
+    const dir = tempDir();
+    const store = openFileStore(join(dir, "store"));
+    store.putThread(thread("thr_a"));
+    store.putTurn(turn("turn_1", "thr_a"), 0);
+    store.putItem(item("item_1", "thr_a", "turn_1", "done"), 0);
+    store.close();
+    // As if killed after the end was appended, before the record was written.
+    const logPath = join(dir, "store", "threads", "thr_a", "turn-turn_1.log");
+    appendFileSync(
+      logPath,
+      `${JSON.stringify({ turn: { ...turn("turn_1", "thr_a"), status: "completed" }, ordinal: 0 })}\n`,
+    );
+
+    const again = openFileStore(join(dir, "store"));
+    expect(texts(again)).toEqual([["completed", ["done"]]]);
+    expect(turnFiles(dir)).toEqual(["turn-turn_1.json"]);
+    expect(again.findItem("item_1")).toMatchObject({ text: "done" });
+    again.close();
+  });
+
+  it("keeps an ended turn right when a kill came between its record and the removal of its log", () => {
+    const dir = tempDir();
+    const store = openFileStore(join(dir, "store"));
+    store.putThread(thread("thr_a"));
+    store.putTurn(turn("turn_1", "thr_a"), 0);
+    store.putItem(item("item_1", "thr_a", "turn_1", "first"), 0);
+    const threadDir = join(dir, "store", "threads", "thr_a");
+    const log = readFileSync(join(threadDir, "turn-turn_1.log"), "utf8");
+    store.putItem(item("item_1", "thr_a", "turn_1", "final"), 0);
+    store.putTurn({ ...turn("turn_1", "thr_a"), status: "completed" }, 0);
+    store.close();
+    // The log as it stood, plus the lines up to the end, left beside the whole record.
+    const ended = `${JSON.stringify({ item: item("item_1", "thr_a", "turn_1", "final"), ordinal: 0 })}\n${JSON.stringify({ turn: { ...turn("turn_1", "thr_a"), status: "completed" }, ordinal: 0 })}\n`;
+    writeFileSync(join(threadDir, "turn-turn_1.log"), log + ended);
+    const again = openFileStore(join(dir, "store"));
+    expect(texts(again)).toEqual([["completed", ["final"]]]);
+    again.close();
   });
 });
