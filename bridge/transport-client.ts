@@ -5,6 +5,7 @@
 import {
   BRIDGE_PATH,
   BRIDGE_PROTOCOL,
+  type EventFrame,
   encodeFrame,
   exceedsFrameLimit,
   MAX_FRAME_BYTES,
@@ -114,17 +115,25 @@ export function createTransportClient(env: TransportEnvironment): BridgeTranspor
     env.setTimeout(step, delay);
   }
 
+  function deliver(frame: EventFrame): void {
+    for (const entry of [...(listeners.get(frame.event) ?? [])]) {
+      try {
+        entry.listener(frame.payload);
+      } catch (error) {
+        env.reportError(error);
+      }
+    }
+  }
+
   function onServerText(text: string): void {
     const frame = parseServerFrame(text);
     if (frame === undefined) return;
+    if ("events" in frame) {
+      for (const event of frame.events) deliver(event);
+      return;
+    }
     if ("event" in frame) {
-      for (const entry of [...(listeners.get(frame.event) ?? [])]) {
-        try {
-          entry.listener(frame.payload);
-        } catch (error) {
-          env.reportError(error);
-        }
-      }
+      deliver(frame);
       return;
     }
     const entry = pending.get(frame.id);

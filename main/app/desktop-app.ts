@@ -222,6 +222,10 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     logError,
     getSettings: () => store.load(),
     send: (page, event, payload) => shell.bridge.send(page, event, payload),
+    flow: {
+      isBacklogged: (page) => shell.bridge.isBacklogged(page),
+      whenDrained: (page) => shell.bridge.whenDrained(page),
+    },
   });
   const runtimeRequestWith = (
     settings: AppSettings,

@@ -18,6 +18,8 @@ export interface RuntimeHostDeps extends VekChildDeps {
   /** The settings record as saved now (the relay and the channels read it per call). */
   getSettings: () => RuntimeSettingsRecord | Promise<RuntimeSettingsRecord>;
   send: BridgeRegistry["send"];
+  /** Back-pressure from the pages' bridge; without it streams never pause. */
+  flow?: Pick<BridgeRegistry, "isBacklogged" | "whenDrained">;
   writeStderr?: (text: string) => void;
   supervisorTimings?: Partial<RuntimeSupervisorTimings>;
   requestLimits?: Partial<RuntimeRequestLimits>;
@@ -57,6 +59,7 @@ export function createRuntimeHost(deps: RuntimeHostDeps): RuntimeHost {
     endpoint: vekRuntimeAdapter.endpoint,
     logError,
     timings: deps.relayTimings,
+    flow: deps.flow,
   });
   return {
     ...supervisor,

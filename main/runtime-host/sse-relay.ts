@@ -43,6 +43,14 @@ export interface SseRelayDeps<P extends RelayPage = RelayPage> {
   sleep?: (ms: number, signal: AbortSignal) => Promise<void>;
   timings?: Partial<SseRelayTimings>;
   newStreamId?: () => string;
+  /** The way to the page: while it is backlogged, a stream pauses and then resumes from its last event. */
+  flow?: RelayFlow<P>;
+}
+
+export interface RelayFlow<P extends RelayPage = RelayPage> {
+  isBacklogged(page: P): boolean;
+  /** Resolves once the page can take events again (or has closed). */
+  whenDrained(page: P): Promise<void>;
 }
 
 export interface SseRelay<P extends RelayPage = RelayPage> {
@@ -139,6 +147,25 @@ export async function fetchSseWithStartTimeout(
   }
 }
 
+/** Waits for the page to drain; ends early when the signal aborts. */
+async function untilDrained<P extends RelayPage>(
+  flow: RelayFlow<P>,
+  page: P,
+  signal: AbortSignal,
+): Promise<void> {
+  if (signal.aborted) return;
+  let onAbort = () => {};
+  const aborted = new Promise<void>((resolve) => {
+    onAbort = resolve;
+    signal.addEventListener("abort", onAbort, { once: true });
+  });
+  try {
+    await Promise.race([flow.whenDrained(page), aborted]);
+  } finally {
+    signal.removeEventListener("abort", onAbort);
+  }
+}
+
 export function createSseRelay<P extends RelayPage>(deps: SseRelayDeps<P>): SseRelay<P> {
   const timings: SseRelayTimings = {
     baseMs: SSE_RECONNECT_BASE_MS,
@@ -149,6 +176,7 @@ export function createSseRelay<P extends RelayPage>(deps: SseRelayDeps<P>): SseR
   const sleep = deps.sleep ?? abortableSleep;
   const fetchImpl = deps.fetch ?? fetch;
   const newStreamId = deps.newStreamId ?? randomUUID;
+  const { flow } = deps;
   const sseControllers = new Map<string, SseStreamState>();
   const pageStreams = new Map<P, Set<string>>();
 
@@ -237,15 +265,27 @@ export function createSseRelay<P extends RelayPage>(deps: SseRelayDeps<P>): SseR
           continue;
         }
         let events = 0;
+        let paused = false;
         const reader = new SseEventReader();
         const decoder = new TextDecoder("utf-8");
-        for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+        reading: for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
           for (const data of reader.push(decoder.decode(chunk, { stream: true }))) {
             forward(data);
             // Only a reply that delivers events counts as a good connection.
             if (events === 0) wait = timings.baseMs;
             events++;
+            if (flow?.isBacklogged(page)) {
+              // The page cannot take more for now: let this reply go and ask again from the last
+              // event sent once the page has drained. What the reply held past it comes again then.
+              paused = true;
+              break reading;
+            }
           }
+        }
+        if (paused) {
+          attempt.abort();
+          await untilDrained(flow!, page, signal);
+          continue;
         }
         for (const data of [...reader.push(decoder.decode()), ...reader.finish()]) {
           forward(data);

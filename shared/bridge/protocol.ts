@@ -34,7 +34,12 @@ export interface EventFrame {
   payload?: unknown;
 }
 
-export type ServerFrame = ReplyFrame | EventFrame;
+/** Main → page: the events of one tick for one page, in the order they were sent. */
+export interface EventBatchFrame {
+  events: EventFrame[];
+}
+
+export type ServerFrame = ReplyFrame | EventFrame | EventBatchFrame;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -60,6 +65,17 @@ export function parseRequestFrame(text: string): { frame: RequestFrame } | { err
   return { frame };
 }
 
+function toEventFrame(value: Record<string, unknown>): EventFrame {
+  const frame: EventFrame = { event: value.event as string };
+  if (Object.hasOwn(value, "payload")) frame.payload = value.payload;
+  return frame;
+}
+
+/** The text of a batch frame from the texts of its event frames, without encoding them again. */
+export function encodeEventBatch(eventTexts: readonly string[]): string {
+  return `{"events":[${eventTexts.join(",")}]}`;
+}
+
 /** Parses a main-process frame; answers undefined for anything that is neither a reply nor an event. */
 export function parseServerFrame(text: string): ServerFrame | undefined {
   let value: unknown;
@@ -69,10 +85,13 @@ export function parseServerFrame(text: string): ServerFrame | undefined {
     return undefined;
   }
   if (!isRecord(value)) return undefined;
-  if (typeof value.event === "string") {
-    const frame: EventFrame = { event: value.event };
-    if (Object.hasOwn(value, "payload")) frame.payload = value.payload;
-    return frame;
+  if (typeof value.event === "string") return toEventFrame(value);
+  if (Array.isArray(value.events)) {
+    const events: EventFrame[] = [];
+    for (const item of value.events) {
+      if (isRecord(item) && typeof item.event === "string") events.push(toEventFrame(item));
+    }
+    return { events };
   }
   if (typeof value.id !== "number") return undefined;
   if (value.ok === true) {

@@ -82,6 +82,7 @@ export async function connectBridge(origin: string, credential: string): Promise
   socket.on("message", (data) => {
     const frame = JSON.parse(data.toString());
     if (typeof frame.event === "string") events.push(frame);
+    else if (Array.isArray(frame.events)) events.push(...frame.events);
     else replies.get(frame.id)?.(frame);
   });
   const closed = new Promise<number>((resolve) => socket.once("close", (code) => resolve(code)));

@@ -1,7 +1,11 @@
 // An in-process window server over a temporary user data folder, for tests of the transport.
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { type WindowServer, startWindowServer } from "../../main/shell/server/window-server";
+import {
+  type WindowServer,
+  type WindowServerOptions,
+  startWindowServer,
+} from "../../main/shell/server/window-server";
 import { type ShellLog, silentShellLog } from "../../main/shell/shell-log";
 import { createTempHome, type TempHome } from "./temp-home";
 
@@ -13,7 +17,10 @@ export interface TestWindowServer {
   dispose(): Promise<void>;
 }
 
-export async function startTestWindowServer(log: ShellLog = silentShellLog): Promise<TestWindowServer> {
+export async function startTestWindowServer(
+  log: ShellLog = silentShellLog,
+  extra: Pick<WindowServerOptions, "bridgeLimits"> = {},
+): Promise<TestWindowServer> {
   const home = await createTempHome();
   const rendererDir = join(home.home, "renderer");
   await mkdir(rendererDir, { recursive: true });
@@ -24,6 +31,7 @@ export async function startTestWindowServer(log: ShellLog = silentShellLog): Pro
     rendererDir,
     bridgeScript: join(home.home, "bridge.js"),
     log,
+    ...extra,
   };
   const servers: WindowServer[] = [await startWindowServer(options)];
   return {

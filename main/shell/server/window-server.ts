@@ -16,7 +16,7 @@ import {
   SESSION_VERIFY_PATH,
 } from "../../../shared/bridge/protocol";
 import { errorMessage, type ShellLog } from "../shell-log";
-import { type BridgeRegistry, createBridgeTransport } from "./bridge-transport";
+import { type BridgeFlowLimits, type BridgeRegistry, createBridgeTransport } from "./bridge-transport";
 import { securityHeaders } from "./content-security-policy";
 import { readRememberedPort, rememberPort } from "./port-memory";
 import { createSessionAuth } from "./session-auth";
@@ -33,6 +33,8 @@ export interface WindowServerOptions {
    * Host check stays.
    */
   pageOrigin?: string;
+  /** The bridge's batching and back-pressure limits (tests make them small). */
+  bridgeLimits?: Partial<BridgeFlowLimits>;
 }
 
 export interface WindowServer {
@@ -106,7 +108,7 @@ function readJsonBody(req: IncomingMessage): Promise<unknown> {
 export async function startWindowServer(options: WindowServerOptions): Promise<WindowServer> {
   const { log } = options;
   const auth = createSessionAuth();
-  const transport = createBridgeTransport({ log });
+  const transport = createBridgeTransport({ log, limits: options.bridgeLimits });
   const headers = securityHeaders();
   let port = 0;
   let origin = "";
