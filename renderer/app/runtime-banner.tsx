@@ -5,6 +5,7 @@ import { ChevronDown, ChevronRight, FolderOpen, RefreshCw, Settings, TriangleAle
 import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { redactSecretText } from "../runtime";
+import { copyText } from "./copy-text";
 
 export const COPY_FEEDBACK_MS = 1400;
 
@@ -27,11 +28,6 @@ export interface RuntimeBannerProps {
 export function runtimeBannerDetailsText(detail: string, logPath: string, logPathLabel: string): string {
   if (detail === "") return "";
   return logPath === "" ? detail : `${detail}\n\n${logPathLabel}: ${logPath}`;
-}
-
-function clipboardWriter(): ((text: string) => Promise<void>) | null {
-  const clipboard = typeof navigator === "undefined" ? undefined : navigator.clipboard;
-  return typeof clipboard?.writeText === "function" ? (text) => clipboard.writeText(text) : null;
 }
 
 export function RuntimeBanner({
@@ -65,13 +61,9 @@ export function RuntimeBanner({
   const detailsText = runtimeBannerDetailsText(technicalText, trimmedLogPath, t("runtimeErrorLogPath"));
 
   const copyDetails = async () => {
-    const write = clipboardWriter();
-    if (!hasDetails || write === null) return;
-    try {
-      await write(detailsText);
-    } catch {
-      return; // A refused clipboard changes nothing on screen.
-    }
+    if (!hasDetails) return;
+    // A refused clipboard changes nothing on screen.
+    if (!(await copyText(detailsText))) return;
     setCopied(true);
     if (copiedTimer.current !== null) window.clearTimeout(copiedTimer.current);
     copiedTimer.current = window.setTimeout(() => {
