@@ -92,7 +92,7 @@ describe("preview and editor", () => {
     window.addEventListener(WORKSPACE_FILE_PREVIEW_EVENT, listener);
     previewWorkspaceFile({ path: "/w/a.py", line: 3, workspaceRoot: "/w" });
     window.removeEventListener(WORKSPACE_FILE_PREVIEW_EVENT, listener);
-    expect((listener.mock.calls[0]?.[0] as CustomEvent).detail).toEqual({
+    expect((listener.mock.calls[0]?.[0] as CustomEvent | undefined)?.detail).toEqual({
       path: "/w/a.py",
       line: 3,
       workspaceRoot: "/w",
