@@ -1,7 +1,7 @@
 // Builds what is stale: esbuild for main, bridge and the agent runtime (fast, always run),
 // vite for the renderer (only when its sources changed since the last build).
-import { existsSync, readdirSync, statSync } from "node:fs";
-import { join, relative } from "node:path";
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { dirname, join, relative } from "node:path";
 import { pathToFileURL } from "node:url";
 import { ensureDependencies, repoRoot } from "./ensure-deps.mjs";
 
@@ -23,8 +23,33 @@ function newestMtime(dir, skip = new Set(["node_modules"])) {
   return newest;
 }
 
+// Each output replaces the old one in one rename: a test or a second start that loads the
+// program while it is being rebuilt reads the old file or the new one, never half of one.
+function writeOutputs(result) {
+  for (const file of result.outputFiles ?? []) {
+    mkdirSync(dirname(file.path), { recursive: true });
+    const temporary = `${file.path}.${process.pid}.tmp`;
+    try {
+      writeFileSync(temporary, file.contents);
+      renameSync(temporary, file.path);
+    } catch (error) {
+      rmSync(temporary, { force: true });
+      throw error;
+    }
+  }
+}
+
 export async function build({ force = false, quiet = false } = {}) {
   const esbuild = await import("esbuild");
+  try {
+    await buildAll(esbuild, { force, quiet });
+  } finally {
+    // The build service is a child process of its own (tens of MB); the caller may live on.
+    await esbuild.stop();
+  }
+}
+
+async function buildAll(esbuild, { force, quiet }) {
   const log = quiet ? () => {} : (msg) => console.log(msg);
   const banner = {
     js: "import { createRequire as __corvantaCreateRequire } from 'node:module'; const require = __corvantaCreateRequire(import.meta.url);",
@@ -33,32 +58,38 @@ export async function build({ force = false, quiet = false } = {}) {
     nodeTargets
       .filter((target) => existsSync(join(repoRoot, target.entry)))
       .map((target) =>
-        esbuild.build({
-          absWorkingDir: repoRoot,
-          entryPoints: [target.entry],
-          outfile: target.outfile,
-          bundle: true,
-          platform: "node",
-          format: "esm",
-          target: "node20",
-          packages: "external",
-          sourcemap: "linked",
-          banner,
-          logLevel: "warning",
-        }),
+        esbuild
+          .build({
+            absWorkingDir: repoRoot,
+            entryPoints: [target.entry],
+            outfile: target.outfile,
+            bundle: true,
+            platform: "node",
+            format: "esm",
+            target: "node20",
+            packages: "external",
+            sourcemap: "linked",
+            banner,
+            logLevel: "warning",
+            write: false,
+          })
+          .then(writeOutputs),
       ),
   );
-  await esbuild.build({
-    absWorkingDir: repoRoot,
-    entryPoints: ["bridge/index.ts"],
-    outfile: "out/bridge/bridge.js",
-    bundle: true,
-    platform: "browser",
-    format: "iife",
-    target: "es2022",
-    sourcemap: "linked",
-    logLevel: "warning",
-  });
+  await esbuild
+    .build({
+      absWorkingDir: repoRoot,
+      entryPoints: ["bridge/index.ts"],
+      outfile: "out/bridge/bridge.js",
+      bundle: true,
+      platform: "browser",
+      format: "iife",
+      target: "es2022",
+      sourcemap: "linked",
+      logLevel: "warning",
+      write: false,
+    })
+    .then(writeOutputs);
   log("[build] main, bridge and runtime built");
 
   const rendererOut = join(repoRoot, "out/renderer/index.html");
@@ -80,5 +111,5 @@ export async function build({ force = false, quiet = false } = {}) {
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   ensureDependencies();
-  await build({ force: process.argv.includes("--force") });
+  await build({ force: process.argv.includes("--force"), quiet: process.argv.includes("--quiet") });
 }

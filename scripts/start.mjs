@@ -1,17 +1,87 @@
-// `npm start`: install when needed, build what is stale, start the application.
+// `npm start`: install when needed, build what is stale, start the application, and end it when
+// this command is stopped: a signal to this launcher, or its parent going away. npm passes a
+// terminate signal only to the shell it runs scripts in, which dies of it and leaves this
+// process behind; without the parent watch the whole application would live on unseen.
 import { spawn } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { ensureDependencies, repoRoot } from "./ensure-deps.mjs";
 
-ensureDependencies();
-const { build } = await import("./build.mjs");
-await build({ quiet: true });
+const PARENT_POLL_MS = 500;
 
-const child = spawn(process.execPath, [join(repoRoot, "out/main/index.js"), ...process.argv.slice(2)], {
+/** The parent of process `pid` as /proc tells it; undefined where there is no /proc or no such process. */
+function parentOf(pid) {
+  try {
+    // The command name (field 2) is in parentheses and may hold spaces; the parent follows the state.
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether process `pid` is a shell that runs only this launcher (npm's script shell). */
+function isScriptShell(pid) {
+  try {
+    const args = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+    return args.includes("-c") && args.some((arg) => arg.includes("scripts/start.mjs"));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Calls `onGone` once the process that started this launcher is gone. When our parent is npm's
+ * script shell, npm is watched as well, through the shell's own parent.
+ */
+function watchParents(onGone) {
+  const parent = process.ppid;
+  const grandparent = isScriptShell(parent) ? parentOf(parent) : undefined;
+  const timer = setInterval(() => {
+    const parentGone = process.ppid !== parent;
+    const grandparentGone = grandparent !== undefined && parentOf(parent) !== grandparent;
+    if (parentGone || grandparentGone) {
+      clearInterval(timer);
+      onGone();
+    }
+  }, PARENT_POLL_MS);
+  timer.unref();
+  return () => clearInterval(timer);
+}
+
+let unwatch = () => {};
+/** The process running now: the build, then the application. */
+let child;
+let building = true;
+
+function stop(signal) {
+  unwatch();
+  if (child && child.exitCode === null && child.signalCode === null) child.kill(signal);
+  // Stopped while installing or building: the application never starts.
+  if (building) process.exit(1);
+}
+
+// Ctrl+C reaches the whole process group; the application then sees the signal twice, and a
+// second signal joins the quit already under way.
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) process.on(signal, () => stop(signal));
+unwatch = watchParents(() => stop("SIGTERM"));
+
+ensureDependencies();
+// The build runs in a process of its own, so that its tools (the esbuild service, vite) do not
+// stay in this one for the application's whole life.
+child = spawn(process.execPath, [join(repoRoot, "scripts/build.mjs"), "--quiet"], {
   cwd: repoRoot,
   stdio: "inherit",
 });
-for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
-  process.on(signal, () => child.kill(signal));
+const built = await new Promise((resolve) => child.once("exit", (code) => resolve(code === 0)));
+if (!built) {
+  console.error("[start] the build failed; see its output above.");
+  process.exit(1);
 }
+building = false;
+
+child = spawn(process.execPath, [join(repoRoot, "out/main/index.js"), ...process.argv.slice(2)], {
+  cwd: repoRoot,
+  stdio: "inherit",
+});
 child.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
