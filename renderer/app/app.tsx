@@ -1,19 +1,23 @@
-// The root view: the error guard around the app shell, which loads behind the start-up pill.
+// The root view: the error guard around the app shell, which loads behind the start-up pill. The
+// shell reads its narrow part of the chat store; the screens it draws read the whole store.
 import { lazy, Suspense } from "react";
+import { type ChatStoreApi, ChatStoreContext } from "../workbench/chat-store-context";
 import { AppErrorBoundary } from "./app-error-boundary";
-import { type ShellStoreApi, ShellStoreContext } from "./shell-store";
+import { ShellStoreContext } from "./shell-store";
 import { StartupShell } from "./startup-shell";
 
 const AppShell = lazy(() => import("./app-shell"));
 
-export function App({ store }: { store: ShellStoreApi }) {
+export function App({ store }: { store: ChatStoreApi }) {
   return (
-    <ShellStoreContext.Provider value={store}>
-      <AppErrorBoundary>
-        <Suspense fallback={<StartupShell />}>
-          <AppShell />
-        </Suspense>
-      </AppErrorBoundary>
-    </ShellStoreContext.Provider>
+    <ChatStoreContext.Provider value={store}>
+      <ShellStoreContext.Provider value={store}>
+        <AppErrorBoundary>
+          <Suspense fallback={<StartupShell />}>
+            <AppShell />
+          </Suspense>
+        </AppErrorBoundary>
+      </ShellStoreContext.Provider>
+    </ChatStoreContext.Provider>
   );
 }

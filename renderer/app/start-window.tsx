@@ -2,12 +2,12 @@
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { registerTextCatalogs } from "../i18n";
+import type { ChatStoreApi } from "../workbench/chat-store-context";
 import { App } from "./app";
 import { applyPlatformAttribute } from "./platform";
-import type { ShellStoreApi } from "./shell-store";
 
 export function startWindow(
-  store: ShellStoreApi,
+  store: ChatStoreApi,
   container: HTMLElement | null = document.getElementById("root"),
 ): Root {
   registerTextCatalogs();
