@@ -23,6 +23,7 @@ import { optimisticUserModelLabel } from "./model-preferences";
 import { defaultSideModel, patchSide, sideReasoningEffortRequestValue } from "./side-helpers";
 import { isRuntimeStreamRecoveringError } from "./stream-recovering";
 import { findReusableEmptyThreadId, latestThread } from "./thread-lookup";
+import { resolveWriteToolFilePath } from "./write-store-port";
 import type { ChatBlock, ThreadSummary } from "./types";
 
 const summary = (id: string, extra: Partial<ThreadSummary> = {}): ThreadSummary => ({
@@ -339,5 +340,49 @@ describe("bounded memories", () => {
     });
     mirrors.rememberPendingClawFeishuMirror("turn-x", { threadId: "t", userBlockId: "u", userText: "  " });
     expect(mirrors.takePendingClawFeishuMirror("turn-x")).toBeUndefined();
+  });
+});
+
+describe("event sink support at its edges", () => {
+  it("a watched thread gives its recorded key on every call; another thread a new key of now", () => {
+    const notices = createCompletionNotices(() => undefined);
+    notices.watchTurnCompletionNotification("t1", 1000);
+    expect(notices.completionNotificationDedupeKeyForWatchedThread("t1", 5000)).toBe("watch:t1:1000");
+    expect(notices.completionNotificationDedupeKeyForWatchedThread(" t1 ", 9000)).toBe("watch:t1:1000");
+    expect(notices.completionNotificationDedupeKeyForWatchedThread("t2", 7000)).toBe("watch:t2:7000");
+    expect(notices.completionNotificationDedupeKeyForWatchedThread(" ", 7000)).toBe("watch:unknown:7000");
+    notices.clearWatchedCompletionNotification("t1");
+    expect(notices.completionNotificationDedupeKeyForWatchedThread("t1", 8000)).toBe("watch:t1:8000");
+  });
+
+  it.each([
+    ["10 minutes ago", "2026-01-01T11:50:00Z", Date.parse("2026-01-01T11:50:00Z")],
+    ["31 minutes ago", "2026-01-01T11:29:00Z", null],
+    ["6 s ahead", "2026-01-01T12:00:06Z", null],
+    ["4 s ahead", "2026-01-01T12:00:04Z", Date.parse("2026-01-01T12:00:04Z")],
+    ["an unparsable date", "x", null],
+    ["no date", undefined, null],
+  ])("a turn started %s is timed from the right moment", (_case, createdAt, expected) => {
+    const now = Date.parse("2026-01-01T12:00:00Z");
+    expect(runtimeEventStartedAt(createdAt, now)).toBe(expected ?? now);
+  });
+
+  it.each([
+    ["./notes/a.md", "C:\\work\\space\\", "C:/work/space/notes/a.md"],
+    ["D:/x", "C:\\work\\space\\", "D:/x"],
+    ["/abs/a.md", "/w", "/abs/a.md"],
+    ["  ", "/w", ""],
+  ])("a tool path %j in %j resolves to %j", (path, workspace, expected) => {
+    expect(resolveWriteToolFilePath(path, workspace)).toBe(expected);
+  });
+
+  it("the raw text of an error detail is redacted", () => {
+    const detail = runtimeErrorDetail(new Error('{"message":"token=abc"}'));
+    expect(detail).not.toBe("");
+    expect(detail).not.toContain("abc");
+    const prefixed = runtimeErrorDetail(
+      new Error("Error invoking remote method 'x': password=hunter2 failed"),
+    );
+    expect(prefixed).not.toContain("hunter2");
   });
 });

@@ -1,6 +1,8 @@
 // An in-memory stand-in for the agent runtime behind a fake bridge: it answers the HTTP calls the
-// window makes (health, threads, turns, forks) from a small thread table, numbers the events a test
-// pushes per thread, and delivers them to the thread's newest event stream.
+// window makes (health, threads, turns, reviews, forks, compaction, goals and to-dos, approvals,
+// answers to questions, session resumption) from a small thread table, numbers the events a test
+// pushes per thread, and delivers them to the thread's newest event stream. Like the runtime, it
+// answers 409 to a second decision on one approval or a second answer to one question.
 
 import type { RuntimeHttpResult } from "../../renderer/bridge-types";
 import { type FakeBridge, type RecordedRuntimeRequest, jsonReply } from "./fake-bridge";
@@ -33,6 +35,8 @@ export function createScriptedRuntime(fake: FakeBridge) {
   const threads = new Map<string, ScriptedThread>();
   const overrides: Override[] = [];
   let counter = 0;
+  const answeredApprovals = new Set<string>();
+  const answeredInputs = new Set<string>();
   let nextTurn:
     | ((threadId: string, body: Record<string, unknown>) => TurnStart | RuntimeHttpResult)
     | undefined;
@@ -133,6 +137,29 @@ export function createScriptedRuntime(fake: FakeBridge) {
         ? jsonReply({ ok: true })
         : jsonReply({ code: "runtime_unhealthy", message: "down" }, 503);
     }
+    if (parts[0] === "v1" && parts[1] === "approvals" && parts.length === 3 && method === "POST") {
+      if (answeredApprovals.has(parts[2]!)) {
+        return jsonReply({ code: "approval_not_pending", message: "approval already decided" }, 409);
+      }
+      answeredApprovals.add(parts[2]!);
+      return jsonReply({ ok: true });
+    }
+    if (parts[0] === "v1" && parts[1] === "user-inputs" && parts.length === 3 && method === "POST") {
+      if (answeredInputs.has(parts[2]!)) {
+        return jsonReply({ code: "user_input_not_pending", message: "user input already answered" }, 409);
+      }
+      answeredInputs.add(parts[2]!);
+      return jsonReply({ ok: true });
+    }
+    if (parts[0] === "v1" && parts[1] === "sessions" && parts[3] === "resume-thread" && method === "POST") {
+      counter += 1;
+      const resumed = runtime.addThread({
+        id: `resumed-${counter}`,
+        title: `Session ${parts[2]}`,
+        workspace: typeof body.workspace === "string" ? body.workspace : "",
+      });
+      return jsonReply({ thread_id: resumed.id, session_id: parts[2] });
+    }
     if (parts[0] !== "v1" || parts[1] !== "threads") return notFound();
     const thread = parts[2] ? threads.get(parts[2]) : undefined;
     if (parts.length === 2 && method === "GET") {
@@ -154,6 +181,7 @@ export function createScriptedRuntime(fake: FakeBridge) {
     if (parts.length === 3 && method === "PATCH") {
       if (typeof body.title === "string") thread.title = body.title;
       if (typeof body.relation === "string") thread.relation = body.relation;
+      if (typeof body.status === "string") thread.status = body.status;
       return jsonReply(summary(thread));
     }
     if (parts.length === 3 && method === "DELETE") {
@@ -180,7 +208,53 @@ export function createScriptedRuntime(fake: FakeBridge) {
       });
       return jsonReply(summary(forked));
     }
-    if (parts[3] === "turns" && parts[5] === "interrupt") return jsonReply({ interrupted: true });
+    if (parts[3] === "turns" && parts[5] === "interrupt") {
+      thread.status = "idle";
+      return jsonReply({ interrupted: true });
+    }
+    if (parts[3] === "review" && method === "POST") {
+      counter += 1;
+      thread.status = "running";
+      return jsonReply({
+        threadId: thread.id,
+        turnId: `turn-${counter}`,
+        userMessageItemId: `item-user-${counter}`,
+        reviewItemId: `item-review-${counter}`,
+      });
+    }
+    if (parts[3] === "compact" && method === "POST") return jsonReply({ ok: true });
+    const now = new Date().toISOString();
+    if (parts[3] === "goal" && method === "POST") {
+      const previous = thread.goal ?? {
+        threadId: thread.id,
+        objective: "",
+        status: "active",
+        tokensUsed: 0,
+        timeUsedSeconds: 0,
+        createdAt: now,
+      };
+      thread.goal = { ...previous, ...body, updatedAt: now };
+      return jsonReply({ goal: thread.goal });
+    }
+    if (parts[3] === "goal" && method === "DELETE") {
+      const cleared = thread.goal !== undefined;
+      delete thread.goal;
+      return jsonReply({ cleared });
+    }
+    if (parts[3] === "todos" && method === "POST") {
+      const items = Array.isArray(body.todos) ? (body.todos as Array<Record<string, unknown>>) : [];
+      thread.todos = {
+        threadId: thread.id,
+        updatedAt: now,
+        items: items.map((item) => ({ createdAt: now, updatedAt: now, ...item })),
+      };
+      return jsonReply({ todos: thread.todos });
+    }
+    if (parts[3] === "todos" && method === "DELETE") {
+      const cleared = thread.todos !== undefined;
+      delete thread.todos;
+      return jsonReply({ cleared });
+    }
     return notFound();
   };
 
