@@ -10,6 +10,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { MAIN_SCRIPT, startApp, stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
+import { freePort } from "../test/helpers/free-port";
 import { createTempHome, type TempHome } from "../test/helpers/temp-home";
 
 let browser: Browser;
@@ -204,6 +205,12 @@ describe("files without a workspace root", () => {
 describe("quitting", () => {
   it("stops the runtime child it started, once, on two terminate signals", async () => {
     home = await createTempHome();
+    // The runtime on a port of its own: the default one may be taken by anything on the machine.
+    await mkdir(home.userDataDir, { recursive: true });
+    await writeFile(
+      join(home.userDataDir, "tandrel-settings.json"),
+      JSON.stringify({ agents: { vek: { port: await freePort() } } }, null, 2),
+    );
     const app = startApp({ env: { ...home.env, DEEPSEEK_API_KEY: "sk-test-not-used" } });
     const page = await browser.newPage();
     await page.goto(await app.waitForWindowUrl());

@@ -6,6 +6,7 @@ import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type AppProcess, startApp, stopAllApps } from "../test/helpers/app-process";
 import { systemChromiumPath } from "../test/helpers/chromium";
+import { requireTools } from "../test/helpers/system-tools";
 import { createTempHome, type TempHome } from "../test/helpers/temp-home";
 import { startXvfb, type Xvfb } from "../test/helpers/xvfb";
 
@@ -14,6 +15,8 @@ let browser: Browser;
 let home: TempHome | undefined;
 
 beforeAll(async () => {
+  // Main reads the system clipboard with xclip for paste.
+  requireTools(["xclip"]);
   xvfb = await startXvfb();
   const asRoot = typeof process.getuid === "function" && process.getuid() === 0;
   browser = await chromium.launch({

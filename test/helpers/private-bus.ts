@@ -2,6 +2,7 @@
 // here is ended by `stop`.
 import { type ChildProcess, spawn } from "node:child_process";
 import { createInterface } from "node:readline";
+import { requireTools } from "./system-tools";
 
 export interface PrivateBus {
   address: string;
@@ -33,6 +34,7 @@ async function end(child: ChildProcess): Promise<void> {
 }
 
 export async function startPrivateBus(): Promise<PrivateBus> {
+  requireTools(["dbus-daemon"]);
   const daemon = spawn("dbus-daemon", ["--session", "--nofork", "--nopidfile", "--print-address=1"], {
     stdio: ["ignore", "pipe", "pipe"],
   });

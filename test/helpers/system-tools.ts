@@ -1,5 +1,6 @@
 // System programs that tests drive. A test that needs one checks for it first, so that a machine
 // without it fails at once with the program's name and its package instead of a time-out.
+import { spawnSync } from "node:child_process";
 import { accessSync, constants } from "node:fs";
 import { delimiter, isAbsolute, join } from "node:path";
 
@@ -50,5 +51,21 @@ export function requireTools(tools: string[], env: NodeJS.ProcessEnv = process.e
   });
   throw new Error(
     `This test needs ${named.join(", ")}, not found on PATH. Install it (bash .ci/run installs every package the tests need).`,
+  );
+}
+
+/** The Debian package of each Python module the fake desktop services import. */
+const PYTHON_MODULE_PACKAGES: Record<string, string> = { dbus: "python3-dbus", gi: "python3-gi" };
+
+/** Throws, naming the missing modules and their packages, unless the system Python imports all. */
+export function requirePythonModules(python: string, modules: string[]): void {
+  requireTools([python]);
+  const missing = modules.filter(
+    (module) => spawnSync(python, ["-c", `import ${module}`], { stdio: "ignore" }).status !== 0,
+  );
+  if (missing.length === 0) return;
+  const named = missing.map((module) => `${module} (package ${PYTHON_MODULE_PACKAGES[module] ?? "?"})`);
+  throw new Error(
+    `This test needs the Python modules ${named.join(", ")} for ${python}. Install them (bash .ci/run installs every package the tests need).`,
   );
 }

@@ -5,8 +5,9 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startPrivateBus, type PrivateBus } from "../../../test/helpers/private-bus";
+import { requirePythonModules, requireTools } from "../../../test/helpers/system-tools";
 import { defaultSettings } from "../../../shared/settings/app-settings";
 import { createDesktopNotifier, type DesktopNotifier } from "./desktop-notifier";
 import { createTurnCompleteNotification } from "./turn-complete-notification";
@@ -16,6 +17,11 @@ const FAKE_SERVICE = fileURLToPath(new URL("../../../test/fakes/fake-notificatio
 let bus: PrivateBus;
 let dir: string;
 let notifier: DesktopNotifier | undefined;
+
+beforeAll(() => {
+  requireTools(["notify-send"]);
+  requirePythonModules("/usr/bin/python3", ["dbus", "gi"]);
+});
 
 beforeEach(async () => {
   bus = await startPrivateBus();

@@ -3,8 +3,9 @@
 import { execFile } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type PrivateBus, startPrivateBus } from "../../../test/helpers/private-bus";
+import { requirePythonModules, requireTools } from "../../../test/helpers/system-tools";
 import { createSystemTrayBackend } from "./system-tray";
 import type { TrayIcon } from "./tray";
 
@@ -16,6 +17,11 @@ const FAKE_WATCHER = fileURLToPath(
 
 let bus: PrivateBus;
 let icon: TrayIcon | undefined;
+
+beforeAll(() => {
+  requireTools(["gdbus"]);
+  requirePythonModules("/usr/bin/python3", ["dbus", "gi"]);
+});
 
 beforeEach(async () => {
   bus = await startPrivateBus();
