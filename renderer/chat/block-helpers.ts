@@ -8,6 +8,7 @@ import { getRuntimeErrorCode } from "./chat-errors";
 import type { ChatStoreState } from "./chat-state";
 import type { UserInputAnswer } from "../../shared/runtime";
 import type { ChatBlock, ThreadGoal, UserBlock, UserInputCardQuestion } from "./types";
+import { findBlockIndex, type StoreBatch, withBlockAppended } from "./store-batch";
 
 export const CLOCK_SKEW_TOLERANCE_MS = 5_000;
 export const MAX_RUNTIME_EVENT_TIMER_AGE_MS = 1_800_000;
@@ -112,16 +113,42 @@ function uniqueBlockId(blocks: readonly ChatBlock[], base: string): string {
 
 type LiveTextState = Pick<ChatStoreState, "blocks" | "liveReasoning" | "liveAssistant">;
 
-/** The live texts appended as blocks (reasoning first) over the base patch, when any is not blank. */
+/** An id not yet taken by a live-text block, through the blocks' index. */
+function uniqueLiveBlockId(blocks: readonly ChatBlock[], base: string): string {
+  const taken = (id: string) =>
+    findBlockIndex(blocks, "reasoning", id) >= 0 || findBlockIndex(blocks, "assistant", id) >= 0;
+  if (!taken(base)) return base;
+  let suffix = 1;
+  while (taken(`${base}-${suffix}`)) suffix += 1;
+  return `${base}-${suffix}`;
+}
+
+/**
+ * The live texts appended as blocks (reasoning first) over the base patch, when any is not blank.
+ * With a store batch running, the blocks are appended in place where the batch owns the array.
+ */
 export function flushLiveBlocks(
   state: LiveTextState,
   base: Partial<ChatStoreState> = {},
   now: number = Date.now(),
+  batch?: StoreBatch<unknown>,
 ): Partial<ChatStoreState> {
   const reasoning = state.liveReasoning;
   const assistant = state.liveAssistant;
   if (reasoning.trim() === "" && assistant.trim() === "") return base;
   const createdAt = new Date(now).toISOString();
+  if (batch?.active()) {
+    let blocks = base.blocks ?? state.blocks;
+    if (reasoning.trim() !== "") {
+      const id = uniqueLiveBlockId(blocks, `r-${now}`);
+      blocks = withBlockAppended(batch, blocks, { kind: "reasoning", id, createdAt, text: reasoning });
+    }
+    if (assistant.trim() !== "") {
+      const id = uniqueLiveBlockId(blocks, `a-${now}`);
+      blocks = withBlockAppended(batch, blocks, { kind: "assistant", id, createdAt, text: assistant });
+    }
+    return { ...base, blocks, liveReasoning: "", liveAssistant: "" };
+  }
   const blocks: ChatBlock[] = [...(base.blocks ?? state.blocks)];
   if (reasoning.trim() !== "") {
     blocks.push({ kind: "reasoning", id: uniqueBlockId(blocks, `r-${now}`), createdAt, text: reasoning });

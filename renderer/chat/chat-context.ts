@@ -6,13 +6,14 @@ import type { RendererRuntimeClient } from "../runtime/renderer-runtime-client";
 import { defaultTranslate } from "../runtime/translate";
 import type { VekRuntimeProvider } from "../runtime/vek-runtime-provider";
 import { hasPendingUserPrompt, flushLiveBlocks } from "./block-helpers";
+import type { StoreBatch } from "./store-batch";
 import {
   BUSY_WATCHDOG_MS,
   MAX_BUSY_RECOVERY_ATTEMPTS,
   createBusyWatchdog,
   finalizeTurnTiming,
 } from "./busy-watchdog";
-import type { StoreGet, StoreSet } from "./chat-actions";
+import type { ChatStore, StoreGet, StoreSet } from "./chat-actions";
 import type { BridgeLookup } from "./chat-bridge";
 import { createPendingClawMirrors } from "./claw-mirrors";
 import { createCompletionNotices } from "./completion-notices";
@@ -28,13 +29,20 @@ export interface ChatStoreDeps {
   frames?: FrameScheduler;
 }
 
-export function createChatContext(set: StoreSet, get: StoreGet, deps: ChatStoreDeps) {
+export function createChatContext(
+  set: StoreSet,
+  get: StoreGet,
+  deps: ChatStoreDeps,
+  batch?: StoreBatch<ChatStore>,
+) {
   const watchdog = createBusyWatchdog();
   const liveText = createLiveTextBuffer(set, get, deps.frames);
   const context = {
     set,
     get,
     deps,
+    /** The store's batch of events that arrive together, where the store has one. */
+    batch: batch as StoreBatch<unknown> | undefined,
     /** The abort handle of the one live event subscription of the selected thread. */
     sseAbortRef: { current: null as AbortController | null },
     watchdog,

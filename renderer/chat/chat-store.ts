@@ -13,13 +13,24 @@ import { createMaintenanceActions } from "./maintenance-actions";
 import { createNavigationActions } from "./navigation-actions";
 import { getProvider, rendererRuntimeClient } from "./runtime-access";
 import { createSideActions } from "./side-actions";
+import { createStoreBatch } from "./store-batch";
 import { createThreadActions } from "./thread-actions";
 import { pageWriteStoreLookup } from "./write-store-port";
 
 export function createChatStore(deps: ChatStoreDeps) {
   let context: ReturnType<typeof createChatContext> | undefined;
-  const store = create<ChatStore>()((set, get) => {
-    const ctx = createChatContext(set, get, deps);
+  const store = create<ChatStore>()((rawSet, rawGet, api) => {
+    const batch = createStoreBatch<ChatStore>(
+      rawGet,
+      (state) => rawSet(state, true),
+      (partial) => rawSet(partial),
+    );
+    // Everyone who reads or writes the store, the window included, goes through the batch.
+    api.getState = batch.get;
+    api.setState = batch.set as typeof api.setState;
+    const set = batch.set as typeof rawSet;
+    const get = batch.get;
+    const ctx = createChatContext(set, get, deps, batch);
     context = ctx;
     return {
       ...initialChatState(),

@@ -38,6 +38,7 @@ import type { TimesById } from "./chat-state";
 import { isRuntimeStreamRecoveringError } from "./stream-recovering";
 import { applyGoalSnapshot, applyTodosSnapshot } from "./goal-todo-snapshots";
 import { syncTurnCompletionPoll } from "./turn-completion-poll";
+import { findBlockIndex, withBlockAppended, withBlockAt } from "./store-batch";
 import type {
   ApprovalBlock,
   ChatBlock,
@@ -89,12 +90,19 @@ export function buildThreadEventSink(ctx: ChatContext, binding: ThreadEventSinkB
   const owner = {};
   const isCurrent = () => !binding.signal?.aborted && (!threadId || get().activeThreadId === threadId);
 
-  /** The stream is current; buffered text is applied first so every update sees it in order. */
+  const { batch } = ctx;
+
+  /** The stream is current; buffered text is applied first so every update sees it in order.
+   * Events that arrive together reach the window as one store update. */
   const enter = (): boolean => {
     if (!isCurrent()) return false;
+    batch?.begin();
     ctx.liveText.flush();
     return true;
   };
+
+  const flushLive = (state: ChatStore, base: StorePatch = {}) =>
+    flushLiveBlocks(state, base, Date.now(), batch);
 
   const clearRecovering = () => {
     if (isRuntimeStreamRecoveringError(get().error)) set({ error: null });
@@ -108,29 +116,38 @@ export function buildThreadEventSink(ctx: ChatContext, binding: ThreadEventSinkB
 
   const appendAfterLiveText = (block: ChatBlock, extra: StorePatch = {}) => {
     const state = get();
-    const flushed = flushLiveBlocks(state, {});
+    const flushed = flushLive(state);
     const blocks = (flushed.blocks as ChatBlock[] | undefined) ?? state.blocks;
-    set({ ...flushed, ...extra, blocks: [...blocks, block], ...recoveringCleared(state) });
+    set({
+      ...flushed,
+      ...extra,
+      blocks: withBlockAppended(batch, blocks, block),
+      ...recoveringCleared(state),
+    });
   };
 
   const replaceBlock = (index: number, block: ChatBlock, extra: StorePatch = {}) => {
     const state = get();
-    const blocks = [...state.blocks];
-    blocks[index] = block;
+    const blocks = withBlockAt(batch, state.blocks, index, block);
     set({ ...extra, blocks, ...recoveringCleared(state) });
   };
 
   const settleItem = (event: ItemStatusEvent) => {
     const state = get();
-    const index = state.blocks.findIndex((block) =>
+    const matches = (block: ChatBlock | undefined) =>
       event.kind === "approval"
-        ? block.kind === "approval" &&
+        ? block?.kind === "approval" &&
           block.status === "pending" &&
           (block.approvalId === event.approvalId || block.id === event.itemId)
-        : block.kind === "user_input" &&
+        : block?.kind === "user_input" &&
           block.status === "pending" &&
-          (block.requestId === event.requestId || block.id === event.itemId),
-    );
+          (block.requestId === event.requestId || block.id === event.itemId);
+    // The block is found by its id where it has the one the event names (the usual case).
+    const ids = event.kind === "approval" ? [event.itemId, `approval-${event.approvalId}`] : [event.itemId];
+    const found = ids
+      .map((id) => (id ? findBlockIndex(state.blocks, event.kind, id) : -1))
+      .filter((at) => at >= 0 && matches(state.blocks[at]));
+    const index = found.length > 0 ? Math.min(...found) : state.blocks.findIndex(matches);
     if (index < 0) {
       clearRecovering();
       return;
@@ -152,7 +169,7 @@ export function buildThreadEventSink(ctx: ChatContext, binding: ThreadEventSinkB
       if (!enter()) return;
       resetBusyRecoveryAttempts(ctx);
       const state = get();
-      const flushed = flushLiveBlocks(state, {});
+      const flushed = flushLive(state);
       let blocks = (flushed.blocks as ChatBlock[] | undefined) ?? state.blocks;
       let started = state.turnStartedAtByUserId;
       let reasoningFirst = state.turnReasoningFirstAtByUserId;
@@ -200,7 +217,7 @@ export function buildThreadEventSink(ctx: ChatContext, binding: ThreadEventSinkB
       resetBusyRecoveryAttempts(ctx);
       becomeBusy();
       const state = get();
-      const index = state.blocks.findIndex((block) => block.kind === "tool" && block.id === event.itemId);
+      const index = findBlockIndex(state.blocks, "tool", event.itemId);
       if (index >= 0) {
         const existing = state.blocks[index] as ToolBlock;
         const updated: ToolBlock = { ...existing, status: event.status, toolKind: event.toolKind };
@@ -230,9 +247,7 @@ export function buildThreadEventSink(ctx: ChatContext, binding: ThreadEventSinkB
       resetBusyRecoveryAttempts(ctx);
       if (event.status === "running") becomeBusy();
       const state = get();
-      const index = state.blocks.findIndex(
-        (block) => block.kind === "compaction" && block.id === event.itemId,
-      );
+      const index = findBlockIndex(state.blocks, "compaction", event.itemId);
       if (index >= 0) {
         const existing = state.blocks[index] as CompactionBlock;
         const updated: CompactionBlock = { ...existing, status: event.status, auto: event.auto };
@@ -262,7 +277,7 @@ export function buildThreadEventSink(ctx: ChatContext, binding: ThreadEventSinkB
       resetBusyRecoveryAttempts(ctx);
       if (event.status === "running") becomeBusy();
       const state = get();
-      const index = state.blocks.findIndex((block) => block.kind === "review" && block.id === event.itemId);
+      const index = findBlockIndex(state.blocks, "review", event.itemId);
       if (index >= 0) {
         const existing = state.blocks[index] as ReviewBlock;
         const updated: ReviewBlock = { ...existing, status: event.status };
@@ -328,10 +343,9 @@ export function buildThreadEventSink(ctx: ChatContext, binding: ThreadEventSinkB
       if (!enter()) return;
       resetBusyRecoveryAttempts(ctx);
       const state = get();
-      const blocks = state.blocks.map((block) =>
-        block.kind === "user_input" && block.id === event.itemId ? { ...block, status: event.status } : block,
-      );
-      set({ blocks, ...recoveringCleared(state) });
+      const index = findBlockIndex(state.blocks, "user_input", event.itemId);
+      if (index >= 0) replaceBlock(index, { ...state.blocks[index]!, status: event.status } as ChatBlock);
+      else set({ ...recoveringCleared(state) });
       rearmBusyWatchdogWhenUnblocked(ctx);
     },
 
@@ -347,7 +361,7 @@ export function buildThreadEventSink(ctx: ChatContext, binding: ThreadEventSinkB
       resetBusyRecoveryAttempts(ctx);
       becomeBusy();
       const state = get();
-      const flushed = flushLiveBlocks(state, {});
+      const flushed = flushLive(state);
       const line: SystemBlock = {
         kind: "system",
         id: notice.itemId,
@@ -365,7 +379,7 @@ export function buildThreadEventSink(ctx: ChatContext, binding: ThreadEventSinkB
       if (!enter()) return;
       resetBusyRecoveryAttempts(ctx);
       const state = get();
-      const flushed = flushLiveBlocks(state, {});
+      const flushed = flushLive(state);
       const description = describeRuntimeError(
         runtimeErrorPayloadToError({
           ...(event.code !== undefined ? { code: event.code } : {}),
@@ -404,7 +418,7 @@ export function buildThreadEventSink(ctx: ChatContext, binding: ThreadEventSinkB
       const patch: StorePatch = { ...recoveringCleared(state) };
       // A goal event repeats the goal on every usage update; only a real change gets a line.
       if (goalChanged(previous, goal, event.cleared)) {
-        const flushed = flushLiveBlocks(state, {});
+        const flushed = flushLive(state);
         const blocks = (flushed.blocks as ChatBlock[] | undefined) ?? state.blocks;
         const line: SystemBlock = {
           kind: "system",
@@ -453,6 +467,8 @@ export function buildThreadEventSink(ctx: ChatContext, binding: ThreadEventSinkB
           unreadThreadIds: withoutKey(snapshot.unreadThreadIds, completedThread),
         }),
       );
+      // A turn's end is shown as it is, before whatever starts next.
+      batch?.commit();
       if (completedThread) ctx.notices.clearWatchedCompletionNotification(completedThread);
       if (mirror && answer !== "") {
         const page = ctx.deps.bridge();
@@ -505,6 +521,7 @@ export function buildThreadEventSink(ctx: ChatContext, binding: ThreadEventSinkB
         );
       }
       set(flushed);
+      batch?.commit();
       if (turnFailed) {
         // The turn is over: what follows a turn end follows, without the completion notice.
         if (state.activeThreadId) ctx.notices.clearWatchedCompletionNotification(state.activeThreadId);
