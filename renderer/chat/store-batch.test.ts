@@ -38,9 +38,14 @@ describe("a store batch", () => {
         state = { ...state, ...(typeof partial === "function" ? partial(state) : partial) };
         seen.push(state);
       },
-      (task) => tasks.push(task),
+      (task) => {
+        tasks.push(task);
+      },
     );
-    return { batch, seen, end: () => tasks.splice(0).forEach((task) => task()), state: () => state };
+    const end = () => {
+      for (const task of tasks.splice(0)) task();
+    };
+    return { batch, seen, end, state: () => state };
   }
 
   it("shows the draft to readers at once and the store's listeners once, at the end", () => {
