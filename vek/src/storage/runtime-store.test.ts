@@ -1,4 +1,12 @@
-import { appendFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  appendFileSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -203,6 +211,75 @@ describe("event log file", () => {
     for (let seq = 1; seq <= 2000; seq++) log.append(event("t", seq));
     expect(log.read(1500, 3).map((e) => e.seq)).toEqual([1501, 1502, 1503]);
     expect(log.read(1999, 10).map((e) => e.seq)).toEqual([2000]);
+    log.close();
+  });
+});
+
+describe("event log index", () => {
+  const seqsOf = (log: EventLogFile, after: number, limit: number) =>
+    log.read(after, limit).map((e) => e.seq);
+
+  function written(count: number): { path: string; lines: string[] } {
+    const path = join(tempDir(), "events.jsonl");
+    const log = new EventLogFile(path);
+    for (let seq = 1; seq <= count; seq++) log.append(event("t", seq));
+    log.close();
+    return { path, lines: readFileSync(path, "utf8").trimEnd().split("\n") };
+  }
+
+  it("opens from the index without reading the lines it covers, then reads those written after it", () => {
+    const { path, lines } = written(3000);
+    expect(readFileSync(path.replace(".jsonl", ".idx")).length).toBe(16 + 3000 * 16);
+    // A change inside the indexed part is not even looked at: the log was not read again.
+    writeFileSync(
+      path,
+      [...lines.slice(0, 10), "x".repeat(lines[10]!.length), ...lines.slice(11)].join("\n") + "\n",
+    );
+    // Written after the index, as after a kill -9 before the next index write.
+    appendFileSync(path, `${JSON.stringify(event("t", 3001))}\nnot json\n`);
+    const log = new EventLogFile(path);
+    expect(log.dropped).toBe(1);
+    expect(log.lastSeq).toBe(3001);
+    expect(seqsOf(log, 2500, 3)).toEqual([2501, 2502, 2503]);
+    expect(seqsOf(log, 9, 2)).toEqual([10]);
+    expect(seqsOf(log, 2999, 10)).toEqual([3000, 3001]);
+    log.append(event("t", 3002));
+    log.close();
+    const again = new EventLogFile(path);
+    expect(again.dropped).toBe(0);
+    expect(seqsOf(again, 2999, 10)).toEqual([3000, 3001, 3002]);
+    again.close();
+  });
+
+  it.each([
+    ["garbage", (path: string) => writeFileSync(path.replace(".jsonl", ".idx"), "garbage")],
+    [
+      "the log replaced by another file",
+      (path: string) => {
+        const lines = readFileSync(path, "utf8").split("\n");
+        lines[10] = "x".repeat(lines[10]!.length);
+        writeFileSync(`${path}.new`, lines.join("\n"));
+        renameSync(`${path}.new`, path);
+      },
+    ],
+    ["the log cut short", (path: string) => writeFileSync(path, readFileSync(path, "utf8").slice(0, 1000))],
+    [
+      "another record where the last entry points",
+      (path: string) => {
+        const text = readFileSync(path, "utf8");
+        const cut = text.lastIndexOf("\n", text.length - 2) + 1;
+        writeFileSync(path, text.slice(0, cut) + `${JSON.stringify(event("t", 7777))}\n`);
+      },
+    ],
+  ])("reads the whole log when the index does not match it: %s", (_name, spoil) => {
+    const { path } = written(1500);
+    spoil(path);
+    const expected = readFileSync(path, "utf8")
+      .split("\n")
+      .filter((line) => line.endsWith("}"))
+      .map((line) => JSON.parse(line).seq as number);
+    const log = new EventLogFile(path);
+    expect(seqsOf(log, 0, 5000)).toEqual(expected);
     log.close();
   });
 });

@@ -207,6 +207,12 @@ export function openSqliteStore(path: string): RuntimeStore {
       if (!open) return;
       open = false;
       checkpointer.close();
+      // The log is left empty for the next start, as a last connection's close would leave it.
+      try {
+        db.pragma("wal_checkpoint(TRUNCATE)");
+      } catch {
+        // Busy: the next start reads the log as it is.
+      }
       db.close();
     },
   };
