@@ -1,0 +1,273 @@
+// The Workbench's layout: the two side widths, the collapse of the left sidebar, the view of the
+// right column and the file it previews. Widths are fitted to the window before each paint, the
+// dividers resize them by dragging, and everything but the preview target is remembered.
+import {
+  type PointerEvent as ReactPointerEvent,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import type { ChatRoute } from "../../chat/chat-state";
+import {
+  CODE_PANEL_PREFERRED,
+  LEFT_PANEL_COLLAPSED_KEY,
+  LEFT_PANEL_DEFAULT,
+  LEFT_PANEL_WIDTH_KEY,
+  persistBoolean,
+  persistRightPanelMode,
+  persistWidth,
+  RIGHT_PANEL_DEFAULT,
+  RIGHT_PANEL_WIDTH_KEY,
+  readStoredBoolean,
+  readStoredRightPanelMode,
+  readStoredWidth,
+} from "../../storage/layout-storage";
+import { WORKSPACE_FILE_PREVIEW_EVENT, type WorkspaceFileTarget } from "../../timeline/timeline-helpers";
+import { fitWorkbenchWidths } from "./fit-workbench-widths";
+import type { RightPanelMode, RightPanelView } from "./right-panel-mode";
+
+export interface WorkbenchLayoutInput {
+  activeThreadId: string | null;
+  latestAutoOpenDevPreviewUrl: string | null;
+  latestDevPreviewUrl: string | null;
+  route: ChatRoute;
+  workspaceRoot: string;
+  writeAssistantOpen: boolean;
+}
+
+export interface WorkbenchLayout {
+  beginLeftResize(event: ReactPointerEvent): void;
+  beginRightResize(event: ReactPointerEvent): void;
+  filePreviewTarget: WorkspaceFileTarget | null;
+  leftSidebarCollapsed: boolean;
+  leftSidebarWidth: number;
+  openDevPreview(): void;
+  rightPanelMode: RightPanelMode;
+  rightPanelVisible: boolean;
+  rightSidebarWidth: number;
+  setFilePreviewTarget(target: WorkspaceFileTarget | null): void;
+  setRightPanelMode(mode: RightPanelMode | ((mode: RightPanelMode) => RightPanelMode)): void;
+  setRightSidebarWidth(width: number | ((width: number) => number)): void;
+  shellRef: RefObject<HTMLDivElement | null>;
+  toggleLeftSidebar(): void;
+  toggleRightPanelMode(mode: RightPanelView): void;
+}
+
+function readFilePreviewDetail(detail: unknown): WorkspaceFileTarget | null {
+  if (typeof detail !== "object" || detail === null) return null;
+  const record = detail as Partial<WorkspaceFileTarget>;
+  if (typeof record.path !== "string" || record.path.trim() === "") return null;
+  const target: WorkspaceFileTarget = { path: record.path };
+  if (typeof record.line === "number") target.line = record.line;
+  if (typeof record.column === "number") target.column = record.column;
+  if (typeof record.workspaceRoot === "string" && record.workspaceRoot !== "") {
+    target.workspaceRoot = record.workspaceRoot;
+  }
+  return target;
+}
+
+export function useWorkbenchLayout(input: WorkbenchLayoutInput): WorkbenchLayout {
+  const { activeThreadId, latestAutoOpenDevPreviewUrl, latestDevPreviewUrl, route, workspaceRoot } = input;
+  const [rightPanelMode, setRightPanelMode] = useState<RightPanelMode>(
+    () => readStoredRightPanelMode() ?? null,
+  );
+  const [filePreviewTarget, setFilePreviewTarget] = useState<WorkspaceFileTarget | null>(null);
+  // The widths the user chose (stored, dragged, widened); the columns get them fitted to the window,
+  // so a window made narrow for a while gives the chosen widths back when it grows again.
+  const [chosenLeftWidth, setLeftSidebarWidth] = useState(() =>
+    readStoredWidth(LEFT_PANEL_WIDTH_KEY, LEFT_PANEL_DEFAULT),
+  );
+  const [leftSidebarCollapsed, setLeftSidebarCollapsed] = useState(() =>
+    readStoredBoolean(LEFT_PANEL_COLLAPSED_KEY, false),
+  );
+  const [chosenRightWidth, setRightSidebarWidth] = useState(() =>
+    readStoredWidth(RIGHT_PANEL_WIDTH_KEY, RIGHT_PANEL_DEFAULT),
+  );
+  const [containerWidth, setContainerWidth] = useState(() => window.innerWidth);
+  const shellRef = useRef<HTMLDivElement | null>(null);
+  const lastThreadRef = useRef(activeThreadId);
+  const lastAutoOpenedUrlRef = useRef<string | null>(null);
+  const modeRef = useRef(rightPanelMode);
+  modeRef.current = rightPanelMode;
+
+  const rightPanelVisible = route === "write" ? input.writeAssistantOpen : rightPanelMode !== null;
+
+  const fitted = useMemo(
+    () =>
+      fitWorkbenchWidths(containerWidth, chosenLeftWidth, chosenRightWidth, {
+        leftPanelVisible: !leftSidebarCollapsed,
+        rightPanelVisible,
+      }),
+    [containerWidth, chosenLeftWidth, chosenRightWidth, leftSidebarCollapsed, rightPanelVisible],
+  );
+  const leftSidebarWidth = fitted.left;
+  const rightSidebarWidth = fitted.right;
+
+  // Read by the drag handlers, which live longer than one render.
+  const current = useRef({ leftSidebarWidth, rightSidebarWidth, leftSidebarCollapsed, rightPanelVisible });
+  current.current = { leftSidebarWidth, rightSidebarWidth, leftSidebarCollapsed, rightPanelVisible };
+
+  const measureContainer = useCallback(
+    () => shellRef.current?.getBoundingClientRect().width || window.innerWidth,
+    [],
+  );
+
+  // Measured before paint on every change of the columns and on every window resize; React keeps
+  // the widths as they are when the measure did not change.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a change of the columns is the cue to measure again.
+  useLayoutEffect(() => {
+    setContainerWidth(measureContainer());
+  }, [measureContainer, leftSidebarCollapsed, chosenLeftWidth, chosenRightWidth, rightPanelVisible]);
+
+  useLayoutEffect(() => {
+    const onResize = () => setContainerWidth(measureContainer());
+    window.addEventListener("resize", onResize);
+    return () => window.removeEventListener("resize", onResize);
+  }, [measureContainer]);
+
+  // Persistence, at once on every change.
+  useEffect(() => persistWidth(LEFT_PANEL_WIDTH_KEY, chosenLeftWidth), [chosenLeftWidth]);
+  useEffect(() => persistBoolean(LEFT_PANEL_COLLAPSED_KEY, leftSidebarCollapsed), [leftSidebarCollapsed]);
+  useEffect(() => persistWidth(RIGHT_PANEL_WIDTH_KEY, chosenRightWidth), [chosenRightWidth]);
+  useEffect(() => persistRightPanelMode(rightPanelMode), [rightPanelMode]);
+
+  // File preview requests from anywhere in the window.
+  const workspaceRootRef = useRef(workspaceRoot);
+  workspaceRootRef.current = workspaceRoot;
+  useEffect(() => {
+    const onPreview = (event: Event) => {
+      const target = readFilePreviewDetail((event as CustomEvent<unknown>).detail);
+      if (target === null) return;
+      if (target.workspaceRoot === undefined && workspaceRootRef.current !== "") {
+        target.workspaceRoot = workspaceRootRef.current;
+      }
+      setFilePreviewTarget(target);
+      setRightSidebarWidth((width) => Math.max(width, CODE_PANEL_PREFERRED));
+      setRightPanelMode("file");
+    };
+    window.addEventListener(WORKSPACE_FILE_PREVIEW_EVENT, onPreview);
+    return () => window.removeEventListener(WORKSPACE_FILE_PREVIEW_EVENT, onPreview);
+  }, []);
+
+  // A thread switch closes the views that belong to the old thread.
+  useEffect(() => {
+    if (activeThreadId === lastThreadRef.current) return;
+    lastThreadRef.current = activeThreadId;
+    lastAutoOpenedUrlRef.current = null;
+    const mode = modeRef.current;
+    if (mode === "browser" || mode === "file") setRightPanelMode(null);
+    if (mode === "file") setFilePreviewTarget(null);
+  }, [activeThreadId]);
+
+  // A newly found dev-server address opens the browser once.
+  useEffect(() => {
+    if (route !== "chat" || !latestAutoOpenDevPreviewUrl) return;
+    if (latestAutoOpenDevPreviewUrl === lastAutoOpenedUrlRef.current) return;
+    lastAutoOpenedUrlRef.current = latestAutoOpenDevPreviewUrl;
+    setRightPanelMode("browser");
+  }, [route, latestAutoOpenDevPreviewUrl]);
+
+  // On the Write route the right column belongs to the Write assistant.
+  useEffect(() => {
+    if (route === "write") setRightPanelMode(null);
+  }, [route]);
+
+  const toggleRightPanelMode = useCallback((mode: RightPanelView) => {
+    setRightPanelMode((shown) => (shown === mode ? null : mode));
+  }, []);
+
+  const toggleLeftSidebar = useCallback(() => setLeftSidebarCollapsed((collapsed) => !collapsed), []);
+
+  const latestDevPreviewUrlRef = useRef(latestDevPreviewUrl);
+  latestDevPreviewUrlRef.current = latestDevPreviewUrl;
+  const openDevPreview = useCallback(() => {
+    if (latestDevPreviewUrlRef.current) lastAutoOpenedUrlRef.current = latestDevPreviewUrlRef.current;
+    setRightPanelMode("browser");
+  }, []);
+
+  const beginResize = useCallback(
+    (side: "left" | "right", event: ReactPointerEvent) => {
+      if (event.button !== 0) return;
+      const start = current.current;
+      if (side === "left" && start.leftSidebarCollapsed) return;
+      if (side === "right" && !start.rightPanelVisible) return;
+      event.preventDefault();
+      const startX = event.clientX;
+      const body = document.body.style;
+      const saved = { cursor: body.cursor, userSelect: body.userSelect };
+      body.cursor = "col-resize";
+      body.userSelect = "none";
+
+      // The dragged width is set as fitted; the other column is fitted again from its own choice.
+      const onMove = (move: PointerEvent) => {
+        const delta = move.clientX - startX;
+        const now = current.current;
+        if (side === "left") {
+          const fit = fitWorkbenchWidths(
+            measureContainer(),
+            start.leftSidebarWidth + delta,
+            start.rightSidebarWidth,
+            {
+              leftPanelVisible: true,
+              rightPanelVisible: now.rightPanelVisible,
+            },
+          );
+          setLeftSidebarWidth(fit.left);
+        } else {
+          const fit = fitWorkbenchWidths(
+            measureContainer(),
+            start.leftSidebarWidth,
+            start.rightSidebarWidth - delta,
+            {
+              leftPanelVisible: !now.leftSidebarCollapsed,
+              rightPanelVisible: true,
+            },
+          );
+          setRightSidebarWidth(fit.right);
+        }
+      };
+      const onEnd = () => {
+        body.cursor = saved.cursor;
+        body.userSelect = saved.userSelect;
+        window.removeEventListener("pointermove", onMove);
+        window.removeEventListener("pointerup", onEnd);
+        window.removeEventListener("pointercancel", onEnd);
+      };
+      window.addEventListener("pointermove", onMove);
+      window.addEventListener("pointerup", onEnd);
+      window.addEventListener("pointercancel", onEnd);
+    },
+    [measureContainer],
+  );
+
+  const beginLeftResize = useCallback(
+    (event: ReactPointerEvent) => beginResize("left", event),
+    [beginResize],
+  );
+  const beginRightResize = useCallback(
+    (event: ReactPointerEvent) => beginResize("right", event),
+    [beginResize],
+  );
+
+  return {
+    beginLeftResize,
+    beginRightResize,
+    filePreviewTarget,
+    leftSidebarCollapsed,
+    leftSidebarWidth,
+    openDevPreview,
+    rightPanelMode,
+    rightPanelVisible,
+    rightSidebarWidth,
+    setFilePreviewTarget,
+    setRightPanelMode,
+    setRightSidebarWidth,
+    shellRef,
+    toggleLeftSidebar,
+    toggleRightPanelMode,
+  };
+}
