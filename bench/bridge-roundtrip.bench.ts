@@ -125,7 +125,8 @@ async function main(): Promise<void> {
     const url = await app.waitForWindowUrl();
     const ours = await browser.newPage();
     await ours.goto(url);
-    await ours.waitForFunction(() => document.title.startsWith("Corvanta "));
+    // The bridge object is what every page of ours has once its script has run.
+    await ours.waitForFunction(() => (window as { tandrel?: unknown }).tandrel !== undefined);
     const bare = await browser.newPage();
     await bare.goto(echo.url);
 
