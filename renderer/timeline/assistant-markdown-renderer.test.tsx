@@ -1,0 +1,131 @@
+import { act, cleanup, render } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AssistantMarkdownRenderer } from "./assistant-markdown-renderer";
+import { shouldAnimateStreamingText } from "./streaming-animation";
+
+const highlight = vi.hoisted(() =>
+  vi.fn(async (code: string) => `<pre class="shiki"><code>HL:${code}</code></pre>`),
+);
+
+vi.mock("./code-highlight", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("./code-highlight")>();
+  return { ...actual, highlightCodeHtml: highlight, cachedCodeHtml: () => undefined };
+});
+
+beforeEach(() => highlight.mockClear());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe("shouldAnimateStreamingText", () => {
+  it.each([
+    ["Sure, I can help.", true],
+    ["#hashtag", true],
+    ["a".repeat(600), true],
+    [`${"a".repeat(601)}`, false],
+    ["one\ntwo", false],
+    ["one\r\ntwo", false],
+    ["- item", false],
+    ["## Title", false],
+    ["1. first", false],
+    ["> quoted", false],
+    ["```ts", false],
+    ["~~~", false],
+    ["| a | b", false],
+    ["use `npm test` here", false],
+    ["see [docs](https://example.com)", false],
+    ["![p](x.png)", false],
+    ["   ", false],
+  ])("%# %s", (text, expected) => {
+    expect(shouldAnimateStreamingText(text)).toBe(expected);
+  });
+});
+
+describe("AssistantMarkdownRenderer", () => {
+  it("fades a short streaming answer in per character, and not once it has ended", () => {
+    const { container, rerender } = render(<AssistantMarkdownRenderer text="Sure, I can help." streaming />);
+    const chars = container.querySelectorAll(".qv-fade-char");
+    expect(chars).toHaveLength("Sure, I can help.".length);
+    expect((chars[3] as HTMLElement).style.animationDelay).toBe("24ms");
+    rerender(<AssistantMarkdownRenderer text="Sure, I can help. More" streaming />);
+    const later = container.querySelectorAll(".qv-fade-char");
+    expect((later[0] as HTMLElement).style.animationDelay).toBe("0ms");
+    expect((later["Sure, I can help.".length + 1] as HTMLElement).style.animationDelay).toBe("8ms");
+    rerender(<AssistantMarkdownRenderer text="Sure, I can help. More" streaming={false} />);
+    expect(container.querySelectorAll(".qv-fade-char")).toHaveLength(0);
+    for (const text of ["line one\nline two", "- a list"]) {
+      rerender(<AssistantMarkdownRenderer text={text} streaming />);
+      expect(container.querySelectorAll(".qv-fade-char")).toHaveLength(0);
+    }
+  });
+
+  it("renders plain fences as plain blocks, a code span across lines as one, and a blank fence as nothing", () => {
+    const text = [
+      "```text\nalpha\n```",
+      "```TXT\nbeta\n```",
+      "```plaintext\ngamma\n```",
+      "```\ndelta\n```",
+      "```\n\n\n\n```",
+      "a `b\nc` d",
+    ].join("\n\n");
+    const { container } = render(<AssistantMarkdownRenderer text={text} />);
+    const blocks = [...container.querySelectorAll(".qv-plain-text-block")].map((block) => block.textContent);
+    expect(blocks).toEqual(["alpha", "beta", "gamma", "delta", "b c"]);
+    expect(container.querySelectorAll("button")).toHaveLength(0);
+    expect(container.querySelector(".qv-code-block")).toBeNull();
+  });
+
+  it("shows raw HTML as text and lets no element out of it", () => {
+    const text =
+      '<script>alert(1)</script>\n\nx <img src=x onerror=alert(1)> y <iframe src="http://127.0.0.1:1"></iframe>\n\n<form action="/x"><input></form>';
+    const { container } = render(<AssistantMarkdownRenderer text={text} />);
+    for (const tag of ["script", "img", "iframe", "form", "input", "style"]) {
+      expect(container.querySelector(tag)).toBeNull();
+    }
+    expect(container.textContent).toContain("<script>alert(1)</script>");
+    expect(container.textContent).toContain("<img src=x onerror=alert(1)>");
+    const attributes = [...container.querySelectorAll("*")].flatMap((element) => element.getAttributeNames());
+    expect(attributes.filter((name) => name.startsWith("on"))).toEqual([]);
+  });
+
+  it("renders tables, task lists, strikethrough and autolinks", () => {
+    const text = "| a | b |\n|---|---|\n| 1 | 2 |\n\n- [x] done\n- [ ] open\n\n~~gone~~ https://example.com";
+    const { container } = render(<AssistantMarkdownRenderer text={text} />);
+    expect(container.querySelectorAll("td")).toHaveLength(2);
+    expect(container.querySelectorAll('input[type="checkbox"]')).toHaveLength(2);
+    expect(container.querySelector("del")?.textContent).toBe("gone");
+    expect(container.querySelector("a")?.getAttribute("href")).toBe("https://example.com/");
+  });
+
+  it("highlights a streamed block only 150 ms after its text last changed", async () => {
+    vi.useFakeTimers();
+    let code = "let a = 1;";
+    const view = (streaming: boolean) => (
+      <AssistantMarkdownRenderer text={`Intro\n\n\`\`\`ts\n${code}`} streaming={streaming} />
+    );
+    const { container, rerender } = render(view(true));
+    for (let step = 0; step < 10; step += 1) {
+      await act(() => vi.advanceTimersByTimeAsync(50));
+      code += `\nlet x${step} = ${step};`;
+      rerender(view(true));
+    }
+    expect(highlight).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(149));
+    expect(highlight).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(highlight).toHaveBeenCalledTimes(1);
+    expect(highlight).toHaveBeenCalledWith(code, "ts");
+    expect(container.querySelector(".qv-code-block-body")?.textContent).toBe(`HL:${code}`);
+  });
+
+  it("keeps finished blocks while later text streams", () => {
+    const first = "```ts\nconst a = 1;\n```";
+    const { container, rerender } = render(<AssistantMarkdownRenderer text={`${first}\n\nPara`} streaming />);
+    const block = container.querySelector(".qv-code-block");
+    rerender(<AssistantMarkdownRenderer text={`${first}\n\nParagraph grows`} streaming />);
+    rerender(<AssistantMarkdownRenderer text={`${first}\n\nParagraph grows\n\n## Next`} streaming />);
+    expect(container.querySelector(".qv-code-block")).toBe(block);
+    expect(container.querySelector("h2")?.textContent).toBe("Next");
+  });
+});

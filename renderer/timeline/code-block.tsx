@@ -1,0 +1,223 @@
+// A fenced code block of an answer: the plain fallback at once, the highlighted HTML once the block
+// comes near the viewport (while streaming, once its text has rested), collapse beyond 200 px,
+// download and copy. Plain-text fences get a quiet block without header or buttons.
+
+import { Check, ChevronDown, ChevronUp, Copy, Download } from "lucide-react";
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { copyText } from "../app/copy-text";
+import {
+  cachedCodeHtml,
+  extensionForLanguage,
+  highlightCodeHtml,
+  renderFallbackCodeHtml,
+} from "./code-highlight";
+
+export const COLLAPSE_HEIGHT = 200;
+export const COPY_RESET_MS = 2000;
+/** While an answer streams, a block is highlighted only once its text has not changed for this long. */
+export const STREAMING_HIGHLIGHT_SETTLE_MS = 150;
+/** Blocks this close to the timeline's viewport are highlighted. */
+export const HIGHLIGHT_VIEWPORT_MARGIN_PX = 300;
+
+export interface MarkdownRenderState {
+  streaming: boolean;
+  animating: boolean;
+}
+
+export const MarkdownRenderContext = createContext<MarkdownRenderState>({
+  streaming: false,
+  animating: false,
+});
+
+/** Saves the code as "code.<extension>" through the page's download mechanism. */
+export function downloadCode(code: string, language: string): void {
+  const blob = new Blob([code], { type: "text/plain;charset=utf-8" });
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = `code.${extensionForLanguage(language)}`;
+  link.style.display = "none";
+  document.body.appendChild(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+    URL.revokeObjectURL(url);
+  }
+}
+
+function stripTrailingLineFeeds(code: string): string {
+  return code.replace(/\n+$/, "");
+}
+
+export function PlainTextBlock({ code }: { code: string }) {
+  const text = stripTrailingLineFeeds(code);
+  if (text.trim() === "") return null;
+  return (
+    <span className="qv-plain-text-block" data-qv-block="plain-text">
+      {text}
+    </span>
+  );
+}
+
+/** True once the element is within the margin of its scrolling timeline (or of the page). */
+function useNearViewport(ref: React.RefObject<HTMLElement | null>): boolean {
+  const [near, setNear] = useState(() => typeof IntersectionObserver === "undefined");
+  useEffect(() => {
+    const element = ref.current;
+    if (near || !element || typeof IntersectionObserver === "undefined") return;
+    const root = element.closest<HTMLElement>("[data-timeline-viewport]");
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) {
+          setNear(true);
+          observer.disconnect();
+        }
+      },
+      { root, rootMargin: `${HIGHLIGHT_VIEWPORT_MARGIN_PX}px 0px` },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [near, ref]);
+  return near;
+}
+
+export function CodeBlock({ code, language }: { code: string; language: string }) {
+  const text = stripTrailingLineFeeds(code);
+  const { streaming, animating } = useContext(MarkdownRenderContext);
+  const frameRef = useRef<HTMLDivElement>(null);
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const near = useNearViewport(frameRef);
+  const key = `${language}\u0000${text}`;
+  const fallback = useMemo(
+    () => cachedCodeHtml(text, language) ?? renderFallbackCodeHtml(text),
+    [text, language],
+  );
+  const [highlighted, setHighlighted] = useState<{ key: string; html: string } | null>(null);
+  const html = highlighted?.key === key ? highlighted.html : fallback;
+  const [expandable, setExpandable] = useState(false);
+  const [expanded, setExpanded] = useState<{ key: string } | null>(null);
+  const isExpanded = expanded?.key === key; // every change of the code collapses the block again
+  const [copied, setCopied] = useState(false);
+  const copyTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const highlightedKey = highlighted?.key;
+  useEffect(() => {
+    if (!near || highlightedKey === key) return;
+    let live = true;
+    const run = () => {
+      void highlightCodeHtml(text, language).then((result) => {
+        if (live) setHighlighted({ key, html: result });
+      });
+    };
+    // While streaming, text that keeps changing is not worth colouring until it rests.
+    const timer = streaming ? setTimeout(run, STREAMING_HIGHLIGHT_SETTLE_MS) : null;
+    if (timer === null) run();
+    return () => {
+      live = false;
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [near, key, text, language, streaming, highlightedKey]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: measured again whenever the shown HTML changes
+  useLayoutEffect(() => {
+    const body = bodyRef.current;
+    if (!body) return;
+    const measure = () => {
+      const content = body.firstElementChild as HTMLElement | null;
+      setExpandable((content?.scrollHeight ?? body.scrollHeight) > COLLAPSE_HEIGHT);
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    const content = body.firstElementChild;
+    if (content) observer.observe(content);
+    return () => observer.disconnect();
+  }, [html]);
+
+  useEffect(
+    () => () => {
+      if (copyTimer.current !== null) clearTimeout(copyTimer.current);
+    },
+    [],
+  );
+
+  const copy = async () => {
+    const ok = await copyText(text);
+    if (copyTimer.current !== null) clearTimeout(copyTimer.current);
+    copyTimer.current = null;
+    setCopied(ok);
+    if (!ok) return;
+    copyTimer.current = setTimeout(() => {
+      copyTimer.current = null;
+      setCopied(false);
+    }, COPY_RESET_MS);
+  };
+
+  const clipped = expandable && !isExpanded;
+  const label = language.toLowerCase();
+  return (
+    <div ref={frameRef} className="qv-code-block" data-language={language} data-qv-block="code">
+      <div className="qv-code-block-header">
+        <span className="qv-code-block-language">{label}</span>
+        <div className="qv-code-block-actions">
+          <button
+            type="button"
+            className="qv-code-block-button"
+            title="Download code"
+            aria-label="Download code"
+            disabled={animating}
+            onClick={() => downloadCode(text, language)}
+          >
+            <Download size={14} aria-hidden="true" />
+          </button>
+          <button
+            type="button"
+            className="qv-code-block-button"
+            title="Copy code"
+            aria-label="Copy code"
+            data-copied={copied ? "true" : undefined}
+            disabled={animating}
+            onClick={() => void copy()}
+          >
+            {copied ? <Check size={14} aria-hidden="true" /> : <Copy size={14} aria-hidden="true" />}
+          </button>
+          {expandable ? (
+            <button
+              type="button"
+              className="qv-code-block-button"
+              title={isExpanded ? "Collapse code" : "Expand code"}
+              aria-label={isExpanded ? "Collapse code" : "Expand code"}
+              aria-expanded={isExpanded}
+              onClick={() => setExpanded(isExpanded ? null : { key })}
+            >
+              {isExpanded ? (
+                <ChevronUp size={14} aria-hidden="true" />
+              ) : (
+                <ChevronDown size={14} aria-hidden="true" />
+              )}
+            </button>
+          ) : null}
+        </div>
+      </div>
+      <div
+        ref={bodyRef}
+        className="qv-code-block-body"
+        data-clipped={clipped ? "true" : undefined}
+        style={clipped ? { maxHeight: COLLAPSE_HEIGHT } : undefined}
+        // The highlighter escapes the code; the fallback is escaped here.
+        // biome-ignore lint/security/noDangerouslySetInnerHtml: highlighted or escaped code only
+        dangerouslySetInnerHTML={{ __html: html }}
+      />
+      {clipped ? (
+        <button
+          type="button"
+          className="qv-code-block-expand-strip"
+          aria-label="Expand code"
+          tabIndex={-1}
+          onClick={() => setExpanded({ key })}
+        />
+      ) : null}
+    </div>
+  );
+}
