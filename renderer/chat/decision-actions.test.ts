@@ -161,6 +161,29 @@ describe("questions", () => {
     expect(harness.runtime.requests("GET", "/v1/threads/t1").length).toBe(reads + 1);
   });
 
+  it("a resolved event while the answer is sent drops the mark; the runtime's word stands", async () => {
+    const harness = await withQuestion();
+    let release: () => void = () => {};
+    harness.runtime.override((request) =>
+      request.path.startsWith("/v1/user-inputs/")
+        ? new Promise((resolve) => {
+            release = () => resolve(jsonReply({ code: "conflict", message: "already answered" }, 409));
+          })
+        : undefined,
+    );
+    const pending = harness.store
+      .getState()
+      .resolveUserInput(questionBlock(harness).id, { kind: "submit", answers });
+    await settle();
+    expect(questionBlock(harness).submitting).toBe(true);
+    await emit(harness, { kind: "user_input_resolved", itemId: "ui-1", status: "cancelled" });
+    expect(questionBlock(harness)).not.toHaveProperty("submitting");
+    release();
+    expect(await pending).toBe(false);
+    expect(questionBlock(harness).status).toBe("cancelled");
+    expect(harness.store.getState().error).toBeNull();
+  });
+
   it("cancels for any other kind", async () => {
     const harness = await withQuestion();
     await harness.store.getState().resolveUserInput(questionBlock(harness).id, { kind: "dismiss" });

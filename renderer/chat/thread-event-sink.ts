@@ -344,8 +344,11 @@ export function buildThreadEventSink(ctx: ChatContext, binding: ThreadEventSinkB
       resetBusyRecoveryAttempts(ctx);
       const state = get();
       const index = findBlockIndex(state.blocks, "user_input", event.itemId);
-      if (index >= 0) replaceBlock(index, { ...state.blocks[index]!, status: event.status } as ChatBlock);
-      else set({ ...recoveringCleared(state) });
+      if (index >= 0) {
+        // The question is settled: an answer still being sent for it is no longer awaited.
+        const { submitting: _submitting, ...block } = state.blocks[index] as UserInputBlock;
+        replaceBlock(index, { ...block, status: event.status } as ChatBlock);
+      } else set({ ...recoveringCleared(state) });
       rearmBusyWatchdogWhenUnblocked(ctx);
     },
 
