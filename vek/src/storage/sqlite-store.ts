@@ -90,9 +90,6 @@ export function openSqliteStore(path: string): RuntimeStore {
     deleteItems: db.prepare("DELETE FROM items WHERE thread_id = ?"),
     deleteEvents: db.prepare("DELETE FROM events WHERE thread_id = ?"),
     appendEvent: db.prepare("INSERT INTO events (thread_id, seq, kind, record) VALUES (?, ?, ?, ?)"),
-    appendEvents: db.prepare(
-      `INSERT INTO events (thread_id, seq, kind, record) VALUES ${Array(INSERT_ROWS).fill("(?, ?, ?, ?)").join(", ")}`,
-    ),
     pruneEvents: db.prepare(
       `DELETE FROM events WHERE thread_id = ? AND seq < ? AND kind IN (${PRUNABLE_LIST})`,
     ),
@@ -109,6 +106,15 @@ export function openSqliteStore(path: string): RuntimeStore {
     statements.deleteTurns.run(threadId);
     statements.deleteThread.run(threadId);
   });
+
+  /** Multi-row inserts, prepared when first needed, by row count. */
+  const inserts: Database.Statement[] = [];
+  const insertRows = (rows: number): Database.Statement => {
+    inserts[rows] ??= db.prepare(
+      `INSERT INTO events (thread_id, seq, kind, record) VALUES ${Array(rows).fill("(?, ?, ?, ?)").join(", ")}`,
+    );
+    return inserts[rows]!;
+  };
 
   const runInTransaction = db.transaction((fn: () => unknown) => fn());
 
@@ -164,23 +170,18 @@ export function openSqliteStore(path: string): RuntimeStore {
       wrote(1);
     },
     appendEvents(events) {
-      let i = 0;
-      if (events.length >= INSERT_ROWS) {
-        const values: unknown[] = new Array(INSERT_ROWS * 4);
-        for (; i + INSERT_ROWS <= events.length; i += INSERT_ROWS) {
-          for (let j = 0; j < INSERT_ROWS; j++) {
-            const event = events[i + j]!;
-            values[j * 4] = event.threadId;
-            values[j * 4 + 1] = event.seq;
-            values[j * 4 + 2] = event.kind;
-            values[j * 4 + 3] = JSON.stringify(event);
-          }
-          statements.appendEvents.run(values);
+      // One statement per run of up to INSERT_ROWS rows: far cheaper than one per row.
+      for (let i = 0; i < events.length; i += INSERT_ROWS) {
+        const rows = Math.min(INSERT_ROWS, events.length - i);
+        const values: unknown[] = new Array(rows * 4);
+        for (let j = 0; j < rows; j++) {
+          const event = events[i + j]!;
+          values[j * 4] = event.threadId;
+          values[j * 4 + 1] = event.seq;
+          values[j * 4 + 2] = event.kind;
+          values[j * 4 + 3] = JSON.stringify(event);
         }
-      }
-      for (; i < events.length; i++) {
-        const event = events[i]!;
-        statements.appendEvent.run(event.threadId, event.seq, event.kind, JSON.stringify(event));
+        insertRows(rows).run(values);
       }
       wrote(events.length);
     },
