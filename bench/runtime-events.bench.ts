@@ -34,6 +34,8 @@ function run(name: string, open: (dir: string) => RuntimeStore): void {
         item: { id: itemId, kind: "assistant_text", text: `token ${i} ` },
       });
     }
+    // The hub stores a tick's events at the end of the tick; the last ones go in before closing.
+    hub.flush();
     const appendMs = Number(process.hrtime.bigint() - started) / 1e6;
     store.close();
 
