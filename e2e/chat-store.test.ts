@@ -278,7 +278,17 @@ describe("answers, interrupts, forks and reviews against the running application
     expect(await page.evaluate(() => window.useChatStore!.getState().interrupt())).toBe(true);
     await waitForIdle(page);
     // The runtime's own end of the turn arrives too; after it nothing may show as still running.
-    await page.waitForTimeout(500);
+    await page.waitForFunction(
+      async () => {
+        const store = window.useChatStore!;
+        await store.getState().refreshThreads();
+        const state = store.getState();
+        const thread = state.threads.find((entry) => entry.id === state.activeThreadId);
+        return thread !== undefined && thread.status !== "running";
+      },
+      undefined,
+      { timeout: 30_000, polling: 250 },
+    );
     const state = await page.evaluate(() => {
       const current = window.useChatStore!.getState();
       return {
