@@ -8,7 +8,7 @@ import { getRuntimeErrorCode } from "./chat-errors";
 import type { ChatStoreState } from "./chat-state";
 import type { UserInputAnswer } from "../../shared/runtime";
 import type { ChatBlock, ThreadGoal, UserBlock, UserInputCardQuestion } from "./types";
-import { findBlockIndex, type StoreBatch, withBlockAppended } from "./store-batch";
+import { findBlockIndex, type StoreBatch, withBlockAppended, withBlockAt } from "./store-batch";
 
 export const CLOCK_SKEW_TOLERANCE_MS = 5_000;
 export const MAX_RUNTIME_EVENT_TIMER_AGE_MS = 1_800_000;
@@ -53,20 +53,22 @@ export function settlePendingRuntimeWorkAfterInterrupt(blocks: ChatBlock[]): Cha
   return changed ? next : blocks;
 }
 
-export function upsertUserBlock(blocks: readonly ChatBlock[], event: UserMessageEvent): ChatBlock[] {
+export function upsertUserBlock(
+  blocks: readonly ChatBlock[],
+  event: UserMessageEvent,
+  batch?: StoreBatch<unknown>,
+): ChatBlock[] {
   const incoming: UserBlock = { kind: "user", id: event.itemId, text: event.text };
   if (event.createdAt !== undefined) incoming.createdAt = event.createdAt;
   if (event.meta !== undefined) incoming.meta = event.meta;
-  const index = blocks.findIndex((block) => block.kind === "user" && block.id === event.itemId);
-  if (index < 0) return [...blocks, incoming];
+  const index = findBlockIndex(blocks, "user", event.itemId);
+  if (index < 0) return withBlockAppended(batch, blocks as ChatBlock[], incoming);
   const existing = blocks[index] as UserBlock;
   const merged: UserBlock = { ...existing, ...incoming };
   if (existing.createdAt !== undefined) merged.createdAt = existing.createdAt;
   if (existing.meta || incoming.meta) merged.meta = { ...existing.meta, ...incoming.meta };
   else delete merged.meta;
-  const next = [...blocks];
-  next[index] = merged;
-  return next;
+  return withBlockAt(batch, blocks as ChatBlock[], index, merged);
 }
 
 export function reconcileOptimisticUserBlock(

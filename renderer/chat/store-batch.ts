@@ -132,11 +132,11 @@ export function withBlockAppended(
   const next = owned ? blocks : [...blocks];
   next.push(block);
   if (index !== undefined) {
+    // The index moves on to the new array (the old one builds its own if it is ever asked).
+    if (!owned) indexes.delete(blocks);
     const key = keyOf(block.kind, block.id);
-    // A copy gets its own index: the old array keeps one that fits it.
-    const own = owned ? index : new Map(index);
-    if (!own.has(key)) own.set(key, next.length - 1);
-    indexes.set(next, own);
+    if (!index.has(key)) index.set(key, next.length - 1);
+    indexes.set(next, index);
   }
   return owned || !batch ? next : batch.adopt(next);
 }

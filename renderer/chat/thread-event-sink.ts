@@ -185,7 +185,7 @@ export function buildThreadEventSink(ctx: ChatContext, binding: ThreadEventSinkB
         reasoningFirst = moveKey(reasoningFirst, optimisticId, event.itemId);
         reasoningLast = moveKey(reasoningLast, optimisticId, event.itemId);
       }
-      blocks = upsertUserBlock(blocks, event);
+      blocks = upsertUserBlock(blocks, event, batch);
       if (started[event.itemId] === undefined) {
         started = { ...started, [event.itemId]: runtimeEventStartedAt(event.createdAt) };
       }
@@ -461,7 +461,7 @@ export function buildThreadEventSink(ctx: ChatContext, binding: ThreadEventSinkB
         ? collectAssistantTextForTurn(snapshot.blocks, mirror.userBlockId, snapshot.liveAssistant)
         : "";
       set(
-        flushLiveBlocks(snapshot, {
+        flushLive(snapshot, {
           ...finalizeTurnTiming(snapshot),
           error: null,
           currentTurnId: null,
