@@ -1,0 +1,183 @@
+// What the active thread has cost so far, from the runtime: tokens, money, cache figures and turns.
+// Views that ask for the same thread and refresh key at the same time share one pair of requests.
+
+import { useEffect, useState } from "react";
+import { getBridge, type RendererBridge } from "../../bridge-types";
+import { parseUsageResponse } from "./usage-formats";
+import { hasFiniteNumber, isUsageRecord, usageNumber, usageOptionalNumber, usageRate } from "./usage-numbers";
+
+export interface ThreadUsage {
+  inputTokens: number;
+  outputTokens: number;
+  reasoningTokens: number;
+  cachedTokens: number;
+  cacheMissTokens: number;
+  cacheHitRate: number | null;
+  totalTokens: number;
+  costUsd: number;
+  costCny: number | null;
+  cacheSavingsUsd: number;
+  cacheSavingsCny: number | null;
+  tokenEconomySavingsTokens: number;
+  tokenEconomySavingsUsd: number;
+  tokenEconomySavingsCny: number | null;
+  turns: number;
+}
+
+export interface ThreadCacheStats {
+  hitTokens: number;
+  missTokens: number;
+}
+
+export interface ThreadUsageState {
+  usage: ThreadUsage | null;
+  loading: boolean;
+  loaded: boolean;
+}
+
+export const THREAD_USAGE_PATH = "/v1/usage?group_by=thread";
+
+function runtimeRequester(): RendererBridge["runtimeRequest"] | undefined {
+  const bridge = getBridge();
+  return typeof bridge?.runtimeRequest === "function" ? bridge.runtimeRequest.bind(bridge) : undefined;
+}
+
+export async function loadThreadCacheStats(threadId: string): Promise<ThreadCacheStats | null> {
+  const request = runtimeRequester();
+  if (!request) return null;
+  const answer = await request(`/v1/threads/${encodeURIComponent(threadId)}`, "GET");
+  if (!answer.ok || answer.body.trim() === "") return null;
+  const thread = parseUsageResponse(answer.body, "thread detail");
+  let hitTokens = 0;
+  let missTokens = 0;
+  let counted = false;
+  for (const turn of Array.isArray(thread.turns) ? thread.turns : []) {
+    const usage = isUsageRecord(turn) ? turn.usage : undefined;
+    if (!isUsageRecord(usage)) continue;
+    if (
+      !hasFiniteNumber(usage, "prompt_cache_hit_tokens") &&
+      !hasFiniteNumber(usage, "prompt_cache_miss_tokens")
+    )
+      continue;
+    counted = true;
+    hitTokens += usageNumber(usage.prompt_cache_hit_tokens);
+    missTokens += usageNumber(usage.prompt_cache_miss_tokens);
+  }
+  return counted ? { hitTokens, missTokens } : null;
+}
+
+const BUCKET_ID_FIELDS = ["thread_id", "key", "id", "label"] as const;
+
+export async function loadThreadUsage(threadId: string): Promise<ThreadUsage | null> {
+  const request = runtimeRequester();
+  if (!request) return null;
+  const [answer, stats] = await Promise.all([
+    request(THREAD_USAGE_PATH, "GET"),
+    loadThreadCacheStats(threadId).catch(() => null),
+  ]);
+  if (!answer.ok || answer.body.trim() === "") return null;
+  const body = parseUsageResponse(answer.body, "thread usage");
+  const buckets = Array.isArray(body.buckets) ? body.buckets.filter(isUsageRecord) : [];
+  const bucket = buckets.find((candidate) => BUCKET_ID_FIELDS.some((field) => candidate[field] === threadId));
+  if (!bucket) return null;
+
+  const bucketRate = usageRate(bucket.cache_hit_rate);
+  let cachedTokens = 0;
+  let cacheMissTokens = 0;
+  let cacheHitRate: number | null;
+  if (stats) {
+    cachedTokens = stats.hitTokens;
+    cacheMissTokens = stats.missTokens;
+    const seen = stats.hitTokens + stats.missTokens;
+    cacheHitRate = seen > 0 ? stats.hitTokens / seen : null;
+  } else {
+    if (bucketRate !== null) {
+      cachedTokens = usageNumber(bucket.cached_tokens);
+      cacheMissTokens = usageNumber(bucket.cache_miss_tokens);
+    }
+    cacheHitRate = bucketRate;
+  }
+  const inputTokens = usageNumber(bucket.input_tokens);
+  const outputTokens = usageNumber(bucket.output_tokens);
+  const usage: ThreadUsage = {
+    inputTokens,
+    outputTokens,
+    reasoningTokens: usageNumber(bucket.reasoning_tokens),
+    cachedTokens,
+    cacheMissTokens,
+    cacheHitRate,
+    totalTokens: inputTokens + outputTokens,
+    costUsd: usageNumber(bucket.cost_usd),
+    costCny: usageOptionalNumber(bucket.cost_cny),
+    cacheSavingsUsd: usageNumber(bucket.cache_savings_usd),
+    cacheSavingsCny: usageOptionalNumber(bucket.cache_savings_cny),
+    tokenEconomySavingsTokens: usageNumber(bucket.token_economy_savings_tokens),
+    tokenEconomySavingsUsd: usageNumber(bucket.token_economy_savings_usd),
+    tokenEconomySavingsCny: usageOptionalNumber(bucket.token_economy_savings_cny),
+    turns: usageNumber(bucket.turns),
+  };
+  const shown = [
+    usage.totalTokens,
+    usage.cachedTokens,
+    usage.costUsd,
+    usage.costCny ?? 0,
+    usage.cacheSavingsUsd,
+    usage.cacheSavingsCny ?? 0,
+    usage.tokenEconomySavingsTokens,
+    usage.tokenEconomySavingsUsd,
+    usage.tokenEconomySavingsCny ?? 0,
+    usage.turns,
+  ];
+  return shown.some((value) => value > 0) ? usage : null;
+}
+
+// Loads of one thread and refresh key started while another is in flight share its answer.
+const sharedLoads = new Map<string, Promise<ThreadUsage | null>>();
+
+function sharedThreadUsage(threadId: string, refreshKey: string): Promise<ThreadUsage | null> {
+  const key = `${threadId}\u0000${refreshKey}`;
+  const running = sharedLoads.get(key);
+  if (running) return running;
+  const load = loadThreadUsage(threadId).finally(() => sharedLoads.delete(key));
+  sharedLoads.set(key, load);
+  return load;
+}
+
+const IDLE_STATE: ThreadUsageState = { usage: null, loading: false, loaded: false };
+
+export function useThreadUsageState(
+  threadId: string | null | undefined,
+  enabled: boolean,
+  refreshKey: string | number = "",
+): ThreadUsageState {
+  const [state, setState] = useState<ThreadUsageState>(IDLE_STATE);
+  const active = Boolean(threadId) && enabled;
+  useEffect(() => {
+    if (!threadId || !enabled) {
+      setState(IDLE_STATE);
+      return;
+    }
+    let live = true;
+    setState((previous) => ({ usage: previous.usage, loading: true, loaded: previous.loaded }));
+    sharedThreadUsage(threadId, String(refreshKey)).then(
+      (usage) => {
+        if (live) setState({ usage, loading: false, loaded: true });
+      },
+      () => {
+        if (live) setState({ usage: null, loading: false, loaded: true });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [threadId, enabled, refreshKey]);
+  return active ? state : IDLE_STATE;
+}
+
+export function useThreadUsage(
+  threadId: string | null | undefined,
+  enabled: boolean,
+  refreshKey: string | number = "",
+): ThreadUsage | null {
+  return useThreadUsageState(threadId, enabled, refreshKey).usage;
+}
