@@ -9,35 +9,10 @@ import {
   resolveWriteMarkdownResourcePath,
   writePathToFileUrl,
 } from "./markdown-resource-paths";
-
-const DOC = "/w/doc/readme.md";
+import { MARKDOWN_RESOURCE_CASES } from "../../test/fixtures/markdown-resource-cases";
 
 describe("Markdown resources beside a document", () => {
-  it.each([
-    ["img/a.png", DOC, "/w/doc/img/a.png", "file:///w/doc/img/a.png"],
-    ["../img/a.png", DOC, "/w/img/a.png", "file:///w/img/a.png"],
-    ["/abs/a.png", DOC, "/abs/a.png", "file:///abs/a.png"],
-    ["  img/a.png  ", DOC, "/w/doc/img/a.png", "file:///w/doc/img/a.png"],
-    ["img/a.png?raw=1", DOC, undefined, "img/a.png?raw=1"],
-    ["img/a.png#top", DOC, undefined, "img/a.png#top"],
-    ["#top", DOC, undefined, "#top"],
-    ["https://example.com/a.png", DOC, undefined, "https://example.com/a.png"],
-    ["mailto:me@example.com", DOC, undefined, "mailto:me@example.com"],
-    ["data:image/png;base64,AAAA", DOC, undefined, "data:image/png;base64,AAAA"],
-    ["file:///etc/passwd", DOC, undefined, undefined],
-    ["FILE:///etc/passwd", DOC, undefined, undefined],
-    ["C:/pics/a.png", DOC, undefined, "C:/pics/a.png"],
-    ["   ", DOC, undefined, "   "],
-    ["", DOC, undefined, ""],
-    ["../img/a b.png", "/notes/sub/doc.md", "/notes/img/a b.png", "file:///notes/img/a%20b.png"],
-    ["pic.png?v=2", "/notes/sub/doc.md", undefined, "pic.png?v=2"],
-    ["img\\a.png", "C:\\w\\doc\\readme.md", "C:/w/doc/img/a.png", "file:///C:/w/doc/img/a.png"],
-    ["img/a.png", "/readme.md", "/img/a.png", "file:///img/a.png"],
-    ["img/a.png", "readme.md", undefined, "img/a.png"],
-    ["/../x.png", DOC, "/x.png", "file:///x.png"],
-    ["../../../x.png", DOC, "/x.png", "file:///x.png"],
-    ["img/%20.png", DOC, "/w/doc/img/%20.png", "file:///w/doc/img/%2520.png"],
-  ])("%j in %j", (src, doc, path, resource) => {
+  it.each(MARKDOWN_RESOURCE_CASES)("%j in %j", (src, doc, path, resource) => {
     expect(resolveWriteMarkdownResourcePath(src, doc)).toBe(path);
     expect(resolveWriteMarkdownResource(src, doc)).toBe(resource);
   });

@@ -1,6 +1,10 @@
 // How a link target or image source written in a Write document is resolved against the
 // document's own path. Pure text rules, shared by the window's previews and the main process's
 // export, so both resolve a reference the same way; nothing here touches the file system.
+//
+// Window users: the page is served over loopback and cannot load file URLs, so the Write
+// workspace turns a resolved path into a read through the bridge's `readWorkspaceImage`,
+// never into a file URL; the file URLs here are for exported documents.
 
 const SCHEME_PREFIX = /^[a-z][a-z0-9+.-]*:/i;
 const DRIVE_SEGMENT = /^[a-z]:$/i;

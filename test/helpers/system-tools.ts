@@ -19,6 +19,7 @@ export const TOOL_PACKAGES: Record<string, string> = {
   chromium: "chromium",
   git: "git",
   pandoc: "pandoc",
+  unzip: "unzip",
   pdftotext: "poppler-utils",
   bwrap: "bubblewrap",
   rg: "ripgrep",
