@@ -1,9 +1,8 @@
 import { spawn } from "node:child_process";
-import { relative } from "node:path";
 import { findOnPath } from "../sandbox/command-sandbox";
 import { pathFields, readClass, resolveReadPath } from "./read-path";
 import { intArg, stringArg, ToolError, type ToolDefinition } from "./types";
-import { globMatcher, walkFiles } from "./walk-files";
+import { globMatcher, walkRelativeFiles } from "./walk-files";
 
 export const findTool: ToolDefinition = {
   name: "find",
@@ -38,7 +37,7 @@ export const findTool: ToolDefinition = {
     // ripgrep filters by the file name itself; only a pattern with folders in it is checked here.
     const candidates = rg
       ? listWithRipgrep(rg, root, nameGlob(pattern), ctx)
-      : relativeWalk(root, ctx.signal);
+      : walkRelativeFiles(root, ctx.signal);
     const needsCheck = !rg || pattern.includes("/");
     for await (const rel of candidates) {
       if (needsCheck && !matches(rel)) continue;
@@ -55,10 +54,6 @@ export const findTool: ToolDefinition = {
     };
   },
 };
-
-async function* relativeWalk(root: string, signal: AbortSignal): AsyncGenerator<string> {
-  for await (const file of walkFiles(root, signal)) yield relative(root, file);
-}
 
 /**
  * The part of a pattern that a file's own name must match, for ripgrep's file-type filter (which,

@@ -50,6 +50,11 @@ function byName(a: Dirent, b: Dirent): number {
 
 /** Every file under `root` (absolute paths), folders in name order, depth first. */
 export async function* walkFiles(root: string, signal?: AbortSignal): AsyncGenerator<string> {
+  for await (const rel of walkRelativeFiles(root, signal)) yield join(root, rel);
+}
+
+/** As `walkFiles`, the paths relative to `root` ("/"-separated). */
+export async function* walkRelativeFiles(root: string, signal?: AbortSignal): AsyncGenerator<string> {
   const stack: PendingDir[] = [{ full: root, rel: "", levels: [] }];
   while (stack.length) {
     if (signal?.aborted) return;
@@ -71,7 +76,7 @@ export async function* walkFiles(root: string, signal?: AbortSignal): AsyncGener
       if (entry.isDirectory()) {
         if (!SKIPPED_DIRS.has(entry.name) && !isIgnored(levels, rel, true))
           stack.push({ full: join(dir.full, entry.name), rel, levels });
-      } else if (entry.isFile() && !isIgnored(levels, rel, false)) yield join(dir.full, entry.name);
+      } else if (entry.isFile() && !isIgnored(levels, rel, false)) yield rel;
     }
   }
 }
