@@ -221,7 +221,7 @@ describe("the waking screen against a runtime on the configured port", () => {
     await page.goto(url);
     await wakeScreen(page).waitFor({ timeout: 15_000 });
     await expect.poll(() => route(page), { timeout: 20_000 }).toBe("settings");
-    expect(await page.getByTestId("settings-stub").getAttribute("data-section")).toBe("agents");
+    expect(await page.getByTestId("settings-view").getAttribute("data-category")).toBe("agents");
   });
 
   it("shows the first-run dialog without a key and never asks the runtime", async () => {

@@ -80,13 +80,14 @@ describe("the shell's routes", () => {
     renderShell(store);
     expect(await screen.findByTestId("runtime-wake")).toBeTruthy();
     act(() => store.getState().openSettings("agents"));
-    const stub = await screen.findByTestId("settings-stub");
-    expect(stub.getAttribute("data-section")).toBe("agents");
-    expect(stub.textContent).toContain("AI assistant");
+    const view = await screen.findByTestId("settings-view");
+    expect(view.getAttribute("data-category")).toBe("agents");
     expect(screen.queryByTestId("runtime-wake")).toBeNull();
     act(() => store.setState({ settingsReturnRoute: "claw" }));
-    fireEvent.click(screen.getByRole("button", { name: "Back" }));
-    expect(store.actions.setRoute).toHaveBeenCalledWith("claw");
+    // Without a bridge the screen says so and still leads back.
+    fireEvent.click(await screen.findByRole("button", { name: "Back" }));
+    await act(async () => {});
+    expect(store.actions.openClaw).toHaveBeenCalledTimes(1);
     expect(await screen.findByTestId("runtime-wake")).toBeTruthy();
   });
 

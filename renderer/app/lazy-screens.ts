@@ -6,7 +6,7 @@ export const Workbench = lazy(() =>
 );
 
 export const SettingsView = lazy(() =>
-  import("./stubs/settings-view-stub").then((module) => ({ default: module.SettingsViewStub })),
+  import("../settings/settings-view").then((module) => ({ default: module.SettingsView })),
 );
 
 export const InitialSetupDialog = lazy(() =>

@@ -10,7 +10,7 @@ import { App } from "./app";
 import "./app-shell";
 import "./start-workbench";
 import "./stubs/initial-setup-stub";
-import "./stubs/settings-view-stub";
+import "../settings/settings-view";
 
 const realSetTimeout = globalThis.setTimeout;
 
@@ -126,8 +126,8 @@ describe("the start of the window", () => {
     await advance(950);
     expect(harness.store.getState().route).toBe("settings");
     await flush();
-    const stub = screen.getByTestId("settings-stub");
-    expect(stub.getAttribute("data-section")).toBe("agents");
+    const view = screen.getByTestId("settings-view");
+    expect(view.getAttribute("data-category")).toBe("agents");
     expect(wake()).toBeNull();
   });
 

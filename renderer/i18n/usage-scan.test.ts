@@ -78,6 +78,14 @@ describe("findKeyUsages", () => {
     expect(missingKeys(source)).toEqual([]);
   });
 
+  it.each([
+    ["function Header({ t }: { t: SettingsT }) {", "settings"],
+    ['type Lookup = TFunction<"settings">;', "settings"],
+    ["const tCommon = useSettingsTable();", "common"],
+  ])("reads a file whose lookup is typed %s in %s", (line, namespace) => {
+    expect(defaultNamespaceOf(`${line}\n${call("t", "loading")});`)).toBe(namespace);
+  });
+
   it("reports keys that a namespace lacks", () => {
     const source = [
       `${call("t", "settings:appName")});`,

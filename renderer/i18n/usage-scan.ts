@@ -28,7 +28,10 @@ const PATTERNS = [
   new RegExp(String.raw`\bi18nKey=\{?\s*${STRING}`, "g"),
   new RegExp(String.raw`\b(?:${KEY_FIELDS.join("|")})\s*:\s*${STRING}`, "g"),
 ];
-const BINDS_SETTINGS = /useTranslation\(\s*["'\x60]settings["'\x60]/;
+// A file binds the settings namespace by asking for it, or by taking its lookup typed as the
+// settings one (the Settings screen hands `t` to its parts).
+const BINDS_SETTINGS =
+  /useTranslation\(\s*["'\x60]settings["'\x60]|\bSettingsT\b|TFunction<\s*["'\x60]settings/;
 
 /** The namespace that unprefixed keys of a source file are read in. */
 export function defaultNamespaceOf(source: string): TextNamespace {

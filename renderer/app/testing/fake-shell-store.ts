@@ -1,19 +1,33 @@
-// A small store with the shell's fields and recorded actions, for component tests.
+// A small store with the shell's fields and recorded actions, for component tests. It carries
+// the navigation and interface actions that the Settings screen calls as well.
 import { vi } from "vitest";
 import { createStore, type StoreApi } from "zustand/vanilla";
+import type { SettingsStoreSlice } from "../../settings/settings-store";
 import type { ShellChatState } from "../shell-store";
 
-export type FakeShellStore = StoreApi<ShellChatState> & {
+export type FakeShellState = ShellChatState & SettingsStoreSlice;
+
+export type FakeShellStore = StoreApi<FakeShellState> & {
   actions: {
     boot: ReturnType<typeof vi.fn>;
     probeRuntime: ReturnType<typeof vi.fn>;
     openSettings: ReturnType<typeof vi.fn>;
     setRoute: ReturnType<typeof vi.fn>;
     chooseWorkspace: ReturnType<typeof vi.fn>;
+    openCode: ReturnType<typeof vi.fn>;
+    openWrite: ReturnType<typeof vi.fn>;
+    openClaw: ReturnType<typeof vi.fn>;
+    openSchedule: ReturnType<typeof vi.fn>;
+    openPlugins: ReturnType<typeof vi.fn>;
+    openInitialSetup: ReturnType<typeof vi.fn>;
+    applyI18nFromSettings: ReturnType<typeof vi.fn>;
+    reloadUiSettings: ReturnType<typeof vi.fn>;
   };
 };
 
-export function createFakeShellStore(initial: Partial<ShellChatState> = {}): FakeShellStore {
+export function createFakeShellStore(initial: Partial<FakeShellState> = {}): FakeShellStore {
+  let store: StoreApi<FakeShellState>;
+  const go = (route: ShellChatState["route"]) => (): void => store.setState({ route });
   const actions = {
     boot: vi.fn(async () => {}),
     probeRuntime: vi.fn(async () => {}),
@@ -22,8 +36,16 @@ export function createFakeShellStore(initial: Partial<ShellChatState> = {}): Fak
     }),
     setRoute: vi.fn((route: ShellChatState["route"]) => store.setState({ route })),
     chooseWorkspace: vi.fn(async () => null),
+    openCode: vi.fn(async () => go("chat")()),
+    openWrite: vi.fn(async () => go("write")()),
+    openClaw: vi.fn(go("claw")),
+    openSchedule: vi.fn(go("schedule")),
+    openPlugins: vi.fn(go("plugins")),
+    openInitialSetup: vi.fn(() => store.setState({ initialSetupOpen: true })),
+    applyI18nFromSettings: vi.fn(async () => {}),
+    reloadUiSettings: vi.fn(async () => {}),
   };
-  const store = createStore<ShellChatState>(() => ({
+  store = createStore<FakeShellState>(() => ({
     route: "chat",
     settingsReturnRoute: "chat",
     settingsSection: "general",

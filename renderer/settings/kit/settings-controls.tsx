@@ -1,0 +1,108 @@
+// The small controls of the settings sections: a switch, a secret field with its show/hide button,
+// a jump button and a notice line.
+import { Eye, EyeOff } from "lucide-react";
+import type { InlineNotice } from "./settings-types";
+
+export interface ToggleProps {
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  disabled?: boolean;
+  /** The switch's accessible name, when no visible label names it. */
+  label?: string;
+  labelledBy?: string;
+}
+
+export function Toggle({ checked, onChange, disabled = false, label, labelledBy }: ToggleProps) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={checked}
+      aria-disabled={disabled || undefined}
+      aria-label={label}
+      aria-labelledby={labelledBy}
+      disabled={disabled}
+      className={checked ? "qv-toggle is-on" : "qv-toggle"}
+      onClick={() => {
+        if (!disabled) onChange(!checked);
+      }}
+    >
+      <span className="qv-toggle-knob" aria-hidden="true" />
+    </button>
+  );
+}
+
+export interface SecretInputProps {
+  value: string;
+  onChange: (value: string) => void;
+  visible: boolean;
+  onToggleVisibility: () => void;
+  placeholder?: string;
+  autoComplete?: string;
+  invalid?: boolean;
+  showLabel: string;
+  hideLabel: string;
+  className?: string;
+  /** The field's accessible name. */
+  label?: string;
+  id?: string;
+}
+
+export function SecretInput({
+  value,
+  onChange,
+  visible,
+  onToggleVisibility,
+  placeholder,
+  autoComplete,
+  invalid = false,
+  showLabel,
+  hideLabel,
+  className,
+  label,
+  id,
+}: SecretInputProps) {
+  const toggleLabel = visible ? hideLabel : showLabel;
+  const classes = ["qv-secret-input", invalid ? "is-invalid" : "", className ?? ""].filter(Boolean).join(" ");
+  return (
+    <div className={classes}>
+      <input
+        id={id}
+        type={visible ? "text" : "password"}
+        value={value}
+        placeholder={placeholder}
+        autoComplete={autoComplete}
+        aria-label={label}
+        aria-invalid={invalid || undefined}
+        spellCheck={false}
+        onChange={(event) => onChange(event.target.value)}
+      />
+      <button
+        type="button"
+        className="qv-secret-input-toggle"
+        aria-label={toggleLabel}
+        title={toggleLabel}
+        onClick={onToggleVisibility}
+      >
+        {visible ? <EyeOff aria-hidden="true" /> : <Eye aria-hidden="true" />}
+      </button>
+    </div>
+  );
+}
+
+export function SectionJumpButton({ label, onClick }: { label: string; onClick: () => void }) {
+  return (
+    <button type="button" className="qv-section-jump" onClick={onClick}>
+      {label}
+    </button>
+  );
+}
+
+export function InlineNoticeView({ notice }: { notice: InlineNotice }) {
+  const tone = notice.tone === "error" || notice.tone === "success" ? notice.tone : "neutral";
+  return (
+    <p className={`qv-inline-notice is-${tone}`} role={tone === "error" ? "alert" : "status"}>
+      {notice.message}
+    </p>
+  );
+}

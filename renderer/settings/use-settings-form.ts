@@ -1,0 +1,181 @@
+// The Settings screen's form and its save road: the record loaded once, every change merged and
+// saved 450 ms after the last one, saves ordered by an edit version so that only the latest answer
+// touches the screen, and a save still waiting when the screen closes sent at once.
+import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
+import type { AppSettings } from "../../shared/settings/app-settings";
+import { emitRendererSettingsChanged } from "../app/settings-changed-event";
+import { hasValidPort } from "./kit/settings-functions";
+import { errorText, type SettingsDeps } from "./settings-deps";
+import { coerceRendererSettings, mergeSettings, type SettingsPatch } from "./settings-merge";
+import { settingsSavePatch } from "./settings-save-patch";
+
+export const SAVE_DELAY_MS = 450;
+export const SAVED_STATUS_MS = 1500;
+
+export type SettingsSaveStatus = "idle" | "saving" | "saved" | "error";
+
+export type SettingsLoadError = { kind: "bridge" } | { kind: "failed"; message: string };
+
+/** What a save asks of the rest of the window once the main process has answered. */
+export interface SaveFollowUps {
+  applyI18nFromSettings(locale: unknown): Promise<void>;
+  reloadUiSettings(): Promise<void>;
+  probeRuntime(mode: "background"): Promise<void>;
+}
+
+export interface SettingsFormState {
+  form: AppSettings | undefined;
+  loadError: SettingsLoadError | undefined;
+  saveStatus: SettingsSaveStatus;
+  saveError: string | undefined;
+  /** Merges a change into the form last drawn and schedules its save. */
+  update(partial: SettingsPatch): void;
+  /** Saves the form at once, even when nothing changed. */
+  flushPendingSave(): Promise<void>;
+}
+
+interface PendingSave {
+  record: AppSettings;
+  version: number;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+function clearTimerRef(ref: RefObject<ReturnType<typeof setTimeout> | null>): void {
+  if (ref.current !== null) clearTimeout(ref.current);
+  ref.current = null;
+}
+
+function clearPendingRef(ref: RefObject<PendingSave | null>): void {
+  if (ref.current !== null) clearTimeout(ref.current.timer);
+  ref.current = null;
+}
+
+function settle(promise: Promise<unknown>): void {
+  promise.catch(() => {});
+}
+
+export function useSettingsForm(deps: SettingsDeps, followUps: SaveFollowUps): SettingsFormState {
+  const [form, setFormState] = useState<AppSettings | undefined>(undefined);
+  const [loadError, setLoadError] = useState<SettingsLoadError | undefined>(undefined);
+  const [saveStatus, setSaveStatus] = useState<SettingsSaveStatus>("idle");
+  const [saveError, setSaveError] = useState<string | undefined>(undefined);
+
+  // The form as last drawn: two changes before the next drawing both start from it.
+  const drawnForm = useRef<AppSettings | undefined>(undefined);
+  drawnForm.current = form;
+  /** The coerced record of the latest load or save answer: what a save is compared with. */
+  const diffBase = useRef<AppSettings | undefined>(undefined);
+  const version = useRef(0);
+  const pending = useRef<PendingSave | null>(null);
+  const statusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const mounted = useRef(false);
+  const latest = useRef({ deps, followUps });
+  latest.current = { deps, followUps };
+
+  const persistSettings = useCallback(async (record: AppSettings, saveVersion: number): Promise<void> => {
+    if (!hasValidPort(record)) return;
+    const { deps: currentDeps, followUps: after } = latest.current;
+    if (mounted.current) {
+      setSaveStatus("saving");
+      setSaveError(undefined);
+    }
+    try {
+      const base = diffBase.current ?? coerceRendererSettings({});
+      const answer = await currentDeps.client.setSettings(settingsSavePatch(base, record));
+      const stored = coerceRendererSettings(answer);
+      diffBase.current = stored;
+      if (saveVersion !== version.current) return;
+      if (mounted.current) setFormState(stored);
+      emitRendererSettingsChanged(answer);
+      await after.applyI18nFromSettings(stored.locale);
+      settle(after.reloadUiSettings());
+      settle(after.probeRuntime("background"));
+      if (saveVersion !== version.current || !mounted.current) return;
+      setSaveStatus("saved");
+      clearTimerRef(statusTimer);
+      statusTimer.current = setTimeout(() => {
+        statusTimer.current = null;
+        if (saveVersion === version.current && mounted.current) setSaveStatus("idle");
+      }, SAVED_STATUS_MS);
+    } catch (error) {
+      if (saveVersion !== version.current || !mounted.current) return;
+      setSaveError(errorText(error));
+      setSaveStatus("error");
+    }
+  }, []);
+
+  const scheduleSave = useCallback(
+    (record: AppSettings) => {
+      version.current += 1;
+      const saveVersion = version.current;
+      clearPendingRef(pending);
+      clearTimerRef(statusTimer);
+      setSaveError(undefined);
+      if (!hasValidPort(record)) {
+        // Nothing is saved until the port is valid again; the pill says why.
+        setSaveStatus("idle");
+        return;
+      }
+      setSaveStatus("saving");
+      const timer = setTimeout(() => {
+        pending.current = null;
+        void persistSettings(record, saveVersion);
+      }, SAVE_DELAY_MS);
+      pending.current = { record, version: saveVersion, timer };
+    },
+    [persistSettings],
+  );
+
+  const update = useCallback(
+    (partial: SettingsPatch) => {
+      const current = drawnForm.current;
+      if (current === undefined) return;
+      const next = mergeSettings(current, partial);
+      setFormState(next);
+      if ("locale" in partial) settle(latest.current.followUps.applyI18nFromSettings(partial.locale));
+      scheduleSave(next);
+    },
+    [scheduleSave],
+  );
+
+  const flushPendingSave = useCallback(async () => {
+    const current = drawnForm.current;
+    if (current === undefined || !hasValidPort(current)) return;
+    version.current += 1;
+    clearPendingRef(pending);
+    clearTimerRef(statusTimer);
+    await persistSettings(current, version.current);
+  }, [persistSettings]);
+
+  useEffect(() => {
+    mounted.current = true;
+    const bridge = latest.current.deps.bridge();
+    if (bridge === undefined) {
+      setLoadError({ kind: "bridge" });
+    } else {
+      latest.current.deps.client.getSettings({ forceRefresh: true }).then(
+        (answer) => {
+          if (!mounted.current) return;
+          const loaded = coerceRendererSettings(answer);
+          diffBase.current = loaded;
+          setFormState(loaded);
+        },
+        (error: unknown) => {
+          if (mounted.current) setLoadError({ kind: "failed", message: errorText(error) });
+        },
+      );
+    }
+    return () => {
+      mounted.current = false;
+      clearTimerRef(statusTimer);
+      // A change still waiting for its pause is sent now; its answer still follows up in the
+      // window (event, language, interface settings, runtime probe).
+      const waiting = pending.current;
+      clearPendingRef(pending);
+      if (waiting !== null && hasValidPort(waiting.record))
+        void persistSettings(waiting.record, waiting.version);
+    };
+  }, [persistSettings]);
+
+  return { form, loadError, saveStatus, saveError, update, flushPendingSave };
+}
