@@ -6,6 +6,8 @@ export default defineConfig({
   cacheDir: "../out/.vite",
   base: "./",
   plugins: [react()],
+  // The highlight worker is a module worker that loads each grammar as a chunk of its own.
+  worker: { format: "es" },
   build: {
     outDir: "../out/renderer",
     emptyOutDir: true,

@@ -114,3 +114,15 @@ describe("the in-process highlighter", () => {
     await expect(highlighter.highlight("x", "cobol-85")).rejects.toThrow(/No grammar/);
   });
 });
+
+describe("highlighted lines", () => {
+  it("follow each other without separators, like the fallback", async () => {
+    const highlighter = await createInProcessHighlighter();
+    const html = await highlighter.highlight("a = 1\n\nb = 2", "python");
+    const container = document.createElement("div");
+    container.innerHTML = html;
+    const code = container.querySelector("code") as HTMLElement;
+    expect([...code.childNodes].every((node) => (node as HTMLElement).className === "line")).toBe(true);
+    expect(code.childNodes).toHaveLength(3);
+  });
+});

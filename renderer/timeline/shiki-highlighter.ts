@@ -82,11 +82,14 @@ export async function createInProcessHighlighter(): Promise<CodeHighlighter> {
   return {
     async highlight(code, language) {
       await ensureLanguage(language);
-      return core.codeToHtml(code, {
+      const html = core.codeToHtml(code, {
         lang: language,
         themes: { light: LIGHT_THEME, dark: DARK_THEME },
         defaultColor: "light",
       });
+      // Line elements follow each other without separators, as in the fallback: one style sheet
+      // shows each as a line of its own.
+      return html.replace(/<\/span>\n<span class="line">/g, '</span><span class="line">');
     },
   };
 }

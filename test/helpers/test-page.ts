@@ -16,6 +16,8 @@ export async function buildTestPage(fixture: string, pageDir: string): Promise<v
     base: "./",
     logLevel: "warn",
     cacheDir: join(REPO_ROOT, "out", `.vite-${pageDir}`),
+    // Module workers, like the window's own build: the highlight worker loads its grammars on demand.
+    worker: { format: "es" },
     build: { outDir: join(REPO_ROOT, "out", "renderer", pageDir), emptyOutDir: true },
   });
 }
