@@ -1,0 +1,194 @@
+// The main process's code highlighter for exported documents: shiki grammars, looked up by
+// name or alias, with a language guessed from the code when the name is unknown. Its answer
+// is markup of token spans whose class names are the token classes of the document's code
+// colours (keyword, string, comment, ...). The theme below is how grammar scopes become
+// classes: each class is a colour of its own, so shiki's scope matching picks the class.
+import type { BundledLanguage } from "shiki";
+import type { HighlighterCore, ThemeRegistrationRaw } from "shiki/core";
+
+export interface CodeHighlighter {
+  /** Markup of token spans for the code, in the named language or a guessed one. */
+  highlight(code: string, language: string): Promise<string>;
+}
+
+const CLASS_SCOPES: ReadonlyArray<readonly [string, readonly string[]]> = [
+  ["comment", ["comment", "punctuation.definition.comment"]],
+  ["string", ["string", "punctuation.definition.string"]],
+  ["regexp", ["string.regexp"]],
+  ["number", ["constant.numeric"]],
+  ["literal", ["constant.language"]],
+  ["symbol", ["constant.character", "constant.other.symbol"]],
+  ["keyword", ["keyword", "storage.type", "storage.modifier", "keyword.control"]],
+  ["operator", ["keyword.operator", "punctuation"]],
+  [
+    "meta",
+    ["meta.preprocessor", "keyword.control.directive", "meta.decorator", "punctuation.definition.directive"],
+  ],
+  ["type", ["entity.name.type", "support.type", "support.class"]],
+  ["title", ["entity.name.class", "entity.name.namespace"]],
+  ["built_in", ["support.function", "support.constant", "variable.language"]],
+  ["function", ["entity.name.function", "meta.function-call entity.name.function"]],
+  ["tag", ["entity.name.tag"]],
+  ["attr", ["entity.other.attribute-name", "support.type.property-name", "meta.object-literal.key"]],
+  ["invalid", ["invalid"]],
+];
+
+const CLASS_BY_COLOR = new Map<string, string>();
+const CLASS_THEME: ThemeRegistrationRaw = {
+  name: "token-classes",
+  type: "light",
+  settings: [
+    { settings: { foreground: "#000000", background: "#ffffff" } },
+    ...CLASS_SCOPES.map(([name, scope], index) => {
+      const color = `#0000${(index + 1).toString(16).padStart(2, "0")}`;
+      CLASS_BY_COLOR.set(color, name);
+      return { scope: [...scope], settings: { foreground: color } };
+    }),
+  ],
+};
+
+// The languages tried when a fence names none that is known, most common first. Grammars
+// that take long to prepare (C++, Ruby, PHP) are left out: a guess must stay quick.
+const DETECTION_CANDIDATES: readonly BundledLanguage[] = [
+  "javascript",
+  "python",
+  "json",
+  "shellscript",
+  "java",
+  "go",
+  "rust",
+  "c",
+  "csharp",
+  "sql",
+  "html",
+  "css",
+  "yaml",
+  "xml",
+];
+const DETECTION_SAMPLE = 1_000;
+const CLASS_WEIGHT: Readonly<Record<string, number>> = {
+  keyword: 3,
+  built_in: 3,
+  type: 2,
+  function: 2,
+  title: 2,
+  meta: 2,
+  tag: 2,
+  attr: 2,
+  operator: 0,
+  invalid: -20,
+};
+
+export function escapeHtml(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (char) => `&${{ "&": "amp", "<": "lt", ">": "gt", '"': "quot", "'": "#39" }[char]};`,
+  );
+}
+
+interface ClassedToken {
+  content: string;
+  className?: string;
+}
+
+export function createShikiCodeHighlighter(): CodeHighlighter {
+  let core: Promise<HighlighterCore> | undefined;
+  let languages: Promise<typeof import("shiki/langs")> | undefined;
+  const loading = new Map<string, Promise<boolean>>();
+
+  const highlighter = (): Promise<HighlighterCore> => {
+    core ??= (async () => {
+      const [{ createHighlighterCore }, { createJavaScriptRegexEngine }] = await Promise.all([
+        import("shiki/core"),
+        import("shiki/engine/javascript"),
+      ]);
+      return createHighlighterCore({
+        themes: [CLASS_THEME],
+        langs: [],
+        engine: createJavaScriptRegexEngine(),
+      });
+    })();
+    return core;
+  };
+
+  /** The grammar's id when the name (or an alias) is known and loaded, else nothing. */
+  const ensureLanguage = async (name: string): Promise<string | undefined> => {
+    const key = name.trim().toLowerCase();
+    if (key === "") return undefined;
+    languages ??= import("shiki/langs");
+    const { bundledLanguages } = await languages;
+    if (!Object.hasOwn(bundledLanguages, key)) return undefined;
+    let task = loading.get(key);
+    if (!task) {
+      task = (async () => {
+        const shiki = await highlighter();
+        const grammar = await bundledLanguages[key as BundledLanguage]();
+        await shiki.loadLanguage(grammar.default);
+        return true;
+      })();
+      // A grammar that failed to load is tried again by the next block.
+      task.catch(() => loading.delete(key));
+      loading.set(key, task);
+    }
+    await task;
+    return key;
+  };
+
+  const tokens = async (code: string, language: string): Promise<ClassedToken[][]> => {
+    const shiki = await highlighter();
+    return shiki.codeToTokensBase(code, { lang: language, theme: CLASS_THEME.name }).map((line) =>
+      line.map((piece) => ({
+        content: piece.content,
+        className: CLASS_BY_COLOR.get((piece.color ?? "").toLowerCase()),
+      })),
+    );
+  };
+
+  const detect = async (code: string): Promise<string | undefined> => {
+    const sample = code.slice(0, DETECTION_SAMPLE);
+    let best: { language: string; score: number } | undefined;
+    for (const candidate of DETECTION_CANDIDATES) {
+      const id = await ensureLanguage(candidate);
+      if (!id) continue;
+      let score = 0;
+      const seen = new Set<string>();
+      for (const line of await tokens(sample, id)) {
+        for (const piece of line) {
+          if (!piece.className || piece.content.trim() === "") continue;
+          score += CLASS_WEIGHT[piece.className] ?? 1;
+          seen.add(piece.className);
+        }
+      }
+      score += seen.size * 2;
+      if (score > 0 && (!best || score > best.score)) best = { language: id, score };
+    }
+    return best?.language;
+  };
+
+  return {
+    async highlight(code, language) {
+      const id = (await ensureLanguage(language)) ?? (await detect(code));
+      if (!id) return escapeHtml(code);
+      const lines = await tokens(code, id);
+      return lines
+        .map((line) =>
+          line
+            .map(({ content, className }) =>
+              className && className !== "invalid" && className !== "operator"
+                ? `<span class="${className}">${escapeHtml(content)}</span>`
+                : escapeHtml(content),
+            )
+            .join(""),
+        )
+        .join("\n");
+    },
+  };
+}
+
+let shared: CodeHighlighter | undefined;
+
+/** One highlighter for the process; grammars load on first use and stay. */
+export function defaultCodeHighlighter(): CodeHighlighter {
+  shared ??= createShikiCodeHighlighter();
+  return shared;
+}

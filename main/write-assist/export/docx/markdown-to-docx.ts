@@ -1,0 +1,193 @@
+// The built-in Markdown-to-DOCX builder: one walk over the block tokens of a Write document,
+// with fixed fonts, sizes and colours, needing no outside program. It fails only as a whole
+// (tokenizer or package writer); images and highlighting never fail a build.
+import { homedir } from "node:os";
+import path from "node:path";
+import { BorderStyle, Document, type FileChild, type IParagraphOptions, Packer, ShadingType } from "docx";
+import { resolveUserDataDir } from "../../../shell/app-paths";
+import { type CodeHighlighter, defaultCodeHighlighter } from "./code-highlighter";
+import { highlightedCodeRuns } from "./code-runs";
+import {
+  BULLET_NUMBERING,
+  HEADING_COLOR,
+  headingLevel,
+  headingSize,
+  MAX_LIST_LEVEL,
+  numberingDefinitions,
+  ORDERED_NUMBERING,
+  paragraph,
+  textRun,
+} from "./docx-styles";
+import { createImageLoader, type ImageFileReader } from "./images";
+import { type InlineContext, inlinePlainText, parseInlineTokens } from "./inline-runs";
+import { tokenizeMarkdown } from "./markdown-tokens";
+import { parseTable } from "./tables";
+
+export interface DocxBuildOptions {
+  /** The export's workspace: only images whose real path lies inside it are embedded. */
+  workspaceRoot?: string;
+  /**
+   * Without a workspace, images inside these folders are never embedded. Defaults to the
+   * user data folder and the home folder's `.vek`, `.ssh` and `.gnupg`.
+   */
+  privateRoots?: readonly string[];
+  highlighter?: CodeHighlighter;
+  readImageFile?: ImageFileReader;
+}
+
+function defaultPrivateRoots(): string[] {
+  const home = homedir();
+  return [
+    resolveUserDataDir({ platform: process.platform, env: process.env, home }),
+    path.join(home, ".vek"),
+    path.join(home, ".ssh"),
+    path.join(home, ".gnupg"),
+  ];
+}
+
+function fileNameOf(documentPath: string): string {
+  return documentPath.split(/[\\/]/).filter(Boolean).at(-1) ?? "";
+}
+
+interface OpenList {
+  ordered: boolean;
+  level: number;
+}
+
+/** The DOCX package of a Markdown text; the title defaults to the document's file name. */
+export async function buildDocxFromMarkdown(
+  documentPath: string,
+  text: string,
+  title?: string,
+  options: DocxBuildOptions = {},
+): Promise<Uint8Array> {
+  const tokens = tokenizeMarkdown(text);
+  const context: InlineContext = {
+    documentPath,
+    loadImage: createImageLoader({
+      workspaceRoot: options.workspaceRoot,
+      privateRoots: options.privateRoots ?? defaultPrivateRoots(),
+      readFile: options.readImageFile,
+    }),
+  };
+  const highlighter = options.highlighter ?? defaultCodeHighlighter();
+  const blocks: FileChild[] = [];
+  const lists: OpenList[] = [];
+  let quoteDepth = 0;
+
+  for (let index = 0; index < tokens.length; index += 1) {
+    const token = tokens[index]!;
+    switch (token.type) {
+      case "heading_open": {
+        const level = token.level ?? 1;
+        const inline = tokens[index + 1];
+        blocks.push(
+          paragraph({
+            heading: headingLevel(level),
+            spacing: { before: level === 1 ? 200 : 160, after: 120, line: 300 },
+            children: [
+              textRun({
+                text: inline?.type === "inline" ? inlinePlainText(inline) : "",
+                size: headingSize(level),
+                bold: true,
+                color: HEADING_COLOR,
+              }),
+            ],
+          }),
+        );
+        index += 2; // the inline token and the close
+        break;
+      }
+      case "bullet_list_open":
+      case "ordered_list_open":
+        lists.push({
+          ordered: token.type === "ordered_list_open",
+          level: Math.min(lists.length, MAX_LIST_LEVEL),
+        });
+        break;
+      case "bullet_list_close":
+      case "ordered_list_close":
+        lists.pop();
+        break;
+      case "blockquote_open":
+        quoteDepth += 1;
+        break;
+      case "blockquote_close":
+        quoteDepth = Math.max(0, quoteDepth - 1);
+        break;
+      case "paragraph_open": {
+        const inline = tokens[index + 1];
+        const children =
+          inline?.type === "inline" && inline.children
+            ? await parseInlineTokens(inline.children, context)
+            : [textRun({ text: inline?.content ?? "" })];
+        const list = lists.at(-1);
+        const settings: IParagraphOptions = list
+          ? {
+              numbering: {
+                reference: list.ordered ? ORDERED_NUMBERING : BULLET_NUMBERING,
+                level: list.level,
+              },
+              spacing: { before: 0, after: 80, line: 330 },
+            }
+          : { spacing: { before: 60, after: 140, line: 360 } };
+        const quote: IParagraphOptions =
+          quoteDepth > 0
+            ? {
+                indent: { left: 360 * quoteDepth },
+                border: { left: { style: BorderStyle.SINGLE, size: 8, color: "C7D2FE", space: 8 } },
+                shading: { type: ShadingType.CLEAR, fill: "F8FAFC", color: "auto" },
+              }
+            : {};
+        blocks.push(paragraph({ ...settings, ...quote, children }));
+        index += 2;
+        break;
+      }
+      case "fence":
+      case "code_block": {
+        const language = token.type === "fence" ? ((token.info ?? "").trim().split(/\s+/)[0] ?? "") : "";
+        const code = token.content.endsWith("\n") ? token.content.slice(0, -1) : token.content;
+        const edge = { style: BorderStyle.SINGLE, size: 2, color: "E5E7EB" };
+        blocks.push(
+          paragraph({
+            children: await highlightedCodeRuns(code, language, highlighter),
+            border: { top: edge, bottom: edge, left: edge, right: edge },
+            shading: { type: ShadingType.CLEAR, fill: "F3F4F6", color: "auto" },
+            spacing: { before: 140, after: 180, line: 280 },
+          }),
+        );
+        break;
+      }
+      case "table_open": {
+        const { table, next } = await parseTable(tokens, index, context);
+        blocks.push(table);
+        index = next - 1;
+        break;
+      }
+      case "hr":
+        blocks.push(
+          paragraph({
+            border: { bottom: { style: BorderStyle.SINGLE, size: 4, color: "CBD5E1" } },
+            spacing: { before: 180, after: 180 },
+          }),
+        );
+        break;
+      default:
+        // Raw HTML blocks, list items and the rest add nothing.
+        break;
+    }
+  }
+
+  const document = new Document({
+    creator: "Corvanta",
+    title: title && title.trim() !== "" ? title : fileNameOf(documentPath),
+    numbering: numberingDefinitions(),
+    sections: [
+      {
+        properties: { page: { margin: { top: 1440, right: 1440, bottom: 1440, left: 1440 } } },
+        children: blocks.length > 0 ? blocks : [paragraph()],
+      },
+    ],
+  });
+  return new Uint8Array(await Packer.toBuffer(document));
+}
