@@ -2,15 +2,18 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLanguage } from "../i18n";
+import { type ChatStoreApi, ChatStoreContext } from "../workbench/chat-store-context";
 import { AppShell } from "./app-shell";
 import { ShellStoreContext } from "./shell-store";
 import { createFakeShellStore, type FakeShellStore } from "./testing/fake-shell-store";
 
 function renderShell(store: FakeShellStore, strict = false) {
   const tree = (
-    <ShellStoreContext.Provider value={store}>
-      <AppShell />
-    </ShellStoreContext.Provider>
+    <ChatStoreContext.Provider value={store as unknown as ChatStoreApi}>
+      <ShellStoreContext.Provider value={store}>
+        <AppShell />
+      </ShellStoreContext.Provider>
+    </ChatStoreContext.Provider>
   );
   return render(strict ? <StrictMode>{tree}</StrictMode> : tree);
 }

@@ -1,9 +1,8 @@
 // The chat store's members that the Settings screen reads: the requested section, the route to
-// return to, and the navigation and interface actions.
-import { useContext } from "react";
-import { useStore } from "zustand";
-import { ShellStoreContext } from "../app/shell-store";
+// return to, and the navigation and interface actions. The screen lies outside the Workbench;
+// the window's root hands it the whole chat store.
 import type { ChatRoute, InitialSetupMode } from "../chat/chat-state";
+import { useChatStoreSelector } from "../workbench/chat-store-context";
 
 export interface SettingsStoreSlice {
   settingsSection: string;
@@ -21,7 +20,5 @@ export interface SettingsStoreSlice {
 }
 
 export function useSettingsStore<T>(selector: (state: SettingsStoreSlice) => T): T {
-  const store = useContext(ShellStoreContext);
-  if (store === null) throw new Error("The Settings screen was drawn without its chat store.");
-  return useStore(store, selector as unknown as (state: unknown) => T);
+  return useChatStoreSelector(selector);
 }
