@@ -141,6 +141,27 @@ describe("deleting a workspace", () => {
     expect(harness.fake.settings.workspaceRoot).toBe("");
   });
 
+  it("takes the threads of every spelling of the folder and clears the stored workspace by any spelling", async () => {
+    const harness = await connectedHarness();
+    harness.store.setState({ workspaceRoot: "/home/user/project/" });
+    harness.fake.settings.workspaceRoot = "/home/user/project/";
+    harness.runtime.addThread({ id: "plain", workspace: "/home/user/project" });
+    harness.runtime.addThread({ id: "slashed", workspace: "/home/user/project/" });
+    harness.runtime.addThread({ id: "upper", workspace: "/HOME/user/Project" });
+    harness.runtime.addThread({ id: "sibling", workspace: "/home/user/project-two" });
+    await harness.store.getState().refreshThreads();
+    await harness.store.getState().deleteWorkspace("/home/user/project");
+    const deleted = harness.runtime
+      .requests("DELETE", "/v1/threads/")
+      .map((request) => request.path)
+      .sort();
+    expect(deleted).toEqual(["/v1/threads/plain", "/v1/threads/slashed", "/v1/threads/upper"]);
+    const state = harness.store.getState();
+    expect(state.threads.map((thread) => thread.id)).toEqual(["sibling"]);
+    expect(state.workspaceRoot).toBe("");
+    expect(harness.fake.settings.workspaceRoot).toBe("");
+  });
+
   it("is refused while offline", async () => {
     const harness = await connectedHarness(keyedSettings());
     harness.store.setState({ runtimeConnection: "offline" });

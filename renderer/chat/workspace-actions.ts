@@ -5,7 +5,11 @@
 import { normalizeAppSettings } from "../../shared/settings/app-settings";
 import { defaultTranslate } from "../runtime/translate";
 import { forgetCodeWorkspaceRoot, rememberCodeWorkspaceRoots } from "../storage/code-workspace-roots";
-import { normalizeWorkspaceRoot, workspaceLabelFromPath } from "../storage/workspace-paths";
+import {
+  normalizeWorkspaceRoot,
+  workspaceLabelFromPath,
+  workspaceRootIdentityKey,
+} from "../storage/workspace-paths";
 import {
   WRITE_ASSISTANT_THREAD_TITLE,
   activeWriteThreadForWorkspace,
@@ -278,7 +282,12 @@ export function createWorkspaceActions(
         set({ error: defaultTranslate("common:runtimeActionNeedsConnection") });
         return;
       }
-      const doomed = get().threads.filter((thread) => threadBelongsToWorkspace(thread, path));
+      // The sidebar lists every spelling of a folder as one workspace, so its removal takes the
+      // threads of every spelling.
+      const key = workspaceRootIdentityKey(path);
+      const inWorkspace = (workspace: unknown) =>
+        workspaceRootIdentityKey(normalizeWorkspaceRoot(workspace)) === key;
+      const doomed = get().threads.filter((thread) => inWorkspace(thread.workspace));
       const activeId = get().activeThreadId;
       const activeDoomed = doomed.some((thread) => thread.id === activeId);
       if (activeDoomed) endLiveSubscription(ctx);
@@ -298,7 +307,7 @@ export function createWorkspaceActions(
           const patch: StorePatch = {
             watchTurnCompletion: watch,
             unreadThreadIds: unread,
-            threads: state.threads.filter((thread) => !threadBelongsToWorkspace(thread, path)),
+            threads: state.threads.filter((thread) => !inWorkspace(thread.workspace)),
             codeWorkspaceRoots: roots,
             error: null,
           };
@@ -308,7 +317,7 @@ export function createWorkspaceActions(
         });
         if (activeDoomed) nextSelectionEpoch(ctx);
         const page = ctx.deps.bridge();
-        if (normalizeWorkspaceRoot(get().workspaceRoot) === path && typeof page?.setSettings === "function") {
+        if (inWorkspace(get().workspaceRoot) && typeof page?.setSettings === "function") {
           try {
             const saved = normalizeAppSettings(await client.setSettings({ workspaceRoot: "" }));
             set({
