@@ -47,6 +47,7 @@ export interface BridgeRegistry {
   queueStats(page: BridgePage): BridgeQueueStats | undefined;
 }
 
+/** Sizes of waiting frames are counted in characters of their text (bytes for ASCII). */
 export interface BridgeQueueStats {
   /** Bytes of frames waiting in main for the socket. */
   queuedBytes: number;
