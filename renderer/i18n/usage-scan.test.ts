@@ -80,7 +80,8 @@ describe("findKeyUsages", () => {
 
   it.each([
     ["function Header({ t }: { t: SettingsT }) {", "settings"],
-    ['type Lookup = TFunction<"settings">;', "settings"],
+    ['interface Props { t: TFunction<"settings"> }', "settings"],
+    ['const { t: ts } = useTranslation("settings");', "common"],
     ["const tCommon = useSettingsTable();", "common"],
   ])("reads a file whose lookup is typed %s in %s", (line, namespace) => {
     expect(defaultNamespaceOf(`${line}\n${call("t", "loading")});`)).toBe(namespace);

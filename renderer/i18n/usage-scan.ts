@@ -28,10 +28,11 @@ const PATTERNS = [
   new RegExp(String.raw`\bi18nKey=\{?\s*${STRING}`, "g"),
   new RegExp(String.raw`\b(?:${KEY_FIELDS.join("|")})\s*:\s*${STRING}`, "g"),
 ];
-// A file binds the settings namespace by asking for it, or by taking its lookup typed as the
-// settings one (the Settings screen hands `t` to its parts).
+// A file binds the settings namespace when its `t` is the settings lookup: asked for as such, or
+// taken typed as the settings one (the Settings screen hands `t` to its parts). A settings lookup
+// under another name (`const { t: ts } = useTranslation("settings")`) leaves `t` in common.
 const BINDS_SETTINGS =
-  /useTranslation\(\s*["'\x60]settings["'\x60]|\bSettingsT\b|TFunction<\s*["'\x60]settings/;
+  /(?:\{\s*t\s*\}|\bt)\s*=\s*useTranslation\(\s*["'\x60]settings["'\x60]|\bt\??\s*:\s*(?:SettingsT|TFunction<\s*["'\x60]settings)\b/;
 
 /** The namespace that unprefixed keys of a source file are read in. */
 export function defaultNamespaceOf(source: string): TextNamespace {
