@@ -52,6 +52,16 @@ const VIEWS = [
   { view: "error-card", name: "error-card" },
   { view: "wake", name: "runtime-wake-zh", lang: "zh" },
   { view: "banner", name: "runtime-banner-zh", lang: "zh", open: "详情" },
+  { view: "settings-banner", name: "settings-key-banner", wait: "settings-status" },
+  { view: "settings-banner", name: "settings-key-banner-zh", lang: "zh", wait: "settings-status" },
+  { view: "settings-banner", name: "settings-key-banner-small", scale: "small", wait: "settings-status" },
+  {
+    view: "settings-banner",
+    name: "settings-key-banner-zh-large",
+    lang: "zh",
+    scale: "large",
+    wait: "settings-status",
+  },
 ] as const;
 
 describe("screenshots of the frame's screens", () => {
@@ -64,9 +74,11 @@ describe("screenshots of the frame's screens", () => {
     const problems: string[] = [];
     page.on("pageerror", (error) => problems.push(error.message));
     for (const entry of VIEWS) {
-      const url = `${pathToFileURL(join(pageDir, "index.html")).href}?view=${entry.view}&theme=${theme}&lang=${"lang" in entry ? entry.lang : "en"}`;
+      const scale = "scale" in entry ? `&scale=${entry.scale}` : "";
+      const url = `${pathToFileURL(join(pageDir, "index.html")).href}?view=${entry.view}&theme=${theme}&lang=${"lang" in entry ? entry.lang : "en"}${scale}`;
       await page.goto(url);
       await page.locator("#root > *").first().waitFor();
+      if ("wait" in entry) await page.getByTestId(entry.wait).waitFor();
       if ("open" in entry) await page.getByRole("button", { name: entry.open }).click();
       // Nothing secret reaches the screen, whatever the screen was handed.
       expect(await page.evaluate(() => document.body.textContent)).not.toContain("tk-SECRET");
