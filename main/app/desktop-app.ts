@@ -59,6 +59,7 @@ import { createGuiUpdaterLoader } from "../updater/gui-updater-loader";
 import { createAppGuiUpdater } from "../updater/app-gui-updater";
 import { createSystemOpener } from "../workspace/editors/system-open";
 import { openWithSystemOpener } from "../shell/window/system-opener";
+import { retrieveWriteInlineCompletionContext } from "../write-assist/retrieval/retrieve-context";
 import { createWriteServices } from "../write/write-services";
 import { createMainWindowController } from "./main-window";
 import { createManagedServices } from "./managed-services";
@@ -400,7 +401,11 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     openExternalUrl: (url) => openWithSystemOpener(url, platform, env),
     skills: createSkillServices(),
     installBundledAgentPack,
-    write: createWriteServices(),
+    write: createWriteServices({
+      fetch: (input, init) => fetch(input, init),
+      now: Date.now,
+      retrieveContext: retrieveWriteInlineCompletionContext,
+    }),
     homeDir,
     workspace: {
       userDataDir: paths.userDataDir,

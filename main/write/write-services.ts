@@ -1,22 +1,56 @@
 // The write services the channels call: export, rich-text copy and inline completion with its
-// debug log. Not part of this build yet; each answers a failure record without failing the call.
+// debug log. Export and rich-text copy are not part of this build yet; each answers a failure
+// record without failing the call.
 import type { AppSettings } from "../../shared/settings/app-settings";
+import type {
+  InlineCompletionDebugEntry,
+  InlineCompletionRequest,
+  InlineCompletionResult,
+} from "../../shared/write-assist/inline-completion-records";
+import {
+  clearWriteInlineCompletionDebugEntries,
+  type InlineCompletionDebugLog,
+  listWriteInlineCompletionDebugEntries,
+} from "../write-assist/inline-completion/debug-log";
+import {
+  createInlineCompletionService,
+  type RetrieveWriteInlineCompletionContext,
+} from "../write-assist/inline-completion/service";
+import { retrieveWriteInlineCompletionContext } from "../write-assist/retrieval/retrieve-context";
 
 export interface WriteServices {
   exportWriteDocument(request: unknown, options: { parentWindow: unknown }): Promise<unknown>;
   copyWriteDocumentAsRichText(request: unknown): Promise<unknown>;
-  requestWriteInlineCompletion(settings: AppSettings, request: unknown): Promise<unknown>;
-  listWriteInlineCompletionDebugEntries(): unknown[];
+  requestWriteInlineCompletion(
+    settings: AppSettings,
+    request: InlineCompletionRequest,
+  ): Promise<InlineCompletionResult>;
+  listWriteInlineCompletionDebugEntries(): InlineCompletionDebugEntry[];
   clearWriteInlineCompletionDebugEntries(): void;
+}
+
+export interface WriteServicesDeps {
+  fetch?: typeof fetch;
+  /** Milliseconds since the epoch. */
+  now?: () => number;
+  retrieveContext?: RetrieveWriteInlineCompletionContext;
+  /** A log of its own instead of the main process's one (benches and tests). */
+  debugLog?: InlineCompletionDebugLog;
+  /** The model API time-out of inline completion; 12 s unless a test shortens it. */
+  inlineCompletionTimeoutMs?: number;
 }
 
 export const WRITE_EXPORT_UNAVAILABLE_MESSAGE = "Document export is not available in this build yet.";
 export const RICH_TEXT_COPY_UNAVAILABLE_MESSAGE = "Copying as rich text is not available in this build yet.";
-export const INLINE_COMPLETION_DISABLED_MESSAGE = "Inline completion is disabled.";
-export const INLINE_COMPLETION_UNAVAILABLE_MESSAGE = "Inline completion is not available in this build yet.";
 
-export function createWriteServices(): WriteServices {
-  let debugEntries: unknown[] = [];
+export function createWriteServices(deps: WriteServicesDeps = {}): WriteServices {
+  const inlineCompletion = createInlineCompletionService({
+    fetch: deps.fetch ?? ((input, init) => fetch(input, init)),
+    now: deps.now ?? Date.now,
+    retrieveContext: deps.retrieveContext ?? retrieveWriteInlineCompletionContext,
+    debugLog: deps.debugLog,
+    timeoutMs: deps.inlineCompletionTimeoutMs,
+  });
   return {
     exportWriteDocument: async () => ({
       ok: false,
@@ -24,16 +58,10 @@ export function createWriteServices(): WriteServices {
       message: WRITE_EXPORT_UNAVAILABLE_MESSAGE,
     }),
     copyWriteDocumentAsRichText: async () => ({ ok: false, message: RICH_TEXT_COPY_UNAVAILABLE_MESSAGE }),
-    async requestWriteInlineCompletion(settings) {
-      const enabled = settings.write.inlineCompletion.enabled;
-      return {
-        ok: false,
-        message: enabled ? INLINE_COMPLETION_UNAVAILABLE_MESSAGE : INLINE_COMPLETION_DISABLED_MESSAGE,
-      };
-    },
-    listWriteInlineCompletionDebugEntries: () => [...debugEntries],
-    clearWriteInlineCompletionDebugEntries() {
-      debugEntries = [];
-    },
+    requestWriteInlineCompletion: inlineCompletion.requestWriteInlineCompletion,
+    listWriteInlineCompletionDebugEntries: () =>
+      deps.debugLog ? deps.debugLog.list() : listWriteInlineCompletionDebugEntries(),
+    clearWriteInlineCompletionDebugEntries: () =>
+      deps.debugLog ? deps.debugLog.clear() : clearWriteInlineCompletionDebugEntries(),
   };
 }

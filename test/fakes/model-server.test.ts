@@ -3,8 +3,10 @@ import {
   createHold,
   errorReply,
   type FakeModelServer,
+  fimReply,
   hangReply,
   jsonReply,
+  rawReply,
   responsesJsonReply,
   responsesReply,
   startFakeModelServer,
@@ -99,6 +101,24 @@ describe("fake model server", () => {
     expect(fill.choices[0].message.content).toBe("fill");
     const models = await (await fetch(`${fake.url}/v1/models`)).json();
     expect(models.data.map((m: any) => m.id)).toEqual(["a", "b"]);
+  });
+
+  it("answers fill-in-the-middle text and bodies that are not JSON on the completions route", async () => {
+    fake = await startFakeModelServer();
+    fake.enqueueCompletion(fimReply(" fox"), rawReply(502, "<html>bad gateway</html>", "text/html"));
+    const fill = await (await post("/api/beta/completions", { prompt: "The quick" })).json();
+    expect(fill.choices[0].text).toBe(" fox");
+    const raw = await post("/beta/completions", {});
+    expect([raw.status, raw.headers.get("content-type"), await raw.text()]).toEqual([
+      502,
+      "text/html",
+      "<html>bad gateway</html>",
+    ]);
+    expect(fake.completionRequests().map((r) => r.path)).toEqual([
+      "/api/beta/completions",
+      "/beta/completions",
+    ]);
+    expect(fake.chatRequests()).toEqual([]);
   });
 
   it("cuts a stream after the given number of chunks", async () => {

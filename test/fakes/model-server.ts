@@ -7,7 +7,8 @@
 //   fake.enqueue(toolCallReply("call_0", "ls", {}));       // a streamed tool call
 //   fake.enqueue(jsonReply("{\"ok\":true}"));              // one non-streamed JSON completion
 //   fake.enqueue(errorReply(429, "slow", { "retry-after": "0" }), hangReply());
-//   fake.enqueueCompletion(jsonReply("fill"));              // POST /beta/completions (fill in the middle)
+//   fake.enqueueCompletion(fimReply(" fox"));              // POST …/beta/completions (fill in the middle)
+//   fake.enqueueCompletion(rawReply(401, "bad key"));      // any status with a body that is not JSON
 //   fake.enqueueResponses(responsesReply({ content: "Hi" })); // POST …/responses, Responses API events
 //   … point the code under test at fake.baseUrl (`<origin>/v1`) …
 //   fake.chatRequests()[0].body.messages;                  // what was sent, headers included
@@ -94,6 +95,8 @@ export type FakeReply =
     }
   | { kind: "json"; body: unknown; status?: number; hold?: FakeHold }
   | { kind: "error"; status: number; body?: unknown; headers?: Record<string, string> }
+  /** A body sent exactly as given, JSON or not. */
+  | { kind: "raw"; status: number; text: string; contentType?: string }
   | { kind: "hang" };
 
 export interface RecordedRequest {
@@ -119,6 +122,8 @@ export interface FakeModelServer {
   chatRequests(): RecordedRequest[];
   /** Requests to the Responses API route only. */
   responsesRequests(): RecordedRequest[];
+  /** Requests to the fill-in-the-middle route (`POST …/completions` but not chat) only. */
+  completionRequests(): RecordedRequest[];
   unexpected: RecordedRequest[];
   /** Queue a reply for the chat-completions route. */
   enqueue(...replies: FakeReply[]): void;
@@ -224,6 +229,29 @@ export function errorReply(
 }
 
 export const hangReply = (): FakeReply => ({ kind: "hang" });
+
+/** A fill-in-the-middle answer: one JSON body `{choices: [{text}]}`. */
+export function fimReply(text: string, extra: { hold?: FakeHold } = {}): FakeReply {
+  return {
+    kind: "json",
+    hold: extra.hold,
+    body: {
+      id: "cmpl-fake",
+      object: "text_completion",
+      created: 0,
+      model: "fake-model",
+      choices: [{ index: 0, text, finish_reason: "stop" }],
+    },
+  };
+}
+
+/** A reply of any status whose body is the text as given (for bodies that are not JSON). */
+export const rawReply = (status: number, text: string, contentType = "text/plain"): FakeReply => ({
+  kind: "raw",
+  status,
+  text,
+  contentType,
+});
 
 // ---- Responses API replies -----------------------------------------------------------------------
 
@@ -555,6 +583,11 @@ async function sendReply(reply: FakeReply, req: RecordedRequest, res: ServerResp
     res.end(JSON.stringify(reply.body ?? { error: { message: "fake error" } }));
     return;
   }
+  if (reply.kind === "raw") {
+    res.writeHead(reply.status, { "content-type": reply.contentType ?? "text/plain" });
+    res.end(reply.text);
+    return;
+  }
   if (reply.kind === "json") {
     await waitHold(reply.hold, res);
     if (res.destroyed) return;
@@ -716,6 +749,11 @@ export async function startFakeModelServer(
     enqueueResponses: (...replies) => void responsesQueue.push(...replies),
     responsesRequests: () =>
       requests.filter((r) => r.method === "POST" && /\/responses\/?$/.test(r.path.split("?")[0]!)),
+    completionRequests: () =>
+      requests.filter((r) => {
+        const path = r.path.split("?")[0]!;
+        return r.method === "POST" && /\/completions\/?$/.test(path) && !/\/chat\/completions\/?$/.test(path);
+      }),
     setModels: (ids) => void (models = ids),
     pendingReplies: () => chatQueue.length + completionQueue.length + responsesQueue.length,
     async waitForRequests(count, timeoutMs = 10_000) {

@@ -1,5 +1,6 @@
 // Payloads of the write services: export, rich-text copy and inline completion.
 import { z } from "zod";
+import type { InlineCompletionRequest } from "../../../shared/write-assist/inline-completion-records";
 import { WRITE_EXPORT_FORMATS } from "../enums";
 import { MAX_BODY_BYTES, MAX_EDITOR_COMPLETION_TEXT, MAX_PATH_LENGTH } from "../limits";
 import { FIXED_ISSUE_TEXT } from "../parse-ipc-payload";
@@ -121,3 +122,9 @@ export const writeInlineCompletionPayloadSchema = z.strictObject({
 });
 
 export type InlineCompletionRequestPayload = z.output<typeof writeInlineCompletionPayloadSchema>;
+
+// The window's payload builders and the service share the record type; this line stops the build
+// when the schema and the record drift apart.
+type SameType<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
+const payloadIsRequestRecord: SameType<InlineCompletionRequestPayload, InlineCompletionRequest> = true;
+void payloadIsRequestRecord;
