@@ -5,7 +5,7 @@
 // after it, so storage is not asked to commit once per fragment.
 
 import type { RuntimeEvent, RuntimeEventInput } from "../../../shared/runtime/events";
-import type { RuntimeStore, StoredEventRecord } from "../storage/runtime-store";
+import type { EventStreamText, RuntimeStore } from "../storage/runtime-store";
 import type { Clock } from "../util/clock";
 
 export interface EventSubscriber {
@@ -21,8 +21,8 @@ export interface EventHub {
   /** Runs fn in one storage batch and delivers its events after it. */
   transaction<T>(fn: () => T): T;
   read(threadId: string, afterSeq: number, limit: number): RuntimeEvent[];
-  /** Like read, but each event as its stored JSON text, for writing out without a round trip. */
-  readRecords(threadId: string, afterSeq: number, limit: number): StoredEventRecord[];
+  /** Like read, but as the text of an event stream, for writing out without a round trip. */
+  readStream(threadId: string, afterSeq: number, limit: number): EventStreamText;
   /** Stores and delivers the grouped appends now. */
   flush(): void;
   /** Drops old streamed text fragments of a thread (never its newest events). */
@@ -154,8 +154,8 @@ export function createEventHub(deps: {
     read(threadId, afterSeq, limit) {
       return store.readEvents(threadId, afterSeq, limit);
     },
-    readRecords(threadId, afterSeq, limit) {
-      return store.readEventRecords(threadId, afterSeq, limit);
+    readStream(threadId, afterSeq, limit) {
+      return store.readEventStream(threadId, afterSeq, limit);
     },
     flush: flushGroup,
     prune(threadId, beforeSeq) {

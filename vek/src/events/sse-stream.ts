@@ -10,7 +10,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { RuntimeEvent } from "../../../shared/runtime/events";
 import { RuntimeError } from "../http/runtime-error";
-import type { StoredEventRecord } from "../storage/runtime-store";
+import { eventStreamBlock } from "../storage/runtime-store";
 import type { EventHub } from "./event-hub";
 
 export interface SseOptions {
@@ -31,11 +31,7 @@ export const DEFAULT_SSE_OPTIONS: SseOptions = {
 const REPLAY_BATCH = 500;
 
 export function formatEvent(event: RuntimeEvent): string {
-  return `id: ${event.seq}\nevent: ${event.kind}\ndata: ${JSON.stringify(event)}\n\n`;
-}
-
-function formatRecord(record: StoredEventRecord): string {
-  return `id: ${record.seq}\nevent: ${record.kind}\ndata: ${record.json}\n\n`;
+  return eventStreamBlock({ seq: event.seq, kind: event.kind, json: JSON.stringify(event) });
 }
 
 /** Every follower of a thread gets the same event object: it is formatted once. */
@@ -141,10 +137,10 @@ export function openEventStream(
       for (;;) {
         owed = 0;
         if (closed) return;
-        const batch = hub.readRecords(threadId, lastSent, REPLAY_BATCH);
-        if (batch.length === 0) break;
-        lastSent = batch[batch.length - 1]!.seq;
-        const ok = res.write(batch.map(formatRecord).join(""));
+        const batch = hub.readStream(threadId, lastSent, REPLAY_BATCH);
+        if (batch.lastSeq === 0) break;
+        lastSent = batch.lastSeq;
+        const ok = res.write(batch.text);
         if (!ok) await drained(res);
       }
       // Read to the end in this same tick: every later event arrives live.

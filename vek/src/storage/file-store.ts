@@ -23,7 +23,13 @@ import { writeJsonAtomicSync } from "../util/atomic-write";
 import { isSafeId } from "../util/ids";
 import { EventLogFile } from "./event-log-file";
 import { FILE_PRUNE_MIN_BYTES } from "./event-retention";
-import type { RuntimeStore, StoredThread, StoredTurn, StoredTurnWithItems } from "./runtime-store";
+import {
+  eventStreamBlock,
+  type RuntimeStore,
+  type StoredThread,
+  type StoredTurn,
+  type StoredTurnWithItems,
+} from "./runtime-store";
 
 interface TurnFile extends StoredTurnWithItems {
   ordinal: number;
@@ -246,6 +252,10 @@ export function openFileStore(root: string, onWarning: (message: string) => void
     readEventRecords(threadId, afterSeq, limit) {
       if (!existsSync(threadDir(threadId))) return [];
       return logOf(threadId).readRecords(afterSeq, limit);
+    },
+    readEventStream(threadId, afterSeq, limit) {
+      const records = existsSync(threadDir(threadId)) ? logOf(threadId).readRecords(afterSeq, limit) : [];
+      return { text: records.map(eventStreamBlock).join(""), lastSeq: records.at(-1)?.seq ?? 0 };
     },
     lastEventSeq(threadId) {
       if (!existsSync(threadDir(threadId))) return 0;

@@ -14,7 +14,8 @@ import type { RuntimeEvent } from "../../../shared/runtime/events";
 import type { RuntimeItem } from "../../../shared/runtime/records";
 import { EventLogFile } from "./event-log-file";
 import { openFileStore } from "./file-store";
-import type { RuntimeStore, StoredThread, StoredTurn } from "./runtime-store";
+import { formatEvent } from "../events/sse-stream";
+import { eventStreamBlock, type RuntimeStore, type StoredThread, type StoredTurn } from "./runtime-store";
 import { openSqliteStore } from "./sqlite-store";
 
 const roots: string[] = [];
@@ -150,6 +151,28 @@ describe.each(backends)("%s store", (_name, open) => {
     expect(again.loadTurns("thr_a")).toEqual([]);
     expect(again.lastEventSeq("thr_a")).toBe(0);
     again.close();
+  });
+
+  it("reads events as event-stream text, block for block as they are formatted one by one", () => {
+    const store = open(tempDir());
+    const odd = {
+      ...event("thr_a", 2),
+      kind: "error",
+      message: 'quote " backslash \\ 中文 ✓ \u2028',
+    } as never;
+    store.appendEvents([event("thr_a", 1), odd, event("thr_a", 3)]);
+    store.appendEvents([event("thr_b", 1)]);
+    const stream = (after: number, limit: number) => store.readEventStream("thr_a", after, limit);
+    const blocks = (after: number, limit: number) =>
+      store.readEventRecords("thr_a", after, limit).map(eventStreamBlock).join("");
+    expect(stream(0, 10)).toEqual({ text: blocks(0, 10), lastSeq: 3 });
+    expect(stream(0, 10).text).toBe(
+      [event("thr_a", 1), odd, event("thr_a", 3)].map((e) => formatEvent(e)).join(""),
+    );
+    expect(stream(1, 1)).toEqual({ text: blocks(1, 1), lastSeq: 2 });
+    expect(stream(3, 10)).toEqual({ text: "", lastSeq: 0 });
+    expect(store.readEventStream("thr_none", 0, 10)).toEqual({ text: "", lastSeq: 0 });
+    store.close();
   });
 
   it("lands the writes of a batch together", () => {

@@ -29,6 +29,18 @@ export interface StoredEventRecord {
   json: string;
 }
 
+/** Stored events as an event stream carries them, one block each (see eventStreamBlock). */
+export interface EventStreamText {
+  text: string;
+  /** The seq of the last event in `text`; 0 when there is none. */
+  lastSeq: number;
+}
+
+/** One event's block of an event stream: its `id:`, `event:` and `data:` lines and a blank line. */
+export function eventStreamBlock(record: StoredEventRecord): string {
+  return `id: ${record.seq}\nevent: ${record.kind}\ndata: ${record.json}\n\n`;
+}
+
 export interface RuntimeStore {
   readonly backend: StorageBackend;
   /** Where the data lives, for the runtime info. */
@@ -51,6 +63,8 @@ export interface RuntimeStore {
   readEvents(threadId: string, afterSeq: number, limit: number): RuntimeEvent[];
   /** The same events as readEvents, unparsed. */
   readEventRecords(threadId: string, afterSeq: number, limit: number): StoredEventRecord[];
+  /** The same events again, as the text of an event stream. */
+  readEventStream(threadId: string, afterSeq: number, limit: number): EventStreamText;
   lastEventSeq(threadId: string): number;
   /** Drops streamed text fragments with seq < beforeSeq (see event-retention); answers how many. */
   pruneEvents(threadId: string, beforeSeq: number): number;

@@ -94,6 +94,11 @@ export function openSqliteStore(path: string): RuntimeStore {
       `DELETE FROM events WHERE thread_id = ? AND seq < ? AND kind IN (${PRUNABLE_LIST})`,
     ),
     readEvents: db.prepare("SELECT record FROM events WHERE thread_id = ? AND seq > ? ORDER BY seq LIMIT ?"),
+    // The blocks are joined by SQLite itself: no row becomes an object on the way out.
+    readEventStream: db.prepare(
+      `SELECT group_concat('id: ' || seq || char(10) || 'event: ' || kind || char(10) || 'data: ' || record || char(10) || char(10), '' ORDER BY seq) AS text, MAX(seq) AS lastSeq
+       FROM (SELECT seq, kind, record FROM events WHERE thread_id = ? AND seq > ? ORDER BY seq LIMIT ?)`,
+    ),
     readEventRecords: db.prepare(
       "SELECT seq, kind, record AS json FROM events WHERE thread_id = ? AND seq > ? ORDER BY seq LIMIT ?",
     ),
@@ -192,6 +197,12 @@ export function openSqliteStore(path: string): RuntimeStore {
     },
     readEventRecords(threadId, afterSeq, limit) {
       return statements.readEventRecords.all(threadId, afterSeq, limit) as StoredEventRecord[];
+    },
+    readEventStream(threadId, afterSeq, limit) {
+      const row = statements.readEventStream.get(threadId, afterSeq, limit) as
+        | { text: string | null; lastSeq: number | null }
+        | undefined;
+      return { text: row?.text ?? "", lastSeq: row?.lastSeq ?? 0 };
     },
     lastEventSeq(threadId) {
       const row = statements.lastSeq.get(threadId) as { seq: number | null } | undefined;
