@@ -1,0 +1,72 @@
+// Inline completion through the running application: a bridge client asks the main process for a
+// completion, the main process asks the scripted model server, and the debug log keeps no key.
+import { mkdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type FakeModelServer, fimReply, startFakeModelServer } from "../test/fakes/model-server";
+import { inlineCompletionRequest } from "../test/fixtures/ipc-payloads";
+import { startApp, stopAllApps } from "../test/helpers/app-process";
+import {
+  connectBridge,
+  exchangeBootCode,
+  splitWindowUrl,
+  type TestBridgeClient,
+} from "../test/helpers/bridge-client";
+import { freePort } from "../test/helpers/free-port";
+import type { TempHome } from "../test/helpers/temp-home";
+import { createHomeOutsideTmp } from "../test/helpers/test-page";
+
+const KEY = "sk-e2e-inline-completion-0000";
+
+let home: TempHome;
+let model: FakeModelServer;
+let client: TestBridgeClient;
+
+beforeAll(async () => {
+  home = await createHomeOutsideTmp("corvanta-e2e-completion-");
+  model = await startFakeModelServer();
+  await mkdir(home.userDataDir, { recursive: true });
+  const settings = {
+    provider: { apiKey: KEY, baseUrl: model.baseUrl },
+    workspaceRoot: join(home.home, "code"),
+    agents: { vek: { port: await freePort() } },
+  };
+  await writeFile(join(home.userDataDir, "tandrel-settings.json"), JSON.stringify(settings, null, 2));
+  const app = startApp({ env: home.env });
+  const { origin, bootCode } = splitWindowUrl(await app.waitForWindowUrl());
+  client = await connectBridge(origin, await exchangeBootCode(origin, bootCode));
+});
+
+afterAll(async () => {
+  client?.close();
+  await stopAllApps();
+  await model?.close({ allowUnexpected: true });
+  await home?.remove();
+});
+
+describe("inline completion in the running application", () => {
+  it("answers the model's fill-in-the-middle text and logs the request without the key", async () => {
+    const { editCandidate: _scope, recentEdits: _edits, ...request } = inlineCompletionRequest;
+    model.enqueueCompletion(fimReply(" and more"));
+    const reply = await client.request({ id: 1, channel: "write:inline-completion", payload: request });
+    expect(reply).toMatchObject({
+      ok: true,
+      value: {
+        ok: true,
+        completion: " and more",
+        action: { kind: "short", text: " and more" },
+        mode: "short",
+      },
+    });
+    const sent = model.completionRequests();
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.headers.authorization).toBe(`Bearer ${KEY}`);
+
+    const listed = await client.request({ id: 2, channel: "write:inline-completion-debug:list" });
+    expect(listed.ok).toBe(true);
+    const entries = (listed as { value: unknown[] }).value;
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toMatchObject({ ok: true, completion: " and more", currentFilePath: "/w/a.md" });
+    expect(JSON.stringify(entries)).not.toContain(KEY);
+  });
+});
