@@ -128,4 +128,17 @@ describe("AssistantMarkdownRenderer", () => {
     expect(container.querySelector(".qv-code-block")).toBe(block);
     expect(container.querySelector("h2")?.textContent).toBe("Next");
   });
+
+  it("parses a long past answer in slices: the first at once, the rest in idle time", async () => {
+    vi.useFakeTimers();
+    const paragraphs = Array.from({ length: 40 }, (_, i) => `**Paragraph ${i}** ${"word ".repeat(60)}`);
+    const { container } = render(<AssistantMarkdownRenderer text={paragraphs.join("\n\n")} />);
+    const parsed = container.querySelectorAll("strong").length;
+    expect(parsed).toBeGreaterThan(0);
+    expect(parsed).toBeLessThan(40);
+    expect(container.querySelectorAll(".qv-markdown-deferred")).toHaveLength(40 - parsed);
+    for (let slice = 0; slice < 10; slice += 1) await act(() => vi.advanceTimersByTimeAsync(5));
+    expect(container.querySelectorAll("strong")).toHaveLength(40);
+    expect(container.querySelectorAll(".qv-markdown-deferred")).toHaveLength(0);
+  });
 });

@@ -5,24 +5,26 @@
 
 import type { Element, Root as HastRoot } from "hast";
 import type { Html, Parent, Root as MdastRoot, Paragraph, Text } from "mdast";
-import { memo, type ReactNode, useMemo, useRef } from "react";
+import { memo, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import Markdown, { type Components } from "react-markdown";
 import { harden } from "rehype-harden";
 import remarkGfm from "remark-gfm";
 import remend from "remend";
 import type { PluggableList } from "unified";
 import "../styles/assistant-markdown.css";
-import { MarkdownRenderContext, type MarkdownRenderState } from "./code-block";
+import { CodeBlock, MarkdownRenderContext, type MarkdownRenderState, PlainTextBlock } from "./code-block";
 import {
   CODE_BLOCK_PROPERTY,
   CODE_POSITION_PROPERTY,
   formatCodePosition,
   MemoCodeComponent,
+  PLAIN_TEXT_LANGUAGES,
 } from "./code-component";
 import { fileReferenceLinkPlugin } from "./file-reference-grammar";
 import { MarkdownLink } from "./file-reference-links";
 import { MarkdownImage } from "./markdown-image";
-import { type MarkdownBlockSplit, splitMarkdownBlocks } from "./markdown-blocks";
+import { type MarkdownBlockSplit, parseFencedCodeBlock, splitMarkdownBlocks } from "./markdown-blocks";
+import { cancelIdle, scheduleIdle } from "./message-view-utils";
 import { fadeInCharactersPlugin, shouldAnimateStreamingText } from "./streaming-animation";
 
 export interface AssistantMarkdownRendererProps {
@@ -119,6 +121,20 @@ interface MarkdownBlockProps {
 }
 
 const MarkdownBlock = memo(function MarkdownBlock({ source, repair, fadeFrom }: MarkdownBlockProps) {
+  // A block that is one fenced code block (the bulk of a long answer, re-drawn with every delta
+  // while it streams) goes to the code views directly, without a Markdown parse.
+  const fenced = parseFencedCodeBlock(source);
+  if (fenced) {
+    return PLAIN_TEXT_LANGUAGES.has(fenced.language.toLowerCase()) ? (
+      <PlainTextBlock code={fenced.code} />
+    ) : (
+      <CodeBlock code={fenced.code} language={fenced.language} />
+    );
+  }
+  return <ParsedMarkdownBlock source={source} repair={repair} fadeFrom={fadeFrom} />;
+});
+
+function ParsedMarkdownBlock({ source, repair, fadeFrom }: MarkdownBlockProps) {
   const text = repair ? remend(source, { linkMode: "text-only" }) : source;
   const rehypePlugins = useMemo<PluggableList>(
     () =>
@@ -138,7 +154,31 @@ const MarkdownBlock = memo(function MarkdownBlock({ source, repair, fadeFrom }: 
       {text}
     </Markdown>
   );
-});
+}
+
+/**
+ * A past answer is parsed in slices of about this much Markdown: the first slice before the first
+ * paint, the rest in idle time, so that a long answer shows at once and never freezes the window.
+ * Code blocks cost little (they are not parsed) and count with a small weight.
+ */
+export const STATIC_RENDER_SLICE_CHARS = 2000;
+const FENCED_BLOCK_WEIGHT = 200;
+
+function blocksWithinBudget(blocks: readonly string[], from: number): number {
+  let used = 0;
+  let index = from;
+  while (index < blocks.length) {
+    const block = blocks[index] as string;
+    used += parseFencedCodeBlock(block) ? Math.min(block.length, FENCED_BLOCK_WEIGHT) : block.length;
+    index += 1;
+    if (used >= STATIC_RENDER_SLICE_CHARS) break;
+  }
+  return index;
+}
+
+function DeferredBlock({ source }: { source: string }) {
+  return <div className="qv-markdown-deferred">{source}</div>;
+}
 
 export function AssistantMarkdownRenderer({
   text,
@@ -158,22 +198,41 @@ export function AssistantMarkdownRenderer({
   shownRef.current = animating ? text.trim().length : 0;
   const state = useMemo<MarkdownRenderState>(() => ({ streaming, animating }), [streaming, animating]);
   const lastIndex = split.blocks.length - 1;
+  const [progress, setProgress] = useState<{ text: string; upTo: number } | null>(null);
+  const upTo = streaming
+    ? split.blocks.length
+    : progress?.text === text
+      ? progress.upTo
+      : blocksWithinBudget(split.blocks, 0);
+  useEffect(() => {
+    if (streaming || upTo >= split.blocks.length) return;
+    const handle = scheduleIdle(
+      () => setProgress({ text, upTo: blocksWithinBudget(split.blocks, upTo) }),
+      500,
+    );
+    return () => cancelIdle(handle);
+  }, [streaming, upTo, split, text]);
   return (
     <MarkdownRenderContext.Provider value={state}>
       <div
         className={className ? `qv-markdown ${className}` : "qv-markdown"}
         data-streaming={streaming ? "true" : undefined}
       >
-        {split.blocks.map((block, index) => (
-          <MarkdownBlock
-            // Blocks keep their place: a finished block is never replaced by a later one.
+        {split.blocks.map((block, index) =>
+          index >= upTo ? (
             // biome-ignore lint/suspicious/noArrayIndexKey: blocks are appended, never reordered
-            key={index}
-            source={block}
-            repair={streaming && index === lastIndex}
-            fadeFrom={index === lastIndex ? fadeFrom : null}
-          />
-        ))}
+            <DeferredBlock key={index} source={block} />
+          ) : (
+            <MarkdownBlock
+              // Blocks keep their place: a finished block is never replaced by a later one.
+              // biome-ignore lint/suspicious/noArrayIndexKey: blocks are appended, never reordered
+              key={index}
+              source={block}
+              repair={streaming && index === lastIndex}
+              fadeFrom={index === lastIndex ? fadeFrom : null}
+            />
+          ),
+        )}
       </div>
     </MarkdownRenderContext.Provider>
   );

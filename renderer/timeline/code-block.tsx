@@ -16,6 +16,12 @@ export const COLLAPSE_HEIGHT = 200;
 export const COPY_RESET_MS = 2000;
 /** While an answer streams, a block is highlighted only once its text has not changed for this long. */
 export const STREAMING_HIGHLIGHT_SETTLE_MS = 150;
+/**
+ * A collapsed block shows only its first lines (more than fill 200 px at every font scale), so that
+ * a long block that streams or is swapped for its highlighted form costs the page a few dozen
+ * lines of layout, not thousands.
+ */
+export const COLLAPSED_PREVIEW_LINES = 40;
 /** Blocks this close to the timeline's viewport are highlighted. */
 export const HIGHLIGHT_VIEWPORT_MARGIN_PX = 300;
 
@@ -48,6 +54,28 @@ export function downloadCode(code: string, language: string): void {
 
 function stripTrailingLineFeeds(code: string): string {
   return code.replace(/\n+$/, "");
+}
+
+/** The index where line number `count` (from 0) starts, or -1 when the text has no more lines. */
+function lineStart(text: string, count: number, separator: string): number {
+  let at = 0;
+  for (let line = 0; line < count; line += 1) {
+    const next = text.indexOf(separator, at);
+    if (next < 0) return -1;
+    at = next + separator.length;
+  }
+  return at;
+}
+
+const LINE_OPEN = '<span class="line">';
+
+/** The first lines of highlighted or fallback HTML, the markup closed as the full HTML closes it. */
+export function truncateCodeHtml(html: string, lines: number): string {
+  const first = html.indexOf(LINE_OPEN);
+  if (first < 0) return html;
+  const cut = lineStart(html.slice(first + LINE_OPEN.length), lines, LINE_OPEN);
+  if (cut < 0) return html;
+  return `${html.slice(0, first + LINE_OPEN.length + cut - LINE_OPEN.length)}</code></pre>`;
 }
 
 export function PlainTextBlock({ code }: { code: string }) {
@@ -89,15 +117,19 @@ export function CodeBlock({ code, language }: { code: string; language: string }
   const bodyRef = useRef<HTMLDivElement>(null);
   const near = useNearViewport(frameRef);
   const key = `${language}\u0000${text}`;
-  const fallback = useMemo(
-    () => cachedCodeHtml(text, language) ?? renderFallbackCodeHtml(text),
-    [text, language],
-  );
-  const [highlighted, setHighlighted] = useState<{ key: string; html: string } | null>(null);
-  const html = highlighted?.key === key ? highlighted.html : fallback;
-  const [expandable, setExpandable] = useState(false);
   const [expanded, setExpanded] = useState<{ key: string } | null>(null);
   const isExpanded = expanded?.key === key; // every change of the code collapses the block again
+  const previewEnd = useMemo(() => lineStart(text, COLLAPSED_PREVIEW_LINES, "\n"), [text]);
+  const long = previewEnd >= 0;
+  const preview = long && !isExpanded;
+  const [highlighted, setHighlighted] = useState<{ key: string; html: string } | null>(null);
+  const html = useMemo(() => {
+    const full = highlighted?.key === key ? highlighted.html : cachedCodeHtml(text, language);
+    if (full !== undefined) return preview ? truncateCodeHtml(full, COLLAPSED_PREVIEW_LINES) : full;
+    return renderFallbackCodeHtml(preview ? text.slice(0, previewEnd - 1) : text);
+  }, [highlighted, key, preview, text, language, previewEnd]);
+  const [measuredExpandable, setExpandable] = useState(false);
+  const expandable = long || measuredExpandable;
   const [copied, setCopied] = useState(false);
   const copyTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -123,6 +155,7 @@ export function CodeBlock({ code, language }: { code: string; language: string }
   useLayoutEffect(() => {
     const body = bodyRef.current;
     if (!body) return;
+    if (long) return;
     const measure = () => {
       const content = body.firstElementChild as HTMLElement | null;
       setExpandable((content?.scrollHeight ?? body.scrollHeight) > COLLAPSE_HEIGHT);
@@ -133,7 +166,7 @@ export function CodeBlock({ code, language }: { code: string; language: string }
     const content = body.firstElementChild;
     if (content) observer.observe(content);
     return () => observer.disconnect();
-  }, [html]);
+  }, [html, long]);
 
   useEffect(
     () => () => {

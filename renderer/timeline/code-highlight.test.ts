@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { createCodeHighlightService, MAX_HIGHLIGHT_CHARS, renderFallbackCodeHtml } from "./code-highlight";
 import { extensionForLanguage, languageFromFilePath, normalizeCodeLanguage } from "./code-languages";
 import { createInProcessHighlighter } from "./shiki-highlighter";
+import { truncateCodeHtml } from "./code-block";
 
 describe("languages", () => {
   it.each([
@@ -124,5 +125,19 @@ describe("highlighted lines", () => {
     const code = container.querySelector("code") as HTMLElement;
     expect([...code.childNodes].every((node) => (node as HTMLElement).className === "line")).toBe(true);
     expect(code.childNodes).toHaveLength(3);
+  });
+});
+
+describe("truncateCodeHtml", () => {
+  it("keeps the first lines of fallback and highlighted HTML with their markup closed", async () => {
+    const code = Array.from({ length: 100 }, (_, i) => `x${i} = ${i}`).join("\n");
+    const first40 = code.split("\n").slice(0, 40).join("\n");
+    expect(truncateCodeHtml(renderFallbackCodeHtml(code), 40)).toBe(renderFallbackCodeHtml(first40));
+    expect(truncateCodeHtml(renderFallbackCodeHtml(first40), 40)).toBe(renderFallbackCodeHtml(first40));
+    const highlighter = await createInProcessHighlighter();
+    const container = document.createElement("div");
+    container.innerHTML = truncateCodeHtml(await highlighter.highlight(code, "python"), 40);
+    const lines = [...container.querySelectorAll("pre > code > .line")].map((line) => line.textContent);
+    expect(lines).toEqual(first40.split("\n"));
   });
 });

@@ -76,3 +76,35 @@ export function splitMarkdownBlocks(text: string, previous?: MarkdownBlockSplit)
   scanBlocks(text, 0, blocks, starts);
   return { text, blocks, starts };
 }
+
+export interface FencedCodeBlock {
+  language: string;
+  code: string;
+}
+
+const OPENING_FENCE = /^(`{3,}|~{3,})([^\n]*)$/;
+
+/**
+ * The language and code of a block that is one fenced code block and nothing else (also one whose
+ * closing fence has not arrived yet), so that the renderer can draw it without parsing Markdown.
+ * Anything else (indented fences, text after the closing fence) gives none.
+ */
+export function parseFencedCodeBlock(block: string): FencedCodeBlock | undefined {
+  const lines = block.replace(/\n+$/, "").split("\n");
+  const opening = OPENING_FENCE.exec(lines[0] ?? "");
+  if (!opening) return undefined;
+  const fence = opening[1] as string;
+  const info = (opening[2] ?? "").trim();
+  if (fence[0] === "`" && info.includes("`")) return undefined;
+  const body = lines.slice(1);
+  const closeAt = body.findIndex((line) => {
+    const trimmed = line.trim();
+    return /^ {0,3}(`{3,}|~{3,})\s*$/.test(line) && trimmed[0] === fence[0] && trimmed.length >= fence.length;
+  });
+  if (closeAt >= 0 && closeAt !== body.length - 1) return undefined;
+  const codeLines = closeAt >= 0 ? body.slice(0, closeAt) : body;
+  return {
+    language: info.split(/\s+/, 1)[0] ?? "",
+    code: codeLines.length > 0 ? `${codeLines.join("\n")}\n` : "",
+  };
+}
