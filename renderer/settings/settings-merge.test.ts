@@ -115,8 +115,21 @@ describe("coerceRendererSettings", () => {
 
   it("is stable: coercing a coerced record changes nothing", () => {
     const once = coerceRendererSettings(stored());
-    expect(coerceRendererSettings(once)).toEqual(once);
+    // A copy is coerced afresh, not taken over as the form's own sections are.
+    expect(coerceRendererSettings(structuredClone(once))).toEqual(once);
+    expect(mergeSettings(structuredClone(once), {})).toEqual(once);
     expect(mergeSettings(once, {})).toEqual(once);
+  });
+
+  it("takes the form's untouched sections over and builds the changed ones anew", () => {
+    const form = coerceRendererSettings(stored());
+    const next = mergeSettings(form, { theme: "light", claw: { enabled: false } });
+    expect(next.schedule).toBe(form.schedule);
+    expect(next.provider).toBe(form.provider);
+    expect(next.claw).not.toBe(form.claw);
+    expect(next.claw.channels).toEqual(form.claw.channels);
+    // The same merge of a copy gives the same record.
+    expect(mergeSettings(structuredClone(form), { theme: "light", claw: { enabled: false } })).toEqual(next);
   });
 });
 

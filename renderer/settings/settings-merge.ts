@@ -36,6 +36,24 @@ function oneOf<T extends string>(value: unknown, allowed: readonly T[], fallback
   return allowed.includes(value as T) ? (value as T) : fallback;
 }
 
+// Sections that a normalizer or merge of this module made. The form is never changed in place
+// (every change goes through `mergeSettings`, which builds new sections), and normalizing a
+// normalized section gives it back unchanged, so such a section is taken over as it is: a
+// keystroke in one field does not normalize hundreds of tasks, channels and models again, and the
+// diff of a save finds the untouched sections by identity.
+const normalizedSections = new WeakSet<object>();
+
+function keep<T extends object>(section: T): T {
+  normalizedSections.add(section);
+  return section;
+}
+
+function normalized<T extends object>(value: unknown, normalize: (input: unknown) => T): T {
+  return typeof value === "object" && value !== null && normalizedSections.has(value)
+    ? (value as T)
+    : keep(normalize(value));
+}
+
 /**
  * Exactly the fields of the settings record, in their order; every other top-level field is
  * dropped. No legacy migration runs here: the main process migrates what it stores.
@@ -48,9 +66,9 @@ export function coerceRendererSettings(settings: unknown): AppSettings {
     locale: input.locale === "zh" ? "zh" : "en",
     theme: oneOf(input.theme, ["system", "light", "dark"], "system"),
     uiFontScale: oneOf(input.uiFontScale, ["small", "medium", "large"], "medium"),
-    provider: normalizeModelProviderSettings(input.provider),
-    agents: vekSettingsEnvelope(
-      mergeVekRuntimeSettings(defaultVekRuntimeSettings(), getVekRuntimeSettings(input)),
+    provider: normalized(input.provider, normalizeModelProviderSettings),
+    agents: normalized(input.agents, () =>
+      vekSettingsEnvelope(mergeVekRuntimeSettings(defaultVekRuntimeSettings(), getVekRuntimeSettings(input))),
     ),
     workspaceRoot: typeof input.workspaceRoot === "string" ? input.workspaceRoot : DEFAULT_WORKSPACE_ROOT,
     log: {
@@ -59,10 +77,10 @@ export function coerceRendererSettings(settings: unknown): AppSettings {
     },
     notifications: { turnComplete: asRecord(input.notifications).turnComplete !== false },
     appBehavior: normalizeAppBehaviorSettings(input.appBehavior),
-    keyboardShortcuts: normalizeKeyboardShortcuts(input.keyboardShortcuts),
-    write: normalizeWriteSettings(input.write),
-    claw: normalizeClawSettings(input.claw),
-    schedule: normalizeScheduleSettings(input.schedule),
+    keyboardShortcuts: normalized(input.keyboardShortcuts, normalizeKeyboardShortcuts),
+    write: normalized(input.write, normalizeWriteSettings),
+    claw: normalized(input.claw, normalizeClawSettings),
+    schedule: normalized(input.schedule, normalizeScheduleSettings),
     guiUpdate: {
       channel: isRecord(input.guiUpdate)
         ? normalizeGuiUpdateChannel(input.guiUpdate.channel)
@@ -83,6 +101,18 @@ function mergeShortcuts(base: unknown, patch: unknown) {
 }
 
 /**
+ * A section merged with the patch's member. Without a member the base section stays as it is:
+ * merging a normalized section with nothing gives it back unchanged.
+ */
+function mergedSection<T extends object>(
+  base: T,
+  member: unknown,
+  merge: (base: T, member: UnknownRecord) => T,
+): T {
+  return isRecord(member) ? keep(merge(base, member)) : base;
+}
+
+/**
  * The next form: the current record coerced, the runtime settings merged with the patch's
  * `agents.vek`, the patch's plain fields laid over, then each section merged by its own rule.
  * Log, notifications and the update channel are overlaid without normalizing; the next pass
@@ -91,19 +121,21 @@ function mergeShortcuts(base: unknown, patch: unknown) {
 export function mergeSettings(current: unknown, patch: SettingsPatch): AppSettings {
   const base = coerceRendererSettings(current);
   const { agents, provider, ...rest } = patch;
-  const withRuntime = applyVekRuntimePatch(base, asRecord(agents).vek);
-  const next = { ...withRuntime, ...rest } as AppSettings & UnknownRecord;
-  next.provider = mergeModelProviderSettings(base.provider, provider);
-  next.log = overlay(base.log, rest.log) as unknown as AppSettings["log"];
-  next.notifications = overlay(
-    base.notifications,
-    rest.notifications,
-  ) as unknown as AppSettings["notifications"];
+  const vek = asRecord(agents).vek;
+  const next = { ...base, ...rest } as AppSettings & UnknownRecord;
+  next.agents = isRecord(vek) ? keep(applyVekRuntimePatch(base, vek).agents) : base.agents;
+  next.provider = mergedSection(base.provider, provider, mergeModelProviderSettings);
+  next.log = isRecord(rest.log) ? (overlay(base.log, rest.log) as unknown as AppSettings["log"]) : base.log;
+  next.notifications = isRecord(rest.notifications)
+    ? (overlay(base.notifications, rest.notifications) as unknown as AppSettings["notifications"])
+    : base.notifications;
   next.appBehavior = normalizeAppBehaviorSettings(overlay(base.appBehavior, rest.appBehavior));
-  next.keyboardShortcuts = mergeShortcuts(base.keyboardShortcuts, rest.keyboardShortcuts);
-  next.write = mergeWriteSettings(base.write, rest.write);
-  next.claw = mergeClawSettings(base.claw, rest.claw);
-  next.schedule = mergeScheduleSettings(base.schedule, rest.schedule);
-  next.guiUpdate = overlay(base.guiUpdate, rest.guiUpdate) as unknown as AppSettings["guiUpdate"];
+  next.keyboardShortcuts = mergedSection(base.keyboardShortcuts, rest.keyboardShortcuts, mergeShortcuts);
+  next.write = mergedSection(base.write, rest.write, mergeWriteSettings);
+  next.claw = mergedSection(base.claw, rest.claw, mergeClawSettings);
+  next.schedule = mergedSection(base.schedule, rest.schedule, mergeScheduleSettings);
+  next.guiUpdate = isRecord(rest.guiUpdate)
+    ? (overlay(base.guiUpdate, rest.guiUpdate) as unknown as AppSettings["guiUpdate"])
+    : base.guiUpdate;
   return next;
 }

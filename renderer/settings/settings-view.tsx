@@ -1,10 +1,11 @@
 // The Settings screen: it loads the settings record, keeps the copy being edited, saves every
 // change on its own, and shows the frame with the section of one of six categories. Each section
 // gets one context record with the form, `update` and the container's actions.
-import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useShallow } from "zustand/react/shallow";
-import { getModelProviderSettings } from "../../shared/settings/model-providers";
+import type { AppSettings } from "../../shared/settings/app-settings";
+import { getModelProviderSettings, type ModelProviderSettings } from "../../shared/settings/model-providers";
 import { getActiveAgentApiKey } from "../../shared/settings/model-resolution";
 import {
   getVekRuntimeSettings,
@@ -66,6 +67,26 @@ export type SettingsSections = Partial<Record<SettingsCategory, SettingsSectionC
 const DEFAULT_SECTIONS: SettingsSections = {
   help: HelpSettingsSection,
 };
+
+interface DerivedSettings {
+  provider: ModelProviderSettings;
+  vek: VekRuntimeSettings;
+  activeApiKey: string;
+  inlineKey: string;
+  inlineBaseUrl: string;
+  inlineModel: string;
+}
+
+function deriveSettings(sections: Pick<AppSettings, "provider" | "agents" | "write">): DerivedSettings {
+  return {
+    provider: getModelProviderSettings(sections),
+    vek: getVekRuntimeSettings(sections),
+    activeApiKey: getActiveAgentApiKey(sections),
+    inlineKey: resolveWriteInlineCompletionApiKey(sections),
+    inlineBaseUrl: resolveWriteInlineCompletionBaseUrl(sections),
+    inlineModel: resolveWriteInlineCompletionModel(sections),
+  };
+}
 
 const selectStore = (state: SettingsStoreSlice): SettingsStoreSlice => ({
   settingsSection: state.settingsSection,
@@ -211,6 +232,19 @@ export function SettingsView({ sections = DEFAULT_SECTIONS, onSidebarRender }: S
 
   const pickers = useWorkspacePickers(deps, () => drawnForm.current, update);
 
+  // What the sections read of the provider, runtime and Write sections, worked out again only
+  // when one of them changes: typing in another field leaves them alone.
+  const providerSection = form?.provider;
+  const agentsSection = form?.agents;
+  const writeSection = form?.write;
+  const derived = useMemo(
+    () =>
+      providerSection && agentsSection && writeSection
+        ? deriveSettings({ provider: providerSection, agents: agentsSection, write: writeSection })
+        : undefined,
+    [providerSection, agentsSection, writeSection],
+  );
+
   const root = (content: ReactNode) => (
     <div className="qv-settings-view" data-testid="settings-view" data-category={category}>
       {content}
@@ -237,9 +271,7 @@ export function SettingsView({ sections = DEFAULT_SECTIONS, onSidebarRender }: S
     );
   }
 
-  const provider = getModelProviderSettings(form);
-  const vek = getVekRuntimeSettings(form);
-  const activeApiKey = getActiveAgentApiKey(form);
+  const { provider, vek, activeApiKey, inlineKey, inlineBaseUrl, inlineModel } = derived as DerivedSettings;
   const inline = form.write.inlineCompletion;
   const portError = typeof vek.port === "number" && !hasValidPort(form) ? t("portInvalid") : undefined;
 
@@ -272,12 +304,12 @@ export function SettingsView({ sections = DEFAULT_SECTIONS, onSidebarRender }: S
     logDirOpenError,
     setLogDirOpenError,
     writeInlineApiKeyInherited: inline.apiKey.trim() === "",
-    effectiveWriteInlineApiKey: resolveWriteInlineCompletionApiKey(form),
+    effectiveWriteInlineApiKey: inlineKey,
     writeInlineBaseUrlInherited:
       inline.baseUrl.trim() === "" || inline.baseUrl.trim() === DEFAULT_WRITE_INLINE_COMPLETION_BASE_URL,
-    effectiveWriteInlineBaseUrl: resolveWriteInlineCompletionBaseUrl(form),
+    effectiveWriteInlineBaseUrl: inlineBaseUrl,
     writeInlineModelInherited: inline.inheritModel !== false,
-    effectiveWriteInlineModel: resolveWriteInlineCompletionModel(form),
+    effectiveWriteInlineModel: inlineModel,
     ...writeDebug,
     scrollToAgentSection: (anchor) => {
       anchors[anchor]?.current?.scrollIntoView({ behavior: "smooth", block: "start" });
