@@ -78,9 +78,10 @@ export async function parseInlineTokens(
     emit(
       textRun({
         text: buffer,
-        bold: flags.bold,
-        italics: flags.italics,
-        strike: flags.strike,
+        // Only flags that are on are written: each one is an element on every run.
+        ...(flags.bold ? { bold: true } : {}),
+        ...(flags.italics ? { italics: true } : {}),
+        ...(flags.strike ? { strike: true } : {}),
         ...(underline ? { underline } : {}),
         color: link ? LINK_COLOR : TEXT_COLOR,
       }),

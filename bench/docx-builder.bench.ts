@@ -1,0 +1,151 @@
+// How long the built-in Markdown-to-DOCX builder takes for a generated 1 MB document with
+// headings, lists, tables, code in five languages and 50 local images (each named twice),
+// in KB of Markdown per second and peak heap growth, beside pandoc converting the same file.
+// Targets: at most 1.5 s for the document, at most twice pandoc's time, and heap growth at
+// most five times the size of the document and its images.
+import { execFileSync } from "node:child_process";
+import { mkdir, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { buildDocxFromMarkdown } from "../main/write-assist/export/docx/markdown-to-docx";
+import { pngImage } from "../test/fixtures/images";
+import { findTool } from "../test/helpers/system-tools";
+
+const TARGET_BYTES = 1024 * 1024;
+const IMAGES = 50;
+const RUNS = 3;
+
+const CODE: Record<string, string> = {
+  javascript:
+    "export function total(items) {\n  // add the prices\n  return items.reduce((sum, item) => sum + item.price * 1.2, 0);\n}\nconst label = "total: " + total([]);\n",
+  python:
+    'def parse(line: str) -> dict:\n    """Split a key=value line."""\n    key, _, value = line.partition("=")\n    return {key.strip(): int(value) if value.isdigit() else value}\n',
+  go: 'func Serve(addr string) error {\n\tmux := http.NewServeMux()\n\tmux.HandleFunc("/health", func(w http.ResponseWriter, r *http.Request) { w.WriteHeader(200) })\n\treturn http.ListenAndServe(addr, mux) // blocks\n}\n',
+  sql: "SELECT u.id, u.name, COUNT(o.id) AS orders\nFROM users u LEFT JOIN orders o ON o.user_id = u.id\nWHERE u.created_at > '2024-01-01'\nGROUP BY u.id, u.name ORDER BY orders DESC LIMIT 20;\n",
+  json: '{\n  "name": "corvanta",\n  "version": "1.2.3",\n  "flags": [true, false, null],\n  "limits": {"cpu": 2.5, "memory": 4096}\n}\n',
+};
+const LANGUAGES = Object.keys(CODE);
+
+function section(index: number): string {
+  const language = LANGUAGES[index % LANGUAGES.length]!;
+  const image = (index % IMAGES) + 1;
+  return [
+    `## Section ${index}: results and notes`,
+    "",
+    `The measurements of run ${index} are **stable** and *repeatable*; see [the guide](https://example.com/guide/${index}) and \`config.yaml\`.`,
+    "中文段落说明本节的测量结果，数据来自第" + index + "次运行。",
+    "结果与上一节一致。",
+    "",
+    "- first point with `inline code`",
+    "  - nested detail",
+    "    - deeper detail",
+    "- second point, ~~struck~~ and <u>underlined</u>",
+    "",
+    "| Metric | Value | Unit |",
+    "|--------|------:|------|",
+    `| latency | ${index * 3} | ms |`,
+    `| throughput | ${index * 7} | req/s |`,
+    "",
+    "> A quoted remark about the run.",
+    "",
+    `\`\`\`${language}`,
+    CODE[language]!.trimEnd(),
+    "```",
+    "",
+    index < IMAGES * 2 ? `![figure ${image}](img/figure-${image}.png)\n` : "",
+  ].join("\n");
+}
+
+function document(): { text: string; imageUses: number } {
+  const parts = ["# Benchmark report", ""];
+  let length = 0;
+  let index = 0;
+  let imageUses = 0;
+  while (length < TARGET_BYTES) {
+    const piece = section(index);
+    parts.push(piece);
+    length += Buffer.byteLength(piece);
+    if (index < IMAGES * 2) imageUses += 1;
+    index += 1;
+  }
+  return { text: parts.join("\n"), imageUses };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+async function main(): Promise<void> {
+  const root = await mkdtemp(path.join(tmpdir(), "corvanta-docx-bench-"));
+  try {
+    await mkdir(path.join(root, "doc", "img"), { recursive: true });
+    let imageBytes = 0;
+    for (let image = 1; image <= IMAGES; image += 1) {
+      const bytes = pngImage(160 + image, 120, true);
+      imageBytes += bytes.length;
+      await writeFile(path.join(root, "doc", "img", `figure-${image}.png`), bytes);
+    }
+    const { text, imageUses } = document();
+    const docPath = path.join(root, "doc", "report.md");
+    await writeFile(docPath, text);
+    const markdownBytes = Buffer.byteLength(text);
+
+    const times: number[] = [];
+    let peakGrowth = 0;
+    let outputBytes = 0;
+    for (let run = 0; run < RUNS; run += 1) {
+      globalThis.gc?.();
+      const baseline = process.memoryUsage().heapUsed;
+      let peak = baseline;
+      const sampler = setInterval(() => {
+        peak = Math.max(peak, process.memoryUsage().heapUsed);
+      }, 2);
+      const started = performance.now();
+      const bytes = await buildDocxFromMarkdown(docPath, text, "Benchmark", { workspaceRoot: root });
+      times.push(performance.now() - started);
+      clearInterval(sampler);
+      peak = Math.max(peak, process.memoryUsage().heapUsed);
+      peakGrowth = Math.max(peakGrowth, peak - baseline);
+      outputBytes = bytes.length;
+    }
+
+    const first = times[0]!;
+    const warm = median(times.slice(1));
+    const inputBytes = markdownBytes + imageBytes;
+    console.log(
+      `document: ${(markdownBytes / 1024).toFixed(0)} KB of Markdown, ${IMAGES} images (${(imageBytes / 1024).toFixed(0)} KB) named ${imageUses} times; DOCX ${(outputBytes / 1024).toFixed(0)} KB`,
+    );
+    console.log(
+      `build: first ${first.toFixed(0)} ms (grammars loading), then ${warm.toFixed(0)} ms (median of ${RUNS - 1})`,
+    );
+    console.log(`speed: ${(markdownBytes / 1024 / (warm / 1000)).toFixed(0)} KB of Markdown per second`);
+    console.log(
+      `peak heap growth (sampled): ${(peakGrowth / 1024 / 1024).toFixed(1)} MB = ${(peakGrowth / inputBytes).toFixed(1)}× the document and images (target ≤ 5×)`,
+    );
+    console.log(`target 1.5 s: ${warm <= 1500 ? "met" : "missed"}`);
+
+    const pandoc = findTool("pandoc");
+    if (!pandoc) {
+      console.log("pandoc: not on PATH, no comparison");
+      return;
+    }
+    const pandocTimes: number[] = [];
+    for (let run = 0; run < RUNS - 1; run += 1) {
+      const started = performance.now();
+      execFileSync(pandoc, ["-f", "markdown", "-t", "docx", "-o", path.join(root, "pandoc.docx"), docPath], {
+        cwd: path.join(root, "doc"),
+      });
+      pandocTimes.push(performance.now() - started);
+    }
+    const pandocTime = median(pandocTimes);
+    const pandocSize = (await stat(path.join(root, "pandoc.docx"))).size;
+    console.log(
+      `pandoc: ${pandocTime.toFixed(0)} ms (median of ${RUNS - 1}), DOCX ${(pandocSize / 1024).toFixed(0)} KB; built-in / pandoc = ${(warm / pandocTime).toFixed(2)} (target ≤ 2)`,
+    );
+  } finally {
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
+await main();
