@@ -17,7 +17,7 @@ const RUNS = 3;
 
 const CODE: Record<string, string> = {
   javascript:
-    "export function total(items) {\n  // add the prices\n  return items.reduce((sum, item) => sum + item.price * 1.2, 0);\n}\nconst label = "total: " + total([]);\n",
+    "export function total(items) {\n  // add the prices\n  return items.reduce((sum, item) => sum + item.price * 1.2, 0);\n}\nconst label = 'total: ' + total([]);\n",
   python:
     'def parse(line: str) -> dict:\n    """Split a key=value line."""\n    key, _, value = line.partition("=")\n    return {key.strip(): int(value) if value.isdigit() else value}\n',
   go: 'func Serve(addr string) error {\n\tmux := http.NewServeMux()\n\tmux.HandleFunc("/health", func(w http.ResponseWriter, r *http.Request) { w.WriteHeader(200) })\n\treturn http.ListenAndServe(addr, mux) // blocks\n}\n',
