@@ -1,0 +1,203 @@
+import { describe, expect, it } from "vitest";
+import { type MarkdownToken, preprocessMarkdown, tokenizeMarkdown } from "./markdown-tokens";
+
+/** Inline children as "type:value" words, the value being a target, a source or the content. */
+function inlineOf(markdown: string): string[] {
+  const inline = tokenizeMarkdown(markdown).find((token) => token.type === "inline");
+  return (inline?.children ?? []).map((child) => {
+    const value = child.href ?? child.src ?? child.content;
+    return value === "" ? child.type : `${child.type}:${value}`;
+  });
+}
+
+function blocksOf(markdown: string): string[] {
+  return tokenizeMarkdown(markdown)
+    .filter((token) => token.type !== "inline")
+    .map((token: MarkdownToken) => (token.level ? `${token.type}${token.level}` : token.type));
+}
+
+function codeOf(markdown: string): Array<[string | undefined, string]> {
+  return tokenizeMarkdown(markdown)
+    .filter((token) => token.type === "fence" || token.type === "code_block")
+    .map((token) => [token.info, token.content]);
+}
+
+describe("the Markdown tokenizer", () => {
+  it("normalizes CR LF and lone CR", () => {
+    expect(preprocessMarkdown("a\r\nb\rc\n")).toBe("a\nb\nc\n");
+  });
+
+  it.each([
+    [
+      "*a* **b** ~~c~~ ~d~",
+      [
+        "em_open",
+        "text:a",
+        "em_close",
+        "text: ",
+        "strong_open",
+        "text:b",
+        "strong_close",
+        "text: ",
+        "s_open",
+        "text:c",
+        "s_close",
+        "text: ~d~",
+      ],
+    ],
+    ["`` a ` b `` `  x  `", ["code_inline:a ` b", "text: ", "code_inline: x "]],
+    [
+      "\\*not\\* &amp; &copy; &#x41; &bogus;",
+      [
+        "text:*",
+        "text:not",
+        "text:*",
+        "text: ",
+        "text:&",
+        "text: ",
+        "text:©",
+        "text: ",
+        "text:A",
+        "text: ",
+        "text:&bogus;",
+      ],
+    ],
+    [
+      "see www.x.org, a@b.co and <https://y.org>",
+      [
+        "text:see ",
+        "link_open:http://www.x.org",
+        "text:www.x.org",
+        "link_close",
+        "text:, ",
+        "link_open:mailto:a@b.co",
+        "text:a@b.co",
+        "link_close",
+        "text: and ",
+        "link_open:https://y.org",
+        "text:https://y.org",
+        "link_close",
+      ],
+    ],
+    [
+      '[a](<my file.md> "t") ![alt *x*](p%20q.png)',
+      ["link_open:my file.md", "text:a", "link_close", "text: ", "image:p%20q.png"],
+    ],
+    [
+      "[r] [s][R] [r][] [none]\n\n[r]: http://r.example",
+      [
+        "link_open:http://r.example",
+        "text:r",
+        "link_close",
+        "text: ",
+        "link_open:http://r.example",
+        "text:s",
+        "link_close",
+        "text: ",
+        "link_open:http://r.example",
+        "text:r",
+        "link_close",
+        "text: ",
+        "text:[",
+        "text:none",
+        "text:]",
+      ],
+    ],
+    [
+      "one  \n  two\\\nthree\n   four",
+      ["text:one", "hardbreak", "text:two", "hardbreak", "text:three", "softbreak", "text:four"],
+    ],
+    [
+      "a <u>b</u> <!-- c -->",
+      ["text:a ", "html_inline:<u>", "text:b", "html_inline:</u>", "text: ", "html_inline:<!-- c -->"],
+    ],
+    ["> quoted\n> lines", ["text:quoted", "softbreak", "text:lines"]],
+  ])("inline %j", (markdown, expected) => {
+    expect(inlineOf(markdown)).toEqual(expected);
+  });
+
+  it("gives an image its alternative text and keeps its children", () => {
+    const image = tokenizeMarkdown("![the *alt* text](a.png)")[1]!.children![0]!;
+    expect(image).toMatchObject({ type: "image", src: "a.png", content: "the alt text" });
+  });
+
+  it.each([
+    [
+      "# A #\n\nB\n===\n\nC\nD\n---",
+      [
+        "heading_open1",
+        "heading_close1",
+        "heading_open1",
+        "heading_close1",
+        "heading_open2",
+        "heading_close2",
+      ],
+    ],
+    [
+      "- a\n  1. b\n\n> c\n\n***\n\n<div>\nx\n</div>",
+      [
+        "bullet_list_open",
+        "list_item_open",
+        "paragraph_open",
+        "paragraph_close",
+        "ordered_list_open",
+        "list_item_open",
+        "paragraph_open",
+        "paragraph_close",
+        "list_item_close",
+        "ordered_list_close",
+        "list_item_close",
+        "bullet_list_close",
+        "blockquote_open",
+        "paragraph_open",
+        "paragraph_close",
+        "blockquote_close",
+        "hr",
+        "html_block",
+      ],
+    ],
+    [
+      "- [ ] task",
+      [
+        "bullet_list_open",
+        "list_item_open",
+        "paragraph_open",
+        "paragraph_close",
+        "list_item_close",
+        "bullet_list_close",
+      ],
+    ],
+  ])("blocks of %j", (markdown, expected) => {
+    expect(blocksOf(markdown)).toEqual(expected);
+  });
+
+  it("keeps a task box as text", () => {
+    expect(inlineOf("- [ ] task")).toEqual(["text:[ ] task"]);
+  });
+
+  it.each([
+    ["```js title=x\nconst a = 1;\n\nlet b;\n```", [["js title=x", "const a = 1;\n\nlet b;\n"]]],
+    ["> ```\n> a\n>\n>   b\n> ```", [["", "a\n\n  b\n"]]],
+    ["- item\n\n  ```\n  code\n    in\n  ```", [["", "code\n  in\n"]]],
+    ["    one\n      two\n\n    three\n\nafter", [[undefined, "one\n  two\n\nthree\n"]]],
+    ["```\nunclosed\n", [["", "unclosed\n"]]],
+    ["```\n```", [["", ""]]],
+  ])("code of %j", (markdown, expected) => {
+    expect(codeOf(markdown)).toEqual(expected);
+  });
+
+  it("reads tables with empty cells and short rows", () => {
+    const tokens = tokenizeMarkdown("| a | | c |\n|---|---|---|\n| 1 |\n");
+    const cells = tokens
+      .filter((token) => token.type === "th_open" || token.type === "td_open" || token.type === "inline")
+      .map((token) =>
+        token.type === "inline" ? (token.children ?? []).map((child) => child.content).join("") : token.type,
+      );
+    expect(cells).toEqual(["th_open", "a", "th_open", "", "th_open", "c", "td_open", "1"]);
+  });
+
+  it("reads a long loose list with a nested list in every item", () => {
+    const tokens = tokenizeMarkdown("- a\n  - b\n\n".repeat(5000));
+    expect(tokens.filter((token) => token.type === "list_item_open")).toHaveLength(10_000);
+  });
+});
