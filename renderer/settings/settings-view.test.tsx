@@ -95,6 +95,43 @@ describe("the save road", () => {
     window.removeEventListener(SETTINGS_CHANGED_EVENT, listen);
   });
 
+  it("sends a change undone while its save is in flight, so the undo is stored", async () => {
+    const h = await loaded();
+    const first = deferred<void>();
+    const merge = h.fake.setSettingsImpl;
+    // The main process stores patches in order; the first answer is slow to come back.
+    h.fake.setSettingsImpl = async (patch) => {
+      const answer = await merge?.(patch);
+      if (h.fake.calls.setSettings.length === 1) await first.promise;
+      return answer;
+    };
+    h.update({ theme: "dark" });
+    await advance(450);
+    h.update({ theme: "system" });
+    await advance(450);
+    expect(h.setSettingsCalls()).toEqual([{ theme: "dark" }, { theme: "system" }]);
+    expect(pill().textContent).toBe("Applied");
+    await act(async () => first.resolve());
+    await advance(0);
+    expect(h.fake.settings.theme).toBe("system");
+    expect(h.context().form.theme).toBe("system");
+  });
+
+  it("sends again what a refused save carried", async () => {
+    const h = await loaded();
+    const merge = h.fake.setSettingsImpl;
+    h.fake.setSettingsImpl = async (patch) => {
+      if (h.fake.calls.setSettings.length === 1) throw new Error("disk full");
+      return merge?.(patch);
+    };
+    h.update({ theme: "dark" });
+    await advance(450);
+    expect(pill().textContent).toBe("Could not apply");
+    h.update({ uiFontScale: "large" });
+    await advance(450);
+    expect(h.setSettingsCalls()[1]).toEqual({ theme: "dark", uiFontScale: "large" });
+  });
+
   it("fires the settings-changed event once per save with the answered record", async () => {
     const h = await loaded();
     const events: unknown[] = [];

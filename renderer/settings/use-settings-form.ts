@@ -63,8 +63,16 @@ export function useSettingsForm(deps: SettingsDeps, followUps: SaveFollowUps): S
   // The form as last drawn: two changes before the next drawing both start from it.
   const drawnForm = useRef<AppSettings | undefined>(undefined);
   drawnForm.current = form;
-  /** The coerced record of the latest load or save answer: what a save is compared with. */
-  const diffBase = useRef<AppSettings | undefined>(undefined);
+  /** The coerced record of the latest load or save answer. */
+  const confirmed = useRef<AppSettings | undefined>(undefined);
+  /**
+   * What the main process holds once every patch sent so far is stored: what the next save is
+   * compared with. A change undone while its save is in flight is therefore sent as a change.
+   */
+  const expected = useRef<AppSettings | undefined>(undefined);
+  /** Counts the patches sent; only the answer to the latest one settles what is expected. */
+  const sends = useRef(0);
+  const confirmedSend = useRef(0);
   const version = useRef(0);
   const pending = useRef<PendingSave | null>(null);
   const statusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -79,11 +87,20 @@ export function useSettingsForm(deps: SettingsDeps, followUps: SaveFollowUps): S
       setSaveStatus("saving");
       setSaveError(undefined);
     }
+    sends.current += 1;
+    const send = sends.current;
     try {
-      const base = diffBase.current ?? coerceRendererSettings({});
-      const answer = await currentDeps.client.setSettings(settingsSavePatch(base, record));
+      const base = expected.current ?? confirmed.current ?? coerceRendererSettings({});
+      const patch = settingsSavePatch(base, record);
+      expected.current = coerceRendererSettings(record);
+      const answer = await currentDeps.client.setSettings(patch);
       const stored = coerceRendererSettings(answer);
-      diffBase.current = stored;
+      // An answer that arrives after a later one is older news.
+      if (send > confirmedSend.current) {
+        confirmed.current = stored;
+        confirmedSend.current = send;
+      }
+      if (send === sends.current) expected.current = stored;
       if (saveVersion !== version.current) return;
       if (mounted.current) setFormState(stored);
       emitRendererSettingsChanged(answer);
@@ -98,6 +115,8 @@ export function useSettingsForm(deps: SettingsDeps, followUps: SaveFollowUps): S
         if (saveVersion === version.current && mounted.current) setSaveStatus("idle");
       }, SAVED_STATUS_MS);
     } catch (error) {
+      // Nothing of a refused patch was stored: the next save compares with what was.
+      if (send === sends.current) expected.current = confirmed.current;
       if (saveVersion !== version.current || !mounted.current) return;
       setSaveError(errorText(error));
       setSaveStatus("error");
@@ -157,7 +176,8 @@ export function useSettingsForm(deps: SettingsDeps, followUps: SaveFollowUps): S
         (answer) => {
           if (!mounted.current) return;
           const loaded = coerceRendererSettings(answer);
-          diffBase.current = loaded;
+          confirmed.current = loaded;
+          expected.current = loaded;
           setFormState(loaded);
         },
         (error: unknown) => {
