@@ -189,5 +189,6 @@ export async function buildDocxFromMarkdown(
       },
     ],
   });
-  return new Uint8Array(await Packer.toBuffer(document));
+  // A Buffer is already a byte array; copying it would hold the package twice.
+  return Packer.toBuffer(document);
 }
