@@ -7,6 +7,7 @@ import type { CodeHighlighter } from "./code-highlight";
 
 export const LIGHT_THEME = "github-light";
 export const DARK_THEME = "github-dark";
+export const TOKENIZE_TIME_LIMIT_MS = 5000;
 
 type GrammarLoader = () => Promise<{ default: LanguageInput }>;
 
@@ -86,6 +87,9 @@ export async function createInProcessHighlighter(): Promise<CodeHighlighter> {
         lang: language,
         themes: { light: LIGHT_THEME, dark: DARK_THEME },
         defaultColor: "light",
+        // The highlighter gives up on a line after its time limit and leaves the rest uncoloured;
+        // off the main thread a busy machine may take longer than the default half second.
+        tokenizeTimeLimit: TOKENIZE_TIME_LIMIT_MS,
       });
       // Line elements follow each other without separators, as in the fallback: one style sheet
       // shows each as a line of its own.
