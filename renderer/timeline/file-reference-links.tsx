@@ -3,6 +3,7 @@
 // text, a click previews the file and a double click opens it in the external editor. Links that
 // could leave the app keep no address: only http, https, mailto and checked file references do.
 
+import { openExternalUrl } from "./external-link";
 import type { MouseEvent, ReactNode } from "react";
 import { useEffect, useRef, useState } from "react";
 import { getBridge } from "../bridge-types";
@@ -160,16 +161,6 @@ export function isExternalHref(href: string): boolean {
   return /^(https?|mailto):/i.test(href);
 }
 
-function openExternal(href: string): void {
-  const bridge = getBridge() as { openExternal?: (url: string) => Promise<unknown> } | undefined;
-  if (typeof bridge?.openExternal !== "function") return;
-  try {
-    void Promise.resolve(bridge.openExternal(href)).catch(() => {});
-  } catch {
-    // Refused by the main process: nothing to show.
-  }
-}
-
 function classesWithout(className: string | undefined, removed: string): string | undefined {
   const rest = (className ?? "")
     .split(/\s+/)
@@ -237,7 +228,7 @@ export function MarkdownLink({ href, title, className, children }: MarkdownLinkP
     const open = (event: MouseEvent<HTMLAnchorElement>) => {
       event.preventDefault();
       // A middle click would open another window of the app's browser profile: hand it out instead.
-      if (event.type === "click" || event.button === 1) openExternal(href);
+      if (event.type === "click" || event.button === 1) openExternalUrl(href);
     };
     return (
       <a href={href} title={title} className={className} onClick={open} onAuxClick={open}>

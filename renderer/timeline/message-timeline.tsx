@@ -1,13 +1,25 @@
-// Stands in for the message timeline until it is built: the start screens while there is nothing
-// to show, else each block's text in order and the text streaming in. Turn grouping, message
-// bubbles, tools, diffs and plan cards arrive with the timeline itself.
-import { memo, type ReactNode } from "react";
+// The conversation's timeline: the start screens while there is nothing to show, else the fork
+// banner, the control for earlier turns, the latest page of turns with the fork point among them,
+// the control back to the recent turns, and the end marker the column follows.
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { RuntimeWakeHero } from "../app/runtime-wake-hero";
+import { chooseStartView } from "../app/start-view";
+import { WorkspacePrompt } from "../app/workspace-prompt";
 import type { RuntimeConnectionState } from "../chat/chat-state";
 import type { ChatBlock } from "../chat/types";
-import { chooseStartView } from "../app/start-view";
-import { RuntimeWakeHero } from "../app/runtime-wake-hero";
-import { WorkspacePrompt } from "../app/workspace-prompt";
-import { useChatStoreSelector } from "../workbench/chat-store-context";
+import { forkBoundary, forkPointPlacement } from "./fork-placement";
+import { ThreadForkBanner, ThreadForkPoint } from "./fork-markers";
+import { MemoMessageTurn } from "./message-turn";
+import { useTimelineStores } from "./timeline-stores";
+import { AUTO_COLLAPSE_THRESHOLD, TURN_PAGE_SIZE, useTimelineScroll } from "./timeline-scroll";
+import {
+  blockScrollStamp,
+  type ChatTurn,
+  groupTurns,
+  stableTurnKey,
+  turnHasPendingRuntimeWork,
+} from "./turn-sections";
 
 export interface MessageTimelineProps {
   blocks: ChatBlock[];
@@ -25,58 +37,159 @@ export interface MessageTimelineProps {
   devPreviewCard?: ReactNode;
 }
 
-function blockText(block: ChatBlock): string {
-  const text = (block as { text?: unknown }).text;
-  return typeof text === "string" ? text : "";
+const PLACEHOLDER_TURN: ChatTurn = { blocks: [] };
+const TICK_MS = 1000;
+
+/** The time now, refreshed every second while the store is busy. */
+function useBusyClock(busy: boolean): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (!busy) return;
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), TICK_MS);
+    return () => clearInterval(timer);
+  }, [busy]);
+  return now;
 }
 
-// The stored blocks redraw only when the list changes, never for a streamed delta.
-const BlockTexts = memo(function BlockTexts({ blocks }: { blocks: ChatBlock[] }) {
-  return (
-    <>
-      {blocks.map((block) => (
-        <div key={block.id} className="qv-timeline-block" data-kind={block.kind}>
-          {blockText(block)}
-        </div>
-      ))}
-    </>
-  );
-});
-
 export function MessageTimeline(props: MessageTimelineProps) {
-  const route = useChatStoreSelector((state) => state.route);
-  const hasWorkspace = useChatStoreSelector((state) => state.workspaceRoot.trim() !== "");
-  const chooseWorkspace = useChatStoreSelector((state) => state.chooseWorkspace);
-  const { blocks, liveAssistant, activeThreadId, runtimeConnection } = props;
-  const empty = activeThreadId === null || (blocks.length === 0 && liveAssistant === "");
+  const { t } = useTranslation();
+  const { blocks, liveReasoning, liveAssistant: live, activeThreadId, runtimeConnection } = props;
+  const stores = useTimelineStores(activeThreadId);
+  const { busy, workspaceRoot } = stores;
+  const turns = useMemo(() => groupTurns(blocks), [blocks]);
+  const containerRef = useRef<HTMLDivElement>(null);
+  const endRef = useRef<HTMLDivElement>(null);
+  const streaming = live.trim() !== "" || liveReasoning.trim() !== "";
+  const contentKey = [
+    activeThreadId ?? "",
+    turns.length,
+    blocks.length,
+    blockScrollStamp(blocks[blocks.length - 1]),
+    live.length,
+    liveReasoning.length,
+  ].join(":");
+  const scroll = useTimelineScroll({
+    containerRef,
+    endRef,
+    activeThreadId,
+    pageSize: TURN_PAGE_SIZE,
+    autoCollapseThreshold: AUTO_COLLAPSE_THRESHOLD,
+    totalTurns: turns.length,
+    busy,
+    scrollDeps: { contentKey, streaming },
+  });
+  const now = useBusyClock(busy && stores.currentTurnUserId !== null);
 
-  if (empty) {
-    const view = chooseStartView({ ready: runtimeConnection === "ready", hasWorkspace, route });
-    return (
-      <div className="qv-timeline is-empty" data-testid="message-timeline">
-        {view === "runtime" ? (
-          <RuntimeWakeHero
-            runtimeError={props.error}
-            onRetry={props.onRetry}
-            onOpenSettings={props.onOpenSettings}
-          />
-        ) : view === "workspace" ? (
-          <WorkspacePrompt onPickWorkspace={() => void chooseWorkspace()} />
-        ) : (
-          <div className="qv-empty-stage" data-testid="empty-stage" />
-        )}
-      </div>
-    );
-  }
+  const empty = activeThreadId === null || (blocks.length === 0 && live === "");
+  const view = empty
+    ? chooseStartView({
+        ready: runtimeConnection === "ready",
+        hasWorkspace: workspaceRoot.trim() !== "",
+        route: stores.route,
+      })
+    : null;
+
+  const thread = stores.activeThread;
+  const parentTitle = thread?.forkedFromTitle?.trim() ?? "";
+  const hasContent = blocks.length > 0 || live.trim() !== "";
+  const placement = forkPointPlacement({
+    boundary: forkBoundary(thread),
+    totalTurns: turns.length,
+    hiddenTurnCount: scroll.hiddenTurnCount,
+    hasContent,
+  });
+  const shownTurns =
+    turns.length === 0 && hasContent ? [PLACEHOLDER_TURN] : turns.slice(scroll.hiddenTurnCount);
+  const latestIndex = shownTurns.length - 1;
+  const liveText = live.trim() !== "";
+
+  const durationOf = (turn: ChatTurn, latest: boolean) => {
+    const userId = turn.user?.id;
+    if (!userId) return undefined;
+    const recorded = stores.turnDurationByUserId[userId];
+    if (typeof recorded === "number") return recorded;
+    const started = stores.turnStartedAtByUserId[userId];
+    if (latest && userId === stores.currentTurnUserId && typeof started === "number") {
+      return Math.max(0, now - started);
+    }
+    return undefined;
+  };
+  const reasoningDurationOf = (turn: ChatTurn) => {
+    const userId = turn.user?.id;
+    if (!userId) return undefined;
+    const first = stores.turnReasoningFirstAtByUserId[userId];
+    const last = stores.turnReasoningLastAtByUserId[userId];
+    return typeof first === "number" && typeof last === "number" ? last - first : undefined;
+  };
+
   return (
-    <div className="qv-timeline" data-testid="message-timeline">
-      <BlockTexts blocks={blocks} />
-      {liveAssistant !== "" ? (
-        <div className="qv-timeline-block is-live" aria-live="polite">
-          {liveAssistant}
-        </div>
+    <div
+      ref={containerRef}
+      className={empty ? "qv-timeline is-empty" : "qv-timeline"}
+      data-testid="message-timeline"
+    >
+      {view === "runtime" ? (
+        <RuntimeWakeHero
+          runtimeError={props.error}
+          onRetry={props.onRetry}
+          onOpenSettings={props.onOpenSettings}
+        />
+      ) : view === "workspace" ? (
+        <WorkspacePrompt onPickWorkspace={() => void stores.chooseWorkspace()} />
+      ) : view !== null ? (
+        <div className="qv-empty-stage" data-testid="empty-stage" />
       ) : null}
-      {props.devPreviewCard}
+      {empty ? null : (
+        <div className="qv-timeline-column">
+          {thread?.forkedFromThreadId ? <ThreadForkBanner parentTitle={parentTitle} /> : null}
+          {scroll.hiddenTurnCount > 0 ? (
+            <button
+              type="button"
+              className="qv-button qv-timeline-page-button"
+              onClick={() => scroll.loadEarlierTurns({ userInitiated: true })}
+            >
+              {t("timelineShowEarlierTurns", { count: Math.min(scroll.hiddenTurnCount, TURN_PAGE_SIZE) })}
+            </button>
+          ) : null}
+          {shownTurns.map((turn, index) => {
+            const latest = index === latestIndex;
+            const processing = (latest && busy) || turnHasPendingRuntimeWork(turn) || (latest && liveText);
+            return (
+              <div key={stableTurnKey(turn, index + scroll.hiddenTurnCount)} className="qv-turn-slot">
+                {placement.kind === "before" && placement.visibleIndex === index ? (
+                  <ThreadForkPoint parentTitle={parentTitle} />
+                ) : null}
+                <MemoMessageTurn
+                  turn={turn}
+                  isProcessing={processing}
+                  liveReasoning={latest ? liveReasoning : ""}
+                  live={latest ? live : ""}
+                  durationMs={durationOf(turn, latest)}
+                  reasoningDurationMs={reasoningDurationOf(turn)}
+                  workspaceRoot={workspaceRoot}
+                  devPreviewCard={latest ? props.devPreviewCard : undefined}
+                  viewportRef={containerRef}
+                />
+              </div>
+            );
+          })}
+          {placement.kind === "after-last" ? <ThreadForkPoint parentTitle={parentTitle} /> : null}
+          {scroll.hiddenTurnCount === 0 &&
+          turns.length > TURN_PAGE_SIZE &&
+          turns.length > AUTO_COLLAPSE_THRESHOLD &&
+          !busy ? (
+            <button
+              type="button"
+              className="qv-button qv-timeline-page-button"
+              onClick={scroll.collapseEarlierTurns}
+            >
+              {t("timelineCollapseEarlierTurns")}
+            </button>
+          ) : null}
+        </div>
+      )}
+      <div ref={endRef} className="qv-timeline-end" aria-hidden="true" />
     </div>
   );
 }

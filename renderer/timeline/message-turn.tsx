@@ -1,0 +1,147 @@
+// One turn of the timeline as it stands before the full turn view: the user's message, the work
+// row with the work log as plain rows, the answer, the text still streaming in and the working
+// row. Tool cards, diffs, review and plan cards and the change summary arrive with that view.
+import { memo, type ReactNode, type RefObject, useMemo, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { AnimatedWorkLogo } from "../app/animated-work-logo";
+import type { AssistantBlock, ChatBlock } from "../chat/types";
+import { useDeferredRender } from "./deferred-render";
+import { MessageBubble } from "./message-bubble";
+import { noteTimelineRender } from "./render-probe";
+import { splitThink } from "./timeline-helpers";
+import { type ChatTurn, deriveTurnSections, LIVE_ASSISTANT_BLOCK_ID, sameTurnContent } from "./turn-sections";
+import { WorkMetaRow } from "./work-meta-row";
+
+export interface MessageTurnProps {
+  turn: ChatTurn;
+  isProcessing: boolean;
+  liveReasoning: string;
+  live: string;
+  durationMs?: number | undefined;
+  reasoningDurationMs?: number | undefined;
+  workspaceRoot: string;
+  devPreviewCard?: ReactNode;
+  viewportRef?: RefObject<HTMLElement | null>;
+}
+
+function workRowText(block: ChatBlock): string {
+  switch (block.kind) {
+    case "tool":
+    case "compaction":
+    case "approval":
+      return block.summary;
+    case "review":
+      return block.title;
+    case "user_input":
+      return block.questions.map((question) => question.question).join("\n");
+    default:
+      return block.text;
+  }
+}
+
+function WorkLogRow({ block }: { block: ChatBlock }) {
+  if (block.kind === "approval" || block.kind === "user_input") return <MessageBubble block={block} />;
+  const status = "status" in block ? block.status : undefined;
+  return (
+    <div className="qv-work-log-row" data-kind={block.kind} data-status={status}>
+      {workRowText(block)}
+    </div>
+  );
+}
+
+function WorkLog({
+  blocks,
+  immediate,
+  viewportRef,
+}: {
+  blocks: ChatBlock[];
+  immediate: boolean;
+  viewportRef: RefObject<HTMLElement | null> | undefined;
+}) {
+  const { ref, shouldRender } = useDeferredRender({ enabled: true, immediate, root: viewportRef });
+  return (
+    <div ref={ref} className={`qv-work-log${shouldRender ? "" : " is-deferred"}`}>
+      {shouldRender ? blocks.map((block) => <WorkLogRow key={block.id} block={block} />) : null}
+    </div>
+  );
+}
+
+export function LiveTurnProgressRow() {
+  const { t } = useTranslation();
+  return (
+    <div className="qv-live-progress" role="status">
+      <AnimatedWorkLogo active phase="trail" size="sm" />
+      <span>{t("working")}</span>
+    </div>
+  );
+}
+
+export function MessageTurn({
+  turn,
+  isProcessing,
+  liveReasoning,
+  live,
+  durationMs,
+  reasoningDurationMs,
+  workspaceRoot,
+  devPreviewCard,
+  viewportRef,
+}: MessageTurnProps) {
+  noteTimelineRender("turn", turn.user?.id ?? turn.blocks[0]?.id ?? "");
+  const { think, content } = useMemo(() => splitThink(live), [live]);
+  const liveProcessText = [liveReasoning, think].filter((part) => part.trim() !== "").join("\n\n");
+  const sections = useMemo(
+    () => deriveTurnSections({ turn, isProcessing, liveProcessText, liveContent: content, workspaceRoot }),
+    [turn, isProcessing, liveProcessText, content, workspaceRoot],
+  );
+  const [userExpanded, setUserExpanded] = useState<boolean | null>(null);
+  const expanded = userExpanded ?? isProcessing;
+  const showWorkRow = isProcessing || sections.processBlocks.length > 0;
+  const liveBlock = useMemo<AssistantBlock | null>(
+    () =>
+      !isProcessing && content.trim() !== ""
+        ? { kind: "assistant", id: LIVE_ASSISTANT_BLOCK_ID, text: content }
+        : null,
+    [isProcessing, content],
+  );
+  return (
+    <article className="qv-turn" data-testid="timeline-turn">
+      {turn.user ? <MessageBubble block={turn.user} /> : null}
+      {showWorkRow ? (
+        <div className="qv-turn-work">
+          <WorkMetaRow
+            processing={isProcessing}
+            stepCount={sections.processBlocks.length}
+            durationMs={durationMs}
+            reasoningDurationMs={reasoningDurationMs}
+            expanded={expanded}
+            onToggle={() => setUserExpanded(!expanded)}
+          />
+          {expanded ? (
+            <WorkLog blocks={sections.processBlocks} immediate={isProcessing} viewportRef={viewportRef} />
+          ) : null}
+        </div>
+      ) : null}
+      {sections.assistantContentBlocks.map((block) => (
+        <MessageBubble key={block.id} block={block} />
+      ))}
+      {liveBlock ? <MessageBubble block={liveBlock} /> : null}
+      {isProcessing ? <LiveTurnProgressRow /> : devPreviewCard}
+    </article>
+  );
+}
+
+/** The turn drawn again only when its content or one of its other inputs changed. */
+export const MemoMessageTurn = memo(MessageTurn, (previous, next) => {
+  if (!sameTurnContent(previous.turn, next.turn)) return false;
+  return (
+    previous.isProcessing === next.isProcessing &&
+    previous.liveReasoning === next.liveReasoning &&
+    previous.live === next.live &&
+    previous.durationMs === next.durationMs &&
+    previous.reasoningDurationMs === next.reasoningDurationMs &&
+    previous.workspaceRoot === next.workspaceRoot &&
+    previous.devPreviewCard === next.devPreviewCard &&
+    previous.viewportRef === next.viewportRef
+  );
+});

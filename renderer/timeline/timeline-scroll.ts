@@ -1,0 +1,213 @@
+// The timeline's paging and scroll controller: long threads open on their latest page, earlier
+// pages are added at the top without moving what the reader looks at, and the column follows new
+// content while the reader stays near the bottom.
+
+import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
+
+export const TURN_PAGE_SIZE = 18;
+export const AUTO_COLLAPSE_THRESHOLD = 24;
+export const TOP_LOAD_TRIGGER_PX = 120;
+export const STICK_TO_BOTTOM_PX = 96;
+
+export interface VisibleTurnCountInput {
+  currentVisibleTurnCount: number;
+  totalTurns: number;
+  pageSize: number;
+  shouldCollapseHistory: boolean;
+  historyExpansionRequested: boolean;
+}
+
+export function deriveTimelineVisibleTurnCount({
+  currentVisibleTurnCount,
+  totalTurns,
+  pageSize,
+  shouldCollapseHistory,
+  historyExpansionRequested,
+}: VisibleTurnCountInput): number {
+  const latestPage = Math.min(pageSize, totalTurns);
+  if (!shouldCollapseHistory) return totalTurns;
+  if (historyExpansionRequested) return Math.min(totalTurns, Math.max(currentVisibleTurnCount, latestPage));
+  return latestPage;
+}
+
+export interface TimelineScrollDeps {
+  contentKey: string;
+  streaming: boolean;
+}
+
+export interface TimelineScrollOptions {
+  containerRef: RefObject<HTMLElement | null> | undefined;
+  endRef: RefObject<HTMLElement | null> | undefined;
+  activeThreadId: string | null;
+  pageSize: number;
+  autoCollapseThreshold: number;
+  totalTurns: number;
+  busy: boolean;
+  scrollDeps: TimelineScrollDeps;
+}
+
+export interface LoadEarlierTurnsOptions {
+  userInitiated?: boolean;
+}
+
+export interface TimelineScroll {
+  visibleTurnCount: number;
+  hiddenTurnCount: number;
+  loadEarlierTurns: (options?: LoadEarlierTurnsOptions) => void;
+  collapseEarlierTurns: () => void;
+}
+
+function scrollEndIntoView(end: HTMLElement | null | undefined, behavior: ScrollBehavior): void {
+  if (typeof end?.scrollIntoView !== "function") return;
+  end.scrollIntoView({ block: "end", inline: "nearest", behavior });
+}
+
+export function useTimelineScroll({
+  containerRef,
+  endRef,
+  activeThreadId,
+  pageSize,
+  autoCollapseThreshold,
+  totalTurns,
+  busy,
+  scrollDeps,
+}: TimelineScrollOptions): TimelineScroll {
+  const shouldCollapseHistory = totalTurns > autoCollapseThreshold;
+  const [visibleTurnCount, setVisibleTurnCount] = useState(() =>
+    deriveTimelineVisibleTurnCount({
+      currentVisibleTurnCount: 0,
+      totalTurns,
+      pageSize,
+      shouldCollapseHistory,
+      historyExpansionRequested: false,
+    }),
+  );
+  const hiddenTurnCount = Math.max(0, totalTurns - visibleTurnCount);
+  const stickToBottom = useRef(true);
+  const historyExpansionRequested = useRef(false);
+  const prependSnapshot = useRef<{ scrollHeight: number; scrollTop: number } | null>(null);
+  const prependInFlight = useRef(false);
+  const followFrame = useRef<number | null>(null);
+  const latest = useRef({ hiddenTurnCount, totalTurns, pageSize });
+  latest.current = { hiddenTurnCount, totalTurns, pageSize };
+
+  const cancelFollowFrame = useCallback(() => {
+    if (followFrame.current !== null) cancelAnimationFrame(followFrame.current);
+    followFrame.current = null;
+  }, []);
+
+  const loadEarlierTurns = useCallback(
+    (options?: LoadEarlierTurnsOptions) => {
+      const { hiddenTurnCount: hidden, totalTurns: total, pageSize: page } = latest.current;
+      if (hidden <= 0 || prependInFlight.current) return;
+      if (options?.userInitiated) historyExpansionRequested.current = true;
+      const container = containerRef?.current;
+      if (container) {
+        prependSnapshot.current = { scrollHeight: container.scrollHeight, scrollTop: container.scrollTop };
+      }
+      prependInFlight.current = true;
+      setVisibleTurnCount((count) => Math.min(total, count + page));
+    },
+    [containerRef],
+  );
+
+  const collapseEarlierTurns = useCallback(() => {
+    historyExpansionRequested.current = false;
+    setVisibleTurnCount(latest.current.pageSize);
+  }, []);
+
+  // 1. The passive scroll listener: the follow flag, and a page when the reader nears the top.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a thread change may bring another element
+  useEffect(() => {
+    const container = containerRef?.current;
+    if (!container) return;
+    const onScroll = () => {
+      const distance = container.scrollHeight - container.scrollTop - container.clientHeight;
+      stickToBottom.current = distance < STICK_TO_BOTTOM_PX;
+      if (hiddenTurnCount > 0 && container.scrollTop <= TOP_LOAD_TRIGGER_PX) {
+        loadEarlierTurns({ userInitiated: true });
+      }
+    };
+    container.addEventListener("scroll", onScroll, { passive: true });
+    return () => container.removeEventListener("scroll", onScroll);
+  }, [containerRef, hiddenTurnCount, loadEarlierTurns, activeThreadId]);
+
+  // 2. Follow new content at most once a frame: instantly while text streams, smoothly otherwise.
+  const { contentKey, streaming } = scrollDeps;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the content key is the reason to follow
+  useEffect(() => {
+    if (!stickToBottom.current) return;
+    cancelFollowFrame();
+    followFrame.current = requestAnimationFrame(() => {
+      followFrame.current = null;
+      scrollEndIntoView(endRef?.current, streaming ? "instant" : "smooth");
+    });
+  }, [contentKey, streaming, endRef, cancelFollowFrame]);
+
+  // 3. A thread change (and the first render): to the end at once, following, no request for history.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for the thread id
+  useEffect(() => {
+    stickToBottom.current = true;
+    historyExpansionRequested.current = false;
+    prependSnapshot.current = null;
+    prependInFlight.current = false;
+    cancelFollowFrame();
+    scrollEndIntoView(endRef?.current, "instant");
+  }, [activeThreadId, endRef, cancelFollowFrame]);
+
+  // 4. No frame outlives the timeline.
+  useEffect(() => cancelFollowFrame, [cancelFollowFrame]);
+
+  // 5. Re-page by the paging rule when the thread, the collapse state or the turn count change.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for the thread id
+  useEffect(() => {
+    setVisibleTurnCount((count) =>
+      deriveTimelineVisibleTurnCount({
+        currentVisibleTurnCount: count,
+        totalTurns,
+        pageSize,
+        shouldCollapseHistory,
+        historyExpansionRequested: historyExpansionRequested.current,
+      }),
+    );
+  }, [activeThreadId, pageSize, shouldCollapseHistory, totalTurns]);
+
+  // 6. The same while a turn runs.
+  useEffect(() => {
+    if (!busy) return;
+    setVisibleTurnCount((count) =>
+      deriveTimelineVisibleTurnCount({
+        currentVisibleTurnCount: count,
+        totalTurns,
+        pageSize,
+        shouldCollapseHistory,
+        historyExpansionRequested: historyExpansionRequested.current,
+      }),
+    );
+  }, [busy, pageSize, shouldCollapseHistory, totalTurns]);
+
+  // 7. After a page was added above, keep the reading position.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the count changed
+  useEffect(() => {
+    const snapshot = prependSnapshot.current;
+    const element = containerRef?.current;
+    if (!snapshot || !element) return;
+    prependSnapshot.current = null;
+    prependInFlight.current = false;
+    requestAnimationFrame(() => {
+      const growth = Math.max(0, element.scrollHeight - snapshot.scrollHeight);
+      element.scrollTop = snapshot.scrollTop + growth;
+    });
+  }, [visibleTurnCount, containerRef]);
+
+  // 8. After the user asked for history, add pages until the content overflows the view.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the count changed
+  useEffect(() => {
+    const element = containerRef?.current;
+    if (!element || hiddenTurnCount <= 0 || prependInFlight.current) return;
+    if (!historyExpansionRequested.current) return;
+    if (element.scrollHeight <= element.clientHeight + TOP_LOAD_TRIGGER_PX) loadEarlierTurns();
+  }, [visibleTurnCount, hiddenTurnCount, loadEarlierTurns, containerRef]);
+
+  return { visibleTurnCount, hiddenTurnCount, loadEarlierTurns, collapseEarlierTurns };
+}
