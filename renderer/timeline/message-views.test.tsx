@@ -1,0 +1,466 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { formatClawInboundMessage } from "../../shared/prompts/parse-claw-prompt";
+import {
+  connectedHarness,
+  type ChatHarness,
+  settle,
+  TEST_WORKSPACE,
+} from "../../test/fakes/chat-store-harness";
+import { jsonReply } from "../../test/fakes/fake-bridge";
+import type { ChatBlock, ThreadSummary } from "../chat/types";
+import { i18n } from "../i18n";
+import { type ChatStoreApi, ChatStoreContext } from "../workbench/chat-store-context";
+import { composeWritePrompt } from "../write/write-prompt";
+import { useDeferredRender } from "./deferred-render";
+import { MessageBubble } from "./message-bubble";
+import { MessageTimeline, type MessageTimelineProps } from "./message-timeline";
+import { RuntimeMetaChips, UserAttachmentPreviews } from "./runtime-meta-views";
+import { WorkMetaRow } from "./work-meta-row";
+
+let harness: ChatHarness;
+
+beforeEach(async () => {
+  await i18n.changeLanguage("en");
+  harness = await connectedHarness();
+  (window as { tandrel?: unknown }).tandrel = harness.bridge;
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  delete (window as { tandrel?: unknown }).tandrel;
+  Object.defineProperty(navigator, "clipboard", { value: undefined, configurable: true });
+});
+
+function inStore(node: ReactNode) {
+  return (
+    <ChatStoreContext.Provider value={harness.store as unknown as ChatStoreApi}>
+      {node}
+    </ChatStoreContext.Provider>
+  );
+}
+
+const renderInStore = (node: ReactNode) => render(inStore(node));
+
+function installClipboard(writeText: (text: string) => Promise<void>) {
+  const clipboard = { writeText: vi.fn(writeText) };
+  Object.defineProperty(navigator, "clipboard", { value: clipboard, configurable: true });
+  return clipboard;
+}
+
+// A hand-driven IntersectionObserver: the test says when the watched element is in view.
+class FakeObserver {
+  static instances: FakeObserver[] = [];
+  elements: Element[] = [];
+  constructor(
+    readonly callback: IntersectionObserverCallback,
+    readonly options: IntersectionObserverInit | undefined,
+  ) {
+    FakeObserver.instances.push(this);
+  }
+  observe(element: Element) {
+    this.elements.push(element);
+  }
+  disconnect() {
+    this.elements = [];
+  }
+  unobserve() {}
+  takeRecords() {
+    return [];
+  }
+  static show(visible: boolean) {
+    for (const observer of FakeObserver.instances) {
+      for (const target of observer.elements) {
+        observer.callback(
+          [{ isIntersecting: visible, target } as IntersectionObserverEntry],
+          observer as unknown as IntersectionObserver,
+        );
+      }
+    }
+  }
+}
+
+function DeferredProbe({ enabled, immediate }: { enabled: boolean; immediate?: boolean }) {
+  const { ref, shouldRender } = useDeferredRender({ enabled, immediate: immediate ?? false });
+  return <div ref={ref}>{shouldRender ? <span data-testid="built">built</span> : null}</div>;
+}
+
+describe("useDeferredRender", () => {
+  beforeEach(() => {
+    FakeObserver.instances = [];
+    vi.stubGlobal("IntersectionObserver", FakeObserver);
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("builds nothing far off screen, and builds 300 ms after coming within the margin, then when idle", () => {
+    render(<DeferredProbe enabled />);
+    expect(FakeObserver.instances.at(-1)?.options?.rootMargin).toBe("300px");
+    act(() => vi.advanceTimersByTime(5000));
+    expect(screen.queryByTestId("built")).toBeNull();
+    act(() => FakeObserver.show(true));
+    act(() => vi.advanceTimersByTime(299));
+    expect(screen.queryByTestId("built")).toBeNull();
+    act(() => vi.advanceTimersByTime(2));
+    expect(screen.getByTestId("built")).toBeTruthy();
+  });
+
+  it("drops the wait when the container leaves before 300 ms and starts it again from zero", () => {
+    render(<DeferredProbe enabled />);
+    act(() => FakeObserver.show(true));
+    act(() => vi.advanceTimersByTime(200));
+    act(() => FakeObserver.show(false));
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.queryByTestId("built")).toBeNull();
+    act(() => FakeObserver.show(true));
+    act(() => vi.advanceTimersByTime(200));
+    expect(screen.queryByTestId("built")).toBeNull();
+    act(() => vi.advanceTimersByTime(102));
+    expect(screen.getByTestId("built")).toBeTruthy();
+  });
+
+  it("builds at once when immediate and drops its content when disabled", () => {
+    const view = render(<DeferredProbe enabled immediate />);
+    expect(screen.getByTestId("built")).toBeTruthy();
+    view.rerender(<DeferredProbe enabled={false} immediate />);
+    expect(screen.queryByTestId("built")).toBeNull();
+  });
+});
+
+describe("WorkMetaRow", () => {
+  it.each([
+    { props: { processing: true, durationMs: 2300 }, label: "Processing 2.3s" },
+    { props: { processing: false, stepCount: 3 }, label: "Work process (3 steps)" },
+    {
+      props: { processing: false, stepCount: 3, reasoningDurationMs: 1000 },
+      label: "Work process (3 steps)· Thought for 1.0s",
+    },
+    { props: { processing: false, stepCount: 3, reasoningDurationMs: 999 }, label: "Work process (3 steps)" },
+    { props: { processing: false, durationMs: 61_000 }, label: "Processed 1m 1s" },
+  ])("$label", ({ props, label }) => {
+    const onToggle = vi.fn();
+    render(<WorkMetaRow stepCount={0} expanded={false} onToggle={onToggle} {...props} />);
+    const row = screen.getByRole("button");
+    expect(row.textContent).toBe(label);
+    expect(row.getAttribute("aria-expanded")).toBe("false");
+    fireEvent.click(row);
+    expect(onToggle).toHaveBeenCalledTimes(1);
+  });
+});
+
+const answer = (extra: Partial<ChatBlock> = {}): ChatBlock =>
+  ({ kind: "assistant", id: "a1", text: "The answer", ...extra }) as ChatBlock;
+const userBlock = (text: string, extra: Record<string, unknown> = {}): ChatBlock =>
+  ({ kind: "user", id: "u1", text, ...extra }) as ChatBlock;
+
+describe("answers", () => {
+  it.each([
+    { name: "without a date", createdAt: undefined, date: "" },
+    { name: "with an unreadable date", createdAt: "x", date: "x" },
+  ])("keep their footer $name", async ({ createdAt, date }) => {
+    const view = renderInStore(<MessageBubble block={answer(createdAt ? { createdAt } : {})} />);
+    expect(view.container.querySelector(".qv-message-date")?.textContent).toBe(date);
+    expect(screen.getByRole("button", { name: "Copy message" })).toBeTruthy();
+  });
+
+  it("the live block has no footer and renders in streaming mode", async () => {
+    const view = renderInStore(<MessageBubble block={answer({ id: "live-assistant", text: "so far" })} />);
+    expect(view.container.querySelector(".qv-message-footer")).toBeNull();
+    expect(await screen.findByText("so far")).toBeTruthy();
+  });
+
+  it("two copies within 1600 ms keep Copied until 1600 ms after the second; a failing clipboard says so", async () => {
+    vi.useFakeTimers();
+    const clipboard = installClipboard(async () => {});
+    renderInStore(<MessageBubble block={answer()} />);
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Copy message" })));
+    expect(clipboard.writeText).toHaveBeenCalledWith("The answer");
+    await act(async () => vi.advanceTimersByTime(1000));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Copied" })));
+    await act(async () => vi.advanceTimersByTime(1500));
+    expect(screen.getByRole("button", { name: "Copied" })).toBeTruthy();
+    await act(async () => vi.advanceTimersByTime(100));
+    expect(screen.getByRole("button", { name: "Copy message" })).toBeTruthy();
+    clipboard.writeText.mockRejectedValue(new Error("denied"));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Copy message" })));
+    expect(screen.getByRole("button", { name: "Copy failed" })).toBeTruthy();
+  });
+});
+
+const writeText = (input: string) =>
+  composeWritePrompt(
+    input,
+    [
+      {
+        id: "q1",
+        text: "quoted words",
+        sourceTitle: "notes.md",
+        sourceFilePath: "/w/notes.md",
+        lineStart: 2,
+        lineEnd: 4,
+        charCount: 12,
+        createdAt: "2026-01-01T00:00:00.000Z",
+      },
+    ],
+    { workspaceRoot: "/w", activeFilePath: "/w/notes.md" },
+  );
+
+describe("user messages", () => {
+  it("a blank meta display text counts as none: the parsed text shows and can be edited", () => {
+    renderInStore(<MessageBubble block={userBlock("Stored text", { meta: { displayText: "   " } })} />);
+    expect(screen.getByText("Stored text")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Edit & resend" })).toBeTruthy();
+  });
+
+  it("a meta display text is shown and has no pencil", () => {
+    renderInStore(<MessageBubble block={userBlock("long prompt", { meta: { displayText: " short " } })} />);
+    expect(screen.getByText("short")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Edit & resend" })).toBeNull();
+  });
+
+  it("on the write route shows the typed text with the disclosure of its context and quotes", () => {
+    harness.store.setState({ route: "write" });
+    renderInStore(<MessageBubble block={userBlock(writeText("Tighten this"))} />);
+    expect(screen.getByText("Tighten this")).toBeTruthy();
+    const toggle = screen.getByRole("button", { name: /1 ref · Context/ });
+    expect(toggle.getAttribute("aria-expanded")).toBe("false");
+    fireEvent.click(toggle);
+    expect(toggle.getAttribute("aria-expanded")).toBe("true");
+    expect(screen.getByText("Writing context")).toBeTruthy();
+    expect(screen.getByText("quoted words")).toBeTruthy();
+    expect(screen.getByText("lines 2-4")).toBeTruthy();
+  });
+
+  it.each([
+    { name: "a Write text of only context and quotes", route: "write", text: writeText("") },
+    { name: "a Write text off the write route", route: "chat", text: writeText("Tighten this") },
+  ])("$name shows unparsed without disclosure", ({ route, text }) => {
+    harness.store.setState({ route: route as "chat" });
+    const view = renderInStore(<MessageBubble block={userBlock(text)} />);
+    expect(view.container.querySelector(".qv-user-text")?.textContent).toBe(text.trim());
+    expect(view.container.querySelector(".qv-write-disclosure")).toBeNull();
+  });
+
+  it("on the claw route: a text without inbound header is a normal bubble, a Feishu message a card", () => {
+    harness.store.setState({ route: "claw" });
+    const plain = renderInStore(<MessageBubble block={userBlock("hello")} />);
+    expect(plain.container.querySelector(".qv-user-bubble")).toBeTruthy();
+    expect(plain.container.querySelector(".qv-claw-inbound")).toBeNull();
+    cleanup();
+    const inbound = formatClawInboundMessage({ chatType: "group", sender: "Ada", text: "Ship it" });
+    const card = renderInStore(<MessageBubble block={userBlock(inbound)} />);
+    expect(screen.getByText("From Feishu / Lark")).toBeTruthy();
+    expect(screen.getByText("Ship it")).toBeTruthy();
+    expect(screen.getByText("Sender Ada")).toBeTruthy();
+    expect(screen.getByText("group chat")).toBeTruthy();
+    expect(card.container.querySelector(".qv-user-bubble")).toBeNull();
+  });
+
+  it("edits from the display text, cancels with Escape, starts again from the display text, and resends", async () => {
+    const rewind = vi.fn(async () => true);
+    harness.store.setState({ rewindAndResend: rewind } as never);
+    renderInStore(<MessageBubble block={userBlock("first text")} />);
+    fireEvent.click(screen.getByRole("button", { name: "Edit & resend" }));
+    const field = screen.getByRole("textbox", { name: "Edit & resend" }) as HTMLTextAreaElement;
+    expect(document.activeElement).toBe(field);
+    expect(field.selectionStart).toBe("first text".length);
+    fireEvent.change(field, { target: { value: "changed" } });
+    fireEvent.keyDown(field, { key: "Escape" });
+    expect(screen.queryByRole("textbox")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Edit & resend" }));
+    const again = screen.getByRole("textbox", { name: "Edit & resend" }) as HTMLTextAreaElement;
+    expect(again.value).toBe("first text");
+    fireEvent.keyDown(again, { key: "Enter" });
+    expect(rewind).not.toHaveBeenCalled();
+    fireEvent.change(again, { target: { value: "  second try  " } });
+    fireEvent.keyDown(again, { key: "Enter", ctrlKey: true });
+    expect(screen.queryByRole("textbox")).toBeNull();
+    expect(rewind).toHaveBeenCalledWith("u1", "second try");
+  });
+
+  it("the pencil is disabled while busy", () => {
+    harness.store.setState({ busy: true });
+    renderInStore(<MessageBubble block={userBlock("text")} />);
+    expect((screen.getByRole("button", { name: "Edit & resend" }) as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
+describe("attachment previews", () => {
+  function answerAttachments(failing: Set<string>) {
+    const previous = harness.fake.respond;
+    harness.fake.respond = (request) => {
+      const match = /^\/v1\/attachments\/([^/]+)\/content/.exec(request.path);
+      if (!match) return previous(request);
+      const id = decodeURIComponent(match[1]!);
+      if (failing.has(id)) return jsonReply({ code: "not_found", message: "gone" }, 404);
+      return jsonReply({ attachment: { id, mimeType: "image/png" }, dataBase64: "iVBORw0KGgo=" });
+    };
+  }
+  const contentRequests = () =>
+    harness.fake.calls.runtimeRequest
+      .filter((request) => request.path.includes("/content"))
+      .map((request) => request.path);
+
+  it("asks once for each id without a preview, with the thread and workspace, and shows a tile each", async () => {
+    answerAttachments(new Set());
+    harness.store.setState({ activeThreadId: "t-1" });
+    const view = renderInStore(<UserAttachmentPreviews meta={{ attachmentIds: ["img-1", "img-2"] }} />);
+    await waitFor(() => expect(view.container.querySelectorAll("img")).toHaveLength(2));
+    const query = `thread_id=t-1&workspace=${encodeURIComponent(TEST_WORKSPACE)}`;
+    expect(contentRequests().sort()).toEqual([
+      `/v1/attachments/img-1/content?${query}`,
+      `/v1/attachments/img-2/content?${query}`,
+    ]);
+    expect(view.container.querySelector("img")?.getAttribute("src")).toBe(
+      "data:image/png;base64,iVBORw0KGgo=",
+    );
+    expect(view.container.querySelector("img")?.getAttribute("loading")).toBe("lazy");
+  });
+
+  it("keeps the placeholder of a failing id and never asks for it again; a preview address is never asked for", async () => {
+    answerAttachments(new Set(["bad"]));
+    const meta = {
+      attachments: [
+        { id: "shown", previewUrl: "data:image/png;base64,AA==" },
+        { id: "bad", name: "bad.png" },
+      ],
+      attachmentIds: ["shown"],
+    };
+    const view = renderInStore(<UserAttachmentPreviews meta={meta} />);
+    await waitFor(() => expect(contentRequests()).toHaveLength(1));
+    await act(async () => settle());
+    expect(view.container.querySelectorAll(".qv-attachment-tile")).toHaveLength(2);
+    expect(screen.getByRole("img", { name: "bad.png" }).tagName.toLowerCase()).toBe("svg");
+    view.rerender(inStore(<UserAttachmentPreviews meta={{ ...meta }} />));
+    await act(async () => settle());
+    expect(contentRequests()).toEqual(["/v1/attachments/bad/content?workspace=%2Fhome%2Fuser%2Fproject"]);
+  });
+});
+
+describe("runtime chips", () => {
+  it("shows four numbered sources of five; a script address is a plain chip; a web address opens outside", () => {
+    const openExternal = vi.fn(async () => ({ ok: true }));
+    (window as { tandrel?: unknown }).tandrel = { ...harness.bridge, openExternal };
+    const sources = [
+      { title: "One", url: "https://example.com/1" },
+      { title: "Two", url: "javascript:alert(1)" },
+      { title: "Three" },
+      { url: "https://example.com/4" },
+      { url: "https://example.com/5" },
+    ];
+    renderInStore(<RuntimeMetaChips meta={{ sources }} />);
+    expect(screen.getAllByText(/^Sources \d$/).map((chip) => chip.textContent)).toEqual([
+      "Sources 1",
+      "Sources 2",
+      "Sources 3",
+      "Sources 4",
+    ]);
+    const script = screen.getByText("Sources 2");
+    expect(script.tagName.toLowerCase()).toBe("span");
+    expect(script.getAttribute("title")).toBe("Two");
+    const link = screen.getByRole("link", { name: "Sources 1" });
+    const click = new MouseEvent("click", { bubbles: true, cancelable: true });
+    link.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    expect(openExternal).toHaveBeenCalledWith("https://example.com/1");
+  });
+
+  it.each([
+    { name: "hidden attachments alone give no row", meta: { attachmentIds: ["a"] }, hide: true, chips: [] },
+    {
+      name: "attachments counted",
+      meta: { attachmentIds: ["a", "b"] },
+      hide: false,
+      chips: ["Attachments 2"],
+    },
+    {
+      name: "a blank child label shows the child id",
+      meta: { child: { childLabel: " ", childId: "kid-1", parentThreadId: "p", parentTurnId: "t" } },
+      hide: false,
+      chips: ["Child agent kid-1"],
+    },
+  ])("$name", ({ meta, hide, chips }) => {
+    const view = renderInStore(<RuntimeMetaChips meta={meta} hideAttachments={hide} />);
+    expect([...view.container.querySelectorAll(".qv-meta-chip")].map((chip) => chip.textContent)).toEqual(
+      chips,
+    );
+    if (chips.length === 0) expect(view.container.firstChild).toBeNull();
+  });
+});
+
+describe("fork markers in the timeline", () => {
+  const turnBlocks = (count: number): ChatBlock[] =>
+    Array.from({ length: count }, (_, index) => [
+      { kind: "user", id: `u${index}`, text: `question ${index}` } as ChatBlock,
+      { kind: "assistant", id: `a${index}`, text: `answer ${index}` } as ChatBlock,
+    ]).flat();
+
+  function timeline(blocks: ChatBlock[], thread: Partial<ThreadSummary> | null) {
+    const threads = thread
+      ? [{ id: "t-1", title: "Fork", mode: "agent", status: "idle", archived: false, ...thread }]
+      : [];
+    harness.store.setState({ threads: threads as ThreadSummary[], activeThreadId: "t-1" });
+    const props: MessageTimelineProps = {
+      blocks,
+      liveReasoning: "",
+      liveAssistant: "",
+      activeThreadId: "t-1",
+      runtimeConnection: "ready",
+      error: null,
+      onRetry: () => {},
+      onOpenSettings: () => {},
+      onSuggestion: () => {},
+      planActionsBusy: false,
+      onBuildPlan: () => {},
+      onOpenPlan: () => {},
+    };
+    return renderInStore(<MessageTimeline {...props} />);
+  }
+
+  /** The column's children as turn ids and markers, in order. */
+  const layout = (container: HTMLElement) =>
+    [...container.querySelectorAll("[data-testid='timeline-turn'], [data-testid='thread-fork-point']")].map(
+      (node) =>
+        node.getAttribute("data-testid") === "thread-fork-point"
+          ? "fork"
+          : (node.querySelector("[data-block-id]")?.getAttribute("data-block-id") ?? "?"),
+    );
+
+  it.each([
+    { name: "three inherited turns", turns: 5, inherited: 3, order: ["u0", "u1", "u2", "fork", "u3", "u4"] },
+    { name: "none inherited", turns: 2, inherited: 0, order: ["fork", "u0", "u1"] },
+    { name: "no own turns yet", turns: 2, inherited: 2, order: ["u0", "u1", "fork"] },
+  ])("$name", ({ turns, inherited, order }) => {
+    const view = timeline(turnBlocks(turns), {
+      forkedFromThreadId: "parent",
+      forkedFromTitle: " Parent ",
+      forkedFromTurnCount: inherited,
+    });
+    expect(layout(view.container)).toEqual(order);
+    expect(screen.getByText("Forked conversation")).toBeTruthy();
+    expect(
+      screen.getByText(
+        "Continues from Parent. Earlier messages are inherited; new turns stay in this branch.",
+      ),
+    ).toBeTruthy();
+    expect(screen.getByTitle("Branch from Parent starts here")).toBeTruthy();
+  });
+
+  it("a paged-out boundary comes back after loading earlier turns; no parent title gives the generic texts", async () => {
+    const view = timeline(turnBlocks(30), { forkedFromThreadId: "parent", forkedFromTurnCount: 5 });
+    expect(layout(view.container)).not.toContain("fork");
+    expect(screen.getByText("Earlier messages are inherited; new turns stay in this branch.")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Show 12 earlier turns" }));
+    await waitFor(() => expect(layout(view.container)).toContain("fork"));
+    expect(layout(view.container).slice(4, 7)).toEqual(["u4", "fork", "u5"]);
+    expect(screen.getByTitle("Branch starts here")).toBeTruthy();
+  });
+
+  it("a thread that is not a fork shows neither marker", () => {
+    const view = timeline(turnBlocks(3), { forkedFromTurnCount: 1 });
+    expect(layout(view.container)).toEqual(["u0", "u1", "u2"]);
+    expect(screen.queryByText("Forked conversation")).toBeNull();
+  });
+});
