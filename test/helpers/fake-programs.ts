@@ -27,8 +27,8 @@ export async function fakeProgram(
   const log = join(binDir, `${name}.calls.jsonl`);
   const script = [
     "#!/bin/sh",
-    // One JSON array per call; node is on PATH wherever the application runs.
-    `node -e 'process.stdout.write(JSON.stringify(process.argv.slice(1)) + "\\n")' -- "$@" >> ${JSON.stringify(log)}`,
+    // One JSON array per call, written by this very Node (the test's PATH may not hold one).
+    `${JSON.stringify(process.execPath)} -e 'process.stdout.write(JSON.stringify(process.argv.slice(1)) + "\\n")' -- "$@" >> ${JSON.stringify(log)}`,
     options.stderr ? `echo ${JSON.stringify(options.stderr)} >&2` : "",
     `exit ${options.exitCode ?? 0}`,
     "",

@@ -1,6 +1,7 @@
 import { chmod, mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { type FakeProgram, fakeProgram } from "../../../test/helpers/fake-programs";
 import { createTempHome, type TempHome } from "../../../test/helpers/temp-home";
 import { createWorkspaceFixture, type WorkspaceFixture } from "../../../test/helpers/workspace-fixture";
 import { defaultEditorId, type ResolvedEditor } from "./editor-detection";
@@ -20,17 +21,18 @@ afterEach(async () => {
   fx = undefined;
 });
 
-/** A fake program on PATH that writes its arguments, one per line, to `<name>.args`. */
-async function fakeProgram(home: TempHome, name: string, exitCode = 0): Promise<string> {
+const programs = new Map<string, FakeProgram>();
+
+/** A fake editor command on PATH (recording its calls) that fails with `exitCode` when not 0. */
+async function fakeEditor(home: TempHome, name: string, exitCode = 0): Promise<string> {
   const bin = path.join(home.home, "bin");
-  await mkdir(bin, { recursive: true });
-  const log = path.join(home.home, `${name}.args`);
-  await writeFile(
-    path.join(bin, name),
-    `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a"; done > ${JSON.stringify(log)}\necho "${name} says no" >&2\nexit ${exitCode}\n`,
-    { mode: 0o755 },
-  );
+  const program = await fakeProgram(bin, name, { exitCode, stderr: `${name} says no` });
+  programs.set(name, program);
   return bin;
+}
+
+async function lastCall(name: string): Promise<string[] | undefined> {
+  return (await programs.get(name)?.calls())?.at(-1);
 }
 
 function withBin(bin: string) {
@@ -41,7 +43,7 @@ describe("external editors", () => {
   it("lists a code command found on PATH and opens files in it at a line and column", async () => {
     let bin = "";
     fx = await createWorkspaceFixture(async (home) => {
-      bin = await fakeProgram(home, "code");
+      bin = await fakeEditor(home, "code");
       return withBin(bin)(home);
     });
     const list = await fx.call("editor:list");
@@ -67,12 +69,11 @@ describe("external editors", () => {
       column: 5,
     });
     expect(opened).toMatchObject({ ok: true, editorId: "vscode" });
-    const args = (await readFile(path.join(fx.home.home, "code.args"), "utf8")).trim().split("\n");
-    expect(args).toEqual(["-g", `${opened.path}:12:5`]);
+    expect(await lastCall("code")).toEqual(["-g", `${opened.path}:12:5`]);
   });
 
   it("answers the editor's failure text when its command fails", async () => {
-    fx = await createWorkspaceFixture(async (home) => withBin(await fakeProgram(home, "zed", 3))(home));
+    fx = await createWorkspaceFixture(async (home) => withBin(await fakeEditor(home, "zed", 3))(home));
     await writeFile(path.join(fx.root, "a.md"), "x");
     const answer = await fx.call("editor:open-path", {
       path: "a.md",
@@ -84,7 +85,7 @@ describe("external editors", () => {
   });
 
   it("falls back to the default editor for an editor id that is not installed", async () => {
-    fx = await createWorkspaceFixture(async (home) => withBin(await fakeProgram(home, "subl"))(home));
+    fx = await createWorkspaceFixture(async (home) => withBin(await fakeEditor(home, "subl"))(home));
     await writeFile(path.join(fx.root, "a.md"), "x");
     const answer = await fx.call("editor:open-path", {
       path: "a.md",
@@ -93,7 +94,7 @@ describe("external editors", () => {
       line: 7,
     });
     expect(answer).toMatchObject({ ok: true, editorId: "sublime" });
-    expect((await readFile(path.join(fx.home.home, "subl.args"), "utf8")).trim()).toBe(`${answer.path}:7`);
+    expect(await lastCall("subl")).toEqual([`${answer.path}:7`]);
   });
 
   it("lists only the system opener on a machine without editors", async () => {
