@@ -229,7 +229,7 @@ describe("the waking screen against a runtime on the configured port", () => {
     const url = await startWithSettings({ port: fake.port });
     const page = await newPage();
     await page.goto(url);
-    await page.getByTestId("initial-setup-stub").waitFor({ timeout: 15_000 });
+    await page.locator('[data-testid="initial-setup"][data-mode="required"]').waitFor({ timeout: 15_000 });
     // Well past the probe's delay.
     await settle(page, 2500);
     expect(fake.requests).toEqual([]);

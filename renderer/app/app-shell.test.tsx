@@ -97,11 +97,11 @@ describe("the shell's routes", () => {
   it("draws the first-run dialog over the Workbench, which stays drawn", async () => {
     const store = createFakeShellStore({ initialSetupOpen: true });
     renderShell(store);
-    expect(await screen.findByTestId("initial-setup-stub")).toBeTruthy();
+    expect((await screen.findByTestId("initial-setup")).getAttribute("data-mode")).toBe("required");
     // The two screens load apart, so the Workbench may arrive after the dialog.
     expect(await screen.findByTestId("runtime-wake")).toBeTruthy();
     act(() => store.setState({ initialSetupOpen: false }));
-    expect(screen.queryByTestId("initial-setup-stub")).toBeNull();
+    expect(screen.queryByTestId("initial-setup")).toBeNull();
     expect(screen.getByTestId("runtime-wake")).toBeTruthy();
   });
 

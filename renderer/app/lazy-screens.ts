@@ -10,5 +10,7 @@ export const SettingsView = lazy(() =>
 );
 
 export const InitialSetupDialog = lazy(() =>
-  import("./stubs/initial-setup-stub").then((module) => ({ default: module.InitialSetupDialogStub })),
+  import("../settings/initial-setup/initial-setup-dialog").then((module) => ({
+    default: module.InitialSetupDialog,
+  })),
 );

@@ -9,7 +9,7 @@ import { App } from "./app";
 // Loaded ahead so that the on-demand screens resolve without real waiting.
 import "./app-shell";
 import "./start-workbench";
-import "./stubs/initial-setup-stub";
+import "../settings/initial-setup/initial-setup-dialog";
 import "../settings/settings-view";
 
 const realSetTimeout = globalThis.setTimeout;
@@ -136,7 +136,7 @@ describe("the start of the window", () => {
     renderWindow(harness);
     await bootFrame();
     await advance(5_000);
-    expect(screen.getByTestId("initial-setup-stub")).toBeTruthy();
+    expect(screen.getByTestId("initial-setup").getAttribute("data-mode")).toBe("required");
     expect(wake()).not.toBeNull();
     expect(harness.runtime.requests("GET", "/health")).toHaveLength(0);
   });

@@ -4,12 +4,16 @@ import { createContext, useContext } from "react";
 import { getBridge } from "../bridge-types";
 import { getProvider, rendererRuntimeClient } from "../chat/runtime-access";
 import type { RendererRuntimeClient } from "../runtime/renderer-runtime-client";
+import type { GuiUpdateBridge } from "./update/gui-update-types";
 
 /** The bridge methods the screen uses; each is looked up before it is called. */
-export interface SettingsBridge {
+export interface SettingsBridge extends GuiUpdateBridge {
+  /** The operating system of the main process. */
+  platform?: string;
   getSettings?: () => Promise<unknown>;
   pickWorkspaceDirectory?: (defaultPath?: string) => Promise<{ canceled?: boolean; path?: string | null }>;
   getLogPath?: () => Promise<unknown>;
+  openLogDir?: () => Promise<{ ok?: boolean; message?: string } | undefined>;
   openSkillRoot?: (rootPath: string) => Promise<unknown>;
   getQuorvexConfigFile?: () => Promise<{ path?: unknown; content?: unknown; exists?: unknown }>;
   setQuorvexConfigFile?: (content: string) => Promise<{ path?: unknown }>;

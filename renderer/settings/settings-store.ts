@@ -7,6 +7,8 @@ import { useChatStoreSelector } from "../workbench/chat-store-context";
 export interface SettingsStoreSlice {
   settingsSection: string;
   settingsReturnRoute: ChatRoute;
+  /** Whether the setup dialog lies over the screen. */
+  initialSetupOpen?: boolean;
   setRoute(route: ChatRoute): void;
   openCode(): Promise<void>;
   openWrite(): void | Promise<void>;

@@ -20,6 +20,7 @@ import {
 import { DEFAULT_WRITE_INLINE_COMPLETION_BASE_URL } from "../../shared/settings/write-settings";
 import { applyTheme, applyUiFontScale } from "../chat/appearance";
 import type { SettingsKey } from "../i18n";
+import { GeneralSettingsSection } from "./general/general-settings-section";
 import { HelpSettingsSection } from "./help/help-settings-section";
 import { hasValidPort, listSettingsText, splitSettingsList } from "./kit/settings-functions";
 import { SETTINGS_PANEL_ID, SettingsSidebar, settingsTabId } from "./kit/settings-sidebar";
@@ -65,6 +66,7 @@ function CategoryTitleOnly({ context }: { context: SettingsSectionContext }) {
 export type SettingsSections = Partial<Record<SettingsCategory, SettingsSectionComponent>>;
 
 const DEFAULT_SECTIONS: SettingsSections = {
+  general: GeneralSettingsSection,
   help: HelpSettingsSection,
 };
 
@@ -91,6 +93,7 @@ function deriveSettings(sections: Pick<AppSettings, "provider" | "agents" | "wri
 const selectStore = (state: SettingsStoreSlice): SettingsStoreSlice => ({
   settingsSection: state.settingsSection,
   settingsReturnRoute: state.settingsReturnRoute,
+  initialSetupOpen: state.initialSetupOpen,
   setRoute: state.setRoute,
   openCode: state.openCode,
   openWrite: state.openWrite,
@@ -124,6 +127,7 @@ export function SettingsView({ sections = DEFAULT_SECTIONS, onSidebarRender }: S
     saveError,
     update: updateForm,
     flushPendingSave,
+    reloadForm,
   } = useSettingsForm(deps, store);
   const drawnForm = useRef(form);
   drawnForm.current = form;
@@ -178,6 +182,16 @@ export function SettingsView({ sections = DEFAULT_SECTIONS, onSidebarRender }: S
     });
     return () => cancelAnimationFrame(frame);
   }, [formLoaded, category, section, anchors]);
+
+  // The setup dialog opened over the screen may have saved the record: once it has closed, the
+  // form and its diff base take up the stored record.
+  const setupOpen = store.initialSetupOpen === true;
+  const setupWasOpen = useRef(setupOpen);
+  useEffect(() => {
+    const wasOpen = setupWasOpen.current;
+    setupWasOpen.current = setupOpen;
+    if (wasOpen && !setupOpen) void reloadForm();
+  }, [setupOpen, reloadForm]);
 
   // The appearance previews at once, before any save.
   const theme = form?.theme;

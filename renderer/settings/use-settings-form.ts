@@ -32,6 +32,11 @@ export interface SettingsFormState {
   update(partial: SettingsPatch): void;
   /** Saves the form at once, even when nothing changed. */
   flushPendingSave(): Promise<void>;
+  /**
+   * Reads the stored record again into the form and the diff base, when no save of the screen's
+   * own waits: another writer (the setup dialog over the screen) may have saved it meanwhile.
+   */
+  reloadForm(): Promise<void>;
 }
 
 interface PendingSave {
@@ -166,6 +171,25 @@ export function useSettingsForm(deps: SettingsDeps, followUps: SaveFollowUps): S
     await persistSettings(current, version.current);
   }, [persistSettings]);
 
+  const reloadForm = useCallback(async () => {
+    if (pending.current !== null || drawnForm.current === undefined) return;
+    const { deps: currentDeps } = latest.current;
+    // A save answer that arrives after this read began would carry an older view.
+    version.current += 1;
+    const readVersion = version.current;
+    try {
+      const answer = await currentDeps.client.getSettings({ forceRefresh: true });
+      if (!mounted.current || readVersion !== version.current) return;
+      const loaded = coerceRendererSettings(answer);
+      confirmed.current = loaded;
+      confirmedSend.current = sends.current;
+      expected.current = loaded;
+      setFormState(loaded);
+    } catch {
+      // The form keeps what it shows; the next save still sends every difference it knows of.
+    }
+  }, []);
+
   useEffect(() => {
     mounted.current = true;
     const bridge = latest.current.deps.bridge();
@@ -197,5 +221,5 @@ export function useSettingsForm(deps: SettingsDeps, followUps: SaveFollowUps): S
     };
   }, [persistSettings]);
 
-  return { form, loadError, saveStatus, saveError, update, flushPendingSave };
+  return { form, loadError, saveStatus, saveError, update, flushPendingSave, reloadForm };
 }

@@ -34,6 +34,7 @@ export function textReply(body: string, status = 200): RuntimeHttpResult {
 type Handler<T> = (message: T) => void;
 
 export interface FakeBridge {
+  /** Also carries the updater's `onGuiUpdateState` subscription, which `emitGuiUpdateState` feeds. */
   bridge: RendererBridge;
   /** The settings record `getSettings` answers, and `setSettings` merges patches into. */
   settings: Record<string, unknown>;
@@ -53,6 +54,9 @@ export interface FakeBridge {
   emitSseError(message: RuntimeSseErrorMessage): void;
   emitSseEnd(message: RuntimeSseEndMessage): void;
   listenerCount(): { event: number; error: number; end: number };
+  /** Pushes an updater state to every `onGuiUpdateState` subscriber. */
+  emitGuiUpdateState(state: unknown): void;
+  guiUpdateListenerCount(): number;
   /** The stream id of the latest start call. */
   lastStreamId(): string | undefined;
 }
@@ -61,6 +65,7 @@ export function createFakeBridge(initialSettings: Record<string, unknown> = {}):
   const eventHandlers = new Set<Handler<RuntimeSseEventMessage>>();
   const errorHandlers = new Set<Handler<RuntimeSseErrorMessage>>();
   const endHandlers = new Set<Handler<RuntimeSseEndMessage>>();
+  const guiUpdateHandlers = new Set<Handler<unknown>>();
 
   const subscribe = <T>(handlers: Set<Handler<T>>, handler: Handler<T>) => {
     // Each call adds one listener, even for the same handler twice.
@@ -119,11 +124,14 @@ export function createFakeBridge(initialSettings: Record<string, unknown> = {}):
       onSseEvent: (handler) => subscribe(eventHandlers, handler),
       onSseEnd: (handler) => subscribe(endHandlers, handler),
       onSseError: (handler) => subscribe(errorHandlers, handler),
+      ...{ onGuiUpdateState: (handler: Handler<unknown>) => subscribe(guiUpdateHandlers, handler) },
     },
     emitSseEvent: (message) => deliver(eventHandlers, message),
     emitSseError: (message) => deliver(errorHandlers, message),
     emitSseEnd: (message) => deliver(endHandlers, message),
     listenerCount: () => ({ event: eventHandlers.size, error: errorHandlers.size, end: endHandlers.size }),
+    emitGuiUpdateState: (state) => deliver(guiUpdateHandlers, state),
+    guiUpdateListenerCount: () => guiUpdateHandlers.size,
     lastStreamId: () => fake.calls.startSse.at(-1)?.streamId,
   };
   return fake;

@@ -40,6 +40,8 @@ export interface SettingsRenderOptions {
   /** Extra bridge methods, or undefined values to take members away. */
   bridge?: Partial<SettingsBridge>;
   noBridge?: boolean;
+  /** Draws the built sections instead of the test section. */
+  realSections?: boolean;
 }
 
 /** Moves the fake clock and lets what it starts settle. */
@@ -77,7 +79,7 @@ export function renderSettings(options: SettingsRenderOptions = {}) {
   const view = (
     <ChatStoreContext.Provider value={store as unknown as ChatStoreApi}>
       <SettingsDepsContext.Provider value={deps}>
-        <SettingsView sections={sections} />
+        {options.realSections ? <SettingsView /> : <SettingsView sections={sections} />}
       </SettingsDepsContext.Provider>
     </ChatStoreContext.Provider>
   );

@@ -5,7 +5,8 @@ import { createStore, type StoreApi } from "zustand/vanilla";
 import type { SettingsStoreSlice } from "../../settings/settings-store";
 import type { ShellChatState } from "../shell-store";
 
-export type FakeShellState = ShellChatState & SettingsStoreSlice;
+export type FakeShellState = ShellChatState &
+  SettingsStoreSlice & { initialSetupMode: "required" | "preview"; closeInitialSetup(): void };
 
 export type FakeShellStore = StoreApi<FakeShellState> & {
   actions: {
@@ -20,6 +21,7 @@ export type FakeShellStore = StoreApi<FakeShellState> & {
     openSchedule: ReturnType<typeof vi.fn>;
     openPlugins: ReturnType<typeof vi.fn>;
     openInitialSetup: ReturnType<typeof vi.fn>;
+    closeInitialSetup: ReturnType<typeof vi.fn>;
     applyI18nFromSettings: ReturnType<typeof vi.fn>;
     reloadUiSettings: ReturnType<typeof vi.fn>;
   };
@@ -41,7 +43,10 @@ export function createFakeShellStore(initial: Partial<FakeShellState> = {}): Fak
     openClaw: vi.fn(go("claw")),
     openSchedule: vi.fn(go("schedule")),
     openPlugins: vi.fn(go("plugins")),
-    openInitialSetup: vi.fn(() => store.setState({ initialSetupOpen: true })),
+    openInitialSetup: vi.fn((mode?: "required" | "preview") =>
+      store.setState({ initialSetupOpen: true, initialSetupMode: mode ?? "required" }),
+    ),
+    closeInitialSetup: vi.fn(() => store.setState({ initialSetupOpen: false, initialSetupMode: "required" })),
     applyI18nFromSettings: vi.fn(async () => {}),
     reloadUiSettings: vi.fn(async () => {}),
   };
@@ -50,6 +55,7 @@ export function createFakeShellStore(initial: Partial<FakeShellState> = {}): Fak
     settingsReturnRoute: "chat",
     settingsSection: "general",
     initialSetupOpen: false,
+    initialSetupMode: "required",
     runtimeConnection: "idle",
     error: null,
     runtimeErrorDetail: null,

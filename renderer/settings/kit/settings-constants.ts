@@ -61,3 +61,18 @@ export const profileFields: readonly ProfileField[] = [
     rows: 4,
   },
 ];
+
+/** The placeholder of a DeepSeek key field: the provider's key prefix and an ellipsis. */
+export const DEEPSEEK_API_KEY_PLACEHOLDER = "sk-…";
+
+/** The two interface languages, each named in its own language in both catalogs. */
+export const LANGUAGE_CHOICES: ReadonlyArray<{ value: "en" | "zh"; label: string }> = [
+  { value: "en", label: "English" },
+  { value: "zh", label: "简体中文" },
+];
+
+export const THEME_CHOICES: ReadonlyArray<{ value: "system" | "light" | "dark"; label: SettingsKey }> = [
+  { value: "system", label: "themeSystem" },
+  { value: "light", label: "themeLight" },
+  { value: "dark", label: "themeDark" },
+];

@@ -1,0 +1,177 @@
+// The Basics card of the General category: the shared key and service address, language, theme,
+// the first-run guide, font size, the reply notice and the default working directory.
+import { FolderOpen, RotateCcw } from "lucide-react";
+import { SettingRow, SettingsCard } from "../kit/settings-card";
+import { DEEPSEEK_API_KEY_PLACEHOLDER, LANGUAGE_CHOICES, THEME_CHOICES } from "../kit/settings-constants";
+import { SecretInput, Toggle } from "../kit/settings-controls";
+import type { SettingsSectionContext } from "../settings-section-context";
+
+const FONT_SCALES = [
+  { value: "small", label: "fontScaleSmall" },
+  { value: "medium", label: "fontScaleMedium" },
+  { value: "large", label: "fontScaleLarge" },
+] as const;
+
+export function GeneralBasicsCard({ context }: { context: SettingsSectionContext }) {
+  const { t, form, update, updateSharedCredential, selectControlClass } = context;
+  const keyMissing = context.activeApiKey.trim() === "";
+  return (
+    <SettingsCard title={t("sectionGeneral")}>
+      <SettingRow
+        title={t("apiKey")}
+        description={t("apiKeySharedDesc")}
+        control={
+          <SecretInput
+            label={t("apiKey")}
+            value={context.sharedApiKey}
+            onChange={(apiKey) => updateSharedCredential({ apiKey })}
+            visible={context.showApiKey}
+            onToggleVisibility={() => context.setShowApiKey(!context.showApiKey)}
+            placeholder={DEEPSEEK_API_KEY_PLACEHOLDER}
+            autoComplete="off"
+            invalid={keyMissing}
+            showLabel={t("showSecret")}
+            hideLabel={t("hideSecret")}
+          />
+        }
+      />
+      <SettingRow
+        title={t("baseUrl")}
+        description={t("baseUrlSharedDesc")}
+        control={
+          <input
+            type="text"
+            className="qv-settings-input"
+            aria-label={t("baseUrl")}
+            value={context.sharedBaseUrl}
+            placeholder={t("baseUrlPlaceholder")}
+            spellCheck={false}
+            autoComplete="off"
+            onChange={(event) => updateSharedCredential({ baseUrl: event.target.value })}
+          />
+        }
+      />
+      <SettingRow
+        title={t("language")}
+        description={t("languageDesc")}
+        control={
+          <select
+            className={selectControlClass}
+            aria-label={t("language")}
+            value={form.locale}
+            onChange={(event) => update({ locale: event.target.value })}
+          >
+            {LANGUAGE_CHOICES.map((choice) => (
+              <option key={choice.value} value={choice.value}>
+                {choice.label}
+              </option>
+            ))}
+          </select>
+        }
+      />
+      <SettingRow
+        title={t("theme")}
+        description={t("themeDesc")}
+        control={
+          <select
+            className={selectControlClass}
+            aria-label={t("theme")}
+            value={form.theme}
+            onChange={(event) => update({ theme: event.target.value })}
+          >
+            {THEME_CHOICES.map((choice) => (
+              <option key={choice.value} value={choice.value}>
+                {t(choice.label)}
+              </option>
+            ))}
+          </select>
+        }
+      />
+      <SettingRow
+        title={t("onboardingPreview")}
+        description={t("onboardingPreviewDesc")}
+        control={
+          <button
+            type="button"
+            className="qv-button qv-button-small"
+            onClick={() => void context.openOnboardingPreview()}
+          >
+            {t("onboardingPreviewOpen")}
+          </button>
+        }
+      />
+      <SettingRow
+        title={t("fontScale")}
+        description={t("fontScaleDesc")}
+        control={
+          <select
+            className={selectControlClass}
+            aria-label={t("fontScale")}
+            value={form.uiFontScale}
+            onChange={(event) => update({ uiFontScale: event.target.value })}
+          >
+            {FONT_SCALES.map((choice) => (
+              <option key={choice.value} value={choice.value}>
+                {t(choice.label)}
+              </option>
+            ))}
+          </select>
+        }
+      />
+      <SettingRow
+        title={t("turnCompleteNotification")}
+        description={t("turnCompleteNotificationDesc")}
+        control={
+          <Toggle
+            label={t("turnCompleteNotification")}
+            checked={form.notifications.turnComplete}
+            onChange={(turnComplete) => update({ notifications: { turnComplete } })}
+          />
+        }
+      />
+      <div className="qv-setting-row-group">
+        <SettingRow
+          title={t("workspaceRoot")}
+          description={t("workspaceRootDesc")}
+          control={
+            <div className="qv-settings-path-field">
+              <input
+                type="text"
+                className="qv-settings-input"
+                aria-label={t("workspaceRoot")}
+                value={form.workspaceRoot}
+                placeholder={t("workspaceRootPlaceholder")}
+                spellCheck={false}
+                autoComplete="off"
+                onChange={(event) => update({ workspaceRoot: event.target.value })}
+              />
+              <div className="qv-settings-path-actions">
+                <button
+                  type="button"
+                  className="qv-button qv-button-small"
+                  onClick={context.resetWorkspaceToDefault}
+                >
+                  <RotateCcw aria-hidden="true" />
+                  {t("restoreWorkspaceDefault")}
+                </button>
+                <button
+                  type="button"
+                  className="qv-button qv-button-small"
+                  onClick={() => void context.pickWorkspace()}
+                >
+                  <FolderOpen aria-hidden="true" />
+                  {t("browse")}
+                </button>
+              </div>
+            </div>
+          }
+        />
+        {context.workspacePickerError ? (
+          <p className="qv-settings-row-warning" role="alert">
+            {context.workspacePickerError}
+          </p>
+        ) : null}
+      </div>
+    </SettingsCard>
+  );
+}
