@@ -66,6 +66,7 @@ const DETECTION_CANDIDATES: readonly BundledLanguage[] = [
   "xml",
 ];
 const DETECTION_SAMPLE = 1_000;
+const MAX_HIGHLIGHTED_LINE = 4_000;
 const CLASS_WEIGHT: Readonly<Record<string, number>> = {
   keyword: 3,
   built_in: 3,
@@ -136,12 +137,21 @@ export function createShikiCodeHighlighter(): CodeHighlighter {
 
   const tokens = async (code: string, language: string): Promise<ClassedToken[][]> => {
     const shiki = await highlighter();
-    return shiki.codeToTokensBase(code, { lang: language, theme: CLASS_THEME.name }).map((line) =>
-      line.map((piece) => ({
-        content: piece.content,
-        className: CLASS_BY_COLOR.get((piece.color ?? "").toLowerCase()),
-      })),
-    );
+    return shiki
+      .codeToTokensBase(code, {
+        lang: language,
+        theme: CLASS_THEME.name,
+        // No wall-clock limit, so a busy machine gives the same document as an idle one;
+        // very long lines (minified code) stay plain instead.
+        tokenizeTimeLimit: 0,
+        tokenizeMaxLineLength: MAX_HIGHLIGHTED_LINE,
+      })
+      .map((line) =>
+        line.map((piece) => ({
+          content: piece.content,
+          className: CLASS_BY_COLOR.get((piece.color ?? "").toLowerCase()),
+        })),
+      );
   };
 
   const detect = async (code: string): Promise<string | undefined> => {

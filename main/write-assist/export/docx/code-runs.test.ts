@@ -62,6 +62,13 @@ describe("the main-process highlighter", () => {
     }
   });
 
+  it("leaves a line of minified length plain and highlights the others", async () => {
+    const long = `var a = [${"1,".repeat(2_500)}];`;
+    const classes = await classesOf(`${long}\nconst b = 2;`, "javascript");
+    expect(classes).toContain("keyword:const");
+    expect(classes.some((entry) => entry.includes("var"))).toBe(false);
+  });
+
   it("keeps every character of the code, markup characters included", async () => {
     const code = "if (a < b && c > d) { s = \"<tag>\"; }\n\nx = '&amp;';";
     const pieces = reduceHighlightMarkup(await highlighter.highlight(code, "javascript"));
