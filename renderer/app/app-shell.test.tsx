@@ -2,14 +2,14 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLanguage } from "../i18n";
-import { type ChatStoreApi, ChatStoreContext } from "../workbench/chat-store-context";
 import { AppShell } from "./app-shell";
 import { ShellStoreContext } from "./shell-store";
-import { createFakeShellStore, type FakeShellStore } from "./testing/fake-shell-store";
+import { ChatStoreContext } from "../workbench/chat-store-context";
+import { createHarnessShellStore, type HarnessShellStore } from "./testing/harness-shell-store";
 
-function renderShell(store: FakeShellStore, strict = false) {
+function renderShell(store: HarnessShellStore, strict = false) {
   const tree = (
-    <ChatStoreContext.Provider value={store as unknown as ChatStoreApi}>
+    <ChatStoreContext.Provider value={store}>
       <ShellStoreContext.Provider value={store}>
         <AppShell />
       </ShellStoreContext.Provider>
@@ -38,7 +38,7 @@ describe("the shell's boot", () => {
   it.each([false, true])(
     "boots once, after one timer tick and then one animation frame (strict %s)",
     (strict) => {
-      const store = createFakeShellStore();
+      const store = createHarnessShellStore();
       renderShell(store, strict);
       expect(store.actions.boot).not.toHaveBeenCalled();
       // The tick alone is not enough: the boot waits for the frame after it.
@@ -55,7 +55,7 @@ describe("the shell's boot", () => {
     ["before the timer", () => {}],
     ["between the timer and the frame", () => vi.advanceTimersToNextTimer()],
   ])("never boots when taken down %s", (_name, step) => {
-    const store = createFakeShellStore();
+    const store = createHarnessShellStore();
     const { unmount } = renderShell(store);
     act(step);
     unmount();
@@ -65,7 +65,7 @@ describe("the shell's boot", () => {
 
   it("logs a boot that rejects instead of letting it escape", async () => {
     const consoleError = vi.spyOn(console, "error").mockImplementation(() => {});
-    const store = createFakeShellStore();
+    const store = createHarnessShellStore();
     store.actions.boot.mockRejectedValueOnce(new Error("boot broke"));
     renderShell(store);
     act(() => vi.advanceTimersToNextTimer());
@@ -79,13 +79,13 @@ describe("the shell's boot", () => {
 
 describe("the shell's routes", () => {
   it("shows the Workbench on every route but settings", async () => {
-    const store = createFakeShellStore({ route: "write" });
+    const store = createHarnessShellStore({ route: "write" });
     renderShell(store);
-    expect(await screen.findByTestId("runtime-wake")).toBeTruthy();
+    expect(await screen.findByTestId("pending-write-workspace")).toBeTruthy();
     act(() => store.getState().openSettings("agents"));
     const view = await screen.findByTestId("settings-view");
     expect(view.getAttribute("data-category")).toBe("agents");
-    expect(screen.queryByTestId("runtime-wake")).toBeNull();
+    expect(screen.queryByTestId("pending-write-workspace")).toBeNull();
     act(() => store.setState({ settingsReturnRoute: "claw" }));
     // Without a bridge the screen says so and still leads back.
     fireEvent.click(await screen.findByRole("button", { name: "Back" }));
@@ -95,7 +95,7 @@ describe("the shell's routes", () => {
   });
 
   it("draws the first-run dialog over the Workbench, which stays drawn", async () => {
-    const store = createFakeShellStore({ initialSetupOpen: true });
+    const store = createHarnessShellStore({ initialSetupOpen: true });
     renderShell(store);
     expect((await screen.findByTestId("initial-setup")).getAttribute("data-mode")).toBe("required");
     // The two screens load apart, so the Workbench may arrive after the dialog.
@@ -112,7 +112,7 @@ describe("the shell's routes", () => {
     [undefined, false],
   ])("frames the column on platform %s: %s", (platform, framed) => {
     if (platform !== undefined) (window as { tandrel?: unknown }).tandrel = { platform };
-    const { container } = renderShell(createFakeShellStore());
+    const { container } = renderShell(createHarnessShellStore());
     expect(container.querySelector(".qv-app-shell")?.classList.contains("is-framed")).toBe(framed);
   });
 });

@@ -2,7 +2,7 @@
 import { lazy } from "react";
 
 export const Workbench = lazy(() =>
-  import("./start-workbench").then((module) => ({ default: module.StartWorkbench })),
+  import("../workbench/workbench").then((module) => ({ default: module.Workbench })),
 );
 
 export const SettingsView = lazy(() =>

@@ -3,7 +3,7 @@ import type { Root } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { i18n } from "../i18n";
 import { startWindow } from "./start-window";
-import { createChatHarness } from "../../test/fakes/chat-store-harness";
+import { createHarnessShellStore } from "./testing/harness-shell-store";
 
 let root: Root | undefined;
 let container: HTMLElement | undefined;
@@ -16,15 +16,7 @@ afterEach(() => {
   document.documentElement.removeAttribute("data-platform");
 });
 
-/** The harness store with its boot recorded instead of run. */
-function harnessStore() {
-  const { store } = createChatHarness();
-  const boot = vi.fn(async () => {});
-  store.setState({ boot });
-  return Object.assign(store, { actions: { boot } });
-}
-
-function mount(store = harnessStore()) {
+function mount(store = createHarnessShellStore()) {
   container = document.createElement("div");
   document.body.append(container);
   root = startWindow(store, container);
@@ -56,14 +48,14 @@ describe("startWindow", () => {
   });
 
   it("refuses a page without its root element", () => {
-    expect(() => startWindow(harnessStore(), null)).toThrow("#root");
+    expect(() => startWindow(createHarnessShellStore(), null)).toThrow("#root");
   });
 });
 
 describe("the recovery card around the shell", () => {
   it("replaces the shell when a view throws while being built", async () => {
     const consoleError = vi.spyOn(console, "error").mockImplementation(() => {});
-    const store = harnessStore();
+    const store = createHarnessShellStore();
     // A store whose state cannot be read makes the shell throw while it is drawn.
     const broken = {
       ...store,

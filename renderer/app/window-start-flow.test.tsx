@@ -8,7 +8,7 @@ import { setLanguage } from "../i18n";
 import { App } from "./app";
 // Loaded ahead so that the on-demand screens resolve without real waiting.
 import "./app-shell";
-import "./start-workbench";
+import "../workbench/testing/preload-workbench-views";
 import "../settings/initial-setup/initial-setup-dialog";
 import "../settings/settings-view";
 

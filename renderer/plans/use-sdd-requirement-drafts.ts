@@ -1,13 +1,13 @@
 // The requirement-draft commands of the Workbench page, over the page's state. Until requirement
 // drafts are built no draft ever becomes active: a new requirement only checks for a workspace.
-import { useCallback } from "react";
+import { useCallback, useMemo } from "react";
 import type { SddDraft } from "./sdd-draft-store";
 
 export interface SddRequirementDraftsInput {
   /** The workspace of the selected code thread, else the selected workspace; empty when none. */
   targetWorkspaceRoot: string;
   setError: (message: string | null) => void;
-  t: (key: "common:workspaceRequiredToCreateThread") => string;
+  t: (key: "workspaceRequiredToCreateThread") => string;
 }
 
 export interface SddRequirementDrafts {
@@ -24,14 +24,17 @@ const noThread = async () => null;
 export function useSddRequirementDrafts(input: SddRequirementDraftsInput): SddRequirementDrafts {
   const { targetWorkspaceRoot, setError, t } = input;
   const startNewSddRequirement = useCallback(() => {
-    if (targetWorkspaceRoot.trim() === "") setError(t("common:workspaceRequiredToCreateThread"));
+    if (targetWorkspaceRoot.trim() === "") setError(t("workspaceRequiredToCreateThread"));
   }, [targetWorkspaceRoot, setError, t]);
-  return {
-    createSddAssistantThreadForDraft: noThread,
-    ensureSddAssistantThreadForDraft: noThread,
-    openSddRequirementDraft: async () => {},
-    startNewSddRequirement,
-    sendSddAssistantPrompt: async () => false,
-    handleSddNextStep: () => {},
-  };
+  return useMemo(
+    () => ({
+      createSddAssistantThreadForDraft: noThread,
+      ensureSddAssistantThreadForDraft: noThread,
+      openSddRequirementDraft: async () => {},
+      startNewSddRequirement,
+      sendSddAssistantPrompt: async () => false,
+      handleSddNextStep: () => {},
+    }),
+    [startNewSddRequirement],
+  );
 }

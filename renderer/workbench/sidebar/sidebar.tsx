@@ -3,7 +3,7 @@
 // The page carries out every command; the sidebar reads its own store fields one by one, so that
 // it redraws only when one of them changes.
 import { CalendarClock, FileQuestion, LayoutGrid, Plus, Settings, Smartphone } from "lucide-react";
-import { Suspense, useMemo, useState } from "react";
+import { memo, Suspense, useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { SettingsSection } from "../../chat/chat-state";
 import type { ThreadSummary } from "../../chat/types";
@@ -43,7 +43,7 @@ export interface SidebarProps {
 
 type ImDialogMode = "add" | "edit" | null;
 
-export function Sidebar(props: SidebarProps) {
+export const Sidebar = memo(function Sidebar(props: SidebarProps) {
   const { t, i18n } = useTranslation();
   const workspaceRoot = useChatStoreSelector((state) => state.workspaceRoot);
   const codeWorkspaceRoots = useChatStoreSelector((state) => state.codeWorkspaceRoots);
@@ -210,4 +210,4 @@ export function Sidebar(props: SidebarProps) {
       ) : null}
     </>
   );
-}
+});

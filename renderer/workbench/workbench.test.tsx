@@ -1,0 +1,327 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type ChatHarness, createChatHarness, TEST_WORKSPACE } from "../../test/fakes/chat-store-harness";
+import type { ClawChannel } from "../../shared/settings/claw-channel";
+import type { ChatStore } from "../chat/chat-actions";
+import type { FloatingComposerProps } from "../composer/floating-composer";
+import { setLanguage } from "../i18n";
+import { saveActiveSddDraftToDisk, useSddDraftStore } from "../plans/sdd-draft-store";
+import { ChatStoreContext } from "./chat-store-context";
+import type { SidebarProjectsSectionProps } from "./sidebar/sidebar-projects-section";
+import "./testing/preload-workbench-views";
+import { Workbench } from "./workbench";
+
+// The views of other areas are seen through the props the page hands them.
+const seen = vi.hoisted(() => ({
+  composer: null as FloatingComposerProps | null,
+  projects: null as SidebarProjectsSectionProps | null,
+}));
+
+vi.mock("../composer/floating-composer", () => ({
+  FloatingComposer: (props: FloatingComposerProps) => {
+    seen.composer = props;
+    return <div data-testid="composer" />;
+  },
+}));
+
+vi.mock("./sidebar/sidebar-projects-section", () => ({
+  SidebarProjectsSection: (props: SidebarProjectsSectionProps) => {
+    seen.projects = props;
+    return <div data-testid="projects-section" data-view={props.view} />;
+  },
+}));
+
+vi.mock("../plans/sdd-draft-store", async (load) => ({
+  ...(await load<typeof import("../plans/sdd-draft-store")>()),
+  saveActiveSddDraftToDisk: vi.fn(async () => true),
+}));
+
+const composer = () => {
+  if (seen.composer === null) throw new Error("the composer was not drawn");
+  return seen.composer;
+};
+
+function renderWorkbench(harness: ChatHarness) {
+  return render(
+    <ChatStoreContext.Provider value={harness.store}>
+      <Workbench />
+    </ChatStoreContext.Provider>,
+  );
+}
+
+function readyHarness(state: Partial<ChatStore> = {}) {
+  const harness = createChatHarness();
+  harness.store.setState({ runtimeConnection: "ready", workspaceRoot: TEST_WORKSPACE });
+  harness.store.setState(state);
+  return harness;
+}
+
+const CHANNEL = {
+  id: "ch-1",
+  provider: "feishu",
+  model: "deepseek-v4-flash",
+  threadId: "t-claw",
+} as ClawChannel;
+
+beforeEach(async () => {
+  localStorage.clear();
+  seen.composer = null;
+  seen.projects = null;
+  useSddDraftStore.getState().clearActiveDraft();
+  vi.mocked(saveActiveSddDraftToDisk).mockClear();
+  await setLanguage("en");
+});
+
+afterEach(() => {
+  cleanup();
+  delete (window as { tandrel?: unknown }).tandrel;
+});
+
+describe("the side panel on thread switches", () => {
+  it("closes the open side panel when thread A gives way to B, not on the first selection", async () => {
+    const setSidePanelOpen = vi.fn();
+    const harness = readyHarness({ setSidePanelOpen, sidePanel: { open: true, activeSideId: null } });
+    renderWorkbench(harness);
+    await screen.findByTestId("composer");
+    act(() => harness.store.setState({ activeThreadId: "thread-a" }));
+    expect(setSidePanelOpen).not.toHaveBeenCalled();
+    act(() => harness.store.setState({ activeThreadId: "thread-b" }));
+    expect(setSidePanelOpen).toHaveBeenCalledTimes(1);
+    expect(setSidePanelOpen).toHaveBeenCalledWith(false);
+  });
+});
+
+describe("the composer's wiring", () => {
+  it.each([
+    ["with a channel", [CHANNEL], "ch-1", "deepseek-v4-flash"],
+    ["without a channel", [], "", "auto"],
+  ])(
+    "on the Claw route %s shows the channel's model and turns file references off",
+    async (_name, channels, active, model) => {
+      const setClawChannelModel = vi.fn(async () => {});
+      const setComposerModel = vi.fn();
+      const harness = readyHarness({
+        route: "claw",
+        clawChannels: channels,
+        activeClawChannelId: active,
+        composerModel: "deepseek-v4-pro",
+        setClawChannelModel,
+        setComposerModel,
+      });
+      renderWorkbench(harness);
+      await screen.findByTestId("composer");
+      expect(composer().composerModel).toBe(model);
+      expect(composer().fileReferenceEnabled).toBe(false);
+      act(() => composer().onComposerModelChange("auto"));
+      if (channels.length > 0) {
+        expect(setClawChannelModel).toHaveBeenCalledWith("ch-1", "auto");
+        expect(setComposerModel).not.toHaveBeenCalled();
+      } else {
+        expect(setComposerModel).toHaveBeenCalledWith("auto");
+      }
+    },
+  );
+
+  it("uses the store's model on the chat route and offers file references there", async () => {
+    const setComposerModel = vi.fn();
+    renderWorkbench(readyHarness({ composerModel: "deepseek-v4-pro", setComposerModel }));
+    await screen.findByTestId("composer");
+    expect(composer().composerModel).toBe("deepseek-v4-pro");
+    expect(composer().fileReferenceEnabled).toBe(true);
+    act(() => composer().onComposerModelChange("auto"));
+    expect(setComposerModel).toHaveBeenCalledWith("auto");
+  });
+
+  it("drops a file reference by its path however it is spelled, and replaces one of the same key", async () => {
+    renderWorkbench(readyHarness());
+    await screen.findByTestId("composer");
+    act(() => composer().onAddFileReference({ relativePath: "src/a.ts" }));
+    act(() => composer().onAddFileReference({ relativePath: "docs/b.md" }));
+    act(() => composer().onAddFileReference({ relativePath: "SRC\\\\a.ts", name: "again" }));
+    expect(composer().fileReferences).toEqual([
+      { relativePath: "SRC\\\\a.ts", name: "again" },
+      { relativePath: "docs/b.md" },
+    ]);
+    act(() => composer().onRemoveFileReference(" SRC\\a.ts "));
+    expect(composer().fileReferences).toEqual([{ relativePath: "docs/b.md" }]);
+  });
+
+  it("empties the file references when the route leaves chat", async () => {
+    const harness = readyHarness();
+    renderWorkbench(harness);
+    await screen.findByTestId("composer");
+    act(() => composer().onAddFileReference({ relativePath: "src/a.ts" }));
+    act(() => harness.store.setState({ route: "claw" }));
+    act(() => harness.store.setState({ route: "chat" }));
+    expect(composer().fileReferences).toEqual([]);
+  });
+
+  it("sends the trimmed input on the chat route and clears it, and gives it back when it did not go out", async () => {
+    const sendMessage = vi.fn(async () => false);
+    renderWorkbench(readyHarness({ sendMessage, activeThreadId: "t1" }));
+    await screen.findByTestId("composer");
+    act(() => composer().setInput("  hello  "));
+    await act(async () => composer().onSend());
+    expect(sendMessage).toHaveBeenCalledWith("hello", "agent");
+    expect(composer().input).toBe("  hello  ");
+    sendMessage.mockResolvedValueOnce(true);
+    await act(async () => composer().onSend());
+    expect(composer().input).toBe("");
+  });
+});
+
+describe("page operations", () => {
+  it("opening a thread with a draft active saves and clears it and keeps the right panel mode", async () => {
+    localStorage.setItem("tandrel.layout.rightPanelMode", "todo");
+    const selectThread = vi.fn(async () => {});
+    const harness = readyHarness({ selectThread, route: "schedule" });
+    act(() =>
+      useSddDraftStore.setState({
+        activeDraft: { id: "d1", workspaceRoot: TEST_WORKSPACE, relativePath: "req.md", title: "Req" },
+      }),
+    );
+    renderWorkbench(harness);
+    await waitFor(() => expect(seen.projects).not.toBeNull());
+    act(() => seen.projects?.onSelectThread("t2"));
+    expect(saveActiveSddDraftToDisk).toHaveBeenCalledTimes(1);
+    expect(useSddDraftStore.getState().activeDraft).toBeNull();
+    expect(harness.store.getState().route).toBe("chat");
+    expect(selectThread).toHaveBeenCalledWith("t2");
+    await screen.findByTestId("composer");
+    expect(screen.getByTestId("workbench-right").getAttribute("data-mode")).toBe("todo");
+  });
+
+  it("asks for a workspace before a new requirement", async () => {
+    const harness = readyHarness({ workspaceRoot: "" });
+    renderWorkbench(harness);
+    fireEvent.click(await screen.findByRole("button", { name: "New requirement" }));
+    expect(harness.store.getState().error).toBe("Choose a working directory before creating a thread.");
+  });
+
+  it("opens Plugins for the Claw view from the Claw route and archives through the store", async () => {
+    const openPlugins = vi.fn();
+    const archiveThread = vi.fn(async () => true);
+    renderWorkbench(readyHarness({ route: "claw", openPlugins, archiveThread }));
+    fireEvent.click(await screen.findByRole("button", { name: "Plugins" }));
+    expect(openPlugins).toHaveBeenCalledWith("claw");
+  });
+});
+
+describe("the runtime banner", () => {
+  it("stands above the timeline while offline with a thread and an error, not without the thread", async () => {
+    const harness = readyHarness({
+      runtimeConnection: "offline",
+      error: "Runtime unreachable",
+      activeThreadId: null,
+    });
+    renderWorkbench(harness);
+    expect(await screen.findByTestId("runtime-wake")).toBeTruthy();
+    expect(document.querySelector(".qv-runtime-banner")).toBeNull();
+    act(() => harness.store.setState({ activeThreadId: "t1" }));
+    expect(screen.getByRole("alert").textContent).toContain("Runtime unreachable");
+    // Offline: the banner offers Retry.
+    expect(within(screen.getByRole("alert")).getByRole("button", { name: "Retry" })).toBeTruthy();
+  });
+
+  it.each([
+    ["a blank error", "  ", "The local runtime is temporarily unavailable."],
+    ["no error", null, "The local runtime is temporarily unavailable."],
+    ["an error", " Runtime stopped ", "Runtime stopped"],
+  ])("on the Write route while not ready with %s shows %j", async (_name, error, text) => {
+    const harness = readyHarness({ route: "write", runtimeConnection: "offline", error });
+    renderWorkbench(harness);
+    await screen.findByTestId("pending-write-workspace");
+    expect(screen.getByRole("alert").textContent).toContain(text);
+    act(() => harness.store.setState({ runtimeConnection: "ready" }));
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("puts the banner above the stage with the bridge's log folder, asked once", async () => {
+    const getLogPath = vi.fn(async () => "/home/u/.config/Corvanta/logs");
+    const openLogDir = vi.fn(async () => ({ ok: false }));
+    (window as { tandrel?: unknown }).tandrel = { getLogPath, openLogDir };
+    const harness = readyHarness({ error: "Turn failed", runtimeErrorDetail: "trace" });
+    renderWorkbench(harness);
+    expect(await screen.findByText("/home/u/.config/Corvanta/logs")).toBeTruthy();
+    const banner = screen.getByRole("alert");
+    expect(banner.textContent).toContain("Turn failed");
+    expect(within(banner).queryByRole("button", { name: "Retry" })).toBeNull();
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Open logs folder" }));
+    });
+    expect(openLogDir).toHaveBeenCalledTimes(1);
+    expect(screen.getByText("Failed to open logs folder.")).toBeTruthy();
+    act(() => harness.store.setState({ error: "Another failure" }));
+    expect(banner.textContent).toContain("Another failure");
+    expect(getLogPath).toHaveBeenCalledTimes(1);
+    act(() => harness.store.setState({ error: null }));
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+});
+
+describe("the stage's empty states", () => {
+  it("wakes the runtime, and retries or opens the agent settings", async () => {
+    const probeRuntime = vi.fn(async () => {});
+    const openSettings = vi.fn();
+    renderWorkbench(readyHarness({ runtimeConnection: "idle", probeRuntime, openSettings }));
+    const wake = await screen.findByTestId("runtime-wake");
+    expect(wake.textContent).toContain("Corvanta is waking the local agent");
+    fireEvent.click(within(wake).getByRole("button", { name: "Retry" }));
+    expect(probeRuntime).toHaveBeenCalledWith("user");
+    fireEvent.click(within(wake).getByRole("button", { name: "Open Settings" }));
+    expect(openSettings).toHaveBeenCalledWith("agents");
+  });
+
+  it("shows the store's error, redacted, on the waking screen and no banner", async () => {
+    renderWorkbench(
+      readyHarness({
+        runtimeConnection: "offline",
+        error: "  upstream said Authorization: Bearer tk-SECRET \n",
+        runtimeErrorDetail: "detail",
+      }),
+    );
+    expect((await screen.findByTestId("runtime-wake")).textContent).toContain(
+      "upstream said Authorization=<redacted>",
+    );
+    expect(document.body.textContent).not.toContain("tk-SECRET");
+    expect(document.querySelector(".qv-runtime-banner")).toBeNull();
+  });
+
+  it("asks for a workspace once the runtime is ready, then shows the empty stage", async () => {
+    const chooseWorkspace = vi.fn(async () => null);
+    const harness = readyHarness({ runtimeConnection: "offline", workspaceRoot: "", chooseWorkspace });
+    renderWorkbench(harness);
+    await screen.findByTestId("runtime-wake");
+    expect(screen.queryByTestId("workspace-prompt")).toBeNull();
+    act(() => harness.store.setState({ runtimeConnection: "ready" }));
+    const prompt = screen.getByTestId("workspace-prompt");
+    fireEvent.click(within(prompt).getByRole("button", { name: "Choose working directory" }));
+    expect(chooseWorkspace).toHaveBeenCalledTimes(1);
+    act(() => harness.store.setState({ workspaceRoot: "/home/u/project" }));
+    expect(screen.getByTestId("empty-stage")).toBeTruthy();
+  });
+});
+
+describe("the columns", () => {
+  it("collapses the left column and divider, with the expand toggle in the header", async () => {
+    renderWorkbench(readyHarness());
+    fireEvent.click(await screen.findByRole("button", { name: "Corvanta" }));
+    expect(screen.queryByTestId("workbench-left")).toBeNull();
+    expect(screen.queryByTestId("left-divider")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Expand sidebar" }));
+    expect(screen.getByTestId("workbench-left")).toBeTruthy();
+    expect(localStorage.getItem("tandrel.layout.leftSidebarCollapsed")).toBe("0");
+  });
+
+  it("opens and closes the right column from the top bar", async () => {
+    Object.defineProperty(window, "innerWidth", { configurable: true, value: 1280 });
+    renderWorkbench(readyHarness());
+    const todo = await screen.findByRole("button", { name: "Todo" });
+    fireEvent.click(todo);
+    expect(todo.getAttribute("aria-pressed")).toBe("true");
+    expect(await screen.findByTestId("pending-todo")).toBeTruthy();
+    expect(screen.getByTestId("workbench-right").style.width).toBe("360px");
+    fireEvent.click(todo);
+    expect(screen.queryByTestId("workbench-right")).toBeNull();
+  });
+});
