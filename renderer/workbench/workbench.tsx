@@ -493,7 +493,7 @@ export function Workbench() {
   }
 
   return (
-    <div className="qv-workbench" ref={layout.shellRef} data-route={route}>
+    <div className="qv-workbench" ref={layout.shellRef}>
       {leftSidebarCollapsed ? null : (
         <>
           <div
