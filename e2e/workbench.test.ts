@@ -196,7 +196,7 @@ describe("the Workbench against the running application", () => {
     expect(await rightMode(page)).toBe("changes");
     await preview(page, { path: "src/a.ts" });
     expect(await rightMode(page)).toBe("file");
-    expect(await width(page, "workbench-right")).toBe(560);
+    await expect.poll(() => width(page, "workbench-right")).toBe(560);
     expect(await page.getByTestId("pending-file").getAttribute("data-path")).toBe("src/a.ts");
     await page.evaluate(() => localStorage.setItem("tandrel.layout.rightInspectorWidth", "700"));
     await page.reload();
@@ -245,7 +245,7 @@ describe("the Workbench against the running application", () => {
     expect(await page.getByTestId("workbench-right").count()).toBe(0);
 
     // Collapsing through the title-row toggle, kept after a reload.
-    await page.getByRole("button", { name: "Corvanta" }).click();
+    await page.getByRole("button", { name: "Corvanta", exact: true }).click();
     expect(await page.getByTestId("workbench-left").count()).toBe(0);
     expect(await page.getByTestId("left-divider").count()).toBe(0);
     const expand = page.locator(".qv-conversation-header").getByRole("button", { name: "Expand sidebar" });
@@ -264,14 +264,15 @@ describe("the Workbench against the running application", () => {
     const page = await openPage(url);
     await waitForReady(page);
     const names: string[] = [];
-    for (let step = 0; step < 30; step++) {
+    // Tab through the page until the focus comes back round to the first control.
+    for (let step = 0; step < 150; step++) {
       await page.keyboard.press("Tab");
       const name = await page.evaluate(() => {
         const element = document.activeElement as HTMLElement | null;
         if (element === null || element === document.body) return "";
         return element.getAttribute("aria-label") || element.textContent?.trim() || element.tagName;
       });
-      if (names.includes(name)) break;
+      if (step > 0 && name === names[0]) break;
       names.push(name);
     }
     for (const name of [
