@@ -93,13 +93,19 @@ async function main(): Promise<void> {
 
     const times: number[] = [];
     let peakGrowth = 0;
+    // The longest time the event loop went without a turn while a build ran.
+    let longestStall = 0;
     let outputBytes = 0;
     for (let run = 0; run < RUNS; run += 1) {
       globalThis.gc?.();
       const baseline = process.memoryUsage().heapUsed;
       let peak = baseline;
+      let lastTick = performance.now();
       const sampler = setInterval(() => {
         peak = Math.max(peak, process.memoryUsage().heapUsed);
+        const now = performance.now();
+        longestStall = Math.max(longestStall, now - lastTick);
+        lastTick = now;
       }, 2);
       const started = performance.now();
       const bytes = await buildDocxFromMarkdown(docPath, text, "Benchmark", { workspaceRoot: root });
@@ -123,6 +129,7 @@ async function main(): Promise<void> {
     console.log(
       `peak heap growth (sampled): ${(peakGrowth / 1024 / 1024).toFixed(1)} MB = ${(peakGrowth / inputBytes).toFixed(1)}× the document and images (target ≤ 5×)`,
     );
+    console.log(`longest event-loop stall during a build: ${longestStall.toFixed(0)} ms`);
     console.log(`target 1.5 s: ${warm <= 1500 ? "met" : "missed"}`);
 
     const pandoc = findTool("pandoc");

@@ -49,6 +49,8 @@ function fileNameOf(documentPath: string): string {
   return documentPath.split(/[\\/]/).filter(Boolean).at(-1) ?? "";
 }
 
+const YIELD_EVERY = 512;
+
 interface OpenList {
   ordered: boolean;
   level: number;
@@ -76,6 +78,9 @@ export async function buildDocxFromMarkdown(
   let quoteDepth = 0;
 
   for (let index = 0; index < tokens.length; index += 1) {
+    // A long document gives the event loop a turn now and then, so the window's calls are
+    // still answered while it builds.
+    if (index % YIELD_EVERY === YIELD_EVERY - 1) await new Promise((resume) => setImmediate(resume));
     const token = tokens[index]!;
     switch (token.type) {
       case "heading_open": {
