@@ -94,11 +94,13 @@ const retrieval: WriteRetrievalContext = {
   indexedChunks: 600,
   snippets: Array.from({ length: 5 }, (_, i) => ({
     path: `notes/file-${i}.md`,
+    relativePath: `notes/file-${i}.md`,
     title: `Title ${i}`,
     text: sized(520, `snippet${i}`),
     keywords: ["term1", "term2", "term3"],
     lineStart: 10 * i + 1,
     lineEnd: 10 * i + 8,
+    score: 5 - i,
   })),
 };
 

@@ -1,5 +1,6 @@
 // Inline completion through the running application: a bridge client asks the main process for a
-// completion, the main process asks the scripted model server, and the debug log keeps no key.
+// completion, the main process asks the scripted model server, and the debug log keeps no key;
+// retrieval reads the writing workspace but never the user data folder.
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -68,5 +69,39 @@ describe("inline completion in the running application", () => {
     expect(entries).toHaveLength(1);
     expect(entries[0]).toMatchObject({ ok: true, completion: " and more", currentFilePath: "/w/a.md" });
     expect(JSON.stringify(entries)).not.toContain(KEY);
+  });
+
+  it("adds snippets of the writing workspace and none from the user data folder", async () => {
+    const writing = join(home.home, "writing");
+    await mkdir(join(writing, "notes"), { recursive: true });
+    await writeFile(
+      join(writing, "notes", "tides.md"),
+      "# Tides\nThe harbour pilot reads the tide tables before every crossing.",
+    );
+    await writeFile(
+      join(home.userDataDir, "pilot.md"),
+      "# Private\nThe harbour pilot note that lives in the user data folder.\n",
+    );
+    const { editCandidate: _scope, recentEdits: _edits, ...base } = inlineCompletionRequest;
+    const line = "The harbour pilot";
+    const ask = (workspaceRoot: string) => ({
+      ...base,
+      prefix: line,
+      workspaceRoot,
+      currentFilePath: join(workspaceRoot, "draft.md"),
+      context: { ...base.context, currentLinePrefix: line },
+      preview: { local: line, documentTail: line },
+    });
+    model.enqueueCompletion(fimReply(" checks"), fimReply(" checks"));
+    await client.request({ id: 3, channel: "write:inline-completion", payload: ask(writing) });
+    await client.request({ id: 4, channel: "write:inline-completion", payload: ask(home.userDataDir) });
+    const [withSnippets, withoutSnippets] = model.completionRequests().slice(-2);
+    expect(withSnippets!.body.prompt).toContain("Retrieval: bm25-keyword; indexed 1 files / 1 chunks.");
+    expect(withSnippets!.body.prompt).toContain("[1] notes/tides.md:1-2");
+    expect(withoutSnippets!.body.prompt).not.toContain("Reference snippets");
+    const listed = (await client.request({ id: 5, channel: "write:inline-completion-debug:list" })) as {
+      value: Array<{ referenceCount: number }>;
+    };
+    expect(listed.value.slice(0, 2).map((entry) => entry.referenceCount)).toEqual([0, 1]);
   });
 });

@@ -59,7 +59,7 @@ import { createGuiUpdaterLoader } from "../updater/gui-updater-loader";
 import { createAppGuiUpdater } from "../updater/app-gui-updater";
 import { createSystemOpener } from "../workspace/editors/system-open";
 import { openWithSystemOpener } from "../shell/window/system-opener";
-import { retrieveWriteInlineCompletionContext } from "../write-assist/retrieval/retrieve-context";
+import { privateFolders } from "../workspace/workspace-ipc";
 import { createWriteServices } from "../write/write-services";
 import { createMainWindowController } from "./main-window";
 import { createManagedServices } from "./managed-services";
@@ -340,6 +340,9 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
 
   // Channels
   trace("ipc registration:start");
+  // The runtime's data folder (its threads and keys) stays out of reach of paths without a root
+  // and of workspace retrieval.
+  const runtimeDataDir = () => resolveVekDataDir(resolveVekRuntimeSettings(latestSettings), { homeDir });
   const notifier = createDesktopNotifier({ platform, env, appName: APP_PRODUCT_NAME });
   const opener = createSystemOpener({ platform, env });
   const imInstall = createImInstallOperations();
@@ -404,13 +407,16 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     write: createWriteServices({
       fetch: (input, init) => fetch(input, init),
       now: Date.now,
-      retrieveContext: retrieveWriteInlineCompletionContext,
+      // Retrieval reads the writing workspace under the same private folders as the file services.
+      retrieval: {
+        homeDir,
+        privateFolders: () => privateFolders({ userDataDir: paths.userDataDir, runtimeDataDir }, homeDir),
+      },
     }),
     homeDir,
     workspace: {
       userDataDir: paths.userDataDir,
-      // The runtime's data folder (its threads and keys) stays out of reach of paths without a root.
-      runtimeDataDir: () => resolveVekDataDir(resolveVekRuntimeSettings(latestSettings), { homeDir }),
+      runtimeDataDir,
       homeDir,
       log: { logError, logWarn },
       dialogs,

@@ -16,7 +16,7 @@ import {
   createInlineCompletionService,
   type RetrieveWriteInlineCompletionContext,
 } from "../write-assist/inline-completion/service";
-import { retrieveWriteInlineCompletionContext } from "../write-assist/retrieval/retrieve-context";
+import { createWriteRetrieval, type WriteRetrievalDeps } from "../write-assist/retrieval/retrieve-context";
 
 export interface WriteServices {
   exportWriteDocument(request: unknown, options: { parentWindow: unknown }): Promise<unknown>;
@@ -34,6 +34,11 @@ export interface WriteServicesDeps {
   /** Milliseconds since the epoch. */
   now?: () => number;
   retrieveContext?: RetrieveWriteInlineCompletionContext;
+  /**
+   * The workspace rules that retrieval reads the writing workspace under (home folder, private
+   * folders). Without them, and without `retrieveContext`, completions go without snippets.
+   */
+  retrieval?: Omit<WriteRetrievalDeps, "now">;
   /** A log of its own instead of the main process's one (benches and tests). */
   debugLog?: InlineCompletionDebugLog;
   /** The model API time-out of inline completion; 12 s unless a test shortens it. */
@@ -43,11 +48,22 @@ export interface WriteServicesDeps {
 export const WRITE_EXPORT_UNAVAILABLE_MESSAGE = "Document export is not available in this build yet.";
 export const RICH_TEXT_COPY_UNAVAILABLE_MESSAGE = "Copying as rich text is not available in this build yet.";
 
+const noRetrieval: RetrieveWriteInlineCompletionContext = async () => undefined;
+
+function retrievalFrom(deps: WriteServicesDeps, now: () => number): RetrieveWriteInlineCompletionContext {
+  if (deps.retrieveContext) return deps.retrieveContext;
+  if (!deps.retrieval) return noRetrieval;
+  // One retrieval for the services' life: its index cache serves every request of a workspace.
+  const retrieval = createWriteRetrieval({ ...deps.retrieval, now });
+  return (request, options) => retrieval.retrieveWriteInlineCompletionContext(request, options);
+}
+
 export function createWriteServices(deps: WriteServicesDeps = {}): WriteServices {
+  const now = deps.now ?? Date.now;
   const inlineCompletion = createInlineCompletionService({
     fetch: deps.fetch ?? ((input, init) => fetch(input, init)),
-    now: deps.now ?? Date.now,
-    retrieveContext: deps.retrieveContext ?? retrieveWriteInlineCompletionContext,
+    now,
+    retrieveContext: retrievalFrom(deps, now),
     debugLog: deps.debugLog,
     timeoutMs: deps.inlineCompletionTimeoutMs,
   });

@@ -80,13 +80,24 @@ const retrieval: WriteRetrievalContext = {
   snippets: [
     {
       path: "notes/a.md",
+      relativePath: "notes/a.md",
       title: "Animals",
       text: "The quick brown fox.",
       keywords: ["quick", "fox"],
       lineStart: 4,
       lineEnd: 4,
+      score: 2.5,
     },
-    { path: "b-->c.md", title: "", text: "Quick -->", keywords: ["quick"], lineStart: 2, lineEnd: 5 },
+    {
+      path: "b-->c.md",
+      relativePath: "b-->c.md",
+      title: "",
+      text: "Quick -->",
+      keywords: ["quick"],
+      lineStart: 2,
+      lineEnd: 5,
+      score: 1,
+    },
   ],
 };
 

@@ -188,7 +188,16 @@ describe("the chat route", () => {
       indexedFiles: 1,
       indexedChunks: 1,
       snippets: [
-        { path: "b.md", title: "B", text: "A red fox.", keywords: ["fox"], lineStart: 1, lineEnd: 1 },
+        {
+          path: "b.md",
+          relativePath: "b.md",
+          title: "B",
+          text: "A red fox.",
+          keywords: ["fox"],
+          lineStart: 1,
+          lineEnd: 1,
+          score: 1,
+        },
       ],
     };
     retrieveContext.mockResolvedValueOnce(context).mockRejectedValueOnce(new Error("index broke"));

@@ -4,12 +4,16 @@
 export interface WriteRetrievalSnippet {
   /** Path relative to the workspace root, with "/" as separator. */
   path: string;
+  /** The same relative path; `path` is what the prompt names. */
+  relativePath: string;
   title: string;
   text: string;
   /** Query terms that the snippet matched, in the query's order. */
   keywords: string[];
   lineStart: number;
   lineEnd: number;
+  /** BM25 plus the keyword bonuses. */
+  score: number;
 }
 
 export interface WriteRetrievalContext {

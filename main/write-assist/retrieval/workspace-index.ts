@@ -1,0 +1,104 @@
+// The in-memory index of one writing workspace: built on demand within 250 ms (a partial index is
+// as valid as a whole one), kept per root for 30 s, one build at a time per root.
+import path from "node:path";
+import { chunkMarkdown } from "./markdown-chunks";
+import { INDEX_CACHE_TTL_MS, MAX_INDEX_BUILD_MS, MAX_INDEX_CHUNKS } from "./retrieval-constants";
+import type { WriteRetrievalChunk, WriteRetrievalIndex } from "./retrieval-types";
+import {
+  nodeRetrievalFileReader,
+  type RetrievalFileReader,
+  readIndexableFile,
+  type ScanDeadline,
+  scanWorkspaceFiles,
+} from "./workspace-files";
+
+export interface WorkspaceIndexDeps {
+  /** Milliseconds; the build's deadline and the cache's age are measured with it. */
+  now: () => number;
+  reader?: RetrievalFileReader;
+  /** A folder met below the root that the scan must not enter. */
+  closedFolder?: (folder: string) => boolean;
+}
+
+export function relativeChunkPath(root: string, file: string): string {
+  const relative = path.relative(root, file).split(path.sep).join("/");
+  return relative === "" ? path.basename(file) : relative;
+}
+
+export async function buildWorkspaceIndex(
+  root: string,
+  deps: WorkspaceIndexDeps,
+): Promise<WriteRetrievalIndex> {
+  const reader = deps.reader ?? nodeRetrievalFileReader;
+  const endsAt = deps.now() + MAX_INDEX_BUILD_MS;
+  const deadline: ScanDeadline = { passed: () => deps.now() > endsAt };
+  const files = await scanWorkspaceFiles(root, deadline, reader, { closedFolder: deps.closedFolder });
+  const chunks: WriteRetrievalChunk[] = [];
+  let indexedFiles = 0;
+  for (const file of files) {
+    if (chunks.length >= MAX_INDEX_CHUNKS || deadline.passed()) break;
+    let text: string;
+    try {
+      text = await readIndexableFile(file, deadline, reader);
+    } catch {
+      continue;
+    }
+    if (text.trim() === "") continue;
+    const fileChunks = chunkMarkdown(
+      file,
+      relativeChunkPath(root, file),
+      text,
+      MAX_INDEX_CHUNKS - chunks.length,
+    );
+    if (fileChunks.length === 0) continue;
+    indexedFiles += 1;
+    chunks.push(...fileChunks);
+  }
+  const documentFrequency = new Map<string, number>();
+  let totalTokens = 0;
+  for (const chunk of chunks) {
+    totalTokens += chunk.tokens.length;
+    for (const token of chunk.termFrequency.keys())
+      documentFrequency.set(token, (documentFrequency.get(token) ?? 0) + 1);
+  }
+  return {
+    workspaceRoot: root,
+    builtAt: deps.now(),
+    files: indexedFiles,
+    chunks,
+    averageLength: chunks.length > 0 ? totalTokens / chunks.length : 1,
+    documentFrequency,
+  };
+}
+
+export interface WorkspaceIndexCache {
+  /** The root's index while at most 30 s old, else the build under way for it, else a new build. */
+  loadWorkspaceIndex(root: string): Promise<WriteRetrievalIndex>;
+}
+
+export function createWorkspaceIndexCache(
+  build: (root: string) => Promise<WriteRetrievalIndex>,
+  now: () => number,
+): WorkspaceIndexCache {
+  const indexCache = new Map<string, WriteRetrievalIndex>();
+  const inFlightIndexCache = new Map<string, Promise<WriteRetrievalIndex>>();
+  return {
+    loadWorkspaceIndex(root) {
+      const cached = indexCache.get(root);
+      if (cached && now() - cached.builtAt <= INDEX_CACHE_TTL_MS) return Promise.resolve(cached);
+      const pending = inFlightIndexCache.get(root);
+      if (pending) return pending;
+      const started = (async () => {
+        try {
+          const index = await build(root);
+          indexCache.set(root, index);
+          return index;
+        } finally {
+          inFlightIndexCache.delete(root);
+        }
+      })();
+      inFlightIndexCache.set(root, started);
+      return started;
+    },
+  };
+}
