@@ -129,11 +129,15 @@ export function useWorkbenchLayout(input: WorkbenchLayoutInput): WorkbenchLayout
     return () => window.removeEventListener("resize", onResize);
   }, [measureContainer]);
 
-  // Persistence, at once on every change.
-  useEffect(() => persistWidth(LEFT_PANEL_WIDTH_KEY, chosenLeftWidth), [chosenLeftWidth]);
-  useEffect(() => persistBoolean(LEFT_PANEL_COLLAPSED_KEY, leftSidebarCollapsed), [leftSidebarCollapsed]);
-  useEffect(() => persistWidth(RIGHT_PANEL_WIDTH_KEY, chosenRightWidth), [chosenRightWidth]);
-  useEffect(() => persistRightPanelMode(rightPanelMode), [rightPanelMode]);
+  // Persistence, at once on every change: in the commit itself, so that a reload or a closed window
+  // right after a drag finds the new value stored.
+  useLayoutEffect(() => persistWidth(LEFT_PANEL_WIDTH_KEY, chosenLeftWidth), [chosenLeftWidth]);
+  useLayoutEffect(
+    () => persistBoolean(LEFT_PANEL_COLLAPSED_KEY, leftSidebarCollapsed),
+    [leftSidebarCollapsed],
+  );
+  useLayoutEffect(() => persistWidth(RIGHT_PANEL_WIDTH_KEY, chosenRightWidth), [chosenRightWidth]);
+  useLayoutEffect(() => persistRightPanelMode(rightPanelMode), [rightPanelMode]);
 
   // File preview requests from anywhere in the window.
   const workspaceRootRef = useRef(workspaceRoot);
