@@ -8,6 +8,7 @@ import type { AssistantBlock, ChatBlock } from "../chat/types";
 import { useDeferredRender } from "./deferred-render";
 import { MessageBubble } from "./message-bubble";
 import { noteTimelineRender } from "./render-probe";
+import { RuntimeMetaChips } from "./runtime-meta-views";
 import { splitThink } from "./timeline-helpers";
 import { type ChatTurn, deriveTurnSections, LIVE_ASSISTANT_BLOCK_ID, sameTurnContent } from "./turn-sections";
 import { WorkMetaRow } from "./work-meta-row";
@@ -45,6 +46,7 @@ function WorkLogRow({ block }: { block: ChatBlock }) {
   return (
     <div className="qv-work-log-row" data-kind={block.kind} data-status={status}>
       {workRowText(block)}
+      {block.kind === "tool" ? <RuntimeMetaChips meta={block.meta} /> : null}
     </div>
   );
 }

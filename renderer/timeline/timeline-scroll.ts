@@ -82,6 +82,20 @@ export function useTimelineScroll({
       historyExpansionRequested: false,
     }),
   );
+  // A new thread opens on its latest page in its first render, not one render later.
+  const [pagedThreadId, setPagedThreadId] = useState(activeThreadId);
+  if (pagedThreadId !== activeThreadId) {
+    setPagedThreadId(activeThreadId);
+    setVisibleTurnCount(
+      deriveTimelineVisibleTurnCount({
+        currentVisibleTurnCount: 0,
+        totalTurns,
+        pageSize,
+        shouldCollapseHistory,
+        historyExpansionRequested: false,
+      }),
+    );
+  }
   const hiddenTurnCount = Math.max(0, totalTurns - visibleTurnCount);
   const stickToBottom = useRef(true);
   const historyExpansionRequested = useRef(false);
@@ -133,8 +147,9 @@ export function useTimelineScroll({
   }, [containerRef, hiddenTurnCount, loadEarlierTurns, activeThreadId]);
 
   // 2. Follow new content at most once a frame: instantly while text streams, smoothly otherwise.
+  // A change of the shown count (a re-page) also changes what is below the reader.
   const { contentKey, streaming } = scrollDeps;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the content key is the reason to follow
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the content key and count are the reasons to follow
   useEffect(() => {
     if (!stickToBottom.current) return;
     cancelFollowFrame();
@@ -142,7 +157,7 @@ export function useTimelineScroll({
       followFrame.current = null;
       scrollEndIntoView(endRef?.current, streaming ? "instant" : "smooth");
     });
-  }, [contentKey, streaming, endRef, cancelFollowFrame]);
+  }, [contentKey, streaming, visibleTurnCount, endRef, cancelFollowFrame]);
 
   // 3. A thread change (and the first render): to the end at once, following, no request for history.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs for the thread id
@@ -186,28 +201,38 @@ export function useTimelineScroll({
     );
   }, [busy, pageSize, shouldCollapseHistory, totalTurns]);
 
-  // 7. After a page was added above, keep the reading position.
+  // After the user asked for history, add pages until the content overflows the view.
+  const fillIfShort = useCallback(() => {
+    const element = containerRef?.current;
+    if (!element || latest.current.hiddenTurnCount <= 0 || prependInFlight.current) return;
+    if (!historyExpansionRequested.current) return;
+    if (element.scrollHeight <= element.clientHeight + TOP_LOAD_TRIGGER_PX) loadEarlierTurns();
+  }, [containerRef, loadEarlierTurns]);
+
+  // 7. After a page was added above, keep the reading position. The page counts as in flight until
+  // the position is restored, so a scroll event in between cannot ask for a second one.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the count changed
   useEffect(() => {
     const snapshot = prependSnapshot.current;
     const element = containerRef?.current;
-    if (!snapshot || !element) return;
+    if (!snapshot || !element) {
+      prependInFlight.current = false;
+      return;
+    }
     prependSnapshot.current = null;
-    prependInFlight.current = false;
     requestAnimationFrame(() => {
       const growth = Math.max(0, element.scrollHeight - snapshot.scrollHeight);
       element.scrollTop = snapshot.scrollTop + growth;
+      prependInFlight.current = false;
+      fillIfShort();
     });
-  }, [visibleTurnCount, containerRef]);
+  }, [visibleTurnCount, containerRef, fillIfShort]);
 
-  // 8. After the user asked for history, add pages until the content overflows the view.
+  // 8. Fill when the count changed and nothing is in flight.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the count changed
   useEffect(() => {
-    const element = containerRef?.current;
-    if (!element || hiddenTurnCount <= 0 || prependInFlight.current) return;
-    if (!historyExpansionRequested.current) return;
-    if (element.scrollHeight <= element.clientHeight + TOP_LOAD_TRIGGER_PX) loadEarlierTurns();
-  }, [visibleTurnCount, hiddenTurnCount, loadEarlierTurns, containerRef]);
+    fillIfShort();
+  }, [visibleTurnCount, hiddenTurnCount, fillIfShort]);
 
   return { visibleTurnCount, hiddenTurnCount, loadEarlierTurns, collapseEarlierTurns };
 }

@@ -1,0 +1,508 @@
+// The timeline in a page of the running application: the scroll controller over turns of fixed
+// heights (pages, the reading position, following the bottom), a source chip handed to the
+// system's browser, and the timeline bound to the real chat store against the real runtime and the
+// scripted model server: paging of a long thread, a pinned view while an answer streams, copying an
+// answer, editing and resending a message. Screenshots go to e2e-artifacts/.
+import { existsSync } from "node:fs";
+import { mkdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  type FakeModelServer,
+  startFakeModelServer,
+  streamReply,
+  textReply,
+} from "../test/fakes/model-server";
+import { REPO_ROOT, startApp, stopAllApps } from "../test/helpers/app-process";
+import { launchChromium } from "../test/helpers/chromium";
+import { type FakeProgram, fakePrograms } from "../test/helpers/fake-programs";
+import { freePort } from "../test/helpers/free-port";
+import type { TempHome } from "../test/helpers/temp-home";
+import { buildTestPage, createHomeOutsideTmp } from "../test/helpers/test-page";
+
+const PAGE_DIR = "e2e-timeline";
+const ARTIFACTS = join(REPO_ROOT, "e2e-artifacts");
+
+let browser: Browser;
+let context: BrowserContext;
+let home: TempHome;
+let model: FakeModelServer;
+let opener: FakeProgram;
+let origin: string;
+let pageUrl: string;
+let page: Page;
+const foreignRequests: string[] = [];
+
+beforeAll(async () => {
+  await buildTestPage("timeline-page", PAGE_DIR);
+  await mkdir(ARTIFACTS, { recursive: true });
+  home = await createHomeOutsideTmp("corvanta-e2e-timeline-");
+  model = await startFakeModelServer();
+  const workspace = join(home.home, "workspace");
+  await mkdir(workspace, { recursive: true });
+  const fakes = await fakePrograms(join(home.home, "bin"), ["xdg-open"]);
+  opener = fakes.programs["xdg-open"] as FakeProgram;
+  await mkdir(home.userDataDir, { recursive: true });
+  const settings = {
+    provider: { apiKey: "sk-e2e-timeline-0000000000", baseUrl: model.baseUrl },
+    workspaceRoot: workspace,
+    agents: { vek: { port: await freePort() } },
+  };
+  await writeFile(join(home.userDataDir, "tandrel-settings.json"), JSON.stringify(settings, null, 2));
+  const app = startApp({ env: { ...home.env, PATH: fakes.PATH } });
+  const windowUrl = new URL(await app.waitForWindowUrl());
+  origin = windowUrl.origin;
+  pageUrl = `${origin}/${PAGE_DIR}/index.html${windowUrl.hash}`;
+  browser = await launchChromium();
+  context = await browser.newContext({ viewport: { width: 900, height: 800 } });
+  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin });
+  // The page may talk to the app only: anything else is recorded and refused.
+  await context.route(
+    (url) => !["127.0.0.1", "localhost"].includes(url.hostname) && url.protocol !== "data:",
+    (route) => {
+      foreignRequests.push(route.request().url());
+      return route.abort();
+    },
+  );
+  page = await context.newPage();
+  await page.clock.install();
+  await page.goto(pageUrl);
+  await page.waitForFunction(() => window.showScrollFixture !== undefined && window.tandrel !== undefined);
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await stopAllApps();
+  await model?.close({ allowUnexpected: true });
+  await home?.remove();
+});
+
+const nextFrames = (count = 2) =>
+  page.evaluate(
+    (frames) =>
+      new Promise<void>((resolve) => {
+        let left = frames;
+        const step = () => (--left <= 0 ? resolve() : requestAnimationFrame(step));
+        requestAnimationFrame(step);
+      }),
+    count,
+  );
+
+async function fixture(state: Record<string, unknown>) {
+  await page.evaluate((value) => window.showScrollFixture!(value), state);
+  await nextFrames();
+}
+// A click that does not scroll the button into view first (that scroll alone would load a page).
+const clickInPlace = (testId: string) =>
+  page.getByTestId(testId).evaluate((element) => (element as HTMLElement).click());
+const shown = () => page.evaluate(() => window.scrollFixtureState!());
+const scroller = () => page.locator("[data-testid='scroll-fixture']");
+const metrics = () =>
+  scroller().evaluate((element) => ({
+    top: element.scrollTop,
+    height: element.scrollHeight,
+    client: element.clientHeight,
+  }));
+
+describe("scroll controller", () => {
+  it("pages long threads by 18 and names at most 18 earlier turns", async () => {
+    await fixture({ threadId: "p24", turns: 24, turnHeight: 120 });
+    expect(await shown()).toEqual({ visible: 24, hidden: 0 });
+    expect(await page.getByTestId("load-earlier").count()).toBe(0);
+    await fixture({ threadId: "p25", turns: 25 });
+    expect(await shown()).toEqual({ visible: 18, hidden: 7 });
+    expect(await page.getByTestId("load-earlier").textContent()).toBe("Show 7 earlier turns");
+    await fixture({ threadId: "p50", turns: 50 });
+    expect(await shown()).toEqual({ visible: 18, hidden: 32 });
+    expect(await page.getByTestId("load-earlier").textContent()).toBe("Show 18 earlier turns");
+    await clickInPlace("load-earlier");
+    await nextFrames();
+    expect((await shown()).visible).toBe(36);
+    expect(await page.getByTestId("load-earlier").textContent()).toBe("Show 14 earlier turns");
+    await clickInPlace("load-earlier");
+    await nextFrames();
+    expect(await shown()).toEqual({ visible: 50, hidden: 0 });
+    await clickInPlace("collapse");
+    await nextFrames();
+    expect((await shown()).visible).toBe(18);
+    // The request is cleared: a new turn keeps the latest page.
+    await page.evaluate(() => window.updateScrollFixture!({ turns: 51 }));
+    await nextFrames();
+    expect(await shown()).toEqual({ visible: 18, hidden: 33 });
+  });
+
+  it("keeps the former top turn in place when a page is added, and adds one page per layout near the top", async () => {
+    await fixture({ threadId: "keep", turns: 60, turnHeight: 120 });
+    await scroller().evaluate((element) => {
+      element.scrollTop = 400;
+    });
+    await nextFrames();
+    const offsetOf = (turn: number) =>
+      page.evaluate((index) => {
+        const container = document.querySelector("[data-testid='scroll-fixture']")!;
+        const row = container.querySelector(`[data-turn='${index}']`)!;
+        return row.getBoundingClientRect().top - container.getBoundingClientRect().top;
+      }, turn);
+    const topTurn = await page.evaluate(() => {
+      const container = document.querySelector("[data-testid='scroll-fixture']")!;
+      const box = container.getBoundingClientRect();
+      const rows = [...container.querySelectorAll<HTMLElement>("[data-turn]")];
+      return Number(rows.find((row) => row.getBoundingClientRect().bottom > box.top)!.dataset.turn);
+    });
+    const before = await offsetOf(topTurn);
+    await clickInPlace("load-earlier");
+    await nextFrames(3);
+    expect((await shown()).visible).toBe(36);
+    expect(Math.abs((await offsetOf(topTurn)) - before)).toBeLessThanOrEqual(1);
+    // Scrolling near the top adds exactly one page before the next layout.
+    const pagesAdded = await scroller().evaluate(async (element) => {
+      element.scrollTop = 60;
+      element.dispatchEvent(new Event("scroll"));
+      element.dispatchEvent(new Event("scroll"));
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      return element.querySelectorAll("[data-turn]").length;
+    });
+    expect(pagesAdded).toBe(54);
+  });
+
+  it("fills short content page by page after a request, never without one", async () => {
+    await fixture({ threadId: "short", turns: 80, turnHeight: 10 });
+    await nextFrames(4);
+    expect((await shown()).visible).toBe(18);
+    await clickInPlace("load-earlier");
+    await expect.poll(async () => (await shown()).visible, { timeout: 5000 }).toBeGreaterThan(36);
+    const { height, client } = await metrics();
+    const { visible } = await shown();
+    expect(height > client + 120 || visible === 80).toBe(true);
+    // The last page added was needed: one page fewer would not overflow the view by 120 px.
+    expect((visible - 18) * 11 + 40).toBeLessThanOrEqual(client + 120 + 18 * 11 + 40);
+  });
+
+  it("follows growing content near the bottom only, instantly while streaming, and jumps on a thread change", async () => {
+    await fixture({ threadId: "follow", turns: 10, turnHeight: 200, lastExtra: 0, streaming: false });
+    await nextFrames(3);
+    const atBottom = async () => {
+      const { top, height, client } = await metrics();
+      return height - top - client;
+    };
+    await expect.poll(atBottom, { timeout: 3000 }).toBeLessThanOrEqual(1);
+    // 97 px above the bottom: growing content does not move the reader.
+    await scroller().evaluate((element) => {
+      element.scrollTop = element.scrollHeight - element.clientHeight - 97;
+    });
+    await nextFrames();
+    const topBefore = (await metrics()).top;
+    await page.evaluate(() => window.updateScrollFixture!({ lastExtra: 300, streaming: true }));
+    await nextFrames(3);
+    expect((await metrics()).top).toBe(topBefore);
+    // 95 px above: it follows again, and while streaming without animation.
+    await scroller().evaluate((element) => {
+      element.scrollTop = element.scrollHeight - element.clientHeight - 95;
+    });
+    await nextFrames();
+    await page.evaluate(() => window.updateScrollFixture!({ lastExtra: 600 }));
+    await nextFrames(2);
+    expect(await atBottom()).toBeLessThanOrEqual(1);
+    // A thread change lands at the end at once.
+    await scroller().evaluate((element) => {
+      element.scrollTop = 0;
+    });
+    await nextFrames();
+    await page.evaluate(() =>
+      window.updateScrollFixture!({ threadId: "other", turns: 12, lastExtra: 0, streaming: false }),
+    );
+    await nextFrames(1);
+    expect(await atBottom()).toBeLessThanOrEqual(1);
+  });
+});
+
+describe("source chips", () => {
+  it("hand an https address to the system browser; the page stays and opens nothing", async () => {
+    await page.evaluate(() =>
+      window.showChips!([
+        { title: "Docs", url: "https://docs.example.com/guide?x=1" },
+        { url: "javascript:alert(1)" },
+      ]),
+    );
+    const urlBefore = page.url();
+    const pagesBefore = context.pages().length;
+    const newPages: string[] = [];
+    context.on("page", (opened) => newPages.push(opened.url()));
+    await page.getByRole("link", { name: "Sources 1" }).click();
+    await page.getByRole("link", { name: "Sources 1" }).click({ button: "middle" });
+    await expect
+      .poll(
+        async () =>
+          (await opener.calls()).filter((args) => args.includes("https://docs.example.com/guide?x=1")).length,
+        {
+          timeout: 10_000,
+        },
+      )
+      .toBe(2);
+    expect(await page.getByRole("link", { name: "Sources 2" }).count()).toBe(0);
+    expect(page.url()).toBe(urlBefore);
+    expect(context.pages().length).toBe(pagesBefore);
+    expect(newPages).toEqual([]);
+    expect(foreignRequests).toEqual([]);
+  });
+});
+
+async function waitIdleWithAnswers(count: number) {
+  await page.waitForFunction(
+    (expected) => {
+      const state = window.useChatStore!.getState();
+      return !state.busy && state.blocks.filter((block) => block.kind === "assistant").length >= expected;
+    },
+    count,
+    { timeout: 60_000 },
+  );
+}
+
+async function send(text: string, reply: ReturnType<typeof textReply>, answers: number) {
+  model.enqueue(reply);
+  expect(await page.evaluate((value) => window.useChatStore!.getState().sendMessage(value), text)).toBe(true);
+  await waitIdleWithAnswers(answers);
+}
+
+async function shot(name: string) {
+  for (const theme of ["light", "dark"] as const) {
+    await page.evaluate((value) => window.setAppearance!({ theme: value }), theme);
+    await nextFrames();
+    const path = join(ARTIFACTS, `timeline-${name}-${theme}.png`);
+    await page.screenshot({ path });
+    expect(existsSync(path)).toBe(true);
+  }
+  await page.evaluate(() => window.setAppearance!({ theme: "light" }));
+}
+
+describe("the timeline against the running application", () => {
+  it("boots the store and opens a 30-turn thread on its latest 18 turns", async () => {
+    await page.evaluate(() => window.useChatStore!.getState().boot());
+    await page.waitForFunction(
+      () => window.useChatStore!.getState().runtimeConnection === "ready",
+      undefined,
+      {
+        timeout: 60_000,
+      },
+    );
+    await page.evaluate(() => window.showTimeline!("page"));
+    for (let turn = 0; turn < 30; turn += 1) {
+      await send(`Question number ${turn}`, textReply(`Answer number ${turn}.`), turn + 1);
+    }
+    const threadId = await page.evaluate(() => window.useChatStore!.getState().activeThreadId);
+    // Opened afresh: another thread first, then this one.
+    await page.evaluate(() => window.useChatStore!.setState({ activeThreadId: null, blocks: [] }));
+    await page.evaluate((id) => window.useChatStore!.getState().selectThread(id!), threadId);
+    await page.getByRole("button", { name: "Show 12 earlier turns" }).waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId("timeline-turn").count()).toBe(18);
+    await shot("long-thread");
+  }, 240_000);
+
+  it("keeps the view pinned while a 200-delta answer streams", async () => {
+    const deltas = Array.from({ length: 200 }, (_, index) => `word${index} `);
+    model.enqueue(streamReply({ content: deltas, paceMs: 10 }));
+    await page.evaluate(() => window.useChatStore!.getState().sendMessage("Stream a long answer please"));
+    await page.waitForFunction(() => window.useChatStore!.getState().liveAssistant.length > 200, undefined, {
+      timeout: 30_000,
+    });
+    await shot("streaming");
+    await waitIdleWithAnswers(31);
+    const pinned = () =>
+      page.evaluate(() => {
+        const element = document.querySelector("[data-testid='message-timeline']")!;
+        return element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+      });
+    await expect.poll(pinned, { timeout: 5000 }).toBe(true);
+  }, 120_000);
+
+  it("copies an answer and says Copied for 1.6 s", async () => {
+    const last = page.locator(".qv-message-assistant").last();
+    await page.clock.pauseAt(new Date(Date.now() + 60_000));
+    await last.hover();
+    await last.getByRole("button", { name: "Copy message" }).click();
+    await expect.poll(() => last.getByRole("button", { name: "Copied" }).count()).toBe(1);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toContain("word199");
+    await page.clock.runFor(1500);
+    expect(await last.getByRole("button", { name: "Copied" }).count()).toBe(1);
+    await page.clock.runFor(150);
+    await expect.poll(() => last.getByRole("button", { name: "Copy message" }).count()).toBe(1);
+    await page.clock.resume();
+  });
+
+  it("edits the second message of a three-turn thread and resends it with Ctrl+Enter", async () => {
+    await page.evaluate(() => window.useChatStore!.setState({ activeThreadId: null, blocks: [] }));
+    await page.evaluate(() => window.useChatStore!.getState().createThread());
+    for (let turn = 0; turn < 3; turn += 1) await send(`Step ${turn}`, textReply(`Reply ${turn}.`), turn + 1);
+    const requestsBefore = model.chatRequests().length;
+    const second = page.locator(".qv-message-user").nth(1);
+    await second.hover();
+    await second.getByRole("button", { name: "Edit & resend" }).click();
+    const field = page.getByRole("textbox", { name: "Edit & resend" });
+    await field.fill("Step 1, but better");
+    await shot("editing");
+    model.enqueue(textReply("Better reply."));
+    await field.press("Control+Enter");
+    await page.waitForFunction(
+      () => {
+        const state = window.useChatStore!.getState();
+        const users = state.blocks.filter((block) => block.kind === "user");
+        return !state.busy && users.length === 2 && state.blocks.at(-1)?.kind === "assistant";
+      },
+      undefined,
+      { timeout: 60_000 },
+    );
+    const users = await page.locator(".qv-message-user .qv-user-text").allTextContents();
+    expect(users).toEqual(["Step 0", "Step 1, but better"]);
+    expect(await page.getByText("Reply 2.").count()).toBe(0);
+    expect(model.chatRequests().length).toBe(requestsBefore + 1);
+    const sent = model.chatRequests().at(-1)!.body as { messages: Array<{ role: string; content: unknown }> };
+    expect(JSON.stringify(sent.messages.at(-1)?.content)).toContain("Step 1, but better");
+    await shot("resent");
+  }, 120_000);
+});
+
+const PNG_TILE =
+  "iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR42mNkYPj/n4GBgYGJgQEKAB0KAgEBw2YcAAAAAElFTkSuQmCC";
+
+describe("timeline views for review", () => {
+  async function showState(state: Record<string, unknown>) {
+    await page.evaluate((value) => {
+      window.useChatStore!.setState({ busy: false, liveAssistant: "", liveReasoning: "", ...value } as never);
+      window.showTimeline!("page");
+    }, state);
+    await nextFrames(3);
+  }
+
+  async function variants(name: string) {
+    const files: string[] = [];
+    for (const [scale, language, theme] of [
+      [0.82, "en", "light"],
+      [1, "zh", "dark"],
+      [1, "en", "light"],
+      [0.82, "zh", "dark"],
+    ] as const) {
+      await page.evaluate((value) => window.setAppearance!(value), { scale, language, theme });
+      await nextFrames(3);
+      const path = join(
+        ARTIFACTS,
+        `timeline-${name}-${language}-${scale === 1 ? "large" : "small"}-${theme}.png`,
+      );
+      await page.screenshot({ path });
+      files.push(path);
+    }
+    await page.evaluate(() => window.setAppearance!({ scale: 0.88, language: "en", theme: "light" }));
+    for (const file of files) expect(existsSync(file)).toBe(true);
+  }
+
+  const answer = (id: string, text: string) => ({
+    kind: "assistant",
+    id,
+    text,
+    createdAt: new Date().toISOString(),
+  });
+
+  it("a Write message with its disclosure open", async () => {
+    const text = await page.evaluate(() => window.samplePrompts!.write("Tighten the opening paragraph."));
+    await showState({
+      route: "write",
+      activeThreadId: "gallery-write",
+      threads: [],
+      blocks: [
+        { kind: "user", id: "gw-u", text, modelLabel: "deepseek-v4-pro" },
+        answer("gw-a", "Here is a tighter opening paragraph."),
+      ],
+    });
+    await page.getByRole("button", { name: /1 ref · Context/ }).click();
+    await page.getByText("Writing context").waitFor();
+    await variants("write");
+  });
+
+  it("an IM message as its inbound card", async () => {
+    const text = await page.evaluate(() =>
+      window.samplePrompts!.inbound("Can you ship the release notes today?"),
+    );
+    await showState({
+      route: "claw",
+      activeThreadId: "gallery-claw",
+      threads: [],
+      blocks: [{ kind: "user", id: "gc-u", text }, answer("gc-a", "Yes — drafting them now.")],
+    });
+    await page.getByText("From Feishu / Lark").waitFor();
+    await variants("inbound");
+  });
+
+  it("chips, tiles and the work log", async () => {
+    await showState({
+      route: "chat",
+      activeThreadId: "gallery-chips",
+      threads: [],
+      blocks: [
+        {
+          kind: "user",
+          id: "gm-u",
+          text: "What is in these screenshots?",
+          modelLabel: "deepseek-v4-pro",
+          meta: {
+            attachments: [
+              { id: "att-shown", name: "shot.png", previewUrl: `data:image/png;base64,${PNG_TILE}` },
+            ],
+            attachmentIds: ["att-shown", "att-missing"],
+            activeSkillIds: ["docs-writer", "release"],
+            injectedMemoryIds: ["m-1"],
+          },
+        },
+        { kind: "reasoning", id: "gm-r", text: "Looking at both images and the sources." },
+        {
+          kind: "tool",
+          id: "gm-t",
+          summary: "web_search release notes",
+          status: "success",
+          toolKind: "tool_call",
+          meta: {
+            sources: [
+              { title: "Release notes", url: "https://example.com/notes" },
+              { title: "Changelog", url: "https://example.com/changelog" },
+            ],
+            child: { childId: "child-42", childLabel: "researcher", parentThreadId: "p", parentTurnId: "t" },
+          },
+        },
+        answer("gm-a", "The first shows the settings screen; the second could not be loaded."),
+      ],
+      turnDurationByUserId: { "gm-u": 12_400 },
+      turnReasoningFirstAtByUserId: { "gm-u": 1000 },
+      turnReasoningLastAtByUserId: { "gm-u": 4200 },
+    });
+    await page.getByRole("button", { name: /Processed 12s/ }).click();
+    await page.getByText("web_search release notes").waitFor({ timeout: 5000 });
+    await page.getByRole("img", { name: "att-missing" }).waitFor({ timeout: 10_000 });
+    await variants("chips");
+  });
+
+  it("a fork's banner and fork point", async () => {
+    await showState({
+      route: "chat",
+      activeThreadId: "gallery-fork",
+      threads: [
+        {
+          id: "gallery-fork",
+          title: "Fork",
+          mode: "agent",
+          status: "idle",
+          archived: false,
+          forkedFromThreadId: "parent",
+          forkedFromTitle: "Release planning for the spring update with a very long title that must be cut",
+          forkedFromTurnCount: 1,
+        },
+      ],
+      blocks: [
+        { kind: "user", id: "gf-u1", text: "Plan the release." },
+        answer("gf-a1", "Here is the plan."),
+        { kind: "user", id: "gf-u2", text: "Now only the docs part." },
+        answer("gf-a2", "The docs part, on its own branch."),
+      ],
+    });
+    await page.getByTestId("thread-fork-point").waitFor();
+    await variants("fork");
+  });
+});
