@@ -13,10 +13,9 @@ export const THREAD_MENU_ROOM_Y = 150;
 
 /** The menu's corner for a pointer position, moved in so that the menu stays inside the window. */
 export function threadMenuPosition(x: number, y: number, width: number, height: number) {
-  return {
-    x: Math.max(0, Math.min(x, width - THREAD_MENU_ROOM_X)),
-    y: Math.max(0, Math.min(y, height - THREAD_MENU_ROOM_Y)),
-  };
+  const inside = (value: number, room: number) =>
+    Math.max(0, Math.min(Number.isFinite(value) ? value : 0, room));
+  return { x: inside(x, width - THREAD_MENU_ROOM_X), y: inside(y, height - THREAD_MENU_ROOM_Y) };
 }
 
 export interface ThreadContextMenuItemProps {
