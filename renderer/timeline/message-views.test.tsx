@@ -16,6 +16,7 @@ import { composeWritePrompt } from "../write/write-prompt";
 import { useDeferredRender } from "./deferred-render";
 import { MessageBubble } from "./message-bubble";
 import { MessageTimeline, type MessageTimelineProps } from "./message-timeline";
+import { setTimelineRenderListener } from "./render-probe";
 import { RuntimeMetaChips, UserAttachmentPreviews } from "./runtime-meta-views";
 import { WorkMetaRow } from "./work-meta-row";
 
@@ -462,5 +463,51 @@ describe("fork markers in the timeline", () => {
     const view = timeline(turnBlocks(3), { forkedFromTurnCount: 1 });
     expect(layout(view.container)).toEqual(["u0", "u1", "u2"]);
     expect(screen.queryByText("Forked conversation")).toBeNull();
+  });
+});
+
+describe("streaming into the latest turn", () => {
+  it("draws no message of an earlier turn again, whether text streams or a block of the latest turn changes", () => {
+    const draws: string[] = [];
+    setTimelineRenderListener((kind, id) => draws.push(`${kind}:${id}`));
+    try {
+      const blocks: ChatBlock[] = [
+        { kind: "user", id: "u0", text: "first" },
+        { kind: "assistant", id: "a0", text: "first answer" },
+        { kind: "user", id: "u1", text: "second" },
+        { kind: "assistant", id: "a1", text: "second answer" },
+        { kind: "user", id: "u2", text: "third" },
+      ];
+      harness.store.setState({ busy: true, activeThreadId: "t-1" });
+      const props = (live: string, list: ChatBlock[]): MessageTimelineProps => ({
+        blocks: list,
+        liveReasoning: "",
+        liveAssistant: live,
+        activeThreadId: "t-1",
+        runtimeConnection: "ready",
+        error: null,
+        onRetry: () => {},
+        onOpenSettings: () => {},
+        onSuggestion: () => {},
+        planActionsBusy: false,
+        onBuildPlan: () => {},
+        onOpenPlan: () => {},
+      });
+      const view = renderInStore(<MessageTimeline {...props("", blocks)} />);
+      draws.length = 0;
+      let live = "";
+      for (let delta = 0; delta < 20; delta += 1) {
+        live += `word${delta} `;
+        view.rerender(inStore(<MessageTimeline {...props(live, blocks)} />));
+      }
+      // A new list in which only the latest turn's blocks changed.
+      const grown = [...blocks, { kind: "reasoning", id: "r2", text: "thinking" } as ChatBlock];
+      view.rerender(inStore(<MessageTimeline {...props(live, grown)} />));
+      const earlier = draws.filter((draw) => /:(u|a)[01]$/.test(draw));
+      expect(earlier).toEqual([]);
+      expect(draws.filter((draw) => draw === "turn:u2").length).toBe(21);
+    } finally {
+      setTimelineRenderListener(null);
+    }
   });
 });

@@ -4,7 +4,12 @@
 
 import { hasPendingRuntimeWork } from "../chat/block-helpers";
 import type { AssistantBlock, ChatBlock, ReasoningBlock, ToolBlock, UserBlock } from "../chat/types";
-import { extractDiffFilePath, extractUnifiedDiffText, formatFilePathForDisplay } from "./diff/diff-reading";
+import {
+  displayPathUnder,
+  displayRoot,
+  extractDiffFilePath,
+  extractUnifiedDiffText,
+} from "./diff/diff-reading";
 import { isProcessBlock, splitThink } from "./timeline-helpers";
 
 /** A user block and the blocks after it up to the next user block. */
@@ -72,13 +77,14 @@ export interface TurnSectionsInput {
 
 function fileChangesOf(blocks: readonly ChatBlock[], workspaceRoot: string): TurnFileChange[] {
   const changes: TurnFileChange[] = [];
+  const root = displayRoot(workspaceRoot);
   for (const block of blocks) {
     if (block.kind !== "tool" || block.toolKind !== "file_change" || block.status !== "success") continue;
     const diff = extractUnifiedDiffText(block.detail);
     if (diff === undefined) continue;
     const path = extractDiffFilePath(diff, block.filePath);
     if (path === undefined) continue;
-    const display = formatFilePathForDisplay(path, workspaceRoot);
+    const display = displayPathUnder(path, root);
     if (display === "") continue;
     changes.push({ ...block, detail: diff, filePath: display });
   }

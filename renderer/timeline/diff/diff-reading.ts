@@ -12,8 +12,11 @@ const DIFF_KEYS = ["diff", "unified_diff", "unifiedDiff", "patch"] as const;
 
 /** The unified diff of a tool's detail: raw diff text or a diff inside a JSON record; none otherwise. */
 export function extractUnifiedDiffText(detail: string | null | undefined): string | undefined {
-  if (typeof detail !== "string" || detail.trim() === "") return undefined;
-  const record = parseJsonRecord(detail.trim());
+  if (typeof detail !== "string") return undefined;
+  const trimmed = detail.trim();
+  if (trimmed === "") return undefined;
+  // Only a text that opens like an object is read as JSON: a failed parse costs more than the rest.
+  const record = trimmed.startsWith("{") ? parseJsonRecord(trimmed) : undefined;
   if (record) {
     for (const key of DIFF_KEYS) {
       const value = record[key];
@@ -55,9 +58,25 @@ export function extractDiffFilePath(diff: string, filePath?: string | null): str
 
 /** Forward slashes, and relative to the workspace root when the path lies under it. */
 export function formatFilePathForDisplay(path: string, workspaceRoot?: string | null): string {
-  const normalized = toForwardSlashes(path.trim());
-  const root = stripTrailingSlashes(toForwardSlashes((workspaceRoot ?? "").trim()));
+  return displayPathUnder(path, displayRoot(workspaceRoot));
+}
+
+/** The workspace root in the form `displayPathUnder` compares with. */
+export function displayRoot(workspaceRoot: string | null | undefined): string {
+  const root = (workspaceRoot ?? "").trim();
+  return root === "" ? "" : stripTrailingSlashes(forward(root));
+}
+
+function forward(path: string): string {
+  return path.includes("\\") ? toForwardSlashes(path) : path;
+}
+
+/** A path with forward slashes, relative to a root made by `displayRoot` when under it. */
+export function displayPathUnder(path: string, root: string): string {
+  const normalized = forward(path.trim());
   if (root === "") return normalized;
-  if (normalized.startsWith(`${root}/`)) return normalized.slice(root.length + 1);
+  if (normalized.length > root.length && normalized.startsWith(root) && normalized[root.length] === "/") {
+    return normalized.slice(root.length + 1);
+  }
   return normalized;
 }
