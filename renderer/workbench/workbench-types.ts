@@ -14,4 +14,9 @@ export interface SkillCommandEntry {
   id: string;
   name: string;
   description?: string;
+  root?: string;
+  legacy?: boolean;
+  scope?: string;
+  triggers?: string[];
+  allowedTools?: string[];
 }

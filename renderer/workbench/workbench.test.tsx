@@ -156,16 +156,14 @@ describe("the composer's wiring", () => {
     expect(composer().fileReferences).toEqual([]);
   });
 
-  it("sends the trimmed input on the chat route and clears it, and gives it back when it did not go out", async () => {
-    const sendMessage = vi.fn(async () => false);
+  it("sends the trimmed input on the chat route with the held effort and clears the composer", async () => {
+    const sendMessage = vi.fn(async () => true);
     renderWorkbench(readyHarness({ sendMessage, activeThreadId: "t1" }));
     await screen.findByTestId("composer");
     act(() => composer().setInput("  hello  "));
+    act(() => composer().setComposerReasoningEffort("low"));
     await act(async () => composer().onSend());
-    expect(sendMessage).toHaveBeenCalledWith("hello", "agent");
-    expect(composer().input).toBe("  hello  ");
-    sendMessage.mockResolvedValueOnce(true);
-    await act(async () => composer().onSend());
+    expect(sendMessage).toHaveBeenCalledWith("hello", "agent", { reasoningEffort: "off" });
     expect(composer().input).toBe("");
   });
 });

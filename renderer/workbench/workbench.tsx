@@ -17,7 +17,21 @@ import { releaseSddAssistantThread } from "../storage/sdd-thread-registry";
 import { useWriteWorkspaceStore } from "../write/write-store";
 import { ConversationStage } from "./conversation-stage";
 import { useWorkbenchLayout } from "./layout/use-workbench-layout";
-import { handleSendAsync, sendWritePrompt } from "./send/handle-send-async";
+import { getBridge } from "../bridge-types";
+import { getProvider } from "../chat/runtime-access";
+import { useChatStoreApi } from "./chat-store-context";
+import {
+  type AttachmentIntakeContext,
+  type ClipboardImageAnswer,
+  type RuntimeInfoRecord,
+  handlePasteClipboardImage,
+  handlePickAttachments,
+} from "./send/attachment-intake";
+import { handleSendAsync } from "./send/handle-send-async";
+import type { SendRoadBridge, SendRoadContext } from "./send/send-road-context";
+import { useRuntimeCapabilities } from "./send/use-runtime-capabilities";
+import { sendWritePrompt } from "./send/write-route";
+import { composerReasoningEffortRequestValue } from "../composer/reasoning-effort";
 import { Sidebar } from "./sidebar/sidebar";
 import { SidebarTitlebarToggleButton } from "./sidebar/sidebar-blocks";
 import { useStableCallback } from "./use-stable-callback";
@@ -43,10 +57,6 @@ import {
 } from "./workbench-views";
 
 const SIDE_PANEL_GAP = 24;
-
-interface RuntimeInfo {
-  capabilities?: { attachments?: { available?: unknown } };
-}
 
 export function Workbench() {
   const { t } = useTranslation();
@@ -74,13 +84,14 @@ export function Workbench() {
   const [input, setInput] = useState("");
   const [mode, setMode] = useState<MessageMode>("agent");
   const [composerReasoningEffort, setComposerReasoningEffort] = useState<ComposerReasoningEffort>("max");
-  // Filled by the runtime info and skill intake of the full send road.
-  const [runtimeInfo] = useState<RuntimeInfo | null>(null);
-  const [runtimeSkills] = useState<SkillCommandEntry[]>([]);
+  const [runtimeInfo, setRuntimeInfo] = useState<RuntimeInfoRecord | null>(null);
+  const [runtimeSkills, setRuntimeSkills] = useState<SkillCommandEntry[]>([]);
   const [composerAttachments, setComposerAttachments] = useState<ComposerAttachment[]>([]);
   const [composerFileReferences, setComposerFileReferences] = useState<ComposerFileReference[]>([]);
-  const [attachmentUploadBusy] = useState(false);
-  const [attachmentUploadError] = useState<string | null>(null);
+  const [attachmentUploadBusy, setAttachmentUploadBusy] = useState(false);
+  const [attachmentUploadError, setAttachmentUploadError] = useState<string | null>(null);
+  const chatStoreApi = useChatStoreApi();
+  const readingComposerFilesRef = useRef(false);
   const [connectPhoneSidebarOpen, setConnectPhoneSidebarOpen] = useState(false);
   const runtimeLogPath = useLogFolderPath() ?? "";
 
@@ -229,14 +240,59 @@ export function Workbench() {
   const removeComposerAttachment = useStableCallback((id: string) =>
     setComposerAttachments((current) => current.filter((attachment) => attachment.id !== id)),
   );
+  const sendRoadContext = (): SendRoadContext => ({
+    route,
+    input,
+    mode,
+    composerReasoningEffort,
+    composerAttachments,
+    composerFileReferences,
+    rightPanelMode,
+    activeDraft,
+    setInput,
+    setComposerAttachments,
+    setComposerFileReferences,
+    getChat: chatStoreApi.getState,
+    bridge: () => getBridge() as Partial<SendRoadBridge> | undefined,
+    plan,
+    drafts,
+    getWrite: () => useWriteWorkspaceStore.getState(),
+    t: (key, values) => t(key as "appName", values as never) as string,
+    readingFiles: readingComposerFilesRef,
+  });
   const handleSend = useStableCallback(() => {
-    void handleSendAsync({
-      route,
-      input,
-      mode,
-      setInput,
-      sendMessage: store.sendMessage,
-    });
+    void handleSendAsync(sendRoadContext());
+  });
+  const submitWritePrompt = useStableCallback((text: string) => {
+    const reasoningEffort = composerReasoningEffortRequestValue(composerReasoningEffort);
+    void sendWritePrompt({ ...sendRoadContext(), reasoningEffort }, text);
+  });
+  const attachmentIntakeContext = (): AttachmentIntakeContext => {
+    const provider = getProvider();
+    const bridge = getBridge() as { readClipboardImage?: () => Promise<ClipboardImageAnswer> } | undefined;
+    const readClipboardImage = bridge?.readClipboardImage;
+    return {
+      attachmentUploadEnabled,
+      runtimeInfo,
+      workspace: activeSkillWorkspace,
+      activeThreadId,
+      uploadAttachment:
+        typeof provider.uploadAttachment === "function"
+          ? (upload) => provider.uploadAttachment(upload)
+          : undefined,
+      readClipboardImage:
+        typeof readClipboardImage === "function" ? () => readClipboardImage.call(bridge) : undefined,
+      setComposerAttachments,
+      setAttachmentUploadBusy,
+      setAttachmentUploadError,
+      t: (key) => t(key as "appName") as string,
+    };
+  };
+  const pickAttachments = useStableCallback((files: File[]) => {
+    void handlePickAttachments(attachmentIntakeContext(), files);
+  });
+  const pasteClipboardImage = useStableCallback((options?: { silentNoImage?: boolean }) => {
+    void handlePasteClipboardImage(attachmentIntakeContext(), options);
   });
   const retryRuntime = useStableCallback(() => void store.probeRuntime("user"));
   const openAgentSettings = useStableCallback(() => store.openSettings("agents"));
@@ -278,6 +334,26 @@ export function Workbench() {
     if (rightPanelMode === "plan" && plan.activeGuiPlan === null) setRightPanelMode(null);
   }, [rightPanelMode, plan.activeGuiPlan, setRightPanelMode]);
 
+  // Effect 7: the runtime's capabilities and the skill commands.
+  useRuntimeCapabilities({
+    runtimeConnection,
+    activeSkillWorkspace,
+    sources: () => {
+      const provider = getProvider();
+      const bridge = getBridge() as { listSkills?: (workspaceRoot?: string) => Promise<unknown> } | undefined;
+      const listLocalSkills = bridge?.listSkills;
+      return {
+        getRuntimeInfo: () => provider.getRuntimeInfo(),
+        listRuntimeSkills: () => provider.listSkills(),
+        ...(typeof listLocalSkills === "function"
+          ? { listLocalSkills: (root?: string) => listLocalSkills.call(bridge, root) }
+          : {}),
+      };
+    },
+    setRuntimeInfo,
+    setRuntimeSkills,
+  });
+
   // Effect 8: file mentions belong to the chat route.
   useEffect(() => {
     if (route !== "chat") setComposerFileReferences([]);
@@ -315,9 +391,8 @@ export function Workbench() {
     fileReferenceEnabled: route === "chat" && activeDraft === null,
     fileReferences: composerFileReferences,
     skillCommands: runtimeSkills,
-    // Attachments are taken in by the full send road.
-    onPickAttachments: () => {},
-    onPasteClipboardImage: () => {},
+    onPickAttachments: pickAttachments,
+    onPasteClipboardImage: pasteClipboardImage,
     onRemoveAttachment: removeComposerAttachment,
     onAddFileReference: addComposerFileReference,
     onRemoveFileReference: removeComposerFileReference,
@@ -414,7 +489,7 @@ export function Workbench() {
               onToggleLeftSidebar={toggleLeftSidebar}
               input={input}
               setInput={setInput}
-              onSubmitPrompt={sendWritePrompt}
+              onSubmitPrompt={submitWritePrompt}
             />
           </Suspense>
         </div>

@@ -1,0 +1,78 @@
+// The runtime's capabilities and the composer's skill commands, loaded again whenever the runtime
+// connection or the skill workspace changes. Only the newest load applies its result.
+import { useEffect, useRef } from "react";
+import type { RuntimeConnectionState } from "../../chat/chat-state";
+import type { SkillCommandEntry } from "../workbench-types";
+import type { RuntimeInfoRecord } from "./attachment-intake";
+import { mergeSkillCommands } from "./skill-commands";
+
+export interface RuntimeCapabilitySources {
+  getRuntimeInfo?: () => Promise<unknown>;
+  listRuntimeSkills?: () => Promise<unknown[]>;
+  listLocalSkills?: (workspaceRoot?: string) => Promise<unknown>;
+}
+
+export interface RuntimeCapabilityResult {
+  runtimeInfo: RuntimeInfoRecord | null;
+  runtimeSkills: SkillCommandEntry[];
+}
+
+const asInfo = (value: unknown): RuntimeInfoRecord | null =>
+  typeof value === "object" && value !== null ? (value as RuntimeInfoRecord) : null;
+
+/** One load: the three requests go out together and each settles on its own. */
+export async function loadRuntimeCapabilities(
+  ready: boolean,
+  workspace: string,
+  sources: RuntimeCapabilitySources,
+): Promise<RuntimeCapabilityResult> {
+  const { getRuntimeInfo, listRuntimeSkills, listLocalSkills } = sources;
+  const [info, runtime, local] = await Promise.allSettled([
+    ready && getRuntimeInfo ? getRuntimeInfo() : Promise.resolve(null),
+    ready && listRuntimeSkills ? listRuntimeSkills() : Promise.resolve([]),
+    listLocalSkills
+      ? listLocalSkills(workspace === "" ? undefined : workspace)
+      : Promise.resolve({ ok: true, skills: [] }),
+  ]);
+  const runtimeList = runtime.status === "fulfilled" && Array.isArray(runtime.value) ? runtime.value : [];
+  const localAnswer =
+    local.status === "fulfilled" ? (local.value as { ok?: unknown; skills?: unknown }) : null;
+  const localList = localAnswer?.ok === true && Array.isArray(localAnswer.skills) ? localAnswer.skills : [];
+  return {
+    runtimeInfo: info.status === "fulfilled" ? asInfo(info.value) : null,
+    runtimeSkills: mergeSkillCommands(runtimeList, localList),
+  };
+}
+
+export function useRuntimeCapabilities(options: {
+  runtimeConnection: RuntimeConnectionState;
+  activeSkillWorkspace: string;
+  sources: () => RuntimeCapabilitySources;
+  setRuntimeInfo(info: RuntimeInfoRecord | null): void;
+  setRuntimeSkills(skills: SkillCommandEntry[]): void;
+}): void {
+  const { runtimeConnection, activeSkillWorkspace, setRuntimeInfo, setRuntimeSkills } = options;
+  // The sources are read when a load starts; a new load follows only the two inputs.
+  const sourcesRef = useRef(options.sources);
+  sourcesRef.current = options.sources;
+  useEffect(() => {
+    const ready = runtimeConnection === "ready";
+    let current = true;
+    if (!ready) setRuntimeInfo(null);
+    loadRuntimeCapabilities(ready, activeSkillWorkspace, sourcesRef.current()).then(
+      (result) => {
+        if (!current) return;
+        setRuntimeInfo(result.runtimeInfo);
+        setRuntimeSkills(result.runtimeSkills);
+      },
+      () => {
+        if (!current) return;
+        if (!ready) setRuntimeInfo(null);
+        setRuntimeSkills([]);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [runtimeConnection, activeSkillWorkspace, setRuntimeInfo, setRuntimeSkills]);
+}
