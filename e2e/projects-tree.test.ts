@@ -319,10 +319,14 @@ describe("the projects tree in the running application", () => {
       ["light-zh-small", { theme: "light", scale: 0.82, language: "zh" }],
       ["dark-zh-large", { theme: "dark", scale: 1, language: "zh" }],
     ];
+    const rootSizes: string[] = [];
     for (const [name, options] of shots) {
       await appearance(options);
+      rootSizes.push(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize));
       await shoot(`tree-${name}`);
     }
+    // Small type is smaller: the scale reaches the tree.
+    expect(rootSizes).toEqual(["16px", "13.12px", "16px"]);
     await page.locator("[data-thread-id]").first().locator(".qv-sidebar-tree-row").click({ button: "right" });
     await shoot("menu-dark-zh");
     await page.getByRole("menuitem", { name: "重命名会话" }).click();
