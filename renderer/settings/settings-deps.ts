@@ -1,9 +1,10 @@
 // What the Settings screen reaches outside the window: the settings client, the bridge object and
 // the runtime provider. The page's own by default; tests hand in fakes through the context.
 import { createContext, useContext } from "react";
-import { getBridge } from "../bridge-types";
+import { getBridge, type RuntimeHttpResult } from "../bridge-types";
 import { getProvider, rendererRuntimeClient } from "../chat/runtime-access";
 import type { RendererRuntimeClient } from "../runtime/renderer-runtime-client";
+import type { VekDiagnosticsClient } from "./agents/load-vek-diagnostics";
 import type { GuiUpdateBridge } from "./update/gui-update-types";
 
 /** The bridge methods the screen uses; each is looked up before it is called. */
@@ -21,10 +22,11 @@ export interface SettingsBridge extends GuiUpdateBridge {
   listWriteInlineCompletionDebugEntries?: () => Promise<unknown>;
   clearWriteInlineCompletionDebugEntries?: () => Promise<unknown>;
   openExternal?: (url: string) => Promise<unknown>;
+  runtimeRequest?: (path: string, method?: string, body?: string) => Promise<RuntimeHttpResult>;
 }
 
-/** The provider calls the memory actions use. */
-export interface SettingsRuntimeProvider {
+/** The provider calls the runtime reports and the memory actions use. */
+export interface SettingsRuntimeProvider extends VekDiagnosticsClient {
   updateMemory?: (memoryId: string, patch: Record<string, unknown>) => Promise<Record<string, unknown>>;
   deleteMemory?: (memoryId: string) => Promise<unknown>;
 }

@@ -20,6 +20,7 @@ import {
 import { DEFAULT_WRITE_INLINE_COMPLETION_BASE_URL } from "../../shared/settings/write-settings";
 import { applyTheme, applyUiFontScale } from "../chat/appearance";
 import type { SettingsKey } from "../i18n";
+import { AgentsSettingsSection } from "./agents/agents-settings-section";
 import { GeneralSettingsSection } from "./general/general-settings-section";
 import { HelpSettingsSection } from "./help/help-settings-section";
 import { hasValidPort, listSettingsText, splitSettingsList } from "./kit/settings-functions";
@@ -66,6 +67,7 @@ function CategoryTitleOnly({ context }: { context: SettingsSectionContext }) {
 export type SettingsSections = Partial<Record<SettingsCategory, SettingsSectionComponent>>;
 
 const DEFAULT_SECTIONS: SettingsSections = {
+  agents: AgentsSettingsSection,
   general: GeneralSettingsSection,
   help: HelpSettingsSection,
 };

@@ -7,16 +7,20 @@ import type { UnknownRecord } from "../../shared/settings/normalize-helpers";
 import { createFakeBridge } from "./fake-bridge";
 import { mergeSettingsPatch } from "../../main/settings/settings-patch";
 import { createFakeShellStore, type FakeShellState } from "../../renderer/app/testing/fake-shell-store";
-import { createRendererRuntimeClient } from "../../renderer/runtime/renderer-runtime-client";
+import {
+  createRendererRuntimeClient,
+  type RendererRuntimeClient,
+} from "../../renderer/runtime/renderer-runtime-client";
 import { type ChatStoreApi, ChatStoreContext } from "../../renderer/workbench/chat-store-context";
 import type { SettingsCategory } from "../../renderer/settings/kit/settings-types";
 import {
   type SettingsBridge,
   type SettingsDeps,
   SettingsDepsContext,
+  type SettingsRuntimeProvider,
 } from "../../renderer/settings/settings-deps";
 import type { SettingsSectionContext } from "../../renderer/settings/settings-section-context";
-import { SettingsView } from "../../renderer/settings/settings-view";
+import { type SettingsSections, SettingsView } from "../../renderer/settings/settings-view";
 
 export const KEYED = { provider: { apiKey: "sk-test" }, workspaceRoot: "/home/u/project" };
 
@@ -42,6 +46,10 @@ export interface SettingsRenderOptions {
   noBridge?: boolean;
   /** Draws the built sections instead of the test section. */
   realSections?: boolean;
+  /** Real sections to draw in place of the test section, by category. */
+  sections?: SettingsSections;
+  /** Makes the runtime provider over the page's client, in place of the two recorded memory calls. */
+  provider?: (client: RendererRuntimeClient) => SettingsRuntimeProvider;
 }
 
 /** Moves the fake clock and lets what it starts settle. */
@@ -63,7 +71,8 @@ export function renderSettings(options: SettingsRenderOptions = {}) {
   const bridge = Object.assign(fake.bridge, options.bridge ?? {}) as typeof fake.bridge & SettingsBridge;
   const store = createFakeShellStore({ route: "settings", ...options.store });
   const client = createRendererRuntimeClient({ bridge: () => bridge });
-  const provider = { updateMemory: vi.fn(), deleteMemory: vi.fn() };
+  const recorded = { updateMemory: vi.fn(), deleteMemory: vi.fn() };
+  const provider: SettingsRuntimeProvider = options.provider ? options.provider(client) : recorded;
   const deps: SettingsDeps = {
     client,
     bridge: () => (options.noBridge ? undefined : bridge),
@@ -76,6 +85,14 @@ export function renderSettings(options: SettingsRenderOptions = {}) {
       TestSection,
     ]),
   );
+  for (const [id, Real] of Object.entries(options.sections ?? {})) {
+    if (!Real) continue;
+    // The real section, with its context handed to the test as well.
+    sections[id] = ({ context }: { context: SettingsSectionContext }) => {
+      seen.context = context;
+      return <Real context={context} />;
+    };
+  }
   const view = (
     <ChatStoreContext.Provider value={store as unknown as ChatStoreApi}>
       <SettingsDepsContext.Provider value={deps}>
@@ -89,7 +106,8 @@ export function renderSettings(options: SettingsRenderOptions = {}) {
     fake,
     bridge,
     store,
-    provider,
+    /** The recorded memory calls (unused when a provider is handed in). */
+    provider: recorded,
     /** The context the section last drew with. */
     context(): SettingsSectionContext {
       if (!seen.context) throw new Error("The section has not been drawn yet.");

@@ -1,0 +1,215 @@
+// The "Advanced runtime settings" card: the default model's context policy, conversation storage,
+// the fallback compaction thresholds, compaction summaries, repeated tool-call protection and the
+// size limit of repaired tool arguments.
+import { SettingsCard, SettingRow } from "../kit/settings-card";
+import { Toggle } from "../kit/settings-controls";
+import type { SettingsT } from "../kit/settings-types";
+import type { SettingsSectionContext } from "../settings-section-context";
+import { AdvancedSettingsDisclosure } from "./advanced-settings-disclosure";
+import { NumberField, SelectField, StatTile, TextField } from "./agents-fields";
+import { modelContextProfileSummary, modelContextSourceText } from "./model-context";
+import {
+  updateContextCompaction,
+  updateStorage,
+  updateToolArgumentRepair,
+  updateToolStorm,
+} from "./vek-tuning-edits";
+
+export function RuntimeAdvancedCard({ context }: { context: SettingsSectionContext }) {
+  const t: SettingsT = context.t;
+  const { vek } = context;
+  const compaction = vek.contextCompaction;
+  const storm = vek.runtimeTuning.toolStorm;
+  const summary = modelContextProfileSummary(
+    vek.model,
+    compaction.defaultSoftThreshold,
+    compaction.defaultHardThreshold,
+  );
+  return (
+    <SettingsCard title={t("vekAdvanced")}>
+      <AdvancedSettingsDisclosure title={t("vekAdvancedDetails")} description={t("vekAdvancedDetailsDesc")}>
+        <SettingRow
+          title={t("vekModelContextProfile")}
+          description={t("vekModelContextProfileDesc")}
+          wideControl
+          control={
+            <div className="qv-settings-tiles" data-testid="model-context-tiles">
+              <StatTile
+                label={t("vekModelContextModel")}
+                value={summary.modelLabel}
+                note={modelContextSourceText(summary, t)}
+              />
+              <StatTile label={t("vekModelContextWindow")} value={summary.contextWindowLabel} />
+              <StatTile label={t("vekModelContextSoft")} value={summary.softThresholdLabel} />
+              <StatTile label={t("vekModelContextHard")} value={summary.hardThresholdLabel} />
+            </div>
+          }
+        />
+        <SettingRow
+          title={t("vekStorageBackend")}
+          description={t("vekStorageBackendDesc")}
+          control={
+            <SelectField
+              label={t("vekStorageBackend")}
+              value={vek.storage.backend}
+              options={[
+                { value: "hybrid", label: t("vekStorageHybrid") },
+                { value: "file", label: t("vekStorageFile") },
+              ]}
+              onChange={(backend) =>
+                updateStorage(context, { backend: backend === "file" ? "file" : "hybrid" })
+              }
+            />
+          }
+        />
+        <SettingRow
+          title={t("vekStorageSqlitePath")}
+          description={t("vekStorageSqlitePathDesc")}
+          control={
+            <TextField
+              label={t("vekStorageSqlitePath")}
+              value={vek.storage.sqlitePath}
+              placeholder={t("vekStorageSqlitePathPlaceholder")}
+              disabled={vek.storage.backend !== "hybrid"}
+              onChange={(sqlitePath) => updateStorage(context, { sqlitePath })}
+              mono
+            />
+          }
+        />
+        <SettingRow
+          title={t("vekCompactionThresholds")}
+          description={t("vekCompactionThresholdsDesc")}
+          wideControl
+          control={
+            <div className="qv-settings-number-grid">
+              <NumberField
+                caption
+                label={t("vekCompactionSoftThreshold")}
+                value={compaction.defaultSoftThreshold}
+                min={1024}
+                step={1024}
+                onChange={(value) => updateContextCompaction(context, { defaultSoftThreshold: value })}
+              />
+              <NumberField
+                caption
+                label={t("vekCompactionHardThreshold")}
+                value={compaction.defaultHardThreshold}
+                min={1024}
+                step={1024}
+                onChange={(value) => updateContextCompaction(context, { defaultHardThreshold: value })}
+              />
+            </div>
+          }
+        />
+        <SettingRow
+          title={t("vekCompactionSummary")}
+          description={t("vekCompactionSummaryDesc")}
+          wideControl
+          control={
+            <div className="qv-settings-number-grid">
+              <div className="qv-settings-number">
+                <span className="qv-settings-number-label" aria-hidden="true">
+                  {t("vekCompactionSummaryMode")}
+                </span>
+                <SelectField
+                  label={t("vekCompactionSummaryMode")}
+                  value={compaction.summaryMode}
+                  options={[
+                    { value: "heuristic", label: t("vekCompactionSummaryHeuristic") },
+                    { value: "model", label: t("vekCompactionSummaryModel") },
+                  ]}
+                  onChange={(mode) =>
+                    updateContextCompaction(context, {
+                      summaryMode: mode === "model" ? "model" : "heuristic",
+                    })
+                  }
+                />
+              </div>
+              <NumberField
+                caption
+                label={t("vekCompactionSummaryTimeout")}
+                value={compaction.summaryTimeoutMs}
+                min={1000}
+                max={120_000}
+                step={1000}
+                onChange={(value) => updateContextCompaction(context, { summaryTimeoutMs: value })}
+              />
+              <NumberField
+                caption
+                label={t("vekCompactionSummaryMaxTokens")}
+                value={compaction.summaryMaxTokens}
+                min={64}
+                max={16_000}
+                step={64}
+                onChange={(value) => updateContextCompaction(context, { summaryMaxTokens: value })}
+              />
+              <NumberField
+                caption
+                label={t("vekCompactionSummaryInputBytes")}
+                value={compaction.summaryInputMaxBytes}
+                min={1024}
+                max={8_388_608}
+                step={1024}
+                onChange={(value) => updateContextCompaction(context, { summaryInputMaxBytes: value })}
+              />
+            </div>
+          }
+        />
+        <SettingRow
+          title={t("vekToolStorm")}
+          description={t("vekToolStormDesc")}
+          control={
+            <Toggle
+              checked={storm.enabled}
+              label={t("vekToolStorm")}
+              onChange={(enabled) => updateToolStorm(context, { enabled })}
+            />
+          }
+        />
+        <SettingRow
+          title={t("vekToolStormLimits")}
+          description={t("vekToolStormLimitsDesc")}
+          wideControl
+          control={
+            <div className="qv-settings-number-grid">
+              <NumberField
+                caption
+                label={t("vekToolStormWindowSize")}
+                value={storm.windowSize}
+                min={1}
+                max={128}
+                step={1}
+                disabled={!storm.enabled}
+                onChange={(value) => updateToolStorm(context, { windowSize: value })}
+              />
+              <NumberField
+                caption
+                label={t("vekToolStormThreshold")}
+                value={storm.threshold}
+                min={2}
+                max={128}
+                step={1}
+                disabled={!storm.enabled}
+                onChange={(value) => updateToolStorm(context, { threshold: value })}
+              />
+            </div>
+          }
+        />
+        <SettingRow
+          title={t("vekToolArgumentRepair")}
+          description={t("vekToolArgumentRepairDesc")}
+          control={
+            <NumberField
+              label={t("vekToolArgumentRepair")}
+              value={vek.runtimeTuning.toolArgumentRepair.maxStringBytes}
+              min={1024}
+              max={16_777_216}
+              step={1024}
+              onChange={(value) => updateToolArgumentRepair(context, { maxStringBytes: value })}
+            />
+          }
+        />
+      </AdvancedSettingsDisclosure>
+    </SettingsCard>
+  );
+}
