@@ -116,7 +116,7 @@ async function shoot(name: string): Promise<void> {
 }
 
 async function appearance(options: { theme?: "light" | "dark"; scale?: number; language?: "en" | "zh" }) {
-  await page.evaluate((value) => window.setAppearance?.(value), options);
+  await page.evaluate((value) => window.setTreeAppearance?.(value), options);
   await page.waitForTimeout(100);
 }
 
