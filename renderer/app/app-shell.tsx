@@ -5,6 +5,7 @@ import { InitialSetupDialog, SettingsView, Workbench } from "./lazy-screens";
 import { currentPlatform, supportsDesktopTitleBar } from "./platform";
 import { useShellStore } from "./shell-store";
 import { RouteFallback } from "./startup-shell";
+import { WindowsTitleBar } from "./title-bar/windows-title-bar";
 import { useBootOnce } from "./use-boot-once";
 
 export function AppShell() {
@@ -14,12 +15,13 @@ export function AppShell() {
   useBootOnce(boot);
 
   const platform = currentPlatform();
-  // Windows and Linux get the page's own title bar above the content; its slot stays empty
-  // until the title bar is drawn. Elsewhere the column is transparent and the window shows through.
+  // Windows and Linux get the page's own title bar above the content. Elsewhere the column is
+  // transparent and the window shows through.
   const framed = supportsDesktopTitleBar(platform);
 
   return (
     <div className={framed ? "qv-app-shell is-framed" : "qv-app-shell"} data-route={route}>
+      {framed ? <WindowsTitleBar platform={platform} /> : null}
       <main className="qv-app-content">
         <Suspense fallback={<RouteFallback />}>
           {route === "settings" ? <SettingsView /> : <Workbench />}

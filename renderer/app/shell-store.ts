@@ -22,6 +22,7 @@ export interface ShellChatState {
   probeRuntime(mode?: "user" | "background"): Promise<void>;
   openSettings(section?: string): void;
   setRoute(route: ShellRoute): void;
+  createThread(options?: { workspaceRoot?: string }): Promise<void>;
   chooseWorkspace(options?: {
     createThreadAfter?: boolean;
     selectThreadAfter?: boolean;

@@ -16,6 +16,9 @@ import { useWorkbenchPlanController } from "../plans/use-workbench-plan-controll
 import { releaseSddAssistantThread } from "../storage/sdd-thread-registry";
 import { useWriteWorkspaceStore } from "../write/write-store";
 import { ConversationStage } from "./conversation-stage";
+import { useKeyboardShortcutSettings } from "../app/title-bar/use-keyboard-shortcut-settings";
+import { resolveKeyboardShortcutBindings } from "../../shared/settings/keyboard-shortcuts";
+import { useWorkbenchShortcuts } from "./keyboard/use-workbench-shortcuts";
 import { useWorkbenchLayout } from "./layout/use-workbench-layout";
 import { getBridge } from "../bridge-types";
 import { getProvider } from "../chat/runtime-access";
@@ -96,6 +99,11 @@ export function Workbench() {
   const runtimeLogPath = useLogFolderPath() ?? "";
 
   const runtimeReady = runtimeConnection === "ready";
+  const keyboardShortcutSettings = useKeyboardShortcutSettings();
+  const keyboardShortcutBindings = useMemo(
+    () => resolveKeyboardShortcutBindings(keyboardShortcutSettings),
+    [keyboardShortcutSettings],
+  );
 
   // Derived values.
   const writeAssistantPickList = useMemo(
@@ -320,6 +328,21 @@ export function Workbench() {
       runtimeReady={runtimeReady}
     />
   );
+
+  // Effect 1: the key dispatch, kept current with the bindings, the mode and its actions.
+  const shortcutCreateThread = useStableCallback(() => void store.createThread());
+  const shortcutChooseWorkspace = useStableCallback(() => void store.chooseWorkspace());
+  const shortcutOpenSettings = useStableCallback(() => store.openSettings());
+  const shortcutPlanCommand = useStableCallback(() => plan.handleGuiPlanCommand());
+  useWorkbenchShortcuts({
+    bindings: keyboardShortcutBindings,
+    mode,
+    setMode,
+    handleGuiPlanCommand: shortcutPlanCommand,
+    createThread: shortcutCreateThread,
+    chooseWorkspace: shortcutChooseWorkspace,
+    openSettings: shortcutOpenSettings,
+  });
 
   // Effect 3: switching from one thread to another closes the side panel; the first selection does not.
   const lastThreadRef = useRef<string | null>(null);

@@ -15,6 +15,7 @@ export type FakeShellStore = StoreApi<FakeShellState> & {
     openSettings: ReturnType<typeof vi.fn>;
     setRoute: ReturnType<typeof vi.fn>;
     chooseWorkspace: ReturnType<typeof vi.fn>;
+    createThread: ReturnType<typeof vi.fn>;
     openCode: ReturnType<typeof vi.fn>;
     openWrite: ReturnType<typeof vi.fn>;
     openClaw: ReturnType<typeof vi.fn>;
@@ -38,6 +39,7 @@ export function createFakeShellStore(initial: Partial<FakeShellState> = {}): Fak
     }),
     setRoute: vi.fn((route: ShellChatState["route"]) => store.setState({ route })),
     chooseWorkspace: vi.fn(async () => null),
+    createThread: vi.fn(async () => {}),
     openCode: vi.fn(async () => go("chat")()),
     openWrite: vi.fn(async () => go("write")()),
     openClaw: vi.fn(go("claw")),
