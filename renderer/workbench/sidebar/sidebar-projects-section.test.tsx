@@ -325,6 +325,20 @@ describe("the context menu", () => {
     expect(screen.queryByRole("menu")).toBeNull();
   });
 
+  it("acts on the thread as it was when the menu opened, and gives the focus back once the operation ends", async () => {
+    const archive = held();
+    const view = props({ onArchiveThread: archive.fn });
+    const { rerender } = render(<SidebarProjectsSection {...view} />);
+    const menu = openMenu("a");
+    rerender(<SidebarProjectsSection {...view} threads={[thread("a", { title: "Renamed meanwhile" })]} />);
+    await userEvent.click(within(menu).getByRole("menuitem", { name: "Archive thread" }));
+    expect(confirmSpy).toHaveBeenLastCalledWith('Archive thread "Thread a"?');
+    expect(archive.fn).toHaveBeenCalledWith("a");
+    expect(document.activeElement).not.toBe(rowButton("a"));
+    await act(async () => archive.pending[0]?.resolve());
+    expect(document.activeElement).toBe(rowButton("a"));
+  });
+
   it("opens from the keyboard on a focused row; arrows move, Escape gives the focus back to the row", async () => {
     render(<SidebarProjectsSection {...props()} />);
     rowButton("a").focus();
