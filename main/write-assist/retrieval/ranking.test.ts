@@ -62,6 +62,9 @@ describe("BM25 with keyword bonuses on three files", () => {
     expect(snippets.map((snippet) => snippet.path)).toEqual(expected.map((entry) => entry.path));
     snippets.forEach((snippet, i) => {
       expect(snippet.score).toBeCloseTo(expected[i]!.score, 9);
+      // Ranking visits only the chunks in the terms' postings, yet gives the very same figure.
+      const chunk = index.chunks.find((candidate) => candidate.relativePath === snippet.path)!;
+      expect(snippet.score).toBe(bm25Score(chunk, index, query) + keywordScore(chunk, query).score);
       expect(snippet.keywords).toEqual(expected[i]!.keywords);
       expect(snippet.relativePath).toBe(snippet.path);
     });

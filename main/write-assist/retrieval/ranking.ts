@@ -24,14 +24,18 @@ export function inverseDocumentFrequency(chunkCount: number, documentFrequency: 
   return Math.log(1 + (chunkCount - documentFrequency + 0.5) / (documentFrequency + 0.5));
 }
 
+/** `1 − b + b × dl / avgdl`, with avgdl at least 1. */
+export function bm25LengthNorm(length: number, averageLength: number): number {
+  return 1 - BM25_B + (BM25_B * length) / Math.max(1, averageLength);
+}
+
 export function bm25Score(
   chunk: WriteRetrievalChunk,
   index: WriteRetrievalIndex,
   query: WriteRetrievalQuery,
 ): number {
   const chunkCount = Math.max(1, index.chunks.length);
-  const averageLength = Math.max(1, index.averageLength);
-  const lengthNorm = 1 - BM25_B + (BM25_B * chunk.tokens.length) / averageLength;
+  const lengthNorm = bm25LengthNorm(chunk.tokens.length, index.averageLength);
   let score = 0;
   for (const term of query.terms) {
     const tf = chunk.termFrequency.get(term) ?? 0;
@@ -95,20 +99,59 @@ interface ScoredChunk {
   keywords: string[];
 }
 
+/**
+ * Every chunk that shares a term with the query, with the score of `bm25Score` plus
+ * `keywordScore`, summed term by term in query order as they do, so the figures are the same;
+ * only the chunks in the terms' postings are visited.
+ */
+function scoreMatchedChunks(
+  index: WriteRetrievalIndex,
+  query: WriteRetrievalQuery,
+  currentFilePath: string,
+): ScoredChunk[] {
+  const chunkCount = Math.max(1, index.chunks.length);
+  const bm25 = new Float64Array(index.chunks.length);
+  const bonus = new Float64Array(index.chunks.length);
+  const matched: Array<string[] | undefined> = new Array(index.chunks.length);
+  const skipped =
+    currentFilePath === "" ? undefined : index.chunks.map((chunk) => chunk.path === currentFilePath);
+  for (const term of query.terms) {
+    const postings = index.postings.get(term);
+    if (!postings) continue;
+    const weight = query.weights.get(term) ?? 0;
+    const idf = inverseDocumentFrequency(chunkCount, index.documentFrequency.get(term) ?? 0);
+    for (const { chunk: position, tf, inTitle, inPath } of postings) {
+      if (skipped?.[position]) continue;
+      bm25[position]! += (weight * idf * tf * (BM25_K1 + 1)) / (tf + BM25_K1 * index.lengthNorms[position]!);
+      if (inTitle) bonus[position]! += TITLE_BONUS * weight;
+      if (inPath) bonus[position]! += PATH_BONUS * weight;
+      const terms = matched[position];
+      if (terms) terms.push(term);
+      else matched[position] = [term];
+    }
+  }
+  const scored: ScoredChunk[] = [];
+  matched.forEach((terms, position) => {
+    if (!terms) return;
+    const chunk = index.chunks[position]!;
+    let extra = bonus[position]! + MATCH_COUNT_BONUS * Math.sqrt(terms.length);
+    for (const phrase of query.phrases) {
+      if (phrase.length >= MIN_PHRASE_CHARS && chunk.lowerText.includes(phrase)) extra += PHRASE_BONUS;
+    }
+    scored.push({ chunk, score: bm25[position]! + extra, keywords: terms.slice(0, MAX_CHUNK_KEYWORDS) });
+  });
+  return scored;
+}
+
 export function rankChunks(
   index: WriteRetrievalIndex,
   query: WriteRetrievalQuery,
   currentFilePath: string,
   count: number,
 ): WriteRetrievalSnippet[] {
-  const scored: ScoredChunk[] = [];
-  for (const chunk of index.chunks) {
-    if (currentFilePath !== "" && chunk.path === currentFilePath) continue;
-    const bonus = keywordScore(chunk, query);
-    if (bonus.matched === 0) continue;
-    const score = bm25Score(chunk, index, query) + bonus.score;
-    if (score >= MIN_CHUNK_SCORE) scored.push({ chunk, score, keywords: bonus.keywords });
-  }
+  const scored = scoreMatchedChunks(index, query, currentFilePath).filter(
+    (entry) => entry.score >= MIN_CHUNK_SCORE,
+  );
   // Array sort is stable: equal scores keep the index's order.
   scored.sort((a, b) => b.score - a.score);
   const snippets: WriteRetrievalSnippet[] = [];

@@ -32,6 +32,22 @@ export interface WriteRetrievalIndex {
   averageLength: number;
   /** Token → number of chunks whose tokens hold it. */
   documentFrequency: Map<string, number>;
+  /**
+   * Token → the chunks that hold it, in index order, so a query visits only the chunks that share
+   * a term with it, without a lookup per chunk.
+   */
+  postings: Map<string, WriteRetrievalPosting[]>;
+  /** Per chunk, BM25's length normalization `1 − b + b × dl / avgdl`. */
+  lengthNorms: Float64Array;
+}
+
+export interface WriteRetrievalPosting {
+  /** Position in the index's `chunks`. */
+  chunk: number;
+  /** Occurrences in the chunk's tokens. */
+  tf: number;
+  inTitle: boolean;
+  inPath: boolean;
 }
 
 export interface WriteRetrievalQuery {

@@ -109,6 +109,8 @@ describe("the cache and one build at a time", () => {
       chunks: [],
       averageLength: 1,
       documentFrequency: new Map(),
+      postings: new Map(),
+      lengthNorms: new Float64Array(0),
     };
     let builds = 0;
     const cache = createWorkspaceIndexCache(

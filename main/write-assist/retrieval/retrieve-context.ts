@@ -47,16 +47,11 @@ export function snippetCount(maxSnippets: number | undefined): number {
   return Math.min(MAX_SNIPPETS, Math.max(MIN_SNIPPETS, asked));
 }
 
-/** Every private folder as given and as its real path. */
+/** Every private folder as given and as its real path (looked up together). */
 async function closedFolders(folders: readonly string[]): Promise<string[]> {
-  const all = new Set<string>();
-  for (const folder of folders) {
-    if (folder.trim() === "") continue;
-    const plain = path.resolve(folder);
-    all.add(plain);
-    all.add(await canonicalPath(plain));
-  }
-  return [...all];
+  const plain = folders.filter((folder) => folder.trim() !== "").map((folder) => path.resolve(folder));
+  const real = await Promise.all(plain.map((folder) => canonicalPath(folder)));
+  return [...new Set([...plain, ...real])];
 }
 
 export function createWriteRetrieval(deps: WriteRetrievalDeps): WriteRetrieval {
@@ -64,8 +59,7 @@ export function createWriteRetrieval(deps: WriteRetrievalDeps): WriteRetrieval {
   const cwd = deps.cwd ?? (() => process.cwd());
 
   async function build(root: string) {
-    const rootReal = await canonicalPath(root);
-    const closed = await closedFolders(deps.privateFolders());
+    const [rootReal, closed] = await Promise.all([canonicalPath(root), closedFolders(deps.privateFolders())]);
     return buildWorkspaceIndex(root, {
       now,
       reader: deps.reader,
@@ -81,8 +75,7 @@ export function createWriteRetrieval(deps: WriteRetrievalDeps): WriteRetrieval {
   const cache = createWorkspaceIndexCache(build, now);
 
   async function isPrivateRoot(root: string): Promise<boolean> {
-    const real = await canonicalPath(root);
-    const closed = await closedFolders(deps.privateFolders());
+    const [real, closed] = await Promise.all([canonicalPath(root), closedFolders(deps.privateFolders())]);
     return closed.some((folder) => isWithinWorkspace(folder, root) || isWithinWorkspace(folder, real));
   }
 

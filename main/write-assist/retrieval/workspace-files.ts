@@ -2,10 +2,11 @@
 // an entry, file and time budget, and reads of at most the first 600,000 bytes of each file.
 // Links are neither followed nor collected, so the scan stays inside the root.
 import { constants } from "node:fs";
-import { open, readdir } from "node:fs/promises";
+import type { Dirent } from "node:fs";
+import { open, opendir } from "node:fs/promises";
 import path from "node:path";
-import { createNameOrder, sortByName } from "../../workspace/name-order";
 import { extensionFromName } from "../../workspace/path-helpers";
+import { sortByNameInSlices } from "./folder-order";
 import {
   MAX_FILE_BYTES,
   MAX_INDEX_FILES,
@@ -23,8 +24,11 @@ export interface RetrievalFolderEntry {
 
 /** What one index build reads of the disk; tests hand in one that counts or fails. */
 export interface RetrievalFileReader {
-  /** The folder's entries with their own types (a link is a link, whatever it points at). */
-  readFolder(folder: string): Promise<RetrievalFolderEntry[]>;
+  /**
+   * The folder's entries with their own types (a link is a link, whatever it points at). When
+   * `stop` answers true, it may end early with the entries read so far.
+   */
+  readFolder(folder: string, stop?: () => boolean): Promise<RetrievalFolderEntry[]>;
   /** Up to `maxBytes` from the start of a regular file; null when it is not one. */
   readFileStart(file: string, maxBytes: number): Promise<Uint8Array | null>;
 }
@@ -38,24 +42,27 @@ export interface ScanOptions {
   closedFolder?: (folder: string) => boolean;
 }
 
-// One collator for the process, so the order never depends on the machine's locale.
-const folderOrder = createNameOrder(new Intl.Collator("en", { numeric: true, sensitivity: "base" }));
+/** Entries read from the system at a time, so a huge folder is read in many short steps. */
+const FOLDER_BATCH = 1_024;
 // O_NOFOLLOW keeps a read from following a file that became a link after the scan saw it.
 const READ_FLAGS = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0);
 
+function entryKind(entry: Dirent): RetrievalEntryKind {
+  if (entry.isSymbolicLink()) return "link";
+  if (entry.isDirectory()) return "directory";
+  return entry.isFile() ? "file" : "other";
+}
+
 export const nodeRetrievalFileReader: RetrievalFileReader = {
-  async readFolder(folder) {
-    const entries = await readdir(folder, { withFileTypes: true });
-    return entries.map((entry) => ({
-      name: entry.name,
-      kind: entry.isSymbolicLink()
-        ? "link"
-        : entry.isDirectory()
-          ? "directory"
-          : entry.isFile()
-            ? "file"
-            : "other",
-    }));
+  async readFolder(folder, stop) {
+    const entries: RetrievalFolderEntry[] = [];
+    const dir = await opendir(folder, { bufferSize: FOLDER_BATCH });
+    // The iteration closes the folder however it ends.
+    for await (const entry of dir) {
+      entries.push({ name: entry.name, kind: entryKind(entry) });
+      if (entries.length % FOLDER_BATCH === 0 && stop?.()) break;
+    }
+    return entries;
   },
   async readFileStart(file, maxBytes) {
     const handle = await open(file, READ_FLAGS);
@@ -98,13 +105,18 @@ export async function scanWorkspaceFiles(
     !deadline.passed()
   ) {
     const folder = stack.pop()!;
-    let entries: RetrievalFolderEntry[];
+    let listed: RetrievalFolderEntry[];
     try {
-      entries = await reader.readFolder(folder);
+      listed = await reader.readFolder(folder, () => deadline.passed());
     } catch {
       continue;
     }
-    sortByName(folderOrder, entries, (entry) => entry.name);
+    const entries = await sortByNameInSlices(
+      listed,
+      (entry) => entry.name,
+      () => deadline.passed(),
+    );
+    if (!entries) break;
     for (const entry of entries) {
       if (deadline.passed()) break;
       counted += 1;

@@ -3,7 +3,8 @@
 import path from "node:path";
 import { chunkMarkdown } from "./markdown-chunks";
 import { INDEX_CACHE_TTL_MS, MAX_INDEX_BUILD_MS, MAX_INDEX_CHUNKS } from "./retrieval-constants";
-import type { WriteRetrievalChunk, WriteRetrievalIndex } from "./retrieval-types";
+import { bm25LengthNorm } from "./ranking";
+import type { WriteRetrievalChunk, WriteRetrievalIndex, WriteRetrievalPosting } from "./retrieval-types";
 import {
   nodeRetrievalFileReader,
   type RetrievalFileReader,
@@ -55,19 +56,36 @@ export async function buildWorkspaceIndex(
     chunks.push(...fileChunks);
   }
   const documentFrequency = new Map<string, number>();
+  const postings = new Map<string, WriteRetrievalPosting[]>();
   let totalTokens = 0;
-  for (const chunk of chunks) {
+  chunks.forEach((chunk, position) => {
     totalTokens += chunk.tokens.length;
-    for (const token of chunk.termFrequency.keys())
-      documentFrequency.set(token, (documentFrequency.get(token) ?? 0) + 1);
-  }
+    for (const [token, tf] of chunk.termFrequency) {
+      const posting = {
+        chunk: position,
+        tf,
+        inTitle: chunk.titleTokens.has(token),
+        inPath: chunk.pathTokens.has(token),
+      };
+      const list = postings.get(token);
+      if (list) list.push(posting);
+      else postings.set(token, [posting]);
+    }
+  });
+  for (const [token, list] of postings) documentFrequency.set(token, list.length);
+  const averageLength = chunks.length > 0 ? totalTokens / chunks.length : 1;
+  const lengthNorms = Float64Array.from(chunks, (chunk) =>
+    bm25LengthNorm(chunk.tokens.length, averageLength),
+  );
   return {
     workspaceRoot: root,
     builtAt: deps.now(),
     files: indexedFiles,
     chunks,
-    averageLength: chunks.length > 0 ? totalTokens / chunks.length : 1,
+    averageLength,
     documentFrequency,
+    postings,
+    lengthNorms,
   };
 }
 
