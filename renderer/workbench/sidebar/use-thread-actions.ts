@@ -37,7 +37,7 @@ export interface ThreadActionCallbacks {
  */
 export function focusThreadRow(threadId: string): boolean {
   // Ids come from the runtime: compared as attributes, never spliced into a selector.
-  for (const row of document.querySelectorAll<HTMLElement>("[data-thread-id]")) {
+  for (const row of document.querySelectorAll<HTMLElement>(".qv-thread-row[data-thread-id]")) {
     if (row.dataset.threadId !== threadId) continue;
     const button = row.querySelector<HTMLButtonElement>(".qv-sidebar-tree-row-button");
     if (button === null) return true;
