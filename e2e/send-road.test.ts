@@ -192,6 +192,26 @@ describe("the send road against the running application", () => {
       expect(pasted.attachments[0]?.name).toMatch(/^pasted-image-.*\.png$/);
       const attachmentId = pasted.attachments[0]!.id;
 
+      // An image over the text-fallback limits is redrawn by the page's canvas until it fits.
+      const big = pngImage(2000, 40, true).toString("base64");
+      const prepared = await page.evaluate(
+        ([data]) =>
+          window.sendRoadPage!.prepare(data, {
+            maxImageBytes: 5 * 1024 * 1024,
+            maxImageDimension: 4096,
+            allowedMimeTypes: ["image/png", "image/jpeg", "image/webp"],
+          }),
+        [big] as const,
+      );
+      expect(prepared.mimeType).toBe("image/png");
+      expect(prepared.bytes).toBe(Buffer.from(big, "base64").length);
+      expect(prepared.textFallback).toMatchObject({
+        mimeType: "image/webp",
+        width: 1280,
+        height: 26,
+        wasCompressed: true,
+      });
+
       model!.enqueue(textReply("A tiny square."));
       await page.evaluate(() => window.sendRoadPage!.send());
       await waitForAnswer(page);

@@ -27,7 +27,7 @@ export async function readComposerFileContextEntries(
   t: SendRoadTranslate,
 ): Promise<ComposerFileContextEntry[]> {
   const read = bridge?.readWorkspaceFile;
-  if (typeof read !== "function") throw new ComposerFileReadError("Workspace files cannot be read here.");
+  if (typeof read !== "function") throw new ComposerFileReadError(t("preloadBridgeMissing"));
   const entries: ComposerFileContextEntry[] = [];
   let remaining = COMPOSER_FILE_CONTEXT_MAX_TOTAL_CHARS;
   for (const reference of references) {

@@ -259,6 +259,16 @@ describe("referenced files", () => {
     expect(fake.readingFiles.current).toBe(false);
   });
 
+  it("a page without the file bridge says so and sends nothing", async () => {
+    const fake = createSendRoadFake({ input: "explain", composerFileReferences: references(1) });
+    delete fake.bridge.readWorkspaceFile;
+    await handleSendAsync(fake.context());
+    expect(fake.chat.error).toBe(
+      "The app bridge is unavailable. Restart the app or check the preload configuration.",
+    );
+    expect(fake.chat.sendMessage).not.toHaveBeenCalled();
+  });
+
   it("the active thread's workspace is read from before the store's", async () => {
     const fake = createSendRoadFake(
       { input: "x", composerFileReferences: references(1) },
