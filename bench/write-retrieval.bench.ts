@@ -6,7 +6,7 @@
 // the tree's size; p95 of a cached retrieval at most 2 ms.
 import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { availableParallelism, loadavg, tmpdir } from "node:os";
 import path from "node:path";
 import type { InlineCompletionRequest } from "../shared/write-assist/inline-completion-records";
 import { inlineCompletionRequest } from "../test/fixtures/ipc-payloads";
@@ -210,7 +210,10 @@ async function cachedRetrievals(label: string, root: string) {
 }
 
 try {
-  console.log("generating workspaces…");
+  // Shared machines run several suites at once; the figures scale with the load.
+  console.log(
+    `load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores; generating workspaces…`,
+  );
   const large = makeLarge();
   const nested = makeNested();
   const flat = makeFlat();

@@ -2,7 +2,7 @@
 // here from the token counts rather than read back from the index.
 import { describe, expect, it } from "vitest";
 import { createMemoryRetrievalReader } from "../../../test/helpers/memory-retrieval-reader";
-import { bestSnippetText, bm25Score, keywordScore, rankChunks } from "./ranking";
+import { bestSnippetText, bm25Score, keywordScore, phraseProbe, rankChunks } from "./ranking";
 import type { WriteRetrievalIndex, WriteRetrievalQuery } from "./retrieval-types";
 import { buildWorkspaceIndex } from "./workspace-index";
 
@@ -154,5 +154,36 @@ describe("choosing snippets", () => {
     );
     expect(bestSnippetText({ text: `${"z".repeat(600)} last` }, ["last"])).toBe(`...${"z".repeat(259)} last`);
     expect(bestSnippetText({ text: " short\r\ntext " }, ["x"])).toBe("short\ntext");
+  });
+});
+
+describe("phrases", () => {
+  it.each([
+    ["raised beds all summer", "beds"],
+    ["the quick brown fox", "quick"],
+    ["the brown soil here", "brown"],
+    ["quick fox", undefined],
+    ["a, 2024, b", undefined],
+    ["检索 增强 生成", undefined],
+  ])("probes %j with %j", async (phrase, probe) => {
+    const index = await indexOf({
+      "/w/a.md": "# Notes\nraised beds hold all the brown soil, and the summer is long enough here.",
+      "/w/b.md": "# More\nall of it, all of the time, all along the way, and more words to fill.",
+    });
+    expect(phraseProbe(phrase, index)).toBe(probe);
+  });
+
+  it("still finds a phrase in a chunk whose tokens were cut before its words", async () => {
+    const title = Array.from({ length: 1_300 }, (_, i) => `t${i}`).join(" ");
+    const index = await indexOf({
+      "/w/a.md": `# ${title}\nthe keeper climbs the stairs at dusk every evening`,
+    });
+    const chunk = index.chunks.find((candidate) => candidate.text.startsWith("the keeper"))!;
+    expect(chunk.tokens).toHaveLength(1_200);
+    expect(chunk.termFrequency.has("climbs")).toBe(false);
+    const query = queryOf([["t5", 1]], ["keeper climbs the stairs"]);
+    const [snippet] = rankChunks(index, query, "", 3).filter((taken) => taken.text.startsWith("the keeper"));
+    expect(snippet!.score).toBe(bm25Score(chunk, index, query) + keywordScore(chunk, query).score);
+    expect(keywordScore(chunk, query).score).toBeCloseTo(0.18 + 0.9 + 0.35, 9);
   });
 });

@@ -5,6 +5,7 @@ import {
   BM25_K1,
   MAX_CHUNK_KEYWORDS,
   MAX_SNIPPET_CHARS,
+  MAX_TOKENS_PER_CHUNK,
   MAX_SNIPPETS_PER_FILE,
   MIN_CHUNK_SCORE,
   MIN_PHRASE_CHARS,
@@ -12,7 +13,7 @@ import {
 } from "./retrieval-constants";
 import type { WriteRetrievalSnippet } from "./retrieval-context";
 import type { WriteRetrievalChunk, WriteRetrievalIndex, WriteRetrievalQuery } from "./retrieval-types";
-import { compactText, normalizeLower } from "./text-tokens";
+import { compactText, normalizeLower, tokenizeWriteRetrievalText } from "./text-tokens";
 
 const TITLE_BONUS = 0.35;
 const PATH_BONUS = 0.18;
@@ -93,6 +94,35 @@ export function bestSnippetText(
   return `${start > 0 ? ELLIPSIS : ""}${window}${end < text.length ? ELLIPSIS : ""}`;
 }
 
+const LATIN_RUN = /[A-Za-z0-9_-]+/g;
+
+/**
+ * A term that every chunk holding the phrase verbatim also holds, so the others need no search
+ * of their text: a whole word inside the phrase (a word at either end may be the cut-off part of
+ * a longer one). Of several, the one in the fewest chunks. A chunk whose tokens were cut short
+ * may lack it and is always searched.
+ */
+export function phraseProbe(
+  phrase: string,
+  index: Pick<WriteRetrievalIndex, "postings">,
+): string | undefined {
+  let best: string | undefined;
+  let bestCount = Number.POSITIVE_INFINITY;
+  for (const match of phrase.matchAll(LATIN_RUN)) {
+    const start = match.index;
+    const end = start + match[0].length;
+    if (start === 0 || end === phrase.length) continue;
+    for (const term of tokenizeWriteRetrievalText(match[0])) {
+      const count = index.postings.get(term)?.length ?? 0;
+      if (count < bestCount) {
+        best = term;
+        bestCount = count;
+      }
+    }
+  }
+  return best;
+}
+
 interface ScoredChunk {
   chunk: WriteRetrievalChunk;
   score: number;
@@ -130,13 +160,22 @@ function scoreMatchedChunks(
       else matched[position] = [term];
     }
   }
+  const phrases = query.phrases
+    .filter((phrase) => phrase.length >= MIN_PHRASE_CHARS)
+    .map((phrase) => ({ phrase, probe: phraseProbe(phrase, index) }));
   const scored: ScoredChunk[] = [];
   matched.forEach((terms, position) => {
     if (!terms) return;
     const chunk = index.chunks[position]!;
     let extra = bonus[position]! + MATCH_COUNT_BONUS * Math.sqrt(terms.length);
-    for (const phrase of query.phrases) {
-      if (phrase.length >= MIN_PHRASE_CHARS && chunk.lowerText.includes(phrase)) extra += PHRASE_BONUS;
+    for (const { phrase, probe } of phrases) {
+      if (
+        probe !== undefined &&
+        !chunk.termFrequency.has(probe) &&
+        chunk.tokens.length < MAX_TOKENS_PER_CHUNK
+      )
+        continue;
+      if (chunk.lowerText.includes(phrase)) extra += PHRASE_BONUS;
     }
     scored.push({ chunk, score: bm25[position]! + extra, keywords: terms.slice(0, MAX_CHUNK_KEYWORDS) });
   });
