@@ -14,7 +14,13 @@ import type { InitialSetupMode } from "../../chat/chat-state";
 import { useChatStoreSelector } from "../../workbench/chat-store-context";
 import { DEEPSEEK_API_KEY_PLACEHOLDER, LANGUAGE_CHOICES, THEME_CHOICES } from "../kit/settings-constants";
 import { bridgeMethod, errorText, useSettingsDeps } from "../settings-deps";
-import { DEEPSEEK_USAGE_URL, nextSetupRecord, type SetupPatch, setupSavePatch } from "./initial-setup-form";
+import {
+  DEEPSEEK_USAGE_URL,
+  nextSetupRecord,
+  prepareSetupRecord,
+  type SetupPatch,
+  setupSavePatch,
+} from "./initial-setup-form";
 
 export interface InitialSetupStoreSlice {
   initialSetupMode: InitialSetupMode;
@@ -69,6 +75,10 @@ export function InitialSetupDialog() {
         const loaded = answer as unknown as AppSettings;
         mirror.current = loaded;
         setRecord(loaded);
+        // After the first paint, so the form shows at once.
+        setTimeout(() => {
+          if (mounted.current && mirror.current === loaded) prepareSetupRecord(loaded);
+        }, 0);
       },
       (failure: unknown) => {
         if (mounted.current) setError(errorText(failure));
