@@ -14,6 +14,7 @@ import {
   streamReply,
   textReply,
 } from "../test/fakes/model-server";
+import { pngImage } from "../test/fixtures/images";
 import { REPO_ROOT, startApp, stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { type FakeProgram, fakePrograms } from "../test/helpers/fake-programs";
@@ -50,6 +51,20 @@ beforeAll(async () => {
     agents: { vek: { port: await freePort() } },
   };
   await writeFile(join(home.userDataDir, "tandrel-settings.json"), JSON.stringify(settings, null, 2));
+  // The model takes images, so a message can carry one.
+  const runtimeDir = join(home.home, ".tandrel", "vek");
+  await mkdir(runtimeDir, { recursive: true });
+  await writeFile(
+    join(runtimeDir, "config.json"),
+    JSON.stringify({
+      capabilities: { attachments: { enabled: true } },
+      models: {
+        profiles: {
+          "deepseek-v4-pro": { inputModalities: ["text", "image"], messageParts: ["text", "image_url"] },
+        },
+      },
+    }),
+  );
   const app = startApp({ env: { ...home.env, PATH: fakes.PATH } });
   const windowUrl = new URL(await app.waitForWindowUrl());
   origin = windowUrl.origin;
@@ -297,6 +312,12 @@ describe("the timeline against the running application", () => {
     await page.getByRole("button", { name: "Show 12 earlier turns" }).waitFor({ timeout: 30_000 });
     expect(await page.getByTestId("timeline-turn").count()).toBe(18);
     await shot("long-thread");
+    // Back at the bottom, where a reader follows new content.
+    await page.evaluate(() => {
+      const element = document.querySelector("[data-testid='message-timeline']")!;
+      element.scrollTop = element.scrollHeight;
+    });
+    await nextFrames(2);
   }, 240_000);
 
   it("keeps the view pinned while a 200-delta answer streams", async () => {
@@ -359,6 +380,59 @@ describe("the timeline against the running application", () => {
     const sent = model.chatRequests().at(-1)!.body as { messages: Array<{ role: string; content: unknown }> };
     expect(JSON.stringify(sent.messages.at(-1)?.content)).toContain("Step 1, but better");
     await shot("resent");
+  }, 120_000);
+
+  it("resends the image of an edited message and shows it as a tile", async () => {
+    await page.evaluate(() => window.useChatStore!.setState({ activeThreadId: null, blocks: [] }));
+    const png = pngImage(24, 16).toString("base64");
+    const attachment = await page.evaluate(
+      (data) =>
+        window.timelineProvider!.uploadAttachment({
+          name: "shot.png",
+          mimeType: "image/png",
+          dataBase64: data,
+        }),
+      png,
+    );
+    const id = String((attachment as { id?: unknown }).id);
+    model.enqueue(textReply("A small picture."));
+    await page.evaluate(
+      (attachmentId) =>
+        window.useChatStore!.getState().sendMessage("What is in this picture?", "agent", {
+          attachmentIds: [attachmentId],
+        }),
+      id,
+    );
+    await waitIdleWithAnswers(1);
+    await page.locator(".qv-attachment-tile img").waitFor({ timeout: 15_000 });
+    await shot("image-tile");
+    const user = page.locator(".qv-message-user").first();
+    await user.hover();
+    await user.getByRole("button", { name: "Edit & resend" }).click();
+    const field = page.getByRole("textbox", { name: "Edit & resend" });
+    await field.fill("What colour is this picture?");
+    model.enqueue(textReply("Mostly grey."));
+    await field.press("Control+Enter");
+    await page.waitForFunction(
+      () => {
+        const state = window.useChatStore!.getState();
+        return (
+          !state.busy &&
+          state.blocks.some((block) => block.kind === "assistant" && block.text === "Mostly grey.")
+        );
+      },
+      undefined,
+      { timeout: 60_000 },
+    );
+    const sent = model.chatRequests().at(-1)!.body as {
+      messages: Array<{
+        role: string;
+        content: Array<{ type: string; text?: string; image_url?: { url: string } }>;
+      }>;
+    };
+    const last = sent.messages.at(-1)!;
+    expect(last.content[0]).toEqual({ type: "text", text: "What colour is this picture?" });
+    expect(last.content[1]?.image_url?.url).toBe(`data:image/png;base64,${png}`);
   }, 120_000);
 });
 
