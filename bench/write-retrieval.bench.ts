@@ -1,5 +1,6 @@
 // Workspace retrieval for inline completion: cold index builds over a workspace of 3,000 files
-// of 30 KB, one of 100,000 small files in nested folders and one folder of 100,000 files (files
+// of 30 KB, one of 100,000 small files in nested folders, one folder of 100,000 files and one
+// file of 600 KB (files
 // and chunks indexed, wall time, share of the 250 ms budget, the longest event-loop stall, and the
 // ratio to `find <root> -type f | head -8000` on the same tree), then retrievals over a cached
 // index of 720 chunks with 36 query terms. Targets: a build within 1.1 × the budget whatever
@@ -72,6 +73,13 @@ function makeLarge(): string {
     mkdirSync(dir, { recursive: true });
     for (let file = 0; file < 100; file++) writeFileSync(path.join(dir, `note-${file}.md`), document(30_000));
   }
+  return root;
+}
+
+function makeBigFile(): string {
+  const root = path.join(home, "big-file");
+  mkdirSync(root, { recursive: true });
+  writeFileSync(path.join(root, "book.md"), document(600_000));
   return root;
 }
 
@@ -218,9 +226,11 @@ try {
   const nested = makeNested();
   const flat = makeFlat();
   const narrow = makeNarrow();
+  const bigFile = makeBigFile();
   await coldBuilds("3,000 files of 30 KB", large);
   await coldBuilds("100,000 small files in 100 folders", nested);
   await coldBuilds("one folder of 100,000 small files", flat);
+  await coldBuilds("one file of 600 KB", bigFile);
   await cachedRetrievals("prose", large);
   await cachedRetrievals("every chunk on the same few words", narrow);
 } finally {

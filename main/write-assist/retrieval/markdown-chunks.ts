@@ -37,23 +37,40 @@ export function chunkMarkdown(
   content: string,
   maxChunks = Number.POSITIVE_INFINITY,
 ): WriteRetrievalChunk[] {
-  const lines = content.replace(LINE_BREAK, "\n").split("\n");
   const chunks: WriteRetrievalChunk[] = [];
+  if (maxChunks <= 0) return chunks;
+  for (const chunk of markdownChunks(filePath, relativePath, content)) {
+    chunks.push(chunk);
+    if (chunks.length >= maxChunks) break;
+  }
+  return chunks;
+}
+
+/** The chunks one at a time, so a caller can stop early or give the event loop a turn between them. */
+export function* markdownChunks(
+  filePath: string,
+  relativePath: string,
+  content: string,
+): Generator<WriteRetrievalChunk, void, undefined> {
+  const lines = content.replace(LINE_BREAK, "\n").split("\n");
   let title = path.basename(filePath);
   let buffer: string[] = [];
   let size = 0;
   let start = 1;
   const close = () => {
     const chunk = buildChunk(filePath, relativePath, title, buffer, start);
-    if (chunk) chunks.push(chunk);
     buffer = [];
     size = 0;
+    return chunk;
   };
-  for (let i = 0; i < lines.length && chunks.length < maxChunks; i++) {
+  for (let i = 0; i < lines.length; i++) {
     const line = lines[i]!;
     const heading = headingFromLine(line);
     if (heading !== undefined) {
-      if (buffer.length > 0) close();
+      if (buffer.length > 0) {
+        const chunk = close();
+        if (chunk) yield chunk;
+      }
       title = heading;
       start = i + 1;
     } else if (buffer.length === 0) {
@@ -61,10 +78,15 @@ export function chunkMarkdown(
     }
     buffer.push(line);
     size += line.length + 1;
-    if ((size >= SOFT_CHUNK_CHARS && BLANK.test(line)) || size >= MAX_CHUNK_CHARS) close();
+    if ((size >= SOFT_CHUNK_CHARS && BLANK.test(line)) || size >= MAX_CHUNK_CHARS) {
+      const chunk = close();
+      if (chunk) yield chunk;
+    }
   }
-  if (buffer.length > 0 && chunks.length < maxChunks) close();
-  return chunks.slice(0, maxChunks);
+  if (buffer.length > 0) {
+    const chunk = close();
+    if (chunk) yield chunk;
+  }
 }
 
 export function buildChunk(

@@ -1,7 +1,8 @@
 // The in-memory index of one writing workspace: built on demand within 250 ms (a partial index is
 // as valid as a whole one), kept per root for 30 s, one build at a time per root.
 import path from "node:path";
-import { chunkMarkdown } from "./markdown-chunks";
+import { setImmediate as nextTurn } from "node:timers/promises";
+import { markdownChunks } from "./markdown-chunks";
 import { INDEX_CACHE_TTL_MS, MAX_INDEX_BUILD_MS, MAX_INDEX_CHUNKS } from "./retrieval-constants";
 import { bm25LengthNorm } from "./ranking";
 import type { WriteRetrievalChunk, WriteRetrievalIndex, WriteRetrievalPosting } from "./retrieval-types";
@@ -12,6 +13,9 @@ import {
   type ScanDeadline,
   scanWorkspaceFiles,
 } from "./workspace-files";
+
+/** Chunks built between two turns of the event loop. */
+const CHUNKS_PER_TURN = 64;
 
 export interface WorkspaceIndexDeps {
   /** Milliseconds; the build's deadline and the cache's age are measured with it. */
@@ -45,15 +49,14 @@ export async function buildWorkspaceIndex(
       continue;
     }
     if (text.trim() === "") continue;
-    const fileChunks = chunkMarkdown(
-      file,
-      relativeChunkPath(root, file),
-      text,
-      MAX_INDEX_CHUNKS - chunks.length,
-    );
-    if (fileChunks.length === 0) continue;
-    indexedFiles += 1;
-    chunks.push(...fileChunks);
+    const before = chunks.length;
+    for (const chunk of markdownChunks(file, relativeChunkPath(root, file), text)) {
+      chunks.push(chunk);
+      if (chunks.length >= MAX_INDEX_CHUNKS) break;
+      // A big file gives hundreds of chunks; the event loop gets a turn between slices of them.
+      if ((chunks.length - before) % CHUNKS_PER_TURN === 0) await nextTurn();
+    }
+    if (chunks.length > before) indexedFiles += 1;
   }
   const documentFrequency = new Map<string, number>();
   const postings = new Map<string, WriteRetrievalPosting[]>();
