@@ -156,11 +156,11 @@ describe("the Workbench against the running application", () => {
     expect(await page.evaluate(() => document.body.style.cursor)).toBe("col-resize");
     await page.mouse.move(x + 100, y, { steps: 5 });
     await page.mouse.up();
-    expect(await width(page, "workbench-left")).toBe(404);
+    await expect.poll(() => width(page, "workbench-left")).toBe(404);
     expect(await page.evaluate(() => document.body.style.cursor)).toBe("");
     await page.reload();
     await waitForReady(page);
-    expect(await width(page, "workbench-left")).toBe(404);
+    await expect.poll(() => width(page, "workbench-left")).toBe(404);
     expect(await stored(page, "tandrel.layout.leftSidebarWidth")).toBe("404");
 
     // A secondary-button drag changes nothing.
@@ -392,10 +392,14 @@ describe("the Workbench against the running application", () => {
     ["en", "small"],
     ["zh", "large"],
   ] as const)("is drawn in %s with the %s font", async (locale, uiFontScale) => {
-    const url = await startWorkbenchApp({ settings: { locale, uiFontScale } });
+    // A stand-in runtime that is ready at once: the pictures are of the frame, not of a start.
+    fakeRuntime = await startFakeRuntime({ token: TOKEN });
+    const url = await startWorkbenchApp({ runtime: fakeRuntime, settings: { locale, uiFontScale } });
     const page = await openPage(url, { width: 1100, height: 720 });
-    await page.getByTestId("workbench-top-bar").waitFor({ timeout: 60_000 });
-    await page.waitForTimeout(1500);
+    await page
+      .locator(".qv-sidebar-command.is-accent:not(.is-disabled)")
+      .first()
+      .waitFor({ timeout: 60_000 });
     await page
       .getByTestId("workbench-top-bar")
       .locator("button[aria-pressed]:not(.qv-side-chat-button)")
