@@ -6,6 +6,8 @@ import { AppShell } from "./app-shell";
 import { ShellStoreContext } from "./shell-store";
 import { ChatStoreContext } from "../workbench/chat-store-context";
 import { createHarnessShellStore, type HarnessShellStore } from "./testing/harness-shell-store";
+// Loaded ahead, so that the on-demand Workbench arrives within a test's time on a busy machine.
+import "../workbench/testing/preload-workbench-views";
 
 function renderShell(store: HarnessShellStore, strict = false) {
   const tree = (

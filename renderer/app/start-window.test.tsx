@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { i18n } from "../i18n";
 import { startWindow } from "./start-window";
 import { createHarnessShellStore } from "./testing/harness-shell-store";
+// Loaded ahead, so that the on-demand Workbench arrives within a test's time on a busy machine.
+import "../workbench/testing/preload-workbench-views";
 
 let root: Root | undefined;
 let container: HTMLElement | undefined;
