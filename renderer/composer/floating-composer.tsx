@@ -71,7 +71,7 @@ export function FloatingComposer(props: FloatingComposerProps) {
   };
 
   return (
-    <div className="qv-composer qv-no-drag">
+    <div className="qv-composer qv-no-drag" data-mode={props.mode}>
       <textarea
         className="qv-composer-input"
         data-composer-input=""
