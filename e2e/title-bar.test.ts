@@ -363,9 +363,14 @@ describe("the title bar against the running application", () => {
         await bridge.setSettings(value);
       }, patch);
 
+    const scale = () =>
+      page.evaluate(() =>
+        getComputedStyle(document.documentElement).getPropertyValue("--qv-ui-scale").trim(),
+      );
     await save({ uiFontScale: "small" });
     await page.reload();
     await waitForReady(page);
+    await expect.poll(scale).toBe("0.82");
     await menuButton(page, "View").click();
     await shoot(page, "title-bar-menu-view-en-small");
     await page.keyboard.press("Escape");
@@ -373,7 +378,7 @@ describe("the title bar against the running application", () => {
     await save({ locale: "zh", uiFontScale: "large" });
     await page.reload();
     await page.getByRole("menubar", { name: "应用菜单" }).waitFor({ timeout: 60_000 });
-    await page.waitForTimeout(1000);
+    await expect.poll(scale).toBe("1");
     await menuButton(page, "文件").click();
     await expect
       .poll(() => menuRows(page))
@@ -381,6 +386,15 @@ describe("the title bar against the running application", () => {
     await shoot(page, "title-bar-menu-file-zh-large");
     await menuButton(page, "帮助").hover();
     await shoot(page, "title-bar-menu-help-zh-large");
+    // Keyboard use: the focused entry is marked.
+    await page.keyboard.press("Escape");
+    await expect.poll(() => openMenu(page).count()).toBe(0);
+    await page.keyboard.press("ArrowLeft");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    expect(await openMenu(page).getAttribute("aria-label")).toBe("窗口");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("最大化/还原");
+    await shoot(page, "title-bar-keyboard-focus-zh-large");
     // The menus fit in the bar at the largest size.
     const heights = await page
       .locator(".qv-title-menu-button")
