@@ -319,6 +319,26 @@ describe("the projects tree in the running application", () => {
       ["light-zh-small", { theme: "light", scale: 0.82, language: "zh" }],
       ["dark-zh-large", { theme: "dark", scale: 1, language: "zh" }],
     ];
+    // The marks a row can carry: a running turn, an unread reply, a fork, a title cut short.
+    await page.evaluate(() => {
+      const store = window.useChatStore!;
+      const [first, second] = store.getState().threads.filter((thread) => thread.workspace.endsWith("/many"));
+      store.setState((state) => ({
+        threads: state.threads.map((thread) =>
+          thread.workspace.endsWith("/other")
+            ? { ...thread, forkedFromThreadId: first!.id, forkedFromTitle: first!.title }
+            : thread,
+        ),
+        watchTurnCompletion: { [first!.id]: true },
+        unreadThreadIds: { [second!.id]: true },
+      }));
+    });
+    await page.setViewportSize({ width: 900, height: 900 });
+    await appearance({ theme: "light", scale: 1, language: "en" });
+    await shoot("marks-light-en-large");
+    await appearance({ theme: "dark", scale: 0.82, language: "zh" });
+    await shoot("marks-dark-zh-small");
+    await page.setViewportSize({ width: 900, height: 640 });
     const rootSizes: string[] = [];
     for (const [name, options] of shots) {
       await appearance(options);
