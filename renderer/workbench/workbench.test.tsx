@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ChatHarness, createChatHarness, TEST_WORKSPACE } from "../../test/fakes/chat-store-harness";
+import { jsonReply } from "../../test/fakes/fake-bridge";
 import type { ClawChannel } from "../../shared/settings/claw-channel";
 import type { ChatStore } from "../chat/chat-actions";
 import type { FloatingComposerProps } from "../composer/floating-composer";
@@ -321,5 +322,45 @@ describe("the columns", () => {
     expect(screen.getByTestId("workbench-right").style.width).toBe("360px");
     fireEvent.click(todo);
     expect(screen.queryByTestId("workbench-right")).toBeNull();
+  });
+});
+
+describe("the runtime's capabilities and skill commands", () => {
+  afterEach(() => {
+    delete (window as { tandrel?: unknown }).tandrel;
+  });
+
+  it("offers uploads once the runtime reports attachments, merges the skills, and drops both offline", async () => {
+    const harness = readyHarness({ activeThreadId: "t1" });
+    harness.fake.respond = (request) => {
+      if (request.path === "/v1/runtime/info")
+        return jsonReply({ capabilities: { attachments: { available: true, maxImageDimension: 64 } } });
+      if (request.path === "/v1/skills")
+        return jsonReply({
+          skills: [
+            { id: "review", name: "Runtime review", triggers: ["/r"] },
+            { id: "x", name: "X" },
+          ],
+        });
+      return jsonReply({ code: "not_found", message: "no route" }, 404);
+    };
+    const listSkills = vi.fn(async () => ({
+      ok: true,
+      skills: [{ id: "review", name: "Review", scope: "user" }],
+    }));
+    Object.assign(harness.fake.bridge, { listSkills });
+    (window as { tandrel?: unknown }).tandrel = harness.fake.bridge;
+    renderWorkbench(harness);
+    await waitFor(() => expect(composer().attachmentUploadEnabled).toBe(true));
+    expect(composer().skillCommands).toEqual([
+      { id: "review", name: "Review", scope: "user", triggers: ["/r"] },
+      { id: "x", name: "X" },
+    ]);
+    expect(listSkills).toHaveBeenCalledWith(TEST_WORKSPACE);
+    act(() => harness.store.setState({ runtimeConnection: "offline" }));
+    expect(composer().attachmentUploadEnabled).toBe(false);
+    await waitFor(() =>
+      expect(composer().skillCommands).toEqual([{ id: "review", name: "Review", scope: "user" }]),
+    );
   });
 });
