@@ -1,5 +1,6 @@
 // The scan and the index build over a real folder tree in a temporary home; the clock stands
 // still so the time budget never cuts these runs short.
+import { execFileSync } from "node:child_process";
 import { mkdir, symlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -161,5 +162,11 @@ describe("readIndexableFile", () => {
     await writeFile(broken, Buffer.from([0x61, 0xff, 0x62]));
     expect(await readIndexableFile(broken, never)).toBe("a\ufffdb");
     await expect(readIndexableFile(path.join(root, "linked.md"), never)).rejects.toThrow();
+  });
+
+  it("gives nothing for a pipe without waiting for a writer", async () => {
+    const pipe = path.join(home.home, "pipe.md");
+    execFileSync("mkfifo", [pipe]);
+    expect(await readIndexableFile(pipe, never)).toBe("");
   });
 });

@@ -44,8 +44,9 @@ export interface ScanOptions {
 
 /** Entries read from the system at a time, so a huge folder is read in many short steps. */
 const FOLDER_BATCH = 1_024;
-// O_NOFOLLOW keeps a read from following a file that became a link after the scan saw it.
-const READ_FLAGS = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0);
+// A file that became a link after the scan saw it is not followed, and one that became a pipe
+// does not hold a reader thread while it waits for a writer.
+const READ_FLAGS = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
 
 function entryKind(entry: Dirent): RetrievalEntryKind {
   if (entry.isSymbolicLink()) return "link";
