@@ -257,6 +257,8 @@ describe("the projects tree in the running application", () => {
     expect(
       await page.evaluate(() => document.activeElement?.closest("[data-thread-id]")?.textContent ?? ""),
     ).toContain("Menu target");
+    // The row holding the focus shows it, and its hover actions with it.
+    await shoot("row-focus-light");
   });
 
   it("renames with Enter: one PATCH with the new title, and the row reads it", async () => {
