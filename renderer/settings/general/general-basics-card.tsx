@@ -4,6 +4,7 @@ import { FolderOpen, RotateCcw } from "lucide-react";
 import { SettingRow, SettingsCard } from "../kit/settings-card";
 import { DEEPSEEK_API_KEY_PLACEHOLDER, LANGUAGE_CHOICES, THEME_CHOICES } from "../kit/settings-constants";
 import { SecretInput, Toggle } from "../kit/settings-controls";
+import type { SettingsT } from "../kit/settings-types";
 import type { SettingsSectionContext } from "../settings-section-context";
 
 const FONT_SCALES = [
@@ -13,7 +14,8 @@ const FONT_SCALES = [
 ] as const;
 
 export function GeneralBasicsCard({ context }: { context: SettingsSectionContext }) {
-  const { t, form, update, updateSharedCredential, selectControlClass } = context;
+  const t: SettingsT = context.t;
+  const { form, update, updateSharedCredential, selectControlClass } = context;
   const keyMissing = context.activeApiKey.trim() === "";
   return (
     <SettingsCard title={t("sectionGeneral")}>

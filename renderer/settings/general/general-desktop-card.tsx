@@ -2,6 +2,7 @@
 // start minimized only on Windows with login start on, and close to tray everywhere.
 import { SettingRow, SettingsCard } from "../kit/settings-card";
 import { Toggle } from "../kit/settings-controls";
+import type { SettingsT } from "../kit/settings-types";
 import type { SettingsSectionContext } from "../settings-section-context";
 
 export function loginStartOffered(platform: string | undefined): boolean {
@@ -15,7 +16,8 @@ export function GeneralDesktopCard({
   context: SettingsSectionContext;
   platform: string | undefined;
 }) {
-  const { t, form, update } = context;
+  const t: SettingsT = context.t;
+  const { form, update } = context;
   const behavior = form.appBehavior;
   const loginOffered = loginStartOffered(platform);
   const minimizedOffered = platform === "win32" && behavior.openAtLogin;

@@ -5,6 +5,7 @@ import type { SettingsKey } from "../../i18n";
 import { SettingRow, SettingsCard } from "../kit/settings-card";
 import { Toggle } from "../kit/settings-controls";
 import { bridgeMethod, errorText, type SettingsDeps } from "../settings-deps";
+import type { SettingsT } from "../kit/settings-types";
 import type { SettingsSectionContext } from "../settings-section-context";
 
 export const LOG_RETENTION_CHOICES: ReadonlyArray<{ days: number; label: SettingsKey }> = [
@@ -36,7 +37,8 @@ export async function openLogFolder(
 }
 
 export function GeneralLogCard({ context, deps }: { context: SettingsSectionContext; deps: SettingsDeps }) {
-  const { t, form, update, selectControlClass } = context;
+  const t: SettingsT = context.t;
+  const { form, update, selectControlClass } = context;
   const retention = form.log.retentionDays;
   const offered = LOG_RETENTION_CHOICES.some((choice) => choice.days === retention);
   const canOpen = bridgeMethod(deps, "openLogDir") !== undefined;

@@ -2,6 +2,7 @@
 // no state of its own and changes the form only through the context's `update`.
 import { SettingRow, SettingsCard } from "../kit/settings-card";
 import { useSettingsDeps } from "../settings-deps";
+import type { SettingsT } from "../kit/settings-types";
 import type { SettingsSectionContext } from "../settings-section-context";
 import { GuiUpdateControl } from "../update/gui-update-control";
 import { GeneralBasicsCard } from "./general-basics-card";
@@ -15,7 +16,8 @@ const CHANNELS = [
 
 export function GeneralSettingsSection({ context }: { context: SettingsSectionContext }) {
   const deps = useSettingsDeps();
-  const { t, form, update } = context;
+  const t: SettingsT = context.t;
+  const { form, update } = context;
   const platform = deps.bridge()?.platform;
   return (
     <div className="qv-settings-section" data-testid="general-settings">
