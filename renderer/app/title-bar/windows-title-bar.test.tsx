@@ -316,6 +316,19 @@ describe("opening, closing and choosing", () => {
     expect(document.activeElement).toBe(menuButton("Help"));
     expect(actions.calls).toEqual(["showAbout"]);
   });
+
+  it("moves from a menu opened by the pointer into its entries with the arrow keys", async () => {
+    const user = userEvent.setup();
+    render(<WindowsTitleBar platform="linux" actions={recordedActions()} />);
+    await user.click(menuButton("Edit"));
+    expect(document.activeElement).toBe(menuButton("Edit"));
+    await user.keyboard("{ArrowDown}");
+    expect(document.activeElement?.getAttribute("aria-label")).toBe("Undo");
+    await user.keyboard("{Escape}");
+    await user.click(menuButton("Edit"));
+    await user.keyboard("{ArrowUp}");
+    expect(document.activeElement?.getAttribute("aria-label")).toBe("Select all");
+  });
 });
 
 describe("the About box", () => {

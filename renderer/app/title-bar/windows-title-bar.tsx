@@ -72,7 +72,19 @@ function TitleBarMenus({ actions }: { actions: TitleBarActions }) {
 
   const focusButton = (id: TitleBarMenuId) => buttonRefs.current.get(id)?.focus();
 
+  const focusEntry = (id: TitleBarMenuId, where: "first" | "last") => {
+    const section = sections.find((entry) => entry.id === id);
+    const entries = section ? entriesOf(section) : [];
+    const target = where === "first" ? entries[0] : entries.at(-1);
+    if (target) itemRefs.current.get(`${id}:${target.id}`)?.focus();
+  };
+
   const open = (id: TitleBarMenuId, focus: "first" | "last" | null) => {
+    // The menu is already drawn (opened by the pointer): move into it at once.
+    if (id === activeMenuId) {
+      if (focus !== null) focusEntry(id, focus);
+      return;
+    }
     pendingFocus.current = focus;
     setFocusIndex(sections.findIndex((section) => section.id === id));
     setActiveMenuId(id);
@@ -86,12 +98,10 @@ function TitleBarMenus({ actions }: { actions: TitleBarActions }) {
   // Focus an entry of a menu that has just opened by keyboard.
   useEffect(() => {
     if (activeMenuId === null || pendingFocus.current === null) return;
-    const section = sections.find((entry) => entry.id === activeMenuId);
-    const entries = section ? entriesOf(section) : [];
-    const target = pendingFocus.current === "first" ? entries[0] : entries.at(-1);
+    const where = pendingFocus.current;
     pendingFocus.current = null;
-    if (target) itemRefs.current.get(`${activeMenuId}:${target.id}`)?.focus();
-  }, [activeMenuId, sections]);
+    focusEntry(activeMenuId, where);
+  });
 
   // While a menu is open: Escape anywhere and a press outside the bar close it.
   useEffect(() => {
