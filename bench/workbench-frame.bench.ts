@@ -12,7 +12,7 @@ import { JSDOM } from "jsdom";
 // The window imports its images as modules (the page's bundler turns them into addresses).
 register(
   `data:text/javascript,${encodeURIComponent(
-    'export async function load(url, context, next) { if (url.endsWith(".svg")) return { format: "module", source: "export default \'\';", shortCircuit: true }; return next(url, context); }',
+    'export async function load(url, context, next) { if (url.endsWith(".svg")) return { format: "module", source: "export default \'data:image/svg+xml,%3Csvg%2F%3E\';", shortCircuit: true }; return next(url, context); }',
   )}`,
 );
 
