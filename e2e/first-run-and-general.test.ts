@@ -373,6 +373,19 @@ describe("the General category", () => {
       { channel: "settings:set", payload: { uiFontScale: "large" } },
     ]);
     expect(await setupDialog(page).getByText("Guide preview", { exact: true }).isVisible()).toBe(true);
+    // The dialog lies over the whole window: the title bar's menus and the sidebar beneath it.
+    for (const [x, y] of [
+      [60, 18],
+      [60, 110],
+      [1080, 740],
+    ]) {
+      const covered = await page.evaluate(
+        ([left, top]) =>
+          document.elementFromPoint(left ?? 0, top ?? 0)?.closest(".qv-setup-backdrop") !== null,
+        [x, y],
+      );
+      expect(covered).toBe(true);
+    }
     await screenshots(page, "first-run-preview-en");
     await keyField(page).fill("sk-e2e-from-guide");
     await setupDialog(page).getByRole("button", { name: "Save and continue" }).click();
