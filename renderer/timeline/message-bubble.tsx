@@ -7,6 +7,7 @@ import { parseClawUserPromptForDisplay } from "../../shared/prompts/parse-claw-p
 import type { AssistantBlock, ChatBlock, UserBlock } from "../chat/types";
 import { useChatStoreSelector } from "../workbench/chat-store-context";
 import { parseWritePromptForDisplay } from "../write/write-prompt";
+import { ApprovalCard } from "./approval-card";
 import { AssistantMarkdown } from "./assistant-markdown";
 import { ClawInboundMessageCard } from "./claw-inbound-card";
 import { CopyFeedbackButton } from "./copy-feedback-button";
@@ -15,6 +16,7 @@ import { ModelMetaTag } from "./model-meta-tag";
 import { noteTimelineRender } from "./render-probe";
 import { RuntimeMetaChips, UserAttachmentPreviews } from "./runtime-meta-views";
 import { LIVE_ASSISTANT_BLOCK_ID } from "./turn-sections";
+import { UserInputBubble } from "./user-input-bubble";
 import { WritePromptMetaDisclosure } from "./write-prompt-views";
 
 const EDIT_MAX_HEIGHT_PX = 360;
@@ -210,6 +212,10 @@ export const MessageBubble = memo(function MessageBubble({ block }: { block: Cha
       return <UserMessageBubble block={block} />;
     case "assistant":
       return <AssistantBubble block={block} />;
+    case "user_input":
+      return <UserInputBubble block={block} />;
+    case "approval":
+      return <ApprovalCard block={block} />;
     default:
       return null;
   }

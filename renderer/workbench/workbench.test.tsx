@@ -318,7 +318,7 @@ describe("the columns", () => {
     const todo = await screen.findByRole("button", { name: "Todo" });
     fireEvent.click(todo);
     expect(todo.getAttribute("aria-pressed")).toBe("true");
-    expect(await screen.findByTestId("pending-todo")).toBeTruthy();
+    expect(await screen.findByRole("heading", { name: "Thread Todo" })).toBeTruthy();
     expect(screen.getByTestId("workbench-right").style.width).toBe("360px");
     fireEvent.click(todo);
     expect(screen.queryByTestId("workbench-right")).toBeNull();

@@ -1,0 +1,67 @@
+// The card of a command or tool call that waits for the user's permission: allow or deny while
+// pending, then the outcome. A second press while the decision is sent does nothing in the store.
+import { ShieldAlert } from "lucide-react";
+import { useTranslation } from "react-i18next";
+import type { ApprovalBlock } from "../chat/types";
+import { useChatStoreSelector } from "../workbench/chat-store-context";
+
+const STATUS_KEYS = {
+  allowed: "approvalAllowed",
+  denied: "approvalDenied",
+  error: "approvalFailed",
+} as const;
+
+export function ApprovalCard({ block }: { block: ApprovalBlock }) {
+  const { t } = useTranslation();
+  const resolveApproval = useChatStoreSelector((state) => state.resolveApproval);
+  const failed = block.status === "error";
+  const titleId = `approval-title-${block.id}`;
+  return (
+    <section
+      className={`qv-decision-card${failed ? " is-error" : ""}`}
+      data-block-id={block.id}
+      data-status={block.status}
+      aria-labelledby={titleId}
+    >
+      <header className="qv-decision-head">
+        <ShieldAlert className="qv-decision-icon" aria-hidden="true" />
+        <div className="qv-decision-titles">
+          <h3 className="qv-decision-title" id={titleId}>
+            {t("approvalTitle")}
+          </h3>
+          {block.toolName ? (
+            <div className="qv-decision-subtitle">{t("approvalTool", { name: block.toolName })}</div>
+          ) : null}
+        </div>
+      </header>
+      {block.summary ? <pre className="qv-decision-summary">{block.summary}</pre> : null}
+      {block.errorMessage ? (
+        <p className="qv-decision-error" role="alert">
+          {block.errorMessage}
+        </p>
+      ) : null}
+      {block.status === "pending" ? (
+        <div className="qv-decision-actions">
+          <button
+            type="button"
+            className="qv-button qv-button-primary qv-button-small"
+            onClick={() => void resolveApproval(block.id, "allow")}
+          >
+            {t("approvalAllow")}
+          </button>
+          <button
+            type="button"
+            className="qv-button qv-button-small"
+            onClick={() => void resolveApproval(block.id, "deny")}
+          >
+            {t("approvalDeny")}
+          </button>
+        </div>
+      ) : (
+        <div className="qv-decision-status" role="status">
+          {t(STATUS_KEYS[block.status])}
+        </div>
+      )}
+    </section>
+  );
+}
