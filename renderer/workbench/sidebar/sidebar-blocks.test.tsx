@@ -76,6 +76,19 @@ describe("SidebarIconButton", () => {
     await userEvent.click(button);
     expect(onClick).not.toHaveBeenCalled();
   });
+
+  it("is announced as a plain button when it toggles nothing", () => {
+    render(
+      <>
+        <SidebarIconButton title="Archive">a</SidebarIconButton>
+        <SidebarIconButton title="Filter" active={false}>
+          f
+        </SidebarIconButton>
+      </>,
+    );
+    expect(screen.getByRole("button", { name: "Archive" }).hasAttribute("aria-pressed")).toBe(false);
+    expect(screen.getByRole("button", { name: "Filter" }).getAttribute("aria-pressed")).toBe("false");
+  });
 });
 
 describe("SidebarSearchField", () => {

@@ -147,7 +147,7 @@ export function SidebarIconButton({
   onClick,
   ariaLabel,
   disabled = false,
-  active = false,
+  active,
   tone = "default",
   className,
   stopPropagation = false,
@@ -161,6 +161,7 @@ export function SidebarIconButton({
       className={classes("qv-sidebar-icon-button qv-no-drag", `is-${tone}`, active && "is-active", className)}
       title={title}
       aria-label={ariaLabel ?? title}
+      // Only a button that toggles something passes `active`; plain actions are not announced as toggles.
       aria-pressed={active}
       disabled={disabled}
       onPointerDown={stop}
