@@ -111,6 +111,22 @@ describe("the setup dialog", () => {
     );
     expect(h.sent()).toEqual([]);
     expect(h.store.actions.closeInitialSetup).not.toHaveBeenCalled();
+    // The field says why and takes the focus.
+    expect(keyField().getAttribute("aria-invalid")).toBe("true");
+    expect(document.getElementById(keyField().getAttribute("aria-describedby") ?? "")?.textContent).toBe(
+      "Please enter a DeepSeek API key before continuing.",
+    );
+    expect(document.activeElement).toBe(keyField());
+  });
+
+  it("saves on Enter in the key field", async () => {
+    const user = userEvent.setup();
+    const h = await loaded();
+    await user.type(keyField(), "sk-typed{Enter}");
+    await act(async () => {});
+    expect(h.sent()).toHaveLength(1);
+    expect(h.sent()[0]).toMatchObject({ provider: { apiKey: "sk-typed" } });
+    expect(h.store.actions.closeInitialSetup).toHaveBeenCalledTimes(1);
   });
 
   it("trims the key at once and sends exactly theme, language and provider, then closes", async () => {

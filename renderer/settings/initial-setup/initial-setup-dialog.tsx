@@ -64,6 +64,7 @@ export function InitialSetupDialog() {
   const ids = useId();
   const titleId = `${ids}-title`;
   const keyId = `${ids}-key`;
+  const errorId = `${ids}-error`;
   const baseUrlId = `${ids}-base-url`;
 
   // Loaded once per opening, as the main process gives it.
@@ -134,6 +135,7 @@ export function InitialSetupDialog() {
     if (current === undefined) return;
     if (getActiveAgentApiKey(current).trim() === "") {
       setError(t("firstRunApiKeyValidation"));
+      keyInputRef.current?.focus();
       return;
     }
     setSaving(true);
@@ -196,8 +198,17 @@ export function InitialSetupDialog() {
     // The record as the main process gave it: read defensively until the first edit normalizes it.
     const provider = { apiKey: record.provider?.apiKey ?? "", baseUrl: record.provider?.baseUrl ?? "" };
     const themeValue = record.theme;
+    const keyError = error !== null && error === t("firstRunApiKeyValidation");
     body = (
-      <>
+      // Enter in a field saves, as the primary button does.
+      <form
+        className="qv-setup-form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (!saving) void handleSave();
+        }}
+      >
         <header className="qv-setup-header">
           <div className="qv-setup-header-top">
             {badge}
@@ -256,7 +267,11 @@ export function InitialSetupDialog() {
             <label htmlFor={keyId} className="qv-setup-label">
               {t("apiKey")}
             </label>
-            <div className="qv-secret-input qv-setup-secret">
+            <div
+              className={
+                keyError ? "qv-secret-input qv-setup-secret is-invalid" : "qv-secret-input qv-setup-secret"
+              }
+            >
               <input
                 ref={keyInputRef}
                 id={keyId}
@@ -267,6 +282,8 @@ export function InitialSetupDialog() {
                 autoCorrect="off"
                 autoCapitalize="off"
                 spellCheck={false}
+                aria-invalid={keyError || undefined}
+                aria-describedby={keyError ? errorId : undefined}
                 data-1p-ignore
                 onChange={(event) => updateForm({ provider: { apiKey: event.target.value } })}
               />
@@ -309,7 +326,7 @@ export function InitialSetupDialog() {
         </div>
         <footer className="qv-setup-footer">
           {error !== null ? (
-            <p className="qv-setup-error" role="alert" data-testid="initial-setup-error">
+            <p id={errorId} className="qv-setup-error" role="alert" data-testid="initial-setup-error">
               {error}
             </p>
           ) : null}
@@ -317,12 +334,7 @@ export function InitialSetupDialog() {
             <button type="button" className="qv-button" onClick={handleClose}>
               {t("firstRunClose")}
             </button>
-            <button
-              type="button"
-              className="qv-button qv-button-primary"
-              disabled={saving}
-              onClick={() => void handleSave()}
-            >
+            <button type="submit" className="qv-button qv-button-primary" disabled={saving}>
               {saving ? <LoaderCircle className="qv-spin" aria-hidden="true" /> : null}
               {saving ? t("firstRunSaving") : t("firstRunSave")}
             </button>
@@ -331,7 +343,7 @@ export function InitialSetupDialog() {
             {mode === "preview" ? t("firstRunPreviewHint") : t("firstRunChangeLater")}
           </p>
         </footer>
-      </>
+      </form>
     );
   }
 
