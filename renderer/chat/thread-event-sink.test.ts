@@ -152,6 +152,55 @@ describe("thread event sink", () => {
     expect(state.liveAssistant).toBe("after");
   });
 
+  it.each([
+    {
+      name: "a tool catalog change",
+      event: {
+        kind: "tool_catalog_changed",
+        fingerprint: "fp-8",
+        changeKind: "server_connected",
+        message: "MCP server docs now offers 8 tool(s).",
+      },
+      line: "MCP server docs now offers 8 tool(s).",
+    },
+    {
+      name: "a tool upload wait",
+      event: { kind: "tool_result_upload_wait", toolResultCount: 2 },
+      line: "Waiting for model after 2 tool result(s)…",
+    },
+    {
+      name: "a compaction fallback",
+      event: { kind: "error", code: "compaction_summary_fallback", message: "summary fell back" },
+      line: "summary fell back",
+    },
+    {
+      name: "a goal change",
+      event: {
+        kind: "goal_updated",
+        goal: { threadId: "t1", objective: "Ship it", status: "active", updatedAt: "2026-01-01T00:00:01Z" },
+      },
+      line: "Goal active: Ship it",
+    },
+  ])("$name arriving while the answer streams keeps the answer one block", async ({ event, line }) => {
+    const harness = await selectedHarness();
+    await emit(harness, userItem("item-1", "hi"));
+    await emit(harness, textDelta("The **answer** "));
+    harness.runFrames();
+    await emit(harness, event);
+    let state = harness.store.getState();
+    expect(kinds(state.blocks)).toEqual(["user", "system"]);
+    expect(state.blocks[1]).toMatchObject({ kind: "system", text: line });
+    expect(state.liveAssistant).toBe("The **answer** ");
+    await emit(harness, textDelta("has two parts."));
+    // The same note again (one runtime item id) stays one line.
+    await emit(harness, event);
+    await emit(harness, { kind: "turn_completed" });
+    state = harness.store.getState();
+    expect(kinds(state.blocks)).toEqual(["user", "system", "assistant"]);
+    expect(state.blocks[2]).toMatchObject({ kind: "assistant", text: "The **answer** has two parts." });
+    expect(state.liveAssistant).toBe("");
+  });
+
   it("a second approval with the same id adds nothing, and an approval stops the watchdog", async () => {
     const harness = await selectedHarness();
     await emit(harness, userItem("item-1", "hi"));

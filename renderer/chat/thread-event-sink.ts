@@ -364,18 +364,16 @@ export function buildThreadEventSink(ctx: ChatContext, binding: ThreadEventSinkB
       resetBusyRecoveryAttempts(ctx);
       becomeBusy();
       const state = get();
-      const flushed = flushLive(state);
       const line: SystemBlock = {
         kind: "system",
         id: notice.itemId,
         createdAt: notice.createdAt ?? nowIso(),
         text: runtimeStatusText(notice),
       };
-      const blocks = upsertRuntimeErrorBlock(
-        (flushed.blocks as ChatBlock[] | undefined) ?? state.blocks,
-        line,
-      );
-      set({ ...flushed, blocks, ...recoveringCleared(state) });
+      // A status line is a note beside the answer, not a step of the turn: the live text stays
+      // live, so an answer that streams on around the note stays one block (turning it into a
+      // block here would leave the answer's opening words outside the turn's answer).
+      set({ blocks: upsertRuntimeErrorBlock(state.blocks, line), ...recoveringCleared(state) });
     },
 
     onRuntimeError(event) {
@@ -420,16 +418,15 @@ export function buildThreadEventSink(ctx: ChatContext, binding: ThreadEventSinkB
       if (state.activeThreadId !== goalThreadId) return;
       const patch: StorePatch = { ...recoveringCleared(state) };
       // A goal event repeats the goal on every usage update; only a real change gets a line.
+      // Like a status line, the goal line leaves the live text as it is.
       if (goalChanged(previous, goal, event.cleared)) {
-        const flushed = flushLive(state);
-        const blocks = (flushed.blocks as ChatBlock[] | undefined) ?? state.blocks;
         const line: SystemBlock = {
           kind: "system",
           id: `goal-${goalThreadId}-${changedAt}-${goal?.status ?? "cleared"}`,
           createdAt: changedAt,
           text: goalTimelineText(goal, event.cleared),
         };
-        Object.assign(patch, flushed, { blocks: [...blocks, line] });
+        patch.blocks = [...state.blocks, line];
       }
       if (Object.keys(patch).length > 0) set(patch);
     },

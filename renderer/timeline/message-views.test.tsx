@@ -511,3 +511,54 @@ describe("streaming into the latest turn", () => {
     }
   });
 });
+
+describe("an answer with a status line in the middle", () => {
+  it("shows whole once the turn is done, with the line in the work log", async () => {
+    harness.runtime.addThread({ id: "t1", title: "First", status: "idle" });
+    await harness.store.getState().selectThread("t1");
+    await settle();
+    const emit = async (event: Record<string, unknown>) => {
+      harness.runtime.emit("t1", event);
+      await settle();
+    };
+    await emit({
+      kind: "item_created",
+      item: { kind: "user_message", id: "item-1", text: "hi", turnId: "turn-1" },
+    });
+    await emit({ kind: "assistant_text_delta", item: { text: "The **answer** " } });
+    await emit({
+      kind: "tool_catalog_changed",
+      fingerprint: "fp-8",
+      message: "MCP server docs now offers 8 tool(s).",
+    });
+    await emit({ kind: "assistant_text_delta", item: { text: "has two parts." } });
+    await emit({ kind: "turn_completed" });
+    const state = harness.store.getState();
+    const props: MessageTimelineProps = {
+      blocks: state.blocks,
+      liveReasoning: state.liveReasoning,
+      liveAssistant: state.liveAssistant,
+      activeThreadId: "t1",
+      runtimeConnection: "ready",
+      error: null,
+      onRetry: () => {},
+      onOpenSettings: () => {},
+      onSuggestion: () => {},
+      planActionsBusy: false,
+      onBuildPlan: () => {},
+      onOpenPlan: () => {},
+    };
+    const view = renderInStore(<MessageTimeline {...props} />);
+    const answers = () => [...view.container.querySelectorAll(".qv-message-assistant")];
+    // The markdown renders after a plain-text first paint.
+    await waitFor(() => {
+      expect(answers()[0]?.textContent).toContain("has two parts.");
+      expect(answers()[0]?.textContent).not.toContain("**");
+    });
+    expect(answers()).toHaveLength(1);
+    expect(answers()[0]!.textContent).toContain("The answer has two parts.");
+    expect(answers()[0]!.querySelector("strong")?.textContent).toBe("answer");
+    fireEvent.click(screen.getByRole("button", { name: /Processed/ }));
+    expect(await screen.findByText("MCP server docs now offers 8 tool(s).")).toBeTruthy();
+  });
+});
