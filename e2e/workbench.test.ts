@@ -110,7 +110,11 @@ const preview = (page: Page, detail: unknown) =>
     window.dispatchEvent(new CustomEvent("tandrel:workspace-file-preview", { detail: value }));
   }, detail);
 
-async function screenshot(page: Page, name: string): Promise<void> {
+async function screenshot(
+  page: Page,
+  name: string,
+  clip?: { x: number; y: number; width: number; height: number },
+): Promise<void> {
   // Every view loaded on demand has arrived.
   await page.waitForFunction(() => document.querySelector(".qv-view-placeholder") === null, undefined, {
     timeout: 15_000,
@@ -119,7 +123,7 @@ async function screenshot(page: Page, name: string): Promise<void> {
     await page.evaluate((value) => document.documentElement.setAttribute("data-theme", value), theme);
     await page.waitForTimeout(120);
     const file = join(ARTIFACTS, `${name}-${theme}.png`);
-    await page.screenshot({ path: file });
+    await page.screenshot({ path: file, clip });
     expect(existsSync(file) && statSync(file).size > 0).toBe(true);
   }
 }
@@ -285,6 +289,7 @@ describe("the Workbench against the running application", () => {
       "Connect phone",
       "Settings",
       "Choose default editor",
+      "Resize sidebar",
       "Todo",
       "Changes",
       "Preview",
@@ -292,6 +297,38 @@ describe("the Workbench against the running application", () => {
     ]) {
       expect(names).toContain(name);
     }
+
+    // The sidebar's divider, reached by Tab and moved by its keys: 304 + 16 + 64, then its end.
+    const divider = page.getByRole("separator", { name: "Resize sidebar" });
+    for (let step = 0; step < 150; step++) {
+      if (await divider.evaluate((element) => element === document.activeElement)) break;
+      await page.keyboard.press("Tab");
+    }
+    expect(await divider.evaluate((element) => element.matches(":focus-visible"))).toBe(true);
+    expect(await divider.getAttribute("aria-orientation")).toBe("vertical");
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("Shift+ArrowRight");
+    await expect.poll(() => width(page, "workbench-left")).toBe(384);
+    expect(await divider.getAttribute("aria-valuenow")).toBe("384");
+    expect(await stored(page, "tandrel.layout.leftSidebarWidth")).toBe("384");
+    const box = (await divider.boundingBox())!;
+    await screenshot(page, "workbench-divider-focused");
+    await screenshot(page, "workbench-divider-focused-close", {
+      x: box.x - 60,
+      y: 0,
+      width: 120,
+      height: 240,
+    });
+    await page.keyboard.press("End");
+    await expect.poll(() => width(page, "workbench-left")).toBe(480);
+    expect([
+      await divider.getAttribute("aria-valuemin"),
+      await divider.getAttribute("aria-valuemax"),
+    ]).toEqual(["280", "480"]);
+    await page.reload();
+    await waitForReady(page);
+    await expect.poll(() => width(page, "workbench-left")).toBe(480);
+    expect((page as Page & { problems?: string[] }).problems).toEqual([]);
   });
 
   it("follows the updater with the pill and keeps the editor choice", async () => {

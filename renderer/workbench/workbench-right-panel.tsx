@@ -2,6 +2,7 @@
 // first use behind an empty placeholder. Every view's close is the page's.
 import { PanelDivider } from "./layout/panel-divider";
 import { Suspense } from "react";
+import { useTranslation } from "react-i18next";
 import type { ChatRoute } from "../chat/chat-state";
 import type { ChatBlock } from "../chat/types";
 import type { SddDraft } from "../plans/sdd-draft-store";
@@ -37,6 +38,7 @@ export interface WorkbenchRightPanelProps {
 
 export function WorkbenchRightPanel(props: WorkbenchRightPanelProps) {
   const { layout, route } = props;
+  const { t } = useTranslation();
   if (!layout.rightPanelVisible) return null;
   const mode = layout.rightPanelMode;
   let view: React.ReactNode;
@@ -80,7 +82,7 @@ export function WorkbenchRightPanel(props: WorkbenchRightPanelProps) {
   }
   return (
     <>
-      <PanelDivider side="right" onPointerDown={layout.beginRightResize} />
+      <PanelDivider side="right" label={t("rightPanelResize")} control={layout.rightDivider} />
       <aside
         className="qv-workbench-right"
         style={{ width: layout.rightSidebarWidth }}

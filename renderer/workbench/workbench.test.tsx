@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ChatHarness, createChatHarness, TEST_WORKSPACE } from "../../test/fakes/chat-store-harness";
 import { jsonReply } from "../../test/fakes/fake-bridge";
@@ -322,6 +323,82 @@ describe("the columns", () => {
     expect(screen.getByTestId("workbench-right").style.width).toBe("360px");
     fireEvent.click(todo);
     expect(screen.queryByTestId("workbench-right")).toBeNull();
+  });
+});
+
+describe("the dividers from the keyboard", () => {
+  const leftDivider = () => screen.getByRole("separator", { name: "Resize sidebar" });
+  const rightDivider = () => screen.getByRole("separator", { name: "Resize right panel" });
+  const values = (divider: HTMLElement) =>
+    ["aria-valuenow", "aria-valuemin", "aria-valuemax"].map((name) => Number(divider.getAttribute(name)));
+
+  beforeEach(() => {
+    Object.defineProperty(window, "innerWidth", { configurable: true, value: 1280 });
+  });
+
+  it.each([
+    ["{ArrowRight}", 320],
+    ["{ArrowLeft}", 288],
+    ["{Shift>}{ArrowRight}{/Shift}", 368],
+    // 304 − 64 stops at the sidebar's least width.
+    ["{Shift>}{ArrowLeft}{/Shift}", 280],
+    ["{End}", 480],
+    ["{End}{ArrowRight}", 480],
+    ["{Home}", 280],
+    ["{ArrowRight}{ArrowRight}{ArrowLeft}", 320],
+  ])("%s moves the sidebar from 304 to %d and stores it", async (keys, expected) => {
+    renderWorkbench(readyHarness());
+    const divider = await screen.findByRole("separator", { name: "Resize sidebar" });
+    expect(divider.getAttribute("aria-orientation")).toBe("vertical");
+    await userEvent.tab();
+    while (document.activeElement !== divider) await userEvent.tab();
+    await userEvent.keyboard(keys);
+    expect(screen.getByTestId("workbench-left").style.width).toBe(`${expected}px`);
+    expect(values(leftDivider())).toEqual([expected, 280, 480]);
+    expect(localStorage.getItem("tandrel.layout.leftSidebarWidth")).toBe(String(expected));
+  });
+
+  it("bounds each divider by the other column and keeps the stage's width", async () => {
+    renderWorkbench(readyHarness());
+    fireEvent.click(await screen.findByRole("button", { name: "Todo" }));
+    // 1280 less two dividers less the stage's 560 leaves 710 for the sides.
+    expect(values(leftDivider())).toEqual([304, 280, 430]);
+    expect(values(rightDivider())).toEqual([360, 280, 406]);
+    rightDivider().focus();
+    // Moving the right divider to the left widens its column.
+    await userEvent.keyboard("{ArrowLeft}");
+    expect(screen.getByTestId("workbench-right").style.width).toBe("376px");
+    await userEvent.keyboard("{End}");
+    expect(values(rightDivider())).toEqual([406, 280, 406]);
+    expect(values(leftDivider())).toEqual([304, 280, 430]);
+    expect(localStorage.getItem("tandrel.layout.rightInspectorWidth")).toBe("406");
+    await userEvent.keyboard("{Shift>}{ArrowRight}{/Shift}{Home}");
+    expect(screen.getByTestId("workbench-right").style.width).toBe("280px");
+    // The sidebar's end now squeezes the right column down to its floor first.
+    leftDivider().focus();
+    await userEvent.keyboard("{End}");
+    expect(screen.getByTestId("workbench-left").style.width).toBe("430px");
+    expect(screen.getByTestId("workbench-right").style.width).toBe("280px");
+    expect(values(rightDivider())).toEqual([280, 280, 280]);
+  });
+
+  it("leaves keys with a modifier alone, and offers no divider for a hidden column", async () => {
+    renderWorkbench(readyHarness());
+    const divider = await screen.findByRole("separator", { name: "Resize sidebar" });
+    divider.focus();
+    await userEvent.keyboard("{Control>}{ArrowRight}{/Control}{Alt>}{ArrowRight}{/Alt}{ArrowUp}");
+    expect(screen.getByTestId("workbench-left").style.width).toBe("304px");
+    expect(screen.queryByRole("separator", { name: "Resize right panel" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Corvanta" }));
+    expect(screen.queryByRole("separator")).toBeNull();
+  });
+
+  it("names the dividers in Chinese", async () => {
+    await setLanguage("zh");
+    renderWorkbench(readyHarness());
+    fireEvent.click(await screen.findByRole("button", { name: "Todo" }));
+    expect(screen.getByRole("separator", { name: "调整侧边栏宽度" })).toBeTruthy();
+    expect(screen.getByRole("separator", { name: "调整右侧栏宽度" })).toBeTruthy();
   });
 });
 

@@ -641,7 +641,7 @@ export function Workbench() {
               />
             )}
           </div>
-          <PanelDivider side="left" onPointerDown={layout.beginLeftResize} />
+          <PanelDivider side="left" label={t("sidebarResize")} control={layout.leftDivider} />
         </>
       )}
       {stage}

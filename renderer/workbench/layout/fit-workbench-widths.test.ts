@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fitWorkbenchWidths } from "./fit-workbench-widths";
+import { dividerBounds, fitWorkbenchWidths } from "./fit-workbench-widths";
 
 const both = { leftPanelVisible: true, rightPanelVisible: true };
 const rightOnly = { leftPanelVisible: false, rightPanelVisible: true };
@@ -22,5 +22,18 @@ describe("fitWorkbenchWidths", () => {
     ["zero width container", 0, 304, 360, both, { left: 180, right: 180 }],
   ])("%s", (_name, container, left, right, visibility, expected) => {
     expect(fitWorkbenchWidths(container, left, right, visibility)).toEqual(expected);
+  });
+});
+
+describe("dividerBounds", () => {
+  it.each([
+    ["left, both shown: the right column's floor is kept", "left", 1280, both, { min: 280, max: 430 }],
+    ["right, both shown: the sidebar's width is kept", "right", 1280, both, { min: 280, max: 406 }],
+    ["left, sidebar only", "left", 1280, leftOnly, { min: 280, max: 480 }],
+    ["right, narrow window with the sidebar collapsed", "right", 800, rightOnly, { min: 180, max: 235 }],
+    ["left, narrow window: down to the hard minimum", "left", 1000, both, { min: 180, max: 250 }],
+  ] as const)("%s", (_name, side, container, visibility, expected) => {
+    const widths = fitWorkbenchWidths(container, 304, 360, visibility);
+    expect(dividerBounds(side, container, widths, visibility)).toEqual(expected);
   });
 });

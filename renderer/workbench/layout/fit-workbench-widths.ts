@@ -76,3 +76,44 @@ export function fitWorkbenchWidths(
   right = clampWidth(right, floor, Math.max(floor, Math.min(RIGHT_PANEL_MAX, available - left)));
   return { left, right };
 }
+
+export type DividerSide = "left" | "right";
+
+/** Far past every ceiling: proposing it asks a column for the most it can have. */
+const WIDEST_PROPOSAL = 100_000;
+
+/**
+ * The width a divider gives its own column when it proposes `proposed` for it, the other column
+ * held at its current width and visibility: what a drag sets on every move and a key on every press.
+ */
+export function fitDividerWidth(
+  side: DividerSide,
+  containerWidth: number,
+  proposed: number,
+  widths: FittedWidths,
+  visibility: FitVisibility,
+): number {
+  if (side === "left") {
+    return fitWorkbenchWidths(containerWidth, proposed, widths.right, {
+      leftPanelVisible: true,
+      rightPanelVisible: visibility.rightPanelVisible,
+    }).left;
+  }
+  return fitWorkbenchWidths(containerWidth, widths.left, proposed, {
+    leftPanelVisible: visibility.leftPanelVisible,
+    rightPanelVisible: true,
+  }).right;
+}
+
+/** The least and the most a divider can give its column in this window: the two ends of a drag. */
+export function dividerBounds(
+  side: DividerSide,
+  containerWidth: number,
+  widths: FittedWidths,
+  visibility: FitVisibility,
+): { min: number; max: number } {
+  return {
+    min: fitDividerWidth(side, containerWidth, 0, widths, visibility),
+    max: fitDividerWidth(side, containerWidth, WIDEST_PROPOSAL, widths, visibility),
+  };
+}

@@ -1,20 +1,30 @@
-// The handle between two columns: a press of the primary button starts a drag. It is a pointer
-// affordance only, so it stays out of the accessibility tree.
-import type { PointerEvent } from "react";
+// The handle between two columns: a separator that a drag with the primary button or the arrow,
+// Home and End keys move. Its value is the width of the column it resizes, in pixels.
+import type { DividerControl } from "./use-workbench-layout";
 
 export function PanelDivider({
   side,
-  onPointerDown,
+  label,
+  control,
 }: {
   side: "left" | "right";
-  onPointerDown: (event: PointerEvent) => void;
+  label: string;
+  control: DividerControl;
 }) {
   return (
+    // biome-ignore lint/a11y/useSemanticElements: a movable splitter has no element of its own; <hr> cannot take focus or keys.
     <div
       className="qv-divider"
-      aria-hidden="true"
+      role="separator"
+      tabIndex={0}
+      aria-orientation="vertical"
+      aria-label={label}
+      aria-valuenow={control.valueNow}
+      aria-valuemin={control.valueMin}
+      aria-valuemax={control.valueMax}
       data-testid={`${side}-divider`}
-      onPointerDown={onPointerDown}
+      onPointerDown={control.onPointerDown}
+      onKeyDown={control.onKeyDown}
     />
   );
 }

@@ -1,5 +1,5 @@
 import { act, cleanup, renderHook } from "@testing-library/react";
-import type { PointerEvent as ReactPointerEvent } from "react";
+import type { KeyboardEvent as ReactKeyboardEvent, PointerEvent as ReactPointerEvent } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { previewWorkspaceFile, WORKSPACE_FILE_PREVIEW_EVENT } from "../../timeline/timeline-helpers";
 import { useWorkbenchLayout, type WorkbenchLayoutInput } from "./use-workbench-layout";
@@ -25,6 +25,21 @@ function renderLayout(input: Partial<WorkbenchLayoutInput> = {}) {
 
 function pointerDown(button: number, clientX = 300): ReactPointerEvent {
   return { button, clientX, preventDefault() {} } as unknown as ReactPointerEvent;
+}
+
+function keyDown(key: string, shiftKey = false) {
+  let prevented = false;
+  const event = {
+    key,
+    shiftKey,
+    altKey: false,
+    ctrlKey: false,
+    metaKey: false,
+    preventDefault() {
+      prevented = true;
+    },
+  } as unknown as ReactKeyboardEvent;
+  return { event, prevented: () => prevented };
 }
 
 beforeEach(() => {
@@ -195,5 +210,41 @@ describe("divider drags", () => {
       window.dispatchEvent(new MouseEvent("pointerup"));
     });
     expect(result.current.rightSidebarWidth).toBe(410);
+  });
+});
+
+describe("divider keys", () => {
+  it("refuse as a drag does while the sidebar is collapsed or the right column hidden", () => {
+    const { result } = renderLayout();
+    const right = keyDown("ArrowLeft");
+    act(() => result.current.rightDivider.onKeyDown(right.event));
+    expect(right.prevented()).toBe(false);
+    expect(result.current.rightSidebarWidth).toBe(360);
+    act(() => result.current.toggleLeftSidebar());
+    const left = keyDown("End");
+    act(() => result.current.leftDivider.onKeyDown(left.event));
+    expect(left.prevented()).toBe(false);
+    expect(result.current.leftSidebarWidth).toBe(304);
+    expect(localStorage.getItem("tandrel.layout.leftSidebarWidth")).toBe("304");
+  });
+
+  it("step from the drawn widths and keep a chosen width that a press against a bound cannot reach", () => {
+    // A window too narrow for the stored 560: the right column is drawn 180 wide and cannot grow.
+    localStorage.setItem("tandrel.layout.rightInspectorWidth", "560");
+    setWindowWidth(1000);
+    const { result } = renderLayout();
+    act(() => result.current.toggleRightPanelMode("changes"));
+    expect([result.current.leftSidebarWidth, result.current.rightSidebarWidth]).toEqual([250, 180]);
+    expect([result.current.rightDivider.valueMin, result.current.rightDivider.valueMax]).toEqual([180, 180]);
+    const blocked = keyDown("ArrowLeft");
+    act(() => result.current.rightDivider.onKeyDown(blocked.event));
+    expect(blocked.prevented()).toBe(true);
+    expect(localStorage.getItem("tandrel.layout.rightInspectorWidth")).toBe("560");
+    // A narrower sidebar leaves room that the chosen 560 takes at once.
+    act(() => result.current.leftDivider.onKeyDown(keyDown("ArrowLeft", true).event));
+    expect([result.current.leftSidebarWidth, result.current.rightSidebarWidth]).toEqual([186, 244]);
+    expect(result.current.rightDivider.valueNow).toBe(244);
+    expect(localStorage.getItem("tandrel.layout.leftSidebarWidth")).toBe("186");
+    expect(localStorage.getItem("tandrel.layout.rightInspectorWidth")).toBe("560");
   });
 });

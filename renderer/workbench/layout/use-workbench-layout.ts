@@ -1,7 +1,8 @@
 // The Workbench's layout: the two side widths, the collapse of the left sidebar, the view of the
 // right column and the file it previews. Widths are fitted to the window before each paint, the
-// dividers resize them by dragging, and everything but the preview target is remembered.
+// dividers resize them by dragging or by keys, and everything but the preview target is remembered.
 import {
+  type KeyboardEvent as ReactKeyboardEvent,
   type PointerEvent as ReactPointerEvent,
   type RefObject,
   useCallback,
@@ -27,7 +28,7 @@ import {
   readStoredWidth,
 } from "../../storage/layout-storage";
 import { WORKSPACE_FILE_PREVIEW_EVENT, type WorkspaceFileTarget } from "../../timeline/timeline-helpers";
-import { fitWorkbenchWidths } from "./fit-workbench-widths";
+import { type DividerSide, dividerBounds, fitDividerWidth, fitWorkbenchWidths } from "./fit-workbench-widths";
 import type { RightPanelMode, RightPanelView } from "./right-panel-mode";
 
 export interface WorkbenchLayoutInput {
@@ -39,13 +40,28 @@ export interface WorkbenchLayoutInput {
   writeAssistantOpen: boolean;
 }
 
+/** A divider as a separator: its column's width and the two ends it can reach, in pixels. */
+export interface DividerControl {
+  valueNow: number;
+  valueMin: number;
+  valueMax: number;
+  onPointerDown(event: ReactPointerEvent): void;
+  onKeyDown(event: ReactKeyboardEvent): void;
+}
+
+/** A divider moves by this much per arrow key, by the larger step with Shift. */
+export const DIVIDER_KEY_STEP = 16;
+export const DIVIDER_KEY_STEP_LARGE = 64;
+
 export interface WorkbenchLayout {
   beginLeftResize(event: ReactPointerEvent): void;
   beginRightResize(event: ReactPointerEvent): void;
   filePreviewTarget: WorkspaceFileTarget | null;
+  leftDivider: DividerControl;
   leftSidebarCollapsed: boolean;
   leftSidebarWidth: number;
   openDevPreview(): void;
+  rightDivider: DividerControl;
   rightPanelMode: RightPanelMode;
   rightPanelVisible: boolean;
   rightSidebarWidth: number;
@@ -210,28 +226,19 @@ export function useWorkbenchLayout(input: WorkbenchLayoutInput): WorkbenchLayout
       const onMove = (move: PointerEvent) => {
         const delta = move.clientX - startX;
         const now = current.current;
+        const widths = { left: start.leftSidebarWidth, right: start.rightSidebarWidth };
+        const visibility = {
+          leftPanelVisible: !now.leftSidebarCollapsed,
+          rightPanelVisible: now.rightPanelVisible,
+        };
         if (side === "left") {
-          const fit = fitWorkbenchWidths(
-            measureContainer(),
-            start.leftSidebarWidth + delta,
-            start.rightSidebarWidth,
-            {
-              leftPanelVisible: true,
-              rightPanelVisible: now.rightPanelVisible,
-            },
+          setLeftSidebarWidth(
+            fitDividerWidth("left", measureContainer(), widths.left + delta, widths, visibility),
           );
-          setLeftSidebarWidth(fit.left);
         } else {
-          const fit = fitWorkbenchWidths(
-            measureContainer(),
-            start.leftSidebarWidth,
-            start.rightSidebarWidth - delta,
-            {
-              leftPanelVisible: !now.leftSidebarCollapsed,
-              rightPanelVisible: true,
-            },
+          setRightSidebarWidth(
+            fitDividerWidth("right", measureContainer(), widths.right - delta, widths, visibility),
           );
-          setRightSidebarWidth(fit.right);
         }
       };
       const onEnd = () => {
@@ -257,13 +264,80 @@ export function useWorkbenchLayout(input: WorkbenchLayoutInput): WorkbenchLayout
     [beginResize],
   );
 
+  // The keyboard's way to move a divider: arrows step it left or right, Home and End take its column
+  // to the least and the most it can have. Each result is fitted and stored as a drag's is, and a
+  // divider that could not be dragged refuses its keys too.
+  const resizeByKey = useCallback(
+    (side: DividerSide, event: ReactKeyboardEvent) => {
+      if (event.altKey || event.ctrlKey || event.metaKey) return;
+      const now = current.current;
+      if (side === "left" && now.leftSidebarCollapsed) return;
+      if (side === "right" && !now.rightPanelVisible) return;
+      const widths = { left: now.leftSidebarWidth, right: now.rightSidebarWidth };
+      const visibility = {
+        leftPanelVisible: !now.leftSidebarCollapsed,
+        rightPanelVisible: now.rightPanelVisible,
+      };
+      const own = side === "left" ? widths.left : widths.right;
+      const step = event.shiftKey ? DIVIDER_KEY_STEP_LARGE : DIVIDER_KEY_STEP;
+      // Moving the divider to the right widens the left column and narrows the right one.
+      const sign = side === "left" ? 1 : -1;
+      const container = measureContainer();
+      let proposed: number;
+      if (event.key === "ArrowLeft") proposed = own - sign * step;
+      else if (event.key === "ArrowRight") proposed = own + sign * step;
+      else if (event.key === "Home") proposed = dividerBounds(side, container, widths, visibility).min;
+      else if (event.key === "End") proposed = dividerBounds(side, container, widths, visibility).max;
+      else return;
+      event.preventDefault();
+      const width = fitDividerWidth(side, container, proposed, widths, visibility);
+      // A press against a bound moves nothing and keeps the chosen width for a wider window.
+      if (width === own) return;
+      if (side === "left") setLeftSidebarWidth(width);
+      else setRightSidebarWidth(width);
+    },
+    [measureContainer],
+  );
+
+  const visibility = { leftPanelVisible: !leftSidebarCollapsed, rightPanelVisible };
+  const widths = { left: leftSidebarWidth, right: rightSidebarWidth };
+  const leftBounds = dividerBounds("left", containerWidth, widths, visibility);
+  const rightBounds = dividerBounds("right", containerWidth, widths, visibility);
+  const onLeftKeyDown = useCallback((event: ReactKeyboardEvent) => resizeByKey("left", event), [resizeByKey]);
+  const onRightKeyDown = useCallback(
+    (event: ReactKeyboardEvent) => resizeByKey("right", event),
+    [resizeByKey],
+  );
+  const leftDivider = useMemo<DividerControl>(
+    () => ({
+      valueNow: leftSidebarWidth,
+      valueMin: leftBounds.min,
+      valueMax: leftBounds.max,
+      onPointerDown: beginLeftResize,
+      onKeyDown: onLeftKeyDown,
+    }),
+    [leftSidebarWidth, leftBounds.min, leftBounds.max, beginLeftResize, onLeftKeyDown],
+  );
+  const rightDivider = useMemo<DividerControl>(
+    () => ({
+      valueNow: rightSidebarWidth,
+      valueMin: rightBounds.min,
+      valueMax: rightBounds.max,
+      onPointerDown: beginRightResize,
+      onKeyDown: onRightKeyDown,
+    }),
+    [rightSidebarWidth, rightBounds.min, rightBounds.max, beginRightResize, onRightKeyDown],
+  );
+
   return {
     beginLeftResize,
     beginRightResize,
     filePreviewTarget,
+    leftDivider,
     leftSidebarCollapsed,
     leftSidebarWidth,
     openDevPreview,
+    rightDivider,
     rightPanelMode,
     rightPanelVisible,
     rightSidebarWidth,
