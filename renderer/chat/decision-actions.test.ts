@@ -184,6 +184,27 @@ describe("questions", () => {
     expect(harness.store.getState().error).toBeNull();
   });
 
+  it("the stream saying submitted before the answer's reply keeps the answers that were taken", async () => {
+    const harness = await withQuestion();
+    let release: () => void = () => {};
+    harness.runtime.override((request) =>
+      request.path.startsWith("/v1/user-inputs/")
+        ? new Promise((resolve) => {
+            release = () => resolve(jsonReply({ ok: true }));
+          })
+        : undefined,
+    );
+    const pending = harness.store
+      .getState()
+      .resolveUserInput(questionBlock(harness).id, { kind: "submit", answers });
+    await settle();
+    await emit(harness, { kind: "user_input_resolved", itemId: "ui-1", status: "completed" });
+    expect(questionBlock(harness).status).toBe("submitted");
+    release();
+    expect(await pending).toBe(true);
+    expect(questionBlock(harness)).toMatchObject({ status: "submitted", answers });
+  });
+
   it("cancels for any other kind", async () => {
     const harness = await withQuestion();
     await harness.store.getState().resolveUserInput(questionBlock(harness).id, { kind: "dismiss" });

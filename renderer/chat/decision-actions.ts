@@ -193,6 +193,11 @@ export function createDecisionActions(
           replaceBlock(blockId, "user_input", (current) =>
             settled(current, { status: "submitted", answers }),
           );
+        } else {
+          // The stream said "submitted" first, without the answers: the ones it took are these.
+          replaceBlock(blockId, "user_input", (current) =>
+            current.status === "submitted" && current.answers === undefined ? { ...current, answers } : current,
+          );
         }
       } else {
         if (typeof api.cancelUserInput !== "function") {
