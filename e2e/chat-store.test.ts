@@ -19,6 +19,7 @@ import {
 import { startApp, stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { freePort } from "../test/helpers/free-port";
+import { waitForRuntimeReady } from "../test/helpers/runtime-ready";
 import type { TempHome } from "../test/helpers/temp-home";
 import { buildTestPage, createHomeOutsideTmp } from "../test/helpers/test-page";
 
@@ -94,9 +95,7 @@ async function openStorePage(options: { approvalPolicy?: string; git?: boolean }
   await page.goto(`${windowUrl.origin}/${PAGE_DIR}/index.html${windowUrl.hash}`);
   await page.waitForFunction(() => window.useChatStore !== undefined && window.tandrel !== undefined);
   await page.evaluate(() => window.useChatStore?.getState().boot());
-  await page.waitForFunction(() => window.useChatStore?.getState().runtimeConnection === "ready", undefined, {
-    timeout: 60_000,
-  });
+  await waitForRuntimeReady(page);
   return page;
 }
 

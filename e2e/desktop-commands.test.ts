@@ -44,6 +44,12 @@ async function openPage(): Promise<{ app: AppProcess; page: Page }> {
   const page = await browser.newPage();
   await page.goto(await app.waitForWindowUrl());
   await page.waitForFunction(() => window.tandrel !== undefined);
+  // A home without a key opens the first-run dialog once the window has loaded its settings; it
+  // covers the page and keeps the focus. Wait for it however long a busy machine takes, and close
+  // it, so that nothing the window does later moves the focus away from the fields below.
+  const setup = page.getByTestId("initial-setup");
+  await setup.getByRole("button", { name: "Close" }).first().click({ timeout: 60_000 });
+  await setup.waitFor({ state: "detached" });
   // Fields and buttons of our own; a button that keeps the focus where it is, as a menu does.
   await page.evaluate(() => {
     const box = document.createElement("div");
@@ -96,7 +102,10 @@ describe("desktop commands from the page", () => {
       (window as unknown as { marker: boolean }).marker = true;
     });
     const reloaded = page.waitForEvent("load");
-    await page.evaluate(() => window.tandrel?.runDesktopCommand("reload"));
+    // The page reloads before main's answer to the command can reach it: do not wait for one.
+    await page.evaluate(() => {
+      void window.tandrel?.runDesktopCommand("reload");
+    });
     await reloaded;
     await page.waitForFunction(() => window.tandrel !== undefined);
     expect(await page.evaluate(() => (window as unknown as { marker?: boolean }).marker)).toBeUndefined();

@@ -162,7 +162,10 @@ describe.each(["hybrid", "file"] as const)("durability on the %s backend", (back
       }
     };
     const writers = threads.map((thread) => writer(thread.id));
-    await sleep(400 + Math.floor(Math.random() * 400));
+    // The kill lands while the writers are in full flow: once a client has seen more than ten
+    // events (however long that takes on a busy machine), then at a random point shortly after.
+    await Promise.any(streams.map((stream) => stream.waitFor((events) => events.length > 10, 15_000)));
+    await sleep(Math.floor(Math.random() * 400));
     await runtime.kill9();
     stop = true;
     await Promise.all(writers);
@@ -188,7 +191,7 @@ describe.each(["hybrid", "file"] as const)("durability on the %s backend", (back
       expect(detail.status).toBe("idle");
       for (const turn of detail.turns) expect(["completed", "failed", "aborted"]).toContain(turn.status);
     }
-  });
+  }, 60_000);
 });
 
 async function rawEvents(
