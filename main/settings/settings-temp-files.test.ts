@@ -110,13 +110,17 @@ describe("removing stale temporary files", () => {
   });
 });
 
-function pausedSave(): Promise<string> {
+/** The saving process, once its second save is paused; `exited` is watched from the start. */
+function pausedSave(): { temporary: Promise<string>; exited: Promise<NodeJS.Signals | null> } {
   const script = path.resolve("test/fixtures/paused-settings-save.ts");
   child = spawn(process.execPath, ["--import", "tsx", script, userData, home], {
     env: { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, ".config") },
     stdio: ["ignore", "pipe", "pipe"],
   });
-  return new Promise((resolve, reject) => {
+  const exited = new Promise<NodeJS.Signals | null>((resolve) =>
+    child?.once("exit", (_code, signal) => resolve(signal)),
+  );
+  const temporary = new Promise<string>((resolve, reject) => {
     let out = "";
     let err = "";
     child?.stdout?.on("data", (chunk) => {
@@ -128,15 +132,17 @@ function pausedSave(): Promise<string> {
     child?.stderr?.on("data", (chunk) => (err += chunk));
     child?.once("exit", (code) => reject(new Error(`the saving process exited with ${code}: ${err}`)));
   });
+  return { temporary, exited };
 }
 
 it("after a kill during a save, the next start leaves no temporary file and the last acknowledged settings", async () => {
-  const temporary = await pausedSave();
+  const save = pausedSave();
+  const temporary = await save.temporary;
   expect(path.dirname(temporary)).toBe(userData);
   expect(JSON.parse(await fs.readFile(temporary, "utf8"))).toMatchObject({ theme: "light", locale: "en" });
-  const exited = new Promise((resolve) => child?.once("exit", resolve));
   child?.kill("SIGKILL");
-  await exited;
+  // The kill ended it in the middle of the save, not an exit of its own.
+  expect(await save.exited).toBe("SIGKILL");
   child = undefined;
   const pattern = settingsTemporaryNamePattern(SETTINGS_FILE_NAME);
   expect((await fs.readdir(userData)).filter((name) => pattern.test(name))).toEqual([
