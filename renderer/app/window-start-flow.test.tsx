@@ -111,7 +111,7 @@ describe("the start of the window", () => {
     expect(after.slice(0, 2)).toEqual(["GET /health", "GET /v1/threads?limit=1"]);
     expect(harness.store.getState().runtimeConnection).toBe("ready");
     expect(wake()).toBeNull();
-    expect(screen.getByTestId("empty-stage")).toBeTruthy();
+    expect(screen.getByTestId("usage-dashboard")).toBeTruthy();
   });
 
   it("opens the agent settings when the runtime does not start on its own", async () => {

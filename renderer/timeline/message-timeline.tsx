@@ -3,11 +3,9 @@
 // the control back to the recent turns, and the end marker the column follows.
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { RuntimeWakeHero } from "../app/runtime-wake-hero";
-import { chooseStartView } from "../app/start-view";
-import { WorkspacePrompt } from "../app/workspace-prompt";
 import type { RuntimeConnectionState } from "../chat/chat-state";
 import type { ChatBlock } from "../chat/types";
+import { MessageTimelineEmptyHero } from "./empty/message-timeline-empty-hero";
 import { forkBoundary, forkPointPlacement } from "./fork-placement";
 import { ThreadForkBanner, ThreadForkPoint } from "./fork-markers";
 import { MemoMessageTurn } from "./message-turn";
@@ -82,13 +80,6 @@ export function MessageTimeline(props: MessageTimelineProps) {
   const now = useBusyClock(busy && stores.currentTurnUserId !== null);
 
   const empty = activeThreadId === null || (blocks.length === 0 && live === "");
-  const view = empty
-    ? chooseStartView({
-        ready: runtimeConnection === "ready",
-        hasWorkspace: workspaceRoot.trim() !== "",
-        route: stores.route,
-      })
-    : null;
 
   const thread = stores.activeThread;
   const parentTitle = thread?.forkedFromTitle?.trim() ?? "";
@@ -129,16 +120,17 @@ export function MessageTimeline(props: MessageTimelineProps) {
       className={empty ? "qv-timeline is-empty" : "qv-timeline"}
       data-testid="message-timeline"
     >
-      {view === "runtime" ? (
-        <RuntimeWakeHero
+      {empty ? (
+        <MessageTimelineEmptyHero
+          route={stores.route === "claw" ? "claw" : "chat"}
+          ready={runtimeConnection === "ready"}
+          hasWorkspace={workspaceRoot.trim() !== ""}
           runtimeError={props.error}
+          activeClawChannel={stores.activeClawChannel}
+          onPickWorkspace={() => void stores.chooseWorkspace()}
           onRetry={props.onRetry}
           onOpenSettings={props.onOpenSettings}
         />
-      ) : view === "workspace" ? (
-        <WorkspacePrompt onPickWorkspace={() => void stores.chooseWorkspace()} />
-      ) : view !== null ? (
-        <div className="qv-empty-stage" data-testid="empty-stage" />
       ) : null}
       {empty ? null : (
         <div className="qv-timeline-column">

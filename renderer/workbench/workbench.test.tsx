@@ -287,7 +287,7 @@ describe("the stage's empty states", () => {
     expect(document.querySelector(".qv-runtime-banner")).toBeNull();
   });
 
-  it("asks for a workspace once the runtime is ready, then shows the empty stage", async () => {
+  it("asks for a workspace once the runtime is ready, then shows the usage dashboard", async () => {
     const chooseWorkspace = vi.fn(async () => null);
     const harness = readyHarness({ runtimeConnection: "offline", workspaceRoot: "", chooseWorkspace });
     renderWorkbench(harness);
@@ -298,7 +298,7 @@ describe("the stage's empty states", () => {
     fireEvent.click(within(prompt).getByRole("button", { name: "Choose working directory" }));
     expect(chooseWorkspace).toHaveBeenCalledTimes(1);
     act(() => harness.store.setState({ workspaceRoot: "/home/u/project" }));
-    expect(screen.getByTestId("empty-stage")).toBeTruthy();
+    expect(await screen.findByTestId("usage-dashboard")).toBeTruthy();
   });
 });
 
