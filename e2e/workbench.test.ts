@@ -201,7 +201,9 @@ describe("the Workbench against the running application", () => {
     await preview(page, { path: "src/a.ts" });
     expect(await rightMode(page)).toBe("file");
     await expect.poll(() => width(page, "workbench-right")).toBe(560);
-    expect(await page.getByTestId("pending-file").getAttribute("data-path")).toBe("src/a.ts");
+    await expect
+      .poll(() => page.getByTestId("file-preview").locator(".qv-preview-tab-name").textContent())
+      .toBe("a.ts");
     await page.evaluate(() => localStorage.setItem("tandrel.layout.rightInspectorWidth", "700"));
     await page.reload();
     await waitForReady(page);

@@ -1,6 +1,7 @@
 // One turn of the timeline as it stands before the full turn view: the user's message, the work
-// row with the work log as plain rows, the answer, the text still streaming in and the working
-// row. Tool cards, diffs, review and plan cards and the change summary arrive with that view.
+// row with the work log as plain rows, the answer, the text still streaming in, then a finished
+// turn's change summary and the turn's review cards, and the working row. Tool cards, diffs inside
+// the work log and the plan card's place arrive with the full turn view.
 import { memo, type ReactNode, type RefObject, useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { AnimatedWorkLogo } from "../app/animated-work-logo";
@@ -8,9 +9,11 @@ import type { AssistantBlock, ChatBlock } from "../chat/types";
 import { useDeferredRender } from "./deferred-render";
 import { MessageBubble } from "./message-bubble";
 import { noteTimelineRender } from "./render-probe";
+import { ReviewSummaryCard } from "./review-cards";
 import { RuntimeMetaChips } from "./runtime-meta-views";
 import { splitThink } from "./timeline-helpers";
 import { type ChatTurn, deriveTurnSections, LIVE_ASSISTANT_BLOCK_ID, sameTurnContent } from "./turn-sections";
+import { TurnChangeSummary } from "./turn-change-summary";
 import { WorkMetaRow } from "./work-meta-row";
 
 export interface MessageTurnProps {
@@ -128,6 +131,12 @@ export function MessageTurn({
         <MessageBubble key={block.id} block={block} />
       ))}
       {liveBlock ? <MessageBubble block={liveBlock} /> : null}
+      {sections.turnFileChanges.length > 0 ? (
+        <TurnChangeSummary changes={sections.turnFileChanges} viewportRef={viewportRef} />
+      ) : null}
+      {turn.blocks.map((block) =>
+        block.kind === "review" ? <ReviewSummaryCard key={block.id} review={block} /> : null,
+      )}
       {isProcessing ? <LiveTurnProgressRow /> : devPreviewCard}
     </article>
   );
