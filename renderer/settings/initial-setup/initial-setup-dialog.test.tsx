@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mergeSettingsPatch } from "../../../main/settings/settings-patch";
@@ -93,7 +93,7 @@ describe("the setup dialog", () => {
     expect(
       screen.getByText("You can change these values anytime from Settings after the workbench opens."),
     ).toBeTruthy();
-    expect(document.activeElement).toBe(keyField());
+    await waitFor(() => expect(document.activeElement).toBe(keyField()));
     expect(h.fake.calls.getSettings).toBe(1);
     for (const attribute of ["autocomplete", "autocorrect", "autocapitalize"]) {
       expect(keyField().getAttribute(attribute)).toBe("off");

@@ -2,7 +2,7 @@
 // asked before the first conversation ("required") or reopened from Settings ("preview"). It
 // closes only through its close controls or a successful save; Escape does not close it.
 import { Eye, EyeOff, ExternalLink, LoaderCircle, X } from "lucide-react";
-import { useCallback, useEffect, useId, useRef, useState } from "react";
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useShallow } from "zustand/react/shallow";
 import type { AppSettings } from "../../../shared/settings/app-settings";
@@ -92,7 +92,8 @@ export function InitialSetupDialog() {
 
   // Once the form shows, the key field takes the focus unless the user already moved it.
   const loaded = record !== undefined;
-  useEffect(() => {
+  // Before the first paint of the form, so the focus never shows elsewhere first.
+  useLayoutEffect(() => {
     if (!loaded) return;
     const dialog = dialogRef.current;
     const active = document.activeElement;
