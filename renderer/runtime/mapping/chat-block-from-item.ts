@@ -17,6 +17,7 @@ import type {
   CompactionItem,
   ErrorItem,
   RuntimeItem,
+  UserInputAnswer,
   UserInputItem,
   UserMessageItem,
 } from "../../../shared/runtime";
@@ -88,19 +89,33 @@ export function approvalBlockFromItem(item: Incoming<ApprovalItem>, child?: unkn
   return withCreatedAt(block, item);
 }
 
+/** The answers a settled question recorded, when the runtime sends them well formed. */
+function answersFromCore(value: unknown): UserInputAnswer[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const answers = value.flatMap((entry): UserInputAnswer[] => {
+    const record = entry as Record<string, unknown> | null;
+    if (typeof record !== "object" || record === null) return [];
+    const { id, label, value: text } = record;
+    return typeof id === "string" && typeof label === "string" && typeof text === "string"
+      ? [{ id, label, value: text }]
+      : [];
+  });
+  return answers.length > 0 ? answers : undefined;
+}
+
 export function userInputBlockFromItem(item: Incoming<UserInputItem>): UserInputBlock {
   const id = textOf(item.id) ?? "";
   const requestId = textOf(item.inputId) || id;
-  return withCreatedAt(
-    {
-      kind: "user_input",
-      id,
-      requestId,
-      questions: questionsFromCore(item.questions, item.prompt, requestId),
-      status: userInputStatusFromCore(item.status),
-    },
-    item,
-  );
+  const block: UserInputBlock = {
+    kind: "user_input",
+    id,
+    requestId,
+    questions: questionsFromCore(item.questions, item.prompt, requestId),
+    status: userInputStatusFromCore(item.status),
+  };
+  const answers = block.status === "submitted" ? answersFromCore(item.answers) : undefined;
+  if (answers) block.answers = answers;
+  return withCreatedAt(block, item);
 }
 
 function compactionBlockFromItem(item: Incoming<CompactionItem>): CompactionBlock {

@@ -174,6 +174,17 @@ describe("chatBlockFromItem", () => {
     expect(chatBlockFromItem({ id: "q1", kind: "user_input", status })).toMatchObject({ status: expected });
   });
 
+  it("a submitted question keeps the well-formed answers the runtime recorded", () => {
+    const answers = [
+      { id: "color", label: "blue", value: "blue" },
+      { id: "note", label: "Other", value: "  matte " },
+    ];
+    const item = { id: "q1", kind: "user_input", status: "completed", questions: [] };
+    expect(chatBlockFromItem({ ...item, answers: [...answers, { id: 3 }, null] })).toMatchObject({ answers });
+    expect(chatBlockFromItem({ ...item, answers: [] })).not.toHaveProperty("answers");
+    expect(chatBlockFromItem({ ...item, status: "pending", answers })).not.toHaveProperty("answers");
+  });
+
   it("asks one free question when the question list is empty", () => {
     expect(
       chatBlockFromItem({ id: "q1", kind: "user_input", inputId: "in1", questions: [], prompt: " Name? " }),
