@@ -16,7 +16,7 @@ const ARTIFACTS = join(REPO_ROOT, "e2e-artifacts");
 let browser: Browser;
 let pageDir: string;
 
-export async function buildUsageGallery(outdir: string): Promise<void> {
+async function buildUsageGallery(outdir: string): Promise<void> {
   await build({
     absWorkingDir: REPO_ROOT,
     entryPoints: ["e2e/fixtures/usage-gallery.tsx"],
