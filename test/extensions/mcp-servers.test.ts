@@ -77,7 +77,11 @@ async function mcpRuntime(
   return { runtime, root: temp.root, home: temp.home };
 }
 
-describe("MCP servers", () => {
+// Each test starts the runtime and MCP servers that run through tsx: cold starts that a busy
+// machine stretches well past the default time of a test.
+const COLD_STARTS = { timeout: 60_000 };
+
+describe("MCP servers", COLD_STARTS, () => {
   it("lists a server's tools under safe names; a model call reaches it with its arguments and the result returns", async () => {
     const { root } = prepareHome();
     const log = join(root, "rec.log");
@@ -285,7 +289,7 @@ describe("MCP servers", () => {
   });
 });
 
-describe("MCP tools and the approval policy", () => {
+describe("MCP tools and the approval policy", COLD_STARTS, () => {
   it.each([
     ["auto", "run"],
     ["on-request", "ask"],

@@ -103,12 +103,12 @@ describe("MCP transports", () => {
     mkdirSync(join(home, ".vek"), { recursive: true });
     writeFileSync(
       join(home, ".vek", "mcp.json"),
-      JSON.stringify({ servers: { mute: { url: silent, connect_timeout: 4 } } }),
+      JSON.stringify({ servers: { mute: { url: silent, connect_timeout: 10 } } }),
     );
-    const started = Date.now();
     const runtime = await startWith({ fake, home, capabilities: { mcp: { enabled: true } } });
     expect((await runtime.request("GET", "/health")).body.status).toBe("ok");
-    expect(Date.now() - started).toBeLessThan(5000);
+    // Ready while the connect is still pending: a start that waited for it would show its error
+    // here. The connect's limit is long enough that no busy machine's start outlasts it.
     expect((await statusOf(runtime, "mute")).status).toBe("configured");
     fake.enqueue(textReply("meanwhile"));
     const { stream } = await runTurn(runtime, { prompt: "hello" });
@@ -117,9 +117,9 @@ describe("MCP transports", () => {
       const record = await statusOf(runtime, "mute");
       expect(record.status).toBe("error");
       return record;
-    });
+    }, 30_000);
     expect(failed.lastError).toBeTruthy();
-  });
+  }, 60_000);
 
   it("stops its stdio servers when it stops", async () => {
     const { root } = prepareHome();
