@@ -13,6 +13,7 @@ import { type FakeModelServer, startFakeModelServer } from "../test/fakes/model-
 import { REPO_ROOT, startApp, stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { freePort } from "../test/helpers/free-port";
+import { waitForRuntimeReady } from "../test/helpers/runtime-ready";
 import type { TempHome } from "../test/helpers/temp-home";
 import { buildTestPage, createHomeOutsideTmp } from "../test/helpers/test-page";
 
@@ -74,9 +75,7 @@ beforeAll(async () => {
   await page.goto(`${windowUrl.origin}/${PAGE_DIR}/index.html${windowUrl.hash}`);
   await page.waitForFunction(() => window.useChatStore !== undefined && window.tandrel !== undefined);
   await page.evaluate(() => window.useChatStore?.getState().boot());
-  await page.waitForFunction(() => window.useChatStore?.getState().runtimeConnection === "ready", undefined, {
-    timeout: 60_000,
-  });
+  await waitForRuntimeReady(page);
 }, 150_000);
 
 afterAll(async () => {

@@ -18,6 +18,7 @@ import {
 import { startApp, stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { freePort } from "../test/helpers/free-port";
+import { waitForRuntimeReady } from "../test/helpers/runtime-ready";
 import type { TempHome } from "../test/helpers/temp-home";
 import { buildTestPage, createHomeOutsideTmp } from "../test/helpers/test-page";
 
@@ -82,9 +83,7 @@ async function openSendRoadPage(url: URL): Promise<Page> {
   await page.goto(`${url.origin}/${PAGE_DIR}/index.html${url.hash}`);
   await page.waitForFunction(() => window.sendRoadPage !== undefined && window.tandrel !== undefined);
   await page.evaluate(() => window.useChatStore!.getState().boot());
-  await page.waitForFunction(() => window.useChatStore!.getState().runtimeConnection === "ready", undefined, {
-    timeout: 60_000,
-  });
+  await waitForRuntimeReady(page);
   return page;
 }
 

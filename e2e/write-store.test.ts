@@ -15,6 +15,7 @@ import {
 import { startApp, stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { freePort } from "../test/helpers/free-port";
+import { waitForRuntimeReady } from "../test/helpers/runtime-ready";
 import type { TempHome } from "../test/helpers/temp-home";
 import { buildTestPage, createHomeOutsideTmp } from "../test/helpers/test-page";
 
@@ -83,13 +84,7 @@ async function openWritePage(
   );
   if (options.runtime) {
     await page.evaluate(() => window.useChatStore!.getState().boot());
-    await page.waitForFunction(
-      () => window.useChatStore!.getState().runtimeConnection === "ready",
-      undefined,
-      {
-        timeout: 60_000,
-      },
-    );
+    await waitForRuntimeReady(page);
   }
   return { page, root, at: (name) => join(root, name) };
 }
