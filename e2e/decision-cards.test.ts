@@ -127,7 +127,7 @@ describe.each(["en", "zh"] as const)("decision cards and the to-do panel in %s",
     await home?.remove();
   });
 
-  async function shoot(name: string, scales: ReadonlyArray<keyof typeof SCALES> = []) {
+  async function shoot(name: string, scales: ReadonlyArray<keyof typeof SCALES> = [], target?: Locator) {
     for (const theme of ["light", "dark"] as const) {
       for (const scale of [null, ...scales]) {
         await page.evaluate(
@@ -139,6 +139,7 @@ describe.each(["en", "zh"] as const)("decision cards and the to-do panel in %s",
           [theme, scale ? SCALES[scale] : null] as const,
         );
         await page.waitForTimeout(150);
+        await target?.evaluate((element) => element.scrollIntoView({ block: "end" }));
         const file = join(ARTIFACTS, `cards-${name}-${lang}-${theme}${scale ? `-${scale}` : ""}.png`);
         await page.screenshot({ path: file });
         expect(existsSync(file) && statSync(file).size > 0).toBe(true);
@@ -251,7 +252,7 @@ describe.each(["en", "zh"] as const)("decision cards and the to-do panel in %s",
     const allowed = toolResults(requests[1]!);
     expect(allowed).toHaveLength(1);
     expect(allowed[0]).toContain("hi");
-    await shoot("approval-allowed");
+    await shoot("approval-allowed", [], lastCard());
 
     // A denied approval: the model hears of the denial.
     model.enqueue(toolCallReply("call_2", "shell", { command: "echo bye && true" }), textReply("Not run."));
@@ -279,7 +280,7 @@ describe.each(["en", "zh"] as const)("decision cards and the to-do panel in %s",
     await settledTo(t("approvalFailed"));
     await lastCard().getByText("approval store down").waitFor();
     expect(await lastCard().getAttribute("class")).toContain("is-error");
-    await shoot("approval-error");
+    await shoot("approval-error", [], lastCard());
     const failedApprovals = restoreApprovals();
     expect(failedApprovals).toHaveLength(1);
     runtimeCall(failedApprovals[0]!, { decision: "deny" });
@@ -309,9 +310,8 @@ describe.each(["en", "zh"] as const)("decision cards and the to-do panel in %s",
     const field = lastCard().getByRole("textbox", { name: /Anything else\?/ });
     await field.fill("  keep it matte ");
     expect(await submit.isDisabled()).toBe(true);
-    await field.scrollIntoViewIfNeeded();
     await page.mouse.move(0, 0);
-    await shoot("question-other-open", ["small", "large"]);
+    await shoot("question-other-open", ["small", "large"], field);
     await lastCard().getByRole("button", { name: /^blue/ }).focus();
     await page.keyboard.press("Enter");
     expect(await submit.isDisabled()).toBe(false);
@@ -327,7 +327,7 @@ describe.each(["en", "zh"] as const)("decision cards and the to-do panel in %s",
     expect(answered).toContain("blue");
     expect(answered).toContain("keep it matte");
     expect(answered.indexOf("blue")).toBeLessThan(answered.indexOf("keep it matte"));
-    await shoot("question-submitted");
+    await shoot("question-submitted", [], lastCard());
 
     // An answer the runtime refuses: red, the message, nothing left to press.
     model.enqueue(
@@ -347,7 +347,7 @@ describe.each(["en", "zh"] as const)("decision cards and the to-do panel in %s",
     await lastCard().getByText("input store down").waitFor();
     expect(await lastCard().getByRole("button", { name: /^yes/ }).isDisabled()).toBe(true);
     expect(await timeline.getByRole("button", { name: t("userInputSubmit"), exact: true }).count()).toBe(0);
-    await shoot("question-error");
+    await shoot("question-error", [], lastCard());
     const failedInputs = restoreInputs();
     expect(failedInputs).toHaveLength(1);
     runtimeCall(failedInputs[0]!, { answers: [{ id: "go", label: "yes", value: "yes" }] });
