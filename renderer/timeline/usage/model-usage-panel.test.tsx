@@ -64,7 +64,7 @@ describe("model usage arithmetic", () => {
     const none = usage(Array(12).fill(0)).days;
     const shown = modelUsageChartDays(none);
     expect(shown.map((d) => d.date)).toEqual(none.slice(-5).map((d) => d.date));
-    expect(shown.map((d) => modelUsageBarHeight(0, 1))).toEqual([8, 8, 8, 8, 8]);
+    expect(shown.map((d) => modelUsageBarHeight(d.totalTokens, 1))).toEqual([8, 8, 8, 8, 8]);
     expect(modelUsageBarHeight(50, 50)).toBe(112);
   });
 

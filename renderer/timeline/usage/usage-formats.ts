@@ -11,7 +11,14 @@ export function formatCompactNumber(value: number): string {
   // No carry into the next unit: 999,950 is "1000.0k", not "1.0M".
   if (value >= 1_000_000) return `${(value / 1_000_000).toFixed(1)}M`;
   if (value >= 1_000) return `${(value / 1_000).toFixed(1)}k`;
-  return new Intl.NumberFormat(undefined, { maximumFractionDigits: 3 }).format(value);
+  return plainNumberFormat().format(value);
+}
+
+let plainFormat: Intl.NumberFormat | null = null;
+/** Made once: building a number format costs more than using it, and a calendar uses it per day. */
+function plainNumberFormat(): Intl.NumberFormat {
+  plainFormat ??= new Intl.NumberFormat(undefined, { maximumFractionDigits: 3 });
+  return plainFormat;
 }
 
 export function isChineseLocale(locale: string | null | undefined): boolean {
