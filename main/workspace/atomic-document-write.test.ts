@@ -19,13 +19,17 @@ afterEach(async () => {
   await fx.dispose();
 });
 
-function pausedWriter(): Promise<string> {
+/** The writing process, once it stands at the rename; `exited` is watched from the start. */
+function pausedWriter(): { temporary: Promise<string>; exited: Promise<NodeJS.Signals | null> } {
   const script = path.resolve("test/fixtures/paused-write.ts");
   child = spawn(process.execPath, ["--import", "tsx", script, fx.home.userDataDir, fx.root, fx.home.home], {
     env: fx.home.env,
     stdio: ["ignore", "pipe", "pipe"],
   });
-  return new Promise((resolve, reject) => {
+  const exited = new Promise<NodeJS.Signals | null>((resolve) =>
+    child?.once("exit", (_code, signal) => resolve(signal)),
+  );
+  const temporary = new Promise<string>((resolve, reject) => {
     let out = "";
     let err = "";
     child?.stdout?.on("data", (chunk) => {
@@ -38,21 +42,23 @@ function pausedWriter(): Promise<string> {
     child?.stderr?.on("data", (chunk) => (err += chunk));
     child?.once("exit", (code) => reject(new Error(`writer exited with ${code}: ${err}`)));
   });
+  return { temporary, exited };
 }
 
 it("a writer killed between its write and its rename leaves the old content, and the next start removes its temporary file", async () => {
   const doc = path.join(fx.root, "doc.md");
   await writeFile(doc, "OLD CONTENT");
-  const temporary = await pausedWriter();
+  const writer = pausedWriter();
+  const temporary = await writer.temporary;
   // Held at the rename: the new content is whole in the temporary file, the document untouched.
   expect(await readFile(doc, "utf8")).toBe("OLD CONTENT");
   expect(await readFile(temporary, "utf8")).toBe("NEW ".repeat(10_000));
   expect(path.dirname(temporary)).toBe(await import("node:fs/promises").then((fs) => fs.realpath(fx.root)));
   expect(path.basename(temporary)).toMatch(/^\.doc\.md\.[0-9a-f]{12}\.tmp$/);
   expect((await stat(temporary)).size).toBe(40_000);
-  const exited = new Promise((resolve) => child?.once("exit", resolve));
   child?.kill("SIGKILL");
-  await exited;
+  // The kill ended it at the rename, not an exit of its own.
+  expect(await writer.exited).toBe("SIGKILL");
   child = undefined;
   expect(await readFile(doc, "utf8")).toBe("OLD CONTENT");
 
