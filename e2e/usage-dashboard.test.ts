@@ -140,6 +140,13 @@ describe("the usage dashboard in the application's window", () => {
     expect(await today.getAttribute("title")).toMatch(new RegExp(`^${zoneDate(0)} · 1\\.2k tokens · `));
     expect(await today.getAttribute("class")).toContain("is-selected");
     await screenshots(page, "app-usage-populated");
+    // From the keyboard: the calendar is one tab stop and the arrows walk its days.
+    await today.focus();
+    await page.keyboard.press("ArrowLeft");
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.date)).toBe(
+      zoneDate(7),
+    );
+    expect(await page.locator('.qv-usage-cell[tabindex="0"]').count()).toBe(1);
 
     // The range reloads only the model usage.
     const before = usagePaths.length;

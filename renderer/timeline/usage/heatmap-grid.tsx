@@ -1,7 +1,7 @@
 // The usage calendar: columns of seven days, each day a button named by its summary and shaded by
 // its intensity; pulsing placeholders while the first load runs.
 
-import { memo, useMemo } from "react";
+import { type KeyboardEvent, memo, useMemo, useRef } from "react";
 import { useTranslation } from "react-i18next";
 import { calendarWeeks, dailySummary } from "./usage-heatmap-math";
 import {
@@ -12,6 +12,16 @@ import {
 import { fallbackLocale } from "./usage-formats";
 
 const LOADING_COLUMNS = 26;
+
+/** Arrow keys move a day within a column and a column (seven days) across; Home and End go to the ends. */
+const KEY_STEPS: Record<string, number | "start" | "end"> = {
+  ArrowUp: -1,
+  ArrowDown: 1,
+  ArrowLeft: -7,
+  ArrowRight: 7,
+  Home: "start",
+  End: "end",
+};
 
 /** The fill cells of the last column stand at fixed rows. */
 const fillKey = (week: string, row: number) => `${week}-fill-${row}`;
@@ -28,12 +38,14 @@ const HeatmapCell = memo(function HeatmapCell({
   level,
   summary,
   selected,
+  tabbable,
   onSelect,
 }: {
   bucket: DailyUsageBucket;
   level: number;
   summary: string;
   selected: boolean;
+  tabbable: boolean;
   onSelect: (bucket: DailyUsageBucket) => void;
 }) {
   const select = () => onSelect(bucket);
@@ -45,6 +57,7 @@ const HeatmapCell = memo(function HeatmapCell({
       data-level={level}
       aria-label={summary}
       title={summary}
+      tabIndex={tabbable ? 0 : -1}
       onMouseEnter={select}
       onFocus={select}
       onClick={select}
@@ -69,6 +82,23 @@ export function HeatmapGrid({ buckets, loading, selected, onSelect }: HeatmapGri
     () => new Map(buckets.map((bucket) => [bucket, dailySummary(bucket, t, locale)])),
     [buckets, t, locale],
   );
+  const gridRef = useRef<HTMLDivElement>(null);
+  // One tab stop for the whole calendar: the selected day, else today; arrows move between days.
+  const focusDate = buckets.some((bucket) => bucket.date === selected?.date)
+    ? selected?.date
+    : buckets[buckets.length - 1]?.date;
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const step = KEY_STEPS[event.key];
+    const date = (event.target as HTMLElement).dataset?.date;
+    if (step === undefined || !date) return;
+    const at = buckets.findIndex((bucket) => bucket.date === date);
+    if (at < 0) return;
+    const next = step === "start" ? 0 : step === "end" ? buckets.length - 1 : at + step;
+    const target = buckets[Math.min(buckets.length - 1, Math.max(0, next))];
+    event.preventDefault();
+    const cells = gridRef.current?.querySelectorAll<HTMLElement>(".qv-usage-cell[data-date]") ?? [];
+    for (const cell of cells) if (cell.dataset.date === target.date) cell.focus();
+  };
   const columns = loading ? LOADING_COLUMNS : Math.max(1, weeks.length);
   const style = { gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` };
   const label = t("usageHeatmapGridLabel");
@@ -103,6 +133,8 @@ export function HeatmapGrid({ buckets, loading, selected, onSelect }: HeatmapGri
       aria-label={label}
       style={style}
       data-testid="usage-heatmap"
+      ref={gridRef}
+      onKeyDown={onKeyDown}
     >
       {weeks.map((week) => (
         <div key={week.key} className="qv-usage-heatmap-column">
@@ -114,6 +146,7 @@ export function HeatmapGrid({ buckets, loading, selected, onSelect }: HeatmapGri
                 level={usageHeatmapIntensityLevel(bucket, maxTokens, maxTurns)}
                 summary={summaries.get(bucket) ?? bucket.date}
                 selected={selected?.date === bucket.date}
+                tabbable={bucket.date === focusDate}
                 onSelect={onSelect}
               />
             ) : (

@@ -275,3 +275,32 @@ describe("the dashboard view", () => {
     expect(screen.getByTitle("￥50.40")).toBeTruthy();
   });
 });
+
+describe("the calendar from the keyboard", () => {
+  it("is one tab stop, today first, and moves by day and by column with the arrows", () => {
+    const buckets = days(20, () => ({ turns: 1 }));
+    const onSelect = vi.fn();
+    const { rerender } = render(
+      <HeatmapGrid buckets={buckets} loading={false} selected={null} onSelect={onSelect} />,
+    );
+    const tabbable = () =>
+      [...document.querySelectorAll('.qv-usage-cell[tabindex="0"]')].map(
+        (n) => (n as HTMLElement).dataset.date,
+      );
+    expect(tabbable()).toEqual([buckets[19].date]);
+    const cell = (date: string) => document.querySelector(`[data-date="${date}"]`) as HTMLElement;
+    cell(buckets[19].date).focus();
+    fireEvent.keyDown(cell(buckets[19].date), { key: "ArrowLeft" });
+    expect(document.activeElement).toBe(cell(buckets[12].date));
+    expect(onSelect).toHaveBeenLastCalledWith(buckets[12]);
+    fireEvent.keyDown(cell(buckets[12].date), { key: "ArrowUp" });
+    expect(document.activeElement).toBe(cell(buckets[11].date));
+    fireEvent.keyDown(cell(buckets[11].date), { key: "ArrowRight" });
+    fireEvent.keyDown(document.activeElement as Element, { key: "ArrowRight" });
+    expect(document.activeElement).toBe(cell(buckets[19].date));
+    fireEvent.keyDown(cell(buckets[19].date), { key: "Home" });
+    expect(document.activeElement).toBe(cell(buckets[0].date));
+    rerender(<HeatmapGrid buckets={buckets} loading={false} selected={buckets[4]} onSelect={onSelect} />);
+    expect(tabbable()).toEqual([buckets[4].date]);
+  });
+});
