@@ -168,6 +168,9 @@ describe("the usage dashboard in the application's window", () => {
     await collapse.focus();
     await page.keyboard.press("Enter");
     await page.getByRole("button", { name: "Expand calendar" }).waitFor();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe(
+      "Expand calendar",
+    );
     expect(await dashboard(page).getByRole("button").count()).toBe(1);
     await screenshots(page, "app-usage-collapsed");
     expect(problems).toEqual([]);

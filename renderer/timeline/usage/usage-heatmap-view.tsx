@@ -3,7 +3,7 @@
 // switch; before there is usage, the warm-up panel. The card folds away to one toggle.
 
 import { RefreshCw } from "lucide-react";
-import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { getBridge } from "../../bridge-types";
 import { WorkHeroStage } from "../../app/work-hero-stage";
@@ -126,7 +126,19 @@ export function InitialSessionUsageHeatmapView({
   const streaks = useMemo(() => usageStreaks(rangeBuckets), [rangeBuckets]);
   const mode = usageViewMode(state);
   const select = useCallback((bucket: DailyUsageBucket) => setActiveBucket(bucket), []);
-  const toggle = () => setCollapsed((value) => !value);
+  const sectionRef = useRef<HTMLElement>(null);
+  const toggled = useRef(false);
+  const toggle = () => {
+    toggled.current = true;
+    setCollapsed((value) => !value);
+  };
+  // The pressed toggle leaves the page; its counterpart takes the focus so the keyboard stays put.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the card folds or unfolds
+  useEffect(() => {
+    if (!toggled.current) return;
+    toggled.current = false;
+    sectionRef.current?.querySelector<HTMLElement>(".qv-usage-toggle")?.focus();
+  }, [collapsed]);
 
   const hero =
     mode === "populated" ? (
@@ -238,7 +250,12 @@ export function InitialSessionUsageHeatmapView({
   }
 
   return (
-    <section className="qv-usage-dashboard qv-no-drag" data-testid="usage-dashboard" data-mode={mode}>
+    <section
+      ref={sectionRef}
+      className="qv-usage-dashboard qv-no-drag"
+      data-testid="usage-dashboard"
+      data-mode={mode}
+    >
       {hero}
       {card}
     </section>

@@ -194,7 +194,10 @@ describe("the dashboard view", () => {
     expect(screen.getByText("No model usage for - yet.")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Collapse calendar" }));
     expect(screen.getAllByRole("button")).toHaveLength(1);
-    expect(screen.getByRole("button", { name: "Expand calendar" })).toBeTruthy();
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Expand calendar" }));
+    fireEvent.click(screen.getByRole("button", { name: "Expand calendar" }));
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Collapse calendar" }));
+    fireEvent.click(screen.getByRole("button", { name: "Collapse calendar" }));
     expect(document.querySelector(".qv-runtime-wake-stage")).not.toBeNull();
   });
 
