@@ -7,6 +7,7 @@ import type { ChatRoute } from "../chat/chat-state";
 import type { ChatBlock } from "../chat/types";
 import type { SddDraft } from "../plans/sdd-draft-store";
 import type { AssistantPanelProps } from "./assistant-panel-props";
+import type { DevPreviewOpenRequest } from "./dev-preview/dev-browser-panel";
 import type { WorkbenchLayout } from "./layout/use-workbench-layout";
 import {
   ChangeInspector,
@@ -28,6 +29,9 @@ export interface WorkbenchRightPanelProps {
   runtimeReady: boolean;
   busy: boolean;
   blocks: ChatBlock[];
+  devPreviewBlocks: readonly ChatBlock[];
+  devPreviewUrl: string | null;
+  devPreviewOpenRequest: DevPreviewOpenRequest | null;
   assistantPanelProps: AssistantPanelProps;
   onNewWriteConversation: () => void;
   onNewSddConversation: () => void;
@@ -59,7 +63,14 @@ export function WorkbenchRightPanel(props: WorkbenchRightPanelProps) {
   } else if (mode === "todo") {
     view = <TodoPanel onCollapse={props.onClose} onOpenPlan={props.onOpenPlan} />;
   } else if (mode === "browser") {
-    view = <DevBrowserPanel blocks={props.blocks} preferredUrl={null} onCollapse={props.onClose} />;
+    view = (
+      <DevBrowserPanel
+        blocks={props.devPreviewBlocks}
+        preferredUrl={props.devPreviewUrl}
+        openRequest={props.devPreviewOpenRequest}
+        onCollapse={props.onClose}
+      />
+    );
   } else if (mode === "plan") {
     view = (
       <PlanPanel

@@ -57,7 +57,7 @@ export const TodoPanel = lazy(() =>
   import("./panels/todo-panel").then((module) => ({ default: module.TodoPanel })),
 );
 export const DevBrowserPanel = lazy(() =>
-  import("./panels/dev-browser-panel").then((module) => ({ default: module.DevBrowserPanel })),
+  import("./dev-preview/dev-browser-panel").then((module) => ({ default: module.DevBrowserPanel })),
 );
 export const WorkspaceFilePreviewPanel = lazy(() =>
   import("./panels/workspace-file-preview-panel").then((module) => ({

@@ -20,6 +20,7 @@ import { useKeyboardShortcutSettings } from "../app/title-bar/use-keyboard-short
 import { resolveKeyboardShortcutBindings } from "../../shared/settings/keyboard-shortcuts";
 import { useWorkbenchShortcuts } from "./keyboard/use-workbench-shortcuts";
 import { useWorkbenchLayout } from "./layout/use-workbench-layout";
+import { useDevPreviewAddresses, useDevPreviewCard } from "./dev-preview/use-dev-preview-slots";
 import { getBridge } from "../bridge-types";
 import { getProvider } from "../chat/runtime-access";
 import { useChatStoreApi } from "./chat-store-context";
@@ -137,15 +138,22 @@ export function Workbench() {
     t("writeRuntimeUnavailable"),
   );
 
+  const devPreview = useDevPreviewAddresses(blocks, store.liveAssistant);
   const layout = useWorkbenchLayout({
     activeThreadId,
-    latestAutoOpenDevPreviewUrl: null,
-    latestDevPreviewUrl: null,
+    latestAutoOpenDevPreviewUrl: devPreview.latestAutoOpenDevPreviewUrl,
+    latestDevPreviewUrl: devPreview.latestDevPreviewUrl,
     route,
     workspaceRoot,
     writeAssistantOpen: assistantOpen,
   });
   const { rightPanelMode, setRightPanelMode, leftSidebarCollapsed, toggleLeftSidebar } = layout;
+  const { devPreviewCard, devPreviewOpenRequest } = useDevPreviewCard({
+    route,
+    latestDevPreviewUrl: devPreview.latestDevPreviewUrl,
+    browserShown: layout.rightPanelVisible && rightPanelMode === "browser",
+    openDevPreview: layout.openDevPreview,
+  });
 
   const plan = useWorkbenchPlanController({
     blocks,
@@ -465,6 +473,9 @@ export function Workbench() {
       runtimeReady={runtimeReady}
       busy={busy}
       blocks={blocks}
+      devPreviewBlocks={devPreview.devPreviewBlocks}
+      devPreviewUrl={devPreview.latestDevPreviewUrl}
+      devPreviewOpenRequest={devPreviewOpenRequest}
       assistantPanelProps={assistantPanelProps}
       onNewWriteConversation={startNewWriteAssistantConversation}
       onNewSddConversation={() => {
@@ -571,6 +582,7 @@ export function Workbench() {
                 planActionsBusy: busy,
                 onBuildPlan: plan.buildGuiPlan,
                 onOpenPlan: plan.openGuiPlanPanel,
+                devPreviewCard,
               }}
               composer={composerProps}
             />

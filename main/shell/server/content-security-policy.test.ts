@@ -6,7 +6,7 @@ describe("buildContentSecurityPolicy", () => {
     expect(buildContentSecurityPolicy()).toBe(
       "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
         "img-src 'self' data: file: blob: http: https:; font-src 'self' data:; " +
-        "frame-src http://127.0.0.1:* http://localhost:*; frame-ancestors 'none';",
+        "frame-src http: https:; frame-ancestors 'none';",
     );
   });
 });

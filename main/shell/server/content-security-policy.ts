@@ -13,8 +13,9 @@ const BASE_POLICY: ReadonlyArray<readonly [string, readonly string[]]> = [
 const SHELL_ADDITIONS: ReadonlyArray<readonly [string, readonly string[]]> = [
   // Remote images in rendered text, loaded only after the user asks for them.
   ["img-src", ["http:", "https:"]],
-  // The dev browser panel embeds local development servers.
-  ["frame-src", ["http://127.0.0.1:*", "http://localhost:*"]],
+  // The dev browser panel embeds local and private-network development servers; which addresses
+  // it may show is enforced by its own address check and by the app window's frame guard.
+  ["frame-src", ["http:", "https:"]],
   // No other page may frame ours.
   ["frame-ancestors", ["'none'"]],
 ];

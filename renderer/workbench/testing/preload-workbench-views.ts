@@ -18,5 +18,5 @@ import "../../claw/claw-add-im-dialog";
 import "../../schedule/schedule-tasks-view";
 import "../../marketplace/plugin-marketplace-view";
 import "../panels/todo-panel";
-import "../panels/dev-browser-panel";
+import "../dev-preview/dev-browser-panel";
 import "../panels/workspace-file-preview-panel";
