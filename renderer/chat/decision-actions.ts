@@ -196,7 +196,9 @@ export function createDecisionActions(
         } else {
           // The stream said "submitted" first, without the answers: the ones it took are these.
           replaceBlock(blockId, "user_input", (current) =>
-            current.status === "submitted" && current.answers === undefined ? { ...current, answers } : current,
+            current.status === "submitted" && current.answers === undefined
+              ? { ...current, answers }
+              : current,
           );
         }
       } else {
