@@ -3,6 +3,7 @@
 
 import type { StoreGet, StorePatch, StoreSet } from "./chat-actions";
 import type { ChatStoreState } from "./chat-state";
+import { type StoreBatch, withEntries } from "./store-batch";
 
 export const BUSY_WATCHDOG_MS = 180_000;
 export const MAX_BUSY_RECOVERY_ATTEMPTS = 3;
@@ -66,6 +67,7 @@ export type BusyWatchdog = ReturnType<typeof createBusyWatchdog>;
 export function finalizeTurnTiming(
   state: Pick<ChatStoreState, "currentTurnUserId" | "turnStartedAtByUserId" | "turnDurationByUserId">,
   now: number = Date.now(),
+  batch?: StoreBatch<unknown>,
 ): StorePatch {
   const userId = state.currentTurnUserId;
   if (!userId) return {};
@@ -73,6 +75,8 @@ export function finalizeTurnTiming(
   if (typeof started !== "number" || !Number.isFinite(started)) return { currentTurnUserId: null };
   return {
     currentTurnUserId: null,
-    turnDurationByUserId: { ...state.turnDurationByUserId, [userId]: Math.max(0, now - started) },
+    turnDurationByUserId: withEntries(batch, state.turnDurationByUserId, {
+      [userId]: Math.max(0, now - started),
+    }),
   };
 }

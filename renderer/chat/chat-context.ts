@@ -36,7 +36,7 @@ export function createChatContext(
   batch?: StoreBatch<ChatStore>,
 ) {
   const watchdog = createBusyWatchdog();
-  const liveText = createLiveTextBuffer(set, get, deps.frames);
+  const liveText = createLiveTextBuffer(set, get, deps.frames, batch as StoreBatch<unknown> | undefined);
   const context = {
     set,
     get,

@@ -5,6 +5,7 @@
 
 import type { RuntimeDelta } from "../runtime/thread-event-sink";
 import type { StoreGet, StorePatch, StoreSet } from "./chat-actions";
+import { type StoreBatch, withEntries } from "./store-batch";
 
 export const LIVE_TEXT_FALLBACK_MS = 50;
 
@@ -30,7 +31,12 @@ interface PendingText {
   reasoningLast: Record<string, number>;
 }
 
-export function createLiveTextBuffer(set: StoreSet, get: StoreGet, frames: FrameScheduler = animationFrames) {
+export function createLiveTextBuffer(
+  set: StoreSet,
+  get: StoreGet,
+  frames: FrameScheduler = animationFrames,
+  batch?: StoreBatch<unknown>,
+) {
   let pending: PendingText | null = null;
   let cancelFrame: (() => void) | null = null;
   let fallback: ReturnType<typeof setTimeout> | null = null;
@@ -81,12 +87,16 @@ export function createLiveTextBuffer(set: StoreSet, get: StoreGet, frames: Frame
       (id) => state.turnReasoningFirstAtByUserId[id] === undefined,
     );
     if (firstIds.length > 0) {
-      const first = { ...state.turnReasoningFirstAtByUserId };
+      const first: Record<string, number> = {};
       for (const id of firstIds) first[id] = buffered.reasoningFirst[id]!;
-      patch.turnReasoningFirstAtByUserId = first;
+      patch.turnReasoningFirstAtByUserId = withEntries(batch, state.turnReasoningFirstAtByUserId, first);
     }
     if (Object.keys(buffered.reasoningLast).length > 0) {
-      patch.turnReasoningLastAtByUserId = { ...state.turnReasoningLastAtByUserId, ...buffered.reasoningLast };
+      patch.turnReasoningLastAtByUserId = withEntries(
+        batch,
+        state.turnReasoningLastAtByUserId,
+        buffered.reasoningLast,
+      );
     }
     if (Object.keys(patch).length === 0) return;
     appliedUpdates += 1;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ChatHarness, connectedHarness, settle } from "../../test/fakes/chat-store-harness";
-import { createStoreBatch, findBlockIndex, withBlockAppended, withBlockAt } from "./store-batch";
+import { createStoreBatch, findBlockIndex, withBlockAppended, withBlockAt, withEntries } from "./store-batch";
 import type { ChatBlock } from "./types";
 
 const system = (id: string, text = id): ChatBlock => ({ kind: "system", id, text });
@@ -79,6 +79,46 @@ describe("a store batch", () => {
     expect(next).not.toBe(shown);
     expect((shown[1] as { text: string }).text).toBe("b");
     expect(findBlockIndex(withBlockAppended(batch, next, system("c")), "system", "c")).toBe(2);
+  });
+
+  it("writes into one copy of the state per batch; a state the window saw, or one settled, stays as it was", () => {
+    const { batch, seen, end, state } = store();
+    const shown = state();
+    batch.begin();
+    batch.set({ n: 1 });
+    const draft = batch.get();
+    expect(draft).not.toBe(shown);
+    batch.set({ n: 2 });
+    expect(batch.get()).toBe(draft);
+    expect(shown.n).toBe(0);
+    const settled = batch.settled();
+    batch.set({ n: 3 });
+    expect(settled.n).toBe(2);
+    expect(batch.get().n).toBe(3);
+    end();
+    expect(seen).toHaveLength(1);
+    expect(state().n).toBe(3);
+    const published = state();
+    batch.begin();
+    batch.set({ n: 4 });
+    expect(published.n).toBe(3);
+    expect(batch.get().n).toBe(4);
+  });
+
+  it("changes in place only records made during the batch", () => {
+    const { batch } = store();
+    const shown: Record<string, number> = { a: 1 };
+    expect(withEntries(undefined, shown, { b: 2 })).toEqual({ a: 1, b: 2 });
+    batch.begin();
+    const made = withEntries(batch, shown, { b: 2 });
+    expect(made).not.toBe(shown);
+    expect(shown).toEqual({ a: 1 });
+    expect(withEntries(batch, made, { c: 3 })).toBe(made);
+    expect(made).toEqual({ a: 1, b: 2, c: 3 });
+    batch.commit();
+    const again = withEntries(batch, made, { d: 4 });
+    expect(again).not.toBe(made);
+    expect(made).toEqual({ a: 1, b: 2, c: 3 });
   });
 });
 

@@ -1,8 +1,10 @@
 // Events that arrive together (a replay of a long thread comes as batches of hundreds) are applied
 // to a draft of the store: every reader of the store sees the draft at once, the store's
 // subscribers (the window) hear of it once, when the batch ends at the end of the current task.
-// Block arrays made during a batch belong to it and are changed in place; an index from block id
-// to position makes finding a block O(1). Outside a batch the store behaves as before.
+// The state is copied once per batch, on its first change; later changes are written into that
+// copy, which no one outside the batch has seen.
+// Block arrays and records made during a batch belong to it and are changed in place; an index
+// from block id to position makes finding a block O(1). Outside a batch the store behaves as before.
 
 import type { ChatBlock } from "./types";
 
@@ -17,10 +19,13 @@ export interface StoreBatch<T> {
   commit(): void;
   /** Whether a batch runs now. */
   active(): boolean;
-  /** Whether `array` was made during the running batch (so it may be changed in place). */
-  owns(array: readonly unknown[]): boolean;
-  /** Marks an array made during the running batch. */
-  adopt<A extends unknown[]>(array: A): A;
+  /** The state as it is now, left as it is by later updates of the batch (for reading later). */
+  settled(): T;
+  /** Whether `value` (an array or record) was made during the running batch (so it may be
+   * changed in place). */
+  owns(value: object): boolean;
+  /** Marks an array or record made during the running batch. */
+  adopt<A extends object>(value: A): A;
 }
 
 export function createStoreBatch<T extends object>(
@@ -30,12 +35,15 @@ export function createStoreBatch<T extends object>(
   schedule: (callback: () => void) => void = queueMicrotask,
 ): StoreBatch<T> {
   let draft: T | null = null;
+  // Whether `draft` is the batch's own copy (changed in place) rather than a state others hold.
+  let draftOwned = false;
   let owned = new WeakSet<object>();
 
   function commit(): void {
     if (draft === null) return;
     const state = draft;
     draft = null;
+    draftOwned = false;
     owned = new WeakSet();
     if (state !== rawGet()) rawSet(state, true);
   }
@@ -49,19 +57,34 @@ export function createStoreBatch<T extends object>(
         return;
       }
       const next = typeof partial === "function" ? (partial as (state: T) => Partial<T>)(draft) : partial;
-      draft = replace ? (next as T) : Object.assign({}, draft, next);
+      if (replace) {
+        draft = next as T;
+        draftOwned = false;
+      } else if (draftOwned) {
+        Object.assign(draft, next);
+      } else {
+        draft = Object.assign({}, draft, next);
+        draftOwned = true;
+      }
     },
     begin() {
       if (draft !== null) return;
       draft = rawGet();
+      draftOwned = false;
       schedule(commit);
     },
     commit,
     active: () => draft !== null,
-    owns: (array) => draft !== null && owned.has(array),
-    adopt(array) {
-      if (draft !== null) owned.add(array);
-      return array;
+    settled() {
+      if (draft === null) return rawGet();
+      // The next change copies the draft again instead of writing into this one.
+      draftOwned = false;
+      return draft;
+    },
+    owns: (value) => draft !== null && owned.has(value),
+    adopt(value) {
+      if (draft !== null) owned.add(value);
+      return value;
     },
   };
 }
@@ -139,4 +162,19 @@ export function withBlockAppended(
     indexes.set(next, index);
   }
   return owned || !batch ? next : batch.adopt(next);
+}
+
+/** `record` with `entries` written over it: in place when the batch owns the record, else a copy. */
+export function withEntries<V>(
+  batch: StoreBatch<unknown> | undefined,
+  record: Record<string, V>,
+  entries: Record<string, V>,
+): Record<string, V> {
+  // Spread and single stores keep a big record in V8's fast mode, which `Object.assign` does not.
+  if (batch?.owns(record)) {
+    for (const key in entries) record[key] = entries[key]!;
+    return record;
+  }
+  const next = { ...record, ...entries };
+  return batch ? batch.adopt(next) : next;
 }

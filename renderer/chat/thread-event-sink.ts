@@ -38,7 +38,7 @@ import type { TimesById } from "./chat-state";
 import { isRuntimeStreamRecoveringError } from "./stream-recovering";
 import { applyGoalSnapshot, applyTodosSnapshot } from "./goal-todo-snapshots";
 import { syncTurnCompletionPoll } from "./turn-completion-poll";
-import { findBlockIndex, withBlockAppended, withBlockAt } from "./store-batch";
+import { findBlockIndex, withBlockAppended, withBlockAt, withEntries } from "./store-batch";
 import type {
   ApprovalBlock,
   ChatBlock,
@@ -187,7 +187,7 @@ export function buildThreadEventSink(ctx: ChatContext, binding: ThreadEventSinkB
       }
       blocks = upsertUserBlock(blocks, event, batch);
       if (started[event.itemId] === undefined) {
-        started = { ...started, [event.itemId]: runtimeEventStartedAt(event.createdAt) };
+        started = withEntries(batch, started, { [event.itemId]: runtimeEventStartedAt(event.createdAt) });
       }
       set({
         ...flushed,
@@ -449,7 +449,8 @@ export function buildThreadEventSink(ctx: ChatContext, binding: ThreadEventSinkB
       if (!enter()) return;
       resetBusyRecoveryAttempts(ctx);
       clearBusyWatchdog(ctx);
-      const snapshot = get();
+      // Read again after the update below, so it must stay as it is now.
+      const snapshot = batch ? (batch.settled() as ChatStore) : get();
       const completedThread = snapshot.activeThreadId;
       const turnId = snapshot.currentTurnId;
       const key = turnId ? `turn:${turnId}` : `active:${completedThread ?? "unknown"}:${snapshot.lastSeq}`;
@@ -459,7 +460,7 @@ export function buildThreadEventSink(ctx: ChatContext, binding: ThreadEventSinkB
         : "";
       set(
         flushLive(snapshot, {
-          ...finalizeTurnTiming(snapshot),
+          ...finalizeTurnTiming(snapshot, undefined, batch),
           error: null,
           currentTurnId: null,
           busy: false,
@@ -496,11 +497,12 @@ export function buildThreadEventSink(ctx: ChatContext, binding: ThreadEventSinkB
       const message = formatRuntimeError(error);
       const detail = runtimeErrorDetail(error);
       const interrupted = isInterruptSettledError(error, message);
-      const state = get();
+      // Read again after the update below, so it must stay as it is now.
+      const state = batch ? (batch.settled() as ChatStore) : get();
       // A failed or interrupted turn is never mirrored to its IM chat.
       ctx.mirrors.takePendingClawFeishuMirror(state.currentTurnId);
       const failurePatch: StorePatch = {
-        ...finalizeTurnTiming(state),
+        ...finalizeTurnTiming(state, undefined, batch),
         error: interrupted ? null : message,
         runtimeErrorDetail: interrupted || detail === "" ? null : detail,
       };
