@@ -139,6 +139,21 @@ describe("candidates", () => {
     expect(extractDetectedDevPreviewUrls([tool("npm run dev", text)])).toEqual([url]);
   });
 
+  it("reads an address out of a tool's serialised meta up to the escaped line break", () => {
+    const block: ChatBlock = {
+      id: "meta",
+      kind: "tool",
+      summary: "bin/vite",
+      status: "success",
+      toolKind: "command_execution",
+      meta: {
+        command: "bin/vite",
+        output: "  VITE v5.4.0  ready in 120 ms\n  ➜  Local:   http://localhost:5173/\n",
+      },
+    };
+    expect(extractDetectedDevPreviewUrls([block])).toEqual(["http://localhost:5173/"]);
+  });
+
   it("cuts a trailing run of punctuation and keeps the rest", () => {
     expect(trimUrlCandidate("localhost:1/a).;,`")).toBe("localhost:1/a");
     expect(trimUrlCandidate("localhost:1/a**")).toBe("localhost:1/a**");

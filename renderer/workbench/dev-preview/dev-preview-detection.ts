@@ -22,7 +22,8 @@ export const LOCAL_URL_CANDIDATE_RE = new RegExp(
     String.raw`(?:localhost|[\w-]+\.localhost|host\.docker\.internal|[\w.-]+\.local|` +
     `127(?:${OCTET}){3}|0\\.0\\.0\\.0|10(?:${OCTET}){3}|192\\.168(?:${OCTET}){2}|` +
     `172\\.(?:1[6-9]|2\\d|3[01])(?:${OCTET}){2}|\\[::1\\])` +
-    String.raw`(?::\d{2,5})?(?:\/[^\s'"<>)\]]*)?`,
+    // A path stops at a backslash too: in a tool's serialised meta a line break reads "\n".
+    String.raw`(?::\d{2,5})?(?:\/[^\s'"<>)\]\\]*)?`,
   "gi",
 );
 
