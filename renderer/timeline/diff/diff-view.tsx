@@ -6,6 +6,7 @@ import { memo, type RefObject, useCallback, useEffect, useMemo, useRef, useState
 import { useTranslation } from "react-i18next";
 import { copyText } from "../../app/copy-text";
 import { badgeFor, type LangBadgeTone } from "../message-view-utils";
+import { useVisibleBlocks } from "../visible-blocks";
 import { parseDiff } from "./diff-reading";
 
 /** How long the copy button shows its check mark after a successful copy. */
@@ -108,39 +109,6 @@ const DiffRowsBlock = memo(function DiffRowsBlock({ rows }: { rows: readonly Dif
   );
 });
 
-/** The blocks in or near the scrolling area; every block when the page cannot tell. */
-function useVisibleBlocks(count: number, scroller: RefObject<HTMLElement | null>) {
-  const [visible, setVisible] = useState<ReadonlySet<number>>(() => new Set(count > 0 ? [0, 1] : []));
-  const observer = useRef<IntersectionObserver | null>(null);
-  const canObserve = typeof IntersectionObserver === "function";
-
-  useEffect(() => {
-    if (!canObserve || count <= 1) return;
-    const seen = new Set<number>();
-    const watcher = new IntersectionObserver(
-      (entries) => {
-        for (const entry of entries) {
-          const index = Number((entry.target as HTMLElement).dataset.block);
-          if (entry.isIntersecting) seen.add(index);
-          else seen.delete(index);
-        }
-        setVisible(new Set(seen));
-      },
-      { root: scroller.current, rootMargin: "600px 0px" },
-    );
-    observer.current = watcher;
-    for (const element of scroller.current?.querySelectorAll<HTMLElement>("[data-block]") ?? []) {
-      watcher.observe(element);
-    }
-    return () => {
-      watcher.disconnect();
-      observer.current = null;
-    };
-  }, [canObserve, count, scroller]);
-
-  return { visible, observeAll: !canObserve || count <= 1 };
-}
-
 function DiffBody({ rows, scroller }: { rows: readonly DiffRow[]; scroller: RefObject<HTMLElement | null> }) {
   const blocks = useMemo(() => {
     const list: DiffRow[][] = [];
@@ -149,7 +117,7 @@ function DiffBody({ rows, scroller }: { rows: readonly DiffRow[]; scroller: RefO
     }
     return list;
   }, [rows]);
-  const { visible, observeAll } = useVisibleBlocks(blocks.length, scroller);
+  const { visible, all: observeAll } = useVisibleBlocks(blocks.length, scroller);
   return (
     <div className="qv-diff-table">
       {blocks.map((block, index) => (

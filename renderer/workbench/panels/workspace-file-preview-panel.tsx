@@ -2,9 +2,10 @@
 // type badge and the name, breadcrumbs from the project down to the file, a gutter of line numbers,
 // highlighted code and the line a file reference pointed at marked and scrolled into view. A big
 // file is drawn in fixed blocks of lines that the browser skips laying out while they are off
-// screen; each block is as high as its lines, so numbers, lines and the band stay aligned.
+// screen, and only the blocks in or near the visible part are built; each block is exactly as high
+// as its lines, so numbers, lines and the band stay aligned.
 import { Check, Copy, ExternalLink, FileText, Loader2, PanelRightClose, ChevronRight } from "lucide-react";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { WorkspaceFileTarget } from "../../../shared/workspace-file-target";
 import { getBridge, type WorkspaceFileReadResult } from "../../bridge-types";
@@ -16,13 +17,14 @@ import {
 } from "../../timeline/code-highlight";
 import { formatFilePathForDisplay } from "../../timeline/diff/diff-reading";
 import { openWorkspacePathInEditor } from "../../timeline/timeline-helpers";
+import { type VisibleBlocks, useVisibleBlocks } from "../../timeline/visible-blocks";
 import { formatBytes } from "./format-bytes";
 
 export const COPY_RESET_MS = 1400;
 /** The height of one gutter row and one code line, in pixels. */
 export const PREVIEW_LINE_HEIGHT = 22;
 /** Lines drawn together in one block the browser may skip while it is off screen. */
-export const PREVIEW_LINES_PER_BLOCK = 200;
+export const PREVIEW_LINES_PER_BLOCK = 50;
 
 export interface WorkspaceFilePreviewPanelProps {
   target: WorkspaceFileTarget | null;
@@ -120,31 +122,93 @@ function blockStyle(lineCount: number) {
   return { height: lineCount * PREVIEW_LINE_HEIGHT };
 }
 
-function Gutter({ count, activeLine }: { count: number; activeLine: number | null }) {
-  const blocks = useMemo(() => {
-    const list: number[][] = [];
-    for (let start = 1; start <= count; start += PREVIEW_LINES_PER_BLOCK) {
-      const end = Math.min(count, start + PREVIEW_LINES_PER_BLOCK - 1);
-      list.push(Array.from({ length: end - start + 1 }, (_, index) => start + index));
-    }
-    return list;
-  }, [count]);
+const GutterBlock = memo(function GutterBlock({
+  index,
+  first,
+  count,
+  built,
+  activeLine,
+}: {
+  index: number;
+  first: number;
+  count: number;
+  built: boolean;
+  activeLine: number | null;
+}) {
+  return (
+    <div className="qv-preview-block" data-block={index} style={blockStyle(count)}>
+      {built
+        ? Array.from({ length: count }, (_, offset) => {
+            const number = first + offset;
+            return (
+              <div
+                key={number}
+                className={`qv-preview-gutter-row${number === activeLine ? " is-active" : ""}`}
+                data-line={number}
+                data-active={number === activeLine ? "true" : undefined}
+              >
+                {number}
+              </div>
+            );
+          })
+        : null}
+    </div>
+  );
+});
+
+const CodeBlock = memo(function CodeBlock({
+  html,
+  count,
+  built,
+}: {
+  html: string;
+  count: number;
+  built: boolean;
+}) {
+  return built ? (
+    <div
+      className="qv-preview-block"
+      style={blockStyle(count)}
+      // Only the escaping renderings of the highlighter module are set as markup.
+      // biome-ignore lint/security/noDangerouslySetInnerHtml: escaped by renderFallbackCodeHtml
+      dangerouslySetInnerHTML={{ __html: html }}
+    />
+  ) : (
+    <div className="qv-preview-block" style={blockStyle(count)} />
+  );
+});
+
+function blockLines(total: number, index: number): number {
+  return Math.max(1, Math.min(PREVIEW_LINES_PER_BLOCK, total - index * PREVIEW_LINES_PER_BLOCK));
+}
+
+function Gutter({
+  count,
+  activeLine,
+  shown,
+}: {
+  count: number;
+  activeLine: number | null;
+  shown: VisibleBlocks;
+}) {
+  const blockCount = Math.ceil(count / PREVIEW_LINES_PER_BLOCK);
   return (
     <div className="qv-preview-gutter" aria-hidden="true">
-      {blocks.map((numbers) => (
-        <div key={numbers[0]} className="qv-preview-block" style={blockStyle(numbers.length)}>
-          {numbers.map((number) => (
-            <div
-              key={number}
-              className={`qv-preview-gutter-row${number === activeLine ? " is-active" : ""}`}
-              data-line={number}
-              data-active={number === activeLine ? "true" : undefined}
-            >
-              {number}
-            </div>
-          ))}
-        </div>
-      ))}
+      {Array.from({ length: blockCount }, (_, index) => {
+        const first = index * PREVIEW_LINES_PER_BLOCK + 1;
+        const lines = blockLines(count, index);
+        const holdsActive = activeLine !== null && activeLine >= first && activeLine < first + lines;
+        return (
+          <GutterBlock
+            key={first}
+            index={index}
+            first={first}
+            count={lines}
+            built={shown.all || shown.visible.has(index)}
+            activeLine={holdsActive ? activeLine : null}
+          />
+        );
+      })}
     </div>
   );
 }
@@ -245,18 +309,25 @@ export function WorkspaceFilePreviewPanel({
     };
   }, [result, lines, language]);
 
-  // The line a reference pointed at goes to the middle of the code area on the next frame.
+  const blockCount = lines === null ? 0 : Math.ceil(lines.length / PREVIEW_LINES_PER_BLOCK);
+  const firstBlocks = useMemo(() => {
+    const around = activeLine === null ? 0 : Math.floor((activeLine - 1) / PREVIEW_LINES_PER_BLOCK);
+    return [...new Set([0, around - 1, around, around + 1])].filter((index) => index >= 0);
+  }, [activeLine]);
+  const shown = useVisibleBlocks(blockCount, codeArea, firstBlocks);
+
+  // The line a reference pointed at goes to the middle of the code area on the next frame. Its row
+  // lies at its index times the row height, whether its block is built yet or not.
   useEffect(() => {
-    if (!result?.ok || requestedLine === undefined) return;
+    if (activeLine === null) return;
     const frame = requestAnimationFrame(() => {
       const area = codeArea.current;
-      const row = area?.querySelector<HTMLElement>(`[data-line="${requestedLine}"]`);
-      if (!area || !row) return;
-      const top = (requestedLine - 1) * PREVIEW_LINE_HEIGHT;
+      if (!area) return;
+      const top = (activeLine - 1) * PREVIEW_LINE_HEIGHT;
       area.scrollTop = Math.max(0, top - (area.clientHeight - PREVIEW_LINE_HEIGHT) / 2);
     });
     return () => cancelAnimationFrame(frame);
-  }, [result, requestedLine]);
+  }, [activeLine]);
 
   useEffect(
     () => () => {
@@ -381,21 +452,16 @@ export function WorkspaceFilePreviewPanel({
                     style={{ top: (activeLine - 1) * PREVIEW_LINE_HEIGHT }}
                   />
                 ) : null}
-                <Gutter count={lines.length} activeLine={activeLine} />
+                <Gutter count={lines.length} activeLine={activeLine} shown={shown} />
                 <div className="qv-preview-code">
                   {highlight.chunked ? (
                     highlight.html.map((html, index) => (
-                      <div
+                      <CodeBlock
                         // biome-ignore lint/suspicious/noArrayIndexKey: a block is its place in the file
                         key={index}
-                        className="qv-preview-block"
-                        style={blockStyle(
-                          Math.min(PREVIEW_LINES_PER_BLOCK, lines.length - index * PREVIEW_LINES_PER_BLOCK) ||
-                            1,
-                        )}
-                        // Only the escaping renderings of the highlighter module are set as markup.
-                        // biome-ignore lint/security/noDangerouslySetInnerHtml: escaped by renderFallbackCodeHtml
-                        dangerouslySetInnerHTML={{ __html: html }}
+                        html={html}
+                        count={blockLines(lines.length, index)}
+                        built={shown.all || shown.visible.has(index)}
                       />
                     ))
                   ) : (
