@@ -21,6 +21,7 @@ import { launchChromium } from "../test/helpers/chromium";
 import { freePort } from "../test/helpers/free-port";
 import type { TempHome } from "../test/helpers/temp-home";
 import { createHomeOutsideTmp } from "../test/helpers/test-page";
+import { type FakeProgram, fakePrograms } from "../test/helpers/fake-programs";
 
 const ARTIFACTS = join(REPO_ROOT, "e2e-artifacts");
 const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);
@@ -32,6 +33,10 @@ let page: Page;
 let workspace: string;
 let portA: number;
 let portB: number;
+let probePort: number;
+let hangingPort: number;
+let opener: FakeProgram;
+const probeReports: string[] = [];
 const servers: Server[] = [];
 const offMachine: string[] = [];
 const problems: string[] = [];
@@ -101,6 +106,31 @@ beforeAll(async () => {
   await mkdir(join(workspace, "bin"), { recursive: true });
   portA = await pageServer("Site A");
   portB = await pageServer("Site B");
+  probePort = await freePort();
+  // A previewed page that reaches for its parent's bridge and reports what happened to its own server.
+  const probe = createServer((request, response) => {
+    if (request.url?.startsWith("/report")) {
+      probeReports.push(decodeURIComponent(request.url.slice("/report?".length)));
+      response.end("ok");
+      return;
+    }
+    response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+    response.end(
+      "<!doctype html><title>Probe</title><h1>Probe</h1><script>" +
+        "document.addEventListener('securitypolicyviolation', () => fetch('/report?csp'));" +
+        "let outcome; try { outcome = 'read:' + typeof parent.tandrel; } catch (error) { outcome = 'error:' + error.name; }" +
+        "fetch('/report?' + encodeURIComponent(outcome));" +
+        "</script>",
+    );
+  });
+  await new Promise<void>((resolve) => probe.listen(probePort, "127.0.0.1", resolve));
+  servers.push(probe);
+  hangingPort = await freePort();
+  const hanging = createServer(() => {});
+  await new Promise<void>((resolve) => hanging.listen(hangingPort, "127.0.0.1", resolve));
+  servers.push(hanging);
+  const fakes = await fakePrograms(join(home.home, "fake-bin"), ["xdg-open"]);
+  opener = fakes.programs["xdg-open"] as FakeProgram;
   await mkdir(home.userDataDir, { recursive: true });
   const settings = {
     provider: { apiKey: "sk-e2e-dev-preview-000000", baseUrl: model.baseUrl },
@@ -108,7 +138,7 @@ beforeAll(async () => {
     agents: { vek: { port: await freePort(), approvalPolicy: "auto" } },
   };
   await writeFile(join(home.userDataDir, "tandrel-settings.json"), JSON.stringify(settings, null, 2));
-  const app = startApp({ env: { ...home.env, DISPLAY: "", WAYLAND_DISPLAY: "" } });
+  const app = startApp({ env: { ...home.env, DISPLAY: "", WAYLAND_DISPLAY: "", PATH: fakes.PATH } });
   const url = await app.waitForWindowUrl();
   browser = await launchChromium();
   const context = await browser.newContext({
@@ -241,4 +271,50 @@ describe("dev-server previews in the application's window", () => {
     expect(offMachine).toEqual([]);
     expect(problems).toEqual([]);
   }, 300_000);
+
+  it("keeps a preview away from the window, opens it outside, times out a silent server and starts blank", async () => {
+    const address = right().getByRole("textbox", { name: "Enter URL" });
+    // A *.localhost page loads, cannot reach the bridge and meets no frame policy.
+    const probeUrl = `http://preview.localhost:${probePort}/`;
+    await address.fill(probeUrl);
+    await address.press("Enter");
+    await expect.poll(() => probeReports.length, { timeout: 20_000 }).toBeGreaterThan(0);
+    expect(probeReports).toEqual(["error:SecurityError"]);
+    const sandbox = (await right().getByTestId("dev-browser-frame").getAttribute("sandbox")) ?? "";
+    expect(sandbox.split(" ").sort()).toEqual(
+      ["allow-downloads", "allow-forms", "allow-modals", "allow-same-origin", "allow-scripts"].sort(),
+    );
+
+    // Open in browser hands the address to the system's opener; the window stays where it is.
+    const before = page.url();
+    await right().getByRole("button", { name: "Open in browser" }).click();
+    await expect.poll(() => opener.calls(), { timeout: 10_000 }).toEqual([[probeUrl]]);
+    expect(page.url()).toBe(before);
+
+    // A server that accepts and never answers: the page is reported failed after 10 s.
+    await address.fill(`localhost:${hangingPort}`);
+    await address.press("Enter");
+    const failed = right().getByText("Page failed to load");
+    await page.waitForTimeout(8_000);
+    expect(await failed.count()).toBe(0);
+    await failed.waitFor({ timeout: 5_000 });
+    await shoot("panel-load-failed");
+
+    // A blank tab: the empty state, nothing to reload, open, go back or forward to.
+    await right().getByRole("button", { name: "New blank tab" }).click();
+    await right().getByText("No local servers online").waitFor();
+    await right().getByText("Offline local servers are hidden").waitFor();
+    expect(await right().getByTestId("dev-browser-tab").textContent()).toBe("New tab");
+    for (const name of ["Reload", "Open in browser", "Back", "Forward"]) {
+      expect(await right().getByRole("button", { name, exact: true }).isDisabled()).toBe(true);
+    }
+    const stored = await page.evaluate(() => [
+      localStorage.getItem("tandrel.devPreview.url"),
+      localStorage.getItem("tandrel.devPreview.autoFollow"),
+    ]);
+    expect(stored).toEqual([null, "false"]);
+    expect(probeReports).not.toContain("csp");
+    expect(offMachine).toEqual([]);
+    expect(problems).toEqual([]);
+  }, 120_000);
 });
