@@ -40,6 +40,8 @@ let home: TempHome;
 let model: FakeModelServer;
 let page: Page;
 let workspace: string;
+let app: ReturnType<typeof startApp>;
+let settings: Record<string, unknown>;
 const problems: string[] = [];
 
 const git = (cwd: string, ...args: string[]) =>
@@ -88,13 +90,13 @@ beforeAll(async () => {
   git(workspace, "add", ".");
   git(workspace, "commit", "-q", "-m", "start");
   await mkdir(home.userDataDir, { recursive: true });
-  const settings = {
+  settings = {
     provider: { apiKey: "sk-e2e-diffs-app-000000", baseUrl: model.baseUrl },
     workspaceRoot: workspace,
     agents: { vek: { port: await freePort() } },
   };
   await writeFile(join(home.userDataDir, "tandrel-settings.json"), JSON.stringify(settings, null, 2));
-  const app = startApp({ env: { ...home.env, DISPLAY: "", WAYLAND_DISPLAY: "" } });
+  app = startApp({ env: { ...home.env, DISPLAY: "", WAYLAND_DISPLAY: "" } });
   const url = await app.waitForWindowUrl();
   browser = await launchChromium();
   context = await browser.newContext({ viewport: { width: 1600, height: 900 }, reducedMotion: "reduce" });
@@ -292,4 +294,47 @@ describe("diffs, changes, reviews and previews in the application's window", () 
     await shoot("preview-error");
     expect(problems).toEqual([]);
   }, 120_000);
+
+  it.each([
+    ["zh", "large"],
+    ["en", "small"],
+  ] as const)(
+    "is drawn in %s with the %s font",
+    async (locale, uiFontScale) => {
+      await page.close();
+      await app.stop();
+      await writeFile(
+        join(home.userDataDir, "tandrel-settings.json"),
+        JSON.stringify({ ...settings, locale, uiFontScale }, null, 2),
+      );
+      app = startApp({ env: { ...home.env, DISPLAY: "", WAYLAND_DISPLAY: "" } });
+      const url = await app.waitForWindowUrl();
+      page = await context.newPage();
+      page.on("pageerror", (error) => problems.push(error.message));
+      await page.goto(url);
+      await page.getByText("Change the notes and add a file").first().click({ timeout: 60_000 });
+      const summary = page.getByTestId("turn-change-summary");
+      await summary.waitFor({ timeout: 60_000 });
+      await summary.locator(".qv-change-summary-header").click();
+      await summary.getByTestId("diff-view").waitFor({ timeout: 10_000 });
+      await page.getByTestId("review-card").last().locator(".qv-review-card-header").click();
+      await preview({ path: "src/main.go", line: 12 });
+      await page
+        .getByTestId("file-preview")
+        .locator(".qv-preview-gutter-row")
+        .first()
+        .waitFor({ timeout: 10_000 });
+      await shoot(`${locale}-${uiFontScale}`);
+      // Nothing of the summary's header or the preview's top bar runs out of its box.
+      const overflow = await page.evaluate(() =>
+        [".qv-change-summary-header", ".qv-preview-top", ".qv-preview-crumbs"].map((selector) => {
+          const element = document.querySelector(selector) as HTMLElement;
+          return element.scrollWidth - element.clientWidth;
+        }),
+      );
+      expect(overflow.every((value) => value <= 0)).toBe(true);
+      expect(problems).toEqual([]);
+    },
+    120_000,
+  );
 });
