@@ -152,7 +152,12 @@ async function main(): Promise<void> {
     line("scroll top to bottom in 60 steps, frame p95", `${p95.toFixed(1)} ms`, "≤ 16.7 ms", p95 <= 16.7);
     await mountPre(file);
     const preFrames = await page.evaluate(() => (window as unknown as BenchPage).scrollPreview(60, "pre"));
-    line("the same scroll over one <pre>, frame p95", `${percentile(preFrames, 0.95).toFixed(1)} ms`, "", true);
+    line(
+      "the same scroll over one <pre>, frame p95",
+      `${percentile(preFrames, 0.95).toFixed(1)} ms`,
+      "",
+      true,
+    );
     await mountPreview(file);
     const { band, row } = await page.evaluate(() => (window as unknown as BenchPage).alignment(39_000));
     const gap = Math.abs(band - row);
