@@ -369,9 +369,18 @@ describe("the General category", () => {
     const before = saves(sent).length;
     await page.getByRole("button", { name: "Open guide" }).click();
     await waitForSetup(page, "preview");
-    expect(saves(sent).slice(before)).toEqual([
+    // The change goes out once: by the guide's flush, or by its own timer when a slow machine let
+    // that fire before the click, in which case the guide's flush has nothing left and sends {}.
+    const sinceChange = saves(sent).slice(before);
+    const isEmptyPatch = (request: SentRequest) =>
+      typeof request.payload === "object" &&
+      request.payload !== null &&
+      Object.keys(request.payload).length === 0;
+    expect(sinceChange.filter((request) => !isEmptyPatch(request))).toEqual([
       { channel: "settings:set", payload: { uiFontScale: "large" } },
     ]);
+    expect(sinceChange.length).toBeLessThanOrEqual(2);
+    if (sinceChange.length === 2) expect(isEmptyPatch(sinceChange[1]!)).toBe(true);
     expect(await setupDialog(page).getByText("Guide preview", { exact: true }).isVisible()).toBe(true);
     // The dialog lies over the whole window: the title bar's menus and the sidebar beneath it.
     for (const [x, y] of [
