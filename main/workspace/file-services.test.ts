@@ -227,9 +227,20 @@ describe("the workspace boundary", () => {
       for (const workspaceRoot of [path.join(home, ".ssh"), path.join(home, "data-link")]) {
         expect(await fx.call("file:list-workspace-directory", { workspaceRoot })).toEqual(refused);
       }
-      expect(await fx.call("file:list-workspace-directory", { workspaceRoot: home, path: ".ssh" })).toEqual(
-        refused,
-      );
+      const listings: Array<[string, string]> = [
+        [home, ".ssh"],
+        [home, "data-link"],
+        [home, ".config/Corvanta"],
+        [home, fx.runtimeDataDir],
+        [path.join(home, "data-link"), "."],
+        [path.join(home, ".ssh"), "."],
+      ];
+      for (const [workspaceRoot, folder] of listings) {
+        expect(
+          await fx.call("file:list-workspace-directory", { workspaceRoot, path: folder }),
+          `${workspaceRoot} ${folder}`,
+        ).toEqual(refused);
+      }
       expect(await fx.call("editor:open-path", { path: ".ssh/id_rsa", workspaceRoot: home })).toEqual(
         refused,
       );

@@ -80,7 +80,11 @@ export function createPathResolver(deps: PathResolverDeps): PathResolver {
   /** Refuses a target that lies in a private folder, as written or once every link is resolved. */
   async function assertNotPrivate(target: string): Promise<void> {
     const absolute = path.resolve(target);
-    const real = await realLocation(absolute);
+    await assertNotPrivateAt(absolute, await realLocation(absolute));
+  }
+
+  /** `assertNotPrivate` of an absolute path whose real location is known already. */
+  async function assertNotPrivateAt(absolute: string, real: string): Promise<void> {
     for (const folder of privateRoots()) {
       if (!folder.trim()) continue;
       const plain = path.resolve(folder);
@@ -96,8 +100,15 @@ export function createPathResolver(deps: PathResolverDeps): PathResolver {
 
   /** The root's real path; a root that is, or lies in, a private folder is refused. */
   async function checkedRootRealPath(root: string): Promise<string> {
-    await assertNotPrivate(absoluteRoot(root));
-    return workspaceRootRealPath(root);
+    const absolute = absoluteRoot(root);
+    // An existing root is resolved once, for the check and the answer alike.
+    const real = await realpath(absolute).catch(() => undefined);
+    if (real === undefined) {
+      await assertNotPrivate(absolute);
+      return workspaceRootRealPath(root);
+    }
+    await assertNotPrivateAt(absolute, real);
+    return real;
   }
 
   async function enforceWorkspaceBoundary(target: string, workspaceRoot?: string): Promise<string> {
@@ -182,10 +193,33 @@ export function createPathResolver(deps: PathResolverDeps): PathResolver {
     const root = givenRoot(workspaceRoot);
     if (root === undefined) throw new Error("Workspace root is required.");
     const target = rawPath?.trim()
-      ? await resolveOpenTargetPath(rawPath, root, false)
+      ? await resolveListedFolder(rawPath, root)
       : await checkedRootRealPath(root);
     if (!(await stat(target)).isDirectory()) throw new Error("Target path is not a directory.");
     return target;
+  }
+
+  /**
+   * `resolveOpenTargetPath` without the search by name, for a folder listing (called for every
+   * folder the window opens): the same checks in the same order, each path resolved once.
+   */
+  async function resolveListedFolder(rawPath: string, root: string): Promise<string> {
+    const expanded = normalizeAndExpand(rawPath);
+    if (!expanded) throw new Error("File path is required.");
+    const candidate = path.isAbsolute(expanded)
+      ? path.normalize(expanded)
+      : path.join(absoluteRoot(root), expanded);
+    const real = await realpath(candidate).catch(() => undefined);
+    if (real === undefined) {
+      // Something unreadable but present (or a race) takes the general way and its messages.
+      if (await pathExists(candidate)) return enforceWorkspaceBoundary(candidate, root);
+      throw new Error(`File not found: ${rawPath}`);
+    }
+    const rootReal = await checkedRootRealPath(root);
+    if (!isWithinWorkspace(rootReal, real)) throw new Error(OUTSIDE_WORKSPACE_MESSAGE);
+    // A real path is its own real location.
+    await assertNotPrivateAt(real, real);
+    return real;
   }
 
   return {
