@@ -21,6 +21,7 @@ import { launchChromium } from "../test/helpers/chromium";
 import { freePort } from "../test/helpers/free-port";
 import type { TempHome } from "../test/helpers/temp-home";
 import { createHomeOutsideTmp } from "../test/helpers/test-page";
+import zh from "../renderer/i18n/locales/zh/common.json";
 import { type FakeProgram, fakePrograms } from "../test/helpers/fake-programs";
 
 const ARTIFACTS = join(REPO_ROOT, "e2e-artifacts");
@@ -60,23 +61,23 @@ async function writeScript(lines: string[]) {
   await chmod(join(workspace, "bin", "vite"), 0o755);
 }
 
-async function shoot(name: string) {
+async function shoot(name: string, on: Page = page) {
   for (const theme of ["light", "dark"] as const) {
     for (const scale of ["0.82", "1"] as const) {
-      await page.evaluate(
+      await on.evaluate(
         ([value, size]) => {
           document.documentElement.dataset.theme = value;
           document.documentElement.style.setProperty("--qv-ui-scale", size);
         },
         [theme, scale] as const,
       );
-      await page.waitForTimeout(150);
+      await on.waitForTimeout(150);
       const path = join(ARTIFACTS, `dev-preview-${name}-${theme}-${scale === "1" ? "large" : "small"}.png`);
-      await page.screenshot({ path });
+      await on.screenshot({ path });
       expect(existsSync(path)).toBe(true);
     }
   }
-  await page.evaluate(() => {
+  await on.evaluate(() => {
     document.documentElement.dataset.theme = "light";
     document.documentElement.style.setProperty("--qv-ui-scale", "0.88");
   });
@@ -317,4 +318,74 @@ describe("dev-server previews in the application's window", () => {
     expect(offMachine).toEqual([]);
     expect(problems).toEqual([]);
   }, 120_000);
+
+  it("reads in Chinese", async () => {
+    const zhHome = await createHomeOutsideTmp("corvanta-e2e-dev-preview-zh-");
+    const zhModel = await startFakeModelServer();
+    try {
+      const site = join(zhHome.home, "site");
+      await mkdir(join(site, "bin"), { recursive: true });
+      await writeFile(
+        join(site, "bin", "vite"),
+        `#!/bin/sh\nprintf '%s\\n' '  VITE v5.4.0  ready in 120 ms' '  ➜  Local:   http://localhost:${portA}/'\n`,
+      );
+      await chmod(join(site, "bin", "vite"), 0o755);
+      await mkdir(zhHome.userDataDir, { recursive: true });
+      const settings = {
+        provider: { apiKey: "sk-e2e-dev-preview-zh-000000", baseUrl: zhModel.baseUrl },
+        workspaceRoot: site,
+        locale: "zh",
+        agents: { vek: { port: await freePort(), approvalPolicy: "auto" } },
+      };
+      await writeFile(join(zhHome.userDataDir, "tandrel-settings.json"), JSON.stringify(settings, null, 2));
+      const app = startApp({ env: { ...zhHome.env, DISPLAY: "", WAYLAND_DISPLAY: "" } });
+      const url = await app.waitForWindowUrl();
+      const context = await browser.newContext({
+        viewport: { width: 1440, height: 860 },
+        reducedMotion: "reduce",
+      });
+      await context.route("**/*", (route) => {
+        const target = new URL(route.request().url());
+        if (!/^https?:$/.test(target.protocol) || LOOPBACK_HOSTS.has(target.hostname))
+          return route.continue();
+        offMachine.push(target.href);
+        return route.abort();
+      });
+      const zhPage = await context.newPage();
+      zhPage.on("pageerror", (error) => problems.push(error.message));
+      await zhPage.goto(url);
+      const newAgent = zhPage.getByRole("button", { name: zh.newAgent });
+      await newAgent.waitFor({ timeout: 60_000 });
+      await expect
+        .poll(() => newAgent.getAttribute("aria-disabled"), { timeout: 60_000, interval: 200 })
+        .toBeNull();
+      const field = zhPage.getByRole("textbox", { name: zh.placeholder });
+      await field.waitFor({ timeout: 60_000 });
+      await expect.poll(() => field.isDisabled(), { timeout: 60_000, interval: 200 }).toBe(false);
+      zhModel.enqueue(
+        toolCallReply("call_vite", "shell", { command: "bin/vite" }),
+        textReply("开发服务器已启动。"),
+      );
+      await field.fill("启动开发服务器");
+      await field.press("Enter");
+      const card = zhPage.getByTestId("dev-preview-card");
+      await card.getByText(zh.devPreviewCardOpened).waitFor({ timeout: 60_000 });
+      expect(await card.textContent()).toContain(`${zh.devPreviewCardSubtitle} · localhost:${portA}`);
+      await zhPage.getByTestId("dev-browser-frame").waitFor();
+      await shoot("zh-panel-page", zhPage);
+      await zhPage.getByRole("button", { name: zh.browserCloseTab }).click();
+      await card.getByRole("button", { name: zh.devPreviewCardOpen }).waitFor();
+      await shoot("zh-card-open", zhPage);
+      await zhPage.getByRole("button", { name: zh.rightPanelBrowser, exact: true }).click();
+      await zhPage.getByRole("button", { name: zh.browserReset }).click();
+      await zhPage.getByText(zh.browserEmptyTitle).waitFor();
+      await shoot("zh-panel-empty", zhPage);
+      await context.close();
+      expect(offMachine).toEqual([]);
+      expect(problems).toEqual([]);
+    } finally {
+      await zhModel.close({ allowUnexpected: true });
+      await zhHome.remove();
+    }
+  }, 180_000);
 });
