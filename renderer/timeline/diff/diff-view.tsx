@@ -159,7 +159,7 @@ export function DiffView({ patch, className = "", maxHeight = 320, filePath }: D
   const badge = badgeFor(label);
   const [copied, setCopied] = useState(false);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const scroller = useRef<HTMLDivElement | null>(null);
+  const scroller = useRef<HTMLElement | null>(null);
 
   useEffect(() => {
     const pending = timers.current;
@@ -193,13 +193,21 @@ export function DiffView({ patch, className = "", maxHeight = 320, filePath }: D
         onCopy={onCopy}
         copied={copied}
       />
-      <div className="qv-diff-body" ref={scroller} style={bodyStyle}>
+      {/* The body scrolls; it takes the focus so that the keyboard scrolls it too. */}
+      <section
+        className="qv-diff-body"
+        ref={scroller}
+        style={bodyStyle}
+        aria-label={name ?? "patch"}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is reached with the keyboard
+        tabIndex={0}
+      >
         {parsed.isPatch ? (
           <DiffBody rows={parsed.rows} scroller={scroller} />
         ) : (
           <pre className="qv-diff-plain">{patch}</pre>
         )}
-      </div>
+      </section>
     </div>
   );
 }

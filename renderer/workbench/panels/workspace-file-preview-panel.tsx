@@ -227,7 +227,7 @@ export function WorkspaceFilePreviewPanel({
     html: EMPTY_HTML,
     chunked: true,
   });
-  const codeArea = useRef<HTMLDivElement | null>(null);
+  const codeArea = useRef<HTMLElement | null>(null);
   const resetTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   // Reading: a new target or root starts over and makes every earlier answer stale.
@@ -443,7 +443,14 @@ export function WorkspaceFilePreviewPanel({
         ) : result?.ok && lines !== null ? (
           <>
             {result.truncated ? <p className="qv-preview-truncated">{t("filePreviewTruncated")}</p> : null}
-            <div className="qv-preview-code-area" ref={codeArea} data-testid="file-preview-code">
+            <section
+              className="qv-preview-code-area"
+              ref={codeArea}
+              data-testid="file-preview-code"
+              aria-label={displayPath}
+              // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is reached with the keyboard
+              tabIndex={0}
+            >
               <div className="qv-preview-code-inner" style={{ height: lines.length * PREVIEW_LINE_HEIGHT }}>
                 {activeLine !== null ? (
                   <div
@@ -473,7 +480,7 @@ export function WorkspaceFilePreviewPanel({
                   )}
                 </div>
               </div>
-            </div>
+            </section>
           </>
         ) : (
           <div className="qv-preview-notice is-error" role="alert">
