@@ -16,6 +16,7 @@ import {
 } from "../test/fakes/model-server";
 import { REPO_ROOT, startApp, stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
+import { type FakeProgram, fakePrograms } from "../test/helpers/fake-programs";
 import { freePort } from "../test/helpers/free-port";
 import type { TempHome } from "../test/helpers/temp-home";
 import { createHomeOutsideTmp } from "../test/helpers/test-page";
@@ -42,6 +43,8 @@ let page: Page;
 let workspace: string;
 let app: ReturnType<typeof startApp>;
 let settings: Record<string, unknown>;
+let editor: FakeProgram;
+let appEnv: NodeJS.ProcessEnv;
 const problems: string[] = [];
 
 const git = (cwd: string, ...args: string[]) =>
@@ -96,7 +99,11 @@ beforeAll(async () => {
     agents: { vek: { port: await freePort() } },
   };
   await writeFile(join(home.userDataDir, "tandrel-settings.json"), JSON.stringify(settings, null, 2));
-  app = startApp({ env: { ...home.env, DISPLAY: "", WAYLAND_DISPLAY: "" } });
+  // A fake `code` on the application's PATH records the files it is asked to open.
+  const { programs, PATH } = await fakePrograms(join(home.home, "bin"), ["code"]);
+  editor = programs.code!;
+  appEnv = { ...home.env, DISPLAY: "", WAYLAND_DISPLAY: "", PATH };
+  app = startApp({ env: appEnv });
   const url = await app.waitForWindowUrl();
   browser = await launchChromium();
   context = await browser.newContext({ viewport: { width: 1600, height: 900 }, reducedMotion: "reduce" });
@@ -263,6 +270,10 @@ describe("diffs, changes, reviews and previews in the application's window", () 
     // The highlighter's answer replaces the plain rendering.
     await panel.locator(".qv-preview-highlighted").waitFor({ timeout: 20_000 });
     await shoot("preview-highlighted");
+    await panel.getByRole("button", { name: "Open in editor" }).click();
+    await expect
+      .poll(async () => (await editor.calls()).flat().join(" "), { timeout: 10_000 })
+      .toMatch(/main\.go:12/);
 
     await preview({ path: "src/main.go", line: 140 });
     await panel.locator(".qv-preview-gutter-row").first().waitFor();
@@ -307,7 +318,7 @@ describe("diffs, changes, reviews and previews in the application's window", () 
         join(home.userDataDir, "tandrel-settings.json"),
         JSON.stringify({ ...settings, locale, uiFontScale }, null, 2),
       );
-      app = startApp({ env: { ...home.env, DISPLAY: "", WAYLAND_DISPLAY: "" } });
+      app = startApp({ env: appEnv });
       const url = await app.waitForWindowUrl();
       page = await context.newPage();
       page.on("pageerror", (error) => problems.push(error.message));
