@@ -3,17 +3,15 @@
 // provider profiles of 200 models) and on the default record. Target: p95 ≤ 2 ms on the large
 // record. Then the built dialog in Chromium over the large record: typing a 40-character key,
 // frame interval p95 ≤ 16.7 ms.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
-import { build } from "esbuild";
 import type { AppSettings } from "../shared/settings/app-settings";
 import { normalizeAppSettings } from "../shared/settings/app-settings";
 import { nextSetupRecord, prepareSetupRecord } from "../renderer/settings/initial-setup/initial-setup-form";
-import { REPO_ROOT } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { largeSettingsRecord } from "./fixtures/large-settings";
+import { buildRecordPage, frameIntervals, startFrameRecording } from "./helpers/chromium-frames";
 
 const ROUNDS = 400;
 const KEY = "sk-7f3c9a2b41d84e6f9c0a5b7d3e2f1a8c64d2e";
@@ -62,48 +60,20 @@ console.log(`ratio large/default: ${(large / Math.max(small, 0.001)).toFixed(1)}
 async function typingInChromium(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "corvanta-setup-bench-"));
   try {
-    await build({
-      absWorkingDir: REPO_ROOT,
-      entryPoints: ["bench/fixtures/initial-setup-page.tsx"],
-      outdir: dir,
-      entryNames: "page",
-      bundle: true,
-      format: "iife",
-      platform: "browser",
-      target: "es2022",
-      jsx: "automatic",
-      loader: { ".svg": "dataurl", ".json": "json" },
-      define: { "process.env.NODE_ENV": '"production"' },
-      logLevel: "warning",
-    });
     const record = { ...largeSettingsRecord(), provider: { apiKey: "", providers: [] } };
-    writeFileSync(
-      join(dir, "record.js"),
-      `window.benchRecord = ${JSON.stringify(normalizeAppSettings(record))};`,
-    );
-    writeFileSync(
-      join(dir, "index.html"),
-      '<!doctype html><html lang="en"><head><meta charset="UTF-8"><link rel="stylesheet" href="page.css"></head>' +
-        '<body><div id="root"></div><script src="record.js"></script><script src="page.js"></script></body></html>',
+    const url = await buildRecordPage(
+      dir,
+      "bench/fixtures/initial-setup-page.tsx",
+      normalizeAppSettings(record),
     );
     const browser = await launchChromium();
     try {
       const page = await browser.newPage({ viewport: { width: 1100, height: 760 } });
-      await page.goto(pathToFileURL(join(dir, "index.html")).href);
+      await page.goto(url);
       const field = page.getByLabel("DeepSeek API key");
       await field.waitFor({ timeout: 30_000 });
       await field.click();
-      // Plain script text: the bench's own compiler would add helpers that the page lacks.
-      await page.evaluate(`(() => {
-        window.frames_ = [];
-        window.recording = true;
-        function tick(time) {
-          if (!window.recording) return;
-          window.frames_.push(time);
-          requestAnimationFrame(tick);
-        }
-        requestAnimationFrame(tick);
-      })()`);
+      await startFrameRecording(page);
       await page.keyboard.type(KEY, { delay: 40 });
       await page.waitForTimeout(200);
       const { frames, value } = (await page.evaluate(`(() => {
@@ -111,7 +81,7 @@ async function typingInChromium(): Promise<void> {
         const input = document.querySelector("input[type='password']");
         return { frames: window.frames_, value: input.value };
       })()`)) as { frames: number[]; value: string };
-      const intervals = frames.slice(1).map((time, index) => time - (frames[index] ?? time));
+      const intervals = frameIntervals(frames);
       console.log(`Chromium, typing a ${value.length}-character key into the dialog over the large record:`);
       line("frame interval p95", p95(intervals), "≤ 16.7 ms");
       // At 60 Hz the timestamps of on-time frames land on 16.6 to 16.8 ms; a missed frame is 33 ms.

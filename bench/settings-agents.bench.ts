@@ -3,15 +3,13 @@
 // the frame interval while typing 10 digits into a number field and 20 characters into the
 // selected profile's models field (p95 ≤ 16.7 ms each), and a diagnostics refresh whose three
 // answers take 100, 200 and 300 ms (target ≤ 360 ms: the requests run at once).
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
-import { build } from "esbuild";
 import type { Page } from "playwright-core";
-import { REPO_ROOT } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { largeSettingsRecord } from "./fixtures/large-settings";
+import { buildRecordPage, frameIntervals, startFrameRecording } from "./helpers/chromium-frames";
 
 function p95(times: number[]): number {
   const sorted = [...times].sort((a, b) => a - b);
@@ -23,56 +21,28 @@ const line = (name: string, value: number, target: string) =>
 
 /** Types the text and gives the frame intervals seen meanwhile. */
 async function typingFrames(page: Page, text: string): Promise<number[]> {
-  await page.evaluate(`(() => {
-    window.frames_ = [];
-    window.recording = true;
-    function tick(time) {
-      if (!window.recording) return;
-      window.frames_.push(time);
-      requestAnimationFrame(tick);
-    }
-    requestAnimationFrame(tick);
-  })()`);
+  await startFrameRecording(page);
   await page.keyboard.type(text, { delay: 40 });
   await page.waitForTimeout(200);
   const frames = (await page.evaluate(
     `(() => { window.recording = false; return window.frames_; })()`,
   )) as number[];
-  return frames.slice(1).map((time, index) => time - frames[index]);
+  return frameIntervals(frames);
 }
 
 async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "corvanta-settings-agents-bench-"));
   try {
-    await build({
-      absWorkingDir: REPO_ROOT,
-      entryPoints: ["bench/fixtures/settings-agents-page.tsx"],
-      outdir: dir,
-      entryNames: "page",
-      bundle: true,
-      format: "iife",
-      platform: "browser",
-      target: "es2022",
-      jsx: "automatic",
-      loader: { ".svg": "dataurl", ".json": "json" },
-      define: { "process.env.NODE_ENV": '"production"' },
-      logLevel: "warning",
-    });
     const record = largeSettingsRecord() as { agents?: unknown };
     record.agents = { vek: { providerId: "provider-7" } };
     const profiles = (record as { provider: { providers: Array<{ id: string; apiKey?: string }> } }).provider
       .providers;
     for (const profile of profiles) if (profile.id === "provider-7") profile.apiKey = "sk-bench-7";
-    writeFileSync(join(dir, "record.js"), `window.benchRecord = ${JSON.stringify(record)};`);
-    writeFileSync(
-      join(dir, "index.html"),
-      '<!doctype html><html lang="en"><head><meta charset="UTF-8"><link rel="stylesheet" href="page.css"></head>' +
-        '<body><div id="root"></div><script src="record.js"></script><script src="page.js"></script></body></html>',
-    );
+    const url = await buildRecordPage(dir, "bench/fixtures/settings-agents-page.tsx", record);
     const browser = await launchChromium();
     try {
       const page = await browser.newPage({ viewport: { width: 1100, height: 760 } });
-      await page.goto(pathToFileURL(join(dir, "index.html")).href);
+      await page.goto(url);
       await page.waitForFunction("window.firstPaint !== undefined", undefined, { timeout: 30_000 });
       const firstPaint = Number(await page.evaluate("window.firstPaint"));
       console.log("Chromium, the AI assistant category over 50 profiles of 200 models:");

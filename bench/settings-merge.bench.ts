@@ -3,16 +3,14 @@
 // profiles of 200 models) and on the default record. Targets: p95 ≤ 2 ms for each on the large
 // record. Then the built screen in Chromium over the large record: typing 20 characters into a
 // text field of a test section, frame interval p95 ≤ 16.7 ms and no redraw of the sidebar.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
-import { build } from "esbuild";
 import { coerceRendererSettings, mergeSettings } from "../renderer/settings/settings-merge";
 import { settingsSavePatch } from "../renderer/settings/settings-save-patch";
-import { REPO_ROOT } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { largeSettingsRecord } from "./fixtures/large-settings";
+import { buildRecordPage, frameIntervals, startFrameRecording } from "./helpers/chromium-frames";
 
 const ROUNDS = 400;
 
@@ -74,45 +72,16 @@ console.log(
 async function typingInChromium(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "corvanta-settings-bench-"));
   try {
-    await build({
-      absWorkingDir: REPO_ROOT,
-      entryPoints: ["bench/fixtures/settings-typing-page.tsx"],
-      outdir: dir,
-      entryNames: "page",
-      bundle: true,
-      format: "iife",
-      platform: "browser",
-      target: "es2022",
-      jsx: "automatic",
-      loader: { ".svg": "dataurl", ".json": "json" },
-      define: { "process.env.NODE_ENV": '"production"' },
-      logLevel: "warning",
-    });
-    writeFileSync(join(dir, "record.js"), `window.benchRecord = ${JSON.stringify(largeSettingsRecord())};`);
-    writeFileSync(
-      join(dir, "index.html"),
-      '<!doctype html><html lang="en"><head><meta charset="UTF-8"><link rel="stylesheet" href="page.css"></head>' +
-        '<body><div id="root"></div><script src="record.js"></script><script src="page.js"></script></body></html>',
-    );
+    const url = await buildRecordPage(dir, "bench/fixtures/settings-typing-page.tsx", largeSettingsRecord());
     const browser = await launchChromium();
     try {
       const page = await browser.newPage({ viewport: { width: 1100, height: 760 } });
-      await page.goto(pathToFileURL(join(dir, "index.html")).href);
+      await page.goto(url);
       const field = page.getByLabel("Bench field");
       await field.waitFor({ timeout: 30_000 });
       await field.click();
       const before = Number(await page.evaluate("window.sidebarRenders"));
-      // Plain script text: the bench's own compiler would add helpers that the page lacks.
-      await page.evaluate(`(() => {
-        window.frames_ = [];
-        window.recording = true;
-        function tick(time) {
-          if (!window.recording) return;
-          window.frames_.push(time);
-          requestAnimationFrame(tick);
-        }
-        requestAnimationFrame(tick);
-      })()`);
+      await startFrameRecording(page);
       await page.keyboard.type("pump station overflow", { delay: 40 });
       await page.waitForTimeout(200);
       const { frames, renders, value } = (await page.evaluate(`(() => {
@@ -120,7 +89,7 @@ async function typingInChromium(): Promise<void> {
         const input = document.querySelector("input[aria-label='Bench field']");
         return { frames: window.frames_, renders: window.sidebarRenders, value: input.value };
       })()`)) as { frames: number[]; renders: number; value: string };
-      const intervals = frames.slice(1).map((time, index) => time - frames[index]);
+      const intervals = frameIntervals(frames);
       console.log(`Chromium, typing ${value.length} characters over the large record:`);
       line("frame interval p95", p95(intervals), "≤ 16.7 ms");
       console.log(
