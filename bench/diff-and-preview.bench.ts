@@ -4,15 +4,12 @@
 // (target ≤ 2× to the first painted frame); a 1,500,000-byte file of 40,000 lines in the file
 // preview against one <pre> (≤ 2×); scrolling it top to bottom in 60 steps (frame p95 ≤ 16.7 ms);
 // the band and the gutter row of line 39,000 at the same height (within 1 px).
-import { readFile } from "node:fs/promises";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
-import { extname, join, normalize } from "node:path";
+import { join } from "node:path";
 import { build } from "vite";
-import { securityHeaders } from "../main/shell/server/content-security-policy";
 import { countDiffStats, parseDiff } from "../renderer/timeline/diff/diff-reading";
 import { REPO_ROOT } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
+import { servePageDir } from "./helpers/page-server";
 
 const PAGE_DIR = join(REPO_ROOT, "out", "renderer", "bench-diff-preview");
 const DIFF_LINES = 20_000;
@@ -51,38 +48,6 @@ async function buildPage(): Promise<void> {
   });
 }
 
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-};
-
-function serve(): Promise<{ origin: string; close(): void }> {
-  const server = createServer(async (request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname)).replace(
-      /^[/\\]+/,
-      "",
-    );
-    try {
-      const body = await readFile(join(PAGE_DIR, path === "" ? "index.html" : path));
-      response.writeHead(200, {
-        ...securityHeaders(),
-        "content-type": TYPES[extname(path)] ?? "application/octet-stream",
-      });
-      response.end(body);
-    } catch {
-      response.writeHead(404, securityHeaders());
-      response.end();
-    }
-  });
-  return new Promise((resolve) =>
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as AddressInfo;
-      resolve({ origin: `http://127.0.0.1:${port}`, close: () => server.close() });
-    }),
-  );
-}
-
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 const percentile = (values: number[], p: number) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ?? 0;
@@ -116,7 +81,7 @@ async function main(): Promise<void> {
   );
 
   await buildPage();
-  const server = await serve();
+  const server = await servePageDir(PAGE_DIR);
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });

@@ -6,14 +6,11 @@
 // frame interval p95 ≤ 16.7 ms with 0 long tasks over 50 ms; highlighter calls per code block ≤ 2;
 // bridge calls for references = 10; static first paint ≤ 100 ms with fallback code; the 2,000-line
 // block's highlighting adds no main-thread task over 50 ms; streaming total ÷ one static render ≤ 3.
-import { readFile } from "node:fs/promises";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
-import { extname, join, normalize } from "node:path";
+import { join } from "node:path";
 import { build } from "vite";
-import { securityHeaders } from "../main/shell/server/content-security-policy";
 import { REPO_ROOT } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
+import { servePageDir } from "./helpers/page-server";
 
 const PAGE_DIR = join(REPO_ROOT, "out", "renderer", "bench-markdown-render");
 const DELTAS = 2000;
@@ -72,38 +69,6 @@ async function buildPage(): Promise<void> {
   });
 }
 
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-};
-
-function serve(): Promise<{ origin: string; close(): void }> {
-  const server = createServer(async (request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname)).replace(
-      /^[/\\]+/,
-      "",
-    );
-    try {
-      const body = await readFile(join(PAGE_DIR, path === "" ? "index.html" : path));
-      response.writeHead(200, {
-        ...securityHeaders(),
-        "content-type": TYPES[extname(path)] ?? "application/octet-stream",
-      });
-      response.end(body);
-    } catch {
-      response.writeHead(404, securityHeaders());
-      response.end();
-    }
-  });
-  return new Promise((resolve) =>
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as AddressInfo;
-      resolve({ origin: `http://127.0.0.1:${port}`, close: () => server.close() });
-    }),
-  );
-}
-
 function percentile(values: number[], p: number): number {
   if (values.length === 0) return 0;
   const sorted = [...values].sort((a, b) => a - b);
@@ -128,7 +93,7 @@ interface BenchState {
 
 async function main(): Promise<void> {
   await buildPage();
-  const server = await serve();
+  const server = await servePageDir(PAGE_DIR);
   const browser = await launchChromium();
   const text = answerText();
   console.log(
