@@ -14,6 +14,7 @@ import { REPO_ROOT, startApp, stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { type FakeDesktopTools, installFakeDesktopTools } from "../test/helpers/fake-desktop-tools";
 import { freePort } from "../test/helpers/free-port";
+import { recordSentRequests, type SentRequest } from "../test/helpers/sent-requests";
 import { createTempHome, type TempHome } from "../test/helpers/temp-home";
 
 const ARTIFACTS = join(REPO_ROOT, "e2e-artifacts");
@@ -84,11 +85,6 @@ async function startApplication(options: StartOptions = {}): Promise<string> {
   return startApp({ env }).waitForWindowUrl();
 }
 
-interface SentRequest {
-  channel: string;
-  payload: unknown;
-}
-
 /** A page that records every bridge request it sends and can be handed updater pushes. */
 async function openPage(url: string): Promise<{ page: Page; sent: SentRequest[] }> {
   context = await browser.newContext({ reducedMotion: "reduce", viewport: { width: 1100, height: 760 } });
@@ -105,17 +101,7 @@ async function openPage(url: string): Promise<{ page: Page; sent: SentRequest[] 
       }
     } as typeof WebSocket;
   });
-  const sent: SentRequest[] = [];
-  page.on("websocket", (socket) => {
-    socket.on("framesent", ({ payload }) => {
-      try {
-        const frame = JSON.parse(String(payload)) as { channel?: unknown; payload?: unknown };
-        if (typeof frame.channel === "string") sent.push({ channel: frame.channel, payload: frame.payload });
-      } catch {
-        // not a request frame
-      }
-    });
-  });
+  const sent = recordSentRequests(page);
   await page.goto(url);
   return { page, sent };
 }

@@ -12,6 +12,7 @@ import { REPO_ROOT, startApp, stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { type FakeDesktopTools, installFakeDesktopTools } from "../test/helpers/fake-desktop-tools";
 import { freePort } from "../test/helpers/free-port";
+import { recordSentRequests, type SentRequest } from "../test/helpers/sent-requests";
 import { createTempHome, type TempHome } from "../test/helpers/temp-home";
 
 const ARTIFACTS = join(REPO_ROOT, "e2e-artifacts");
@@ -55,26 +56,11 @@ async function startApplication(extra: Record<string, unknown> = {}): Promise<st
   return startApp({ env }).waitForWindowUrl();
 }
 
-interface SentRequest {
-  channel: string;
-  payload: unknown;
-}
-
 /** A page that records every bridge request it sends over its WebSocket. */
 async function openPage(url: string): Promise<{ page: Page; sent: SentRequest[] }> {
   context = await browser.newContext({ reducedMotion: "reduce", viewport: { width: 1100, height: 760 } });
   const page = await context.newPage();
-  const sent: SentRequest[] = [];
-  page.on("websocket", (socket) => {
-    socket.on("framesent", ({ payload }) => {
-      try {
-        const frame = JSON.parse(String(payload)) as { channel?: unknown; payload?: unknown };
-        if (typeof frame.channel === "string") sent.push({ channel: frame.channel, payload: frame.payload });
-      } catch {
-        // not a request frame
-      }
-    });
-  });
+  const sent = recordSentRequests(page);
   await page.goto(url);
   return { page, sent };
 }

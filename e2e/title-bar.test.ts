@@ -11,6 +11,7 @@ import { type FakeModelServer, startFakeModelServer, streamReply } from "../test
 import { type AppProcess, REPO_ROOT, startApp, stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { freePort } from "../test/helpers/free-port";
+import { recordSentRequests, type SentRequest } from "../test/helpers/sent-requests";
 import type { TempHome } from "../test/helpers/temp-home";
 import { createHomeOutsideTmp } from "../test/helpers/test-page";
 import { listWindows, pressKeys, startXvfb, type Xvfb } from "../test/helpers/xvfb";
@@ -68,10 +69,7 @@ async function startTitleBarApp(env: NodeJS.ProcessEnv, args?: string[]): Promis
   return { app: startApp({ env: full, args }), port, workspace };
 }
 
-interface Frame {
-  channel: string;
-  payload: unknown;
-}
+type Frame = SentRequest;
 
 /** The page with every bridge frame it sends recorded from Playwright's WebSocket events. */
 async function openPage(url: string): Promise<{ page: Page; frames: Frame[] }> {
@@ -81,18 +79,7 @@ async function openPage(url: string): Promise<{ page: Page; frames: Frame[] }> {
     reducedMotion: "reduce",
   });
   const page = await context.newPage();
-  const frames: Frame[] = [];
-  page.on("websocket", (socket) => {
-    socket.on("framesent", ({ payload }) => {
-      try {
-        const frame = JSON.parse(String(payload)) as { channel?: unknown; payload?: unknown };
-        if (typeof frame.channel === "string")
-          frames.push({ channel: frame.channel, payload: frame.payload });
-      } catch {
-        // Not a bridge frame.
-      }
-    });
-  });
+  const frames = recordSentRequests(page);
   await page.goto(url);
   return { page, frames };
 }
