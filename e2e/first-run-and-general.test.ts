@@ -3,18 +3,19 @@
 // against the real main process with stand-ins for zenity and xdg-open; the update control against
 // the real updater and a feed on loopback. Screenshots go to e2e-artifacts/.
 import { existsSync, mkdirSync, statSync } from "node:fs";
-import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
+import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import zhSettings from "../renderer/i18n/locales/zh/settings.json";
 import { type FakeModelServer, startFakeModelServer } from "../test/fakes/model-server";
 import { startUpdateFeedServer, type UpdateFeedServer } from "../test/fakes/update-feed-server";
-import { REPO_ROOT, startApp, stopAllApps } from "../test/helpers/app-process";
+import { REPO_ROOT, stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
-import { type FakeDesktopTools, installFakeDesktopTools } from "../test/helpers/fake-desktop-tools";
+import type { FakeDesktopTools } from "../test/helpers/fake-desktop-tools";
 import { freePort } from "../test/helpers/free-port";
 import { recordSentRequests, type SentRequest } from "../test/helpers/sent-requests";
+import { startAppWithSettings } from "../test/helpers/settings-app";
 import { createTempHome, type TempHome } from "../test/helpers/temp-home";
 
 const ARTIFACTS = join(REPO_ROOT, "e2e-artifacts");
@@ -70,19 +71,17 @@ const readSettings = (page: Page) =>
 /** A fresh home whose settings file holds only a free runtime port and what the test adds. */
 async function startApplication(options: StartOptions = {}): Promise<string> {
   home = await createTempHome();
-  await mkdir(home.userDataDir, { recursive: true });
   const settings = {
     ...options.settings,
     agents: { vek: { port: await freePort(), ...options.runtime } },
   };
-  await writeFile(settingsFile(), `${JSON.stringify(settings, null, 2)}\n`);
-  tools = await installFakeDesktopTools(home, { pickFolder: options.pickFolder });
-  const env: NodeJS.ProcessEnv = { ...home.env, ...tools.env, WAYLAND_DISPLAY: "", ...options.env };
-  delete env.DEEPSEEK_API_KEY;
-  for (const name of ["TANDREL_UPDATE_URL", "TANDREL_GITHUB_REPO", "TANDREL_GITHUB_API_URL"]) {
-    if (options.env?.[name] === undefined) delete env[name];
-  }
-  return startApp({ env }).waitForWindowUrl();
+  const started = await startAppWithSettings(home, settings, {
+    pickFolder: options.pickFolder,
+    env: options.env,
+    dropEnv: ["TANDREL_UPDATE_URL", "TANDREL_GITHUB_REPO", "TANDREL_GITHUB_API_URL"],
+  });
+  tools = started.tools;
+  return started.url;
 }
 
 /** A page that records every bridge request it sends and can be handed updater pushes. */

@@ -2,17 +2,17 @@
 // runtime does not start on its own, the Help section in English and Chinese, and Back, which
 // saves nothing new (one empty patch) and leads to the Code view. Screenshots go to e2e-artifacts/.
 import { existsSync, mkdirSync, statSync } from "node:fs";
-import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import enSettings from "../renderer/i18n/locales/en/settings.json";
 import zhSettings from "../renderer/i18n/locales/zh/settings.json";
-import { REPO_ROOT, startApp, stopAllApps } from "../test/helpers/app-process";
+import { REPO_ROOT, stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
-import { type FakeDesktopTools, installFakeDesktopTools } from "../test/helpers/fake-desktop-tools";
+import type { FakeDesktopTools } from "../test/helpers/fake-desktop-tools";
 import { freePort } from "../test/helpers/free-port";
 import { recordSentRequests, type SentRequest } from "../test/helpers/sent-requests";
+import { startAppWithSettings } from "../test/helpers/settings-app";
 import { createTempHome, type TempHome } from "../test/helpers/temp-home";
 
 const ARTIFACTS = join(REPO_ROOT, "e2e-artifacts");
@@ -42,18 +42,15 @@ afterEach(async () => {
 /** The application with a key and automatic startup off, on a port where nothing answers. */
 async function startApplication(extra: Record<string, unknown> = {}): Promise<string> {
   home = await createTempHome();
-  await mkdir(home.userDataDir, { recursive: true });
   const settings = {
     ...extra,
     agents: {
       vek: { port: await freePort(), apiKey: "sk-e2e-not-a-real-key", runtimeToken: "e2e", autoStart: false },
     },
   };
-  await writeFile(join(home.userDataDir, "tandrel-settings.json"), `${JSON.stringify(settings, null, 2)}\n`);
-  tools = await installFakeDesktopTools(home);
-  const env: NodeJS.ProcessEnv = { ...home.env, ...tools.env, WAYLAND_DISPLAY: "" };
-  delete env.DEEPSEEK_API_KEY;
-  return startApp({ env }).waitForWindowUrl();
+  const started = await startAppWithSettings(home, settings);
+  tools = started.tools;
+  return started.url;
 }
 
 /** A page that records every bridge request it sends over its WebSocket. */
