@@ -125,7 +125,14 @@ describe("launchChromiumAppWindow", () => {
       .toString()
       .trim()
       .split("\n");
-    for (const pid of pids) process.kill(Number(pid), "SIGKILL");
+    for (const pid of pids) {
+      try {
+        process.kill(Number(pid), "SIGKILL");
+      } catch (error) {
+        // A child may end with its parent before its own turn comes.
+        if ((error as NodeJS.ErrnoException).code !== "ESRCH") throw error;
+      }
+    }
     await closed;
     expect(window.closed).toBe(true);
   });
