@@ -64,6 +64,7 @@ export interface RendererBridge {
   watchWorkspaceFile?: WorkspaceFileBridge["watchWorkspaceFile"];
   unwatchWorkspaceFile?: WorkspaceFileBridge["unwatchWorkspaceFile"];
   onWorkspaceFileChanged?: WorkspaceFileBridge["onWorkspaceFileChanged"];
+  saveWorkspaceClipboardImage?: WorkspaceFileBridge["saveWorkspaceClipboardImage"];
 }
 
 /** `ok` true with the operation's data, or `ok` false with the main process's message. */
@@ -99,6 +100,11 @@ export type WorkspaceEntryRenameResult = BridgeOperationResult<{
   path: string;
   previousPath: string;
   renamedAt: string;
+}>;
+export type WorkspaceClipboardImageSaveResult = BridgeOperationResult<{
+  path: string;
+  markdownPath: string;
+  createdAt: string;
 }>;
 export type WorkspaceEntryDeleteResult = BridgeOperationResult<{ path: string; deletedAt: string }>;
 export type WorkspaceFileWatchResult = BridgeOperationResult<{
@@ -153,6 +159,11 @@ export interface WorkspaceFileBridge {
   watchWorkspaceFile(payload: { path: string; workspaceRoot: string }): Promise<WorkspaceFileWatchResult>;
   unwatchWorkspaceFile(watchId: string): Promise<boolean>;
   onWorkspaceFileChanged(handler: (event: WorkspaceFileChangeEvent) => void): Unsubscribe;
+  saveWorkspaceClipboardImage(payload: {
+    workspaceRoot: string;
+    currentFilePath: string;
+    imageDirectory?: string;
+  }): Promise<WorkspaceClipboardImageSaveResult>;
 }
 
 /** The page's bridge object, or none when the bridge script did not load. */

@@ -1,0 +1,2 @@
+export { WriteMarkdownEditor, type WriteMarkdownEditorProps } from "./write-markdown-editor";
+export type { WriteEditorAppearance } from "./editor-theme";

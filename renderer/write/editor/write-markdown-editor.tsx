@@ -1,0 +1,299 @@
+// The text surface of Write mode, also mounted by the requirement-draft and plan editors. It holds
+// one CodeMirror view for its whole life: every input is read through a latest-value holder at the
+// moment a callback runs, so a changed input never rebuilds the editor, and the few inputs that
+// change its configuration reconfigure three slots in one transaction.
+
+import { defaultKeymap, history, historyKeymap, indentWithTab, isolateHistory } from "@codemirror/commands";
+import { markdown, markdownLanguage } from "@codemirror/lang-markdown";
+import { bracketMatching, indentOnInput } from "@codemirror/language";
+import { Compartment, EditorSelection, EditorState, type Extension, Transaction } from "@codemirror/state";
+import { drawSelection, EditorView, highlightActiveLine, keymap, type ViewUpdate } from "@codemirror/view";
+import { useLayoutEffect, useRef } from "react";
+import { getBridge } from "../../bridge-types";
+import type { WriteRecentEdit, WriteSelectionState } from "../write-types";
+import { externalValueSyncAnnotation, termPropagationAnnotation } from "./editor-annotations";
+import { buildEditorTheme, buildInteractionExtensions, type WriteEditorAppearance } from "./editor-theme";
+import { writeFencedCodeLanguages } from "./fenced-languages";
+import { buildPastedImageMarkdown, hasClipboardImage, PASTE_IMAGE_NEEDS_FILE } from "./pasted-image";
+import { recentEditsFromUpdate } from "./recent-edits-from-update";
+import { buildWriteSelectionState } from "./selection-state";
+import { buildWriteTemplateShortcutExpansion, writeTermPropagationForUpdate } from "./term-propagation";
+import { minimalValueChange } from "./value-sync";
+
+export interface WriteMarkdownEditorProps {
+  value: string;
+  workspaceRoot?: string;
+  filePath?: string;
+  /** Folder for pasted images, relative to the workspace; empty: the main process's `img`. */
+  imageDirectory?: string;
+  appearance?: WriteEditorAppearance;
+  /** Defaults to true exactly when `appearance` is "live". */
+  livePreviewEnabled?: boolean;
+  readOnly?: boolean;
+  completionModel?: string;
+  completionEnabled?: boolean;
+  completionDebounceMs?: number;
+  completionMinAcceptScore?: number;
+  completionLongEnabled?: boolean;
+  completionLongDebounceMs?: number;
+  completionLongMinAcceptScore?: number;
+  recentEdits?: readonly WriteRecentEdit[];
+  /**
+   * Each new number marks the next change of `value` undoable: it enters the undo history as one
+   * step (an applied assistant edit), while still counting as a change from outside.
+   */
+  undoableValueChange?: number;
+  onChange?: (text: string) => void;
+  onDocumentEdit?: (edits: WriteRecentEdit[]) => void;
+  onSelectionChange?: (selection: WriteSelectionState) => void;
+  onSaveShortcut?: () => void;
+  onImagePasteSaved?: () => void;
+  onImagePasteError?: (message: string) => void;
+}
+
+interface EditorSlots {
+  theme: Compartment;
+  livePreview: Compartment;
+  editability: Compartment;
+  completion: Compartment;
+}
+
+function appearanceOf(props: WriteMarkdownEditorProps): WriteEditorAppearance {
+  return props.appearance === "source" ? "source" : "live";
+}
+
+function livePreviewExtension(props: WriteMarkdownEditorProps): Extension {
+  const appearance = appearanceOf(props);
+  const enabled = props.livePreviewEnabled ?? appearance === "live";
+  if (appearance !== "live" || !enabled) return [];
+  // The live-preview bundle arrives with the in-place Markdown rendering; until then live is the
+  // serif look over plain text.
+  return [];
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function selectionReport(view: EditorView): WriteSelectionState {
+  return buildWriteSelectionState(view.state, (pos, side) => view.coordsAtPos(pos, side));
+}
+
+export function WriteMarkdownEditor(props: WriteMarkdownEditorProps) {
+  const hostRef = useRef<HTMLDivElement>(null);
+  const viewRef = useRef<EditorView | null>(null);
+  const slotsRef = useRef<EditorSlots | null>(null);
+  const latest = useRef(props);
+  // The document as last reported or synced, so an owner echoing `onChange` back costs nothing.
+  const knownText = useRef(props.value);
+  const undoableToken = useRef(props.undoableValueChange);
+  const nextValueUndoable = useRef(false);
+
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+
+  useLayoutEffect(() => {
+    const host = hostRef.current;
+    if (!host) return;
+    const slots: EditorSlots = {
+      theme: new Compartment(),
+      livePreview: new Compartment(),
+      editability: new Compartment(),
+      completion: new Compartment(),
+    };
+    slotsRef.current = slots;
+    const initial = latest.current;
+
+    const expandTemplate = (view: EditorView): boolean => {
+      if (latest.current.readOnly || view.state.readOnly) return false;
+      const main = view.state.selection.main;
+      if (!main.empty) return false;
+      const line = view.state.doc.lineAt(main.head);
+      const expansion = buildWriteTemplateShortcutExpansion({
+        text: line.text,
+        cursor: main.head - line.from,
+      });
+      if (!expansion) return false;
+      const from = line.from + expansion.from;
+      view.dispatch({
+        changes: { from, to: line.from + expansion.to, insert: expansion.insert },
+        selection: EditorSelection.cursor(from + expansion.insert.length),
+        scrollIntoView: true,
+        userEvent: "input.complete",
+      });
+      return true;
+    };
+
+    const saveImage = (view: EditorView, event: ClipboardEvent): boolean => {
+      const current = latest.current;
+      if (current.readOnly || view.state.readOnly || !hasClipboardImage(event.clipboardData)) return false;
+      const workspaceRoot = (current.workspaceRoot ?? "").trim();
+      const filePath = (current.filePath ?? "").trim();
+      if (workspaceRoot === "" || filePath === "") {
+        event.preventDefault();
+        current.onImagePasteError?.(PASTE_IMAGE_NEEDS_FILE);
+        return true;
+      }
+      const save = getBridge()?.saveWorkspaceClipboardImage;
+      if (typeof save !== "function") return false;
+      event.preventDefault();
+      const imageDirectory = (current.imageDirectory ?? "").trim();
+      const payload = {
+        workspaceRoot,
+        currentFilePath: filePath,
+        ...(imageDirectory ? { imageDirectory } : {}),
+      };
+      save(payload).then(
+        (answer) => {
+          if (!answer.ok) {
+            latest.current.onImagePasteError?.(answer.message);
+            return;
+          }
+          if (viewRef.current !== view) return;
+          const main = view.state.selection.main;
+          const insertion = buildPastedImageMarkdown(view.state, main.from, main.to, answer.markdownPath);
+          view.focus();
+          view.dispatch({
+            changes: { from: main.from, to: main.to, insert: insertion.text },
+            selection: EditorSelection.cursor(insertion.cursor),
+            scrollIntoView: true,
+            userEvent: "input.paste",
+          });
+          latest.current.onImagePasteSaved?.();
+        },
+        (error: unknown) => latest.current.onImagePasteError?.(errorMessage(error)),
+      );
+      return true;
+    };
+
+    const onUpdate = (update: ViewUpdate) => {
+      const external = update.transactions.some((tr) => tr.annotation(externalValueSyncAnnotation));
+      const propagation = update.transactions.some((tr) => tr.annotation(termPropagationAnnotation));
+      const current = latest.current;
+      if (update.docChanged && !external) {
+        const edits = recentEditsFromUpdate(update, current.filePath ?? "");
+        if (edits.length > 0) current.onDocumentEdit?.(edits);
+        const text = update.state.doc.toString();
+        knownText.current = text;
+        current.onChange?.(text);
+      }
+      if (update.docChanged || update.selectionSet) current.onSelectionChange?.(selectionReport(update.view));
+      if (update.docChanged && !external && !propagation) {
+        const changes = writeTermPropagationForUpdate(update);
+        if (changes.length > 0) {
+          // The listener runs once the update has finished, so a second transaction is allowed here.
+          update.view.dispatch({
+            changes,
+            annotations: [termPropagationAnnotation.of(true), isolateHistory.of("full")],
+            userEvent: "input.propagate",
+          });
+        }
+      }
+    };
+
+    const state = EditorState.create({
+      doc: initial.value,
+      extensions: [
+        slots.theme.of(buildEditorTheme(appearanceOf(initial))),
+        slots.livePreview.of(livePreviewExtension(initial)),
+        slots.editability.of(buildInteractionExtensions(initial.readOnly === true, appearanceOf(initial))),
+        markdown({ base: markdownLanguage, codeLanguages: writeFencedCodeLanguages }),
+        history(),
+        drawSelection(),
+        highlightActiveLine(),
+        indentOnInput(),
+        bracketMatching(),
+        EditorView.lineWrapping,
+        keymap.of([
+          ...defaultKeymap,
+          ...historyKeymap,
+          { key: "Tab", run: expandTemplate },
+          indentWithTab,
+          {
+            key: "Mod-s",
+            preventDefault: true,
+            run: () => {
+              latest.current.onSaveShortcut?.();
+              return true;
+            },
+          },
+        ]),
+        EditorView.domEventHandlers({ paste: (event, view) => saveImage(view, event) }),
+        slots.completion.of([]),
+        EditorView.updateListener.of(onUpdate),
+      ],
+    });
+    const view = new EditorView({ state, parent: host });
+    viewRef.current = view;
+    knownText.current = initial.value;
+    initial.onSelectionChange?.(selectionReport(view));
+    return () => {
+      viewRef.current = null;
+      slotsRef.current = null;
+      view.destroy();
+    };
+  }, []);
+
+  const appearance = appearanceOf(props);
+  const readOnly = props.readOnly === true;
+  const filePath = props.filePath ?? "";
+  const livePreviewEnabled = props.livePreviewEnabled;
+  const configured = useRef({ appearance, readOnly, filePath, livePreviewEnabled });
+  useLayoutEffect(() => {
+    const view = viewRef.current;
+    const slots = slotsRef.current;
+    const next = { appearance, readOnly, filePath, livePreviewEnabled };
+    const before = configured.current;
+    if (
+      !view ||
+      !slots ||
+      (before.appearance === appearance &&
+        before.readOnly === readOnly &&
+        before.filePath === filePath &&
+        before.livePreviewEnabled === livePreviewEnabled)
+    )
+      return;
+    configured.current = next;
+    view.dispatch({
+      effects: [
+        slots.theme.reconfigure(buildEditorTheme(appearance)),
+        slots.livePreview.reconfigure(livePreviewExtension(latest.current)),
+        slots.editability.reconfigure(buildInteractionExtensions(readOnly, appearance)),
+      ],
+    });
+  }, [appearance, readOnly, filePath, livePreviewEnabled]);
+
+  const undoable = props.undoableValueChange;
+  useLayoutEffect(() => {
+    if (undoable === undoableToken.current) return;
+    undoableToken.current = undoable;
+    nextValueUndoable.current = true;
+  }, [undoable]);
+
+  const value = props.value;
+  useLayoutEffect(() => {
+    const view = viewRef.current;
+    if (!view || value === knownText.current) return;
+    const doc = view.state.doc;
+    const change = minimalValueChange(doc, value);
+    knownText.current = value;
+    if (!change) return;
+    const undoableChange = nextValueUndoable.current;
+    nextValueUndoable.current = false;
+    const main = view.state.selection.main;
+    view.dispatch({
+      changes: change,
+      selection: EditorSelection.single(
+        Math.min(main.anchor, value.length),
+        Math.min(main.head, value.length),
+      ),
+      annotations: [
+        externalValueSyncAnnotation.of(true),
+        undoableChange ? isolateHistory.of("full") : Transaction.addToHistory.of(false),
+      ],
+    });
+  }, [value]);
+
+  return <div ref={hostRef} className="write-markdown-editor" />;
+}
