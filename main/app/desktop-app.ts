@@ -402,7 +402,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     runDesktopCommand,
     openPath: (path) => opener.openPathWithShell(path),
     openExternalUrl: (url) => openWithSystemOpener(url, platform, env),
-    skills: createSkillServices(),
+    skills: createSkillServices({ homeDir, env, platform }),
     installBundledAgentPack,
     write: createWriteServices({
       fetch: (input, init) => fetch(input, init),

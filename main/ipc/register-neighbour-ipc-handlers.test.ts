@@ -1,5 +1,6 @@
 // The channels of IM, schedules, skills and self-update while the neighbour runtimes are absent,
 // and the updater channels over the real module loader.
+import { existsSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -34,7 +35,10 @@ function fakeModule(state: GuiUpdateState = { status: "not_available" }): GuiUpd
   };
 }
 
-function register(load: () => Promise<GuiUpdaterModule>) {
+function register(
+  load: () => Promise<GuiUpdaterModule>,
+  extra: Partial<AppIpcHandlerOptions<FakePage>> = {},
+) {
   registry = createFakeRegistry();
   const loader = createGuiUpdaterLoader({
     load,
@@ -49,6 +53,7 @@ function register(load: () => Promise<GuiUpdaterModule>) {
     readGuiUpdateState: () => loader.readGuiUpdateState(),
     loadGuiUpdaterModule: () => loader.loadGuiUpdaterModule(),
     homeDir: home,
+    ...extra,
   } as unknown as AppIpcHandlerOptions<FakePage>;
   registerNeighbourIpcHandlers(registry, options);
   return loader;
@@ -167,5 +172,40 @@ describe("skill:save-file through the channel", () => {
       ok: false,
       message: "Skill name cannot contain NUL characters.",
     });
+  });
+});
+
+describe("skill:open-root through the channel", () => {
+  const openWith = (answer: { ok: true } | { ok: false; message: string } = { ok: true }) => {
+    const openPath = vi.fn(async (_path: string) => answer);
+    register(async () => fakeModule(), { openPath } as Partial<AppIpcHandlerOptions<FakePage>>);
+    return openPath;
+  };
+
+  it("creates a known root that does not exist yet and opens it once", async () => {
+    const openPath = openWith();
+    expect(await registry.call("skill:open-root", "~/.agents/skills")).toEqual({ ok: true });
+    expect(existsSync(join(home, ".agents", "skills"))).toBe(true);
+    expect(openPath.mock.calls).toEqual([[join(home, ".agents", "skills")]]);
+  });
+
+  it("refuses a folder that is no root and creates nothing", async () => {
+    const openPath = openWith();
+    expect(await registry.call("skill:open-root", "~/.agents/skills/new")).toMatchObject({ ok: false });
+    expect(existsSync(join(home, ".agents"))).toBe(false);
+    expect(openPath).not.toHaveBeenCalled();
+  });
+
+  it("refuses a blank folder in the payload check", async () => {
+    const openPath = openWith();
+    await expect(registry.call("skill:open-root", "   ")).rejects.toThrow(
+      /^Invalid payload for skill:open-root: /,
+    );
+    expect(openPath).not.toHaveBeenCalled();
+  });
+
+  it("passes on the opener's failure", async () => {
+    openWith({ ok: false, message: "x" });
+    expect(await registry.call("skill:open-root", "~/.agents/skills")).toEqual({ ok: false, message: "x" });
   });
 });

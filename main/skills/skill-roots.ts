@@ -1,12 +1,13 @@
 // The skill roots of the settings: project roots inside every workspace the settings name, the
 // global roots, the roots found in the plug-in cache, then the configured extra folders.
 import type { Dirent } from "node:fs";
-import { promises as fs } from "node:fs";
+import { promises as fs, readdirSync } from "node:fs";
 import { homedir } from "node:os";
 import path from "node:path";
 import { asRecord, type UnknownRecord } from "../../shared/settings/normalize-helpers";
 
-export type SkillRootScope = "project" | "global";
+export type { SkillRootScope } from "../../shared/skills/skill-types";
+import type { SkillRootScope } from "../../shared/skills/skill-types";
 
 export interface SkillRoot {
   path: string;
@@ -88,9 +89,12 @@ async function isDirectory(folder: string): Promise<boolean> {
   }
 }
 
-async function readEntries(folder: string): Promise<Dirent[]> {
+// The plug-in cache walk reads thousands of small folders: synchronously, which is several times
+// faster than through the thread pool, and it yields to the event loop between the cache's
+// top-level folders so that the main process keeps answering.
+function readEntries(folder: string): Dirent[] {
   try {
-    return await fs.readdir(folder, { withFileTypes: true });
+    return readdirSync(folder, { withFileTypes: true });
   } catch {
     return [];
   }
@@ -99,15 +103,28 @@ async function readEntries(folder: string): Promise<Dirent[]> {
 const holdsSkillFile = (entries: Dirent[]) =>
   entries.some((entry) => entry.isFile() && SKILL_FILES.includes(entry.name));
 
+function hasPackages(folder: string): boolean {
+  const entries = readEntries(folder);
+  if (holdsSkillFile(entries)) return true;
+  return entries.some(
+    (entry) => entry.isDirectory() && holdsSkillFile(readEntries(path.join(folder, entry.name))),
+  );
+}
+
 /** True when the folder itself, or one of its direct sub-folders, holds a skill file. */
 export async function skillRootHasPackages(folder: string): Promise<boolean> {
-  const entries = await readEntries(folder);
-  if (holdsSkillFile(entries)) return true;
-  const subfolders = entries.filter((entry) => entry.isDirectory());
-  const results = await Promise.all(
-    subfolders.map(async (entry) => holdsSkillFile(await readEntries(path.join(folder, entry.name)))),
-  );
-  return results.some(Boolean);
+  return hasPackages(folder);
+}
+
+function collectInto(folder: string, depth: number, maxDepth: number, found: string[]): void {
+  if (depth > maxDepth) return;
+  if (path.basename(folder) === "skills" && hasPackages(folder)) {
+    found.push(folder);
+    return;
+  }
+  for (const entry of readEntries(folder)) {
+    if (entry.isDirectory()) collectInto(path.join(folder, entry.name), depth + 1, maxDepth, found);
+  }
 }
 
 /** "skills" folders with packages at most five levels below the folder; links are not followed. */
@@ -117,15 +134,15 @@ export async function collectSkillRoots(
   maxDepth = PLUGIN_CACHE_MAX_DEPTH,
 ): Promise<string[]> {
   if (depth > maxDepth) return [];
-  if (path.basename(folder) === "skills" && (await skillRootHasPackages(folder))) return [folder];
-  const entries = await readEntries(folder);
-  const nested = await Promise.all(
-    entries
-      .filter((entry) => entry.isDirectory())
-      .map((entry) => collectSkillRoots(path.join(folder, entry.name), depth + 1, maxDepth)),
-  );
-  // Sorted, so that the config file does not change with the order of the concurrent walk.
-  return nested.flat().sort();
+  const found: string[] = [];
+  if (path.basename(folder) === "skills" && hasPackages(folder)) return [folder];
+  for (const entry of readEntries(folder)) {
+    if (!entry.isDirectory()) continue;
+    collectInto(path.join(folder, entry.name), depth + 1, maxDepth, found);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  // Sorted, so that the config file does not depend on the order in which folders are read.
+  return found.sort();
 }
 
 interface SkillRootCandidates {

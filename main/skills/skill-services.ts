@@ -1,30 +1,30 @@
-// The skill operations the channels call. Skill listing and installation from GitHub or the
-// application's own sources are not part of this build yet; each answers so without failing.
+// The skill operations the channels call. Installation from GitHub and from the application's
+// own skills is not part of this build yet; each answers so without failing.
 import type { AppSettings } from "../../shared/settings/app-settings";
+import type {
+  BundledSkillSource,
+  SkillInstallResult,
+  SkillListResult,
+  SkillSyncResult,
+} from "../../shared/skills/skill-types";
+import { listGuiSkills } from "./skill-listing";
+import type { SkillRootsDeps } from "./skill-roots";
 
-export type SkillListResult =
-  { ok: true; skills: unknown[]; validationErrors: unknown[] } | { ok: false; message: string };
-export type SkillInstallResult =
-  { ok: true; path: string; sha: string; updated: boolean } | { ok: false; message: string };
-export type SkillSyncResult =
-  { ok: true; checked: number; updated: number; errors: unknown[] } | { ok: false; message: string };
+export type { SkillInstallResult, SkillListResult, SkillSyncResult } from "../../shared/skills/skill-types";
 
 export interface SkillServices {
   listGuiSkills(settings: AppSettings, workspaceRoot?: string): Promise<SkillListResult>;
   installGithubSkill(rootPath: string, source: unknown): Promise<SkillInstallResult>;
-  installBundledSkill(
-    rootPath: string,
-    source: { id: string; skillName?: string },
-  ): Promise<SkillInstallResult>;
+  installBundledSkill(rootPath: string, source: BundledSkillSource): Promise<SkillInstallResult>;
   syncGithubManagedSkills(settings: AppSettings, workspaceRoot?: string): Promise<SkillSyncResult>;
 }
 
 export const SKILL_INSTALL_UNAVAILABLE_MESSAGE =
   "Installing skills from GitHub is not available in this build yet.";
 
-export function createSkillServices(): SkillServices {
+export function createSkillServices(deps: SkillRootsDeps = {}): SkillServices {
   return {
-    listGuiSkills: async () => ({ ok: true, skills: [], validationErrors: [] }),
+    listGuiSkills: (settings, workspaceRoot) => listGuiSkills(settings, workspaceRoot, deps),
     installGithubSkill: async () => ({ ok: false, message: SKILL_INSTALL_UNAVAILABLE_MESSAGE }),
     installBundledSkill: async (_rootPath, source) => ({
       ok: false,
