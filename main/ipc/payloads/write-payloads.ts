@@ -1,5 +1,11 @@
 // Payloads of the write services: export, rich-text copy and inline completion.
 import { z } from "zod";
+import {
+  INLINE_COMPLETION_INDENTATION_MAX_CHARS,
+  INLINE_COMPLETION_LINE_FIELD_MAX_CHARS,
+  INLINE_COMPLETION_MAX_RECENT_EDITS,
+  INLINE_COMPLETION_RECENT_EDIT_INSTRUCTION_MAX_CHARS,
+} from "../../../shared/write-assist/inline-completion-limits";
 import type { InlineCompletionRequest } from "../../../shared/write-assist/inline-completion-records";
 import { WRITE_EXPORT_FORMATS } from "../enums";
 import { MAX_BODY_BYTES, MAX_EDITOR_COMPLETION_TEXT, MAX_PATH_LENGTH } from "../limits";
@@ -71,12 +77,12 @@ export const writeInlineEditRecentEditSchema = z
     insertedText: boundedText(8000),
     beforeContext: boundedText(4000),
     afterContext: boundedText(4000),
-    instruction: trimmedString(10_000).optional(),
+    instruction: trimmedString(INLINE_COMPLETION_RECENT_EDIT_INSTRUCTION_MAX_CHARS).optional(),
     scopeKind: scopeKindSchema.optional(),
   })
   .superRefine(rangeInOrder(RECENT_EDIT_RANGE_TEXT));
 
-const lineText = boundedText(20_000);
+const lineText = boundedText(INLINE_COMPLETION_LINE_FIELD_MAX_CHARS);
 
 export const writeInlineCompletionContextSchema = z.strictObject({
   language: trimmedString(64),
@@ -85,7 +91,7 @@ export const writeInlineCompletionContextSchema = z.strictObject({
   previousLine: lineText,
   previousNonEmptyLine: lineText,
   nextLine: lineText,
-  indentation: boundedText(2000),
+  indentation: boundedText(INLINE_COMPLETION_INDENTATION_MAX_CHARS),
   signals: z.strictObject({
     list: z.boolean(),
     quote: z.boolean(),
@@ -117,7 +123,7 @@ export const writeInlineCompletionPayloadSchema = z.strictObject({
   policy: writeInlineCompletionPolicySchema,
   preview: z.strictObject({ local: boundedText(5000), documentTail: boundedText(20_000) }),
   editCandidate: writeInlineCompletionEditCandidateSchema.optional(),
-  recentEdits: z.array(writeInlineEditRecentEditSchema).max(12).optional(),
+  recentEdits: z.array(writeInlineEditRecentEditSchema).max(INLINE_COMPLETION_MAX_RECENT_EDITS).optional(),
   model: optionalTrimmedString(128),
 });
 
