@@ -42,6 +42,8 @@ export interface FakeBridge {
   getSettingsImpl?: () => Promise<unknown>;
   setSettingsImpl?: (patch: unknown) => Promise<unknown>;
   respond: RuntimeResponder;
+  /** Answers `requestWriteInlineCompletion`; without one the bridge has no such member. */
+  inlineCompletionImpl?: (payload: unknown) => Promise<unknown>;
   startSseImpl?: (threadId: string, sinceSeq: number, streamId: string) => Promise<{ streamId: string }>;
   calls: {
     getSettings: number;
@@ -49,6 +51,7 @@ export interface FakeBridge {
     runtimeRequest: RecordedRuntimeRequest[];
     startSse: Array<{ threadId: string; sinceSeq: number; streamId: string }>;
     stopSse: string[];
+    requestWriteInlineCompletion: unknown[];
   };
   emitSseEvent(message: RuntimeSseEventMessage): void;
   emitSseError(message: RuntimeSseErrorMessage): void;
@@ -83,7 +86,14 @@ export function createFakeBridge(initialSettings: Record<string, unknown> = {}):
   const fake: FakeBridge = {
     settings: structuredClone(initialSettings),
     respond: () => jsonReply({ code: "not_found", message: "no route in the fake bridge" }, 404),
-    calls: { getSettings: 0, setSettings: [], runtimeRequest: [], startSse: [], stopSse: [] },
+    calls: {
+      getSettings: 0,
+      setSettings: [],
+      runtimeRequest: [],
+      startSse: [],
+      stopSse: [],
+      requestWriteInlineCompletion: [],
+    },
     bridge: {
       platform: "linux",
       async getSettings() {
@@ -134,5 +144,17 @@ export function createFakeBridge(initialSettings: Record<string, unknown> = {}):
     guiUpdateListenerCount: () => guiUpdateHandlers.size,
     lastStreamId: () => fake.calls.startSse.at(-1)?.streamId,
   };
+  // Present only while the test gives a responder, so a test can also take the member away.
+  Object.defineProperty(fake.bridge, "requestWriteInlineCompletion", {
+    enumerable: true,
+    get: () => {
+      const impl = fake.inlineCompletionImpl;
+      if (!impl) return undefined;
+      return async (payload: unknown) => {
+        fake.calls.requestWriteInlineCompletion.push(structuredClone(payload));
+        return impl(payload);
+      };
+    },
+  });
   return fake;
 }

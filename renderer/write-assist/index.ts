@@ -1,0 +1,25 @@
+// Inline completion in the editor: what the Markdown editor and the write view import.
+
+export { evaluateInlineCompletionCandidate } from "./candidate-evaluation";
+export type {
+  InlineCompletionDecision,
+  InlineCompletionFeedback,
+  InlineCompletionKind,
+} from "./candidate-evaluation";
+export {
+  type CompletionBridge,
+  type CompletionBridgeLookup,
+  pageCompletionBridge,
+} from "./completion-bridge";
+export * from "./completion-constants";
+export { buildInlineCompletionPayload } from "./completion-payload";
+export {
+  createInlineCompletionRequest,
+  type InlineCompletionRequestCallback,
+  type InlineCompletionRequestDeps,
+  type InlineCompletionRequestMode,
+  type InlineCompletionSuggestion,
+} from "./completion-request";
+export { buildInlineCompletionRequestContext, type InlineCompletionRequestContext } from "./request-context";
+export { shouldRequestInlineCompletion, shouldRequestLongInlineCompletion } from "./request-gates";
+export { inlineCompletionRequestSignature } from "./request-signature";
