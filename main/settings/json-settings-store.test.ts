@@ -84,6 +84,41 @@ describe("JsonSettingsStore", () => {
     expect(onDisk).toEqual(await store.load());
   });
 
+  it("runs updates in the queue on the last saved record, and writes nothing when one answers nothing", async () => {
+    const store = createStore();
+    await store.patch({ list: [] });
+    // Each update appends to the list it finds, interleaved with plain patches.
+    const updates = Array.from({ length: 20 }, (_, i) =>
+      store.update(async (current) => {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        return { list: [...(current.list as number[]), i] };
+      }),
+    );
+    const patches = Array.from({ length: 5 }, (_, i) => store.patch({ [`p${i}`]: i }));
+    await Promise.all([...updates, ...patches]);
+    const saved = await store.load();
+    expect(saved.list).toEqual(Array.from({ length: 20 }, (_, i) => i));
+    expect(Object.keys(saved).filter((key) => key.startsWith("p"))).toHaveLength(5);
+
+    const before = await fs.stat(store.path);
+    const raw = await fs.readFile(store.path, "utf8");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const unchanged = await store.update(() => undefined);
+    expect(unchanged).toBe(saved);
+    expect(await fs.readFile(store.path, "utf8")).toBe(raw);
+    expect((await fs.stat(store.path)).mtimeMs).toBe(before.mtimeMs);
+  });
+
+  it("passes on a failing update and keeps the queue going", async () => {
+    const store = createStore();
+    await expect(
+      store.update(() => {
+        throw new Error("compute failed");
+      }),
+    ).rejects.toThrow("compute failed");
+    expect(await store.update((current) => ({ after: current.folder }))).toMatchObject({ after: "work" });
+  });
+
   it("keeps the old record when a save fails, and later patches still run", async () => {
     let failNext = false;
     const store = createStore({

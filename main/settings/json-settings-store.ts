@@ -114,6 +114,25 @@ export class JsonSettingsStore<T> {
     });
   }
 
+  /**
+   * A read-modify-write in the store's queue: `compute` gets the last saved record and answers a
+   * partial to merge, or nothing to leave the file as it is. Answers the saved record, or the
+   * current one when nothing was written. Writers that build on the current record (a list they
+   * change one entry of) use it, so that none of them works on a copy another has replaced.
+   */
+  update(
+    compute: (
+      current: T,
+    ) => Record<string, unknown> | undefined | Promise<Record<string, unknown> | undefined>,
+  ): Promise<T> {
+    return this.enqueue(async () => {
+      const current = await this.load();
+      const partial = await compute(current);
+      if (!isRecord(partial)) return current;
+      return this.saveNow(this.model.merge(current, partial), [partial, current]);
+    });
+  }
+
   /** Secret fields whose stored value could not be opened on this start. */
   unavailableSecretFields(): string[] {
     return this.secrets?.unavailableFields() ?? [];
