@@ -81,6 +81,7 @@ describe("the settings patch pipeline", () => {
         steps.push("write");
         return store.patch(partial);
       },
+      update: store.update.bind(store),
     };
     const apply = createSettingsPatchPipeline({ store: spied, ...recordingFollowers() });
     await apply({ log: { retentionDays: 9 } });
@@ -104,6 +105,7 @@ describe("the settings patch pipeline", () => {
       load: () => store.load(),
       patch: (partial: Record<string, unknown>) =>
         fail ? Promise.reject(new Error("disk full")) : store.patch(partial),
+      update: store.update.bind(store),
     };
     const apply = createSettingsPatchPipeline({ store: flaky, ...recordingFollowers() });
     await expect(apply({ theme: "dark" })).rejects.toThrow("disk full");

@@ -26,7 +26,51 @@ export interface SettingsPatchFollowers {
 }
 
 export interface SettingsPatchPipelineDeps extends SettingsPatchFollowers {
-  store: { load(): Promise<AppSettings>; patch(partial: Record<string, unknown>): Promise<AppSettings> };
+  store: {
+    load(): Promise<AppSettings>;
+    patch(partial: Record<string, unknown>): Promise<AppSettings>;
+    update(compute: (current: AppSettings) => Record<string, unknown> | undefined): Promise<AppSettings>;
+  };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function textOf(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+/**
+ * A window's task list applied onto the stored one: the run state of a task the store holds stays
+ * the stored one (the window's copy may predate a run), `nextRunAt` too unless the window sent ""
+ * to have it computed again, and `enabled` as well once a run started or ended after the window
+ * read the list, so that a one-time task its run disabled is not switched on again by an old copy.
+ * New tasks and removals apply as sent.
+ */
+export function withStoredRunState(
+  current: AppSettings,
+  partial: Record<string, unknown>,
+): Record<string, unknown> {
+  const schedule = partial.schedule;
+  if (!isRecord(schedule) || !Array.isArray(schedule.tasks)) return partial;
+  const stored = new Map(current.schedule.tasks.map((task) => [task.id, task]));
+  const tasks = schedule.tasks.map((task: unknown) => {
+    if (!isRecord(task)) return task;
+    const previous = stored.get(textOf(task.id).trim());
+    if (!previous) return task;
+    const runMoved = textOf(task.lastRunAt) !== previous.lastRunAt;
+    return {
+      ...task,
+      lastStatus: previous.lastStatus,
+      lastMessage: previous.lastMessage,
+      lastRunAt: previous.lastRunAt,
+      lastThreadId: previous.lastThreadId,
+      nextRunAt: task.nextRunAt === "" ? "" : previous.nextRunAt,
+      ...(runMoved ? { enabled: previous.enabled } : {}),
+    };
+  });
+  return { ...partial, schedule: { ...schedule, tasks } };
 }
 
 export type ApplySettingsPatch = (partial: Record<string, unknown>) => Promise<AppSettings>;
@@ -54,7 +98,10 @@ export function createSettingsPatchPipeline(deps: SettingsPatchPipelineDeps): Ap
     if (next.log.enabled !== previous.log.enabled || next.log.retentionDays !== previous.log.retentionDays) {
       deps.configureLogger({ enabled: next.log.enabled, retentionDays: next.log.retentionDays });
     }
-    const saved = await deps.store.patch(partial);
+    const carriesTasks = isRecord(partial.schedule) && Array.isArray(partial.schedule.tasks);
+    const saved = carriesTasks
+      ? await deps.store.update((current) => withStoredRunState(current, partial))
+      : await deps.store.patch(partial);
     follow("log secrets", () => deps.refreshLogSecrets(saved));
     try {
       await deps.syncScheduleMcpEntry(saved);

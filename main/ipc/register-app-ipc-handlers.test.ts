@@ -202,8 +202,8 @@ describe("IM reminders from text", () => {
   it("takes the channel's workspace, else the schedule default, else the top-level root", async () => {
     const created = vi.fn(async () => ({ kind: "noop" as const }));
     const schedule = createScheduleRuntime({
-      store: { load: async () => settings, patch: async () => settings },
-      runtimeRequest: async () => ({}),
+      store: { load: async () => settings, patch: async () => settings, update: async () => settings },
+      runtimeRequest: async () => ({ ok: false, status: 0, body: "" }),
       logError: () => {},
       powerSaveBlocker: { start: () => 1, stop: () => {}, isStarted: () => false },
     });

@@ -1,23 +1,52 @@
-// The schedule runtime as the entry and the channels use it. This build has no ticker or loopback
-// API yet: `sync` only follows the keep-awake rule, tasks cannot be run, and reminders in text are
-// not detected ("noop").
+// The schedule runtime: owns the scheduled agent tasks of the `schedule` settings section. A
+// 30-second ticker fills in next run times and starts the tasks that are due; runs are recorded on
+// their task; a power-save block is held while timed tasks wait and keep-awake is on. Every change
+// of the task list is one read-modify-write in the settings store's queue, built on the record it
+// finds there, so writers never drop each other's changes.
 import type { AppSettings } from "../../shared/settings/app-settings";
+import type { RuntimeHttpResult } from "../../shared/runtime-errors";
+import type { ScheduledTask } from "../../shared/settings/schedule-settings";
+import { createKeepAwake, type PowerSaveBlocker } from "./schedule-keep-awake";
+import { computeScheduleNextRunAt, isTimedTask } from "./schedule-next-run";
+import {
+  createTaskRuns,
+  defaultMkdir,
+  type ScheduleRunResult,
+  TASK_LOG_CATEGORY,
+} from "./schedule-task-runs";
 
-export interface PowerSaveBlocker {
-  start(kind: "prevent-app-suspension" | "prevent-display-sleep"): number;
-  stop(id: number): void;
-  isStarted(id: number): boolean;
-}
+export type { PowerSaveBlocker } from "./schedule-keep-awake";
+export { shouldKeepAwake } from "./schedule-keep-awake";
+export { computeScheduleNextRunAt, hasEnabledScheduledTask } from "./schedule-next-run";
+export { resolveDefaultWorkspaceRoot, type ScheduleRunResult } from "./schedule-task-runs";
+
+type TimerHandle = { unref?: () => unknown } | number | undefined;
+
+export type ScheduleSettingsUpdate = (
+  current: AppSettings,
+) => Record<string, unknown> | undefined | Promise<Record<string, unknown> | undefined>;
 
 export interface ScheduleRuntimeDeps {
-  store: { load(): Promise<AppSettings>; patch(partial: Record<string, unknown>): Promise<AppSettings> };
+  store: {
+    load(): Promise<AppSettings>;
+    patch(partial: Record<string, unknown>): Promise<AppSettings>;
+    /** A read-modify-write in the store's queue; answering nothing writes nothing. */
+    update(compute: ScheduleSettingsUpdate): Promise<AppSettings>;
+  };
   runtimeRequest: (
     settings: AppSettings,
     path: string,
     init?: { method?: string; body?: string },
-  ) => Promise<unknown>;
+  ) => Promise<RuntimeHttpResult>;
   logError: (category: string, message: string, detail?: unknown) => void;
-  powerSaveBlocker: PowerSaveBlocker;
+  powerSaveBlocker?: PowerSaveBlocker;
+  /** Milliseconds since the epoch; the real clock by default. */
+  now?: () => number;
+  setInterval?: (handler: () => void, ms: number) => TimerHandle;
+  clearInterval?: (handle: TimerHandle) => void;
+  setTimeout?: (handler: () => void, ms: number) => unknown;
+  /** Creates a task's folder with its parents. */
+  mkdir?: (folder: string) => Promise<unknown>;
 }
 
 export interface ScheduleStatus {
@@ -26,9 +55,6 @@ export interface ScheduleStatus {
   runningTaskIds: string[];
   powerSaveBlockerActive: boolean;
 }
-
-export type ScheduleRunResult =
-  { ok: true; threadId: string; turnId: string; message: string } | { ok: false; message: string };
 
 export type ScheduledTaskFromTextResult =
   | { kind: "noop" }
@@ -44,8 +70,12 @@ export interface ScheduledTaskFromTextOptions {
 export interface ScheduleRuntime {
   sync(settings: AppSettings): void;
   stop(): void;
-  status(): ScheduleStatus;
+  status(): Promise<ScheduleStatus>;
   runTask(taskId: string): Promise<ScheduleRunResult>;
+  updateTask(
+    taskId: string,
+    updater: (task: ScheduledTask, settings: AppSettings) => ScheduledTask,
+  ): Promise<AppSettings>;
   createScheduledTaskFromText(
     text: string,
     options: ScheduledTaskFromTextOptions,
@@ -54,7 +84,8 @@ export interface ScheduleRuntime {
 
 export const SCHEDULE_NOT_INITIALIZED_MESSAGE = "Schedule runtime is not initialized.";
 export const TASK_NOT_FOUND_MESSAGE = "Task not found.";
-export const SCHEDULED_RUNS_UNAVAILABLE_MESSAGE = "Scheduled task runs are not available in this build yet.";
+export const TASK_INTERRUPTED_MESSAGE = "Task was interrupted before completion.";
+export const SCHEDULER_INTERVAL_MS = 30_000;
 
 export const EMPTY_SCHEDULE_STATUS: ScheduleStatus = {
   internalServerRunning: false,
@@ -63,43 +94,162 @@ export const EMPTY_SCHEDULE_STATUS: ScheduleStatus = {
   powerSaveBlockerActive: false,
 };
 
-/** The system is kept awake while keep-awake and the schedule are on and some enabled task is timed. */
-export function shouldKeepAwake(settings: AppSettings): boolean {
-  const schedule = settings.schedule;
-  if (!schedule?.enabled || !schedule.keepAwake) return false;
-  return (schedule.tasks ?? []).some((task) => task.enabled && task.schedule?.kind !== "manual");
+/** The base address of the loopback API: http://127.0.0.1:<port>, no path. */
+export function internalUrl(settings: AppSettings): string {
+  return `http://127.0.0.1:${settings.schedule.internal.port}`;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function sameTask(a: ScheduledTask, b: ScheduledTask): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
 }
 
 export function createScheduleRuntime(deps: ScheduleRuntimeDeps): ScheduleRuntime {
-  let blockerId: number | undefined;
+  const now = deps.now ?? Date.now;
+  const setIntervalFn = deps.setInterval ?? ((handler, ms) => setInterval(handler, ms));
+  const clearIntervalFn =
+    deps.clearInterval ?? ((handle) => clearInterval(handle as ReturnType<typeof setInterval>));
+  const setTimeoutFn = deps.setTimeout ?? ((handler, ms) => setTimeout(handler, ms));
+  const runningTaskIds = new Set<string>();
+  const keepAwake = createKeepAwake(deps.powerSaveBlocker, deps.logError);
+  let scheduler: TimerHandle;
+  let lastSettings: AppSettings | undefined;
+  let tickFailing = false;
 
-  function releaseBlocker(): void {
-    if (blockerId === undefined) return;
-    deps.powerSaveBlocker.stop(blockerId);
-    blockerId = undefined;
+  function reportTickFailure(error: unknown): void {
+    if (tickFailing) return;
+    tickFailing = true;
+    deps.logError(TASK_LOG_CATEGORY, "Schedule tick failed", { message: messageOf(error) });
   }
+
+  async function updateTask(
+    taskId: string,
+    updater: (task: ScheduledTask, settings: AppSettings) => ScheduledTask,
+  ): Promise<AppSettings> {
+    const saved = await deps.store.update((current) => {
+      const tasks = current.schedule.tasks;
+      if (!tasks.some((task) => task.id === taskId)) return undefined;
+      return {
+        schedule: {
+          ...current.schedule,
+          tasks: tasks.map((task) => (task.id === taskId ? updater(task, current) : task)),
+        },
+      };
+    });
+    lastSettings = saved;
+    keepAwake.sync(saved);
+    return saved;
+  }
+
+  /** Recovers runs that a quit cut off, and fills the next runs that are missing. */
+  async function ensureNextRuns(): Promise<void> {
+    const saved = await deps.store.update((current) => {
+      const schedule = current.schedule;
+      const at = now();
+      const stamp = new Date(at).toISOString();
+      const tasks = schedule.tasks.map((task): ScheduledTask => {
+        const running = runningTaskIds.has(task.id);
+        if (task.lastStatus === "running" && !running) {
+          const recovered: ScheduledTask = {
+            ...task,
+            lastStatus: "error",
+            lastMessage: TASK_INTERRUPTED_MESSAGE,
+            updatedAt: stamp,
+          };
+          if (task.schedule.kind === "at") return { ...recovered, enabled: false, nextRunAt: "" };
+          // With the schedule off, next runs wait for it to be switched on.
+          if (!schedule.enabled || !isTimedTask(task)) return recovered;
+          return { ...recovered, nextRunAt: computeScheduleNextRunAt(task, at) };
+        }
+        if (!schedule.enabled || running || !isTimedTask(task) || task.nextRunAt !== "") return task;
+        const next = computeScheduleNextRunAt(task, at);
+        return next ? { ...task, nextRunAt: next } : task;
+      });
+      if (tasks.every((task, index) => sameTask(task, schedule.tasks[index]!))) return undefined;
+      return { schedule: { ...schedule, tasks } };
+    });
+    lastSettings = saved;
+    keepAwake.sync(saved);
+  }
+
+  const runs = createTaskRuns({
+    store: deps.store,
+    runtimeRequest: deps.runtimeRequest,
+    logError: deps.logError,
+    now,
+    setTimeout: setTimeoutFn,
+    mkdir: deps.mkdir ?? defaultMkdir,
+    updateTask,
+    runningTaskIds,
+  });
+
+  async function tick(): Promise<void> {
+    const settings = await deps.store.load();
+    if (!settings.schedule.enabled) return;
+    await ensureNextRuns();
+    const fresh = await deps.store.load();
+    const at = now();
+    for (const task of fresh.schedule.tasks) {
+      if (!isTimedTask(task) || runningTaskIds.has(task.id)) continue;
+      const due = Date.parse(task.nextRunAt);
+      if (!Number.isFinite(due) || due > at) continue;
+      void runs.runTaskInternal(task, true);
+    }
+  }
+
+  function runTick(): void {
+    tick().then(
+      () => {
+        tickFailing = false;
+      },
+      (error) => reportTickFailure(error),
+    );
+  }
+
+  function startScheduler(): void {
+    if (scheduler !== undefined) return;
+    scheduler = setIntervalFn(runTick, SCHEDULER_INTERVAL_MS);
+    if (typeof scheduler === "object") scheduler?.unref?.();
+    runTick();
+  }
+
+  // The loopback API's server comes here; this build serves none yet.
+  function syncInternalServer(_settings: AppSettings): void {}
+  function closeInternalServer(): void {}
 
   return {
     sync(settings) {
-      if (shouldKeepAwake(settings)) {
-        if (blockerId === undefined || !deps.powerSaveBlocker.isStarted(blockerId)) {
-          blockerId = deps.powerSaveBlocker.start("prevent-app-suspension");
-        }
-      } else {
-        releaseBlocker();
-      }
+      lastSettings = settings;
+      syncInternalServer(settings);
+      startScheduler();
+      keepAwake.sync(settings);
+      ensureNextRuns().catch((error) => reportTickFailure(error));
     },
-    stop: releaseBlocker,
-    status: () => ({
-      ...EMPTY_SCHEDULE_STATUS,
-      powerSaveBlockerActive: blockerId !== undefined && deps.powerSaveBlocker.isStarted(blockerId),
-    }),
+    stop() {
+      if (scheduler !== undefined) clearIntervalFn(scheduler);
+      scheduler = undefined;
+      closeInternalServer();
+      keepAwake.stop();
+    },
+    async status() {
+      const settings = await deps.store.load().catch(() => lastSettings);
+      return {
+        internalServerRunning: false,
+        internalUrl: settings ? internalUrl(settings) : "",
+        runningTaskIds: [...runningTaskIds],
+        powerSaveBlockerActive: keepAwake.isActive(),
+      };
+    },
     async runTask(taskId) {
       const settings = await deps.store.load();
-      const task = (settings.schedule?.tasks ?? []).find((candidate) => candidate.id === taskId);
+      const task = settings.schedule.tasks.find((candidate) => candidate.id === taskId);
       if (!task) return { ok: false, message: TASK_NOT_FOUND_MESSAGE };
-      return { ok: false, message: SCHEDULED_RUNS_UNAVAILABLE_MESSAGE };
+      return runs.runTaskInternal(task, false);
     },
+    updateTask,
     async createScheduledTaskFromText() {
       return { kind: "noop" };
     },

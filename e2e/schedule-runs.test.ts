@@ -1,0 +1,116 @@
+// A scheduled task run in the running application: the real main process and agent runtime, the
+// scripted model server. The run answers once the turn has started, the task is busy while the
+// reply is held, and the reply ends up recorded on the task in the settings file.
+import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  createHold,
+  type FakeModelServer,
+  startFakeModelServer,
+  textReply,
+} from "../test/fakes/model-server";
+import { startApp, stopAllApps } from "../test/helpers/app-process";
+import {
+  connectBridge,
+  exchangeBootCode,
+  splitWindowUrl,
+  type TestBridgeClient,
+} from "../test/helpers/bridge-client";
+import { freePort } from "../test/helpers/free-port";
+import type { TempHome } from "../test/helpers/temp-home";
+import { createHomeOutsideTmp } from "../test/helpers/test-page";
+
+let home: TempHome;
+let model: FakeModelServer;
+let client: TestBridgeClient;
+let nextId = 1;
+
+const call = async (channel: string, payload?: unknown) => {
+  const reply = await client.request({ id: nextId++, channel, payload });
+  if (!reply.ok) throw new Error(`${channel} failed: ${JSON.stringify(reply)}`);
+  return reply.value as Record<string, unknown>;
+};
+
+async function readTask() {
+  const file = JSON.parse(await readFile(join(home.userDataDir, "tandrel-settings.json"), "utf8"));
+  return file.schedule.tasks.find((task: { id: string }) => task.id === "report");
+}
+
+async function eventually<T>(read: () => Promise<T>, check: (value: T) => boolean, what: string): Promise<T> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const value = await read();
+    if (check(value)) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+beforeAll(async () => {
+  home = await createHomeOutsideTmp("corvanta-e2e-schedule-");
+  model = await startFakeModelServer();
+  await mkdir(home.userDataDir, { recursive: true });
+  const settings = {
+    provider: { apiKey: "sk-e2e-schedule-000000", baseUrl: model.baseUrl },
+    workspaceRoot: join(home.home, "workspace"),
+    agents: { vek: { port: await freePort() } },
+    schedule: {
+      enabled: false,
+      internal: { port: await freePort() },
+      tasks: [
+        {
+          id: "report",
+          title: "Daily report",
+          enabled: true,
+          prompt: "Write the daily report.",
+          workspaceRoot: "~/proj",
+          schedule: { kind: "manual" },
+        },
+      ],
+    },
+  };
+  await writeFile(join(home.userDataDir, "tandrel-settings.json"), JSON.stringify(settings, null, 2));
+  const app = startApp({ env: home.env });
+  const { origin, bootCode } = splitWindowUrl(await app.waitForWindowUrl());
+  client = await connectBridge(origin, await exchangeBootCode(origin, bootCode));
+});
+
+afterAll(async () => {
+  client?.close();
+  await stopAllApps();
+  await model?.close({ allowUnexpected: true });
+  await home?.remove();
+});
+
+describe("a scheduled task run", () => {
+  it("starts, holds its task while the reply is pending, and records the reply", async () => {
+    const hold = createHold();
+    model.enqueue(textReply("The report is ready.", { hold }));
+    const started = await call("schedule:task:run", "report");
+    expect(started).toEqual({
+      ok: true,
+      message: "Started",
+      threadId: expect.any(String),
+      turnId: expect.any(String),
+    });
+    await hold.reached;
+    expect((await call("schedule:status")).runningTaskIds).toEqual(["report"]);
+    expect(await call("claw:task:run", "report")).toEqual({ ok: false, message: "Task is already running." });
+    expect(await readTask()).toMatchObject({ lastStatus: "running", lastMessage: "Started" });
+
+    hold.release();
+    const task = await eventually(readTask, (value) => value.lastStatus !== "running", "the recorded result");
+    expect(task).toMatchObject({
+      lastStatus: "success",
+      lastMessage: "The report is ready.",
+      lastThreadId: started.threadId,
+      nextRunAt: "",
+    });
+    expect((await call("schedule:status")).runningTaskIds).toEqual([]);
+    const detail = await call("runtime:request", { path: `/v1/threads/${started.threadId}`, method: "GET" });
+    const thread = JSON.parse(String(detail.body));
+    expect(thread.workspace).toBe(join(home.home, "proj"));
+    expect(thread.title).toBe("[Scheduled task] Dail");
+  });
+});
