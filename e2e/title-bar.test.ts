@@ -237,6 +237,14 @@ describe("the title bar against the running application", () => {
       const saved = await bridge.setSettings({ keyboardShortcuts: { bindings: { "new-chat": [] } } });
       window.dispatchEvent(new CustomEvent("tandrel:settings-changed", { detail: saved }));
     });
+    // The page takes the new bindings before the keys are pressed.
+    await menuButton(page, "File").click();
+    await expect
+      .poll(() => openMenu(page).getByRole("menuitem", { name: "New chat" }).textContent())
+      .not.toContain("Ctrl+Shift+N");
+    await page.keyboard.press("Escape");
+    expect(await openMenu(page).count()).toBe(0);
+    await page.locator("[data-composer-input]").focus();
     const beforeHeld = threadPosts(frames);
     await page.keyboard.down("Control");
     for (let press = 0; press < 4; press += 1) await page.keyboard.down("n");
