@@ -1,5 +1,6 @@
 // One block of a conversation as a message: the user's message with its edit-and-resend mode, an
-// answer as Markdown with its date and copy button. Questions and approvals get their own cards.
+// answer as Markdown with its date and copy button. Questions, approvals and tools get their own
+// cards.
 import { Pencil } from "lucide-react";
 import { memo, type KeyboardEvent, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
@@ -15,6 +16,7 @@ import { formatMessageDateTime } from "./message-format";
 import { ModelMetaTag } from "./model-meta-tag";
 import { noteTimelineRender } from "./render-probe";
 import { RuntimeMetaChips, UserAttachmentPreviews } from "./runtime-meta-views";
+import { ToolEntry } from "./tool-entry";
 import { LIVE_ASSISTANT_BLOCK_ID } from "./turn-sections";
 import { UserInputBubble } from "./user-input-bubble";
 import { WritePromptMetaDisclosure } from "./write-prompt-views";
@@ -205,7 +207,7 @@ export function UserMessageBubble({ block }: { block: UserBlock }) {
   );
 }
 
-/** One block as a message, by its kind; questions and approvals are drawn by their own cards. */
+/** One block as a message, by its kind; questions, approvals and tools are drawn by their own cards. */
 export const MessageBubble = memo(function MessageBubble({ block }: { block: ChatBlock }) {
   switch (block.kind) {
     case "user":
@@ -216,6 +218,8 @@ export const MessageBubble = memo(function MessageBubble({ block }: { block: Cha
       return <UserInputBubble block={block} />;
     case "approval":
       return <ApprovalCard block={block} />;
+    case "tool":
+      return <ToolEntry block={block} />;
     default:
       return null;
   }

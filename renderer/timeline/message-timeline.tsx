@@ -161,6 +161,9 @@ export function MessageTimeline(props: MessageTimelineProps) {
                   reasoningDurationMs={reasoningDurationOf(turn)}
                   workspaceRoot={workspaceRoot}
                   devPreviewCard={latest ? props.devPreviewCard : undefined}
+                  planActionsBusy={props.planActionsBusy}
+                  onBuildPlan={props.onBuildPlan}
+                  onOpenPlan={props.onOpenPlan}
                   viewportRef={containerRef}
                 />
               </div>

@@ -1,16 +1,17 @@
-// One turn of the timeline as it stands before the full turn view: the user's message, the work
-// row with the work log as plain rows, the answer, the text still streaming in, then a finished
-// turn's change summary and the turn's review cards, and the working row. Tool cards, diffs inside
-// the work log and the plan card's place arrive with the full turn view.
+// One turn of the timeline: the user's message, the work row with the work log in sections while it
+// is open, the answer, the text still streaming in, the turn's review cards, the working row or
+// the dev-server card, the card of the plan the turn saved, and the summary of the files it changed.
 import { memo, type ReactNode, type RefObject, useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { AnimatedWorkLogo } from "../app/animated-work-logo";
-import type { AssistantBlock, ChatBlock } from "../chat/types";
-import { useDeferredRender } from "./deferred-render";
+import type { AssistantBlock } from "../chat/types";
+import { latestSuccessfulPlanBlock } from "../plans/plan-metadata";
+import { planDisplayNameFromRelativePath } from "../plans/plan-paths";
 import { MessageBubble } from "./message-bubble";
+import { ProcessSectionRow } from "./process-section-views";
+import { groupProcessSections } from "./process-sections";
 import { noteTimelineRender } from "./render-probe";
-import { ReviewSummaryCard } from "./review-cards";
-import { RuntimeMetaChips } from "./runtime-meta-views";
+import { ReviewPlanCard, ReviewSummaryCard } from "./review-cards";
 import { splitThink } from "./timeline-helpers";
 import { type ChatTurn, deriveTurnSections, LIVE_ASSISTANT_BLOCK_ID, sameTurnContent } from "./turn-sections";
 import { TurnChangeSummary } from "./turn-change-summary";
@@ -25,50 +26,10 @@ export interface MessageTurnProps {
   reasoningDurationMs?: number | undefined;
   workspaceRoot: string;
   devPreviewCard?: ReactNode;
+  planActionsBusy?: boolean;
+  onBuildPlan?: (() => void) | undefined;
+  onOpenPlan?: (() => void) | undefined;
   viewportRef?: RefObject<HTMLElement | null>;
-}
-
-function workRowText(block: ChatBlock): string {
-  switch (block.kind) {
-    case "tool":
-    case "compaction":
-    case "approval":
-      return block.summary;
-    case "review":
-      return block.title;
-    case "user_input":
-      return block.questions.map((question) => question.question).join("\n");
-    default:
-      return block.text;
-  }
-}
-
-function WorkLogRow({ block }: { block: ChatBlock }) {
-  if (block.kind === "approval" || block.kind === "user_input") return <MessageBubble block={block} />;
-  const status = "status" in block ? block.status : undefined;
-  return (
-    <div className="qv-work-log-row" data-kind={block.kind} data-status={status}>
-      {workRowText(block)}
-      {block.kind === "tool" ? <RuntimeMetaChips meta={block.meta} /> : null}
-    </div>
-  );
-}
-
-function WorkLog({
-  blocks,
-  immediate,
-  viewportRef,
-}: {
-  blocks: ChatBlock[];
-  immediate: boolean;
-  viewportRef: RefObject<HTMLElement | null> | undefined;
-}) {
-  const { ref, shouldRender } = useDeferredRender({ enabled: true, immediate, root: viewportRef });
-  return (
-    <div ref={ref} className={`qv-work-log${shouldRender ? "" : " is-deferred"}`}>
-      {shouldRender ? blocks.map((block) => <WorkLogRow key={block.id} block={block} />) : null}
-    </div>
-  );
 }
 
 export function LiveTurnProgressRow() {
@@ -90,6 +51,9 @@ export function MessageTurn({
   reasoningDurationMs,
   workspaceRoot,
   devPreviewCard,
+  planActionsBusy = false,
+  onBuildPlan,
+  onOpenPlan,
   viewportRef,
 }: MessageTurnProps) {
   noteTimelineRender("turn", turn.user?.id ?? turn.blocks[0]?.id ?? "");
@@ -102,6 +66,16 @@ export function MessageTurn({
   const [userExpanded, setUserExpanded] = useState<boolean | null>(null);
   const expanded = userExpanded ?? isProcessing;
   const showWorkRow = isProcessing || sections.processBlocks.length > 0;
+  const processSections = useMemo(
+    () => (expanded ? groupProcessSections(sections.processBlocks) : []),
+    [expanded, sections.processBlocks],
+  );
+  const singleReasoningSection =
+    processSections.filter((section) => section.kind === "reasoning").length === 1;
+  const plan = useMemo(
+    () => (isProcessing ? null : latestSuccessfulPlanBlock(turn.blocks)),
+    [isProcessing, turn.blocks],
+  );
   const liveBlock = useMemo<AssistantBlock | null>(
     () =>
       !isProcessing && content.trim() !== ""
@@ -122,8 +96,19 @@ export function MessageTurn({
             expanded={expanded}
             onToggle={() => setUserExpanded(!expanded)}
           />
-          {expanded ? (
-            <WorkLog blocks={sections.processBlocks} immediate={isProcessing} viewportRef={viewportRef} />
+          {expanded && processSections.length > 0 ? (
+            <div className="qv-work-log" data-testid="work-log">
+              {processSections.map((section) => (
+                <ProcessSectionRow
+                  key={section.id}
+                  section={section}
+                  processing={isProcessing}
+                  reasoningDurationMs={reasoningDurationMs}
+                  singleReasoningSection={singleReasoningSection}
+                  viewportRef={viewportRef}
+                />
+              ))}
+            </div>
           ) : null}
         </div>
       ) : null}
@@ -131,13 +116,22 @@ export function MessageTurn({
         <MessageBubble key={block.id} block={block} />
       ))}
       {liveBlock ? <MessageBubble block={liveBlock} /> : null}
-      {sections.turnFileChanges.length > 0 ? (
-        <TurnChangeSummary changes={sections.turnFileChanges} viewportRef={viewportRef} />
-      ) : null}
       {turn.blocks.map((block) =>
         block.kind === "review" ? <ReviewSummaryCard key={block.id} review={block} /> : null,
       )}
       {isProcessing ? <LiveTurnProgressRow /> : devPreviewCard}
+      {plan ? (
+        <ReviewPlanCard
+          title={plan.metadata.title?.trim() || planDisplayNameFromRelativePath(plan.metadata.relativePath)}
+          relativePath={plan.metadata.relativePath}
+          busy={planActionsBusy}
+          onOpen={onOpenPlan}
+          onBuild={onBuildPlan}
+        />
+      ) : null}
+      {!isProcessing && sections.turnFileChanges.length > 0 ? (
+        <TurnChangeSummary changes={sections.turnFileChanges} viewportRef={viewportRef} />
+      ) : null}
     </article>
   );
 }
@@ -153,6 +147,9 @@ export const MemoMessageTurn = memo(MessageTurn, (previous, next) => {
     previous.reasoningDurationMs === next.reasoningDurationMs &&
     previous.workspaceRoot === next.workspaceRoot &&
     previous.devPreviewCard === next.devPreviewCard &&
+    previous.planActionsBusy === next.planActionsBusy &&
+    previous.onBuildPlan === next.onBuildPlan &&
+    previous.onOpenPlan === next.onOpenPlan &&
     previous.viewportRef === next.viewportRef
   );
 });

@@ -479,6 +479,8 @@ describe("streaming into the latest turn", () => {
         { kind: "user", id: "u2", text: "third" },
       ];
       harness.store.setState({ busy: true, activeThreadId: "t-1" });
+      // The Workbench hands the turns memoised callbacks; so does this test.
+      const noop = () => {};
       const props = (live: string, list: ChatBlock[]): MessageTimelineProps => ({
         blocks: list,
         liveReasoning: "",
@@ -486,12 +488,12 @@ describe("streaming into the latest turn", () => {
         activeThreadId: "t-1",
         runtimeConnection: "ready",
         error: null,
-        onRetry: () => {},
-        onOpenSettings: () => {},
-        onSuggestion: () => {},
+        onRetry: noop,
+        onOpenSettings: noop,
+        onSuggestion: noop,
         planActionsBusy: false,
-        onBuildPlan: () => {},
-        onOpenPlan: () => {},
+        onBuildPlan: noop,
+        onOpenPlan: noop,
       });
       const view = renderInStore(<MessageTimeline {...props("", blocks)} />);
       draws.length = 0;
@@ -559,6 +561,10 @@ describe("an answer with a status line in the middle", () => {
     expect(answers()[0]!.textContent).toContain("The answer has two parts.");
     expect(answers()[0]!.querySelector("strong")?.textContent).toBe("answer");
     fireEvent.click(screen.getByRole("button", { name: /Processed/ }));
-    expect(await screen.findByText("MCP server docs now offers 8 tool(s).")).toBeTruthy();
+    await waitFor(() =>
+      expect(view.container.querySelector("[data-kind='system']")?.textContent).toBe(
+        "MCP server docs now offers 8 tool(s).",
+      ),
+    );
   });
 });

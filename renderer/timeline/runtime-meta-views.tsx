@@ -9,7 +9,7 @@ import type { ChatBlockMeta } from "../chat/types";
 import { useChatStoreSelector } from "../workbench/chat-store-context";
 import { externalLinkHandler, httpLinkUrl } from "./external-link";
 import { metaStringArray } from "./meta-strings";
-import { childAgentLabel, messageAttachmentReferences, metaSources } from "./runtime-meta";
+import { childAgentLabel, type MetaSource, messageAttachmentReferences, metaSources } from "./runtime-meta";
 
 const MAX_SOURCE_CHIPS = 4;
 
@@ -92,6 +92,44 @@ export const UserAttachmentPreviews = memo(function UserAttachmentPreviews({
   );
 });
 
+export interface SourceChipProps {
+  source: MetaSource;
+  number: number;
+  /** Show the source's title (or address) after its number. */
+  withTitle?: boolean;
+}
+
+/**
+ * One web source: an http or https address is a link the system browser opens (click and middle
+ * click), never the page; any other address, or none, is a plain chip with its title as tooltip.
+ */
+export function SourceChip({ source, number, withTitle = false }: SourceChipProps) {
+  const { t } = useTranslation();
+  const label = `${t("toolSources")} ${number}`;
+  const href = httpLinkUrl(source.url);
+  if (href) {
+    const open = externalLinkHandler(href);
+    return (
+      <a
+        className="qv-meta-chip is-link"
+        href={href}
+        title={href}
+        rel="noreferrer noopener"
+        onClick={open}
+        onAuxClick={open}
+      >
+        {label}
+        {withTitle ? <span className="qv-meta-chip-title">{source.title ?? href}</span> : null}
+      </a>
+    );
+  }
+  return (
+    <span className="qv-meta-chip" title={source.title ?? source.url}>
+      {label}
+    </span>
+  );
+}
+
 export interface RuntimeMetaChipsProps {
   meta: ChatBlockMeta | undefined;
   align?: "left" | "right";
@@ -140,33 +178,10 @@ export const RuntimeMetaChips = memo(function RuntimeMetaChips({
           {t("toolChildAgent")} <span className="qv-meta-chip-mono">{child}</span>
         </span>
       ) : null}
-      {sources.map((source, index) => {
-        const label = `${t("toolSources")} ${index + 1}`;
-        const href = httpLinkUrl(source.url);
-        if (href) {
-          const open = externalLinkHandler(href);
-          return (
-            <a
-              // biome-ignore lint/suspicious/noArrayIndexKey: sources have no id; their order is fixed
-              key={index}
-              className="qv-meta-chip is-link"
-              href={href}
-              title={href}
-              rel="noreferrer noopener"
-              onClick={open}
-              onAuxClick={open}
-            >
-              {label}
-            </a>
-          );
-        }
-        return (
-          // biome-ignore lint/suspicious/noArrayIndexKey: sources have no id; their order is fixed
-          <span key={index} className="qv-meta-chip" title={source.title ?? source.url}>
-            {label}
-          </span>
-        );
-      })}
+      {sources.map((source, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: sources have no id; their order is fixed
+        <SourceChip key={index} source={source} number={index + 1} />
+      ))}
     </div>
   );
 });
