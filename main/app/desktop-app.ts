@@ -9,6 +9,7 @@ import type { AppSettings } from "../../shared/settings/app-settings";
 import { resolveVekRuntimeSettings } from "../../shared/settings/model-resolution";
 import { createImInstallOperations } from "../claw/im-install";
 import { type ClawRuntime, createClawRuntime } from "../claw/claw-runtime";
+import { ensureClawWebhookSecret, fillClawWebhookSecret } from "../claw/webhook-secret";
 import {
   buildWeixinBridgeRuntimeContext,
   createWeixinBridge,
@@ -209,6 +210,22 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   refreshLogSecretsFromSettings(initial, env);
   trace("logger configured");
 
+  // The IM webhook never runs without a secret: a blank one is generated before the Claw runtime
+  // reads it (the value is masked in the log from here on).
+  const clawSecretLog = {
+    info: (message: string) => logInfo("claw-webhook", message),
+    warn: (message: string) => logWarn("claw-webhook", message),
+  };
+  let started = initial;
+  try {
+    started = await ensureClawWebhookSecret(store, clawSecretLog);
+    refreshLogSecretsFromSettings(started, env);
+  } catch (error) {
+    logError("claw-webhook", "Failed to save a generated Claw IM webhook secret.", {
+      message: messageOf(error),
+    });
+  }
+
   // The runtime host: the child, its supervision, forwarding and the relay.
   const runtimeHost = createRuntimeHost({
     appRoot: paths.appRoot,
@@ -259,7 +276,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
         ? scheduleRuntime.createScheduledTaskFromText(text, taskOptions)
         : Promise.resolve({ kind: "noop" as const }),
   });
-  clawRuntime.sync(initial);
+  clawRuntime.sync(started);
   weixin.configureWeixinBridgeRuntimeContextProvider(async () =>
     buildWeixinBridgeRuntimeContext(await store.load()),
   );
@@ -272,7 +289,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
         logWarn("weixin-bridge", "Failed to start managed WeChat bridge.", { message: messageOf(error) }),
       );
   };
-  syncWeixinBridgeRuntime(initial);
+  syncWeixinBridgeRuntime(started);
 
   const managed = createManagedServices({
     stopScheduleRuntime: () => {
@@ -319,9 +336,10 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   });
 
   // The record as last saved, for the places that must answer without waiting for the store.
-  let latestSettings = initial;
+  let latestSettings = started;
   const runPatchPipeline = createSettingsPatchPipeline({
     store,
+    fillGeneratedSecrets: (patched, partial) => fillClawWebhookSecret(store, patched, partial, clawSecretLog),
     configureLogger,
     refreshLogSecrets: (settings) => refreshLogSecretsFromSettings(settings, env),
     syncScheduleMcpEntry: async (settings) => {

@@ -31,6 +31,11 @@ export interface SettingsPatchPipelineDeps extends SettingsPatchFollowers {
     patch(partial: Record<string, unknown>): Promise<AppSettings>;
     update(compute: (current: AppSettings) => Record<string, unknown> | undefined): Promise<AppSettings>;
   };
+  /**
+   * The patch as it is saved, given the record it would give: generated secrets are filled in
+   * here, so a patch that blanks one saves a fresh value and the answered record carries it.
+   */
+  fillGeneratedSecrets?: (patched: AppSettings, partial: Record<string, unknown>) => Record<string, unknown>;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -98,10 +103,11 @@ export function createSettingsPatchPipeline(deps: SettingsPatchPipelineDeps): Ap
     if (next.log.enabled !== previous.log.enabled || next.log.retentionDays !== previous.log.retentionDays) {
       deps.configureLogger({ enabled: next.log.enabled, retentionDays: next.log.retentionDays });
     }
-    const carriesTasks = isRecord(partial.schedule) && Array.isArray(partial.schedule.tasks);
+    const filled = deps.fillGeneratedSecrets?.(next, partial) ?? partial;
+    const carriesTasks = isRecord(filled.schedule) && Array.isArray(filled.schedule.tasks);
     const saved = carriesTasks
-      ? await deps.store.update((current) => withStoredRunState(current, partial))
-      : await deps.store.patch(partial);
+      ? await deps.store.update((current) => withStoredRunState(current, filled))
+      : await deps.store.patch(filled);
     follow("log secrets", () => deps.refreshLogSecrets(saved));
     try {
       await deps.syncScheduleMcpEntry(saved);

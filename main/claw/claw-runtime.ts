@@ -1,6 +1,7 @@
 // The Claw runtime as the entry and the channels use it. This build has no webhook server or
 // Feishu/Lark connections yet: `sync` and `stop` change nothing, and mirroring answers that the
 // IM bridge is not connected.
+import type { RuntimeHttpResult } from "../../shared/runtime-errors";
 import type { AppSettings } from "../../shared/settings/app-settings";
 import type { ScheduledTaskFromTextOptions, ScheduledTaskFromTextResult } from "../schedule/schedule-runtime";
 
@@ -10,12 +11,17 @@ export interface ClawChannelActivity {
 }
 
 export interface ClawRuntimeDeps {
-  store: { load(): Promise<AppSettings>; patch(partial: Record<string, unknown>): Promise<AppSettings> };
+  store: {
+    load(): Promise<AppSettings>;
+    patch(partial: Record<string, unknown>): Promise<AppSettings>;
+    /** A write computed from the record as last saved (see the settings store). */
+    update(compute: (current: AppSettings) => Record<string, unknown> | undefined): Promise<AppSettings>;
+  };
   runtimeRequest: (
     settings: AppSettings,
     path: string,
     init?: { method?: string; body?: string },
-  ) => Promise<unknown>;
+  ) => Promise<RuntimeHttpResult>;
   logError: (category: string, message: string, detail?: unknown) => void;
   notifyChannelActivity: (activity: ClawChannelActivity) => void;
   sendWeixinBridgeMessage: (options: { accountId: string; to: string; text: string }) => Promise<unknown>;

@@ -26,7 +26,11 @@ let handlers: ReturnType<typeof registerAppIpcHandlers>;
 
 function build(overrides: Partial<AppIpcHandlerOptions<FakePage>> = {}) {
   registry = createFakeRegistry();
-  const store = { load: vi.fn(async () => settings), patch: vi.fn(async () => settings) };
+  const store = {
+    load: vi.fn(async () => settings),
+    patch: vi.fn(async () => settings),
+    update: vi.fn(async () => settings),
+  };
   options = {
     store,
     getMainWindow: () => undefined,
@@ -36,7 +40,7 @@ function build(overrides: Partial<AppIpcHandlerOptions<FakePage>> = {}) {
     getClawRuntime: () =>
       createClawRuntime({
         store,
-        runtimeRequest: async () => ({}),
+        runtimeRequest: async () => ({ ok: true, status: 200, body: "{}" }),
         logError: () => {},
         notifyChannelActivity: () => {},
         sendWeixinBridgeMessage: async () => ({}),
