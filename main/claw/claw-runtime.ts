@@ -1,9 +1,12 @@
-// The Claw runtime as the entry and the channels use it. This build has no webhook server or
-// Feishu/Lark connections yet: `sync` and `stop` change nothing, and mirroring answers that the
-// IM bridge is not connected.
+// The Claw runtime as the entry and the channels use it: the loopback webhook through which IM
+// messages reach the agent, and (with their own module) the Feishu/Lark connections. Mirroring
+// answers that the IM bridge is not connected until the connections exist.
 import type { RuntimeHttpResult } from "../../shared/runtime-errors";
 import type { AppSettings } from "../../shared/settings/app-settings";
 import type { ScheduledTaskFromTextOptions, ScheduledTaskFromTextResult } from "../schedule/schedule-runtime";
+import { CLAW_REPLY_POLL_INTERVAL_MS } from "./incoming/run-prompt";
+import type { WebhookContext } from "./webhook/handle-webhook";
+import { closeWebhook, syncWebhook, type WebhookServerState } from "./webhook/webhook-server";
 
 export interface ClawChannelActivity {
   channelId: string;
@@ -25,10 +28,28 @@ export interface ClawRuntimeDeps {
   logError: (category: string, message: string, detail?: unknown) => void;
   notifyChannelActivity: (activity: ClawChannelActivity) => void;
   sendWeixinBridgeMessage: (options: { accountId: string; to: string; text: string }) => Promise<unknown>;
-  createScheduledTaskFromText: (
+  createScheduledTaskFromText?: (
     text: string,
     options: ScheduledTaskFromTextOptions,
   ) => Promise<ScheduledTaskFromTextResult>;
+  /** The clock, the wait between thread reads and its length (tests hand in their own). */
+  now?: () => number;
+  sleep?: (ms: number) => Promise<void>;
+  pollIntervalMs?: number;
+  /** Ids of new conversation records. */
+  newId?: () => string;
+}
+
+interface ClawRuntimeState extends WebhookServerState {
+  /** Channel id → its open Feishu/Lark connection. */
+  feishuChannels: Map<string, unknown>;
+  /** Channel id → the key that connection was built from. */
+  feishuChannelKeys: Map<string, string>;
+  feishuSyncVersion: number;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 export interface ClawStatus {
@@ -42,7 +63,8 @@ export type ClawMirrorResult = { ok: true } | { ok: false; message: string };
 export interface ClawRuntime {
   sync(settings: AppSettings): void;
   stop(): void;
-  status(): ClawStatus;
+  status(): Promise<ClawStatus>;
+  runTask(taskId: string): Promise<{ ok: false; message: string }>;
   mirrorThreadMessageToIm(
     threadId: string,
     text: string,
@@ -65,11 +87,59 @@ export function webhookUrl(settings: Pick<AppSettings, "claw">): string {
   return `http://127.0.0.1:${im.port}${path}`;
 }
 
+export const CLAW_TASKS_MOVED_MESSAGE = "Claw scheduled tasks have moved to Schedule.";
+
 export function createClawRuntime(deps: ClawRuntimeDeps): ClawRuntime {
+  const state: ClawRuntimeState = {
+    server: undefined,
+    serverKey: "",
+    feishuChannels: new Map(),
+    feishuChannelKeys: new Map(),
+    feishuSyncVersion: 0,
+  };
+  const context: WebhookContext = {
+    store: deps.store,
+    runtimeRequest: deps.runtimeRequest,
+    logError: deps.logError,
+    notifyChannelActivity: deps.notifyChannelActivity,
+    createScheduledTaskFromText: deps.createScheduledTaskFromText,
+    now: deps.now ?? Date.now,
+    sleep: deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+    pollIntervalMs: deps.pollIntervalMs ?? CLAW_REPLY_POLL_INTERVAL_MS,
+    newId: deps.newId,
+  };
+
+  // Feishu/Lark connections arrive with their own module; until then there is none to open.
+  async function syncFeishuChannels(_settings: AppSettings): Promise<void> {
+    state.feishuSyncVersion += 1;
+  }
+  async function closeAllFeishuChannels(): Promise<void> {
+    state.feishuChannels.clear();
+    state.feishuChannelKeys.clear();
+  }
+
   return {
-    sync() {},
-    stop() {},
-    status: () => EMPTY_CLAW_STATUS,
+    sync(settings) {
+      syncWebhook(state, context, settings);
+      syncFeishuChannels(settings).catch((error) =>
+        deps.logError("claw-feishu", "Feishu / Lark sync failed", { message: messageOf(error) }),
+      );
+    },
+    stop() {
+      closeWebhook(state);
+      void closeAllFeishuChannels();
+    },
+    async status() {
+      const settings = await deps.store.load();
+      return {
+        imServerRunning: state.server !== undefined && settings.claw.enabled && settings.claw.im.enabled,
+        imUrl: webhookUrl(settings),
+        runningTaskIds: [],
+      };
+    },
+    async runTask() {
+      return { ok: false, message: CLAW_TASKS_MOVED_MESSAGE };
+    },
     async mirrorThreadMessageToIm(threadId, text) {
       if (text.trim() === "") return { ok: false, message: MESSAGE_EMPTY_MESSAGE };
       const settings = await deps.store.load();

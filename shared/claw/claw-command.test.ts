@@ -21,6 +21,8 @@ describe("IM commands", () => {
     ["/model foo", { kind: "invalidModel" }],
     ["/model pro max", { kind: "invalidModel" }],
     ["/models", null],
+    ["/modelflash", null],
+    ["／new", { kind: "clear" }],
     ["/new topic", null],
     ["/", null],
     ["remind me at five", null],
