@@ -23,3 +23,28 @@ export {
 export { buildInlineCompletionRequestContext, type InlineCompletionRequestContext } from "./request-context";
 export { shouldRequestInlineCompletion, shouldRequestLongInlineCompletion } from "./request-gates";
 export { inlineCompletionRequestSignature } from "./request-signature";
+export { buildInlineCompletionExtension } from "./completion-extension";
+export type { InlineCompletionConfig, InlineCompletionTimers } from "./completion-config";
+export { inlineCompletionController } from "./completion-controller";
+export { acceptInlineCompletionFactory, rejectInlineCompletionFactory } from "./completion-keymap";
+export { inlineCompletionRenderPlugin } from "./completion-render";
+export {
+  type ActiveInlineCompletion,
+  clearInlineCompletion,
+  clearInlineCompletionEffect,
+  editActionMatches,
+  feedbackFromInteraction,
+  inlineCompletionState,
+  inlineEditReplacementAnchor,
+  setInlineCompletionEffect,
+} from "./completion-state";
+export { InlineCompletionWidget, InlineEditReplacementWidget } from "./completion-widgets";
+export * from "./selection-edit";
+export {
+  type InlineEditStore,
+  type InlineEditStoreState,
+  isInlineEditUnderWay,
+  type SubmitInlineEditOptions,
+  type SubmitInlineEditOutcome,
+  submitInlineEdit,
+} from "./submit-inline-edit";
