@@ -3,6 +3,7 @@
 import type { AppSettings } from "../../shared/settings/app-settings";
 import { type ClawChannelActivity, type ClawRuntime, createClawRuntime } from "../../main/claw/claw-runtime";
 import type { ScheduledTaskFromTextResult } from "../../main/schedule/schedule-runtime";
+import type { AtomicWriteOptions } from "../../main/settings/atomic-write";
 import { type AppSettingsStore, createAppSettingsStore, installSettingsHome } from "../../main/settings";
 import { createSecretProtector } from "../../main/shell/secrets";
 import { freePort } from "../helpers/free-port";
@@ -85,7 +86,13 @@ export function scriptTurns(
 
 export async function startClawHarness(
   settings: Record<string, unknown> = {},
-  options: { channels?: Record<string, unknown>[]; secret?: string; start?: boolean } = {},
+  options: {
+    channels?: Record<string, unknown>[];
+    secret?: string;
+    start?: boolean;
+    /** How the store writes its file (a bench counts the writes). */
+    write?: AtomicWriteOptions;
+  } = {},
 ): Promise<ClawHarness> {
   const temp = await createTempHome("corvanta-claw-");
   installSettingsHome(temp.home);
@@ -93,6 +100,7 @@ export async function startClawHarness(
     userDataPath: temp.userDataDir,
     protector: createSecretProtector({ userDataPath: temp.userDataDir, keyring: null }),
     warn: () => {},
+    write: options.write,
   });
   const port = await freePort();
   const base = (settings.claw ?? {}) as Record<string, unknown>;

@@ -1,5 +1,6 @@
 // One agent run for an IM message: create or continue the thread, start the turn in the Claw
 // envelope, then read the thread until the turn answers or the reply time-out runs out.
+import { mkdir } from "node:fs/promises";
 import type { RuntimeHttpResult } from "../../../shared/runtime-errors";
 import { buildClawRuntimePrompt, parseClawUserPromptForDisplay } from "../../../shared/prompts";
 import type { AppSettings } from "../../../shared/settings/app-settings";
@@ -76,6 +77,9 @@ async function createThread(
   body: { workspace: string; model: string; mode: string },
   title: string,
 ): Promise<string | undefined> {
+  // A new chat's folder is saved with its conversation record only once the turn has started,
+  // but the runtime refuses a thread whose folder does not exist.
+  await mkdir(body.workspace, { recursive: true });
   const result = await context.runtimeRequest(settings, "/v1/threads", {
     method: "POST",
     body: JSON.stringify(body),

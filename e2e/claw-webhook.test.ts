@@ -1,0 +1,94 @@
+// An IM message through the running application: a local program posts to the Claw webhook with
+// the secret on behalf of the channel's owner, the real agent runtime answers from the scripted
+// model, the webhook answers that text, and the window hears which thread the channel used.
+import { mkdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type FakeModelServer, startFakeModelServer, textReply } from "../test/fakes/model-server";
+import { startApp, stopAllApps } from "../test/helpers/app-process";
+import {
+  connectBridge,
+  exchangeBootCode,
+  splitWindowUrl,
+  type TestBridgeClient,
+} from "../test/helpers/bridge-client";
+import { freePort } from "../test/helpers/free-port";
+import type { TempHome } from "../test/helpers/temp-home";
+import { createHomeOutsideTmp } from "../test/helpers/test-page";
+
+const SECRET = "e2e-claw-webhook-secret";
+
+let home: TempHome;
+let model: FakeModelServer;
+let client: TestBridgeClient;
+let webhookPort: number;
+
+beforeAll(async () => {
+  home = await createHomeOutsideTmp("corvanta-e2e-claw-");
+  model = await startFakeModelServer();
+  webhookPort = await freePort();
+  await mkdir(home.userDataDir, { recursive: true });
+  const settings = {
+    provider: { apiKey: "sk-e2e-claw-webhook-0000", baseUrl: model.baseUrl },
+    workspaceRoot: join(home.home, "code"),
+    agents: { vek: { port: await freePort() } },
+    claw: {
+      enabled: true,
+      im: { enabled: true, port: webhookPort, secret: SECRET },
+      channels: [
+        {
+          id: "wx",
+          provider: "weixin",
+          label: "Phone",
+          platformCredential: { kind: "weixin", accountId: "bot-1", ownerId: "u1" },
+        },
+      ],
+    },
+  };
+  await writeFile(join(home.userDataDir, "tandrel-settings.json"), JSON.stringify(settings, null, 2));
+  const app = startApp({ env: home.env });
+  const { origin, bootCode } = splitWindowUrl(await app.waitForWindowUrl());
+  client = await connectBridge(origin, await exchangeBootCode(origin, bootCode));
+});
+
+afterAll(async () => {
+  client?.close();
+  await stopAllApps();
+  await model?.close({ allowUnexpected: true });
+  await home?.remove();
+});
+
+describe("the Claw webhook in the running application", () => {
+  it("answers the owner's message with the model's text and tells the window the thread", async () => {
+    model.enqueue(textReply("Hello from the agent."));
+    const answer = await fetch(`http://127.0.0.1:${webhookPort}/claw/im`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${SECRET}` },
+      body: JSON.stringify({
+        text: "hello",
+        provider: "weixin",
+        chatId: "c1",
+        messageId: "m1",
+        senderId: "u1",
+      }),
+    });
+    const body = (await answer.json()) as { ok: boolean; reply: string; threadId: string };
+    expect({ status: answer.status, body }).toEqual({ status: 200, body });
+    expect(body).toMatchObject({ ok: true, reply: "Hello from the agent." });
+    expect(client.events).toContainEqual({
+      event: "claw:channel-activity",
+      payload: { channelId: "wx", threadId: body.threadId },
+    });
+    const chat = model.chatRequests();
+    expect(chat).toHaveLength(1);
+    expect(JSON.stringify(chat[0]!.body)).toContain("hello");
+
+    const stranger = await fetch(`http://127.0.0.1:${webhookPort}/claw/im`, {
+      method: "POST",
+      headers: { "content-type": "application/json", "x-tandrel-secret": SECRET },
+      body: JSON.stringify({ text: "hello", provider: "weixin", senderId: "u2" }),
+    });
+    expect(await stranger.json()).toMatchObject({ ok: true, refused: true });
+    expect(model.chatRequests()).toHaveLength(1);
+  }, 60_000);
+});
