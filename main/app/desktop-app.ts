@@ -62,6 +62,7 @@ import { createSystemOpener } from "../workspace/editors/system-open";
 import { openWithSystemOpener } from "../shell/window/system-opener";
 import { privateFolders } from "../workspace/workspace-ipc";
 import { createWriteServices } from "../write/write-services";
+import { findBrowser } from "../shell/window/browser-discovery";
 import { createMainWindowController } from "./main-window";
 import { createManagedServices } from "./managed-services";
 import { createSettingsPatchPipeline } from "./settings-patch-pipeline";
@@ -425,6 +426,16 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     write: createWriteServices({
       fetch: (input, init) => fetch(input, init),
       now: Date.now,
+      // Export reads and writes under the same workspace rules as the file services.
+      homeDir,
+      privateFolders: () => privateFolders({ userDataDir: paths.userDataDir, runtimeDataDir }, homeDir),
+      dialogs,
+      findBrowser: () => findBrowser({ env, platform }),
+      appRoot: paths.appRoot,
+      env,
+      log: {
+        info: (message, detail) => logInfo("write-export", `${message} ${JSON.stringify(detail ?? {})}`),
+      },
       // Retrieval reads the writing workspace under the same private folders as the file services.
       retrieval: {
         homeDir,

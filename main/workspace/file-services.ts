@@ -111,6 +111,19 @@ async function attempt<T extends object>(work: () => Promise<T>): Promise<Operat
 
 const nameOrder = createNameOrder(new Intl.Collator(undefined, { numeric: true, sensitivity: "base" }));
 
+/** The real path of an existing file inside the workspace, or of an absolute path without one. */
+export function resolveWorkspaceFileWith(
+  paths: Pick<PathResolver, "normalizeAndExpand" | "resolveOpenTargetPath">,
+  payload: WorkspaceFileTarget,
+): Promise<OperationResult<{ path: string }>> {
+  return attempt(async () => {
+    const expanded = paths.normalizeAndExpand(payload.path);
+    if (expanded && !path.isAbsolute(expanded) && !payload.workspaceRoot?.trim())
+      throw new Error("Workspace root is required to resolve a relative file path.");
+    return { path: await paths.resolveOpenTargetPath(payload.path, payload.workspaceRoot, false) };
+  });
+}
+
 /** Folders first, then names in a locale-aware order with digit runs by value, case and accents ignored. */
 export function compareWorkspaceEntries(a: WorkspaceEntry, b: WorkspaceEntry): number {
   if (a.type !== b.type) return a.type === "directory" ? -1 : 1;
@@ -344,12 +357,6 @@ export function createWorkspaceFileServices(deps: WorkspaceFileServicesDeps): Wo
         return { path: target, deletedAt: stampNow() };
       }),
 
-    resolveWorkspaceFile: (payload) =>
-      attempt(async () => {
-        const expanded = paths.normalizeAndExpand(payload.path);
-        if (expanded && !path.isAbsolute(expanded) && !payload.workspaceRoot?.trim())
-          throw new Error("Workspace root is required to resolve a relative file path.");
-        return { path: await paths.resolveOpenTargetPath(payload.path, payload.workspaceRoot, false) };
-      }),
+    resolveWorkspaceFile: (payload) => resolveWorkspaceFileWith(paths, payload),
   };
 }

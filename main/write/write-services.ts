@@ -1,6 +1,7 @@
 // The write services the channels call: export, rich-text copy and inline completion with its
-// debug log. Export and rich-text copy are not part of this build yet; each answers a failure
-// record without failing the call.
+// debug log. Every operation answers a result record and never fails the call.
+import { homedir } from "node:os";
+import path from "node:path";
 import type { AppSettings } from "../../shared/settings/app-settings";
 import type {
   InlineCompletionDebugEntry,
@@ -17,10 +18,21 @@ import {
   type RetrieveWriteInlineCompletionContext,
 } from "../write-assist/inline-completion/service";
 import { createWriteRetrieval, type WriteRetrievalDeps } from "../write-assist/retrieval/retrieve-context";
+import {
+  createWriteExport,
+  type WriteExportDeps,
+  type WriteExportRequest,
+  type WriteRichTextCopyRequest,
+} from "../write-assist/export/write-export";
+import { createFileDialogs, type FileDialogs } from "../shell/dialogs/file-dialogs";
+import { findBrowser } from "../shell/window/browser-discovery";
+import { createPathResolver } from "../workspace/path-resolution";
+import { resolveWorkspaceFileWith } from "../workspace/file-services";
+import type { OperationResult } from "../workspace/workspace-types";
 
 export interface WriteServices {
-  exportWriteDocument(request: unknown, options: { parentWindow: unknown }): Promise<unknown>;
-  copyWriteDocumentAsRichText(request: unknown): Promise<unknown>;
+  exportWriteDocument(request: WriteExportRequest, options: { parentWindow: unknown }): Promise<unknown>;
+  copyWriteDocumentAsRichText(request: WriteRichTextCopyRequest): Promise<unknown>;
   requestWriteInlineCompletion(
     settings: AppSettings,
     request: InlineCompletionRequest,
@@ -43,10 +55,26 @@ export interface WriteServicesDeps {
   debugLog?: InlineCompletionDebugLog;
   /** The model API time-out of inline completion; 12 s unless a test shortens it. */
   inlineCompletionTimeoutMs?: number;
+  /** Locates an export's document; by default under the workspace rules of the home folder. */
+  resolveWorkspaceFile?: (target: {
+    path: string;
+    workspaceRoot?: string;
+  }) => Promise<OperationResult<{ path: string }>>;
+  dialogs?: Pick<FileDialogs, "saveFile">;
+  /** The Chromium that prints PDFs; by default the one the window would use. */
+  findBrowser?: () => string | undefined;
+  /** Folders no image or document may be read from without a workspace. */
+  privateFolders?: () => readonly string[];
+  homeDir?: string;
+  /** The application's folder: its converters folders are searched for pandoc and md2docx. */
+  appRoot?: string;
+  env?: NodeJS.ProcessEnv;
+  log?: { info(message: string, detail?: Record<string, unknown>): void };
+  /** Tests: route knobs, image reads, print cap and temporary folder of the export. */
+  exportOverrides?: Partial<
+    Pick<WriteExportDeps, "docx" | "readImageFile" | "pdfSettleCapMs" | "tempDir" | "resourcesDir">
+  >;
 }
-
-export const WRITE_EXPORT_UNAVAILABLE_MESSAGE = "Document export is not available in this build yet.";
-export const RICH_TEXT_COPY_UNAVAILABLE_MESSAGE = "Copying as rich text is not available in this build yet.";
 
 const noRetrieval: RetrieveWriteInlineCompletionContext = async () => undefined;
 
@@ -67,13 +95,32 @@ export function createWriteServices(deps: WriteServicesDeps = {}): WriteServices
     debugLog: deps.debugLog,
     timeoutMs: deps.inlineCompletionTimeoutMs,
   });
+  const homeDir = deps.homeDir ?? homedir();
+  const env = deps.env ?? process.env;
+  const privateFolders = deps.privateFolders ?? (() => []);
+  const log = deps.log ?? { info: () => {} };
+  const resolveWorkspaceFile =
+    deps.resolveWorkspaceFile ??
+    ((target) =>
+      resolveWorkspaceFileWith(createPathResolver({ homeDir, privateRoots: privateFolders }), target));
+  const dialogs =
+    deps.dialogs ?? createFileDialogs({ env, log: { info: log.info, warn: log.info, error: log.info } });
+  const writeExport = createWriteExport({
+    resolveWorkspaceFile,
+    saveFile: (options) => dialogs.saveFile(options),
+    findBrowser: deps.findBrowser ?? (() => findBrowser({ env, platform: process.platform })),
+    privateFolders,
+    homeDir,
+    now,
+    env,
+    appRoot: deps.appRoot,
+    resourcesDir: deps.appRoot ? path.join(deps.appRoot, "asset") : undefined,
+    log,
+    ...deps.exportOverrides,
+  });
   return {
-    exportWriteDocument: async () => ({
-      ok: false,
-      canceled: false,
-      message: WRITE_EXPORT_UNAVAILABLE_MESSAGE,
-    }),
-    copyWriteDocumentAsRichText: async () => ({ ok: false, message: RICH_TEXT_COPY_UNAVAILABLE_MESSAGE }),
+    exportWriteDocument: (request, options) => writeExport.exportWriteDocument(request, options),
+    copyWriteDocumentAsRichText: (request) => writeExport.copyWriteDocumentAsRichText(request),
     requestWriteInlineCompletion: inlineCompletion.requestWriteInlineCompletion,
     listWriteInlineCompletionDebugEntries: () =>
       deps.debugLog ? deps.debugLog.list() : listWriteInlineCompletionDebugEntries(),

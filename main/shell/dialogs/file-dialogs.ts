@@ -1,7 +1,7 @@
 // The folder picker and the save dialog through the system's dialog tool (zenity or kdialog on
 // Linux, osascript on macOS, PowerShell on Windows). Texts and paths go in as arguments or
 // environment values, never into a shell or a script's source. Without a tool a dialog
-// answers cancelled, and the log says why.
+// answers cancelled, and the log says why; the save dialog also says it was unavailable.
 import { spawn } from "node:child_process";
 import path from "node:path";
 import { errorMessage, type ShellLog } from "../shell-log";
@@ -32,6 +32,8 @@ export interface PickFolderAnswer {
 export interface SaveFileAnswer {
   canceled: boolean;
   path?: string;
+  /** Set when no dialog could be shown at all (no display, no dialog tool), not cancelled by the user. */
+  unavailable?: boolean;
 }
 
 export interface FileDialogs {
@@ -256,7 +258,7 @@ export function createFileDialogs(deps: FileDialogDeps): FileDialogs {
     },
     async saveFile(options) {
       const tool = findTool("save");
-      if (tool === undefined) return { canceled: true };
+      if (tool === undefined) return { canceled: true, unavailable: true };
       const chosen = await runDialog("save", tool, saveFileCommand(tool.tool, options), env, log);
       return chosen === undefined ? { canceled: true } : { canceled: false, path: chosen };
     },

@@ -96,6 +96,18 @@ export interface ImageAccess {
   readFile?: ImageFileReader;
 }
 
+/** Whether a real path may be read: inside the workspace, or outside every private folder. */
+export async function imageAllowRule(
+  access: Pick<ImageAccess, "workspaceRoot" | "privateRoots">,
+): Promise<(realPath: string) => boolean> {
+  if (access.workspaceRoot !== undefined && access.workspaceRoot.trim() !== "") {
+    const root = await canonicalPath(access.workspaceRoot);
+    return (realPath) => isWithinWorkspace(root, realPath);
+  }
+  const privateRoots = await Promise.all((access.privateRoots ?? []).map((folder) => canonicalPath(folder)));
+  return (realPath) => !privateRoots.some((folder) => isWithinWorkspace(folder, realPath));
+}
+
 export type ImageLoader = (source: string, documentPath: string) => Promise<LoadedImage | undefined>;
 
 /**
@@ -108,17 +120,7 @@ export function createImageLoader(access: ImageAccess): ImageLoader {
   // Two spellings of one file share its read.
   const reads = new Map<string, Promise<Uint8Array>>();
   let allowed: Promise<(realPath: string) => boolean> | undefined;
-
-  const allowRule = async (): Promise<(realPath: string) => boolean> => {
-    if (access.workspaceRoot !== undefined && access.workspaceRoot.trim() !== "") {
-      const root = await canonicalPath(access.workspaceRoot);
-      return (realPath) => isWithinWorkspace(root, realPath);
-    }
-    const privateRoots = await Promise.all(
-      (access.privateRoots ?? []).map((folder) => canonicalPath(folder)),
-    );
-    return (realPath) => !privateRoots.some((folder) => isWithinWorkspace(folder, realPath));
-  };
+  const allowRule = () => imageAllowRule(access);
 
   const load = async (filePath: string): Promise<LoadedImage | undefined> => {
     if (!IMAGE_EXTENSIONS.has(path.extname(filePath).toLowerCase())) return undefined;

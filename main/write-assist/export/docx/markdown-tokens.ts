@@ -4,7 +4,7 @@
 // that stream once, so block structure is expressed by open and close tokens. The syntax
 // tree comes from the editor's Markdown parser, which stays linear on long documents and
 // long lists.
-import { Autolink, parser, Strikethrough, Table } from "@lezer/markdown";
+import { Autolink, parser, Strikethrough, Table, TaskList } from "@lezer/markdown";
 import { DomUtils, parseDocument } from "htmlparser2";
 
 export type MarkdownTokenType =
@@ -63,14 +63,20 @@ export interface MarkdownToken {
   content: string;
   /** A link's target. */
   href?: string;
+  /** On a list item of a task list (read only with `taskLists`): whether its box is ticked. */
+  checked?: boolean;
+  /** On a list that holds at least one task item. */
+  taskList?: boolean;
   /** An image's source. */
   src?: string;
   /** The content of an inline token, or the alternative text of an image. */
   children?: MarkdownToken[];
 }
 
-// Set up once for the process and only read afterwards: no task lists, as in plain Markdown.
+// Set up once for the process and only read afterwards: no task lists, as in plain Markdown,
+// unless a caller asks for them (the HTML export does).
 const MARKDOWN = parser.configure([Table, Strikethrough, Autolink]);
+const MARKDOWN_WITH_TASKS = MARKDOWN.configure([TaskList]);
 
 type SyntaxNode = ReturnType<typeof MARKDOWN.parse>["topNode"];
 
@@ -192,12 +198,29 @@ class Tokenizer {
         this.out.push(this.inline(node, node.from, node.to));
         this.out.push(token("paragraph_close"));
         return;
+      case "Task": {
+        // The first paragraph of a task item, after its box.
+        const marker = node.getChild("TaskMarker");
+        const from = marker ? marker.to : node.from;
+        this.out.push(token("paragraph_open"));
+        this.out.push(this.inline(node, from, node.to));
+        this.out.push(token("paragraph_close"));
+        return;
+      }
       case "BulletList":
       case "OrderedList": {
         const kind = name === "OrderedList" ? "ordered_list" : "bullet_list";
-        this.out.push(token(`${kind}_open`));
+        const open = token(`${kind}_open`);
+        this.out.push(open);
         for (const item of node.getChildren("ListItem")) {
-          this.out.push(token("list_item_open"));
+          const task = item.getChild("Task");
+          const marker = task?.getChild("TaskMarker");
+          const itemOpen = token("list_item_open");
+          if (marker) {
+            itemOpen.checked = /x/i.test(this.text(marker));
+            open.taskList = true;
+          }
+          this.out.push(itemOpen);
           this.blocks(item);
           this.out.push(token("list_item_close"));
         }
@@ -357,6 +380,7 @@ class Tokenizer {
     switch (name) {
       case "QuoteMark":
       case "ListMark":
+      case "TaskMarker":
         // Container marks at the start of a continuation line.
         return;
       case "Escape":
@@ -473,8 +497,14 @@ function plainText(tokens: readonly MarkdownToken[]): string {
   return tokens.map((child) => (child.type === "softbreak" ? "" : child.content)).join("");
 }
 
+export interface TokenizeOptions {
+  /** Read "- [ ]" and "- [x]" items as task items. */
+  taskLists?: boolean;
+}
+
 /** The block tokens of a Markdown text, after its line ends are normalized. */
-export function tokenizeMarkdown(text: string): MarkdownToken[] {
+export function tokenizeMarkdown(text: string, options: TokenizeOptions = {}): MarkdownToken[] {
   const source = preprocessMarkdown(text);
-  return new Tokenizer(source).run(MARKDOWN.parse(source).topNode);
+  const markdown = options.taskLists ? MARKDOWN_WITH_TASKS : MARKDOWN;
+  return new Tokenizer(source).run(markdown.parse(source).topNode);
 }

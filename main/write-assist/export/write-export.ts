@@ -1,0 +1,203 @@
+// Exporting the open Write document to HTML, PDF, DOC or DOCX, and building its rich-text
+// form for the clipboard. Both work on the editor's text, which may be unsaved; the path only
+// locates the document. Neither throws: every failure answers a result record.
+import { writeFile } from "node:fs/promises";
+import path from "node:path";
+import type { OperationResult } from "../../workspace/workspace-types";
+import type { SaveFileAnswer, SaveFileOptions } from "../../shell/dialogs/file-dialogs";
+import { canonicalPath, expandHomePath } from "../../workspace/path-helpers";
+import type { ImageFileReader } from "./docx/images";
+import { type ConverterLookupDeps, resolveBundledMarkdownConverter } from "./converter-lookup";
+import { type DocxRouteDeps, exportDocx } from "./docx-routes";
+import {
+  basenameWithoutExtension,
+  defaultExportPath,
+  EXPORT_DIALOG_TITLE,
+  ensureExportExtension,
+  exportDialogFilter,
+  type WriteExportFormat,
+} from "./export-formats";
+import { renderDocumentArticle } from "./html-fragment";
+import { wrapExportHtmlDocument } from "./html-document";
+import { type InlineImageAccess, inlineLocalImagesInHtml } from "./inline-images";
+import { renderHtmlToPdf } from "./pdf-print";
+
+export const NO_SAVE_DIALOG_MESSAGE = "No save dialog is available. Install zenity or kdialog.";
+
+export interface WriteExportRequest {
+  path: string;
+  workspaceRoot?: string;
+  format: WriteExportFormat;
+  content: string;
+}
+
+export interface WriteRichTextCopyRequest {
+  path: string;
+  workspaceRoot?: string;
+  content: string;
+}
+
+export type WriteExportResult =
+  | { ok: true; path: string; format: WriteExportFormat; exportedAt: string }
+  | { ok: false; canceled: true }
+  | { ok: false; canceled: false; message: string };
+
+export type WriteRichTextResult = { ok: true; html: string; text: string } | { ok: false; message: string };
+
+export interface WriteExportDeps extends ConverterLookupDeps {
+  resolveWorkspaceFile: (target: {
+    path: string;
+    workspaceRoot?: string;
+  }) => Promise<OperationResult<{ path: string }>>;
+  saveFile: (options: SaveFileOptions) => Promise<SaveFileAnswer>;
+  findBrowser: () => string | undefined;
+  /** Folders no image may be read from when the export has no workspace. */
+  privateFolders: () => readonly string[];
+  homeDir: string;
+  now?: () => number;
+  log?: { info(message: string, detail?: Record<string, unknown>): void };
+  /** Tests: a reader to count image reads, route knobs, a temporary folder, the print cap. */
+  readImageFile?: ImageFileReader;
+  docx?: Partial<
+    Pick<DocxRouteDeps, "buildDocx" | "pandocTimeoutMs" | "md2docxTimeoutMs" | "killGraceMs" | "warn">
+  >;
+  pdfSettleCapMs?: number;
+  tempDir?: string;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+interface ExportScope {
+  /** The workspace's real path, or undefined without one. */
+  workspaceRoot?: string;
+  access: InlineImageAccess;
+}
+
+async function scopeOf(workspaceRoot: string | undefined, deps: WriteExportDeps): Promise<ExportScope> {
+  const root = workspaceRoot?.trim()
+    ? await canonicalPath(expandHomePath(workspaceRoot.trim(), deps.homeDir))
+    : undefined;
+  return {
+    workspaceRoot: root,
+    access: { workspaceRoot: root, privateRoots: deps.privateFolders(), readFile: deps.readImageFile },
+  };
+}
+
+/** The article of the document's text with its local images inlined: the rich-text form. */
+export async function buildWriteClipboardHtmlFragment(
+  documentPath: string,
+  text: string,
+  scope: ExportScope = { access: {} },
+): Promise<string> {
+  const article = renderDocumentArticle(documentPath, text, { workspaceRoot: scope.workspaceRoot });
+  return inlineLocalImagesInHtml(article, scope.access);
+}
+
+/** The whole exported page; the Word form carries the Office namespaces. */
+export async function buildWriteExportHtmlDocument(
+  documentPath: string,
+  text: string,
+  title?: string,
+  wordCompatible = false,
+  scope: ExportScope = { access: {} },
+): Promise<string> {
+  const fragment = await buildWriteClipboardHtmlFragment(documentPath, text, scope);
+  return wrapExportHtmlDocument(documentPath, fragment, title, wordCompatible);
+}
+
+export function createWriteExport(deps: WriteExportDeps) {
+  const now = deps.now ?? Date.now;
+  const stamp = () => new Date(now()).toISOString();
+
+  async function writeTarget(
+    format: WriteExportFormat,
+    documentPath: string,
+    text: string,
+    title: string,
+    target: string,
+    scope: ExportScope,
+  ): Promise<void> {
+    if (format === "html" || format === "doc") {
+      const html = await buildWriteExportHtmlDocument(documentPath, text, title, format === "doc", scope);
+      await writeFile(target, html, "utf8");
+      return;
+    }
+    if (format === "pdf") {
+      const html = await buildWriteExportHtmlDocument(documentPath, text, title, false, scope);
+      const bytes = await renderHtmlToPdf(html, {
+        findBrowser: deps.findBrowser,
+        settleCapMs: deps.pdfSettleCapMs,
+        tempDir: deps.tempDir,
+      });
+      await writeFile(target, bytes);
+      return;
+    }
+    const converters = await resolveBundledMarkdownConverter(deps);
+    await exportDocx(
+      {
+        documentPath,
+        text,
+        title,
+        targetPath: target,
+        html: () => buildWriteExportHtmlDocument(documentPath, text, title, false, scope),
+      },
+      {
+        ...converters,
+        ...deps.docx,
+        builder: { workspaceRoot: scope.workspaceRoot, privateRoots: deps.privateFolders() },
+        logInfo: deps.log?.info,
+        tempDir: deps.tempDir,
+      },
+    );
+  }
+
+  return {
+    async exportWriteDocument(request: WriteExportRequest, _options: { parentWindow?: unknown } = {}) {
+      const resolved = await deps.resolveWorkspaceFile({
+        path: request.path,
+        workspaceRoot: request.workspaceRoot,
+      });
+      if (!resolved.ok)
+        return { ok: false, canceled: false, message: resolved.message } satisfies WriteExportResult;
+      try {
+        const documentPath = resolved.path;
+        const format = request.format;
+        // The dialog is not modal to the browser window: the shell has no way to parent it.
+        const answer = await deps.saveFile({
+          title: EXPORT_DIALOG_TITLE,
+          defaultPath: defaultExportPath(documentPath, format),
+          filters: [exportDialogFilter(format)],
+        });
+        if (answer.unavailable) return { ok: false, canceled: false, message: NO_SAVE_DIALOG_MESSAGE };
+        if (answer.canceled || !answer.path) return { ok: false, canceled: true } satisfies WriteExportResult;
+        const target = ensureExportExtension(path.resolve(answer.path), format);
+        const title = basenameWithoutExtension(documentPath);
+        const scope = await scopeOf(request.workspaceRoot, deps);
+        await writeTarget(format, documentPath, request.content, title, target, scope);
+        return { ok: true, path: target, format, exportedAt: stamp() } satisfies WriteExportResult;
+      } catch (error) {
+        return { ok: false, canceled: false, message: messageOf(error) } satisfies WriteExportResult;
+      }
+    },
+
+    /** The HTML and plain text for the clipboard; the page writes them, as only it can. */
+    async copyWriteDocumentAsRichText(request: WriteRichTextCopyRequest): Promise<WriteRichTextResult> {
+      const resolved = await deps.resolveWorkspaceFile({
+        path: request.path,
+        workspaceRoot: request.workspaceRoot,
+      });
+      if (!resolved.ok) return { ok: false, message: resolved.message };
+      try {
+        const scope = await scopeOf(request.workspaceRoot, deps);
+        const html = await buildWriteClipboardHtmlFragment(resolved.path, request.content, scope);
+        return { ok: true, html, text: request.content };
+      } catch (error) {
+        return { ok: false, message: messageOf(error) };
+      }
+    },
+  };
+}
+
+export type WriteExport = ReturnType<typeof createWriteExport>;
