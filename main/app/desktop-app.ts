@@ -421,7 +421,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     runDesktopCommand,
     openPath: (path) => opener.openPathWithShell(path),
     openExternalUrl: (url) => openWithSystemOpener(url, platform, env),
-    skills: createSkillServices({ homeDir, env, platform }),
+    skills: createSkillServices({ homeDir, env, platform, appRoot: paths.appRoot, cwd: process.cwd() }),
     installBundledAgentPack,
     write: createWriteServices({
       fetch: (input, init) => fetch(input, init),

@@ -1,35 +1,48 @@
-// The skill operations the channels call. Installation from GitHub and from the application's
-// own skills is not part of this build yet; each answers so without failing.
+// The skill operations the channels call: listing, installation from GitHub and from the
+// application's own skills, and the GitHub sync.
 import type { AppSettings } from "../../shared/settings/app-settings";
 import type {
   BundledSkillSource,
+  GithubSkillSource,
   SkillInstallResult,
   SkillListResult,
   SkillSyncResult,
 } from "../../shared/skills/skill-types";
+import { installBundledSkill } from "./bundled-skills";
+import type { GithubFetch } from "./github-skill-download";
+import { installGithubSkill, syncGithubManagedSkills } from "./github-skill-install";
 import { listGuiSkills } from "./skill-listing";
-import type { SkillRootsDeps } from "./skill-roots";
 
 export type { SkillInstallResult, SkillListResult, SkillSyncResult } from "../../shared/skills/skill-types";
 
 export interface SkillServices {
   listGuiSkills(settings: AppSettings, workspaceRoot?: string): Promise<SkillListResult>;
-  installGithubSkill(rootPath: string, source: unknown): Promise<SkillInstallResult>;
+  installGithubSkill(rootPath: string, source: GithubSkillSource): Promise<SkillInstallResult>;
   installBundledSkill(rootPath: string, source: BundledSkillSource): Promise<SkillInstallResult>;
   syncGithubManagedSkills(settings: AppSettings, workspaceRoot?: string): Promise<SkillSyncResult>;
 }
 
-export const SKILL_INSTALL_UNAVAILABLE_MESSAGE =
-  "Installing skills from GitHub is not available in this build yet.";
+export interface SkillServicesDeps {
+  homeDir?: string;
+  env?: Record<string, string | undefined>;
+  platform?: NodeJS.Platform;
+  /** The application's root folder, where the shipped `asset/skills` lies. */
+  appRoot?: string;
+  cwd?: string;
+  fetch?: GithubFetch;
+  requestTimeoutMs?: number;
+  idleTimeoutMs?: number;
+  now?: () => Date;
+}
 
-export function createSkillServices(deps: SkillRootsDeps = {}): SkillServices {
+export function createSkillServices(deps: SkillServicesDeps = {}): SkillServices {
+  // The environment is read at each request, so a token set later is seen.
+  const installDeps = () => ({ ...deps, env: deps.env ?? process.env });
   return {
     listGuiSkills: (settings, workspaceRoot) => listGuiSkills(settings, workspaceRoot, deps),
-    installGithubSkill: async () => ({ ok: false, message: SKILL_INSTALL_UNAVAILABLE_MESSAGE }),
-    installBundledSkill: async (_rootPath, source) => ({
-      ok: false,
-      message: `Bundled Skill is not available: ${source.id}`,
-    }),
-    syncGithubManagedSkills: async () => ({ ok: true, checked: 0, updated: 0, errors: [] }),
+    installGithubSkill: (rootPath, source) => installGithubSkill(rootPath, source, installDeps()),
+    installBundledSkill: (rootPath, source) => installBundledSkill(rootPath, source, deps),
+    syncGithubManagedSkills: (settings, workspaceRoot) =>
+      syncGithubManagedSkills(settings, workspaceRoot, installDeps()),
   };
 }

@@ -1,8 +1,8 @@
 // GitHub releases as a release source: which release a channel takes and how it is asked for.
+import { githubApiBase } from "../github/github-api-base";
 import type { GuiUpdateChannel } from "./gui-update-types";
+export { DEFAULT_GITHUB_API_URL, githubApiBase } from "../github/github-api-base";
 import { fetchUpdateText, type UpdateFetch, type UpdateTextResponse } from "./update-http";
-
-export const DEFAULT_GITHUB_API_URL = "https://api.github.com";
 
 export interface GithubRelease {
   draft?: unknown;
@@ -51,12 +51,6 @@ export function selectGithubRelease(
     return { release, version, htmlUrl: release.html_url };
   }
   return undefined;
-}
-
-/** The API base: `TANDREL_GITHUB_API_URL` when set (tests point it at a fake), else GitHub's. */
-export function githubApiBase(env: NodeJS.ProcessEnv): string {
-  const value = env.TANDREL_GITHUB_API_URL?.trim();
-  return (value || DEFAULT_GITHUB_API_URL).replace(/\/+$/, "");
 }
 
 export function githubHeaders(version: string): Record<string, string> {

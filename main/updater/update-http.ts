@@ -2,6 +2,8 @@
 // followed by hand so that each hop passes the same check, a time limit with an abort, and no
 // credentials. A hanging server therefore ends in a failure, never in a check that waits forever.
 
+import { isLoopbackHost } from "../github/github-api-base";
+
 export const UPDATE_REQUEST_TIMEOUT_MS = 15_000;
 export const UPDATE_DOWNLOAD_IDLE_TIMEOUT_MS = 30_000;
 const MAX_REDIRECTS = 5;
@@ -11,12 +13,6 @@ export class UpdateRequestError extends Error {
     super(message);
     this.name = "UpdateRequestError";
   }
-}
-
-function isLoopbackHost(hostname: string): boolean {
-  const host = hostname.toLowerCase();
-  if (host === "localhost" || host === "[::1]") return true;
-  return /^127(\.\d{1,3}){3}$/.test(host);
 }
 
 /** Parses an address of the update feed and refuses anything but https (or http on loopback). */

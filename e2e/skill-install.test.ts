@@ -1,0 +1,88 @@
+// Skill installation through the running application: a skill from a (fake) GitHub repository is
+// installed over the channel, listed with its source, and updated by the sync once its ref moves.
+import { mkdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type FakeGithubApiServer, startFakeGithubApiServer } from "../test/fakes/github-api-server";
+import { startApp, stopAllApps } from "../test/helpers/app-process";
+import {
+  connectBridge,
+  exchangeBootCode,
+  splitWindowUrl,
+  type TestBridgeClient,
+} from "../test/helpers/bridge-client";
+import { freePort } from "../test/helpers/free-port";
+import type { TempHome } from "../test/helpers/temp-home";
+import { createHomeOutsideTmp } from "../test/helpers/test-page";
+
+let home: TempHome;
+let github: FakeGithubApiServer;
+let client: TestBridgeClient;
+let nextId = 1;
+const call = async (channel: string, payload?: unknown) => {
+  const reply = await client.request({ id: nextId++, channel, payload });
+  if (!reply.ok) throw new Error(JSON.stringify(reply));
+  return (reply as { value: unknown }).value as Record<string, unknown>;
+};
+
+beforeAll(async () => {
+  home = await createHomeOutsideTmp("corvanta-e2e-skill-install-");
+  github = await startFakeGithubApiServer();
+  github.setRepository("o/r", "main", {
+    sha: "sha-1",
+    tree: {
+      "skills/x/SKILL.md": {
+        type: "file",
+        content: "---\nname: x\ndescription: The x skill\n---\n\nDo x.\n",
+      },
+    },
+  });
+  await mkdir(home.userDataDir, { recursive: true });
+  await writeFile(
+    join(home.userDataDir, "tandrel-settings.json"),
+    JSON.stringify({ agents: { vek: { port: await freePort() } } }, null, 2),
+  );
+  const app = startApp({ env: { ...home.env, TANDREL_GITHUB_API_URL: github.url } });
+  const { origin, bootCode } = splitWindowUrl(await app.waitForWindowUrl());
+  client = await connectBridge(origin, await exchangeBootCode(origin, bootCode));
+});
+
+afterAll(async () => {
+  client?.close();
+  await stopAllApps();
+  await github?.close();
+  await home?.remove();
+});
+
+describe("skill installation in the running application", () => {
+  it("installs from GitHub, lists the skill with its source, and syncs it after the ref moved", async () => {
+    const installed = await call("skill:install-github", {
+      rootPath: "~/.agents/skills",
+      source: { owner: "o", repo: "r", path: "skills/x" },
+    });
+    expect(installed).toEqual({
+      ok: true,
+      path: join(home.home, ".agents", "skills", "x", "SKILL.md"),
+      sha: "sha-1",
+      updated: true,
+    });
+    const listed = await call("skill:list", {});
+    expect(listed.skills).toEqual([
+      expect.objectContaining({
+        id: "x",
+        description: "The x skill",
+        source: {
+          type: "github",
+          owner: "o",
+          repo: "r",
+          path: "skills/x",
+          ref: "main",
+          installedSha: "sha-1",
+          autoUpdate: true,
+        },
+      }),
+    ]);
+    github.moveRef("o/r", "main", "sha-2");
+    expect(await call("skill:sync-github", {})).toEqual({ ok: true, checked: 1, updated: 1, errors: [] });
+  });
+});
