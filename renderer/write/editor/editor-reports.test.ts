@@ -8,7 +8,12 @@ import { minimalValueChange } from "./value-sync";
 describe("buildPastedImageMarkdown", () => {
   const path = "img/pasted.png";
   it.each([
-    { name: "at the start of the document", doc: "after", at: 0, text: "![Pasted image](img/pasted.png)\n\n" },
+    {
+      name: "at the start of the document",
+      doc: "after",
+      at: 0,
+      text: "![Pasted image](img/pasted.png)\n\n",
+    },
     {
       name: "in the middle of a line",
       doc: "beforeafter",
@@ -16,7 +21,12 @@ describe("buildPastedImageMarkdown", () => {
       text: "\n![Pasted image](img/pasted.png)\n\n",
     },
     { name: "at the end of the document", doc: "before", at: 6, text: "\n![Pasted image](img/pasted.png)\n" },
-    { name: "at the start of an empty line", doc: "a\n\nb", at: 2, text: "![Pasted image](img/pasted.png)\n" },
+    {
+      name: "at the start of an empty line",
+      doc: "a\n\nb",
+      at: 2,
+      text: "![Pasted image](img/pasted.png)\n",
+    },
   ])("$name", ({ doc, at, text }) => {
     const state = EditorState.create({ doc });
     const insertion = buildPastedImageMarkdown(state, at, at, path);
@@ -115,7 +125,14 @@ describe("buildWriteSelectionState", () => {
       return null;
     });
     expect(asked).toEqual(["0:1", "10:-1", "9:1"]);
-    expect(selection.anchorRect).toEqual({ left: 10, right: 108, top: 20, bottom: 42, width: 98, height: 22 });
+    expect(selection.anchorRect).toEqual({
+      left: 10,
+      right: 108,
+      top: 20,
+      bottom: 42,
+      width: 98,
+      height: 22,
+    });
     const none = buildWriteSelectionState(state, () => null);
     expect(none.anchorRect).toBeUndefined();
   });
