@@ -51,6 +51,8 @@ export function buildInteractionExtensions(readOnly: boolean, appearance: WriteE
       autocorrect: readOnly ? "off" : "on",
       autocapitalize: readOnly ? "off" : "sentences",
       "data-write-editor-mode": appearance,
+      // A read-only document still takes the focus, to be read, selected and copied with the keys.
+      ...(readOnly ? { tabindex: "0" } : {}),
     }),
   ];
 }

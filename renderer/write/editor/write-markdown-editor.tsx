@@ -179,7 +179,9 @@ export function WriteMarkdownEditor(props: WriteMarkdownEditorProps) {
         current.onChange?.(text);
       }
       if (update.docChanged || update.selectionSet) current.onSelectionChange?.(selectionReport(update.view));
-      if (update.docChanged && !external && !propagation) {
+      // Undo and redo restore earlier text; propagating them would redo what the user took back.
+      const fromHistory = update.transactions.some((tr) => tr.isUserEvent("undo") || tr.isUserEvent("redo"));
+      if (update.docChanged && !external && !propagation && !fromHistory) {
         const changes = writeTermPropagationForUpdate(update);
         if (changes.length > 0) {
           // The listener runs once the update has finished, so a second transaction is allowed here.
@@ -200,6 +202,8 @@ export function WriteMarkdownEditor(props: WriteMarkdownEditorProps) {
         slots.editability.of(buildInteractionExtensions(initial.readOnly === true, appearanceOf(initial))),
         markdown({ base: markdownLanguage, codeLanguages: writeFencedCodeLanguages }),
         history(),
+        // Several ranges can be selected (Ctrl-click); the reports and the quoting take them all.
+        EditorState.allowMultipleSelections.of(true),
         drawSelection(),
         highlightActiveLine(),
         indentOnInput(),
