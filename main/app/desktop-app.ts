@@ -39,6 +39,7 @@ import {
   type ClawScheduleMcpLaunchConfig,
 } from "../runtime-host";
 import { createScheduleRuntime, type ScheduleRuntime } from "../schedule/schedule-runtime";
+import { ensureScheduleApiSecret, fillScheduleApiSecret } from "../schedule/schedule-secret";
 import { type AppSettingsStore, createAppSettingsStore, installSettingsHome } from "../settings";
 import type { AppIcon } from "../shell/app-icon";
 import { APP_PRODUCT_NAME } from "../shell/app-identity";
@@ -140,8 +141,27 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   installSettingsHome(homeDir);
   const store: AppSettingsStore = createAppSettingsStore({ userDataPath: paths.userDataDir });
   trace("settings load:start");
-  const initial = await store.load();
+  let initial = await store.load();
   trace("settings load:done");
+  // The schedule API never runs without a secret: a blank one is generated before the managed
+  // entry writes its secret file. What it says is logged once the logger is configured.
+  const earlyNotices: Array<() => void> = [];
+  const scheduleSecretLog = {
+    info: (message: string) => logInfo("schedule-server", message),
+    warn: (message: string) => logWarn("schedule-server", message),
+  };
+  try {
+    initial = await ensureScheduleApiSecret(store, {
+      info: (message) => earlyNotices.push(() => scheduleSecretLog.info(message)),
+      warn: (message) => earlyNotices.push(() => scheduleSecretLog.warn(message)),
+    });
+  } catch (error) {
+    earlyNotices.push(() =>
+      logError("schedule-server", "Failed to save a generated schedule API secret.", {
+        message: messageOf(error),
+      }),
+    );
+  }
   appBehavior = initial.appBehavior;
 
   const quit = () => {
@@ -209,6 +229,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     retentionDays: initial.log.retentionDays,
   });
   refreshLogSecretsFromSettings(initial, env);
+  for (const notice of earlyNotices.splice(0)) notice();
   trace("logger configured");
 
   // The IM webhook never runs without a secret: a blank one is generated before the Claw runtime
@@ -340,7 +361,13 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   let latestSettings = started;
   const runPatchPipeline = createSettingsPatchPipeline({
     store,
-    fillGeneratedSecrets: (patched, partial) => fillClawWebhookSecret(store, patched, partial, clawSecretLog),
+    fillGeneratedSecrets: (patched, partial) =>
+      fillScheduleApiSecret(
+        store,
+        patched,
+        fillClawWebhookSecret(store, patched, partial, clawSecretLog),
+        scheduleSecretLog,
+      ),
     configureLogger,
     refreshLogSecrets: (settings) => refreshLogSecretsFromSettings(settings, env),
     syncScheduleMcpEntry: async (settings) => {

@@ -129,8 +129,11 @@ describe("schedule MCP entry script", () => {
     expect(configText).not.toContain(secret);
     expect(readFileSync(entry.env.TANDREL_SCHEDULE_SECRET_FILE, "utf8")).toBe(secret);
 
+    // Nothing listens on the entry's port: the tool says so instead of answering a list.
     const reply = await client.callTool({ name: "gui_schedule_list", arguments: {} });
     expect(reply.isError).toBe(true);
+    const text = (reply.content as Array<{ text: string }>)[0]?.text ?? "";
+    expect(text.startsWith("Failed to list scheduled tasks: ")).toBe(true);
     await client.close();
   });
 });

@@ -1,34 +1,28 @@
-// The schedule MCP server over standard input and output. It registers the schedule tools; until
-// the schedule runtime is wired in, every call answers an error result instead of reaching the
-// schedule API.
+// The schedule MCP server over standard input and output: the schedule tools, each forwarding to
+// the running application's schedule API.
 import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
 import { StdioServerTransport } from "@modelcontextprotocol/sdk/server/stdio.js";
 import type { Transport } from "@modelcontextprotocol/sdk/shared/transport.js";
-import {
-  hasScheduleMcpServerFlag,
-  parseLaunchOptions,
-  type ScheduleMcpLaunchOptions,
-} from "./schedule-mcp-launch-options";
+import { hasScheduleMcpServerFlag, parseLaunchOptions } from "./schedule-mcp-launch-options";
+import { createScheduleToolHandlers, type ScheduleApiClientOptions } from "./schedule-mcp-handlers";
 import { scheduleToolRegistrations } from "./schedule-mcp-tools";
 
 export const SCHEDULE_MCP_SERVER_NAME = "corvanta-schedule";
 export const SCHEDULE_MCP_SERVER_VERSION = "0.1.0";
-export const SCHEDULE_TOOLS_UNAVAILABLE_TEXT = "Scheduled task tools are not available in this build yet.";
 
-export function createScheduleMcpServer(_options: ScheduleMcpLaunchOptions): McpServer {
+export function createScheduleMcpServer(options: ScheduleApiClientOptions): McpServer {
   const server = new McpServer(
     { name: SCHEDULE_MCP_SERVER_NAME, version: SCHEDULE_MCP_SERVER_VERSION },
     { capabilities: { logging: {} } },
   );
+  const handlers = createScheduleToolHandlers(options);
   for (const tool of scheduleToolRegistrations()) {
-    const result = async () => ({
-      content: [{ type: "text" as const, text: SCHEDULE_TOOLS_UNAVAILABLE_TEXT }],
-      isError: true,
-    });
+    const handler = handlers[tool.operation];
+    const result = async (args: Record<string, unknown> = {}) => handler(args);
     if (tool.inputShape) {
       server.registerTool(tool.name, { description: tool.description, inputSchema: tool.inputShape }, result);
     } else {
-      server.registerTool(tool.name, { description: tool.description }, result);
+      server.registerTool(tool.name, { description: tool.description }, () => result());
     }
   }
   return server;

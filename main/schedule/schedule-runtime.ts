@@ -3,9 +3,11 @@
 // their task; a power-save block is held while timed tasks wait and keep-awake is on. Every change
 // of the task list is one read-modify-write in the settings store's queue, built on the record it
 // finds there, so writers never drop each other's changes.
+import { createServer, type Server } from "node:http";
 import type { AppSettings } from "../../shared/settings/app-settings";
 import type { RuntimeHttpResult } from "../../shared/runtime-errors";
 import type { ScheduledTask } from "../../shared/settings/schedule-settings";
+import { createInternalRequestHandler, SCHEDULE_SERVER_LOG_CATEGORY } from "./schedule-internal-api";
 import { createKeepAwake, type PowerSaveBlocker } from "./schedule-keep-awake";
 import { computeScheduleNextRunAt, isTimedTask } from "./schedule-next-run";
 import {
@@ -14,6 +16,7 @@ import {
   type ScheduleRunResult,
   TASK_LOG_CATEGORY,
 } from "./schedule-task-runs";
+import { createScheduleTaskOperations, type ScheduleTaskOperations } from "./schedule-task-operations";
 
 export type { PowerSaveBlocker } from "./schedule-keep-awake";
 export { shouldKeepAwake } from "./schedule-keep-awake";
@@ -67,7 +70,7 @@ export interface ScheduledTaskFromTextOptions {
   mode?: "agent" | "plan" | null;
 }
 
-export interface ScheduleRuntime {
+export interface ScheduleRuntime extends ScheduleTaskOperations {
   sync(settings: AppSettings): void;
   stop(): void;
   status(): Promise<ScheduleStatus>;
@@ -118,6 +121,8 @@ export function createScheduleRuntime(deps: ScheduleRuntimeDeps): ScheduleRuntim
   let scheduler: TimerHandle;
   let lastSettings: AppSettings | undefined;
   let tickFailing = false;
+  let server: Server | undefined;
+  let serverKey = "";
 
   function reportTickFailure(error: unknown): void {
     if (tickFailing) return;
@@ -216,18 +221,54 @@ export function createScheduleRuntime(deps: ScheduleRuntimeDeps): ScheduleRuntim
     runTick();
   }
 
-  // The loopback API's server comes here; this build serves none yet.
-  function syncInternalServer(_settings: AppSettings): void {}
-  function closeInternalServer(): void {}
+  function sync(settings: AppSettings): void {
+    lastSettings = settings;
+    syncInternalServer(settings);
+    startScheduler();
+    keepAwake.sync(settings);
+    ensureNextRuns().catch((error) => reportTickFailure(error));
+  }
+
+  const operations = createScheduleTaskOperations({ store: deps.store, now, sync, ensureNextRuns });
+  const handleInternalRequest = createInternalRequestHandler({
+    load: () => deps.store.load(),
+    operations,
+    logError: deps.logError,
+  });
+
+  /** A server per port; the secret is read at every request, so a new one needs no restart. */
+  function syncInternalServer(settings: AppSettings): void {
+    const port = settings.schedule.internal.port;
+    const key = String(port);
+    if (server && serverKey === key) return;
+    closeInternalServer();
+    const created = createServer((request, response) => {
+      void handleInternalRequest(request, response, port);
+    });
+    server = created;
+    serverKey = key;
+    created.on("error", (error) => {
+      deps.logError(SCHEDULE_SERVER_LOG_CATEGORY, "Schedule internal server failed", {
+        message: messageOf(error),
+      });
+      // Dropped until the next sync tries again.
+      if (server === created) closeInternalServer();
+    });
+    created.listen(port, "127.0.0.1");
+  }
+
+  function closeInternalServer(): void {
+    const current = server;
+    server = undefined;
+    serverKey = "";
+    if (!current) return;
+    current.close(() => {});
+    current.closeIdleConnections();
+  }
 
   return {
-    sync(settings) {
-      lastSettings = settings;
-      syncInternalServer(settings);
-      startScheduler();
-      keepAwake.sync(settings);
-      ensureNextRuns().catch((error) => reportTickFailure(error));
-    },
+    ...operations,
+    sync,
     stop() {
       if (scheduler !== undefined) clearIntervalFn(scheduler);
       scheduler = undefined;
@@ -237,7 +278,7 @@ export function createScheduleRuntime(deps: ScheduleRuntimeDeps): ScheduleRuntim
     async status() {
       const settings = await deps.store.load().catch(() => lastSettings);
       return {
-        internalServerRunning: false,
+        internalServerRunning: server !== undefined,
         internalUrl: settings ? internalUrl(settings) : "",
         runningTaskIds: [...runningTaskIds],
         powerSaveBlockerActive: keepAwake.isActive(),

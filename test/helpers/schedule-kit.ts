@@ -7,6 +7,7 @@ import { vi } from "vitest";
 import type { AppSettings } from "../../shared/settings/app-settings";
 import { createFakeBridge, type FakeBridge, jsonReply } from "../fakes/fake-bridge";
 import { createScriptedRuntime, type ScriptedRuntime } from "../fakes/scripted-runtime";
+import { freePort } from "./free-port";
 import { createTempHome, type TempHome } from "./temp-home";
 import { type AppSettingsStore, createAppSettingsStore, installSettingsHome } from "../../main/settings";
 import { createSecretProtector } from "../../main/shell/secrets";
@@ -116,7 +117,9 @@ export async function createScheduleKit(schedule: Record<string, unknown>): Prom
     protector: createSecretProtector({ userDataPath: home.userDataDir, keyring: null }),
     warn: () => {},
   });
-  await store.patch({ schedule });
+  // Each kit's loopback API gets a port of its own.
+  const internal = { port: await freePort(), ...(schedule.internal as Record<string, unknown> | undefined) };
+  await store.patch({ schedule: { ...schedule, internal } });
   const fake = createFakeBridge();
   const scripted = createScriptedRuntime(fake);
   const blocker = recordingBlocker();
