@@ -55,7 +55,7 @@ import { createPowerSaveBlocker } from "../shell/power-save-blocker";
 import { createTrayController } from "../shell/tray/tray";
 import { instanceSocketPath } from "../shell/single-instance";
 import { createSystemTrayBackend } from "../shell/tray/system-tray";
-import { installBundledAgentPack } from "../skills/bundled-agent-pack";
+import { createBundledAgentPackInstaller } from "../skills/bundled-agent-pack";
 import { createSkillServices } from "../skills/skill-services";
 import { createGuiUpdaterLoader } from "../updater/gui-updater-loader";
 import { createAppGuiUpdater } from "../updater/app-gui-updater";
@@ -248,8 +248,19 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     });
   }
 
+  // One agent pack installer for the pre-start install and the Plugins screen, so that the two
+  // never run at once.
+  const agentPacks = createBundledAgentPackInstaller({
+    appRoot: paths.appRoot,
+    cwd: process.cwd(),
+    env,
+    homeDir,
+    logInfo,
+    logWarn,
+  });
   // The runtime host: the child, its supervision, forwarding and the relay.
   const runtimeHost = createRuntimeHost({
+    installBundledAgentPack: (source) => agentPacks.installBundledAgentPack(source),
     appRoot: paths.appRoot,
     userDataDir: paths.userDataDir,
     execPath: paths.execPath,
@@ -449,7 +460,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     openPath: (path) => opener.openPathWithShell(path),
     openExternalUrl: (url) => openWithSystemOpener(url, platform, env),
     skills: createSkillServices({ homeDir, env, platform, appRoot: paths.appRoot, cwd: process.cwd() }),
-    installBundledAgentPack,
+    installBundledAgentPack: (source) => agentPacks.installBundledAgentPack(source),
     write: createWriteServices({
       fetch: (input, init) => fetch(input, init),
       now: Date.now,

@@ -1,6 +1,7 @@
 // The runtime child process: prepared (agent pack, config file), spawned with its command line and
 // environment, awaited until its ready line, its output copied into the runtime log, and stopped.
 // One instance per main process holds at most one child.
+import { homedir } from "node:os";
 import { type ChildProcess, spawn as nodeSpawn, type SpawnOptions } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
@@ -10,7 +11,7 @@ import type { VekRuntimeSettings } from "../../shared/settings/vek-runtime-setti
 import {
   type AgentPackInstallResult,
   type BundledAgentPackSource,
-  installBundledAgentPack as defaultInstallBundledAgentPack,
+  createBundledAgentPackInstaller,
   METRO_MONITORING_AGENT_PACK_ID,
 } from "../skills/bundled-agent-pack";
 import { appendManagedLogLine, logWarn, setLogSecrets } from "../log/app-log";
@@ -140,7 +141,11 @@ export function createVekChild(deps: VekChildDeps): VekChild {
   const execPath = deps.execPath ?? process.execPath;
   const hostEnv = deps.env ?? process.env;
   const spawn = deps.spawn ?? nodeSpawn;
-  const installPack = deps.installBundledAgentPack ?? defaultInstallBundledAgentPack;
+  const installPack =
+    deps.installBundledAgentPack ??
+    ((source: BundledAgentPackSource) =>
+      createBundledAgentPackInstaller({ appRoot: deps.appRoot, env: hostEnv, homeDir: deps.homeDir ?? homedir() })
+        .installBundledAgentPack(source));
   const syncConfig = deps.syncConfig ?? syncGuiManagedVekConfig;
   const makeToken = deps.makeToken ?? (() => randomBytes(32).toString("hex"));
   const graceMs = deps.stopGraceMs ?? VEK_STOP_GRACE_MS;
