@@ -144,8 +144,11 @@ export function createVekChild(deps: VekChildDeps): VekChild {
   const installPack =
     deps.installBundledAgentPack ??
     ((source: BundledAgentPackSource) =>
-      createBundledAgentPackInstaller({ appRoot: deps.appRoot, env: hostEnv, homeDir: deps.homeDir ?? homedir() })
-        .installBundledAgentPack(source));
+      createBundledAgentPackInstaller({
+        appRoot: deps.appRoot,
+        env: hostEnv,
+        homeDir: deps.homeDir ?? homedir(),
+      }).installBundledAgentPack(source));
   const syncConfig = deps.syncConfig ?? syncGuiManagedVekConfig;
   const makeToken = deps.makeToken ?? (() => randomBytes(32).toString("hex"));
   const graceMs = deps.stopGraceMs ?? VEK_STOP_GRACE_MS;

@@ -176,9 +176,9 @@ describe("the schedule tools", () => {
       at_time: "2030-01-01T08:00:00+08:00",
     });
     expect(result.isError).toBeFalsy();
-    expect((result.structuredContent?.task as { schedule: { atTime: string } }).schedule.atTime).toBe(
-      "2030-01-01T00:00:00.000Z",
-    );
+    expect(
+      (result.structuredContent as { task: { schedule: { atTime: string } } }).task.schedule.atTime,
+    ).toBe("2030-01-01T00:00:00.000Z");
   });
 });
 
