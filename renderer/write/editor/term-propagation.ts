@@ -272,10 +272,11 @@ export function combineWriteTermChanges(...lists: WriteTermChange[][]): WriteTer
 /** All propagation changes that follow from one editor update, on the new document. */
 export function writeTermPropagationForUpdate(
   update: SeedSource & { state: { doc: Text } },
+  newText?: string,
 ): WriteTermChange[] {
   const seed = termReplacementSeedFromUpdate(update);
   if (!seed) return [];
-  const content = update.state.doc.toString();
+  const content = newText ?? update.state.doc.toString();
   return combineWriteTermChanges(
     buildWriteTermPropagationChanges(content, seed),
     buildWriteCanonicalTermPropagationChanges(content, seed),

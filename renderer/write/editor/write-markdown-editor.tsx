@@ -14,6 +14,7 @@ import type { WriteRecentEdit, WriteSelectionState } from "../write-types";
 import { externalValueSyncAnnotation, termPropagationAnnotation } from "./editor-annotations";
 import { buildEditorTheme, buildInteractionExtensions, type WriteEditorAppearance } from "./editor-theme";
 import { writeFencedCodeLanguages } from "./fenced-languages";
+import { writeMarkdownLivePreviewExtensions } from "./live-preview";
 import { buildPastedImageMarkdown, hasClipboardImage, PASTE_IMAGE_NEEDS_FILE } from "./pasted-image";
 import { recentEditsFromUpdate } from "./recent-edits-from-update";
 import { buildWriteSelectionState } from "./selection-state";
@@ -66,9 +67,7 @@ function livePreviewExtension(props: WriteMarkdownEditorProps): Extension {
   const appearance = appearanceOf(props);
   const enabled = props.livePreviewEnabled ?? appearance === "live";
   if (appearance !== "live" || !enabled) return [];
-  // The live-preview bundle arrives with the in-place Markdown rendering; until then live is the
-  // serif look over plain text.
-  return [];
+  return writeMarkdownLivePreviewExtensions(props.filePath ?? "");
 }
 
 function errorMessage(error: unknown): string {
@@ -171,10 +170,11 @@ export function WriteMarkdownEditor(props: WriteMarkdownEditorProps) {
       const external = update.transactions.some((tr) => tr.annotation(externalValueSyncAnnotation));
       const propagation = update.transactions.some((tr) => tr.annotation(termPropagationAnnotation));
       const current = latest.current;
+      let text: string | undefined;
       if (update.docChanged && !external) {
         const edits = recentEditsFromUpdate(update, current.filePath ?? "");
         if (edits.length > 0) current.onDocumentEdit?.(edits);
-        const text = update.state.doc.toString();
+        text = update.state.doc.toString();
         knownText.current = text;
         current.onChange?.(text);
       }
@@ -182,7 +182,7 @@ export function WriteMarkdownEditor(props: WriteMarkdownEditorProps) {
       // Undo and redo restore earlier text; propagating them would redo what the user took back.
       const fromHistory = update.transactions.some((tr) => tr.isUserEvent("undo") || tr.isUserEvent("redo"));
       if (update.docChanged && !external && !propagation && !fromHistory) {
-        const changes = writeTermPropagationForUpdate(update);
+        const changes = writeTermPropagationForUpdate(update, text);
         if (changes.length > 0) {
           // The listener runs once the update has finished, so a second transaction is allowed here.
           update.view.dispatch({

@@ -1,0 +1,22 @@
+// The live-preview bundle the Markdown editor puts into its live-preview slot.
+
+import { syntaxHighlighting } from "@codemirror/language";
+import type { Extension } from "@codemirror/state";
+import { EditorView } from "@codemirror/view";
+import { markdownBlockPreviewField } from "./block-field";
+import { markdownLivePreviewPlugin } from "./inline-decorations";
+import { markdownImageContextFacet } from "./inline-widgets";
+import { writeMarkdownHighlight, writeMarkdownLiveTheme } from "./live-theme";
+
+export { markdownImageContextFacet } from "./inline-widgets";
+
+export function writeMarkdownLivePreviewExtensions(filePath: string): Extension {
+  return [
+    EditorView.editorAttributes.of({ "data-write-live-preview": "true" }),
+    markdownImageContextFacet.of({ filePath }),
+    syntaxHighlighting(writeMarkdownHighlight),
+    writeMarkdownLiveTheme,
+    markdownBlockPreviewField,
+    markdownLivePreviewPlugin,
+  ];
+}
