@@ -313,7 +313,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   weixin.configureWeixinBridgeRuntimeContextProvider(async () =>
     buildWeixinBridgeRuntimeContext(await store.load()),
   );
-  weixin.configureManagedWeixinBridgeUrlResolver(() => weixin.ensureWeixinBridgeRpcUrl());
+  const imInstall = createImInstallOperations({ getSettings: () => store.load(), env });
+  imInstall.configureManagedWeixinBridgeUrlResolver(async () => ({ url: await weixin.ensureWeixinBridgeRpcUrl() }));
   const syncWeixinBridgeRuntime = (settings: AppSettings) => {
     if (!shouldStartWeixinBridgeRuntime(settings)) return;
     weixin
@@ -402,7 +403,6 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   const runtimeDataDir = () => resolveVekDataDir(resolveVekRuntimeSettings(latestSettings), { homeDir });
   const notifier = createDesktopNotifier({ platform, env, appName: APP_PRODUCT_NAME });
   const opener = createSystemOpener({ platform, env });
-  const imInstall = createImInstallOperations();
   const dialogs = createFileDialogs({
     platform,
     env,

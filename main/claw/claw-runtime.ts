@@ -4,6 +4,9 @@
 import type { RuntimeHttpResult } from "../../shared/runtime-errors";
 import type { AppSettings } from "../../shared/settings/app-settings";
 import type { ScheduledTaskFromTextOptions, ScheduledTaskFromTextResult } from "../schedule/schedule-runtime";
+import { createFeishuChannels } from "./feishu/feishu-channels";
+import { type CreateFeishuClient, type FeishuClient, unavailableFeishuClient } from "./feishu/feishu-client";
+import { type MirrorContext, mirrorThreadMessageToIm } from "./mirror";
 import { CLAW_REPLY_POLL_INTERVAL_MS } from "./incoming/run-prompt";
 import type { WebhookContext } from "./webhook/handle-webhook";
 import { closeWebhook, syncWebhook, type WebhookServerState } from "./webhook/webhook-server";
@@ -27,7 +30,7 @@ export interface ClawRuntimeDeps {
   ) => Promise<RuntimeHttpResult>;
   logError: (category: string, message: string, detail?: unknown) => void;
   notifyChannelActivity: (activity: ClawChannelActivity) => void;
-  sendWeixinBridgeMessage: (options: { accountId: string; to: string; text: string }) => Promise<unknown>;
+  sendWeixinBridgeMessage?: (options: { accountId: string; to: string; text: string }) => Promise<unknown>;
   createScheduledTaskFromText?: (
     text: string,
     options: ScheduledTaskFromTextOptions,
@@ -38,11 +41,13 @@ export interface ClawRuntimeDeps {
   pollIntervalMs?: number;
   /** Ids of new conversation records. */
   newId?: () => string;
+  /** Opens a Feishu/Lark open-platform connection. */
+  createFeishuClient?: CreateFeishuClient;
 }
 
 interface ClawRuntimeState extends WebhookServerState {
   /** Channel id → its open Feishu/Lark connection. */
-  feishuChannels: Map<string, unknown>;
+  feishuChannels: Map<string, FeishuClient>;
   /** Channel id → the key that connection was built from. */
   feishuChannelKeys: Map<string, string>;
   feishuSyncVersion: number;
@@ -66,6 +71,12 @@ export interface ClawRuntime {
   status(): Promise<ClawStatus>;
   runTask(taskId: string): Promise<{ ok: false; message: string }>;
   mirrorThreadMessageToIm(
+    threadId: string,
+    text: string,
+    direction: "user" | "assistant",
+  ): Promise<ClawMirrorResult>;
+  /** The same operation under its former name. */
+  mirrorThreadMessageToFeishu(
     threadId: string,
     text: string,
     direction: "user" | "assistant",
@@ -109,14 +120,17 @@ export function createClawRuntime(deps: ClawRuntimeDeps): ClawRuntime {
     newId: deps.newId,
   };
 
-  // Feishu/Lark connections arrive with their own module; until then there is none to open.
-  async function syncFeishuChannels(_settings: AppSettings): Promise<void> {
-    state.feishuSyncVersion += 1;
-  }
-  async function closeAllFeishuChannels(): Promise<void> {
-    state.feishuChannels.clear();
-    state.feishuChannelKeys.clear();
-  }
+  const mirror: MirrorContext = {
+    loadSettings: () => deps.store.load(),
+    feishuConnection: (channelId) => state.feishuChannels.get(channelId),
+    sendWeixinBridgeMessage: deps.sendWeixinBridgeMessage,
+    logError: deps.logError,
+  };
+
+  const { syncFeishuChannels, closeAllFeishuChannels } = createFeishuChannels(
+    { ...context, createFeishuClient: deps.createFeishuClient ?? unavailableFeishuClient },
+    state,
+  );
 
   return {
     sync(settings) {
@@ -127,7 +141,7 @@ export function createClawRuntime(deps: ClawRuntimeDeps): ClawRuntime {
     },
     stop() {
       closeWebhook(state);
-      void closeAllFeishuChannels();
+      closeAllFeishuChannels().catch(() => {});
     },
     async status() {
       const settings = await deps.store.load();
@@ -140,21 +154,9 @@ export function createClawRuntime(deps: ClawRuntimeDeps): ClawRuntime {
     async runTask() {
       return { ok: false, message: CLAW_TASKS_MOVED_MESSAGE };
     },
-    async mirrorThreadMessageToIm(threadId, text) {
-      if (text.trim() === "") return { ok: false, message: MESSAGE_EMPTY_MESSAGE };
-      const settings = await deps.store.load();
-      const bound = settings.claw.channels.find(
-        (channel) =>
-          channel.enabled &&
-          (channel.threadId === threadId ||
-            channel.conversations.some((conversation) => conversation.localThreadId === threadId)),
-      );
-      if (!bound) return { ok: false, message: CHANNEL_NOT_FOUND_MESSAGE };
-      return {
-        ok: false,
-        message:
-          bound.provider === "weixin" ? WEIXIN_BRIDGE_NOT_INITIALIZED_MESSAGE : FEISHU_NOT_CONNECTED_MESSAGE,
-      };
-    },
+    mirrorThreadMessageToIm: (threadId, text, direction) =>
+      mirrorThreadMessageToIm(mirror, threadId, text, direction),
+    mirrorThreadMessageToFeishu: (threadId, text, direction) =>
+      mirrorThreadMessageToIm(mirror, threadId, text, direction),
   };
 }

@@ -1,29 +1,44 @@
-// QR-code installation of IM bots. This build cannot reach the Feishu/Lark registration or the
-// Weixin login yet; every start and poll answers so, without failing the call.
+// QR-code installation of IM bots: Feishu/Lark app registration and Weixin bot login. The four
+// operations never fail: every failure is an answer the window shows.
+import type { AppSettings } from "../../shared/settings/app-settings";
+import { createFeishuInstall, type FeishuInstallPoll, type FeishuInstallQr } from "./feishu/feishu-install";
+import type { FetchLike } from "./install-http";
+import {
+  createWeixinInstall,
+  type ManagedWeixinBridgeUrlResolver,
+  type WeixinInstallPoll,
+} from "./weixin-install";
 
-export type ClawImInstallQr =
-  | { ok: true; url: string; deviceCode: string; userCode: string; interval: number; expireIn: number }
-  | { ok: false; message: string };
+export type ClawImInstallQr = FeishuInstallQr;
 
-export type ClawImInstallPoll =
-  | { done: true; kind: "feishu"; appId: string; appSecret: string; domain: "feishu" | "lark" }
-  | { done: true; kind: "weixin"; accountId: string; sessionKey: string }
-  | { done: false; error?: string };
+export type ClawImInstallPoll = FeishuInstallPoll | WeixinInstallPoll;
 
 export interface ImInstallOperations {
   startFeishuInstallQrcode(isLark: boolean): Promise<ClawImInstallQr>;
   pollFeishuInstall(deviceCode: string): Promise<ClawImInstallPoll>;
-  startWeixinInstallQrcode(weixinBridgeUrl?: string): Promise<ClawImInstallQr>;
-  pollWeixinInstall(deviceCode: string, weixinBridgeUrl?: string): Promise<ClawImInstallPoll>;
+  startWeixinInstallQrcode(): Promise<ClawImInstallQr>;
+  pollWeixinInstall(deviceCode: string): Promise<ClawImInstallPoll>;
+  configureManagedWeixinBridgeUrlResolver(resolver: ManagedWeixinBridgeUrlResolver | undefined): void;
+  resolveWeixinBridgeUrl(): Promise<string>;
 }
 
-export const IM_INSTALL_UNAVAILABLE_MESSAGE = "IM bot installation is not available in this build yet.";
+export interface ImInstallDeps {
+  getSettings: () => Promise<Pick<AppSettings, "claw">>;
+  env: NodeJS.ProcessEnv;
+  fetch?: FetchLike;
+  newId?: () => string;
+}
 
-export function createImInstallOperations(): ImInstallOperations {
+export function createImInstallOperations(deps: ImInstallDeps): ImInstallOperations {
+  const fetchImpl = deps.fetch ?? ((input, init) => fetch(input, init));
+  const feishu = createFeishuInstall({ getSettings: deps.getSettings, fetch: fetchImpl });
+  const weixin = createWeixinInstall({ env: deps.env, fetch: fetchImpl, newId: deps.newId });
   return {
-    startFeishuInstallQrcode: async () => ({ ok: false, message: IM_INSTALL_UNAVAILABLE_MESSAGE }),
-    pollFeishuInstall: async () => ({ done: false, error: IM_INSTALL_UNAVAILABLE_MESSAGE }),
-    startWeixinInstallQrcode: async () => ({ ok: false, message: IM_INSTALL_UNAVAILABLE_MESSAGE }),
-    pollWeixinInstall: async () => ({ done: false, error: IM_INSTALL_UNAVAILABLE_MESSAGE }),
+    startFeishuInstallQrcode: feishu.startFeishuInstallQrcode,
+    pollFeishuInstall: feishu.pollFeishuInstall,
+    startWeixinInstallQrcode: weixin.startWeixinInstallQrcode,
+    pollWeixinInstall: weixin.pollWeixinInstall,
+    configureManagedWeixinBridgeUrlResolver: weixin.configureManagedWeixinBridgeUrlResolver,
+    resolveWeixinBridgeUrl: weixin.resolveWeixinBridgeUrl,
   };
 }

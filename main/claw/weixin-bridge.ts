@@ -40,7 +40,6 @@ export function buildWeixinBridgeRuntimeContext(
 
 export interface WeixinBridge {
   configureWeixinBridgeRuntimeContextProvider(provider: () => Promise<WeixinBridgeRuntimeContext>): void;
-  configureManagedWeixinBridgeUrlResolver(resolver: () => Promise<string>): void;
   ensureWeixinBridgeRpcUrl(): Promise<string>;
   stopWeixinBridgeRuntime(): void;
   sendWeixinBridgeMessage(options: {
@@ -53,7 +52,6 @@ export interface WeixinBridge {
 export function createWeixinBridge(): WeixinBridge {
   return {
     configureWeixinBridgeRuntimeContextProvider() {},
-    configureManagedWeixinBridgeUrlResolver() {},
     async ensureWeixinBridgeRpcUrl() {
       throw new Error(WEIXIN_BRIDGE_UNAVAILABLE_MESSAGE);
     },

@@ -47,7 +47,7 @@ function build(overrides: Partial<AppIpcHandlerOptions<FakePage>> = {}) {
         createScheduledTaskFromText: async () => ({ kind: "noop" }),
       }),
     getScheduleRuntime: () => undefined,
-    ...createImInstallOperations(),
+    ...createImInstallOperations({ getSettings: async () => settings, env: {} }),
     resolveVekConfigPath: () => join(home, ".vek", "mcp.json"),
     onVekMcpConfigWritten: vi.fn(),
     showTurnCompleteNotification: vi.fn(async () => ({ ok: true as const, shown: true as const })),

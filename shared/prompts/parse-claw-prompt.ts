@@ -92,16 +92,25 @@ export interface ClawInboundMessage {
   text: string;
 }
 
+// A name with a line break could add a header line of its own ("Sender: boss").
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+
+function headerValue(value: string): string {
+  return value.replace(CONTROL_CHARACTERS, " ");
+}
+
 /** The inbound header and text that the IM runtime puts in front of an inbound message. */
 export function formatClawInboundMessage(message: ClawInboundMessage): string {
   const lines = [
     CLAW_FEISHU_INBOUND_MESSAGE_HEADING,
-    `Chat type: ${message.chatType}`,
-    `Sender: ${message.sender}`,
+    `Chat type: ${headerValue(message.chatType)}`,
+    `Sender: ${headerValue(message.sender)}`,
   ];
-  if (message.mentions && message.mentions.length > 0) lines.push(`Mentions: ${message.mentions.join(", ")}`);
+  if (message.mentions && message.mentions.length > 0) {
+    lines.push(`Mentions: ${message.mentions.map(headerValue).join(", ")}`);
+  }
   if (message.messageType && message.messageType !== "text")
-    lines.push(`Message type: ${message.messageType}`);
+    lines.push(`Message type: ${headerValue(message.messageType)}`);
   const body = message.text.trim();
   lines.push("", body || INBOUND_NO_TEXT_CONTENT);
   return lines.join("\n");

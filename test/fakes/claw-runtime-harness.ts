@@ -1,7 +1,12 @@
 // The Claw runtime against a real settings store in a temporary home, the scripted runtime's
 // thread table behind a main-side adapter, a virtual clock and the webhook on a free port.
 import type { AppSettings } from "../../shared/settings/app-settings";
-import { type ClawChannelActivity, type ClawRuntime, createClawRuntime } from "../../main/claw/claw-runtime";
+import {
+  type ClawChannelActivity,
+  type ClawRuntime,
+  type ClawRuntimeDeps,
+  createClawRuntime,
+} from "../../main/claw/claw-runtime";
 import type { ScheduledTaskFromTextResult } from "../../main/schedule/schedule-runtime";
 import type { AtomicWriteOptions } from "../../main/settings/atomic-write";
 import { type AppSettingsStore, createAppSettingsStore, installSettingsHome } from "../../main/settings";
@@ -92,6 +97,8 @@ export async function startClawHarness(
     start?: boolean;
     /** How the store writes its file (a bench counts the writes). */
     write?: AtomicWriteOptions;
+    /** Further dependencies of the runtime (a Feishu client factory, a Weixin send). */
+    deps?: Partial<ClawRuntimeDeps>;
   } = {},
 ): Promise<ClawHarness> {
   const temp = await createTempHome("corvanta-claw-");
@@ -141,6 +148,7 @@ export async function startClawHarness(
       clock.now += ms;
       clock.sleeps += 1;
     },
+    ...options.deps,
   });
   if (options.start !== false) {
     runtime.sync(await store.load());
