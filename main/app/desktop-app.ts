@@ -314,7 +314,9 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     buildWeixinBridgeRuntimeContext(await store.load()),
   );
   const imInstall = createImInstallOperations({ getSettings: () => store.load(), env });
-  imInstall.configureManagedWeixinBridgeUrlResolver(async () => ({ url: await weixin.ensureWeixinBridgeRpcUrl() }));
+  imInstall.configureManagedWeixinBridgeUrlResolver(async () => ({
+    url: await weixin.ensureWeixinBridgeRpcUrl(),
+  }));
   const syncWeixinBridgeRuntime = (settings: AppSettings) => {
     if (!shouldStartWeixinBridgeRuntime(settings)) return;
     weixin
