@@ -7,6 +7,7 @@ import { createServer, type Server } from "node:http";
 import type { AppSettings } from "../../shared/settings/app-settings";
 import type { RuntimeHttpResult } from "../../shared/runtime-errors";
 import type { ScheduledTask } from "../../shared/settings/schedule-settings";
+import { createReminderService } from "./reminders/reminder-task";
 import { createInternalRequestHandler, SCHEDULE_SERVER_LOG_CATEGORY } from "./schedule-internal-api";
 import { createKeepAwake, type PowerSaveBlocker } from "./schedule-keep-awake";
 import { computeScheduleNextRunAt, isTimedTask } from "./schedule-next-run";
@@ -48,6 +49,9 @@ export interface ScheduleRuntimeDeps {
   setInterval?: (handler: () => void, ms: number) => TimerHandle;
   clearInterval?: (handle: TimerHandle) => void;
   setTimeout?: (handler: () => void, ms: number) => unknown;
+  /** The reminder extraction's HTTP client and time limit (tests hand in short ones). */
+  reminderFetch?: typeof fetch;
+  reminderTimeoutMs?: number;
   /** Creates a task's folder with its parents. */
   mkdir?: (folder: string) => Promise<unknown>;
 }
@@ -229,6 +233,14 @@ export function createScheduleRuntime(deps: ScheduleRuntimeDeps): ScheduleRuntim
     ensureNextRuns().catch((error) => reportTickFailure(error));
   }
 
+  const createReminder = createReminderService({
+    store: deps.store,
+    sync,
+    logError: deps.logError,
+    now,
+    ...(deps.reminderFetch ? { fetch: deps.reminderFetch } : {}),
+    ...(deps.reminderTimeoutMs ? { timeoutMs: deps.reminderTimeoutMs } : {}),
+  });
   const operations = createScheduleTaskOperations({ store: deps.store, now, sync, ensureNextRuns });
   const handleInternalRequest = createInternalRequestHandler({
     load: () => deps.store.load(),
@@ -291,8 +303,6 @@ export function createScheduleRuntime(deps: ScheduleRuntimeDeps): ScheduleRuntim
       return runs.runTaskInternal(task, false);
     },
     updateTask,
-    async createScheduledTaskFromText() {
-      return { kind: "noop" };
-    },
+    createScheduledTaskFromText: createReminder,
   };
 }
