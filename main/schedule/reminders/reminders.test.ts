@@ -241,7 +241,7 @@ describe("a reminder in a message", () => {
     await vi.advanceTimersByTimeAsync(90_000);
     await until(() => kit.threadPosts() === 1, "the reminder's run");
     const turn = kit.scripted.requests("POST", "/v1/threads/").find((r) => r.path.endsWith("/turns"));
-    expect(String((turn?.json as { prompt: string }).prompt).startsWith("⏰")).toBe(true);
+    expect(String((turn?.json as { prompt?: string } | undefined)?.prompt).startsWith("⏰")).toBe(true);
     await until(
       async () => (await kit.file()).schedule.tasks[0]?.lastMessage === "Started",
       "the started turn",
