@@ -293,7 +293,16 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     powerSaveBlocker,
   });
   scheduleRuntime.sync(initial);
-  const weixin = createWeixinBridge();
+  const weixin = createWeixinBridge({
+    userDataDir: paths.userDataDir,
+    appRoot: paths.appRoot,
+    appVersion: paths.version,
+    getSettings: () => store.load(),
+    logError,
+    logWarn,
+    logInfo,
+    setLogSecrets,
+  });
   const emitClawChannelActivity = (activity: { channelId: string; threadId: string }) => {
     const page = mainWindow.mainPage();
     if (page && !page.closed) shell.bridge.send(page, CLAW_CHANNEL_ACTIVITY_EVENT, activity);
@@ -310,13 +319,11 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
         : Promise.resolve({ kind: "noop" as const }),
   });
   clawRuntime.sync(started);
-  weixin.configureWeixinBridgeRuntimeContextProvider(async () =>
-    buildWeixinBridgeRuntimeContext(await store.load()),
+  weixin.configureWeixinBridgeRuntimeContextProvider(async (accountId) =>
+    buildWeixinBridgeRuntimeContext(await store.load(), accountId),
   );
   const imInstall = createImInstallOperations({ getSettings: () => store.load(), env });
-  imInstall.configureManagedWeixinBridgeUrlResolver(async () => ({
-    url: await weixin.ensureWeixinBridgeRpcUrl(),
-  }));
+  imInstall.configureManagedWeixinBridgeUrlResolver(() => weixin.ensureWeixinBridgeRpcTarget());
   const syncWeixinBridgeRuntime = (settings: AppSettings) => {
     if (!shouldStartWeixinBridgeRuntime(settings)) return;
     weixin

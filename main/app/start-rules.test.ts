@@ -26,7 +26,12 @@ describe("the Weixin bridge", () => {
   function claw(
     enabled: boolean,
     imEnabled: boolean,
-    channels: Array<{ id: string; provider: "weixin" | "feishu"; enabled: boolean }>,
+    channels: Array<{
+      id: string;
+      provider: "weixin" | "feishu";
+      enabled: boolean;
+      platformCredential?: unknown;
+    }>,
   ) {
     const settings = defaultSettings();
     settings.claw = {
@@ -47,17 +52,26 @@ describe("the Weixin bridge", () => {
     expect(shouldStartWeixinBridgeRuntime(claw(true, true, [{ ...weixin, provider: "feishu" }]))).toBe(false);
   });
 
-  it("is told the webhook address, its secret and the first enabled Weixin channel", () => {
+  it("is told the webhook address, its secret and the enabled Weixin channel bound to the account", () => {
+    const bound = (id: string, accountId: string, enabled = true) => ({
+      id,
+      provider: "weixin" as const,
+      enabled,
+      platformCredential: { kind: "weixin", accountId, sessionKey: "", ownerId: "u1", createdAt: "" },
+    });
     const settings = claw(true, true, [
       { id: "f1", provider: "feishu", enabled: true },
-      { id: "w0", provider: "weixin", enabled: false },
-      { id: "w2", provider: "weixin", enabled: true },
+      bound("w0", "Bot@im.bot", false),
+      { id: "w1", provider: "weixin", enabled: true },
+      bound("w2", "Bot@im.bot"),
     ]);
-    expect(buildWeixinBridgeRuntimeContext(settings)).toEqual({
+    expect(buildWeixinBridgeRuntimeContext(settings, "bot-im-bot")).toEqual({
       webhookUrl: "http://127.0.0.1:9001/claw/im",
       webhookSecret: "s3",
       channelId: "w2",
+      locale: settings.locale,
     });
-    expect(buildWeixinBridgeRuntimeContext(claw(true, true, [])).channelId).toBe("");
+    expect(buildWeixinBridgeRuntimeContext(settings, "other").channelId).toBe("");
+    expect(buildWeixinBridgeRuntimeContext(claw(true, true, []), "bot-im-bot").channelId).toBe("");
   });
 });
