@@ -7,6 +7,7 @@ import { getBridge } from "../bridge-types";
 import type { ChatBlock } from "../chat/types";
 import { useChatStoreSelector } from "../workbench/chat-store-context";
 import { AssistantMarkdown } from "./assistant-markdown";
+import { formatFilePathForDisplay } from "./diff/diff-reading";
 import { DiffView } from "./diff/diff-view";
 import { MessageBubble } from "./message-bubble";
 import { type ProcessDetail, readMetaSources, readMetaStringArray, toolFilePath } from "./process-entry";
@@ -114,16 +115,27 @@ export function ProcessFileReference({ path, content }: { path: string; content:
   );
 }
 
-/** A summary with the first mention of the tool's file path as a file reference. */
+/**
+ * A summary with the first mention of the tool's file path (as written, or relative to the
+ * workspace) as a file reference that previews and opens the path itself.
+ */
 export function ProcessSummaryText({ block, summary }: { block: ChatBlock; summary: string }) {
+  const workspaceRoot = useChatStoreSelector((state) => state.workspaceRoot);
   const path = block.kind === "tool" ? toolFilePath(block) : undefined;
-  const at = path ? summary.indexOf(path) : -1;
-  if (!path || at < 0) return <>{summary}</>;
+  if (!path) return <>{summary}</>;
+  const display = formatFilePathForDisplay(path, workspaceRoot);
+  let shown = display;
+  let at = display === "" ? -1 : summary.indexOf(display);
+  if (at < 0) {
+    shown = path;
+    at = summary.indexOf(path);
+  }
+  if (at < 0) return <>{summary}</>;
   return (
     <>
       {summary.slice(0, at)}
-      <ProcessFileReference path={path} content={path} />
-      {summary.slice(at + path.length)}
+      <ProcessFileReference path={path} content={shown} />
+      {summary.slice(at + shown.length)}
     </>
   );
 }

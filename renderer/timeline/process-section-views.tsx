@@ -6,7 +6,9 @@ import { useTranslation } from "react-i18next";
 import type { ChatBlock } from "../chat/types";
 import { AssistantMarkdown } from "./assistant-markdown";
 import { useDeferredRender } from "./deferred-render";
-import { describeProcessBlock, getProcessDetail, type ProcessDetail } from "./process-entry";
+import { useChatStoreSelector } from "../workbench/chat-store-context";
+import { formatFilePathForDisplay } from "./diff/diff-reading";
+import { describeProcessBlock, getProcessDetail, type ProcessDetail, toolFilePath } from "./process-entry";
 import { ProcessEntryDetail, ProcessSummaryText, RuntimeMetaBadges } from "./process-entry-views";
 import {
   describeProcessSection,
@@ -79,8 +81,11 @@ function Chevron({ open, hoverOnly = false }: { open: boolean; hoverOnly?: boole
   );
 }
 
-function entryOf(block: ChatBlock, t: ReturnType<typeof useTranslation>["t"]) {
-  const summary = describeProcessBlock(block, t);
+/** The summary with the tool's file shown relative to the workspace, its detail and whether it opens. */
+function entryOf(block: ChatBlock, t: ReturnType<typeof useTranslation>["t"], workspaceRoot: string) {
+  let summary = describeProcessBlock(block, t);
+  const path = toolFilePath(block);
+  if (path !== undefined) summary = summary.replace(path, formatFilePathForDisplay(path, workspaceRoot));
   const detail: ProcessDetail = getProcessDetail(block, summary);
   return { summary, detail, canOpen: detail.kind !== "none" };
 }
@@ -93,7 +98,8 @@ export interface ProcessEntryRowProps {
 /** The whole of an action run of one block: the row, its badges and, while open, its detail. */
 export function ProcessEntryRow({ block, processing }: ProcessEntryRowProps) {
   const { t } = useTranslation();
-  const { summary, detail, canOpen } = entryOf(block, t);
+  const workspaceRoot = useChatStoreSelector((state) => state.workspaceRoot);
+  const { summary, detail, canOpen } = entryOf(block, t, workspaceRoot);
   const error = processBlockHasError(block);
   const autoOpen = processBlockIsAutoOpenPending(block, processing);
   // An approval or question seen waiting stays open to show how it was settled.
@@ -153,13 +159,14 @@ export interface ProcessStackRowsProps {
 /** The rows of an action run of several blocks; one row open at a time, failed rows always. */
 export function ProcessStackRows({ blocks, processing }: ProcessStackRowsProps) {
   const { t } = useTranslation();
+  const workspaceRoot = useChatStoreSelector((state) => state.workspaceRoot);
   // undefined: the reader has not chosen; null: the reader closed the open row.
   const [openId, setOpenId] = useState<string | null | undefined>(undefined);
   const waited = useRef(new Set<string>());
   return (
     <div className="qv-process-stack">
       {blocks.map((block) => {
-        const { summary, detail, canOpen } = entryOf(block, t);
+        const { summary, detail, canOpen } = entryOf(block, t, workspaceRoot);
         const error = processBlockHasError(block);
         const awaiting = processBlockIsAutoOpenPending(block, processing) && processBlockAwaitsUser(block);
         if (awaiting) waited.current.add(block.id);

@@ -43,6 +43,7 @@ export function WorkMetaRow({
       onClick={onToggle}
     >
       <span className="qv-work-row-label">{label}</span>
+      {thought ? " " : null}
       {thought ? <span className="qv-work-row-thought">{thought}</span> : null}
       <Chevron className="qv-work-row-chevron" aria-hidden="true" />
     </button>

@@ -1,0 +1,332 @@
+// The work log of a turn in the application's own window, against the real main process, runtime
+// (approvals "on-request") and the scripted model server: a turn that thinks, writes two files and
+// runs a command while its replies are held, its folded log after it ended, a failed edit and a
+// pending approval in their rows, and file references that preview or open the editor. Screenshots
+// in both themes, in Chinese with the large font and in English with the small one, go to
+// e2e-artifacts/.
+import { existsSync } from "node:fs";
+import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import {
+  createHold,
+  type FakeModelServer,
+  startFakeModelServer,
+  streamReply,
+  textReply,
+  toolCallReply,
+} from "../test/fakes/model-server";
+import { REPO_ROOT, startApp, stopAllApps } from "../test/helpers/app-process";
+import { launchChromium } from "../test/helpers/chromium";
+import { type FakeProgram, fakeProgram, fakePrograms } from "../test/helpers/fake-programs";
+import { freePort } from "../test/helpers/free-port";
+import type { TempHome } from "../test/helpers/temp-home";
+import { createHomeOutsideTmp } from "../test/helpers/test-page";
+
+const ARTIFACTS = join(REPO_ROOT, "e2e-artifacts");
+
+let browser: Browser;
+let context: BrowserContext;
+let home: TempHome;
+let model: FakeModelServer;
+let page: Page;
+let workspace: string;
+let binDir: string;
+let editor: FakeProgram;
+let app: ReturnType<typeof startApp>;
+let appEnv: NodeJS.ProcessEnv;
+let settings: Record<string, unknown>;
+const problems: string[] = [];
+
+async function shoot(name: string) {
+  for (const theme of ["light", "dark"] as const) {
+    await page.evaluate((value) => {
+      document.documentElement.dataset.theme = value;
+    }, theme);
+    await page.waitForTimeout(120);
+    const path = join(ARTIFACTS, `work-log-${name}-${theme}.png`);
+    await page.screenshot({ path });
+    expect(existsSync(path)).toBe(true);
+  }
+  await page.evaluate(() => {
+    document.documentElement.dataset.theme = "light";
+  });
+}
+
+async function openApp() {
+  app = startApp({ env: appEnv });
+  const url = await app.waitForWindowUrl();
+  page = await context.newPage();
+  page.on("pageerror", (error) => problems.push(error.message));
+  await page.goto(url);
+}
+
+async function waitReady() {
+  // The runtime is ready once the start rows can be pressed.
+  const newAgent = page.getByRole("button", { name: "New Agent" });
+  await newAgent.waitFor({ timeout: 60_000 });
+  await expect
+    .poll(() => newAgent.getAttribute("aria-disabled"), { timeout: 60_000, interval: 200 })
+    .toBeNull();
+  const field = page.getByRole("textbox", { name: /Ask the agent…|向智能体提问/ });
+  await field.waitFor({ timeout: 60_000 });
+  await expect.poll(() => field.isDisabled(), { timeout: 60_000, interval: 200 }).toBe(false);
+  return field;
+}
+
+const latestTurn = () => page.getByTestId("timeline-turn").last();
+const workRow = () => latestTurn().locator(".qv-work-row");
+
+beforeAll(async () => {
+  await mkdir(ARTIFACTS, { recursive: true });
+  home = await createHomeOutsideTmp("corvanta-e2e-work-log-");
+  model = await startFakeModelServer();
+  workspace = join(home.home, "code", "proj");
+  await mkdir(join(workspace, "src"), { recursive: true });
+  await writeFile(join(workspace, "src", "app.ts"), "export const app = 1;\n");
+  await writeFile(join(workspace, "dup.txt"), "same\nsame\n");
+  await mkdir(home.userDataDir, { recursive: true });
+  settings = {
+    provider: { apiKey: "sk-e2e-work-log-0000000000", baseUrl: model.baseUrl },
+    workspaceRoot: workspace,
+    agents: { vek: { port: await freePort(), approvalPolicy: "on-request" } },
+  };
+  await writeFile(join(home.userDataDir, "tandrel-settings.json"), JSON.stringify(settings, null, 2));
+  binDir = join(home.home, "bin");
+  const fakes = await fakePrograms(binDir, ["code"]);
+  editor = fakes.programs.code!;
+  appEnv = { ...home.env, DISPLAY: "", WAYLAND_DISPLAY: "", PATH: fakes.PATH };
+  browser = await launchChromium();
+  context = await browser.newContext({ viewport: { width: 1440, height: 900 }, reducedMotion: "reduce" });
+  await openApp();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await stopAllApps();
+  await model?.close({ allowUnexpected: true });
+  await home?.remove();
+});
+
+afterEach(async (context) => {
+  if (context.task.result?.state === "fail") {
+    const name = context.task.name.replace(/[^a-z0-9]+/gi, "-").slice(0, 40);
+    await page?.screenshot({ path: join(ARTIFACTS, `work-log-failure-${name}.png`) }).catch(() => {});
+  }
+});
+
+describe("the work log in the application's window", () => {
+  it("shows a turn thinking, writing and running while held, then folds its log", async () => {
+    const field = await waitReady();
+    const thinking = createHold();
+    const answer = createHold();
+    model.enqueue(
+      streamReply({
+        reasoning: ["Planning the ", "two files and a check."],
+        toolCalls: [
+          { id: "call_a", name: "write_file", arguments: { path: "notes/a.md", content: "# A\n\nfirst\n" } },
+          { id: "call_b", name: "write_file", arguments: { path: "notes/b.md", content: "# B\n\nsecond\n" } },
+          { id: "call_c", name: "shell", arguments: { command: "echo hi" } },
+        ],
+        hold: thinking,
+        holdAfter: 1,
+      }),
+      streamReply({ content: ["Both files ", "are written and the check ran."], hold: answer, holdAfter: 1 }),
+    );
+    await field.fill("Write the two notes and check");
+    await field.press("Enter");
+
+    await thinking.reached;
+    const section = latestTurn().getByRole("button", { name: "Thinking…" });
+    await section.waitFor({ timeout: 30_000 });
+    expect(await section.getAttribute("aria-expanded")).toBe("true");
+    expect(await section.getAttribute("class")).toContain("is-active");
+    await latestTurn().getByText("Working…").waitFor();
+    const first = (await workRow().textContent()) ?? "";
+    expect(first).toMatch(/^Processing/);
+    await expect.poll(async () => (await workRow().textContent()) !== first, { timeout: 5000 }).toBe(true);
+    await page.waitForTimeout(1100);
+    await shoot("thinking");
+    thinking.release();
+
+    await answer.reached;
+    const execution = latestTurn().getByRole("button", { name: "Edited 2 files · Ran 1 command" });
+    await execution.waitFor({ timeout: 30_000 });
+    await execution.click();
+    await latestTurn().locator(".qv-process-row", { hasText: "notes/a.md" }).waitFor();
+    await shoot("running");
+    answer.release();
+
+    await latestTurn().locator(".qv-message-assistant").getByText("check ran", { exact: false }).waitFor({
+      timeout: 30_000,
+    });
+    await expect.poll(() => workRow().getAttribute("aria-expanded"), { timeout: 10_000 }).toBe("false");
+    expect(await workRow().textContent()).toMatch(/^Processed \S+ · Thought for \S+$/);
+    await latestTurn().getByTestId("turn-change-summary").getByText("Edited 2 files").waitFor();
+    expect(await latestTurn().getByTestId("work-log").count()).toBe(0);
+    await shoot("folded");
+
+    // A click opens the log again; the row of a written file opens to its diff.
+    await workRow().click();
+    await latestTurn().getByRole("button", { name: "Edited 2 files · Ran 1 command" }).click();
+    // On the verb, not on the file reference (which previews the file).
+    await latestTurn()
+      .locator(".qv-process-row", { hasText: "notes/b.md" })
+      .click({ position: { x: 6, y: 6 } });
+    await latestTurn().locator(".qv-process-detail .qv-diff-name").getByText("b.md").waitFor();
+    await shoot("opened-diff");
+    // Enter on the focused row folds it, and the focus stays there.
+    await workRow().focus();
+    await page.keyboard.press("Enter");
+    expect(await workRow().getAttribute("aria-expanded")).toBe("false");
+    expect(await workRow().evaluate((element) => element === document.activeElement)).toBe(true);
+    expect(problems).toEqual([]);
+  }, 180_000);
+
+  it("keeps a failed edit open and red, and an approval open until it is decided", async () => {
+    const field = await waitReady();
+    const after = createHold();
+    model.enqueue(
+      toolCallReply("call_edit", "edit_file", { path: "dup.txt", old_string: "same", new_string: "other" }),
+      toolCallReply("call_touch", "shell", { command: "touch x" }),
+      textReply("Created x.", { hold: after, holdAfter: 0 }),
+    );
+    await field.fill("Change dup and create x");
+    await field.press("Enter");
+
+    const failed = latestTurn().locator("[data-kind='tool'] .qv-process-row.is-error");
+    await failed.waitFor({ timeout: 30_000 });
+    const errorBox = latestTurn().locator(".qv-process-error");
+    await expect.poll(() => errorBox.textContent(), { timeout: 10_000 }).toContain("occurs 2 times");
+    await failed.click({ force: true });
+    expect(await errorBox.count()).toBe(1);
+    await shoot("failed-tool");
+
+    const allow = latestTurn().getByRole("button", { name: "Allow" });
+    await allow.waitFor({ timeout: 30_000 });
+    const approvalRow = latestTurn().locator("[data-kind='approval'] > .qv-process-row");
+    await approvalRow.click({ force: true });
+    expect(await allow.isVisible()).toBe(true);
+    await shoot("approval");
+    const blockId =
+      (await latestTurn().locator("[data-kind='approval']").getAttribute("data-block-id")) ?? "";
+    const approvalId = blockId.replace(/^approval-/, "");
+    const decided = await page.evaluate(async (id) => {
+      const bridge = (
+        window as unknown as {
+          tandrel: {
+            runtimeRequest: (path: string, method: string, body?: string) => Promise<{ body: string }>;
+          };
+        }
+      ).tandrel;
+      const reply = await bridge.runtimeRequest(
+        `/v1/approvals/${id}`,
+        "POST",
+        JSON.stringify({ decision: "allow" }),
+      );
+      return reply.body;
+    }, approvalId);
+    expect(decided).toContain("allowed");
+    await after.reached;
+    await latestTurn().locator("[data-kind='approval']").getByText("Allowed").waitFor({ timeout: 30_000 });
+    await approvalRow.click();
+    expect(await latestTurn().locator("[data-kind='approval'] .qv-process-detail").count()).toBe(0);
+    after.release();
+    await latestTurn().locator(".qv-message-assistant").getByText("Created x.").waitFor({ timeout: 30_000 });
+    expect(existsSync(join(workspace, "x"))).toBe(true);
+    expect(problems).toEqual([]);
+  }, 180_000);
+
+  it("previews a read file on a click, opens it in the editor on a double click, and logs a failed open", async () => {
+    const field = await waitReady();
+    model.enqueue(
+      toolCallReply("call_read", "read_file", { path: "src/app.ts" }),
+      textReply("It exports app."),
+    );
+    await field.fill("Read the app");
+    await field.press("Enter");
+    await latestTurn()
+      .locator(".qv-message-assistant")
+      .getByText("It exports app.")
+      .waitFor({ timeout: 30_000 });
+    await workRow().click();
+    // The read and the runtime's note that it waits for the model form one run of actions.
+    await latestTurn().getByRole("button", { name: "Used 1 tool" }).click();
+    const reference = latestTurn().getByRole("button", { name: "src/app.ts", exact: true });
+    await reference.waitFor();
+    expect(await latestTurn().locator("[data-kind='tool'] > .qv-process-row").first().textContent()).toBe(
+      "Read src/app.ts",
+    );
+    await page.evaluate(() => {
+      const seen: unknown[] = [];
+      (window as unknown as { previews: unknown[] }).previews = seen;
+      window.addEventListener("tandrel:workspace-file-preview", (event) =>
+        seen.push((event as CustomEvent).detail),
+      );
+    });
+    await reference.click();
+    expect(await page.evaluate(() => (window as unknown as { previews: unknown[] }).previews)).toEqual([
+      { path: join(workspace, "src", "app.ts"), workspaceRoot: workspace },
+    ]);
+    await reference.dblclick();
+    await expect
+      .poll(async () => (await editor.calls()).some((call) => call.join(" ").includes("app.ts")), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+
+    // An editor that fails: nothing shows, the day's log has the failure.
+    await fakeProgram(binDir, "code", { exitCode: 3, stderr: "cannot start" });
+    const before = await page.locator("[role='alert']").count();
+    await reference.dblclick();
+    const logs = join(home.userDataDir, "logs");
+    await expect
+      .poll(
+        async () => {
+          const names = (await readdir(logs).catch(() => [] as string[])).filter((name) =>
+            /^tandrel-\d{4}-\d{2}-\d{2}\.log$/.test(name),
+          );
+          const texts = await Promise.all(names.map((name) => readFile(join(logs, name), "utf8")));
+          return texts.join("\n");
+        },
+        { timeout: 15_000 },
+      )
+      .toContain("[editor-open] Failed to open process file reference");
+    expect(await page.locator("[role='alert']").count()).toBe(before);
+    expect(problems).toEqual([]);
+  }, 120_000);
+
+  it.each([
+    ["zh", "large"],
+    ["en", "small"],
+  ] as const)(
+    "is drawn in %s with the %s font",
+    async (locale, uiFontScale) => {
+      await page.close();
+      await app.stop();
+      await writeFile(
+        join(home.userDataDir, "tandrel-settings.json"),
+        JSON.stringify({ ...settings, locale, uiFontScale }, null, 2),
+      );
+      await openApp();
+      await page.getByText("Write the two notes and check").first().click({ timeout: 60_000 });
+      const turn = page.getByTestId("timeline-turn").filter({ hasText: "Write the two notes and check" });
+      await turn.locator(".qv-work-row").click({ timeout: 60_000 });
+      const header = turn.locator(".qv-process-section-header.is-button").last();
+      await header.click();
+      await turn.locator(".qv-process-row", { hasText: "notes/b.md" }).click({ position: { x: 6, y: 6 } });
+      await turn.locator(".qv-process-detail .qv-diff-name").waitFor({ timeout: 10_000 });
+      await shoot(`${locale}-${uiFontScale}`);
+      // No header or row runs out of its box sideways.
+      const overflow = await turn.evaluate((element) =>
+        [...element.querySelectorAll<HTMLElement>(".qv-work-row, .qv-process-section-header")].map(
+          (node) => node.scrollWidth - node.clientWidth,
+        ),
+      );
+      expect(overflow.every((value) => value <= 1)).toBe(true);
+      expect(problems).toEqual([]);
+    },
+    120_000,
+  );
+});
