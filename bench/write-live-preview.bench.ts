@@ -113,7 +113,8 @@ async function run(page: Page, doc: string, appearance: "live" | "source"): Prom
       );
     }
     const stats = await page.evaluate(() => structuredClone(window.editorStats!));
-    stats.updates.forEach((update, index) => figures.moveWork.push(update + (stats.measures[index] ?? 0)));
+    for (const [index, update] of stats.updates.entries())
+      figures.moveWork.push(update + (stats.measures[index] ?? 0));
     for (let key = 0; key < PER_PLACE; key += 1) {
       await page.keyboard.type("abcdefghij"[key] as string);
       await frame();
