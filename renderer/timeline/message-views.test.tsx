@@ -136,7 +136,7 @@ describe("WorkMetaRow", () => {
     { props: { processing: false, stepCount: 3 }, label: "Work process (3 steps)" },
     {
       props: { processing: false, stepCount: 3, reasoningDurationMs: 1000 },
-      label: "Work process (3 steps)· Thought for 1.0s",
+      label: "Work process (3 steps) · Thought for 1.0s",
     },
     { props: { processing: false, stepCount: 3, reasoningDurationMs: 999 }, label: "Work process (3 steps)" },
     { props: { processing: false, durationMs: 61_000 }, label: "Processed 1m 1s" },
