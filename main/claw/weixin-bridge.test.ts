@@ -238,6 +238,11 @@ describe("login", () => {
     const uin = Buffer.from(String(fetchRequest.headers["x-wechat-uin"]), "base64").toString("utf8");
     expect(Number(uin)).toBeLessThan(2 ** 32);
     expect(fetchRequest.headers.authorization).toBeUndefined();
+    await rpc("web.login.start", { force: true });
+    const uins = api.requests
+      .filter((request) => request.method === "POST")
+      .map((request) => request.headers["x-wechat-uin"]);
+    expect(new Set(uins).size).toBe(uins.length);
     const statusRequest = api.requests.find((request) => request.method === "GET")!;
     expect(
       Object.keys(statusRequest.headers).filter(
@@ -393,6 +398,18 @@ describe("message monitors", () => {
       detail: { accountId: "bot-im-bot", message: "boom" },
     });
     expect(sleeps.filter((ms) => ms > 0)).toEqual([2000]);
+  });
+
+  it("stops the monitor of an account without a token and says so", async () => {
+    await rpc("channels.start", { accountId: "Ghost" });
+    await vi.waitFor(() =>
+      expect(logs).toContainEqual({
+        level: "error",
+        category: "weixin-bridge",
+        message: "WeChat monitor stopped.",
+        detail: { accountId: "ghost", message: "WeChat account is not configured: ghost" },
+      }),
+    );
   });
 
   it("pauses 2 s, 2 s and 30 s after failed polls, a good answer resetting the count", async () => {
