@@ -10,6 +10,11 @@ import { Compartment, EditorSelection, EditorState, type Extension, Transaction 
 import { drawSelection, EditorView, highlightActiveLine, keymap, type ViewUpdate } from "@codemirror/view";
 import { useLayoutEffect, useRef } from "react";
 import { getBridge } from "../../bridge-types";
+import {
+  buildInlineCompletionExtension,
+  createInlineCompletionRequest,
+  pageCompletionBridge,
+} from "../../write-assist";
 import type { WriteRecentEdit, WriteSelectionState } from "../write-types";
 import { externalValueSyncAnnotation, termPropagationAnnotation } from "./editor-annotations";
 import { buildEditorTheme, buildInteractionExtensions, type WriteEditorAppearance } from "./editor-theme";
@@ -224,7 +229,26 @@ export function WriteMarkdownEditor(props: WriteMarkdownEditorProps) {
           },
         ]),
         EditorView.domEventHandlers({ paste: (event, view) => saveImage(view, event) }),
-        slots.completion.of([]),
+        // Added once and never reconfigured: every entry reads the latest inputs when it runs.
+        slots.completion.of(
+          buildInlineCompletionExtension({
+            getDebounceMs: () => latest.current.completionDebounceMs,
+            getMinAcceptScore: () => latest.current.completionMinAcceptScore,
+            getLongDebounceMs: () => latest.current.completionLongDebounceMs,
+            getLongMinAcceptScore: () => latest.current.completionLongMinAcceptScore,
+            isLongEnabled: () => latest.current.completionLongEnabled === true,
+            isEnabled: () => latest.current.completionEnabled === true && latest.current.readOnly !== true,
+            getFilePath: () => latest.current.filePath,
+            language: "markdown",
+            getModel: () => latest.current.completionModel,
+            requestCompletion: createInlineCompletionRequest({
+              bridge: pageCompletionBridge,
+              getCompletionModel: () => latest.current.completionModel,
+              getRecentEdits: () => latest.current.recentEdits ?? [],
+              getWorkspaceRoot: () => latest.current.workspaceRoot,
+            }),
+          }),
+        ),
         EditorView.updateListener.of(onUpdate),
       ],
     });
