@@ -1,0 +1,104 @@
+// A Weixin message through the running application: the built-in bridge starts with Claw, its
+// monitor long-polls the fake iLink API for the bound bot account, posts the owner's text to the
+// IM webhook, the real agent runtime answers from the scripted model, and the answer is sent back
+// to the owner; a stranger gets the refusal and reaches no model.
+import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type FakeIlinkApi, startFakeIlinkApi } from "../test/fakes/ilink-api";
+import { type FakeModelServer, startFakeModelServer, textReply } from "../test/fakes/model-server";
+import { startApp, stopAllApps } from "../test/helpers/app-process";
+import { freePort } from "../test/helpers/free-port";
+import type { TempHome } from "../test/helpers/temp-home";
+import { createHomeOutsideTmp } from "../test/helpers/test-page";
+
+let home: TempHome;
+let model: FakeModelServer;
+let api: FakeIlinkApi;
+
+const textMessage = (from: string, text: string, id: number) => ({
+  message_type: 1,
+  from_user_id: from,
+  context_token: `ct-${from}`,
+  message_id: id,
+  item_list: [{ type: 1, text_item: { text } }],
+});
+
+beforeAll(async () => {
+  home = await createHomeOutsideTmp("corvanta-e2e-weixin-");
+  model = await startFakeModelServer();
+  api = await startFakeIlinkApi();
+  api.idleHoldMs = 200;
+  const accounts = join(home.userDataDir, "weixin-bridge", "claw-weixin", "accounts");
+  await mkdir(accounts, { recursive: true });
+  await writeFile(
+    join(home.userDataDir, "weixin-bridge", "claw-weixin", "accounts.json"),
+    '[\n  "bot-im-bot"\n]\n',
+  );
+  await writeFile(
+    join(accounts, "bot-im-bot.json"),
+    JSON.stringify({ token: "bot-token-e2e-0000", baseUrl: api.url, userId: "u1" }),
+    { mode: 0o600 },
+  );
+  const settings = {
+    provider: { apiKey: "sk-e2e-claw-weixin-0000", baseUrl: model.baseUrl },
+    workspaceRoot: join(home.home, "code"),
+    agents: { vek: { port: await freePort() } },
+    claw: {
+      enabled: true,
+      im: { enabled: true, port: await freePort(), weixinApiBaseUrl: api.url },
+      channels: [
+        {
+          id: "wx",
+          provider: "weixin",
+          label: "Phone",
+          platformCredential: { kind: "weixin", accountId: "Bot@im.bot", ownerId: "u1" },
+        },
+      ],
+    },
+  };
+  await mkdir(home.userDataDir, { recursive: true });
+  await writeFile(join(home.userDataDir, "tandrel-settings.json"), JSON.stringify(settings, null, 2));
+  const app = startApp({ env: home.env });
+  await app.waitForWindowUrl();
+});
+
+afterAll(async () => {
+  await stopAllApps();
+  await model?.close({ allowUnexpected: true });
+  await api?.close();
+  await home?.remove();
+});
+
+describe("a Weixin message in the running application", () => {
+  it("answers the owner through the agent and refuses a stranger", async () => {
+    model.enqueue(textReply("Hello from the agent."));
+    api.updates.push({
+      ret: 0,
+      get_updates_buf: "b1",
+      msgs: [textMessage("u1", "hello", 1), textMessage("u2", "hi", 2)],
+    });
+    await expect
+      .poll(
+        () =>
+          api
+            .sent()
+            .map((request) => [request.body.msg.to_user_id, request.body.msg.item_list[0].text_item.text]),
+        {
+          timeout: 45_000,
+        },
+      )
+      .toEqual([
+        ["u1", "Hello from the agent."],
+        ["u2", "Sorry, this assistant only answers the account that connected it."],
+      ]);
+    expect(api.sent()[0]!.body.msg.context_token).toBe("ct-u1");
+    expect(api.sent()[0]!.headers.authorization).toBe("Bearer bot-token-e2e-0000");
+    expect(model.chatRequests()).toHaveLength(1);
+    await stopAllApps();
+    const logs = join(home.userDataDir, "logs");
+    const texts = await Promise.all((await readdir(logs)).map((name) => readFile(join(logs, name), "utf8")));
+    expect(texts.join("\n")).toContain("started built-in GUI WeChat bridge on port");
+    expect(texts.join("\n")).not.toContain("bot-token-e2e-0000");
+  }, 60_000);
+});
