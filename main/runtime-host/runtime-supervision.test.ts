@@ -66,9 +66,10 @@ describe("starting the runtime child", () => {
 
     await kit.waitForVekLog("token=<redacted> key=");
     const log = await kit.waitForVekLog(`ready marker received on port ${kit.port}`);
-    expect(log).toContain(
-      "[LIFECYCLE] [vek] bundled agent pack metro-monitoring-agent-pack could not be installed: " +
-        "Bundled agent pack is not available: metro-monitoring-agent-pack",
+    expect(log).toMatch(
+      new RegExp(
+        `\\[LIFECYCLE\\] \\[vek\\] bundled agent pack metro-monitoring-agent-pack available at ${kit.home.home}/\\.rozaz \\(\\d+ assets\\)`,
+      ),
     );
     expect(log).toMatch(
       new RegExp(`\\[LIFECYCLE\\] \\[vek pid=${start!.pid}\\] spawned on port ${kit.port} using data dir `),

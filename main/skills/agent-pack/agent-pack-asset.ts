@@ -1,8 +1,15 @@
 // One installed asset of an agent pack: its source record, the guard before it is written, the
 // content hash that tells the user's edits from the pack's copy, and the guarded install.
 import { createHash } from "node:crypto";
-import type { Dirent } from "node:fs";
-import { promises as fs } from "node:fs";
+import {
+  type Dirent,
+  promises as fs,
+  lstatSync,
+  readdirSync,
+  readFileSync,
+  type Stats,
+  statSync,
+} from "node:fs";
 import path from "node:path";
 import { copyFolderWithoutLinks } from "../bundled-skills";
 import {
@@ -36,18 +43,20 @@ export function agentAssetMetadataPath(target: string, targetKind: AgentAssetTar
     : `${target}${AGENT_PACK_SOURCE_METADATA_FILE}`;
 }
 
-async function lstatOrNone(target: string) {
-  try {
-    return await fs.lstat(target);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
-    throw error;
-  }
+// The reads below run for every asset before every runtime start and touch tiny files: they
+// are done at once rather than through the thread pool.
+function lstatOrNone(target: string) {
+  return lstatSync(target, { throwIfNoEntry: false });
 }
 
 /** Folder or file; a link counts as what it leads to (read only: removals never follow it). */
 export async function targetKindOf(target: string): Promise<AgentAssetTargetKind | undefined> {
-  const info = (await fs.stat(target).catch(() => undefined)) ?? (await lstatOrNone(target));
+  let info: Stats | undefined;
+  try {
+    info = statSync(target, { throwIfNoEntry: false }) ?? lstatOrNone(target);
+  } catch {
+    info = lstatOrNone(target);
+  }
   if (!info) return undefined;
   return info.isDirectory() ? "directory" : "file";
 }
@@ -61,7 +70,7 @@ export async function readAgentPackAssetSourceMetadata(
   if (!kind) return undefined;
   let raw: string;
   try {
-    raw = await fs.readFile(agentAssetMetadataPath(target, kind), "utf8");
+    raw = readFileSync(agentAssetMetadataPath(target, kind), "utf8");
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
     throw error;
@@ -107,7 +116,7 @@ export async function assertCanInstallAgentPackAsset(
   target: string,
   expected: Pick<AgentPackAssetSource, "id" | "kind" | "name">,
 ): Promise<void> {
-  if (!(await lstatOrNone(target))) return;
+  if (!lstatOrNone(target)) return;
   let existing: AgentPackAssetSource | undefined;
   try {
     existing = await readAgentPackAssetSourceMetadata(target);
@@ -134,16 +143,18 @@ export async function assertCanInstallAgentPackAsset(
  * folder and its installed copy hash alike, whatever the folder is called.
  */
 export async function agentAssetContentHash(source: string, kind: AgentAssetTargetKind): Promise<string> {
+  // Pack assets are a few small files each, hashed before every runtime start: read at once,
+  // without a trip through the thread pool per file.
   const hash = createHash("sha256");
   if (kind === "file") {
-    hash.update(await fs.readFile(source));
+    hash.update(readFileSync(source));
     return hash.digest("hex");
   }
   const files: { relative: string; absolute: string }[] = [];
-  const walk = async (folder: string, prefix: string) => {
+  const walk = (folder: string, prefix: string) => {
     let entries: Dirent[];
     try {
-      entries = await fs.readdir(folder, { withFileTypes: true });
+      entries = readdirSync(folder, { withFileTypes: true });
     } catch {
       return;
     }
@@ -151,14 +162,14 @@ export async function agentAssetContentHash(source: string, kind: AgentAssetTarg
       const relative = prefix ? `${prefix}/${entry.name}` : entry.name;
       if (!prefix && entry.name === AGENT_PACK_SOURCE_METADATA_FILE) continue;
       const absolute = path.join(folder, entry.name);
-      if (entry.isDirectory()) await walk(absolute, relative);
+      if (entry.isDirectory()) walk(absolute, relative);
       else if (entry.isFile()) files.push({ relative, absolute });
     }
   };
-  await walk(source, "");
+  walk(source, "");
   files.sort((a, b) => (a.relative < b.relative ? -1 : a.relative > b.relative ? 1 : 0));
   for (const file of files) {
-    const bytes = await fs.readFile(file.absolute);
+    const bytes = readFileSync(file.absolute);
     hash.update(`${file.relative}\0${bytes.length}\0`);
     hash.update(bytes);
   }

@@ -2,7 +2,7 @@
 // written, each copied through its own temporary folder unless it is already the pack's copy or
 // the user has changed it, the assets a newer pack dropped removed, and the install manifest
 // written last. Installations of one pack run one at a time.
-import { promises as fs } from "node:fs";
+import { promises as fs, statSync } from "node:fs";
 import path from "node:path";
 import { bundledSkillRootCandidates, type BundledSkillPlaces } from "../bundled-skills";
 import { normalizeSkillFolderName } from "../skill-names";
@@ -179,7 +179,7 @@ async function installOnce(
   const installed: AgentPackInstallManifestAsset[] = [];
   const keptModifiedAssets: string[] = [];
   for (const { asset, source, target } of plan) {
-    const sourceInfo = await fs.stat(source).catch(() => undefined);
+    const sourceInfo = statSync(source, { throwIfNoEntry: false });
     if (!sourceInfo) throw new Error(`Bundled agent pack asset is missing: ${asset.dir}`);
     const targetKind: AgentAssetTargetKind = sourceInfo.isDirectory() ? "directory" : "file";
     const packHash = await agentAssetContentHash(source, targetKind);
