@@ -65,7 +65,11 @@ describe("the shipped agent pack", () => {
   it("is installed before the runtime starts and its 25 skills are listed", async () => {
     const line = `bundled agent pack metro-monitoring-agent-pack available at ${join(home.home, ".rozaz")} (${pack.agentAssets.length} assets)`;
     // The first request to the runtime starts it.
-    await client.request({ id: 100, channel: "runtime:request", payload: { path: "/v1/runtime/info", method: "GET" } });
+    await client.request({
+      id: 100,
+      channel: "runtime:request",
+      payload: { path: "/v1/runtime/info", method: "GET" },
+    });
     await expect.poll(vekLogText, { timeout: 60_000, interval: 250 }).toContain(line);
     const reply = await client.request({ id: 1, channel: "skill:list", payload: {} });
     const skills = (reply as { value: { skills: { id: string }[] } }).value.skills.map((skill) => skill.id);
