@@ -20,6 +20,11 @@ export function focusableElements(container: HTMLElement): HTMLElement[] {
   );
 }
 
+// Open dialogs, innermost last: only the top one takes keys and keeps focus, so a dialog opened
+// above another (which stays open) is the one that Tab cycles in and Escape closes.
+const openDialogs: HTMLElement[] = [];
+const isTop = (container: HTMLElement) => openDialogs[openDialogs.length - 1] === container;
+
 export interface ModalFocusOptions {
   /** Called on Escape; without it Escape does nothing. */
   onEscape?: () => void;
@@ -37,12 +42,15 @@ export function useModalFocus(
     const container = containerRef.current;
     if (!open || container === null) return;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    // On the stack before focus moves in, so the dialog below lets the focus go.
+    openDialogs.push(container);
     if (!container.contains(document.activeElement)) {
       const first = focusableElements(container)[0];
       (first ?? container).focus();
     }
 
     const onKeyDown = (event: KeyboardEvent) => {
+      if (!isTop(container)) return;
       if (event.key === "Escape") {
         const onEscape = latest.current.onEscape;
         if (onEscape !== undefined) {
@@ -73,6 +81,7 @@ export function useModalFocus(
     };
     // Focus that leaves by other means (a click outside, a script) is brought back.
     const onFocusIn = (event: FocusEvent) => {
+      if (!isTop(container)) return;
       if (event.target instanceof Node && !container.contains(event.target)) {
         (focusableElements(container)[0] ?? container).focus();
       }
@@ -82,6 +91,8 @@ export function useModalFocus(
     return () => {
       document.removeEventListener("keydown", onKeyDown, true);
       document.removeEventListener("focusin", onFocusIn);
+      const index = openDialogs.lastIndexOf(container);
+      if (index >= 0) openDialogs.splice(index, 1);
       if (opener?.isConnected) opener.focus();
     };
   }, [containerRef, open]);
