@@ -137,14 +137,14 @@ describe("the composer's wiring", () => {
   it("drops a file reference by its path however it is spelled, and replaces one of the same key", async () => {
     renderWorkbench(readyHarness());
     await screen.findByTestId("composer");
-    act(() => composer().onAddFileReference({ relativePath: "src/a.ts" }));
-    act(() => composer().onAddFileReference({ relativePath: "docs/b.md" }));
-    act(() => composer().onAddFileReference({ relativePath: "SRC\\\\a.ts", name: "again" }));
+    act(() => composer().onAddFileReference!({ relativePath: "src/a.ts" }));
+    act(() => composer().onAddFileReference!({ relativePath: "docs/b.md" }));
+    act(() => composer().onAddFileReference!({ relativePath: "SRC\\\\a.ts", name: "again" }));
     expect(composer().fileReferences).toEqual([
       { relativePath: "SRC\\\\a.ts", name: "again" },
       { relativePath: "docs/b.md" },
     ]);
-    act(() => composer().onRemoveFileReference(" SRC\\a.ts "));
+    act(() => composer().onRemoveFileReference!(" SRC\\a.ts "));
     expect(composer().fileReferences).toEqual([{ relativePath: "docs/b.md" }]);
   });
 
@@ -152,7 +152,7 @@ describe("the composer's wiring", () => {
     const harness = readyHarness();
     renderWorkbench(harness);
     await screen.findByTestId("composer");
-    act(() => composer().onAddFileReference({ relativePath: "src/a.ts" }));
+    act(() => composer().onAddFileReference!({ relativePath: "src/a.ts" }));
     act(() => harness.store.setState({ route: "claw" }));
     act(() => harness.store.setState({ route: "chat" }));
     expect(composer().fileReferences).toEqual([]);
@@ -163,7 +163,7 @@ describe("the composer's wiring", () => {
     renderWorkbench(readyHarness({ sendMessage, activeThreadId: "t1" }));
     await screen.findByTestId("composer");
     act(() => composer().setInput("  hello  "));
-    act(() => composer().setComposerReasoningEffort("low"));
+    act(() => composer().onComposerReasoningEffortChange!("low"));
     await act(async () => composer().onSend());
     expect(sendMessage).toHaveBeenCalledWith("hello", "agent", { reasoningEffort: "off" });
     expect(composer().input).toBe("");

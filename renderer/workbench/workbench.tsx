@@ -412,7 +412,7 @@ export function Workbench() {
     composerPickList: store.composerPickList,
     composerModelGroups: store.composerModelGroups,
     composerReasoningEffort,
-    setComposerReasoningEffort,
+    onComposerReasoningEffortChange: setComposerReasoningEffort,
     onComposerModelChange,
     onSend: handleSend,
     attachments: composerAttachments,
@@ -429,7 +429,7 @@ export function Workbench() {
     onRemoveFileReference: removeComposerFileReference,
     queuedMessages: store.queuedMessages,
     onRemoveQueuedMessage: store.removeQueuedMessage,
-    onInterrupt: (options?: { discard?: boolean }) => void store.interrupt(options),
+    onInterrupt: () => void store.interrupt(),
     onPlanCommand: () => plan.handleGuiPlanCommand(),
     onReviewCommand: (target: Parameters<typeof store.reviewActiveThread>[0]) =>
       void store.reviewActiveThread(target),
