@@ -153,7 +153,7 @@ describe.each(["en", "zh"] as const)("decision cards and the to-do panel in %s",
 
   /** Sends a message from the composer once it takes one. */
   async function send(text: string) {
-    const field = page.getByRole("textbox", { name: t("placeholder") });
+    const field = page.locator("[data-composer-input]");
     await expect.poll(() => field.isDisabled(), { timeout: 60_000, interval: 200 }).toBe(false);
     await field.fill(text);
     await field.press("Enter");

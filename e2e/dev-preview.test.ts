@@ -88,7 +88,7 @@ const right = () => page.getByTestId("workbench-right");
 const lastCard = () => timeline().getByTestId("dev-preview-card").last();
 
 async function send(text: string) {
-  const field = page.getByRole("textbox", { name: "Ask the agent…" });
+  const field = page.locator("[data-composer-input]");
   await expect.poll(() => field.isDisabled(), { timeout: 60_000, interval: 200 }).toBe(false);
   await field.fill(text);
   await field.press("Enter");
@@ -359,7 +359,7 @@ describe("dev-server previews in the application's window", () => {
       await expect
         .poll(() => newAgent.getAttribute("aria-disabled"), { timeout: 60_000, interval: 200 })
         .toBeNull();
-      const field = zhPage.getByRole("textbox", { name: zh.placeholder });
+      const field = zhPage.getByRole("textbox", { name: zh.composerStartsThread });
       await field.waitFor({ timeout: 60_000 });
       await expect.poll(() => field.isDisabled(), { timeout: 60_000, interval: 200 }).toBe(false);
       zhModel.enqueue(

@@ -128,7 +128,7 @@ describe("diffs, changes, reviews and previews in the application's window", () 
     await expect
       .poll(() => newAgent.getAttribute("aria-disabled"), { timeout: 60_000, interval: 200 })
       .toBeNull();
-    const field = page.getByRole("textbox", { name: "Ask the agent…" });
+    const field = page.getByRole("textbox", { name: "Type and send to automatically create a thread…" });
     await field.waitFor({ timeout: 60_000 });
     await expect.poll(() => field.isDisabled(), { timeout: 60_000, interval: 200 }).toBe(false);
     model.enqueue(

@@ -114,7 +114,7 @@ describe("the usage dashboard in the application's window", () => {
     expect(await dashboard(page).getByRole("button", { name: "Refresh" }).count()).toBe(1);
     await screenshots(page, "app-usage-empty");
 
-    const field = page.getByRole("textbox", { name: "Ask the agent…" });
+    const field = page.locator("[data-composer-input]");
     await expect.poll(() => field.isDisabled(), { timeout: 60_000, interval: 200 }).toBe(false);
     model.enqueue(
       streamReply({

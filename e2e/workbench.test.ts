@@ -295,7 +295,7 @@ describe("the Workbench against the running application", () => {
       "Todo",
       "Changes",
       "Preview",
-      "Ask the agent…",
+      "Type and send to automatically create a thread…",
     ]) {
       expect(names).toContain(name);
     }

@@ -26,6 +26,7 @@ import type {
 import { ComposerActionsMenu } from "./composer-actions-menu";
 import { ComposerAttachmentRow, ComposerFileChips } from "./composer-attachment-row";
 import { composerFooterHint, composerPlaceholder, composerPrimary } from "./composer-texts";
+import { noteSlashListBuild } from "./composer-probe";
 import { ComposerUsageBox } from "./composer-usage-box";
 import { FloatingComposerQueuedMessages } from "./floating-composer-queued-messages";
 import { formatGoalElapsedSeconds, getGoalPanelDraftObjective } from "./goal-format";
@@ -193,42 +194,41 @@ export function FloatingComposer(props: FloatingComposerProps) {
   const hasReviewCommand = onReviewCommand !== undefined;
   const hasBtwCommand = onBtwCommand !== undefined;
   // biome-ignore lint/correctness/useExhaustiveDependencies: rebuilt only when a listed input changes; the language stands for `t`.
-  const slashItems = useMemo(
-    () =>
-      buildSlashCommandItems(
-        {
-          route,
-          runtimeReady,
-          busy,
-          activeThreadId,
-          activeThreadArchived,
-          canOpenGoalPanel,
-          effectiveWorkspaceRoot,
-          hideBtwCommand,
-          hasPlanCommand,
-          hasReviewCommand,
-          hasBtwCommand,
-          skillCommands,
-          language,
-        },
-        t,
-      ),
-    [
-      activeThreadArchived,
-      activeThreadId,
-      busy,
-      canOpenGoalPanel,
-      effectiveWorkspaceRoot,
-      hideBtwCommand,
-      hasBtwCommand,
-      hasPlanCommand,
-      hasReviewCommand,
-      route,
-      runtimeReady,
-      skillCommands,
-      language,
-    ],
-  );
+  const slashItems = useMemo(() => {
+    noteSlashListBuild();
+    return buildSlashCommandItems(
+      {
+        route,
+        runtimeReady,
+        busy,
+        activeThreadId,
+        activeThreadArchived,
+        canOpenGoalPanel,
+        effectiveWorkspaceRoot,
+        hideBtwCommand,
+        hasPlanCommand,
+        hasReviewCommand,
+        hasBtwCommand,
+        skillCommands,
+        language,
+      },
+      t,
+    );
+  }, [
+    activeThreadArchived,
+    activeThreadId,
+    busy,
+    canOpenGoalPanel,
+    effectiveWorkspaceRoot,
+    hideBtwCommand,
+    hasBtwCommand,
+    hasPlanCommand,
+    hasReviewCommand,
+    route,
+    runtimeReady,
+    skillCommands,
+    language,
+  ]);
   const matchingRows = useMemo(() => matchSlashCommands(slashItems, slashQuery), [slashItems, slashQuery]);
   const selectedCommandIndex =
     highlight.query === slashQuery ? Math.min(highlight.index, Math.max(matchingRows.length - 1, 0)) : 0;
