@@ -158,6 +158,31 @@ describe("the composer's wiring", () => {
     expect(composer().fileReferences).toEqual([]);
   });
 
+  it("routes the composer's review, stop and side-question commands to the chat store", async () => {
+    const reviewActiveThread = vi.fn(async () => true);
+    const interrupt = vi.fn(async () => true);
+    const spawnSideConversation = vi.fn(async () => "side-1");
+    const openSideConversationDraft = vi.fn();
+    renderWorkbench(
+      readyHarness({
+        reviewActiveThread,
+        interrupt,
+        spawnSideConversation,
+        openSideConversationDraft,
+        activeThreadId: "t1",
+      }),
+    );
+    await screen.findByTestId("composer");
+    act(() => composer().onReviewCommand!({ kind: "baseBranch", branch: "main" }));
+    expect(reviewActiveThread).toHaveBeenCalledWith({ kind: "baseBranch", branch: "main" });
+    act(() => composer().onInterrupt());
+    expect(interrupt).toHaveBeenCalledWith();
+    act(() => composer().onBtwCommand!("why?"));
+    expect(spawnSideConversation).toHaveBeenCalledWith("why?");
+    act(() => composer().onBtwCommand!());
+    expect(openSideConversationDraft).toHaveBeenCalledTimes(1);
+  });
+
   it("sends the trimmed input on the chat route with the held effort and clears the composer", async () => {
     const sendMessage = vi.fn(async () => true);
     renderWorkbench(readyHarness({ sendMessage, activeThreadId: "t1" }));
