@@ -17,3 +17,8 @@ export function clawChannelDisplayName(
   }
   return fallback;
 }
+
+/** The IM service of a channel by its product name, which is the same in every language. */
+export function clawProviderDisplayLabel(provider: string | null | undefined): string {
+  return provider === "weixin" ? "WeChat" : "Feishu / Lark";
+}

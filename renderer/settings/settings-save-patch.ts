@@ -54,3 +54,37 @@ export function settingsSavePatch(
   if (Object.keys(claw).length > 0) patch.claw = claw;
   return patch;
 }
+
+/** The members of a channel that the Connect phone category edits. */
+const EDITED_CHANNEL_MEMBERS = [
+  "enabled",
+  "label",
+  "model",
+  "workspaceRoot",
+  "agentProfile",
+  "updatedAt",
+] as const;
+
+/**
+ * The channel list a save sends, built from the stored list: the IM side writes sessions, threads
+ * and conversations into it meanwhile, and a `claw` patch replaces `channels` whole. Each channel
+ * the user edited (its form copy differs from the diff base) gets the edited members laid over its
+ * stored copy; the others go as stored. A channel added meanwhile stays; one removed meanwhile is
+ * not brought back.
+ */
+export function clawChannelsToSend(
+  base: AppSettings["claw"]["channels"],
+  form: AppSettings["claw"]["channels"],
+  stored: AppSettings["claw"]["channels"],
+): AppSettings["claw"]["channels"] {
+  return stored.map((storedChannel) => {
+    const edited = form.find((channel) => channel.id === storedChannel.id);
+    const before = base.find((channel) => channel.id === storedChannel.id);
+    if (!edited || !before || sameSettingsValue(edited, before)) return storedChannel;
+    const next = { ...storedChannel };
+    for (const member of EDITED_CHANNEL_MEMBERS) {
+      (next as Record<string, unknown>)[member] = structuredClone(edited[member]);
+    }
+    return next;
+  });
+}

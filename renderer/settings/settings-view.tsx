@@ -21,6 +21,7 @@ import { DEFAULT_WRITE_INLINE_COMPLETION_BASE_URL } from "../../shared/settings/
 import { applyTheme, applyUiFontScale } from "../chat/appearance";
 import type { SettingsKey } from "../i18n";
 import { AgentsSettingsSection } from "./agents/agents-settings-section";
+import { ClawSettingsSection } from "./claw/claw-settings-section";
 import { GeneralSettingsSection } from "./general/general-settings-section";
 import { HelpSettingsSection } from "./help/help-settings-section";
 import { hasValidPort, listSettingsText, splitSettingsList } from "./kit/settings-functions";
@@ -43,8 +44,10 @@ import {
   useSkillRoot,
   useWriteDebugLog,
 } from "./use-settings-resources";
+import { KeyboardShortcutsSettingsSection } from "./shortcuts/keyboard-shortcuts-section";
 import { useSettingsGuiUpdate } from "./update/use-settings-gui-update";
 import { useWorkspacePickers } from "./use-workspace-pickers";
+import { WriteSettingsSection } from "./write/write-settings-section";
 
 const CATEGORY_TITLES: Record<SettingsCategory, SettingsKey> = {
   general: "general",
@@ -68,8 +71,11 @@ export type SettingsSections = Partial<Record<SettingsCategory, SettingsSectionC
 
 const DEFAULT_SECTIONS: SettingsSections = {
   agents: AgentsSettingsSection,
+  claw: ClawSettingsSection,
   general: GeneralSettingsSection,
   help: HelpSettingsSection,
+  shortcuts: KeyboardShortcutsSettingsSection,
+  write: WriteSettingsSection,
 };
 
 interface DerivedSettings {

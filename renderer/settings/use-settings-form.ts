@@ -7,7 +7,7 @@ import { emitRendererSettingsChanged } from "../app/settings-changed-event";
 import { hasValidPort } from "./kit/settings-functions";
 import { errorText, type SettingsDeps } from "./settings-deps";
 import { coerceRendererSettings, mergeSettings, type SettingsPatch } from "./settings-merge";
-import { settingsSavePatch } from "./settings-save-patch";
+import { clawChannelsToSend, settingsSavePatch } from "./settings-save-patch";
 
 export const SAVE_DELAY_MS = 450;
 export const SAVED_STATUS_MS = 1500;
@@ -98,6 +98,16 @@ export function useSettingsForm(deps: SettingsDeps, followUps: SaveFollowUps): S
       const base = expected.current ?? confirmed.current ?? coerceRendererSettings({});
       const patch = settingsSavePatch(base, record);
       expected.current = coerceRendererSettings(record);
+      const clawPatch = patch.claw as { channels?: unknown } | undefined;
+      if (clawPatch !== undefined && "channels" in clawPatch) {
+        // The channels go from the stored list, so what the IM side wrote meanwhile survives.
+        const stored = coerceRendererSettings(await currentDeps.client.getSettings({ forceRefresh: true }));
+        clawPatch.channels = clawChannelsToSend(
+          base.claw.channels,
+          expected.current.claw.channels,
+          stored.claw.channels,
+        );
+      }
       const answer = await currentDeps.client.setSettings(patch);
       const stored = coerceRendererSettings(answer);
       // An answer that arrives after a later one is older news.
