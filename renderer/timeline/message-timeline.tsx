@@ -117,7 +117,7 @@ export function MessageTimeline(props: MessageTimelineProps) {
   return (
     <div
       ref={containerRef}
-      className={empty ? "qv-timeline is-empty" : "qv-timeline"}
+      className={empty ? "qv-timeline is-empty" : streaming ? "qv-timeline is-streaming" : "qv-timeline"}
       data-testid="message-timeline"
     >
       {empty ? (
