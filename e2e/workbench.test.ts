@@ -244,7 +244,7 @@ describe("the Workbench against the running application", () => {
     // The Write route takes the right column and drops the stored mode.
     expect(await stored(page, "tandrel.layout.rightPanelMode")).toBe("todo");
     await page.getByRole("tab", { name: "Write" }).click();
-    await page.getByTestId("pending-write-workspace").waitFor();
+    await page.getByTestId("write-empty-state").or(page.getByTestId("write-view")).first().waitFor();
     expect(await stored(page, "tandrel.layout.rightPanelMode")).toBeNull();
     await page.getByRole("tab", { name: "Code" }).click();
     await page.getByTestId("message-timeline").waitFor();

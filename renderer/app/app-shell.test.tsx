@@ -83,11 +83,11 @@ describe("the shell's routes", () => {
   it("shows the Workbench on every route but settings", async () => {
     const store = createHarnessShellStore({ route: "write" });
     renderShell(store);
-    expect(await screen.findByTestId("pending-write-workspace")).toBeTruthy();
+    expect(await screen.findByTestId("write-empty-state")).toBeTruthy();
     act(() => store.getState().openSettings("agents"));
     const view = await screen.findByTestId("settings-view");
     expect(view.getAttribute("data-category")).toBe("agents");
-    expect(screen.queryByTestId("pending-write-workspace")).toBeNull();
+    expect(screen.queryByTestId("write-empty-state")).toBeNull();
     act(() => store.setState({ settingsReturnRoute: "claw" }));
     // Without a bridge the screen says so and still leads back.
     fireEvent.click(await screen.findByRole("button", { name: "Back" }));

@@ -255,10 +255,13 @@ describe("the runtime banner", () => {
   ])("on the Write route while not ready with %s shows %j", async (_name, error, text) => {
     const harness = readyHarness({ route: "write", runtimeConnection: "offline", error });
     renderWorkbench(harness);
-    await screen.findByTestId("pending-write-workspace");
-    expect(screen.getByRole("alert").textContent).toContain(text);
+    await screen.findByTestId("write-empty-state");
+    // The banner, beside any failure the Write view itself shows.
+    const banner = () => document.querySelector(".is-write > .qv-runtime-banner");
+    expect(banner()?.getAttribute("role")).toBe("alert");
+    expect(banner()?.textContent).toContain(text);
     act(() => harness.store.setState({ runtimeConnection: "ready" }));
-    expect(screen.queryByRole("alert")).toBeNull();
+    expect(banner()).toBeNull();
   });
 
   it("puts the banner above the stage with the bridge's log folder, asked once", async () => {

@@ -1,10 +1,8 @@
 // The file half of the Write store: opening a write space, listing its folders, opening documents
 // and images, and creating, renaming and deleting entries, all through the bridge.
 
-import { writePathToFileUrl } from "../../shared/write-assist/markdown-resource-paths";
 import type { WorkspaceDirectoryListResult } from "../bridge-types";
 import {
-  imageMimeTypeFromPath,
   isWriteImageFilePath,
   isWriteTextFilePath,
   isWriteWorkspaceEntry,
@@ -24,7 +22,6 @@ import {
   cancelExternalSyncAnimation,
   completeExternalSyncAnimation,
   failureMessage,
-  isMissingOperationFailure,
   type WriteStoreContext,
   type WriteStoreGet,
   type WriteStoreSet,
@@ -44,6 +41,22 @@ function movedPath(path: string, from: string, to: string): string | undefined {
   if (normalized === from) return to;
   if (normalized.startsWith(`${from}/`)) return `${to}${normalized.slice(from.length)}`;
   return undefined;
+}
+
+function sameEntries(
+  previous: readonly WorkspaceEntry[] | undefined,
+  next: readonly WorkspaceEntry[],
+): boolean {
+  if (previous === undefined || previous.length !== next.length) return false;
+  return previous.every((entry, index) => {
+    const other = next[index]!;
+    return (
+      entry.path === other.path &&
+      entry.name === other.name &&
+      entry.type === other.type &&
+      entry.ext === other.ext
+    );
+  });
 }
 
 function isInside(path: string | null, entry: string): boolean {
@@ -82,8 +95,10 @@ export function createWriteFileActions(
     const root = answer.root;
     const entries = answer.entries.filter((entry) => isWriteWorkspaceEntry(entry as WorkspaceEntry));
     set((state) => {
-      const entriesByDir = { ...state.entriesByDir, [root]: entries };
-      if (requested !== "" && requested !== root) entriesByDir[requested] = entries;
+      // An unchanged listing keeps its array, so the rows drawn from it are not drawn again.
+      const kept = sameEntries(state.entriesByDir[root], entries) ? state.entriesByDir[root]! : entries;
+      const entriesByDir = { ...state.entriesByDir, [root]: kept };
+      if (requested !== "" && requested !== root) entriesByDir[requested] = kept;
       const next: Partial<ReturnType<WriteStoreGet>> = {
         loadingDirs: withoutKeys(state.loadingDirs, [key, requested, root]),
         entriesByDir,
@@ -161,21 +176,8 @@ export function createWriteFileActions(
         fileLoading: false,
       });
     } catch (error) {
-      if (image && isMissingOperationFailure(error)) {
-        // An older main process without the image channel: show the file straight from disk.
-        ctx.lastSavedContent = "";
-        rememberActiveFile(workspaceRoot, path, storage());
-        set({
-          ...closedDocumentFields(),
-          activeFilePath: path,
-          activeFileKind: "image",
-          imageDataUrl: writePathToFileUrl(path),
-          imageMimeType: imageMimeTypeFromPath(path),
-          fileSize: 0,
-          fileLoading: false,
-        });
-        return;
-      }
+      // An older main process without the image channel: the window cannot load the file from
+      // disk itself (it is served over loopback), so it says so instead of showing a broken image.
       set({ fileLoading: false, fileError: failureMessage(error) });
     }
   }

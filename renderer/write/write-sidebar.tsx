@@ -1,10 +1,40 @@
-// Stands in for the Write sidebar until it is built: the mode tabs and the foot of the Code sidebar,
-// so that the way back to Code and to Settings stays open.
-import { PenLine, Settings, Smartphone } from "lucide-react";
+// The left sidebar of Write mode: the mode tabs, "New file" and "Add writing space", the write
+// spaces with the active one's file tree, the entry dialog, and the footer to the phone panel and
+// the settings.
+import {
+  ChevronDown,
+  ChevronRight,
+  FilePlus,
+  Folder,
+  FolderOpen,
+  FolderPlus,
+  Plus,
+  RefreshCw,
+  Settings,
+  Smartphone,
+  Trash2,
+} from "lucide-react";
+import { lazy, Suspense, useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { SettingsSection } from "../chat/chat-state";
-import { SidebarCommandRow, SidebarFrame } from "../workbench/sidebar/sidebar-blocks";
+import { defaultTranslate } from "../runtime/translate";
+import { useChatStoreApi, useChatStoreSelector } from "../workbench/chat-store-context";
+import { SidebarCommandRow, SidebarFrame, SidebarSectionHeader } from "../workbench/sidebar/sidebar-blocks";
 import { WorkspaceModeTabs, type SidebarView } from "../workbench/sidebar/workspace-mode-tabs";
+import { WriteEntryDialog, type WriteEntryDialogState } from "./write-entry-dialog";
+import { TreeActionButton, WriteFileTree } from "./write-file-tree";
+import type { WorkspaceEntry } from "./write-file-types";
+import { normalizeWritePath, writeBasenameFromPath } from "./write-paths";
+import { useWriteWorkspaceStore } from "./write-store";
+import { ROOT_LISTING_KEY } from "./write-store-state";
+import { joinCreatePath, suggestedCreatePath, type WriteCreateKind } from "./write-tree-rules";
+import { pickWriteWorkspace } from "./write-workspace-actions";
+
+const ConnectPhoneSidebarPanel = lazy(() =>
+  import("../claw/connect-phone-sidebar-panel").then((module) => ({
+    default: module.ConnectPhoneSidebarPanel,
+  })),
+);
 
 export interface WriteSidebarProps {
   activeView: SidebarView;
@@ -16,8 +46,250 @@ export interface WriteSidebarProps {
   onToggleSidebar: () => void;
 }
 
+/** Runs a dialog's submit; answers whether the dialog may close. */
+export async function submitEntryDialog(
+  dialog: WriteEntryDialogState,
+  context: {
+    workspaceRoot: string;
+    root: string;
+    activeFilePath: string | null;
+    createFile: (root: string, path: string) => Promise<string | undefined>;
+    createDirectory: (root: string, path: string) => Promise<string | undefined>;
+    renameEntry: (root: string, path: string, name: string) => Promise<string | undefined>;
+    deleteEntry: (root: string, path: string) => Promise<boolean>;
+  },
+): Promise<boolean> {
+  const { workspaceRoot } = context;
+  if (dialog.kind === "delete") return context.deleteEntry(workspaceRoot, dialog.entry.path);
+  const value = dialog.value.trim();
+  if (value === "") return false;
+  if (dialog.kind === "rename") {
+    if (value === dialog.entry.name) return true;
+    return (await context.renameEntry(workspaceRoot, dialog.entry.path, value)) !== undefined;
+  }
+  const { folder } = suggestedCreatePath(dialog.kind, dialog.parentDirectory, context);
+  const path = joinCreatePath(folder, value);
+  const created =
+    dialog.kind === "create-file"
+      ? await context.createFile(workspaceRoot, path)
+      : await context.createDirectory(workspaceRoot, path);
+  return created !== undefined;
+}
+
 export function WriteSidebar(props: WriteSidebarProps) {
   const { t } = useTranslation();
+  const write = useWriteWorkspaceStore();
+  const chatStore = useChatStoreApi();
+  const ensureWriteThreadForWorkspace = useChatStoreSelector((state) => state.ensureWriteThreadForWorkspace);
+  const clawChannels = useChatStoreSelector((state) => state.clawChannels);
+  const addClawChannel = useChatStoreSelector((state) => state.addClawChannel);
+  const deleteClawChannel = useChatStoreSelector((state) => state.deleteClawChannel);
+  const [dialog, setDialog] = useState<WriteEntryDialogState | null>(null);
+  const [collapsed, setCollapsed] = useState<Record<string, true>>({});
+
+  const loadWriteSettings = write.loadWriteSettings;
+  useEffect(() => {
+    void loadWriteSettings();
+  }, [loadWriteSettings]);
+
+  const root = write.rootDirectory || write.workspaceRoot;
+  const rootLoading =
+    write.loadingDirs[ROOT_LISTING_KEY] === true ||
+    (root !== "" && write.loadingDirs[root] === true) ||
+    (write.workspaceRoot !== "" && write.entriesByDir[root] === undefined);
+  const runtimeReady = () => chatStore.getState().runtimeConnection === "ready";
+  const startThread = (path: string) => {
+    if (runtimeReady()) void Promise.resolve(ensureWriteThreadForWorkspace(path)).catch(() => {});
+  };
+
+  const pickSpace = () =>
+    void pickWriteWorkspace(write.workspaceRoot || write.defaultWorkspaceRoot, {
+      store: write,
+      runtimeReady,
+      ensureWriteThreadForWorkspace,
+      t: defaultTranslate,
+    });
+
+  const openCreate = (kind: WriteCreateKind, parent?: string) => {
+    if (write.workspaceRoot.trim() === "" || root === "") {
+      pickSpace();
+      return;
+    }
+    const suggestion = suggestedCreatePath(kind, parent, {
+      root,
+      workspaceRoot: write.workspaceRoot,
+      activeFilePath: write.activeFilePath,
+    });
+    setDialog({ kind, parentDirectory: parent, value: suggestion.value });
+  };
+
+  const submit = async () => {
+    if (!dialog) return;
+    const state = useWriteWorkspaceStore.getState();
+    const done = await submitEntryDialog(dialog, {
+      workspaceRoot: state.workspaceRoot,
+      root: state.rootDirectory || state.workspaceRoot,
+      activeFilePath: state.activeFilePath,
+      createFile: state.createFile,
+      createDirectory: state.createDirectory,
+      renameEntry: state.renameEntry,
+      deleteEntry: state.deleteEntry,
+    });
+    if (done) setDialog(null);
+  };
+
+  const toggleGroup = async (path: string) => {
+    if (normalizeWritePath(path) !== normalizeWritePath(write.workspaceRoot)) {
+      await write.selectWriteWorkspace(path);
+      startThread(path);
+      setCollapsed((current) => {
+        const next = { ...current };
+        delete next[path];
+        return next;
+      });
+      return;
+    }
+    setCollapsed((current) => {
+      const next = { ...current };
+      if (next[path]) delete next[path];
+      else next[path] = true;
+      return next;
+    });
+  };
+
+  const removeSpace = (path: string) => {
+    if (write.workspaceRoots.length <= 1) return;
+    const question = t("writeRemoveWorkspaceConfirm", { name: writeBasenameFromPath(path) });
+    if (window.confirm(question)) void write.removeWriteWorkspace(path);
+  };
+
+  const spaces = write.workspaceRoots;
+  const spacesContent = (
+    <>
+      <SidebarSectionHeader
+        label={t("writeSpaces")}
+        actions={
+          <TreeActionButton title={t("writeAddWorkspace")} onClick={pickSpace}>
+            <Plus size={13} aria-hidden="true" />
+          </TreeActionButton>
+        }
+      />
+      {write.settingsError ? (
+        <div className="qv-write-error-box" role="alert">
+          {write.settingsError}
+        </div>
+      ) : null}
+      {spaces.length === 0 ? (
+        <button type="button" className="qv-write-secondary-button is-wide" onClick={pickSpace}>
+          {t("writeAddWorkspace")}
+        </button>
+      ) : (
+        <div className="qv-write-spaces" data-testid="write-spaces">
+          {spaces.map((path) => {
+            const active = normalizeWritePath(path) === normalizeWritePath(write.workspaceRoot);
+            const expanded = active && !collapsed[path];
+            const removable =
+              spaces.length > 1 &&
+              normalizeWritePath(path) !== normalizeWritePath(write.defaultWorkspaceRoot);
+            const isDefault = normalizeWritePath(path) === normalizeWritePath(write.defaultWorkspaceRoot);
+            return (
+              <div
+                key={path}
+                className={`qv-write-space${active ? " is-active" : ""}`}
+                data-testid="write-space"
+              >
+                {/* The row's actions sit beside its button, never inside it. */}
+                <div className="qv-write-space-row">
+                  <button
+                    type="button"
+                    className="qv-write-space-button"
+                    title={path}
+                    aria-expanded={expanded}
+                    aria-current={active ? "true" : undefined}
+                    onClick={() => void toggleGroup(path)}
+                  >
+                    {expanded ? (
+                      <ChevronDown size={13} aria-hidden="true" />
+                    ) : (
+                      <ChevronRight size={13} aria-hidden="true" />
+                    )}
+                    {expanded ? (
+                      <FolderOpen size={14} aria-hidden="true" />
+                    ) : (
+                      <Folder size={14} aria-hidden="true" />
+                    )}
+                    <span className="qv-write-space-name">{writeBasenameFromPath(path)}</span>
+                  </button>
+                  <span className="qv-write-space-actions">
+                    {active ? (
+                      <>
+                        <TreeActionButton
+                          title={t("writeCreateFile")}
+                          tone="accent"
+                          onClick={() => openCreate("create-file", root)}
+                        >
+                          <FilePlus size={12} aria-hidden="true" />
+                        </TreeActionButton>
+                        <TreeActionButton
+                          title={t("writeCreateFolder")}
+                          onClick={() => openCreate("create-folder", root)}
+                        >
+                          <FolderPlus size={12} aria-hidden="true" />
+                        </TreeActionButton>
+                        <TreeActionButton
+                          title={t("writeRefreshWorkspace")}
+                          onClick={() => void write.refreshWorkspace(write.workspaceRoot)}
+                        >
+                          <RefreshCw size={12} aria-hidden="true" />
+                        </TreeActionButton>
+                      </>
+                    ) : null}
+                    {removable ? (
+                      <TreeActionButton
+                        title={t("writeRemoveWorkspace")}
+                        tone="danger"
+                        onClick={() => removeSpace(path)}
+                      >
+                        <Trash2 size={12} aria-hidden="true" />
+                      </TreeActionButton>
+                    ) : null}
+                  </span>
+                </div>
+                {expanded ? (
+                  <>
+                    <div className="qv-write-space-caption" title={path}>
+                      {isDefault ? t("writeDefaultSpace") : path}
+                    </div>
+                    <WriteFileTree
+                      rootDirectory={root}
+                      entriesByDir={write.entriesByDir}
+                      expandedDirs={write.expandedDirs}
+                      loadingDirs={write.loadingDirs}
+                      selectedFilePath={write.activeFilePath}
+                      error={write.treeError}
+                      rootLoading={rootLoading}
+                      onToggleDir={(dir) => void write.toggleDirectory(write.workspaceRoot, dir)}
+                      onSelectFile={(file) => void write.openFile(write.workspaceRoot, file)}
+                      onCreateFile={(folder) => openCreate("create-file", folder)}
+                      onCreateDirectory={(folder) => openCreate("create-folder", folder)}
+                      onRenameEntry={(entry: WorkspaceEntry) =>
+                        setDialog({ kind: "rename", entry, value: entry.name })
+                      }
+                      onDeleteEntry={(entry: WorkspaceEntry) => setDialog({ kind: "delete", entry })}
+                      onRefresh={() => void write.refreshWorkspace(write.workspaceRoot)}
+                      showHeader={false}
+                      showRootLabel={false}
+                    />
+                  </>
+                ) : null}
+              </div>
+            );
+          })}
+        </div>
+      )}
+    </>
+  );
+
   return (
     <SidebarFrame
       title={t("appName")}
@@ -35,7 +307,7 @@ export function WriteSidebar(props: WriteSidebarProps) {
             variant="footer"
             icon={<Settings size={15} />}
             label={t("settings")}
-            onClick={() => props.onOpenSettings("general")}
+            onClick={() => props.onOpenSettings("write")}
           />
         </>
       }
@@ -45,10 +317,42 @@ export function WriteSidebar(props: WriteSidebarProps) {
         onCodeOpen={props.onCodeOpen}
         onWriteOpen={props.onWriteOpen}
       />
-      <div className="qv-pending-sidebar-note" data-testid="pending-write-sidebar">
-        <PenLine size={14} aria-hidden="true" />
-        <span>The Write file tree arrives here later.</span>
-      </div>
+      <SidebarCommandRow
+        variant="accent"
+        icon={<FilePlus size={15} />}
+        label={t("writeCreateFile")}
+        onClick={() => openCreate("create-file")}
+      />
+      <SidebarCommandRow icon={<FolderPlus size={15} />} label={t("writeAddWorkspace")} onClick={pickSpace} />
+      {props.connectPhoneSidebarOpen ? (
+        <Suspense fallback={null}>
+          <ConnectPhoneSidebarPanel
+            channels={clawChannels}
+            onAddProvider={async (...args: unknown[]) => {
+              await (addClawChannel as (...values: unknown[]) => Promise<unknown>)(...args.slice(0, 4));
+              props.onToggleConnectPhone();
+            }}
+            onDisconnect={async (channelId) => {
+              await deleteClawChannel(channelId);
+            }}
+            onOpenSettings={() => props.onOpenSettings("claw")}
+          />
+        </Suspense>
+      ) : (
+        <div className="qv-write-sidebar-scroll" data-testid="write-sidebar-scroll">
+          {spacesContent}
+        </div>
+      )}
+      {dialog ? (
+        <WriteEntryDialog
+          state={dialog}
+          onClose={() => setDialog(null)}
+          onValueChange={(value) =>
+            setDialog((current) => (current && "value" in current ? { ...current, value } : current))
+          }
+          onSubmit={() => void submit()}
+        />
+      ) : null}
     </SidebarFrame>
   );
 }

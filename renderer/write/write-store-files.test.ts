@@ -237,24 +237,23 @@ describe("file failures with a scripted bridge", () => {
         throw new Error("No handler registered for 'file:read-workspace-image'");
       }),
     ],
-  ])("opens an image from a file URL with size 0 when %s", async (_name, readWorkspaceImage) => {
-    const bridge = scriptedBridge();
-    if (readWorkspaceImage) bridge.readWorkspaceImage = readWorkspaceImage as never;
-    const { store } = createWriteStoreKit({ bridge });
-    await store.getState().initializeWorkspace("/w");
-    await store.getState().openFile("/w", "/w/pics/My Photo.JPG");
-    expect(store.getState()).toMatchObject({
-      activeFilePath: "/w/pics/My Photo.JPG",
-      activeFileKind: "image",
-      imageDataUrl: "file:///w/pics/My%20Photo.JPG",
-      imageMimeType: "image/jpeg",
-      fileSize: 0,
-      fileError: null,
-      fileLoading: false,
-    });
-    expect(await store.getState().syncActiveImageFromDisk("/w")).toBe(false);
-    expect(store.getState().fileError).toBeNull();
-  });
+  ])(
+    "shows why an image cannot open, and no file URL the window cannot load, when %s",
+    async (_name, readWorkspaceImage) => {
+      const bridge = scriptedBridge();
+      if (readWorkspaceImage) bridge.readWorkspaceImage = readWorkspaceImage as never;
+      const { store } = createWriteStoreKit({ bridge });
+      await store.getState().initializeWorkspace("/w");
+      await store.getState().openFile("/w", "/w/a.md");
+      await store.getState().openFile("/w", "/w/pics/My Photo.JPG");
+      const state = store.getState();
+      expect(state).toMatchObject({ activeFilePath: "/w/a.md", activeFileKind: "text", fileLoading: false });
+      expect(state.imageDataUrl).toBe("");
+      expect(state.fileError).toMatch(
+        readWorkspaceImage ? /No handler registered/ : /readWorkspaceImage.*restart/,
+      );
+    },
+  );
 
   it("any other image failure is shown and the open document stays", async () => {
     const bridge = scriptedBridge({

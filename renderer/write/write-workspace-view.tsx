@@ -1,5 +1,36 @@
-// Stands in for the Write workspace until it is built: the editor and file tree arrive later.
-import { PendingView } from "../app/stubs/pending-view";
+// The stage of the Write route: the request to choose a write space, or the toolbar over the
+// document card (start page, loading text, image viewer, refusal, or the open text in the editor
+// with its preview) and the toasts. The document lives in the write store; the view decides what
+// shows, autosaves, watches the open file and reports export and copy.
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { useChatStoreApi, useChatStoreSelector } from "../workbench/chat-store-context";
+import { defaultTranslate } from "../runtime/translate";
+import { plainTextFallback } from "../timeline/plain-text-fallback";
+import { WriteMarkdownEditor } from "./editor";
+import { WriteImagePreview } from "./write-image-preview";
+import { getWriteRenderSafety, isMarkdownFile, type WriteRenderSafety } from "./write-render-safety";
+import { formatSaveLabel, saveBadgeTone } from "./write-save-label";
+import { WriteWorkspaceEmptyState, WriteWorkspaceStart } from "./write-start";
+import { useWriteWorkspaceStore } from "./write-store";
+import { startWriteWorkspaceFileWatch } from "./write-file-watch";
+import { writeBasenameFromPath, writeRelativeToWorkspace } from "./write-paths";
+import {
+  exportFormatLabel,
+  type WriteExportFormat,
+  type WriteExportingFormat,
+  WRITE_RICH_CLIPBOARD_ACTION,
+  WriteWorkspaceToolbar,
+  writeModeMenuItems,
+} from "./write-toolbar";
+import { useDebouncedValue } from "./use-debounced-value";
+import { createDraftFile, pickWriteWorkspace, withAssistantPrompt } from "./write-workspace-actions";
+import { writeViewBridge } from "./write-view-bridge";
+import type { WritePreviewMode } from "./write-store-state";
+
+export const WRITE_AUTOSAVE_MS = 900;
+export const WRITE_PREVIEW_DEBOUNCE_MS = 60;
+export const WRITE_EXPORT_NOTICE_MS = 3_600;
 
 export interface WriteWorkspaceViewProps {
   leftSidebarCollapsed: boolean;
@@ -9,6 +40,438 @@ export interface WriteWorkspaceViewProps {
   onSubmitPrompt: (text: string) => void;
 }
 
-export function WriteWorkspaceView(_props: WriteWorkspaceViewProps) {
-  return <PendingView name="write-workspace" note="The Write editor and its file tree arrive here later." />;
+export interface WriteNotice {
+  tone: "success" | "error";
+  message: string;
+}
+
+/** A notice that clears itself after 3,600 ms; a newer one replaces it at once. */
+export function useWriteNotice() {
+  const [notice, setNotice] = useState<WriteNotice | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const show = useCallback((next: WriteNotice) => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    setNotice(next);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      setNotice(null);
+    }, WRITE_EXPORT_NOTICE_MS);
+  }, []);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+  return { notice, showExportNotice: show };
+}
+
+export interface WritePreviewRenderInput {
+  content: string;
+  markdown: boolean;
+  filePath: string;
+  workspaceRoot: string;
+}
+
+/** What the preview pane shows; the plain text until the rendered preview takes its place. */
+export type WritePreviewRenderer = (input: WritePreviewRenderInput) => ReactNode;
+
+const plainPreview: WritePreviewRenderer = ({ content }) => plainTextFallback(content);
+
+interface DocumentPaneProps {
+  safety: WriteRenderSafety;
+  editorVisible: boolean;
+  previewVisible: boolean;
+  previewMode: WritePreviewMode;
+  editorAppearance: "live" | "source";
+  previewContent: string;
+  markdown: boolean;
+  onSave: () => void;
+  renderPreview: WritePreviewRenderer;
+  workspaceName: string;
+  workspacePath: string;
+  onAskAssistant: () => void;
+  onCreateDraft: () => void;
+  onPickWorkspace: () => void;
+}
+
+function WriteWorkspaceDocumentPane(props: DocumentPaneProps) {
+  const { t } = useTranslation();
+  const state = useWriteWorkspaceStore();
+  const { safety } = props;
+  if (!state.activeFilePath) {
+    return (
+      <WriteWorkspaceStart
+        workspaceName={props.workspaceName}
+        workspacePath={props.workspacePath}
+        onAskAssistant={props.onAskAssistant}
+        onCreateDraft={props.onCreateDraft}
+        onPickWorkspace={props.onPickWorkspace}
+        onRefresh={() => void state.refreshWorkspace(state.workspaceRoot)}
+      />
+    );
+  }
+  if (state.fileLoading) {
+    return (
+      <div className="qv-write-centered" role="status" aria-busy="true">
+        {t("filePreviewLoading")}
+      </div>
+    );
+  }
+  if (state.activeFileKind === "image") {
+    return (
+      <WriteImagePreview
+        key={state.activeFilePath}
+        src={state.imageDataUrl}
+        filePath={state.activeFilePath}
+        mimeType={state.imageMimeType}
+        size={state.fileSize}
+        workspaceRoot={state.workspaceRoot}
+      />
+    );
+  }
+  if (state.activeFileKind !== "text") {
+    return <div className="qv-write-centered">{t("writeUnsupportedFileType")}</div>;
+  }
+  const split = props.previewMode === "split";
+  return (
+    <div className="qv-write-document">
+      {safety.notice !== "none" ? (
+        <div className="qv-write-guard" role="note" data-testid="write-guard">
+          <strong>
+            {safety.notice === "truncated" ? t("writeLargeFileTruncated") : t("writeLargeFileSafeMode")}
+          </strong>
+          {safety.notice === "large-file" ? <span>{t("writeLargeFileSafeModeSub")}</span> : null}
+        </div>
+      ) : null}
+      <div className={`qv-write-document-row${split ? " is-split" : ""}`}>
+        {props.editorVisible ? (
+          <div className="qv-write-editor-pane" data-testid="write-editor-pane">
+            <WriteMarkdownEditor
+              key={state.activeFilePath}
+              value={state.fileContent}
+              workspaceRoot={state.workspaceRoot}
+              filePath={state.activeFilePath}
+              appearance={props.editorAppearance}
+              livePreviewEnabled={safety.livePreviewEnabled}
+              readOnly={safety.readOnly}
+              completionModel={state.inlineCompletion.model}
+              completionEnabled={state.inlineCompletion.enabled && state.inlineCompletionApiReady}
+              completionDebounceMs={state.inlineCompletion.debounceMs}
+              completionMinAcceptScore={state.inlineCompletion.minAcceptScore}
+              completionLongEnabled={state.inlineCompletion.longCompletionEnabled}
+              completionLongDebounceMs={state.inlineCompletion.longDebounceMs}
+              completionLongMinAcceptScore={state.inlineCompletion.longMinAcceptScore}
+              recentEdits={state.recentEdits}
+              onChange={state.setFileContent}
+              onDocumentEdit={state.recordRecentEdits}
+              onSelectionChange={state.setSelection}
+              onSaveShortcut={() => {
+                if (!safety.readOnly) props.onSave();
+              }}
+              onImagePasteSaved={() => {
+                state.setFileError(null);
+                void state.refreshWorkspace(state.workspaceRoot);
+              }}
+              onImagePasteError={(message) => state.setFileError(message)}
+            />
+          </div>
+        ) : null}
+        {props.previewVisible ? (
+          <div className="qv-write-preview-pane" data-testid="write-preview-pane">
+            {props.renderPreview({
+              content: props.previewContent,
+              markdown: props.markdown && safety.markdownPreviewEnabled,
+              filePath: state.activeFilePath,
+              workspaceRoot: state.workspaceRoot,
+            })}
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+export function WriteWorkspaceView(
+  props: WriteWorkspaceViewProps & { renderPreview?: WritePreviewRenderer },
+) {
+  const { t } = useTranslation();
+  const state = useWriteWorkspaceStore();
+  const chatStore = useChatStoreApi();
+  const ensureWriteThreadForWorkspace = useChatStoreSelector((chat) => chat.ensureWriteThreadForWorkspace);
+  const [modeMenuOpen, setModeMenuOpen] = useState(false);
+  const [exportMenuOpen, setExportMenuOpen] = useState(false);
+  const [exporting, setExporting] = useState<WriteExportingFormat>(null);
+  const { notice, showExportNotice } = useWriteNotice();
+  const autosave = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const workspaceRoot = state.workspaceRoot;
+  const workspaceReady = workspaceRoot.trim() !== "";
+  const isImage = state.activeFileKind === "image";
+  const isText = state.activeFileKind === "text";
+  const markdown = isText ? isMarkdownFile(state.activeFilePath) : true;
+  const safety = getWriteRenderSafety({
+    isMarkdown: markdown,
+    contentLength: state.fileContent.length,
+    fileSize: state.fileSize,
+    truncated: state.fileTruncated,
+  });
+  const previewContent = useDebouncedValue(state.fileContent, WRITE_PREVIEW_DEBOUNCE_MS);
+  const fileName = state.activeFilePath ? writeBasenameFromPath(state.activeFilePath) : t("writeStudio");
+  const fileLabel = state.activeFilePath
+    ? writeRelativeToWorkspace(workspaceRoot, state.activeFilePath)
+    : t("writeNoFileOpen");
+  const workspacePath = state.rootDirectory || workspaceRoot;
+  const workspaceName = writeBasenameFromPath(workspacePath) || t("writeWorkspace");
+  const mode = state.previewMode;
+  const editorVisible = isText && mode !== "preview";
+  const previewVisible = isText && (mode === "split" || mode === "preview");
+  const liveModeActive = mode === "live" && safety.livePreviewEnabled;
+  const sourceModeActive = mode === "source" || (mode === "live" && !safety.livePreviewEnabled);
+
+  // Settings once, when the view is created.
+  const loadWriteSettings = state.loadWriteSettings;
+  useEffect(() => {
+    void loadWriteSettings();
+  }, [loadWriteSettings]);
+
+  const cancelAutosave = useCallback(() => {
+    if (autosave.current !== null) clearTimeout(autosave.current);
+    autosave.current = null;
+  }, []);
+
+  const flushSave = state.flushSave;
+  const save = useCallback(() => {
+    cancelAutosave();
+    void flushSave(workspaceRoot);
+  }, [cancelAutosave, flushSave, workspaceRoot]);
+
+  // Autosave 900 ms after the last edit.
+  const { saveStatus, fileContent } = state;
+  useEffect(() => {
+    cancelAutosave();
+    if (saveStatus !== "dirty" || !workspaceReady || !isText || safety.readOnly) return;
+    autosave.current = setTimeout(() => {
+      autosave.current = null;
+      void flushSave(workspaceRoot);
+    }, WRITE_AUTOSAVE_MS);
+    // The content is a trigger: every edit restarts the wait.
+    void fileContent;
+  }, [
+    saveStatus,
+    workspaceRoot,
+    workspaceReady,
+    fileContent,
+    isText,
+    safety.readOnly,
+    cancelAutosave,
+    flushSave,
+  ]);
+
+  // Leaving the route writes what is unsaved.
+  const rootRef = useRef(workspaceRoot);
+  rootRef.current = workspaceRoot;
+  useEffect(
+    () => () => {
+      cancelAutosave();
+      void useWriteWorkspaceStore.getState().flushSave(rootRef.current);
+    },
+    [cancelAutosave],
+  );
+
+  // The open file's watch, anew for each root, path and kind.
+  const { activeFilePath, activeFileKind, syncActiveFileFromDisk, syncActiveImageFromDisk, setFileError } =
+    state;
+  useEffect(() => {
+    if (!activeFilePath || !workspaceReady || (activeFileKind !== "text" && activeFileKind !== "image"))
+      return;
+    const bridge = writeViewBridge();
+    if (
+      typeof bridge?.watchWorkspaceFile !== "function" ||
+      typeof bridge.unwatchWorkspaceFile !== "function" ||
+      typeof bridge.onWorkspaceFileChanged !== "function"
+    )
+      return;
+    return startWriteWorkspaceFileWatch({
+      api: bridge,
+      workspaceRoot,
+      path: activeFilePath,
+      kind: activeFileKind,
+      onTextSnapshot: (snapshot) => void syncActiveFileFromDisk(workspaceRoot, snapshot),
+      onImageChanged: (path) => void syncActiveImageFromDisk(workspaceRoot, path),
+      onError: (message) => setFileError(message),
+    });
+  }, [
+    activeFilePath,
+    activeFileKind,
+    workspaceRoot,
+    workspaceReady,
+    syncActiveFileFromDisk,
+    syncActiveImageFromDisk,
+    setFileError,
+  ]);
+
+  // Menus close when the file or the mode changes.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the path is the trigger
+  useEffect(() => {
+    setExportMenuOpen(false);
+  }, [activeFilePath]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the path and the mode are the triggers
+  useEffect(() => {
+    setModeMenuOpen(false);
+  }, [activeFilePath, mode]);
+
+  const choice = {
+    store: state,
+    runtimeReady: () => chatStore.getState().runtimeConnection === "ready",
+    ensureWriteThreadForWorkspace,
+    t: defaultTranslate,
+  };
+  const pickWorkspace = () => void pickWriteWorkspace(workspaceRoot, choice);
+
+  const { setInput, input } = props;
+  const setAssistantPrompt = (prompt: string) => {
+    state.setAssistantOpen(true);
+    setInput(withAssistantPrompt(input, prompt));
+  };
+
+  const exportCurrentFile = async (format: WriteExportFormat) => {
+    const bridge = writeViewBridge();
+    const name = exportFormatLabel(format).name;
+    if (typeof bridge?.exportWriteDocument !== "function") {
+      showExportNotice({ tone: "error", message: t("writeExportUnavailable") });
+      return;
+    }
+    setExportMenuOpen(false);
+    setExporting(format);
+    try {
+      const current = useWriteWorkspaceStore.getState();
+      const result = await bridge.exportWriteDocument({
+        path: current.activeFilePath ?? "",
+        workspaceRoot: current.workspaceRoot,
+        format,
+        content: current.fileContent,
+      });
+      if (result.ok)
+        showExportNotice({ tone: "success", message: t("writeExportSuccess", { format: name }) });
+      else if (!result.canceled)
+        showExportNotice({
+          tone: "error",
+          message: t("writeExportFailed", { format: name, message: result.message ?? "" }),
+        });
+    } catch (error) {
+      showExportNotice({
+        tone: "error",
+        message: t("writeExportFailed", {
+          format: name,
+          message: error instanceof Error ? error.message : String(error),
+        }),
+      });
+    } finally {
+      setExporting(null);
+    }
+  };
+
+  const copyCurrentFileAsRichText = async () => {
+    const bridge = writeViewBridge();
+    if (typeof bridge?.copyWriteDocumentAsRichText !== "function") {
+      showExportNotice({ tone: "error", message: t("writeCopyRichTextUnavailable") });
+      return;
+    }
+    setExportMenuOpen(false);
+    setExporting(WRITE_RICH_CLIPBOARD_ACTION);
+    try {
+      const current = useWriteWorkspaceStore.getState();
+      const result = await bridge.copyWriteDocumentAsRichText({
+        path: current.activeFilePath ?? "",
+        workspaceRoot: current.workspaceRoot,
+        content: current.fileContent,
+      });
+      if (result.ok) showExportNotice({ tone: "success", message: t("writeCopyRichTextSuccess") });
+      else
+        showExportNotice({
+          tone: "error",
+          message: t("writeCopyRichTextFailed", { message: result.message ?? "" }),
+        });
+    } catch (error) {
+      showExportNotice({
+        tone: "error",
+        message: t("writeCopyRichTextFailed", {
+          message: error instanceof Error ? error.message : String(error),
+        }),
+      });
+    } finally {
+      setExporting(null);
+    }
+  };
+
+  const modeMenuItems = useMemo(() => writeModeMenuItems(mode, sourceModeActive), [mode, sourceModeActive]);
+
+  if (!workspaceReady) {
+    return <WriteWorkspaceEmptyState error={state.fileError} onPickWorkspace={pickWorkspace} />;
+  }
+
+  return (
+    <div className="qv-write-view" data-testid="write-view">
+      <WriteWorkspaceToolbar
+        isImage={isImage}
+        isText={isText}
+        fileLabel={fileLabel}
+        fileName={fileName}
+        activeFilePath={state.activeFilePath ?? ""}
+        assistantOpen={state.assistantOpen}
+        exporting={exporting}
+        exportMenuOpen={exportMenuOpen}
+        modeMenuOpen={modeMenuOpen}
+        leftSidebarCollapsed={props.leftSidebarCollapsed}
+        liveModeActive={liveModeActive}
+        modeMenuItems={modeMenuItems}
+        previewMode={mode}
+        readOnly={safety.readOnly}
+        saveLabel={t(formatSaveLabel({ isImage, readOnly: safety.readOnly, status: state.saveStatus }))}
+        saveTone={saveBadgeTone({ readOnly: safety.readOnly, status: state.saveStatus })}
+        onCopyRichText={() => void copyCurrentFileAsRichText()}
+        onExport={(format) => void exportCurrentFile(format)}
+        onPickWorkspace={pickWorkspace}
+        onSave={save}
+        onToggleLeftSidebar={props.onToggleLeftSidebar}
+        onSetAssistantOpen={state.setAssistantOpen}
+        onSetExportMenuOpen={setExportMenuOpen}
+        onSetModeMenuOpen={setModeMenuOpen}
+        onSetPreviewMode={state.setPreviewMode}
+      />
+      <div className="qv-write-card">
+        <WriteWorkspaceDocumentPane
+          safety={safety}
+          editorVisible={editorVisible}
+          previewVisible={previewVisible}
+          previewMode={mode}
+          editorAppearance={sourceModeActive ? "source" : "live"}
+          previewContent={previewContent}
+          markdown={markdown}
+          onSave={save}
+          renderPreview={props.renderPreview ?? plainPreview}
+          workspaceName={workspaceName}
+          workspacePath={workspacePath}
+          onAskAssistant={() => setAssistantPrompt(t("writeStartAskAiPrompt"))}
+          onCreateDraft={() => void createDraftFile(useWriteWorkspaceStore.getState(), defaultTranslate)}
+          onPickWorkspace={pickWorkspace}
+        />
+      </div>
+      {state.fileError ? (
+        <div className="qv-write-toast is-error" role="alert" data-testid="write-file-error">
+          {state.fileError}
+        </div>
+      ) : null}
+      {notice ? (
+        <div
+          className={`qv-write-toast is-${notice.tone}${state.fileError ? " is-raised" : ""}`}
+          role="status"
+          data-testid="write-notice"
+        >
+          {notice.message}
+        </div>
+      ) : null}
+    </div>
+  );
 }
