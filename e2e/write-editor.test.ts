@@ -376,6 +376,61 @@ describe("the Write Markdown editor in the running application", () => {
     expect(await editorText()).toBe("Outside text.");
   });
 
+  it("places the inline agent under the selection, follows scrolling and hides once the selection leaves", async () => {
+    await page.evaluate(() => {
+      window.editorHarness!.wireStore(true);
+      window.editorHarness!.showInlineAgent(true);
+    });
+    const lines = Array.from({ length: 120 }, (_, i) => `Sentence number ${i + 1} of the draft.`);
+    await mount({ value: lines.join("\n"), filePath: docPath, workspaceRoot: space, appearance: "live" });
+    const from = lines.slice(0, 4).join("\n").length + 1;
+    await select([[from, from + lines[4]!.length]]);
+    const trigger = page.getByRole("button", { name: "AI Edit" });
+    await trigger.waitFor();
+    const bubbleTop = async () => (await page.locator(".qv-inline-agent").boundingBox())!.y;
+    const firstTop = await bubbleTop();
+    const selectionBottom = await page.evaluate(
+      () => window.useWriteWorkspaceStore!.getState().selection.anchorRect!.bottom,
+    );
+    expect(firstTop).toBeCloseTo(selectionBottom + 8, 0);
+    await page.evaluate(() => {
+      window.editorHarness!.view()!.scrollDOM.scrollTop = 60;
+    });
+    await expect.poll(bubbleTop).toBeCloseTo(firstTop - 60, 0);
+    await page.evaluate(() => {
+      window.editorHarness!.view()!.scrollDOM.scrollTop = 1_500;
+    });
+    await expect.poll(() => page.locator(".qv-inline-agent").count()).toBe(0);
+    await page.evaluate(() => {
+      window.editorHarness!.view()!.scrollDOM.scrollTop = 0;
+    });
+    await trigger.waitFor();
+    await page.locator("main").screenshot({ path: shotPath("inline-agent-closed") });
+
+    await trigger.click();
+    const box = page.getByRole("textbox", { name: "Tell AI what to do with this selection…" });
+    await expect.poll(() => box.evaluate((element) => element === document.activeElement)).toBe(true);
+    expect(await mainSelection()).toEqual({ anchor: from, head: from + lines[4]!.length });
+    await box.fill("make it shorter");
+    await page.locator("main").screenshot({ path: shotPath("inline-agent-open") });
+    await page.evaluate(() => window.editorHarness!.setTheme("dark"));
+    await page.locator("main").screenshot({ path: shotPath("inline-agent-open-dark") });
+    await page.evaluate(() => window.editorHarness!.setTheme("light"));
+    await clearCalls();
+    await box.press("Control+Enter");
+    await box.press("Enter");
+    expect((await calls()).filter((call) => call.name === "onApply" || call.name === "onAsk")).toEqual([
+      { name: "onApply", detail: "make it shorter" },
+      { name: "onAsk", detail: "make it shorter" },
+    ]);
+    for (const name of ["inline-agent-closed", "inline-agent-open", "inline-agent-open-dark"])
+      expect(existsSync(shotPath(name))).toBe(true);
+    await page.evaluate(() => {
+      window.editorHarness!.showInlineAgent(false);
+      window.editorHarness!.wireStore(false);
+    });
+  });
+
   it("draws the source, live and read-only looks in both themes", async () => {
     const doc = [
       "# A document",

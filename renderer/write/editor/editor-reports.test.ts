@@ -137,6 +137,17 @@ describe("buildWriteSelectionState", () => {
     expect(none.anchorRect).toBeUndefined();
   });
 
+  it("has no rectangle while the selection is scrolled out of the editor's box", () => {
+    const state = EditorState.create({ doc, selection: EditorSelection.single(0, 10) });
+    const measure = () => ({ left: 10, right: 60, top: 900, bottom: 920 });
+    const box = { left: 0, right: 800, top: 100, bottom: 700 };
+    expect(buildWriteSelectionState(state, measure, box).anchorRect).toBeUndefined();
+    expect(buildWriteSelectionState(state, measure, { ...box, bottom: 1_000 }).anchorRect).toMatchObject({
+      top: 900,
+    });
+    expect(buildWriteSelectionState(state, measure, box).charCount).toBe(10);
+  });
+
   it("an empty selection has no ranges, no text and no rectangle", () => {
     const state = EditorState.create({ doc, selection: EditorSelection.cursor(4) });
     expect(buildWriteSelectionState(state, () => ({ left: 0, right: 1, top: 0, bottom: 1 }))).toEqual({

@@ -63,7 +63,15 @@ export function selectionAnchorRect(
   return { left, right, top, bottom, width: right - left, height: bottom - top };
 }
 
-export function buildWriteSelectionState(state: EditorState, measure?: CaretMeasure): WriteSelectionState {
+/**
+ * The selection report; with `visible` (the editor's scrolling box on screen) a selection scrolled
+ * out of it has no anchor, so nothing is placed against text the user cannot see.
+ */
+export function buildWriteSelectionState(
+  state: EditorState,
+  measure?: CaretMeasure,
+  visible?: CaretRect,
+): WriteSelectionState {
   const ranges = writeSelectionRanges(state);
   const selection: WriteSelectionState = {
     text: ranges.map((range) => range.text).join("\n\n"),
@@ -71,6 +79,13 @@ export function buildWriteSelectionState(state: EditorState, measure?: CaretMeas
     charCount: ranges.reduce((sum, range) => sum + range.charCount, 0),
   };
   const anchorRect = measure && ranges.length > 0 ? selectionAnchorRect(ranges, measure) : undefined;
-  if (anchorRect) selection.anchorRect = anchorRect;
+  const shown =
+    anchorRect &&
+    (!visible ||
+      (anchorRect.bottom >= visible.top &&
+        anchorRect.top <= visible.bottom &&
+        anchorRect.right >= visible.left &&
+        anchorRect.left <= visible.right));
+  if (anchorRect && shown) selection.anchorRect = anchorRect;
   return selection;
 }

@@ -80,7 +80,12 @@ function errorMessage(error: unknown): string {
 }
 
 function selectionReport(view: EditorView): WriteSelectionState {
-  return buildWriteSelectionState(view.state, (pos, side) => view.coordsAtPos(pos, side));
+  const hasRange = view.state.selection.ranges.some((range) => !range.empty);
+  return buildWriteSelectionState(
+    view.state,
+    (pos, side) => view.coordsAtPos(pos, side),
+    hasRange ? view.scrollDOM.getBoundingClientRect() : undefined,
+  );
 }
 
 export function WriteMarkdownEditor(props: WriteMarkdownEditorProps) {
@@ -256,7 +261,23 @@ export function WriteMarkdownEditor(props: WriteMarkdownEditorProps) {
     viewRef.current = view;
     knownText.current = initial.value;
     initial.onSelectionChange?.(selectionReport(view));
+    // A selection's place moves when the text scrolls or the window changes size: it is measured
+    // again, at most once a frame, so whatever stands against it follows (or hides when it is gone).
+    let frame = 0;
+    const remeasure = () => {
+      if (frame !== 0) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        if (viewRef.current !== view || view.state.selection.ranges.every((range) => range.empty)) return;
+        latest.current.onSelectionChange?.(selectionReport(view));
+      });
+    };
+    view.scrollDOM.addEventListener("scroll", remeasure, { passive: true });
+    window.addEventListener("resize", remeasure);
     return () => {
+      view.scrollDOM.removeEventListener("scroll", remeasure);
+      window.removeEventListener("resize", remeasure);
+      if (frame !== 0) cancelAnimationFrame(frame);
       viewRef.current = null;
       slotsRef.current = null;
       view.destroy();
