@@ -164,6 +164,10 @@ export function WriteAssistantPanel(props: WriteAssistantPanelProps) {
           </ul>
         ) : null}
         <FloatingComposer
+          variant="compact"
+          workspaceRootOverride={workspaceRoot}
+          modelPickerMode="combobox"
+          hideBtwCommand
           input={input}
           setInput={setInput}
           mode={props.mode}
@@ -175,27 +179,12 @@ export function WriteAssistantPanel(props: WriteAssistantPanelProps) {
           composerPickList={props.composerPickList}
           composerModelGroups={props.composerModelGroups}
           composerReasoningEffort={props.composerReasoningEffort}
-          setComposerReasoningEffort={props.setComposerReasoningEffort}
+          onComposerReasoningEffortChange={props.setComposerReasoningEffort}
           onComposerModelChange={props.onComposerModelChange}
           onSend={props.onSend}
-          attachments={[]}
-          attachmentUploadEnabled={false}
-          attachmentUploadBusy={false}
-          attachmentUploadError={null}
-          fileReferenceEnabled={false}
-          fileReferences={[]}
-          skillCommands={[]}
-          onPickAttachments={noop}
-          onPasteClipboardImage={noop}
-          onRemoveAttachment={noop}
-          onAddFileReference={noop}
-          onRemoveFileReference={noop}
           queuedMessages={props.queuedMessages}
           onRemoveQueuedMessage={props.onRemoveQueuedMessage}
           onInterrupt={props.onInterrupt}
-          onPlanCommand={noop}
-          onReviewCommand={noop}
-          onBtwCommand={noop}
         />
       </footer>
     </section>
