@@ -3,10 +3,11 @@
 // The secret never stands on a command line or in the runtime's JSON files.
 import { homedir } from "node:os";
 import path from "node:path";
+import { GUI_SCHEDULE_MCP_SERVER_ID } from "../../shared/mcp/gui-schedule";
 import { normalizeScheduleSettings } from "../../shared/settings/schedule-settings";
 import { ensureOwnerOnlyMode, readTextIfExists, writeOwnerOnlyFileAtomic } from "./owner-only-file";
 
-export const GUI_SCHEDULE_MCP_SERVER_NAME = "gui_schedule";
+export const GUI_SCHEDULE_MCP_SERVER_NAME = GUI_SCHEDULE_MCP_SERVER_ID;
 export const LEGACY_CLAW_SCHEDULE_MCP_SERVER_NAME = "claw_schedule";
 export const GUI_SCHEDULE_MCP_TIMEOUT_MS = 5000;
 export const CLAW_SCHEDULE_MCP_ENTRY_SCRIPT = "out/main/claw-schedule-mcp-node-entry.js";

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { parseRuntimeConfig } from "../../vek/src/config/load-config";
 import type { RuntimeSettings } from "../../vek/src/config/runtime-settings";
 import type { SseOptions } from "../../vek/src/events/sse-stream";
-import { type RunningRuntime, startRuntime } from "../../vek/src/runtime/create-runtime";
+import { type RouteModule, type RunningRuntime, startRuntime } from "../../vek/src/runtime/create-runtime";
 import type { TurnOutcome, TurnRunContext, TurnRunner } from "../../vek/src/turns/turn-runner";
 import { createLogger } from "../../vek/src/util/log";
 import { makeTempRoot } from "./runtime-harness";
@@ -30,6 +30,8 @@ export async function startInProcess(options: {
   runnerGraceMs?: number;
   sse?: Partial<SseOptions>;
   keepRecentSeqs?: number;
+  /** Route modules beyond the core ones (for instance the runtime's full set). */
+  modules?: RouteModule[];
 }): Promise<InProcessRuntime> {
   const temp = options.dataDir ? undefined : makeTempRoot();
   const dataDir = options.dataDir ?? temp!.dataDir;
@@ -63,6 +65,7 @@ export async function startInProcess(options: {
     runnerGraceMs: options.runnerGraceMs ?? 300,
     sse: options.sse,
     keepRecentSeqs: options.keepRecentSeqs,
+    modules: options.modules,
   });
   const request = async (method: string, path: string, body?: unknown) => {
     const reply = await fetch(`http://127.0.0.1:${runtime.port}${path}`, {

@@ -1,0 +1,140 @@
+// The runtime's MCP server file as the Plugins screen reads and writes it: pure operations over
+// its text. The screen reads the whole text, computes the new whole text here and hands it back;
+// the main process checks and writes it.
+
+export type JsonObject = Record<string, unknown>;
+export type McpTrustScope = "user" | "workspace";
+
+export interface StdioMcpServerOptions {
+  env?: Record<string, string>;
+  trustScope?: McpTrustScope;
+  trustedWorkspaceRoots?: string[];
+}
+
+export const MCP_SERVER_TIMEOUT_MS = 30_000;
+export const WORKSPACE_ROOT_PLACEHOLDER = "/path/to/workspace";
+
+const isObject = (value: unknown): value is JsonObject =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+export function parseMcpJsonConfig(content: string): JsonObject {
+  const text = content.trim();
+  if (text === "") return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    throw new Error(`MCP config must be JSON: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  if (!isObject(parsed)) throw new Error("MCP config must be a JSON object.");
+  return parsed;
+}
+
+/** The write form: two-space JSON in the object's key order and one final line feed. */
+export function mcpConfigText(config: JsonObject): string {
+  return `${JSON.stringify(config, null, 2)}\n`;
+}
+
+export function buildStdioMcpServer(
+  command: string,
+  args: string[],
+  options: StdioMcpServerOptions = {},
+): JsonObject {
+  const trustScope: McpTrustScope = options.trustScope ?? "user";
+  const roots = options.trustedWorkspaceRoots ?? [];
+  return {
+    enabled: true,
+    transport: "stdio",
+    command,
+    args: [...args],
+    env: { ...(options.env ?? {}) },
+    trustScope,
+    ...(trustScope === "workspace"
+      ? { trustedWorkspaceRoots: roots.length > 0 ? [...roots] : [WORKSPACE_ROOT_PLACEHOLDER] }
+      : {}),
+    timeoutMs: MCP_SERVER_TIMEOUT_MS,
+  };
+}
+
+export function buildMcpConfig(
+  id: string,
+  command: string,
+  args: string[],
+  options: StdioMcpServerOptions = {},
+): JsonObject {
+  return { servers: { [id]: buildStdioMcpServer(command, args, options) } };
+}
+
+/** The top-level `servers` when it is an object, even empty; else `capabilities.mcp.servers`. */
+export function mcpServersFromConfig(config: unknown): JsonObject {
+  if (!isObject(config)) return {};
+  if (isObject(config.servers)) return config.servers;
+  const capabilities = config.capabilities;
+  if (isObject(capabilities) && isObject(capabilities.mcp) && isObject(capabilities.mcp.servers)) {
+    return capabilities.mcp.servers;
+  }
+  return {};
+}
+
+const nonEmptyText = (value: unknown): string =>
+  typeof value === "string" && value.trim() !== "" ? value : "";
+
+export function mcpServerDescription(server: unknown, fallback: string): string {
+  if (!isObject(server)) return fallback;
+  const parts: string[] = [];
+  const status = nonEmptyText(server.status);
+  if (status) parts.push(`status: ${status}`);
+  if (typeof server.transport === "string" && server.transport) parts.push(server.transport);
+  const command = nonEmptyText(server.command);
+  if (command) parts.push(command);
+  else if (typeof server.url === "string" && server.url) parts.push(server.url);
+  if (typeof server.toolCount === "number" && Number.isFinite(server.toolCount))
+    parts.push(`${server.toolCount} tools`);
+  const lastError = nonEmptyText(server.lastError);
+  if (lastError) parts.push(`error: ${lastError}`);
+  return parts.length > 0 ? parts.join(" · ") : fallback;
+}
+
+/** The fragment of a snippet pasted in the custom form. */
+export function customMcpConfigFragment(id: string, raw: string, fallback: JsonObject): JsonObject {
+  if (raw.trim() === "") return fallback;
+  const parsed = parseMcpJsonConfig(raw);
+  if (isObject(parsed.servers)) return parsed;
+  const capabilities = parsed.capabilities;
+  if (isObject(capabilities) && isObject(capabilities.mcp) && isObject(capabilities.mcp.servers)) {
+    return { servers: capabilities.mcp.servers };
+  }
+  if ("command" in parsed || "url" in parsed || "transport" in parsed) return { servers: { [id]: parsed } };
+  throw new Error("MCP JSON config must include a servers object or a single server object.");
+}
+
+export interface McpMergeResult {
+  alreadyExists: boolean;
+  text: string;
+}
+
+export function mergeMcpJsonConfig(content: string, fragment: JsonObject): McpMergeResult {
+  const config = parseMcpJsonConfig(content);
+  const existing = mcpServersFromConfig(config);
+  const added = mcpServersFromConfig(fragment);
+  const addedIds = Object.keys(added);
+  if (addedIds.length === 0) throw new Error("MCP JSON config must include at least one server.");
+  if (addedIds.some((id) => Object.hasOwn(existing, id))) {
+    return { alreadyExists: true, text: mcpConfigText(config) };
+  }
+  const next: JsonObject = { ...config };
+  for (const [key, value] of Object.entries(fragment)) {
+    if (key !== "servers") next[key] = value;
+  }
+  next.servers = { ...existing, ...added };
+  return { alreadyExists: false, text: mcpConfigText(next) };
+}
+
+/** Whether the file text has a server of that id; never throws. */
+export function mcpConfigHasServer(content: string, id: string): boolean {
+  try {
+    return Object.hasOwn(mcpServersFromConfig(parseMcpJsonConfig(content)), id);
+  } catch {
+    return false;
+  }
+}
