@@ -7,7 +7,11 @@ import { useTranslation } from "react-i18next";
 import { useChatStoreApi, useChatStoreSelector } from "../workbench/chat-store-context";
 import { defaultTranslate } from "../runtime/translate";
 import { plainTextFallback } from "../timeline/plain-text-fallback";
+import { pageCompletionBridge, submitInlineEdit } from "../write-assist";
 import { WriteMarkdownEditor } from "./editor";
+import { inlineAgentPosition } from "./inline-agent/inline-agent-position";
+import { submitInlineAgent } from "./inline-agent/submit-inline-agent";
+import { useWriteInlineAgentState, WriteInlineAgent } from "./inline-agent/write-inline-agent";
 import { WriteImagePreview } from "./write-image-preview";
 import { getWriteRenderSafety, isMarkdownFile, type WriteRenderSafety } from "./write-render-safety";
 import { formatSaveLabel, saveBadgeTone } from "./write-save-label";
@@ -93,6 +97,8 @@ interface DocumentPaneProps {
   onAskAssistant: () => void;
   onCreateDraft: () => void;
   onPickWorkspace: () => void;
+  /** Each new number makes the editor's next outside change one undo step (an applied edit). */
+  undoableValueChange: number;
 }
 
 function WriteWorkspaceDocumentPane(props: DocumentPaneProps) {
@@ -163,6 +169,7 @@ function WriteWorkspaceDocumentPane(props: DocumentPaneProps) {
               completionLongDebounceMs={state.inlineCompletion.longDebounceMs}
               completionLongMinAcceptScore={state.inlineCompletion.longMinAcceptScore}
               recentEdits={state.recentEdits}
+              undoableValueChange={props.undoableValueChange}
               onChange={state.setFileContent}
               onDocumentEdit={state.recordRecentEdits}
               onSelectionChange={state.setSelection}
@@ -204,6 +211,8 @@ export function WriteWorkspaceView(
   const [exporting, setExporting] = useState<WriteExportingFormat>(null);
   const { notice, showExportNotice } = useWriteNotice();
   const autosave = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const agent = useWriteInlineAgentState(state.selection);
+  const [undoableValueChange, setUndoableValueChange] = useState(0);
 
   const workspaceRoot = state.workspaceRoot;
   const workspaceReady = workspaceRoot.trim() !== "";
@@ -405,6 +414,45 @@ export function WriteWorkspaceView(
     }
   };
 
+  // The edit road sets the new text through the store; the editor is told first that this one
+  // change is an undo step of its own, so Ctrl+Z brings the selected text back.
+  const inlineEditStore = {
+    getState: () => {
+      const current = useWriteWorkspaceStore.getState();
+      return {
+        ...current,
+        setFileContent: (content: string) => {
+          setUndoableValueChange((count) => count + 1);
+          current.setFileContent(content);
+        },
+      };
+    },
+  };
+  const agentPlacement =
+    isText && state.activeFilePath && state.selection.charCount > 0
+      ? inlineAgentPosition(state.selection)
+      : undefined;
+  const askInlineAgent = (text: string) =>
+    submitInlineAgent(text, {
+      workspaceRoot,
+      quoteCurrentSelection: state.quoteCurrentSelection,
+      setAssistantOpen: state.setAssistantOpen,
+      resetBubble: agent.reset,
+      onSubmitPrompt: props.onSubmitPrompt,
+    });
+  const applyInlineEdit = (text: string) =>
+    void submitInlineEdit(inlineEditStore, {
+      instruction: text,
+      readOnly: safety.readOnly,
+      bridge: pageCompletionBridge,
+      t: defaultTranslate,
+      onBusyChange: agent.setEditing,
+      onApplied: (message) => {
+        agent.reset();
+        showExportNotice({ tone: "success", message });
+      },
+    });
+
   const modeMenuItems = useMemo(() => writeModeMenuItems(mode, sourceModeActive), [mode, sourceModeActive]);
 
   if (!workspaceReady) {
@@ -456,8 +504,23 @@ export function WriteWorkspaceView(
           onAskAssistant={() => setAssistantPrompt(t("writeStartAskAiPrompt"))}
           onCreateDraft={() => void createDraftFile(useWriteWorkspaceStore.getState(), defaultTranslate)}
           onPickWorkspace={pickWorkspace}
+          undoableValueChange={undoableValueChange}
         />
       </div>
+      {editorVisible ? (
+        <WriteInlineAgent
+          placement={agentPlacement}
+          open={agent.open}
+          text={agent.text}
+          editing={agent.editing}
+          textAreaRef={agent.textAreaRef}
+          onOpen={() => agent.setOpen(true)}
+          onClose={agent.reset}
+          onTextChange={agent.setText}
+          onAsk={askInlineAgent}
+          onApply={applyInlineEdit}
+        />
+      ) : null}
       {state.fileError ? (
         <div className="qv-write-toast is-error" role="alert" data-testid="write-file-error">
           {state.fileError}
