@@ -72,10 +72,22 @@ export function filterScheduledTasks(tasks: readonly ScheduledTask[], filter: st
     .map((entry) => entry.task);
 }
 
+// `toLocaleString()`'s own form, made once: a formatter per call costs more than the rest of a card.
+let dateTimeFormat: Intl.DateTimeFormat | undefined;
+
 /** The platform's default date-and-time form (not the interface language); `fallback` for none. */
 export function formatDateTime(value: string, fallback: string): string {
   const time = timeOf(value ?? "");
-  return time === undefined ? fallback : new Date(time).toLocaleString();
+  if (time === undefined) return fallback;
+  dateTimeFormat ??= new Intl.DateTimeFormat(undefined, {
+    year: "numeric",
+    month: "numeric",
+    day: "numeric",
+    hour: "numeric",
+    minute: "numeric",
+    second: "numeric",
+  });
+  return dateTimeFormat.format(time);
 }
 
 export function scheduleTaskSummary(task: ScheduledTask, t: Translate): string {
@@ -262,4 +274,33 @@ export interface ScheduleDefaultsPatch {
 /** The defaults dialog's fields; the stored `mode` stays as it is. */
 export function defaultsChange(patch: ScheduleDefaultsPatch): ScheduleChange {
   return () => ({ ...patch, skills: { ...patch.skills } });
+}
+
+function sameTask(a: ScheduledTask, b: ScheduledTask): boolean {
+  for (const key of Object.keys(b) as Array<keyof ScheduledTask>) {
+    if (key === "schedule") continue;
+    if (a[key] !== b[key]) return false;
+  }
+  const x = a.schedule;
+  const y = b.schedule;
+  return (
+    x.kind === y.kind &&
+    x.everyMinutes === y.everyMinutes &&
+    x.timeOfDay === y.timeOfDay &&
+    x.atTime === y.atTime
+  );
+}
+
+/**
+ * The list with every task that did not change since `previous` replaced by its earlier object, so
+ * that the cards, memoized on their task, re-render only for the tasks a read really changed.
+ */
+export function reuseUnchangedTasks(
+  previous: ReadonlyMap<string, ScheduledTask>,
+  tasks: readonly ScheduledTask[],
+): ScheduledTask[] {
+  return tasks.map((task) => {
+    const earlier = previous.get(task.id);
+    return earlier !== undefined && sameTask(earlier, task) ? earlier : task;
+  });
 }

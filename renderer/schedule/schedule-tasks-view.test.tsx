@@ -102,6 +102,40 @@ describe("the Schedule screen", () => {
     expect(fake.calls.getSettings).toBe(3);
   });
 
+  it("re-renders only the card whose task a poll changed", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout"] });
+    fake.settings.schedule = scheduleSection(Array.from({ length: 20 }, (_, i) => taskRecord(`t${i}`)));
+    const renders: string[] = [];
+    render(
+      <ScheduleTasksView
+        leftSidebarCollapsed={false}
+        onToggleLeftSidebar={() => {}}
+        onCardRender={(id) => renders.push(id)}
+      />,
+    );
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(new Set(renders).size).toBe(20);
+    renders.length = 0;
+    const stored = fake.settings.schedule as ReturnType<typeof scheduleSection>;
+    fake.settings.schedule = {
+      ...stored,
+      tasks: stored.tasks.map((entry, i) =>
+        i === 7 ? { ...(entry as object), lastStatus: "success", lastMessage: "Done" } : entry,
+      ),
+    };
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(5_000);
+    });
+    expect(renders).toEqual(["t7"]);
+    renders.length = 0;
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(5_000);
+    });
+    expect(renders).toEqual([]);
+  });
+
   it("shows a task the status lists as running with its stored tone and no Run once", async () => {
     status = { runningTaskIds: ["a"] };
     renderScreen();

@@ -27,6 +27,7 @@ import {
   newScheduledTask,
   nowIso,
   removeTaskChange,
+  reuseUnchangedTasks,
   SCHEDULE_FILTERS,
   SCHEDULE_POLL_MS,
   type ScheduleChange,
@@ -69,6 +70,9 @@ interface ScheduleBridge {
 
 const scheduleBridge = () => getBridge() as (ScheduleBridge & Record<string, unknown>) | undefined;
 
+const FIRST_CARDS = 24;
+const CARDS_PER_FRAME = 48;
+
 function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message;
   return typeof error === "string" ? error : String(error);
@@ -107,9 +111,22 @@ export function ScheduleTasksView({
   );
   const scheduleRef = useRef(schedule);
   scheduleRef.current = schedule;
-  const tasks = schedule?.tasks ?? EMPTY_SCHEDULE_TASKS;
+  const previousTasks = useRef<ReadonlyMap<string, ScheduledTask>>(new Map());
+  const tasks = useMemo(() => {
+    if (!schedule) return EMPTY_SCHEDULE_TASKS;
+    const stable = reuseUnchangedTasks(previousTasks.current, schedule.tasks);
+    previousTasks.current = new Map(stable.map((task) => [task.id, task]));
+    return stable;
+  }, [schedule]);
   const running = useMemo(() => new Set(status?.runningTaskIds ?? []), [status]);
   const visible = useMemo(() => filterScheduledTasks(tasks, filter), [tasks, filter]);
+  // A long list is mounted in slices, one per frame, so the first cards show at once.
+  const [mountedCards, setMountedCards] = useState(FIRST_CARDS);
+  useEffect(() => {
+    if (mountedCards >= visible.length) return;
+    const frame = requestAnimationFrame(() => setMountedCards((count) => count + CARDS_PER_FRAME));
+    return () => cancelAnimationFrame(frame);
+  }, [mountedCards, visible.length]);
 
   const refreshStatus = useCallback(async () => {
     const bridge = scheduleBridge();
@@ -339,7 +356,7 @@ export function ScheduleTasksView({
   else
     body = (
       <ul className="qv-schedule-list">
-        {visible.map((task) => (
+        {visible.slice(0, mountedCards).map((task) => (
           <ScheduleTaskCard
             key={task.id}
             task={task}
