@@ -65,6 +65,8 @@ export interface RendererBridge {
   unwatchWorkspaceFile?: WorkspaceFileBridge["unwatchWorkspaceFile"];
   onWorkspaceFileChanged?: WorkspaceFileBridge["onWorkspaceFileChanged"];
   saveWorkspaceClipboardImage?: WorkspaceFileBridge["saveWorkspaceClipboardImage"];
+  /** The local path of a dropped file; "" when the page cannot learn it. */
+  getPathForFile?(file: File): string;
 }
 
 /** `ok` true with the operation's data, or `ok` false with the main process's message. */

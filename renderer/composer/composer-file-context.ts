@@ -11,6 +11,11 @@ export interface ComposerFileContextEntry {
 const INTRODUCTION = "The user referenced these workspace files. Use them as context for the request.";
 const REVIEW_FALLBACK = "Please review the referenced workspace file(s).";
 
+/** A file's own closing tag would end its block early and let the rest pass as the user's words. */
+function escapeBlockContent(content: string): string {
+  return content.replace(/<\/(workspace_file)/gi, "<\\/$1");
+}
+
 function escapeAttribute(value: string): string {
   return value.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 }
@@ -24,7 +29,7 @@ export function buildComposerFileContextPrompt(
   for (const file of files) {
     const truncated = file.truncated === true ? ' truncated="true"' : "";
     lines.push(`<workspace_file path="${escapeAttribute(file.relativePath)}"${truncated}>`);
-    lines.push(file.content);
+    lines.push(escapeBlockContent(file.content));
     lines.push("</workspace_file>");
   }
   lines.push("", "User request:", userPrompt.trim() || REVIEW_FALLBACK);

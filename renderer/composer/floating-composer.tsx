@@ -5,8 +5,9 @@
 import { ArrowUp, Plus, Square } from "lucide-react";
 import {
   type ChangeEvent,
+  type ClipboardEvent,
+  type DragEvent,
   type KeyboardEvent,
-  useCallback,
   useEffect,
   useId,
   useMemo,
@@ -15,6 +16,7 @@ import {
 } from "react";
 import { useTranslation } from "react-i18next";
 import type { ReviewTarget } from "../../shared/runtime";
+import { getBridge } from "../bridge-types";
 import type { ComposerAttachment, MessageMode, ModelGroup, QueuedMessage } from "../chat/chat-state";
 import { normalizeWorkspaceRoot } from "../storage/workspace-paths";
 import { useChatStoreApi, useChatStoreSelector } from "../workbench/chat-store-context";
@@ -28,9 +30,22 @@ import { ComposerAttachmentRow, ComposerFileChips } from "./composer-attachment-
 import { composerFooterHint, composerPlaceholder, composerPrimary } from "./composer-texts";
 import { noteSlashListBuild } from "./composer-probe";
 import { ComposerUsageBox } from "./composer-usage-box";
+import { FileMentionMenu, fileMentionRowDomId } from "./file-mention-menu";
+import {
+  filterWorkspaceFileMentionSuggestions,
+  getFileMentionAtCursor,
+  removeComposerFileMentionToken,
+  replaceFileMentionInInput,
+} from "./file-mentions";
 import { FloatingComposerQueuedMessages } from "./floating-composer-queued-messages";
 import { formatGoalElapsedSeconds, getGoalPanelDraftObjective } from "./goal-format";
 import { GoalBanner, GoalPanel } from "./goal-views";
+import {
+  handleComposerImagePaste,
+  imageFilesFromTransfer,
+  imageTransferHasImages,
+  isImageLikeFile,
+} from "./image-intake";
 import {
   buildSlashCommandItems,
   type GoalCommand,
@@ -46,6 +61,7 @@ import {
 import { SlashCommandMenu, slashRowDomId } from "./slash-command-menu";
 import { useComposerDraft } from "./use-composer-draft";
 import { useGoalLiveSeconds } from "./use-goal-timer";
+import { loadWorkspaceFileIndex } from "./workspace-file-index";
 
 // Shared empty lists: an absent list keeps its identity, so nothing derived from it is rebuilt.
 export const EMPTY_ATTACHMENTS: ComposerAttachment[] = [];
@@ -54,6 +70,8 @@ export const EMPTY_SKILL_COMMANDS: SkillCommandEntry[] = [];
 export const EMPTY_MODEL_GROUPS: ModelGroup[] = [];
 
 export const COMPOSER_IMAGE_ACCEPT = "image/png,image/jpeg,image/webp";
+
+const arrayFrom = (list: ArrayLike<string> | null | undefined): string[] => (list ? Array.from(list) : []);
 
 export interface FloatingComposerProps {
   variant?: "default" | "compact";
@@ -122,7 +140,9 @@ export function FloatingComposer(props: FloatingComposerProps) {
     fileReferences = EMPTY_FILE_REFERENCES,
     skillCommands = EMPTY_SKILL_COMMANDS,
     onPickAttachments,
+    onPasteClipboardImage,
     onRemoveAttachment,
+    onAddFileReference,
     onRemoveFileReference,
     onSend,
     onInterrupt,
@@ -145,7 +165,15 @@ export function FloatingComposer(props: FloatingComposerProps) {
     (state) => state.clawChannels.find((channel) => channel.id === state.activeClawChannelId) ?? null,
   );
 
-  const [, setComposerCursor] = useState(input.length);
+  const [composerCursor, setComposerCursor] = useState(input.length);
+  const [fileMentionSuggestions, setFileMentionSuggestions] =
+    useState<ComposerFileReference[]>(EMPTY_FILE_REFERENCES);
+  const [fileMentionLoading, setFileMentionLoading] = useState(false);
+  const [fileHighlight, setFileHighlight] = useState<{ key: string | null; index: number }>({
+    key: null,
+    index: 0,
+  });
+  const [dismissedFileMentionKey, setDismissedFileMentionKey] = useState<string | null>(null);
   const [highlight, setHighlight] = useState<CommandHighlight>({ query: null, index: 0 });
   const [composerMenuOpen, setComposerMenuOpen] = useState(false);
   const [goalPanelOpen, setGoalPanelOpen] = useState(false);
@@ -154,6 +182,7 @@ export function FloatingComposer(props: FloatingComposerProps) {
   const menuRef = useRef<HTMLElement>(null);
   const goalPanelRef = useRef<HTMLElement>(null);
   const menuId = useId();
+  const fileMenuId = useId();
 
   // Derived values.
   const compact = variant === "compact";
@@ -234,6 +263,24 @@ export function FloatingComposer(props: FloatingComposerProps) {
     highlight.query === slashQuery ? Math.min(highlight.index, Math.max(matchingRows.length - 1, 0)) : 0;
   const highlightedRow = slashQuery !== null ? (matchingRows[selectedCommandIndex] ?? null) : null;
 
+  const activeFileMention =
+    fileReferenceEnabled && slashQuery === null && effectiveWorkspaceRoot !== ""
+      ? getFileMentionAtCursor(input, composerCursor)
+      : null;
+  const activeFileMentionKey = activeFileMention
+    ? `${activeFileMention.start}:${activeFileMention.query}:${activeFileMention.quoted ? "q" : "p"}`
+    : null;
+  const fileMentionMenuShown =
+    canCompose &&
+    activeFileMention !== null &&
+    activeFileMentionKey !== dismissedFileMentionKey &&
+    !composerMenuOpen &&
+    !goalPanelOpen;
+  const selectedFileMentionIndex =
+    fileHighlight.key === activeFileMentionKey
+      ? Math.min(fileHighlight.index, Math.max(fileMentionSuggestions.length - 1, 0))
+      : 0;
+
   const goalPanelDraftObjective = getGoalPanelDraftObjective(input, goalPanelOpen);
   const canSetGoalPanelDraft = canOpenGoalPanel && goalPanelDraftObjective !== "";
   const goalActive = goal?.status === "active";
@@ -271,6 +318,40 @@ export function FloatingComposer(props: FloatingComposerProps) {
   useEffect(() => {
     if (slashMenuShown) setComposerMenuOpen(false);
   }, [slashMenuShown]);
+
+  // Suggestions 80 ms after the mention, the workspace or the held references last changed; a read
+  // that a newer change overtook is dropped.
+  const mentionQuery = fileMentionMenuShown ? (activeFileMention?.query ?? "") : null;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a mention moved elsewhere with the same query is a new mention.
+  useEffect(() => {
+    if (mentionQuery === null) {
+      setFileMentionSuggestions(EMPTY_FILE_REFERENCES);
+      setFileMentionLoading(false);
+      return;
+    }
+    let cancelled = false;
+    const timer = setTimeout(() => {
+      setFileMentionLoading(true);
+      loadWorkspaceFileIndex(effectiveWorkspaceRoot).then(
+        (index) => {
+          if (cancelled) return;
+          setFileMentionSuggestions(
+            filterWorkspaceFileMentionSuggestions(index.files, mentionQuery, fileReferences),
+          );
+          setFileMentionLoading(false);
+        },
+        () => {
+          if (cancelled) return;
+          setFileMentionSuggestions(EMPTY_FILE_REFERENCES);
+          setFileMentionLoading(false);
+        },
+      );
+    }, 80);
+    return () => {
+      cancelled = true;
+      clearTimeout(timer);
+    };
+  }, [mentionQuery, activeFileMentionKey, effectiveWorkspaceRoot, fileReferences]);
 
   // Presses outside and Escape close the menu and the goal panel; listened for only while one is open.
   const floatingOpen = composerMenuOpen || goalPanelOpen;
@@ -401,6 +482,40 @@ export function FloatingComposer(props: FloatingComposerProps) {
     return true;
   };
 
+  /** Focuses the text area on the next frame with the caret at `cursor`. */
+  const placeCaret = (cursor: number) => {
+    requestAnimationFrame(() => {
+      const element = textareaRef.current;
+      if (!element) return;
+      element.focus();
+      element.setSelectionRange(cursor, cursor);
+      setComposerCursor(cursor);
+    });
+  };
+
+  const applyFileMention = (reference: ComposerFileReference) => {
+    if (!activeFileMention) return;
+    const next = replaceFileMentionInInput(input, activeFileMention, reference);
+    setInput(next.text);
+    onAddFileReference?.(reference);
+    setDismissedFileMentionKey(null);
+    placeCaret(next.cursor);
+  };
+
+  const insertTextAtComposerCursor = (text: string) => {
+    if (text === "") return;
+    const element = textareaRef.current;
+    const fallback = Math.min(composerCursor, input.length);
+    const start = element?.selectionStart ?? fallback;
+    const end = element?.selectionEnd ?? start;
+    const before = input.slice(0, start);
+    const after = input.slice(end);
+    const lead = before !== "" && !/\s$/u.test(before) ? " " : "";
+    const trail = after !== "" && !/^\s/u.test(after) ? " " : "";
+    setInput(`${before}${lead}${text}${trail}${after}`);
+    placeCaret(before.length + lead.length + text.length);
+  };
+
   /** The listed row of a command when the slash list holds it; its disabled flag blocks the typed form. */
   const listedRowDisabled = (id: string) => slashItems.find((item) => item.id === id)?.disabled === true;
 
@@ -443,6 +558,30 @@ export function FloatingComposer(props: FloatingComposerProps) {
 
   const handleComposerKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     if (draft.isComposingEvent(event)) return;
+    if (fileMentionMenuShown) {
+      const count = fileMentionSuggestions.length;
+      if ((event.key === "ArrowDown" || event.key === "ArrowUp") && count > 0) {
+        event.preventDefault();
+        const step = event.key === "ArrowDown" ? 1 : -1;
+        setFileHighlight({
+          key: activeFileMentionKey,
+          index: wrapIndex(selectedFileMentionIndex, step, count),
+        });
+        return;
+      }
+      const highlightedFile = fileMentionSuggestions[selectedFileMentionIndex];
+      if ((event.key === "Enter" || event.key === "Tab") && highlightedFile) {
+        event.preventDefault();
+        applyFileMention(highlightedFile);
+        return;
+      }
+      if (event.key === "Escape") {
+        event.preventDefault();
+        setDismissedFileMentionKey(activeFileMentionKey);
+        setFileMentionSuggestions(EMPTY_FILE_REFERENCES);
+        return;
+      }
+    }
     if (slashQuery !== null) {
       if ((event.key === "ArrowDown" || event.key === "ArrowUp") && matchingRows.length > 0) {
         event.preventDefault();
@@ -471,6 +610,46 @@ export function FloatingComposer(props: FloatingComposerProps) {
   const onChange = (event: ChangeEvent<HTMLTextAreaElement>) => {
     setInput(event.target.value);
     readCursor(event.target);
+    setDismissedFileMentionKey(null);
+  };
+
+  const handleComposerDragOver = (event: DragEvent<HTMLDivElement>) => {
+    const types = arrayFrom(event.dataTransfer?.types);
+    if (types.includes("Files") || (canPickAttachment && imageTransferHasImages(event.dataTransfer))) {
+      event.preventDefault();
+      event.dataTransfer.dropEffect = "copy";
+    }
+  };
+
+  const handleComposerDrop = (event: DragEvent<HTMLDivElement>) => {
+    const transfer = event.dataTransfer;
+    const images = canPickAttachment ? imageFilesFromTransfer(transfer) : [];
+    const pathFiles = Array.from(transfer?.files ?? []).filter((file) => !isImageLikeFile(file));
+    if (images.length === 0 && pathFiles.length === 0) return;
+    event.preventDefault();
+    if (images.length > 0) onPickAttachments?.(images);
+    const bridge = getBridge();
+    const paths = pathFiles
+      .map((file) => {
+        try {
+          return bridge?.getPathForFile?.(file) ?? "";
+        } catch {
+          return "";
+        }
+      })
+      .filter((path) => path !== "");
+    if (paths.length > 0) insertTextAtComposerCursor(paths.join(" "));
+    else focusComposer();
+  };
+
+  const handleComposerPaste = (event: ClipboardEvent<HTMLDivElement>) => {
+    handleComposerImagePaste({
+      canPickAttachment,
+      transfer: event.clipboardData,
+      preventDefault: () => event.preventDefault(),
+      ...(onPickAttachments ? { onPickAttachments } : {}),
+      ...(onPasteClipboardImage ? { onPasteClipboardImage } : {}),
+    });
   };
 
   const toggleComposerMenu = () => {
@@ -505,13 +684,18 @@ export function FloatingComposer(props: FloatingComposerProps) {
     event.target.value = "";
     if (files.length > 0 && onPickAttachments) onPickAttachments(files);
   };
-  const removeFileReference = useCallback(
-    (relativePath: string) => {
-      onRemoveFileReference?.(relativePath);
-      textareaRef.current?.focus();
-    },
-    [onRemoveFileReference, textareaRef],
-  );
+  const removeFileReference = (relativePath: string) => {
+    onRemoveFileReference?.(relativePath);
+    const next = removeComposerFileMentionToken(input, relativePath);
+    if (next !== input) {
+      setInput(next);
+      requestAnimationFrame(() => {
+        const element = textareaRef.current;
+        if (element) setComposerCursor(element.selectionStart ?? element.value.length);
+      });
+    }
+    textareaRef.current?.focus();
+  };
 
   const usageRefresh = `${activeThread?.updatedAt ?? ""}:${busy ? "busy" : "idle"}:${usageRefreshKey}`;
 
@@ -558,6 +742,15 @@ export function FloatingComposer(props: FloatingComposerProps) {
             onApply={applySlashCommand}
           />
         ) : null}
+        {fileMentionMenuShown ? (
+          <FileMentionMenu
+            id={fileMenuId}
+            suggestions={fileMentionSuggestions}
+            loading={fileMentionLoading}
+            highlightedIndex={selectedFileMentionIndex}
+            onApply={applyFileMention}
+          />
+        ) : null}
         {goalPanelShown ? (
           <GoalPanel
             panelRef={goalPanelRef}
@@ -583,6 +776,9 @@ export function FloatingComposer(props: FloatingComposerProps) {
       <div
         className={`qv-composer${draft.focused ? " is-focused" : ""}${canCompose ? "" : " is-disabled"}`}
         data-mode={mode}
+        onPaste={handleComposerPaste}
+        onDragOver={handleComposerDragOver}
+        onDrop={handleComposerDrop}
       >
         <textarea
           ref={textareaRef}
@@ -593,8 +789,20 @@ export function FloatingComposer(props: FloatingComposerProps) {
           placeholder={placeholder}
           aria-label={placeholder}
           disabled={!canCompose}
-          aria-controls={slashMenuShown && matchingRows.length > 0 ? menuId : undefined}
-          aria-activedescendant={highlightedRow ? slashRowDomId(menuId, selectedCommandIndex) : undefined}
+          aria-controls={
+            slashMenuShown && matchingRows.length > 0
+              ? menuId
+              : fileMentionMenuShown && fileMentionSuggestions.length > 0
+                ? fileMenuId
+                : undefined
+          }
+          aria-activedescendant={
+            highlightedRow
+              ? slashRowDomId(menuId, selectedCommandIndex)
+              : fileMentionMenuShown && fileMentionSuggestions.length > 0
+                ? fileMentionRowDomId(fileMenuId, selectedFileMentionIndex)
+                : undefined
+          }
           onChange={onChange}
           onSelect={(event) => readCursor(event.currentTarget)}
           onFocus={draft.onFocus}
