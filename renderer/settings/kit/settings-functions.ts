@@ -65,10 +65,22 @@ export function usageNumber(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? value : 0;
 }
 
+// The fields of `toLocaleString()`, in one formatter made once: a list of entries formats many.
+let debugTimeFormat: Intl.DateTimeFormat | undefined;
+
 /** A stored time as the local date and time, or the stored text when it is no valid time. */
 export function formatWriteEditDebugTime(value: string): string {
   const time = new Date(value);
-  return Number.isNaN(time.getTime()) ? value : time.toLocaleString();
+  if (Number.isNaN(time.getTime())) return value;
+  debugTimeFormat ??= new Intl.DateTimeFormat(undefined, {
+    year: "numeric",
+    month: "numeric",
+    day: "numeric",
+    hour: "numeric",
+    minute: "numeric",
+    second: "numeric",
+  });
+  return debugTimeFormat.format(time);
 }
 
 export function textInputClass(extra = ""): string {

@@ -21,11 +21,37 @@ export function entryId(entry: DebugEntryRecord): string {
   return entryText(entry, "id");
 }
 
+/** More than one line of the list never shows; a longer text would only cost layout. */
+const SUMMARY_CHARS = 240;
+
 /** The second line of a list entry: the mode, then the completion, else the error, else the model. */
 export function entrySummary(entry: DebugEntryRecord): string {
   const detail =
     entryText(entry, "completion") || entryText(entry, "errorMessage") || entryText(entry, "model");
-  return `${entryText(entry, "mode")} · ${detail}`;
+  return `${entryText(entry, "mode")} · ${detail.slice(0, SUMMARY_CHARS)}`;
+}
+
+/** Text of roughly this many characters per block of a pane, cut after a line feed. */
+const PANE_BLOCK_CHARS = 4_000;
+
+/**
+ * A long pane text as blocks of whole lines, so the browser lays out only the blocks near the
+ * visible part (a block skips its layout while far from view).
+ */
+export function paneBlocks(text: string): string[] {
+  if (text.length <= PANE_BLOCK_CHARS) return [text];
+  const blocks: string[] = [];
+  let start = 0;
+  while (start < text.length) {
+    let end = Math.min(text.length, start + PANE_BLOCK_CHARS);
+    if (end < text.length) {
+      const breakAt = text.indexOf("\n", end);
+      if (breakAt >= 0 && breakAt - end <= PANE_BLOCK_CHARS) end = breakAt + 1;
+    }
+    blocks.push(text.slice(start, end));
+    start = end;
+  }
+  return blocks;
 }
 
 export interface WriteDebugLogListButtonProps {
@@ -106,7 +132,16 @@ export function WriteInlineEditDebugText({ label, text }: { label: string; text:
     <section className="qv-write-debug-text">
       <h4>{label}</h4>
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the pane scrolls on its own and is reached by the keyboard */}
-      <pre tabIndex={0}>{text === "" ? "—" : text}</pre>
+      <pre tabIndex={0}>
+        {text === ""
+          ? "—"
+          : paneBlocks(text).map((block, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the blocks of one text, in order
+              <span key={index} className="qv-write-debug-block">
+                {block}
+              </span>
+            ))}
+      </pre>
     </section>
   );
 }
