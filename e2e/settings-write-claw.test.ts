@@ -7,6 +7,7 @@ import { mkdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import zhCommon from "../renderer/i18n/locales/zh/common.json";
 import { type FakeModelServer, fimReply, startFakeModelServer } from "../test/fakes/model-server";
 import { inlineCompletionRequest } from "../test/fixtures/ipc-payloads";
 import { REPO_ROOT, stopAllApps } from "../test/helpers/app-process";
@@ -69,10 +70,15 @@ async function start(settings: Record<string, unknown>, pickFolder?: string): Pr
   return page;
 }
 
-async function openCategory(page: Page, category: string, testId: string): Promise<void> {
+async function openCategory(
+  page: Page,
+  category: string,
+  testId: string,
+  settingsLabel = "Settings",
+): Promise<void> {
   await expect.poll(() => route(page), { timeout: 30_000 }).toMatch(/chat|code|settings/);
   if ((await route(page)) !== "settings") {
-    await page.getByRole("button", { name: "Settings", exact: true }).first().click();
+    await page.getByRole("button", { name: settingsLabel, exact: true }).first().click();
     await expect.poll(() => route(page)).toBe("settings");
   }
   await page.locator(`[role="tab"][data-category="${category}"]`).click();
@@ -217,5 +223,40 @@ describe("the Keyboard shortcuts category", () => {
     await page.keyboard.press("Control+Comma");
     await page.waitForTimeout(500);
     expect(await route(page)).not.toBe("settings");
+  });
+});
+
+describe("the three categories in Chinese with the large font", () => {
+  it("draws each category without sideways overflow, wide and narrow", async () => {
+    const now = "2026-12-01T00:00:00.000Z";
+    const page = await start({
+      locale: "zh",
+      uiFontScale: "large",
+      claw: {
+        enabled: false,
+        channels: [{ id: "wx-1", provider: "weixin", label: "Corvanta", createdAt: now, updatedAt: now }],
+      },
+    });
+    for (const [category, testId] of [
+      ["write", "write-settings"],
+      ["claw", "claw-settings"],
+      ["shortcuts", "shortcut-settings"],
+    ] as const) {
+      await openCategory(page, category, testId, zhCommon.settings);
+      for (const width of [1100, 760]) {
+        await page.setViewportSize({ width, height: 820 });
+        const overflow = await page
+          .locator(".qv-settings-column")
+          .evaluate((node) => node.scrollWidth - node.clientWidth);
+        expect(overflow).toBeLessThanOrEqual(1);
+        await shoot(page, `settings-${category}-zh-large-${width}`);
+      }
+      await page.setViewportSize({ width: 1100, height: 820 });
+    }
+    await openCategory(page, "write", "write-settings", zhCommon.settings);
+    await page.getByTestId("write-settings").getByRole("button").last().click();
+    await page.getByRole("dialog").waitFor();
+    await page.setViewportSize({ width: 700, height: 820 });
+    await shoot(page, "settings-write-log-zh-narrow");
   });
 });
