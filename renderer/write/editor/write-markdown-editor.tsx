@@ -331,12 +331,14 @@ export function WriteMarkdownEditor(props: WriteMarkdownEditorProps) {
     const undoableChange = nextValueUndoable.current;
     nextValueUndoable.current = false;
     const main = view.state.selection.main;
+    // An applied edit leaves the cursor after its new text, so nothing stays selected over it; any
+    // other outside change keeps the old anchor and head, cut to the new length.
+    const selection = undoableChange
+      ? EditorSelection.cursor(change.from + change.insert.length)
+      : EditorSelection.single(Math.min(main.anchor, value.length), Math.min(main.head, value.length));
     view.dispatch({
       changes: change,
-      selection: EditorSelection.single(
-        Math.min(main.anchor, value.length),
-        Math.min(main.head, value.length),
-      ),
+      selection,
       annotations: [
         externalValueSyncAnnotation.of(true),
         undoableChange ? isolateHistory.of("full") : Transaction.addToHistory.of(false),

@@ -1,0 +1,169 @@
+// The Write assistant panel and the inline agent in the running application's Write view, with the
+// real main process, runtime and completion service and the scripted model server: the panel's
+// empty state and a quick action that fills the composer without sending, the bubble beside a
+// selection, and an applied selection edit that saves and undoes in one step. Screenshots go to
+// e2e-artifacts/.
+import { existsSync } from "node:fs";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type FakeModelServer, jsonReply, startFakeModelServer } from "../test/fakes/model-server";
+import { REPO_ROOT, startApp, stopAllApps } from "../test/helpers/app-process";
+import { launchChromium } from "../test/helpers/chromium";
+import { freePort } from "../test/helpers/free-port";
+import type { TempHome } from "../test/helpers/temp-home";
+import { createHomeOutsideTmp } from "../test/helpers/test-page";
+
+const ARTIFACTS = join(REPO_ROOT, "e2e-artifacts");
+const DOC = "# Notes\n\nThe colour of the sky.\n\nLast line.\n";
+
+let browser: Browser;
+let home: TempHome;
+let model: FakeModelServer;
+let page: Page;
+let docPath: string;
+const consoleErrors: string[] = [];
+
+beforeAll(async () => {
+  await mkdir(ARTIFACTS, { recursive: true });
+  home = await createHomeOutsideTmp("corvanta-e2e-write-assistant-");
+  model = await startFakeModelServer();
+  const root = join(home.home, "writing");
+  docPath = join(root, "notes", "a.md");
+  await mkdir(join(root, "notes"), { recursive: true });
+  await writeFile(docPath, DOC);
+  await mkdir(home.userDataDir, { recursive: true });
+  const settings = {
+    provider: { apiKey: "sk-e2e-write-assistant-0000", baseUrl: model.baseUrl },
+    workspaceRoot: join(home.home, "code"),
+    agents: { vek: { port: await freePort() } },
+    write: { defaultWorkspaceRoot: root, activeWorkspaceRoot: root, workspaces: [root] },
+  };
+  await writeFile(join(home.userDataDir, "tandrel-settings.json"), JSON.stringify(settings, null, 2));
+  const app = startApp({ env: home.env });
+  const url = await app.waitForWindowUrl();
+  browser = await launchChromium();
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    reducedMotion: "reduce",
+  });
+  page = await context.newPage();
+  page.on("console", (message) => {
+    if (message.type() === "error") consoleErrors.push(message.text());
+  });
+  page.on("pageerror", (error) => consoleErrors.push(error.message));
+  await page.goto(url);
+  await page.getByRole("tab", { name: "Write" }).click();
+  await page.locator('[data-path$="/notes"]').click();
+  await page.locator('[data-path$="/notes/a.md"]').click();
+  await page.getByTestId("write-file-label").filter({ hasText: "notes/a.md" }).waitFor({ timeout: 30_000 });
+  await page.locator(".cm-content").waitFor();
+  // The runtime starts beside the window; the panel's composer says when it is ready.
+  await page
+    .getByRole("region", { name: "Writing assistant" })
+    .getByRole("textbox")
+    .and(page.locator(":not([placeholder^='Connect to the runtime'])"))
+    .waitFor({ timeout: 60_000 });
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await stopAllApps();
+  await model?.close({ allowUnexpected: true });
+  await home?.remove();
+});
+
+const panel = () => page.getByRole("region", { name: "Writing assistant" });
+const editorText = () =>
+  page.evaluate(() => {
+    const lines = Array.from(document.querySelectorAll(".cm-content .cm-line"));
+    return lines.map((line) => line.textContent).join("\n");
+  });
+
+async function shot(name: string): Promise<void> {
+  for (const theme of ["light", "dark"] as const) {
+    await page.evaluate((value) => {
+      document.documentElement.dataset.theme = value;
+    }, theme);
+    await page.waitForTimeout(100);
+    const file = join(ARTIFACTS, `write-assistant-${name}-${theme}.png`);
+    await page.screenshot({ path: file });
+    expect(existsSync(file)).toBe(true);
+  }
+  await page.evaluate(() => {
+    document.documentElement.dataset.theme = "light";
+  });
+}
+
+/** Selects "colour" in the editor by a double click on the word. */
+async function selectColour(): Promise<void> {
+  const box = await page.evaluate(() => {
+    const walker = document.createTreeWalker(document.querySelector(".cm-content")!, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const at = node.textContent?.indexOf("colour") ?? -1;
+      if (at === -1) continue;
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + "colour".length);
+      const rect = range.getBoundingClientRect();
+      return { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
+    }
+    return null;
+  });
+  if (!box) throw new Error("no colour in the editor");
+  await page.mouse.dblclick(box.x, box.y);
+  await expect.poll(() => page.evaluate(() => window.getSelection()?.toString())).toBe("colour");
+}
+
+describe("the Write assistant in the running application", () => {
+  it("shows the panel's empty state, and a quick action fills the composer without sending", async () => {
+    await expect
+      .poll(() => panel().getByRole("heading", { name: "Writing assistant", exact: true }).count())
+      .toBe(1);
+    expect(await panel().locator(".qv-write-assistant-file-pill").innerText()).toBe("notes/a.md");
+    expect(await panel().getByText("Writing assistant is ready").count()).toBe(1);
+    await shot("empty");
+    const sent = model.requests.length;
+    await panel()
+      .getByRole("button", { name: /Summarize document/ })
+      .click();
+    await expect
+      .poll(() => panel().getByRole("textbox").first().inputValue())
+      .toBe(
+        'Please read the current writing file "notes/a.md" and summarize its thesis, structure, and missing pieces.',
+      );
+    await page.waitForTimeout(300);
+    expect(model.requests.length).toBe(sent);
+    await panel().getByRole("textbox").first().fill("");
+  });
+
+  it("applies a selection edit from the bubble, saves it and undoes it in one step", async () => {
+    await selectColour();
+    const trigger = page.getByRole("button", { name: "AI Edit" });
+    await trigger.waitFor();
+    await shot("bubble-closed");
+    await trigger.click();
+    const box = page.getByRole("textbox", { name: "Tell AI what to do with this selection…" });
+    await box.fill("use US spelling");
+    await shot("bubble-open");
+    model.enqueue(jsonReply("<<<EDIT\ncolor\n>>>"));
+    await box.press("Control+Enter");
+    await expect.poll(() => page.getByTestId("write-notice").innerText()).toBe("Text edit applied.");
+    expect(await editorText()).toContain("The color of the sky.");
+    expect(await page.getByRole("button", { name: "AI Edit" }).count()).toBe(0);
+    await expect
+      .poll(() => page.getByTestId("write-save-badge").innerText(), { timeout: 5_000 })
+      .toBe("Saved");
+    expect(await readFile(docPath, "utf8")).toBe("# Notes\n\nThe color of the sky.\n\nLast line.\n");
+
+    await page.locator(".cm-content").focus();
+    await page.keyboard.press("Control+z");
+    await expect.poll(editorText).toContain("The colour of the sky.");
+    await expect.poll(() => readFile(docPath, "utf8"), { timeout: 5_000 }).toBe(DOC);
+  });
+
+  it("logged no console error", () => {
+    expect(consoleErrors.filter((text) => !/Failed to load resource/.test(text))).toEqual([]);
+  });
+});
