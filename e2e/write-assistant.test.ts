@@ -8,7 +8,7 @@ import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type FakeModelServer, jsonReply, startFakeModelServer } from "../test/fakes/model-server";
+import { type FakeModelServer, jsonReply, startFakeModelServer, textReply } from "../test/fakes/model-server";
 import { REPO_ROOT, startApp, stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { freePort } from "../test/helpers/free-port";
@@ -161,6 +161,34 @@ describe("the Write assistant in the running application", () => {
     await page.keyboard.press("Control+z");
     await expect.poll(editorText).toContain("The colour of the sky.");
     await expect.poll(() => readFile(docPath, "utf8"), { timeout: 5_000 }).toBe(DOC);
+  });
+
+  it("asks the assistant from the bubble with the selection quoted into the Write prompt", async () => {
+    model.enqueue(textReply("A bluer word would be azure."));
+    const chats = model.chatRequests().length;
+    await selectColour();
+    await page.getByRole("button", { name: "AI Edit" }).click();
+    const box = page.getByRole("textbox", { name: "Tell AI what to do with this selection…" });
+    await box.fill("  suggest a better word  ");
+    await box.press("Enter");
+    await model.waitForRequests(model.requests.length + 1, 30_000).catch(() => undefined);
+    await expect.poll(() => model.chatRequests().length, { timeout: 30_000 }).toBeGreaterThan(chats);
+    const messages = model.chatRequests()[chats]!.body.messages as { role: string; content: unknown }[];
+    const user = messages.filter((message) => message.role === "user").pop();
+    const text = typeof user?.content === "string" ? user.content : JSON.stringify(user?.content);
+    expect(text.startsWith("[写作上下文]")).toBe(true);
+    expect(text).toContain(`[引用片段] notes/a.md（第3-3行，共6字）路径: ${docPath}`);
+    expect(text).toMatch(/\[引用原文\]\s*colour\s*\[\/引用原文\]/);
+    expect(text).toContain("suggest a better word");
+    await expect
+      .poll(() => panel().getByText("Writing assistant is ready").count(), { timeout: 30_000 })
+      .toBe(0);
+    expect(await page.getByRole("button", { name: "AI Edit" }).count()).toBe(0);
+    await expect
+      .poll(() => panel().getByText("A bluer word would be azure.").count(), { timeout: 30_000 })
+      .toBe(1);
+    expect(await panel().getByText("1 ref · Context").count()).toBe(1);
+    await shot("conversation");
   });
 
   it("logged no console error", () => {
