@@ -69,7 +69,7 @@ async function waitReady() {
   await expect
     .poll(() => newAgent.getAttribute("aria-disabled"), { timeout: 60_000, interval: 200 })
     .toBeNull();
-  const field = page.getByRole("textbox", { name: /Ask the agent…|向智能体提问/ });
+  const field = page.locator(".qv-conversation-composer textarea").first();
   await field.waitFor({ timeout: 60_000 });
   await expect.poll(() => field.isDisabled(), { timeout: 60_000, interval: 200 }).toBe(false);
   return field;

@@ -203,6 +203,7 @@ function ShownPanel({
       style={style}
       aria-label={t("sidePanelTitle")}
       data-testid="side-conversation-panel"
+      data-side-id={active?.threadId ?? ""}
     >
       <header className="qv-side-header">
         <div className="qv-side-heading" ref={switcherRef}>
