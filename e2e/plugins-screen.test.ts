@@ -1,0 +1,214 @@
+// The Plugins screen in the running application, against the real main process: the MCP tab with
+// the runtime not started, catalogue adds into the runtime's MCP file, a custom server, the
+// detail dialog, the skill tab with a generated skill, a shipped skill and a mark that goes once
+// its skill is deleted, and an MCP file that is not JSON. Screenshots go to e2e-artifacts/.
+import { existsSync, mkdirSync, statSync } from "node:fs";
+import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { MCP_PACKAGES } from "../renderer/marketplace/mcp-packages";
+import { REPO_ROOT, startApp, stopAllApps } from "../test/helpers/app-process";
+import { launchChromium } from "../test/helpers/chromium";
+import { type FakeDesktopTools, installFakeDesktopTools } from "../test/helpers/fake-desktop-tools";
+import { freePort } from "../test/helpers/free-port";
+import type { TempHome } from "../test/helpers/temp-home";
+import { createHomeOutsideTmp } from "../test/helpers/test-page";
+
+const ARTIFACTS = join(REPO_ROOT, "e2e-artifacts");
+let browser: Browser;
+let home: TempHome | undefined;
+let context: BrowserContext | undefined;
+let tools: FakeDesktopTools | undefined;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  mkdirSync(ARTIFACTS, { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+  await stopAllApps();
+  await home?.remove();
+  home = undefined;
+});
+
+async function openPlugins(locale: "en" | "zh"): Promise<{ page: Page; workspace: string }> {
+  home = await createHomeOutsideTmp("corvanta-e2e-plugins-");
+  const workspace = join(home.home, "w");
+  await mkdir(workspace, { recursive: true });
+  await mkdir(home.userDataDir, { recursive: true });
+  const settings = {
+    locale,
+    provider: { apiKey: "sk-e2e-plugins-000000", baseUrl: "http://127.0.0.1:9" },
+    workspaceRoot: workspace,
+    runtime: { autoStart: false },
+    agents: { vek: { port: await freePort() } },
+  };
+  await writeFile(join(home.userDataDir, "tandrel-settings.json"), JSON.stringify(settings, null, 2));
+  tools = await installFakeDesktopTools(home);
+  const env: NodeJS.ProcessEnv = { ...home.env, ...tools.env, WAYLAND_DISPLAY: "" };
+  delete env.DEEPSEEK_API_KEY;
+  const url = await startApp({ env }).waitForWindowUrl();
+  context = await browser.newContext({ reducedMotion: "reduce", viewport: { width: 1100, height: 800 } });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page
+    .getByRole("button", { name: locale === "en" ? "Plugins" : "插件", exact: true })
+    .first()
+    .click({ timeout: 60_000 });
+  await page.getByTestId("plugins-screen").waitFor({ timeout: 20_000 });
+  return { page, workspace };
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.mouse.move(0, 0);
+  for (const [scale, value] of [
+    ["small", "0.82"],
+    ["large", "1"],
+  ] as const) {
+    for (const theme of ["light", "dark"] as const) {
+      await page.evaluate(
+        ([t, v]) => {
+          document.documentElement.setAttribute("data-theme", t);
+          document.documentElement.style.setProperty("--qv-ui-scale", v);
+        },
+        [theme, value],
+      );
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      );
+      const file = join(ARTIFACTS, `plugins-${name}-${scale}-${theme}.png`);
+      await page.screenshot({ path: file });
+      expect(existsSync(file) && statSync(file).size > 0).toBe(true);
+    }
+  }
+  await page.evaluate(() => {
+    document.documentElement.setAttribute("data-theme", "light");
+    document.documentElement.style.setProperty("--qv-ui-scale", "0.88");
+  });
+}
+
+const section = (page: Page, name: string) => page.getByRole("region", { name, exact: true });
+const mcpFile = () => join(home!.home, ".vek", "mcp.json");
+const readMcp = async () => JSON.parse(await readFile(mcpFile(), "utf8"));
+
+describe("the Plugins screen", () => {
+  it("adds MCP servers, custom ones and skills, and shows the details of a row", async () => {
+    const { page, workspace } = await openPlugins("en");
+    const screen = page.getByTestId("plugins-screen");
+    await expect.poll(() => screen.getAttribute("data-kind")).toBe("mcp");
+    await screen.getByText("Connect external tools to the agent").waitFor();
+    const overlay = section(page, "Runtime overlay");
+    await expect.poll(() => overlay.textContent(), { timeout: 20_000 }).toContain("Offline");
+    const facts = await overlay.textContent();
+    for (const text of ["0/1 servers", "4 tools", "Search inactive · auto · 0/0 indexed", "gui_schedule"]) {
+      expect(facts).toContain(text);
+    }
+    const builtIn = section(page, "Built-in");
+    await builtIn.getByText("Corvanta Schedule").waitFor();
+    expect(await builtIn.getByRole("button", { name: "Added: Corvanta Schedule" }).isDisabled()).toBe(true);
+    await expect.poll(() => section(page, "Recommended").locator(".qv-plugin-row").count()).toBe(10);
+    await screen.getByText("After saving MCP config").waitFor();
+    await shoot(page, "mcp-offline");
+
+    // A catalogue server goes into the MCP file with the workspace.
+    await section(page, "Recommended").getByRole("button", { name: "Add: Filesystem" }).click();
+    await screen.getByText(/^MCP config updated: /).waitFor({ timeout: 15_000 });
+    const written = await readMcp();
+    expect(written.servers.filesystem).toMatchObject({
+      command: "npx",
+      args: ["-y", `${MCP_PACKAGES.filesystem.name}@${MCP_PACKAGES.filesystem.version}`, workspace],
+      trustScope: "workspace",
+      trustedWorkspaceRoots: [workspace],
+    });
+    expect(written.servers.gui_schedule).toBeDefined();
+    await section(page, "Personal").getByText("filesystem", { exact: true }).waitFor();
+
+    // A custom server with only a name.
+    await screen.getByRole("button", { name: "Create" }).click();
+    await page.getByRole("textbox", { name: "Name, e.g. my-plugin" }).fill("My Plugin!");
+    await shoot(page, "custom-mcp");
+    await page.getByRole("button", { name: "Add custom" }).click();
+    await expect
+      .poll(async () => (await readMcp()).servers["my-plugin"])
+      .toMatchObject({ command: "npx", args: [] });
+    await expect.poll(() => page.getByRole("textbox", { name: "Name, e.g. my-plugin" }).count()).toBe(0);
+
+    // The detail dialog: chips, texts, status, no source link in this checkout, Escape and focus.
+    const details = section(page, "Recommended").getByRole("button", { name: "View details: Memory" });
+    await details.click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByText("Overview").waitFor();
+    expect(await dialog.textContent()).toContain("Not added");
+    expect(await dialog.textContent()).toContain("Local");
+    await shoot(page, "detail");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => dialog.count()).toBe(0);
+    await expect.poll(() => details.evaluate((node) => node === document.activeElement)).toBe(true);
+    await builtIn.getByRole("button", { name: "View details: Corvanta Schedule" }).click();
+    expect(await dialog.getByRole("button", { name: /^Add/ }).count()).toBe(0);
+    await page.locator(".qv-plugin-backdrop").click({ position: { x: 5, y: 5 } });
+    await expect.poll(() => dialog.count()).toBe(0);
+
+    // Skill tab: a generated skill into the chosen global root, then a shipped one.
+    await page.getByRole("tab", { name: "Skill" }).click();
+    await screen.getByText("Make the agent work your way").waitFor();
+    await page.getByRole("combobox", { name: "Skill folder" }).selectOption("global-rozaz");
+    expect(await page.evaluate(() => localStorage.getItem("tandrel.skillRootPreference"))).toBe(
+      "global-rozaz",
+    );
+    const count = page.getByTestId("skill-count");
+    await expect.poll(() => count.textContent(), { timeout: 30_000 }).toMatch(/^\d+ discovered$/);
+    const before = Number((await count.textContent())?.split(" ")[0]);
+    await section(page, "Recommended").getByRole("button", { name: "Add: Code Review" }).click();
+    await screen.getByText(/^Skill saved: /).waitFor({ timeout: 15_000 });
+    const skillFile = join(home!.home, ".rozaz", "skills", "code-review", "SKILL.md");
+    expect(await readFile(skillFile, "utf8")).toMatch(
+      /^---\nname: code-review\ndescription: Review code changes for defects, regressions, and missing tests\.\n---\n\n# Code Review\n\nUse this skill when/,
+    );
+    await expect.poll(async () => Number((await count.textContent())?.split(" ")[0])).toBe(before + 1);
+    await section(page, "Recommended").getByRole("button", { name: "Add: stop-slop" }).click();
+    await expect
+      .poll(() => existsSync(join(home!.home, ".rozaz", "skills", "stop-slop", "SKILL.md")), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    await shoot(page, "skill");
+
+    // A skill deleted outside the screen can be added again after a refresh, its mark gone.
+    await rm(join(home!.home, ".rozaz", "skills", "code-review"), { recursive: true });
+    await page.getByRole("button", { name: "Refresh" }).click();
+    await expect
+      .poll(
+        () => section(page, "Recommended").getByRole("button", { name: "Add: Code Review" }).isEnabled(),
+        {
+          timeout: 15_000,
+        },
+      )
+      .toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem("tandrel.installedPlugins"))).not.toContain(
+      "skill:code-review",
+    );
+    await page.getByRole("button", { name: "Create" }).click();
+    await shoot(page, "custom-skill");
+  }, 180_000);
+
+  it("shows an MCP file that is no JSON as an error and draws the screen in Chinese", async () => {
+    const { page } = await openPlugins("zh");
+    await mkdir(join(home!.home, ".vek"), { recursive: true });
+    // The runtime host writes its entry at start; the file then turns bad behind the screen.
+    await writeFile(mcpFile(), "{");
+    await section(page, "推荐").getByRole("button", { name: "添加: Memory" }).first().click();
+    const notice = page.locator(".qv-plugin-notice-error");
+    await expect.poll(() => notice.textContent(), { timeout: 15_000 }).toMatch(/^MCP config must be JSON: /);
+    expect(await readFile(mcpFile(), "utf8")).toBe("{");
+    await shoot(page, "zh-error");
+    await page.getByRole("tab", { name: "Skill" }).click();
+    await page.getByTestId("skill-count").waitFor({ timeout: 30_000 });
+    await shoot(page, "zh-skill");
+  }, 120_000);
+});

@@ -1,0 +1,122 @@
+// One section of the Plugins screen: a heading and its rows in two columns, each row with its
+// details and add buttons. Only the row being added spins.
+import { Check, Info, Loader2, Plus } from "lucide-react";
+import { memo } from "react";
+import { type CatalogLookup, itemDescription, itemSourceLabel, itemTitle } from "./item-text";
+import type { MarketplaceItem, MarketplaceStatusTone } from "./marketplace-item";
+
+export type SourceChipTone = "success" | "warning" | "error" | "neutral";
+
+export function marketplaceSourceTone(tone: MarketplaceStatusTone | string | undefined): SourceChipTone {
+  return tone === "success" || tone === "warning" || tone === "error" ? tone : "neutral";
+}
+
+export const itemKey = (item: Pick<MarketplaceItem, "kind" | "id">) => `${item.kind}:${item.id}`;
+
+export function SourceChip({ item, t }: { item: MarketplaceItem; t: CatalogLookup }) {
+  const label = itemSourceLabel(item, t);
+  if (!label) return null;
+  return (
+    <span className={`qv-plugin-chip qv-plugin-chip-${marketplaceSourceTone(item.statusTone)}`}>{label}</span>
+  );
+}
+
+export function AddIcon({ busy, added }: { busy: boolean; added: boolean }) {
+  if (busy) return <Loader2 size={15} className="qv-spin" aria-hidden="true" />;
+  return added ? <Check size={15} aria-hidden="true" /> : <Plus size={15} aria-hidden="true" />;
+}
+
+interface PluginRowProps {
+  item: MarketplaceItem;
+  added: boolean;
+  busy: boolean;
+  onAdd: (item: MarketplaceItem) => void;
+  onDetails: (item: MarketplaceItem, opener: HTMLElement) => void;
+  t: CatalogLookup;
+}
+
+/** A row re-renders only when its own added or busy state changes. */
+const PluginRow = memo(function PluginRow({ item, added, busy, onAdd, onDetails, t }: PluginRowProps) {
+  const title = itemTitle(item, t);
+  const addLabel = added ? t("pluginAdded") : t("pluginAdd");
+  return (
+    <li className="qv-plugin-row" data-item={itemKey(item)}>
+      <div className="qv-plugin-row-text">
+        <div className="qv-plugin-row-title">
+          <span className="qv-plugin-row-name" title={title}>
+            {title}
+          </span>
+          <SourceChip item={item} t={t} />
+        </div>
+        <p className="qv-plugin-row-desc">{itemDescription(item, t)}</p>
+      </div>
+      <div className="qv-plugin-row-actions">
+        <button
+          type="button"
+          className="qv-plugin-icon-button"
+          title={t("pluginDetails")}
+          aria-label={`${t("pluginDetails")}: ${title}`}
+          onClick={(event) => onDetails(item, event.currentTarget)}
+        >
+          <Info size={15} aria-hidden="true" />
+        </button>
+        <button
+          type="button"
+          className="qv-plugin-icon-button qv-plugin-add"
+          title={addLabel}
+          aria-label={`${addLabel}: ${title}`}
+          disabled={added || busy}
+          aria-busy={busy || undefined}
+          onClick={() => onAdd(item)}
+        >
+          <AddIcon busy={busy} added={added} />
+        </button>
+      </div>
+    </li>
+  );
+});
+
+export interface PluginSectionProps {
+  title: string;
+  emptyText: string;
+  items: readonly MarketplaceItem[];
+  busyId: string | undefined;
+  isInstalled: (item: MarketplaceItem) => boolean;
+  onAdd: (item: MarketplaceItem) => void;
+  onDetails: (item: MarketplaceItem, opener: HTMLElement) => void;
+  t: CatalogLookup;
+}
+
+export function PluginSection({
+  title,
+  emptyText,
+  items,
+  busyId,
+  isInstalled,
+  onAdd,
+  onDetails,
+  t,
+}: PluginSectionProps) {
+  return (
+    <section className="qv-plugin-section" aria-label={title}>
+      <h3 className="qv-plugin-section-title">{title}</h3>
+      {items.length === 0 ? (
+        <p className="qv-plugin-empty">{emptyText}</p>
+      ) : (
+        <ul className="qv-plugin-grid">
+          {items.map((item) => (
+            <PluginRow
+              key={itemKey(item)}
+              item={item}
+              added={isInstalled(item)}
+              busy={busyId === itemKey(item)}
+              onAdd={onAdd}
+              onDetails={onDetails}
+              t={t}
+            />
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
