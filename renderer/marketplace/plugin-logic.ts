@@ -159,10 +159,11 @@ export function staleMarks(
 }
 
 export function matchesQuery(item: MarketplaceItem, query: string, t: CatalogLookup): boolean {
-  const needle = query.trim().toLowerCase();
+  const typed = query.trim();
+  const needle = typed.toLowerCase();
   if (needle === "") return true;
   const texts = [itemTitle(item, t), itemDescription(item, t), itemDetail(item, t), itemSourceLabel(item, t)];
-  return texts.some((text) => text.toLowerCase().includes(needle)) || item.id.includes(needle);
+  return texts.some((text) => text.toLowerCase().includes(needle)) || item.id.includes(typed);
 }
 
 export type PluginFilter = "all" | "recommended" | "installed";
