@@ -2,7 +2,7 @@
 // document card (start page, loading text, image viewer, refusal, or the open text in the editor
 // with its preview) and the toasts. The document lives in the write store; the view decides what
 // shows, autosaves, watches the open file and reports export and copy.
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useChatStoreApi, useChatStoreSelector } from "../workbench/chat-store-context";
 import { defaultTranslate } from "../runtime/translate";
@@ -28,6 +28,7 @@ import {
   writeModeMenuItems,
 } from "./write-toolbar";
 import { useDebouncedValue } from "./use-debounced-value";
+import { useWriteSplitScrollSync } from "./use-write-split-scroll-sync";
 import { createDraftFile, pickWriteWorkspace, withAssistantPrompt } from "./write-workspace-actions";
 import { writeViewBridge } from "./write-view-bridge";
 import type { WritePreviewMode } from "./write-store-state";
@@ -77,10 +78,27 @@ export interface WritePreviewRenderInput {
   workspaceRoot: string;
 }
 
-/** What the preview pane shows; the plain text until the rendered preview takes its place. */
+/** What the preview pane shows. */
 export type WritePreviewRenderer = (input: WritePreviewRenderInput) => ReactNode;
 
-const plainPreview: WritePreviewRenderer = ({ content }) => plainTextFallback(content);
+// The Markdown stack loads with the first preview, not with the window; until then the text shows.
+const LazyWriteMarkdownPreview = lazy(() => import("./preview/write-markdown-preview"));
+
+function RenderedPreview({ content, markdown, filePath }: WritePreviewRenderInput) {
+  const { t } = useTranslation();
+  return (
+    <Suspense fallback={plainTextFallback(content)}>
+      <LazyWriteMarkdownPreview
+        content={content}
+        isMarkdown={markdown}
+        filePath={filePath}
+        previewErrorMessage={t("writePreviewErrorFallback")}
+      />
+    </Suspense>
+  );
+}
+
+const renderedPreview: WritePreviewRenderer = (input) => <RenderedPreview {...input} />;
 
 interface DocumentPaneProps {
   safety: WriteRenderSafety;
@@ -104,7 +122,6 @@ interface DocumentPaneProps {
 function WriteWorkspaceDocumentPane(props: DocumentPaneProps) {
   const { t } = useTranslation();
   const state = useWriteWorkspaceStore();
-  const { safety } = props;
   if (!state.activeFilePath) {
     return (
       <WriteWorkspaceStart
@@ -140,6 +157,21 @@ function WriteWorkspaceDocumentPane(props: DocumentPaneProps) {
     return <div className="qv-write-centered">{t("writeUnsupportedFileType")}</div>;
   }
   const split = props.previewMode === "split";
+  return <TextDocument {...props} split={split} />;
+}
+
+function TextDocument(props: DocumentPaneProps & { split: boolean }) {
+  const { t } = useTranslation();
+  const state = useWriteWorkspaceStore();
+  const { safety, split } = props;
+  const editorPane = useRef<HTMLDivElement>(null);
+  const previewPane = useRef<HTMLDivElement>(null);
+  useWriteSplitScrollSync(
+    split && props.editorVisible && props.previewVisible,
+    editorPane,
+    previewPane,
+    state.activeFilePath ?? "write-preview",
+  );
   return (
     <div className="qv-write-document">
       {safety.notice !== "none" ? (
@@ -152,12 +184,12 @@ function WriteWorkspaceDocumentPane(props: DocumentPaneProps) {
       ) : null}
       <div className={`qv-write-document-row${split ? " is-split" : ""}`}>
         {props.editorVisible ? (
-          <div className="qv-write-editor-pane" data-testid="write-editor-pane">
+          <div className="qv-write-editor-pane" data-testid="write-editor-pane" ref={editorPane}>
             <WriteMarkdownEditor
               key={state.activeFilePath}
               value={state.fileContent}
               workspaceRoot={state.workspaceRoot}
-              filePath={state.activeFilePath}
+              filePath={state.activeFilePath ?? undefined}
               appearance={props.editorAppearance}
               livePreviewEnabled={safety.livePreviewEnabled}
               readOnly={safety.readOnly}
@@ -185,11 +217,11 @@ function WriteWorkspaceDocumentPane(props: DocumentPaneProps) {
           </div>
         ) : null}
         {props.previewVisible ? (
-          <div className="qv-write-preview-pane" data-testid="write-preview-pane">
+          <div className="qv-write-preview-pane" data-testid="write-preview-pane" ref={previewPane}>
             {props.renderPreview({
               content: props.previewContent,
               markdown: props.markdown && safety.markdownPreviewEnabled,
-              filePath: state.activeFilePath,
+              filePath: state.activeFilePath ?? "",
               workspaceRoot: state.workspaceRoot,
             })}
           </div>
@@ -498,7 +530,7 @@ export function WriteWorkspaceView(
           previewContent={previewContent}
           markdown={markdown}
           onSave={save}
-          renderPreview={props.renderPreview ?? plainPreview}
+          renderPreview={props.renderPreview ?? renderedPreview}
           workspaceName={workspaceName}
           workspacePath={workspacePath}
           onAskAssistant={() => setAssistantPrompt(t("writeStartAskAiPrompt"))}

@@ -1,0 +1,189 @@
+// The rendered preview of a Write document: GitHub-flavoured Markdown split into top-level blocks
+// that are each parsed and drawn once, so an edit re-renders only its block; raw HTML shows as its
+// text; links, images and code go to our own views. When rendering fails, a notice and the source.
+import type { Element, Root as HastRoot } from "hast";
+import { Component, memo, type ReactNode, useMemo, useRef } from "react";
+import Markdown, { type Components } from "react-markdown";
+import { harden } from "rehype-harden";
+import remarkGfm from "remark-gfm";
+import type { PluggableList } from "unified";
+import { markCodeElementsPlugin, remarkHtmlAsText } from "../../timeline/assistant-markdown-renderer";
+import {
+  type MarkdownBlockSplit,
+  parseFencedCodeBlock,
+  splitMarkdownBlocks,
+} from "../../timeline/markdown-blocks";
+import { plainTextFallback } from "../../timeline/plain-text-fallback";
+import { PreviewCode, PreviewCodeBlock } from "./preview-code-block";
+import { PreviewLink } from "./preview-link";
+import { ResolvedMarkdownImage } from "./resolved-markdown-image";
+
+export const WRITE_PREVIEW_PLACEHOLDER_ORIGIN = "https://write.invalid/";
+export const DEFAULT_PREVIEW_ERROR_MESSAGE = "Markdown preview failed, showing source text instead.";
+
+export const writeMarkdownHardenOptions = {
+  defaultOrigin: WRITE_PREVIEW_PLACEHOLDER_ORIGIN,
+  allowedLinkPrefixes: ["*"],
+  allowedImagePrefixes: ["*"],
+  allowDataImages: true,
+  linkBlockPolicy: "text-only",
+  imageBlockPolicy: "text-only",
+} as const;
+
+const WRITTEN_HREF = "dataWriteHref";
+const WRITTEN_SRC = "dataWriteSrc";
+
+/** Keeps each link's and image's address as written: the hardening step rewrites the originals. */
+function keepWrittenAddresses() {
+  return (tree: HastRoot): void => {
+    const visit = (node: HastRoot | Element): void => {
+      for (const child of node.children) {
+        if (child.type !== "element") continue;
+        if (child.tagName === "a" && typeof child.properties.href === "string")
+          child.properties[WRITTEN_HREF] = child.properties.href;
+        if (child.tagName === "img" && typeof child.properties.src === "string")
+          child.properties[WRITTEN_SRC] = child.properties.src;
+        visit(child);
+      }
+    };
+    visit(tree);
+  };
+}
+
+const REMARK_PLUGINS: PluggableList = [remarkGfm, remarkHtmlAsText];
+const REHYPE_PLUGINS: PluggableList = [
+  markCodeElementsPlugin,
+  keepWrittenAddresses,
+  [harden, writeMarkdownHardenOptions],
+];
+const keepUrl = (url: string) => url;
+
+function written(props: Record<string, unknown>, name: string): string | undefined {
+  const value = props[name] ?? props[name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)];
+  return typeof value === "string" ? value : undefined;
+}
+
+function components(filePath: string): Components {
+  return {
+    pre: ({ children }) => <>{children}</>,
+    code: PreviewCode as unknown as Components["code"],
+    a: (props) => (
+      <PreviewLink href={written(props as Record<string, unknown>, WRITTEN_HREF)}>
+        {props.children}
+      </PreviewLink>
+    ),
+    img: (props) => (
+      <ResolvedMarkdownImage
+        src={written(props as Record<string, unknown>, WRITTEN_SRC) ?? ""}
+        alt={typeof props.alt === "string" ? props.alt : undefined}
+        filePath={filePath}
+      />
+    ),
+  };
+}
+
+const PreviewBlock = memo(function PreviewBlock({ source, filePath }: { source: string; filePath: string }) {
+  const fenced = parseFencedCodeBlock(source);
+  if (fenced) return <PreviewCodeBlock code={fenced.code} language={fenced.language} />;
+  return <ParsedBlock source={source} filePath={filePath} />;
+});
+
+function ParsedBlock({ source, filePath }: { source: string; filePath: string }) {
+  const parts = useMemo(() => components(filePath), [filePath]);
+  return (
+    <Markdown
+      remarkPlugins={REMARK_PLUGINS}
+      rehypePlugins={REHYPE_PLUGINS}
+      components={parts}
+      urlTransform={keepUrl}
+      skipHtml={false}
+    >
+      {source}
+    </Markdown>
+  );
+}
+
+export interface WriteMarkdownPreviewProps {
+  content: string;
+  isMarkdown: boolean;
+  filePath: string;
+  previewErrorMessage?: string;
+}
+
+export function WriteMarkdownPreviewContent({ content, isMarkdown, filePath }: WriteMarkdownPreviewProps) {
+  const splitRef = useRef<MarkdownBlockSplit | undefined>(undefined);
+  const split = useMemo(() => {
+    if (!isMarkdown) return undefined;
+    const next = splitMarkdownBlocks(content, splitRef.current);
+    splitRef.current = next;
+    return next;
+  }, [content, isMarkdown]);
+  if (!isMarkdown || split === undefined) return plainTextFallback(content);
+  return (
+    <div className="qv-write-preview-column qv-markdown" data-testid="write-markdown-preview">
+      {split.blocks.map((block, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a block keeps its place; an edit changes its text
+        <PreviewBlock key={index} source={block} filePath={filePath} />
+      ))}
+    </div>
+  );
+}
+
+interface BoundaryProps {
+  content: string;
+  filePath: string;
+  message: string;
+  children: ReactNode;
+}
+
+interface BoundaryState {
+  failed: boolean;
+  content: string;
+  filePath: string;
+}
+
+export class PreviewErrorBoundary extends Component<BoundaryProps, BoundaryState> {
+  constructor(props: BoundaryProps) {
+    super(props);
+    this.state = { failed: false, content: props.content, filePath: props.filePath };
+  }
+
+  static getDerivedStateFromError(): Partial<BoundaryState> {
+    return { failed: true };
+  }
+
+  static getDerivedStateFromProps(props: BoundaryProps, state: BoundaryState): Partial<BoundaryState> | null {
+    // A new text or document is tried again.
+    if (props.content !== state.content || props.filePath !== state.filePath)
+      return { failed: false, content: props.content, filePath: props.filePath };
+    return null;
+  }
+
+  render(): ReactNode {
+    if (this.state.failed) {
+      return (
+        <div className="qv-write-preview-failed" data-testid="write-preview-failed">
+          <div className="qv-write-preview-notice" role="alert">
+            {this.props.message}
+          </div>
+          {plainTextFallback(this.props.content)}
+        </div>
+      );
+    }
+    return this.props.children;
+  }
+}
+
+export function WriteMarkdownPreview(props: WriteMarkdownPreviewProps) {
+  return (
+    <PreviewErrorBoundary
+      content={props.content}
+      filePath={props.filePath}
+      message={props.previewErrorMessage ?? DEFAULT_PREVIEW_ERROR_MESSAGE}
+    >
+      <WriteMarkdownPreviewContent {...props} />
+    </PreviewErrorBoundary>
+  );
+}
+
+export default WriteMarkdownPreview;
