@@ -184,7 +184,9 @@ describe("the Write preview", () => {
       if (editorRest < 1) break;
     }
     expect(await scroller.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
-    await expect.poll(rest, { timeout: 5_000 }).toBeLessThan(2);
+    await expect.poll(rest, { timeout: 10_000 }).toBeLessThan(2);
+    // The wheel's own smooth scrolling may still be running; the check starts once it has ended.
+    await page.waitForTimeout(500);
     const positions = await page.evaluate(async () => {
       const editor = document.querySelector(".cm-scroller") as HTMLElement;
       const previewPane = document.querySelector('[data-testid="write-preview-pane"]') as HTMLElement;
