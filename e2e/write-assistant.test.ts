@@ -86,7 +86,8 @@ async function shot(name: string): Promise<void> {
     await page.evaluate((value) => {
       document.documentElement.dataset.theme = value;
     }, theme);
-    await page.waitForTimeout(100);
+    // The theme's colours ease in; the picture waits for them.
+    await page.waitForTimeout(600);
     const file = join(ARTIFACTS, `write-assistant-${name}-${theme}.png`);
     await page.screenshot({ path: file });
     expect(existsSync(file)).toBe(true);
@@ -163,6 +164,26 @@ describe("the Write assistant in the running application", () => {
     await expect.poll(() => readFile(docPath, "utf8"), { timeout: 5_000 }).toBe(DOC);
   });
 
+  it("quotes lines 3-5 for Polish selection as a chip and fills the empty composer", async () => {
+    await page.locator(".cm-line", { hasText: "of the sky." }).click();
+    await page.keyboard.press("Home");
+    await page.keyboard.press("Shift+ArrowDown");
+    await page.keyboard.press("Shift+ArrowDown");
+    await page.keyboard.press("Shift+End");
+    await panel()
+      .getByRole("button", { name: /Polish selection/ })
+      .click();
+    const chip = panel().getByText("notes/a.md · 3-5");
+    await chip.waitFor();
+    expect(await panel().getByRole("textbox").first().inputValue()).toBe(
+      "Please use the quoted selection to polish the expression, improve rhythm, and preserve the original meaning.",
+    );
+    await shot("chips");
+    await panel().getByRole("button", { name: "Remove quote" }).click();
+    await expect.poll(() => chip.count()).toBe(0);
+    await panel().getByRole("textbox").first().fill("");
+  });
+
   it("asks the assistant from the bubble with the selection quoted into the Write prompt", async () => {
     model.enqueue(textReply("A bluer word would be azure."));
     const chats = model.chatRequests().length;
@@ -188,7 +209,20 @@ describe("the Write assistant in the running application", () => {
       .poll(() => panel().getByText("A bluer word would be azure.").count(), { timeout: 30_000 })
       .toBe(1);
     expect(await panel().getByText("1 ref · Context").count()).toBe(1);
+    expect(await panel().locator(".qv-write-quote-chip").count()).toBe(0);
     await shot("conversation");
+  });
+
+  it("starts a new assistant conversation with +, which the Code view does not list", async () => {
+    const plus = panel().getByRole("button", { name: "New writing assistant conversation" });
+    await expect.poll(() => plus.isEnabled(), { timeout: 30_000 }).toBe(true);
+    await plus.click();
+    await panel().getByText("Writing assistant is ready").waitFor({ timeout: 30_000 });
+    await page.getByRole("tab", { name: "Code" }).click();
+    await page.waitForTimeout(500);
+    expect(await page.getByText("Write Assistant").count()).toBe(0);
+    await page.getByRole("tab", { name: "Write" }).click();
+    await panel().getByText("Writing assistant is ready").waitFor();
   });
 
   it("logged no console error", () => {
