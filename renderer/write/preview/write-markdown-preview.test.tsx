@@ -1,0 +1,228 @@
+// The Write preview in jsdom: the error boundary, images read through the bridge, code blocks and
+// their copy feedback, links, and the view's export and copy reports over a scripted bridge.
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createChatHarness } from "../../../test/fakes/chat-store-harness";
+import { ChatStoreContext } from "../../workbench/chat-store-context";
+import { useWriteWorkspaceStore } from "../write-store";
+import { WriteWorkspaceView } from "../write-workspace-view";
+import { COPY_RESET_MS, PreviewCodeBlock } from "./preview-code-block";
+import { isMissingImageIpc, ResolvedMarkdownImage } from "./resolved-markdown-image";
+import { PreviewErrorBoundary, WriteMarkdownPreview } from "./write-markdown-preview";
+
+const copyText = vi.hoisted(() => ({ fn: vi.fn(async (_text: string) => true) }));
+vi.mock("../../app/copy-text", () => ({
+  copyText: (text: string) => copyText.fn(text),
+  copyTextFallback: () => false,
+}));
+
+function setBridge(bridge: Record<string, unknown> | undefined) {
+  (window as { tandrel?: unknown }).tandrel = bridge;
+}
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  setBridge(undefined);
+});
+
+describe("the error boundary", () => {
+  function Thrower({ content }: { content: string }) {
+    if (content.includes("boom")) throw new Error("render failed");
+    return <p>{content}</p>;
+  }
+
+  it("shows the notice over the source, and renders again after the content changes", () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const view = (content: string) => (
+      <PreviewErrorBoundary
+        content={content}
+        filePath="/w/a.md"
+        message="Markdown preview failed, showing source text instead."
+      >
+        <Thrower content={content} />
+      </PreviewErrorBoundary>
+    );
+    const { rerender } = render(view("# boom"));
+    expect(screen.getByRole("alert").textContent).toBe(
+      "Markdown preview failed, showing source text instead.",
+    );
+    expect(screen.getByText("# boom")).toBeTruthy();
+    rerender(view("fine now"));
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.getByText("fine now").tagName).toBe("P");
+    error.mockRestore();
+  });
+});
+
+describe("images", () => {
+  it.each([
+    ["No handler registered for 'file:read-workspace-image'", true],
+    ["bridge.readWorkspaceImage is not a function", true],
+    ["EACCES: permission denied", false],
+  ])("isMissingImageIpc(%s) is %s", (message, missing) => {
+    expect(isMissingImageIpc(new Error(message))).toBe(missing);
+  });
+
+  it("shows the data address of the current source only, and a chip for a failed read", async () => {
+    const answers = new Map<string, (value: unknown) => void>();
+    setBridge({
+      readWorkspaceImage: vi.fn(
+        ({ path }: { path: string }) => new Promise((resolve) => answers.set(path, resolve)),
+      ),
+    });
+    const { rerender, container } = render(
+      <ResolvedMarkdownImage src="old.png" alt="pic" filePath="/w/doc.md" />,
+    );
+    await act(async () => {});
+    rerender(<ResolvedMarkdownImage src="new.png" alt="pic" filePath="/w/doc.md" />);
+    await act(async () => {});
+    await act(async () => answers.get("/w/old.png")?.({ ok: true, dataUrl: "data:image/png;base64,OLD" }));
+    expect(container.querySelector("img")).toBeNull();
+    await act(async () => answers.get("/w/new.png")?.({ ok: true, dataUrl: "data:image/png;base64,NEW" }));
+    expect(container.querySelector("img")?.getAttribute("src")).toBe("data:image/png;base64,NEW");
+    rerender(<ResolvedMarkdownImage src="gone.png" alt="" filePath="/w/doc.md" />);
+    await act(async () => {});
+    await act(async () => answers.get("/w/gone.png")?.({ ok: false, message: "File not found" }));
+    expect(container.querySelector(".qv-write-image-chip")?.textContent).toBe("gone.png");
+    expect(container.querySelector('[src^="file:"]')).toBeNull();
+  });
+});
+
+describe("code and links", () => {
+  it("draws a one-line fence without a language as a block and inline code inline; a relative link is text", async () => {
+    setBridge({ openExternal: vi.fn(async () => {}) });
+    const { container } = render(
+      <WriteMarkdownPreview
+        content={"Some `inline` here.\n\n```\none line\n```\n\n[next](part2.md) [web](https://example.com)\n"}
+        isMarkdown
+        filePath="/w/doc.md"
+      />,
+    );
+    const block = await screen.findByTestId("write-preview-code");
+    expect(block.getAttribute("data-language")).toBe("text");
+    expect(container.querySelector(".qv-write-inline-code")?.textContent).toBe("inline");
+    const next = screen.getByText("next");
+    expect(next.closest("a")).toBeNull();
+    fireEvent.click(next);
+    const links = container.querySelectorAll("a");
+    expect(links).toHaveLength(1);
+    expect(links[0]!.getAttribute("href")).toBe("https://example.com");
+    fireEvent.click(links[0]!);
+    const bridge = (window as { tandrel?: { openExternal: ReturnType<typeof vi.fn> } }).tandrel!;
+    expect(bridge.openExternal).toHaveBeenCalledTimes(1);
+    expect(bridge.openExternal).toHaveBeenCalledWith("https://example.com");
+  });
+
+  it("collapses only a block taller than 200 px", () => {
+    const tall = vi.spyOn(HTMLElement.prototype, "scrollHeight", "get").mockReturnValue(150);
+    const { unmount } = render(<PreviewCodeBlock code={"a\n".repeat(10)} language="ts" />);
+    expect(screen.queryByRole("button", { name: "Expand code" })).toBeNull();
+    unmount();
+    tall.mockReturnValue(400);
+    render(<PreviewCodeBlock code={"a\n".repeat(40)} language="ts" />);
+    expect(screen.getAllByRole("button", { name: "Expand code" })).toHaveLength(2);
+    tall.mockRestore();
+  });
+
+  it("says Copy failed until the next success, and Copied for 2,000 ms", async () => {
+    vi.useFakeTimers();
+    render(<PreviewCodeBlock code="x = 1" language="py" />);
+    copyText.fn.mockResolvedValueOnce(false);
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Copy message" })));
+    expect(screen.getByRole("button", { name: "Copy failed" })).toBeTruthy();
+    await act(async () => vi.advanceTimersByTime(5_000));
+    expect(screen.getByRole("button", { name: "Copy failed" })).toBeTruthy();
+    copyText.fn.mockResolvedValueOnce(true);
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Copy failed" })));
+    expect(screen.getByRole("button", { name: "Copied" })).toBeTruthy();
+    await act(async () => vi.advanceTimersByTime(COPY_RESET_MS - 1));
+    expect(screen.getByRole("button", { name: "Copied" })).toBeTruthy();
+    await act(async () => vi.advanceTimersByTime(1));
+    expect(screen.getByRole("button", { name: "Copy message" })).toBeTruthy();
+  });
+});
+
+describe("export reports", () => {
+  const initial = useWriteWorkspaceStore.getState();
+
+  beforeEach(() => {
+    useWriteWorkspaceStore.setState(
+      {
+        ...initial,
+        loadWriteSettings: async () => {},
+        workspaceRoot: "/w",
+        rootDirectory: "/w",
+        activeFilePath: "/w/a.txt",
+        activeFileKind: "text",
+        fileContent: "unsaved words",
+        previewMode: "preview",
+      },
+      true,
+    );
+  });
+
+  function renderView() {
+    const harness = createChatHarness();
+    render(
+      <ChatStoreContext.Provider value={harness.store}>
+        <WriteWorkspaceView
+          leftSidebarCollapsed={false}
+          onToggleLeftSidebar={() => {}}
+          input=""
+          setInput={() => {}}
+          onSubmitPrompt={() => {}}
+        />
+      </ChatStoreContext.Provider>,
+    );
+  }
+
+  async function exportPdf() {
+    await act(async () => screen.getByTestId("write-export-button").click());
+    await act(async () => screen.getByRole("menuitem", { name: /Export PDF/ }).click());
+  }
+
+  it.each([
+    ["no export member", undefined, "Document export is not available in this build."],
+    ["a cancelled dialog", async () => ({ ok: false, canceled: true }), null],
+    [
+      "a failure",
+      async () => ({ ok: false, canceled: false, message: "disk full" }),
+      "Could not export PDF: disk full",
+    ],
+    [
+      "a throw",
+      async () => {
+        throw new Error("bridge closed");
+      },
+      "Could not export PDF: bridge closed",
+    ],
+    ["success", async () => ({ ok: true }), "Exported as PDF."],
+  ])("%s", async (_name, exportWriteDocument, notice) => {
+    const member = exportWriteDocument ? vi.fn(exportWriteDocument) : undefined;
+    setBridge({ getSettings: async () => ({}), ...(member ? { exportWriteDocument: member } : {}) });
+    renderView();
+    await exportPdf();
+    expect(screen.queryByTestId("write-notice")?.textContent ?? null).toBe(notice);
+    if (member)
+      expect(member).toHaveBeenCalledWith({
+        path: "/w/a.txt",
+        workspaceRoot: "/w",
+        format: "pdf",
+        content: "unsaved words",
+      });
+    const button = screen.getByTestId("write-export-button") as HTMLButtonElement;
+    expect(button.disabled).toBe(false);
+    expect(button.title).toBe("Export");
+  });
+
+  it("reports a missing copy member without a request", async () => {
+    setBridge({ getSettings: async () => ({}) });
+    renderView();
+    await act(async () => screen.getByTestId("write-export-button").click());
+    await act(async () => screen.getByRole("menuitem", { name: /Copy for online docs/ }).click());
+    expect(screen.getByTestId("write-notice").textContent).toBe(
+      "Rich text copy is not available in this build.",
+    );
+  });
+});
