@@ -1,7 +1,7 @@
 // An IM message through the running application: a local program posts to the Claw webhook with
 // the secret on behalf of the channel's owner, the real agent runtime answers from the scripted
 // model, the webhook answers that text, and the window hears which thread the channel used.
-import { mkdir, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type FakeModelServer, startFakeModelServer, textReply } from "../test/fakes/model-server";
@@ -90,5 +90,52 @@ describe("the Claw webhook in the running application", () => {
     });
     expect(await stranger.json()).toMatchObject({ ok: true, refused: true });
     expect(model.chatRequests()).toHaveLength(1);
+  }, 60_000);
+});
+
+describe("the generated webhook secret", () => {
+  it("is made at a start with a blank secret, kept sealed and out of the logs, and required", async () => {
+    const fresh = await createHomeOutsideTmp("corvanta-e2e-claw-secret-");
+    try {
+      const port = await freePort();
+      await mkdir(fresh.userDataDir, { recursive: true });
+      await writeFile(
+        join(fresh.userDataDir, "tandrel-settings.json"),
+        JSON.stringify({
+          agents: { vek: { port: await freePort() } },
+          claw: { enabled: true, im: { enabled: true, port } },
+        }),
+      );
+      const app = startApp({ env: fresh.env });
+      const { origin, bootCode } = splitWindowUrl(await app.waitForWindowUrl());
+      const page = await connectBridge(origin, await exchangeBootCode(origin, bootCode));
+      const reply = (await page.request({ id: 1, channel: "settings:get" })) as {
+        value: { claw: { im: { secret: string } } };
+      };
+      page.close();
+      const secret = reply.value.claw.im.secret;
+      expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      const refused = await fetch(`http://127.0.0.1:${port}/claw/im`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ text: "/help" }),
+      });
+      expect(refused.status).toBe(401);
+      await stopAllApps();
+      const holding: string[] = [];
+      for (const entry of await readdir(fresh.userDataDir, { recursive: true, withFileTypes: true })) {
+        if (!entry.isFile()) continue;
+        const file = join(entry.parentPath, entry.name);
+        if ((await readFile(file)).includes(secret)) holding.push(file);
+      }
+      expect(holding).toEqual([]);
+      const logs = join(fresh.userDataDir, "logs");
+      const logText = (
+        await Promise.all((await readdir(logs)).map((name) => readFile(join(logs, name), "utf8")))
+      ).join("\n");
+      expect(logText).toContain("Generated a Claw IM webhook secret.");
+    } finally {
+      await fresh.remove();
+    }
   }, 60_000);
 });
