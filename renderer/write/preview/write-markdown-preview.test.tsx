@@ -26,12 +26,12 @@ afterEach(() => {
   setBridge(undefined);
 });
 
-describe("the error boundary", () => {
-  function Thrower({ content }: { content: string }) {
-    if (content.includes("boom")) throw new Error("render failed");
-    return <p>{content}</p>;
-  }
+function Thrower({ content }: { content: string }) {
+  if (content.includes("boom")) throw new Error("render failed");
+  return <p>{content}</p>;
+}
 
+describe("the error boundary", () => {
   it("shows the notice over the source, and renders again after the content changes", () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     const view = (content: string) => (
