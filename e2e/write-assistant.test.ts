@@ -8,7 +8,13 @@ import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type FakeModelServer, jsonReply, startFakeModelServer, textReply } from "../test/fakes/model-server";
+import {
+  createHold,
+  type FakeModelServer,
+  jsonReply,
+  startFakeModelServer,
+  textReply,
+} from "../test/fakes/model-server";
 import { REPO_ROOT, startApp, stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { freePort } from "../test/helpers/free-port";
@@ -162,6 +168,43 @@ describe("the Write assistant in the running application", () => {
     await page.keyboard.press("Control+z");
     await expect.poll(editorText).toContain("The colour of the sky.");
     await expect.poll(() => readFile(docPath, "utf8"), { timeout: 5_000 }).toBe(DOC);
+  });
+
+  it("applies an empty replacement, which removes the selection, and Ctrl+Z restores it", async () => {
+    await selectColour();
+    await page.getByRole("button", { name: "AI Edit" }).click();
+    const box = page.getByRole("textbox", { name: "Tell AI what to do with this selection…" });
+    await box.fill("remove this word");
+    model.enqueue(jsonReply("<<<EDIT\n\n>>>"));
+    await box.press("Control+Enter");
+    await expect.poll(editorText).toContain("The  of the sky.");
+    await page.locator(".cm-content").focus();
+    await page.keyboard.press("Control+z");
+    await expect.poll(editorText).toContain("The colour of the sky.");
+    await expect.poll(() => readFile(docPath, "utf8"), { timeout: 5_000 }).toBe(DOC);
+  });
+
+  it("drops an answer for a selection typed into meanwhile and keeps the typed text", async () => {
+    await selectColour();
+    await page.getByRole("button", { name: "AI Edit" }).click();
+    const box = page.getByRole("textbox", { name: "Tell AI what to do with this selection…" });
+    await box.fill("use US spelling");
+    const hold = createHold();
+    model.enqueue(jsonReply("<<<EDIT\ncolor\n>>>", { hold }));
+    await box.press("Control+Enter");
+    await hold.reached;
+    await page.locator(".cm-content").focus();
+    await page.keyboard.press("ArrowLeft");
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.type("x");
+    hold.release();
+    await expect
+      .poll(() => page.getByTestId("write-file-error").innerText())
+      .toBe("The selected text changed. Select it again and retry.");
+    expect(await editorText()).toContain("The coxlour of the sky.");
+    await page.keyboard.press("Backspace");
+    await expect.poll(editorText).toContain("The colour of the sky.");
   });
 
   it("quotes lines 3-5 for Polish selection as a chip and fills the empty composer", async () => {
