@@ -37,6 +37,7 @@ import {
   removeComposerFileMentionToken,
   replaceFileMentionInInput,
 } from "./file-mentions";
+import { FloatingComposerModelPicker } from "./floating-composer-model-picker";
 import { FloatingComposerQueuedMessages } from "./floating-composer-queued-messages";
 import { formatGoalElapsedSeconds, getGoalPanelDraftObjective } from "./goal-format";
 import { GoalBanner, GoalPanel } from "./goal-views";
@@ -150,6 +151,8 @@ export function FloatingComposer(props: FloatingComposerProps) {
     onReviewCommand,
     onBtwCommand,
     hideBtwCommand = false,
+    hideModelPicker = false,
+    modelPickerMode = "select",
   } = props;
   const { t, i18n } = useTranslation();
   const storeApi = useChatStoreApi();
@@ -215,6 +218,8 @@ export function FloatingComposer(props: FloatingComposerProps) {
   const canRunReview = canCompose && !claw && onReviewCommand !== undefined;
   const canOpenComposerMenu =
     showComposerMenuButton && (canTogglePlanMode || canOpenGoalPanel || canRunReview);
+  const canChangeModel = canCompose && !busy;
+  const stretchModelPicker = compact && modelPickerMode === "combobox" && !hideModelPicker;
   const showThreadUsageFooter = !compact && route === "chat" && activeThreadId !== null && runtimeReady;
 
   const slashQuery = getSlashQuery(input);
@@ -857,7 +862,24 @@ export function FloatingComposer(props: FloatingComposerProps) {
             </div>
           ) : null}
           <div className="qv-composer-toolbar-end">
-            {/* The model and reasoning picker takes its place here. */}
+            {hideModelPicker ? null : (
+              <FloatingComposerModelPicker
+                compact={compact}
+                mode={modelPickerMode}
+                composerModel={props.composerModel}
+                composerPickList={props.composerPickList}
+                composerModelGroups={props.composerModelGroups ?? EMPTY_MODEL_GROUPS}
+                {...(props.composerReasoningEffort !== undefined
+                  ? { composerReasoningEffort: props.composerReasoningEffort }
+                  : {})}
+                canChangeModel={canChangeModel}
+                stretch={stretchModelPicker}
+                onComposerModelChange={props.onComposerModelChange}
+                {...(props.onComposerReasoningEffortChange
+                  ? { onComposerReasoningEffortChange: props.onComposerReasoningEffortChange }
+                  : {})}
+              />
+            )}
             {busy ? (
               <button
                 type="button"
