@@ -39,6 +39,7 @@ import {
 } from "./file-mentions";
 import { FloatingComposerModelPicker } from "./floating-composer-model-picker";
 import { FloatingComposerQueuedMessages } from "./floating-composer-queued-messages";
+import { GitBranchPicker } from "./git-branch-picker";
 import { formatGoalElapsedSeconds, getGoalPanelDraftObjective } from "./goal-format";
 import { GoalBanner, GoalPanel } from "./goal-views";
 import {
@@ -906,7 +907,7 @@ export function FloatingComposer(props: FloatingComposerProps) {
       </div>
       {compact ? null : (
         <div className="qv-composer-footer">
-          {/* The branch picker of the effective workspace takes its place here. */}
+          <GitBranchPicker workspaceRoot={effectiveWorkspaceRoot} />
           {showThreadUsageFooter ? (
             <ComposerUsageBox
               threadId={activeThreadId}
