@@ -2,6 +2,15 @@
 // and a smaller text-fallback variant, each the file itself when it already fits, else the image
 // redrawn smaller and at lower quality until it does.
 
+import {
+  arrayBufferToBase64,
+  canvasToBlob,
+  DEFAULT_ATTACHMENT_TEXT_FALLBACK_MAX_BASE64_BYTES,
+  DEFAULT_ATTACHMENT_TEXT_FALLBACK_MAX_IMAGE_DIMENSION,
+  DEFAULT_ATTACHMENT_TEXT_FALLBACK_PREFERRED_MIME_TYPE,
+  encoderOptionsKey,
+} from "../plans/attachment-images";
+
 export interface AttachmentCapabilities {
   available?: boolean;
   maxImageBytes?: number;
@@ -37,9 +46,11 @@ export interface PreparedImageUpload {
 
 export type ImageEncoder = (file: Blob, limits: ImageEncoderLimits) => Promise<EncodedImage | null>;
 
-export const DEFAULT_ATTACHMENT_TEXT_FALLBACK_MAX_BASE64_BYTES = 512 * 1024;
-export const DEFAULT_ATTACHMENT_TEXT_FALLBACK_MAX_IMAGE_DIMENSION = 1280;
-export const DEFAULT_ATTACHMENT_TEXT_FALLBACK_PREFERRED_MIME_TYPE = "image/webp";
+export {
+  DEFAULT_ATTACHMENT_TEXT_FALLBACK_MAX_BASE64_BYTES,
+  DEFAULT_ATTACHMENT_TEXT_FALLBACK_MAX_IMAGE_DIMENSION,
+  DEFAULT_ATTACHMENT_TEXT_FALLBACK_PREFERRED_MIME_TYPE,
+};
 const QUALITIES = [0.86, 0.72, 0.58, 0.44, 0.32];
 const UPLOAD_LIMITS_MESSAGE = "Image could not be compressed within the upload limits.";
 const FALLBACK_LIMITS_MESSAGE = "Image could not be compressed within the text fallback limits.";
@@ -65,27 +76,10 @@ export function imageFitsLimits(
   return true;
 }
 
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = "";
-  const chunk = 0x8000;
-  for (let index = 0; index < bytes.length; index += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(index, index + chunk));
-  }
-  return btoa(binary);
-}
+export const bytesToBase64 = arrayBufferToBase64;
 
 async function blobBase64(blob: Blob): Promise<string> {
-  return bytesToBase64(new Uint8Array(await blob.arrayBuffer()));
-}
-
-function canvasToBlob(canvas: HTMLCanvasElement, type: string, quality: number): Promise<Blob | null> {
-  return new Promise((resolve) => {
-    try {
-      canvas.toBlob((blob) => resolve(blob), type, quality);
-    } catch {
-      resolve(null);
-    }
-  });
+  return arrayBufferToBase64(await blob.arrayBuffer());
 }
 
 /** One variant from a decoded bitmap: the file itself when it fits, else a smaller redraw. */
@@ -134,17 +128,6 @@ export async function encodeImageWithBitmap(
   return null;
 }
 
-function limitsKey(limits: ImageEncoderLimits): string {
-  const { maxDecodedBytes, maxBase64Bytes, maxDimension, preferredMimeType, allowedMimeTypes } = limits;
-  return JSON.stringify({
-    maxDecodedBytes,
-    maxBase64Bytes,
-    maxDimension,
-    preferredMimeType,
-    allowedMimeTypes,
-  });
-}
-
 /** Every variant from one decoding and one reading of the file; equal limits are encoded once. */
 export async function encodeImageVariantsWithCanvas(
   file: Blob,
@@ -159,7 +142,7 @@ export async function encodeImageVariantsWithCanvas(
     const done = new Map<string, EncodedImage | null>();
     const results: Array<EncodedImage | null> = [];
     for (const limits of variants) {
-      const key = limitsKey(limits);
+      const key = encoderOptionsKey(limits);
       if (!done.has(key)) done.set(key, await encodeImageWithBitmap(file, bitmap, fileBase64, limits));
       results.push(done.get(key) ?? null);
     }
