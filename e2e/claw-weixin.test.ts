@@ -1,13 +1,20 @@
 // A Weixin message through the running application: the built-in bridge starts with Claw, its
 // monitor long-polls the fake iLink API for the bound bot account, posts the owner's text to the
 // IM webhook, the real agent runtime answers from the scripted model, and the answer is sent back
-// to the owner; a stranger gets the refusal and reaches no model.
+// to the owner; a stranger gets the refusal and reaches no model; a message typed in the window into
+// that thread is mirrored into the owner's chat.
 import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type FakeIlinkApi, startFakeIlinkApi } from "../test/fakes/ilink-api";
 import { type FakeModelServer, startFakeModelServer, textReply } from "../test/fakes/model-server";
 import { startApp, stopAllApps } from "../test/helpers/app-process";
+import {
+  connectBridge,
+  exchangeBootCode,
+  splitWindowUrl,
+  type TestBridgeClient,
+} from "../test/helpers/bridge-client";
 import { freePort } from "../test/helpers/free-port";
 import type { TempHome } from "../test/helpers/temp-home";
 import { createHomeOutsideTmp } from "../test/helpers/test-page";
@@ -15,6 +22,7 @@ import { createHomeOutsideTmp } from "../test/helpers/test-page";
 let home: TempHome;
 let model: FakeModelServer;
 let api: FakeIlinkApi;
+let client: TestBridgeClient;
 
 const textMessage = (from: string, text: string, id: number) => ({
   message_type: 1,
@@ -60,10 +68,12 @@ beforeAll(async () => {
   await mkdir(home.userDataDir, { recursive: true });
   await writeFile(join(home.userDataDir, "tandrel-settings.json"), JSON.stringify(settings, null, 2));
   const app = startApp({ env: home.env });
-  await app.waitForWindowUrl();
+  const { origin, bootCode } = splitWindowUrl(await app.waitForWindowUrl());
+  client = await connectBridge(origin, await exchangeBootCode(origin, bootCode));
 });
 
 afterAll(async () => {
+  client?.close();
   await stopAllApps();
   await model?.close({ allowUnexpected: true });
   await api?.close();
@@ -71,7 +81,7 @@ afterAll(async () => {
 });
 
 describe("a Weixin message in the running application", () => {
-  it("answers the owner through the agent and refuses a stranger", async () => {
+  it("answers the owner through the agent, refuses a stranger and mirrors a window message", async () => {
     model.enqueue(textReply("Hello from the agent."));
     api.updates.push({
       ret: 0,
@@ -95,6 +105,25 @@ describe("a Weixin message in the running application", () => {
     expect(api.sent()[0]!.body.msg.context_token).toBe("ct-u1");
     expect(api.sent()[0]!.headers.authorization).toBe("Bearer bot-token-e2e-0000");
     expect(model.chatRequests()).toHaveLength(1);
+
+    // A message typed in the window into the channel's thread reaches the owner's chat.
+    const stored = (await client.request({ id: 1, channel: "settings:get" })) as {
+      value: { claw: { channels: Array<{ threadId: string }> } };
+    };
+    const threadId = stored.value.claw.channels[0]!.threadId;
+    expect(threadId).not.toBe("");
+    const mirrored = await client.request({
+      id: 2,
+      channel: "claw:channel:mirror",
+      payload: { threadId, text: "typed in the window", direction: "user" },
+    });
+    expect(mirrored).toEqual({ id: 2, ok: true, value: { ok: true } });
+    expect(api.sent().at(-1)!.body.msg).toMatchObject({
+      to_user_id: "u1",
+      context_token: "ct-u1",
+      item_list: [{ type: 1, text_item: { text: "typed in the window" } }],
+    });
+    client.close();
     await stopAllApps();
     const logs = join(home.userDataDir, "logs");
     const texts = await Promise.all((await readdir(logs)).map((name) => readFile(join(logs, name), "utf8")));

@@ -339,7 +339,7 @@ describe("message monitors", () => {
       senderId: "u1",
       channelId: "wx",
       text: "/help",
-      messageId: 7,
+      messageId: "7",
     });
     expect(webhook.posts[0]!.headers).toMatchObject({
       authorization: "Bearer hook-secret",

@@ -51,6 +51,16 @@ export function textFromItemList(itemList: unknown): string {
   return "";
 }
 
+/**
+ * The service sends message ids as numbers; the webhook keeps a chat's conversation (its folder,
+ * its thread, the target of mirrored messages) only for a message id that is text.
+ */
+function messageIdText(value: unknown): string {
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  if (typeof value === "string" && value.trim()) return value;
+  return generateMessageId();
+}
+
 export function buildWebhookMessage(message: Json, accountId: string, text: string): Json {
   const from = typeof message.from_user_id === "string" ? message.from_user_id : "";
   const sender = from || "WeChat";
@@ -62,7 +72,7 @@ export function buildWebhookMessage(message: Json, accountId: string, text: stri
     from,
     chatId: from,
     senderId: from,
-    messageId: message.message_id ?? generateMessageId(),
+    messageId: messageIdText(message.message_id),
     senderName: sender,
     threadId: "",
     message: { provider: "weixin", text, sender, accountId },
