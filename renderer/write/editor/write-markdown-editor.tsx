@@ -178,30 +178,45 @@ export function WriteMarkdownEditor(props: WriteMarkdownEditorProps) {
 
     const onUpdate = (update: ViewUpdate) => {
       const external = update.transactions.some((tr) => tr.annotation(externalValueSyncAnnotation));
-      const propagation = update.transactions.some((tr) => tr.annotation(termPropagationAnnotation));
       const current = latest.current;
-      let text: string | undefined;
       if (update.docChanged && !external) {
         const edits = recentEditsFromUpdate(update, current.filePath ?? "");
         if (edits.length > 0) current.onDocumentEdit?.(edits);
-        text = update.state.doc.toString();
+        const text = update.state.doc.toString();
         knownText.current = text;
         current.onChange?.(text);
       }
       if (update.docChanged || update.selectionSet) current.onSelectionChange?.(selectionReport(update.view));
-      // Undo and redo restore earlier text; propagating them would redo what the user took back.
-      const fromHistory = update.transactions.some((tr) => tr.isUserEvent("undo") || tr.isUserEvent("redo"));
-      if (update.docChanged && !external && !propagation && !fromHistory) {
-        const changes = writeTermPropagationForUpdate(update, text);
-        if (changes.length > 0) {
-          // The listener runs once the update has finished, so a second transaction is allowed here.
-          update.view.dispatch({
-            changes,
-            annotations: [termPropagationAnnotation.of(true), isolateHistory.of("full")],
-            userEvent: "input.propagate",
-          });
-        }
+    };
+
+    // Term propagation follows a user's edit as a second transaction of its own (its own undo step),
+    // handed to the view together with the edit, so the long paragraph is drawn and reported once.
+    const dispatchTransactions = (transactions: readonly Transaction[], view: EditorView) => {
+      const edits = transactions.filter((tr) => tr.docChanged);
+      const edit = edits.length === 1 ? edits[0] : undefined;
+      if (
+        !edit ||
+        edit.annotation(externalValueSyncAnnotation) ||
+        edit.annotation(termPropagationAnnotation) ||
+        // Undo and redo restore earlier text; propagating them would redo what the user took back.
+        edit.isUserEvent("undo") ||
+        edit.isUserEvent("redo")
+      ) {
+        view.update(transactions);
+        return;
       }
+      const last = transactions[transactions.length - 1] as Transaction;
+      const changes = writeTermPropagationForUpdate(edit);
+      if (changes.length === 0 || last !== edit) {
+        view.update(transactions);
+        return;
+      }
+      const propagation = edit.state.update({
+        changes,
+        annotations: [termPropagationAnnotation.of(true), isolateHistory.of("full")],
+        userEvent: "input.propagate",
+      });
+      view.update([...transactions, propagation]);
     };
 
     const state = EditorState.create({
@@ -257,7 +272,7 @@ export function WriteMarkdownEditor(props: WriteMarkdownEditorProps) {
         EditorView.updateListener.of(onUpdate),
       ],
     });
-    const view = new EditorView({ state, parent: host });
+    const view = new EditorView({ state, parent: host, dispatchTransactions });
     viewRef.current = view;
     knownText.current = initial.value;
     initial.onSelectionChange?.(selectionReport(view));
