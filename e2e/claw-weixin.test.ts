@@ -123,11 +123,51 @@ describe("a Weixin message in the running application", () => {
       context_token: "ct-u1",
       item_list: [{ type: 1, text_item: { text: "typed in the window" } }],
     });
+  }, 60_000);
+
+  it("logs a new bot in through the install channels, naming its owner", async () => {
+    api.statuses = [
+      { status: "wait" },
+      {
+        status: "confirmed",
+        ilink_bot_id: "Second@im.bot",
+        bot_token: "bot-token-e2e-1111",
+        ilink_user_id: "u3",
+      },
+    ];
+    const start = (await client.request({
+      id: 3,
+      channel: "claw:im-install:qrcode",
+      payload: { provider: "weixin" },
+    })) as {
+      value: { ok: boolean; url: string; deviceCode: string };
+    };
+    expect(start.value).toMatchObject({ ok: true, url: expect.stringContaining("https://qr.example/") });
+    const done = await client.request({
+      id: 4,
+      channel: "claw:im-install:poll",
+      payload: { provider: "weixin", deviceCode: start.value.deviceCode },
+    });
+    expect(done).toMatchObject({
+      ok: true,
+      value: { done: true, kind: "weixin", accountId: "second-im-bot", ownerId: "u3" },
+    });
+    await expect
+      .poll(
+        () =>
+          api.requests.filter((request) => request.headers.authorization === "Bearer bot-token-e2e-1111")
+            .length,
+        {
+          timeout: 10_000,
+        },
+      )
+      .toBeGreaterThan(0);
     client.close();
     await stopAllApps();
     const logs = join(home.userDataDir, "logs");
     const texts = await Promise.all((await readdir(logs)).map((name) => readFile(join(logs, name), "utf8")));
     expect(texts.join("\n")).toContain("started built-in GUI WeChat bridge on port");
     expect(texts.join("\n")).not.toContain("bot-token-e2e-0000");
+    expect(texts.join("\n")).not.toContain("bot-token-e2e-1111");
   }, 60_000);
 });
