@@ -68,3 +68,98 @@ export function nextAvailablePlanRelativePath(
   }
   return buildPlanRelativePath(`${featureName}-${now()}`);
 }
+
+/** Trimmed, slashes forward, no trailing slash: the form every stored workspace root takes. */
+export function workspaceForm(path: string): string {
+  return path.trim().replace(/\\/g, "/").replace(/\/+$/, "");
+}
+
+/** The record id: the workspace root in workspace form, ":" and the relative path as given. */
+export function buildGuiPlanRecordId(workspaceRoot: string, relativePath: string): string {
+  return `${workspaceForm(workspaceRoot)}:${relativePath}`;
+}
+
+/** One remembered plan. */
+export interface GuiPlanArtifact {
+  id: string;
+  workspaceRoot: string;
+  threadId: string | null;
+  featureName: string;
+  relativePath: string;
+  absolutePath?: string;
+  sourceRequest: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export function createGuiPlanArtifact(input: {
+  workspaceRoot: string;
+  threadId?: string | null;
+  relativePath: string;
+  absolutePath?: string | null;
+  sourceRequest: string;
+  now?: number;
+}): GuiPlanArtifact {
+  const at = new Date(input.now ?? Date.now()).toISOString();
+  const plan: GuiPlanArtifact = {
+    id: buildGuiPlanRecordId(input.workspaceRoot, input.relativePath),
+    workspaceRoot: workspaceForm(input.workspaceRoot),
+    threadId: input.threadId ?? null,
+    featureName: planDisplayNameFromRelativePath(input.relativePath),
+    relativePath: input.relativePath,
+    sourceRequest: input.sourceRequest,
+    createdAt: at,
+    updatedAt: at,
+  };
+  if (input.absolutePath) plan.absolutePath = input.absolutePath;
+  return plan;
+}
+
+const trimmedText = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
+const TIME_ZERO = new Date(0).toISOString();
+
+/** A valid plan record made from stored data, or null. */
+export function normalizePlanArtifact(raw: unknown, fallbackId = ""): GuiPlanArtifact | null {
+  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) return null;
+  const record = raw as Record<string, unknown>;
+  const id = trimmedText(record.id) || fallbackId.trim();
+  const workspaceRoot = workspaceForm(trimmedText(record.workspaceRoot));
+  const relativePath = trimmedText(record.relativePath);
+  if (id === "" || workspaceRoot === "" || relativePath === "") return null;
+  const createdAt = trimmedText(record.createdAt) || TIME_ZERO;
+  const plan: GuiPlanArtifact = {
+    id,
+    workspaceRoot,
+    threadId: trimmedText(record.threadId) || null,
+    featureName: trimmedText(record.featureName) || planDisplayNameFromRelativePath(relativePath),
+    relativePath,
+    sourceRequest: typeof record.sourceRequest === "string" ? record.sourceRequest : "",
+    createdAt,
+    updatedAt: trimmedText(record.updatedAt) || createdAt,
+  };
+  const absolutePath = trimmedText(record.absolutePath);
+  if (absolutePath !== "") plan.absolutePath = absolutePath;
+  return plan;
+}
+
+/** The plan belongs to this workspace and to this thread (or, without a thread, to none). */
+export function guiPlanMatchesContext(
+  plan: Pick<GuiPlanArtifact, "workspaceRoot" | "threadId">,
+  workspaceRoot: string,
+  threadId: string | null | undefined,
+): boolean {
+  if (workspaceForm(plan.workspaceRoot) !== workspaceForm(workspaceRoot)) return false;
+  const wanted = (threadId ?? "").trim();
+  const own = (plan.threadId ?? "").trim();
+  return wanted === "" ? own === "" : own === wanted;
+}
+
+/**
+ * Whether a path reported by a tool names a plan file: under the plan folder, a Markdown file, with
+ * no "." or ".." segment, so a tool result can never point the window's reads and writes elsewhere.
+ */
+export function isPlanFileRelativePath(relativePath: string): boolean {
+  const key = normalizeRelativePathForCompare(relativePath.trim());
+  if (!key.startsWith(`${GUI_PLAN_RELATIVE_DIR}/`) || !key.endsWith(".md")) return false;
+  return key.split("/").every((segment) => segment !== "" && segment !== "." && segment !== "..");
+}
