@@ -140,7 +140,8 @@ export function PlanPanel({
     }
   }, [chat]);
 
-  // Autosave: 650 ms after the last change; any change restarts the wait.
+  // Autosave: 650 ms after the last change; a change of the text, status, plan, thread or runtime
+  // readiness restarts the wait.
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: each of these changes restarts the wait
   useEffect(() => {

@@ -364,17 +364,15 @@ describe("the plan controller", () => {
   it("refuses to build while busy, and builds after writing unsaved text", async () => {
     await withThread();
     files.set(".veksdd/plan/x.md", "# X");
-    useGuiPlanStore
-      .getState()
-      .setActivePlan(
-        createGuiPlanArtifact({
-          workspaceRoot: TEST_WORKSPACE,
-          threadId: "t1",
-          relativePath: ".veksdd/plan/x.md",
-          sourceRequest: "x",
-        }),
-        "# X",
-      );
+    useGuiPlanStore.getState().setActivePlan(
+      createGuiPlanArtifact({
+        workspaceRoot: TEST_WORKSPACE,
+        threadId: "t1",
+        relativePath: ".veksdd/plan/x.md",
+        sourceRequest: "x",
+      }),
+      "# X",
+    );
     useGuiPlanStore.getState().setContent("# X edited");
     const onPlanBuildStarted = vi.fn();
     const busy = controller({ busy: true, onPlanBuildStarted });
