@@ -1,7 +1,7 @@
 // The Plugins screen: MCP servers and skills from the catalogue beside what is already there,
 // added into the runtime's MCP file, a skill root or the Rozaz home.
 import { FolderOpen, Loader2, Plus, RefreshCw, Settings2 } from "lucide-react";
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type {
   GithubSkillSource,
@@ -126,7 +126,7 @@ export function NoticeView({ notice }: { notice: Notice }) {
   );
 }
 
-export function PluginMarketplaceView() {
+export function PluginMarketplaceView({ onRowRender }: { onRowRender?: (key: string) => void } = {}) {
   const { t: translate, i18n } = useTranslation("common");
   const t = useCallback(
     (key: string, values?: Record<string, unknown>) => String(translate(key as never, values as never)),
@@ -515,14 +515,16 @@ export function PluginMarketplaceView() {
     ],
     [activeKind, skillItems, mcpItems],
   );
+  // The list follows the typed query a moment later, so typing stays smooth over long lists.
+  const deferredQuery = useDeferredValue(query);
   const visible = useMemo(
     () =>
       tabItems.filter(
         (item) =>
-          matchesQuery(item, query, t) &&
+          matchesQuery(item, deferredQuery, t) &&
           (filter === "all" || (filter === "recommended" ? item.group === "recommended" : isInstalled(item))),
       ),
-    [tabItems, query, filter, isInstalled, t],
+    [tabItems, deferredQuery, filter, isInstalled, t],
   );
   const foundIds = useMemo(
     () => new Set(activeKind === "skill" ? skills.map((skill) => skill.id) : mcpItems.map((item) => item.id)),
@@ -553,6 +555,7 @@ export function PluginMarketplaceView() {
       onAdd={onAdd}
       onDetails={onDetails}
       t={t}
+      onRowRender={onRowRender}
     />
   );
 

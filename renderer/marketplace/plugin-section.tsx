@@ -1,7 +1,7 @@
 // One section of the Plugins screen: a heading and its rows in two columns, each row with its
 // details and add buttons. Only the row being added spins.
 import { Check, Info, Loader2, Plus } from "lucide-react";
-import { memo } from "react";
+import { memo, startTransition, useEffect, useState } from "react";
 import { type CatalogLookup, itemDescription, itemSourceLabel, itemTitle } from "./item-text";
 import type { MarketplaceItem, MarketplaceStatusTone } from "./marketplace-item";
 
@@ -33,10 +33,20 @@ interface PluginRowProps {
   onAdd: (item: MarketplaceItem) => void;
   onDetails: (item: MarketplaceItem, opener: HTMLElement) => void;
   t: CatalogLookup;
+  onRender?: (key: string) => void;
 }
 
 /** A row re-renders only when its own added or busy state changes. */
-const PluginRow = memo(function PluginRow({ item, added, busy, onAdd, onDetails, t }: PluginRowProps) {
+const PluginRow = memo(function PluginRow({
+  item,
+  added,
+  busy,
+  onAdd,
+  onDetails,
+  t,
+  onRender,
+}: PluginRowProps) {
+  onRender?.(itemKey(item));
   const title = itemTitle(item, t);
   const addLabel = added ? t("pluginAdded") : t("pluginAdd");
   return (
@@ -76,6 +86,8 @@ const PluginRow = memo(function PluginRow({ item, added, busy, onAdd, onDetails,
   );
 });
 
+const FIRST_ROWS = 60;
+
 export interface PluginSectionProps {
   title: string;
   emptyText: string;
@@ -85,6 +97,8 @@ export interface PluginSectionProps {
   onAdd: (item: MarketplaceItem) => void;
   onDetails: (item: MarketplaceItem, opener: HTMLElement) => void;
   t: CatalogLookup;
+  /** Told each time a row renders (benches count them). */
+  onRowRender?: (key: string) => void;
 }
 
 export function PluginSection({
@@ -96,7 +110,17 @@ export function PluginSection({
   onAdd,
   onDetails,
   t,
+  onRowRender,
 }: PluginSectionProps) {
+  // A long list paints its first rows at once and the rest in an interruptible update after it,
+  // so the screen shows without waiting for thousands of rows.
+  const [limit, setLimit] = useState(FIRST_ROWS);
+  useEffect(() => {
+    if (items.length <= limit) return;
+    const frame = requestAnimationFrame(() => startTransition(() => setLimit(Number.POSITIVE_INFINITY)));
+    return () => cancelAnimationFrame(frame);
+  }, [items.length, limit]);
+  const shown = items.length > limit ? items.slice(0, limit) : items;
   return (
     <section className="qv-plugin-section" aria-label={title}>
       <h3 className="qv-plugin-section-title">{title}</h3>
@@ -104,7 +128,7 @@ export function PluginSection({
         <p className="qv-plugin-empty">{emptyText}</p>
       ) : (
         <ul className="qv-plugin-grid">
-          {items.map((item) => (
+          {shown.map((item) => (
             <PluginRow
               key={itemKey(item)}
               item={item}
@@ -113,6 +137,7 @@ export function PluginSection({
               onAdd={onAdd}
               onDetails={onDetails}
               t={t}
+              onRender={onRowRender}
             />
           ))}
         </ul>
