@@ -71,7 +71,11 @@ export function nextAvailablePlanRelativePath(
 
 /** Trimmed, slashes forward, no trailing slash: the form every stored workspace root takes. */
 export function workspaceForm(path: string): string {
-  return path.trim().replace(/\\/g, "/").replace(/\/+$/, "");
+  const trimmed = path.trim();
+  const forward = trimmed.includes("\\") ? trimmed.replace(/\\/g, "/") : trimmed;
+  let end = forward.length;
+  while (end > 0 && forward.charCodeAt(end - 1) === 47) end -= 1;
+  return end === forward.length ? forward : forward.slice(0, end);
 }
 
 /** The record id: the workspace root in workspace form, ":" and the relative path as given. */
