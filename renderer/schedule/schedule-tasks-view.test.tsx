@@ -270,6 +270,24 @@ describe("the Schedule screen", () => {
     ]);
   });
 
+  it("applies two quick deletions one after the other, so neither undoes the other", async () => {
+    fake.settings.schedule = scheduleSection([taskRecord("x"), taskRecord("y"), taskRecord("z")]);
+    vi.spyOn(window, "confirm").mockReturnValue(true);
+    // Each read answers only after a pause, as over the bridge.
+    fake.getSettingsImpl = async () => {
+      const snapshot = structuredClone(fake.settings);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return snapshot;
+    };
+    renderScreen();
+    await screen.findByText("Task x");
+    fireEvent.click(within(card("Task x")).getByRole("button", { name: "Delete task" }));
+    fireEvent.click(within(card("Task y")).getByRole("button", { name: "Delete task" }));
+    await waitFor(() => expect(fake.calls.setSettings).toHaveLength(2));
+    const stored = fake.settings.schedule as ReturnType<typeof scheduleSection>;
+    expect(stored.tasks.map((entry) => (entry as { id: string }).id)).toEqual(["z"]);
+  });
+
   it("moves focus into a dialog, keeps Tab inside, and closes only the top one on Escape", async () => {
     renderScreen();
     await screen.findByText("Task a");

@@ -171,29 +171,42 @@ export function ScheduleTasksView({
    * Shows the change at once, then lays it over the freshest stored section and sends that whole
    * section. A refused write is shown and the screen reads again, so nothing unsaved looks saved.
    */
+  // Writes go one after another: each reads the stored section only once the one before it has
+  // landed, so two quick changes (two deletions) never undo each other.
+  const writeQueue = useRef<Promise<unknown>>(Promise.resolve());
+
+  /**
+   * Shows the change at once, then lays it over the freshest stored section and sends that whole
+   * section. A refused write is shown and the screen reads again, so nothing unsaved looks saved.
+   */
   const persistSchedule = useCallback(
-    async (change: ScheduleChange): Promise<{ ok: true } | { ok: false; message: string }> => {
+    (change: ScheduleChange): Promise<{ ok: true } | { ok: false; message: string }> => {
       const current = settingsRef.current;
-      if (!current) return { ok: false, message: "" };
+      if (!current) return Promise.resolve({ ok: false, message: "" });
       const shown = normalizeScheduleSettings(current.schedule);
       setSettings({ ...current, schedule: mergeScheduleSettings(shown, change(shown)) });
-      try {
-        const fresh = await rendererRuntimeClient.getSettings({ forceRefresh: true });
-        const stored = normalizeScheduleSettings(fresh.schedule);
-        const next = mergeScheduleSettings(stored, change(stored));
-        const saved = await rendererRuntimeClient.setSettings({ schedule: next });
-        if (mounted.current) {
-          setSettings(saved);
-          setWriteError(null);
+      const write = async (): Promise<{ ok: true } | { ok: false; message: string }> => {
+        try {
+          const fresh = await rendererRuntimeClient.getSettings({ forceRefresh: true });
+          const stored = normalizeScheduleSettings(fresh.schedule);
+          const next = mergeScheduleSettings(stored, change(stored));
+          const saved = await rendererRuntimeClient.setSettings({ schedule: next });
+          if (mounted.current) {
+            setSettings(saved);
+            setWriteError(null);
+          }
+          void refreshStatus();
+          return { ok: true };
+        } catch (failure) {
+          const message = messageOf(failure);
+          if (mounted.current) setWriteError(message);
+          void load();
+          return { ok: false, message };
         }
-        void refreshStatus();
-        return { ok: true };
-      } catch (failure) {
-        const message = messageOf(failure);
-        if (mounted.current) setWriteError(message);
-        void load();
-        return { ok: false, message };
-      }
+      };
+      const run = writeQueue.current.then(write, write);
+      writeQueue.current = run;
+      return run;
     },
     [load, refreshStatus],
   );
