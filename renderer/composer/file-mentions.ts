@@ -91,8 +91,17 @@ export function relativeWorkspacePath(path: string, workspaceRoot: string): stri
   return normalized;
 }
 
-export function scoreFileSuggestion(file: ComposerFileReference, query: string): number {
+interface PreparedQuery {
+  wanted: string;
+  parts: string[];
+}
+
+function prepareQuery(query: string): PreparedQuery {
   const wanted = normalizeSlashes(query).toLowerCase();
+  return { wanted, parts: wanted.split(/[/\s._-]+/u).filter((part) => part !== "") };
+}
+
+function scorePrepared(file: ComposerFileReference, { wanted, parts }: PreparedQuery): number {
   if (wanted === "") return 1;
   const name = (file.name ?? "").toLowerCase();
   const path = normalizeSlashes(file.relativePath).toLowerCase();
@@ -103,12 +112,25 @@ export function scoreFileSuggestion(file: ComposerFileReference, query: string):
   if (path.includes(`/${wanted}`)) return 55;
   if (name.includes(wanted)) return 40;
   if (path.includes(wanted)) return 25;
-  const parts = wanted.split(/[/\s._-]+/u).filter((part) => part !== "");
   if (parts.length >= 2 && parts.every((part) => path.includes(part))) return 15;
   return 0;
 }
 
+export function scoreFileSuggestion(file: ComposerFileReference, query: string): number {
+  return scorePrepared(file, prepareQuery(query));
+}
+
 const pathCollator = new Intl.Collator(undefined);
+
+interface Scored {
+  file: ComposerFileReference;
+  score: number;
+}
+
+const better = (a: Scored, b: Scored) =>
+  b.score - a.score ||
+  a.file.relativePath.length - b.file.relativePath.length ||
+  pathCollator.compare(a.file.relativePath, b.file.relativePath);
 
 export function filterWorkspaceFileMentionSuggestions(
   files: readonly ComposerFileReference[],
@@ -116,17 +138,26 @@ export function filterWorkspaceFileMentionSuggestions(
   referenced: readonly ComposerFileReference[] = [],
   limit = 20,
 ): ComposerFileReference[] {
+  if (limit <= 0) return [];
   const taken = new Set(referenced.map((reference) => composerFileReferenceKey(reference.relativePath)));
-  const scored: Array<{ file: ComposerFileReference; score: number }> = [];
+  // The best `limit` files kept in order as they come: a file is compared with the worst kept one
+  // first, so the locale comparison runs only for files that may enter the list.
+  const best: Scored[] = [];
+  const prepared = prepareQuery(query);
   for (const file of files) {
-    const score = scoreFileSuggestion(file, query);
-    if (score > 0 && !taken.has(composerFileReferenceKey(file.relativePath))) scored.push({ file, score });
+    const score = scorePrepared(file, prepared);
+    if (score <= 0 || taken.has(composerFileReferenceKey(file.relativePath))) continue;
+    const entry = { file, score };
+    if (best.length === limit && better(entry, best[limit - 1]!) >= 0) continue;
+    let low = 0;
+    let high = best.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (better(entry, best[middle]!) < 0) high = middle;
+      else low = middle + 1;
+    }
+    best.splice(low, 0, entry);
+    if (best.length > limit) best.pop();
   }
-  scored.sort(
-    (a, b) =>
-      b.score - a.score ||
-      a.file.relativePath.length - b.file.relativePath.length ||
-      pathCollator.compare(a.file.relativePath, b.file.relativePath),
-  );
-  return scored.slice(0, limit).map((entry) => entry.file);
+  return best.map((entry) => entry.file);
 }
