@@ -463,3 +463,139 @@ describe("the plan panel", () => {
     fireEvent.click(screen.getByRole("button", { name: "Build" }));
   });
 });
+
+describe("plan loading, refining, failed saves and the to-do sync", () => {
+  const inStore = ({ children }: { children: ReactNode }) => (
+    <ChatStoreContext.Provider value={harness.store as unknown as ChatStoreApi}>
+      {children}
+    </ChatStoreContext.Provider>
+  );
+  const planBlock = (id: string): ToolBlock => ({
+    kind: "tool",
+    id,
+    summary: "create_plan",
+    status: "success",
+    toolKind: "tool_call",
+    meta: {
+      toolName: "create_plan",
+      plan: {
+        plan_id: id,
+        workspace_root: TEST_WORKSPACE,
+        relative_path: ".veksdd/plan/gone.md",
+        operation: "draft",
+      },
+    },
+  });
+
+  async function withThread() {
+    harness.runtime.addThread({ id: "t1", title: "Work" });
+    await harness.store.getState().refreshThreads();
+    await harness.store.getState().selectThread("t1");
+    await settle();
+  }
+
+  it("keeps the previous plan and says why when the reported file cannot be read", async () => {
+    await withThread();
+    const previous = createGuiPlanArtifact({
+      workspaceRoot: TEST_WORKSPACE,
+      threadId: "t1",
+      relativePath: ".veksdd/plan/old.md",
+      sourceRequest: "old",
+    });
+    useGuiPlanStore.getState().setActivePlan(previous, "# Old");
+    renderHook((props: WorkbenchPlanControllerInput) => useWorkbenchPlanController(props), {
+      initialProps: { ...base(), blocks: [planBlock("b1")] },
+      wrapper: inStore,
+    });
+    await act(() => settle());
+    expect(useGuiPlanStore.getState()).toMatchObject({
+      operationStatus: "error",
+      error: ".veksdd/plan/gone.md is missing",
+      content: "# Old",
+    });
+    expect(useGuiPlanStore.getState().activePlan?.id).toBe(previous.id);
+    expect(statusLabelKey(useGuiPlanStore.getState().saveStatus, "error")).toBe("planStatusError");
+  });
+
+  it("sends a plan-mode message as a refine of the thread's active plan, titled with its name", async () => {
+    await withThread();
+    const active = createGuiPlanArtifact({
+      workspaceRoot: TEST_WORKSPACE,
+      threadId: "t1",
+      relativePath: ".veksdd/plan/add-dark-mode.md",
+      sourceRequest: "add dark mode",
+    });
+    active.featureName = "Dark mode";
+    useGuiPlanStore.getState().setActivePlan(active, "# Dark");
+    const view = renderHook((props: WorkbenchPlanControllerInput) => useWorkbenchPlanController(props), {
+      initialProps: base(),
+      wrapper: inStore,
+    });
+    await act(async () => {
+      await view.result.current.sendPlanTurn("also the sidebar");
+    });
+    const body = harness.runtime.requests("POST", "/v1/threads/t1/turns")[0]?.json as Record<string, unknown>;
+    expect(body.guiPlan).toEqual({
+      operation: "refine",
+      workspaceRoot: TEST_WORKSPACE,
+      relativePath: ".veksdd/plan/add-dark-mode.md",
+      planId: active.id,
+      sourceRequest: "add dark mode",
+      title: "Dark mode",
+    });
+    expect(bridgeFiles.listWorkspaceDirectory).not.toHaveBeenCalled();
+  });
+
+  it("shows a failed save, retries on the next edit, and syncs the thread's to-dos once per change", async () => {
+    await withThread();
+    const { PlanPanel } = await import("./plan-panel");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const active = createGuiPlanArtifact({
+      workspaceRoot: TEST_WORKSPACE,
+      threadId: "t1",
+      relativePath: ".veksdd/plan/x.md",
+      sourceRequest: "x",
+    });
+    useGuiPlanStore.getState().setActivePlan(active, "# X");
+    bridgeFiles.writeWorkspaceFile.mockResolvedValueOnce({
+      ok: false,
+      message: "EISDIR: the target is a folder",
+    });
+    render(
+      <ChatStoreContext.Provider value={harness.store as unknown as ChatStoreApi}>
+        <PlanPanel
+          workspaceRoot={TEST_WORKSPACE}
+          activeThreadId="t1"
+          runtimeReady
+          busy={false}
+          onCollapse={() => {}}
+          onBuildPlan={() => {}}
+        />
+      </ChatStoreContext.Provider>,
+    );
+    const tick = async (ms: number) => {
+      await act(async () => {
+        vi.advanceTimersByTime(ms);
+        await settle(30);
+      });
+    };
+    act(() => useGuiPlanStore.getState().setContent("# X\n- [ ] a\n- [x] b\n"));
+    await tick(650);
+    expect(screen.getByTestId("plan-status").textContent).toBe("Needs attention");
+    expect(screen.getByRole("alert").textContent).toBe("EISDIR: the target is a folder");
+    act(() => useGuiPlanStore.getState().setContent("# X\n- [ ] a\n- [x] b\n\n"));
+    await tick(650);
+    expect(bridgeFiles.writeWorkspaceFile).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId("plan-status").textContent).toBe("Saved");
+    const todoPosts = () => harness.runtime.requests("POST", "/v1/threads/t1/todos");
+    expect(todoPosts()).toHaveLength(1);
+    const items = (todoPosts()[0]!.json as { todos: Array<{ id: string; status: string }> }).todos;
+    expect(items.map((item) => item.status)).toEqual(["pending", "completed"]);
+    expect(items.every((item) => item.id.startsWith("todo_plan_"))).toBe(true);
+    // The same tasks again: saved, but no second write of the to-dos.
+    act(() => useGuiPlanStore.getState().setContent("# X!\n- [ ] a\n- [x] b\n\n"));
+    await tick(650);
+    expect(bridgeFiles.writeWorkspaceFile).toHaveBeenCalledTimes(3);
+    expect(todoPosts()).toHaveLength(1);
+  });
+});
