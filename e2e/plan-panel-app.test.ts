@@ -4,7 +4,7 @@
 // later, and Build sends the build turn. Screenshots of the panel in both themes go to
 // e2e-artifacts/.
 import { existsSync } from "node:fs";
-import { mkdir, readFile, stat, writeFile } from "node:fs/promises";
+import { mkdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -135,6 +135,20 @@ describe("plans in the application's window", () => {
     await expect.poll(() => status().textContent(), { timeout: 10_000 }).toBe("Saved");
     expect((await stat(file)).mtimeMs).toBeGreaterThan(before);
     expect(await readFile(file, "utf8")).toContain("- [ ] docs");
+
+    // The file's place taken by a folder: the save fails and says so; the next edit retries.
+    await rm(file);
+    await mkdir(file);
+    await editor.click();
+    await page.keyboard.press("Control+End");
+    await page.keyboard.type("- [ ] more\n");
+    await expect.poll(() => status().textContent(), { timeout: 10_000 }).toBe("Needs attention");
+    expect(await panel().getByRole("alert").textContent()).not.toBe("");
+    await shoot("needs-attention");
+    await rm(file, { recursive: true });
+    await page.keyboard.type("- [ ] last\n");
+    await expect.poll(() => status().textContent(), { timeout: 10_000 }).toBe("Saved");
+    expect(await readFile(file, "utf8")).toContain("- [ ] last");
 
     model.enqueue(textReply("Built."));
     const build = panel().getByRole("button", { name: "Build" });
