@@ -297,6 +297,52 @@ describe("the work log in the application's window", () => {
     expect(problems).toEqual([]);
   }, 120_000);
 
+  it("shows a fork's banner and its branch point between the copied turns and the new one", async () => {
+    const forked = await page.evaluate(async () => {
+      const bridge = (
+        window as unknown as {
+          tandrel: {
+            runtimeRequest: (path: string, method: string, body?: string) => Promise<{ body: string }>;
+          };
+        }
+      ).tandrel;
+      const list = JSON.parse((await bridge.runtimeRequest("/v1/threads", "GET")).body) as
+        | { threads?: Array<{ id: string; title: string }> }
+        | Array<{ id: string; title: string }>;
+      const threads = Array.isArray(list) ? list : (list.threads ?? []);
+      const source = threads.find((thread) => thread.title === "Write the two notes and check")!;
+      const reply = await bridge.runtimeRequest(
+        `/v1/threads/${source.id}/fork`,
+        "POST",
+        JSON.stringify({ title: "Forked work" }),
+      );
+      return JSON.parse(reply.body) as { forkedFromTurnCount?: number };
+    });
+    expect(forked.forkedFromTurnCount).toBe(3);
+    await page.reload();
+    await page.getByText("Forked work").first().click({ timeout: 60_000 });
+    const timeline = page.getByTestId("message-timeline");
+    await timeline.getByText("Forked conversation").waitFor({ timeout: 30_000 });
+    model.enqueue(textReply("On the branch."));
+    const field = await waitReady();
+    await field.fill("Continue on the branch");
+    await field.press("Enter");
+    await timeline.getByText("On the branch.").waitFor({ timeout: 30_000 });
+    const order = await timeline.evaluate((element) =>
+      [
+        ...element.querySelectorAll("[data-testid='timeline-turn'], .qv-fork-point, [class*='fork-point']"),
+      ].map((node) =>
+        node.getAttribute("data-testid") === "timeline-turn" ? "turn" : (node.textContent ?? ""),
+      ),
+    );
+    const point = order.findIndex((entry) => entry.includes("starts here"));
+    expect(order[point]).toBe("Branch from Write the two notes and check starts here");
+    expect(order.slice(0, point).filter((entry) => entry === "turn")).toHaveLength(3);
+    expect(order.slice(point + 1).filter((entry) => entry === "turn")).toHaveLength(1);
+    await shoot("fork");
+    expect(problems).toEqual([]);
+  }, 120_000);
+
   it.each([
     ["zh", "large"],
     ["en", "small"],
