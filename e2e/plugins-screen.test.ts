@@ -36,8 +36,12 @@ afterEach(async () => {
   home = undefined;
 });
 
-async function openPlugins(locale: "en" | "zh"): Promise<{ page: Page; workspace: string }> {
+async function openPlugins(
+  locale: "en" | "zh",
+  prepare: (home: TempHome) => Promise<NodeJS.ProcessEnv | undefined> = async () => undefined,
+): Promise<{ page: Page; workspace: string }> {
   home = await createHomeOutsideTmp("corvanta-e2e-plugins-");
+  const extraEnv = await prepare(home);
   const workspace = join(home.home, "w");
   await mkdir(workspace, { recursive: true });
   await mkdir(home.userDataDir, { recursive: true });
@@ -50,7 +54,7 @@ async function openPlugins(locale: "en" | "zh"): Promise<{ page: Page; workspace
   };
   await writeFile(join(home.userDataDir, "tandrel-settings.json"), JSON.stringify(settings, null, 2));
   tools = await installFakeDesktopTools(home);
-  const env: NodeJS.ProcessEnv = { ...home.env, ...tools.env, WAYLAND_DISPLAY: "" };
+  const env: NodeJS.ProcessEnv = { ...home.env, ...tools.env, WAYLAND_DISPLAY: "", ...extraEnv };
   delete env.DEEPSEEK_API_KEY;
   const url = await startApp({ env }).waitForWindowUrl();
   context = await browser.newContext({ reducedMotion: "reduce", viewport: { width: 1100, height: 800 } });
@@ -211,4 +215,65 @@ describe("the Plugins screen", () => {
     await page.getByTestId("skill-count").waitFor({ timeout: 30_000 });
     await shoot(page, "zh-skill");
   }, 120_000);
+
+  it("installs the agent pack, and shows a GitHub skill's failed sync while it stays listed", async () => {
+    const closedPort = await freePort();
+    const { page } = await openPlugins("en", async (prepared) => {
+      const folder = join(prepared.home, ".agents", "skills", "ghskill");
+      await mkdir(folder, { recursive: true });
+      await writeFile(
+        join(folder, "SKILL.md"),
+        "---\nname: ghskill\ndescription: A skill from GitHub\n---\n\nBody.\n",
+      );
+      await writeFile(
+        join(folder, ".tandrel-skill-source.json"),
+        JSON.stringify({
+          type: "github",
+          owner: "o",
+          repo: "r",
+          path: "skills/gh",
+          ref: "main",
+          installedSha: "s1",
+        }),
+      );
+      return { TANDREL_GITHUB_API_URL: `http://127.0.0.1:${closedPort}` };
+    });
+    await page.getByRole("tab", { name: "Skill" }).click();
+    const rootError = page.getByTestId("skill-root-error");
+    await rootError.waitFor({ timeout: 45_000 });
+    expect(await rootError.textContent()).not.toBe("");
+    expect(await rootError.evaluate((node) => getComputedStyle(node).color)).not.toBe(
+      await page.locator(".qv-plugins-title").evaluate((node) => getComputedStyle(node).color),
+    );
+    await section(page, "Personal").getByText("Ghskill", { exact: true }).waitFor();
+
+    await section(page, "Personal").getByRole("button", { name: "View details: Ghskill" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Open source" }).click();
+    await expect
+      .poll(async () => (await tools!.calls("xdg-open")).join("\n"), { timeout: 10_000 })
+      .toContain("https://github.com/o/r/tree/main/skills/gh");
+    await page.keyboard.press("Escape");
+
+    await section(page, "Recommended")
+      .getByRole("button", { name: "Add: Engineering and Infrastructure Agent Pack" })
+      .click();
+    await page
+      .getByText(`33 agent pack assets installed: ${join(home!.home, ".rozaz")}`)
+      .waitFor({ timeout: 60_000 });
+    // The pack row counts as added; rows 13 and 14 are found skills now, shown through those.
+    await expect
+      .poll(() =>
+        page
+          .getByRole("button", { name: "Added: Engineering and Infrastructure Agent Pack" })
+          .first()
+          .isDisabled(),
+      )
+      .toBe(true);
+    for (const title of ["Metro Protection Area Monitoring", "Operational Monitoring"]) {
+      await expect
+        .poll(() => page.getByRole("button", { name: `Add: ${title}` }).count(), { timeout: 15_000 })
+        .toBe(0);
+    }
+    await section(page, "Personal").getByText("Di Bao Monitoring", { exact: true }).waitFor();
+  }, 150_000);
 });
