@@ -22,7 +22,7 @@ import {
 
 afterEach(() => localStorage.clear());
 
-const t = (key: string) => (enCommon as Record<string, string>)[key] ?? key;
+const t = (key: string) => ((enCommon as Record<string, unknown>)[key] as string | undefined) ?? key;
 
 describe("draft paths and records", () => {
   it("builds a draft under the workspace's draft folder with its id", () => {
