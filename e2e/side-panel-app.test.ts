@@ -196,4 +196,21 @@ describe("side conversations in the application's window", () => {
     expect((await runtime(`/v1/threads/${promoted}`)).status).toBe(200);
     expect(problems).toEqual([]);
   }, 120_000);
+
+  it("shows the error of a send to a side whose runtime thread is gone, and keeps the typed text", async () => {
+    model.enqueue(textReply("First side answer."));
+    await field().fill("/btw first?");
+    await field().press("Enter");
+    await panel().getByText("First side answer.").waitFor({ timeout: 30_000 });
+    const sideId = (await panel().getAttribute("data-side-id")) ?? "";
+    expect((await runtime(`/v1/threads/${sideId}`, "DELETE")).status).toBeLessThan(300);
+    const sideField = panel().getByRole("textbox", { name: "Ask in side chat" });
+    await sideField.fill("again?");
+    await sideField.press("Enter");
+    await panel().getByRole("alert").waitFor({ timeout: 15_000 });
+    expect(((await panel().getByRole("alert").textContent()) ?? "").trim()).not.toBe("");
+    expect(await sideField.inputValue()).toBe("again?");
+    await shoot("send-error");
+    expect(problems).toEqual([]);
+  }, 120_000);
 });
