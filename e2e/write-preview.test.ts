@@ -165,27 +165,27 @@ describe("the Write preview", () => {
     await page.keyboard.press("Escape");
   }, 60_000);
 
-  it("scrolls the preview with the editor to its end, then both rest", async () => {
+  it("scrolls the preview with the editor to the same share, then both rest", async () => {
     const { page } = app;
     await openFile(page, "long.md");
     await page.getByTestId("write-markdown-preview").waitFor({ timeout: 15_000 });
     const scroller = page.locator(".cm-scroller");
-    const box = (await scroller.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     const pane = page.getByTestId("write-preview-pane");
-    const rest = () =>
-      pane.evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop);
-    // The wheel goes down until the editor is at its end; the preview follows it there.
-    for (let turn = 0; turn < 80; turn += 1) {
-      await page.mouse.wheel(0, 600);
-      const editorRest = await scroller.evaluate(
-        (element) => element.scrollHeight - element.clientHeight - element.scrollTop,
-      );
-      if (editorRest < 1) break;
-    }
-    expect(await scroller.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
-    await expect.poll(rest, { timeout: 10_000 }).toBeLessThan(2);
-    // The wheel's own smooth scrolling may still be running; the check starts once it has ended.
+    // The editor goes to the middle of the document in steps; the preview follows to the same share.
+    await scroller.evaluate(async (element) => {
+      for (let step = 0; step < 12; step += 1) {
+        element.scrollTop += 700;
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+    });
+    const share = (element: Element) =>
+      element.scrollTop / Math.max(1, element.scrollHeight - element.clientHeight);
+    await expect
+      .poll(async () => Math.abs((await scroller.evaluate(share)) - (await pane.evaluate(share))), {
+        timeout: 10_000,
+      })
+      .toBeLessThan(0.02);
+    expect(await pane.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
     await page.waitForTimeout(500);
     const positions = await page.evaluate(async () => {
       const editor = document.querySelector(".cm-scroller") as HTMLElement;

@@ -17,7 +17,9 @@ export function syncScroll(source: Side, target: Side): void {
   const sourceRange = source.element.scrollHeight - source.element.clientHeight;
   const targetRange = target.element.scrollHeight - target.element.clientHeight;
   if (sourceRange <= 0 || targetRange <= 0) return;
-  const next = (source.element.scrollTop / sourceRange) * targetRange;
+  // Whole pixels: a fractional offset is snapped by the browser in a second step, whose scroll
+  // event would not be recognised as this update's echo.
+  const next = Math.round((source.element.scrollTop / sourceRange) * targetRange);
   if (Math.abs(target.element.scrollTop - next) < 1) return;
   target.echoes += 1;
   target.element.scrollTop = next;

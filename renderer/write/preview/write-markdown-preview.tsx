@@ -2,7 +2,7 @@
 // that are each parsed and drawn once, so an edit re-renders only its block; raw HTML shows as its
 // text; links, images and code go to our own views. When rendering fails, a notice and the source.
 import type { Element, Root as HastRoot } from "hast";
-import { Component, memo, type ReactNode, useMemo, useRef } from "react";
+import { Component, memo, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import Markdown, { type Components } from "react-markdown";
 import { harden } from "rehype-harden";
 import remarkGfm from "remark-gfm";
@@ -13,6 +13,7 @@ import {
   parseFencedCodeBlock,
   splitMarkdownBlocks,
 } from "../../timeline/markdown-blocks";
+import { cancelIdle, scheduleIdle } from "../../timeline/message-view-utils";
 import { plainTextFallback } from "../../timeline/plain-text-fallback";
 import { PreviewCode, PreviewCodeBlock } from "./preview-code-block";
 import { PreviewLink } from "./preview-link";
@@ -110,6 +111,23 @@ export interface WriteMarkdownPreviewProps {
   previewErrorMessage?: string;
 }
 
+/**
+ * A long document is parsed in slices of about this much Markdown: the first before the first
+ * paint, the rest in idle time. Parsed blocks stay parsed, so an edit re-renders only its block.
+ */
+export const PREVIEW_SLICE_CHARS = 20_000;
+
+function blocksWithinBudget(blocks: readonly string[], from: number): number {
+  let used = 0;
+  let index = from;
+  while (index < blocks.length) {
+    used += (blocks[index] as string).length;
+    index += 1;
+    if (used >= PREVIEW_SLICE_CHARS) break;
+  }
+  return index;
+}
+
 export function WriteMarkdownPreviewContent({ content, isMarkdown, filePath }: WriteMarkdownPreviewProps) {
   const splitRef = useRef<MarkdownBlockSplit | undefined>(undefined);
   const split = useMemo(() => {
@@ -118,13 +136,29 @@ export function WriteMarkdownPreviewContent({ content, isMarkdown, filePath }: W
     splitRef.current = next;
     return next;
   }, [content, isMarkdown]);
+  const blocks = split?.blocks ?? [];
+  const [progress, setProgress] = useState<{ filePath: string; upTo: number } | null>(null);
+  const reached = progress?.filePath === filePath ? progress.upTo : 0;
+  const upTo = Math.max(reached, blocksWithinBudget(blocks, 0));
+  useEffect(() => {
+    if (upTo >= blocks.length) return;
+    const handle = scheduleIdle(() => setProgress({ filePath, upTo: blocksWithinBudget(blocks, upTo) }), 300);
+    return () => cancelIdle(handle);
+  }, [upTo, blocks, filePath]);
   if (!isMarkdown || split === undefined) return plainTextFallback(content);
   return (
     <div className="qv-write-preview-column qv-markdown" data-testid="write-markdown-preview">
-      {split.blocks.map((block, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: a block keeps its place; an edit changes its text
-        <PreviewBlock key={index} source={block} filePath={filePath} />
-      ))}
+      {blocks.map((block, index) =>
+        index >= upTo ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: a block keeps its place; an edit changes its text
+          <div key={index} className="qv-markdown-deferred">
+            {block}
+          </div>
+        ) : (
+          // biome-ignore lint/suspicious/noArrayIndexKey: a block keeps its place; an edit changes its text
+          <PreviewBlock key={index} source={block} filePath={filePath} />
+        ),
+      )}
     </div>
   );
 }
