@@ -202,7 +202,13 @@ describe("page operations", () => {
     const harness = readyHarness({ selectThread, route: "schedule" });
     act(() =>
       useSddDraftStore.setState({
-        activeDraft: { id: "d1", workspaceRoot: TEST_WORKSPACE, relativePath: "req.md", title: "Req" },
+        activeDraft: {
+          id: "d1",
+          workspaceRoot: TEST_WORKSPACE,
+          relativePath: "req.md",
+          createdAt: "2026-01-01T00:00:00.000Z",
+          updatedAt: "2026-01-01T00:00:00.000Z",
+        },
       }),
     );
     renderWorkbench(harness);

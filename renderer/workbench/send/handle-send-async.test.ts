@@ -12,7 +12,13 @@ import { clipComposerFileContext } from "./composer-file-context-read";
 beforeAll(englishTexts);
 
 const image = { id: "att-1", name: "a.png", mimeType: "image/png", previewUrl: "data:image/png;base64,AA==" };
-const draft = { id: "d1", workspaceRoot: WORKSPACE, relativePath: ".veksdd/draft/a.md", title: "A" };
+const draft = {
+  id: "d1",
+  workspaceRoot: WORKSPACE,
+  relativePath: ".veksdd/draft/a.md",
+  createdAt: "2026-01-01T00:00:00.000Z",
+  updatedAt: "2026-01-01T00:00:00.000Z",
+};
 
 describe("decisions", () => {
   it("a blank input without images or files changes nothing", async () => {
