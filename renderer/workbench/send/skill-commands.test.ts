@@ -1,4 +1,5 @@
 import { act, renderHook } from "@testing-library/react";
+import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import type { RuntimeConnectionState } from "../../chat/chat-state";
 import { mergeSkillCommands } from "./skill-commands";
@@ -106,5 +107,24 @@ describe("the page's capability load", () => {
     expect(setRuntimeInfo.mock.calls).toEqual([[{ id: "second" }]]);
     rerender({ connection: "offline", workspace: "/b" });
     expect(setRuntimeInfo).toHaveBeenLastCalledWith(null);
+  });
+
+  it("loads once per input change when the caller passes fresh setters on every render", async () => {
+    const loads = vi.fn(async () => ({ ok: true, skills: [] }));
+    const { result } = renderHook(() => {
+      const [draws, redraw] = useState(0);
+      useRuntimeCapabilities({
+        runtimeConnection: "offline",
+        activeSkillWorkspace: "/a",
+        sources: () => ({ listLocalSkills: loads }),
+        setRuntimeInfo: () => redraw((count) => count + 1),
+        setRuntimeSkills: () => {},
+      });
+      return draws;
+    });
+    await act(async () => {});
+    expect(loads).toHaveBeenCalledTimes(1);
+    // One redraw for the info emptied at once, one for the load's answer.
+    expect(result.current).toBe(2);
   });
 });

@@ -51,28 +51,30 @@ export function useRuntimeCapabilities(options: {
   setRuntimeInfo(info: RuntimeInfoRecord | null): void;
   setRuntimeSkills(skills: SkillCommandEntry[]): void;
 }): void {
-  const { runtimeConnection, activeSkillWorkspace, setRuntimeInfo, setRuntimeSkills } = options;
-  // The sources are read when a load starts; a new load follows only the two inputs.
-  const sourcesRef = useRef(options.sources);
-  sourcesRef.current = options.sources;
+  const { runtimeConnection, activeSkillWorkspace } = options;
+  // The sources and the setters are read when a load starts or ends; a new load follows only the
+  // two inputs, so callers may pass fresh functions on every render.
+  const optionsRef = useRef(options);
+  optionsRef.current = options;
   useEffect(() => {
     const ready = runtimeConnection === "ready";
     let current = true;
-    if (!ready) setRuntimeInfo(null);
-    loadRuntimeCapabilities(ready, activeSkillWorkspace, sourcesRef.current()).then(
+    const latest = () => optionsRef.current;
+    if (!ready) latest().setRuntimeInfo(null);
+    loadRuntimeCapabilities(ready, activeSkillWorkspace, latest().sources()).then(
       (result) => {
         if (!current) return;
-        setRuntimeInfo(result.runtimeInfo);
-        setRuntimeSkills(result.runtimeSkills);
+        latest().setRuntimeInfo(result.runtimeInfo);
+        latest().setRuntimeSkills(result.runtimeSkills);
       },
       () => {
         if (!current) return;
-        if (!ready) setRuntimeInfo(null);
-        setRuntimeSkills([]);
+        if (!ready) latest().setRuntimeInfo(null);
+        latest().setRuntimeSkills([]);
       },
     );
     return () => {
       current = false;
     };
-  }, [runtimeConnection, activeSkillWorkspace, setRuntimeInfo, setRuntimeSkills]);
+  }, [runtimeConnection, activeSkillWorkspace]);
 }
