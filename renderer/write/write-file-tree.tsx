@@ -16,8 +16,10 @@ import {
 } from "lucide-react";
 import {
   type KeyboardEvent,
+  memo,
   type MouseEvent,
   type ReactNode,
+  useCallback,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -26,7 +28,13 @@ import {
 import { useTranslation } from "react-i18next";
 import type { WorkspaceEntry } from "./write-file-types";
 import { writeBasenameFromPath } from "./write-paths";
-import { flattenWriteTree, isImageEntry, isWriteDocument, relativeDisplayPath } from "./write-tree-rules";
+import {
+  flattenWriteTree,
+  isImageEntry,
+  isWriteDocument,
+  relativeDisplayPath,
+  type WriteTreeRow,
+} from "./write-tree-rules";
 import { SidebarSectionHeader } from "../workbench/sidebar/sidebar-blocks";
 
 export const WRITE_TREE_ROW_HEIGHT = 28;
@@ -124,6 +132,115 @@ function useWindow(count: number, list: React.RefObject<HTMLDivElement | null>) 
   return range;
 }
 
+interface TreeRowActions {
+  onToggleDir: (path: string) => void;
+  onSelectFile: (path: string) => void;
+  onCreateFile: (folder?: string) => void;
+  onCreateDirectory: (folder?: string) => void;
+  onRenameEntry: (entry: WorkspaceEntry) => void;
+  onDeleteEntry: (entry: WorkspaceEntry) => void;
+}
+
+interface WriteTreeRowViewProps {
+  row: WriteTreeRow;
+  index: number;
+  selected: boolean;
+  rootDirectory: string;
+  actions: TreeRowActions;
+  onMove: (event: KeyboardEvent<HTMLDivElement>, index: number) => void;
+}
+
+// A row draws again only when its own entry, place or selection changes, not when the window moves.
+const WriteTreeRowView = memo(function WriteTreeRowView({
+  row,
+  index,
+  selected,
+  rootDirectory,
+  actions: props,
+  onMove: moveFocus,
+}: WriteTreeRowViewProps) {
+  const { t } = useTranslation();
+  const { entry } = row;
+  const folder = entry.type === "directory";
+  const activate = () => (folder ? props.onToggleDir(entry.path) : props.onSelectFile(entry.path));
+  return (
+    <div
+      key={entry.path}
+      className={`qv-write-tree-row${selected ? " is-selected" : ""}`}
+      role="treeitem"
+      tabIndex={0}
+      aria-level={row.depth + 1}
+      aria-expanded={folder ? row.expanded : undefined}
+      aria-selected={selected}
+      aria-busy={row.loading || undefined}
+      data-row-index={index}
+      data-testid="write-tree-row"
+      data-path={entry.path}
+      title={relativeDisplayPath(rootDirectory, entry.path)}
+      style={{ top: index * WRITE_TREE_ROW_HEIGHT, paddingLeft: 10 + 14 * row.depth }}
+      onClick={activate}
+      onKeyDown={(event) => {
+        if (event.key === "Enter") {
+          event.preventDefault();
+          activate();
+        } else moveFocus(event, index);
+      }}
+    >
+      <span className="qv-write-tree-chevron" aria-hidden="true">
+        {folder ? row.expanded ? <ChevronDown size={13} /> : <ChevronRight size={13} /> : null}
+      </span>
+      <span
+        className="qv-write-tree-icon"
+        aria-hidden="true"
+        data-icon={folder ? "folder" : isImageEntry(entry) ? "image" : "file"}
+      >
+        {folder ? (
+          row.expanded ? (
+            <FolderOpen size={14} />
+          ) : (
+            <Folder size={14} />
+          )
+        ) : isImageEntry(entry) ? (
+          <ImageIcon size={14} />
+        ) : (
+          <FileText size={14} />
+        )}
+      </span>
+      <span className="qv-write-tree-name">{entry.name}</span>
+      {row.loading ? <span className="qv-write-tree-loading-word">{t("writeLoadingShort")}</span> : null}
+      <span className="qv-write-tree-actions">
+        {folder ? (
+          <>
+            <TreeActionButton
+              title={t("writeCreateFileInFolder")}
+              tone="accent"
+              onClick={() => props.onCreateFile(entry.path)}
+            >
+              <FilePlus size={12} aria-hidden="true" />
+            </TreeActionButton>
+            <TreeActionButton
+              title={t("writeCreateFolderInFolder")}
+              onClick={() => props.onCreateDirectory(entry.path)}
+            >
+              <FolderPlus size={12} aria-hidden="true" />
+            </TreeActionButton>
+          </>
+        ) : null}
+        <TreeActionButton title={t("writeRenameEntry")} onClick={() => props.onRenameEntry(entry)}>
+          <Pencil size={12} aria-hidden="true" />
+        </TreeActionButton>
+        <TreeActionButton
+          title={folder ? t("writeDeleteFolder") : t("writeDeleteFile")}
+          tone="danger"
+          onClick={() => props.onDeleteEntry(entry)}
+        >
+          <Trash2 size={12} aria-hidden="true" />
+        </TreeActionButton>
+      </span>
+    </div>
+  );
+});
+
 export function WriteFileTree(props: WriteFileTreeProps) {
   const { t } = useTranslation();
   const { rootDirectory, entriesByDir, expandedDirs, loadingDirs } = props;
@@ -135,6 +252,29 @@ export function WriteFileTree(props: WriteFileTreeProps) {
   const range = useWindow(rows.length, list);
   const showHeader = props.showHeader ?? true;
   const showRootLabel = props.showRootLabel ?? true;
+  const { onToggleDir, onSelectFile, onCreateFile, onCreateDirectory, onRenameEntry, onDeleteEntry } = props;
+  const rowActions = useMemo<TreeRowActions>(
+    () => ({ onToggleDir, onSelectFile, onCreateFile, onCreateDirectory, onRenameEntry, onDeleteEntry }),
+    [onToggleDir, onSelectFile, onCreateFile, onCreateDirectory, onRenameEntry, onDeleteEntry],
+  );
+  const moveFocus = useCallback(
+    (event: KeyboardEvent<HTMLDivElement>, index: number) => {
+      const next = event.key === "ArrowDown" ? index + 1 : event.key === "ArrowUp" ? index - 1 : -1;
+      if (next < 0 || next >= rows.length) return;
+      event.preventDefault();
+      const target = list.current?.querySelector<HTMLElement>(`[data-row-index="${next}"]`);
+      if (target) target.focus();
+      else {
+        // The row is outside the window: scroll it in, then focus it.
+        const scroller = scrollParentOf(list.current);
+        if (scroller) scroller.scrollTop += (next - index) * WRITE_TREE_ROW_HEIGHT;
+        requestAnimationFrame(() =>
+          list.current?.querySelector<HTMLElement>(`[data-row-index="${next}"]`)?.focus(),
+        );
+      }
+    },
+    [rows.length],
+  );
 
   const header = showHeader ? (
     <SidebarSectionHeader
@@ -200,21 +340,6 @@ export function WriteFileTree(props: WriteFileTreeProps) {
       </div>
     );
   } else {
-    const moveFocus = (event: KeyboardEvent<HTMLDivElement>, index: number) => {
-      const next = event.key === "ArrowDown" ? index + 1 : event.key === "ArrowUp" ? index - 1 : -1;
-      if (next < 0 || next >= rows.length) return;
-      event.preventDefault();
-      const target = list.current?.querySelector<HTMLElement>(`[data-row-index="${next}"]`);
-      if (target) target.focus();
-      else {
-        // The row is outside the window: scroll it in, then focus it.
-        const scroller = scrollParentOf(list.current);
-        if (scroller) scroller.scrollTop += (next - index) * WRITE_TREE_ROW_HEIGHT;
-        requestAnimationFrame(() =>
-          list.current?.querySelector<HTMLElement>(`[data-row-index="${next}"]`)?.focus(),
-        );
-      }
-    };
     body = (
       <div
         className="qv-write-tree-rows"
@@ -224,91 +349,17 @@ export function WriteFileTree(props: WriteFileTreeProps) {
         style={{ height: rows.length * WRITE_TREE_ROW_HEIGHT }}
         data-testid="write-file-tree"
       >
-        {rows.slice(range.start, range.end).map((row, offset) => {
-          const index = range.start + offset;
-          const { entry } = row;
-          const folder = entry.type === "directory";
-          const selected = !folder && entry.path === props.selectedFilePath;
-          const activate = () => (folder ? props.onToggleDir(entry.path) : props.onSelectFile(entry.path));
-          return (
-            <div
-              key={entry.path}
-              className={`qv-write-tree-row${selected ? " is-selected" : ""}`}
-              role="treeitem"
-              tabIndex={0}
-              aria-level={row.depth + 1}
-              aria-expanded={folder ? row.expanded : undefined}
-              aria-selected={selected}
-              aria-busy={row.loading || undefined}
-              data-row-index={index}
-              data-testid="write-tree-row"
-              data-path={entry.path}
-              title={relativeDisplayPath(rootDirectory, entry.path)}
-              style={{ top: index * WRITE_TREE_ROW_HEIGHT, paddingLeft: 10 + 14 * row.depth }}
-              onClick={activate}
-              onKeyDown={(event) => {
-                if (event.key === "Enter") {
-                  event.preventDefault();
-                  activate();
-                } else moveFocus(event, index);
-              }}
-            >
-              <span className="qv-write-tree-chevron" aria-hidden="true">
-                {folder ? row.expanded ? <ChevronDown size={13} /> : <ChevronRight size={13} /> : null}
-              </span>
-              <span
-                className="qv-write-tree-icon"
-                aria-hidden="true"
-                data-icon={folder ? "folder" : isImageEntry(entry) ? "image" : "file"}
-              >
-                {folder ? (
-                  row.expanded ? (
-                    <FolderOpen size={14} />
-                  ) : (
-                    <Folder size={14} />
-                  )
-                ) : isImageEntry(entry) ? (
-                  <ImageIcon size={14} />
-                ) : (
-                  <FileText size={14} />
-                )}
-              </span>
-              <span className="qv-write-tree-name">{entry.name}</span>
-              {row.loading ? (
-                <span className="qv-write-tree-loading-word">{t("writeLoadingShort")}</span>
-              ) : null}
-              <span className="qv-write-tree-actions">
-                {folder ? (
-                  <>
-                    <TreeActionButton
-                      title={t("writeCreateFileInFolder")}
-                      tone="accent"
-                      onClick={() => props.onCreateFile(entry.path)}
-                    >
-                      <FilePlus size={12} aria-hidden="true" />
-                    </TreeActionButton>
-                    <TreeActionButton
-                      title={t("writeCreateFolderInFolder")}
-                      onClick={() => props.onCreateDirectory(entry.path)}
-                    >
-                      <FolderPlus size={12} aria-hidden="true" />
-                    </TreeActionButton>
-                  </>
-                ) : null}
-                <TreeActionButton title={t("writeRenameEntry")} onClick={() => props.onRenameEntry(entry)}>
-                  <Pencil size={12} aria-hidden="true" />
-                </TreeActionButton>
-                <TreeActionButton
-                  title={folder ? t("writeDeleteFolder") : t("writeDeleteFile")}
-                  tone="danger"
-                  onClick={() => props.onDeleteEntry(entry)}
-                >
-                  <Trash2 size={12} aria-hidden="true" />
-                </TreeActionButton>
-              </span>
-            </div>
-          );
-        })}
+        {rows.slice(range.start, range.end).map((row, offset) => (
+          <WriteTreeRowView
+            key={row.entry.path}
+            row={row}
+            index={range.start + offset}
+            selected={row.entry.type !== "directory" && row.entry.path === props.selectedFilePath}
+            rootDirectory={rootDirectory}
+            actions={rowActions}
+            onMove={moveFocus}
+          />
+        ))}
       </div>
     );
   }
