@@ -208,6 +208,41 @@ describe("Write mode in English", () => {
     expect(await opener.evaluate((element) => element === document.activeElement)).toBe(true);
   }, 60_000);
 
+  it("renames an entry in the tree and the toolbar, skips a rename to the same name, and deleting the open file's folder shows the start page", async () => {
+    const { page, root } = app;
+    await page.locator('[data-path$="/notes"]').click();
+    // The inner folder kept its expanded mark from the first test.
+    const keep = page.locator('[data-path$="/notes/deep/keep.md"]');
+    await page.locator('[data-path$="/notes/deep"]').waitFor();
+    if ((await keep.count()) === 0) await page.locator('[data-path$="/notes/deep"]').click();
+    await keep.click();
+    await expect.poll(() => page.getByTestId("write-file-label").innerText()).toBe("notes/deep/keep.md");
+    const row = page.locator('[data-path$="/notes/deep/keep.md"]');
+    await row.hover();
+    await row.getByRole("button", { name: "Rename" }).click();
+    const dialog = page.getByTestId("write-entry-dialog");
+    await dialog.getByRole("textbox").fill("b.md");
+    await dialog.getByRole("button", { name: "Rename" }).click();
+    await expect.poll(() => page.getByTestId("write-file-label").innerText()).toBe("notes/deep/b.md");
+    expect(existsSync(join(root, "notes", "deep", "b.md"))).toBe(true);
+    const renamed = page.locator('[data-path$="/notes/deep/b.md"]');
+    await renamed.hover();
+    await renamed.getByRole("button", { name: "Rename" }).click();
+    await dialog.getByRole("button", { name: "Rename" }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(existsSync(join(root, "notes", "deep", "b.md"))).toBe(true);
+
+    const folder = page.locator('[data-path$="/notes/deep"]');
+    await folder.hover();
+    await folder.getByRole("button", { name: "Delete folder" }).click();
+    expect(await dialog.innerText()).toContain(
+      'Delete folder "deep" and all of its contents? This removes files from disk.',
+    );
+    await dialog.getByRole("button", { name: "Delete" }).click();
+    await page.getByTestId("write-start").waitFor({ timeout: 15_000 });
+    expect(existsSync(join(root, "notes", "deep"))).toBe(false);
+  }, 60_000);
+
   it("autosaves 900 ms after typing, saves at once on Ctrl+S, and shows the badge's states", async () => {
     const { page, root } = app;
     await page.locator('[data-path$="/file2.md"]').click();
@@ -303,6 +338,18 @@ describe("Write mode in English", () => {
       .toMatch(/^draft-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z\.md$/);
     const [draft] = (await readdir(other)).filter((name) => name.startsWith("draft-"));
     expect(await readFile(join(other, draft!), "utf8")).toBe("# Untitled draft\n\n");
+
+    // The default space has no remove action; another one asks the page's confirmation first.
+    const spaces = page.getByTestId("write-space");
+    expect(await spaces.nth(0).getByRole("button", { name: "Remove from list" }).count()).toBe(0);
+    const questions: string[] = [];
+    page.once("dialog", (dialog) => questions.push(dialog.message()));
+    await spaces.nth(1).locator(".qv-write-space-row").hover();
+    await spaces.nth(1).getByRole("button", { name: "Remove from list" }).click();
+    await expect.poll(() => spaces.count()).toBe(1);
+    expect(questions).toEqual([
+      'Remove "second-space" from writing spaces? Files on disk will not be deleted.',
+    ]);
   }, 60_000);
 });
 
