@@ -72,7 +72,9 @@ export type ReadWorkspaceImage = (options: {
 
 export type MeasureImage = (dataUrl: string) => Promise<{ width: number; height: number } | null>;
 
-/** The natural size of an image data URL; null without an image facility or when it fails to load. */
+const MEASURE_TIMEOUT_MS = 5_000;
+
+/** The natural size of an image data URL; null without an image facility, on failure or after 5 s. */
 export const measureImageDataUrl: MeasureImage = (dataUrl) =>
   new Promise((resolve) => {
     if (typeof Image !== "function") {
@@ -80,8 +82,15 @@ export const measureImageDataUrl: MeasureImage = (dataUrl) =>
       return;
     }
     const image = new Image();
-    image.onload = () => resolve({ width: image.naturalWidth, height: image.naturalHeight });
-    image.onerror = () => resolve(null);
+    const timer = setTimeout(() => resolve(null), MEASURE_TIMEOUT_MS);
+    image.onload = () => {
+      clearTimeout(timer);
+      resolve({ width: image.naturalWidth, height: image.naturalHeight });
+    };
+    image.onerror = () => {
+      clearTimeout(timer);
+      resolve(null);
+    };
     image.src = dataUrl;
   });
 
