@@ -6,7 +6,7 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type FakeModelServer, fimReply, startFakeModelServer } from "../test/fakes/model-server";
+import { errorReply, type FakeModelServer, fimReply, startFakeModelServer } from "../test/fakes/model-server";
 import { REPO_ROOT, startApp, stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { freePort } from "../test/helpers/free-port";
@@ -16,14 +16,20 @@ import { createHomeOutsideTmp } from "../test/helpers/test-page";
 const ARTIFACTS = join(REPO_ROOT, "e2e-artifacts");
 
 let browser: Browser;
-let home: TempHome;
 let model: FakeModelServer;
 let page: Page;
 
-beforeAll(async () => {
-  await mkdir(ARTIFACTS, { recursive: true });
-  home = await createHomeOutsideTmp("corvanta-e2e-write-completion-");
-  model = await startFakeModelServer();
+interface WriteApp {
+  home: TempHome;
+  model: FakeModelServer;
+  page: Page;
+}
+
+const apps: WriteApp[] = [];
+
+async function openWriteApp(inlineCompletion: Record<string, unknown>): Promise<WriteApp> {
+  const home = await createHomeOutsideTmp("corvanta-e2e-write-completion-");
+  const model = await startFakeModelServer();
   const root = join(home.home, "writing");
   await mkdir(join(root, "notes"), { recursive: true });
   await writeFile(join(root, "notes", "a.md"), "# Notes\n\nFirst line.\n");
@@ -36,37 +42,43 @@ beforeAll(async () => {
       defaultWorkspaceRoot: root,
       activeWorkspaceRoot: root,
       workspaces: [root],
-      inlineCompletion: {
-        apiKey: "sk-e2e-write-completion-1111",
-        baseUrl: model.baseUrl,
-        longCompletionEnabled: false,
-      },
+      inlineCompletion: { baseUrl: model.baseUrl, longCompletionEnabled: false, ...inlineCompletion },
     },
   };
   await writeFile(join(home.userDataDir, "tandrel-settings.json"), JSON.stringify(settings, null, 2));
   const app = startApp({ env: home.env });
   const url = await app.waitForWindowUrl();
-  browser = await launchChromium();
-  page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await page.goto(url);
   await page.getByRole("tab", { name: "Write" }).click();
   await page.locator('[data-path$="/notes"]').click();
   await page.locator('[data-path$="/notes/a.md"]').click();
   await page.getByTestId("write-file-label").filter({ hasText: "notes/a.md" }).waitFor({ timeout: 30_000 });
   await page.locator(".cm-content").waitFor();
+  const opened = { home, model, page };
+  apps.push(opened);
+  return opened;
+}
+
+beforeAll(async () => {
+  await mkdir(ARTIFACTS, { recursive: true });
+  browser = await launchChromium();
 }, 120_000);
 
 afterAll(async () => {
   await browser?.close();
   await stopAllApps();
-  await model?.close({ allowUnexpected: true });
-  await home?.remove();
+  for (const app of apps) {
+    await app.model.close({ allowUnexpected: true });
+    await app.home.remove();
+  }
 });
 
 const lineText = (text: string) => page.locator(".cm-line", { hasText: text }).innerText();
 
 describe("inline completion in the Write view", () => {
   it("shows ghost text after a pause, takes it with Tab and dismisses it with Escape", async () => {
+    ({ model, page } = await openWriteApp({ apiKey: "sk-e2e-write-completion-1111" }));
     const before = model.completionRequests().length;
     model.enqueueCompletion(fimReply(" fox"));
     await page.locator(".cm-line", { hasText: "First line." }).click();
@@ -92,5 +104,23 @@ describe("inline completion in the Write view", () => {
     await page.keyboard.press("Escape");
     await expect.poll(() => page.locator(".cm-inline-completion").count()).toBe(0);
     expect(await lineText("First line.")).toBe("First line. The quick brown fox and");
-  });
+
+    // A failing service answer shows nothing.
+    const asked = model.completionRequests().length;
+    model.enqueueCompletion(errorReply(500, "upstream broke"));
+    await page.keyboard.type(" then");
+    await expect.poll(() => model.completionRequests().length, { timeout: 10_000 }).toBe(asked + 1);
+    await page.waitForTimeout(500);
+    expect(await page.locator(".cm-inline-completion").count()).toBe(0);
+  }, 60_000);
+
+  it("asks nothing while completion is off in the settings", async () => {
+    ({ model, page } = await openWriteApp({ enabled: false, apiKey: "sk-e2e-write-completion-1111" }));
+    await page.locator(".cm-line", { hasText: "First line." }).click();
+    await page.keyboard.press("End");
+    await page.keyboard.type(" The quick brown");
+    await page.waitForTimeout(1_500);
+    expect(model.completionRequests()).toHaveLength(0);
+    expect(await page.locator(".cm-inline-completion").count()).toBe(0);
+  }, 60_000);
 });
