@@ -308,6 +308,11 @@ describe("the General category", () => {
     );
     await page.getByRole("combobox", { name: "Retention" }).selectOption("7");
     await page.getByRole("button", { name: "Restore default" }).click();
+    // The file holds the whole record from the start (a generated webhook secret is saved then),
+    // so the wait is for the save of these edits, not for the default folder to appear.
+    await expect
+      .poll(async () => (await storedSettings()).appBehavior.closeToTray, { timeout: 10_000 })
+      .toBe(true);
     await expect
       .poll(async () => (await storedSettings()).workspaceRoot, { timeout: 10_000 })
       .toBe(join(home?.home ?? "", ".tandrel", "default_workspace"));
