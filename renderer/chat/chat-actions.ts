@@ -2,6 +2,12 @@
 
 import type { ReviewTarget, UserInputAnswer } from "../../shared/runtime";
 import type {
+  ClawImAgentProfile,
+  ClawImPlatformCredential,
+  ClawImProvider,
+} from "../../shared/settings/claw-channel";
+import type { ClawImSettings } from "../../shared/settings/claw-settings";
+import type {
   ChatRoute,
   ChatStoreState,
   InitialSetupMode,
@@ -10,10 +16,28 @@ import type {
   SettingsSection,
 } from "./chat-state";
 
+/** What a caller may set besides the profile and credential when it adds or updates a channel. */
+export interface ClawChannelOptions {
+  /** Leave the route and the open thread as they are. */
+  preserveRoute?: boolean;
+  /** Update this existing channel instead of adding one. */
+  channelId?: string;
+  model?: string;
+  workspaceRoot?: string;
+  enabled?: boolean;
+  /** Fields of the `claw.im` section saved with the channel. */
+  im?: Partial<ClawImSettings>;
+}
+
 export interface ClawActions {
   appendLocalClawTurn(userText: string, replyText: string): Promise<void>;
   refreshClawChannels(): Promise<void>;
-  addClawChannel(...args: unknown[]): Promise<void>;
+  addClawChannel(
+    provider: ClawImProvider,
+    agentProfile?: Partial<ClawImAgentProfile>,
+    platformCredential?: ClawImPlatformCredential,
+    options?: ClawChannelOptions,
+  ): Promise<void>;
   selectClawChannel(channelId: string): Promise<void>;
   selectClawConversation(channelId: string, conversationId: string): Promise<void>;
   deleteClawChannel(channelId: string): Promise<void>;

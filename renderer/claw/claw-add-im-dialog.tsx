@@ -1,6 +1,7 @@
 // Stands in for the IM channel dialog until it is built: a dialog that says so and closes.
 import { useTranslation } from "react-i18next";
 import type { ClawChannel } from "../../shared/settings/claw-channel";
+import type { ClawAddProvider } from "./claw-bridge";
 
 export interface ClawAddImDialogProps {
   mode: "add" | "edit";
@@ -8,7 +9,7 @@ export interface ClawAddImDialogProps {
   initialChannelId?: string;
   channels: ClawChannel[];
   onClose: () => void;
-  onAddProvider: (...args: unknown[]) => Promise<void>;
+  onAddProvider: ClawAddProvider;
   onDeleteChannel: (channelId: string) => Promise<void>;
 }
 

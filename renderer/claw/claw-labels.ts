@@ -22,3 +22,31 @@ export function clawChannelDisplayName(
 export function clawProviderDisplayLabel(provider: string | null | undefined): string {
   return provider === "weixin" ? "WeChat" : "Feishu / Lark";
 }
+
+type Translate = (key: string, options?: Record<string, unknown>) => string;
+
+/** The platform a QR installation addresses; Feishu and Lark are one provider. */
+export type ClawInstallTarget = "feishu" | "lark" | "weixin";
+
+export function clawInstallTargetProvider(target: ClawInstallTarget): "feishu" | "weixin" {
+  return target === "weixin" ? "weixin" : "feishu";
+}
+
+export function clawInstallTargetLabel(t: Translate, target: string): string {
+  if (target === "weixin") return t("clawAddImTargetWeixin");
+  if (target === "lark") return t("clawAddImTargetLark");
+  return t("clawAddImTargetFeishu");
+}
+
+const CREDENTIAL_LABEL_KEYS: Record<string, string> = {
+  "feishu.appId": "clawAddImCredentialFeishuAppId",
+  "feishu.appSecret": "clawAddImCredentialFeishuAppSecret",
+  "weixin.accountId": "clawAddImCredentialWeixinAccountId",
+};
+
+/** The catalog key that names a credential hint of the provider table. */
+export function clawCredentialLabelKey(hint: string): string {
+  return Object.hasOwn(CREDENTIAL_LABEL_KEYS, hint)
+    ? (CREDENTIAL_LABEL_KEYS[hint] as string)
+    : "clawAddImCredentialGeneric";
+}

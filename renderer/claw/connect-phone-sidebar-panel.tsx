@@ -1,10 +1,11 @@
 // Stands in for the phone-connection panel (QR installation of an IM) until it is built.
 import { PendingView } from "../app/stubs/pending-view";
 import type { ClawChannel } from "../../shared/settings/claw-channel";
+import type { ClawAddProvider } from "./claw-bridge";
 
 export interface ConnectPhoneSidebarPanelProps {
   channels: ClawChannel[];
-  onAddProvider: (...args: unknown[]) => Promise<void>;
+  onAddProvider: ClawAddProvider;
   onDisconnect: (channelId: string) => Promise<void>;
   onOpenSettings: () => void;
 }

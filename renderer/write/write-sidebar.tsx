@@ -328,8 +328,8 @@ export function WriteSidebar(props: WriteSidebarProps) {
         <Suspense fallback={null}>
           <ConnectPhoneSidebarPanel
             channels={clawChannels}
-            onAddProvider={async (...args: unknown[]) => {
-              await (addClawChannel as (...values: unknown[]) => Promise<unknown>)(...args.slice(0, 4));
+            onAddProvider={async (...args) => {
+              await addClawChannel(...args);
               props.onToggleConnectPhone();
             }}
             onDisconnect={async (channelId) => {

@@ -53,7 +53,7 @@ describe("the Code sidebar", () => {
     expect(tab("Code").getAttribute("aria-selected")).toBe("false");
     expect(tab("Write").getAttribute("aria-selected")).toBe("false");
     expect(screen.getByRole("tablist", { name: "Code / Write" })).toBeTruthy();
-    expect(await screen.findByTestId("pending-claw-channels")).toBeTruthy();
+    expect(await screen.findByTestId("claw-sidebar")).toBeTruthy();
   });
 
   it("disables the start rows with the connection hint while the runtime is not ready", async () => {
@@ -79,7 +79,7 @@ describe("the Code sidebar", () => {
   it("on Plugins opened from Claw keeps the channel list and highlights Plugins", async () => {
     renderWithChatStore(<Sidebar {...sidebarProps({ activeView: "claw", pluginsActive: true })} />);
     expect(row("Plugins").getAttribute("aria-current")).toBe("page");
-    expect(await screen.findByTestId("pending-claw-channels")).toBeTruthy();
+    expect(await screen.findByTestId("claw-sidebar")).toBeTruthy();
     expect(screen.queryByTestId("projects-section")).toBeNull();
   });
 
@@ -110,7 +110,7 @@ describe("the Code sidebar", () => {
   it("shows the phone panel in place of the content, also on the Claw view", async () => {
     renderWithChatStore(<Sidebar {...sidebarProps({ activeView: "claw", connectPhoneSidebarOpen: true })} />);
     expect(await screen.findByTestId("pending-connect-phone")).toBeTruthy();
-    expect(screen.queryByTestId("pending-claw-channels")).toBeNull();
+    expect(screen.queryByTestId("claw-sidebar")).toBeNull();
     expect(row("Connect phone").getAttribute("aria-current")).toBe("page");
   });
 

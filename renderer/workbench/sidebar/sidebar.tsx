@@ -7,6 +7,7 @@ import { memo, Suspense, useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { SettingsSection } from "../../chat/chat-state";
 import type { ThreadSummary } from "../../chat/types";
+import type { ClawAddProvider } from "../../claw/claw-bridge";
 import { useChatStoreSelector } from "../chat-store-context";
 import { ClawAddImDialog, ClawSidebarContent, ConnectPhoneSidebarPanel } from "../workbench-views";
 import { SidebarCommandRow, SidebarFrame } from "./sidebar-blocks";
@@ -96,8 +97,8 @@ export const Sidebar = memo(function Sidebar(props: SidebarProps) {
     />
   );
 
-  const addProvider = async (...args: unknown[]) => {
-    await addClawChannel(...args.slice(0, 4));
+  const addProvider: ClawAddProvider = async (...args) => {
+    await addClawChannel(...args);
     props.onToggleConnectPhone();
   };
 
@@ -203,7 +204,7 @@ export const Sidebar = memo(function Sidebar(props: SidebarProps) {
             initialChannelId={imDialogMode === "edit" ? activeChannel?.id : undefined}
             channels={clawChannels}
             onClose={() => setImDialogMode(null)}
-            onAddProvider={(...args) => addClawChannel(...args.slice(0, 4))}
+            onAddProvider={addClawChannel}
             onDeleteChannel={(channelId) => deleteClawChannel(channelId)}
           />
         </Suspense>
