@@ -9,6 +9,7 @@ import type { AppSettings } from "../../shared/settings/app-settings";
 import { resolveVekRuntimeSettings } from "../../shared/settings/model-resolution";
 import { createImInstallOperations } from "../claw/im-install";
 import { type ClawRuntime, createClawRuntime } from "../claw/claw-runtime";
+import { createLarkFeishuClientFactory } from "../claw/feishu/lark-client";
 import { ensureClawWebhookSecret, fillClawWebhookSecret } from "../claw/webhook-secret";
 import {
   buildWeixinBridgeRuntimeContext,
@@ -313,6 +314,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     logError,
     notifyChannelActivity: emitClawChannelActivity,
     sendWeixinBridgeMessage: (message) => weixin.sendWeixinBridgeMessage(message),
+    createFeishuClient: createLarkFeishuClientFactory({ logWarn, setLogSecrets }),
     createScheduledTaskFromText: (text, taskOptions) =>
       scheduleRuntime
         ? scheduleRuntime.createScheduledTaskFromText(text, taskOptions)

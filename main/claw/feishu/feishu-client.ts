@@ -57,7 +57,7 @@ export type CreateFeishuClient = (options: FeishuClientOptions) => FeishuClient;
 export const FEISHU_CLIENT_UNAVAILABLE_MESSAGE =
   "The Feishu / Lark client library is not part of this build, so Feishu / Lark channels cannot connect.";
 
-/** The default while this build carries no Feishu/Lark client: every connect fails and says why. */
+/** The factory of a runtime given none (the application hands in its real one): every connect fails. */
 export const unavailableFeishuClient: CreateFeishuClient = () => {
   throw new Error(FEISHU_CLIENT_UNAVAILABLE_MESSAGE);
 };
