@@ -194,10 +194,22 @@ describe.each(["en", "zh"] as const)("decision cards and the to-do panel in %s",
       await expect
         .poll(
           async () => {
-            // A finished turn folds its work log, cards included: open the last one again.
+            // A finished turn folds its work log, cards included: open the last one again, then
+            // its folded sections and the folded rows of its approvals and questions.
             const folded = page.locator(".qv-work-row").last();
             if ((await folded.count()) > 0 && (await folded.getAttribute("aria-expanded")) === "false") {
               await folded.click();
+            }
+            const turn = page.getByTestId("timeline-turn").last();
+            for (const header of await turn
+              .locator(".qv-process-section-header.is-button[aria-expanded='false']")
+              .all()) {
+              await header.click();
+            }
+            for (const row of await turn
+              .locator(":is([data-kind='approval'], [data-kind='user_input']) > .qv-process-row[aria-expanded='false']")
+              .all()) {
+              await row.click({ position: { x: 4, y: 4 } });
             }
             return lastCard().getByText(text, { exact: true }).count();
           },
