@@ -123,6 +123,8 @@ export interface FakeOpenPlatform {
   clientFrames: DecodedFrame[];
   /** Replies to these message ids fail as a withdrawn message. */
   failRepliesTo: Set<string>;
+  /** While true, event socket upgrades are left unanswered (the connection never becomes ready). */
+  holdUpgrades: boolean;
   /** Open event sockets. */
   sockets(): number;
   /** Sends one im.message.receive_v1 event to every open socket; answers its event id. */
@@ -171,6 +173,7 @@ export async function startFakeOpenPlatform(
   const clientFrames: DecodedFrame[] = [];
   const failRepliesTo = new Set<string>();
   const open = new Set<WebSocket>();
+  const held = new Set<import("node:stream").Duplex>();
   let counter = 0;
   let url = "";
 
@@ -279,6 +282,10 @@ export async function startFakeOpenPlatform(
       socket.destroy();
       return;
     }
+    if (platform.holdUpgrades) {
+      held.add(socket);
+      return;
+    }
     wss.handleUpgrade(request, socket, head, (ws) => {
       open.add(ws);
       ws.on("close", () => open.delete(ws));
@@ -307,7 +314,7 @@ export async function startFakeOpenPlatform(
   await once(server, "listening");
   url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
-  return {
+  const platform: FakeOpenPlatform = {
     url,
     appId,
     appSecret,
@@ -317,6 +324,7 @@ export async function startFakeOpenPlatform(
     uploads,
     clientFrames,
     failRepliesTo,
+    holdUpgrades: false,
     sent: () => messages,
     sockets: () => [...open].filter((ws) => ws.readyState === WebSocket.OPEN).length,
     pushMessage(input) {
@@ -365,9 +373,11 @@ export async function startFakeOpenPlatform(
     },
     async close() {
       for (const ws of open) ws.terminate();
+      for (const socket of held) socket.destroy();
       wss.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
+  return platform;
 }

@@ -50,6 +50,36 @@ const texts = (connection = factory.open()[0]!) =>
   connection.sends.map((send) => ("text" in send.content ? send.content.text : send.content));
 
 describe("connection upkeep", () => {
+  it("hands each connection the open platform address of its domain from the settings", async () => {
+    await start({
+      settings: {
+        claw: {
+          im: { feishuOpenBaseUrl: "http://127.0.0.1:7001", larkOpenBaseUrl: "http://127.0.0.1:7002" },
+        },
+      },
+      channels: [
+        feishuChannel(),
+        feishuChannel({
+          id: "lk",
+          platformCredential: {
+            kind: "feishu",
+            appId: "cli_2",
+            appSecret: "app-secret-2",
+            domain: "lark",
+            ownerId: "ou_owner",
+          },
+        }),
+      ],
+    });
+    await vi.waitFor(() => expect(factory.open()).toHaveLength(2));
+    expect(
+      factory.connections.map((connection) => [connection.options.domain, connection.options.baseUrl]),
+    ).toEqual([
+      ["feishu", "http://127.0.0.1:7001"],
+      ["lark", "http://127.0.0.1:7002"],
+    ]);
+  });
+
   it("keeps one connection per channel and rebuilds it only when its key changes", async () => {
     const h = await start();
     expect(factory.connections).toHaveLength(1);

@@ -220,6 +220,25 @@ describe("the Feishu / Lark connection", () => {
     await expect.poll(() => messages.map((message) => message.messageId)).toContain("om_after");
   });
 
+  it("fails a connect still waiting for the event connection when it is closed", async () => {
+    platform.holdUpgrades = true;
+    try {
+      const endpointCalls = () =>
+        platform.requests.filter((request) => request.path === "/callback/ws/endpoint").length;
+      const before = endpointCalls();
+      const client = create(options());
+      open.push(client);
+      const connecting = client.connect();
+      await expect.poll(endpointCalls).toBe(before + 1);
+      // The socket upgrade is held: only the close can end this connect.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await client.disconnect();
+      await expect(connecting).rejects.toThrow("closed while it was connecting");
+    } finally {
+      platform.holdUpgrades = false;
+    }
+  });
+
   it("ignores events that carry no message", () => {
     expect(toInboundMessage({ sender: { sender_id: { open_id: "ou_1" } } }, "ou_bot")).toBeUndefined();
   });

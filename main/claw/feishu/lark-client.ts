@@ -255,6 +255,8 @@ class LarkFeishuClient implements FeishuClient {
   private readonly client: lark.Client;
   private ws: lark.WSClient | undefined;
   private closed = false;
+  /** Fails a connect still waiting for the event connection; set while one waits. */
+  private abortConnect: ((error: Error) => void) | undefined;
   private readonly seen: string[] = [];
   private readonly logger: {
     error: (...args: unknown[]) => void;
@@ -352,6 +354,9 @@ class LarkFeishuClient implements FeishuClient {
 
     await new Promise<void>((resolve, reject) => {
       let ready = false;
+      this.abortConnect = (error) => {
+        if (!ready) reject(error);
+      };
       this.ws = new lark.WSClient({
         appId: this.options.appId,
         appSecret: this.options.appSecret,
@@ -377,11 +382,15 @@ class LarkFeishuClient implements FeishuClient {
       this.ws.start({ eventDispatcher: dispatcher }).catch((error: unknown) => {
         if (!ready) reject(platformError("Starting the Feishu / Lark event connection", error));
       });
-    }).catch((error: unknown) => {
-      this.ws?.close({ force: true });
-      this.ws = undefined;
-      throw error;
-    });
+    })
+      .catch((error: unknown) => {
+        this.ws?.close({ force: true });
+        this.ws = undefined;
+        throw error;
+      })
+      .finally(() => {
+        this.abortConnect = undefined;
+      });
   }
 
   private receive(event: ReceivedMessageEvent): void {
@@ -407,6 +416,7 @@ class LarkFeishuClient implements FeishuClient {
 
   async disconnect(): Promise<void> {
     this.closed = true;
+    this.abortConnect?.(new Error("The Feishu / Lark connection was closed while it was connecting."));
     this.ws?.close({ force: true });
     this.ws = undefined;
     this.hooks.setLogSecrets(this.secretSource, [this.options.appSecret]);
