@@ -55,10 +55,11 @@ export function parseFencedCodeBlock(source: string): FencedCodeBlock {
 }
 
 /** Every fenced block of the document, scanned from the first line. */
-export function scanCodeRanges(doc: Text): CodeRange[] {
+/** Every fenced block of the document from `fromLine` on (a line outside any block), in order. */
+export function scanCodeRanges(doc: Text, fromLine = 1): CodeRange[] {
   const ranges: CodeRange[] = [];
   const lineCount = doc.lines;
-  let number = 1;
+  let number = Math.max(1, fromLine);
   while (number <= lineCount) {
     const line = doc.line(number);
     const fence = openingFence(line.text);

@@ -70,6 +70,38 @@ function scan(state: EditorState): BlockPreviewState {
   };
 }
 
+/**
+ * The scan after an edit that may change blocks. Fences pair from the first line, but nothing after
+ * a block changes where that block ends, so the blocks (and tables) that end before the edited
+ * lines are kept as they are and only the rest of the document is scanned again.
+ */
+function rescanAfterEdit(
+  tr: Transaction,
+  previous: BlockPreviewState,
+  lines: Set<number>,
+): BlockPreviewState {
+  let first = Number.POSITIVE_INFINITY;
+  tr.changes.iterChangedRanges((fromA) => {
+    first = Math.min(first, fromA);
+  });
+  const before = tr.startState.doc;
+  const doc = tr.state.doc;
+  const editedLine = before.lineAt(Math.min(first, before.length));
+  // A block ending before the edited line is untouched; a table could still grow by the edited line.
+  const codeCut = editedLine.from;
+  const tableCut = editedLine.number > 1 ? before.line(editedLine.number - 1).from : 0;
+  const keptCode = previous.codeRanges.filter((range) => range.to < codeCut);
+  const nextCode = previous.codeRanges[keptCode.length];
+  const codeFrom = Math.min(codeCut, nextCode ? nextCode.from : codeCut);
+  livePreviewCounters.blockRescans += 1;
+  const codeRanges = [...keptCode, ...scanCodeRanges(doc, doc.lineAt(codeFrom).number)];
+  const keptTables = previous.tableRanges.filter((range) => range.to < tableCut);
+  const nextTable = previous.tableRanges[keptTables.length];
+  const tableFrom = Math.min(tableCut, nextTable ? nextTable.from : tableCut);
+  const tableRanges = [...keptTables, ...scanTableRanges(doc, tableFrom, doc.length, codeRanges)];
+  return { codeRanges, tableRanges, lines, decorations: decorationsFor(doc, codeRanges, tableRanges, lines) };
+}
+
 export function buildMarkdownBlockDecorations(state: EditorState): DecorationSet {
   const codeRanges = scanCodeRanges(state.doc);
   const tableRanges = scanTableRanges(state.doc, 0, state.doc.length, codeRanges);
@@ -128,7 +160,7 @@ export const markdownBlockPreviewField = StateField.define<BlockPreviewState>({
         decorations: decorationsFor(tr.state.doc, value.codeRanges, value.tableRanges, lines),
       };
     }
-    if (!editKeepsScan(tr, value)) return scan(tr.state);
+    if (!editKeepsScan(tr, value)) return rescanAfterEdit(tr, value, lines);
     const codeRanges = mapRanges(value.codeRanges, tr);
     const tableRanges = mapRanges(value.tableRanges, tr);
     if (sameLines(lines, value.lines)) {
