@@ -102,6 +102,14 @@ describe("the timeline in the application's window", () => {
     await workRow.focus();
     await page.keyboard.press("Enter");
     await expect.poll(() => workRow.getAttribute("aria-expanded")).toBe("true");
+    // The finished thinking sits folded under its header in the log; it opens from the keyboard.
+    const thinking = timeline.locator(
+      ".qv-process-section[data-kind='reasoning'] > .qv-process-section-header",
+    );
+    expect(await thinking.getAttribute("aria-expanded")).toBe("false");
+    await thinking.focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => thinking.getAttribute("aria-expanded")).toBe("true");
     await timeline.getByText("Looking at the question.").waitFor({ timeout: 10_000 });
     for (const theme of ["light", "dark"] as const) {
       await page.evaluate((value) => {
