@@ -207,7 +207,9 @@ describe.each(["en", "zh"] as const)("decision cards and the to-do panel in %s",
               await header.click();
             }
             for (const row of await turn
-              .locator(":is([data-kind='approval'], [data-kind='user_input']) > .qv-process-row[aria-expanded='false']")
+              .locator(
+                ":is([data-kind='approval'], [data-kind='user_input']) > .qv-process-row[aria-expanded='false']",
+              )
               .all()) {
               await row.click({ position: { x: 4, y: 4 } });
             }
