@@ -15,7 +15,7 @@ let warnings: unknown[][];
 let infos: string[];
 let tempDir: string;
 
-type Mode = "write" | "fail" | "silent" | "hang" | "stubborn";
+type Mode = "write" | "fail" | "silent";
 
 interface FakeConverter {
   path: string;
@@ -44,9 +44,7 @@ fs.appendFileSync(${JSON.stringify(logFile)}, JSON.stringify({ argv, cwd: proces
 const target = ${outputArg === "second" ? "argv[1]" : 'argv[argv.indexOf("--output") + 1]'};
 if (mode === "fail") { process.stderr.write("boom"); process.exit(1); }
 if (mode === "silent") process.exit(0);
-if (mode === "hang") setInterval(() => {}, 1000);
-else if (mode === "stubborn") { process.on("SIGTERM", () => {}); setInterval(() => {}, 1000); }
-else { fs.writeFileSync(target, "PK\\u0003\\u0004 ${name}"); }
+fs.writeFileSync(target, "PK\\u0003\\u0004 ${name}");
 `;
   await writeFile(file, source, { mode: 0o755 });
   return {
@@ -58,6 +56,33 @@ else { fs.writeFileSync(target, "PK\\u0003\\u0004 ${name}"); }
         .split("\n")
         .filter(Boolean)
         .map((line) => JSON.parse(line));
+    },
+  };
+}
+
+// A converter that never finishes, as a shell script: it logs its process id first thing, ignores
+// SIGTERM when stubborn, then waits (the same process, through exec). A Node script would need
+// longer to start on a busy machine than the time-out gives it, and end before it logs.
+async function hangingConverter(
+  dir: string,
+  name: string,
+  options: { ignoreTerm: boolean; extensions?: string[] },
+): Promise<{ path: string; pids(): Promise<number[]> }> {
+  await mkdir(dir, { recursive: true });
+  const file = join(dir, name);
+  const logFile = `${file}.runs`;
+  const listing = (options.extensions ?? []).map((extension) => `+${extension}`).join("\\n");
+  const source = `#!/bin/sh
+if [ "$1" = "--list-extensions=gfm" ]; then printf '${listing}\\n'; exit 0; fi
+${options.ignoreTerm ? "trap '' TERM\n" : ""}echo $$ >> '${logFile}'
+exec sleep 600
+`;
+  await writeFile(file, source, { mode: 0o755 });
+  return {
+    path: file,
+    async pids() {
+      const text = await readFile(logFile, "utf8").catch(() => "");
+      return text.split("\n").filter(Boolean).map(Number);
     },
   };
 }
@@ -209,10 +234,8 @@ describe("DOCX routes", () => {
 
   it("ends a hung converter at its time-out, kills one that ignores SIGTERM 5 s later, and the next route wins", async () => {
     const dir = join(kit.home.home, "conv");
-    const pandoc = await fakeConverter(dir, "pandoc", "after-output", ALL_EXTENSIONS);
-    const md2docx = await fakeConverter(dir, "md2docx", "second");
-    await pandoc.setMode("hang");
-    await md2docx.setMode("stubborn");
+    const pandoc = await hangingConverter(dir, "pandoc", { ignoreTerm: false, extensions: ALL_EXTENSIONS });
+    const md2docx = await hangingConverter(dir, "md2docx", { ignoreTerm: true });
     build(
       { TANDREL_PANDOC_PATH: pandoc.path, TANDREL_MD2DOCX_PATH: md2docx.path },
       { pandocTimeoutMs: 300, md2docxTimeoutMs: 300 },
@@ -225,11 +248,13 @@ describe("DOCX routes", () => {
     ]);
     const reader = readDocx(await readFile(target));
     reader.remove();
-    const [hung] = await pandoc.runs();
-    const [stubborn] = await md2docx.runs();
-    expect(alive(hung!.pid)).toBe(false);
-    expect(alive(stubborn!.pid)).toBe(true);
-    await vi.waitFor(() => expect(alive(stubborn!.pid)).toBe(false), { timeout: 8_000, interval: 200 });
+    const hung = await pandoc.pids();
+    const stubborn = await md2docx.pids();
+    expect(hung).toHaveLength(1);
+    expect(stubborn).toHaveLength(1);
+    await vi.waitFor(() => expect(alive(hung[0]!)).toBe(false), { timeout: 2_000, interval: 50 });
+    expect(alive(stubborn[0]!)).toBe(true);
+    await vi.waitFor(() => expect(alive(stubborn[0]!)).toBe(false), { timeout: 8_000, interval: 200 });
   }, 20_000);
 
   it("never runs a converter planted in the working folder, and sends a text document straight to the builder", async () => {
