@@ -109,7 +109,7 @@ describe("the Code sidebar", () => {
 
   it("shows the phone panel in place of the content, also on the Claw view", async () => {
     renderWithChatStore(<Sidebar {...sidebarProps({ activeView: "claw", connectPhoneSidebarOpen: true })} />);
-    expect(await screen.findByTestId("pending-connect-phone")).toBeTruthy();
+    expect(await screen.findByTestId("connect-phone")).toBeTruthy();
     expect(screen.queryByTestId("claw-sidebar")).toBeNull();
     expect(row("Connect phone").getAttribute("aria-current")).toBe("page");
   });
