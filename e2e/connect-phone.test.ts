@@ -19,7 +19,7 @@ import { waitForRuntimeReady } from "../test/helpers/runtime-ready";
 import type { TempHome } from "../test/helpers/temp-home";
 import { buildTestPage, createHomeOutsideTmp } from "../test/helpers/test-page";
 
-const PAGE_DIR = "e2e-claw";
+const PAGE_DIR = "e2e-claw-phone";
 const ARTIFACTS = join(REPO_ROOT, "e2e-artifacts");
 const UNREACHABLE = "http://127.0.0.1:9";
 
