@@ -102,6 +102,24 @@ async function shoot(name: string): Promise<void> {
   await appearance({ theme: "light", language: "en", scale: 0.88 });
 }
 
+/** The add-IM dialog in the four appearances, in a window large enough for it. */
+async function shootDialog(name: string): Promise<void> {
+  await page.setViewportSize({ width: 1100, height: 820 });
+  for (const [suffix, options] of [
+    ["light-en", { theme: "light", language: "en", scale: 0.88 }],
+    ["dark-en", { theme: "dark", language: "en", scale: 0.88 }],
+    ["light-zh-large", { theme: "light", language: "zh", scale: 1 }],
+    ["dark-zh-small", { theme: "dark", language: "zh", scale: 0.82 }],
+  ] as const) {
+    await appearance(options);
+    const path = join(ARTIFACTS, `claw-dialog-${name}-${suffix}.png`);
+    await page.screenshot({ path });
+    expect(existsSync(path)).toBe(true);
+  }
+  await appearance({ theme: "light", language: "en", scale: 0.88 });
+  await page.setViewportSize({ width: 760, height: 420 });
+}
+
 async function storedChannels(): Promise<Array<Record<string, unknown>>> {
   const file = JSON.parse(await readFile(join(home.userDataDir, "tandrel-settings.json"), "utf8"));
   return file.claw.channels;
@@ -163,9 +181,19 @@ describe("the Claw channel list in the running application", () => {
     for (const button of await row("wx").getByRole("button").all())
       expect(await button.isDisabled()).toBe(true);
     expect(await page.getByRole("button", { name: "Add IM" }).isDisabled()).toBe(false);
+    await shoot("runtime-offline");
     await page.getByRole("button", { name: "Phone connection settings" }).click();
     expect(await page.getByTestId("dialog-mode").textContent()).toBe("edit");
-    await shoot("runtime-offline");
+    const dialog = page.getByRole("dialog");
+    await dialog.getByText("Choose an IM connection to manage").waitFor();
+    expect(await dialog.evaluate((node) => node.contains(document.activeElement))).toBe(true);
+    await shootDialog("manage-list");
+    await dialog.locator('[data-channel-id="wx"] .qv-claw-manage-open').click();
+    await dialog.getByRole("button", { name: /Connection setup/ }).click();
+    await dialog.getByRole("button", { name: /Advanced settings/ }).click();
+    await shootDialog("edit-connection-advanced");
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached" });
     await page.evaluate(() => window.useChatStore!.setState({ runtimeConnection: "ready" }));
   }, 60_000);
 
@@ -195,5 +223,11 @@ describe("the Claw channel list in the running application", () => {
     expect(await page.getByRole("button", { name: "Phone connection settings" }).isDisabled()).toBe(true);
     expect(await storedChannels()).toEqual([]);
     await shoot("empty");
+    await page.getByRole("button", { name: "Add IM" }).first().click();
+    await page.getByRole("dialog").getByText("Connection defaults", { exact: true }).first().waitFor();
+    await shootDialog("add-defaults");
+    await page.getByRole("dialog").getByRole("button", { name: "Next" }).click();
+    await shootDialog("add-prompt");
+    await page.keyboard.press("Escape");
   }, 60_000);
 });
