@@ -204,6 +204,15 @@ describe("the Feishu / Lark connection", () => {
     expect(platform.uploads.length).toBe(uploads);
   });
 
+  it("sends nothing before it connected, and still sends an answer after its event socket closed", async () => {
+    const fresh = create(options());
+    await expect(fresh.send("oc_chat", { text: "early" })).rejects.toThrow("has not connected yet");
+    const { client } = await connected();
+    await client.disconnect();
+    await client.send("oc_chat", { text: "late answer" });
+    expect(platform.sent().at(-1)).toMatchObject({ kind: "create", content: { text: "late answer" } });
+  });
+
   it("fails a reply the platform refuses with the platform's reason", async () => {
     const { client } = await connected();
     platform.failRepliesTo.add("om_gone");

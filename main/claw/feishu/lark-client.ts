@@ -4,7 +4,7 @@
 import { createReadStream } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
 import path from "node:path";
-import * as lark from "@larksuiteoapi/node-sdk";
+import type * as Lark from "@larksuiteoapi/node-sdk";
 import type {
   CreateFeishuClient,
   FeishuClient,
@@ -15,8 +15,22 @@ import type {
   FeishuSendOptions,
 } from "./feishu-client";
 
+export const FEISHU_NOT_OPEN_MESSAGE = "This Feishu / Lark connection has not connected yet.";
+
 export const FEISHU_OPEN_BASE_URL = "https://open.feishu.cn";
 export const LARK_OPEN_BASE_URL = "https://open.larksuite.com";
+
+type LarkSdk = typeof Lark;
+let sdk: Promise<LarkSdk> | undefined;
+
+/** The SDK is large (over half a second to load): it loads with the first connection, not at start. */
+function loadSdk(): Promise<LarkSdk> {
+  sdk ??= import("@larksuiteoapi/node-sdk").catch((error: unknown) => {
+    sdk = undefined;
+    throw error;
+  });
+  return sdk;
+}
 
 /** Message ids remembered to drop a delivery the platform repeats. */
 const RECENT_MESSAGE_IDS = 512;
@@ -252,8 +266,8 @@ class LarkFeishuClient implements FeishuClient {
   };
   private readonly baseUrl: string;
   private readonly secretSource: string;
-  private readonly client: lark.Client;
-  private ws: lark.WSClient | undefined;
+  private client: Lark.Client | undefined;
+  private ws: Lark.WSClient | undefined;
   private closed = false;
   /** Fails a connect still waiting for the event connection; set while one waits. */
   private abortConnect: ((error: Error) => void) | undefined;
@@ -280,6 +294,10 @@ class LarkFeishuClient implements FeishuClient {
     };
     const quiet = () => {};
     this.logger = { error: warn, warn, info: quiet, debug: quiet, trace: quiet };
+  }
+
+  private createHttpClient(lark: LarkSdk): Lark.Client {
+    const options = this.options;
     // The token store: the SDK keeps its tenant token here, and every token it gets is masked in the log.
     const tokens = new Map<unknown, { value: unknown; expiresAt: number }>();
     const cache = {
@@ -300,7 +318,7 @@ class LarkFeishuClient implements FeishuClient {
         return entry.value;
       },
     };
-    this.client = new lark.Client({
+    return new lark.Client({
       appId: options.appId,
       appSecret: options.appSecret,
       appType: lark.AppType.SelfBuild,
@@ -310,6 +328,12 @@ class LarkFeishuClient implements FeishuClient {
       source: options.source,
       cache,
     } as ConstructorParameters<typeof lark.Client>[0]);
+  }
+
+  /** Sends need only the HTTP client: an answer still in flight when the event socket closes goes out. */
+  private connected(): Lark.Client {
+    if (!this.client) throw new Error(FEISHU_NOT_OPEN_MESSAGE);
+    return this.client;
   }
 
   on<E extends keyof FeishuClientEvents>(event: E, listener: FeishuClientEvents[E]): void {
@@ -336,10 +360,13 @@ class LarkFeishuClient implements FeishuClient {
         'The Feishu / Lark app id is not valid: it must be "cli_" followed by 16 hexadecimal digits.',
       );
     }
+    const lark = await loadSdk();
+    const client = this.createHttpClient(lark);
+    this.client = client;
     const info = checkAnswer(
       "Reading the Feishu / Lark bot's identity",
       await call("Reading the Feishu / Lark bot's identity", () =>
-        this.client.request({ method: "GET", url: "/open-apis/bot/v3/info" }),
+        client.request({ method: "GET", url: "/open-apis/bot/v3/info" }),
       ),
     ) as PlatformAnswer & { bot?: { open_id?: string } };
     this.openId = info.bot?.open_id ?? "";
@@ -423,6 +450,7 @@ class LarkFeishuClient implements FeishuClient {
   }
 
   async send(to: string, content: FeishuOutboundContent, options: FeishuSendOptions = {}): Promise<unknown> {
+    const client = this.connected();
     const message = "file" in content ? await this.uploadFile(content.file) : outboundMessage(content);
     if (!message) throw new Error("Nothing to send.");
     if (options.replyTo) {
@@ -430,7 +458,7 @@ class LarkFeishuClient implements FeishuClient {
       return checkAnswer(
         "Replying in Feishu / Lark",
         await call("Replying in Feishu / Lark", () =>
-          this.client.im.v1.message.reply({
+          client.im.v1.message.reply({
             path: { message_id: replyTo },
             data: {
               msg_type: message.msgType,
@@ -444,7 +472,7 @@ class LarkFeishuClient implements FeishuClient {
     return checkAnswer(
       "Sending to Feishu / Lark",
       await call("Sending to Feishu / Lark", () =>
-        this.client.im.v1.message.create({
+        client.im.v1.message.create({
           params: { receive_id_type: "chat_id" },
           data: { receive_id: to, msg_type: message.msgType, content: message.content },
         }),
@@ -463,7 +491,7 @@ class LarkFeishuClient implements FeishuClient {
     if (info.size === 0) throw new Error(`Refused to send ${file.fileName}: the file is empty.`);
     const fileName = file.fileName || path.basename(real);
     const uploaded = await call("Uploading the file to Feishu / Lark", () =>
-      this.client.im.v1.file.create({
+      this.connected().im.v1.file.create({
         data: { file_type: feishuFileType(fileName), file_name: fileName, file: createReadStream(real) },
       }),
     );
