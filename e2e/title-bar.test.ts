@@ -178,8 +178,13 @@ describe("the title bar against the running application", () => {
     }
     await page.evaluate(() => document.documentElement.setAttribute("data-theme", "light"));
 
-    // Choosing New chat closes the menu, then creates one thread.
+    // Choosing New chat closes the menu, then creates one thread. Help is still open from the
+    // hovers: Escape closes it first, so that the pointer reaching File does not switch menus
+    // just before the press (the press would then close File or open it, by how fast the page drew).
+    await page.keyboard.press("Escape");
+    expect(await openMenu(page).count()).toBe(0);
     await menuButton(page, "File").click();
+    expect(await openMenu(page).getAttribute("aria-label")).toBe("File");
     await menuButton(page, "File").click();
     expect(await openMenu(page).count()).toBe(0);
     await menuButton(page, "File").click();
