@@ -34,7 +34,8 @@ export interface SettingsFormState {
   flushPendingSave(): Promise<void>;
   /**
    * Reads the stored record again into the form and the diff base, when no save of the screen's
-   * own waits: another writer (the setup dialog over the screen) may have saved it meanwhile.
+   * own waits for its pause and after those on their way are answered: another writer (the setup
+   * dialog over the screen) may have saved it meanwhile.
    */
   reloadForm(): Promise<void>;
 }
@@ -85,7 +86,10 @@ export function useSettingsForm(deps: SettingsDeps, followUps: SaveFollowUps): S
   const latest = useRef({ deps, followUps });
   latest.current = { deps, followUps };
 
-  const persistSettings = useCallback(async (record: AppSettings, saveVersion: number): Promise<void> => {
+  /** Saves sent and not yet answered. */
+  const inFlight = useRef(new Set<Promise<void>>());
+
+  const persistSettingsNow = useCallback(async (record: AppSettings, saveVersion: number): Promise<void> => {
     if (!hasValidPort(record)) return;
     const { deps: currentDeps, followUps: after } = latest.current;
     if (mounted.current) {
@@ -138,6 +142,16 @@ export function useSettingsForm(deps: SettingsDeps, followUps: SaveFollowUps): S
     }
   }, []);
 
+  const persistSettings = useCallback(
+    (record: AppSettings, saveVersion: number): Promise<void> => {
+      const run = persistSettingsNow(record, saveVersion);
+      inFlight.current.add(run);
+      void run.finally(() => inFlight.current.delete(run));
+      return run;
+    },
+    [persistSettingsNow],
+  );
+
   const scheduleSave = useCallback(
     (record: AppSettings) => {
       version.current += 1;
@@ -183,6 +197,10 @@ export function useSettingsForm(deps: SettingsDeps, followUps: SaveFollowUps): S
 
   const reloadForm = useCallback(async () => {
     if (pending.current !== null || drawnForm.current === undefined) return;
+    // A read sent while a save of the screen is on its way could answer the record from before
+    // it, and the form would then show (and later send) the edit undone.
+    while (inFlight.current.size > 0) await Promise.allSettled([...inFlight.current]);
+    if (pending.current !== null || !mounted.current) return;
     const { deps: currentDeps } = latest.current;
     // A save answer that arrives after this read began would carry an older view.
     version.current += 1;
