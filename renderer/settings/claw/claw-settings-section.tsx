@@ -1,12 +1,11 @@
 // The Connect phone category: the phone connection's switch and default workspace, and each
 // connected IM channel's agent (name, model, workspace and profile). It binds and removes no
 // channel; every edit goes through `update` with the whole channel list.
-import { FolderOpen, RotateCcw } from "lucide-react";
 import { CLAW_MODEL_IDS, type ClawChannel } from "../../../shared/settings/claw-settings";
 import { clawProviderDisplayLabel } from "../../claw/claw-labels";
 import { SettingRow, SettingsCard } from "../kit/settings-card";
 import { profileFields } from "../kit/settings-constants";
-import { Toggle } from "../kit/settings-controls";
+import { FolderPathActions, Toggle } from "../kit/settings-controls";
 import {
   channelEffectiveWorkspace,
   textInputClass,
@@ -143,24 +142,12 @@ export function ClawSettingsSection({ context }: { context: SettingsSectionConte
                   autoComplete="off"
                   onChange={(event) => update({ claw: { im: { workspaceRoot: event.target.value } } })}
                 />
-                <div className="qv-settings-path-actions">
-                  <button
-                    type="button"
-                    className="qv-button qv-button-small"
-                    onClick={context.resetClawWorkspaceToDefault}
-                  >
-                    <RotateCcw aria-hidden="true" />
-                    {t("clawDefaultWorkspaceReset")}
-                  </button>
-                  <button
-                    type="button"
-                    className="qv-button qv-button-small"
-                    onClick={() => void context.pickClawWorkspace()}
-                  >
-                    <FolderOpen aria-hidden="true" />
-                    {t("browse")}
-                  </button>
-                </div>
+                <FolderPathActions
+                  resetLabel={t("clawDefaultWorkspaceReset")}
+                  browseLabel={t("browse")}
+                  onReset={context.resetClawWorkspaceToDefault}
+                  onBrowse={() => void context.pickClawWorkspace()}
+                />
               </div>
             }
           />

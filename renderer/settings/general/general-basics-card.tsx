@@ -1,9 +1,8 @@
 // The Basics card of the General category: the shared key and service address, language, theme,
 // the first-run guide, font size, the reply notice and the default working directory.
-import { FolderOpen, RotateCcw } from "lucide-react";
 import { SettingRow, SettingsCard } from "../kit/settings-card";
 import { DEEPSEEK_API_KEY_PLACEHOLDER, LANGUAGE_CHOICES, THEME_CHOICES } from "../kit/settings-constants";
-import { SecretInput, Toggle } from "../kit/settings-controls";
+import { FolderPathActions, SecretInput, Toggle } from "../kit/settings-controls";
 import type { SettingsT } from "../kit/settings-types";
 import type { SettingsSectionContext } from "../settings-section-context";
 
@@ -147,24 +146,12 @@ export function GeneralBasicsCard({ context }: { context: SettingsSectionContext
                 autoComplete="off"
                 onChange={(event) => update({ workspaceRoot: event.target.value })}
               />
-              <div className="qv-settings-path-actions">
-                <button
-                  type="button"
-                  className="qv-button qv-button-small"
-                  onClick={context.resetWorkspaceToDefault}
-                >
-                  <RotateCcw aria-hidden="true" />
-                  {t("restoreWorkspaceDefault")}
-                </button>
-                <button
-                  type="button"
-                  className="qv-button qv-button-small"
-                  onClick={() => void context.pickWorkspace()}
-                >
-                  <FolderOpen aria-hidden="true" />
-                  {t("browse")}
-                </button>
-              </div>
+              <FolderPathActions
+                resetLabel={t("restoreWorkspaceDefault")}
+                browseLabel={t("browse")}
+                onReset={context.resetWorkspaceToDefault}
+                onBrowse={() => void context.pickWorkspace()}
+              />
             </div>
           }
         />

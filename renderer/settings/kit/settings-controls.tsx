@@ -1,6 +1,6 @@
 // The small controls of the settings sections: a switch, a secret field with its show/hide button,
 // a jump button and a notice line.
-import { Eye, EyeOff } from "lucide-react";
+import { Eye, EyeOff, FolderOpen, RotateCcw } from "lucide-react";
 import type { InlineNotice } from "./settings-types";
 
 export interface ToggleProps {
@@ -104,5 +104,31 @@ export function InlineNoticeView({ notice }: { notice: InlineNotice }) {
     <p className={`qv-inline-notice is-${tone}`} role={tone === "error" ? "alert" : "status"}>
       {notice.message}
     </p>
+  );
+}
+
+/** The two buttons beside a folder field: back to the default folder, and pick one. */
+export function FolderPathActions({
+  resetLabel,
+  browseLabel,
+  onReset,
+  onBrowse,
+}: {
+  resetLabel: string;
+  browseLabel: string;
+  onReset: () => void;
+  onBrowse: () => void;
+}) {
+  return (
+    <div className="qv-settings-path-actions">
+      <button type="button" className="qv-button qv-button-small" onClick={onReset}>
+        <RotateCcw aria-hidden="true" />
+        {resetLabel}
+      </button>
+      <button type="button" className="qv-button qv-button-small" onClick={onBrowse}>
+        <FolderOpen aria-hidden="true" />
+        {browseLabel}
+      </button>
+    </div>
   );
 }

@@ -1,7 +1,6 @@
 // The Write category: the writing workspace and its own key, the writing-suggestion settings, and
 // the door to the suggestion log. It keeps no state of the form; every change goes through
 // `update`, and the log's state lives in the container.
-import { FolderOpen, RotateCcw } from "lucide-react";
 import { useId, useRef } from "react";
 import {
   DEFAULT_WRITE_INLINE_COMPLETION_BASE_URL,
@@ -9,7 +8,7 @@ import {
   WRITE_INLINE_COMPLETION_MODEL_IDS,
 } from "../../../shared/settings/write-settings";
 import { SettingRow, SettingsCard } from "../kit/settings-card";
-import { SecretInput, Toggle } from "../kit/settings-controls";
+import { FolderPathActions, SecretInput, Toggle } from "../kit/settings-controls";
 import type { SettingsT } from "../kit/settings-types";
 import type { SettingsSectionContext } from "../settings-section-context";
 import { WriteDebugLogModal } from "./write-debug-log-modal";
@@ -83,24 +82,12 @@ export function WriteSettingsSection({ context }: { context: SettingsSectionCont
                   }}
                   onChange={(event) => changeRoot(event.target.value)}
                 />
-                <div className="qv-settings-path-actions">
-                  <button
-                    type="button"
-                    className="qv-button qv-button-small"
-                    onClick={context.resetWriteWorkspaceToDefault}
-                  >
-                    <RotateCcw aria-hidden="true" />
-                    {t("restoreWorkspaceDefault")}
-                  </button>
-                  <button
-                    type="button"
-                    className="qv-button qv-button-small"
-                    onClick={() => void context.pickWriteWorkspace()}
-                  >
-                    <FolderOpen aria-hidden="true" />
-                    {t("browse")}
-                  </button>
-                </div>
+                <FolderPathActions
+                  resetLabel={t("restoreWorkspaceDefault")}
+                  browseLabel={t("browse")}
+                  onReset={context.resetWriteWorkspaceToDefault}
+                  onBrowse={() => void context.pickWriteWorkspace()}
+                />
               </div>
             }
           />
