@@ -105,3 +105,28 @@ export function fillGeneratedSecret(
   (options.log ?? defaultLog).info(options.logMessage);
   return withField(partial, options.field, generateSecret());
 }
+
+export interface GeneratedSecretField {
+  /** Fills the field in the store when it is blank; answers the stored record. */
+  ensure(store: GeneratedSecretStore, log?: GeneratedSecretOptions["log"]): Promise<AppSettings>;
+  /** The patch as it must be saved, with a fresh secret in it when `patched` leaves the field blank. */
+  fill(
+    store: GeneratedSecretStore,
+    patched: AppSettings,
+    partial: Record<string, unknown>,
+    log?: GeneratedSecretOptions["log"],
+  ): Record<string, unknown>;
+}
+
+/** The two calls of one generated secret, bound to its field and its log line. */
+export function generatedSecretField(field: string, logMessage: string): GeneratedSecretField {
+  const options = (log?: GeneratedSecretOptions["log"]): GeneratedSecretOptions => ({
+    field,
+    logMessage,
+    log,
+  });
+  return {
+    ensure: (store, log) => ensureGeneratedSecret(store, options(log)),
+    fill: (store, patched, partial, log) => fillGeneratedSecret(store, patched, partial, options(log)),
+  };
+}
