@@ -2,6 +2,20 @@
 // bridge script failed to load has no `tandrel`, and a member may be missing.
 
 import type { RuntimeHttpResult } from "../shared/runtime-errors";
+import type {
+  OperationResult,
+  WorkspaceClipboardImageSaveResult,
+  WorkspaceDirectoryListResult,
+  WorkspaceEntry,
+  WorkspaceEntryCreateResult,
+  WorkspaceEntryDeleteResult,
+  WorkspaceEntryRenameResult,
+  WorkspaceFileChangeEvent,
+  WorkspaceFileReadResult,
+  WorkspaceFileWatchResult,
+  WorkspaceFileWriteResult,
+  WorkspaceImageReadResult,
+} from "../shared/workspace-records";
 
 export type { RuntimeHttpResult };
 
@@ -69,66 +83,20 @@ export interface RendererBridge {
   getPathForFile?(file: File): string;
 }
 
-/** `ok` true with the operation's data, or `ok` false with the main process's message. */
-export type BridgeOperationResult<T extends object = Record<never, never>> =
-  ({ ok: true } & T) | { ok: false; message: string };
-
-export interface BridgeWorkspaceEntry {
-  name: string;
-  path: string;
-  type: "file" | "directory";
-  ext: string;
-}
-
-export type WorkspaceDirectoryListResult = BridgeOperationResult<{
-  root: string;
-  entries: BridgeWorkspaceEntry[];
-}>;
-export type WorkspaceFileReadResult = BridgeOperationResult<{
-  path: string;
-  content: string;
-  size: number;
-  truncated: boolean;
-}>;
-export type WorkspaceImageReadResult = BridgeOperationResult<{
-  path: string;
-  dataUrl: string;
-  mimeType: string;
-  size: number;
-}>;
-export type WorkspaceFileWriteResult = BridgeOperationResult<{ path: string; savedAt: string }>;
-export type WorkspaceEntryCreateResult = BridgeOperationResult<{ path: string; createdAt: string }>;
-export type WorkspaceEntryRenameResult = BridgeOperationResult<{
-  path: string;
-  previousPath: string;
-  renamedAt: string;
-}>;
-export type WorkspaceClipboardImageSaveResult = BridgeOperationResult<{
-  path: string;
-  markdownPath: string;
-  createdAt: string;
-}>;
-export type WorkspaceEntryDeleteResult = BridgeOperationResult<{ path: string; deletedAt: string }>;
-export type WorkspaceFileWatchResult = BridgeOperationResult<{
-  watchId: string;
-  path: string;
-  content: string;
-  size: number;
-  truncated: boolean;
-  startedAt: string;
-}>;
-export type WorkspaceFileChangeEvent =
-  | {
-      ok: true;
-      watchId: string;
-      workspaceRoot: string;
-      path: string;
-      content: string;
-      size: number;
-      truncated: boolean;
-      changedAt: string;
-    }
-  | { ok: false; watchId: string; workspaceRoot: string; path: string; message: string; changedAt: string };
+export type {
+  OperationResult as BridgeOperationResult,
+  WorkspaceEntry as BridgeWorkspaceEntry,
+  WorkspaceClipboardImageSaveResult,
+  WorkspaceDirectoryListResult,
+  WorkspaceEntryCreateResult,
+  WorkspaceEntryDeleteResult,
+  WorkspaceEntryRenameResult,
+  WorkspaceFileChangeEvent,
+  WorkspaceFileReadResult,
+  WorkspaceFileWatchResult,
+  WorkspaceFileWriteResult,
+  WorkspaceImageReadResult,
+};
 
 /** The workspace-file members of the bridge object that Write mode uses, under the bridge's names. */
 export interface WorkspaceFileBridge {

@@ -21,10 +21,15 @@ import {
 import type {
   ClipboardImageResult,
   OperationResult,
+  WorkspaceClipboardImageSaveResult,
   WorkspaceDirectoryListResult,
   WorkspaceEntry,
+  WorkspaceEntryCreateResult,
+  WorkspaceEntryDeleteResult,
+  WorkspaceEntryRenameResult,
   WorkspaceFileReadResult,
   WorkspaceFileTarget,
+  WorkspaceFileWriteResult,
   WorkspaceImageReadResult,
 } from "./workspace-types";
 
@@ -69,31 +74,28 @@ export interface WorkspaceFileServices {
     path: string;
     workspaceRoot?: string;
     content: string;
-  }): Promise<OperationResult<{ path: string; savedAt: string }>>;
+  }): Promise<WorkspaceFileWriteResult>;
   createWorkspaceFile(payload: {
     path: string;
     workspaceRoot: string;
     content?: string;
-  }): Promise<OperationResult<{ path: string; createdAt: string }>>;
+  }): Promise<WorkspaceEntryCreateResult>;
   createWorkspaceDirectory(payload: {
     path: string;
     workspaceRoot: string;
-  }): Promise<OperationResult<{ path: string; createdAt: string }>>;
+  }): Promise<WorkspaceEntryCreateResult>;
   readClipboardImage(): Promise<ClipboardImageResult>;
   saveWorkspaceClipboardImage(payload: {
     workspaceRoot: string;
     currentFilePath: string;
     imageDirectory?: string;
-  }): Promise<OperationResult<{ path: string; markdownPath: string; createdAt: string }>>;
+  }): Promise<WorkspaceClipboardImageSaveResult>;
   renameWorkspaceEntry(payload: {
     path: string;
     workspaceRoot: string;
     newName: string;
-  }): Promise<OperationResult<{ path: string; previousPath: string; renamedAt: string }>>;
-  deleteWorkspaceEntry(payload: {
-    path: string;
-    workspaceRoot: string;
-  }): Promise<OperationResult<{ path: string; deletedAt: string }>>;
+  }): Promise<WorkspaceEntryRenameResult>;
+  deleteWorkspaceEntry(payload: { path: string; workspaceRoot: string }): Promise<WorkspaceEntryDeleteResult>;
   resolveWorkspaceFile(payload: WorkspaceFileTarget): Promise<OperationResult<{ path: string }>>;
 }
 

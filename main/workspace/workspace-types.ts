@@ -1,40 +1,22 @@
-// The records that the workspace channels answer. Plain data: they cross the bridge as JSON.
+// The records that the workspace channels answer. Plain data: they cross the bridge as JSON. The
+// ones the window reads too are shared with it.
+import type { OperationResult } from "../../shared/workspace-records";
 
-/** `ok` true with the operation's data, or `ok` false with a message. */
-export type OperationResult<T extends object = Record<never, never>> =
-  ({ ok: true } & T) | { ok: false; message: string; canceled?: boolean };
-
-export interface WorkspaceEntry {
-  name: string;
-  path: string;
-  type: "file" | "directory";
-  ext: string;
-}
-
-export interface WorkspaceFileTarget {
-  path: string;
-  workspaceRoot?: string;
-  line?: number;
-  column?: number;
-}
-
-export type WorkspaceDirectoryListResult = OperationResult<{ root: string; entries: WorkspaceEntry[] }>;
-
-export type WorkspaceFileReadResult = OperationResult<{
-  path: string;
-  content: string;
-  size: number;
-  truncated: boolean;
-  line?: number;
-  column?: number;
-}>;
-
-export type WorkspaceImageReadResult = OperationResult<{
-  path: string;
-  dataUrl: string;
-  mimeType: string;
-  size: number;
-}>;
+export type { WorkspaceFileTarget } from "../../shared/workspace-file-target";
+export type {
+  OperationResult,
+  WorkspaceClipboardImageSaveResult,
+  WorkspaceDirectoryListResult,
+  WorkspaceEntry,
+  WorkspaceEntryCreateResult,
+  WorkspaceEntryDeleteResult,
+  WorkspaceEntryRenameResult,
+  WorkspaceFileChangeEvent,
+  WorkspaceFileReadResult,
+  WorkspaceFileWatchResult,
+  WorkspaceFileWriteResult,
+  WorkspaceImageReadResult,
+} from "../../shared/workspace-records";
 
 export type ClipboardImageResult = OperationResult<{
   name: string;
@@ -44,28 +26,6 @@ export type ClipboardImageResult = OperationResult<{
   width?: number;
   height?: number;
 }>;
-
-export type WorkspaceFileWatchResult = OperationResult<{
-  watchId: string;
-  path: string;
-  content: string;
-  size: number;
-  truncated: boolean;
-  startedAt: string;
-}>;
-
-export type WorkspaceFileChangeEvent =
-  | {
-      ok: true;
-      watchId: string;
-      workspaceRoot: string;
-      path: string;
-      content: string;
-      size: number;
-      truncated: boolean;
-      changedAt: string;
-    }
-  | { ok: false; watchId: string; workspaceRoot: string; path: string; message: string; changedAt: string };
 
 export interface PickDirectoryResult {
   canceled: boolean;

@@ -1,0 +1,67 @@
+// The records that the workspace file channels answer, as both the main process and the window
+// see them. Plain data: they cross the bridge as JSON.
+
+/** `ok` true with the operation's data, or `ok` false with the main process's message. */
+export type OperationResult<T extends object = Record<never, never>> =
+  ({ ok: true } & T) | { ok: false; message: string; canceled?: boolean };
+
+export interface WorkspaceEntry {
+  name: string;
+  path: string;
+  type: "file" | "directory";
+  ext: string;
+}
+
+export type WorkspaceDirectoryListResult = OperationResult<{ root: string; entries: WorkspaceEntry[] }>;
+
+export type WorkspaceFileReadResult = OperationResult<{
+  path: string;
+  content: string;
+  size: number;
+  truncated: boolean;
+  line?: number;
+  column?: number;
+}>;
+
+export type WorkspaceImageReadResult = OperationResult<{
+  path: string;
+  dataUrl: string;
+  mimeType: string;
+  size: number;
+}>;
+
+export type WorkspaceFileWriteResult = OperationResult<{ path: string; savedAt: string }>;
+export type WorkspaceEntryCreateResult = OperationResult<{ path: string; createdAt: string }>;
+export type WorkspaceEntryRenameResult = OperationResult<{
+  path: string;
+  previousPath: string;
+  renamedAt: string;
+}>;
+export type WorkspaceEntryDeleteResult = OperationResult<{ path: string; deletedAt: string }>;
+export type WorkspaceClipboardImageSaveResult = OperationResult<{
+  path: string;
+  markdownPath: string;
+  createdAt: string;
+}>;
+
+export type WorkspaceFileWatchResult = OperationResult<{
+  watchId: string;
+  path: string;
+  content: string;
+  size: number;
+  truncated: boolean;
+  startedAt: string;
+}>;
+
+export type WorkspaceFileChangeEvent =
+  | {
+      ok: true;
+      watchId: string;
+      workspaceRoot: string;
+      path: string;
+      content: string;
+      size: number;
+      truncated: boolean;
+      changedAt: string;
+    }
+  | { ok: false; watchId: string; workspaceRoot: string; path: string; message: string; changedAt: string };
