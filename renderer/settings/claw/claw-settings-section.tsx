@@ -5,7 +5,7 @@ import { CLAW_MODEL_IDS, type ClawChannel } from "../../../shared/settings/claw-
 import { clawProviderDisplayLabel } from "../../claw/claw-labels";
 import { SettingRow, SettingsCard } from "../kit/settings-card";
 import { profileFields } from "../kit/settings-constants";
-import { FolderPathActions, Toggle } from "../kit/settings-controls";
+import { FolderPathRow, Toggle } from "../kit/settings-controls";
 import {
   channelEffectiveWorkspace,
   textInputClass,
@@ -126,37 +126,18 @@ export function ClawSettingsSection({ context }: { context: SettingsSectionConte
             />
           }
         />
-        <div className="qv-setting-row-group">
-          <SettingRow
-            title={t("clawDefaultWorkspace")}
-            description={t("clawDefaultWorkspaceDesc")}
-            control={
-              <div className="qv-settings-path-field">
-                <input
-                  type="text"
-                  className="qv-settings-input"
-                  aria-label={t("clawDefaultWorkspace")}
-                  value={form.claw.im.workspaceRoot}
-                  placeholder={t("clawDefaultWorkspacePlaceholder", { path: form.workspaceRoot })}
-                  spellCheck={false}
-                  autoComplete="off"
-                  onChange={(event) => update({ claw: { im: { workspaceRoot: event.target.value } } })}
-                />
-                <FolderPathActions
-                  resetLabel={t("clawDefaultWorkspaceReset")}
-                  browseLabel={t("browse")}
-                  onReset={context.resetClawWorkspaceToDefault}
-                  onBrowse={() => void context.pickClawWorkspace()}
-                />
-              </div>
-            }
-          />
-          {context.clawWorkspacePickerError ? (
-            <p className="qv-settings-row-warning" role="alert">
-              {context.clawWorkspacePickerError}
-            </p>
-          ) : null}
-        </div>
+        <FolderPathRow
+          title={t("clawDefaultWorkspace")}
+          description={t("clawDefaultWorkspaceDesc")}
+          value={form.claw.im.workspaceRoot}
+          placeholder={t("clawDefaultWorkspacePlaceholder", { path: form.workspaceRoot })}
+          onChange={(workspaceRoot) => update({ claw: { im: { workspaceRoot } } })}
+          resetLabel={t("clawDefaultWorkspaceReset")}
+          browseLabel={t("browse")}
+          onReset={context.resetClawWorkspaceToDefault}
+          onBrowse={() => void context.pickClawWorkspace()}
+          error={context.clawWorkspacePickerError}
+        />
       </SettingsCard>
       <SettingsCard title={t("clawManageAgents")}>
         {channels.length === 0 ? (

@@ -2,7 +2,7 @@
 // the first-run guide, font size, the reply notice and the default working directory.
 import { SettingRow, SettingsCard } from "../kit/settings-card";
 import { DEEPSEEK_API_KEY_PLACEHOLDER, LANGUAGE_CHOICES, THEME_CHOICES } from "../kit/settings-constants";
-import { FolderPathActions, SecretInput, Toggle } from "../kit/settings-controls";
+import { FolderPathRow, SecretInput, Toggle } from "../kit/settings-controls";
 import type { SettingsT } from "../kit/settings-types";
 import type { SettingsSectionContext } from "../settings-section-context";
 
@@ -130,37 +130,18 @@ export function GeneralBasicsCard({ context }: { context: SettingsSectionContext
           />
         }
       />
-      <div className="qv-setting-row-group">
-        <SettingRow
-          title={t("workspaceRoot")}
-          description={t("workspaceRootDesc")}
-          control={
-            <div className="qv-settings-path-field">
-              <input
-                type="text"
-                className="qv-settings-input"
-                aria-label={t("workspaceRoot")}
-                value={form.workspaceRoot}
-                placeholder={t("workspaceRootPlaceholder")}
-                spellCheck={false}
-                autoComplete="off"
-                onChange={(event) => update({ workspaceRoot: event.target.value })}
-              />
-              <FolderPathActions
-                resetLabel={t("restoreWorkspaceDefault")}
-                browseLabel={t("browse")}
-                onReset={context.resetWorkspaceToDefault}
-                onBrowse={() => void context.pickWorkspace()}
-              />
-            </div>
-          }
-        />
-        {context.workspacePickerError ? (
-          <p className="qv-settings-row-warning" role="alert">
-            {context.workspacePickerError}
-          </p>
-        ) : null}
-      </div>
+      <FolderPathRow
+        title={t("workspaceRoot")}
+        description={t("workspaceRootDesc")}
+        value={form.workspaceRoot}
+        placeholder={t("workspaceRootPlaceholder")}
+        onChange={(workspaceRoot) => update({ workspaceRoot })}
+        resetLabel={t("restoreWorkspaceDefault")}
+        browseLabel={t("browse")}
+        onReset={context.resetWorkspaceToDefault}
+        onBrowse={() => void context.pickWorkspace()}
+        error={context.workspacePickerError}
+      />
     </SettingsCard>
   );
 }

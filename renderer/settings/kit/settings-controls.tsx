@@ -1,6 +1,7 @@
 // The small controls of the settings sections: a switch, a secret field with its show/hide button,
-// a jump button and a notice line.
+// a jump button, a notice line and a folder field.
 import { Eye, EyeOff, FolderOpen, RotateCcw } from "lucide-react";
+import { SettingRow } from "./settings-card";
 import type { InlineNotice } from "./settings-types";
 
 export interface ToggleProps {
@@ -129,6 +130,75 @@ export function FolderPathActions({
         <FolderOpen aria-hidden="true" />
         {browseLabel}
       </button>
+    </div>
+  );
+}
+
+export interface FolderPathRowProps {
+  /** The row's title, which names the field too. */
+  title: string;
+  description: string;
+  value: string;
+  placeholder: string;
+  onChange: (value: string) => void;
+  onFocus?: () => void;
+  onBlur?: () => void;
+  resetLabel: string;
+  browseLabel: string;
+  onReset: () => void;
+  onBrowse: () => void;
+  /** Why the last pick failed, shown under the row. */
+  error: string | null;
+}
+
+/** A folder setting: its row with the path field and the two buttons, and the pick's failure. */
+export function FolderPathRow({
+  title,
+  description,
+  value,
+  placeholder,
+  onChange,
+  onFocus,
+  onBlur,
+  resetLabel,
+  browseLabel,
+  onReset,
+  onBrowse,
+  error,
+}: FolderPathRowProps) {
+  return (
+    <div className="qv-setting-row-group">
+      <SettingRow
+        title={title}
+        description={description}
+        control={
+          <div className="qv-settings-path-field">
+            <input
+              type="text"
+              className="qv-settings-input"
+              aria-label={title}
+              value={value}
+              placeholder={placeholder}
+              spellCheck={false}
+              autoComplete="off"
+              onFocus={onFocus}
+              onBlur={onBlur}
+              onChange={(event) => onChange(event.target.value)}
+            />
+            <FolderPathActions
+              resetLabel={resetLabel}
+              browseLabel={browseLabel}
+              onReset={onReset}
+              onBrowse={onBrowse}
+            />
+          </div>
+        }
+      />
+      {error ? (
+        <p className="qv-settings-row-warning" role="alert">
+          {error}
+        </p>
+      ) : null}
     </div>
   );
 }

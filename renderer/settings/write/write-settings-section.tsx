@@ -8,7 +8,7 @@ import {
   WRITE_INLINE_COMPLETION_MODEL_IDS,
 } from "../../../shared/settings/write-settings";
 import { SettingRow, SettingsCard } from "../kit/settings-card";
-import { FolderPathActions, SecretInput, Toggle } from "../kit/settings-controls";
+import { FolderPathRow, SecretInput, Toggle } from "../kit/settings-controls";
 import type { SettingsT } from "../kit/settings-types";
 import type { SettingsSectionContext } from "../settings-section-context";
 import { WriteDebugLogModal } from "./write-debug-log-modal";
@@ -60,43 +60,24 @@ export function WriteSettingsSection({ context }: { context: SettingsSectionCont
   return (
     <div className="qv-settings-section" data-testid="write-settings">
       <SettingsCard title={t("sectionWrite")}>
-        <div className="qv-setting-row-group">
-          <SettingRow
-            title={t("writeWorkspaceRoot")}
-            description={t("writeWorkspaceRootDesc")}
-            control={
-              <div className="qv-settings-path-field">
-                <input
-                  type="text"
-                  className="qv-settings-input"
-                  aria-label={t("writeWorkspaceRoot")}
-                  value={write.defaultWorkspaceRoot}
-                  placeholder={t("writeWorkspaceRootPlaceholder")}
-                  spellCheck={false}
-                  autoComplete="off"
-                  onFocus={() => {
-                    rootsAtFocus.current = write.workspaces;
-                  }}
-                  onBlur={() => {
-                    rootsAtFocus.current = null;
-                  }}
-                  onChange={(event) => changeRoot(event.target.value)}
-                />
-                <FolderPathActions
-                  resetLabel={t("restoreWorkspaceDefault")}
-                  browseLabel={t("browse")}
-                  onReset={context.resetWriteWorkspaceToDefault}
-                  onBrowse={() => void context.pickWriteWorkspace()}
-                />
-              </div>
-            }
-          />
-          {context.writeWorkspacePickerError ? (
-            <p className="qv-settings-row-warning" role="alert">
-              {context.writeWorkspacePickerError}
-            </p>
-          ) : null}
-        </div>
+        <FolderPathRow
+          title={t("writeWorkspaceRoot")}
+          description={t("writeWorkspaceRootDesc")}
+          value={write.defaultWorkspaceRoot}
+          placeholder={t("writeWorkspaceRootPlaceholder")}
+          onFocus={() => {
+            rootsAtFocus.current = write.workspaces;
+          }}
+          onBlur={() => {
+            rootsAtFocus.current = null;
+          }}
+          onChange={changeRoot}
+          resetLabel={t("restoreWorkspaceDefault")}
+          browseLabel={t("browse")}
+          onReset={context.resetWriteWorkspaceToDefault}
+          onBrowse={() => void context.pickWriteWorkspace()}
+          error={context.writeWorkspacePickerError}
+        />
         <SettingRow
           title={t("writeInlineCompletionApiKey")}
           description={keyLine}
