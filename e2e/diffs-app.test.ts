@@ -3,7 +3,6 @@
 // edits two files of a git workspace, a review of the uncommitted change, and previews of workspace
 // files of every kind. Screenshots in both themes go to e2e-artifacts/.
 import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
@@ -14,14 +13,20 @@ import {
   textReply,
   toolCallReply,
 } from "../test/fakes/model-server";
-import { REPO_ROOT, startApp, stopAllApps } from "../test/helpers/app-process";
+import { type AppProcess, stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { type FakeProgram, fakePrograms } from "../test/helpers/fake-programs";
 import { freePort } from "../test/helpers/free-port";
+import { NO_DISPLAY, startAppInHome } from "../test/helpers/settings-app";
 import type { TempHome } from "../test/helpers/temp-home";
 import { createHomeOutsideTmp } from "../test/helpers/test-page";
-
-const ARTIFACTS = join(REPO_ROOT, "e2e-artifacts");
+import {
+  ARTIFACTS,
+  openPage,
+  openWindowPage,
+  shootThemes,
+  waitForWindowRuntime,
+} from "../test/helpers/window-page";
 const REVIEW_OUTPUT = {
   findings: [1, 2].map((index) => ({
     title: index === 1 ? "[p1] Null check" : "Missing guard",
@@ -41,7 +46,7 @@ let home: TempHome;
 let model: FakeModelServer;
 let page: Page;
 let workspace: string;
-let app: ReturnType<typeof startApp>;
+let app: AppProcess;
 let settings: Record<string, unknown>;
 let editor: FakeProgram;
 let appEnv: NodeJS.ProcessEnv;
@@ -53,20 +58,7 @@ const git = (cwd: string, ...args: string[]) =>
     stdio: "ignore",
   });
 
-async function shoot(name: string) {
-  for (const theme of ["light", "dark"] as const) {
-    await page.evaluate((value) => {
-      document.documentElement.dataset.theme = value;
-    }, theme);
-    await page.waitForTimeout(150);
-    const path = join(ARTIFACTS, `diffs-${name}-${theme}.png`);
-    await page.screenshot({ path });
-    expect(existsSync(path)).toBe(true);
-  }
-  await page.evaluate(() => {
-    document.documentElement.dataset.theme = "light";
-  });
-}
+const shoot = (name: string) => shootThemes(page, `diffs-${name}`, 150);
 
 const preview = (detail: unknown) =>
   page.evaluate((value) => {
@@ -92,25 +84,24 @@ beforeAll(async () => {
   git(workspace, "init", "-q", "-b", "main");
   git(workspace, "add", ".");
   git(workspace, "commit", "-q", "-m", "start");
-  await mkdir(home.userDataDir, { recursive: true });
   settings = {
     provider: { apiKey: "sk-e2e-diffs-app-000000", baseUrl: model.baseUrl },
     workspaceRoot: workspace,
     agents: { vek: { port: await freePort() } },
   };
-  await writeFile(join(home.userDataDir, "tandrel-settings.json"), JSON.stringify(settings, null, 2));
   // A fake `code` on the application's PATH records the files it is asked to open.
   const { programs, PATH } = await fakePrograms(join(home.home, "bin"), ["code"]);
   editor = programs.code!;
-  appEnv = { ...home.env, DISPLAY: "", WAYLAND_DISPLAY: "", PATH };
-  app = startApp({ env: appEnv });
-  const url = await app.waitForWindowUrl();
+  appEnv = { ...NO_DISPLAY, PATH };
+  let url: string;
+  ({ app, url } = await startAppInHome(home, settings, { env: appEnv }));
   browser = await launchChromium();
-  context = await browser.newContext({ viewport: { width: 1600, height: 900 }, reducedMotion: "reduce" });
-  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(url).origin });
-  page = await context.newPage();
-  page.on("pageerror", (error) => problems.push(error.message));
-  await page.goto(url);
+  ({ context, page } = await openWindowPage(browser, url, {
+    viewport: { width: 1600, height: 900 },
+    problems,
+    prepare: (fresh) =>
+      fresh.grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(url).origin }),
+  }));
 }, 120_000);
 
 afterAll(async () => {
@@ -122,15 +113,8 @@ afterAll(async () => {
 
 describe("diffs, changes, reviews and previews in the application's window", () => {
   it("an edit turn ends with its change summary, and the inspector lists every edit", async () => {
-    // The runtime is ready once the start rows can be pressed.
-    const newAgent = page.getByRole("button", { name: "New Agent" });
-    await newAgent.waitFor({ timeout: 60_000 });
-    await expect
-      .poll(() => newAgent.getAttribute("aria-disabled"), { timeout: 60_000, interval: 200 })
-      .toBeNull();
     const field = page.getByRole("textbox", { name: "Type and send to automatically create a thread…" });
-    await field.waitFor({ timeout: 60_000 });
-    await expect.poll(() => field.isDisabled(), { timeout: 60_000, interval: 200 }).toBe(false);
+    await waitForWindowRuntime(page, { field });
     model.enqueue(
       toolCallReply("call_edit", "edit_file", {
         path: "notes.md",
@@ -314,15 +298,9 @@ describe("diffs, changes, reviews and previews in the application's window", () 
     async (locale, uiFontScale) => {
       await page.close();
       await app.stop();
-      await writeFile(
-        join(home.userDataDir, "tandrel-settings.json"),
-        JSON.stringify({ ...settings, locale, uiFontScale }, null, 2),
-      );
-      app = startApp({ env: appEnv });
-      const url = await app.waitForWindowUrl();
-      page = await context.newPage();
-      page.on("pageerror", (error) => problems.push(error.message));
-      await page.goto(url);
+      let url: string;
+      ({ app, url } = await startAppInHome(home, { ...settings, locale, uiFontScale }, { env: appEnv }));
+      page = await openPage(context, url, problems);
       await page.getByText("Change the notes and add a file").first().click({ timeout: 60_000 });
       const summary = page.getByTestId("turn-change-summary");
       await summary.waitFor({ timeout: 60_000 });

@@ -3,8 +3,7 @@
 // create_plan writes it, the turn's plan card and the plan panel show it, an edit is saved 650 ms
 // later, and Build sends the build turn. Screenshots of the panel in both themes go to
 // e2e-artifacts/.
-import { existsSync } from "node:fs";
-import { mkdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, readFile, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -14,13 +13,13 @@ import {
   textReply,
   toolCallReply,
 } from "../test/fakes/model-server";
-import { REPO_ROOT, startApp, stopAllApps } from "../test/helpers/app-process";
+import { stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { freePort } from "../test/helpers/free-port";
+import { NO_DISPLAY, startAppInHome } from "../test/helpers/settings-app";
 import type { TempHome } from "../test/helpers/temp-home";
 import { createHomeOutsideTmp } from "../test/helpers/test-page";
-
-const ARTIFACTS = join(REPO_ROOT, "e2e-artifacts");
+import { ARTIFACTS, openWindowPage, shootThemes, waitForWindowRuntime } from "../test/helpers/window-page";
 const PLAN = "# Add dark mode\n\n- [ ] tokens for dark\n- [ ] a toggle\n";
 
 let browser: Browser;
@@ -30,20 +29,7 @@ let page: Page;
 let workspace: string;
 const problems: string[] = [];
 
-async function shoot(name: string) {
-  for (const theme of ["light", "dark"] as const) {
-    await page.evaluate((value) => {
-      document.documentElement.dataset.theme = value;
-    }, theme);
-    await page.waitForTimeout(120);
-    const path = join(ARTIFACTS, `plan-panel-${name}-${theme}.png`);
-    await page.screenshot({ path });
-    expect(existsSync(path)).toBe(true);
-  }
-  await page.evaluate(() => {
-    document.documentElement.dataset.theme = "light";
-  });
-}
+const shoot = (name: string) => shootThemes(page, `plan-panel-${name}`);
 
 beforeAll(async () => {
   await mkdir(ARTIFACTS, { recursive: true });
@@ -51,23 +37,14 @@ beforeAll(async () => {
   model = await startFakeModelServer();
   workspace = join(home.home, "code", "app");
   await mkdir(workspace, { recursive: true });
-  await mkdir(home.userDataDir, { recursive: true });
   const settings = {
     provider: { apiKey: "sk-e2e-plan-panel-000000", baseUrl: model.baseUrl },
     workspaceRoot: workspace,
     agents: { vek: { port: await freePort() } },
   };
-  await writeFile(join(home.userDataDir, "tandrel-settings.json"), JSON.stringify(settings, null, 2));
-  const app = startApp({ env: { ...home.env, DISPLAY: "", WAYLAND_DISPLAY: "" } });
-  const url = await app.waitForWindowUrl();
+  const { url } = await startAppInHome(home, settings, { env: NO_DISPLAY });
   browser = await launchChromium();
-  const context = await browser.newContext({
-    viewport: { width: 1440, height: 900 },
-    reducedMotion: "reduce",
-  });
-  page = await context.newPage();
-  page.on("pageerror", (error) => problems.push(error.message));
-  await page.goto(url);
+  ({ page } = await openWindowPage(browser, url, { viewport: { width: 1440, height: 900 }, problems }));
 }, 120_000);
 
 afterAll(async () => {
@@ -88,13 +65,8 @@ const status = () => panel().getByTestId("plan-status");
 
 describe("plans in the application's window", () => {
   it("drafts a plan with /plan, shows it, saves an edit and builds it", async () => {
-    const newAgent = page.getByRole("button", { name: "New Agent" });
-    await newAgent.waitFor({ timeout: 60_000 });
-    await expect
-      .poll(() => newAgent.getAttribute("aria-disabled"), { timeout: 60_000, interval: 200 })
-      .toBeNull();
     const field = page.locator(".qv-conversation-composer textarea").first();
-    await expect.poll(() => field.isDisabled(), { timeout: 60_000, interval: 200 }).toBe(false);
+    await waitForWindowRuntime(page, { field });
     model.enqueue(textReply("Hello."));
     await field.fill("Start");
     await field.press("Enter");

@@ -3,8 +3,7 @@
 // "+" and a send make a second one, the panel minimises, restores and hides, a side is promoted to
 // a thread of its own and another discarded, and the compact header shows the thread's usage.
 // Screenshots in both themes go to e2e-artifacts/.
-import { existsSync } from "node:fs";
-import { mkdir, writeFile } from "node:fs/promises";
+import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -15,13 +14,13 @@ import {
   streamReply,
   textReply,
 } from "../test/fakes/model-server";
-import { REPO_ROOT, startApp, stopAllApps } from "../test/helpers/app-process";
+import { stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { freePort } from "../test/helpers/free-port";
+import { NO_DISPLAY, startAppInHome } from "../test/helpers/settings-app";
 import type { TempHome } from "../test/helpers/temp-home";
 import { createHomeOutsideTmp } from "../test/helpers/test-page";
-
-const ARTIFACTS = join(REPO_ROOT, "e2e-artifacts");
+import { ARTIFACTS, openWindowPage, shootThemes, waitForWindowRuntime } from "../test/helpers/window-page";
 
 let browser: Browser;
 let home: TempHome;
@@ -29,20 +28,7 @@ let model: FakeModelServer;
 let page: Page;
 const problems: string[] = [];
 
-async function shoot(name: string) {
-  for (const theme of ["light", "dark"] as const) {
-    await page.evaluate((value) => {
-      document.documentElement.dataset.theme = value;
-    }, theme);
-    await page.waitForTimeout(120);
-    const path = join(ARTIFACTS, `side-panel-${name}-${theme}.png`);
-    await page.screenshot({ path });
-    expect(existsSync(path)).toBe(true);
-  }
-  await page.evaluate(() => {
-    document.documentElement.dataset.theme = "light";
-  });
-}
+const shoot = (name: string) => shootThemes(page, `side-panel-${name}`);
 
 type Bridge = {
   runtimeRequest: (path: string, method: string, body?: string) => Promise<{ status: number; body: string }>;
@@ -68,23 +54,14 @@ beforeAll(async () => {
   model = await startFakeModelServer();
   const workspace = join(home.home, "code", "parser");
   await mkdir(workspace, { recursive: true });
-  await mkdir(home.userDataDir, { recursive: true });
   const settings = {
     provider: { apiKey: "sk-e2e-side-panel-000000", baseUrl: model.baseUrl },
     workspaceRoot: workspace,
     agents: { vek: { port: await freePort() } },
   };
-  await writeFile(join(home.userDataDir, "tandrel-settings.json"), JSON.stringify(settings, null, 2));
-  const app = startApp({ env: { ...home.env, DISPLAY: "", WAYLAND_DISPLAY: "" } });
-  const url = await app.waitForWindowUrl();
+  const { url } = await startAppInHome(home, settings, { env: NO_DISPLAY });
   browser = await launchChromium();
-  const context = await browser.newContext({
-    viewport: { width: 1440, height: 900 },
-    reducedMotion: "reduce",
-  });
-  page = await context.newPage();
-  page.on("pageerror", (error) => problems.push(error.message));
-  await page.goto(url);
+  ({ page } = await openWindowPage(browser, url, { viewport: { width: 1440, height: 900 }, problems }));
 }, 120_000);
 
 afterAll(async () => {
@@ -105,12 +82,7 @@ const field = () => page.locator(".qv-conversation-composer textarea").first();
 
 describe("side conversations in the application's window", () => {
   it("opens a side with /btw, streams its answer, and shows the thread's usage in the header", async () => {
-    const newAgent = page.getByRole("button", { name: "New Agent" });
-    await newAgent.waitFor({ timeout: 60_000 });
-    await expect
-      .poll(() => newAgent.getAttribute("aria-disabled"), { timeout: 60_000, interval: 200 })
-      .toBeNull();
-    await expect.poll(() => field().isDisabled(), { timeout: 60_000, interval: 200 }).toBe(false);
+    await waitForWindowRuntime(page, { field: field() });
     model.enqueue(textReply("Started on the parser."));
     await field().fill("Parser work");
     await field().press("Enter");

@@ -2,19 +2,18 @@
 // the scripted model server: a message typed into the composer shows as the user's message, the
 // streamed answer below it, the work row of a turn that used a tool, and the copy and edit controls
 // reachable by keyboard with their names. Screenshots go to e2e-artifacts/.
-import { existsSync } from "node:fs";
-import { mkdir, writeFile } from "node:fs/promises";
+import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type FakeModelServer, startFakeModelServer, streamReply } from "../test/fakes/model-server";
-import { REPO_ROOT, startApp, stopAllApps } from "../test/helpers/app-process";
+import { stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { freePort } from "../test/helpers/free-port";
+import { NO_DISPLAY, startAppInHome } from "../test/helpers/settings-app";
 import type { TempHome } from "../test/helpers/temp-home";
 import { createHomeOutsideTmp } from "../test/helpers/test-page";
-
-const ARTIFACTS = join(REPO_ROOT, "e2e-artifacts");
+import { ARTIFACTS, openWindowPage, shootThemes, waitForWindowRuntime } from "../test/helpers/window-page";
 
 let browser: Browser;
 let home: TempHome;
@@ -28,23 +27,14 @@ beforeAll(async () => {
   model = await startFakeModelServer();
   const workspace = join(home.home, "workspace");
   await mkdir(workspace, { recursive: true });
-  await mkdir(home.userDataDir, { recursive: true });
   const settings = {
     provider: { apiKey: "sk-e2e-timeline-app-000000", baseUrl: model.baseUrl },
     workspaceRoot: workspace,
     agents: { vek: { port: await freePort() } },
   };
-  await writeFile(join(home.userDataDir, "tandrel-settings.json"), JSON.stringify(settings, null, 2));
-  const app = startApp({ env: { ...home.env, DISPLAY: "", WAYLAND_DISPLAY: "" } });
-  const url = await app.waitForWindowUrl();
+  const { url } = await startAppInHome(home, settings, { env: NO_DISPLAY });
   browser = await launchChromium();
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 800 },
-    reducedMotion: "reduce",
-  });
-  page = await context.newPage();
-  page.on("pageerror", (error) => problems.push(error.message));
-  await page.goto(url);
+  ({ page } = await openWindowPage(browser, url, { viewport: { width: 1280, height: 800 }, problems }));
 }, 120_000);
 
 afterAll(async () => {
@@ -56,15 +46,8 @@ afterAll(async () => {
 
 describe("the timeline in the application's window", () => {
   it("shows a sent message, its streamed answer and the message controls", async () => {
-    // The runtime is ready once the start rows can be pressed.
-    const newAgent = page.getByRole("button", { name: "New Agent" });
-    await newAgent.waitFor({ timeout: 60_000 });
-    await expect
-      .poll(() => newAgent.getAttribute("aria-disabled"), { timeout: 60_000, interval: 200 })
-      .toBeNull();
     const field = page.getByRole("textbox", { name: "Type and send to automatically create a thread…" });
-    await field.waitFor({ timeout: 60_000 });
-    await expect.poll(() => field.isDisabled(), { timeout: 60_000, interval: 200 }).toBe(false);
+    await waitForWindowRuntime(page, { field });
     model.enqueue(
       streamReply({
         reasoning: ["Looking ", "at the ", "question."],
@@ -111,15 +94,7 @@ describe("the timeline in the application's window", () => {
     await page.keyboard.press("Enter");
     await expect.poll(() => thinking.getAttribute("aria-expanded")).toBe("true");
     await timeline.getByText("Looking at the question.").waitFor({ timeout: 10_000 });
-    for (const theme of ["light", "dark"] as const) {
-      await page.evaluate((value) => {
-        document.documentElement.dataset.theme = value;
-      }, theme);
-      await page.waitForTimeout(200);
-      const path = join(ARTIFACTS, `timeline-app-${theme}.png`);
-      await page.screenshot({ path });
-      expect(existsSync(path)).toBe(true);
-    }
+    await shootThemes(page, "timeline-app", 200);
     expect(problems).toEqual([]);
   }, 180_000);
 });

@@ -17,14 +17,14 @@ import {
   textReply,
   toolCallReply,
 } from "../test/fakes/model-server";
-import { REPO_ROOT, startApp, stopAllApps } from "../test/helpers/app-process";
+import { type AppProcess, stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { type FakeProgram, fakeProgram, fakePrograms } from "../test/helpers/fake-programs";
 import { freePort } from "../test/helpers/free-port";
+import { NO_DISPLAY, startAppInHome } from "../test/helpers/settings-app";
 import type { TempHome } from "../test/helpers/temp-home";
 import { createHomeOutsideTmp } from "../test/helpers/test-page";
-
-const ARTIFACTS = join(REPO_ROOT, "e2e-artifacts");
+import { ARTIFACTS, openPage, shootThemes, waitForWindowRuntime } from "../test/helpers/window-page";
 
 let browser: Browser;
 let context: BrowserContext;
@@ -34,44 +34,23 @@ let page: Page;
 let workspace: string;
 let binDir: string;
 let editor: FakeProgram;
-let app: ReturnType<typeof startApp>;
+let app: AppProcess;
 let appEnv: NodeJS.ProcessEnv;
 let settings: Record<string, unknown>;
 const problems: string[] = [];
 
-async function shoot(name: string) {
-  for (const theme of ["light", "dark"] as const) {
-    await page.evaluate((value) => {
-      document.documentElement.dataset.theme = value;
-    }, theme);
-    await page.waitForTimeout(120);
-    const path = join(ARTIFACTS, `work-log-${name}-${theme}.png`);
-    await page.screenshot({ path });
-    expect(existsSync(path)).toBe(true);
-  }
-  await page.evaluate(() => {
-    document.documentElement.dataset.theme = "light";
-  });
-}
+const shoot = (name: string) => shootThemes(page, `work-log-${name}`);
 
-async function openApp() {
-  app = startApp({ env: appEnv });
-  const url = await app.waitForWindowUrl();
-  page = await context.newPage();
-  page.on("pageerror", (error) => problems.push(error.message));
-  await page.goto(url);
+/** Starts the application with `settings` and opens its window in the shared context. */
+async function openApp(settings: Record<string, unknown>) {
+  let url: string;
+  ({ app, url } = await startAppInHome(home, settings, { env: appEnv }));
+  page = await openPage(context, url, problems);
 }
 
 async function waitReady() {
-  // The runtime is ready once the start rows can be pressed.
-  const newAgent = page.getByRole("button", { name: "New Agent" });
-  await newAgent.waitFor({ timeout: 60_000 });
-  await expect
-    .poll(() => newAgent.getAttribute("aria-disabled"), { timeout: 60_000, interval: 200 })
-    .toBeNull();
   const field = page.locator(".qv-conversation-composer textarea").first();
-  await field.waitFor({ timeout: 60_000 });
-  await expect.poll(() => field.isDisabled(), { timeout: 60_000, interval: 200 }).toBe(false);
+  await waitForWindowRuntime(page, { field });
   return field;
 }
 
@@ -86,20 +65,18 @@ beforeAll(async () => {
   await mkdir(join(workspace, "src"), { recursive: true });
   await writeFile(join(workspace, "src", "app.ts"), "export const app = 1;\n");
   await writeFile(join(workspace, "dup.txt"), "same\nsame\n");
-  await mkdir(home.userDataDir, { recursive: true });
   settings = {
     provider: { apiKey: "sk-e2e-work-log-0000000000", baseUrl: model.baseUrl },
     workspaceRoot: workspace,
     agents: { vek: { port: await freePort(), approvalPolicy: "on-request" } },
   };
-  await writeFile(join(home.userDataDir, "tandrel-settings.json"), JSON.stringify(settings, null, 2));
   binDir = join(home.home, "bin");
   const fakes = await fakePrograms(binDir, ["code"]);
   editor = fakes.programs.code!;
-  appEnv = { ...home.env, DISPLAY: "", WAYLAND_DISPLAY: "", PATH: fakes.PATH };
+  appEnv = { ...NO_DISPLAY, PATH: fakes.PATH };
   browser = await launchChromium();
   context = await browser.newContext({ viewport: { width: 1440, height: 900 }, reducedMotion: "reduce" });
-  await openApp();
+  await openApp(settings);
 }, 120_000);
 
 afterAll(async () => {
@@ -351,11 +328,7 @@ describe("the work log in the application's window", () => {
     async (locale, uiFontScale) => {
       await page.close();
       await app.stop();
-      await writeFile(
-        join(home.userDataDir, "tandrel-settings.json"),
-        JSON.stringify({ ...settings, locale, uiFontScale }, null, 2),
-      );
-      await openApp();
+      await openApp({ ...settings, locale, uiFontScale });
       await page.getByText("Write the two notes and check").first().click({ timeout: 60_000 });
       const turn = page.getByTestId("timeline-turn").filter({ hasText: "Write the two notes and check" });
       await turn.locator(".qv-work-row").click({ timeout: 60_000 });
