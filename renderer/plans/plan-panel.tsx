@@ -9,6 +9,7 @@ import type { CommonKey } from "../i18n";
 import { openWorkspacePathInEditor } from "../timeline/timeline-helpers";
 import { useChatStoreApi } from "../workbench/chat-store-context";
 import { WriteMarkdownEditor } from "../write/editor/write-markdown-editor";
+import { useWriteEditorAssist } from "../write/use-write-editor-assist";
 import { useWriteWorkspaceStore } from "../write/write-store";
 import { getBridge } from "../bridge-types";
 import { guiPlanMatchesContext, workspaceForm } from "./plan-paths";
@@ -112,9 +113,7 @@ export function PlanPanel({
   const error = useGuiPlanStore((state) => state.error);
   const readOnly = useGuiPlanStore((state) => state.readOnly);
   const setContent = useGuiPlanStore((state) => state.setContent);
-  const completion = useWriteWorkspaceStore((state) => state.inlineCompletion);
-  const completionReady = useWriteWorkspaceStore((state) => state.inlineCompletionApiReady);
-  const recentEdits = useWriteWorkspaceStore((state) => state.recentEdits);
+  const assist = useWriteEditorAssist();
 
   useRestoreRememberedPlan(workspace, activeThreadId);
 
@@ -233,17 +232,8 @@ export function PlanPanel({
               appearance="live"
               livePreviewEnabled
               readOnly={readOnly}
-              completionModel={completion.model}
-              completionEnabled={completion.enabled && completionReady}
-              completionDebounceMs={completion.debounceMs}
-              completionMinAcceptScore={completion.minAcceptScore}
-              completionLongEnabled={completion.longCompletionEnabled}
-              completionLongDebounceMs={completion.longDebounceMs}
-              completionLongMinAcceptScore={completion.longMinAcceptScore}
-              recentEdits={recentEdits}
+              {...assist}
               onChange={setContent}
-              onDocumentEdit={(edits) => useWriteWorkspaceStore.getState().recordRecentEdits(edits)}
-              onSelectionChange={(selection) => useWriteWorkspaceStore.getState().setSelection(selection)}
               onSaveShortcut={saveNow}
               onImagePasteSaved={() => useGuiPlanStore.getState().setOperationStatus("idle")}
               onImagePasteError={(message) => useGuiPlanStore.getState().setOperationStatus("error", message)}

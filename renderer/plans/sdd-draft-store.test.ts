@@ -115,13 +115,6 @@ describe("the open draft and its file", () => {
     ).toBe(true);
     expect(useSddDraftStore.getState().content).toBe("# new");
     expect(await syncActiveSddDraftFromDisk({ path: "/other/requirement.md", content: "# x" })).toBe(false);
-    expect(
-      await syncActiveSddDraftFromDisk({
-        path: ".veksdd/draft/U/requirement.md",
-        truncated: true,
-        content: "# cut",
-      }),
-    ).toBe(false);
     useSddDraftStore.getState().setContent("# mine");
     expect(
       await syncActiveSddDraftFromDisk({ path: ".veksdd/draft/U/requirement.md", content: "# theirs" }),
@@ -134,6 +127,34 @@ describe("the open draft and its file", () => {
       await syncActiveSddDraftFromDisk({ path: "/w/.veksdd/draft/U/requirement.md", message: "gone" }),
     ).toBe(false);
     expect(useSddDraftStore.getState()).toMatchObject({ saveStatus: "error", error: "gone" });
+    // A cut snapshot is not taken up: the draft turns read-only, so no save can cut the file.
+    useSddDraftStore.getState().markSaved("# mine");
+    expect(
+      await syncActiveSddDraftFromDisk({
+        path: ".veksdd/draft/U/requirement.md",
+        truncated: true,
+        content: "# cut",
+      }),
+    ).toBe(false);
+    expect(useSddDraftStore.getState()).toMatchObject({ content: "# mine", tooLarge: true });
+  });
+
+  it("leaves a draft with unsaved edits editable when a cut snapshot comes in", async () => {
+    installFiles();
+    useSddDraftStore.getState().setActiveDraft(draft(), "# A");
+    useSddDraftStore.getState().setContent("# mine");
+    expect(
+      await syncActiveSddDraftFromDisk({
+        path: ".veksdd/draft/U/requirement.md",
+        truncated: true,
+        content: "# cut",
+      }),
+    ).toBe(false);
+    expect(useSddDraftStore.getState()).toMatchObject({
+      content: "# mine",
+      tooLarge: false,
+      saveStatus: "dirty",
+    });
   });
 
   it.each([

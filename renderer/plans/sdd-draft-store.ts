@@ -150,6 +150,14 @@ export interface SddFileSnapshot {
   message?: string;
 }
 
+// The file has grown past what a read returns while the draft is saved: from now on it is shown
+// read-only and never written, so a save cannot replace the whole file by the text shown.
+function markActiveDraftTooLarge(draftId: string) {
+  const now = useSddDraftStore.getState();
+  if (now.activeDraft?.id !== draftId || now.saveStatus === "dirty" || now.saveStatus === "saving") return;
+  useSddDraftStore.setState({ tooLarge: true });
+}
+
 /** True when the store took up the file's text; unsaved edits take precedence over the file. */
 export async function syncActiveSddDraftFromDisk(snapshot: SddFileSnapshot): Promise<boolean> {
   const store = useSddDraftStore.getState();
@@ -161,8 +169,11 @@ export async function syncActiveSddDraftFromDisk(snapshot: SddFileSnapshot): Pro
     store.setSaveStatus("error", snapshot.message);
     return false;
   }
-  // A cut snapshot is never taken for the whole file.
-  if (snapshot.truncated === true) return false;
+  // A cut snapshot is never taken for the whole file: the draft turns read-only instead.
+  if (snapshot.truncated === true) {
+    markActiveDraftTooLarge(draft.id);
+    return false;
+  }
   let text = snapshot.content;
   if (text === undefined) {
     const read = fileBridge()?.readWorkspaceFile;
@@ -173,7 +184,10 @@ export async function syncActiveSddDraftFromDisk(snapshot: SddFileSnapshot): Pro
         store.setSaveStatus("error", answer.message);
         return false;
       }
-      if (answer.truncated) return false;
+      if (answer.truncated) {
+        markActiveDraftTooLarge(draft.id);
+        return false;
+      }
       text = answer.content;
     } catch (error) {
       store.setSaveStatus("error", messageOf(error));

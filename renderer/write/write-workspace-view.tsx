@@ -16,6 +16,7 @@ import { WriteImagePreview } from "./write-image-preview";
 import { getWriteRenderSafety, isMarkdownFile, type WriteRenderSafety } from "./write-render-safety";
 import { formatSaveLabel, saveBadgeTone } from "./write-save-label";
 import { WriteWorkspaceEmptyState, WriteWorkspaceStart } from "./write-start";
+import { useWriteEditorAssist } from "./use-write-editor-assist";
 import { useWriteWorkspaceStore } from "./write-store";
 import { startWriteWorkspaceFileWatch } from "./write-file-watch";
 import { writeBasenameFromPath, writeRelativeToWorkspace } from "./write-paths";
@@ -163,6 +164,7 @@ function WriteWorkspaceDocumentPane(props: DocumentPaneProps) {
 function TextDocument(props: DocumentPaneProps & { split: boolean }) {
   const { t } = useTranslation();
   const state = useWriteWorkspaceStore();
+  const assist = useWriteEditorAssist();
   const { safety, split } = props;
   const editorPane = useRef<HTMLDivElement>(null);
   const previewPane = useRef<HTMLDivElement>(null);
@@ -193,18 +195,9 @@ function TextDocument(props: DocumentPaneProps & { split: boolean }) {
               appearance={props.editorAppearance}
               livePreviewEnabled={safety.livePreviewEnabled}
               readOnly={safety.readOnly}
-              completionModel={state.inlineCompletion.model}
-              completionEnabled={state.inlineCompletion.enabled && state.inlineCompletionApiReady}
-              completionDebounceMs={state.inlineCompletion.debounceMs}
-              completionMinAcceptScore={state.inlineCompletion.minAcceptScore}
-              completionLongEnabled={state.inlineCompletion.longCompletionEnabled}
-              completionLongDebounceMs={state.inlineCompletion.longDebounceMs}
-              completionLongMinAcceptScore={state.inlineCompletion.longMinAcceptScore}
-              recentEdits={state.recentEdits}
+              {...assist}
               undoableValueChange={props.undoableValueChange}
               onChange={state.setFileContent}
-              onDocumentEdit={state.recordRecentEdits}
-              onSelectionChange={state.setSelection}
               onSaveShortcut={() => {
                 if (!safety.readOnly) props.onSave();
               }}
