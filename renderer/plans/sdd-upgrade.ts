@@ -47,7 +47,8 @@ export interface SddNextStepDeps {
   readImage: ReadWorkspaceImage;
   /** Measures an image's natural size; the page's image loading when not given. */
   measureImage?: MeasureImage;
-  runtimeInfo(): SddRuntimeInfo | null;
+  /** The runtime's info, read when the images are placed (fresh from the runtime when async). */
+  runtimeInfo(): SddRuntimeInfo | null | Promise<SddRuntimeInfo | null>;
   prepareImage?: (file: File, capabilities: AttachmentCapabilities) => Promise<PreparedImageUpload>;
   uploadAttachment?: (upload: {
     name: string;
@@ -100,7 +101,7 @@ export async function uploadSddImagesAsAttachments(
   workspace: string,
   deps: Pick<SddNextStepDeps, "runtimeInfo" | "prepareImage" | "uploadAttachment" | "t">,
 ): Promise<{ images: SddPlanImage[]; attachmentIds: string[] }> {
-  const capabilities = deps.runtimeInfo()?.capabilities?.attachments;
+  const capabilities = (await deps.runtimeInfo())?.capabilities?.attachments;
   if (!capabilities || !deps.uploadAttachment || !deps.prepareImage)
     throw new Error(deps.t("composerAttachmentUnavailable"));
   const uploaded: SddPlanImage[] = [];
@@ -166,7 +167,8 @@ export async function handleSddNextStep(deps: SddNextStepDeps): Promise<boolean>
     deps.readImage,
   );
   if (errors.length > 0) return fail(errors.join("\n"));
-  const mode = sddImageMode(images, deps.runtimeInfo(), Boolean(deps.uploadAttachment && deps.prepareImage));
+  const info = images.length > 0 ? await deps.runtimeInfo() : null;
+  const mode = sddImageMode(images, info, Boolean(deps.uploadAttachment && deps.prepareImage));
   let planImages: SddPlanImage[] = images;
   let attachmentIds: string[] = [];
   if (mode === "attachments") {
@@ -175,7 +177,7 @@ export async function handleSddNextStep(deps: SddNextStepDeps): Promise<boolean>
         images,
         threadId,
         draft.workspaceRoot,
-        deps,
+        { ...deps, runtimeInfo: () => info },
       ));
     } catch (error) {
       return fail(messageOf(error));

@@ -222,11 +222,16 @@ describe("page operations", () => {
     expect(screen.getByTestId("workbench-right").getAttribute("data-mode")).toBe("todo");
   });
 
-  it("asks for a workspace before a new requirement", async () => {
+  it("asks for a workspace before a new requirement and stops when the choice is cancelled", async () => {
     const harness = readyHarness({ workspaceRoot: "" });
+    harness.fake.settings.workspaceRoot = "";
     renderWorkbench(harness);
     fireEvent.click(await screen.findByRole("button", { name: "New requirement" }));
-    expect(harness.store.getState().error).toBe("Choose a working directory before creating a thread.");
+    await waitFor(() =>
+      expect(harness.store.getState().error).toBe("Choose a working directory before creating a thread."),
+    );
+    expect(harness.bridge.pickWorkspaceDirectory).toHaveBeenCalledTimes(1);
+    expect(useSddDraftStore.getState().activeDraft).toBeNull();
   });
 
   it("opens Plugins for the Claw view from the Claw route and archives through the store", async () => {

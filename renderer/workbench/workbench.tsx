@@ -11,7 +11,7 @@ import { RuntimeBanner } from "../app/runtime-banner";
 import { showsRuntimeBanner } from "../app/start-view";
 import { mergeComposerFileReferences } from "../composer/composer-file-references";
 import { useSddDraftStore, saveActiveSddDraftToDisk } from "../plans/sdd-draft-store";
-import { useSddRequirementDrafts } from "../plans/use-sdd-requirement-drafts";
+import { useSddDraftWorkflow } from "../plans/use-sdd-draft-workflow";
 import { useWorkbenchPlanController } from "../plans/use-workbench-plan-controller";
 import { releaseSddAssistantThread } from "../storage/sdd-thread-registry";
 import { useWriteWorkspaceStore } from "../write/write-store";
@@ -82,7 +82,6 @@ export function Workbench() {
   const setAssistantOpen = useWriteWorkspaceStore((state) => state.setAssistantOpen);
   const writeAssistantModel = useWriteWorkspaceStore((state) => state.assistantModel);
   const activeDraft = useSddDraftStore((state) => state.activeDraft);
-  const sddOperationStatus = useSddDraftStore((state) => state.operationStatus);
 
   // Page-local state.
   const [input, setInput] = useState("");
@@ -173,13 +172,21 @@ export function Workbench() {
     },
   });
 
-  const drafts = useSddRequirementDrafts({
-    targetWorkspaceRoot: activeSkillWorkspace,
-    setError: store.setError,
-    t: (key) => t(key),
+  const drafts = useSddDraftWorkflow({
+    mode,
+    setMode,
+    setInput,
+    composerReasoningEffort,
+    writeAssistantModel,
+    setRightPanelMode,
+    setRightSidebarWidth: layout.setRightSidebarWidth,
+    sendPlanTurn: plan.sendPlanTurn,
+    t: (key) => t(key as "appName"),
+    runtimeInfo,
   });
 
-  const startNewRequirement = useStableCallback(() => drafts.startNewSddRequirement());
+  const startNewRequirement = useStableCallback(() => void drafts.startNewSddRequirement());
+  const startNextStep = useStableCallback(() => void drafts.handleSddNextStep());
 
   // Page operations.
   const leaveActiveDraft = () => {
@@ -545,13 +552,13 @@ export function Workbench() {
                 assistantOpen={rightPanelMode === "sdd-ai"}
                 onToggleLeftSidebar={toggleLeftSidebar}
                 onToggleAssistant={() => layout.toggleRightPanelMode("sdd-ai")}
-                onNext={drafts.handleSddNextStep}
+                onNext={startNextStep}
                 onClose={() => {
                   void saveActiveSddDraftToDisk();
                   useSddDraftStore.getState().clearActiveDraft();
                   if (rightPanelMode === "sdd-ai") setRightPanelMode(null);
                 }}
-                nextDisabled={busy || !runtimeReady || sddOperationStatus === "upgrading"}
+                nextDisabled={drafts.nextDisabled}
               />
             </Suspense>
           ) : (
