@@ -128,7 +128,7 @@ describe("the Write assistant in the running application", () => {
     await expect
       .poll(() => panel().getByRole("heading", { name: "Writing assistant", exact: true }).count())
       .toBe(1);
-    expect(await panel().locator(".qv-write-assistant-file-pill").innerText()).toBe("notes/a.md");
+    expect(await panel().locator(".qv-assistant-panel-context-pill").innerText()).toBe("notes/a.md");
     expect(await panel().getByText("Writing assistant is ready").count()).toBe(1);
     await shot("empty");
     const sent = model.requests.length;
