@@ -165,6 +165,7 @@ export async function handleSddNextStep(deps: SddNextStepDeps): Promise<boolean>
     draft,
     useSddDraftStore.getState().content,
     deps.readImage,
+    deps.measureImage,
   );
   if (errors.length > 0) return fail(errors.join("\n"));
   const info = images.length > 0 ? await deps.runtimeInfo() : null;
