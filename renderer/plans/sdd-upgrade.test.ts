@@ -83,11 +83,14 @@ describe("upgrading a draft into a plan", () => {
 
   it("sends the reserved plan path with the images inline when the model takes no images", async () => {
     open("# Login with SSO\n\n![shot](../../img/a.png)\n");
-    const run = deps();
+    const measureImage = vi.fn(async () => ({ width: 640, height: 480 }));
+    const run = deps({ measureImage });
     expect(await handleSddNextStep(run.deps)).toBe(true);
     const [prompt, options] = vi.mocked(run.deps.sendPlanTurn).mock.calls[0]!;
     expect(prompt).toContain("Reserved plan file: .veksdd/plan/sdd-u.md");
     expect(prompt).toContain("Image Reference Map:");
+    expect(measureImage).toHaveBeenCalledWith("data:image/png;base64,QUJD");
+    expect(prompt).toContain("Dimensions: 640x480");
     expect(prompt).toContain("Base64:\n```base64\nQUJD\n```");
     expect(options).toEqual({
       displayText: "Generate implementation plan",
