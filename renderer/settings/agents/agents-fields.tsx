@@ -1,6 +1,9 @@
 // The fields of the AI-assistant category: a number field that reads an emptied field as 0 and
-// shows the merged value, a list field that keeps the line being typed, a drop-down and a tile.
+// shows the merged value, a grid of them, a list field that keeps the line being typed, a
+// drop-down and a tile.
 import { type ReactNode, useState } from "react";
+import type { SettingsKey } from "../../i18n";
+import type { SettingsT } from "../kit/settings-types";
 
 export interface NumberFieldProps {
   label: string;
@@ -50,13 +53,70 @@ export function NumberField({
       onChange={(event) => onChange(numberFromField(event.target.value))}
     />
   );
-  if (!caption) return input;
+  return (
+    <Captioned label={label} caption={caption}>
+      {input}
+    </Captioned>
+  );
+}
+
+/** The field under its label, for groups of several fields; the field alone without `caption`. */
+function Captioned({ label, caption, children }: { label: string; caption: boolean; children: ReactNode }) {
+  if (!caption) return children;
   return (
     <div className="qv-settings-number">
       <span className="qv-settings-number-label" aria-hidden="true">
         {label}
       </span>
-      {input}
+      {children}
+    </div>
+  );
+}
+
+/** One number of a grid: the record's field, its label and its bounds. */
+export interface GridNumber<K extends string> {
+  field: K;
+  label: SettingsKey;
+  min?: number;
+  max?: number;
+  step?: number;
+}
+
+/**
+ * Numbers of one record side by side, each under its label; a change hands on the one field.
+ * `children` stand first in the grid.
+ */
+export function NumberGrid<K extends string>({
+  t,
+  fields,
+  values,
+  onChange,
+  disabled = false,
+  children,
+}: {
+  t: SettingsT;
+  fields: readonly GridNumber<K>[];
+  values: NoInfer<Readonly<Record<K, number>>>;
+  onChange: (patch: NoInfer<Partial<Record<K, number>>>) => void;
+  disabled?: boolean;
+  children?: ReactNode;
+}) {
+  return (
+    <div className="qv-settings-number-grid">
+      {children}
+      {fields.map(({ field, label, min, max, step }) => (
+        <NumberField
+          key={field}
+          caption
+          label={t(label)}
+          value={values[field]}
+          min={min}
+          max={max}
+          step={step}
+          disabled={disabled}
+          onChange={(value) => onChange({ [field]: value } as Partial<Record<K, number>>)}
+        />
+      ))}
     </div>
   );
 }
@@ -126,27 +186,32 @@ export function SelectField({
   options,
   onChange,
   disabled = false,
+  caption = false,
 }: {
   label: string;
   value: string;
   options: readonly SelectOption[];
   onChange: (value: string) => void;
   disabled?: boolean;
+  /** Shown above the field, in a grid of numbers. */
+  caption?: boolean;
 }) {
   return (
-    <select
-      className="qv-settings-select"
-      aria-label={label}
-      value={value}
-      disabled={disabled}
-      onChange={(event) => onChange(event.target.value)}
-    >
-      {options.map((option) => (
-        <option key={option.value} value={option.value} disabled={option.disabled}>
-          {option.label}
-        </option>
-      ))}
-    </select>
+    <Captioned label={label} caption={caption}>
+      <select
+        className="qv-settings-select"
+        aria-label={label}
+        value={value}
+        disabled={disabled}
+        onChange={(event) => onChange(event.target.value)}
+      >
+        {options.map((option) => (
+          <option key={option.value} value={option.value} disabled={option.disabled}>
+            {option.label}
+          </option>
+        ))}
+      </select>
+    </Captioned>
   );
 }
 

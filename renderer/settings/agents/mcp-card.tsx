@@ -6,8 +6,15 @@ import { InlineNoticeView, Toggle } from "../kit/settings-controls";
 import type { SettingsT } from "../kit/settings-types";
 import type { SettingsSectionContext } from "../settings-section-context";
 import { AdvancedSettingsDisclosure } from "./advanced-settings-disclosure";
-import { NumberField, SelectField, StatTile } from "./agents-fields";
+import { NumberGrid, SelectField, StatTile } from "./agents-fields";
 import { updateMcpSearch } from "./vek-tuning-edits";
+
+const SEARCH_NUMBERS = [
+  { field: "autoThresholdToolCount", label: "mcpSearchAutoThreshold", min: 1 },
+  { field: "topKDefault", label: "mcpSearchTopKDefault", min: 1 },
+  { field: "topKMax", label: "mcpSearchTopKMax", min: 1 },
+  { field: "minScore", label: "mcpSearchMinScore", min: 0, max: 1, step: 0.01 },
+] as const;
 
 function member(value: unknown, ...path: string[]): unknown {
   let current = value;
@@ -70,42 +77,13 @@ export function McpCard({ context }: { context: SettingsSectionContext }) {
             description={t("mcpSearchLimitsDesc")}
             wideControl
             control={
-              <div className="qv-settings-number-grid">
-                <NumberField
-                  caption
-                  label={t("mcpSearchAutoThreshold")}
-                  value={search.autoThresholdToolCount}
-                  min={1}
-                  disabled={off}
-                  onChange={(value) => updateMcpSearch(context, { autoThresholdToolCount: value })}
-                />
-                <NumberField
-                  caption
-                  label={t("mcpSearchTopKDefault")}
-                  value={search.topKDefault}
-                  min={1}
-                  disabled={off}
-                  onChange={(value) => updateMcpSearch(context, { topKDefault: value })}
-                />
-                <NumberField
-                  caption
-                  label={t("mcpSearchTopKMax")}
-                  value={search.topKMax}
-                  min={1}
-                  disabled={off}
-                  onChange={(value) => updateMcpSearch(context, { topKMax: value })}
-                />
-                <NumberField
-                  caption
-                  label={t("mcpSearchMinScore")}
-                  value={search.minScore}
-                  min={0}
-                  max={1}
-                  step={0.01}
-                  disabled={off}
-                  onChange={(value) => updateMcpSearch(context, { minScore: value })}
-                />
-              </div>
+              <NumberGrid
+                t={t}
+                fields={SEARCH_NUMBERS}
+                values={search}
+                disabled={off}
+                onChange={(patch) => updateMcpSearch(context, patch)}
+              />
             }
           />
           <SettingRow

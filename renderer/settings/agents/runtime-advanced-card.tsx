@@ -6,7 +6,7 @@ import { Toggle } from "../kit/settings-controls";
 import type { SettingsT } from "../kit/settings-types";
 import type { SettingsSectionContext } from "../settings-section-context";
 import { AdvancedSettingsDisclosure } from "./advanced-settings-disclosure";
-import { NumberField, SelectField, StatTile, TextField } from "./agents-fields";
+import { NumberField, NumberGrid, SelectField, StatTile, TextField } from "./agents-fields";
 import { modelContextProfileSummary, modelContextSourceText } from "./model-context";
 import {
   updateContextCompaction,
@@ -14,6 +14,28 @@ import {
   updateToolArgumentRepair,
   updateToolStorm,
 } from "./vek-tuning-edits";
+
+const THRESHOLD_NUMBERS = [
+  { field: "defaultSoftThreshold", label: "vekCompactionSoftThreshold", min: 1024, step: 1024 },
+  { field: "defaultHardThreshold", label: "vekCompactionHardThreshold", min: 1024, step: 1024 },
+] as const;
+
+const SUMMARY_NUMBERS = [
+  { field: "summaryTimeoutMs", label: "vekCompactionSummaryTimeout", min: 1000, max: 120_000, step: 1000 },
+  { field: "summaryMaxTokens", label: "vekCompactionSummaryMaxTokens", min: 64, max: 16_000, step: 64 },
+  {
+    field: "summaryInputMaxBytes",
+    label: "vekCompactionSummaryInputBytes",
+    min: 1024,
+    max: 8_388_608,
+    step: 1024,
+  },
+] as const;
+
+const TOOL_STORM_NUMBERS = [
+  { field: "windowSize", label: "vekToolStormWindowSize", min: 1, max: 128, step: 1 },
+  { field: "threshold", label: "vekToolStormThreshold", min: 2, max: 128, step: 1 },
+] as const;
 
 export function RuntimeAdvancedCard({ context }: { context: SettingsSectionContext }) {
   const t: SettingsT = context.t;
@@ -81,24 +103,12 @@ export function RuntimeAdvancedCard({ context }: { context: SettingsSectionConte
           description={t("vekCompactionThresholdsDesc")}
           wideControl
           control={
-            <div className="qv-settings-number-grid">
-              <NumberField
-                caption
-                label={t("vekCompactionSoftThreshold")}
-                value={compaction.defaultSoftThreshold}
-                min={1024}
-                step={1024}
-                onChange={(value) => updateContextCompaction(context, { defaultSoftThreshold: value })}
-              />
-              <NumberField
-                caption
-                label={t("vekCompactionHardThreshold")}
-                value={compaction.defaultHardThreshold}
-                min={1024}
-                step={1024}
-                onChange={(value) => updateContextCompaction(context, { defaultHardThreshold: value })}
-              />
-            </div>
+            <NumberGrid
+              t={t}
+              fields={THRESHOLD_NUMBERS}
+              values={compaction}
+              onChange={(patch) => updateContextCompaction(context, patch)}
+            />
           }
         />
         <SettingRow
@@ -106,53 +116,27 @@ export function RuntimeAdvancedCard({ context }: { context: SettingsSectionConte
           description={t("vekCompactionSummaryDesc")}
           wideControl
           control={
-            <div className="qv-settings-number-grid">
-              <div className="qv-settings-number">
-                <span className="qv-settings-number-label" aria-hidden="true">
-                  {t("vekCompactionSummaryMode")}
-                </span>
-                <SelectField
-                  label={t("vekCompactionSummaryMode")}
-                  value={compaction.summaryMode}
-                  options={[
-                    { value: "heuristic", label: t("vekCompactionSummaryHeuristic") },
-                    { value: "model", label: t("vekCompactionSummaryModel") },
-                  ]}
-                  onChange={(mode) =>
-                    updateContextCompaction(context, {
-                      summaryMode: mode === "model" ? "model" : "heuristic",
-                    })
-                  }
-                />
-              </div>
-              <NumberField
+            <NumberGrid
+              t={t}
+              fields={SUMMARY_NUMBERS}
+              values={compaction}
+              onChange={(patch) => updateContextCompaction(context, patch)}
+            >
+              <SelectField
                 caption
-                label={t("vekCompactionSummaryTimeout")}
-                value={compaction.summaryTimeoutMs}
-                min={1000}
-                max={120_000}
-                step={1000}
-                onChange={(value) => updateContextCompaction(context, { summaryTimeoutMs: value })}
+                label={t("vekCompactionSummaryMode")}
+                value={compaction.summaryMode}
+                options={[
+                  { value: "heuristic", label: t("vekCompactionSummaryHeuristic") },
+                  { value: "model", label: t("vekCompactionSummaryModel") },
+                ]}
+                onChange={(mode) =>
+                  updateContextCompaction(context, {
+                    summaryMode: mode === "model" ? "model" : "heuristic",
+                  })
+                }
               />
-              <NumberField
-                caption
-                label={t("vekCompactionSummaryMaxTokens")}
-                value={compaction.summaryMaxTokens}
-                min={64}
-                max={16_000}
-                step={64}
-                onChange={(value) => updateContextCompaction(context, { summaryMaxTokens: value })}
-              />
-              <NumberField
-                caption
-                label={t("vekCompactionSummaryInputBytes")}
-                value={compaction.summaryInputMaxBytes}
-                min={1024}
-                max={8_388_608}
-                step={1024}
-                onChange={(value) => updateContextCompaction(context, { summaryInputMaxBytes: value })}
-              />
-            </div>
+            </NumberGrid>
           }
         />
         <SettingRow
@@ -171,28 +155,13 @@ export function RuntimeAdvancedCard({ context }: { context: SettingsSectionConte
           description={t("vekToolStormLimitsDesc")}
           wideControl
           control={
-            <div className="qv-settings-number-grid">
-              <NumberField
-                caption
-                label={t("vekToolStormWindowSize")}
-                value={storm.windowSize}
-                min={1}
-                max={128}
-                step={1}
-                disabled={!storm.enabled}
-                onChange={(value) => updateToolStorm(context, { windowSize: value })}
-              />
-              <NumberField
-                caption
-                label={t("vekToolStormThreshold")}
-                value={storm.threshold}
-                min={2}
-                max={128}
-                step={1}
-                disabled={!storm.enabled}
-                onChange={(value) => updateToolStorm(context, { threshold: value })}
-              />
-            </div>
+            <NumberGrid
+              t={t}
+              fields={TOOL_STORM_NUMBERS}
+              values={storm}
+              disabled={!storm.enabled}
+              onChange={(patch) => updateToolStorm(context, patch)}
+            />
           }
         />
         <SettingRow

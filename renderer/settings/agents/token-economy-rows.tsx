@@ -9,7 +9,7 @@ import { useSettingsDeps, bridgeMethod } from "../settings-deps";
 import type { SettingsT } from "../kit/settings-types";
 import type { SettingsSectionContext } from "../settings-section-context";
 import { AdvancedSettingsDisclosure } from "./advanced-settings-disclosure";
-import { NumberField } from "./agents-fields";
+import { NumberGrid } from "./agents-fields";
 import { loadTokenEconomySavingsSummary, type TokenEconomySavings } from "./token-economy-savings";
 import { tokenEconomyEnabled, updateHistoryHygiene, updateTokenEconomy } from "./vek-tuning-edits";
 
@@ -68,13 +68,25 @@ function SavingsLine({ context }: { context: SettingsSectionContext }) {
   );
 }
 
-const HYGIENE_FIELDS = [
-  ["maxToolResultLines", "vekHistoryMaxResultLines", 1, 100_000, 1],
-  ["maxToolResultBytes", "vekHistoryMaxResultBytes", 512, 8_388_608, 1024],
-  ["maxToolResultTokens", "vekHistoryMaxResultTokens", 128, 256_000, 128],
-  ["maxToolArgumentStringBytes", "vekHistoryMaxArgumentBytes", 512, 8_388_608, 1024],
-  ["maxToolArgumentStringTokens", "vekHistoryMaxArgumentTokens", 128, 64_000, 128],
-  ["maxArrayItems", "vekHistoryMaxArrayItems", 1, 10_000, 1],
+const HYGIENE_NUMBERS = [
+  { field: "maxToolResultLines", label: "vekHistoryMaxResultLines", min: 1, max: 100_000, step: 1 },
+  { field: "maxToolResultBytes", label: "vekHistoryMaxResultBytes", min: 512, max: 8_388_608, step: 1024 },
+  { field: "maxToolResultTokens", label: "vekHistoryMaxResultTokens", min: 128, max: 256_000, step: 128 },
+  {
+    field: "maxToolArgumentStringBytes",
+    label: "vekHistoryMaxArgumentBytes",
+    min: 512,
+    max: 8_388_608,
+    step: 1024,
+  },
+  {
+    field: "maxToolArgumentStringTokens",
+    label: "vekHistoryMaxArgumentTokens",
+    min: 128,
+    max: 64_000,
+    step: 128,
+  },
+  { field: "maxArrayItems", label: "vekHistoryMaxArrayItems", min: 1, max: 10_000, step: 1 },
 ] as const;
 
 export function TokenEconomyRows({ context }: { context: SettingsSectionContext }) {
@@ -134,20 +146,12 @@ export function TokenEconomyRows({ context }: { context: SettingsSectionContext 
           description={t("vekHistoryHygieneDesc")}
           wideControl
           control={
-            <div className="qv-settings-number-grid">
-              {HYGIENE_FIELDS.map(([field, key, min, max, step]) => (
-                <NumberField
-                  key={field}
-                  caption
-                  label={t(key)}
-                  value={hygiene[field]}
-                  min={min}
-                  max={max}
-                  step={step}
-                  onChange={(value) => updateHistoryHygiene(context, { [field]: value })}
-                />
-              ))}
-            </div>
+            <NumberGrid
+              t={t}
+              fields={HYGIENE_NUMBERS}
+              values={hygiene}
+              onChange={(patch) => updateHistoryHygiene(context, patch)}
+            />
           }
         />
         <SettingRow
