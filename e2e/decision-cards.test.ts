@@ -3,7 +3,7 @@
 // server: approvals allowed by a double click and denied, questions answered in order, a to-do
 // list changed and cleared; each in English and Chinese. Screenshots go to e2e-artifacts/.
 import { existsSync, readFileSync, statSync } from "node:fs";
-import { mkdir, writeFile } from "node:fs/promises";
+import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -13,13 +13,18 @@ import {
   textReply,
   toolCallReply,
 } from "../test/fakes/model-server";
-import { REPO_ROOT, startApp, stopAllApps } from "../test/helpers/app-process";
+import { REPO_ROOT, stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { freePort } from "../test/helpers/free-port";
+import { NO_DISPLAY, startAppInHome } from "../test/helpers/settings-app";
 import type { TempHome } from "../test/helpers/temp-home";
 import { createHomeOutsideTmp } from "../test/helpers/test-page";
-
-const ARTIFACTS = join(REPO_ROOT, "e2e-artifacts");
+import {
+  ARTIFACTS,
+  openWindowPage,
+  waitForWindowRuntime,
+  waitUntilEnabled,
+} from "../test/helpers/window-page";
 const SCALES = { small: "0.82", large: "1" } as const;
 
 type Catalog = Record<string, unknown>;
@@ -72,23 +77,23 @@ describe.each(["en", "zh"] as const)("decision cards and the to-do panel in %s",
     model = await startFakeModelServer();
     const workspace = join(home.home, "workspace");
     await mkdir(workspace, { recursive: true });
-    await mkdir(home.userDataDir, { recursive: true });
     const settings = {
       provider: { apiKey: "sk-e2e-decision-cards-000000", baseUrl: model.baseUrl },
       workspaceRoot: workspace,
       locale: lang,
       agents: { vek: { port: await freePort(), approvalPolicy: "on-request" } },
     };
-    await writeFile(join(home.userDataDir, "tandrel-settings.json"), JSON.stringify(settings, null, 2));
-    const app = startApp({ env: { ...home.env, DISPLAY: "", WAYLAND_DISPLAY: "" } });
-    const url = await app.waitForWindowUrl();
-    const context = await browser.newContext({
+    const { url } = await startAppInHome(home, settings, { env: NO_DISPLAY });
+    ({ page } = await openWindowPage(browser, url, {
       viewport: { width: 1280, height: 820 },
-      reducedMotion: "reduce",
-    });
-    page = await context.newPage();
-    page.on("pageerror", (error) => problems.push(error.message));
-    await page.routeWebSocket(/./, (ws) => {
+      problems,
+      beforeOpen: (fresh) => watchBridge(fresh),
+    }));
+  }, 120_000);
+
+  /** Passes the page's bridge connection through the fault and the record of to-do writes. */
+  async function watchBridge(fresh: Page) {
+    await fresh.routeWebSocket(/./, (ws) => {
       const server = ws.connectToServer();
       bridgeServer = server;
       ws.onMessage((message) => {
@@ -114,12 +119,11 @@ describe.each(["en", "zh"] as const)("decision cards and the to-do panel in %s",
         server.send(message);
       });
     });
-    page.on("dialog", (dialog) => {
+    fresh.on("dialog", (dialog) => {
       dialogs.push(dialog.message());
       void dialog.dismiss();
     });
-    await page.goto(url);
-  }, 120_000);
+  }
 
   afterAll(async () => {
     await stopAllApps();
@@ -154,7 +158,7 @@ describe.each(["en", "zh"] as const)("decision cards and the to-do panel in %s",
   /** Sends a message from the composer once it takes one. */
   async function send(text: string) {
     const field = page.locator("[data-composer-input]");
-    await expect.poll(() => field.isDisabled(), { timeout: 60_000, interval: 200 }).toBe(false);
+    await waitUntilEnabled(field);
     await field.fill(text);
     await field.press("Enter");
   }
@@ -231,11 +235,7 @@ describe.each(["en", "zh"] as const)("decision cards and the to-do panel in %s",
 
   it("approvals, questions and the to-do list", async () => {
     const timeline = page.getByTestId("message-timeline");
-    const newAgent = page.getByRole("button", { name: t("newAgent") });
-    await newAgent.waitFor({ timeout: 60_000 });
-    await expect
-      .poll(() => newAgent.getAttribute("aria-disabled"), { timeout: 60_000, interval: 200 })
-      .toBeNull();
+    await waitForWindowRuntime(page, { newAgentName: t("newAgent") });
 
     // An approval allowed by a double click: one decision, one tool result.
     model.enqueue(

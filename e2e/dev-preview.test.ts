@@ -16,15 +16,21 @@ import {
   textReply,
   toolCallReply,
 } from "../test/fakes/model-server";
-import { REPO_ROOT, startApp, stopAllApps } from "../test/helpers/app-process";
+import { stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { freePort } from "../test/helpers/free-port";
+import { NO_DISPLAY, startAppInHome } from "../test/helpers/settings-app";
 import type { TempHome } from "../test/helpers/temp-home";
 import { createHomeOutsideTmp } from "../test/helpers/test-page";
+import {
+  ARTIFACTS,
+  openWindowPage,
+  waitForWindowRuntime,
+  waitUntilEnabled,
+} from "../test/helpers/window-page";
 import zh from "../renderer/i18n/locales/zh/common.json";
 import { type FakeProgram, fakePrograms } from "../test/helpers/fake-programs";
 
-const ARTIFACTS = join(REPO_ROOT, "e2e-artifacts");
 const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);
 
 let browser: Browser;
@@ -89,7 +95,7 @@ const lastCard = () => timeline().getByTestId("dev-preview-card").last();
 
 async function send(text: string) {
   const field = page.locator("[data-composer-input]");
-  await expect.poll(() => field.isDisabled(), { timeout: 60_000, interval: 200 }).toBe(false);
+  await waitUntilEnabled(field);
   await field.fill(text);
   await field.press("Enter");
   await timeline().getByText(text).waitFor({ timeout: 60_000 });
@@ -132,35 +138,30 @@ beforeAll(async () => {
   servers.push(hanging);
   const fakes = await fakePrograms(join(home.home, "fake-bin"), ["xdg-open"]);
   opener = fakes.programs["xdg-open"] as FakeProgram;
-  await mkdir(home.userDataDir, { recursive: true });
   const settings = {
     provider: { apiKey: "sk-e2e-dev-preview-000000", baseUrl: model.baseUrl },
     workspaceRoot: workspace,
     agents: { vek: { port: await freePort(), approvalPolicy: "auto" } },
   };
-  await writeFile(join(home.userDataDir, "tandrel-settings.json"), JSON.stringify(settings, null, 2));
-  const app = startApp({ env: { ...home.env, DISPLAY: "", WAYLAND_DISPLAY: "", PATH: fakes.PATH } });
-  const url = await app.waitForWindowUrl();
+  const { url } = await startAppInHome(home, settings, { env: { ...NO_DISPLAY, PATH: fakes.PATH } });
   browser = await launchChromium();
-  const context = await browser.newContext({
+  ({ page } = await openWindowPage(browser, url, {
     viewport: { width: 1440, height: 860 },
-    reducedMotion: "reduce",
-  });
-  await context.route("**/*", (route) => {
-    const target = new URL(route.request().url());
-    if (
-      !/^https?:$/.test(target.protocol) ||
-      LOOPBACK_HOSTS.has(target.hostname) ||
-      target.hostname.endsWith(".localhost")
-    ) {
-      return route.continue();
-    }
-    offMachine.push(target.href);
-    return route.abort();
-  });
-  page = await context.newPage();
-  page.on("pageerror", (error) => problems.push(error.message));
-  await page.goto(url);
+    problems,
+    prepare: (context) =>
+      context.route("**/*", (route) => {
+        const target = new URL(route.request().url());
+        if (
+          !/^https?:$/.test(target.protocol) ||
+          LOOPBACK_HOSTS.has(target.hostname) ||
+          target.hostname.endsWith(".localhost")
+        ) {
+          return route.continue();
+        }
+        offMachine.push(target.href);
+        return route.abort();
+      }),
+  }));
 }, 120_000);
 
 afterAll(async () => {
@@ -173,11 +174,7 @@ afterAll(async () => {
 
 describe("dev-server previews in the application's window", () => {
   it("opens a started dev server's page once per address and offers the others on the card", async () => {
-    const newAgent = page.getByRole("button", { name: "New Agent" });
-    await newAgent.waitFor({ timeout: 60_000 });
-    await expect
-      .poll(() => newAgent.getAttribute("aria-disabled"), { timeout: 60_000, interval: 200 })
-      .toBeNull();
+    await waitForWindowRuntime(page);
     await writeScript(["  VITE v5.4.0  ready in 120 ms", "", `  ➜  Local:   http://localhost:${portA}/`]);
     model.enqueue(
       toolCallReply("call_vite", "shell", { command: "bin/vite" }),
@@ -330,38 +327,27 @@ describe("dev-server previews in the application's window", () => {
         `#!/bin/sh\nprintf '%s\\n' '  VITE v5.4.0  ready in 120 ms' '  ➜  Local:   http://localhost:${portA}/'\n`,
       );
       await chmod(join(site, "bin", "vite"), 0o755);
-      await mkdir(zhHome.userDataDir, { recursive: true });
       const settings = {
         provider: { apiKey: "sk-e2e-dev-preview-zh-000000", baseUrl: zhModel.baseUrl },
         workspaceRoot: site,
         locale: "zh",
         agents: { vek: { port: await freePort(), approvalPolicy: "auto" } },
       };
-      await writeFile(join(zhHome.userDataDir, "tandrel-settings.json"), JSON.stringify(settings, null, 2));
-      const app = startApp({ env: { ...zhHome.env, DISPLAY: "", WAYLAND_DISPLAY: "" } });
-      const url = await app.waitForWindowUrl();
-      const context = await browser.newContext({
+      const { url } = await startAppInHome(zhHome, settings, { env: NO_DISPLAY });
+      const { context, page: zhPage } = await openWindowPage(browser, url, {
         viewport: { width: 1440, height: 860 },
-        reducedMotion: "reduce",
+        problems,
+        prepare: (fresh) =>
+          fresh.route("**/*", (route) => {
+            const target = new URL(route.request().url());
+            if (!/^https?:$/.test(target.protocol) || LOOPBACK_HOSTS.has(target.hostname))
+              return route.continue();
+            offMachine.push(target.href);
+            return route.abort();
+          }),
       });
-      await context.route("**/*", (route) => {
-        const target = new URL(route.request().url());
-        if (!/^https?:$/.test(target.protocol) || LOOPBACK_HOSTS.has(target.hostname))
-          return route.continue();
-        offMachine.push(target.href);
-        return route.abort();
-      });
-      const zhPage = await context.newPage();
-      zhPage.on("pageerror", (error) => problems.push(error.message));
-      await zhPage.goto(url);
-      const newAgent = zhPage.getByRole("button", { name: zh.newAgent });
-      await newAgent.waitFor({ timeout: 60_000 });
-      await expect
-        .poll(() => newAgent.getAttribute("aria-disabled"), { timeout: 60_000, interval: 200 })
-        .toBeNull();
       const field = zhPage.getByRole("textbox", { name: zh.composerStartsThread });
-      await field.waitFor({ timeout: 60_000 });
-      await expect.poll(() => field.isDisabled(), { timeout: 60_000, interval: 200 }).toBe(false);
+      await waitForWindowRuntime(zhPage, { field, newAgentName: zh.newAgent });
       zhModel.enqueue(
         toolCallReply("call_vite", "shell", { command: "bin/vite" }),
         textReply("开发服务器已启动。"),

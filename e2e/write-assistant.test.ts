@@ -3,7 +3,6 @@
 // empty state and a quick action that fills the composer without sending, the bubble beside a
 // selection, and an applied selection edit that saves and undoes in one step. Screenshots go to
 // e2e-artifacts/.
-import { existsSync } from "node:fs";
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -15,13 +14,14 @@ import {
   startFakeModelServer,
   textReply,
 } from "../test/fakes/model-server";
-import { REPO_ROOT, startApp, stopAllApps } from "../test/helpers/app-process";
+import { stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { freePort } from "../test/helpers/free-port";
+import { startAppInHome } from "../test/helpers/settings-app";
 import type { TempHome } from "../test/helpers/temp-home";
 import { createHomeOutsideTmp } from "../test/helpers/test-page";
+import { ARTIFACTS, openWindowPage, shootThemes } from "../test/helpers/window-page";
 
-const ARTIFACTS = join(REPO_ROOT, "e2e-artifacts");
 const DOC = "# Notes\n\nThe colour of the sky.\n\nLast line.\n";
 
 let browser: Browser;
@@ -39,27 +39,23 @@ beforeAll(async () => {
   docPath = join(root, "notes", "a.md");
   await mkdir(join(root, "notes"), { recursive: true });
   await writeFile(docPath, DOC);
-  await mkdir(home.userDataDir, { recursive: true });
   const settings = {
     provider: { apiKey: "sk-e2e-write-assistant-0000", baseUrl: model.baseUrl },
     workspaceRoot: join(home.home, "code"),
     agents: { vek: { port: await freePort() } },
     write: { defaultWorkspaceRoot: root, activeWorkspaceRoot: root, workspaces: [root] },
   };
-  await writeFile(join(home.userDataDir, "tandrel-settings.json"), JSON.stringify(settings, null, 2));
-  const app = startApp({ env: home.env });
-  const url = await app.waitForWindowUrl();
+  const { url } = await startAppInHome(home, settings);
   browser = await launchChromium();
-  const context = await browser.newContext({
+  ({ page } = await openWindowPage(browser, url, {
     viewport: { width: 1280, height: 800 },
-    reducedMotion: "reduce",
-  });
-  page = await context.newPage();
-  page.on("console", (message) => {
-    if (message.type() === "error") consoleErrors.push(message.text());
-  });
-  page.on("pageerror", (error) => consoleErrors.push(error.message));
-  await page.goto(url);
+    problems: consoleErrors,
+    beforeOpen: (fresh) => {
+      fresh.on("console", (message) => {
+        if (message.type() === "error") consoleErrors.push(message.text());
+      });
+    },
+  }));
   await page.getByRole("tab", { name: "Write" }).click();
   await page.locator('[data-path$="/notes"]').click();
   await page.locator('[data-path$="/notes/a.md"]').click();
@@ -87,21 +83,8 @@ const editorText = () =>
     return lines.map((line) => line.textContent).join("\n");
   });
 
-async function shot(name: string): Promise<void> {
-  for (const theme of ["light", "dark"] as const) {
-    await page.evaluate((value) => {
-      document.documentElement.dataset.theme = value;
-    }, theme);
-    // The theme's colours ease in; the picture waits for them.
-    await page.waitForTimeout(600);
-    const file = join(ARTIFACTS, `write-assistant-${name}-${theme}.png`);
-    await page.screenshot({ path: file });
-    expect(existsSync(file)).toBe(true);
-  }
-  await page.evaluate(() => {
-    document.documentElement.dataset.theme = "light";
-  });
-}
+// The theme's colours ease in; each picture waits for them.
+const shot = (name: string) => shootThemes(page, `write-assistant-${name}`, 600);
 
 /** Selects "colour" in the editor by a double click on the word. */
 async function selectColour(): Promise<void> {

@@ -9,10 +9,19 @@ import { REPO_ROOT } from "./app-process";
 
 export const ARTIFACTS = join(REPO_ROOT, "e2e-artifacts");
 
-/** A new page of `context` at `url`; its uncaught errors are pushed to `problems`. */
-export async function openPage(context: BrowserContext, url: string, problems: string[]): Promise<Page> {
+/**
+ * A new page of `context` at `url`; its uncaught errors are pushed to `problems`, and `beforeOpen`
+ * runs on it before it loads (listeners, routes).
+ */
+export async function openPage(
+  context: BrowserContext,
+  url: string,
+  problems: string[],
+  beforeOpen?: (page: Page) => Promise<void> | void,
+): Promise<Page> {
   const page = await context.newPage();
   page.on("pageerror", (error) => problems.push(error.message));
+  await beforeOpen?.(page);
   await page.goto(url);
   return page;
 }
@@ -22,7 +31,9 @@ export interface WindowPageOptions {
   /** Uncaught page errors are pushed here. */
   problems: string[];
   /** Runs on the new context before the page opens (routes, permissions). */
-  prepare?: (context: BrowserContext) => Promise<void>;
+  prepare?: (context: BrowserContext) => Promise<unknown>;
+  /** Runs on the page before it loads (listeners, routes). */
+  beforeOpen?: (page: Page) => Promise<void> | void;
 }
 
 /** A new context with reduced motion at that size, and the window's page at `url` in it. */
@@ -33,7 +44,7 @@ export async function openWindowPage(
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: options.viewport, reducedMotion: "reduce" });
   await options.prepare?.(context);
-  return { context, page: await openPage(context, url, options.problems) };
+  return { context, page: await openPage(context, url, options.problems, options.beforeOpen) };
 }
 
 /**
