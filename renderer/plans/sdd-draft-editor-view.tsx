@@ -127,6 +127,7 @@ export function SddDraftEditorView(props: SddDraftEditorViewProps) {
           <span
             className={`qv-sdd-editor-pill ${PILL_TONE[status] ?? ""}`}
             aria-live="polite"
+            title={t(status)}
             data-testid="sdd-draft-status"
           >
             {busy ? (
@@ -134,7 +135,7 @@ export function SddDraftEditorView(props: SddDraftEditorViewProps) {
             ) : (
               <Save size={13} aria-hidden="true" />
             )}
-            {t(status)}
+            <span className="qv-sdd-editor-pill-text">{t(status)}</span>
           </span>
           <button
             type="button"
