@@ -1,10 +1,10 @@
 // The schedule's defaults: the global switch, default model and workspace, prompt prefix and the
 // skills every scheduled task gets. Its draft is made once when it opens; Confirm saves it.
-import { X } from "lucide-react";
-import { useId, useRef, useState } from "react";
-import { SCHEDULE_MODEL_IDS, type ScheduleSettings } from "../../shared/settings/schedule-settings";
+import { type ReactNode, useId, useRef, useState } from "react";
+import type { ScheduleSettings } from "../../shared/settings/schedule-settings";
 import { useModalFocus } from "../app/modal-focus";
 import { Toggle } from "../settings/kit/settings-controls";
+import { ScheduleBackdrop, ScheduleDialogHead, ScheduleModelSelect } from "./schedule-dialog-parts";
 import { type ScheduleDefaultsPatch, splitLines, splitLooseList, type Translate } from "./schedule-model";
 
 export interface ScheduleDefaultsDialogProps {
@@ -12,6 +12,46 @@ export interface ScheduleDefaultsDialogProps {
   onClose: () => void;
   onSave: (patch: ScheduleDefaultsPatch) => Promise<void>;
   t: Translate;
+}
+
+function DefaultsField({ id, label, children }: { id: string; label: string; children: ReactNode }) {
+  return (
+    <div className="qv-schedule-field">
+      <label className="qv-schedule-label" htmlFor={id}>
+        {label}
+      </label>
+      {children}
+    </div>
+  );
+}
+
+function DefaultsTextArea({
+  id,
+  label,
+  rows,
+  value,
+  placeholder,
+  onChange,
+}: {
+  id: string;
+  label: string;
+  rows: number;
+  value: string;
+  placeholder: string;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <DefaultsField id={id} label={label}>
+      <textarea
+        id={id}
+        className="qv-schedule-input qv-schedule-textarea"
+        rows={rows}
+        value={value}
+        placeholder={placeholder}
+        onChange={(event) => onChange(event.target.value)}
+      />
+    </DefaultsField>
+  );
 }
 
 export function ScheduleDefaultsDialog({ schedule, onClose, onSave, t }: ScheduleDefaultsDialogProps) {
@@ -35,9 +75,7 @@ export function ScheduleDefaultsDialog({ schedule, onClose, onSave, t }: Schedul
     names: useId(),
     dirs: useId(),
   };
-  const models: string[] = SCHEDULE_MODEL_IDS.includes(draft.model as (typeof SCHEDULE_MODEL_IDS)[number])
-    ? [...SCHEDULE_MODEL_IDS]
-    : [...SCHEDULE_MODEL_IDS, draft.model];
+  const change = (fields: Partial<typeof draft>) => setDraft((current) => ({ ...current, ...fields }));
 
   const save = async () => {
     setSaving(true);
@@ -55,12 +93,10 @@ export function ScheduleDefaultsDialog({ schedule, onClose, onSave, t }: Schedul
   };
 
   return (
-    <div
+    <ScheduleBackdrop
       className="qv-schedule-backdrop is-top"
-      data-testid="schedule-defaults-backdrop"
-      onMouseDown={(event) => {
-        if (event.target === event.currentTarget) onClose();
-      }}
+      testId="schedule-defaults-backdrop"
+      onClose={onClose}
     >
       <div
         ref={ref}
@@ -71,18 +107,12 @@ export function ScheduleDefaultsDialog({ schedule, onClose, onSave, t }: Schedul
         tabIndex={-1}
         onMouseDown={(event) => event.stopPropagation()}
       >
-        <header className="qv-schedule-dialog-head">
-          <h2 id={ids.title}>{t("scheduleDefaultsTitle")}</h2>
-          <button
-            type="button"
-            className="qv-icon-button"
-            title={t("close")}
-            aria-label={t("close")}
-            onClick={onClose}
-          >
-            <X size={15} aria-hidden="true" />
-          </button>
-        </header>
+        <ScheduleDialogHead
+          titleId={ids.title}
+          title={t("scheduleDefaultsTitle")}
+          closeLabel={t("close")}
+          onClose={onClose}
+        />
         <div className="qv-schedule-dialog-body">
           <div className="qv-schedule-field qv-schedule-row">
             <span id={ids.enabled} className="qv-schedule-label">
@@ -91,83 +121,47 @@ export function ScheduleDefaultsDialog({ schedule, onClose, onSave, t }: Schedul
             <Toggle
               checked={draft.enabled}
               labelledBy={ids.enabled}
-              onChange={(enabled) => setDraft((current) => ({ ...current, enabled }))}
+              onChange={(enabled) => change({ enabled })}
             />
           </div>
-          <div className="qv-schedule-field">
-            <label className="qv-schedule-label" htmlFor={ids.model}>
-              {t("scheduleModel")}
-            </label>
-            <select
-              id={ids.model}
-              className="qv-schedule-input"
-              value={draft.model}
-              onChange={(event) => setDraft((current) => ({ ...current, model: event.target.value }))}
-            >
-              {models.map((id) => (
-                <option key={id} value={id}>
-                  {id}
-                </option>
-              ))}
-            </select>
-          </div>
-          <div className="qv-schedule-field">
-            <label className="qv-schedule-label" htmlFor={ids.workspace}>
-              {t("scheduleDefaultWorkspace")}
-            </label>
+          <DefaultsField id={ids.model} label={t("scheduleModel")}>
+            <ScheduleModelSelect id={ids.model} value={draft.model} onChange={(model) => change({ model })} />
+          </DefaultsField>
+          <DefaultsField id={ids.workspace} label={t("scheduleDefaultWorkspace")}>
             <input
               id={ids.workspace}
               className="qv-schedule-input"
               type="text"
               value={draft.defaultWorkspaceRoot}
               placeholder={t("scheduleWorkspacePlaceholder")}
-              onChange={(event) =>
-                setDraft((current) => ({ ...current, defaultWorkspaceRoot: event.target.value }))
-              }
+              onChange={(event) => change({ defaultWorkspaceRoot: event.target.value })}
             />
-          </div>
-          <div className="qv-schedule-field">
-            <label className="qv-schedule-label" htmlFor={ids.prefix}>
-              {t("schedulePromptPrefix")}
-            </label>
-            <textarea
-              id={ids.prefix}
-              className="qv-schedule-input qv-schedule-textarea"
-              rows={3}
-              value={draft.promptPrefix}
-              placeholder={t("schedulePromptPrefixPlaceholder")}
-              onChange={(event) => setDraft((current) => ({ ...current, promptPrefix: event.target.value }))}
-            />
-          </div>
+          </DefaultsField>
+          <DefaultsTextArea
+            id={ids.prefix}
+            label={t("schedulePromptPrefix")}
+            rows={3}
+            value={draft.promptPrefix}
+            placeholder={t("schedulePromptPrefixPlaceholder")}
+            onChange={(promptPrefix) => change({ promptPrefix })}
+          />
           <div className="qv-schedule-pair">
-            <div className="qv-schedule-field">
-              <label className="qv-schedule-label" htmlFor={ids.names}>
-                {t("scheduleDefaultSkills")}
-              </label>
-              <textarea
-                id={ids.names}
-                className="qv-schedule-input qv-schedule-textarea"
-                rows={4}
-                value={draft.defaultNames}
-                placeholder={t("scheduleDefaultSkillsPlaceholder")}
-                onChange={(event) =>
-                  setDraft((current) => ({ ...current, defaultNames: event.target.value }))
-                }
-              />
-            </div>
-            <div className="qv-schedule-field">
-              <label className="qv-schedule-label" htmlFor={ids.dirs}>
-                {t("scheduleExtraSkillDirs")}
-              </label>
-              <textarea
-                id={ids.dirs}
-                className="qv-schedule-input qv-schedule-textarea"
-                rows={4}
-                value={draft.extraDirs}
-                placeholder={t("scheduleExtraSkillDirsPlaceholder")}
-                onChange={(event) => setDraft((current) => ({ ...current, extraDirs: event.target.value }))}
-              />
-            </div>
+            <DefaultsTextArea
+              id={ids.names}
+              label={t("scheduleDefaultSkills")}
+              rows={4}
+              value={draft.defaultNames}
+              placeholder={t("scheduleDefaultSkillsPlaceholder")}
+              onChange={(defaultNames) => change({ defaultNames })}
+            />
+            <DefaultsTextArea
+              id={ids.dirs}
+              label={t("scheduleExtraSkillDirs")}
+              rows={4}
+              value={draft.extraDirs}
+              placeholder={t("scheduleExtraSkillDirsPlaceholder")}
+              onChange={(extraDirs) => change({ extraDirs })}
+            />
           </div>
         </div>
         <footer className="qv-schedule-dialog-foot">
@@ -185,6 +179,6 @@ export function ScheduleDefaultsDialog({ schedule, onClose, onSave, t }: Schedul
           </button>
         </footer>
       </div>
-    </div>
+    </ScheduleBackdrop>
   );
 }

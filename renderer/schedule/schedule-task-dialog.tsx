@@ -1,13 +1,10 @@
 // The modal form that creates or edits a scheduled task. It holds no state: every change hands the
 // whole new draft back to the screen, which owns the draft and the error text.
-import { CalendarClock, Cpu, FileText, FolderOpen, Settings2, X } from "lucide-react";
+import { CalendarClock, Cpu, FileText, FolderOpen, Settings2 } from "lucide-react";
 import { type FormEvent, type ReactNode, useId, useRef } from "react";
-import {
-  SCHEDULE_MODEL_IDS,
-  type ScheduledTask,
-  type ScheduleRule,
-} from "../../shared/settings/schedule-settings";
+import type { ScheduledTask, ScheduleRule } from "../../shared/settings/schedule-settings";
 import { useModalFocus } from "../app/modal-focus";
+import { ScheduleBackdrop, ScheduleDialogHead, ScheduleModelSelect } from "./schedule-dialog-parts";
 import {
   dateTimeLocalValueFromIso,
   INTERVAL_MAX,
@@ -178,9 +175,6 @@ export function ScheduleTaskDialog({
   const change = (fields: Partial<ScheduledTask>) => onDraftChange({ ...draft, ...fields });
   const changeRule = (fields: Partial<ScheduleRule>) =>
     onDraftChange({ ...draft, schedule: { ...rule, ...fields } });
-  const models: string[] = SCHEDULE_MODEL_IDS.includes(draft.model as (typeof SCHEDULE_MODEL_IDS)[number])
-    ? [...SCHEDULE_MODEL_IDS]
-    : [...SCHEDULE_MODEL_IDS, draft.model];
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -188,13 +182,7 @@ export function ScheduleTaskDialog({
   };
 
   return (
-    <div
-      className="qv-schedule-backdrop"
-      data-testid="schedule-task-backdrop"
-      onMouseDown={(event) => {
-        if (event.target === event.currentTarget) onClose();
-      }}
-    >
+    <ScheduleBackdrop className="qv-schedule-backdrop" testId="schedule-task-backdrop" onClose={onClose}>
       <form
         ref={ref}
         className="qv-schedule-dialog"
@@ -206,18 +194,12 @@ export function ScheduleTaskDialog({
         onSubmit={submit}
         onMouseDown={(event) => event.stopPropagation()}
       >
-        <header className="qv-schedule-dialog-head">
-          <h2 id={ids.title}>{dialog.mode === "create" ? t("scheduleCreateTask") : t("scheduleEditTask")}</h2>
-          <button
-            type="button"
-            className="qv-icon-button"
-            title={t("close")}
-            aria-label={t("close")}
-            onClick={onClose}
-          >
-            <X size={15} aria-hidden="true" />
-          </button>
-        </header>
+        <ScheduleDialogHead
+          titleId={ids.title}
+          title={dialog.mode === "create" ? t("scheduleCreateTask") : t("scheduleEditTask")}
+          closeLabel={t("close")}
+          onClose={onClose}
+        />
         <div className="qv-schedule-dialog-body">
           <ScheduleDialogSection icon={<FileText size={14} />} title={t("scheduleTaskSectionContent")}>
             <div className="qv-schedule-field">
@@ -259,18 +241,11 @@ export function ScheduleTaskDialog({
           <ScheduleDialogSection icon={<Cpu size={14} />} title={t("scheduleTaskSectionModel")}>
             <div className="qv-schedule-field">
               <FieldLabel text={t("scheduleModel")} required htmlFor={ids.model} />
-              <select
+              <ScheduleModelSelect
                 id={ids.model}
-                className="qv-schedule-input"
                 value={draft.model}
-                onChange={(event) => change({ model: event.target.value })}
-              >
-                {models.map((id) => (
-                  <option key={id} value={id}>
-                    {id}
-                  </option>
-                ))}
-              </select>
+                onChange={(model) => change({ model })}
+              />
             </div>
             <div className="qv-schedule-field">
               <span id={ids.reasoning} className="qv-schedule-label">
@@ -403,6 +378,6 @@ export function ScheduleTaskDialog({
           </button>
         </footer>
       </form>
-    </div>
+    </ScheduleBackdrop>
   );
 }
