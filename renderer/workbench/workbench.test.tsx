@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { type ChatHarness, createChatHarness, TEST_WORKSPACE } from "../../test/fakes/chat-store-harness";
 import { jsonReply } from "../../test/fakes/fake-bridge";
 import type { ClawChannel } from "../../shared/settings/claw-channel";
@@ -8,6 +8,7 @@ import type { ChatStore } from "../chat/chat-actions";
 import type { FloatingComposerProps } from "../composer/floating-composer";
 import { setLanguage } from "../i18n";
 import { saveActiveSddDraftToDisk, useSddDraftStore } from "../plans/sdd-draft-store";
+import { useWriteWorkspaceStore } from "../write/write-store";
 import { ChatStoreContext } from "./chat-store-context";
 import type { SidebarProjectsSectionProps } from "./sidebar/sidebar-projects-section";
 import "./testing/preload-workbench-views";
@@ -232,6 +233,35 @@ describe("page operations", () => {
     );
     expect(harness.bridge.pickWorkspaceDirectory).toHaveBeenCalledTimes(1);
     expect(useSddDraftStore.getState().activeDraft).toBeNull();
+  });
+
+  it("opens a new requirement in the draft editor with its assistant thread in the right panel", async () => {
+    const harness = readyHarness();
+    const created: Array<{ path: string; workspaceRoot: string; content?: string }> = [];
+    Object.assign(harness.bridge, {
+      readWorkspaceFile: async () => ({ ok: false, message: "missing" }),
+      createWorkspaceFile: async (payload: { path: string; workspaceRoot: string; content?: string }) => {
+        created.push(payload);
+        return { ok: true, path: `${payload.workspaceRoot}/${payload.path}`, createdAt: "now" };
+      },
+    });
+    (window as { tandrel?: unknown }).tandrel = harness.bridge;
+    // The editor loads the Write settings from the bridge; the Write store outlives this test.
+    const { loadWriteSettings } = useWriteWorkspaceStore.getState();
+    useWriteWorkspaceStore.setState({ loadWriteSettings: async () => {} });
+    onTestFinished(() => useWriteWorkspaceStore.setState({ loadWriteSettings }));
+    renderWorkbench(harness);
+    fireEvent.click(await screen.findByRole("button", { name: "New requirement" }));
+    await waitFor(() =>
+      expect(screen.getByTestId("workbench-right").getAttribute("data-mode")).toBe("sdd-ai"),
+    );
+    const draft = useSddDraftStore.getState().activeDraft;
+    expect(created).toEqual([
+      expect.objectContaining({ workspaceRoot: TEST_WORKSPACE, path: draft?.relativePath }),
+    ]);
+    const threadId = harness.store.getState().activeThreadId;
+    expect(harness.runtime.threads.get(threadId ?? "")?.title).toBe("Requirement AI");
+    expect(screen.queryByTestId("composer")).toBeNull();
   });
 
   it("opens Plugins for the Claw view from the Claw route and archives through the store", async () => {
