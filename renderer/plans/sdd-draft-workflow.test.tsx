@@ -8,6 +8,7 @@ import {
   settle,
   TEST_WORKSPACE,
 } from "../../test/fakes/chat-store-harness";
+import { jsonReply } from "../../test/fakes/fake-bridge";
 import type { MessageMode } from "../chat/chat-state";
 import { enCommon } from "../i18n";
 import { readSddThreadRegistry, sddAssistantThreadIdForDraft } from "../storage/sdd-thread-registry";
@@ -19,7 +20,11 @@ import { buildGuiPlanId, createGuiPlanArtifact } from "./plan-paths";
 import { useGuiPlanStore } from "./plan-store";
 import { useSddDraftStore } from "./sdd-draft-store";
 import { readRememberedSddDraft, readSddDraftRegistry } from "./sdd-registry";
-import { SDD_PLAN_RESULT_GRACE_MS, useSddDraftWorkflow } from "./use-sdd-draft-workflow";
+import {
+  SDD_PLAN_RESULT_GRACE_MS,
+  type SddDraftWorkflowPageState,
+  useSddDraftWorkflow,
+} from "./use-sdd-draft-workflow";
 import { useWorkbenchPlanController } from "./use-workbench-plan-controller";
 
 const t = (key: string) => ((enCommon as Record<string, unknown>)[key] as string | undefined) ?? key;
@@ -55,8 +60,9 @@ function installFiles(harness: ChatHarness): FakeFiles {
       state.files.set(key(payload.workspaceRoot, payload.path), payload.content ?? "");
       return { ok: true, path: `${payload.workspaceRoot}/${payload.path}`, createdAt: "now" };
     },
-    async readWorkspaceImage() {
-      return { ok: false, message: "no images here" };
+    async readWorkspaceImage({ path }: { path: string }) {
+      if (path !== ".veksdd/img/a.png") return { ok: false, message: "no such image" };
+      return { ok: true, path, dataUrl: "data:image/png;base64,QUJD", mimeType: "image/png", size: 3 };
     },
   });
   return state;
@@ -65,6 +71,7 @@ function installFiles(harness: ChatHarness): FakeFiles {
 interface PageOptions {
   writeAssistantModel?: string;
   effort?: ComposerReasoningEffort;
+  prepareImage?: SddDraftWorkflowPageState["prepareImage"];
 }
 
 /** The page's share of the state, the real plan controller and the workflow, as the Workbench mounts them. */
@@ -102,6 +109,7 @@ function usePage(options: PageOptions) {
     setRightSidebarWidth: setRightWidth,
     sendPlanTurn: plan.sendPlanTurn,
     t,
+    ...(options.prepareImage ? { prepareImage: options.prepareImage } : {}),
   });
   return { input, setInput, mode, rightPanelMode, rightWidth, workflow };
 }
@@ -577,4 +585,49 @@ describe("ending an upgrade", () => {
     expect(await run(() => page.result.current.workflow.handleSddNextStep())).toBe(true);
     expect(turnRequests(harness)).toHaveLength(2);
   });
+
+  it.each([
+    ["takes images and uploads exist", ["text", "image"], "attachments"],
+    ["takes no images", ["text"], "base64"],
+  ])(
+    "reads the runtime's info when the model %s and places the images as %s",
+    async (_name, modalities, mode) => {
+      const harness = readyHarness();
+      installFiles(harness);
+      harness.runtime.override((request) => {
+        if (request.path === "/v1/runtime/info")
+          return jsonReply({
+            model: { inputModalities: modalities },
+            capabilities: { attachments: { available: true } },
+          });
+        if (request.path === "/v1/attachments" && request.method === "POST")
+          return jsonReply({ attachment: { id: "att-1" } });
+        return undefined;
+      });
+      const prepareImage = vi.fn(async () => ({
+        dataBase64: "QUJD",
+        mimeType: "image/png",
+        textFallback: { dataBase64: "QUJD", mimeType: "image/png", width: 1, height: 1 } as never,
+      }));
+      const page = mount(harness, { prepareImage });
+      await run(() => page.result.current.workflow.startNewSddRequirement());
+      act(() => useSddDraftStore.getState().setContent("# Login\n\n![shot](../../img/a.png)\n"));
+      const threadId = harness.store.getState().activeThreadId;
+
+      expect(await run(() => page.result.current.workflow.handleSddNextStep())).toBe(true);
+
+      const body = turnRequests(harness)[0]!.json as Record<string, unknown>;
+      const uploads = harness.runtime.requests("POST", "/v1/attachments");
+      if (mode === "attachments") {
+        expect(uploads).toHaveLength(1);
+        expect(uploads[0]!.json).toMatchObject({ name: "a.png", threadId, workspace: TEST_WORKSPACE });
+        expect(body.attachmentIds).toEqual(["att-1"]);
+        expect(String(body.prompt)).toContain("Attachment: att-1");
+      } else {
+        expect(uploads).toHaveLength(0);
+        expect(body.attachmentIds).toBeUndefined();
+        expect(String(body.prompt)).toContain("Base64:\n```base64\nQUJD\n```");
+      }
+    },
+  );
 });

@@ -66,6 +66,8 @@ export interface SddDraftWorkflowPageState {
   /** The runtime's info as the page last read it; used when a fresh read fails. */
   runtimeInfo?: SddRuntimeInfo | null;
   runtime?: () => SddWorkflowRuntime;
+  /** Fits an image into the runtime's attachment limits; the composer's canvas preparation unless given. */
+  prepareImage?: SddNextStepDeps["prepareImage"];
 }
 
 export interface SddDraftWorkflow {
@@ -190,7 +192,8 @@ export function useSddDraftWorkflow(pageState: SddDraftWorkflowPageState): SddDr
           return latest.current.runtimeInfo ?? null;
         }
       },
-      prepareImage: (file, capabilities) => prepareImageAttachmentUpload(file, capabilities),
+      prepareImage: (file, capabilities) =>
+        (latest.current.prepareImage ?? prepareImageAttachmentUpload)(file, capabilities),
       uploadAttachment: async (upload): Promise<SddUploadedAttachment> => {
         const client = runtime();
         if (typeof client.uploadAttachment !== "function")
