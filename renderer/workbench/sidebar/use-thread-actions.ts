@@ -84,6 +84,15 @@ export function useThreadActions(callbacks: ThreadActionCallbacks) {
     setRenameThreadDialog(next);
   }, []);
 
+  /** Closes the rename dialog and gives the focus back to the thread's row. */
+  const closeDialogOnto = useCallback(
+    (thread: ThreadSummary) => {
+      showDialog(null);
+      requestRowFocus(thread.id);
+    },
+    [showDialog, requestRowFocus],
+  );
+
   const openThreadContextMenu = useCallback((thread: ThreadSummary, x: number, y: number) => {
     setThreadContextMenu({ thread, ...threadMenuPosition(x, y, window.innerWidth, window.innerHeight) });
   }, []);
@@ -102,9 +111,8 @@ export function useThreadActions(callbacks: ThreadActionCallbacks) {
   const closeRenameThreadDialog = useCallback(() => {
     const open = dialog.current;
     if (open === null || open.submitting) return;
-    showDialog(null);
-    requestRowFocus(open.thread.id);
-  }, [showDialog, requestRowFocus]);
+    closeDialogOnto(open.thread);
+  }, [closeDialogOnto]);
 
   const changeRenameValue = useCallback(
     (value: string) => {
@@ -123,8 +131,7 @@ export function useThreadActions(callbacks: ThreadActionCallbacks) {
     const title = open.value.trim();
     if (id === "" || marks.current[id] || title === "") return;
     if (title === thread.title) {
-      showDialog(null);
-      requestRowFocus(thread.id);
+      closeDialogOnto(thread);
       return;
     }
     mark(id, true);
@@ -132,30 +139,29 @@ export function useThreadActions(callbacks: ThreadActionCallbacks) {
     if (stillThis()) showDialog({ thread, value: title, submitting: true });
     try {
       await latest.current.onRenameThread(id, title);
-      if (stillThis()) {
-        showDialog(null);
-        requestRowFocus(thread.id);
-      }
+      if (stillThis()) closeDialogOnto(thread);
     } catch {
       // The store reports its own failures; a callback that rejects leaves the text to try again.
       if (stillThis()) showDialog({ thread, value: title, submitting: false });
     } finally {
       mark(id, false);
     }
-  }, [mark, showDialog, requestRowFocus]);
+  }, [mark, showDialog, closeDialogOnto]);
 
+  /** Runs one operation on the thread, after the window's confirmation when `question` names one. */
   const run = useCallback(
     async (
       thread: ThreadSummary,
-      operation: (id: string) => Promise<unknown>,
+      operation: (callbacks: ThreadActionCallbacks, id: string) => Promise<unknown>,
       question: string | null,
     ): Promise<void> => {
       const id = thread.id.trim();
       if (id === "" || marks.current[id]) return;
-      if (question !== null && !latest.current.confirm(question)) return;
+      const { confirm, t } = latest.current;
+      if (question !== null && !confirm(t(question, { title: thread.title }))) return;
       mark(id, true);
       try {
-        await operation(id);
+        await operation(latest.current, id);
       } catch {
         // The chat store shows the failure; the mark goes whatever the outcome.
       } finally {
@@ -166,33 +172,19 @@ export function useThreadActions(callbacks: ThreadActionCallbacks) {
   );
 
   const handleArchiveThread = useCallback(
-    (thread: ThreadSummary) => {
-      const { t } = latest.current;
-      void run(
-        thread,
-        (id) => latest.current.onArchiveThread(id),
-        t("sidebarThreadArchiveConfirm", { title: thread.title }),
-      );
-    },
+    (thread: ThreadSummary) =>
+      void run(thread, (callbacks, id) => callbacks.onArchiveThread(id), "sidebarThreadArchiveConfirm"),
     [run],
   );
 
   const handleRestoreThread = useCallback(
-    (thread: ThreadSummary) => {
-      void run(thread, (id) => latest.current.onRestoreThread(id), null);
-    },
+    (thread: ThreadSummary) => void run(thread, (callbacks, id) => callbacks.onRestoreThread(id), null),
     [run],
   );
 
   const handleDeleteThread = useCallback(
-    (thread: ThreadSummary) => {
-      const { t } = latest.current;
-      void run(
-        thread,
-        (id) => latest.current.onDeleteThread(id),
-        t("sidebarThreadDeleteConfirm", { title: thread.title }),
-      );
-    },
+    (thread: ThreadSummary) =>
+      void run(thread, (callbacks, id) => callbacks.onDeleteThread(id), "sidebarThreadDeleteConfirm"),
     [run],
   );
 
