@@ -1,28 +1,14 @@
 // The shape of the page's global `tandrel`: two members answered inside the bridge, one request
 // method per main-process channel, and six subscriptions. Records are the plain data that crosses
 // the bridge; the window's modules type the ones they read.
+import type { DesktopCommand } from "../shared/desktop-commands";
 import type { RequestMethodName, SubscriptionName } from "./bridge-members";
 
 export type Unsubscribe = () => void;
 export type Json = unknown;
 type Call<A extends unknown[] = [], R = Json> = (...args: A) => Promise<R>;
 
-export type DesktopCommand =
-  | "undo"
-  | "redo"
-  | "cut"
-  | "copy"
-  | "paste"
-  | "selectAll"
-  | "reload"
-  | "zoomIn"
-  | "zoomOut"
-  | "resetZoom"
-  | "toggleDevTools"
-  | "minimize"
-  | "toggleMaximize"
-  | "close"
-  | "quit";
+export type { DesktopCommand };
 
 export interface RuntimeHttpResultLike {
   ok: boolean;

@@ -1,25 +1,9 @@
 // The fixed vocabularies and enumeration schemas of the payloads and the settings patch.
 import { z } from "zod";
+import { DESKTOP_COMMANDS, type DesktopCommand } from "../../shared/desktop-commands";
 import { trimmedString } from "./text-rules";
 
-export const DESKTOP_COMMANDS = [
-  "undo",
-  "redo",
-  "cut",
-  "copy",
-  "paste",
-  "selectAll",
-  "reload",
-  "zoomIn",
-  "zoomOut",
-  "resetZoom",
-  "toggleDevTools",
-  "minimize",
-  "toggleMaximize",
-  "close",
-  "quit",
-] as const;
-export type DesktopCommand = (typeof DESKTOP_COMMANDS)[number];
+export { DESKTOP_COMMANDS, type DesktopCommand };
 
 export const WRITE_EXPORT_FORMATS = ["html", "pdf", "doc", "docx"] as const;
 export type WriteExportFormat = (typeof WRITE_EXPORT_FORMATS)[number];

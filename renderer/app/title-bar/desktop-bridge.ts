@@ -1,25 +1,10 @@
 // The bridge calls of the title bar and the key dispatch: desktop commands, the log folder, links
 // in the system browser and the application version. Each method is looked up first; a missing
 // one makes the call do nothing, and failures pass silently (the menus report none).
+import type { DesktopCommand } from "../../../shared/desktop-commands";
 import { getBridge } from "../../bridge-types";
 
-/** The commands the main process carries out on the main window (channel `desktop:command`). */
-export type DesktopCommand =
-  | "undo"
-  | "redo"
-  | "cut"
-  | "copy"
-  | "paste"
-  | "selectAll"
-  | "reload"
-  | "zoomIn"
-  | "zoomOut"
-  | "resetZoom"
-  | "toggleDevTools"
-  | "minimize"
-  | "toggleMaximize"
-  | "close"
-  | "quit";
+export type { DesktopCommand };
 
 interface DesktopBridge {
   runDesktopCommand?: (command: DesktopCommand) => Promise<unknown>;
