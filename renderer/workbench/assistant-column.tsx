@@ -83,7 +83,9 @@ export function AssistantColumn(props: AssistantColumnProps) {
         </button>
       </header>
       <div className="qv-assistant-panel-context" title={props.context}>
-        <span className="qv-assistant-panel-context-pill">{props.context}</span>
+        <span className="qv-assistant-panel-context-pill">
+          <span className="qv-assistant-panel-context-text">{props.context}</span>
+        </span>
       </div>
       <div className="qv-assistant-panel-body">
         {assistantHasConversation(props) ? (
