@@ -16,12 +16,12 @@ import {
   textReply,
   toolCallReply,
 } from "../test/fakes/model-server";
-import { startApp, stopAllApps } from "../test/helpers/app-process";
+import { stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { freePort } from "../test/helpers/free-port";
-import { waitForRuntimeReady } from "../test/helpers/runtime-ready";
+import { startAppInHome } from "../test/helpers/settings-app";
 import type { TempHome } from "../test/helpers/temp-home";
-import { buildTestPage, createHomeOutsideTmp } from "../test/helpers/test-page";
+import { bootChatStore, buildTestPage, createHomeOutsideTmp, testPageUrl } from "../test/helpers/test-page";
 
 // Built into a folder of the served renderer only for these tests; the application's own build
 // never contains it.
@@ -76,7 +76,6 @@ async function openStorePage(options: { approvalPolicy?: string; git?: boolean }
   const workspace = join(home.home, "workspace");
   await mkdir(workspace, { recursive: true });
   if (options.git) await gitWorkspace(workspace);
-  await mkdir(home.userDataDir, { recursive: true });
   const settings = {
     provider: { apiKey: "sk-e2e-chat-store-000000", baseUrl: model.baseUrl },
     workspaceRoot: workspace,
@@ -87,15 +86,10 @@ async function openStorePage(options: { approvalPolicy?: string; git?: boolean }
       },
     },
   };
-
-  await writeFile(join(home.userDataDir, "tandrel-settings.json"), JSON.stringify(settings, null, 2));
-  const app = startApp({ env: home.env });
-  const windowUrl = new URL(await app.waitForWindowUrl());
+  const { url } = await startAppInHome(home, settings);
   const page = await browser.newPage();
-  await page.goto(`${windowUrl.origin}/${PAGE_DIR}/index.html${windowUrl.hash}`);
-  await page.waitForFunction(() => window.useChatStore !== undefined && window.tandrel !== undefined);
-  await page.evaluate(() => window.useChatStore?.getState().boot());
-  await waitForRuntimeReady(page);
+  await page.goto(testPageUrl(url, PAGE_DIR));
+  await bootChatStore(page);
   return page;
 }
 

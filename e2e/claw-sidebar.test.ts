@@ -5,17 +5,17 @@
 // session, and the empty card once every channel is deleted.
 // Screenshots of light and dark, English and Chinese, small and large type go to e2e-artifacts/.
 import { existsSync } from "node:fs";
-import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { mkdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type FakeModelServer, startFakeModelServer, textReply } from "../test/fakes/model-server";
-import { REPO_ROOT, startApp, stopAllApps } from "../test/helpers/app-process";
+import { REPO_ROOT, stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { freePort } from "../test/helpers/free-port";
-import { waitForRuntimeReady } from "../test/helpers/runtime-ready";
+import { startAppInHome } from "../test/helpers/settings-app";
 import type { TempHome } from "../test/helpers/temp-home";
-import { buildTestPage, createHomeOutsideTmp } from "../test/helpers/test-page";
+import { bootChatStore, buildTestPage, createHomeOutsideTmp, testPageUrl } from "../test/helpers/test-page";
 
 const PAGE_DIR = "e2e-claw";
 const ARTIFACTS = join(REPO_ROOT, "e2e-artifacts");
@@ -34,7 +34,6 @@ beforeAll(async () => {
   home = await createHomeOutsideTmp("corvanta-e2e-claw-sidebar-");
   model = await startFakeModelServer();
   webhookPort = await freePort();
-  await mkdir(home.userDataDir, { recursive: true });
   const settings = {
     provider: { apiKey: "sk-e2e-claw-sidebar-0000", baseUrl: model.baseUrl },
     workspaceRoot: join(home.home, "code"),
@@ -61,14 +60,10 @@ beforeAll(async () => {
     },
   };
   await mkdir(join(home.home, "code"), { recursive: true });
-  await writeFile(join(home.userDataDir, "tandrel-settings.json"), JSON.stringify(settings, null, 2));
-  const app = startApp({ env: home.env });
-  const windowUrl = new URL(await app.waitForWindowUrl());
+  const { url } = await startAppInHome(home, settings);
   page = await browser.newPage({ viewport: { width: 760, height: 420 } });
-  await page.goto(`${windowUrl.origin}/${PAGE_DIR}/index.html${windowUrl.hash}`);
-  await page.waitForFunction(() => window.useChatStore !== undefined && window.tandrel !== undefined);
-  await page.evaluate(() => window.useChatStore?.getState().boot());
-  await waitForRuntimeReady(page);
+  await page.goto(testPageUrl(url, PAGE_DIR));
+  await bootChatStore(page);
 }, 120_000);
 
 afterAll(async () => {

@@ -2,7 +2,7 @@
 // process, its completion service and the scripted model server: ghost text shown after a pause
 // and taken with Tab, edit suggestions, the look in both themes, and in-place selection edits with
 // their failures. Screenshots go to e2e-artifacts/.
-import { mkdir, writeFile } from "node:fs/promises";
+import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -14,11 +14,12 @@ import {
   jsonReply,
   startFakeModelServer,
 } from "../test/fakes/model-server";
-import { REPO_ROOT, startApp, stopAllApps } from "../test/helpers/app-process";
+import { REPO_ROOT, stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { freePort } from "../test/helpers/free-port";
+import { startAppInHome } from "../test/helpers/settings-app";
 import type { TempHome } from "../test/helpers/temp-home";
-import { buildTestPage, createHomeOutsideTmp } from "../test/helpers/test-page";
+import { buildTestPage, createHomeOutsideTmp, testPageUrl, waitForTestPage } from "../test/helpers/test-page";
 
 const PAGE_DIR = "e2e-inline-completion";
 const ARTIFACTS = join(REPO_ROOT, "e2e-artifacts");
@@ -33,19 +34,16 @@ beforeAll(async () => {
   await mkdir(ARTIFACTS, { recursive: true });
   home = await createHomeOutsideTmp("corvanta-e2e-inline-editor-");
   model = await startFakeModelServer();
-  await mkdir(home.userDataDir, { recursive: true });
   const settings = {
     provider: { apiKey: "sk-e2e-inline-editor-0000", baseUrl: model.baseUrl },
     workspaceRoot: join(home.home, "code"),
     agents: { vek: { port: await freePort() } },
   };
-  await writeFile(join(home.userDataDir, "tandrel-settings.json"), JSON.stringify(settings, null, 2));
-  const app = startApp({ env: home.env });
-  const windowUrl = new URL(await app.waitForWindowUrl());
+  const { url } = await startAppInHome(home, settings);
   browser = await launchChromium();
   page = await browser.newPage({ viewport: { width: 800, height: 420 } });
-  await page.goto(`${windowUrl.origin}/${PAGE_DIR}/index.html${windowUrl.hash}`);
-  await page.waitForFunction(() => window.inlinePage !== undefined && window.tandrel !== undefined);
+  await page.goto(testPageUrl(url, PAGE_DIR));
+  await waitForTestPage(page, "inlinePage");
 });
 
 afterAll(async () => {

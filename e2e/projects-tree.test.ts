@@ -10,12 +10,12 @@ import { delimiter, join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type FakeModelServer, startFakeModelServer } from "../test/fakes/model-server";
-import { REPO_ROOT, startApp, stopAllApps } from "../test/helpers/app-process";
+import { REPO_ROOT, stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { freePort } from "../test/helpers/free-port";
-import { waitForRuntimeReady } from "../test/helpers/runtime-ready";
+import { startAppInHome } from "../test/helpers/settings-app";
 import type { TempHome } from "../test/helpers/temp-home";
-import { buildTestPage, createHomeOutsideTmp } from "../test/helpers/test-page";
+import { bootChatStore, buildTestPage, createHomeOutsideTmp, testPageUrl } from "../test/helpers/test-page";
 
 // Built into a folder of the served renderer only for these tests; the application's own build
 // never contains it.
@@ -43,16 +43,13 @@ beforeAll(async () => {
   await writeFile(join(bin, "zenity"), `#!/bin/sh\nprintf '%s\\n' '${join(code, "proj")}'\n`, {
     mode: 0o755,
   });
-  await mkdir(home.userDataDir, { recursive: true });
   const settings = {
     provider: { apiKey: "sk-e2e-projects-tree-0000", baseUrl: model.baseUrl },
     agents: { vek: { port: await freePort() } },
   };
-  await writeFile(join(home.userDataDir, "tandrel-settings.json"), JSON.stringify(settings, null, 2));
-  const app = startApp({
-    env: { ...home.env, DISPLAY: ":e2e", PATH: `${bin}${delimiter}${home.env.PATH ?? ""}` },
+  const { url } = await startAppInHome(home, settings, {
+    env: { DISPLAY: ":e2e", PATH: `${bin}${delimiter}${home.env.PATH ?? ""}` },
   });
-  const windowUrl = new URL(await app.waitForWindowUrl());
   browser = await launchChromium();
   context = await browser.newContext({ viewport: { width: 900, height: 640 }, reducedMotion: "reduce" });
   page = await context.newPage();
@@ -72,10 +69,8 @@ beforeAll(async () => {
       }
     });
   });
-  await page.goto(`${windowUrl.origin}/${PAGE_DIR}/index.html${windowUrl.hash}`);
-  await page.waitForFunction(() => window.useChatStore !== undefined && window.tandrel !== undefined);
-  await page.evaluate(() => window.useChatStore?.getState().boot());
-  await waitForRuntimeReady(page);
+  await page.goto(testPageUrl(url, PAGE_DIR));
+  await bootChatStore(page);
 }, 150_000);
 
 afterAll(async () => {

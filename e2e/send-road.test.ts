@@ -15,12 +15,12 @@ import {
   streamReply,
   textReply,
 } from "../test/fakes/model-server";
-import { startApp, stopAllApps } from "../test/helpers/app-process";
+import { stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { freePort } from "../test/helpers/free-port";
-import { waitForRuntimeReady } from "../test/helpers/runtime-ready";
+import { NO_DISPLAY, startAppInHome } from "../test/helpers/settings-app";
 import type { TempHome } from "../test/helpers/temp-home";
-import { buildTestPage, createHomeOutsideTmp } from "../test/helpers/test-page";
+import { bootChatStore, buildTestPage, createHomeOutsideTmp, testPageUrl } from "../test/helpers/test-page";
 
 const PAGE_DIR = "e2e-send-road";
 const FILE_TEXT = "export const answer = 42; // the known text of src/a.ts\n";
@@ -59,7 +59,6 @@ async function startSendRoadApp(options: AppOptions = {}): Promise<{ url: URL; w
   const workspace = join(home.home, "workspace");
   await mkdir(join(workspace, "src"), { recursive: true });
   await writeFile(join(workspace, "src", "a.ts"), FILE_TEXT);
-  await mkdir(home.userDataDir, { recursive: true });
   if (options.runtimeConfig) {
     const dataDir = join(home.home, ".tandrel", "vek");
     await mkdir(dataDir, { recursive: true });
@@ -71,19 +70,16 @@ async function startSendRoadApp(options: AppOptions = {}): Promise<{ url: URL; w
     agents: { vek: { port: await freePort(), ...options.vek } },
     ...options.settings,
   };
-  await writeFile(join(home.userDataDir, "tandrel-settings.json"), JSON.stringify(settings, null, 2));
-  const env: NodeJS.ProcessEnv = { ...home.env, DISPLAY: "", WAYLAND_DISPLAY: "", ...options.env };
+  const env = { ...NO_DISPLAY, ...options.env };
   delete env.DEEPSEEK_API_KEY;
-  const app = startApp({ env });
-  return { url: new URL(await app.waitForWindowUrl()), workspace };
+  const { url } = await startAppInHome(home, settings, { env, dropEnv: ["DEEPSEEK_API_KEY"] });
+  return { url: new URL(url), workspace };
 }
 
 async function openSendRoadPage(url: URL): Promise<Page> {
   const page = await browser.newPage();
-  await page.goto(`${url.origin}/${PAGE_DIR}/index.html${url.hash}`);
-  await page.waitForFunction(() => window.sendRoadPage !== undefined && window.tandrel !== undefined);
-  await page.evaluate(() => window.useChatStore!.getState().boot());
-  await waitForRuntimeReady(page);
+  await page.goto(testPageUrl(url.href, PAGE_DIR));
+  await bootChatStore(page, "sendRoadPage");
   return page;
 }
 

@@ -12,12 +12,18 @@ import {
   textReply,
   toolCallReply,
 } from "../test/fakes/model-server";
-import { startApp, stopAllApps } from "../test/helpers/app-process";
+import { stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { freePort } from "../test/helpers/free-port";
-import { waitForRuntimeReady } from "../test/helpers/runtime-ready";
+import { startAppInHome } from "../test/helpers/settings-app";
 import type { TempHome } from "../test/helpers/temp-home";
-import { buildTestPage, createHomeOutsideTmp } from "../test/helpers/test-page";
+import {
+  bootChatStore,
+  buildTestPage,
+  createHomeOutsideTmp,
+  testPageUrl,
+  waitForTestPage,
+} from "../test/helpers/test-page";
 
 const PAGE_DIR = "e2e-write-store";
 
@@ -59,7 +65,6 @@ async function openWritePage(
     await mkdir(join(root, name, ".."), { recursive: true });
     await writeFile(join(root, name), content);
   }
-  await mkdir(home.userDataDir, { recursive: true });
   const others = Array.from({ length: options.extraSpaces ?? 0 }, (_, index) =>
     join(home!.home, `space-${index}`),
   );
@@ -69,23 +74,16 @@ async function openWritePage(
     agents: { vek: { port: await freePort() } },
     write: { defaultWorkspaceRoot: root, activeWorkspaceRoot: root, workspaces: [root, ...others] },
   };
-  await writeFile(join(home.userDataDir, "tandrel-settings.json"), JSON.stringify(settings, null, 2));
-  const app = startApp({ env: home.env });
-  const windowUrl = new URL(await app.waitForWindowUrl());
+  const { url } = await startAppInHome(home, settings);
   const page = await browser.newPage();
-  await page.goto(`${windowUrl.origin}/${PAGE_DIR}/index.html${windowUrl.hash}`);
-  await page.waitForFunction(
-    () => window.useWriteWorkspaceStore !== undefined && window.tandrel !== undefined,
-  );
+  await page.goto(testPageUrl(url, PAGE_DIR));
+  await waitForTestPage(page, "useWriteWorkspaceStore");
   await page.evaluate(() => window.useWriteWorkspaceStore!.getState().loadWriteSettings());
   await page.waitForFunction(
     (expected) => window.useWriteWorkspaceStore!.getState().rootDirectory === expected,
     root,
   );
-  if (options.runtime) {
-    await page.evaluate(() => window.useChatStore!.getState().boot());
-    await waitForRuntimeReady(page);
-  }
+  if (options.runtime) await bootChatStore(page);
   return { page, root, at: (name) => join(root, name) };
 }
 
