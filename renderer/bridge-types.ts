@@ -3,18 +3,9 @@
 
 import type { RuntimeHttpResult } from "../shared/runtime-errors";
 import type {
-  OperationResult,
-  WorkspaceClipboardImageSaveResult,
-  WorkspaceDirectoryListResult,
-  WorkspaceEntry,
-  WorkspaceEntryCreateResult,
-  WorkspaceEntryDeleteResult,
-  WorkspaceEntryRenameResult,
   WorkspaceFileChangeEvent,
-  WorkspaceFileReadResult,
+  WorkspaceFileOperations,
   WorkspaceFileWatchResult,
-  WorkspaceFileWriteResult,
-  WorkspaceImageReadResult,
 } from "../shared/workspace-records";
 
 export type { RuntimeHttpResult };
@@ -85,9 +76,9 @@ export interface RendererBridge {
 
 export type {
   OperationResult as BridgeOperationResult,
-  WorkspaceEntry as BridgeWorkspaceEntry,
   WorkspaceClipboardImageSaveResult,
   WorkspaceDirectoryListResult,
+  WorkspaceEntry as BridgeWorkspaceEntry,
   WorkspaceEntryCreateResult,
   WorkspaceEntryDeleteResult,
   WorkspaceEntryRenameResult,
@@ -96,44 +87,13 @@ export type {
   WorkspaceFileWatchResult,
   WorkspaceFileWriteResult,
   WorkspaceImageReadResult,
-};
+} from "../shared/workspace-records";
 
 /** The workspace-file members of the bridge object that Write mode uses, under the bridge's names. */
-export interface WorkspaceFileBridge {
-  listWorkspaceDirectory(options: {
-    workspaceRoot: string;
-    path?: string;
-  }): Promise<WorkspaceDirectoryListResult>;
-  readWorkspaceFile(options: { path: string; workspaceRoot?: string }): Promise<WorkspaceFileReadResult>;
-  readWorkspaceImage(options: { path: string; workspaceRoot?: string }): Promise<WorkspaceImageReadResult>;
-  writeWorkspaceFile(payload: {
-    path: string;
-    workspaceRoot?: string;
-    content: string;
-  }): Promise<WorkspaceFileWriteResult>;
-  createWorkspaceFile(payload: {
-    path: string;
-    workspaceRoot: string;
-    content?: string;
-  }): Promise<WorkspaceEntryCreateResult>;
-  createWorkspaceDirectory(payload: {
-    path: string;
-    workspaceRoot: string;
-  }): Promise<WorkspaceEntryCreateResult>;
-  renameWorkspaceEntry(payload: {
-    path: string;
-    workspaceRoot: string;
-    newName: string;
-  }): Promise<WorkspaceEntryRenameResult>;
-  deleteWorkspaceEntry(payload: { path: string; workspaceRoot: string }): Promise<WorkspaceEntryDeleteResult>;
+export interface WorkspaceFileBridge extends WorkspaceFileOperations {
   watchWorkspaceFile(payload: { path: string; workspaceRoot: string }): Promise<WorkspaceFileWatchResult>;
   unwatchWorkspaceFile(watchId: string): Promise<boolean>;
   onWorkspaceFileChanged(handler: (event: WorkspaceFileChangeEvent) => void): Unsubscribe;
-  saveWorkspaceClipboardImage(payload: {
-    workspaceRoot: string;
-    currentFilePath: string;
-    imageDirectory?: string;
-  }): Promise<WorkspaceClipboardImageSaveResult>;
 }
 
 /** The page's bridge object, or none when the bridge script did not load. */

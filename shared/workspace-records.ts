@@ -1,5 +1,6 @@
-// The records that the workspace file channels answer, as both the main process and the window
-// see them. Plain data: they cross the bridge as JSON.
+// The workspace file channels that both the main process and the window know, and the records
+// they answer. Plain data: they cross the bridge as JSON.
+import type { WorkspaceFileTarget } from "./workspace-file-target";
 
 /** `ok` true with the operation's data, or `ok` false with the main process's message. */
 export type OperationResult<T extends object = Record<never, never>> =
@@ -65,3 +66,38 @@ export type WorkspaceFileChangeEvent =
       changedAt: string;
     }
   | { ok: false; watchId: string; workspaceRoot: string; path: string; message: string; changedAt: string };
+
+/** The file operations of a workspace, as the main process serves them and the bridge calls them. */
+export interface WorkspaceFileOperations {
+  listWorkspaceDirectory(payload: {
+    workspaceRoot: string;
+    path?: string;
+  }): Promise<WorkspaceDirectoryListResult>;
+  readWorkspaceFile(payload: WorkspaceFileTarget): Promise<WorkspaceFileReadResult>;
+  readWorkspaceImage(payload: WorkspaceFileTarget): Promise<WorkspaceImageReadResult>;
+  writeWorkspaceFile(payload: {
+    path: string;
+    workspaceRoot?: string;
+    content: string;
+  }): Promise<WorkspaceFileWriteResult>;
+  createWorkspaceFile(payload: {
+    path: string;
+    workspaceRoot: string;
+    content?: string;
+  }): Promise<WorkspaceEntryCreateResult>;
+  createWorkspaceDirectory(payload: {
+    path: string;
+    workspaceRoot: string;
+  }): Promise<WorkspaceEntryCreateResult>;
+  saveWorkspaceClipboardImage(payload: {
+    workspaceRoot: string;
+    currentFilePath: string;
+    imageDirectory?: string;
+  }): Promise<WorkspaceClipboardImageSaveResult>;
+  renameWorkspaceEntry(payload: {
+    path: string;
+    workspaceRoot: string;
+    newName: string;
+  }): Promise<WorkspaceEntryRenameResult>;
+  deleteWorkspaceEntry(payload: { path: string; workspaceRoot: string }): Promise<WorkspaceEntryDeleteResult>;
+}

@@ -3,6 +3,7 @@
 import { randomUUID } from "node:crypto";
 import { lstat, mkdir, open, readdir, readFile, rename, rm, stat, unlink } from "node:fs/promises";
 import path from "node:path";
+import type { WorkspaceFileOperations } from "../../shared/workspace-records";
 import {
   type AtomicDocumentWriteOptions,
   recoverPendingWrites,
@@ -21,16 +22,8 @@ import {
 import type {
   ClipboardImageResult,
   OperationResult,
-  WorkspaceClipboardImageSaveResult,
-  WorkspaceDirectoryListResult,
   WorkspaceEntry,
-  WorkspaceEntryCreateResult,
-  WorkspaceEntryDeleteResult,
-  WorkspaceEntryRenameResult,
-  WorkspaceFileReadResult,
   WorkspaceFileTarget,
-  WorkspaceFileWriteResult,
-  WorkspaceImageReadResult,
 } from "./workspace-types";
 
 export const MAX_FILE_PREVIEW_BYTES = 1_500_000;
@@ -60,42 +53,11 @@ export interface WorkspaceFileServicesDeps extends PathResolverDeps {
   beforeRename?: AtomicDocumentWriteOptions["beforeRename"];
 }
 
-export interface WorkspaceFileServices {
+export interface WorkspaceFileServices extends WorkspaceFileOperations {
   readonly paths: PathResolver;
   /** Resolves once the temporary files of an earlier, killed process are gone. */
   readonly recovered: Promise<void>;
-  listWorkspaceDirectory(payload: {
-    workspaceRoot: string;
-    path?: string;
-  }): Promise<WorkspaceDirectoryListResult>;
-  readWorkspaceFile(payload: WorkspaceFileTarget): Promise<WorkspaceFileReadResult>;
-  readWorkspaceImage(payload: WorkspaceFileTarget): Promise<WorkspaceImageReadResult>;
-  writeWorkspaceFile(payload: {
-    path: string;
-    workspaceRoot?: string;
-    content: string;
-  }): Promise<WorkspaceFileWriteResult>;
-  createWorkspaceFile(payload: {
-    path: string;
-    workspaceRoot: string;
-    content?: string;
-  }): Promise<WorkspaceEntryCreateResult>;
-  createWorkspaceDirectory(payload: {
-    path: string;
-    workspaceRoot: string;
-  }): Promise<WorkspaceEntryCreateResult>;
   readClipboardImage(): Promise<ClipboardImageResult>;
-  saveWorkspaceClipboardImage(payload: {
-    workspaceRoot: string;
-    currentFilePath: string;
-    imageDirectory?: string;
-  }): Promise<WorkspaceClipboardImageSaveResult>;
-  renameWorkspaceEntry(payload: {
-    path: string;
-    workspaceRoot: string;
-    newName: string;
-  }): Promise<WorkspaceEntryRenameResult>;
-  deleteWorkspaceEntry(payload: { path: string; workspaceRoot: string }): Promise<WorkspaceEntryDeleteResult>;
   resolveWorkspaceFile(payload: WorkspaceFileTarget): Promise<OperationResult<{ path: string }>>;
 }
 
