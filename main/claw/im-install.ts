@@ -1,17 +1,12 @@
 // QR-code installation of IM bots: Feishu/Lark app registration and Weixin bot login. The four
 // operations never fail: every failure is an answer the window shows.
+import type { ClawImInstallPoll, ClawImInstallQr } from "../../shared/claw/im-install-records";
 import type { AppSettings } from "../../shared/settings/app-settings";
-import { createFeishuInstall, type FeishuInstallPoll, type FeishuInstallQr } from "./feishu/feishu-install";
+import { createFeishuInstall } from "./feishu/feishu-install";
 import type { FetchLike } from "./install-http";
-import {
-  createWeixinInstall,
-  type ManagedWeixinBridgeUrlResolver,
-  type WeixinInstallPoll,
-} from "./weixin-install";
+import { createWeixinInstall, type ManagedWeixinBridgeUrlResolver } from "./weixin-install";
 
-export type ClawImInstallQr = FeishuInstallQr;
-
-export type ClawImInstallPoll = FeishuInstallPoll | WeixinInstallPoll;
+export type { ClawImInstallPoll, ClawImInstallQr };
 
 export interface ImInstallOperations {
   startFeishuInstallQrcode(isLark: boolean): Promise<ClawImInstallQr>;

@@ -2,6 +2,7 @@
 // named by an environment variable. The start answers the QR code; the poll waits for the scan
 // and starts the account's message monitor.
 import { randomUUID } from "node:crypto";
+import type { ClawImInstallQr, WeixinInstallPoll } from "../../shared/claw/im-install-records";
 import { DEFAULT_WEIXIN_BRIDGE_RPC_URL } from "../../shared/settings/claw-settings";
 import { RecentTable } from "./feishu/feishu-install";
 import {
@@ -30,13 +31,8 @@ const WAIT_ASKED_MS = 480_000;
 const WAIT_LIMIT_MS = 490_000;
 const CHANNEL_START_LIMIT_MS = 30_000;
 
-export type WeixinInstallQr =
-  | { ok: true; url: string; deviceCode: string; userCode: string; interval: number; expireIn: number }
-  | { ok: false; message: string };
-
-export type WeixinInstallPoll =
-  | { done: true; kind: "weixin"; accountId: string; sessionKey: string; ownerId: string }
-  | { done: false; error?: string };
+export type WeixinInstallQr = ClawImInstallQr;
+export type { WeixinInstallPoll };
 
 /** The built-in bridge's RPC address, started when needed, and the token its RPC path asks for. */
 export type ManagedWeixinBridgeUrlResolver = () => Promise<{ url: string; token?: string }>;

@@ -1,26 +1,15 @@
 // The bridge members the Claw screens use, under the bridge's names. Each is looked up before use;
 // a missing one hides its feature.
 
+import type { ClawImInstallPoll, ClawImInstallQr } from "../../shared/claw/im-install-records";
 import type { ClawActions } from "../chat/chat-actions";
 import { getBridge, type RendererBridge } from "../bridge-types";
 
 /** The QR code of one installation attempt, as the main process answers it. */
-export type ClawInstallQrAnswer =
-  | { ok: true; url: string; deviceCode: string; userCode: string; interval: number; expireIn: number }
-  | { ok: false; message: string };
+export type ClawInstallQrAnswer = ClawImInstallQr;
 
 /** One poll of an installation: finished with the bot's credential and its owner, or not yet. */
-export type ClawInstallPollAnswer =
-  | {
-      done: true;
-      kind: "feishu";
-      appId: string;
-      appSecret: string;
-      domain: "feishu" | "lark";
-      ownerId: string;
-    }
-  | { done: true; kind: "weixin"; accountId: string; sessionKey: string; ownerId: string }
-  | { done: false; error?: string };
+export type ClawInstallPollAnswer = ClawImInstallPoll;
 
 export interface ClawBridge extends RendererBridge {
   startClawImInstallQr(

@@ -1,5 +1,6 @@
 // Registration of a personal agent app with the Feishu or Lark accounts service, by device code:
 // the user scans the code, the service answers the new app's id and secret and who installed it.
+import type { ClawImInstallQr, FeishuInstallPoll } from "../../../shared/claw/im-install-records";
 import type { AppSettings } from "../../../shared/settings/app-settings";
 import {
   type FetchLike,
@@ -17,20 +18,8 @@ export const MAX_FEISHU_INSTALL_TARGETS = 32;
 export const FORM_POST_LIMIT_MS = 10_000;
 export const FEISHU_OWNER_MISSING_MESSAGE = "Feishu / Lark registration did not return the owner's open_id.";
 
-export type FeishuInstallQr =
-  | { ok: true; url: string; deviceCode: string; userCode: string; interval: number; expireIn: number }
-  | { ok: false; message: string };
-
-export type FeishuInstallPoll =
-  | {
-      done: true;
-      kind: "feishu";
-      appId: string;
-      appSecret: string;
-      domain: "feishu" | "lark";
-      ownerId: string;
-    }
-  | { done: false; error?: string };
+export type FeishuInstallQr = ClawImInstallQr;
+export type { FeishuInstallPoll };
 
 export interface FeishuInstallDeps {
   getSettings: () => Promise<Pick<AppSettings, "claw">>;
