@@ -1,4 +1,8 @@
 // Records the Write store holds and hands to its views.
+import type {
+  InlineEditScopeKind,
+  WriteRecentEditSummary as RecentEditRecord,
+} from "../../shared/write-assist/inline-completion-records";
 
 export interface WriteSelectionRange {
   from: number;
@@ -38,36 +42,18 @@ export interface QuotedSelection {
   createdAt: string;
 }
 
-export type WriteRecentEditSource = "user" | "inline-edit";
-export type WriteEditScopeKind = "selection" | "paragraph";
+export type WriteRecentEditSource = RecentEditRecord["source"];
+export type WriteEditScopeKind = InlineEditScopeKind;
 
-export interface WriteRecentEdit {
-  id: string;
-  timestamp: number;
-  source: WriteRecentEditSource;
+/** One recent change near the scope, as the window summarises it: the window always knows its file. */
+export interface WriteRecentEditSummary extends RecentEditRecord {
   filePath: string;
-  from: number;
-  to: number;
-  deletedText: string;
-  insertedText: string;
-  beforeContext: string;
-  afterContext: string;
-  instruction?: string;
-  scopeKind?: WriteEditScopeKind;
 }
 
-export interface WriteRecentEditSummary {
-  source: WriteRecentEditSource;
-  ageMs: number;
-  filePath: string;
-  from: number;
-  to: number;
-  deletedText: string;
-  insertedText: string;
-  beforeContext: string;
-  afterContext: string;
-  instruction?: string;
-  scopeKind?: WriteEditScopeKind;
+/** One recent change as the store keeps it, with its id and time. */
+export interface WriteRecentEdit extends Omit<WriteRecentEditSummary, "ageMs"> {
+  id: string;
+  timestamp: number;
 }
 
 export function emptyWriteSelection(): WriteSelectionState {
