@@ -139,6 +139,38 @@ describe("the requirement assistant panel", () => {
     expect(composer().value).toBe(enabled ? "" : "half a thought");
   });
 
+  it("gives a plan card in the conversation the page's Open and Build", () => {
+    const planActions = { busy: false, onBuildPlan: vi.fn(), onOpenPlan: vi.fn() };
+    const blocks: ChatBlock[] = [
+      { kind: "user", id: "u1", text: "plan it" },
+      {
+        kind: "tool",
+        id: "p1",
+        summary: "create_plan",
+        status: "success",
+        toolKind: "tool_call",
+        meta: {
+          toolName: "create_plan",
+          plan: {
+            plan_id: "p1",
+            workspace_root: draft.workspaceRoot,
+            relative_path: ".veksdd/plan/sdd-d1.md",
+            operation: "draft",
+            title: "Login with SSO",
+          },
+        },
+      },
+    ];
+    const { rerender } = render(<Panel blocks={blocks} planActions={planActions} />);
+    fireEvent.click(screen.getByRole("button", { name: /Open/ }));
+    fireEvent.click(screen.getByRole("button", { name: /Build/ }));
+    expect([planActions.onOpenPlan.mock.calls.length, planActions.onBuildPlan.mock.calls.length]).toEqual([
+      1, 1,
+    ]);
+    rerender(<Panel blocks={blocks} planActions={{ ...planActions, busy: true }} />);
+    expect((screen.getByRole("button", { name: /Build/ }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
   it("offers no attachments, no file references and no plan command", () => {
     const onSend = vi.fn();
     const setMode = vi.fn();

@@ -6,6 +6,7 @@ import { Search, Sparkles, Telescope } from "lucide-react";
 import { useTranslation } from "react-i18next";
 import {
   AssistantColumn,
+  type AssistantPlanActions,
   type AssistantSuggestion,
   appendAssistantSuggestion,
 } from "../workbench/assistant-column";
@@ -15,6 +16,8 @@ import type { SddDraft } from "./sdd-draft-store";
 export interface SddAssistantPanelProps extends AssistantPanelProps {
   draft: SddDraft;
   onNewConversation: () => void;
+  /** A plan saved in this conversation shows its card; these are its Open and Build. */
+  planActions?: AssistantPlanActions;
 }
 
 export function SddAssistantPanel(props: SddAssistantPanelProps) {

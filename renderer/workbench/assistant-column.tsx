@@ -43,6 +43,14 @@ export interface AssistantColumnProps extends AssistantPanelProps {
   footerExtra?: ReactNode;
   workspaceRoot: string;
   onNewConversation: () => void;
+  /** The actions of a plan card in the conversation; without them the card's buttons do nothing. */
+  planActions?: AssistantPlanActions;
+}
+
+export interface AssistantPlanActions {
+  busy: boolean;
+  onBuildPlan: () => void;
+  onOpenPlan: () => void;
 }
 
 const noop = () => undefined;
@@ -99,9 +107,9 @@ export function AssistantColumn(props: AssistantColumnProps) {
             onRetry={props.onRetry}
             onOpenSettings={props.onOpenSettings}
             onSuggestion={setInput}
-            planActionsBusy={false}
-            onBuildPlan={noop}
-            onOpenPlan={noop}
+            planActionsBusy={props.planActions?.busy ?? false}
+            onBuildPlan={props.planActions?.onBuildPlan ?? noop}
+            onOpenPlan={props.planActions?.onOpenPlan ?? noop}
           />
         ) : (
           <div className="qv-assistant-panel-empty">

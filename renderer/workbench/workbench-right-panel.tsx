@@ -56,6 +56,7 @@ export function WorkbenchRightPanel(props: WorkbenchRightPanelProps) {
         {...props.assistantPanelProps}
         draft={props.activeDraft}
         onNewConversation={props.onNewSddConversation}
+        planActions={{ busy: props.busy, onBuildPlan: props.onBuildPlan, onOpenPlan: props.onOpenPlan }}
       />
     );
   } else if (mode === "changes") {
