@@ -9,12 +9,13 @@ import { createServer, type Server } from "node:http";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { REPO_ROOT, startApp, stopAllApps } from "../test/helpers/app-process";
+import { REPO_ROOT, stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { type FakeProgram, fakePrograms } from "../test/helpers/fake-programs";
 import { freePort } from "../test/helpers/free-port";
+import { startAppInHome } from "../test/helpers/settings-app";
 import type { TempHome } from "../test/helpers/temp-home";
-import { buildTestPage, createHomeOutsideTmp } from "../test/helpers/test-page";
+import { buildTestPage, createHomeOutsideTmp, testPageUrl } from "../test/helpers/test-page";
 
 const PAGE_DIR = "e2e-markdown-renderer";
 const ARTIFACTS = join(REPO_ROOT, "e2e-artifacts");
@@ -47,11 +48,7 @@ beforeAll(async () => {
   const fakes = await fakePrograms(join(home.home, "bin"), ["xdg-open", "code"]);
   opener = fakes.programs["xdg-open"] as FakeProgram;
   editor = fakes.programs.code as FakeProgram;
-  await mkdir(home.userDataDir, { recursive: true });
-  await writeFile(
-    join(home.userDataDir, "tandrel-settings.json"),
-    JSON.stringify({ workspaceRoot: workspace, agents: { vek: { port: await freePort() } } }, null, 2),
-  );
+  const settings = { workspaceRoot: workspace, agents: { vek: { port: await freePort() } } };
   imagePort = await freePort();
   imageServer = createServer((request, response) => {
     imageRequests.push(request.url ?? "");
@@ -59,10 +56,9 @@ beforeAll(async () => {
     response.end(Buffer.from(PNG_1PX, "base64"));
   });
   await new Promise<void>((resolve) => imageServer.listen(imagePort, "127.0.0.2", resolve));
-  const app = startApp({ env: { ...home.env, PATH: fakes.PATH } });
-  const windowUrl = new URL(await app.waitForWindowUrl());
-  origin = windowUrl.origin;
-  pageUrl = `${origin}/${PAGE_DIR}/index.html${windowUrl.hash}`;
+  const { url } = await startAppInHome(home, settings, { env: { PATH: fakes.PATH } });
+  origin = new URL(url).origin;
+  pageUrl = testPageUrl(url, PAGE_DIR);
   browser = await launchChromium();
   context = await browser.newContext({ acceptDownloads: true, viewport: { width: 900, height: 900 } });
   await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin });

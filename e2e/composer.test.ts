@@ -18,13 +18,14 @@ import {
   streamReply,
   textReply,
 } from "../test/fakes/model-server";
-import { REPO_ROOT, startApp, stopAllApps } from "../test/helpers/app-process";
+import { REPO_ROOT, stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { type FakeRuntime, startFakeRuntime } from "../test/helpers/fake-runtime";
 import { freePort } from "../test/helpers/free-port";
 import { recordSentRequests, type SentRequest } from "../test/helpers/sent-requests";
+import { startAppInHome } from "../test/helpers/settings-app";
 import type { TempHome } from "../test/helpers/temp-home";
-import { buildTestPage, createHomeOutsideTmp } from "../test/helpers/test-page";
+import { buildTestPage, createHomeOutsideTmp, testPageUrl, waitForTestPage } from "../test/helpers/test-page";
 
 const PAGE_DIR = "e2e-composer";
 const ARTIFACTS = join(REPO_ROOT, "e2e-artifacts");
@@ -39,18 +40,12 @@ const holds: FakeHold[] = [];
 const problems: string[] = [];
 const shots: string[] = [];
 
-async function writeSettings(target: TempHome, settings: Record<string, unknown>) {
-  await mkdir(target.userDataDir, { recursive: true });
-  await writeFile(join(target.userDataDir, "tandrel-settings.json"), JSON.stringify(settings, null, 2));
-}
-
 async function openComposerPage(windowUrl: string): Promise<Page> {
-  const url = new URL(windowUrl);
   const next = await context.newPage();
   next.on("pageerror", (error) => problems.push(error.message));
   await next.clock.install();
-  await next.goto(`${url.origin}/${PAGE_DIR}/index.html${url.hash}`);
-  await next.waitForFunction(() => window.composerPage !== undefined && window.tandrel !== undefined);
+  await next.goto(testPageUrl(windowUrl, PAGE_DIR));
+  await waitForTestPage(next, "composerPage");
   return next;
 }
 
@@ -78,20 +73,18 @@ beforeAll(async () => {
   git("add", "app.ts");
   git("commit", "-qm", "First");
   await writeFile(join(workspace, "app.ts"), "export const answer = 42;\n");
-  await writeSettings(home, {
+  const { url: windowUrl } = await startAppInHome(home, {
     provider: { apiKey: "sk-e2e-composer-0000000000", baseUrl: model.baseUrl },
     workspaceRoot: workspace,
     agents: { vek: { port: await freePort() } },
   });
-  const app = startApp({ env: home.env });
-  const windowUrl = await app.waitForWindowUrl();
   browser = await launchChromium();
   context = await browser.newContext({ viewport: { width: 900, height: 800 }, reducedMotion: "reduce" });
   page = await openComposerPage(windowUrl);
   sent = recordSentRequests(page);
   // The recorder hears sockets opened from now on: a reload opens the bridge again.
   await page.reload();
-  await page.waitForFunction(() => window.composerPage !== undefined && window.tandrel !== undefined);
+  await waitForTestPage(page, "composerPage");
   await page.evaluate(() => window.useChatStore!.getState().boot());
   await page.waitForFunction(() => window.useChatStore!.getState().runtimeConnection === "ready", undefined, {
     timeout: 60_000,
@@ -409,13 +402,12 @@ describe("the floating composer in the running application", () => {
       });
       const workspace = join(offlineHome.home, "workspace");
       await mkdir(workspace, { recursive: true });
-      await writeSettings(offlineHome, {
+      const { url } = await startAppInHome(offlineHome, {
         provider: { apiKey: "sk-e2e-composer-offline-0000" },
         workspaceRoot: workspace,
         agents: { vek: { port: fake.port, runtimeToken: token, autoStart: true } },
       });
-      const app = startApp({ env: offlineHome.env });
-      const offline = await openComposerPage(await app.waitForWindowUrl());
+      const offline = await openComposerPage(url);
       await offline.evaluate(() => window.useChatStore!.getState().boot());
       await offline.waitForFunction(
         () => window.useChatStore!.getState().runtimeConnection === "offline",

@@ -15,12 +15,13 @@ import {
   textReply,
 } from "../test/fakes/model-server";
 import { pngImage } from "../test/fixtures/images";
-import { REPO_ROOT, startApp, stopAllApps } from "../test/helpers/app-process";
+import { REPO_ROOT, stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { type FakeProgram, fakePrograms } from "../test/helpers/fake-programs";
 import { freePort } from "../test/helpers/free-port";
+import { startAppInHome } from "../test/helpers/settings-app";
 import type { TempHome } from "../test/helpers/temp-home";
-import { buildTestPage, createHomeOutsideTmp } from "../test/helpers/test-page";
+import { buildTestPage, createHomeOutsideTmp, testPageUrl, waitForTestPage } from "../test/helpers/test-page";
 
 const PAGE_DIR = "e2e-timeline";
 const ARTIFACTS = join(REPO_ROOT, "e2e-artifacts");
@@ -44,13 +45,11 @@ beforeAll(async () => {
   await mkdir(workspace, { recursive: true });
   const fakes = await fakePrograms(join(home.home, "bin"), ["xdg-open"]);
   opener = fakes.programs["xdg-open"] as FakeProgram;
-  await mkdir(home.userDataDir, { recursive: true });
   const settings = {
     provider: { apiKey: "sk-e2e-timeline-0000000000", baseUrl: model.baseUrl },
     workspaceRoot: workspace,
     agents: { vek: { port: await freePort() } },
   };
-  await writeFile(join(home.userDataDir, "tandrel-settings.json"), JSON.stringify(settings, null, 2));
   // The model takes images, so a message can carry one.
   const runtimeDir = join(home.home, ".tandrel", "vek");
   await mkdir(runtimeDir, { recursive: true });
@@ -65,10 +64,9 @@ beforeAll(async () => {
       },
     }),
   );
-  const app = startApp({ env: { ...home.env, PATH: fakes.PATH } });
-  const windowUrl = new URL(await app.waitForWindowUrl());
-  origin = windowUrl.origin;
-  pageUrl = `${origin}/${PAGE_DIR}/index.html${windowUrl.hash}`;
+  const { url } = await startAppInHome(home, settings, { env: { PATH: fakes.PATH } });
+  origin = new URL(url).origin;
+  pageUrl = testPageUrl(url, PAGE_DIR);
   browser = await launchChromium();
   context = await browser.newContext({ viewport: { width: 900, height: 800 } });
   await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin });
@@ -83,7 +81,7 @@ beforeAll(async () => {
   page = await context.newPage();
   await page.clock.install();
   await page.goto(pageUrl);
-  await page.waitForFunction(() => window.showScrollFixture !== undefined && window.tandrel !== undefined);
+  await waitForTestPage(page, "showScrollFixture");
 }, 120_000);
 
 afterAll(async () => {

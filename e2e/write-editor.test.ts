@@ -9,11 +9,18 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { REPO_ROOT, startApp, stopAllApps } from "../test/helpers/app-process";
+import { REPO_ROOT, stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { freePort } from "../test/helpers/free-port";
+import { startAppInHome } from "../test/helpers/settings-app";
 import type { TempHome } from "../test/helpers/temp-home";
-import { buildTestPage, createHomeOutsideTmp } from "../test/helpers/test-page";
+import {
+  buildTestPage,
+  collectPageErrors,
+  createHomeOutsideTmp,
+  testPageUrl,
+  waitForTestPage,
+} from "../test/helpers/test-page";
 
 const PAGE_DIR = "e2e-write-editor";
 const ARTIFACTS = join(REPO_ROOT, "e2e-artifacts");
@@ -23,7 +30,6 @@ let home: TempHome;
 let space: string;
 let docPath: string;
 let pageUrl: string;
-let origin: string;
 let page: Page;
 let xclipFailFlag: string;
 const consoleErrors: string[] = [];
@@ -77,37 +83,21 @@ beforeAll(async () => {
     ].join("\n"),
     { mode: 0o755 },
   );
-  await mkdir(home.userDataDir, { recursive: true });
-  await writeFile(
-    join(home.userDataDir, "tandrel-settings.json"),
-    JSON.stringify(
-      {
-        agents: { vek: { port: await freePort() } },
-        write: { defaultWorkspaceRoot: space, activeWorkspaceRoot: space, workspaces: [space] },
-      },
-      null,
-      2,
-    ),
-  );
+  const settings = {
+    agents: { vek: { port: await freePort() } },
+    write: { defaultWorkspaceRoot: space, activeWorkspaceRoot: space, workspaces: [space] },
+  };
   // The clipboard reader asks xclip only when there is a display to read from.
-  const app = startApp({ env: { ...home.env, PATH: `${bin}:${process.env.PATH ?? ""}`, DISPLAY: ":97" } });
-  const windowUrl = new URL(await app.waitForWindowUrl());
-  origin = windowUrl.origin;
-  pageUrl = `${origin}/${PAGE_DIR}/index.html${windowUrl.hash}`;
+  const { url } = await startAppInHome(home, settings, {
+    env: { PATH: `${bin}:${process.env.PATH ?? ""}`, DISPLAY: ":97" },
+  });
+  pageUrl = testPageUrl(url, PAGE_DIR);
   browser = await launchChromium();
   const context = await browser.newContext({ viewport: { width: 900, height: 700 } });
   page = await context.newPage();
-  page.on("console", (message) => {
-    if (message.type() === "error") consoleErrors.push(message.text());
-  });
-  page.on("pageerror", (error) => consoleErrors.push(error.message));
-  await page.addInitScript(() => {
-    document.addEventListener("securitypolicyviolation", (event) => {
-      console.error(`Refused (CSP): ${event.violatedDirective} ${event.blockedURI}`);
-    });
-  });
+  await collectPageErrors(page, consoleErrors, { csp: true });
   await page.goto(pageUrl);
-  await page.waitForFunction(() => window.editorHarness !== undefined && window.tandrel !== undefined);
+  await waitForTestPage(page, "editorHarness");
 }, 120_000);
 
 afterAll(async () => {

@@ -10,11 +10,18 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { REPO_ROOT, startApp, stopAllApps } from "../test/helpers/app-process";
+import { REPO_ROOT, stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { freePort } from "../test/helpers/free-port";
+import { startAppInHome } from "../test/helpers/settings-app";
 import type { TempHome } from "../test/helpers/temp-home";
-import { buildTestPage, createHomeOutsideTmp } from "../test/helpers/test-page";
+import {
+  buildTestPage,
+  collectPageErrors,
+  createHomeOutsideTmp,
+  testPageUrl,
+  waitForTestPage,
+} from "../test/helpers/test-page";
 
 const PAGE_DIR = "e2e-write-live-preview";
 const ARTIFACTS = join(REPO_ROOT, "e2e-artifacts");
@@ -74,36 +81,19 @@ beforeAll(async () => {
   await mkdir(join(space, "img"), { recursive: true });
   await writeFile(docPath, DOC);
   await writeFile(join(space, "img", "x.png"), png());
-  await mkdir(home.userDataDir, { recursive: true });
-  await writeFile(
-    join(home.userDataDir, "tandrel-settings.json"),
-    JSON.stringify(
-      {
-        agents: { vek: { port: await freePort() } },
-        write: { defaultWorkspaceRoot: space, activeWorkspaceRoot: space, workspaces: [space] },
-      },
-      null,
-      2,
-    ),
-  );
-  const app = startApp({ env: home.env });
-  const windowUrl = new URL(await app.waitForWindowUrl());
+  const settings = {
+    agents: { vek: { port: await freePort() } },
+    write: { defaultWorkspaceRoot: space, activeWorkspaceRoot: space, workspaces: [space] },
+  };
+  const { url } = await startAppInHome(home, settings);
   browser = await launchChromium();
   const context = await browser.newContext({ viewport: { width: 1000, height: 900 } });
-  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: windowUrl.origin });
+  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(url).origin });
   page = await context.newPage();
-  page.on("console", (message) => {
-    if (message.type() === "error") consoleErrors.push(message.text());
-  });
-  page.on("pageerror", (error) => consoleErrors.push(error.message));
-  await page.addInitScript(() => {
-    document.addEventListener("securitypolicyviolation", (event) => {
-      console.error(`Refused (CSP): ${event.violatedDirective} ${event.blockedURI}`);
-    });
-  });
+  await collectPageErrors(page, consoleErrors, { csp: true });
   await page.clock.install();
-  await page.goto(`${windowUrl.origin}/${PAGE_DIR}/index.html${windowUrl.hash}`);
-  await page.waitForFunction(() => window.editorHarness !== undefined && window.tandrel !== undefined);
+  await page.goto(testPageUrl(url, PAGE_DIR));
+  await waitForTestPage(page, "editorHarness");
   await page.evaluate(() => window.editorHarness!.wireStore(true));
 }, 120_000);
 
