@@ -1,16 +1,11 @@
 // The shipped agent pack in the running application: the real main process installs it before it
 // starts the real runtime, says so in that day's runtime log, and the pack's skills are listed.
-import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
+import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type FakeModelServer, startFakeModelServer } from "../test/fakes/model-server";
-import { startApp, stopAllApps } from "../test/helpers/app-process";
-import {
-  connectBridge,
-  exchangeBootCode,
-  splitWindowUrl,
-  type TestBridgeClient,
-} from "../test/helpers/bridge-client";
+import { stopAllApps } from "../test/helpers/app-process";
+import { startAppWithBridge, type TestBridgeClient } from "../test/helpers/bridge-client";
 import { freePort } from "../test/helpers/free-port";
 import type { TempHome } from "../test/helpers/temp-home";
 import { createHomeOutsideTmp } from "../test/helpers/test-page";
@@ -37,21 +32,11 @@ async function vekLogText(): Promise<string> {
 beforeAll(async () => {
   home = await createHomeOutsideTmp("corvanta-e2e-agent-pack-");
   model = await startFakeModelServer();
-  await mkdir(home.userDataDir, { recursive: true });
-  await writeFile(
-    join(home.userDataDir, "tandrel-settings.json"),
-    JSON.stringify(
-      {
-        provider: { apiKey: "sk-e2e-agent-pack-0000", baseUrl: model.baseUrl },
-        agents: { vek: { port: await freePort() } },
-      },
-      null,
-      2,
-    ),
-  );
-  const app = startApp({ env: home.env });
-  const { origin, bootCode } = splitWindowUrl(await app.waitForWindowUrl());
-  client = await connectBridge(origin, await exchangeBootCode(origin, bootCode));
+  const settings = {
+    provider: { apiKey: "sk-e2e-agent-pack-0000", baseUrl: model.baseUrl },
+    agents: { vek: { port: await freePort() } },
+  };
+  ({ client } = await startAppWithBridge(home, settings));
 });
 
 afterAll(async () => {

@@ -1,17 +1,12 @@
 // An IM message through the running application: a local program posts to the Claw webhook with
 // the secret on behalf of the channel's owner, the real agent runtime answers from the scripted
 // model, the webhook answers that text, and the window hears which thread the channel used.
-import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
+import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type FakeModelServer, startFakeModelServer, textReply } from "../test/fakes/model-server";
-import { startApp, stopAllApps } from "../test/helpers/app-process";
-import {
-  connectBridge,
-  exchangeBootCode,
-  splitWindowUrl,
-  type TestBridgeClient,
-} from "../test/helpers/bridge-client";
+import { stopAllApps } from "../test/helpers/app-process";
+import { startAppWithBridge, type TestBridgeClient } from "../test/helpers/bridge-client";
 import { freePort } from "../test/helpers/free-port";
 import type { TempHome } from "../test/helpers/temp-home";
 import { createHomeOutsideTmp } from "../test/helpers/test-page";
@@ -27,7 +22,6 @@ beforeAll(async () => {
   home = await createHomeOutsideTmp("corvanta-e2e-claw-");
   model = await startFakeModelServer();
   webhookPort = await freePort();
-  await mkdir(home.userDataDir, { recursive: true });
   const settings = {
     provider: { apiKey: "sk-e2e-claw-webhook-0000", baseUrl: model.baseUrl },
     workspaceRoot: join(home.home, "code"),
@@ -45,10 +39,7 @@ beforeAll(async () => {
       ],
     },
   };
-  await writeFile(join(home.userDataDir, "tandrel-settings.json"), JSON.stringify(settings, null, 2));
-  const app = startApp({ env: home.env });
-  const { origin, bootCode } = splitWindowUrl(await app.waitForWindowUrl());
-  client = await connectBridge(origin, await exchangeBootCode(origin, bootCode));
+  ({ client } = await startAppWithBridge(home, settings));
 });
 
 afterAll(async () => {
@@ -98,17 +89,10 @@ describe("the generated webhook secret", () => {
     const fresh = await createHomeOutsideTmp("corvanta-e2e-claw-secret-");
     try {
       const port = await freePort();
-      await mkdir(fresh.userDataDir, { recursive: true });
-      await writeFile(
-        join(fresh.userDataDir, "tandrel-settings.json"),
-        JSON.stringify({
-          agents: { vek: { port: await freePort() } },
-          claw: { enabled: true, im: { enabled: true, port } },
-        }),
-      );
-      const app = startApp({ env: fresh.env });
-      const { origin, bootCode } = splitWindowUrl(await app.waitForWindowUrl());
-      const page = await connectBridge(origin, await exchangeBootCode(origin, bootCode));
+      const { client: page } = await startAppWithBridge(fresh, {
+        agents: { vek: { port: await freePort() } },
+        claw: { enabled: true, im: { enabled: true, port } },
+      });
       const reply = (await page.request({ id: 1, channel: "settings:get" })) as {
         value: { claw: { im: { secret: string } } };
       };

@@ -8,13 +8,8 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type FakeIlinkApi, startFakeIlinkApi } from "../test/fakes/ilink-api";
 import { type FakeModelServer, startFakeModelServer, textReply } from "../test/fakes/model-server";
-import { startApp, stopAllApps } from "../test/helpers/app-process";
-import {
-  connectBridge,
-  exchangeBootCode,
-  splitWindowUrl,
-  type TestBridgeClient,
-} from "../test/helpers/bridge-client";
+import { stopAllApps } from "../test/helpers/app-process";
+import { startAppWithBridge, type TestBridgeClient } from "../test/helpers/bridge-client";
 import { freePort } from "../test/helpers/free-port";
 import type { TempHome } from "../test/helpers/temp-home";
 import { createHomeOutsideTmp } from "../test/helpers/test-page";
@@ -65,11 +60,7 @@ beforeAll(async () => {
       ],
     },
   };
-  await mkdir(home.userDataDir, { recursive: true });
-  await writeFile(join(home.userDataDir, "tandrel-settings.json"), JSON.stringify(settings, null, 2));
-  const app = startApp({ env: home.env });
-  const { origin, bootCode } = splitWindowUrl(await app.waitForWindowUrl());
-  client = await connectBridge(origin, await exchangeBootCode(origin, bootCode));
+  ({ client } = await startAppWithBridge(home, settings));
 });
 
 afterAll(async () => {

@@ -6,13 +6,8 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type FakeModelServer, fimReply, startFakeModelServer } from "../test/fakes/model-server";
 import { inlineCompletionRequest } from "../test/fixtures/ipc-payloads";
-import { startApp, stopAllApps } from "../test/helpers/app-process";
-import {
-  connectBridge,
-  exchangeBootCode,
-  splitWindowUrl,
-  type TestBridgeClient,
-} from "../test/helpers/bridge-client";
+import { stopAllApps } from "../test/helpers/app-process";
+import { startAppWithBridge, type TestBridgeClient } from "../test/helpers/bridge-client";
 import { freePort } from "../test/helpers/free-port";
 import type { TempHome } from "../test/helpers/temp-home";
 import { createHomeOutsideTmp } from "../test/helpers/test-page";
@@ -26,16 +21,12 @@ let client: TestBridgeClient;
 beforeAll(async () => {
   home = await createHomeOutsideTmp("corvanta-e2e-completion-");
   model = await startFakeModelServer();
-  await mkdir(home.userDataDir, { recursive: true });
   const settings = {
     provider: { apiKey: KEY, baseUrl: model.baseUrl },
     workspaceRoot: join(home.home, "code"),
     agents: { vek: { port: await freePort() } },
   };
-  await writeFile(join(home.userDataDir, "tandrel-settings.json"), JSON.stringify(settings, null, 2));
-  const app = startApp({ env: home.env });
-  const { origin, bootCode } = splitWindowUrl(await app.waitForWindowUrl());
-  client = await connectBridge(origin, await exchangeBootCode(origin, bootCode));
+  ({ client } = await startAppWithBridge(home, settings));
 });
 
 afterAll(async () => {

@@ -2,7 +2,7 @@
 // the real runtime, which starts the server from its managed entry; the scripted model calls the
 // create tool, and the task lands in the settings. A new port moves the API and the entry, and the
 // generated secret stands in clear only in the owner-only secret file.
-import { readdir, readFile, stat, writeFile, mkdir } from "node:fs/promises";
+import { readdir, readFile, stat, mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -11,13 +11,8 @@ import {
   textReply,
   toolCallReply,
 } from "../test/fakes/model-server";
-import { startApp, stopAllApps } from "../test/helpers/app-process";
-import {
-  connectBridge,
-  exchangeBootCode,
-  splitWindowUrl,
-  type TestBridgeClient,
-} from "../test/helpers/bridge-client";
+import { stopAllApps } from "../test/helpers/app-process";
+import { bridgeCaller, startAppWithBridge, type TestBridgeClient } from "../test/helpers/bridge-client";
 import { freePort } from "../test/helpers/free-port";
 import type { TempHome } from "../test/helpers/temp-home";
 import { createHomeOutsideTmp } from "../test/helpers/test-page";
@@ -25,14 +20,9 @@ import { createHomeOutsideTmp } from "../test/helpers/test-page";
 let home: TempHome;
 let model: FakeModelServer;
 let client: TestBridgeClient;
-let nextId = 1;
 let p1: number;
 
-const call = async (channel: string, payload?: unknown) => {
-  const reply = await client.request({ id: nextId++, channel, payload });
-  if (!reply.ok) throw new Error(`${channel} failed: ${JSON.stringify(reply)}`);
-  return reply.value as Record<string, unknown>;
-};
+const call = bridgeCaller(() => client);
 
 async function runtime(path: string, method = "GET", body?: unknown) {
   const reply = await call("runtime:request", {
@@ -85,7 +75,6 @@ async function mcpServerCmdlines(ports: number[]): Promise<string[]> {
 beforeAll(async () => {
   home = await createHomeOutsideTmp("corvanta-e2e-schedule-mcp-");
   model = await startFakeModelServer();
-  await mkdir(home.userDataDir, { recursive: true });
   await mkdir(join(home.home, "workspace"), { recursive: true });
   p1 = await freePort();
   const settings = {
@@ -94,10 +83,7 @@ beforeAll(async () => {
     agents: { vek: { port: await freePort() } },
     schedule: { enabled: false, internal: { port: p1, secret: "" } },
   };
-  await writeFile(settingsFile(), JSON.stringify(settings, null, 2));
-  const app = startApp({ env: home.env });
-  const { origin, bootCode } = splitWindowUrl(await app.waitForWindowUrl());
-  client = await connectBridge(origin, await exchangeBootCode(origin, bootCode));
+  ({ client } = await startAppWithBridge(home, settings));
 });
 
 afterAll(async () => {

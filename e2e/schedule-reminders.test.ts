@@ -1,16 +1,11 @@
 // Reminders offered through the channels of the running application: the fake model answers the
 // extraction, the task lands in the settings with the workspace the channel or the schedule names.
-import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type FakeModelServer, jsonReply, startFakeModelServer } from "../test/fakes/model-server";
-import { startApp, stopAllApps } from "../test/helpers/app-process";
-import {
-  connectBridge,
-  exchangeBootCode,
-  splitWindowUrl,
-  type TestBridgeClient,
-} from "../test/helpers/bridge-client";
+import { stopAllApps } from "../test/helpers/app-process";
+import { bridgeCaller, startAppWithBridge, type TestBridgeClient } from "../test/helpers/bridge-client";
 import { freePort } from "../test/helpers/free-port";
 import type { TempHome } from "../test/helpers/temp-home";
 import { createHomeOutsideTmp } from "../test/helpers/test-page";
@@ -18,15 +13,10 @@ import { createHomeOutsideTmp } from "../test/helpers/test-page";
 let home: TempHome;
 let model: FakeModelServer;
 let client: TestBridgeClient;
-let nextId = 1;
 let channelWorkspace: string;
 let scheduleWorkspace: string;
 
-const call = async (channel: string, payload?: unknown) => {
-  const reply = await client.request({ id: nextId++, channel, payload });
-  if (!reply.ok) throw new Error(`${channel} failed: ${JSON.stringify(reply)}`);
-  return reply.value as Record<string, unknown>;
-};
+const call = bridgeCaller(() => client);
 
 const reminderIn = (minutes: number, body: string) =>
   jsonReply(
@@ -51,7 +41,6 @@ beforeAll(async () => {
   model = await startFakeModelServer();
   channelWorkspace = join(home.home, "channel-work");
   scheduleWorkspace = join(home.home, "schedule-work");
-  await mkdir(home.userDataDir, { recursive: true });
   const settings = {
     provider: { apiKey: "sk-e2e-reminders-0000", baseUrl: model.baseUrl },
     workspaceRoot: join(home.home, "workspace"),
@@ -63,10 +52,7 @@ beforeAll(async () => {
       internal: { port: await freePort() },
     },
   };
-  await writeFile(join(home.userDataDir, "tandrel-settings.json"), JSON.stringify(settings, null, 2));
-  const app = startApp({ env: home.env });
-  const { origin, bootCode } = splitWindowUrl(await app.waitForWindowUrl());
-  client = await connectBridge(origin, await exchangeBootCode(origin, bootCode));
+  ({ client } = await startAppWithBridge(home, settings));
 });
 
 afterAll(async () => {

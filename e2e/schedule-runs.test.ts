@@ -1,7 +1,7 @@
 // A scheduled task run in the running application: the real main process and agent runtime, the
 // scripted model server. The run answers once the turn has started, the task is busy while the
 // reply is held, and the reply ends up recorded on the task in the settings file.
-import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -10,13 +10,8 @@ import {
   startFakeModelServer,
   textReply,
 } from "../test/fakes/model-server";
-import { startApp, stopAllApps } from "../test/helpers/app-process";
-import {
-  connectBridge,
-  exchangeBootCode,
-  splitWindowUrl,
-  type TestBridgeClient,
-} from "../test/helpers/bridge-client";
+import { stopAllApps } from "../test/helpers/app-process";
+import { bridgeCaller, startAppWithBridge, type TestBridgeClient } from "../test/helpers/bridge-client";
 import { freePort } from "../test/helpers/free-port";
 import type { TempHome } from "../test/helpers/temp-home";
 import { createHomeOutsideTmp } from "../test/helpers/test-page";
@@ -24,13 +19,8 @@ import { createHomeOutsideTmp } from "../test/helpers/test-page";
 let home: TempHome;
 let model: FakeModelServer;
 let client: TestBridgeClient;
-let nextId = 1;
 
-const call = async (channel: string, payload?: unknown) => {
-  const reply = await client.request({ id: nextId++, channel, payload });
-  if (!reply.ok) throw new Error(`${channel} failed: ${JSON.stringify(reply)}`);
-  return reply.value as Record<string, unknown>;
-};
+const call = bridgeCaller(() => client);
 
 async function readTask() {
   const file = JSON.parse(await readFile(join(home.userDataDir, "tandrel-settings.json"), "utf8"));
@@ -50,7 +40,6 @@ async function eventually<T>(read: () => Promise<T>, check: (value: T) => boolea
 beforeAll(async () => {
   home = await createHomeOutsideTmp("corvanta-e2e-schedule-");
   model = await startFakeModelServer();
-  await mkdir(home.userDataDir, { recursive: true });
   const settings = {
     provider: { apiKey: "sk-e2e-schedule-000000", baseUrl: model.baseUrl },
     workspaceRoot: join(home.home, "workspace"),
@@ -70,10 +59,7 @@ beforeAll(async () => {
       ],
     },
   };
-  await writeFile(join(home.userDataDir, "tandrel-settings.json"), JSON.stringify(settings, null, 2));
-  const app = startApp({ env: home.env });
-  const { origin, bootCode } = splitWindowUrl(await app.waitForWindowUrl());
-  client = await connectBridge(origin, await exchangeBootCode(origin, bootCode));
+  ({ client } = await startAppWithBridge(home, settings));
 });
 
 afterAll(async () => {

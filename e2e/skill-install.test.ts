@@ -1,16 +1,8 @@
-// Skill installation through the running application: a skill from a (fake) GitHub repository is
-// installed over the channel, listed with its source, and updated by the sync once its ref moves.
-import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type FakeGithubApiServer, startFakeGithubApiServer } from "../test/fakes/github-api-server";
-import { startApp, stopAllApps } from "../test/helpers/app-process";
-import {
-  connectBridge,
-  exchangeBootCode,
-  splitWindowUrl,
-  type TestBridgeClient,
-} from "../test/helpers/bridge-client";
+import { stopAllApps } from "../test/helpers/app-process";
+import { bridgeCaller, startAppWithBridge, type TestBridgeClient } from "../test/helpers/bridge-client";
 import { freePort } from "../test/helpers/free-port";
 import type { TempHome } from "../test/helpers/temp-home";
 import { createHomeOutsideTmp } from "../test/helpers/test-page";
@@ -18,12 +10,7 @@ import { createHomeOutsideTmp } from "../test/helpers/test-page";
 let home: TempHome;
 let github: FakeGithubApiServer;
 let client: TestBridgeClient;
-let nextId = 1;
-const call = async (channel: string, payload?: unknown) => {
-  const reply = await client.request({ id: nextId++, channel, payload });
-  if (!reply.ok) throw new Error(JSON.stringify(reply));
-  return (reply as { value: unknown }).value as Record<string, unknown>;
-};
+const call = bridgeCaller(() => client);
 
 beforeAll(async () => {
   home = await createHomeOutsideTmp("corvanta-e2e-skill-install-");
@@ -37,14 +24,8 @@ beforeAll(async () => {
       },
     },
   });
-  await mkdir(home.userDataDir, { recursive: true });
-  await writeFile(
-    join(home.userDataDir, "tandrel-settings.json"),
-    JSON.stringify({ agents: { vek: { port: await freePort() } } }, null, 2),
-  );
-  const app = startApp({ env: { ...home.env, TANDREL_GITHUB_API_URL: github.url } });
-  const { origin, bootCode } = splitWindowUrl(await app.waitForWindowUrl());
-  client = await connectBridge(origin, await exchangeBootCode(origin, bootCode));
+  const settings = { agents: { vek: { port: await freePort() } } };
+  ({ client } = await startAppWithBridge(home, settings, { env: { TANDREL_GITHUB_API_URL: github.url } }));
 });
 
 afterAll(async () => {

@@ -3,13 +3,8 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startApp, stopAllApps } from "../test/helpers/app-process";
-import {
-  connectBridge,
-  exchangeBootCode,
-  splitWindowUrl,
-  type TestBridgeClient,
-} from "../test/helpers/bridge-client";
+import { stopAllApps } from "../test/helpers/app-process";
+import { startAppWithBridge, type TestBridgeClient } from "../test/helpers/bridge-client";
 import { freePort } from "../test/helpers/free-port";
 import type { TempHome } from "../test/helpers/temp-home";
 import { createHomeOutsideTmp } from "../test/helpers/test-page";
@@ -27,17 +22,11 @@ async function skill(folder: string, name: string) {
 
 beforeAll(async () => {
   home = await createHomeOutsideTmp("corvanta-e2e-skills-");
-  await mkdir(home.userDataDir, { recursive: true });
-  await writeFile(
-    join(home.userDataDir, "tandrel-settings.json"),
-    JSON.stringify({ agents: { vek: { port: await freePort() } } }, null, 2),
-  );
+  const settings = { agents: { vek: { port: await freePort() } } };
   await skill(join(home.home, "ws", ".agents", "skills", "a"), "a");
   await skill(join(home.home, ".agents", "skills", "a"), "a");
   await skill(join(home.home, ".rozaz", "skills", "d"), "d");
-  const app = startApp({ env: home.env });
-  const { origin, bootCode } = splitWindowUrl(await app.waitForWindowUrl());
-  client = await connectBridge(origin, await exchangeBootCode(origin, bootCode));
+  ({ client } = await startAppWithBridge(home, settings));
 });
 
 afterAll(async () => {

@@ -7,6 +7,9 @@ import {
   SESSION_PATH,
   SESSION_PROTOCOL_PREFIX,
 } from "../../shared/bridge/protocol";
+import type { AppProcess } from "./app-process";
+import { type AppInHomeOptions, startAppInHome } from "./settings-app";
+import type { TempHome } from "./temp-home";
 
 export function splitWindowUrl(url: string): { origin: string; port: number; bootCode: string } {
   const parsed = new URL(url);
@@ -101,5 +104,37 @@ export async function connectBridge(origin: string, credential: string): Promise
       });
     },
     close: () => socket.close(),
+  };
+}
+
+/** A bridge client on the window at `windowUrl`, in the session its boot code opens. */
+export async function connectWindowBridge(windowUrl: string): Promise<TestBridgeClient> {
+  const { origin, bootCode } = splitWindowUrl(windowUrl);
+  return connectBridge(origin, await exchangeBootCode(origin, bootCode));
+}
+
+/**
+ * Writes `settings` as the settings file of `home`, starts the application there (the home's
+ * environment and `options.env`) and connects a bridge client to its window.
+ */
+export async function startAppWithBridge(
+  home: TempHome,
+  settings: Record<string, unknown>,
+  options: AppInHomeOptions = {},
+): Promise<{ app: AppProcess; client: TestBridgeClient }> {
+  const { app, url } = await startAppInHome(home, settings, options);
+  return { app, client: await connectWindowBridge(url) };
+}
+
+/**
+ * Requests of bridge channels over the client `client()` answers, numbered in turn: each resolves
+ * with the reply's value, and a reply that is not ok throws with the whole reply.
+ */
+export function bridgeCaller(client: () => TestBridgeClient) {
+  let nextId = 1;
+  return async (channel: string, payload?: unknown): Promise<Record<string, unknown>> => {
+    const reply = await client().request({ id: nextId++, channel, payload });
+    if (!reply.ok) throw new Error(`${channel} failed: ${JSON.stringify(reply)}`);
+    return reply.value as Record<string, unknown>;
   };
 }
