@@ -2,7 +2,13 @@
 // skills as rows, what counts as added, search and filter, the sections, and the texts written.
 import type { SkillSummary } from "../../shared/skills/skill-types";
 import { readBrowserStorageItem, writeBrowserStorageItem } from "../storage/browser-storage";
-import { joinFsPath, type SkillRootId } from "../storage/skill-root-preference";
+import {
+  availableSkillRoot,
+  SKILL_ROOT_IDS,
+  type SkillRootId,
+  type SkillRootOption,
+  skillRootChoices,
+} from "../storage/skill-root-preference";
 import {
   type CatalogLookup,
   githubSkillUrl,
@@ -218,51 +224,15 @@ export function buildSkillContent(
   ].join("\n");
 }
 
-export interface SkillRootOption {
-  id: SkillRootId;
-  labelKey: string;
-  path: string;
-  available: boolean;
-}
+export type { SkillRootOption };
 
+/** The five folders skills may be installed into, for a workspace root ("" when there is none). */
 export function skillRootOptions(workspaceRoot: string): SkillRootOption[] {
-  const hasWorkspace = workspaceRoot !== "";
-  return [
-    {
-      id: "workspace-agents",
-      labelKey: "pluginSkillRootWorkspaceAgents",
-      path: hasWorkspace ? joinFsPath(workspaceRoot, ".agents/skills") : "",
-      available: hasWorkspace,
-    },
-    {
-      id: "workspace-skills",
-      labelKey: "pluginSkillRootWorkspaceSkills",
-      path: hasWorkspace ? joinFsPath(workspaceRoot, "skills") : "",
-      available: hasWorkspace,
-    },
-    { id: "global-rozaz", labelKey: "pluginSkillRootGlobalRozaz", path: "~/.rozaz/skills", available: true },
-    {
-      id: "global-agents",
-      labelKey: "pluginSkillRootGlobalAgents",
-      path: "~/.agents/skills",
-      available: true,
-    },
-    {
-      id: "global-quorvex",
-      labelKey: "pluginSkillRootGlobalQuorvex",
-      path: "~/.vek/skills",
-      available: true,
-    },
-  ];
+  return skillRootChoices(workspaceRoot, SKILL_ROOT_IDS);
 }
 
 /** The chosen option when it is available, else the first available one (shown, not stored). */
-export function chosenSkillRoot(
+export const chosenSkillRoot: (
   options: readonly SkillRootOption[],
   id: SkillRootId,
-): SkillRootOption | undefined {
-  return (
-    options.find((option) => option.id === id && option.available) ??
-    options.find((option) => option.available)
-  );
-}
+) => SkillRootOption | undefined = availableSkillRoot;

@@ -621,8 +621,8 @@ export function PluginMarketplaceView({ onRowRender }: { onRowRender?: (key: str
               {rootOptions.map((option) => (
                 <option key={option.id} value={option.id} disabled={!option.available}>
                   {option.available
-                    ? t(option.labelKey)
-                    : `${t(option.labelKey)} · ${t("pluginSkillRootNeedsWorkspace")}`}
+                    ? t(option.label)
+                    : `${t(option.label)} · ${t("pluginSkillRootNeedsWorkspace")}`}
                 </option>
               ))}
             </select>
