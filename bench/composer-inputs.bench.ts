@@ -3,7 +3,8 @@
 // application and its real bridge: one index load of a 1,300-file tree beside a node_modules of
 // 5,000 files (target at most 750 ms, at most 140 listings), a second request within 30 s (target
 // 0 listings, at most 1 ms), and preparing a 4,000 × 3,000 image for upload against the runtime's
-// reported limits (one decode and one read, target at most 2 s in all, no task over 200 ms).
+// reported limits (one decode and one read, counted in the window and in the encoding worker; target
+// at most 2 s in all, no main-thread task over 200 ms).
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { PNG } from "pngjs";
@@ -108,14 +109,54 @@ async function main(): Promise<void> {
     console.log(
       `a second request within 30 s: ${again.ms.toFixed(3)} ms, ${again.listings} listings (target ≤ 1 ms, 0 listings)`,
     );
+    // The image is decoded and encoded in a worker: its decodes and reads are counted there, by
+    // counters put into the worker once it runs. The first preparation (worker start included) is
+    // timed on its own; the counted one follows.
     const image = photo(4000, 3000).toString("base64");
+    const cold = await page.evaluate((data) => window.composerPage!.prepareImage(data, "image/png"), image);
+    for (const worker of page.workers()) {
+      await worker.evaluate("globalThis.__name = (fn) => fn;");
+      await worker.evaluate(() => {
+        const scope = self as unknown as {
+          imageCounts: { decodes: number; reads: number };
+          createImageBitmap: typeof createImageBitmap;
+        };
+        scope.imageCounts = { decodes: 0, reads: 0 };
+        const decode = scope.createImageBitmap.bind(self);
+        scope.createImageBitmap = ((...args: Parameters<typeof createImageBitmap>) => {
+          scope.imageCounts.decodes += 1;
+          return decode(...args);
+        }) as typeof createImageBitmap;
+        const read = Blob.prototype.arrayBuffer;
+        Blob.prototype.arrayBuffer = function counted(this: Blob) {
+          if (this instanceof File) scope.imageCounts.reads += 1;
+          return read.call(this);
+        };
+      });
+    }
     const prepared = await page.evaluate(
       (data) => window.composerPage!.prepareImage(data, "image/png"),
       image,
     );
+    let decodes = prepared.decodes;
+    let reads = prepared.reads;
+    for (const worker of page.workers()) {
+      const counts = await worker.evaluate(
+        () => (self as unknown as { imageCounts?: { decodes: number; reads: number } }).imageCounts,
+      );
+      decodes += counts?.decodes ?? 0;
+      reads += counts?.reads ?? 0;
+    }
     console.log(
-      `preparing a 4,000 × 3,000 image: ${prepared.ms.toFixed(0)} ms, ${prepared.decodes} decode, ${prepared.reads} read, ` +
-        `longest task ${prepared.longestTask.toFixed(0)} ms (targets ≤ 2,000 ms, 1 decode, 1 read, no task over 200 ms)`,
+      `preparing a 4,000 × 3,000 photo against the reported limits, first in the window (worker start included): ` +
+        `${cold.ms.toFixed(0)} ms (target ≤ 2,000 ms), longest main-thread task ${cold.longestTask.toFixed(0)} ms (target ≤ 200 ms)`,
+    );
+    console.log(
+      `preparing it again: ${prepared.ms.toFixed(0)} ms in all (target ≤ 2,000 ms), ` +
+        `longest main-thread task ${prepared.longestTask.toFixed(0)} ms (target ≤ 200 ms), ` +
+        `${decodes} decode (target 1), ${reads} file read (target 1); ` +
+        `${page.workers().length} worker; upload ${prepared.bytes} base64 characters, text fallback ` +
+        `${prepared.fallback.width} × ${prepared.fallback.height} ${prepared.fallback.mimeType} of ${prepared.fallback.length}`,
     );
   } finally {
     await browser.close();

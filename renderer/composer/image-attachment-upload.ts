@@ -1,15 +1,23 @@
 // Encodes an image for the runtime's attachment store: an upload variant within the upload limits
 // and a smaller text-fallback variant, each the file itself when it already fits, else the image
-// redrawn smaller and at lower quality until it does.
+// redrawn smaller and at lower quality until it does. The decoding and encoding run in a module
+// worker so that the window stays responsive; where the page has no workers or offscreen surfaces,
+// or the worker fails, the page's own canvas does the same work.
 
 import {
-  arrayBufferToBase64,
-  canvasToBlob,
   DEFAULT_ATTACHMENT_TEXT_FALLBACK_MAX_BASE64_BYTES,
   DEFAULT_ATTACHMENT_TEXT_FALLBACK_MAX_IMAGE_DIMENSION,
   DEFAULT_ATTACHMENT_TEXT_FALLBACK_PREFERRED_MIME_TYPE,
-  encoderOptionsKey,
 } from "../plans/attachment-images";
+import type { ImageEncodeReply, ImageEncodeRequest } from "./image-encode-job";
+import {
+  blobBase64,
+  type EncodedImage,
+  encodeImageWithBitmap,
+  encodeVariantsOfBitmap,
+  type ImageEncoderLimits,
+  imageFitsLimits,
+} from "./image-encoding";
 
 export interface AttachmentCapabilities {
   available?: boolean;
@@ -21,23 +29,6 @@ export interface AttachmentCapabilities {
   textFallbackPreferredMimeType?: string;
 }
 
-export interface ImageEncoderLimits {
-  maxDecodedBytes?: number;
-  maxBase64Bytes?: number;
-  maxDimension: number;
-  preferredMimeType: string;
-  allowedMimeTypes: string[];
-}
-
-export interface EncodedImage {
-  dataBase64: string;
-  mimeType: string;
-  byteSize: number;
-  width: number;
-  height: number;
-  wasCompressed: boolean;
-}
-
 export interface PreparedImageUpload {
   dataBase64: string;
   mimeType: string;
@@ -46,12 +37,13 @@ export interface PreparedImageUpload {
 
 export type ImageEncoder = (file: Blob, limits: ImageEncoderLimits) => Promise<EncodedImage | null>;
 
+export type { EncodedImage, ImageEncoderLimits };
+export { encodeImageWithBitmap, imageFitsLimits };
 export {
   DEFAULT_ATTACHMENT_TEXT_FALLBACK_MAX_BASE64_BYTES,
   DEFAULT_ATTACHMENT_TEXT_FALLBACK_MAX_IMAGE_DIMENSION,
   DEFAULT_ATTACHMENT_TEXT_FALLBACK_PREFERRED_MIME_TYPE,
 };
-const QUALITIES = [0.86, 0.72, 0.58, 0.44, 0.32];
 const UPLOAD_LIMITS_MESSAGE = "Image could not be compressed within the upload limits.";
 const FALLBACK_LIMITS_MESSAGE = "Image could not be compressed within the text fallback limits.";
 
@@ -63,69 +55,87 @@ export function resolvePreferredMimeType(capabilities: AttachmentCapabilities): 
   return allowed.length > 0 && !allowed.includes(preferred) ? (allowed[0] as string) : preferred;
 }
 
-export function imageFitsLimits(
-  candidate: { dataBase64: string; byteSize: number; mimeType: string; width: number; height: number },
-  limits: ImageEncoderLimits,
-): boolean {
-  if (limits.allowedMimeTypes.length > 0 && !limits.allowedMimeTypes.includes(candidate.mimeType))
-    return false;
-  if (Math.max(candidate.width, candidate.height) > limits.maxDimension) return false;
-  if (limits.maxDecodedBytes !== undefined && candidate.byteSize > limits.maxDecodedBytes) return false;
-  if (limits.maxBase64Bytes !== undefined && candidate.dataBase64.length > limits.maxBase64Bytes)
-    return false;
-  return true;
+export { arrayBufferToBase64 as bytesToBase64 } from "../plans/attachment-images";
+
+interface EncodeWorker {
+  worker: Worker;
+  /** Open jobs by id; a null answer means the worker failed and the page encodes itself. */
+  pending: Map<number, (reply: ImageEncodeReply | null) => void>;
 }
 
-export const bytesToBase64 = arrayBufferToBase64;
+let encodeWorker: EncodeWorker | null = null;
+let nextJobId = 1;
 
-async function blobBase64(blob: Blob): Promise<string> {
-  return arrayBufferToBase64(await blob.arrayBuffer());
+function dropWorker(handle: EncodeWorker): void {
+  if (encodeWorker === handle) encodeWorker = null;
+  handle.worker.terminate();
+  const waiters = [...handle.pending.values()];
+  handle.pending.clear();
+  for (const answer of waiters) answer(null);
 }
 
-/** One variant from a decoded bitmap: the file itself when it fits, else a smaller redraw. */
-export async function encodeImageWithBitmap(
-  file: Blob,
-  bitmap: ImageBitmap,
-  fileBase64: string,
-  limits: ImageEncoderLimits,
-): Promise<EncodedImage | null> {
-  const sourceType = file.type || limits.preferredMimeType;
-  const original = {
-    dataBase64: fileBase64,
-    byteSize: file.size,
-    mimeType: sourceType,
-    width: bitmap.width,
-    height: bitmap.height,
-  };
-  if (imageFitsLimits(original, limits)) return { ...original, wasCompressed: false };
-  const longest = Math.max(bitmap.width, bitmap.height);
-  let bound = Math.max(1, Math.min(limits.maxDimension, longest));
-  while (bound >= 1) {
-    const scale = Math.min(1, bound / longest);
-    const width = Math.max(1, Math.round(bitmap.width * scale));
-    const height = Math.max(1, Math.round(bitmap.height * scale));
-    const canvas = document.createElement("canvas");
-    canvas.width = width;
-    canvas.height = height;
-    const context = canvas.getContext("2d");
-    if (!context) return null;
-    context.drawImage(bitmap, 0, 0, width, height);
-    for (const quality of QUALITIES) {
-      const blob = await canvasToBlob(canvas, limits.preferredMimeType, quality);
-      if (blob === null || blob.size === 0) continue;
-      const candidate = {
-        dataBase64: await blobBase64(blob),
-        byteSize: blob.size,
-        mimeType: blob.type || limits.preferredMimeType,
-        width,
-        height,
-      };
-      if (imageFitsLimits(candidate, limits)) return { ...candidate, wasCompressed: true };
-    }
-    const next = Math.floor(bound * 0.75);
-    bound = next < bound ? next : bound - 1;
+/** The running encoding worker, started on first use; null where the page cannot run one. */
+function currentEncodeWorker(): EncodeWorker | null {
+  if (encodeWorker) return encodeWorker;
+  if (typeof Worker !== "function" || typeof OffscreenCanvas === "undefined") return null;
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL("./image-encode.worker.ts", import.meta.url), { type: "module" });
+  } catch {
+    return null;
   }
-  return null;
+  const handle: EncodeWorker = { worker, pending: new Map() };
+  worker.onmessage = (event: MessageEvent<ImageEncodeReply>) => {
+    const answer = handle.pending.get(event.data.id);
+    if (!answer) return;
+    handle.pending.delete(event.data.id);
+    answer(event.data);
+  };
+  // A worker that cannot start (or dies) hands its open jobs back to the page; the next job
+  // starts a fresh worker.
+  worker.onerror = (event) => {
+    event.preventDefault();
+    dropWorker(handle);
+  };
+  worker.onmessageerror = () => dropWorker(handle);
+  encodeWorker = handle;
+  return handle;
+}
+
+function encodeInWorker(file: Blob, variants: ImageEncoderLimits[]): Promise<ImageEncodeReply | null> {
+  const handle = currentEncodeWorker();
+  if (!handle) return Promise.resolve(null);
+  const id = nextJobId++;
+  return new Promise((resolve) => {
+    handle.pending.set(id, resolve);
+    try {
+      handle.worker.postMessage({ id, file, variants } satisfies ImageEncodeRequest);
+    } catch {
+      handle.pending.delete(id);
+      resolve(null);
+    }
+  });
+}
+
+function rebuiltFailure(failure: { name: string; message: string }): Error {
+  if (typeof DOMException === "function") return new DOMException(failure.message, failure.name);
+  return Object.assign(new Error(failure.message), { name: failure.name });
+}
+
+/** The window's own path: one decoding and one reading of the file on the page's canvas. */
+async function encodeVariantsOnPage(
+  file: Blob,
+  variants: readonly ImageEncoderLimits[],
+): Promise<Array<EncodedImage | null>> {
+  if (typeof createImageBitmap !== "function" || typeof document === "undefined")
+    return variants.map(() => null);
+  const bitmap = await createImageBitmap(file);
+  try {
+    const fileBase64 = await blobBase64(file);
+    return await encodeVariantsOfBitmap(file, bitmap, fileBase64, variants);
+  } finally {
+    bitmap.close();
+  }
 }
 
 /** Every variant from one decoding and one reading of the file; equal limits are encoded once. */
@@ -134,22 +144,10 @@ export async function encodeImageVariantsWithCanvas(
   variants: readonly ImageEncoderLimits[],
 ): Promise<Array<EncodedImage | null>> {
   if (variants.length === 0) return [];
-  if (typeof createImageBitmap !== "function" || typeof document === "undefined")
-    return variants.map(() => null);
-  const bitmap = await createImageBitmap(file);
-  try {
-    const fileBase64 = await blobBase64(file);
-    const done = new Map<string, EncodedImage | null>();
-    const results: Array<EncodedImage | null> = [];
-    for (const limits of variants) {
-      const key = encoderOptionsKey(limits);
-      if (!done.has(key)) done.set(key, await encodeImageWithBitmap(file, bitmap, fileBase64, limits));
-      results.push(done.get(key) ?? null);
-    }
-    return results;
-  } finally {
-    bitmap.close();
-  }
+  const reply = await encodeInWorker(file, [...variants]);
+  if (reply?.ok) return reply.results;
+  if (reply && "error" in reply) throw rebuiltFailure(reply.error);
+  return encodeVariantsOnPage(file, variants);
 }
 
 /** The canvas encoder for one set of limits. */

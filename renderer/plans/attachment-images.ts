@@ -13,8 +13,22 @@ export interface EncoderOptions {
   allowedMimeTypes: string[];
 }
 
+/** A drawing surface: a canvas of the page, or an offscreen one (the only kind inside a worker). */
+export type DrawingSurface = HTMLCanvasElement | OffscreenCanvas;
+
 /** The surface encoded to `type` at `quality`; null when the encoding fails or throws. */
-export function canvasToBlob(canvas: HTMLCanvasElement, type: string, quality: number): Promise<Blob | null> {
+export function canvasToBlob(surface: DrawingSurface, type: string, quality: number): Promise<Blob | null> {
+  if (typeof OffscreenCanvas !== "undefined" && surface instanceof OffscreenCanvas) {
+    try {
+      return surface.convertToBlob({ type, quality }).then(
+        (blob) => blob,
+        () => null,
+      );
+    } catch {
+      return Promise.resolve(null);
+    }
+  }
+  const canvas = surface as HTMLCanvasElement;
   return new Promise((resolve) => {
     try {
       canvas.toBlob((blob) => resolve(blob), type, quality);
@@ -24,15 +38,20 @@ export function canvasToBlob(canvas: HTMLCanvasElement, type: string, quality: n
   });
 }
 
-/** Standard base64 of the bytes, built in 32,768-byte chunks so that large files fit the call stack. */
+/**
+ * Standard base64 of the bytes: the engine's own conversion where it has one, else built in
+ * 32,768-byte chunks (so that large files fit the call stack) joined once at the end.
+ */
 export function arrayBufferToBase64(buffer: ArrayBuffer | Uint8Array): string {
   const bytes = buffer instanceof Uint8Array ? buffer : new Uint8Array(buffer);
-  let binary = "";
+  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+  if (typeof native === "function") return native.call(bytes);
   const chunk = 0x8000;
+  const parts: string[] = [];
   for (let index = 0; index < bytes.length; index += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(index, index + chunk));
+    parts.push(String.fromCharCode(...bytes.subarray(index, index + chunk)));
   }
-  return btoa(binary);
+  return btoa(parts.join(""));
 }
 
 /** Bytes a base64 text decodes to. */
