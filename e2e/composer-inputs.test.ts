@@ -16,7 +16,7 @@ import {
   streamReply,
   textReply,
 } from "../test/fakes/model-server";
-import { pngImage } from "../test/fixtures/images";
+import { gifImage, pngImage } from "../test/fixtures/images";
 import { REPO_ROOT, startApp, stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { freePort } from "../test/helpers/free-port";
@@ -330,6 +330,70 @@ describe("the composer's inputs in the running application", () => {
       );
     }, pngImage(40, 30).toString("base64"));
     await expect.poll(() => row.locator("img").count(), { timeout: 60_000 }).toBe(2);
+  });
+
+  it("prepares images in the encoding worker against the default attachment limits", async () => {
+    const defaults = {
+      maxImageBytes: 5 * 1024 * 1024,
+      maxImageDimension: 4096,
+      allowedMimeTypes: ["image/png", "image/jpeg", "image/webp"],
+      textFallbackMaxBase64Bytes: 524_288,
+      textFallbackMaxImageDimension: 1280,
+      textFallbackPreferredMimeType: "image/webp",
+    };
+    // What each variant decodes to in the page.
+    const prepare = (data: Buffer, name: string, type: string) =>
+      page.evaluate(
+        async ({ base64, name, type, capabilities }) => {
+          const prepared = await window.composerPage!.prepareUpload(base64, name, type, capabilities);
+          const size = async (data: string, mimeType: string) => {
+            const bytes = Uint8Array.from(atob(data), (char) => char.charCodeAt(0));
+            const bitmap = await createImageBitmap(new Blob([bytes], { type: mimeType }));
+            const answer = { width: bitmap.width, height: bitmap.height };
+            bitmap.close();
+            return answer;
+          };
+          return {
+            unchanged: prepared.dataBase64 === base64,
+            mimeType: prepared.mimeType,
+            upload: await size(prepared.dataBase64, prepared.mimeType),
+            fallback: {
+              mimeType: prepared.textFallback.mimeType,
+              length: prepared.textFallback.dataBase64.length,
+              wasCompressed: prepared.textFallback.wasCompressed,
+              stated: { width: prepared.textFallback.width, height: prepared.textFallback.height },
+              decoded: await size(prepared.textFallback.dataBase64, prepared.textFallback.mimeType),
+            },
+          };
+        },
+        { base64: data.toString("base64"), name, type, capabilities: defaults },
+      );
+
+    const png = pngImage(1000, 800, true);
+    expect(png.length).toBeGreaterThan(2_000_000);
+    const fromPng = await prepare(png, "photo.png", "image/png");
+    expect(fromPng).toMatchObject({
+      unchanged: true,
+      mimeType: "image/png",
+      upload: { width: 1000, height: 800 },
+    });
+    expect(fromPng.fallback).toMatchObject({ mimeType: "image/webp", wasCompressed: true });
+    expect(fromPng.fallback.length).toBeLessThanOrEqual(524_288);
+    expect(fromPng.fallback.decoded).toEqual(fromPng.fallback.stated);
+
+    const fromGif = await prepare(gifImage(300, 200), "moving.gif", "image/gif");
+    expect(fromGif).toMatchObject({
+      unchanged: false,
+      mimeType: "image/webp",
+      upload: { width: 300, height: 200 },
+    });
+    expect(fromGif.fallback).toMatchObject({
+      mimeType: "image/webp",
+      wasCompressed: true,
+      decoded: { width: 300, height: 200 },
+    });
+    // The work was done by the worker, which the window server serves under the page's policy.
+    expect(page.workers().some((worker) => /image-encode\.worker/.test(worker.url()))).toBe(true);
   });
 
   it("wrote every screenshot and the page raised no error", () => {
