@@ -33,6 +33,27 @@ interface Rect {
 const clamp = (value: number, lo: number, hi: number) => Math.min(Math.max(value, lo), hi);
 const scaleOf = (zoom: number) => (Number.isFinite(zoom) && zoom > 0 ? zoom : 1);
 
+/** The control's rect and the window's size (W, H) in the page's own pixels under the zoom. */
+function inPagePixels(rect: Rect, viewportWidth: number, viewportHeight: number, zoom: number) {
+  const s = scaleOf(zoom);
+  return {
+    top: rect.top / s,
+    left: rect.left / s,
+    right: rect.right / s,
+    bottom: rect.bottom / s,
+    W: viewportWidth / s,
+    H: viewportHeight / s,
+  };
+}
+
+/** The preferred width, narrowed to fit the window but never below the least menu width. */
+const fittedWidth = (preferred: number, W: number) =>
+  Math.min(preferred, Math.max(FLOATING_MENU_MIN_WIDTH, W - 2 * FLOATING_MENU_MARGIN));
+
+/** The preferred top of a menu `visible` high, moved inside the window's margins. */
+const fittedTop = (preferred: number, visible: number, H: number) =>
+  clamp(preferred, FLOATING_MENU_MARGIN, Math.max(FLOATING_MENU_MARGIN, H - FLOATING_MENU_MARGIN - visible));
+
 export function calculateFloatingMenuPlacement(
   anchor: Rect,
   measuredHeight: number,
@@ -40,16 +61,8 @@ export function calculateFloatingMenuPlacement(
   viewportWidth: number,
   zoom = 1,
 ): FloatingMenuPlacement {
-  const s = scaleOf(zoom);
-  const top = anchor.top / s;
-  const right = anchor.right / s;
-  const bottom = anchor.bottom / s;
-  const W = viewportWidth / s;
-  const H = viewportHeight / s;
-  const width = Math.min(
-    FLOATING_MENU_WIDTH,
-    Math.max(FLOATING_MENU_MIN_WIDTH, W - 2 * FLOATING_MENU_MARGIN),
-  );
+  const { top, right, bottom, W, H } = inPagePixels(anchor, viewportWidth, viewportHeight, zoom);
+  const width = fittedWidth(FLOATING_MENU_WIDTH, W);
   const left = clamp(right - width, FLOATING_MENU_MARGIN, W - FLOATING_MENU_MARGIN - width);
   const content = Math.max(measuredHeight, FLOATING_MENU_MIN_HEIGHT);
   const spaceAbove = Math.max(0, top - FLOATING_MENU_MARGIN - FLOATING_MENU_GAP);
@@ -62,12 +75,7 @@ export function calculateFloatingMenuPlacement(
   );
   const visible = Math.min(content, maxHeight);
   const preferred = above ? top - FLOATING_MENU_GAP - visible : bottom + FLOATING_MENU_GAP;
-  const placedTop = clamp(
-    preferred,
-    FLOATING_MENU_MARGIN,
-    Math.max(FLOATING_MENU_MARGIN, H - FLOATING_MENU_MARGIN - visible),
-  );
-  return { left, top: placedTop, width, maxHeight };
+  return { left, top: fittedTop(preferred, visible, H), width, maxHeight };
 }
 
 export function calculateFloatingSubmenuPlacement(
@@ -77,16 +85,8 @@ export function calculateFloatingSubmenuPlacement(
   viewportWidth: number,
   zoom = 1,
 ): FloatingMenuPlacement {
-  const s = scaleOf(zoom);
-  const top = row.top / s;
-  const left = row.left / s;
-  const right = row.right / s;
-  const W = viewportWidth / s;
-  const H = viewportHeight / s;
-  const width = Math.min(
-    FLOATING_SUBMENU_WIDTH,
-    Math.max(FLOATING_MENU_MIN_WIDTH, W - 2 * FLOATING_MENU_MARGIN),
-  );
+  const { top, left, right, W, H } = inPagePixels(row, viewportWidth, viewportHeight, zoom);
+  const width = fittedWidth(FLOATING_SUBMENU_WIDTH, W);
   const spaceRight = W - right - FLOATING_MENU_MARGIN;
   const spaceLeft = left - FLOATING_MENU_MARGIN;
   const toRight = spaceRight >= width + FLOATING_SUBMENU_GAP || spaceRight >= spaceLeft;
@@ -98,12 +98,7 @@ export function calculateFloatingSubmenuPlacement(
     Math.max(FLOATING_SUBMENU_MIN_HEIGHT, H - 2 * FLOATING_MENU_MARGIN),
   );
   const visible = Math.min(content, maxHeight);
-  const placedTop = clamp(
-    top - 8,
-    FLOATING_MENU_MARGIN,
-    Math.max(FLOATING_MENU_MARGIN, H - FLOATING_MENU_MARGIN - visible),
-  );
-  return { left: placedLeft, top: placedTop, width, maxHeight };
+  return { left: placedLeft, top: fittedTop(top - 8, visible, H), width, maxHeight };
 }
 
 export function estimatedModelSubmenuHeight(count: number): number {
