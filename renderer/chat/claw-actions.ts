@@ -222,26 +222,45 @@ export function createClawActions(set: StoreSet, get: StoreGet, ctx: ChatContext
     );
   }
 
-  async function selectClawChannel(channelId: string): Promise<void> {
-    if (!bridgePresent()) return;
+  /**
+   * The channel to open, read past the cache with its list and settings. None without the bridge,
+   * while the runtime is not ready (the channel is marked active and the notice shown), or when the
+   * channel is gone (the list is taken up and no channel is active).
+   */
+  async function openableChannel(
+    channelId: string,
+  ): Promise<{ settings: AppSettings; channels: ClawChannel[]; channel: ClawChannel } | undefined> {
+    if (!bridgePresent()) return undefined;
     if (get().runtimeConnection !== "ready") {
       set({ activeClawChannelId: channelId });
       connectionNotice();
-      return;
+      return undefined;
     }
     const settings = await freshSettings();
     const channels = settings.claw.channels;
     const channel = channels.find((candidate) => candidate.id === channelId);
     if (!channel) {
       set({ clawChannels: channels, activeClawChannelId: "" });
-      return;
+      return undefined;
     }
+    return { settings, channels, channel };
+  }
+
+  /** The Claw screen on the channel, with its model in the composer. */
+  function showChannel(channels: ClawChannel[], channel: ClawChannel): void {
     set({
       route: "claw",
       clawChannels: channels,
       activeClawChannelId: channel.id,
       composerModel: channel.model,
     });
+  }
+
+  async function selectClawChannel(channelId: string): Promise<void> {
+    const opened = await openableChannel(channelId);
+    if (!opened) return;
+    const { settings, channels, channel } = opened;
+    showChannel(channels, channel);
     const latest = latestClawConversation(channel);
     const folder = firstFolder(
       latest?.workspaceRoot,
@@ -404,19 +423,9 @@ export function createClawActions(set: StoreSet, get: StoreGet, ctx: ChatContext
     selectClawChannel,
 
     async selectClawConversation(channelId, threadId) {
-      if (!bridgePresent()) return;
-      if (get().runtimeConnection !== "ready") {
-        set({ activeClawChannelId: channelId });
-        connectionNotice();
-        return;
-      }
-      const settings = await freshSettings();
-      const channels = settings.claw.channels;
-      const channel = channels.find((candidate) => candidate.id === channelId);
-      if (!channel) {
-        set({ clawChannels: channels, activeClawChannelId: "" });
-        return;
-      }
+      const opened = await openableChannel(channelId);
+      if (!opened) return;
+      const { settings, channels, channel } = opened;
       const wanted = threadId.trim();
       const conversation = channel.conversations.find(
         (candidate) => candidate.localThreadId.trim() === wanted && wanted !== "",
@@ -425,12 +434,7 @@ export function createClawActions(set: StoreSet, get: StoreGet, ctx: ChatContext
         await selectClawChannel(channelId);
         return;
       }
-      set({
-        route: "claw",
-        clawChannels: channels,
-        activeClawChannelId: channel.id,
-        composerModel: channel.model,
-      });
+      showChannel(channels, channel);
       const folder = firstFolder(
         conversation.workspaceRoot,
         channel.workspaceRoot,
