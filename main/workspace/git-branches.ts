@@ -56,6 +56,17 @@ function relativeRoot(root: string): GitFailure | undefined {
     : { ok: false, reason: "error", message: `The working directory must be an absolute path: ${root}` };
 }
 
+/** The trimmed folder and branch name of a switch or a create, or why they are refused. */
+function branchTarget(workspaceRoot: string, branch: string): { root: string; name: string } | GitFailure {
+  const root = workspaceRoot.trim();
+  const name = branch.trim();
+  if (!root) return NO_WORKSPACE_FAILURE;
+  const relative = relativeRoot(root);
+  if (relative) return relative;
+  if (!name) return NAME_REQUIRED_FAILURE;
+  return optionLikeName(name) ?? { root, name };
+}
+
 export interface GitBranchService {
   getGitBranches(workspaceRoot: string): Promise<GitBranchesAnswer>;
   switchGitBranch(workspaceRoot: string, branch: string): Promise<GitBranchesAnswer>;
@@ -112,14 +123,9 @@ export function createGitBranchService(deps: { runGit: RunGit }): GitBranchServi
     },
 
     async switchGitBranch(workspaceRoot, branch) {
-      const root = workspaceRoot.trim();
-      const name = branch.trim();
-      if (!root) return NO_WORKSPACE_FAILURE;
-      const relative = relativeRoot(root);
-      if (relative) return relative;
-      if (!name) return NAME_REQUIRED_FAILURE;
-      const refused = optionLikeName(name);
-      if (refused) return refused;
+      const target = branchTarget(workspaceRoot, branch);
+      if ("ok" in target) return target;
+      const { root, name } = target;
       // Only an existing local branch is switched to: `checkout <name>` alone would otherwise
       // take a file of that name and throw away its uncommitted edits.
       try {
@@ -138,14 +144,9 @@ export function createGitBranchService(deps: { runGit: RunGit }): GitBranchServi
     },
 
     async createAndSwitchGitBranch(workspaceRoot, branch) {
-      const root = workspaceRoot.trim();
-      const name = branch.trim();
-      if (!root) return NO_WORKSPACE_FAILURE;
-      const relative = relativeRoot(root);
-      if (relative) return relative;
-      if (!name) return NAME_REQUIRED_FAILURE;
-      const refused = optionLikeName(name);
-      if (refused) return refused;
+      const target = branchTarget(workspaceRoot, branch);
+      if ("ok" in target) return target;
+      const { root, name } = target;
       try {
         await runGit(root, ["check-ref-format", "--branch", name]);
       } catch (error) {
