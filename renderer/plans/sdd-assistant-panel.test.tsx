@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ChatHarness, connectedHarness } from "../../test/fakes/chat-store-harness";
@@ -104,10 +104,12 @@ describe("the requirement assistant panel", () => {
       button: /Clarify/,
       expected: `the login page\n\n${CLARIFY_PROMPT}`,
     },
-  ])("$name", ({ typed, button, expected }) => {
+  ])("$name", async ({ typed, button, expected }) => {
     render(<Panel initialInput={typed} />);
     fireEvent.click(screen.getByRole("button", { name: button }));
     expect(composer().value).toBe(expected);
+    await waitFor(() => expect(document.activeElement).toBe(composer()));
+    expect(composer().selectionStart).toBe(expected.length);
   });
 
   it("stacks both suggestions when pressed one after the other", () => {

@@ -2,7 +2,7 @@
 // and new conversation, a context line, the conversation (or an empty card with suggestions) and
 // the compact composer. Each panel fills in its own title, context, suggestions and extras.
 import { type LucideIcon, PanelRightClose, Plus } from "lucide-react";
-import type { ReactNode } from "react";
+import { type ReactNode, useRef } from "react";
 import { useTranslation } from "react-i18next";
 import { FloatingComposer } from "../composer/floating-composer";
 import { MessageTimeline } from "../timeline/message-timeline";
@@ -60,9 +60,21 @@ export function AssistantColumn(props: AssistantColumnProps) {
   const { input, setInput, busy, runtimeConnection, blocks, liveReasoning, liveAssistant } = props;
   const canCreate = runtimeConnection === "ready" && !busy;
   const TitleIcon = props.titleIcon;
+  const sectionRef = useRef<HTMLElement>(null);
+
+  // A suggestion goes on in the composer: the focus follows it there, the caret after the text.
+  const runSuggestion = (suggestion: AssistantSuggestion) => {
+    suggestion.run();
+    requestAnimationFrame(() => {
+      const field = sectionRef.current?.querySelector<HTMLTextAreaElement>("textarea[data-composer-input]");
+      if (!field || field.disabled) return;
+      field.focus();
+      field.setSelectionRange(field.value.length, field.value.length);
+    });
+  };
 
   return (
-    <section className={`qv-assistant-panel ${props.className}`} aria-label={props.title}>
+    <section ref={sectionRef} className={`qv-assistant-panel ${props.className}`} aria-label={props.title}>
       <header className="qv-assistant-panel-header">
         <button
           type="button"
@@ -118,7 +130,11 @@ export function AssistantColumn(props: AssistantColumnProps) {
             <ul className="qv-assistant-panel-actions">
               {props.suggestions.map((suggestion) => (
                 <li key={suggestion.key}>
-                  <button type="button" className="qv-assistant-panel-action" onClick={suggestion.run}>
+                  <button
+                    type="button"
+                    className="qv-assistant-panel-action"
+                    onClick={() => runSuggestion(suggestion)}
+                  >
                     <suggestion.icon size={16} aria-hidden="true" />
                     <span className="qv-assistant-panel-action-text">
                       <span className="qv-assistant-panel-action-title">{suggestion.title}</span>
