@@ -1,6 +1,6 @@
 // The "More actions" menu of the composer's toolbar: attach an image, plan mode, pursue a goal.
 import { ImagePlus, ListChecks, LoaderCircle, Target } from "lucide-react";
-import type { Ref } from "react";
+import type { ReactNode, Ref } from "react";
 import { useTranslation } from "react-i18next";
 
 export interface ComposerActionsMenuProps {
@@ -17,8 +17,34 @@ export interface ComposerActionsMenuProps {
   onPursueGoal: () => void;
 }
 
-function Switch({ on }: { on: boolean }) {
-  return <span className={`qv-switch${on ? " is-on" : ""}`} aria-hidden="true" />;
+/** A row that switches a mode on and off, with its switch drawn at the end. */
+function SwitchRow({
+  on,
+  disabled,
+  onClick,
+  icon,
+  label,
+}: {
+  on: boolean;
+  disabled: boolean;
+  onClick: () => void;
+  icon: ReactNode;
+  label: string;
+}) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={on}
+      className="qv-composer-menu-row"
+      disabled={disabled}
+      onClick={onClick}
+    >
+      {icon}
+      <span className="qv-composer-menu-label">{label}</span>
+      <span className={`qv-switch${on ? " is-on" : ""}`} aria-hidden="true" />
+    </button>
+  );
 }
 
 export function ComposerActionsMenu(props: ComposerActionsMenuProps) {
@@ -48,30 +74,20 @@ export function ComposerActionsMenu(props: ComposerActionsMenuProps) {
           <hr className="qv-composer-menu-separator" />
         </>
       ) : null}
-      <button
-        type="button"
-        role="switch"
-        aria-checked={props.planOn}
-        className="qv-composer-menu-row"
+      <SwitchRow
+        on={props.planOn}
         disabled={!props.canTogglePlan}
         onClick={props.onTogglePlan}
-      >
-        <ListChecks size={15} aria-hidden="true" />
-        <span className="qv-composer-menu-label">{t("composerMenuPlanMode")}</span>
-        <Switch on={props.planOn} />
-      </button>
-      <button
-        type="button"
-        role="switch"
-        aria-checked={props.goalOn}
-        className="qv-composer-menu-row"
+        icon={<ListChecks size={15} aria-hidden="true" />}
+        label={t("composerMenuPlanMode")}
+      />
+      <SwitchRow
+        on={props.goalOn}
         disabled={!props.canPursueGoal}
         onClick={props.onPursueGoal}
-      >
-        <Target size={15} aria-hidden="true" />
-        <span className="qv-composer-menu-label">{t("composerMenuPursueGoal")}</span>
-        <Switch on={props.goalOn} />
-      </button>
+        icon={<Target size={15} aria-hidden="true" />}
+        label={t("composerMenuPursueGoal")}
+      />
     </section>
   );
 }
