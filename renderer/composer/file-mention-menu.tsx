@@ -1,10 +1,10 @@
 // The menu of workspace files over the composer while an "@" mention is typed; a press on a row
 // keeps the focus in the text area.
 import { FileText, LoaderCircle } from "lucide-react";
-import { useEffect, useRef } from "react";
 import { useTranslation } from "react-i18next";
 import type { ComposerFileReference } from "../workbench/workbench-types";
 import { formatComposerFileMentionToken } from "./file-mentions";
+import { useHighlightedRowInView } from "./highlighted-row";
 
 export interface FileMentionMenuProps {
   id: string;
@@ -26,11 +26,7 @@ export function FileMentionMenu({
   onApply,
 }: FileMentionMenuProps) {
   const { t } = useTranslation();
-  const listRef = useRef<HTMLUListElement>(null);
-  useEffect(() => {
-    const row = listRef.current?.querySelector<HTMLElement>(`[data-row-index="${highlightedIndex}"]`);
-    row?.scrollIntoView?.({ block: "nearest" });
-  }, [highlightedIndex]);
+  const listRef = useHighlightedRowInView(highlightedIndex);
   return (
     <div className="qv-composer-popover qv-file-mention-menu" data-testid="file-mention-menu">
       <div className="qv-composer-popover-head qv-file-mention-head">

@@ -12,8 +12,8 @@ import {
   Sparkles,
   Target,
 } from "lucide-react";
-import { useEffect, useRef } from "react";
 import { useTranslation } from "react-i18next";
+import { useHighlightedRowInView } from "./highlighted-row";
 import type { SlashCommandIcon, SlashCommandItem } from "./slash-commands";
 
 const ICONS: Record<SlashCommandIcon, LucideIcon> = {
@@ -41,11 +41,7 @@ export function slashRowDomId(menuId: string, index: number): string {
 
 export function SlashCommandMenu({ id, rows, highlightedIndex, onApply }: SlashCommandMenuProps) {
   const { t } = useTranslation();
-  const listRef = useRef<HTMLUListElement>(null);
-  useEffect(() => {
-    const row = listRef.current?.querySelector<HTMLElement>(`[data-row-index="${highlightedIndex}"]`);
-    row?.scrollIntoView?.({ block: "nearest" });
-  }, [highlightedIndex]);
+  const listRef = useHighlightedRowInView(highlightedIndex);
   return (
     <div className="qv-composer-popover qv-slash-menu" data-testid="slash-menu">
       <div className="qv-composer-popover-head">{t("slashCommandMenuTitle")}</div>
