@@ -587,18 +587,18 @@ describe("ending an upgrade", () => {
   });
 
   it.each([
-    ["takes images and uploads exist", ["text", "image"], "attachments"],
-    ["takes no images", ["text"], "base64"],
+    ["takes images and uploads exist", "attachments", ["text", "image"]],
+    ["takes no images", "base64", ["text"]],
   ])(
     "reads the runtime's info when the model %s and places the images as %s",
-    async (_name, modalities, mode) => {
+    async (_name, mode, modalities) => {
       const harness = readyHarness();
       installFiles(harness);
       harness.runtime.override((request) => {
         if (request.path === "/v1/runtime/info")
           return jsonReply({
-            model: { inputModalities: modalities },
-            capabilities: { attachments: { available: true } },
+            model: "deepseek-v4-pro",
+            capabilities: { model: { inputModalities: modalities }, attachments: { available: true } },
           });
         if (request.path === "/v1/attachments" && request.method === "POST")
           return jsonReply({ attachment: { id: "att-1" } });

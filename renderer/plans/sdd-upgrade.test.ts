@@ -36,8 +36,8 @@ function deps(patch: Partial<SddNextStepDeps> = {}) {
       size: 3,
     })),
     runtimeInfo: () => ({
-      model: { inputModalities: ["text"] },
-      capabilities: { attachments: { available: true } },
+      model: "deepseek-v4-pro",
+      capabilities: { model: { inputModalities: ["text"] }, attachments: { available: true } },
     }),
     setComposerMode: vi.fn(),
     sendPlanTurn: vi.fn(async () => true),
@@ -130,8 +130,8 @@ describe("upgrading a draft into a plan", () => {
     }));
     const run = deps({
       runtimeInfo: () => ({
-        model: { inputModalities: ["text", "image"] },
-        capabilities: { attachments: { available: true } },
+        model: "deepseek-v4-pro",
+        capabilities: { model: { inputModalities: ["text", "image"] }, attachments: { available: true } },
       }),
       uploadAttachment,
       prepareImage,

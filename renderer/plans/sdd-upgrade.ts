@@ -25,9 +25,9 @@ import {
 /** The largest runtime request body the bridge passes on; an upgrade above it stops before sending. */
 export const SDD_UPGRADE_MAX_BODY_CHARS = 2_000_000;
 
+/** The runtime's info as its info endpoint answers it (`model` there is the model's id). */
 export interface SddRuntimeInfo {
-  model?: { inputModalities?: string[] };
-  capabilities?: { attachments?: AttachmentCapabilities };
+  capabilities?: { model?: { inputModalities?: unknown }; attachments?: AttachmentCapabilities };
   [key: string]: unknown;
 }
 
@@ -89,7 +89,8 @@ export function sddImageMode(
   canUpload: boolean,
 ): SddImageMode {
   if (images.length === 0) return "none";
-  const takesImages = info?.model?.inputModalities?.includes("image") === true;
+  const modalities = info?.capabilities?.model?.inputModalities;
+  const takesImages = Array.isArray(modalities) && modalities.includes("image");
   const attachments = info?.capabilities?.attachments;
   const available = attachments !== undefined && attachments.available !== false;
   return takesImages && available && canUpload ? "attachments" : "base64";
