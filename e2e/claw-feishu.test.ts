@@ -4,7 +4,7 @@
 // and reaches no model; a group message that does not mention the bot is refused by the channel
 // policy; a file the agent wrote is uploaded and sent after the answer. Neither the app secret nor
 // the tenant token ever reaches the log files.
-import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type FakeOpenPlatform, startFakeOpenPlatform } from "../test/fakes/feishu-open-platform";
@@ -14,8 +14,9 @@ import {
   textReply,
   toolCallReply,
 } from "../test/fakes/model-server";
-import { startApp, stopAllApps } from "../test/helpers/app-process";
+import { stopAllApps } from "../test/helpers/app-process";
 import { freePort } from "../test/helpers/free-port";
+import { startAppInHome } from "../test/helpers/settings-app";
 import type { TempHome } from "../test/helpers/temp-home";
 import { createHomeOutsideTmp } from "../test/helpers/test-page";
 
@@ -51,9 +52,7 @@ beforeAll(async () => {
     },
   };
   await mkdir(join(home.home, "code"), { recursive: true });
-  await mkdir(home.userDataDir, { recursive: true });
-  await writeFile(join(home.userDataDir, "tandrel-settings.json"), JSON.stringify(settings, null, 2));
-  await startApp({ env: home.env }).waitForWindowUrl();
+  await startAppInHome(home, settings);
 }, 60_000);
 
 afterAll(async () => {

@@ -2,7 +2,7 @@
 // dialog at a start without a key, its validation, previews and save road; the General cards
 // against the real main process with stand-ins for zenity and xdg-open; the update control against
 // the real updater and a feed on loopback. Screenshots go to e2e-artifacts/.
-import { existsSync, mkdirSync, statSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
@@ -17,8 +17,8 @@ import { freePort } from "../test/helpers/free-port";
 import { recordSentRequests, type SentRequest } from "../test/helpers/sent-requests";
 import { startAppWithSettings } from "../test/helpers/settings-app";
 import { createTempHome, type TempHome } from "../test/helpers/temp-home";
+import { ARTIFACTS, nextPaint, shootLooks } from "../test/helpers/window-page";
 
-const ARTIFACTS = join(REPO_ROOT, "e2e-artifacts");
 const USAGE_URL = "https://platform.deepseek.com/usage";
 const PACKAGE_VERSION = (
   JSON.parse(await readFile(join(REPO_ROOT, "package.json"), "utf8")) as { version: string }
@@ -125,34 +125,17 @@ const keyField = (page: Page) => setupDialog(page).getByLabel("DeepSeek API key"
 
 /** Light and dark, at the small, default and large interface scale. */
 async function screenshots(page: Page, name: string): Promise<void> {
-  await page.mouse.move(0, 0);
   const before = await page.evaluate(() => ({
     theme: document.documentElement.getAttribute("data-theme"),
     scale: document.documentElement.style.getPropertyValue("--qv-ui-scale"),
   }));
-  for (const [scale, value] of [
-    ["small", "0.82"],
-    ["medium", "0.88"],
-    ["large", "1"],
-  ] as const) {
-    for (const theme of ["light", "dark"] as const) {
-      await page.evaluate(
-        ([t, v]) => {
-          document.documentElement.setAttribute("data-theme", t);
-          document.documentElement.style.setProperty("--qv-ui-scale", v);
-        },
-        [theme, value],
-      );
-      // Two frames, so the whole page is painted in the new look.
-      await page.evaluate(
-        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-      );
-      await page.waitForTimeout(150);
-      const file = join(ARTIFACTS, `${name}-${scale}-${theme}.png`);
-      await page.screenshot({ path: file });
-      expect(existsSync(file) && statSync(file).size > 0).toBe(true);
-    }
-  }
+  await shootLooks(page, name, {
+    scales: ["small", "medium", "large"],
+    settle: async (shown) => {
+      await nextPaint(shown);
+      await shown.waitForTimeout(150);
+    },
+  });
   await page.evaluate((saved) => {
     if (saved.theme !== null) document.documentElement.setAttribute("data-theme", saved.theme);
     document.documentElement.style.setProperty("--qv-ui-scale", saved.scale);

@@ -2,20 +2,21 @@
 // the runtime not started, catalogue adds into the runtime's MCP file, a custom server, the
 // detail dialog, the skill tab with a generated skill, a shipped skill and a mark that goes once
 // its skill is deleted, and an MCP file that is not JSON. Screenshots go to e2e-artifacts/.
-import { existsSync, mkdirSync, statSync } from "node:fs";
+import { existsSync, mkdirSync } from "node:fs";
 import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { MCP_PACKAGES } from "../renderer/marketplace/mcp-packages";
-import { REPO_ROOT, startApp, stopAllApps } from "../test/helpers/app-process";
+import { stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
-import { type FakeDesktopTools, installFakeDesktopTools } from "../test/helpers/fake-desktop-tools";
+import type { FakeDesktopTools } from "../test/helpers/fake-desktop-tools";
 import { freePort } from "../test/helpers/free-port";
+import { startAppWithSettings } from "../test/helpers/settings-app";
 import type { TempHome } from "../test/helpers/temp-home";
 import { createHomeOutsideTmp } from "../test/helpers/test-page";
+import { ARTIFACTS, nextPaint, shootLooks } from "../test/helpers/window-page";
 
-const ARTIFACTS = join(REPO_ROOT, "e2e-artifacts");
 let browser: Browser;
 let home: TempHome | undefined;
 let context: BrowserContext | undefined;
@@ -44,7 +45,6 @@ async function openPlugins(
   const extraEnv = await prepare(home);
   const workspace = join(home.home, "w");
   await mkdir(workspace, { recursive: true });
-  await mkdir(home.userDataDir, { recursive: true });
   const settings = {
     locale,
     provider: { apiKey: "sk-e2e-plugins-000000", baseUrl: "http://127.0.0.1:9" },
@@ -52,11 +52,8 @@ async function openPlugins(
     runtime: { autoStart: false },
     agents: { vek: { port: await freePort() } },
   };
-  await writeFile(join(home.userDataDir, "tandrel-settings.json"), JSON.stringify(settings, null, 2));
-  tools = await installFakeDesktopTools(home);
-  const env: NodeJS.ProcessEnv = { ...home.env, ...tools.env, WAYLAND_DISPLAY: "", ...extraEnv };
-  delete env.DEEPSEEK_API_KEY;
-  const url = await startApp({ env }).waitForWindowUrl();
+  let url: string;
+  ({ tools, url } = await startAppWithSettings(home, settings, { env: extraEnv }));
   context = await browser.newContext({ reducedMotion: "reduce", viewport: { width: 1100, height: 800 } });
   const page = await context.newPage();
   await page.goto(url);
@@ -69,27 +66,7 @@ async function openPlugins(
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.mouse.move(0, 0);
-  for (const [scale, value] of [
-    ["small", "0.82"],
-    ["large", "1"],
-  ] as const) {
-    for (const theme of ["light", "dark"] as const) {
-      await page.evaluate(
-        ([t, v]) => {
-          document.documentElement.setAttribute("data-theme", t);
-          document.documentElement.style.setProperty("--qv-ui-scale", v);
-        },
-        [theme, value],
-      );
-      await page.evaluate(
-        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-      );
-      const file = join(ARTIFACTS, `plugins-${name}-${scale}-${theme}.png`);
-      await page.screenshot({ path: file });
-      expect(existsSync(file) && statSync(file).size > 0).toBe(true);
-    }
-  }
+  await shootLooks(page, `plugins-${name}`, { scales: ["small", "large"], settle: nextPaint });
   await page.evaluate(() => {
     document.documentElement.setAttribute("data-theme", "light");
     document.documentElement.style.setProperty("--qv-ui-scale", "0.88");

@@ -14,9 +14,10 @@ import {
   startFakeModelServer,
   textReply,
 } from "../test/fakes/model-server";
-import { type AppProcess, REPO_ROOT, startApp, stopAllApps } from "../test/helpers/app-process";
+import { REPO_ROOT, stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { freePort } from "../test/helpers/free-port";
+import { startAppInHome } from "../test/helpers/settings-app";
 import type { TempHome } from "../test/helpers/temp-home";
 import { createHomeOutsideTmp } from "../test/helpers/test-page";
 
@@ -27,7 +28,6 @@ let browser: Browser;
 let home: TempHome | undefined;
 let model: FakeModelServer | undefined;
 let context: BrowserContext | undefined;
-let app: AppProcess | undefined;
 let apiPort = 0;
 let pickedFolder = "";
 
@@ -105,7 +105,6 @@ async function startScheduleApp(
   pickedFolder = join(home.home, "picked-folder");
   await mkdir(workspace, { recursive: true });
   await mkdir(pickedFolder, { recursive: true });
-  await mkdir(home.userDataDir, { recursive: true });
   apiPort = await freePort();
   const settings = {
     provider: { apiKey: "sk-e2e-schedule-screen-0000", baseUrl: model.baseUrl },
@@ -114,19 +113,11 @@ async function startScheduleApp(
     schedule: { enabled: false, internal: { port: apiPort, secret: "e2e-schedule-secret" }, tasks },
     ...extra,
   };
-  await writeFile(settingsFile(), JSON.stringify(settings, null, 2));
   const bin = join(home.home, "bin");
   await mkdir(bin, { recursive: true });
   await writeFile(join(bin, "zenity"), `#!/bin/sh\nprintf '%s\\n' '${pickedFolder}'\n`, { mode: 0o755 });
-  const env: NodeJS.ProcessEnv = {
-    ...home.env,
-    DISPLAY: ":e2e",
-    WAYLAND_DISPLAY: "",
-    PATH: `${bin}${delimiter}${home.env.PATH ?? ""}`,
-  };
-  delete env.DEEPSEEK_API_KEY;
-  app = startApp({ env });
-  const url = await app.waitForWindowUrl();
+  const env = { DISPLAY: ":e2e", WAYLAND_DISPLAY: "", PATH: `${bin}${delimiter}${home.env.PATH ?? ""}` };
+  const { url } = await startAppInHome(home, settings, { env, dropEnv: ["DEEPSEEK_API_KEY"] });
   context = await browser.newContext({
     viewport: { width: 1200, height: 860 },
     colorScheme: "light",

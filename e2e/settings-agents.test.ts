@@ -3,22 +3,23 @@
 // records, the MCP server file editor, a port and a policy change that restart the runtime, and,
 // with no runtime running, the report errors and the skill folder buttons. Screenshots go to
 // e2e-artifacts/.
-import { existsSync, mkdirSync, statSync } from "node:fs";
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { existsSync, mkdirSync } from "node:fs";
+import { mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import zhSettings from "../renderer/i18n/locales/zh/settings.json";
 import { type FakeModelServer, startFakeModelServer } from "../test/fakes/model-server";
-import { type AppProcess, REPO_ROOT, startApp, stopAllApps } from "../test/helpers/app-process";
+import { stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
-import { type FakeDesktopTools, installFakeDesktopTools } from "../test/helpers/fake-desktop-tools";
+import type { FakeDesktopTools } from "../test/helpers/fake-desktop-tools";
 import { freePort } from "../test/helpers/free-port";
+import { startAppWithSettings } from "../test/helpers/settings-app";
 import type { TempHome } from "../test/helpers/temp-home";
 import { createHomeOutsideTmp } from "../test/helpers/test-page";
+import { ARTIFACTS, shootLooks } from "../test/helpers/window-page";
 
-const ARTIFACTS = join(REPO_ROOT, "e2e-artifacts");
 const TOKEN = "e2e-agents-runtime-token";
 const SCHEDULE_SECRET = "e2e-schedule-secret-7f3a";
 
@@ -28,7 +29,6 @@ let model: FakeModelServer | undefined;
 let context: BrowserContext | undefined;
 let tools: FakeDesktopTools | undefined;
 let scratch: string | undefined;
-let app: AppProcess | undefined;
 
 beforeAll(async () => {
   browser = await launchChromium();
@@ -62,7 +62,6 @@ async function startApplication(vek: Record<string, unknown> = {}, workspaceRoot
   model = await startFakeModelServer();
   const workspace = workspaceRoot ?? join(home.home, "workspace");
   await mkdir(workspace, { recursive: true });
-  await mkdir(home.userDataDir, { recursive: true });
   const port = await freePort();
   const settings = {
     provider: { apiKey: "sk-e2e-agents-000000", baseUrl: model.baseUrl },
@@ -70,12 +69,8 @@ async function startApplication(vek: Record<string, unknown> = {}, workspaceRoot
     schedule: { internal: { secret: SCHEDULE_SECRET } },
     agents: { vek: { port, runtimeToken: TOKEN, ...vek } },
   };
-  await writeFile(join(home.userDataDir, "tandrel-settings.json"), JSON.stringify(settings, null, 2));
-  tools = await installFakeDesktopTools(home);
-  const env: NodeJS.ProcessEnv = { ...home.env, ...tools.env, WAYLAND_DISPLAY: "" };
-  delete env.DEEPSEEK_API_KEY;
-  app = startApp({ env });
-  const url = await app.waitForWindowUrl();
+  let url: string;
+  ({ tools, url } = await startAppWithSettings(home, settings));
   return { url, port, workspace };
 }
 
@@ -160,23 +155,7 @@ async function screenshots(page: Page, name: string): Promise<void> {
   await page.mouse.move(0, 0);
   const height = await page.locator(".qv-settings-column").evaluate((node) => node.scrollHeight + 80);
   await page.setViewportSize({ width: 1100, height: Math.min(height, 9000) });
-  for (const [scale, value] of [
-    ["small", "0.82"],
-    ["large", "1"],
-  ] as const) {
-    for (const theme of ["light", "dark"] as const) {
-      await page.evaluate(
-        ([t, v]) => {
-          document.documentElement.setAttribute("data-theme", t);
-          document.documentElement.style.setProperty("--qv-ui-scale", v);
-        },
-        [theme, value],
-      );
-      const file = join(ARTIFACTS, `${name}-${scale}-${theme}.png`);
-      await page.screenshot({ path: file });
-      expect(existsSync(file) && statSync(file).size > 0).toBe(true);
-    }
-  }
+  await shootLooks(page, name, { scales: ["small", "large"] });
   await page.setViewportSize({ width: 1100, height: 760 });
 }
 

@@ -1,21 +1,19 @@
 // The Settings screen of the running application in Chromium: the frame it opens with when the
 // runtime does not start on its own, the Help section in English and Chinese, and Back, which
 // saves nothing new (one empty patch) and leads to the Code view. Screenshots go to e2e-artifacts/.
-import { existsSync, mkdirSync, statSync } from "node:fs";
-import { join } from "node:path";
+import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import enSettings from "../renderer/i18n/locales/en/settings.json";
 import zhSettings from "../renderer/i18n/locales/zh/settings.json";
-import { REPO_ROOT, stopAllApps } from "../test/helpers/app-process";
+import { stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import type { FakeDesktopTools } from "../test/helpers/fake-desktop-tools";
 import { freePort } from "../test/helpers/free-port";
 import { recordSentRequests, type SentRequest } from "../test/helpers/sent-requests";
 import { startAppWithSettings } from "../test/helpers/settings-app";
 import { createTempHome, type TempHome } from "../test/helpers/temp-home";
-
-const ARTIFACTS = join(REPO_ROOT, "e2e-artifacts");
+import { ARTIFACTS, shootLooks } from "../test/helpers/window-page";
 
 let browser: Browser;
 let home: TempHome | undefined;
@@ -71,28 +69,8 @@ async function reachSettings(page: Page): Promise<void> {
 }
 
 /** Light and dark, at the small, default and large interface scale. */
-async function screenshots(page: Page, name: string): Promise<void> {
-  // No hover look on whatever the pointer last clicked.
-  await page.mouse.move(0, 0);
-  for (const [scale, value] of [
-    ["small", "0.82"],
-    ["medium", "0.88"],
-    ["large", "1"],
-  ] as const) {
-    for (const theme of ["light", "dark"] as const) {
-      await page.evaluate(
-        ([t, v]) => {
-          document.documentElement.setAttribute("data-theme", t);
-          document.documentElement.style.setProperty("--qv-ui-scale", v);
-        },
-        [theme, value],
-      );
-      const file = join(ARTIFACTS, `${name}-${scale}-${theme}.png`);
-      await page.screenshot({ path: file });
-      expect(existsSync(file) && statSync(file).size > 0).toBe(true);
-    }
-  }
-}
+const screenshots = (page: Page, name: string) =>
+  shootLooks(page, name, { scales: ["small", "medium", "large"] });
 
 const HELP_KEYS = [
   "sectionHelp",

@@ -2,7 +2,7 @@
 // Chromium, with a stand-in zenity: writing roots picked and saved, the writing-suggestion log
 // after a real completion request, phone agents renamed and their folders defaulted, and a
 // recorded shortcut that the Workbench then follows. Screenshots go to e2e-artifacts/.
-import { existsSync, mkdirSync, statSync } from "node:fs";
+import { existsSync, mkdirSync } from "node:fs";
 import { mkdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
@@ -10,15 +10,15 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import zhCommon from "../renderer/i18n/locales/zh/common.json";
 import { type FakeModelServer, fimReply, startFakeModelServer } from "../test/fakes/model-server";
 import { inlineCompletionRequest } from "../test/fixtures/ipc-payloads";
-import { REPO_ROOT, stopAllApps } from "../test/helpers/app-process";
+import { stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import type { FakeDesktopTools } from "../test/helpers/fake-desktop-tools";
 import { freePort } from "../test/helpers/free-port";
 import { startAppWithSettings } from "../test/helpers/settings-app";
 import type { TempHome } from "../test/helpers/temp-home";
 import { createHomeOutsideTmp } from "../test/helpers/test-page";
+import { ARTIFACTS, nextPaint, shootLooks } from "../test/helpers/window-page";
 
-const ARTIFACTS = join(REPO_ROOT, "e2e-artifacts");
 const KEY = "sk-e2e-settings-write-0000";
 
 let browser: Browser;
@@ -86,16 +86,7 @@ async function openCategory(
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.mouse.move(0, 0);
-  for (const theme of ["light", "dark"] as const) {
-    await page.evaluate((t) => document.documentElement.setAttribute("data-theme", t), theme);
-    await page.evaluate(
-      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-    );
-    const file = join(ARTIFACTS, `${name}-${theme}.png`);
-    await page.screenshot({ path: file });
-    expect(existsSync(file) && statSync(file).size > 0).toBe(true);
-  }
+  await shootLooks(page, name, { settle: nextPaint });
   await page.evaluate(() => document.documentElement.setAttribute("data-theme", "light"));
 }
 

@@ -12,6 +12,7 @@ import { type AppProcess, REPO_ROOT, startApp, stopAllApps } from "../test/helpe
 import { launchChromium } from "../test/helpers/chromium";
 import { freePort } from "../test/helpers/free-port";
 import { recordSentRequests, type SentRequest } from "../test/helpers/sent-requests";
+import { writeSettingsFile } from "../test/helpers/settings-app";
 import type { TempHome } from "../test/helpers/temp-home";
 import { createHomeOutsideTmp } from "../test/helpers/test-page";
 import { listWindows, pressKeys, startXvfb, type Xvfb } from "../test/helpers/xvfb";
@@ -55,7 +56,6 @@ async function startTitleBarApp(env: NodeJS.ProcessEnv, args?: string[]): Promis
   home = await createHomeOutsideTmp("corvanta-e2e-title-bar-");
   const workspace = join(home.home, "workspace");
   await mkdir(workspace, { recursive: true });
-  await mkdir(home.userDataDir, { recursive: true });
   model = await startFakeModelServer();
   const port = await freePort();
   const settings = {
@@ -63,7 +63,7 @@ async function startTitleBarApp(env: NodeJS.ProcessEnv, args?: string[]): Promis
     workspaceRoot: workspace,
     agents: { vek: { port, runtimeToken: TOKEN } },
   };
-  await writeFile(join(home.userDataDir, "tandrel-settings.json"), JSON.stringify(settings, null, 2));
+  await writeSettingsFile(home, settings);
   const full: NodeJS.ProcessEnv = { ...home.env, ...env };
   delete full.DEEPSEEK_API_KEY;
   return { app: startApp({ env: full, args }), port, workspace };

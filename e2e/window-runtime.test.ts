@@ -7,10 +7,11 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promis
 import { delimiter, join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { REPO_ROOT, startApp, stopAllApps } from "../test/helpers/app-process";
+import { REPO_ROOT, stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { EMPTY_THREAD_LIST, type FakeRuntime, startFakeRuntime } from "../test/helpers/fake-runtime";
 import { freePort } from "../test/helpers/free-port";
+import { NO_DISPLAY, startAppInHome } from "../test/helpers/settings-app";
 import { createTempHome, type TempHome } from "../test/helpers/temp-home";
 import { makePlatformReadThrow } from "./fixtures/throwing-platform";
 
@@ -61,7 +62,6 @@ async function startWithSettings(
   pickFolder?: string,
 ) {
   home = await createTempHome();
-  await mkdir(home.userDataDir, { recursive: true });
   const settings = {
     ...extra,
     agents: {
@@ -73,18 +73,16 @@ async function startWithSettings(
       },
     },
   };
-  await writeFile(join(home.userDataDir, "tandrel-settings.json"), `${JSON.stringify(settings, null, 2)}\n`);
   // No key from the test machine, no display for a folder dialog.
-  const env: NodeJS.ProcessEnv = { ...home.env, DISPLAY: "", WAYLAND_DISPLAY: "" };
-  delete env.DEEPSEEK_API_KEY;
+  const env: NodeJS.ProcessEnv = { ...NO_DISPLAY };
   if (pickFolder !== undefined) {
     const bin = join(home.home, "bin");
     await mkdir(bin, { recursive: true });
     await writeFile(join(bin, "zenity"), `#!/bin/sh\nprintf '%s\\n' '${pickFolder}'\n`, { mode: 0o755 });
-    Object.assign(env, { DISPLAY: ":e2e", PATH: `${bin}${delimiter}${env.PATH ?? ""}` });
+    Object.assign(env, { DISPLAY: ":e2e", PATH: `${bin}${delimiter}${home.env.PATH ?? ""}` });
   }
-  const app = startApp({ env });
-  return app.waitForWindowUrl();
+  const { url } = await startAppInHome(home, settings, { env, dropEnv: ["DEEPSEEK_API_KEY"] });
+  return url;
 }
 
 async function newPage(colorScheme: "light" | "dark" = "light"): Promise<Page> {

@@ -3,19 +3,21 @@
 // and collapsing, the right column's views, the runtime banner, the update pill and the editor
 // picker. Screenshots go to e2e-artifacts/ for review.
 import { existsSync, mkdirSync, statSync } from "node:fs";
-import { mkdir, writeFile } from "node:fs/promises";
+import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type FakeModelServer, startFakeModelServer, streamReply } from "../test/fakes/model-server";
 import { startUpdateFeedServer, type UpdateFeedServer } from "../test/fakes/update-feed-server";
-import { REPO_ROOT, startApp, stopAllApps } from "../test/helpers/app-process";
+import { REPO_ROOT, stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { fakePrograms } from "../test/helpers/fake-programs";
 import { type FakeRuntime, startFakeRuntime } from "../test/helpers/fake-runtime";
 import { freePort } from "../test/helpers/free-port";
+import { NO_DISPLAY, startAppInHome } from "../test/helpers/settings-app";
 import type { TempHome } from "../test/helpers/temp-home";
 import { createHomeOutsideTmp } from "../test/helpers/test-page";
+import { waitForWindowRuntime } from "../test/helpers/window-page";
 
 const ARTIFACTS = join(REPO_ROOT, "e2e-artifacts");
 const TOKEN = "e2e-workbench-token";
@@ -62,7 +64,6 @@ async function startWorkbenchApp(options: StartOptions = {}): Promise<string> {
   home = await createHomeOutsideTmp("corvanta-e2e-workbench-");
   const workspace = join(home.home, "workspace");
   await mkdir(workspace, { recursive: true });
-  await mkdir(home.userDataDir, { recursive: true });
   model = await startFakeModelServer();
   const vek = options.runtime
     ? { port: options.runtime.port, apiKey: "sk-e2e-workbench-000000", runtimeToken: TOKEN }
@@ -73,11 +74,10 @@ async function startWorkbenchApp(options: StartOptions = {}): Promise<string> {
     agents: { vek },
     ...options.settings,
   };
-  await writeFile(join(home.userDataDir, "tandrel-settings.json"), JSON.stringify(settings, null, 2));
-  const env: NodeJS.ProcessEnv = { ...home.env, DISPLAY: "", WAYLAND_DISPLAY: "", ...options.env };
+  const env = { ...NO_DISPLAY, ...options.env };
   delete env.DEEPSEEK_API_KEY;
-  const app = startApp({ env });
-  return app.waitForWindowUrl();
+  const { url } = await startAppInHome(home, settings, { env, dropEnv: ["DEEPSEEK_API_KEY"] });
+  return url;
 }
 
 async function openPage(url: string, viewport = { width: 1280, height: 800 }): Promise<Page> {
@@ -91,13 +91,7 @@ async function openPage(url: string, viewport = { width: 1280, height: 800 }): P
 }
 
 /** The runtime is ready once the start rows can be pressed. */
-async function waitForReady(page: Page): Promise<void> {
-  const newAgent = page.getByRole("button", { name: "New Agent" });
-  await newAgent.waitFor({ timeout: 60_000 });
-  await expect
-    .poll(() => newAgent.getAttribute("aria-disabled"), { timeout: 60_000, interval: 200 })
-    .toBeNull();
-}
+const waitForReady = (page: Page) => waitForWindowRuntime(page);
 
 const width = async (page: Page, testId: string) => {
   const box = await page.getByTestId(testId).boundingBox();

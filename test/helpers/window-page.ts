@@ -1,7 +1,7 @@
 // The application's own window page in Chromium, for the tests that drive the whole window: a
 // context of a given size with reduced motion, page errors gathered, the runtime awaited the way
 // a user sees it (the start rows can be pressed), and screenshots in both themes.
-import { existsSync } from "node:fs";
+import { existsSync, statSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { expect } from "vitest";
@@ -86,4 +86,47 @@ export async function shootThemes(page: Page, name: string, settleMs = 120): Pro
   await page.evaluate(() => {
     document.documentElement.dataset.theme = "light";
   });
+}
+
+/** The interface scales a screenshot is taken at. */
+export const UI_SCALE = { small: "0.82", medium: "0.88", large: "1" } as const;
+export type UiScale = keyof typeof UI_SCALE;
+
+/** Waits two animation frames, so the whole page is painted in its new look. */
+export async function nextPaint(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+}
+
+/**
+ * With the pointer out of the way, screenshots at each of `scales` in the light and the dark
+ * theme, `e2e-artifacts/<name>-<scale>-<theme>.png` (`<name>-<theme>.png` at the page's own scale
+ * when no scales are given), each checked to be written and not empty; `settle` runs before each
+ * picture. The page keeps the look of the last one.
+ */
+export async function shootLooks(
+  page: Page,
+  name: string,
+  options: { scales?: UiScale[]; settle?: (page: Page) => Promise<unknown> } = {},
+): Promise<void> {
+  await page.mouse.move(0, 0);
+  for (const scale of options.scales ?? [undefined]) {
+    for (const theme of ["light", "dark"] as const) {
+      await page.evaluate(
+        ([t, v]) => {
+          document.documentElement.setAttribute("data-theme", t);
+          if (v !== undefined) document.documentElement.style.setProperty("--qv-ui-scale", v);
+        },
+        [theme, scale === undefined ? undefined : UI_SCALE[scale]] as const,
+      );
+      await options.settle?.(page);
+      const file = join(
+        ARTIFACTS,
+        scale === undefined ? `${name}-${theme}.png` : `${name}-${scale}-${theme}.png`,
+      );
+      await page.screenshot({ path: file });
+      expect(existsSync(file) && statSync(file).size > 0).toBe(true);
+    }
+  }
 }
