@@ -6,7 +6,7 @@ import {
 } from "../../../shared/settings/vek-runtime-settings";
 import { DEFAULT_VEK_DATA_DIR } from "../../../shared/settings/vek-runtime-settings";
 import { SettingsCard, SettingRow } from "../kit/settings-card";
-import { SecretInput, Toggle } from "../kit/settings-controls";
+import { SettingsSecretInput, Toggle } from "../kit/settings-controls";
 import type { SettingsT } from "../kit/settings-types";
 import type { SettingsSectionContext } from "../settings-section-context";
 import { AdvancedSettingsDisclosure } from "./advanced-settings-disclosure";
@@ -97,16 +97,14 @@ export function AssistantCard({ context }: { context: SettingsSectionContext }) 
               <FieldWithStatus
                 status={apiKeyStatus(context)}
                 field={
-                  <SecretInput
+                  <SettingsSecretInput
                     label={t("vekApiKey")}
                     value={vek.apiKey}
                     onChange={(apiKey) => updateVek({ apiKey })}
                     visible={context.showApiKey}
-                    onToggleVisibility={() => context.setShowApiKey(!context.showApiKey)}
+                    onVisibleChange={context.setShowApiKey}
                     placeholder={t("vekApiKeyPlaceholder")}
-                    autoComplete="off"
-                    showLabel={t("showSecret")}
-                    hideLabel={t("hideSecret")}
+                    t={t}
                   />
                 }
               />

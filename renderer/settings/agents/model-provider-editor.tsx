@@ -3,7 +3,7 @@
 import { Plus, Trash2 } from "lucide-react";
 import { DEFAULT_MODEL_PROVIDER_ID } from "../../../shared/settings/model-providers";
 import { vekSettingsPatch } from "../../../shared/settings/vek-runtime-settings";
-import { SecretInput } from "../kit/settings-controls";
+import { SettingsSecretInput } from "../kit/settings-controls";
 import type { SettingsT } from "../kit/settings-types";
 import type { SettingsSectionContext } from "../settings-section-context";
 import { ListField, SelectField, TextField } from "./agents-fields";
@@ -53,16 +53,14 @@ export function ModelProviderEditor({ context }: { context: SettingsSectionConte
       </div>
       <div className="qv-settings-field">
         <span>{t("modelProviderApiKey")}</span>
-        <SecretInput
+        <SettingsSecretInput
           label={t("modelProviderApiKey")}
           value={profile.apiKey}
           onChange={(apiKey) => edit({ apiKey })}
           visible={context.showApiKey}
-          onToggleVisibility={() => context.setShowApiKey(!context.showApiKey)}
+          onVisibleChange={context.setShowApiKey}
           placeholder={t("vekApiKeyPlaceholder")}
-          autoComplete="off"
-          showLabel={t("showSecret")}
-          hideLabel={t("hideSecret")}
+          t={t}
         />
       </div>
       <div className="qv-settings-field">

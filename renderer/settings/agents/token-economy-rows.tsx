@@ -3,7 +3,7 @@
 // access without one.
 import { useEffect, useRef, useState } from "react";
 import { formatCompactNumber, formatCost } from "../../timeline/usage/usage-formats";
-import { SecretInput, Toggle } from "../kit/settings-controls";
+import { SettingsSecretInput, Toggle } from "../kit/settings-controls";
 import { SettingRow } from "../kit/settings-card";
 import { useSettingsDeps, bridgeMethod } from "../settings-deps";
 import type { SettingsT } from "../kit/settings-types";
@@ -158,15 +158,13 @@ export function TokenEconomyRows({ context }: { context: SettingsSectionContext 
           title={t("runtimeToken")}
           description={t("runtimeTokenDesc")}
           control={
-            <SecretInput
+            <SettingsSecretInput
               label={t("runtimeToken")}
               value={vek.runtimeToken}
               onChange={(runtimeToken) => context.updateVek({ runtimeToken })}
               visible={context.showRuntimeToken}
-              onToggleVisibility={() => context.setShowRuntimeToken(!context.showRuntimeToken)}
-              autoComplete="off"
-              showLabel={t("showSecret")}
-              hideLabel={t("hideSecret")}
+              onVisibleChange={context.setShowRuntimeToken}
+              t={t}
             />
           }
         />

@@ -2,7 +2,7 @@
 // the first-run guide, font size, the reply notice and the default working directory.
 import { SettingRow, SettingsCard } from "../kit/settings-card";
 import { DEEPSEEK_API_KEY_PLACEHOLDER, LANGUAGE_CHOICES, THEME_CHOICES } from "../kit/settings-constants";
-import { FolderPathRow, SecretInput, Toggle } from "../kit/settings-controls";
+import { FolderPathRow, SettingsSecretInput, Toggle } from "../kit/settings-controls";
 import type { SettingsT } from "../kit/settings-types";
 import type { SettingsSectionContext } from "../settings-section-context";
 
@@ -22,17 +22,15 @@ export function GeneralBasicsCard({ context }: { context: SettingsSectionContext
         title={t("apiKey")}
         description={t("apiKeySharedDesc")}
         control={
-          <SecretInput
+          <SettingsSecretInput
             label={t("apiKey")}
             value={context.sharedApiKey}
             onChange={(apiKey) => updateSharedCredential({ apiKey })}
             visible={context.showApiKey}
-            onToggleVisibility={() => context.setShowApiKey(!context.showApiKey)}
+            onVisibleChange={context.setShowApiKey}
             placeholder={DEEPSEEK_API_KEY_PLACEHOLDER}
-            autoComplete="off"
             invalid={keyMissing}
-            showLabel={t("showSecret")}
-            hideLabel={t("hideSecret")}
+            t={t}
           />
         }
       />

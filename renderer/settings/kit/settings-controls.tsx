@@ -2,7 +2,7 @@
 // a jump button, a notice line and a folder field.
 import { Eye, EyeOff, FolderOpen, RotateCcw } from "lucide-react";
 import { SettingRow } from "./settings-card";
-import type { InlineNotice } from "./settings-types";
+import type { InlineNotice, SettingsT } from "./settings-types";
 
 export interface ToggleProps {
   checked: boolean;
@@ -88,6 +88,28 @@ export function SecretInput({
         {visible ? <EyeOff aria-hidden="true" /> : <Eye aria-hidden="true" />}
       </button>
     </div>
+  );
+}
+
+export type SettingsSecretInputProps = Omit<
+  SecretInputProps,
+  "onToggleVisibility" | "showLabel" | "hideLabel" | "autoComplete"
+> & {
+  onVisibleChange: (visible: boolean) => void;
+  t: SettingsT;
+};
+
+/** A key field of the settings: never filled in by the browser, shown and hidden by its button. */
+export function SettingsSecretInput({ visible, onVisibleChange, t, ...field }: SettingsSecretInputProps) {
+  return (
+    <SecretInput
+      {...field}
+      visible={visible}
+      onToggleVisibility={() => onVisibleChange(!visible)}
+      autoComplete="off"
+      showLabel={t("showSecret")}
+      hideLabel={t("hideSecret")}
+    />
   );
 }
 

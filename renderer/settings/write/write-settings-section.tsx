@@ -8,7 +8,7 @@ import {
   WRITE_INLINE_COMPLETION_MODEL_IDS,
 } from "../../../shared/settings/write-settings";
 import { SettingRow, SettingsCard } from "../kit/settings-card";
-import { FolderPathRow, SecretInput, Toggle } from "../kit/settings-controls";
+import { FolderPathRow, SettingsSecretInput, Toggle } from "../kit/settings-controls";
 import type { SettingsT } from "../kit/settings-types";
 import type { SettingsSectionContext } from "../settings-section-context";
 import { WriteDebugLogModal } from "./write-debug-log-modal";
@@ -82,16 +82,14 @@ export function WriteSettingsSection({ context }: { context: SettingsSectionCont
           title={t("writeInlineCompletionApiKey")}
           description={keyLine}
           control={
-            <SecretInput
+            <SettingsSecretInput
               label={t("writeInlineCompletionApiKey")}
               value={inline.apiKey}
               onChange={(apiKey) => changeInline({ apiKey })}
               visible={context.showApiKey}
-              onToggleVisibility={() => context.setShowApiKey(!context.showApiKey)}
+              onVisibleChange={context.setShowApiKey}
               placeholder={t("writeInlineCompletionApiKeyPlaceholder")}
-              autoComplete="off"
-              showLabel={t("showSecret")}
-              hideLabel={t("hideSecret")}
+              t={t}
             />
           }
         />
