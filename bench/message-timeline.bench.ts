@@ -164,52 +164,15 @@ async function stream(page: Page, deltas: number, turnIndex: number): Promise<St
       const unsubscribe = store.subscribe(() => {
         storeChanges += 1;
       });
-      const longTasks: number[] = [];
-      const observer = new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) if (entry.duration > 50) longTasks.push(entry.duration);
-      });
-      try {
-        observer.observe({ type: "longtask", buffered: false });
-      } catch {
-        // No long-task timing in this browser: none are counted.
-      }
-      const frames: number[] = [];
-      let last = performance.now();
-      let running = true;
-      const onFrame = (now: number) => {
-        frames.push(now - last);
-        last = now;
-        if (running) requestAnimationFrame(onFrame);
-      };
-      requestAnimationFrame(onFrame);
+      const stopWatch = window.watchFrames!();
       const started = performance.now();
-      let sent = 0;
-      await new Promise<void>((resolve) => {
-        const timer = setInterval(() => {
-          window.feedBenchEvents!([
-            {
-              seq: ++seq,
-              threadId: "bench",
-              kind: "assistant_text_delta",
-              turnId: `live-${turnIndex}`,
-              item: { text: `word${sent} ${sent % 12 === 11 ? "\n\n" : ""}` },
-            },
-          ]);
-          sent += 1;
-          if (sent >= deltas) {
-            clearInterval(timer);
-            resolve();
-          }
-        }, 1000 / perSecond);
-      });
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      running = false;
-      observer.disconnect();
+      await window.streamBenchText!(`live-${turnIndex}`, { count: deltas, perSecond, seq });
+      const { frames, longTasks } = stopWatch();
       unsubscribe();
       return {
-        frames: frames.slice(1),
+        frames,
         longTasks,
-        sent,
+        sent: deltas,
         turnDraws: { ...window.renderCounts! },
         storeChanges,
         elapsedMs: performance.now() - started,

@@ -170,47 +170,10 @@ async function main(): Promise<void> {
         window.benchStore!.setState({ busy: true, currentTurnUserId: userId } as never);
         await new Promise((resolve) => requestAnimationFrame(resolve));
         window.resetRenderCounts!();
-        const longTasks: number[] = [];
-        const observer = new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) if (entry.duration > 50) longTasks.push(entry.duration);
-        });
-        try {
-          observer.observe({ type: "longtask", buffered: false });
-        } catch {
-          // No long-task timing in this browser: none are counted.
-        }
-        const frames: number[] = [];
-        let last = performance.now();
-        let running = true;
-        const onFrame = (now: number) => {
-          frames.push(now - last);
-          last = now;
-          if (running) requestAnimationFrame(onFrame);
-        };
-        requestAnimationFrame(onFrame);
+        const stopWatch = window.watchFrames!();
         const total = perSecond * seconds;
-        let sent = 0;
-        await new Promise<void>((resolve) => {
-          const timer = setInterval(() => {
-            window.feedBenchEvents!([
-              {
-                seq: ++seq,
-                threadId: "bench",
-                kind: "assistant_text_delta",
-                turnId: "live",
-                item: { text: `word${sent} ${sent % 12 === 11 ? "\n\n" : ""}` },
-              },
-            ]);
-            sent += 1;
-            if (sent >= total) {
-              clearInterval(timer);
-              resolve();
-            }
-          }, 1000 / perSecond);
-        });
-        await new Promise((resolve) => setTimeout(resolve, 100));
-        running = false;
-        observer.disconnect();
+        await window.streamBenchText!("live", { count: total, perSecond, seq });
+        const { frames, longTasks } = stopWatch();
         const counts = window.renderCounts!;
         let earlier = 0;
         let latest = 0;
@@ -221,9 +184,9 @@ async function main(): Promise<void> {
           else latest += count;
         }
         return {
-          frames: frames.slice(1),
+          frames,
           longTasks,
-          sent,
+          sent: total,
           earlier,
           latest,
           live: window.benchStore!.getState().liveAssistant.length,
