@@ -2,7 +2,7 @@
 // the first-run guide, font size, the reply notice and the default working directory.
 import { SettingRow, SettingsCard } from "../kit/settings-card";
 import { DEEPSEEK_API_KEY_PLACEHOLDER, LANGUAGE_CHOICES, THEME_CHOICES } from "../kit/settings-constants";
-import { FolderPathRow, SettingsSecretInput, Toggle } from "../kit/settings-controls";
+import { ChoiceSelect, FolderPathRow, SettingsSecretInput, Toggle } from "../kit/settings-controls";
 import type { SettingsT } from "../kit/settings-types";
 import type { SettingsSectionContext } from "../settings-section-context";
 
@@ -54,36 +54,26 @@ export function GeneralBasicsCard({ context }: { context: SettingsSectionContext
         title={t("language")}
         description={t("languageDesc")}
         control={
-          <select
+          <ChoiceSelect
             className={selectControlClass}
-            aria-label={t("language")}
+            label={t("language")}
             value={form.locale}
-            onChange={(event) => update({ locale: event.target.value })}
-          >
-            {LANGUAGE_CHOICES.map((choice) => (
-              <option key={choice.value} value={choice.value}>
-                {choice.label}
-              </option>
-            ))}
-          </select>
+            choices={LANGUAGE_CHOICES}
+            onChange={(locale) => update({ locale })}
+          />
         }
       />
       <SettingRow
         title={t("theme")}
         description={t("themeDesc")}
         control={
-          <select
+          <ChoiceSelect
             className={selectControlClass}
-            aria-label={t("theme")}
+            label={t("theme")}
             value={form.theme}
-            onChange={(event) => update({ theme: event.target.value })}
-          >
-            {THEME_CHOICES.map((choice) => (
-              <option key={choice.value} value={choice.value}>
-                {t(choice.label)}
-              </option>
-            ))}
-          </select>
+            choices={THEME_CHOICES.map((choice) => ({ value: choice.value, label: t(choice.label) }))}
+            onChange={(theme) => update({ theme })}
+          />
         }
       />
       <SettingRow
@@ -103,18 +93,13 @@ export function GeneralBasicsCard({ context }: { context: SettingsSectionContext
         title={t("fontScale")}
         description={t("fontScaleDesc")}
         control={
-          <select
+          <ChoiceSelect
             className={selectControlClass}
-            aria-label={t("fontScale")}
+            label={t("fontScale")}
             value={form.uiFontScale}
-            onChange={(event) => update({ uiFontScale: event.target.value })}
-          >
-            {FONT_SCALES.map((choice) => (
-              <option key={choice.value} value={choice.value}>
-                {t(choice.label)}
-              </option>
-            ))}
-          </select>
+            choices={FONT_SCALES.map((choice) => ({ value: choice.value, label: t(choice.label) }))}
+            onChange={(uiFontScale) => update({ uiFontScale })}
+          />
         }
       />
       <SettingRow

@@ -3,7 +3,7 @@
 import { FolderOpen } from "lucide-react";
 import type { SettingsKey } from "../../i18n";
 import { SettingRow, SettingsCard } from "../kit/settings-card";
-import { Toggle } from "../kit/settings-controls";
+import { ChoiceSelect, Toggle } from "../kit/settings-controls";
 import { bridgeMethod, errorText, type SettingsDeps } from "../settings-deps";
 import type { SettingsT } from "../kit/settings-types";
 import type { SettingsSectionContext } from "../settings-section-context";
@@ -39,8 +39,6 @@ export async function openLogFolder(
 export function GeneralLogCard({ context, deps }: { context: SettingsSectionContext; deps: SettingsDeps }) {
   const t: SettingsT = context.t;
   const { form, update, selectControlClass } = context;
-  const retention = form.log.retentionDays;
-  const offered = LOG_RETENTION_CHOICES.some((choice) => choice.days === retention);
   const canOpen = bridgeMethod(deps, "openLogDir") !== undefined;
   return (
     <SettingsCard title={t("logTitle")}>
@@ -59,20 +57,18 @@ export function GeneralLogCard({ context, deps }: { context: SettingsSectionCont
         title={t("logRetention")}
         description={t("logRetentionDesc")}
         control={
-          <select
+          // A stored value outside the five shows no option until one is picked.
+          <ChoiceSelect
             className={selectControlClass}
-            aria-label={t("logRetention")}
-            value={offered ? String(retention) : ""}
-            onChange={(event) => update({ log: { retentionDays: Number(event.target.value) } })}
-          >
-            {/* A stored value outside the five shows no option until one is picked. */}
-            {offered ? null : <option value="" disabled hidden />}
-            {LOG_RETENTION_CHOICES.map((choice) => (
-              <option key={choice.days} value={String(choice.days)}>
-                {t(choice.label)}
-              </option>
-            ))}
-          </select>
+            label={t("logRetention")}
+            value={String(form.log.retentionDays)}
+            choices={LOG_RETENTION_CHOICES.map((choice) => ({
+              value: String(choice.days),
+              label: t(choice.label),
+            }))}
+            onChange={(days) => update({ log: { retentionDays: Number(days) } })}
+            blankUnlisted
+          />
         }
       />
       <SettingRow

@@ -1,6 +1,7 @@
 // The General category: Basics, desktop behaviour, GUI updates and the local error log. It keeps
 // no state of its own and changes the form only through the context's `update`.
 import { SettingRow, SettingsCard } from "../kit/settings-card";
+import { ChoiceSelect } from "../kit/settings-controls";
 import { useSettingsDeps } from "../settings-deps";
 import type { SettingsT } from "../kit/settings-types";
 import type { SettingsSectionContext } from "../settings-section-context";
@@ -28,18 +29,13 @@ export function GeneralSettingsSection({ context }: { context: SettingsSectionCo
           title={t("guiUpdateChannel")}
           description={t("guiUpdateChannelDesc")}
           control={
-            <select
+            <ChoiceSelect
               className={context.selectControlClass}
-              aria-label={t("guiUpdateChannel")}
+              label={t("guiUpdateChannel")}
               value={form.guiUpdate.channel}
-              onChange={(event) => update({ guiUpdate: { channel: event.target.value } })}
-            >
-              {CHANNELS.map((choice) => (
-                <option key={choice.value} value={choice.value}>
-                  {t(choice.label)}
-                </option>
-              ))}
-            </select>
+              choices={CHANNELS.map((choice) => ({ value: choice.value, label: t(choice.label) }))}
+              onChange={(channel) => update({ guiUpdate: { channel } })}
+            />
           }
         />
         <SettingRow

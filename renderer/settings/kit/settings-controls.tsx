@@ -1,5 +1,5 @@
 // The small controls of the settings sections: a switch, a secret field with its show/hide button,
-// a jump button, a notice line and a folder field.
+// a drop-down of fixed choices, a jump button, a notice line and a folder field.
 import { Eye, EyeOff, FolderOpen, RotateCcw } from "lucide-react";
 import { SettingRow } from "./settings-card";
 import type { InlineNotice, SettingsT } from "./settings-types";
@@ -110,6 +110,49 @@ export function SettingsSecretInput({ visible, onVisibleChange, t, ...field }: S
       showLabel={t("showSecret")}
       hideLabel={t("hideSecret")}
     />
+  );
+}
+
+export interface Choice {
+  value: string;
+  label: string;
+}
+
+export interface ChoiceSelectProps {
+  className: string;
+  /** The drop-down's accessible name. */
+  label: string;
+  value: string;
+  choices: readonly Choice[];
+  onChange: (value: string) => void;
+  /** A value that none of the choices holds shows no choice until one is picked. */
+  blankUnlisted?: boolean;
+}
+
+/** A drop-down of fixed choices. */
+export function ChoiceSelect({
+  className,
+  label,
+  value,
+  choices,
+  onChange,
+  blankUnlisted = false,
+}: ChoiceSelectProps) {
+  const blank = blankUnlisted && !choices.some((choice) => choice.value === value);
+  return (
+    <select
+      className={className}
+      aria-label={label}
+      value={blank ? "" : value}
+      onChange={(event) => onChange(event.target.value)}
+    >
+      {blank ? <option value="" disabled hidden /> : null}
+      {choices.map((choice) => (
+        <option key={choice.value} value={choice.value}>
+          {choice.label}
+        </option>
+      ))}
+    </select>
   );
 }
 

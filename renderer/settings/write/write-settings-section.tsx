@@ -8,7 +8,7 @@ import {
   WRITE_INLINE_COMPLETION_MODEL_IDS,
 } from "../../../shared/settings/write-settings";
 import { SettingRow, SettingsCard } from "../kit/settings-card";
-import { FolderPathRow, SettingsSecretInput, Toggle } from "../kit/settings-controls";
+import { ChoiceSelect, FolderPathRow, SettingsSecretInput, Toggle } from "../kit/settings-controls";
 import type { SettingsT } from "../kit/settings-types";
 import type { SettingsSectionContext } from "../settings-section-context";
 import { WriteDebugLogModal } from "./write-debug-log-modal";
@@ -28,11 +28,6 @@ const THRESHOLDS = [
   { value: 0.68, label: "writeInlineCompletionThresholdStrict" },
   { value: 0.82, label: "writeInlineCompletionThresholdVeryStrict" },
 ] as const;
-
-/** The select's value: the stored number when it is one of the options, else none of them. */
-function optionValue(stored: number, options: readonly { value: number }[]): string {
-  return options.some((option) => option.value === stored) ? String(stored) : "";
-}
 
 export function WriteSettingsSection({ context }: { context: SettingsSectionContext }) {
   const t: SettingsT = context.t;
@@ -177,39 +172,30 @@ export function WriteSettingsSection({ context }: { context: SettingsSectionCont
         <SettingRow
           title={t("writeInlineCompletionDebounce")}
           control={
-            <select
+            <ChoiceSelect
               className={selectControlClass}
-              aria-label={t("writeInlineCompletionDebounce")}
-              value={optionValue(inline.debounceMs, SPEEDS)}
-              onChange={(event) => changeInline({ debounceMs: Number(event.target.value) })}
-            >
-              {optionValue(inline.debounceMs, SPEEDS) === "" ? <option value="" disabled hidden /> : null}
-              {SPEEDS.map((speed) => (
-                <option key={speed.value} value={String(speed.value)}>
-                  {t(speed.label)}
-                </option>
-              ))}
-            </select>
+              label={t("writeInlineCompletionDebounce")}
+              value={String(inline.debounceMs)}
+              choices={SPEEDS.map((speed) => ({ value: String(speed.value), label: t(speed.label) }))}
+              onChange={(value) => changeInline({ debounceMs: Number(value) })}
+              blankUnlisted
+            />
           }
         />
         <SettingRow
           title={t("writeInlineCompletionThreshold")}
           control={
-            <select
+            <ChoiceSelect
               className={selectControlClass}
-              aria-label={t("writeInlineCompletionThreshold")}
-              value={optionValue(inline.minAcceptScore, THRESHOLDS)}
-              onChange={(event) => changeInline({ minAcceptScore: Number(event.target.value) })}
-            >
-              {optionValue(inline.minAcceptScore, THRESHOLDS) === "" ? (
-                <option value="" disabled hidden />
-              ) : null}
-              {THRESHOLDS.map((threshold) => (
-                <option key={threshold.value} value={String(threshold.value)}>
-                  {t(threshold.label)}
-                </option>
-              ))}
-            </select>
+              label={t("writeInlineCompletionThreshold")}
+              value={String(inline.minAcceptScore)}
+              choices={THRESHOLDS.map((threshold) => ({
+                value: String(threshold.value),
+                label: t(threshold.label),
+              }))}
+              onChange={(value) => changeInline({ minAcceptScore: Number(value) })}
+              blankUnlisted
+            />
           }
         />
         <SettingRow
