@@ -3,7 +3,7 @@
 import { Ban, RefreshCw, Trash2 } from "lucide-react";
 import { SettingsCard, SettingRow } from "../kit/settings-card";
 import { InlineNoticeView } from "../kit/settings-controls";
-import { compactList, statusPill } from "../kit/settings-functions";
+import { compactList, member, statusPill } from "../kit/settings-functions";
 import type { SettingsT } from "../kit/settings-types";
 import type { SettingsSectionContext } from "../settings-section-context";
 import { AdvancedSettingsDisclosure } from "./advanced-settings-disclosure";
@@ -20,15 +20,6 @@ const CAPABILITIES = [
 ] as const;
 
 const MEMORY_LIMIT = 8;
-
-function member(value: unknown, ...path: string[]): unknown {
-  let current = value;
-  for (const key of path) {
-    if (typeof current !== "object" || current === null) return undefined;
-    current = (current as Record<string, unknown>)[key];
-  }
-  return current;
-}
 
 function text(value: unknown): string | undefined {
   if (typeof value === "string" && value.trim() !== "") return value;

@@ -3,6 +3,7 @@
 import { FolderOpen, RefreshCw, Save } from "lucide-react";
 import { SettingsCard, SettingRow } from "../kit/settings-card";
 import { InlineNoticeView, Toggle } from "../kit/settings-controls";
+import { member } from "../kit/settings-functions";
 import type { SettingsT } from "../kit/settings-types";
 import type { SettingsSectionContext } from "../settings-section-context";
 import { AdvancedSettingsDisclosure } from "./advanced-settings-disclosure";
@@ -15,15 +16,6 @@ const SEARCH_NUMBERS = [
   { field: "topKMax", label: "mcpSearchTopKMax", min: 1 },
   { field: "minScore", label: "mcpSearchMinScore", min: 0, max: 1, step: 0.01 },
 ] as const;
-
-function member(value: unknown, ...path: string[]): unknown {
-  let current = value;
-  for (const key of path) {
-    if (typeof current !== "object" || current === null) return undefined;
-    current = (current as Record<string, unknown>)[key];
-  }
-  return current;
-}
 
 function firstCount(...values: unknown[]): number {
   for (const value of values) if (typeof value === "number" && Number.isFinite(value)) return value;

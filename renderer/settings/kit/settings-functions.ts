@@ -1,11 +1,21 @@
-// Small functions that the settings sections share: list text, the port check, status tones,
-// number and time labels, and the edits of one IM channel.
+// Small functions that the settings sections share: a runtime record's member, list text, the
+// port check, status tones, number and time labels, and the edits of one IM channel.
 
 import type { AppSettings } from "../../../shared/settings/app-settings";
 import type { ClawChannel, ClawImAgentProfile } from "../../../shared/settings/claw-settings";
 import { asRecord } from "../../../shared/settings/normalize-helpers";
 import { defaultVekRuntimeSettings } from "../../../shared/settings/vek-runtime-settings";
 import type { SettingsPatch } from "../settings-merge";
+
+/** The value at `path` inside a record read from the runtime; undefined where a step is missing. */
+export function member(value: unknown, ...path: string[]): unknown {
+  let current = value;
+  for (const key of path) {
+    if (typeof current !== "object" || current === null) return undefined;
+    current = (current as Record<string, unknown>)[key];
+  }
+  return current;
+}
 
 /** Split at line breaks and commas, trimmed, empty pieces dropped; order and repeats kept. */
 export function splitSettingsList(raw: string): string[] {
