@@ -3,26 +3,12 @@
 
 import { useEffect, useState } from "react";
 import { getBridge, type RendererBridge } from "../../bridge-types";
+import { normalizeCounters, type UsageCounters } from "./usage-counters";
 import { parseUsageResponse } from "./usage-formats";
-import { hasFiniteNumber, isUsageRecord, usageNumber, usageOptionalNumber, usageRate } from "./usage-numbers";
+import { hasFiniteNumber, isUsageRecord, usageNumber, usageRate } from "./usage-numbers";
 
-export interface ThreadUsage {
-  inputTokens: number;
-  outputTokens: number;
-  reasoningTokens: number;
-  cachedTokens: number;
-  cacheMissTokens: number;
-  cacheHitRate: number | null;
-  totalTokens: number;
-  costUsd: number;
-  costCny: number | null;
-  cacheSavingsUsd: number;
-  cacheSavingsCny: number | null;
-  tokenEconomySavingsTokens: number;
-  tokenEconomySavingsUsd: number;
-  tokenEconomySavingsCny: number | null;
-  turns: number;
-}
+/** One thread's counters; its cache figures come from its turns when they carry them. */
+export type ThreadUsage = Omit<UsageCounters, "threadCount">;
 
 export interface ThreadCacheStats {
   hitTokens: number;
@@ -97,24 +83,14 @@ export async function loadThreadUsage(threadId: string): Promise<ThreadUsage | n
     }
     cacheHitRate = bucketRate;
   }
-  const inputTokens = usageNumber(bucket.input_tokens);
-  const outputTokens = usageNumber(bucket.output_tokens);
+  const { threadCount: _threadCount, ...counters } = normalizeCounters(bucket);
   const usage: ThreadUsage = {
-    inputTokens,
-    outputTokens,
-    reasoningTokens: usageNumber(bucket.reasoning_tokens),
+    ...counters,
     cachedTokens,
     cacheMissTokens,
     cacheHitRate,
-    totalTokens: inputTokens + outputTokens,
-    costUsd: usageNumber(bucket.cost_usd),
-    costCny: usageOptionalNumber(bucket.cost_cny),
-    cacheSavingsUsd: usageNumber(bucket.cache_savings_usd),
-    cacheSavingsCny: usageOptionalNumber(bucket.cache_savings_cny),
-    tokenEconomySavingsTokens: usageNumber(bucket.token_economy_savings_tokens),
-    tokenEconomySavingsUsd: usageNumber(bucket.token_economy_savings_usd),
-    tokenEconomySavingsCny: usageOptionalNumber(bucket.token_economy_savings_cny),
-    turns: usageNumber(bucket.turns),
+    // The thread's total is always its input and output, whatever the bucket says.
+    totalTokens: counters.inputTokens + counters.outputTokens,
   };
   const shown = [
     usage.totalTokens,
