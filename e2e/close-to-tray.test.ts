@@ -2,10 +2,11 @@
 // leaves the process and its loopback server running and a second start opens a new window;
 // two terminate signals stop the managed services once, in order.
 import { execFileSync } from "node:child_process";
-import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
+import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startApp, stopAllApps } from "../test/helpers/app-process";
+import { writeSettingsFile } from "../test/helpers/settings-app";
 import { createTempHome, type TempHome } from "../test/helpers/temp-home";
 import { listWindows, pressKeys, startXvfb, type Xvfb } from "../test/helpers/xvfb";
 
@@ -63,11 +64,7 @@ async function lifecycleLines(): Promise<string[]> {
 describe("close-to-tray and quitting", () => {
   it("keeps running when the window closes, reopens on a second start, and stops everything once", async () => {
     home = await createTempHome();
-    await mkdir(home.userDataDir, { recursive: true });
-    await writeFile(
-      join(home.userDataDir, "tandrel-settings.json"),
-      JSON.stringify({ appBehavior: { closeToTray: true } }, null, 2),
-    );
+    await writeSettingsFile(home, { appBehavior: { closeToTray: true } });
     const env = { ...home.env, ...xvfb.env };
     const app = startApp({ env, args: [] });
     await vi.waitFor(async () => expect(await corvantaWindows()).toHaveLength(1), {

@@ -4,11 +4,10 @@
 // service once the application runs.
 import { type ChildProcess, spawn } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
-import { mkdir, writeFile } from "node:fs/promises";
-import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { REPO_ROOT } from "../test/helpers/app-process";
 import { freePort } from "../test/helpers/free-port";
+import { writeSettingsFile } from "../test/helpers/settings-app";
 import { requireTools } from "../test/helpers/system-tools";
 import { createTempHome, type TempHome } from "../test/helpers/temp-home";
 import { startXvfb, type Xvfb } from "../test/helpers/xvfb";
@@ -107,14 +106,13 @@ interface Started {
 /** Runs `npm start` in a fresh home, in a process group of its own, until window and runtime run. */
 async function startCommand(): Promise<Started> {
   home = await createTempHome();
-  await mkdir(home.userDataDir, { recursive: true });
   // A key makes the window start the runtime; its own port keeps anything else on the machine
   // from deciding whether it can. The model address is loopback and never asked.
   const settings = {
     provider: { apiKey: "sk-test-not-used", baseUrl: "http://127.0.0.1:9/v1" },
     agents: { vek: { port: await freePort() } },
   };
-  await writeFile(join(home.userDataDir, "tandrel-settings.json"), JSON.stringify(settings, null, 2));
+  await writeSettingsFile(home, settings);
   const npm = spawn("npm", ["start"], {
     cwd: REPO_ROOT,
     env: { ...home.env, ...xvfb.env, NO_COLOR: "1" },

@@ -4,15 +4,16 @@
 // the Models tab. Then against a runtime without the usage endpoint: the error warm-up and its
 // retry. Screenshots go to e2e-artifacts/.
 import { existsSync } from "node:fs";
-import { mkdir, writeFile } from "node:fs/promises";
+import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type FakeModelServer, startFakeModelServer, streamReply } from "../test/fakes/model-server";
-import { REPO_ROOT, startApp, stopAllApps } from "../test/helpers/app-process";
+import { REPO_ROOT, stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { type FakeRuntime, startFakeRuntime } from "../test/helpers/fake-runtime";
 import { freePort } from "../test/helpers/free-port";
+import { NO_DISPLAY, startAppInHome } from "../test/helpers/settings-app";
 import type { TempHome } from "../test/helpers/temp-home";
 import { createHomeOutsideTmp } from "../test/helpers/test-page";
 
@@ -49,13 +50,7 @@ async function openApp(settings: Record<string, unknown>) {
   homes.push(home);
   const workspace = join(home.home, "workspace");
   await mkdir(workspace, { recursive: true });
-  await mkdir(home.userDataDir, { recursive: true });
-  await writeFile(
-    join(home.userDataDir, "tandrel-settings.json"),
-    JSON.stringify({ workspaceRoot: workspace, ...settings }, null, 2),
-  );
-  const app = startApp({ env: { ...home.env, DISPLAY: "", WAYLAND_DISPLAY: "" } });
-  const url = await app.waitForWindowUrl();
+  const { url } = await startAppInHome(home, { workspaceRoot: workspace, ...settings }, { env: NO_DISPLAY });
   const context = await browser.newContext({
     viewport: { width: 1280, height: 900 },
     reducedMotion: "reduce",
