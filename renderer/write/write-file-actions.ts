@@ -1,7 +1,7 @@
 // The file half of the Write store: opening a write space, listing its folders, opening documents
 // and images, and creating, renaming and deleting entries, all through the bridge.
 
-import type { WorkspaceDirectoryListResult } from "../bridge-types";
+import type { BridgeOperationResult, WorkspaceDirectoryListResult } from "../bridge-types";
 import {
   isWriteImageFilePath,
   isWriteTextFilePath,
@@ -113,6 +113,24 @@ export function createWriteFileActions(
     return root;
   }
 
+  /**
+   * One entry operation through the bridge: what `take` reads from its answer, or undefined once a
+   * refusal or a failure is shown as the file error.
+   */
+  async function entryOperation<T extends object, R>(
+    call: () => Promise<BridgeOperationResult<T>>,
+    take: (answer: { ok: true } & T) => R,
+  ): Promise<{ taken: R } | undefined> {
+    try {
+      const answer = await call();
+      if (answer.ok) return { taken: take(answer) };
+      set({ fileError: answer.message });
+    } catch (error) {
+      set({ fileError: failureMessage(error) });
+    }
+    return undefined;
+  }
+
   async function refreshWorkspace(workspaceRoot: string): Promise<void> {
     const hadRoot = get().rootDirectory !== "";
     let rootDirectory = get().rootDirectory;
@@ -222,36 +240,24 @@ export function createWriteFileActions(
     },
 
     async createFile(workspaceRoot, path, content = "") {
-      let created: string;
-      try {
-        const answer = await bridgeMember(ctx, "createWorkspaceFile")({ path, workspaceRoot, content });
-        if (!answer.ok) {
-          set({ fileError: answer.message });
-          return undefined;
-        }
-        created = answer.path;
-      } catch (error) {
-        set({ fileError: failureMessage(error) });
-        return undefined;
-      }
+      const done = await entryOperation(
+        () => bridgeMember(ctx, "createWorkspaceFile")({ path, workspaceRoot, content }),
+        (answer) => answer.path,
+      );
+      if (!done) return undefined;
+      const created = done.taken;
       await refreshWorkspace(workspaceRoot);
       await openFile(workspaceRoot, created);
       return created;
     },
 
     async createDirectory(workspaceRoot, path) {
-      let created: string;
-      try {
-        const answer = await bridgeMember(ctx, "createWorkspaceDirectory")({ path, workspaceRoot });
-        if (!answer.ok) {
-          set({ fileError: answer.message });
-          return undefined;
-        }
-        created = answer.path;
-      } catch (error) {
-        set({ fileError: failureMessage(error) });
-        return undefined;
-      }
+      const done = await entryOperation(
+        () => bridgeMember(ctx, "createWorkspaceDirectory")({ path, workspaceRoot }),
+        (answer) => answer.path,
+      );
+      if (!done) return undefined;
+      const created = done.taken;
       set((state) => ({ expandedDirs: new Set([...state.expandedDirs, writeDirnameFromPath(created)]) }));
       await refreshWorkspace(workspaceRoot);
       return created;
@@ -264,20 +270,12 @@ export function createWriteFileActions(
       if (isInside(get().activeFilePath, normalizeWritePath(path))) {
         if (!(await get().flushSave(workspaceRoot))) return undefined;
       }
-      let from: string;
-      let to: string;
-      try {
-        const answer = await bridgeMember(ctx, "renameWorkspaceEntry")({ path, workspaceRoot, newName });
-        if (!answer.ok) {
-          set({ fileError: answer.message });
-          return undefined;
-        }
-        from = normalizeWritePath(answer.previousPath);
-        to = answer.path;
-      } catch (error) {
-        set({ fileError: failureMessage(error) });
-        return undefined;
-      }
+      const done = await entryOperation(
+        () => bridgeMember(ctx, "renameWorkspaceEntry")({ path, workspaceRoot, newName }),
+        (answer) => ({ from: normalizeWritePath(answer.previousPath), to: answer.path }),
+      );
+      if (!done) return undefined;
+      const { from, to } = done.taken;
       const target = normalizeWritePath(to);
       const state = get();
       const moved = state.activeFilePath === null ? undefined : movedPath(state.activeFilePath, from, target);
@@ -316,18 +314,12 @@ export function createWriteFileActions(
 
     async deleteEntry(workspaceRoot, path) {
       completeExternalSyncAnimation(ctx);
-      let deleted: string;
-      try {
-        const answer = await bridgeMember(ctx, "deleteWorkspaceEntry")({ path, workspaceRoot });
-        if (!answer.ok) {
-          set({ fileError: answer.message });
-          return false;
-        }
-        deleted = normalizeWritePath(answer.path || path);
-      } catch (error) {
-        set({ fileError: failureMessage(error) });
-        return false;
-      }
+      const done = await entryOperation(
+        () => bridgeMember(ctx, "deleteWorkspaceEntry")({ path, workspaceRoot }),
+        (answer) => normalizeWritePath(answer.path || path),
+      );
+      if (!done) return false;
+      const deleted = done.taken;
       const state = get();
       if (isInside(state.activeFilePath, deleted)) {
         ctx.lastSavedContent = "";
