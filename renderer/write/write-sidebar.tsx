@@ -10,8 +10,6 @@ import {
   FolderPlus,
   Plus,
   RefreshCw,
-  Settings,
-  Smartphone,
   Trash2,
 } from "lucide-react";
 import { lazy, Suspense, useEffect, useState } from "react";
@@ -20,6 +18,7 @@ import type { SettingsSection } from "../chat/chat-state";
 import { defaultTranslate } from "../runtime/translate";
 import { useChatStoreApi, useChatStoreSelector } from "../workbench/chat-store-context";
 import { SidebarCommandRow, SidebarFrame, SidebarSectionHeader } from "../workbench/sidebar/sidebar-blocks";
+import { SidebarFooterRows } from "../workbench/sidebar/sidebar-footer";
 import { WorkspaceModeTabs, type SidebarView } from "../workbench/sidebar/workspace-mode-tabs";
 import { WriteEntryDialog, type WriteEntryDialogState } from "./write-entry-dialog";
 import { TreeActionButton, WriteFileTree } from "./write-file-tree";
@@ -295,21 +294,11 @@ export function WriteSidebar(props: WriteSidebarProps) {
       title={t("appName")}
       onCollapse={props.onToggleSidebar}
       footer={
-        <>
-          <SidebarCommandRow
-            variant="footer"
-            icon={<Smartphone size={15} />}
-            label={t("claw")}
-            active={props.connectPhoneSidebarOpen}
-            onClick={props.onToggleConnectPhone}
-          />
-          <SidebarCommandRow
-            variant="footer"
-            icon={<Settings size={15} />}
-            label={t("settings")}
-            onClick={() => props.onOpenSettings("write")}
-          />
-        </>
+        <SidebarFooterRows
+          phoneOpen={props.connectPhoneSidebarOpen}
+          onTogglePhone={props.onToggleConnectPhone}
+          onOpenSettings={() => props.onOpenSettings("write")}
+        />
       }
     >
       <WorkspaceModeTabs

@@ -2,7 +2,7 @@
 // (phone panel, IM channel list or projects tree) and the foot with Connect phone and Settings.
 // The page carries out every command; the sidebar reads its own store fields one by one, so that
 // it redraws only when one of them changes.
-import { CalendarClock, FileQuestion, LayoutGrid, Plus, Settings, Smartphone } from "lucide-react";
+import { CalendarClock, FileQuestion, LayoutGrid, Plus } from "lucide-react";
 import { memo, Suspense, useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { SettingsSection } from "../../chat/chat-state";
@@ -11,6 +11,7 @@ import type { ClawAddProvider } from "../../claw/claw-bridge";
 import { useChatStoreSelector } from "../chat-store-context";
 import { ClawAddImDialog, ClawSidebarContent, ConnectPhoneSidebarPanel } from "../workbench-views";
 import { SidebarCommandRow, SidebarFrame } from "./sidebar-blocks";
+import { SidebarFooterRows } from "./sidebar-footer";
 import { SidebarProjectsSection } from "./sidebar-projects-section";
 import { type SidebarView, WorkspaceModeTabs } from "./workspace-mode-tabs";
 
@@ -136,21 +137,11 @@ export const Sidebar = memo(function Sidebar(props: SidebarProps) {
         onCollapse={props.onToggleSidebar}
         className="qv-code-sidebar"
         footer={
-          <>
-            <SidebarCommandRow
-              variant="footer"
-              icon={<Smartphone size={15} />}
-              label={t("claw")}
-              active={props.connectPhoneSidebarOpen}
-              onClick={props.onToggleConnectPhone}
-            />
-            <SidebarCommandRow
-              variant="footer"
-              icon={<Settings size={15} />}
-              label={t("settings")}
-              onClick={() => props.onOpenSettings("general")}
-            />
-          </>
+          <SidebarFooterRows
+            phoneOpen={props.connectPhoneSidebarOpen}
+            onTogglePhone={props.onToggleConnectPhone}
+            onOpenSettings={() => props.onOpenSettings("general")}
+          />
         }
       >
         <WorkspaceModeTabs
