@@ -4,11 +4,11 @@ import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type FakeModelServer, startFakeModelServer } from "../test/fakes/model-server";
-import { stopAllApps } from "../test/helpers/app-process";
 import { startAppWithBridge, type TestBridgeClient } from "../test/helpers/bridge-client";
 import { freePort } from "../test/helpers/free-port";
 import type { TempHome } from "../test/helpers/temp-home";
 import { createHomeOutsideTmp } from "../test/helpers/test-page";
+import { closeTestWorld } from "../test/helpers/teardown";
 
 let home: TempHome;
 let model: FakeModelServer;
@@ -39,12 +39,7 @@ beforeAll(async () => {
   ({ client } = await startAppWithBridge(home, settings));
 });
 
-afterAll(async () => {
-  client?.close();
-  await stopAllApps();
-  await model?.close({ allowUnexpected: true });
-  await home?.remove();
-});
+afterAll(() => closeTestWorld({ client, model, home }));
 
 describe("the shipped agent pack", () => {
   it("is installed before the runtime starts and its 25 skills are listed", async () => {

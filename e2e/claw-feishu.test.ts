@@ -19,6 +19,7 @@ import { freePort } from "../test/helpers/free-port";
 import { startAppInHome } from "../test/helpers/settings-app";
 import type { TempHome } from "../test/helpers/temp-home";
 import { createHomeOutsideTmp } from "../test/helpers/test-page";
+import { closeTestWorld } from "../test/helpers/teardown";
 
 let home: TempHome;
 let model: FakeModelServer;
@@ -55,12 +56,7 @@ beforeAll(async () => {
   await startAppInHome(home, settings);
 }, 60_000);
 
-afterAll(async () => {
-  await stopAllApps();
-  await model?.close({ allowUnexpected: true });
-  await platform?.close();
-  await home?.remove();
-});
+afterAll(() => closeTestWorld({ model, fakes: [platform], home }));
 
 const replies = (messageId: string) =>
   platform.sent().filter((message) => message.kind === "reply" && message.target === messageId);

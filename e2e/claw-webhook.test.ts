@@ -10,6 +10,7 @@ import { startAppWithBridge, type TestBridgeClient } from "../test/helpers/bridg
 import { freePort } from "../test/helpers/free-port";
 import type { TempHome } from "../test/helpers/temp-home";
 import { createHomeOutsideTmp } from "../test/helpers/test-page";
+import { closeTestWorld } from "../test/helpers/teardown";
 
 const SECRET = "e2e-claw-webhook-secret";
 
@@ -42,12 +43,7 @@ beforeAll(async () => {
   ({ client } = await startAppWithBridge(home, settings));
 });
 
-afterAll(async () => {
-  client?.close();
-  await stopAllApps();
-  await model?.close({ allowUnexpected: true });
-  await home?.remove();
-});
+afterAll(() => closeTestWorld({ client, model, home }));
 
 describe("the Claw webhook in the running application", () => {
   it("answers the owner's message with the model's text and tells the window the thread", async () => {

@@ -13,6 +13,7 @@ import { startAppWithBridge, type TestBridgeClient } from "../test/helpers/bridg
 import { freePort } from "../test/helpers/free-port";
 import type { TempHome } from "../test/helpers/temp-home";
 import { createHomeOutsideTmp } from "../test/helpers/test-page";
+import { closeTestWorld } from "../test/helpers/teardown";
 
 let home: TempHome;
 let model: FakeModelServer;
@@ -63,13 +64,7 @@ beforeAll(async () => {
   ({ client } = await startAppWithBridge(home, settings));
 });
 
-afterAll(async () => {
-  client?.close();
-  await stopAllApps();
-  await model?.close({ allowUnexpected: true });
-  await api?.close();
-  await home?.remove();
-});
+afterAll(() => closeTestWorld({ client, model, fakes: [api], home }));
 
 describe("a Weixin message in the running application", () => {
   it("answers the owner through the agent, refuses a stranger and mirrors a window message", async () => {

@@ -12,12 +12,13 @@ import type { Browser, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type FakeFeishuAccounts, startFakeFeishuAccounts } from "../test/fakes/feishu-accounts";
-import { REPO_ROOT, stopAllApps } from "../test/helpers/app-process";
+import { REPO_ROOT } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { freePort } from "../test/helpers/free-port";
 import { startAppInHome } from "../test/helpers/settings-app";
 import type { TempHome } from "../test/helpers/temp-home";
 import { bootChatStore, buildTestPage, createHomeOutsideTmp, testPageUrl } from "../test/helpers/test-page";
+import { closeTestWorld } from "../test/helpers/teardown";
 
 const PAGE_DIR = "e2e-claw-phone";
 const ARTIFACTS = join(REPO_ROOT, "e2e-artifacts");
@@ -56,12 +57,7 @@ beforeAll(async () => {
   await bootChatStore(page);
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await stopAllApps();
-  await accounts?.close();
-  await home?.remove();
-});
+afterAll(() => closeTestWorld({ browser, fakes: [accounts], home }));
 
 async function shoot(name: string): Promise<void> {
   for (const [suffix, options] of [

@@ -13,7 +13,7 @@ import {
   textReply,
   toolCallReply,
 } from "../test/fakes/model-server";
-import { type AppProcess, stopAllApps } from "../test/helpers/app-process";
+import type { AppProcess } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { type FakeProgram, fakePrograms } from "../test/helpers/fake-programs";
 import { freePort } from "../test/helpers/free-port";
@@ -27,6 +27,7 @@ import {
   shootThemes,
   waitForWindowRuntime,
 } from "../test/helpers/window-page";
+import { closeTestWorld } from "../test/helpers/teardown";
 const REVIEW_OUTPUT = {
   findings: [1, 2].map((index) => ({
     title: index === 1 ? "[p1] Null check" : "Missing guard",
@@ -104,12 +105,7 @@ beforeAll(async () => {
   }));
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await stopAllApps();
-  await model?.close({ allowUnexpected: true });
-  await home?.remove();
-});
+afterAll(() => closeTestWorld({ browser, model, home }));
 
 describe("diffs, changes, reviews and previews in the application's window", () => {
   it("an edit turn ends with its change summary, and the inspector lists every edit", async () => {

@@ -14,12 +14,13 @@ import {
   jsonReply,
   startFakeModelServer,
 } from "../test/fakes/model-server";
-import { REPO_ROOT, stopAllApps } from "../test/helpers/app-process";
+import { REPO_ROOT } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { freePort } from "../test/helpers/free-port";
 import { startAppInHome } from "../test/helpers/settings-app";
 import type { TempHome } from "../test/helpers/temp-home";
 import { buildTestPage, createHomeOutsideTmp, testPageUrl, waitForTestPage } from "../test/helpers/test-page";
+import { closeTestWorld } from "../test/helpers/teardown";
 
 const PAGE_DIR = "e2e-inline-completion";
 const ARTIFACTS = join(REPO_ROOT, "e2e-artifacts");
@@ -46,12 +47,7 @@ beforeAll(async () => {
   await waitForTestPage(page, "inlinePage");
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stopAllApps();
-  await model?.close({ allowUnexpected: true });
-  await home?.remove();
-});
+afterAll(() => closeTestWorld({ browser, model, home }));
 
 beforeEach(async () => {
   await page.evaluate(() => {

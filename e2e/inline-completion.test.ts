@@ -6,11 +6,11 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type FakeModelServer, fimReply, startFakeModelServer } from "../test/fakes/model-server";
 import { inlineCompletionRequest } from "../test/fixtures/ipc-payloads";
-import { stopAllApps } from "../test/helpers/app-process";
 import { startAppWithBridge, type TestBridgeClient } from "../test/helpers/bridge-client";
 import { freePort } from "../test/helpers/free-port";
 import type { TempHome } from "../test/helpers/temp-home";
 import { createHomeOutsideTmp } from "../test/helpers/test-page";
+import { closeTestWorld } from "../test/helpers/teardown";
 
 const KEY = "sk-e2e-inline-completion-0000";
 
@@ -29,12 +29,7 @@ beforeAll(async () => {
   ({ client } = await startAppWithBridge(home, settings));
 });
 
-afterAll(async () => {
-  client?.close();
-  await stopAllApps();
-  await model?.close({ allowUnexpected: true });
-  await home?.remove();
-});
+afterAll(() => closeTestWorld({ client, model, home }));
 
 describe("inline completion in the running application", () => {
   it("answers the model's fill-in-the-middle text and logs the request without the key", async () => {

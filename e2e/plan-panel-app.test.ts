@@ -13,13 +13,13 @@ import {
   textReply,
   toolCallReply,
 } from "../test/fakes/model-server";
-import { stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { freePort } from "../test/helpers/free-port";
 import { NO_DISPLAY, startAppInHome } from "../test/helpers/settings-app";
 import type { TempHome } from "../test/helpers/temp-home";
 import { createHomeOutsideTmp } from "../test/helpers/test-page";
 import { ARTIFACTS, openWindowPage, shootThemes, waitForWindowRuntime } from "../test/helpers/window-page";
+import { closeTestWorld } from "../test/helpers/teardown";
 const PLAN = "# Add dark mode\n\n- [ ] tokens for dark\n- [ ] a toggle\n";
 
 let browser: Browser;
@@ -47,12 +47,7 @@ beforeAll(async () => {
   ({ page } = await openWindowPage(browser, url, { viewport: { width: 1440, height: 900 }, problems }));
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await stopAllApps();
-  await model?.close({ allowUnexpected: true });
-  await home?.remove();
-});
+afterAll(() => closeTestWorld({ browser, model, home }));
 
 afterEach(async (context) => {
   if (context.task.result?.state === "fail") {

@@ -7,9 +7,10 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { PRIVATE_PATH_MESSAGE } from "../main/workspace/path-resolution";
-import { type AppProcess, startApp, stopAllApps } from "../test/helpers/app-process";
+import { type AppProcess, startApp } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { createTempHome, type TempHome } from "../test/helpers/temp-home";
+import { closeTestWorld } from "../test/helpers/teardown";
 
 let home: TempHome;
 let app: AppProcess;
@@ -33,11 +34,7 @@ beforeAll(async () => {
   await page.waitForFunction(() => typeof window.tandrel?.readWorkspaceFile === "function");
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await stopAllApps();
-  await home?.remove();
-});
+afterAll(() => closeTestWorld({ browser, home }));
 
 type Answer = { ok: boolean; message?: string; content?: string };
 

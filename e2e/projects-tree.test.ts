@@ -10,12 +10,13 @@ import { delimiter, join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type FakeModelServer, startFakeModelServer } from "../test/fakes/model-server";
-import { REPO_ROOT, stopAllApps } from "../test/helpers/app-process";
+import { REPO_ROOT } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { freePort } from "../test/helpers/free-port";
 import { startAppInHome } from "../test/helpers/settings-app";
 import type { TempHome } from "../test/helpers/temp-home";
 import { bootChatStore, buildTestPage, createHomeOutsideTmp, testPageUrl } from "../test/helpers/test-page";
+import { closeTestWorld } from "../test/helpers/teardown";
 
 // Built into a folder of the served renderer only for these tests; the application's own build
 // never contains it.
@@ -73,12 +74,7 @@ beforeAll(async () => {
   await bootChatStore(page);
 }, 150_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await stopAllApps();
-  await model?.close({ allowUnexpected: true });
-  await home?.remove();
-});
+afterAll(() => closeTestWorld({ browser, model, home }));
 
 /** Creates a thread through the page's bridge, as the window's runtime client does. */
 async function seedThread(workspace: string, title: string): Promise<string> {

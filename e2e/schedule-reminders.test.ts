@@ -4,11 +4,11 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type FakeModelServer, jsonReply, startFakeModelServer } from "../test/fakes/model-server";
-import { stopAllApps } from "../test/helpers/app-process";
 import { bridgeCaller, startAppWithBridge, type TestBridgeClient } from "../test/helpers/bridge-client";
 import { freePort } from "../test/helpers/free-port";
 import type { TempHome } from "../test/helpers/temp-home";
 import { createHomeOutsideTmp } from "../test/helpers/test-page";
+import { closeTestWorld } from "../test/helpers/teardown";
 
 let home: TempHome;
 let model: FakeModelServer;
@@ -55,12 +55,7 @@ beforeAll(async () => {
   ({ client } = await startAppWithBridge(home, settings));
 });
 
-afterAll(async () => {
-  client?.close();
-  await stopAllApps();
-  await model?.close({ allowUnexpected: true });
-  await home?.remove();
-});
+afterAll(() => closeTestWorld({ client, model, home }));
 
 describe("reminders through the channels", () => {
   it("store a one-time task in the channel's workspace, else the schedule's", async () => {

@@ -10,11 +10,11 @@ import {
   startFakeModelServer,
   textReply,
 } from "../test/fakes/model-server";
-import { stopAllApps } from "../test/helpers/app-process";
 import { bridgeCaller, startAppWithBridge, type TestBridgeClient } from "../test/helpers/bridge-client";
 import { freePort } from "../test/helpers/free-port";
 import type { TempHome } from "../test/helpers/temp-home";
 import { createHomeOutsideTmp } from "../test/helpers/test-page";
+import { closeTestWorld } from "../test/helpers/teardown";
 
 let home: TempHome;
 let model: FakeModelServer;
@@ -62,12 +62,7 @@ beforeAll(async () => {
   ({ client } = await startAppWithBridge(home, settings));
 });
 
-afterAll(async () => {
-  client?.close();
-  await stopAllApps();
-  await model?.close({ allowUnexpected: true });
-  await home?.remove();
-});
+afterAll(() => closeTestWorld({ client, model, home }));
 
 describe("a scheduled task run", () => {
   it("starts, holds its task while the reply is pending, and records the reply", async () => {

@@ -1,11 +1,11 @@
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type FakeGithubApiServer, startFakeGithubApiServer } from "../test/fakes/github-api-server";
-import { stopAllApps } from "../test/helpers/app-process";
 import { bridgeCaller, startAppWithBridge, type TestBridgeClient } from "../test/helpers/bridge-client";
 import { freePort } from "../test/helpers/free-port";
 import type { TempHome } from "../test/helpers/temp-home";
 import { createHomeOutsideTmp } from "../test/helpers/test-page";
+import { closeTestWorld } from "../test/helpers/teardown";
 
 let home: TempHome;
 let github: FakeGithubApiServer;
@@ -28,12 +28,7 @@ beforeAll(async () => {
   ({ client } = await startAppWithBridge(home, settings, { env: { TANDREL_GITHUB_API_URL: github.url } }));
 });
 
-afterAll(async () => {
-  client?.close();
-  await stopAllApps();
-  await github?.close();
-  await home?.remove();
-});
+afterAll(() => closeTestWorld({ client, fakes: [github], home }));
 
 describe("skill installation in the running application", () => {
   it("installs from GitHub, lists the skill with its source, and syncs it after the ref moved", async () => {

@@ -3,11 +3,11 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { stopAllApps } from "../test/helpers/app-process";
 import { startAppWithBridge, type TestBridgeClient } from "../test/helpers/bridge-client";
 import { freePort } from "../test/helpers/free-port";
 import type { TempHome } from "../test/helpers/temp-home";
 import { createHomeOutsideTmp } from "../test/helpers/test-page";
+import { closeTestWorld } from "../test/helpers/teardown";
 
 let home: TempHome;
 let client: TestBridgeClient;
@@ -29,11 +29,7 @@ beforeAll(async () => {
   ({ client } = await startAppWithBridge(home, settings));
 });
 
-afterAll(async () => {
-  client?.close();
-  await stopAllApps();
-  await home?.remove();
-});
+afterAll(() => closeTestWorld({ client, home }));
 
 describe("skill:list in the running application", () => {
   it("lists the workspace's skill before the global ones, each id once", async () => {

@@ -7,13 +7,13 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type FakeModelServer, startFakeModelServer, streamReply } from "../test/fakes/model-server";
-import { stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { freePort } from "../test/helpers/free-port";
 import { NO_DISPLAY, startAppInHome } from "../test/helpers/settings-app";
 import type { TempHome } from "../test/helpers/temp-home";
 import { createHomeOutsideTmp } from "../test/helpers/test-page";
 import { ARTIFACTS, openWindowPage, shootThemes, waitForWindowRuntime } from "../test/helpers/window-page";
+import { closeTestWorld } from "../test/helpers/teardown";
 
 let browser: Browser;
 let home: TempHome;
@@ -37,12 +37,7 @@ beforeAll(async () => {
   ({ page } = await openWindowPage(browser, url, { viewport: { width: 1280, height: 800 }, problems }));
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await stopAllApps();
-  await model?.close({ allowUnexpected: true });
-  await home?.remove();
-});
+afterAll(() => closeTestWorld({ browser, model, home }));
 
 describe("the timeline in the application's window", () => {
   it("shows a sent message, its streamed answer and the message controls", async () => {

@@ -15,13 +15,14 @@ import {
   textReply,
 } from "../test/fakes/model-server";
 import { pngImage } from "../test/fixtures/images";
-import { REPO_ROOT, stopAllApps } from "../test/helpers/app-process";
+import { REPO_ROOT } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { type FakeProgram, fakePrograms } from "../test/helpers/fake-programs";
 import { freePort } from "../test/helpers/free-port";
 import { startAppInHome } from "../test/helpers/settings-app";
 import type { TempHome } from "../test/helpers/temp-home";
 import { buildTestPage, createHomeOutsideTmp, testPageUrl, waitForTestPage } from "../test/helpers/test-page";
+import { closeTestWorld } from "../test/helpers/teardown";
 
 const PAGE_DIR = "e2e-timeline";
 const ARTIFACTS = join(REPO_ROOT, "e2e-artifacts");
@@ -84,12 +85,7 @@ beforeAll(async () => {
   await waitForTestPage(page, "showScrollFixture");
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await stopAllApps();
-  await model?.close({ allowUnexpected: true });
-  await home?.remove();
-});
+afterAll(() => closeTestWorld({ browser, model, home }));
 
 const nextFrames = (count = 2) =>
   page.evaluate(

@@ -2,7 +2,7 @@
 // served, and how frames cross.
 import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppProcess, startApp, stopAllApps } from "../test/helpers/app-process";
+import { type AppProcess, startApp } from "../test/helpers/app-process";
 import {
   connectBridge,
   credentialProtocols,
@@ -11,6 +11,7 @@ import {
   upgradeStatus,
 } from "../test/helpers/bridge-client";
 import { createTempHome, type TempHome } from "../test/helpers/temp-home";
+import { closeTestWorld } from "../test/helpers/teardown";
 
 let home: TempHome;
 let app: AppProcess;
@@ -41,10 +42,7 @@ beforeAll(async () => {
   credential = await exchangeBootCode(origin, usedBootCode);
 });
 
-afterAll(async () => {
-  await stopAllApps();
-  await home?.remove();
-});
+afterAll(() => closeTestWorld({ home }));
 
 describe("who may open the bridge", () => {
   it("accepts our origin with a session credential", async () => {

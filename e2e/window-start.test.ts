@@ -5,9 +5,10 @@ import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppProcess, REPO_ROOT, startApp, stopAllApps } from "../test/helpers/app-process";
+import { type AppProcess, REPO_ROOT, startApp } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { createTempHome, type TempHome } from "../test/helpers/temp-home";
+import { closeTestWorld } from "../test/helpers/teardown";
 import { makePlatformReadThrow } from "./fixtures/throwing-platform";
 
 const version = (JSON.parse(readFileSync(join(REPO_ROOT, "package.json"), "utf8")) as { version: string })
@@ -25,11 +26,7 @@ beforeAll(async () => {
   mkdirSync(ARTIFACTS, { recursive: true });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stopAllApps();
-  await home?.remove();
-});
+afterAll(() => closeTestWorld({ browser, home }));
 
 function watchProblems(page: Page): string[] {
   const problems: string[] = [];

@@ -17,7 +17,7 @@ import {
   textReply,
   toolCallReply,
 } from "../test/fakes/model-server";
-import { type AppProcess, stopAllApps } from "../test/helpers/app-process";
+import type { AppProcess } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { type FakeProgram, fakeProgram, fakePrograms } from "../test/helpers/fake-programs";
 import { freePort } from "../test/helpers/free-port";
@@ -25,6 +25,7 @@ import { NO_DISPLAY, startAppInHome } from "../test/helpers/settings-app";
 import type { TempHome } from "../test/helpers/temp-home";
 import { createHomeOutsideTmp } from "../test/helpers/test-page";
 import { ARTIFACTS, openPage, shootThemes, waitForWindowRuntime } from "../test/helpers/window-page";
+import { closeTestWorld } from "../test/helpers/teardown";
 
 let browser: Browser;
 let context: BrowserContext;
@@ -79,12 +80,7 @@ beforeAll(async () => {
   await openApp(settings);
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await stopAllApps();
-  await model?.close({ allowUnexpected: true });
-  await home?.remove();
-});
+afterAll(() => closeTestWorld({ browser, model, home }));
 
 afterEach(async (context) => {
   if (context.task.result?.state === "fail") {

@@ -14,13 +14,13 @@ import {
   startFakeModelServer,
   textReply,
 } from "../test/fakes/model-server";
-import { stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { freePort } from "../test/helpers/free-port";
 import { startAppInHome } from "../test/helpers/settings-app";
 import type { TempHome } from "../test/helpers/temp-home";
 import { createHomeOutsideTmp } from "../test/helpers/test-page";
 import { ARTIFACTS, openWindowPage, shootThemes } from "../test/helpers/window-page";
+import { closeTestWorld } from "../test/helpers/teardown";
 
 const DOC = "# Notes\n\nThe colour of the sky.\n\nLast line.\n";
 
@@ -69,12 +69,7 @@ beforeAll(async () => {
     .waitFor({ timeout: 60_000 });
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await stopAllApps();
-  await model?.close({ allowUnexpected: true });
-  await home?.remove();
-});
+afterAll(() => closeTestWorld({ browser, model, home }));
 
 const panel = () => page.getByRole("region", { name: "Writing assistant" });
 const editorText = () =>

@@ -9,7 +9,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { REPO_ROOT, stopAllApps } from "../test/helpers/app-process";
+import { REPO_ROOT } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { freePort } from "../test/helpers/free-port";
 import { startAppInHome } from "../test/helpers/settings-app";
@@ -21,6 +21,7 @@ import {
   testPageUrl,
   waitForTestPage,
 } from "../test/helpers/test-page";
+import { closeTestWorld } from "../test/helpers/teardown";
 
 const PAGE_DIR = "e2e-write-editor";
 const ARTIFACTS = join(REPO_ROOT, "e2e-artifacts");
@@ -100,11 +101,7 @@ beforeAll(async () => {
   await waitForTestPage(page, "editorHarness");
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await stopAllApps();
-  await home?.remove();
-});
+afterAll(() => closeTestWorld({ browser, home }));
 
 beforeEach(async () => {
   await rm(xclipFailFlag, { force: true });

@@ -10,7 +10,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { REPO_ROOT, stopAllApps } from "../test/helpers/app-process";
+import { REPO_ROOT } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { freePort } from "../test/helpers/free-port";
 import { startAppInHome } from "../test/helpers/settings-app";
@@ -22,6 +22,7 @@ import {
   testPageUrl,
   waitForTestPage,
 } from "../test/helpers/test-page";
+import { closeTestWorld } from "../test/helpers/teardown";
 
 const PAGE_DIR = "e2e-write-live-preview";
 const ARTIFACTS = join(REPO_ROOT, "e2e-artifacts");
@@ -97,11 +98,7 @@ beforeAll(async () => {
   await page.evaluate(() => window.editorHarness!.wireStore(true));
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await stopAllApps();
-  await home?.remove();
-});
+afterAll(() => closeTestWorld({ browser, home }));
 
 async function mount(value: string): Promise<void> {
   await page.evaluate(

@@ -5,10 +5,11 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { pngImage } from "../test/fixtures/images";
-import { type AppProcess, startApp, stopAllApps } from "../test/helpers/app-process";
+import { type AppProcess, startApp } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { createHomeOutsideTmp } from "../test/helpers/test-page";
 import type { TempHome } from "../test/helpers/temp-home";
+import { closeTestWorld } from "../test/helpers/teardown";
 
 let home: TempHome;
 let app: AppProcess;
@@ -33,11 +34,7 @@ beforeAll(async () => {
   await page.waitForFunction(() => typeof window.tandrel?.copyWriteDocumentAsRichText === "function");
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await stopAllApps();
-  await home?.remove();
-});
+afterAll(() => closeTestWorld({ browser, home }));
 
 async function clipboard(): Promise<Record<string, string>> {
   return page.evaluate(async () => {
