@@ -283,6 +283,31 @@ function Field({ label, children, wide }: { label: string; children: React.React
   );
 }
 
+/** One step of the form: a card under its heading and description. */
+function StepSection({
+  id,
+  title,
+  description,
+  className,
+  children,
+}: {
+  id: string;
+  title: string;
+  description: string;
+  className?: string;
+  children: React.ReactNode;
+}) {
+  return (
+    <section className={className ? `qv-claw-card ${className}` : "qv-claw-card"} aria-labelledby={id}>
+      <h3 id={id} className="qv-claw-section-title">
+        {title}
+      </h3>
+      <p className="qv-claw-section-desc">{description}</p>
+      {children}
+    </section>
+  );
+}
+
 function Switch({
   label,
   on,
@@ -318,11 +343,11 @@ function DefaultsStep({ view }: ViewProps) {
   const { t } = view;
   const targetLabel = clawInstallTargetLabel(t, view.officialInstallTarget);
   return (
-    <section className="qv-claw-card" aria-labelledby="qv-claw-step-defaults">
-      <h3 id="qv-claw-step-defaults" className="qv-claw-section-title">
-        {t("clawAddImProfileBasics")}
-      </h3>
-      <p className="qv-claw-section-desc">{t("clawAddImProfileBasicsDesc")}</p>
+    <StepSection
+      id="qv-claw-step-defaults"
+      title={t("clawAddImProfileBasics")}
+      description={t("clawAddImProfileBasicsDesc")}
+    >
       <div className="qv-claw-grid">
         <Field label={t("clawAddImAgentName")}>
           <input
@@ -373,18 +398,18 @@ function DefaultsStep({ view }: ViewProps) {
           </code>
         </Field>
       </div>
-    </section>
+    </StepSection>
   );
 }
 
 function PromptStep({ view }: ViewProps) {
   const { t } = view;
   return (
-    <section className="qv-claw-card" aria-labelledby="qv-claw-step-prompt">
-      <h3 id="qv-claw-step-prompt" className="qv-claw-section-title">
-        {t("clawAddImPersonaTitle")}
-      </h3>
-      <p className="qv-claw-section-desc">{t("clawAddImPersonaDesc")}</p>
+    <StepSection
+      id="qv-claw-step-prompt"
+      title={t("clawAddImPersonaTitle")}
+      description={t("clawAddImPersonaDesc")}
+    >
       <div className="qv-claw-grid is-prompts">
         {CLAW_AGENT_TABS.map((tab) => (
           <Field key={tab.id} label={t(tab.labelKey)} wide>
@@ -399,7 +424,7 @@ function PromptStep({ view }: ViewProps) {
           </Field>
         ))}
       </div>
-    </section>
+    </StepSection>
   );
 }
 
@@ -472,11 +497,12 @@ function ConnectionStep({ view }: ViewProps) {
   return (
     <div className="qv-claw-connection">
       <div className="qv-claw-connection-row">
-        <section className="qv-claw-card qv-claw-method" aria-labelledby="qv-claw-step-connection">
-          <h3 id="qv-claw-step-connection" className="qv-claw-section-title">
-            {t("clawAddImConnectionMethod")}
-          </h3>
-          <p className="qv-claw-section-desc">{t("clawAddImOfficialQrHint")}</p>
+        <StepSection
+          id="qv-claw-step-connection"
+          title={t("clawAddImConnectionMethod")}
+          description={t("clawAddImOfficialQrHint")}
+          className="qv-claw-method"
+        >
           <div className="qv-claw-chips">
             <span className="qv-claw-chip">{t("clawAddImModeOfficialQr")}</span>
             {view.selectedCredentialHints.map((hint) => (
@@ -509,7 +535,7 @@ function ConnectionStep({ view }: ViewProps) {
             ))}
           </ol>
           <p className="qv-claw-field-help">{t("clawAddImOfficialBindingHint")}</p>
-        </section>
+        </StepSection>
         <QrPanel view={view} />
       </div>
       <section className="qv-claw-card">
