@@ -74,19 +74,10 @@ export interface RendererBridge {
   getPathForFile?(file: File): string;
 }
 
+export type * from "../shared/workspace-records";
 export type {
   OperationResult as BridgeOperationResult,
-  WorkspaceClipboardImageSaveResult,
-  WorkspaceDirectoryListResult,
   WorkspaceEntry as BridgeWorkspaceEntry,
-  WorkspaceEntryCreateResult,
-  WorkspaceEntryDeleteResult,
-  WorkspaceEntryRenameResult,
-  WorkspaceFileChangeEvent,
-  WorkspaceFileReadResult,
-  WorkspaceFileWatchResult,
-  WorkspaceFileWriteResult,
-  WorkspaceImageReadResult,
 } from "../shared/workspace-records";
 
 /** The workspace-file members of the bridge object that Write mode uses, under the bridge's names. */

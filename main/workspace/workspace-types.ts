@@ -3,20 +3,7 @@
 import type { OperationResult } from "../../shared/workspace-records";
 
 export type { WorkspaceFileTarget } from "../../shared/workspace-file-target";
-export type {
-  OperationResult,
-  WorkspaceClipboardImageSaveResult,
-  WorkspaceDirectoryListResult,
-  WorkspaceEntry,
-  WorkspaceEntryCreateResult,
-  WorkspaceEntryDeleteResult,
-  WorkspaceEntryRenameResult,
-  WorkspaceFileChangeEvent,
-  WorkspaceFileReadResult,
-  WorkspaceFileWatchResult,
-  WorkspaceFileWriteResult,
-  WorkspaceImageReadResult,
-} from "../../shared/workspace-records";
+export type * from "../../shared/workspace-records";
 
 export type ClipboardImageResult = OperationResult<{
   name: string;
