@@ -3,6 +3,7 @@
 // reported back (notify-send waits for the user's action).
 import { type ChildProcess, spawn } from "node:child_process";
 import { findExecutable } from "../dialogs/dialog-tools";
+import { busServiceCallArgs } from "../session-bus";
 import { runTool } from "./run-tool";
 
 export const NOTIFICATIONS_SERVICE = "org.freedesktop.Notifications";
@@ -51,21 +52,7 @@ function linuxNotifier(env: NodeJS.ProcessEnv, appName: string): DesktopNotifier
     const gdbus = findExecutable("gdbus", env);
     if (!gdbus) return true;
     const call = (method: string, args: string[]) =>
-      runTool(
-        gdbus,
-        [
-          "call",
-          "--session",
-          "--dest",
-          "org.freedesktop.DBus",
-          "--object-path",
-          "/org/freedesktop/DBus",
-          "--method",
-          `org.freedesktop.DBus.${method}`,
-          ...args,
-        ],
-        { env },
-      );
+      runTool(gdbus, busServiceCallArgs(method, ...args), { env });
     try {
       const owner = await call("NameHasOwner", [NOTIFICATIONS_SERVICE]);
       if (owner.code === 0 && owner.stdout.includes("true")) return true;

@@ -6,6 +6,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { findExecutable } from "../dialogs/dialog-tools";
+import { busServiceCallArgs } from "../session-bus";
 import type { TrayBackend, TrayIcon, TrayMenuItem } from "./tray";
 
 export const STATUS_NOTIFIER_WATCHER = "org.kde.StatusNotifierWatcher";
@@ -25,21 +26,11 @@ export function hasStatusNotifierHost(env: NodeJS.ProcessEnv): boolean {
   if (!env.DBUS_SESSION_BUS_ADDRESS) return false;
   const gdbus = findExecutable("gdbus", env);
   if (!gdbus) return false;
-  const result = spawnSync(
-    gdbus,
-    [
-      "call",
-      "--session",
-      "--dest",
-      "org.freedesktop.DBus",
-      "--object-path",
-      "/org/freedesktop/DBus",
-      "--method",
-      "org.freedesktop.DBus.NameHasOwner",
-      STATUS_NOTIFIER_WATCHER,
-    ],
-    { env, encoding: "utf8", timeout: 3000 },
-  );
+  const result = spawnSync(gdbus, busServiceCallArgs("NameHasOwner", STATUS_NOTIFIER_WATCHER), {
+    env,
+    encoding: "utf8",
+    timeout: 3000,
+  });
   return result.status === 0 && result.stdout.includes("true");
 }
 
