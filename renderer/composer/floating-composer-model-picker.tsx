@@ -235,13 +235,17 @@ export function FloatingComposerModelPicker(props: FloatingComposerModelPickerPr
     }
   };
 
+  /** Escape inside the menus closes them and gives the focus back to the button. */
+  const closedOnEscape = (event: KeyboardEvent<HTMLDivElement>): boolean => {
+    if (event.key !== "Escape") return false;
+    event.preventDefault();
+    event.stopPropagation();
+    close(true);
+    return true;
+  };
+
   const onMenuKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key === "Escape") {
-      event.preventDefault();
-      event.stopPropagation();
-      close(true);
-      return;
-    }
+    if (closedOnEscape(event)) return;
     const provider = (event.target as HTMLElement).dataset.providerId;
     if ((event.key === "ArrowRight" || event.key === "Enter") && provider) {
       event.preventDefault();
@@ -253,12 +257,7 @@ export function FloatingComposerModelPicker(props: FloatingComposerModelPickerPr
   };
 
   const onSubmenuKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key === "Escape") {
-      event.preventDefault();
-      event.stopPropagation();
-      close(true);
-      return;
-    }
+    if (closedOnEscape(event)) return;
     if (event.key === "ArrowLeft" && activeGroup) {
       event.preventDefault();
       providerRows.current.get(activeGroup.providerId)?.focus();
