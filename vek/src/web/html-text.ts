@@ -35,10 +35,9 @@ const BLOCK_START = new Set([
   "pre",
   "blockquote",
 ]);
-/** Elements whose end tag ends a line. */
+/** Elements whose end tag ends a line: those whose start begins one, and the list and section ones. */
 const BLOCK_END = new Set([
-  "p",
-  "div",
+  ...BLOCK_START,
   "section",
   "article",
   "header",
@@ -46,16 +45,6 @@ const BLOCK_END = new Set([
   "li",
   "ul",
   "ol",
-  "h1",
-  "h2",
-  "h3",
-  "h4",
-  "h5",
-  "h6",
-  "tr",
-  "table",
-  "pre",
-  "blockquote",
   "dd",
   "dt",
 ]);
