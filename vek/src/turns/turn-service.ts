@@ -178,15 +178,7 @@ export class TurnService {
     });
     this.active.set(threadId, activeTurn);
 
-    const recorder = createTurnRecorder({
-      registry,
-      hub,
-      clock,
-      state,
-      turn,
-      isOpen: () => !activeTurn.ended,
-    });
-    activeTurn.flushTextItems = recorder.flushTextItems;
+    const recorder = this.openRecorder(activeTurn);
     const context = {
       thread: registry.view(state),
       turn: structuredClone(turn),
@@ -268,15 +260,7 @@ export class TurnService {
     };
     hub.transaction(() => this.recordTurnStart(activeTurn, now));
     this.active.set(threadId, activeTurn);
-    const recorder = createTurnRecorder({
-      registry,
-      hub,
-      clock,
-      state,
-      turn,
-      isOpen: () => !activeTurn.ended,
-    });
-    activeTurn.flushTextItems = recorder.flushTextItems;
+    const recorder = this.openRecorder(activeTurn);
     activeTurn.done = (async () => {
       let outcome: TurnOutcome;
       try {
@@ -353,6 +337,21 @@ export class TurnService {
 
   /** Stores a new turn (with its user message, when it has one) as the thread's running turn
    * and announces it; called inside the caller's transaction. */
+  /** The recorder of the turn's items while it is open; the active turn flushes its text. */
+  private openRecorder(activeTurn: ActiveTurn): TurnRecorder {
+    const { registry, hub, clock } = this.deps;
+    const recorder = createTurnRecorder({
+      registry,
+      hub,
+      clock,
+      state: activeTurn.state,
+      turn: activeTurn.turn,
+      isOpen: () => !activeTurn.ended,
+    });
+    activeTurn.flushTextItems = recorder.flushTextItems;
+    return recorder;
+  }
+
   private recordTurnStart(activeTurn: ActiveTurn, now: string, userMessage?: UserMessageItem): void {
     const { registry, hub } = this.deps;
     const { state, turn } = activeTurn;
