@@ -149,39 +149,47 @@ export function useSettingsGuiUpdate({
     };
   }, [change]);
 
+  /** One updater call with its busy flag up meanwhile: what it answers, or its failure, is shown. */
+  const busyStep = useCallback(
+    async (
+      busy: "checkingGuiUpdate" | "downloadingGuiUpdate",
+      start: Partial<GuiUpdateFields>,
+      run: () => Promise<Partial<GuiUpdateFields>>,
+    ) => {
+      change({ [busy]: true, ...start, guiUpdateError: undefined });
+      try {
+        change(await run());
+      } catch (error) {
+        change({ guiUpdateError: errorText(error) });
+      } finally {
+        change({ [busy]: false });
+      }
+    },
+    [change],
+  );
+
   const checkGuiUpdate = useCallback(async () => {
     const check = updaterMethod(latest.current.deps, "checkGuiUpdate");
     if (check === undefined) return;
-    change({ checkingGuiUpdate: true, guiUpdateError: undefined });
-    try {
+    await busyStep("checkingGuiUpdate", {}, async () => {
       const answer = await check(latest.current.channel);
       const changes: Partial<GuiUpdateFields> = { guiUpdateInfo: answer };
       if (answer?.ok === false) {
         changes.guiUpdateError =
           answer.code === "not_configured" ? undefined : guiUpdateFailureMessage(answer, latest.current.t);
       }
-      change(changes);
-    } catch (error) {
-      change({ guiUpdateError: errorText(error) });
-    } finally {
-      change({ checkingGuiUpdate: false });
-    }
-  }, [change]);
+      return changes;
+    });
+  }, [busyStep]);
 
   const downloadGuiUpdate = useCallback(async () => {
     const download = updaterMethod(latest.current.deps, "downloadGuiUpdate");
     if (download === undefined) return;
-    change({ downloadingGuiUpdate: true, guiUpdateProgress: undefined, guiUpdateError: undefined });
-    try {
+    await busyStep("downloadingGuiUpdate", { guiUpdateProgress: undefined }, async () => {
       const answer = await download(latest.current.channel);
-      if (answer?.ok === false) change({ guiUpdateError: answer.message });
-      else change({ guiUpdateDownloaded: true });
-    } catch (error) {
-      change({ guiUpdateError: errorText(error) });
-    } finally {
-      change({ downloadingGuiUpdate: false });
-    }
-  }, [change]);
+      return answer?.ok === false ? { guiUpdateError: answer.message } : { guiUpdateDownloaded: true };
+    });
+  }, [busyStep]);
 
   const installGuiUpdate = useCallback(async () => {
     const install = updaterMethod(latest.current.deps, "installGuiUpdate");
