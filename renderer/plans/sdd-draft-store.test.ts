@@ -94,6 +94,25 @@ describe("the open draft and its file", () => {
     expect(files.writes).toEqual(["# typed"]);
   });
 
+  it("keeps a failed upgrade's reason through later saves, and a later save failure replaces it", async () => {
+    const files = installFiles();
+    const store = useSddDraftStore.getState();
+    store.setActiveDraft(draft(), "# A");
+    store.setOperationStatus("error", "Add requirement details before creating a plan.");
+    useSddDraftStore.getState().setContent("");
+    expect(await saveActiveSddDraftToDisk()).toBe(true);
+    expect(files.writes).toEqual([""]);
+    expect(useSddDraftStore.getState()).toMatchObject({
+      saveStatus: "saved",
+      operationStatus: "error",
+      error: "Add requirement details before creating a plan.",
+    });
+    files.bridge.writeWorkspaceFile.mockResolvedValueOnce({ ok: false, message: "Disk full" } as never);
+    useSddDraftStore.getState().setContent("# B");
+    expect(await saveActiveSddDraftToDisk()).toBe(false);
+    expect(useSddDraftStore.getState()).toMatchObject({ saveStatus: "error", error: "Disk full" });
+  });
+
   it("reports a failed write and keeps the text", async () => {
     const files = installFiles();
     files.bridge.writeWorkspaceFile.mockResolvedValueOnce({ ok: false, message: "disk full" } as never);

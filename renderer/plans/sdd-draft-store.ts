@@ -57,7 +57,11 @@ export const useSddDraftStore = create<SddDraftStoreState>()((set, get) => ({
     const saveStatus = content === state.lastSavedContent ? "saved" : "dirty";
     set({ content, saveStatus, error: state.saveStatus === "error" ? null : state.error });
   },
-  setSaveStatus: (saveStatus, error = null) => set({ saveStatus, error }),
+  setSaveStatus: (saveStatus, error = null) => {
+    // A failed upgrade keeps saying why while the draft saves; a failed save says its own reason.
+    const kept = error === null && get().operationStatus === "error" ? get().error : error;
+    set({ saveStatus, error: kept });
+  },
   setOperationStatus: (operationStatus, error = null) => set({ operationStatus, error }),
   markSaved: (content) => {
     const state = get();
