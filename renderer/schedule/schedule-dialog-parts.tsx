@@ -1,5 +1,6 @@
 // The parts that the schedule's two dialogs share: the backdrop that closes on a press outside the
-// dialog, the dialog's head with its close button, and the model drop-down.
+// dialog, the dialog's head with its close button, and the model drop-down; and the icon button
+// that the dialogs and the task cards use.
 import { X } from "lucide-react";
 import type { ReactNode } from "react";
 import { SCHEDULE_MODEL_IDS } from "../../shared/settings/schedule-settings";
@@ -9,6 +10,32 @@ export function scheduleModelChoices(model: string): string[] {
   return SCHEDULE_MODEL_IDS.includes(model as (typeof SCHEDULE_MODEL_IDS)[number])
     ? [...SCHEDULE_MODEL_IDS]
     : [...SCHEDULE_MODEL_IDS, model];
+}
+
+/** A button that shows only its icon; its label names it and is its tooltip. */
+export function ScheduleIconButton({
+  label,
+  onClick,
+  disabled,
+  children,
+}: {
+  label: string;
+  onClick: () => void;
+  disabled?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className="qv-icon-button"
+      title={label}
+      aria-label={label}
+      disabled={disabled}
+      onClick={onClick}
+    >
+      {children}
+    </button>
+  );
 }
 
 export function ScheduleBackdrop({
@@ -49,15 +76,9 @@ export function ScheduleDialogHead({
   return (
     <header className="qv-schedule-dialog-head">
       <h2 id={titleId}>{title}</h2>
-      <button
-        type="button"
-        className="qv-icon-button"
-        title={closeLabel}
-        aria-label={closeLabel}
-        onClick={onClose}
-      >
+      <ScheduleIconButton label={closeLabel} onClick={onClose}>
         <X size={15} aria-hidden="true" />
-      </button>
+      </ScheduleIconButton>
     </header>
   );
 }

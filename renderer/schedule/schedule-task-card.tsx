@@ -5,6 +5,7 @@ import { memo } from "react";
 import { useTranslation } from "react-i18next";
 import type { ScheduledTask } from "../../shared/settings/schedule-settings";
 import { Toggle } from "../settings/kit/settings-controls";
+import { ScheduleIconButton } from "./schedule-dialog-parts";
 import {
   formatDateTime,
   scheduledTaskLastThreadId,
@@ -58,44 +59,26 @@ function ScheduleTaskCardView({ task, running, expanded, actions, onRender }: Sc
         </div>
         <div className="qv-schedule-card-actions">
           {threadId ? (
-            <button
-              type="button"
-              className="qv-icon-button"
-              title={t("scheduleOpenLastThread")}
-              aria-label={t("scheduleOpenLastThread")}
+            <ScheduleIconButton
+              label={t("scheduleOpenLastThread")}
               onClick={() => actions.openThread(threadId)}
             >
               <ExternalLink size={14} aria-hidden="true" />
-            </button>
+            </ScheduleIconButton>
           ) : null}
-          <button
-            type="button"
-            className="qv-icon-button"
-            title={t("scheduleRunNow")}
-            aria-label={t("scheduleRunNow")}
+          <ScheduleIconButton
+            label={t("scheduleRunNow")}
             disabled={isRunning}
             onClick={() => actions.run(task.id)}
           >
             <Play size={14} aria-hidden="true" />
-          </button>
-          <button
-            type="button"
-            className="qv-icon-button"
-            title={t("scheduleEditTask")}
-            aria-label={t("scheduleEditTask")}
-            onClick={() => actions.edit(task)}
-          >
+          </ScheduleIconButton>
+          <ScheduleIconButton label={t("scheduleEditTask")} onClick={() => actions.edit(task)}>
             <Pencil size={14} aria-hidden="true" />
-          </button>
-          <button
-            type="button"
-            className="qv-icon-button"
-            title={t("scheduleDeleteTask")}
-            aria-label={t("scheduleDeleteTask")}
-            onClick={() => actions.remove(task.id)}
-          >
+          </ScheduleIconButton>
+          <ScheduleIconButton label={t("scheduleDeleteTask")} onClick={() => actions.remove(task.id)}>
             <Trash2 size={14} aria-hidden="true" />
-          </button>
+          </ScheduleIconButton>
           <Toggle
             checked={task.enabled}
             label={`${t("scheduleTaskEnabled")}: ${title}`}
