@@ -118,13 +118,14 @@ const ui = {
   newRequirement: () => page.getByRole("button", { name: "New requirement" }),
   editor: () => page.getByTestId("sdd-draft-editor"),
   content: () => ui.editor().locator(".cm-content"),
-  status: () => ui.editor().locator("[aria-live='polite']").first(),
+  status: () => page.getByTestId("sdd-draft-status"),
   save: () => ui.editor().getByRole("button", { name: "Save file" }),
   toggle: () => ui.editor().getByRole("button", { name: "Requirement AI" }),
   next: () => ui.editor().getByRole("button", { name: "Next" }),
   close: () => ui.editor().getByRole("button", { name: "Close", exact: true }),
-  toast: () => ui.editor().getByRole("alert"),
-  panel: () => page.getByTestId("sdd-assistant-panel"),
+  toast: () => page.getByTestId("sdd-draft-error"),
+  notice: () => page.getByTestId("sdd-draft-too-large"),
+  panel: () => page.getByRole("region", { name: "Requirement AI" }),
   composer: () => ui.panel().locator("[data-composer-input]"),
   banner: () => page.locator(".qv-runtime-banner"),
 };
@@ -153,11 +154,14 @@ async function runtimeThreads(): Promise<Array<{ id: string; title: string; work
     ).runtimeRequest("/v1/threads?limit=200", "GET"),
   )) as { ok: boolean; body?: string };
   if (!answer.ok) throw new Error("the runtime did not list its threads");
-  return (JSON.parse(answer.body ?? "{}") as { threads: Array<{ id: string; title: string; workspace: string }> })
-    .threads;
+  return (
+    JSON.parse(answer.body ?? "{}") as { threads: Array<{ id: string; title: string; workspace: string }> }
+  ).threads;
 }
 const assistantThreads = async () =>
-  (await runtimeThreads()).filter((thread) => thread.title === "Requirement AI" && thread.workspace === workspace);
+  (await runtimeThreads()).filter(
+    (thread) => thread.title === "Requirement AI" && thread.workspace === workspace,
+  );
 
 /** The one draft folder of the workspace (its UUID name) and the draft's relative path. */
 async function draftFolders(): Promise<string[]> {
@@ -168,10 +172,7 @@ const fileOf = (folder: string) => join(workspace, ".veksdd", "draft", folder, "
 
 async function waitForReady(): Promise<void> {
   // The start commands are enabled once the runtime is ready.
-  await ui
-    .newRequirement()
-    .and(page.locator(":not([aria-disabled])"))
-    .waitFor({ timeout: 60_000 });
+  await ui.newRequirement().and(page.locator(":not([aria-disabled])")).waitFor({ timeout: 60_000 });
 }
 
 async function openDraft(): Promise<void> {
@@ -202,12 +203,16 @@ async function withPausedClock<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
-async function screenshots(name: string, clip?: () => Promise<{ x: number; y: number; width: number; height: number } | null>) {
+async function screenshots(
+  name: string,
+  clip?: () => Promise<{ x: number; y: number; width: number; height: number } | null>,
+) {
   for (const theme of ["light", "dark"] as const) {
     await page.evaluate((value) => {
       document.documentElement.dataset.theme = value;
     }, theme);
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    // A wait of the test's own: the page's timers may be standing still.
+    await page.waitForTimeout(200);
     const file = join(ARTIFACTS, `sdd-drafts-${name}-${theme}.png`);
     const area = clip ? await clip() : null;
     await page.screenshot({ path: file, ...(area ? { clip: area } : {}) });
@@ -253,7 +258,10 @@ beforeAll(async () => {
   // The runtime offers attachments; its model takes text only until a test says otherwise.
   const runtimeDir = join(home.home, ".tandrel", "vek");
   await mkdir(runtimeDir, { recursive: true });
-  await writeFile(join(runtimeDir, "config.json"), JSON.stringify({ capabilities: { attachments: { enabled: true } } }));
+  await writeFile(
+    join(runtimeDir, "config.json"),
+    JSON.stringify({ capabilities: { attachments: { enabled: true } } }),
+  );
   await mkdir(home.userDataDir, { recursive: true });
   await writeFile(
     join(home.userDataDir, "tandrel-settings.json"),
@@ -336,7 +344,10 @@ describe("requirement drafts in the Workbench", () => {
     const draftId = `${workspace}:${relativeOf(folder)}`;
     const stored = await registry();
     expect(stored?.activeByWorkspace[workspace]).toBe(draftId);
-    expect(stored?.drafts[draftId]).toMatchObject({ workspaceRoot: workspace, relativePath: relativeOf(folder) });
+    expect(stored?.drafts[draftId]).toMatchObject({
+      workspaceRoot: workspace,
+      relativePath: relativeOf(folder),
+    });
 
     const threads = await assistantThreads();
     expect(threads).toHaveLength(1);
@@ -344,14 +355,27 @@ describe("requirement drafts in the Workbench", () => {
     expect(await page.getByTestId("workbench-left").getByText("Requirement AI").count()).toBe(0);
     expect(await ui.toggle().getAttribute("aria-pressed")).toBe("true");
     await ui.panel().getByText("Clarify the requirement together").waitFor();
-    expect(await ui.panel().getByRole("button", { name: /Clarify/ }).count()).toBe(1);
-    expect(await ui.panel().getByRole("button", { name: /Research/ }).count()).toBe(1);
+    expect(
+      await ui
+        .panel()
+        .getByRole("button", { name: /Clarify/ })
+        .count(),
+    ).toBe(1);
+    expect(
+      await ui
+        .panel()
+        .getByRole("button", { name: /Research/ })
+        .count(),
+    ).toBe(1);
     await screenshots("editor-saved");
     await screenshots("assistant-empty", panelBox);
 
     // A suggestion fills the composer without sending.
     const turns = turnCalls().length;
-    await ui.panel().getByRole("button", { name: /Clarify/ }).click();
+    await ui
+      .panel()
+      .getByRole("button", { name: /Clarify/ })
+      .click();
     await expect.poll(() => ui.composer().inputValue()).toContain("Read the current requirement draft");
     expect(turnCalls().length).toBe(turns);
     await ui.composer().fill("");
@@ -367,7 +391,12 @@ describe("requirement drafts in the Workbench", () => {
     expect(await draftFolders()).toEqual([folder]);
     expect((await assistantThreads()).map((thread) => thread.id)).toEqual([threadId]);
     await expect
-      .poll(() => page.getByTestId("session-header").getAttribute("data-thread-id").catch(() => threadId))
+      .poll(() =>
+        page
+          .getByTestId("session-header")
+          .getAttribute("data-thread-id")
+          .catch(() => threadId),
+      )
       .toBe(threadId);
   });
 
@@ -376,7 +405,9 @@ describe("requirement drafts in the Workbench", () => {
     await page.locator('[data-path$="/notes.md"]').click();
     await page.getByRole("button", { name: "New writing assistant conversation" }).click();
     await expect
-      .poll(async () => (await runtimeThreads()).some((thread) => thread.workspace === writing), { timeout: 30_000 })
+      .poll(async () => (await runtimeThreads()).some((thread) => thread.workspace === writing), {
+        timeout: 30_000,
+      })
       .toBe(true);
     // From the Write view to a page whose sidebar offers "New requirement" without selecting a
     // thread: the phone panel, the schedule, then the plugins.
@@ -486,7 +517,10 @@ describe("requirement drafts in the Workbench", () => {
     const hold = createHold();
     const outside = "# Outside text\n";
     model.enqueue(
-      streamReply({ toolCalls: [{ id: "call_w2", name: "write_file", arguments: { path: rel, content: outside } }], hold }),
+      streamReply({
+        toolCalls: [{ id: "call_w2", name: "write_file", arguments: { path: rel, content: outside } }],
+        hold,
+      }),
       textReply("I rewrote it again."),
     );
     await sendInPanel("Rewrite it again");
@@ -531,7 +565,9 @@ describe("requirement drafts in the Workbench", () => {
     await sendInPanel("clarify the goal");
     await ui.panel().getByText("Which identity provider do you use?").waitFor({ timeout: 60_000 });
     const since = sent.slice(mark);
-    const write = since.findIndex((frame) => frame.channel === "file:write-workspace" && frame.payload?.path === rel);
+    const write = since.findIndex(
+      (frame) => frame.channel === "file:write-workspace" && frame.payload?.path === rel,
+    );
     const turn = since.findIndex(
       (frame) => frame.channel === "runtime:request" && TURN_PATH.test(String(frame.payload?.path)),
     );
@@ -565,7 +601,9 @@ describe("requirement drafts in the Workbench", () => {
     const planMark = sent.length;
     await sendInPanel("/plan x");
     await ui.panel().getByText("A plan comes with Next.").waitFor({ timeout: 60_000 });
-    const planTurn = sent.slice(planMark).find((frame) => frame.channel === "runtime:request" && TURN_PATH.test(String(frame.payload?.path)));
+    const planTurn = sent
+      .slice(planMark)
+      .find((frame) => frame.channel === "runtime:request" && TURN_PATH.test(String(frame.payload?.path)));
     expect(bodyOf(planTurn).guiPlan).toBeUndefined();
     expect(bodyOf(planTurn)).toMatchObject({ displayText: "/plan x" });
     expect(lastUserText(model.chatRequests()[planRequests])).toContain("User request:\n/plan x\n");
@@ -612,7 +650,7 @@ describe("requirement drafts in the Workbench", () => {
     const requests = model.chatRequests().length;
     await openDraft();
     const notice = "This draft is too large to edit here. Open it in your editor.";
-    await ui.editor().getByText(notice).first().waitFor({ timeout: 15_000 });
+    await expect.poll(() => ui.notice().innerText(), { timeout: 15_000 }).toBe(notice);
     expect(await ui.content().getAttribute("contenteditable")).toBe("false");
     await expect.poll(async () => (await editorText())?.startsWith("# Large draft")).toBe(true);
     await ui.content().click();
@@ -621,8 +659,8 @@ describe("requirement drafts in the Workbench", () => {
     expect((await editorText())?.includes("typed")).toBe(false);
     await screenshots("editor-large-draft");
     await ui.next().click();
+    await expect.poll(() => ui.toast().innerText()).toContain(notice);
     await page.waitForTimeout(1000);
-    expect(await ui.editor().getByText(notice).count()).toBeGreaterThan(0);
     expect(writesOf(bigRel)).toEqual([]);
     expect(turnCalls().length).toBe(turns);
     expect(model.chatRequests().length).toBe(requests);
@@ -705,7 +743,9 @@ describe("requirement drafts in the Workbench", () => {
     await ui.panel().waitFor();
     await screenshots("editor-upgrading");
 
-    const turn = sent.slice(mark).find((frame) => frame.channel === "runtime:request" && TURN_PATH.test(String(frame.payload?.path)));
+    const turn = sent
+      .slice(mark)
+      .find((frame) => frame.channel === "runtime:request" && TURN_PATH.test(String(frame.payload?.path)));
     const body = bodyOf(turn);
     expect(body.displayText).toBe("Generate implementation plan");
     const guiPlan = body.guiPlan as Record<string, unknown>;
@@ -717,7 +757,9 @@ describe("requirement drafts in the Workbench", () => {
     });
     expect(guiPlan.title).toBeUndefined();
     const prompt = lastUserText(model.chatRequests()[requests]);
-    expect(prompt).toContain("Corvanta is asking you to upgrade an SDD requirement draft into a concrete implementation plan.");
+    expect(prompt).toContain(
+      "Corvanta is asking you to upgrade an SDD requirement draft into a concrete implementation plan.",
+    );
     expect(prompt).toContain(`Reserved plan file: ${reserved}`);
     expect(prompt).toContain(`Draft file: ${rel}`);
     expect(prompt).toContain("Image Reference Map:");
@@ -728,18 +770,20 @@ describe("requirement drafts in the Workbench", () => {
 
     // The turn ends without create_plan: the draft says so 800 ms after the store is idle.
     const missing = "Vek did not return a matching create_plan result for this plan.";
+    const stop = ui.panel().getByRole("button", { name: "Stop" });
+    expect(await stop.count()).toBe(1);
     await withPausedClock(async () => {
       hold.release();
-      await ui.panel().getByText("but no plan file.").waitFor({ timeout: 30_000 }).catch(() => {});
       // Time moves only as the test says: in small steps until the turn is over.
-      for (let step = 0; step < 400 && (await ui.panel().getByRole("button", { name: "Stop" }).count()) > 0; step += 1) {
+      for (let step = 0; step < 1000 && (await stop.count()) > 0; step += 1) {
         await page.clock.runFor(20);
       }
+      expect(await stop.count()).toBe(0);
       await page.clock.runFor(650);
-      expect(await ui.editor().getByText(missing).count()).toBe(0);
+      expect(await ui.toast().count()).toBe(0);
       expect(await ui.status().innerText()).toBe("Creating plan");
       await page.clock.runFor(250);
-      await ui.editor().getByText(missing).first().waitFor({ timeout: 5000 });
+      await expect.poll(() => ui.toast().innerText(), { timeout: 5000 }).toBe(missing);
     });
     expect(await ui.status().innerText()).toBe("Needs attention");
     expect(await ui.content().getAttribute("contenteditable")).toBe("true");
@@ -786,9 +830,7 @@ describe("requirement drafts in the Workbench", () => {
       .poll(
         () =>
           page.evaluate(() =>
-            (
-              window.tandrel as unknown as { runtimeRequest(path: string): Promise<{ ok: boolean }> }
-            )
+            (window.tandrel as unknown as { runtimeRequest(path: string): Promise<{ ok: boolean }> })
               .runtimeRequest("/v1/runtime/info")
               .then((answer) => answer.ok),
           ),
@@ -807,7 +849,9 @@ describe("requirement drafts in the Workbench", () => {
     const info = await readFile(join(home.home, ".tandrel", "vek", "config.json"), "utf8");
     const config = JSON.parse(info) as Record<string, unknown>;
     config.models = {
-      profiles: { "deepseek-v4-pro": { inputModalities: ["text", "image"], messageParts: ["text", "image_url"] } },
+      profiles: {
+        "deepseek-v4-pro": { inputModalities: ["text", "image"], messageParts: ["text", "image_url"] },
+      },
     };
     await writeFile(join(home.home, ".tandrel", "vek", "config.json"), JSON.stringify(config));
     await page.evaluate(() =>
@@ -822,12 +866,16 @@ describe("requirement drafts in the Workbench", () => {
     const img = join(workspace, ".veksdd", "img");
     await writeFile(join(img, "login.png"), pngImage(64, 40));
     await writeFile(join(img, "error.png"), pngImage(40, 64));
-    const draft = "# Image login\n\n![login screen](../../img/login.png)\n\n![error](.veksdd/img/error.png)\n";
+    const draft =
+      "# Image login\n\n![login screen](../../img/login.png)\n\n![error](.veksdd/img/error.png)\n";
     await writeFile(fileOf(folder), draft);
     await expect.poll(editorText, { timeout: 15_000 }).toBe(draft);
 
     model.enqueue(
-      toolCallReply("call_plan_2", "create_plan", { operation: "draft", markdown: "# Image login\n\n- [ ] show it\n" }),
+      toolCallReply("call_plan_2", "create_plan", {
+        operation: "draft",
+        markdown: "# Image login\n\n- [ ] show it\n",
+      }),
       textReply("Saved the image plan."),
     );
     const uploads = runtimeCalls("POST", /^\/v1\/attachments$/).length;
@@ -836,7 +884,9 @@ describe("requirement drafts in the Workbench", () => {
     await ui.next().click();
     await ui.editor().waitFor({ state: "detached", timeout: 60_000 });
     expect(runtimeCalls("POST", /^\/v1\/attachments$/).length - uploads).toBe(2);
-    const turn = sent.slice(mark).find((frame) => frame.channel === "runtime:request" && TURN_PATH.test(String(frame.payload?.path)));
+    const turn = sent
+      .slice(mark)
+      .find((frame) => frame.channel === "runtime:request" && TURN_PATH.test(String(frame.payload?.path)));
     const ids = bodyOf(turn).attachmentIds as string[];
     expect(ids).toHaveLength(2);
     const prompt = lastUserText(model.chatRequests()[requests]);
