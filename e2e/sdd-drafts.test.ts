@@ -390,14 +390,6 @@ describe("requirement drafts in the Workbench", () => {
     await expect.poll(editorText).toBe(changed);
     expect(await draftFolders()).toEqual([folder]);
     expect((await assistantThreads()).map((thread) => thread.id)).toEqual([threadId]);
-    await expect
-      .poll(() =>
-        page
-          .getByTestId("session-header")
-          .getAttribute("data-thread-id")
-          .catch(() => threadId),
-      )
-      .toBe(threadId);
   });
 
   it("puts the draft in the chosen workspace while a Write thread is active", async () => {
@@ -509,6 +501,8 @@ describe("requirement drafts in the Workbench", () => {
     );
     await sendInPanel("Rewrite the draft");
     await ui.panel().getByText("I rewrote the draft.").waitFor({ timeout: 60_000 });
+    // The assistant of this draft answers, in the thread made for it.
+    expect(turnCalls().at(-1)?.payload?.path).toBe(`/v1/threads/${threadId}/turns`);
     await expect.poll(editorText, { timeout: 30_000 }).toBe(agentText);
     expect(await ui.status().innerText()).toBe("Saved");
     await screenshots("assistant-conversation", panelBox);
