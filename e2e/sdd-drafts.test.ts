@@ -21,9 +21,11 @@ import {
   toolCallReply,
 } from "../test/fakes/model-server";
 import { pngImage } from "../test/fixtures/images";
-import { REPO_ROOT, startApp, stopAllApps } from "../test/helpers/app-process";
+import { REPO_ROOT, stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
+import { type FakeDesktopTools, installFakeDesktopTools } from "../test/helpers/fake-desktop-tools";
 import { freePort } from "../test/helpers/free-port";
+import { startAppWithSettings } from "../test/helpers/settings-app";
 import type { TempHome } from "../test/helpers/temp-home";
 import { createHomeOutsideTmp } from "../test/helpers/test-page";
 
@@ -41,7 +43,7 @@ let model: FakeModelServer;
 let page: Page;
 let workspace: string;
 let writing: string;
-let zenityAnswer: string;
+let tools: FakeDesktopTools;
 const problems: string[] = [];
 const shots: string[] = [];
 
@@ -234,27 +236,6 @@ beforeAll(async () => {
   await mkdir(writing, { recursive: true });
   await writeFile(join(writing, "notes.md"), "# Notes\n");
 
-  // The desktop's programs: a folder picker that cancels until it is given an answer, and a
-  // clipboard that holds a PNG. Both are asked only while there is a display.
-  const bin = join(home.home, "bin");
-  await mkdir(bin, { recursive: true });
-  zenityAnswer = join(home.home, "zenity.answer");
-  await writeFile(
-    join(bin, "zenity"),
-    [
-      "#!/bin/sh",
-      `printf '%s\\n' "$*" >> ${JSON.stringify(join(home.home, "zenity.calls"))}`,
-      `if [ -f ${JSON.stringify(zenityAnswer)} ]; then cat ${JSON.stringify(zenityAnswer)}; exit 0; fi`,
-      "exit 1",
-      "",
-    ].join("\n"),
-    { mode: 0o755 },
-  );
-  await writeFile(join(home.home, "clip.png"), pngImage(48, 32));
-  await writeFile(join(bin, "xclip"), `#!/bin/sh\ncat ${JSON.stringify(join(home.home, "clip.png"))}\n`, {
-    mode: 0o755,
-  });
-
   // The runtime offers attachments; its model takes text only until a test says otherwise.
   const runtimeDir = join(home.home, ".tandrel", "vek");
   await mkdir(runtimeDir, { recursive: true });
@@ -262,33 +243,30 @@ beforeAll(async () => {
     join(runtimeDir, "config.json"),
     JSON.stringify({ capabilities: { attachments: { enabled: true } } }),
   );
-  await mkdir(home.userDataDir, { recursive: true });
-  await writeFile(
-    join(home.userDataDir, "tandrel-settings.json"),
-    JSON.stringify(
-      {
-        provider: { apiKey: "sk-e2e-sdd-drafts-000000", baseUrl: model.baseUrl },
-        workspaceRoot: NO_WORKSPACE,
-        agents: { vek: { port: await freePort() } },
-        write: {
-          defaultWorkspaceRoot: writing,
-          activeWorkspaceRoot: writing,
-          workspaces: [writing],
-          inlineCompletion: { enabled: false },
-        },
-      },
-      null,
-      2,
-    ),
-  );
-  const env: NodeJS.ProcessEnv = {
-    ...home.env,
-    PATH: `${bin}:${process.env.PATH ?? ""}`,
-    DISPLAY: ":e2e-sdd",
-    WAYLAND_DISPLAY: "",
+  // The desktop's programs, asked only while there is a display: a folder picker that cancels
+  // (until a test gives it a folder) and a clipboard that holds a PNG.
+  const settings = {
+    provider: { apiKey: "sk-e2e-sdd-drafts-000000", baseUrl: model.baseUrl },
+    workspaceRoot: NO_WORKSPACE,
+    agents: { vek: { port: await freePort() } },
+    write: {
+      defaultWorkspaceRoot: writing,
+      activeWorkspaceRoot: writing,
+      workspaces: [writing],
+      inlineCompletion: { enabled: false },
+    },
   };
-  delete env.DEEPSEEK_API_KEY;
-  const url = await startApp({ env }).waitForWindowUrl();
+  const started = await startAppWithSettings(home, settings);
+  tools = started.tools;
+  await writeFile(join(home.home, "clip.png"), pngImage(48, 32));
+  await writeFile(
+    join(tools.bin, "xclip"),
+    `#!/bin/sh\ncat ${JSON.stringify(join(home.home, "clip.png"))}\n`,
+    {
+      mode: 0o755,
+    },
+  );
+  const url = started.url;
   browser = await launchChromium();
   context = await browser.newContext({ viewport: { width: 1440, height: 900 }, reducedMotion: "reduce" });
   page = await context.newPage();
@@ -322,14 +300,14 @@ describe("requirement drafts in the Workbench", () => {
     await expect
       .poll(() => ui.banner().innerText(), { timeout: 15_000 })
       .toContain("Choose a working directory before creating a thread.");
-    const calls = await readFile(join(home.home, "zenity.calls"), "utf8");
-    expect(calls).toContain("--file-selection");
+    expect((await tools.calls("zenity")).join("\n")).toContain("--file-selection");
     expect(await ui.editor().count()).toBe(0);
     expect(await draftFolders()).toEqual([]);
   });
 
   it("creates the draft from the template, remembers it and keeps its assistant thread hidden", async () => {
-    await writeFile(zenityAnswer, `${workspace}\n`);
+    // The picker answers the workspace from now on.
+    await installFakeDesktopTools(home, { pickFolder: workspace });
     await openDraft();
     const folders = await draftFolders();
     expect(folders).toHaveLength(1);
