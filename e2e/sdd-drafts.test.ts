@@ -196,9 +196,10 @@ async function sendInPanel(text: string): Promise<void> {
 
 /** The page's timers stop (the autosave among them) while `run` goes on. */
 async function withPausedClock<T>(run: () => Promise<T>): Promise<T> {
+  // The page's clock may run a little ahead of the time the page read a moment ago.
   const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1);
   try {
+    await page.clock.pauseAt(now + 40);
     return await run();
   } finally {
     await page.clock.resume();
@@ -793,6 +794,7 @@ describe("requirement drafts in the Workbench", () => {
     expect(await editorText()).toBe(TEMPLATE);
 
     // The runtime stops: the send does not happen and the typed text comes back.
+    const turns = turnCalls().length;
     await page.evaluate(() =>
       (window.tandrel as unknown as { setSettings(patch: unknown): Promise<unknown> }).setSettings({
         agents: { vek: { autoStart: false } },
@@ -810,27 +812,31 @@ describe("requirement drafts in the Workbench", () => {
       )
       .toBe(false);
     await sendInPanel("are you there?");
-    await expect.poll(() => ui.composer().inputValue(), { timeout: 15_000 }).toBe("are you there?");
-    await expect.poll(() => ui.next().isDisabled(), { timeout: 30_000 }).toBe(true);
-    await expect
-      .poll(() => page.locator("body").innerText(), { timeout: 30_000 })
-      .toContain("Connect to the runtime first (see status bar).");
-    await ui.composer().fill("");
+    // The send fails; the window opens the assistant settings, where automatic startup is off.
+    const autoStart = page.getByRole("switch", { name: "Auto-start AI assistant service" });
+    await autoStart.waitFor({ timeout: 15_000 });
+    expect(await autoStart.getAttribute("aria-checked")).toBe("false");
+    expect(turnCalls().length).toBe(turns + 1);
 
-    // The model now takes images; the runtime starts again with that configuration.
-    const info = await readFile(join(home.home, ".tandrel", "vek", "config.json"), "utf8");
-    const config = JSON.parse(info) as Record<string, unknown>;
+    // The model now takes images; automatic startup goes back on and the runtime starts again,
+    // with that configuration, on the next request.
+    const configFile = join(home.home, ".tandrel", "vek", "config.json");
+    const config = JSON.parse(await readFile(configFile, "utf8")) as Record<string, unknown>;
     config.models = {
       profiles: {
         "deepseek-v4-pro": { inputModalities: ["text", "image"], messageParts: ["text", "image_url"] },
       },
     };
-    await writeFile(join(home.home, ".tandrel", "vek", "config.json"), JSON.stringify(config));
-    await page.evaluate(() =>
-      (window.tandrel as unknown as { setSettings(patch: unknown): Promise<unknown> }).setSettings({
-        agents: { vek: { autoStart: true } },
-      }),
-    );
+    await writeFile(configFile, JSON.stringify(config));
+    await autoStart.click();
+    await expect.poll(() => autoStart.getAttribute("aria-checked")).toBe("true");
+    await page.getByRole("button", { name: "Back", exact: true }).click();
+    // Back at the draft, the assistant is one press away and holds the text that was not sent.
+    await ui.content().waitFor({ timeout: 15_000 });
+    if ((await ui.toggle().getAttribute("aria-pressed")) !== "true") await ui.toggle().click();
+    await ui.panel().waitFor({ timeout: 15_000 });
+    expect(await ui.composer().inputValue()).toBe("are you there?");
+    await ui.composer().fill("");
     await page.reload();
     await waitForReady();
     await openDraft();
