@@ -196,10 +196,21 @@ async function sendInPanel(text: string): Promise<void> {
 
 /** The page's timers stop (the autosave among them) while `run` goes on. */
 async function withPausedClock<T>(run: () => Promise<T>): Promise<T> {
-  // The page's clock may run a little ahead of the time the page read a moment ago.
-  const now = await page.evaluate(() => Date.now());
   try {
-    await page.clock.pauseAt(now + 40);
+    // The clock's own time may have run a little ahead of what the page read a moment ago; the
+    // pause then lands a little later, well before any timer of the page's own is due.
+    for (const ahead of [40, 150, 300]) {
+      const now = await page.evaluate(() => Date.now());
+      const paused = await page.clock.pauseAt(now + ahead).then(
+        () => true,
+        (error: unknown) => {
+          if (String(error).includes("Cannot fast-forward to the past")) return false;
+          throw error;
+        },
+      );
+      if (paused) break;
+      if (ahead === 300) throw new Error("the page's clock could not be paused");
+    }
     return await run();
   } finally {
     await page.clock.resume();
@@ -297,6 +308,7 @@ let threadId = "";
 
 describe("requirement drafts in the Workbench", () => {
   it("asks for a working directory first and says why when none is chosen", async () => {
+    expect(await ui.banner().count()).toBe(0);
     await ui.newRequirement().click();
     await expect
       .poll(() => ui.banner().innerText(), { timeout: 15_000 })
@@ -668,6 +680,11 @@ describe("requirement drafts in the Workbench", () => {
       .poll(() => ui.toast().innerText(), { timeout: 10_000 })
       .toContain("Add requirement details before creating a plan.");
     expect(await ui.status().innerText()).toBe("Needs attention");
+    // The blank text is saved 650 ms later; the toast still says why the pill asks for attention.
+    await expect.poll(() => writesOf(rel).at(-1), { timeout: 10_000 }).toBe("");
+    await expect.poll(() => ui.save().isDisabled()).toBe(true);
+    expect(await ui.toast().innerText()).toBe("Add requirement details before creating a plan.");
+    expect(await ui.status().innerText()).toBe("Needs attention");
     await screenshots("editor-error");
 
     // Thirty images of 100 KB each travel as Base64 in the prompt: more than one request carries.
@@ -677,8 +694,6 @@ describe("requirement drafts in the Workbench", () => {
       await writeFile(join(img, `large-${index}.png`), pngImage(185, 180, true));
       references.push(`![screen ${index}](../../img/large-${index}.png)`);
     }
-    await expect.poll(() => ui.status().innerText(), { timeout: 10_000 }).not.toBe("Unsaved");
-    await expect.poll(() => ui.status().innerText(), { timeout: 10_000 }).not.toBe("Saving");
     const many = `# Many screens\n\n${references.join("\n")}\n`;
     await writeFile(join(workspace, rel), many);
     await expect.poll(editorText, { timeout: 15_000 }).toBe(many);
@@ -785,7 +800,7 @@ describe("requirement drafts in the Workbench", () => {
     expect(await page.getByTestId("workbench-left").getByText("Requirement AI").count()).toBe(0);
   });
 
-  it("returns the text to the composer while the runtime is stopped, and uploads images once it takes them", async () => {
+  it("returns the text to the composer when the runtime is stopped", async () => {
     await openDraft();
     const folders = await draftFolders();
     const fresh = folders.find((name) => name !== folder && name !== "large-draft");
@@ -835,8 +850,12 @@ describe("requirement drafts in the Workbench", () => {
     await ui.content().waitFor({ timeout: 15_000 });
     if ((await ui.toggle().getAttribute("aria-pressed")) !== "true") await ui.toggle().click();
     await ui.panel().waitFor({ timeout: 15_000 });
-    expect(await ui.composer().inputValue()).toBe("are you there?");
+    // The refusal comes once the window has also failed to list the threads again.
+    await expect.poll(() => ui.composer().inputValue(), { timeout: 30_000 }).toBe("are you there?");
     await ui.composer().fill("");
+  });
+
+  it("uploads each image as an attachment of the plan turn once the model takes images", async () => {
     await page.reload();
     await waitForReady();
     await openDraft();

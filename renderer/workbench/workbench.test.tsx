@@ -10,6 +10,7 @@ import { setLanguage } from "../i18n";
 import { saveActiveSddDraftToDisk, useSddDraftStore } from "../plans/sdd-draft-store";
 import { useWriteWorkspaceStore } from "../write/write-store";
 import { ChatStoreContext } from "./chat-store-context";
+import { useComposerInputStore } from "./composer-input";
 import type { SidebarProjectsSectionProps } from "./sidebar/sidebar-projects-section";
 import "./testing/preload-workbench-views";
 import { Workbench } from "./workbench";
@@ -68,6 +69,7 @@ const CHANNEL = {
 
 beforeEach(async () => {
   localStorage.clear();
+  useComposerInputStore.setState({ input: "" });
   seen.composer = null;
   seen.projects = null;
   useSddDraftStore.getState().clearActiveDraft();
@@ -193,6 +195,17 @@ describe("the composer's wiring", () => {
     await act(async () => composer().onSend());
     expect(sendMessage).toHaveBeenCalledWith("hello", "agent", { reasoningEffort: "off" });
     expect(composer().input).toBe("");
+  });
+
+  it("keeps the composer's text while the page is away, as it is while Settings is shown", async () => {
+    const first = renderWorkbench(readyHarness({ activeThreadId: "t1" }));
+    await screen.findByTestId("composer");
+    act(() => composer().setInput("half a question"));
+    first.unmount();
+    seen.composer = null;
+    renderWorkbench(readyHarness({ activeThreadId: "t1" }));
+    await screen.findByTestId("composer");
+    expect(composer().input).toBe("half a question");
   });
 });
 

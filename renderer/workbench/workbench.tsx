@@ -15,6 +15,7 @@ import { useSddDraftWorkflow } from "../plans/use-sdd-draft-workflow";
 import { useWorkbenchPlanController } from "../plans/use-workbench-plan-controller";
 import { releaseSddAssistantThread } from "../storage/sdd-thread-registry";
 import { useWriteWorkspaceStore } from "../write/write-store";
+import { useComposerInputStore } from "./composer-input";
 import { ConversationStage } from "./conversation-stage";
 import { useKeyboardShortcutSettings } from "../app/title-bar/use-keyboard-shortcut-settings";
 import { resolveKeyboardShortcutBindings } from "../../shared/settings/keyboard-shortcuts";
@@ -83,8 +84,10 @@ export function Workbench() {
   const writeAssistantModel = useWriteWorkspaceStore((state) => state.assistantModel);
   const activeDraft = useSddDraftStore((state) => state.activeDraft);
 
+  const input = useComposerInputStore((state) => state.input);
+  const setInput = useComposerInputStore((state) => state.setInput);
+
   // Page-local state.
-  const [input, setInput] = useState("");
   const [mode, setMode] = useState<MessageMode>("agent");
   const [composerReasoningEffort, setComposerReasoningEffort] = useState<ComposerReasoningEffort>("max");
   const [runtimeInfo, setRuntimeInfo] = useState<RuntimeInfoRecord | null>(null);
