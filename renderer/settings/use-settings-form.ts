@@ -1,6 +1,7 @@
 // The Settings screen's form and its save road: the record loaded once, every change merged and
 // saved 450 ms after the last one, saves ordered by an edit version so that only the latest answer
-// touches the screen, and a save still waiting when the screen closes sent at once.
+// touches the screen, a save still waiting when the screen closes sent at once, and the change of
+// a refused save that a later patch left out sent again.
 import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
 import type { AppSettings } from "../../shared/settings/app-settings";
 import { emitRendererSettingsChanged } from "../app/settings-changed-event";
@@ -80,6 +81,13 @@ export function useSettingsForm(deps: SettingsDeps, followUps: SaveFollowUps): S
   const sends = useRef(0);
   const confirmedSend = useRef(0);
   const version = useRef(0);
+  /** The latest patch sent: its record and edit version, and whether it is still on its way. */
+  const lastSend = useRef<{ record: AppSettings; version: number; open: boolean } | null>(null);
+  /**
+   * Set when a save is refused while a later one is on its way: that later patch left the refused
+   * change out, counting on it being stored, so it is sent again once the later one is answered.
+   */
+  const resendOwed = useRef(false);
   const pending = useRef<PendingSave | null>(null);
   const statusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const mounted = useRef(false);
@@ -88,6 +96,18 @@ export function useSettingsForm(deps: SettingsDeps, followUps: SaveFollowUps): S
 
   /** Saves sent and not yet answered. */
   const inFlight = useRef(new Set<Promise<void>>());
+  const persistRef = useRef<(record: AppSettings, saveVersion: number) => Promise<void>>(async () => {});
+
+  /**
+   * Sends the latest record again against what is stored, unless a later edit still waits for its
+   * pause (it carries the change then) or a newer version of the form exists (the port turned
+   * invalid: nothing is sent until it is valid again, and then with every difference).
+   */
+  const resendLatest = useRef(async (): Promise<void> => {
+    const latestSend = lastSend.current;
+    if (pending.current !== null || latestSend === null || latestSend.version !== version.current) return;
+    await persistRef.current(latestSend.record, latestSend.version);
+  });
 
   const persistSettingsNow = useCallback(async (record: AppSettings, saveVersion: number): Promise<void> => {
     if (!hasValidPort(record)) return;
@@ -98,6 +118,7 @@ export function useSettingsForm(deps: SettingsDeps, followUps: SaveFollowUps): S
     }
     sends.current += 1;
     const send = sends.current;
+    lastSend.current = { record, version: saveVersion, open: true };
     try {
       const base = expected.current ?? confirmed.current ?? coerceRendererSettings({});
       const patch = settingsSavePatch(base, record);
@@ -119,7 +140,17 @@ export function useSettingsForm(deps: SettingsDeps, followUps: SaveFollowUps): S
         confirmed.current = stored;
         confirmedSend.current = send;
       }
-      if (send === sends.current) expected.current = stored;
+      if (send === sends.current) {
+        expected.current = stored;
+        if (lastSend.current !== null) lastSend.current.open = false;
+        if (resendOwed.current) {
+          resendOwed.current = false;
+          // What is stored lacks the refused change; the form still shows it.
+          emitRendererSettingsChanged(answer);
+          await resendLatest.current();
+          return;
+        }
+      }
       if (saveVersion !== version.current) return;
       if (mounted.current) setFormState(stored);
       emitRendererSettingsChanged(answer);
@@ -135,7 +166,17 @@ export function useSettingsForm(deps: SettingsDeps, followUps: SaveFollowUps): S
       }, SAVED_STATUS_MS);
     } catch (error) {
       // Nothing of a refused patch was stored: the next save compares with what was.
-      if (send === sends.current) expected.current = confirmed.current;
+      if (send === sends.current) {
+        expected.current = confirmed.current;
+        resendOwed.current = false;
+        if (lastSend.current !== null) lastSend.current.open = false;
+      } else if (lastSend.current?.open) {
+        resendOwed.current = true;
+      } else {
+        // The later patch, already answered, left this change out: it goes again now.
+        await resendLatest.current();
+        return;
+      }
       if (saveVersion !== version.current || !mounted.current) return;
       setSaveError(errorText(error));
       setSaveStatus("error");
@@ -151,6 +192,7 @@ export function useSettingsForm(deps: SettingsDeps, followUps: SaveFollowUps): S
     },
     [persistSettingsNow],
   );
+  persistRef.current = persistSettings;
 
   const scheduleSave = useCallback(
     (record: AppSettings) => {
