@@ -7,10 +7,12 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { defaultSettings } from "../../shared/settings/app-settings";
 import { createFakeRegistry, type FakePage, type FakeRegistry } from "../../test/helpers/fake-registry";
+import { createSkillServices } from "../skills/skill-services";
 import { createGuiUpdaterLoader } from "../updater/gui-updater-loader";
 import type { GuiUpdaterModule, GuiUpdateState } from "../updater/gui-update-types";
 import type { AppIpcHandlerOptions } from "./app-ipc-options";
 import { registerNeighbourIpcHandlers } from "./register-neighbour-ipc-handlers";
+import { SKILL_ROOT_UNKNOWN_MESSAGE } from "./skill-file-save";
 
 let home: string;
 let registry: FakeRegistry;
@@ -207,5 +209,63 @@ describe("skill:open-root through the channel", () => {
   it("passes on the opener's failure", async () => {
     openWith({ ok: false, message: "x" });
     expect(await registry.call("skill:open-root", "~/.agents/skills")).toEqual({ ok: false, message: "x" });
+  });
+});
+
+describe("the skill installers through the channels", () => {
+  // GitHub is out of reach here: a fetch that no install into a refused root may reach.
+  const services = () => {
+    const fetch = vi.fn(async () => {
+      throw new Error("no network in this test");
+    });
+    const skills = createSkillServices({ homeDir: home, appRoot: process.cwd(), fetch });
+    register(async () => fakeModule(), { skills } as Partial<AppIpcHandlerOptions<FakePage>>);
+    return fetch;
+  };
+  const github = { owner: "o", repo: "r", path: "skills/x" };
+  const bundled = { id: "humanizer" };
+
+  it("installs a shipped skill into a known root", async () => {
+    services();
+    expect(
+      await registry.call("skill:install-bundled", { rootPath: "~/.agents/skills", source: bundled }),
+    ).toEqual({ ok: true, path: join(home, ".agents", "skills", "humanizer", "SKILL.md"), updated: true });
+    expect(existsSync(join(home, ".agents", "skills", "humanizer", "SKILL.md"))).toBe(true);
+  });
+
+  it.each([
+    ["a folder inside a known root", "~/.agents/skills/humanizer"],
+    ["a folder that is no root", "~/elsewhere"],
+    ["a folder above a known root", "~/.agents/skills/.."],
+  ])("refuses %s and writes nothing", async (_name, rootPath) => {
+    const fetch = services();
+    for (const [channel, source] of [
+      ["skill:install-bundled", bundled],
+      ["skill:install-github", github],
+    ] as const) {
+      expect(await registry.call(channel, { rootPath, source })).toEqual({
+        ok: false,
+        message: SKILL_ROOT_UNKNOWN_MESSAGE,
+      });
+    }
+    expect(fetch).not.toHaveBeenCalled();
+    expect(existsSync(join(home, ".agents"))).toBe(false);
+    expect(existsSync(join(home, "elsewhere"))).toBe(false);
+  });
+
+  it("takes a configured extra skill folder as a known root", async () => {
+    const extra = join(home, "team-skills");
+    registry = createFakeRegistry();
+    const settings = defaultSettings();
+    settings.claw.skills.extraDirs = [extra];
+    registerNeighbourIpcHandlers(registry, {
+      store: { load: async () => settings },
+      homeDir: home,
+      skills: createSkillServices({ homeDir: home, appRoot: process.cwd() }),
+    } as unknown as AppIpcHandlerOptions<FakePage>);
+    expect(await registry.call("skill:install-bundled", { rootPath: extra, source: bundled })).toMatchObject({
+      ok: true,
+    });
+    expect(existsSync(join(extra, "humanizer", "SKILL.md"))).toBe(true);
   });
 });

@@ -87,20 +87,34 @@ export function registerNeighbourIpcHandlers<P extends IpcPage>(
     const { workspaceRoot } = parseChannelPayload("skill:list", payload ?? {});
     return options.skills.listGuiSkills(await options.store.load(), workspaceRoot);
   });
-  // Skills are saved and opened only in the known skill roots of the current settings.
+  // Skills are saved, installed and opened only in the known skill roots of the current settings.
   const knownSkillRoots = async () =>
     knownSkillRootPaths(await options.store.load(), { homeDir: options.homeDir });
   on("skill:save-file", async (_sender, payload) => {
     const request = parseChannelPayload("skill:save-file", payload);
     return saveSkillFile(request, options.homeDir, await knownSkillRoots());
   });
+  // An installer writes only into a known skill root; any other folder is refused before anything
+  // is fetched or created.
+  const installInto = async <R>(
+    rootPath: string,
+    install: (root: string) => Promise<R>,
+  ): Promise<R | { ok: false; message: string }> => {
+    try {
+      const checked = checkSkillRoot(rootPath, options.homeDir, await knownSkillRoots());
+      if (!checked.ok) return checked;
+      return await install(checked.root);
+    } catch (error) {
+      return { ok: false, message: messageOf(error) };
+    }
+  };
   on("skill:install-github", (_sender, payload) => {
     const { rootPath, source } = parseChannelPayload("skill:install-github", payload);
-    return options.skills.installGithubSkill(rootPath, source);
+    return installInto(rootPath, (root) => options.skills.installGithubSkill(root, source));
   });
   on("skill:install-bundled", (_sender, payload) => {
     const { rootPath, source } = parseChannelPayload("skill:install-bundled", payload);
-    return options.skills.installBundledSkill(rootPath, source);
+    return installInto(rootPath, (root) => options.skills.installBundledSkill(root, source));
   });
   on("agent-pack:install-bundled", (_sender, payload) => {
     const { source } = parseChannelPayload("agent-pack:install-bundled", payload);
