@@ -134,6 +134,7 @@ describe("WorkMetaRow", () => {
   it.each([
     { props: { processing: true, durationMs: 2300 }, label: "Processing 2.3s" },
     { props: { processing: false, stepCount: 3 }, label: "Work process (3 steps)" },
+    { props: { processing: false, stepCount: 1 }, label: "Work process (1 step)" },
     {
       props: { processing: false, stepCount: 3, reasoningDurationMs: 1000 },
       label: "Work process (3 steps) · Thought for 1.0s",

@@ -20,6 +20,7 @@ import {
   isProcessSectionActive,
   processSectionHasError,
   processSectionOpensByItself,
+  processStepsText,
   sectionHasDetails,
   splitVerb,
   summarizeExecutionSection,
@@ -202,6 +203,25 @@ describe("sections", () => {
     ],
   ])("titles %s", (_name, blocks, expected) => {
     expect(summarizeExecutionSection(blocks, t)).toBe(expected);
+  });
+
+  it.each<[string, number, string]>([
+    ["en", 1, "Work process (1 step)"],
+    ["en", 4, "Work process (4 steps)"],
+    ["zh", 1, "工作过程（1 步）"],
+    ["zh", 4, "工作过程（4 步）"],
+  ])("counts the uncounted steps in %s: %d", (locale, count, expected) => {
+    const fixed = i18n.getFixedT(locale, "common") as unknown as Translate;
+    expect(processStepsText(count, fixed)).toBe(expected);
+    const notices = Array.from(
+      { length: count },
+      (_, index): ChatBlock => ({
+        kind: "system",
+        id: `s${index}`,
+        text: "note",
+      }),
+    );
+    expect(summarizeExecutionSection(notices, fixed)).toBe(expected);
   });
 
   it.each<[string, ChatBlock[], number | undefined, boolean, string]>([

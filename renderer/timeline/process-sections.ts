@@ -98,6 +98,11 @@ export function processSectionOpensByItself(section: ProcessSection, processing:
   return section.kind === "reasoning" || section.blocks.some(processBlockAwaitsUser);
 }
 
+/** "Work process (N steps)", with its singular for one step. */
+export function processStepsText(count: number, t: Translate): string {
+  return count === 1 ? t("processStepsOne") : t("processSteps", { count });
+}
+
 export function summarizeExecutionSection(blocks: readonly ChatBlock[], t: Translate): string {
   let files = 0;
   let commands = 0;
@@ -118,7 +123,7 @@ export function summarizeExecutionSection(blocks: readonly ChatBlock[], t: Trans
   if (tools > 0) parts.push(tools === 1 ? t("groupUsedTool") : t("groupUsedTools", { count: tools }));
   if (approvals > 0)
     parts.push(approvals === 1 ? t("groupApproval") : t("groupApprovals", { count: approvals }));
-  return parts.length > 0 ? parts.join(" · ") : t("processSteps", { count: blocks.length });
+  return parts.length > 0 ? parts.join(" · ") : processStepsText(blocks.length, t);
 }
 
 /** The header title of a section; empty for sections drawn without a header. */

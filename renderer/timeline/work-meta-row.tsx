@@ -3,6 +3,7 @@
 import { ChevronDown, ChevronRight } from "lucide-react";
 import { useTranslation } from "react-i18next";
 import { formatDuration } from "./message-format";
+import { processStepsText } from "./process-sections";
 
 export interface WorkMetaRowProps {
   processing: boolean;
@@ -29,7 +30,7 @@ export function WorkMetaRow({
       : t("processing")
     : hasDuration
       ? `${t("processed")} ${formatDuration(durationMs)}`
-      : t("processSteps", { count: stepCount });
+      : processStepsText(stepCount, t);
   const thought =
     !processing && typeof reasoningDurationMs === "number" && reasoningDurationMs >= 1000
       ? `· ${t("thoughtFor", { duration: formatDuration(reasoningDurationMs) })}`
