@@ -1,12 +1,13 @@
 // The channels of IM, schedules, skills and self-update while the neighbour runtimes are absent,
 // and the updater channels over the real module loader.
-import { existsSync } from "node:fs";
+import { existsSync, readdirSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { defaultSettings } from "../../shared/settings/app-settings";
 import { createFakeRegistry, type FakePage, type FakeRegistry } from "../../test/helpers/fake-registry";
+import { createBundledAgentPackInstaller } from "../skills/bundled-agent-pack";
 import { createSkillServices } from "../skills/skill-services";
 import { createGuiUpdaterLoader } from "../updater/gui-updater-loader";
 import type { GuiUpdaterModule, GuiUpdateState } from "../updater/gui-update-types";
@@ -267,5 +268,65 @@ describe("the skill installers through the channels", () => {
       ok: true,
     });
     expect(existsSync(join(extra, "humanizer", "SKILL.md"))).toBe(true);
+  });
+});
+
+describe("agent-pack:install-bundled through the channel", () => {
+  const pack = "metro-monitoring-agent-pack";
+  const services = () =>
+    register(async () => fakeModule(), {
+      installBundledAgentPack: createBundledAgentPackInstaller({
+        appRoot: process.cwd(),
+        env: process.env,
+        homeDir: home,
+      }).installBundledAgentPack,
+    });
+  beforeEach(() => {
+    vi.stubEnv("ROZAZ_HOME", "");
+  });
+  afterEach(() => {
+    vi.unstubAllEnvs();
+  });
+
+  it.each([
+    ["no folder", undefined, ".rozaz"],
+    ["a blank folder", "  ", ".rozaz"],
+    ["the default Rozaz home", "~/.rozaz", ".rozaz"],
+    ["the default Rozaz home written with a trailing slash", "~/.rozaz/", ".rozaz"],
+  ])("installs with %s", async (_name, rootPath, expected) => {
+    services();
+    const result = await registry.call("agent-pack:install-bundled", { source: { id: pack, rootPath } });
+    expect(result).toMatchObject({ ok: true, rootPath: join(home, expected) });
+    expect(existsSync(join(home, expected, "skills"))).toBe(true);
+  });
+
+  it("takes the Rozaz home of the environment and the default one as known", async () => {
+    const configured = join(home, "rz");
+    vi.stubEnv("ROZAZ_HOME", configured);
+    services();
+    for (const [rootPath, expected] of [
+      [configured, configured],
+      ["~/.rozaz", join(home, ".rozaz")],
+    ]) {
+      expect(
+        await registry.call("agent-pack:install-bundled", { source: { id: pack, rootPath } }),
+      ).toMatchObject({ ok: true, rootPath: expected });
+      expect(existsSync(join(expected, "skills"))).toBe(true);
+    }
+  });
+
+  it.each([
+    ["a folder that is no Rozaz home", "~/elsewhere"],
+    ["the home folder, above the Rozaz home", "~"],
+    ["a folder above the Rozaz home written with dots", "~/.rozaz/.."],
+    ["a folder inside the Rozaz home", "~/.rozaz/skills"],
+    ["a skill root that is no Rozaz home", "~/.agents/skills"],
+  ])("refuses %s and writes nothing", async (_name, rootPath) => {
+    services();
+    expect(await registry.call("agent-pack:install-bundled", { source: { id: pack, rootPath } })).toEqual({
+      ok: false,
+      message: SKILL_ROOT_UNKNOWN_MESSAGE,
+    });
+    expect(readdirSync(home)).toEqual([]);
   });
 });

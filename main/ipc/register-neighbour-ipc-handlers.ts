@@ -7,7 +7,7 @@ import { CLAW_NOT_INITIALIZED_MESSAGE, EMPTY_CLAW_STATUS } from "../claw/claw-ru
 import { EMPTY_SCHEDULE_STATUS, SCHEDULE_NOT_INITIALIZED_MESSAGE } from "../schedule/schedule-runtime";
 import type { AppIpcHandlerOptions, AppIpcRegistry, IpcPage } from "./app-ipc-options";
 import { parseChannelPayload } from "./channel-payload-schemas";
-import { knownSkillRootPaths } from "../skills/skill-roots";
+import { knownRozazHomePaths, knownSkillRootPaths } from "../skills/skill-roots";
 import { checkSkillRoot, saveSkillFile } from "./skill-file-save";
 
 function messageOf(error: unknown): string {
@@ -116,9 +116,18 @@ export function registerNeighbourIpcHandlers<P extends IpcPage>(
     const { rootPath, source } = parseChannelPayload("skill:install-bundled", payload);
     return installInto(rootPath, (root) => options.skills.installBundledSkill(root, source));
   });
-  on("agent-pack:install-bundled", (_sender, payload) => {
+  // An agent pack goes into a Rozaz home the application knows; without a folder it goes into the
+  // default one. Any other folder is refused before anything is written.
+  on("agent-pack:install-bundled", async (_sender, payload) => {
     const { source } = parseChannelPayload("agent-pack:install-bundled", payload);
-    return options.installBundledAgentPack(source);
+    if (!nonEmpty(source.rootPath)) return options.installBundledAgentPack({ id: source.id });
+    const checked = checkSkillRoot(
+      source.rootPath,
+      options.homeDir,
+      knownRozazHomePaths({ homeDir: options.homeDir }),
+    );
+    if (!checked.ok) return checked;
+    return options.installBundledAgentPack({ id: source.id, rootPath: resolve(checked.root) });
   });
   on("skill:sync-github", async (_sender, payload) => {
     const { workspaceRoot } = parseChannelPayload("skill:sync-github", payload ?? {});

@@ -145,6 +145,18 @@ export async function collectSkillRoots(
   return found.sort();
 }
 
+/**
+ * The Rozaz homes the application knows: `ROZAZ_HOME` when it is set, then "~/.rozaz". Their
+ * "skills" folders are global skill roots; an agent pack is installed only into one of them.
+ */
+export function knownRozazHomePaths(deps: SkillRootsDeps = {}): string[] {
+  const homeDir = deps.homeDir ?? homedir();
+  const local = { ...deps, homeDir };
+  const fromEnv = normalizeSkillRootPath((deps.env ?? process.env).ROZAZ_HOME, local);
+  const fallback = path.join(homeDir, ".rozaz");
+  return fromEnv && fromEnv !== fallback ? [fromEnv, fallback] : [fallback];
+}
+
 interface SkillRootCandidates {
   project: string[];
   global: string[];
@@ -169,10 +181,8 @@ async function skillRootCandidates(
     path.join(workspace, ".agents", "skills"),
     path.join(workspace, "skills"),
   ]);
-  const rozazHome = normalizeSkillRootPath(env.ROZAZ_HOME, local);
   const global = [
-    ...(rozazHome ? [path.join(rozazHome, "skills")] : []),
-    path.join(homeDir, ".rozaz", "skills"),
+    ...knownRozazHomePaths({ ...local, env }).map((rozazHome) => path.join(rozazHome, "skills")),
     path.join(homeDir, ".agents", "skills"),
     path.join(homeDir, ".vek", "skills"),
   ];
