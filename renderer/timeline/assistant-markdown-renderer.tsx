@@ -5,7 +5,7 @@
 
 import type { Element, Root as HastRoot } from "hast";
 import type { Html, Parent, Root as MdastRoot, Paragraph, Text } from "mdast";
-import { memo, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { memo, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from "react";
 import Markdown, { type Components } from "react-markdown";
 import { harden } from "rehype-harden";
 import remarkGfm from "remark-gfm";
@@ -20,11 +20,12 @@ import {
   MemoCodeComponent,
   PLAIN_TEXT_LANGUAGES,
 } from "./code-component";
+import { DeferredMarkdownContext } from "./deferred-markdown";
 import { fileReferenceLinkPlugin } from "./file-reference-grammar";
 import { MarkdownLink } from "./file-reference-links";
 import { MarkdownImage } from "./markdown-image";
 import { type MarkdownBlockSplit, parseFencedCodeBlock, splitMarkdownBlocks } from "./markdown-blocks";
-import { cancelIdle, scheduleIdle } from "./message-view-utils";
+import { queueIdleRender } from "./idle-render-queue";
 import { fadeInCharactersPlugin, shouldAnimateStreamingText } from "./streaming-animation";
 
 export interface AssistantMarkdownRendererProps {
@@ -158,8 +159,9 @@ function ParsedMarkdownBlock({ source, repair, fadeFrom }: MarkdownBlockProps) {
 
 /**
  * A past answer is parsed in slices of about this much Markdown: the first slice before the first
- * paint, the rest in idle time, so that a long answer shows at once and never freezes the window.
- * Code blocks cost little (they are not parsed) and count with a small weight.
+ * paint (none for an answer mounted as deferred), the rest in idle time, so that a long answer
+ * shows at once and never freezes the window. Code blocks cost little (they are not parsed) and
+ * count with a small weight.
  */
 export const STATIC_RENDER_SLICE_CHARS = 2000;
 const FENCED_BLOCK_WEIGHT = 200;
@@ -198,7 +200,11 @@ export function AssistantMarkdownRenderer({
   shownRef.current = animating ? text.trim().length : 0;
   const state = useMemo<MarkdownRenderState>(() => ({ streaming, animating }), [streaming, animating]);
   const lastIndex = split.blocks.length - 1;
-  const [progress, setProgress] = useState<{ text: string; upTo: number } | null>(null);
+  // An answer mounted as deferred shows its plain text until its first idle slice.
+  const deferred = useContext(DeferredMarkdownContext);
+  const [progress, setProgress] = useState<{ text: string; upTo: number } | null>(() =>
+    deferred && !streaming ? { text, upTo: 0 } : null,
+  );
   const upTo = streaming
     ? split.blocks.length
     : progress?.text === text
@@ -206,11 +212,7 @@ export function AssistantMarkdownRenderer({
       : blocksWithinBudget(split.blocks, 0);
   useEffect(() => {
     if (streaming || upTo >= split.blocks.length) return;
-    const handle = scheduleIdle(
-      () => setProgress({ text, upTo: blocksWithinBudget(split.blocks, upTo) }),
-      500,
-    );
-    return () => cancelIdle(handle);
+    return queueIdleRender(() => setProgress({ text, upTo: blocksWithinBudget(split.blocks, upTo) }));
   }, [streaming, upTo, split, text]);
   return (
     <MarkdownRenderContext.Provider value={state}>

@@ -1,12 +1,13 @@
 // The conversation's timeline: the start screens while there is nothing to show, else the fork
 // banner, the control for earlier turns, the latest page of turns with the fork point among them,
 // the control back to the recent turns, and the end marker the column follows.
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { RuntimeConnectionState } from "../chat/chat-state";
 import type { ChatBlock } from "../chat/types";
 import { MessageTimelineEmptyHero } from "./empty/message-timeline-empty-hero";
 import { forkBoundary, forkPointPlacement } from "./fork-placement";
+import { DeferredMarkdownContext } from "./deferred-markdown";
 import { ThreadForkBanner, ThreadForkPoint } from "./fork-markers";
 import { MemoMessageTurn } from "./message-turn";
 import { useTimelineStores } from "./timeline-stores";
@@ -78,6 +79,16 @@ export function MessageTimeline(props: MessageTimelineProps) {
     scrollDeps: { contentKey, streaming },
   });
   const now = useBusyClock(busy && stores.currentTurnUserId !== null);
+  // Turns below this absolute index come into view only through a page of earlier turns, above the
+  // reader: their answers start as plain text. It is the largest number of hidden turns drawn for
+  // the thread so far: a shown turn never changes sides, and a newly opened thread defers nothing.
+  const deferBelow = useRef({ threadId: activeThreadId, index: 0 });
+  const deferBelowIndex = deferBelow.current.threadId === activeThreadId ? deferBelow.current.index : 0;
+  useLayoutEffect(() => {
+    const drawn = deferBelow.current;
+    if (drawn.threadId !== activeThreadId) deferBelow.current = { threadId: activeThreadId, index: 0 };
+    deferBelow.current.index = Math.max(deferBelow.current.index, scroll.hiddenTurnCount);
+  }, [activeThreadId, scroll.hiddenTurnCount]);
 
   const empty = activeThreadId === null || (blocks.length === 0 && live === "");
 
@@ -148,11 +159,18 @@ export function MessageTimeline(props: MessageTimelineProps) {
             const latest = index === latestIndex;
             const processing = (latest && busy) || turnHasPendingRuntimeWork(turn) || (latest && liveText);
             return (
-              <div key={stableTurnKey(turn, index + scroll.hiddenTurnCount)} className="qv-turn-slot">
+              <div
+                key={stableTurnKey(turn, index + scroll.hiddenTurnCount)}
+                className="qv-turn-slot"
+                data-scroll-anchor=""
+              >
                 {placement.kind === "before" && placement.visibleIndex === index ? (
                   <ThreadForkPoint parentTitle={parentTitle} />
                 ) : null}
-                <MemoMessageTurn
+                <DeferredMarkdownContext.Provider
+                  value={index + scroll.hiddenTurnCount < deferBelowIndex}
+                >
+                  <MemoMessageTurn
                   turn={turn}
                   isProcessing={processing}
                   liveReasoning={latest ? liveReasoning : ""}
@@ -165,7 +183,8 @@ export function MessageTimeline(props: MessageTimelineProps) {
                   onBuildPlan={props.onBuildPlan}
                   onOpenPlan={props.onOpenPlan}
                   viewportRef={containerRef}
-                />
+                  />
+                </DeferredMarkdownContext.Provider>
               </div>
             );
           })}

@@ -2,7 +2,7 @@
 // pages are added at the top without moving what the reader looks at, and the column follows new
 // content while the reader stays near the bottom.
 
-import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
+import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 
 export const TURN_PAGE_SIZE = 18;
 export const AUTO_COLLAPSE_THRESHOLD = 24;
@@ -57,6 +57,48 @@ export interface TimelineScroll {
   collapseEarlierTurns: () => void;
 }
 
+/** The attribute that marks the rows (turns) the reading position is kept by. */
+export const SCROLL_ANCHOR_ATTRIBUTE = "data-scroll-anchor";
+
+interface PrependSnapshot {
+  scrollHeight: number;
+  scrollTop: number;
+  /** The first marked row not above the viewport, and its offset from the viewport's top. */
+  anchor: HTMLElement | null;
+  anchorOffset: number;
+}
+
+function takePrependSnapshot(container: HTMLElement): PrependSnapshot {
+  const viewTop = container.getBoundingClientRect().top;
+  let anchor: HTMLElement | null = null;
+  let anchorOffset = 0;
+  for (const row of container.querySelectorAll<HTMLElement>(`[${SCROLL_ANCHOR_ATTRIBUTE}]`)) {
+    const box = row.getBoundingClientRect();
+    if (box.bottom > viewTop) {
+      anchor = row;
+      anchorOffset = box.top - viewTop;
+      break;
+    }
+  }
+  return { scrollHeight: container.scrollHeight, scrollTop: container.scrollTop, anchor, anchorOffset };
+}
+
+/**
+ * After rows were added above: the anchor row back at its offset, whatever the added rows measure;
+ * without one, the offset grows by the height added.
+ */
+function restorePrependSnapshot(container: HTMLElement, snapshot: PrependSnapshot): void {
+  const { anchor } = snapshot;
+  if (anchor?.isConnected) {
+    const offset = anchor.getBoundingClientRect().top - container.getBoundingClientRect().top;
+    const moved = offset - snapshot.anchorOffset;
+    if (moved !== 0) container.scrollTop += moved;
+    return;
+  }
+  const growth = Math.max(0, container.scrollHeight - snapshot.scrollHeight);
+  container.scrollTop = snapshot.scrollTop + growth;
+}
+
 function scrollEndIntoView(end: HTMLElement | null | undefined, behavior: ScrollBehavior): void {
   if (typeof end?.scrollIntoView !== "function") return;
   end.scrollIntoView({ block: "end", inline: "nearest", behavior });
@@ -99,7 +141,7 @@ export function useTimelineScroll({
   const hiddenTurnCount = Math.max(0, totalTurns - visibleTurnCount);
   const stickToBottom = useRef(true);
   const historyExpansionRequested = useRef(false);
-  const prependSnapshot = useRef<{ scrollHeight: number; scrollTop: number } | null>(null);
+  const prependSnapshot = useRef<PrependSnapshot | null>(null);
   const prependInFlight = useRef(false);
   const followFrame = useRef<number | null>(null);
   const latest = useRef({ hiddenTurnCount, totalTurns, pageSize });
@@ -116,9 +158,7 @@ export function useTimelineScroll({
       if (hidden <= 0 || prependInFlight.current) return;
       if (options?.userInitiated) historyExpansionRequested.current = true;
       const container = containerRef?.current;
-      if (container) {
-        prependSnapshot.current = { scrollHeight: container.scrollHeight, scrollTop: container.scrollTop };
-      }
+      if (container) prependSnapshot.current = takePrependSnapshot(container);
       prependInFlight.current = true;
       setVisibleTurnCount((count) => Math.min(total, count + page));
     },
@@ -209,10 +249,13 @@ export function useTimelineScroll({
     if (element.scrollHeight <= element.clientHeight + TOP_LOAD_TRIGGER_PX) loadEarlierTurns();
   }, [containerRef, loadEarlierTurns]);
 
-  // 7. After a page was added above, keep the reading position. The page counts as in flight until
-  // the position is restored, so a scroll event in between cannot ask for a second one.
+  // 7. After a page was added above, keep the reading position, before the page is painted (so no
+  // frame shows it moved). The page counts as in flight until the position is restored, so a
+  // scroll event in between cannot ask for a second one. Rows above that change their height later
+  // (drawn in idle time, or laid out once near the viewport) are kept from moving the reader by
+  // the browser's own scroll anchoring.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the count changed
-  useEffect(() => {
+  useLayoutEffect(() => {
     const snapshot = prependSnapshot.current;
     const element = containerRef?.current;
     if (!snapshot || !element) {
@@ -220,12 +263,9 @@ export function useTimelineScroll({
       return;
     }
     prependSnapshot.current = null;
-    requestAnimationFrame(() => {
-      const growth = Math.max(0, element.scrollHeight - snapshot.scrollHeight);
-      element.scrollTop = snapshot.scrollTop + growth;
-      prependInFlight.current = false;
-      fillIfShort();
-    });
+    restorePrependSnapshot(element, snapshot);
+    prependInFlight.current = false;
+    fillIfShort();
   }, [visibleTurnCount, containerRef, fillIfShort]);
 
   // 8. Fill when the count changed and nothing is in flight.
