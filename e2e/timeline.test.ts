@@ -226,6 +226,50 @@ describe("scroll controller", () => {
   });
 });
 
+describe("earlier turns of the timeline", () => {
+  it("come in above the reader without moving the former top turn, also while their answers are parsed", async () => {
+    await page.evaluate(() => {
+      const blocks: Array<Record<string, unknown>> = [];
+      for (let turn = 0; turn < 40; turn += 1) {
+        const code = Array.from({ length: 30 }, (_, line) => `  const v${line} = ${turn};`).join("\n");
+        blocks.push({ kind: "user", id: `u-${turn}`, text: `Question ${turn}` });
+        blocks.push({
+          kind: "assistant",
+          id: `a-${turn}`,
+          text: `Answer **${turn}**. ${"Some words. ".repeat(40)}\n\n\`\`\`ts\nfunction f() {\n${code}\n}\n\`\`\`\n\nDone.`,
+        });
+      }
+      const store = window.benchStore!;
+      store.setState({ runtimeConnection: "ready", workspaceRoot: "/home/user/project" } as never);
+      window.showTimeline!("bench");
+      store.setState({ activeThreadId: "paging", blocks } as never);
+    });
+    const timeline = page.getByTestId("message-timeline");
+    await expect.poll(() => page.locator(".qv-markdown strong").count(), { timeout: 10_000 }).toBe(18);
+    const topOffset = () =>
+      timeline.evaluate((element) => {
+        const turn = element.querySelector("[data-block-id='u-22']")!;
+        return turn.getBoundingClientRect().top - element.getBoundingClientRect().top;
+      });
+    await timeline.evaluate((element) => {
+      element.scrollTop = 200;
+    });
+    await nextFrames();
+    const before = await topOffset();
+    await page.getByRole("button", { name: "Show 18 earlier turns" }).evaluate((button) => {
+      (button as HTMLElement).click();
+    });
+    await nextFrames(3);
+    expect(await page.getByTestId("timeline-turn").count()).toBe(36);
+    expect(Math.abs((await topOffset()) - before)).toBeLessThanOrEqual(1);
+    // The added answers turn from plain text into Markdown in idle time; the reader stays put.
+    await expect.poll(() => page.locator(".qv-markdown strong").count(), { timeout: 10_000 }).toBe(36);
+    await expect.poll(() => page.locator(".qv-markdown-deferred").count()).toBe(0);
+    await nextFrames(2);
+    expect(Math.abs((await topOffset()) - before)).toBeLessThanOrEqual(1);
+  });
+});
+
 describe("source chips", () => {
   it("hand an https address to the system browser; the page stays and opens nothing", async () => {
     await page.evaluate(() =>

@@ -84,11 +84,24 @@ export function MessageTimeline(props: MessageTimelineProps) {
   // the thread so far: a shown turn never changes sides, and a newly opened thread defers nothing.
   const deferBelow = useRef({ threadId: activeThreadId, index: 0 });
   const deferBelowIndex = deferBelow.current.threadId === activeThreadId ? deferBelow.current.index : 0;
+  // The first turn of this thread on the page when a frame was last painted: turns above it are
+  // new and are laid out in full until then, so that their height is known; the others may be
+  // skipped by the page while off screen, keeping the height they were last drawn with.
+  const drawnFrom = useRef({ threadId: activeThreadId, index: Number.POSITIVE_INFINITY });
+  const drawnFromIndex =
+    drawnFrom.current.threadId === activeThreadId ? drawnFrom.current.index : Number.POSITIVE_INFINITY;
+  const hidden = scroll.hiddenTurnCount;
   useLayoutEffect(() => {
-    const drawn = deferBelow.current;
-    if (drawn.threadId !== activeThreadId) deferBelow.current = { threadId: activeThreadId, index: 0 };
-    deferBelow.current.index = Math.max(deferBelow.current.index, scroll.hiddenTurnCount);
-  }, [activeThreadId, scroll.hiddenTurnCount]);
+    if (deferBelow.current.threadId !== activeThreadId)
+      deferBelow.current = { threadId: activeThreadId, index: 0 };
+    deferBelow.current.index = Math.max(deferBelow.current.index, hidden);
+    // Two frames on, the turns drawn now have been painted (and their heights noted) at least once.
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        drawnFrom.current = { threadId: activeThreadId, index: hidden };
+      }),
+    );
+  }, [activeThreadId, hidden]);
 
   const empty = activeThreadId === null || (blocks.length === 0 && live === "");
 
@@ -161,28 +174,28 @@ export function MessageTimeline(props: MessageTimelineProps) {
             return (
               <div
                 key={stableTurnKey(turn, index + scroll.hiddenTurnCount)}
-                className="qv-turn-slot"
+                className={
+                  index + scroll.hiddenTurnCount < drawnFromIndex ? "qv-turn-slot" : "qv-turn-slot is-drawn"
+                }
                 data-scroll-anchor=""
               >
                 {placement.kind === "before" && placement.visibleIndex === index ? (
                   <ThreadForkPoint parentTitle={parentTitle} />
                 ) : null}
-                <DeferredMarkdownContext.Provider
-                  value={index + scroll.hiddenTurnCount < deferBelowIndex}
-                >
+                <DeferredMarkdownContext.Provider value={index + scroll.hiddenTurnCount < deferBelowIndex}>
                   <MemoMessageTurn
-                  turn={turn}
-                  isProcessing={processing}
-                  liveReasoning={latest ? liveReasoning : ""}
-                  live={latest ? live : ""}
-                  durationMs={durationOf(turn, latest)}
-                  reasoningDurationMs={reasoningDurationOf(turn)}
-                  workspaceRoot={workspaceRoot}
-                  devPreviewCard={latest ? props.devPreviewCard : undefined}
-                  planActionsBusy={props.planActionsBusy}
-                  onBuildPlan={props.onBuildPlan}
-                  onOpenPlan={props.onOpenPlan}
-                  viewportRef={containerRef}
+                    turn={turn}
+                    isProcessing={processing}
+                    liveReasoning={latest ? liveReasoning : ""}
+                    live={latest ? live : ""}
+                    durationMs={durationOf(turn, latest)}
+                    reasoningDurationMs={reasoningDurationOf(turn)}
+                    workspaceRoot={workspaceRoot}
+                    devPreviewCard={latest ? props.devPreviewCard : undefined}
+                    planActionsBusy={props.planActionsBusy}
+                    onBuildPlan={props.onBuildPlan}
+                    onOpenPlan={props.onOpenPlan}
+                    viewportRef={containerRef}
                   />
                 </DeferredMarkdownContext.Provider>
               </div>

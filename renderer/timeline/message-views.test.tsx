@@ -467,6 +467,57 @@ describe("fork markers in the timeline", () => {
   });
 });
 
+describe("a page of earlier turns", () => {
+  const blocks = Array.from({ length: 30 }, (_, index) => [
+    { kind: "user", id: `u${index}`, text: `question ${index}` } as ChatBlock,
+    { kind: "assistant", id: `a${index}`, text: `answer **bold ${index}**` } as ChatBlock,
+  ]).flat();
+  const props: MessageTimelineProps = {
+    blocks,
+    liveReasoning: "",
+    liveAssistant: "",
+    activeThreadId: "t-1",
+    runtimeConnection: "ready",
+    error: null,
+    onRetry: () => {},
+    onOpenSettings: () => {},
+    onSuggestion: () => {},
+    planActionsBusy: false,
+    onBuildPlan: () => {},
+    onOpenPlan: () => {},
+  };
+  const answerIds = (container: HTMLElement, selector: string) =>
+    [...container.querySelectorAll(selector)].map(
+      (node) => node.closest("[data-block-id]")?.getAttribute("data-block-id") ?? "?",
+    );
+
+  it("shows its answers as plain text at once and as Markdown in idle time, without drawing the shown turns again", async () => {
+    const draws: string[] = [];
+    setTimelineRenderListener((kind, id) => draws.push(`${kind}:${id}`));
+    try {
+      harness.store.setState({ activeThreadId: "t-1" });
+      const view = renderInStore(<MessageTimeline {...props} />);
+      // The latest page opens parsed, with nothing deferred.
+      await waitFor(() => expect(view.container.querySelectorAll("strong")).toHaveLength(18));
+      expect(view.container.querySelector(".qv-markdown-deferred")).toBeNull();
+      draws.length = 0;
+      fireEvent.click(screen.getByRole("button", { name: "Show 12 earlier turns" }));
+      expect(screen.getAllByTestId("timeline-turn")).toHaveLength(30);
+      const added = Array.from({ length: 12 }, (_, index) => `a${index}`);
+      expect(answerIds(view.container, ".qv-markdown-deferred")).toEqual(added);
+      expect(view.container.querySelector("[data-block-id='a0']")?.textContent).toContain(
+        "answer **bold 0**",
+      );
+      await waitFor(() => expect(view.container.querySelectorAll("strong")).toHaveLength(30));
+      expect(view.container.querySelector(".qv-markdown-deferred")).toBeNull();
+      expect(answerIds(view.container, "strong").slice(0, 12)).toEqual(added);
+      expect(draws.filter((draw) => /:(u|a)(1[2-9]|2\d)$/.test(draw))).toEqual([]);
+    } finally {
+      setTimelineRenderListener(null);
+    }
+  });
+});
+
 describe("streaming into the latest turn", () => {
   it("draws no message of an earlier turn again, whether text streams or a block of the latest turn changes", () => {
     const draws: string[] = [];
