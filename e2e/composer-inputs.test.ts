@@ -243,10 +243,20 @@ describe("the composer's inputs in the running application", () => {
   it("opens the model menu above a composer near the bottom, inside the window", async () => {
     const pill = page.getByRole("button", { name: "Model and reasoning settings" });
     await pill.click();
-    const box = await page.getByTestId("model-menu").boundingBox();
-    const anchor = await pill.boundingBox();
-    expect(box && anchor && box.y + box.height <= anchor.y).toBe(true);
-    expect(box && box.y >= 12 && box.x >= 12 && box.x + box.width <= 900 - 12).toBe(true);
+    const menu = page.getByTestId("model-menu");
+    await menu.waitFor();
+    // The menu is placed once it has been measured, a frame after it first appears.
+    const placement = async () => {
+      const box = await menu.boundingBox();
+      const anchor = await pill.boundingBox();
+      if (!box || !anchor) return "not laid out";
+      if (box.y + box.height > anchor.y)
+        return `menu ends at ${box.y + box.height}, below the pill at ${anchor.y}`;
+      if (box.y < 12 || box.x < 12 || box.x + box.width > 900 - 12)
+        return `menu at ${box.x},${box.y} ${box.width}x${box.height} is not 12 px inside the window`;
+      return "above, inside";
+    };
+    await expect.poll(placement, { timeout: 5_000 }).toBe("above, inside");
     await page.keyboard.press("Escape");
     await page.getByTestId("model-menu").waitFor({ state: "detached" });
   });
