@@ -29,7 +29,9 @@ import {
 import type { WriteFileActions } from "./write-store-types";
 import { emptyWriteSelection } from "./write-types";
 
+/** The record without these keys; the same record when it holds none of them. */
 function withoutKeys<T>(record: Record<string, T>, keys: readonly string[]): Record<string, T> {
+  if (!keys.some((key) => Object.hasOwn(record, key))) return record;
   const next = { ...record };
   for (const key of keys) delete next[key];
   return next;
@@ -72,10 +74,18 @@ export function createWriteFileActions(
 ): WriteFileActions {
   const storage = () => ctx.deps.storage();
 
-  async function loadDirectory(workspaceRoot: string, path?: string): Promise<string | undefined> {
+  /**
+   * Lists a folder into the tree. A `quiet` listing (a refresh of a folder already shown) sets no
+   * loading marker, so its rows stay as they are while it runs and change only if the folder did.
+   */
+  async function loadDirectory(
+    workspaceRoot: string,
+    path?: string,
+    quiet = false,
+  ): Promise<string | undefined> {
     const requested = normalizeWritePath(path || workspaceRoot);
     const key = path ? requested : ROOT_LISTING_KEY;
-    set((state) => ({ loadingDirs: { ...state.loadingDirs, [key]: true } }));
+    if (!quiet) set((state) => ({ loadingDirs: { ...state.loadingDirs, [key]: true } }));
     let answer: WorkspaceDirectoryListResult;
     try {
       const list = bridgeMember(ctx, "listWorkspaceDirectory");
@@ -97,15 +107,18 @@ export function createWriteFileActions(
     set((state) => {
       // An unchanged listing keeps its array, so the rows drawn from it are not drawn again.
       const kept = sameEntries(state.entriesByDir[root], entries) ? state.entriesByDir[root]! : entries;
-      const entriesByDir = { ...state.entriesByDir, [root]: kept };
-      if (requested !== "" && requested !== root) entriesByDir[requested] = kept;
+      const alias = requested !== "" && requested !== root;
+      const unchanged =
+        state.entriesByDir[root] === kept && (!alias || state.entriesByDir[requested] === kept);
+      const entriesByDir = unchanged ? state.entriesByDir : { ...state.entriesByDir, [root]: kept };
+      if (!unchanged && alias) entriesByDir[requested] = kept;
       const next: Partial<ReturnType<WriteStoreGet>> = {
         loadingDirs: withoutKeys(state.loadingDirs, [key, requested, root]),
         entriesByDir,
         treeError: null,
       };
       if (!path) {
-        next.expandedDirs = new Set([...state.expandedDirs, root]);
+        if (!state.expandedDirs.has(root)) next.expandedDirs = new Set([...state.expandedDirs, root]);
         if (state.rootDirectory === "") next.rootDirectory = root;
       }
       return next;
@@ -141,10 +154,14 @@ export function createWriteFileActions(
       set((state) => ({ rootDirectory: listed, expandedDirs: new Set([...state.expandedDirs, listed]) }));
     }
     const folders = [...new Set([rootDirectory, ...get().expandedDirs])];
+    const listed = get().entriesByDir;
     await Promise.all(
-      folders.map((folder) =>
-        folder === rootDirectory ? loadDirectory(workspaceRoot) : loadDirectory(workspaceRoot, folder),
-      ),
+      folders.map((folder) => {
+        const quiet = listed[folder] !== undefined;
+        return folder === rootDirectory
+          ? loadDirectory(workspaceRoot, undefined, quiet)
+          : loadDirectory(workspaceRoot, folder, quiet);
+      }),
     );
   }
 

@@ -150,7 +150,24 @@ interface WriteTreeRowViewProps {
   onMove: (event: KeyboardEvent<HTMLDivElement>, index: number) => void;
 }
 
-// A row draws again only when its own entry, place or selection changes, not when the window moves.
+function sameRowProps(before: WriteTreeRowViewProps, after: WriteTreeRowViewProps): boolean {
+  const a = before.row;
+  const b = after.row;
+  return (
+    a.entry === b.entry &&
+    a.depth === b.depth &&
+    a.expanded === b.expanded &&
+    a.loading === b.loading &&
+    before.index === after.index &&
+    before.selected === after.selected &&
+    before.rootDirectory === after.rootDirectory &&
+    before.actions === after.actions &&
+    before.onMove === after.onMove
+  );
+}
+
+// A row draws again only when its own entry, place or selection changes, not when the window moves
+// or the list of rows is built again around it.
 const WriteTreeRowView = memo(function WriteTreeRowView({
   row,
   index,
@@ -239,7 +256,7 @@ const WriteTreeRowView = memo(function WriteTreeRowView({
       </span>
     </div>
   );
-});
+}, sameRowProps);
 
 export function WriteFileTree(props: WriteFileTreeProps) {
   const { t } = useTranslation();

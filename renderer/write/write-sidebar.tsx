@@ -12,8 +12,9 @@ import {
   RefreshCw,
   Trash2,
 } from "lucide-react";
-import { lazy, Suspense, useEffect, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
+import { useShallow } from "zustand/react/shallow";
 import type { SettingsSection } from "../chat/chat-state";
 import { defaultTranslate } from "../runtime/translate";
 import { useChatStoreApi, useChatStoreSelector } from "../workbench/chat-store-context";
@@ -28,6 +29,29 @@ import { useWriteWorkspaceStore } from "./write-store";
 import { ROOT_LISTING_KEY } from "./write-store-state";
 import { joinCreatePath, suggestedCreatePath, type WriteCreateKind } from "./write-tree-rules";
 import { pickWriteWorkspace } from "./write-workspace-actions";
+import type { WriteWorkspaceStore } from "./write-store-types";
+
+/** What the sidebar draws from the store: never the text or the selection, which change per key. */
+function sidebarSlice(state: WriteWorkspaceStore) {
+  return {
+    activeFilePath: state.activeFilePath,
+    defaultWorkspaceRoot: state.defaultWorkspaceRoot,
+    entriesByDir: state.entriesByDir,
+    expandedDirs: state.expandedDirs,
+    loadingDirs: state.loadingDirs,
+    rootDirectory: state.rootDirectory,
+    settingsError: state.settingsError,
+    treeError: state.treeError,
+    workspaceRoot: state.workspaceRoot,
+    workspaceRoots: state.workspaceRoots,
+    loadWriteSettings: state.loadWriteSettings,
+    openFile: state.openFile,
+    refreshWorkspace: state.refreshWorkspace,
+    removeWriteWorkspace: state.removeWriteWorkspace,
+    selectWriteWorkspace: state.selectWriteWorkspace,
+    toggleDirectory: state.toggleDirectory,
+  };
+}
 
 const ConnectPhoneSidebarPanel = lazy(() =>
   import("../claw/connect-phone-sidebar-panel").then((module) => ({
@@ -75,9 +99,16 @@ export async function submitEntryDialog(
   return created !== undefined;
 }
 
+/** A holder of the value of the latest render, for callbacks that must stay the same function. */
+function useLatest<T>(value: T): { current: T } {
+  const holder = useRef(value);
+  holder.current = value;
+  return holder;
+}
+
 export function WriteSidebar(props: WriteSidebarProps) {
   const { t } = useTranslation();
-  const write = useWriteWorkspaceStore();
+  const write = useWriteWorkspaceStore(useShallow(sidebarSlice));
   const chatStore = useChatStoreApi();
   const ensureWriteThreadForWorkspace = useChatStoreSelector((state) => state.ensureWriteThreadForWorkspace);
   const clawChannels = useChatStoreSelector((state) => state.clawChannels);
@@ -103,7 +134,7 @@ export function WriteSidebar(props: WriteSidebarProps) {
 
   const pickSpace = () =>
     void pickWriteWorkspace(write.workspaceRoot || write.defaultWorkspaceRoot, {
-      store: write,
+      store: useWriteWorkspaceStore.getState(),
       runtimeReady,
       ensureWriteThreadForWorkspace,
       t: defaultTranslate,
@@ -121,6 +152,31 @@ export function WriteSidebar(props: WriteSidebarProps) {
     });
     setDialog({ kind, parentDirectory: parent, value: suggestion.value });
   };
+
+  // The tree's row actions stay the same functions from render to render (they read the store when
+  // they run), so its rows are not drawn again when the sidebar is.
+  const toggleDir = useCallback((dir: string) => {
+    const state = useWriteWorkspaceStore.getState();
+    void state.toggleDirectory(state.workspaceRoot, dir);
+  }, []);
+  const selectFile = useCallback((file: string) => {
+    const state = useWriteWorkspaceStore.getState();
+    void state.openFile(state.workspaceRoot, file);
+  }, []);
+  const openCreateLatest = useLatest(openCreate);
+  const createFileIn = useCallback(
+    (folder?: string) => openCreateLatest.current("create-file", folder),
+    [openCreateLatest],
+  );
+  const createFolderIn = useCallback(
+    (folder?: string) => openCreateLatest.current("create-folder", folder),
+    [openCreateLatest],
+  );
+  const renameEntry = useCallback(
+    (entry: WorkspaceEntry) => setDialog({ kind: "rename", entry, value: entry.name }),
+    [],
+  );
+  const deleteEntry = useCallback((entry: WorkspaceEntry) => setDialog({ kind: "delete", entry }), []);
 
   const submit = async () => {
     if (!dialog) return;
@@ -267,14 +323,12 @@ export function WriteSidebar(props: WriteSidebarProps) {
                       selectedFilePath={write.activeFilePath}
                       error={write.treeError}
                       rootLoading={rootLoading}
-                      onToggleDir={(dir) => void write.toggleDirectory(write.workspaceRoot, dir)}
-                      onSelectFile={(file) => void write.openFile(write.workspaceRoot, file)}
-                      onCreateFile={(folder) => openCreate("create-file", folder)}
-                      onCreateDirectory={(folder) => openCreate("create-folder", folder)}
-                      onRenameEntry={(entry: WorkspaceEntry) =>
-                        setDialog({ kind: "rename", entry, value: entry.name })
-                      }
-                      onDeleteEntry={(entry: WorkspaceEntry) => setDialog({ kind: "delete", entry })}
+                      onToggleDir={toggleDir}
+                      onSelectFile={selectFile}
+                      onCreateFile={createFileIn}
+                      onCreateDirectory={createFolderIn}
+                      onRenameEntry={renameEntry}
+                      onDeleteEntry={deleteEntry}
                       onRefresh={() => void write.refreshWorkspace(write.workspaceRoot)}
                       showHeader={false}
                       showRootLabel={false}

@@ -97,6 +97,23 @@ describe("files through the real bridge", () => {
     ]);
   });
 
+  it("a refresh of listed folders shows no loading marker and keeps unchanged listings, yet shows a new file", async () => {
+    const { store, root, at } = await realStore({ "a.md": "", "notes/b.md": "" });
+    await store.getState().toggleDirectory(root, at("notes"));
+    const before = store.getState();
+    const markers: Array<Record<string, true>> = [];
+    const stop = store.subscribe((state) => markers.push(state.loadingDirs));
+    await store.getState().refreshWorkspace(root);
+    stop();
+    expect(markers.every((loading) => Object.keys(loading).length === 0)).toBe(true);
+    expect(store.getState().entriesByDir).toBe(before.entriesByDir);
+    expect(store.getState().expandedDirs).toBe(before.expandedDirs);
+    await writeFile(at("notes/c.md"), "");
+    await store.getState().refreshWorkspace(root);
+    expect(store.getState().entriesByDir[at("notes")]!.map((entry) => entry.name)).toEqual(["b.md", "c.md"]);
+    expect(store.getState().entriesByDir[root]).toBe(before.entriesByDir[root]);
+  });
+
   it("renaming a folder that holds the dirty document keeps it open with its edits and open sub-folders", async () => {
     const { store, root, at } = await realStore({ "book/ch/one.md": "first" });
     await store.getState().toggleDirectory(root, at("book"));
