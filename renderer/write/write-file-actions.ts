@@ -107,11 +107,8 @@ export function createWriteFileActions(
     set((state) => {
       // An unchanged listing keeps its array, so the rows drawn from it are not drawn again.
       const kept = sameEntries(state.entriesByDir[root], entries) ? state.entriesByDir[root]! : entries;
-      const alias = requested !== "" && requested !== root;
-      const unchanged =
-        state.entriesByDir[root] === kept && (!alias || state.entriesByDir[requested] === kept);
-      const entriesByDir = unchanged ? state.entriesByDir : { ...state.entriesByDir, [root]: kept };
-      if (!unchanged && alias) entriesByDir[requested] = kept;
+      const entriesByDir = { ...state.entriesByDir, [root]: kept };
+      if (requested !== "" && requested !== root) entriesByDir[requested] = kept;
       const next: Partial<ReturnType<WriteStoreGet>> = {
         loadingDirs: withoutKeys(state.loadingDirs, [key, requested, root]),
         entriesByDir,

@@ -106,7 +106,8 @@ describe("files through the real bridge", () => {
     await store.getState().refreshWorkspace(root);
     stop();
     expect(markers.every((loading) => Object.keys(loading).length === 0)).toBe(true);
-    expect(store.getState().entriesByDir).toBe(before.entriesByDir);
+    expect(store.getState().entriesByDir[root]).toBe(before.entriesByDir[root]);
+    expect(store.getState().entriesByDir[at("notes")]).toBe(before.entriesByDir[at("notes")]);
     expect(store.getState().expandedDirs).toBe(before.expandedDirs);
     await writeFile(at("notes/c.md"), "");
     await store.getState().refreshWorkspace(root);
