@@ -16,6 +16,7 @@ import {
   pageCompletionBridge,
 } from "../../write-assist";
 import type { WriteRecentEdit, WriteSelectionState } from "../write-types";
+import { completeHeldParse } from "./complete-parse";
 import { externalValueSyncAnnotation, termPropagationAnnotation } from "./editor-annotations";
 import { buildEditorTheme, buildInteractionExtensions, type WriteEditorAppearance } from "./editor-theme";
 import { writeFencedCodeLanguages } from "./fenced-languages";
@@ -226,6 +227,7 @@ export function WriteMarkdownEditor(props: WriteMarkdownEditorProps) {
         slots.livePreview.of(livePreviewExtension(initial)),
         slots.editability.of(buildInteractionExtensions(initial.readOnly === true, appearanceOf(initial))),
         markdown({ base: markdownLanguage, codeLanguages: writeFencedCodeLanguages }),
+        completeHeldParse,
         history(),
         // Several ranges can be selected (Ctrl-click); the reports and the quoting take them all.
         EditorState.allowMultipleSelections.of(true),
