@@ -36,20 +36,16 @@ describe("completing a parse held short of the end", () => {
     expect(parseHeldShort(EditorState.create({ doc: "", extensions: markdown() }))).toBe(false);
   });
 
-  it("finishes it once the editor is quiet and keeps it finished through edits", () => {
+  it("finishes it soon after, even with keys pressed meanwhile, and keeps it finished through edits", () => {
     vi.useFakeTimers();
-    const view = new EditorView({
-      state: EditorState.create({ doc: longTail, extensions }),
-      parent: document.body,
-    });
+    const view = new EditorView({ state: heldState(), parent: document.body });
     try {
-      // The editor's own background parse runs to 100,000 characters past the viewport, into the tail.
-      vi.advanceTimersByTime(600);
       expect(parseHeldShort(view.state)).toBe(true);
+      vi.advanceTimersByTime(10);
+      expect(parseHeldShort(view.state)).toBe(true);
+      // A key while the finish is pending does not put it off.
       view.dispatch({ changes: { from: 2, insert: "x" } });
-      vi.advanceTimersByTime(50);
-      expect(parseHeldShort(view.state)).toBe(true);
-      vi.advanceTimersByTime(500);
+      vi.advanceTimersByTime(300);
       expect(parseHeldShort(view.state)).toBe(false);
       expect(syntaxTree(view.state).length).toBe(view.state.doc.length);
       view.dispatch({ changes: { from: 3, insert: "y" } });

@@ -2,7 +2,7 @@
 // cut short. The background parser stops a set distance past the viewport; when that stop falls
 // inside a long block (a long last paragraph) the block is parsed to its end anyway, yet the tree
 // stays marked as stopped there, and every keystroke then parses that whole block again. One parse
-// to the end, when the editor is idle, marks the tree complete, so later edits reuse it.
+// to the end, soon after and between frames, marks the tree complete, so later edits reuse it.
 
 import { forceParsing, syntaxTree, syntaxTreeAvailable } from "@codemirror/language";
 import type { EditorState } from "@codemirror/state";
@@ -10,8 +10,8 @@ import { type EditorView, ViewPlugin, type ViewUpdate } from "@codemirror/view";
 
 /** Longest a finishing parse may run at once, in milliseconds. */
 const FINISH_BUDGET_MS = 40;
-/** Quiet time after the last update before the parse is finished. */
-const QUIET_MS = 120;
+/** Wait after the tree is seen held, so the parse is finished between frames, not in one. */
+const DELAY_MS = 30;
 
 /** The tree covers the whole document, but the parser still holds it as stopped short of the end. */
 export function parseHeldShort(state: EditorState): boolean {
@@ -30,9 +30,9 @@ function whenIdle(run: () => void): IdleHandle {
   ).requestIdleCallback;
   let idleHandle = -1;
   const timer = setTimeout(() => {
-    if (typeof idle === "function") idleHandle = idle(run, { timeout: 1000 });
+    if (typeof idle === "function") idleHandle = idle(run, { timeout: 200 });
     else run();
-  }, QUIET_MS);
+  }, DELAY_MS);
   return {
     cancel() {
       clearTimeout(timer);
@@ -59,10 +59,9 @@ export const completeHeldParse = ViewPlugin.fromClass(
         this.schedule();
     }
 
+    // A pending finish stays as it is through further edits: typing on never puts it off.
     schedule() {
-      this.pending?.cancel();
-      this.pending = null;
-      if (!parseHeldShort(this.view.state)) return;
+      if (this.pending || !parseHeldShort(this.view.state)) return;
       this.pending = whenIdle(() => {
         this.pending = null;
         if (parseHeldShort(this.view.state))
