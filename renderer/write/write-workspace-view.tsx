@@ -2,7 +2,17 @@
 // document card (start page, loading text, image viewer, refusal, or the open text in the editor
 // with its preview) and the toasts. The document lives in the write store; the view decides what
 // shows, autosaves, watches the open file and reports export and copy.
-import { lazy, type ReactNode, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import {
+  lazy,
+  memo,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { useTranslation } from "react-i18next";
 import { useChatStoreApi, useChatStoreSelector } from "../workbench/chat-store-context";
 import { defaultTranslate } from "../runtime/translate";
@@ -85,7 +95,13 @@ export type WritePreviewRenderer = (input: WritePreviewRenderInput) => ReactNode
 // The Markdown stack loads with the first preview, not with the window; until then the text shows.
 const LazyWriteMarkdownPreview = lazy(() => import("./preview/write-markdown-preview"));
 
-function RenderedPreview({ content, markdown, filePath }: WritePreviewRenderInput) {
+// Drawn again only when its input changes: the text it gets is debounced, so keys typed in between
+// leave it as it is.
+const RenderedPreview = memo(function RenderedPreview({
+  content,
+  markdown,
+  filePath,
+}: WritePreviewRenderInput) {
   const { t } = useTranslation();
   return (
     <Suspense fallback={plainTextFallback(content)}>
@@ -97,7 +113,7 @@ function RenderedPreview({ content, markdown, filePath }: WritePreviewRenderInpu
       />
     </Suspense>
   );
-}
+});
 
 const renderedPreview: WritePreviewRenderer = (input) => <RenderedPreview {...input} />;
 
