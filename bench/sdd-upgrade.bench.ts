@@ -219,6 +219,7 @@ for (let run = 0; run < 15; run += 1) {
     measureImage,
     runtimeInfo: () => null,
     setComposerMode: () => undefined,
+    writeAssistantModel: () => "",
     sendPlanTurn: async () => true,
     t: (key) => key,
   });

@@ -457,6 +457,7 @@ describe("ending an upgrade", () => {
     const body = turns[0]!.json as Record<string, unknown>;
     expect(body).toMatchObject({
       displayText: "Generate implementation plan",
+      model: "deepseek-v4-flash",
       mode: "plan",
       guiPlan: {
         operation: "draft",
@@ -467,6 +468,9 @@ describe("ending an upgrade", () => {
       },
     });
     expect(String(body.prompt)).toContain(`Reserved plan file: ${planPath}`);
+    // The bubble names the model, as the assistant's other turns do.
+    const user = harness.store.getState().blocks.findLast((block) => block.kind === "user");
+    expect(user).toMatchObject({ text: "Generate implementation plan", modelLabel: "deepseek-v4-flash" });
     expect(page.result.current.mode).toBe("plan");
     expect(useSddDraftStore.getState().operationStatus).toBe("upgrading");
     expect(useSddDraftStore.getState().activeDraft?.id).toBe(draft.id);

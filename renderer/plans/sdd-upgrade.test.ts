@@ -40,6 +40,7 @@ function deps(patch: Partial<SddNextStepDeps> = {}) {
       capabilities: { model: { inputModalities: ["text"] }, attachments: { available: true } },
     }),
     setComposerMode: vi.fn(),
+    writeAssistantModel: () => "",
     sendPlanTurn: vi.fn(async () => true),
     t,
     ...patch,
@@ -111,6 +112,18 @@ describe("upgrading a draft into a plan", () => {
     expect(run.deps.setComposerMode).toHaveBeenCalledWith("plan");
     expect(useSddDraftStore.getState().operationStatus).toBe("upgrading");
     expect(run.inFlight()).toBe(true);
+  });
+
+  it.each([
+    ["the writing assistant's model, trimmed", " deepseek-v4-flash ", { model: "deepseek-v4-flash" }],
+    ["no model when it is blank", "  ", {}],
+  ])("runs the plan turn on %s", async (_name, model, expected) => {
+    open("# A");
+    const run = deps({ writeAssistantModel: () => model });
+    expect(await handleSddNextStep(run.deps)).toBe(true);
+    const options = vi.mocked(run.deps.sendPlanTurn).mock.calls[0]![1];
+    expect(options.model).toBe((expected as { model?: string }).model);
+    expect("model" in options).toBe("model" in expected);
   });
 
   it("uploads each image and sends their ids when the model takes images", async () => {

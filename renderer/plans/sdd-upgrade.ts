@@ -59,6 +59,8 @@ export interface SddNextStepDeps {
     workspace: string;
   }) => Promise<SddUploadedAttachment>;
   setComposerMode(mode: "plan"): void;
+  /** The writing assistant's model, which the draft's assistant thread runs on (blank: the default). */
+  writeAssistantModel(): string;
   sendPlanTurn(text: string, options: PlanTurnOptions): Promise<boolean>;
   t(
     key:
@@ -215,6 +217,8 @@ export async function handleSddNextStep(deps: SddNextStepDeps): Promise<boolean>
       sourceRequest: sddDraftSourceRequest(markdown, draft.relativePath),
     },
   };
+  const model = deps.writeAssistantModel().trim();
+  if (model !== "") options.model = model;
   if (attachmentIds.length > 0) options.attachmentIds = attachmentIds;
   const taken = await deps.sendPlanTurn(prompt, options);
   if (!taken) {

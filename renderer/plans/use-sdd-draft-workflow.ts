@@ -204,6 +204,7 @@ export function useSddDraftWorkflow(pageState: SddDraftWorkflowPageState): SddDr
         return { id };
       },
       setComposerMode: (mode) => latest.current.setMode(mode),
+      writeAssistantModel: () => latest.current.writeAssistantModel,
       sendPlanTurn: async (text, options) => {
         const taken = await latest.current.sendPlanTurn(text, options);
         if (taken && inFlightRef.current) {
