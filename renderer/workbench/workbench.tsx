@@ -143,6 +143,7 @@ export function Workbench() {
   const devPreview = useDevPreviewAddresses(blocks, store.liveAssistant);
   const layout = useWorkbenchLayout({
     activeThreadId,
+    activeDraftId: activeDraft?.id ?? null,
     latestAutoOpenDevPreviewUrl: devPreview.latestAutoOpenDevPreviewUrl,
     latestDevPreviewUrl: devPreview.latestDevPreviewUrl,
     route,

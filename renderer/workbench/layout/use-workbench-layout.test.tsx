@@ -2,10 +2,12 @@ import { act, cleanup, renderHook } from "@testing-library/react";
 import type { KeyboardEvent as ReactKeyboardEvent, PointerEvent as ReactPointerEvent } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { previewWorkspaceFile, WORKSPACE_FILE_PREVIEW_EVENT } from "../../timeline/timeline-helpers";
+import type { RightPanelMode } from "./right-panel-mode";
 import { useWorkbenchLayout, type WorkbenchLayoutInput } from "./use-workbench-layout";
 
 const baseInput: WorkbenchLayoutInput = {
   activeThreadId: "thread-a",
+  activeDraftId: null,
   latestAutoOpenDevPreviewUrl: null,
   latestDevPreviewUrl: null,
   route: "chat",
@@ -90,6 +92,31 @@ describe("the stored layout", () => {
     // The chosen widths were kept, so the wider window gives them back as far as they fit.
     expect([result.current.leftSidebarWidth, result.current.rightSidebarWidth]).toEqual([304, 526]);
     expect(localStorage.getItem("tandrel.layout.rightInspectorWidth")).toBe("560");
+  });
+});
+
+describe("a visit away from the page (Settings)", () => {
+  it.each<[string, RightPanelMode, string | null, RightPanelMode]>([
+    ["shows the assistant again for the same open draft", "sdd-ai", "d1", "sdd-ai"],
+    ["not for another draft", "sdd-ai", "d2", null],
+    ["not once the draft is closed", "sdd-ai", null, null],
+    ["not when the assistant was closed before leaving", null, "d1", null],
+    ["not for the views that are not remembered", "plan", "d1", null],
+  ])("%s", (_name, left, draftOnReturn, shown) => {
+    const first = renderLayout({ activeDraftId: "d1" });
+    act(() => first.result.current.setRightPanelMode("sdd-ai"));
+    act(() => first.result.current.setRightPanelMode(left));
+    first.unmount();
+    const back = renderLayout({ activeDraftId: draftOnReturn });
+    expect(back.result.current.rightPanelMode).toBe(shown);
+  });
+
+  it("keeps the remembered view of the column when the draft's assistant was not showing", () => {
+    const first = renderLayout({ activeDraftId: "d1" });
+    act(() => first.result.current.toggleRightPanelMode("todo"));
+    first.unmount();
+    const back = renderLayout({ activeDraftId: "d1" });
+    expect(back.result.current.rightPanelMode).toBe("todo");
   });
 });
 

@@ -33,6 +33,8 @@ import type { RightPanelMode, RightPanelView } from "./right-panel-mode";
 
 export interface WorkbenchLayoutInput {
   activeThreadId: string | null;
+  /** The open requirement draft's id, or none. */
+  activeDraftId: string | null;
   latestAutoOpenDevPreviewUrl: string | null;
   latestDevPreviewUrl: string | null;
   route: ChatRoute;
@@ -86,10 +88,24 @@ function readFilePreviewDetail(detail: unknown): WorkspaceFileTarget | null {
   return target;
 }
 
+// The draft whose assistant the right column showed, kept for the window's life. The page goes away
+// while Settings is shown (a send the stopped runtime refused can lead there) and the draft stays
+// open meanwhile: coming back shows it with its assistant, as it was left.
+let draftAssistantShownFor: string | null = null;
+
 export function useWorkbenchLayout(input: WorkbenchLayoutInput): WorkbenchLayout {
-  const { activeThreadId, latestAutoOpenDevPreviewUrl, latestDevPreviewUrl, route, workspaceRoot } = input;
-  const [rightPanelMode, setRightPanelMode] = useState<RightPanelMode>(
-    () => readStoredRightPanelMode() ?? null,
+  const {
+    activeThreadId,
+    activeDraftId,
+    latestAutoOpenDevPreviewUrl,
+    latestDevPreviewUrl,
+    route,
+    workspaceRoot,
+  } = input;
+  const [rightPanelMode, setRightPanelMode] = useState<RightPanelMode>(() =>
+    activeDraftId !== null && activeDraftId === draftAssistantShownFor
+      ? "sdd-ai"
+      : (readStoredRightPanelMode() ?? null),
   );
   const [filePreviewTarget, setFilePreviewTarget] = useState<WorkspaceFileTarget | null>(null);
   // The widths the user chose (stored, dragged, widened); the columns get them fitted to the window,
@@ -154,6 +170,9 @@ export function useWorkbenchLayout(input: WorkbenchLayoutInput): WorkbenchLayout
   );
   useLayoutEffect(() => persistWidth(RIGHT_PANEL_WIDTH_KEY, chosenRightWidth), [chosenRightWidth]);
   useLayoutEffect(() => persistRightPanelMode(rightPanelMode), [rightPanelMode]);
+  useLayoutEffect(() => {
+    draftAssistantShownFor = rightPanelMode === "sdd-ai" ? activeDraftId : null;
+  }, [rightPanelMode, activeDraftId]);
 
   // File preview requests from anywhere in the window.
   const workspaceRootRef = useRef(workspaceRoot);
