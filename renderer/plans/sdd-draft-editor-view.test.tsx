@@ -154,6 +154,14 @@ function editor(): EditorView {
   return view;
 }
 
+/** Is the editor's drawn caret shown (CodeMirror shows it while the editor has the focus)? */
+function caretShown(): boolean {
+  const view = editor();
+  const layer = view.dom.querySelector(".cm-cursorLayer");
+  if (!(layer instanceof HTMLElement)) throw new Error("no caret layer");
+  return view.hasFocus && getComputedStyle(layer).display !== "none";
+}
+
 /** Types at the end of the document, as the user would. */
 function type(text: string) {
   act(() => {
@@ -309,6 +317,9 @@ describe("the requirement draft editor", () => {
     expect(button("Next").disabled).toBe(true);
     expect(button("Close").disabled).toBe(true);
     expect(editor().state.readOnly).toBe(true);
+    // Focused, the read-only editor still shows no caret.
+    act(() => editor().focus());
+    expect(caretShown()).toBe(false);
     fireEvent.click(button("Requirement AI"));
     expect(view.onToggleAssistant).toHaveBeenCalledTimes(1);
     // The autosave armed by the edit before the upgrade still writes that text.
@@ -316,6 +327,7 @@ describe("the requirement draft editor", () => {
     expect(disk.writes).toEqual(["# A\nz"]);
     act(() => useSddDraftStore.getState().setOperationStatus("idle"));
     expect(editor().state.readOnly).toBe(false);
+    expect(caretShown()).toBe(true);
     expect(button("Next").disabled).toBe(false);
   });
 
@@ -355,6 +367,8 @@ describe("the requirement draft editor", () => {
       "This draft is too large to edit here. Open it in your editor.",
     );
     expect(editor().state.readOnly).toBe(true);
+    act(() => editor().focus());
+    expect(caretShown()).toBe(false);
     act(() => {
       editor().dispatch({ changes: { from: 0, insert: "x" }, userEvent: "input.type" });
     });

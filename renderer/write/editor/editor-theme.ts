@@ -42,8 +42,13 @@ export function buildEditorTheme(appearance: WriteEditorAppearance): Extension {
   });
 }
 
+// A read-only document takes the focus but no edits, so the drawn caret (which the focus would make
+// blink) is not shown; selecting and copying still work.
+const noCaret = EditorView.theme({ ".cm-cursorLayer": { display: "none" } });
+
 export function buildInteractionExtensions(readOnly: boolean, appearance: WriteEditorAppearance): Extension {
   return [
+    ...(readOnly ? [noCaret] : []),
     EditorState.readOnly.of(readOnly),
     EditorView.editable.of(!readOnly),
     EditorView.contentAttributes.of({
