@@ -28,6 +28,7 @@ import { freePort } from "../test/helpers/free-port";
 import { startAppWithSettings } from "../test/helpers/settings-app";
 import type { TempHome } from "../test/helpers/temp-home";
 import { createHomeOutsideTmp } from "../test/helpers/test-page";
+import zh from "../renderer/i18n/locales/zh/common.json";
 
 const ARTIFACTS = join(REPO_ROOT, "e2e-artifacts");
 const REGISTRY_KEY = "tandrel.sdd.draft.registry.v1";
@@ -130,6 +131,8 @@ const ui = {
   panel: () => page.getByRole("region", { name: "Requirement AI" }),
   composer: () => ui.panel().locator("[data-composer-input]"),
   banner: () => page.locator(".qv-runtime-banner"),
+  /** The editor's drawn carets that are shown. */
+  carets: () => ui.editor().locator(".cm-cursor").filter({ visible: true }),
 };
 
 /** The editor's text as CodeMirror holds it (live preview hides marks in the DOM). */
@@ -305,6 +308,8 @@ afterEach(async (test) => {
 
 let folder = "";
 let threadId = "";
+/** The model the assistant's turns name (the writing assistant's). */
+let assistantModel = "";
 
 describe("requirement drafts in the Workbench", () => {
   it("asks for a working directory first and says why when none is chosen", async () => {
@@ -560,6 +565,8 @@ describe("requirement drafts in the Workbench", () => {
     expect(write).toBeLessThan(turn);
     expect(since[write]?.payload?.content).toBe(typed);
     expect(bodyOf(since[turn])).toMatchObject({ displayText: "clarify the goal" });
+    assistantModel = String(bodyOf(since[turn]).model ?? "");
+    expect(assistantModel).not.toBe("");
     const prompt = [
       "You are helping clarify and improve an SDD requirement draft inside Corvanta.",
       `Workspace: ${workspace}`,
@@ -639,6 +646,8 @@ describe("requirement drafts in the Workbench", () => {
     expect(await ui.content().getAttribute("contenteditable")).toBe("false");
     await expect.poll(async () => (await editorText())?.startsWith("# Large draft")).toBe(true);
     await ui.content().click();
+    // Focused, the read-only text shows no caret.
+    expect(await ui.carets().count()).toBe(0);
     await page.keyboard.type("typed");
     await page.keyboard.press("Control+S");
     expect((await editorText())?.includes("typed")).toBe(false);
@@ -724,6 +733,8 @@ describe("requirement drafts in the Workbench", () => {
     expect(await ui.save().isDisabled()).toBe(true);
     expect(await ui.next().isDisabled()).toBe(true);
     expect(await ui.close().isDisabled()).toBe(true);
+    await ui.content().click();
+    expect(await ui.carets().count()).toBe(0);
     await ui.toggle().click();
     await ui.panel().waitFor({ state: "detached" });
     expect(await ui.toggle().getAttribute("aria-pressed")).toBe("false");
@@ -736,6 +747,8 @@ describe("requirement drafts in the Workbench", () => {
       .find((frame) => frame.channel === "runtime:request" && TURN_PATH.test(String(frame.payload?.path)));
     const body = bodyOf(turn);
     expect(body.displayText).toBe("Generate implementation plan");
+    // The turn runs on the assistant's model, and its bubble names it as the others do.
+    expect(body.model).toBe(assistantModel);
     const guiPlan = body.guiPlan as Record<string, unknown>;
     expect(guiPlan).toMatchObject({
       operation: "draft",
@@ -754,6 +767,8 @@ describe("requirement drafts in the Workbench", () => {
     expect(prompt).toContain("Base64:\n```base64\n");
     expect(prompt).toContain("Requirement AI conversation context:");
     await ui.panel().getByText("Generate implementation plan").first().waitFor();
+    const planBubble = ui.panel().locator(".qv-message-user", { hasText: "Generate implementation plan" });
+    expect(await planBubble.first().locator(".qv-model-tag").innerText()).toBe(assistantModel);
     expect(await ui.panel().getByText("Corvanta is asking you").count()).toBe(0);
 
     // The turn ends without create_plan: the draft says so 800 ms after the store is idle.
@@ -775,6 +790,8 @@ describe("requirement drafts in the Workbench", () => {
     });
     expect(await ui.status().innerText()).toBe("Needs attention");
     expect(await ui.content().getAttribute("contenteditable")).toBe("true");
+    await ui.content().click();
+    await expect.poll(() => ui.carets().count()).toBe(1);
 
     // Next again reserves the same path; this time the agent saves the plan, spelled its own way.
     model.enqueue(
@@ -846,10 +863,10 @@ describe("requirement drafts in the Workbench", () => {
     await autoStart.click();
     await expect.poll(() => autoStart.getAttribute("aria-checked")).toBe("true");
     await page.getByRole("button", { name: "Back", exact: true }).click();
-    // Back at the draft, the assistant is one press away and holds the text that was not sent.
+    // Back at the draft, its assistant shows as it was left and holds the text that was not sent.
     await ui.content().waitFor({ timeout: 15_000 });
-    if ((await ui.toggle().getAttribute("aria-pressed")) !== "true") await ui.toggle().click();
     await ui.panel().waitFor({ timeout: 15_000 });
+    expect(await ui.toggle().getAttribute("aria-pressed")).toBe("true");
     // The refusal comes once the window has also failed to list the threads again.
     await expect.poll(() => ui.composer().inputValue(), { timeout: 30_000 }).toBe("are you there?");
     await ui.composer().fill("");
@@ -892,6 +909,51 @@ describe("requirement drafts in the Workbench", () => {
     expect(prompt).not.toContain("Base64:");
   });
 
+  it("shows the editor and its assistant in Chinese, at the largest interface scale too", async () => {
+    await page.evaluate(() =>
+      (window.tandrel as unknown as { setSettings(patch: unknown): Promise<unknown> }).setSettings({
+        locale: "zh",
+      }),
+    );
+    await page.reload();
+    const newRequirement = page.getByRole("button", { name: zh.sddNewRequirement });
+    await newRequirement.and(page.locator(":not([aria-disabled])")).waitFor({ timeout: 60_000 });
+    await newRequirement.click();
+    await ui.content().waitFor({ timeout: 30_000 });
+    const panel = page.getByRole("region", { name: zh.sddAssistant });
+    await panel.waitFor({ timeout: 30_000 });
+    model.enqueue(
+      textReply(
+        "需要先确认三件事：\n\n1. 使用哪一家身份提供方（企业微信、飞书还是自建 SSO）？\n2. 外包人员是否也走同一套登录？\n3. 登录失败时是否需要回退到密码登录？",
+      ),
+    );
+    const field = panel.locator("[data-composer-input]");
+    await field.fill("请帮我澄清这份需求的目标和验收标准");
+    await field.press("Enter");
+    await panel.getByText("需要先确认三件事").waitFor({ timeout: 60_000 });
+    await screenshots("zh-editor");
+
+    const hold = createHold();
+    model.enqueue(streamReply({ content: ["这是一个大纲，", "但没有计划文件。"], hold }));
+    await ui.editor().getByRole("button", { name: zh.sddNextStep }).click();
+    await hold.reached;
+    await expect.poll(() => ui.status().innerText()).toBe(zh.sddStatusUpgrading);
+    await screenshots("zh-editor-upgrading");
+    hold.release();
+    await expect.poll(() => ui.toast().innerText(), { timeout: 30_000 }).toBe(zh.planToolResultMissing);
+    await screenshots("zh-editor-error");
+    const scale = await page.evaluate(() => {
+      const before = document.documentElement.style.getPropertyValue("--qv-ui-scale");
+      document.documentElement.style.setProperty("--qv-ui-scale", "1");
+      return before;
+    });
+    await page.waitForTimeout(200);
+    const large = join(ARTIFACTS, "sdd-drafts-zh-editor-error-large-light.png");
+    await page.screenshot({ path: large });
+    shots.push(large);
+    await page.evaluate((value) => document.documentElement.style.setProperty("--qv-ui-scale", value), scale);
+  });
+
   it("wrote every screenshot and the page raised no error", () => {
     for (const name of [
       "editor-saved",
@@ -901,6 +963,9 @@ describe("requirement drafts in the Workbench", () => {
       "editor-large-draft",
       "assistant-empty",
       "assistant-conversation",
+      "zh-editor",
+      "zh-editor-upgrading",
+      "zh-editor-error",
     ]) {
       for (const theme of ["light", "dark"]) {
         const file = join(ARTIFACTS, `sdd-drafts-${name}-${theme}.png`);
