@@ -86,15 +86,19 @@ describe("the window on a 1280×800 screen", () => {
     home = await createTempHome();
     const first = await startWithWindow(home.env);
     const env = { ...process.env, ...xvfb.env };
-    await run("xdotool", ["windowsize", String(Number(first.id)), "900", "600"], { env });
-    await run("xdotool", ["windowmove", String(Number(first.id)), "200", "100"], { env });
-    await vi.waitFor(async () =>
-      expect(await windowGeometry(xvfb.display, first.id)).toEqual({
-        left: 200,
-        top: 100,
-        width: 900,
-        height: 600,
-      }),
+    const left = { left: 200, top: 100, width: 900, height: 600 };
+    // The user drags the window until it stays: a request that reaches the browser while it is
+    // still settling its first bounds can be undone, as a real drag would be repeated.
+    await vi.waitFor(
+      async () => {
+        const now = await windowGeometry(xvfb.display, first.id);
+        if (JSON.stringify(now) !== JSON.stringify(left)) {
+          await run("xdotool", ["windowsize", String(Number(first.id)), "900", "600"], { env });
+          await run("xdotool", ["windowmove", String(Number(first.id)), "200", "100"], { env });
+        }
+        expect(await windowGeometry(xvfb.display, first.id)).toEqual(left);
+      },
+      { timeout: 10_000, interval: 250 },
     );
     expect(await first.app.stop()).toEqual({ code: 0, signal: null });
     await vi.waitFor(async () =>
