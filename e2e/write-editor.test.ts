@@ -418,6 +418,29 @@ describe("the Write Markdown editor in the running application", () => {
     });
   });
 
+  it("parses fenced code in its own language once the block's grammar has loaded", async () => {
+    const doc = [
+      "```python",
+      "def greet(name):",
+      '    return "hi"',
+      "```",
+      "",
+      "```ts",
+      "const x = 1;",
+      "```",
+      "",
+      "```text",
+      "% not a comment",
+      "```",
+    ].join("\n");
+    await mount({ value: doc, filePath: docPath, workspaceRoot: space, appearance: "source" });
+    const tokens = () => page.evaluate(() => window.editorHarness!.tokens());
+    await expect.poll(tokens).toEqual(expect.arrayContaining(["def=tok-keyword", '"hi"=tok-string']));
+    await expect.poll(tokens).toEqual(expect.arrayContaining(["const=tok-keyword", "1=tok-number"]));
+    // A plain-text block takes no grammar (a loose match would find LaTeX, whose comments start with %).
+    expect((await tokens()).filter((token) => token.includes("not a comment"))).toEqual([]);
+  });
+
   it("draws the source, live and read-only looks in both themes", async () => {
     const doc = [
       "# A document",

@@ -19,7 +19,7 @@ import type { WriteRecentEdit, WriteSelectionState } from "../write-types";
 import { completeHeldParse } from "./complete-parse";
 import { externalValueSyncAnnotation, termPropagationAnnotation } from "./editor-annotations";
 import { buildEditorTheme, buildInteractionExtensions, type WriteEditorAppearance } from "./editor-theme";
-import { writeFencedCodeLanguages } from "./fenced-languages";
+import { findWriteFencedCodeLanguage } from "./fenced-languages";
 import { writeMarkdownLivePreviewExtensions } from "./live-preview";
 import { buildPastedImageMarkdown, hasClipboardImage, PASTE_IMAGE_NEEDS_FILE } from "./pasted-image";
 import { recentEditsFromUpdate } from "./recent-edits-from-update";
@@ -226,7 +226,7 @@ export function WriteMarkdownEditor(props: WriteMarkdownEditorProps) {
         slots.theme.of(buildEditorTheme(appearanceOf(initial))),
         slots.livePreview.of(livePreviewExtension(initial)),
         slots.editability.of(buildInteractionExtensions(initial.readOnly === true, appearanceOf(initial))),
-        markdown({ base: markdownLanguage, codeLanguages: writeFencedCodeLanguages }),
+        markdown({ base: markdownLanguage, codeLanguages: findWriteFencedCodeLanguage }),
         completeHeldParse,
         history(),
         // Several ranges can be selected (Ctrl-click); the reports and the quoting take them all.
