@@ -439,6 +439,26 @@ describe("the Write Markdown editor in the running application", () => {
     await expect.poll(tokens).toEqual(expect.arrayContaining(["const=tok-keyword", "1=tok-number"]));
     // A plain-text block takes no grammar (a loose match would find LaTeX, whose comments start with %).
     expect((await tokens()).filter((token) => token.includes("not a comment"))).toEqual([]);
+    // The tokens are coloured with the theme's code colours, unlike the plain text around them.
+    const colours = () =>
+      page.evaluate(() => {
+        const colourOf = (text: string) => {
+          const spans = [...document.querySelectorAll<HTMLElement>(".cm-content span")];
+          const span = spans.find((element) => element.textContent === text);
+          return span ? getComputedStyle(span).color : "missing";
+        };
+        const probe = document.createElement("span");
+        probe.style.color = "var(--qv-code-keyword)";
+        document.body.append(probe);
+        const keyword = getComputedStyle(probe).color;
+        probe.remove();
+        const line = [...document.querySelectorAll<HTMLElement>(".cm-line")].find((element) =>
+          element.textContent?.startsWith("def greet"),
+        );
+        return { def: colourOf("def"), keyword, plain: line ? getComputedStyle(line).color : "missing" };
+      });
+    await expect.poll(async () => (await colours()).def).toBe((await colours()).keyword);
+    expect((await colours()).plain).not.toBe((await colours()).keyword);
   });
 
   it("draws the source, live and read-only looks in both themes", async () => {

@@ -5,7 +5,7 @@
 
 import { defaultKeymap, history, historyKeymap, indentWithTab, isolateHistory } from "@codemirror/commands";
 import { markdown, markdownLanguage } from "@codemirror/lang-markdown";
-import { bracketMatching, indentOnInput } from "@codemirror/language";
+import { bracketMatching, indentOnInput, syntaxHighlighting } from "@codemirror/language";
 import { Compartment, EditorSelection, EditorState, type Extension, Transaction } from "@codemirror/state";
 import { drawSelection, EditorView, highlightActiveLine, keymap, type ViewUpdate } from "@codemirror/view";
 import { useLayoutEffect, useRef } from "react";
@@ -16,6 +16,7 @@ import {
   pageCompletionBridge,
 } from "../../write-assist";
 import type { WriteRecentEdit, WriteSelectionState } from "../write-types";
+import { writeCodeHighlight } from "./code-highlight";
 import { completeHeldParse } from "./complete-parse";
 import { externalValueSyncAnnotation, termPropagationAnnotation } from "./editor-annotations";
 import { buildEditorTheme, buildInteractionExtensions, type WriteEditorAppearance } from "./editor-theme";
@@ -227,6 +228,7 @@ export function WriteMarkdownEditor(props: WriteMarkdownEditorProps) {
         slots.livePreview.of(livePreviewExtension(initial)),
         slots.editability.of(buildInteractionExtensions(initial.readOnly === true, appearanceOf(initial))),
         markdown({ base: markdownLanguage, codeLanguages: findWriteFencedCodeLanguage }),
+        syntaxHighlighting(writeCodeHighlight),
         completeHeldParse,
         history(),
         // Several ranges can be selected (Ctrl-click); the reports and the quoting take them all.
