@@ -11,6 +11,7 @@ import {
   normalizeUserPath,
   pathExists,
 } from "./path-helpers";
+import { privateFolderOf } from "./private-folders";
 
 export const OUTSIDE_WORKSPACE_MESSAGE = "Path must stay within the selected workspace.";
 export const PRIVATE_PATH_MESSAGE =
@@ -85,17 +86,8 @@ export function createPathResolver(deps: PathResolverDeps): PathResolver {
 
   /** `assertNotPrivate` of an absolute path whose real location is known already. */
   async function assertNotPrivateAt(absolute: string, real: string): Promise<void> {
-    for (const folder of privateRoots()) {
-      if (!folder.trim()) continue;
-      const plain = path.resolve(folder);
-      const folderReal = await realLocation(plain);
-      if (
-        isWithinWorkspace(plain, absolute) ||
-        isWithinWorkspace(plain, real) ||
-        isWithinWorkspace(folderReal, real)
-      )
-        throw new Error(PRIVATE_PATH_MESSAGE);
-    }
+    if ((await privateFolderOf(absolute, privateRoots(), real)) !== undefined)
+      throw new Error(PRIVATE_PATH_MESSAGE);
   }
 
   /** The root's real path; a root that is, or lies in, a private folder is refused. */

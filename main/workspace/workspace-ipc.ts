@@ -13,6 +13,7 @@ import { createWorkspaceFileWatches, type WatchPage, type WorkspaceFileWatches }
 import { createGitBranchService, type GitBranchService } from "./git-branches";
 import { createGitRunner } from "./git-runner";
 import { expandHomePath } from "./path-helpers";
+import { privateFoldersFor } from "./private-folders";
 import type { PickDirectoryResult } from "./workspace-types";
 
 export const PICK_DIRECTORY_TITLE = "Select working directory";
@@ -62,13 +63,7 @@ export function privateFolders(
   deps: Pick<WorkspaceIpcDeps, "userDataDir" | "runtimeDataDir">,
   homeDir: string,
 ): string[] {
-  return [
-    deps.userDataDir,
-    deps.runtimeDataDir(),
-    path.join(homeDir, ".vek"),
-    path.join(homeDir, ".ssh"),
-    path.join(homeDir, ".gnupg"),
-  ].filter((folder) => folder.trim() !== "");
+  return privateFoldersFor({ homeDir, userDataDir: deps.userDataDir, runtimeDataDir: deps.runtimeDataDir() });
 }
 
 export function registerWorkspaceIpcHandlers<P extends WatchPage>(
