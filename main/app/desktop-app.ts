@@ -504,6 +504,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   });
   disposeChannels = () => {
     channels.dispose();
+    dialogs.dispose();
     notifier.dispose();
     powerSaveBlocker.stopAll();
     tray.destroy();

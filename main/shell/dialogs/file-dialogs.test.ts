@@ -122,3 +122,37 @@ describe("workspace:pick-directory", () => {
     );
   });
 });
+
+describe("dialogs at quit", () => {
+  function alive(pid: number): boolean {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  it("ends a dialog still open when the application stops, and answers it cancelled", async () => {
+    const pidFile = path.join(home.home, "zenity.pid");
+    await writeFile(
+      path.join(bin, "zenity"),
+      `#!/bin/sh\necho $$ > ${JSON.stringify(pidFile)}\nexec sleep 60\n`,
+      { mode: 0o755 },
+    );
+    const dialogs = createFileDialogs({ platform: "linux", env: env(), log });
+    const pending = dialogs.pickFolder({ title: "t" });
+    let pid = 0;
+    for (let tries = 0; pid === 0 && tries < 200; tries++) {
+      pid = Number((await readFile(pidFile, "utf8").catch(() => "")).trim()) || 0;
+      if (pid === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(alive(pid)).toBe(true);
+    dialogs.dispose();
+    expect(await pending).toEqual({ canceled: true, paths: [] });
+    for (let tries = 0; alive(pid) && tries < 100; tries++) await new Promise((r) => setTimeout(r, 20));
+    expect(alive(pid)).toBe(false);
+    // Nothing is left to show once the application has stopped.
+    expect(await dialogs.pickFolder({ title: "t" })).toEqual({ canceled: true, paths: [] });
+  });
+});

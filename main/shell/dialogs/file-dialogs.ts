@@ -40,6 +40,8 @@ export interface FileDialogs {
   pickFolder(options: PickFolderOptions): Promise<PickFolderAnswer>;
   /** The overwrite of an existing file is confirmed inside the dialog. */
   saveFile(options: SaveFileOptions): Promise<SaveFileAnswer>;
+  /** Ends every dialog still open (the application is stopping); later dialogs answer cancelled. */
+  dispose(): void;
 }
 
 export interface FileDialogDeps {
@@ -179,6 +181,7 @@ function runDialog(
   command: DialogCommand,
   env: NodeJS.ProcessEnv,
   log: ShellLog,
+  open: Set<ReturnType<typeof spawn>>,
 ): Promise<string | undefined> {
   return new Promise((resolve) => {
     const stdout: Buffer[] = [];
@@ -196,6 +199,9 @@ function runDialog(
       resolve(undefined);
       return;
     }
+    // A dialog has no parent window to end with, so the application ends it itself.
+    open.add(child);
+    child.once("close", () => open.delete(child));
     child.stdout?.on("data", (chunk: Buffer) => stdout.push(chunk));
     child.stderr?.on("data", (chunk: Buffer) => {
       if (stderr.length < 64) stderr.push(chunk);
@@ -204,7 +210,11 @@ function runDialog(
       log.error(`${kind} dialog could not be started`, { tool: tool.tool, message: errorMessage(error) });
       resolve(undefined);
     });
-    child.once("close", (code) => {
+    child.once("close", (code, signal) => {
+      if (signal !== null && child.killed) {
+        resolve(undefined);
+        return;
+      }
       if (code === 0) {
         const text = Buffer.concat(stdout)
           .toString("utf8")
@@ -226,8 +236,11 @@ export function createFileDialogs(deps: FileDialogDeps): FileDialogs {
   const platform = deps.platform ?? process.platform;
   const env = deps.env ?? process.env;
   const { log } = deps;
+  const open = new Set<ReturnType<typeof spawn>>();
+  let disposed = false;
 
   function findTool(kind: string): { tool: DialogTool; path: string } | undefined {
+    if (disposed) return undefined;
     if (!hasDisplay(platform, env)) {
       log.warn(`${kind} dialog not shown: there is no display`, {});
       return undefined;
@@ -249,7 +262,7 @@ export function createFileDialogs(deps: FileDialogDeps): FileDialogs {
     async pickFolder(options) {
       const tool = findTool("folder");
       if (tool === undefined) return { canceled: true, paths: [] };
-      const chosen = await runDialog("folder", tool, pickFolderCommand(tool.tool, options), env, log);
+      const chosen = await runDialog("folder", tool, pickFolderCommand(tool.tool, options), env, log, open);
       if (chosen === undefined) return { canceled: true, paths: [] };
       // osascript ends a folder with a separator; folders are kept without one.
       const folder =
@@ -259,8 +272,13 @@ export function createFileDialogs(deps: FileDialogDeps): FileDialogs {
     async saveFile(options) {
       const tool = findTool("save");
       if (tool === undefined) return { canceled: true, unavailable: true };
-      const chosen = await runDialog("save", tool, saveFileCommand(tool.tool, options), env, log);
+      const chosen = await runDialog("save", tool, saveFileCommand(tool.tool, options), env, log, open);
       return chosen === undefined ? { canceled: true } : { canceled: false, path: chosen };
+    },
+    dispose() {
+      disposed = true;
+      for (const child of open) child.kill("SIGTERM");
+      open.clear();
     },
   };
 }

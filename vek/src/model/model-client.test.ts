@@ -255,3 +255,40 @@ describe("stalled streams", () => {
     expect(fake.chatRequests()).toHaveLength(1);
   });
 });
+
+describe("an unreachable model API", () => {
+  async function closedPort(): Promise<number> {
+    const { createServer } = await import("node:net");
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const { port } = server.address() as { port: number };
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    return port;
+  }
+
+  it.each([
+    [
+      "a plain address",
+      (port: number) => `http://127.0.0.1:${port}`,
+      (port: number) => `http://127.0.0.1:${port}/v1`,
+    ],
+    [
+      "an address carrying the key in its path",
+      (port: number) => `http://127.0.0.1:${port}/${KEY}`,
+      (port: number) => `http://127.0.0.1:${port}/`,
+    ],
+  ])("names %s it could not reach, never the key", async (_what, baseUrl, shown) => {
+    fake = await startFakeModelServer();
+    const port = await closedPort();
+    for (const apiType of ["chat_completions", "responses"] as const) {
+      const error = await createModelClient({ baseUrl: baseUrl(port), apiKey: KEY, sleep: noWait, apiType })
+        .streamChat(ask, {}, new AbortController().signal)
+        .catch((e) => e);
+      expect(error).toBeInstanceOf(ModelError);
+      expect(error.code).toBe("provider_unavailable");
+      expect(error.message).toContain("could not be reached");
+      expect(error.message).toContain(shown(port));
+      expect(error.message).not.toContain(KEY);
+    }
+  });
+});

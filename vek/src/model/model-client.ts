@@ -3,6 +3,7 @@
 // retry rules, and errors mapped to texts that never hold the key.
 import OpenAI, { APIConnectionError, APIError, APIUserAbortError } from "openai";
 import type { ApiType } from "../../../shared/runtime/settings-values";
+import { createRedactor } from "../agent/redact";
 import { resolveChatBaseUrl } from "./base-url";
 import { describeHttpFailure, MISSING_KEY_MESSAGE, ModelError } from "./errors";
 import { reasoningEffortParameter } from "./reasoning-effort";
@@ -82,7 +83,12 @@ function buildBody(request: ChatRequest, stream: boolean): Record<string, unknow
 
 type Failure = { error: ModelError; retryable: boolean; waitMs: number | null };
 
-function classify(error: unknown, signal: AbortSignal): Failure {
+/** The address a failure names: the resolved base, with any secret the user typed into it removed. */
+function shownAddress(baseURL: string, apiKey: string): string {
+  return createRedactor([apiKey])(baseURL).replace(/<redacted>/g, "");
+}
+
+function classify(error: unknown, signal: AbortSignal, address: string): Failure {
   if (signal.aborted || error instanceof APIUserAbortError) {
     return { error: new ModelError("aborted", "The request was aborted"), retryable: false, waitMs: null };
   }
@@ -97,7 +103,7 @@ function classify(error: unknown, signal: AbortSignal): Failure {
   }
   if (error instanceof APIConnectionError) {
     return {
-      error: new ModelError("provider_unavailable", "The model API could not be reached"),
+      error: new ModelError("provider_unavailable", `The model API could not be reached at ${address}`),
       retryable: true,
       waitMs: null,
     };
@@ -141,7 +147,7 @@ export function createModelClient(options: ModelClientOptions): ModelClient {
       try {
         return await attempt();
       } catch (raw) {
-        const failure = classify(raw, signal);
+        const failure = classify(raw, signal, shownAddress(baseURL, apiKey));
         const streamed = (raw as { streamed?: boolean })?.streamed === true;
         const is429 = failure.error.code === "rate_limited";
         // Output already shown to the user cannot be taken back, so only a clean failure is retried.
