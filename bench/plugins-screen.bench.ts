@@ -114,7 +114,11 @@ try {
     await browser.close();
   }
 } catch (error) {
-  console.log(`Chromium part skipped: ${error instanceof Error ? error.message : String(error)}`);
+  // A figure that could not be measured is a failed run, never a quiet success.
+  console.log(
+    `Chromium part could not be measured: ${error instanceof Error ? error.message : String(error)}`,
+  );
+  process.exitCode = 1;
 } finally {
   rmSync(dir, { recursive: true, force: true });
   rmSync(catalogueDir, { recursive: true, force: true });

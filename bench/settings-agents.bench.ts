@@ -99,5 +99,9 @@ async function run(): Promise<void> {
 try {
   await run();
 } catch (error) {
-  console.log(`Chromium bench skipped: ${error instanceof Error ? error.message : String(error)}`);
+  // A figure that could not be measured is a failed run, never a quiet success.
+  console.log(
+    `Chromium bench could not be measured: ${error instanceof Error ? error.message : String(error)}`,
+  );
+  process.exitCode = 1;
 }

@@ -106,5 +106,9 @@ async function typingInChromium(): Promise<void> {
 try {
   await typingInChromium();
 } catch (error) {
-  console.log(`Chromium part skipped: ${error instanceof Error ? error.message : String(error)}`);
+  // A figure that could not be measured is a failed run, never a quiet success.
+  console.log(
+    `Chromium part could not be measured: ${error instanceof Error ? error.message : String(error)}`,
+  );
+  process.exitCode = 1;
 }

@@ -9,10 +9,12 @@ import { register } from "node:module";
 import { join } from "node:path";
 import { JSDOM } from "jsdom";
 
-// The window imports its images as modules (the page's bundler turns them into addresses).
+// The window imports its images and style sheets as modules (the page's bundler turns images
+// into addresses and gathers the sheets); in jsdom an image is a stand-in address and a sheet
+// nothing.
 register(
   `data:text/javascript,${encodeURIComponent(
-    'export async function load(url, context, next) { if (url.endsWith(".svg")) return { format: "module", source: "export default \'data:image/svg+xml,%3Csvg%2F%3E\';", shortCircuit: true }; return next(url, context); }',
+    'export async function load(url, context, next) { if (url.endsWith(".svg")) return { format: "module", source: "export default \'data:image/svg+xml,%3Csvg%2F%3E\';", shortCircuit: true }; if (url.endsWith(".css")) return { format: "module", source: "", shortCircuit: true }; return next(url, context); }',
   )}`,
 );
 

@@ -121,7 +121,10 @@ try {
       rg,
       "rg",
     );
-  } else console.log("find tool against rg: skipped, rg is not installed");
+  } else {
+    console.log("find tool against rg: rg is not installed, these figures could not be measured");
+    process.exitCode = 1;
+  }
   mkdirSync(path.join(home, "no-bin"));
   const noRg = { ...childEnvironment(), PATH: path.join(home, "no-bin") };
   row("find tool, built-in walk (no ripgrep)", await median(() => findWithTool(needle, noRg)), findName);

@@ -115,7 +115,8 @@ async function main(): Promise<void> {
     const pdfDoc = path.join(docDir, "long.md");
     await writeFile(pdfDoc, pdfText);
     if (findBrowser({ env: process.env, platform: process.platform }) === undefined) {
-      console.log("PDF: no Chromium on PATH, skipped");
+      console.log("PDF: no Chromium on PATH, the PDF figure could not be measured");
+      process.exitCode = 1;
     } else {
       const html = await buildWriteExportHtmlDocument(pdfDoc, pdfText, "long");
       const timings: PdfTimings = { launchMs: 0, renderMs: 0 };
