@@ -150,7 +150,9 @@ export function rangeTouchesActiveLine(
 ): boolean {
   if (lines.size === 0) return false;
   const first = doc.lineAt(range.from).number;
-  const last = doc.lineAt(Math.max(range.from, range.to - 1)).number;
+  // Blocks end at the end of their last line; that line may be empty (a fence left open at the end
+  // of the document), and a cursor there is inside the block.
+  const last = doc.lineAt(Math.max(range.from, range.to)).number;
   for (let number = first; number <= last; number += 1) if (lines.has(number)) return true;
   return false;
 }

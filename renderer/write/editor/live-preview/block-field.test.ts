@@ -88,3 +88,21 @@ describe("the block field", () => {
     expect(livePreviewCounters.blockRescans).toBe(before + 1);
   });
 });
+
+describe("a cursor on the empty last line of an open fence", () => {
+  it.each([
+    ["a fence just opened under a heading", "## Code\n\n```python\n", 19, []],
+    ["an open fence with a line of code", "```\ncode\n", 9, []],
+    ["an open tilde fence", "~~~sh\n", 6, []],
+    ["below a closed fence", "```\nx\n```\n", 10, ['0-9 CodeBlockWidget {"code":"x","language":""}']],
+  ])("%s: the block shows as source only when the cursor is in it", (_name, doc, cursor, expected) => {
+    const state = EditorState.create({ doc, selection: EditorSelection.cursor(cursor) });
+    expect(listed(buildMarkdownBlockDecorations(state))).toEqual(expected);
+    const field = EditorState.create({
+      doc,
+      selection: EditorSelection.cursor(cursor),
+      extensions: markdownBlockPreviewField,
+    });
+    expect(listed(field.field(markdownBlockPreviewField).decorations)).toEqual(expected);
+  });
+});
