@@ -536,11 +536,27 @@ describe("goals", () => {
     expect(screen.queryByTestId("goal-panel")).toBeNull();
   });
 
-  it("a pointer press in the text area closes the goal panel and the menu; Escape returns the focus", async () => {
+  it.each([
+    ["Enter", async (view: ReturnType<typeof draw>) => view.user.keyboard("{Enter}")],
+    ["the primary button", async (view: ReturnType<typeof draw>) => view.user.click(view.primary())],
+  ])("the goal typed after a press in the text area is set by %s", async (_name, commit) => {
+    const setGoal = vi.fn(async () => true);
+    const view = draw({}, { setActiveThreadGoal: setGoal });
+    await view.user.type(view.textarea(), "/goal{Enter}");
+    await view.user.click(view.textarea());
+    expect(screen.getByTestId("goal-panel")).toBeTruthy();
+    await view.user.type(view.textarea(), "ship the release", { skipClick: true });
+    expect(view.primary().getAttribute("aria-label")).toBe("Set as goal");
+    await commit(view);
+    expect(setGoal).toHaveBeenCalledWith("ship the release");
+    expect(view.spies.onSend).not.toHaveBeenCalled();
+  });
+
+  it("a press outside the composer closes the goal panel, one in the text area the menu; Escape returns the focus", async () => {
     const view = draw();
     await view.user.type(view.textarea(), "/goal{Enter}");
     expect(screen.getByTestId("goal-panel")).toBeTruthy();
-    await view.user.click(view.textarea());
+    await view.user.click(document.body);
     expect(screen.queryByTestId("goal-panel")).toBeNull();
     const more = screen.getByRole("button", { name: "More actions" });
     await view.user.click(more);

@@ -185,6 +185,7 @@ export function FloatingComposer(props: FloatingComposerProps) {
   const menuButtonRef = useRef<HTMLButtonElement>(null);
   const menuRef = useRef<HTMLElement>(null);
   const goalPanelRef = useRef<HTMLElement>(null);
+  const composerBoxRef = useRef<HTMLDivElement>(null);
   const menuId = useId();
   const fileMenuId = useId();
 
@@ -360,6 +361,8 @@ export function FloatingComposer(props: FloatingComposerProps) {
   }, [mentionQuery, activeFileMentionKey, effectiveWorkspaceRoot, fileReferences]);
 
   // Presses outside and Escape close the menu and the goal panel; listened for only while one is open.
+  // The goal is typed in the text box and set with the primary button, so presses in the box
+  // keep the goal panel open (closing it there would send the goal as an ordinary message).
   const floatingOpen = composerMenuOpen || goalPanelOpen;
   useEffect(() => {
     if (!floatingOpen) return;
@@ -369,10 +372,14 @@ export function FloatingComposer(props: FloatingComposerProps) {
     };
     const onPointerDown = (event: PointerEvent) => {
       const target = event.target as Node | null;
-      const inside = [menuButtonRef.current, menuRef.current, goalPanelRef.current].some(
-        (element) => element !== null && target !== null && element.contains(target),
-      );
-      if (!inside) closeBoth();
+      const within = (element: Element | null) =>
+        element !== null && target !== null && element.contains(target);
+      if ([menuButtonRef.current, menuRef.current, goalPanelRef.current].some(within)) return;
+      if (within(composerBoxRef.current)) {
+        setComposerMenuOpen(false);
+        return;
+      }
+      closeBoth();
     };
     const onKeyDown = (event: globalThis.KeyboardEvent) => {
       if (event.key !== "Escape") return;
@@ -780,6 +787,7 @@ export function FloatingComposer(props: FloatingComposerProps) {
         ) : null}
       </div>
       <div
+        ref={composerBoxRef}
         className={`qv-composer${draft.focused ? " is-focused" : ""}${canCompose ? "" : " is-disabled"}`}
         data-mode={mode}
         onPaste={handleComposerPaste}

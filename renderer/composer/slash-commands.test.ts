@@ -165,6 +165,45 @@ describe("the slash list", () => {
     expect(matchSlashCommands(rows, "zzz")).toEqual([]);
   });
 
+  it.each([
+    ["review", "review"],
+    ["code-review", "review"],
+    ["审查", "review"],
+    ["goal", "goal"],
+    ["btw", "btw"],
+    ["compact", "compact"],
+    ["summary", "compact"],
+    ["fork", "fork"],
+    ["archive", "archive"],
+    ["plan", "plan"],
+  ])("puts the built-in command named exactly by /%s above skills that mention it", (query, id) => {
+    const skills = [
+      skill("deliverable-qa-review", "Deliverable QA review", {
+        description: `Checks a deliverable, ${query} included`,
+        triggers: [query, "review", "goal", "compact", "fork", "archive", "plan", "btw"],
+      }),
+      skill("a-review-helper", "A review helper", { description: `Helps to ${query}` }),
+    ];
+    const rows = buildSlashCommandItems(inputs({ skillCommands: skills }), t);
+    const matched = matchSlashCommands(rows, query).map((row) => row.id);
+    expect(matched[0]).toBe(id);
+    expect(matched).toContain("skill:deliverable-qa-review");
+  });
+
+  it("keeps list order when no built-in command is named exactly", () => {
+    const rows = buildSlashCommandItems(
+      inputs({ skillCommands: [skill("deliverable-qa-review", "Deliverable QA review")] }),
+      t,
+    );
+    expect(matchSlashCommands(rows, "revie").map((row) => row.id)).toEqual([
+      "skill:deliverable-qa-review",
+      "review",
+    ]);
+    // A skill whose id is the query is no built-in command and keeps its place.
+    const named = buildSlashCommandItems(inputs({ skillCommands: [skill("lint", "Lint")] }), t);
+    expect(matchSlashCommands(named, "lint").map((row) => row.id)).toEqual(["skill:lint"]);
+  });
+
   it("lists 40 of 50 named skills, project skills first, each group by name", () => {
     const skills = [
       skill(" ", "Blank id"),

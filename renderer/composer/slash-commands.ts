@@ -312,20 +312,33 @@ export function buildSlashCommandItems(inputs: SlashListInputs, t: Lookup): Slas
   return items;
 }
 
-/** The rows matching the query, in list order; none without a query, all for the empty one. */
+/** A built-in row whose id or one of whose words is exactly the query. */
+function isExactBuiltInMatch(item: SlashCommandItem, query: string): boolean {
+  if (item.kind === "skill") return false;
+  return item.id.toLowerCase() === query || item.keywords.some((keyword) => keyword.toLowerCase() === query);
+}
+
+/**
+ * The rows matching the query, in list order, except that built-in commands named exactly by the
+ * query come first: "/review" then Enter must review even when a skill mentions "review".
+ * None without a query, all for the empty one.
+ */
 export function matchSlashCommands(
   items: readonly SlashCommandItem[],
   query: string | null,
 ): SlashCommandItem[] {
   if (query === null) return [];
   if (query === "") return [...items];
-  return items.filter(
+  const matching = items.filter(
     (item) =>
       item.id.toLowerCase().includes(query) ||
       item.title.toLowerCase().includes(query) ||
       item.description.toLowerCase().includes(query) ||
       item.keywords.some((keyword) => keyword.toLowerCase().includes(query)),
   );
+  const exact = matching.filter((item) => isExactBuiltInMatch(item, query));
+  if (exact.length === 0) return matching;
+  return [...exact, ...matching.filter((item) => !exact.includes(item))];
 }
 
 /** Moves a highlight by one row with wrap-around. */
