@@ -12,6 +12,7 @@ import {
   type ToolKind,
 } from "../tools/types";
 import { type ApprovalPolicy, decideAction, refusalMessage } from "./approval-policy";
+import { cutArgumentsText } from "./cut-arguments";
 import type { PendingDecisions } from "./pending-decisions";
 import type { AgentItem, TurnRecorder } from "./turn-types";
 import { CANCELLED_TEXT, normalizeQuestions, REQUEST_USER_INPUT } from "./user-input-tool";
@@ -74,7 +75,8 @@ export async function runToolCall(
   ctx: ToolCallContext,
   call: { callId: string; name: string; rawArguments: string; refusal?: { message: string; code: string } },
 ): Promise<ToolCallResult> {
-  const parsed = parseArguments(call.rawArguments);
+  // A refused call is never run, so its arguments are only shown: a cut copy is enough.
+  const parsed = parseArguments(call.refusal ? cutArgumentsText(call.rawArguments) : call.rawArguments);
   const args = parsed.args;
   const tool = ctx.tools.get(call.name);
   const isQuestion = call.name === REQUEST_USER_INPUT;

@@ -21,7 +21,9 @@ import { type ApprovalPolicy, APPROVAL_POLICIES } from "./approval-policy";
 import { createModelSlots } from "./model-slots";
 import { createPendingDecisions, type PendingDecisions } from "./pending-decisions";
 import { createKnownSecretRedactor, createRedactor } from "./redact";
-import { type AgentDeps, runAgentTurn } from "./turn-loop";
+import { createToolCallGuard } from "../storm/tool-call-guard";
+import { STORED_ARGUMENT_CHARS } from "./cut-arguments";
+import { type AgentDeps, MAX_TOOL_CALLS_PER_REPLY, runAgentTurn } from "./turn-loop";
 import type { AgentItem, AgentTurnInput, HistoryTurn, TurnRecorder } from "./turn-types";
 
 const KEY = "sk-test-key-abcdefghijklmnop";
@@ -553,6 +555,83 @@ describe("agent turn", () => {
     expect(outcome).toMatchObject({ status: "failed", code });
     expect(JSON.stringify(outcome)).not.toContain(KEY);
     expect(fake.chatRequests()).toHaveLength(status === 429 ? 3 : 1);
+  });
+
+  describe("tool-call limits", () => {
+    const lsCalls = (count: number) =>
+      Array.from({ length: count }, (_, i) => ({ id: `m${i}`, name: "ls", arguments: { path: "." } }));
+
+    it("runs at most the per-reply limit of a flood of calls, announces no more, and ends the turn", async () => {
+      fake.enqueue(streamReply({ toolCalls: lsCalls(2000), content: "checking" }), textReply("never asked"));
+      const rec = recording();
+      const outcome = await turn(rec);
+      expect(outcome.status).toBe("completed");
+      const started = rec.events.filter((e) => e.kind === "tool_call_started");
+      expect(started).toHaveLength(MAX_TOOL_CALLS_PER_REPLY);
+      expect(rec.events.filter((e) => e.kind === "tool_call_ready")).toHaveLength(MAX_TOOL_CALLS_PER_REPLY);
+      expect(rec.items.size).toBeLessThan(MAX_TOOL_CALLS_PER_REPLY * 2 + 10);
+      const warning = rec.events.find((e) => e.kind === "error")!;
+      expect(warning).toMatchObject({ code: "tool_call_limit", severity: "warning" });
+      expect(warning.message).toMatch(/2000 tool calls in one reply/);
+      expect(warning.message).toMatch(new RegExp(`first ${MAX_TOOL_CALLS_PER_REPLY}`));
+      // The turn stopped: no second request carrying thousands of results.
+      expect(fake.chatRequests()).toHaveLength(1);
+      expect(pendingItems(rec)).toEqual([]);
+      // What a later turn replays pairs every call it kept with its result.
+      fake.enqueue(textReply("ok"));
+      await turn(recording(), { history: [{ id: "t1", status: "completed", items: [...rec.items.values()] }] });
+      const replay = fake.chatRequests()[1]!.body.messages;
+      const calls = replay.filter((m: any) => m.role === "assistant").flatMap((m: any) => m.tool_calls ?? []);
+      expect(calls).toHaveLength(MAX_TOOL_CALLS_PER_REPLY);
+      expect(replay.filter((m: any) => m.role === "tool")).toHaveLength(MAX_TOOL_CALLS_PER_REPLY);
+    });
+
+    it("counts calls across the turn's rounds and stops at the turn's limit", async () => {
+      fake.enqueue(
+        streamReply({ toolCalls: lsCalls(3) }),
+        streamReply({ toolCalls: lsCalls(3) }),
+        textReply("never asked"),
+      );
+      const rec = recording();
+      await turn(rec, {}, deps({ maxToolCallsPerTurn: 4 }));
+      expect(rec.events.filter((e) => e.kind === "tool_call_started")).toHaveLength(4);
+      const warning = rec.events.find((e) => e.kind === "error")!;
+      expect(warning).toMatchObject({ code: "tool_call_limit" });
+      expect(warning.message).toMatch(/4 tool calls/);
+      expect(fake.chatRequests()).toHaveLength(2);
+      // The second request answered each call of the first reply.
+      const second = fake.chatRequests()[1]!.body.messages;
+      expect(second.filter((m: any) => m.role === "tool")).toHaveLength(3);
+    });
+
+    it("keeps a reply within the limit as it is", async () => {
+      fake.enqueue(streamReply({ toolCalls: lsCalls(MAX_TOOL_CALLS_PER_REPLY) }), textReply("done"));
+      const rec = recording();
+      await turn(rec);
+      expect(rec.events.filter((e) => e.kind === "tool_call_started")).toHaveLength(MAX_TOOL_CALLS_PER_REPLY);
+      expect(rec.events.some((e) => e.kind === "error")).toBe(false);
+      expect(fake.chatRequests()).toHaveLength(2);
+    });
+  });
+
+  it("stores and sends back a refused oversized argument cut, never whole", async () => {
+    const huge = "x".repeat(3 * 1024 * 1024);
+    fake.enqueue(toolCallReply("c", "write_file", { path: "big.txt", content: huge }), textReply("ok"));
+    const rec = recording();
+    const guardToolCalls = createToolCallGuard({
+      storm: { enabled: false, windowSize: 8, threshold: 3 },
+      maxStringBytes: 1024 * 1024,
+    });
+    await turn(rec, { hooks: { guardToolCalls } });
+    expect(existsSync(join(ws, "big.txt"))).toBe(false);
+    const started = rec.events.find((e) => e.kind === "tool_call_started")!.item;
+    expect(JSON.stringify(started.arguments).length).toBeLessThan(STORED_ARGUMENT_CHARS + 1024);
+    expect(started.arguments.path).toBe("big.txt");
+    expect(String(started.arguments.content).endsWith("… [cut: 3145728 characters in all]")).toBe(true);
+    const result = rec.events.find((e) => e.kind === "tool_call_finished")!.item;
+    expect(result.output.code).toBe("invalid_arguments");
+    const second = JSON.stringify(fake.chatRequests()[1]!.body.messages);
+    expect(second.length).toBeLessThan(STORED_ARGUMENT_CHARS * 2);
   });
 
   it("stops at the round cap with a clear message", async () => {

@@ -9,6 +9,7 @@ import type { CommandSandbox } from "../sandbox/command-sandbox";
 import { userShell } from "../tools/shell";
 import type { ToolDefinition } from "../tools/types";
 import { historyMessages, toolResultContent } from "./conversation";
+import { cutArgumentsText } from "./cut-arguments";
 import type { ModelSlots } from "./model-slots";
 import type { PendingDecisions } from "./pending-decisions";
 import { buildSystemPrompt } from "./system-prompt";
@@ -26,6 +27,10 @@ const CUT_REPLY_REFUSAL = {
 
 /** Model rounds one turn may take before it stops and hands back to the user. */
 export const MAX_MODEL_ROUNDS_PER_TURN = 100;
+/** Tool calls one model reply may run; a reply asking for more runs these and the turn stops. */
+export const MAX_TOOL_CALLS_PER_REPLY = 64;
+/** Tool calls one turn may run over all its rounds. */
+export const MAX_TOOL_CALLS_PER_TURN = 512;
 
 export interface AgentDeps {
   modelClient: ModelClient;
@@ -45,6 +50,8 @@ export interface AgentDeps {
   newId(prefix: string): string;
   now?: () => Date;
   maxRounds?: number;
+  maxToolCallsPerReply?: number;
+  maxToolCallsPerTurn?: number;
   platform?: string;
 }
 
@@ -148,6 +155,24 @@ export async function runAgentTurn(deps: AgentDeps, input: AgentTurnInput): Prom
     return { status: "aborted", message: "The turn was interrupted", usage: totals };
   };
 
+  const warn = (message: string, code: string) => {
+    const item: AgentItem = {
+      id: deps.newId("item"),
+      kind: "error",
+      threadId: input.threadId,
+      turnId: input.turnId,
+      message,
+      code,
+      severity: "warning",
+      createdAt: now(),
+    };
+    recorder.addItem(item);
+    recorder.emit("error", { itemId: item.id, message, code, severity: "warning" });
+  };
+  const perReply = deps.maxToolCallsPerReply ?? MAX_TOOL_CALLS_PER_REPLY;
+  const perTurn = deps.maxToolCallsPerTurn ?? MAX_TOOL_CALLS_PER_TURN;
+  let callsRun = 0;
+
   try {
     const maxRounds = deps.maxRounds ?? MAX_MODEL_ROUNDS_PER_TURN;
     for (let round = 1; round <= maxRounds; round++) {
@@ -199,6 +224,8 @@ export async function runAgentTurn(deps: AgentDeps, input: AgentTurnInput): Prom
       };
       const callIds = new Map<number, string>();
       let readyCount = 0;
+      // Calls past the allowance are neither announced nor run; a flood of them ends the turn.
+      const allowance = Math.max(0, Math.min(perReply, perTurn - callsRun));
       const closeStreamed = (status: "completed" | "aborted") => {
         for (const item of Object.values(streamed)) {
           if (item?.status !== "running") continue;
@@ -238,6 +265,7 @@ export async function runAgentTurn(deps: AgentDeps, input: AgentTurnInput): Prom
             onReasoning: (text) => fragment("assistant_reasoning", text),
             onContent: (text) => fragment("assistant_text", text),
             onToolCallReady: (index, _modelId, name) => {
+              if (index >= allowance) return;
               const callId = deps.newId("call");
               callIds.set(index, callId);
               unrun.set(callId, name);
@@ -271,7 +299,9 @@ export async function runAgentTurn(deps: AgentDeps, input: AgentTurnInput): Prom
       }
       if (result.toolCalls.length === 0) return { status: "completed", usage: totals };
 
-      const drafts = result.toolCalls.map((call, index) => ({
+      const asked = result.toolCalls.length;
+      const overflow = asked > allowance;
+      const drafts = result.toolCalls.slice(0, allowance).map((call, index) => ({
         callId: callIds.get(index) ?? deps.newId("call"),
         name: call.function.name,
         rawArguments: call.function.arguments,
@@ -288,7 +318,10 @@ export async function runAgentTurn(deps: AgentDeps, input: AgentTurnInput): Prom
         tool_calls: wireCalls.map((call) => ({
           id: call.callId,
           type: "function",
-          function: { name: call.name, arguments: call.rawArguments || "{}" },
+          function: {
+            name: call.name,
+            arguments: (call.refusal ? cutArgumentsText(call.rawArguments) : call.rawArguments) || "{}",
+          },
         })),
       };
       const toolMessages: ChatMessage[] = [];
@@ -331,21 +364,23 @@ export async function runAgentTurn(deps: AgentDeps, input: AgentTurnInput): Prom
         if (outcome.aborted || signal.aborted) return aborted();
       }
       messages.push(assistantMessage, ...toolMessages);
+      callsRun += wireCalls.length;
+      if (overflow) {
+        const ran = wireCalls.length;
+        warn(
+          allowance < perReply
+            ? `Stopped after ${perTurn} tool calls in one turn: ${asked - ran} more calls of the last reply did not run. Send a message to let the agent continue.`
+            : `The model asked for ${asked} tool calls in one reply; only the first ${ran} ran (at most ${perReply} per reply) and the turn stopped. Send a message to let the agent continue.`,
+          "tool_call_limit",
+        );
+        return { status: "completed", usage: totals };
+      }
       recorder.emit("tool_result_upload_wait", { toolResultCount: toolMessages.length });
     }
-    const message = `Stopped after ${maxRounds} model rounds in one turn without a final answer. Send a message to let the agent continue.`;
-    const item: AgentItem = {
-      id: deps.newId("item"),
-      kind: "error",
-      threadId: input.threadId,
-      turnId: input.turnId,
-      message,
-      code: "turn_round_limit",
-      severity: "warning",
-      createdAt: now(),
-    };
-    recorder.addItem(item);
-    recorder.emit("error", { itemId: item.id, message, code: "turn_round_limit", severity: "warning" });
+    warn(
+      `Stopped after ${maxRounds} model rounds in one turn without a final answer. Send a message to let the agent continue.`,
+      "turn_round_limit",
+    );
     return { status: "completed", usage: totals };
   } catch (error) {
     if (signal.aborted) return aborted();
