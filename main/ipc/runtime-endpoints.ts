@@ -22,6 +22,7 @@ export const VEK_THREAD_TODOS_TEMPLATE = "/v1/threads/{id}/todos";
 export const VEK_THREAD_COMPACT_TEMPLATE = "/v1/threads/{id}/compact";
 export const VEK_THREAD_REVIEW_TEMPLATE = "/v1/threads/{id}/review";
 export const VEK_THREAD_TURNS_TEMPLATE = "/v1/threads/{id}/turns";
+export const VEK_THREAD_ITEM_TEXT_TEMPLATE = "/v1/threads/{id}/items/{item}/text";
 export const VEK_THREAD_STEER_TEMPLATE = "/v1/threads/{id}/turns/{turn}/steer";
 export const VEK_THREAD_INTERRUPT_TEMPLATE = "/v1/threads/{id}/turns/{turn}/interrupt";
 export const VEK_APPROVAL_TEMPLATE = "/v1/approvals/{id}";
@@ -35,13 +36,13 @@ export interface CompiledEndpoint {
   methods: readonly RuntimeRequestMethod[];
 }
 
-/** Turns a template into an anchored, case-sensitive matcher; `{id}` and `{turn}` match one segment. */
+/** Turns a template into an anchored, case-sensitive matcher; `{id}`, `{turn}` and `{item}` match one segment. */
 export function compileEndpoint(
   template: string,
   methods: readonly RuntimeRequestMethod[],
 ): CompiledEndpoint {
   const escaped = template.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-  const source = escaped.replace(/\\\{(?:id|turn)\\\}/g, "[^/]+");
+  const source = escaped.replace(/\\\{(?:id|turn|item)\\\}/g, "[^/]+");
   return { template, pattern: new RegExp(`^${source}$`), methods: [...methods] };
 }
 
@@ -66,6 +67,7 @@ export const ENDPOINTS: readonly CompiledEndpoint[] = [
   compileEndpoint(VEK_THREAD_COMPACT_TEMPLATE, ["POST"]),
   compileEndpoint(VEK_THREAD_REVIEW_TEMPLATE, ["POST"]),
   compileEndpoint(VEK_THREAD_TURNS_TEMPLATE, ["POST"]),
+  compileEndpoint(VEK_THREAD_ITEM_TEXT_TEMPLATE, ["GET"]),
   compileEndpoint(VEK_THREAD_STEER_TEMPLATE, ["POST"]),
   compileEndpoint(VEK_THREAD_INTERRUPT_TEMPLATE, ["POST"]),
   compileEndpoint(VEK_APPROVAL_TEMPLATE, ["POST"]),

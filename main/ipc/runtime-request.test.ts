@@ -16,10 +16,10 @@ function parse(payload: unknown) {
 }
 
 describe("runtime:request allow-list", () => {
-  it("holds the 25 templates in order, none allowing PUT", () => {
-    expect(ENDPOINTS).toHaveLength(25);
+  it("holds the 26 templates in order, none allowing PUT", () => {
+    expect(ENDPOINTS).toHaveLength(26);
     expect(ENDPOINTS[0]!.template).toBe("/health");
-    expect(ENDPOINTS[24]!.template).toBe("/v1/usage");
+    expect(ENDPOINTS[25]!.template).toBe("/v1/usage");
     expect(ENDPOINTS.some((endpoint) => endpoint.methods.includes("PUT"))).toBe(false);
   });
 
@@ -33,6 +33,11 @@ describe("runtime:request allow-list", () => {
     ["/v1/attachments/a1/content", "GET", "/v1/attachments/a1/content"],
     ["/v1/threads/a%2Fb", "DELETE", "/v1/threads/a%2Fb"],
     ["/v1/threads/t1/turns/u1/interrupt", "POST", "/v1/threads/t1/turns/u1/interrupt"],
+    [
+      "/v1/threads/t1/items/i1/text?path=output.stdout",
+      "GET",
+      "/v1/threads/t1/items/i1/text?path=output.stdout",
+    ],
     ["/v1/sessions/s1/resume-thread", "POST", "/v1/sessions/s1/resume-thread"],
     ["/v1/usage/../threads", "GET", "/v1/threads"],
     ["/v1/threads/%2e%2e/usage", "GET", "/v1/usage"],
@@ -51,6 +56,8 @@ describe("runtime:request allow-list", () => {
     ["/v1/threads", "PUT"],
     ["/v1/usage", "PUT"],
     ["/v1/threads/t1/events", "GET"],
+    ["/v1/threads/t1/items/i1/text", "POST"],
+    ["/v1/threads/t1/items/i1", "GET"],
     ["/v1/memory/diagnostics", "PATCH"],
     ["/v1/memory/diagnostics", "DELETE"],
     ["/v1/attachments", "GET"],

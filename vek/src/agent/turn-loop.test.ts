@@ -579,7 +579,9 @@ describe("agent turn", () => {
       expect(pendingItems(rec)).toEqual([]);
       // What a later turn replays pairs every call it kept with its result.
       fake.enqueue(textReply("ok"));
-      await turn(recording(), { history: [{ id: "t1", status: "completed", items: [...rec.items.values()] }] });
+      await turn(recording(), {
+        history: [{ id: "t1", status: "completed", items: [...rec.items.values()] }],
+      });
       const replay = fake.chatRequests()[1]!.body.messages;
       const calls = replay.filter((m: any) => m.role === "assistant").flatMap((m: any) => m.tool_calls ?? []);
       expect(calls).toHaveLength(MAX_TOOL_CALLS_PER_REPLY);

@@ -1,4 +1,5 @@
 import type { Router } from "../http/router";
+import { errors } from "../http/runtime-error";
 import { parseWith } from "../http/validate";
 import type { RuntimeServices } from "../runtime/runtime-services";
 import {
@@ -29,6 +30,21 @@ export function addThreadRoutes(router: Router, services: RuntimeServices): void
   }));
 
   router.add("GET", "/v1/threads/:id", ({ params }) => ({ raw: threads.detailJson(params.id) }));
+
+  router.add("GET", "/v1/threads/:id/items/:item/text", ({ params, query }) => {
+    const path = query.get("path") ?? "";
+    if (!path)
+      throw errors.validation("path is required: the dotted path of the text, as listed in cutFields");
+    return {
+      json: threads.itemText(
+        params.id,
+        params.item,
+        path,
+        integerQuery(query, "offset", 0) ?? 0,
+        integerQuery(query, "length", 1),
+      ),
+    };
+  });
 
   router.add("PATCH", "/v1/threads/:id", async ({ params, body }) => ({
     json: await threads.patch(params.id, parseWith(patchThreadSchema, body ?? {})),

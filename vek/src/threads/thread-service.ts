@@ -18,6 +18,7 @@ import type { TurnService } from "../turns/turn-service";
 import type { Clock } from "../util/clock";
 import { newId } from "../util/ids";
 import type { ThreadRegistry, ThreadState } from "./thread-registry";
+import { boundedDetailJson, itemTextPage, type TextPage } from "./bounded-detail";
 
 export interface ListOptions {
   limit?: number;
@@ -120,9 +121,23 @@ export class ThreadService {
   }
 
   /** Serialized at once, so that the turns and `latestSeq` are one moment's. */
+  /** The thread read as sent: within the bridge frame, long item texts cut (see `itemText`). */
   detailJson(id: string): string {
     const state = this.deps.registry.require(id);
-    return JSON.stringify(this.deps.registry.detail(state));
+    return boundedDetailJson(this.deps.registry.detail(state));
+  }
+
+  /** One page of a text of an item, e.g. of a text cut in the thread read. */
+  itemText(id: string, itemId: string, path: string, offset: number, length?: number): TextPage {
+    const state = this.deps.registry.require(id);
+    for (const turn of this.deps.registry.turns(state)) {
+      const item = turn.items.find((entry) => entry.id === itemId);
+      if (!item) continue;
+      const page = itemTextPage(item, path, offset, length);
+      if (!page) throw errors.notFound(`Item ${itemId} has no text at ${path}`);
+      return page;
+    }
+    throw errors.notFound(`Item ${itemId} not found in thread ${id}`);
   }
 
   detail(id: string): RuntimeThreadDetail {
