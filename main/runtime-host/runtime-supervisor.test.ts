@@ -35,7 +35,8 @@ function scripted(
     },
     isChildRunning: () => running,
     getBaseUrl: (settings) => runtimeEndpoint(settings).baseUrl,
-    reclaimPort: async () => ({ ok: true }),
+    // Our own live child holds the port.
+    reclaimPort: async () => (running ? { ok: false, message: "port 7800 is in use" } : { ok: true }),
     childPid: () => (running ? 4242 : undefined),
     startToken: () => TOKEN,
     endpoint: (settings) => runtimeEndpoint(settings, TOKEN),
@@ -137,6 +138,38 @@ describe("the runtime supervisor", () => {
     });
     expect(log).toContain("start");
     expect(log).not.toContain("threads");
+  });
+
+  describe("a live child that is busy", () => {
+    it("is waited for, never taken for gone: no second start and no port conflict", async () => {
+      const readyAt = Date.now() + 120;
+      const { supervisor, log, setRunning } = scripted({ healthy: () => Date.now() >= readyAt });
+      setRunning(true);
+      await supervisor.ensureRuntime(withKey);
+      expect(log).not.toContain("start");
+      expect(log.at(-1)).toBe("threads");
+    });
+
+    it("that stays silent is reported as busy, not as a port conflict", async () => {
+      const { supervisor, log, setRunning } = scripted({ healthy: () => false });
+      setRunning(true);
+      const failure = await supervisor.ensureRuntime(withKey).then(
+        () => undefined,
+        (error: Error) => error.message,
+      );
+      expect(failure).toMatch(/runtime_unhealthy/);
+      expect(failure).toMatch(/busy/);
+      expect(failure).not.toMatch(/in use/);
+      expect(log).not.toContain("start");
+    });
+
+    it("with no live child, a silent port is started on as before", async () => {
+      const { supervisor, log } = scripted({ healthy: () => false });
+      await expect(supervisor.ensureRuntime(withKey)).rejects.toMatchObject({
+        message: expect.stringMatching(/runtime_unhealthy/),
+      });
+      expect(log).toContain("start");
+    });
   });
 
   it("compares with the settings last applied, so a save after a save restarts once per change", async () => {

@@ -24,6 +24,8 @@ export const MISSING_API_KEY_MESSAGE = "DeepSeek API Key is required before the 
 export const RUNTIME_OFFLINE_MESSAGE =
   "Vek is offline. Enable automatic startup in Settings, or start `vek serve` manually.";
 export const RUNTIME_UNHEALTHY_MESSAGE = "Vek did not become healthy after launch.";
+export const RUNTIME_BUSY_MESSAGE =
+  "Vek is running but busy: it did not answer its health check in time. Try again in a moment.";
 
 export interface RuntimeSupervisorTimings {
   healthBeforeStartMs: number;
@@ -115,7 +117,13 @@ export function createRuntimeSupervisor(deps: RuntimeSupervisorDeps): RuntimeSup
   async function ensureVekRuntime(settings: RuntimeSettingsRecord): Promise<void> {
     const runtime = getVekRuntimeSettings(settings);
     const challenge = newHealthChallenge();
-    const found = await health(settings, challenge, timings.healthBeforeStartMs);
+    let found = await health(settings, challenge, timings.healthBeforeStartMs);
+    // Our child is alive but slow to answer (a long tool call, a large reply): it is busy, not
+    // gone. Give it the time a start would get; never start a second one on its port.
+    if (!found && adapter.isChildRunning()) {
+      found = await health(settings, challenge, timings.healthAfterStartMs);
+      if (!found) throw runtimeJsonError("runtime_unhealthy", RUNTIME_BUSY_MESSAGE);
+    }
     if (found) {
       if (!isTrustedRuntime(settings, found, challenge)) throw portConflict(runtime.port);
       return probeOrFail(settings);
