@@ -47,6 +47,9 @@ export const REQUEST_METHODS = {
   openSkillRoot: ["skill:open-root", "bare"],
   // Workspace files, clipboard, git and editors
   pickWorkspaceDirectory: ["workspace:pick-directory", "bare"],
+  listChooserFolder: ["dialog:list-folder", "same"],
+  createChooserFolder: ["dialog:create-folder", "same"],
+  answerChooser: ["dialog:answer", "same"],
   listWorkspaceDirectory: ["file:list-workspace-directory", "same"],
   resolveWorkspaceFile: ["file:resolve-workspace", "same"],
   readWorkspaceFile: ["file:read-workspace", "same"],
@@ -92,6 +95,7 @@ export const SUBSCRIPTIONS = {
   onSseError: "runtime:sse-error",
   onClawChannelActivity: "claw:channel-activity",
   onGuiUpdateState: "gui:update-state",
+  onChooserRequest: "dialog:choose",
 } as const;
 
 export type RequestMethodName = keyof typeof REQUEST_METHODS;

@@ -27,12 +27,12 @@ function recordingTransport() {
 }
 
 describe("the bridge object", () => {
-  it("has 69 members: platform, getPathForFile, 61 request methods and 6 subscriptions", () => {
+  it("has 73 members: platform, getPathForFile, 64 request methods and 7 subscriptions", () => {
     const bridge = createTandrelBridge(recordingTransport(), { platform: "linux" });
-    expect(Object.keys(bridge)).toHaveLength(69);
-    expect(Object.keys(REQUEST_METHODS)).toHaveLength(61);
-    expect(new Set(Object.values(REQUEST_METHODS).map(([channel]) => channel)).size).toBe(61);
-    expect(Object.keys(SUBSCRIPTIONS)).toHaveLength(6);
+    expect(Object.keys(bridge)).toHaveLength(73);
+    expect(Object.keys(REQUEST_METHODS)).toHaveLength(64);
+    expect(new Set(Object.values(REQUEST_METHODS).map(([channel]) => channel)).size).toBe(64);
+    expect(Object.keys(SUBSCRIPTIONS)).toHaveLength(7);
     expect(bridge.platform).toBe("linux");
     expect(bridge.getPathForFile({ name: "a.txt" })).toBe("");
     expect(Object.isFrozen(bridge)).toBe(true);

@@ -1,6 +1,7 @@
 // The shape of the page's global `tandrel`: two members answered inside the bridge, one request
-// method per main-process channel, and six subscriptions. Records are the plain data that crosses
+// method per main-process channel, and seven subscriptions. Records are the plain data that crosses
 // the bridge; the window's modules type the ones they read.
+import type { FolderCreation, FolderListing } from "../shared/chooser-records";
 import type { DesktopCommand } from "../shared/desktop-commands";
 import type { RequestMethodName, SubscriptionName } from "./bridge-members";
 
@@ -48,6 +49,9 @@ export interface TandrelRequestMethods {
   syncGithubSkills: Call<[workspaceRoot?: string]>;
   openSkillRoot: Call<[rootPath: string]>;
   pickWorkspaceDirectory: Call<[defaultPath?: string], { canceled: boolean; path: string | null }>;
+  listChooserFolder: Call<[request: { path: string; showHidden?: boolean; files?: boolean }], FolderListing>;
+  createChooserFolder: Call<[request: { parent: string; name: string }], FolderCreation>;
+  answerChooser: Call<[answer: { requestId: string; path: string | null }], { ok: boolean }>;
   listWorkspaceDirectory: Call<[options: Json]>;
   resolveWorkspaceFile: Call<[options: Json]>;
   readWorkspaceFile: Call<[options: Json]>;

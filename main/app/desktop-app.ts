@@ -48,6 +48,8 @@ import { createDesktopCommandRunner } from "../shell/desktop/desktop-commands";
 import { readClipboardText } from "../shell/desktop/clipboard-text";
 import type { DesktopShell } from "../shell/desktop-shell";
 import { createFileDialogs } from "../shell/dialogs/file-dialogs";
+import { createPageChooser } from "../shell/dialogs/page-chooser";
+import type { BridgePage } from "../shell/server/bridge-transport";
 import { createLoginItemService } from "../shell/login-item";
 import { createDesktopNotifier } from "../shell/notifications/desktop-notifier";
 import { createTurnCompleteNotification } from "../shell/notifications/turn-complete-notification";
@@ -414,15 +416,17 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   const runtimeDataDir = () => resolveVekDataDir(resolveVekRuntimeSettings(latestSettings), { homeDir });
   const notifier = createDesktopNotifier({ platform, env, appName: APP_PRODUCT_NAME });
   const opener = createSystemOpener({ platform, env });
-  const dialogs = createFileDialogs({
-    platform,
-    env,
-    log: {
-      info: (message) => logInfo("dialog", message),
-      warn: (message, detail) => logWarn("dialog", message, detail),
-      error: (message, detail) => logError("dialog", message, detail),
-    },
+  const dialogLog = {
+    info: (message: string) => logInfo("dialog", message),
+    warn: (message: string, detail?: unknown) => logWarn("dialog", message, detail),
+    error: (message: string, detail?: unknown) => logError("dialog", message, detail),
+  };
+  const chooser = createPageChooser({
+    send: (page, event, payload) => shell.bridge.send(page as BridgePage, event, payload),
+    homeDir,
+    log: dialogLog,
   });
+  const dialogs = createFileDialogs({ platform, env, log: dialogLog, chooser });
   const runDesktopCommand = createDesktopCommandRunner({
     getMainWindow: () => mainWindow.getMainWindow(),
     send: (page, event, payload) => shell.bridge.send(page, event, payload),
@@ -498,6 +502,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       homeDir,
       log: { logError, logWarn },
       dialogs,
+      chooser,
       platform,
       env,
     },

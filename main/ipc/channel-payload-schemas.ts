@@ -2,6 +2,11 @@
 // channel up here and runs `parseIpcPayload` with it before the channel's work.
 import type { z } from "zod";
 import { desktopCommandSchema } from "./enums";
+import {
+  chooserAnswerPayloadSchema,
+  chooserCreateFolderPayloadSchema,
+  chooserListPayloadSchema,
+} from "./payloads/dialog-payloads";
 import { parseIpcPayload } from "./parse-ipc-payload";
 import {
   clawImInstallPollPayloadSchema,
@@ -74,6 +79,9 @@ export const CHANNEL_PAYLOAD_SCHEMAS = {
   "file:watch-workspace": workspaceFileWatchPayloadSchema,
   "file:unwatch-workspace": streamIdSchema,
   "workspace:pick-directory": pickDirectoryPayloadSchema,
+  "dialog:list-folder": chooserListPayloadSchema,
+  "dialog:create-folder": chooserCreateFolderPayloadSchema,
+  "dialog:answer": chooserAnswerPayloadSchema,
   "editor:open-path": openEditorPathPayloadSchema,
   "git:branches": workspaceRootSchema,
   "git:switch-branch": gitBranchPayloadSchema,

@@ -148,9 +148,10 @@ export function registerNeighbourIpcHandlers<P extends IpcPage>(
   });
 
   // Write services
-  on("write:export", (_sender, payload) =>
+  on("write:export", (sender, payload) =>
     options.write.exportWriteDocument(parseChannelPayload("write:export", payload), {
       parentWindow: options.getMainWindow(),
+      page: sender,
     }),
   );
   on("write:copy-rich-text", (_sender, payload) =>

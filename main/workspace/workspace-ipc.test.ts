@@ -19,6 +19,9 @@ afterEach(async () => {
 
 const CHANNELS = [
   "workspace:pick-directory",
+  "dialog:list-folder",
+  "dialog:create-folder",
+  "dialog:answer",
   "file:resolve-workspace",
   "file:list-workspace-directory",
   "file:read-workspace",

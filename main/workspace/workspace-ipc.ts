@@ -4,9 +4,11 @@ import { homedir } from "node:os";
 import path from "node:path";
 import { parseChannelPayload } from "../ipc/channel-payload-schemas";
 import type { FileDialogs } from "../shell/dialogs/file-dialogs";
+import type { ChooserPage, PageChooser } from "../shell/dialogs/page-chooser";
 import { createClipboardImageReader, type ClipboardImageReader } from "./clipboard-image";
 import { createEditorDetection } from "./editors/editor-detection";
 import { createEditorService, type EditorService } from "./editors/editor-launch";
+import { createFolderBrowser } from "./folder-browser";
 import { createSystemOpener, type SystemOpener } from "./editors/system-open";
 import { createWorkspaceFileServices, type WorkspaceFileServices } from "./file-services";
 import { createWorkspaceFileWatches, type WatchPage, type WorkspaceFileWatches } from "./file-watches";
@@ -39,6 +41,8 @@ export interface WorkspaceIpcDeps {
   homeDir?: string;
   log: WorkspaceLog;
   dialogs: Pick<FileDialogs, "pickFolder">;
+  /** The window's own chooser, whose answers come back on a channel. */
+  chooser?: Pick<PageChooser, "answer">;
   platform?: NodeJS.Platform;
   env?: NodeJS.ProcessEnv;
   cwd?: () => string;
@@ -66,7 +70,7 @@ export function privateFolders(
   return privateFoldersFor({ homeDir, userDataDir: deps.userDataDir, runtimeDataDir: deps.runtimeDataDir() });
 }
 
-export function registerWorkspaceIpcHandlers<P extends WatchPage>(
+export function registerWorkspaceIpcHandlers<P extends WatchPage & ChooserPage>(
   registry: WorkspaceChannelRegistry<P>,
   deps: WorkspaceIpcDeps,
 ): WorkspaceIpc {
@@ -108,11 +112,22 @@ export function registerWorkspaceIpcHandlers<P extends WatchPage>(
 
   const on = registry.handle.bind(registry);
 
-  on("workspace:pick-directory", async (_sender, payload): Promise<PickDirectoryResult> => {
+  on("workspace:pick-directory", async (sender, payload): Promise<PickDirectoryResult> => {
     const { defaultPath } = parseChannelPayload("workspace:pick-directory", payload);
     const start = defaultPath ? expandHomePath(defaultPath, homeDir) : undefined;
-    const answer = await deps.dialogs.pickFolder({ title: PICK_DIRECTORY_TITLE, defaultPath: start });
+    const answer = await deps.dialogs.pickFolder({
+      title: PICK_DIRECTORY_TITLE,
+      defaultPath: start,
+      page: sender,
+    });
     return { canceled: answer.canceled, path: answer.canceled ? null : (answer.paths[0] ?? null) };
+  });
+  const folders = createFolderBrowser({ homeDir, privateFolders: () => privateFolders(deps, homeDir) });
+  on("dialog:list-folder", (_s, p) => folders.list(parseChannelPayload("dialog:list-folder", p)));
+  on("dialog:create-folder", (_s, p) => folders.createFolder(parseChannelPayload("dialog:create-folder", p)));
+  on("dialog:answer", (sender, p) => {
+    const { requestId, path: chosen } = parseChannelPayload("dialog:answer", p);
+    return { ok: deps.chooser?.answer(sender, requestId, chosen) ?? false };
   });
   on("file:resolve-workspace", (_s, p) =>
     files.resolveWorkspaceFile(parseChannelPayload("file:resolve-workspace", p)),

@@ -25,13 +25,17 @@ import {
   type WriteRichTextCopyRequest,
 } from "../write-assist/export/write-export";
 import { createFileDialogs, type FileDialogs } from "../shell/dialogs/file-dialogs";
+import type { ChooserPage } from "../shell/dialogs/page-chooser";
 import { findBrowser } from "../shell/window/browser-discovery";
 import { createPathResolver } from "../workspace/path-resolution";
 import { resolveWorkspaceFileWith } from "../workspace/file-services";
 import type { OperationResult } from "../workspace/workspace-types";
 
 export interface WriteServices {
-  exportWriteDocument(request: WriteExportRequest, options: { parentWindow: unknown }): Promise<unknown>;
+  exportWriteDocument(
+    request: WriteExportRequest,
+    options: { parentWindow: unknown; page?: ChooserPage },
+  ): Promise<unknown>;
   copyWriteDocumentAsRichText(request: WriteRichTextCopyRequest): Promise<unknown>;
   requestWriteInlineCompletion(
     settings: AppSettings,

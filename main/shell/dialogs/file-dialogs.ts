@@ -1,11 +1,18 @@
 // The folder picker and the save dialog through the system's dialog tool (zenity or kdialog on
 // Linux, osascript on macOS, PowerShell on Windows). Texts and paths go in as arguments or
-// environment values, never into a shell or a script's source. Without a tool a dialog
-// answers cancelled, and the log says why; the save dialog also says it was unavailable.
+// environment values, never into a shell or a script's source. Without a tool or a display, the
+// window that asked shows its own chooser with the same answers; with no window to ask, a dialog
+// answers cancelled and the log says why (the save dialog also says it was unavailable).
 import { spawn } from "node:child_process";
 import path from "node:path";
 import { errorMessage, type ShellLog } from "../shell-log";
 import { type DialogTool, findDialogTool, hasDisplay } from "./dialog-tools";
+import type { ChooserPage, ChooserRequest, PageChooser } from "./page-chooser";
+
+function textOf(options: { title: string; defaultPath?: string }): { title: string; defaultPath?: string } {
+  const start = options.defaultPath?.trim();
+  return start ? { title: options.title, defaultPath: start } : { title: options.title };
+}
 
 export interface FileFilter {
   name: string;
@@ -16,12 +23,16 @@ export interface FileFilter {
 export interface PickFolderOptions {
   title: string;
   defaultPath?: string;
+  /** The window that asked: it shows its own chooser when no native dialog can be shown. */
+  page?: ChooserPage;
 }
 
 export interface SaveFileOptions {
   title: string;
   defaultPath?: string;
   filters?: FileFilter[];
+  /** The window that asked: it shows its own chooser when no native dialog can be shown. */
+  page?: ChooserPage;
 }
 
 export interface PickFolderAnswer {
@@ -48,6 +59,8 @@ export interface FileDialogDeps {
   platform?: NodeJS.Platform;
   env?: NodeJS.ProcessEnv;
   log: ShellLog;
+  /** The window's own chooser, used when no native dialog can be shown. */
+  chooser?: PageChooser;
 }
 
 interface DialogCommand {
@@ -239,15 +252,20 @@ export function createFileDialogs(deps: FileDialogDeps): FileDialogs {
   const open = new Set<ReturnType<typeof spawn>>();
   let disposed = false;
 
-  function findTool(kind: string): { tool: DialogTool; path: string } | undefined {
+  function findTool(
+    kind: string,
+    page: ChooserPage | undefined,
+  ): { tool: DialogTool; path: string } | undefined {
     if (disposed) return undefined;
+    const fallback =
+      page !== undefined && deps.chooser !== undefined ? "; the window's chooser is shown" : "";
     if (!hasDisplay(platform, env)) {
-      log.warn(`${kind} dialog not shown: there is no display`, {});
+      log.warn(`${kind} dialog not shown: there is no display${fallback}`, {});
       return undefined;
     }
     const found = findDialogTool(platform, env);
     if (found === undefined)
-      log.warn(`${kind} dialog not shown: no dialog tool was found`, {
+      log.warn(`${kind} dialog not shown: no dialog tool was found${fallback}`, {
         looked_for:
           platform === "linux"
             ? ["zenity", "kdialog"]
@@ -258,10 +276,20 @@ export function createFileDialogs(deps: FileDialogDeps): FileDialogs {
     return found;
   }
 
+  /** The window's chooser; undefined when there is none, it was cancelled or the window closed. */
+  async function inPage(page: ChooserPage | undefined, request: ChooserRequest): Promise<string | undefined> {
+    if (disposed || page === undefined || deps.chooser === undefined) return undefined;
+    const chosen = await deps.chooser.choose(page, request);
+    return chosen === null || chosen === "" ? undefined : chosen;
+  }
+
   return {
     async pickFolder(options) {
-      const tool = findTool("folder");
-      if (tool === undefined) return { canceled: true, paths: [] };
+      const tool = findTool("folder", options.page);
+      if (tool === undefined) {
+        const chosen = await inPage(options.page, { kind: "folder", ...textOf(options) });
+        return chosen === undefined ? { canceled: true, paths: [] } : { canceled: false, paths: [chosen] };
+      }
       const chosen = await runDialog("folder", tool, pickFolderCommand(tool.tool, options), env, log, open);
       if (chosen === undefined) return { canceled: true, paths: [] };
       // osascript ends a folder with a separator; folders are kept without one.
@@ -270,13 +298,23 @@ export function createFileDialogs(deps: FileDialogDeps): FileDialogs {
       return { canceled: false, paths: [folder] };
     },
     async saveFile(options) {
-      const tool = findTool("save");
-      if (tool === undefined) return { canceled: true, unavailable: true };
+      const tool = findTool("save", options.page);
+      if (tool === undefined) {
+        if (disposed || options.page === undefined || deps.chooser === undefined)
+          return { canceled: true, unavailable: true };
+        const chosen = await inPage(options.page, {
+          kind: "save",
+          ...textOf(options),
+          ...(options.filters ? { filters: options.filters } : {}),
+        });
+        return chosen === undefined ? { canceled: true } : { canceled: false, path: chosen };
+      }
       const chosen = await runDialog("save", tool, saveFileCommand(tool.tool, options), env, log, open);
       return chosen === undefined ? { canceled: true } : { canceled: false, path: chosen };
     },
     dispose() {
       disposed = true;
+      deps.chooser?.dispose();
       for (const child of open) child.kill("SIGTERM");
       open.clear();
     },

@@ -5,6 +5,7 @@ import { writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { OperationResult } from "../../workspace/workspace-types";
 import type { SaveFileAnswer, SaveFileOptions } from "../../shell/dialogs/file-dialogs";
+import type { ChooserPage } from "../../shell/dialogs/page-chooser";
 import { canonicalPath, expandHomePath } from "../../workspace/path-helpers";
 import type { ImageFileReader } from "./docx/images";
 import { type ConverterLookupDeps, resolveBundledMarkdownConverter } from "./converter-lookup";
@@ -154,7 +155,10 @@ export function createWriteExport(deps: WriteExportDeps) {
   }
 
   return {
-    async exportWriteDocument(request: WriteExportRequest, _options: { parentWindow?: unknown } = {}) {
+    async exportWriteDocument(
+      request: WriteExportRequest,
+      options: { parentWindow?: unknown; page?: ChooserPage } = {},
+    ) {
       const resolved = await deps.resolveWorkspaceFile({
         path: request.path,
         workspaceRoot: request.workspaceRoot,
@@ -169,6 +173,7 @@ export function createWriteExport(deps: WriteExportDeps) {
           title: EXPORT_DIALOG_TITLE,
           defaultPath: defaultExportPath(documentPath, format),
           filters: [exportDialogFilter(format)],
+          ...(options.page ? { page: options.page } : {}),
         });
         if (answer.unavailable) return { ok: false, canceled: false, message: NO_SAVE_DIALOG_MESSAGE };
         if (answer.canceled || !answer.path) return { ok: false, canceled: true } satisfies WriteExportResult;
