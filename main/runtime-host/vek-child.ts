@@ -15,6 +15,7 @@ import {
   METRO_MONITORING_AGENT_PACK_ID,
 } from "../skills/bundled-agent-pack";
 import { appendManagedLogLine, logWarn, setLogSecrets } from "../log/app-log";
+import { privateFoldersFor } from "../workspace/private-folders";
 import { resolveVekDataDir } from "./data-dir";
 import {
   configuredRuntimeToken,
@@ -216,6 +217,11 @@ export function createVekChild(deps: VekChildDeps): VekChild {
       mcpConfigPath: deps.mcpConfigPath,
       homeDir: deps.homeDir,
       env: hostEnv,
+      privateFolders: privateFoldersFor({
+        homeDir: deps.homeDir ?? homedir(),
+        userDataDir: deps.userDataDir,
+        runtimeDataDir: dataDir,
+      }),
     });
 
     // Without a configured token every start gets a fresh one, so the runtime is never open.

@@ -26,6 +26,8 @@ export interface ManagedVekConfigInputs {
   /** The managed schedule entry, when the sync is given one. */
   scheduleServer?: McpServerConfig;
   memory?: VekConfigSyncMemory;
+  /** The folders no workspace, tool or command of the runtime may reach; replaces the file's list. */
+  privateFolders?: readonly string[];
 }
 
 export interface ManagedVekConfig {
@@ -217,6 +219,7 @@ export function buildManagedVekConfig(inputs: ManagedVekConfigInputs): ManagedVe
       ...serve,
       storage: storageConfigForRuntime(runtime),
       tokenEconomy: tokenEconomyConfigForRuntime(serve.tokenEconomy, runtime),
+      ...(inputs.privateFolders ? { privateFolders: [...inputs.privateFolders] } : {}),
     },
     models: models.section,
     contextCompaction: contextCompactionConfigForRuntime(existing.contextCompaction, runtime),

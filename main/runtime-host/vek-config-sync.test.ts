@@ -239,6 +239,19 @@ describe("existing file", () => {
   });
 });
 
+describe("private folders", () => {
+  it("hands the runtime the host's list, replacing what the file held, and keeps it through the schema", async () => {
+    writeConfig({ serve: { privateFolders: ["/somewhere/else"], approvalPolicy: "never" } });
+    const folders = [launch.userDataDir, dataDir, path.join(home, ".ssh"), path.join(home, ".gnupg")];
+    await sync({ privateFolders: folders });
+    expect(readConfig().serve).toMatchObject({ privateFolders: folders, approvalPolicy: "never" });
+    // A file edited by hand with a wrong list is corrected at the next start.
+    writeConfig({ ...readConfig(), serve: { ...readConfig().serve, privateFolders: [] } });
+    await sync({ privateFolders: folders });
+    expect(readConfig().serve.privateFolders).toEqual(folders);
+  });
+});
+
 describe("MCP servers imported from the MCP file", () => {
   it("normalizes the entries and drops those that cannot run", async () => {
     writeMcp({

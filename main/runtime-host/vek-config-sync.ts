@@ -44,6 +44,8 @@ export interface GuiManagedVekConfigOptions {
   env?: Record<string, string | undefined>;
   platform?: NodeJS.Platform;
   toolPath?: ToolPathDeps;
+  /** The host's private folders (its user data folder, the runtime data folder, the home's key folders). */
+  privateFolders?: readonly string[];
 }
 
 export const VEK_CONFIG_LOG_CATEGORY = "vek-config";
@@ -112,6 +114,7 @@ export async function syncGuiManagedVekConfig(
       ? buildGuiScheduleVekMcpServer(scheduleMcp.settings, scheduleMcp.launch, platform)
       : undefined,
     memory,
+    privateFolders: options.privateFolders,
   });
   const checked = VekConfigSchema.safeParse(built.content);
   if (!checked.success) throw refusal(configPath, checked.error.issues);

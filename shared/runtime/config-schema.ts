@@ -46,6 +46,8 @@ export const VekServeConfigSchema = z.strictObject({
   tokenEconomy: VekTokenEconomyConfigSchema.optional(),
   insecure: z.boolean().optional(),
   storage: VekStorageConfigSchema.optional(),
+  /** Folders no workspace, tool or command may reach; the host names its own data and key folders. */
+  privateFolders: z.array(text1).optional(),
 });
 
 const THRESHOLD_MESSAGE = "hardThreshold must be greater than or equal to softThreshold";

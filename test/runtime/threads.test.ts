@@ -1,6 +1,7 @@
-import { mkdirSync } from "node:fs";
+import { mkdirSync, symlinkSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { privateFolderMessage } from "../../shared/private-folders";
 import { removeTempRoots, type RuntimeProcess, startRuntime, stopAllRuntimes } from "./runtime-harness";
 
 afterAll(async () => {
@@ -49,6 +50,45 @@ describe.each(["hybrid", "file"] as const)("threads on the %s backend", (backend
     expect(reply.status).toBe(400);
     expect(reply.body.code).toBe("validation_error");
     expect(reply.body.message).toMatch(message);
+  });
+
+  it("refuses a private workspace, named or through a link, with the folder named, and stores nothing", async () => {
+    const home = runtime.home;
+    const listed = join(home, "..", "keys-from-host");
+    const vault = join(home, "vault");
+    for (const folder of [
+      join(home, ".ssh"),
+      join(home, ".gnupg", "private-keys-v1.d"),
+      join(home, ".config", "Corvanta"),
+      listed,
+      vault,
+    ])
+      mkdirSync(folder, { recursive: true });
+    symlinkSync(join(home, ".ssh"), join(runtime.workspace, `sshlink-${backend}`));
+    symlinkSync(runtime.dataDir, join(home, `data-link-${backend}`));
+    const before = (await runtime.request("GET", "/v1/threads?limit=1000")).body.threads.length;
+    const cases: Array<[string, string]> = [
+      [join(home, ".ssh"), join(home, ".ssh")],
+      ["~/.ssh", join(home, ".ssh")],
+      [`${home}/workspace/../.ssh/`, join(home, ".ssh")],
+      [join(home, ".gnupg", "private-keys-v1.d"), join(home, ".gnupg")],
+      [join(home, ".config", "Corvanta"), join(home, ".config", "Corvanta")],
+      [runtime.dataDir, runtime.dataDir],
+      [join(runtime.workspace, `sshlink-${backend}`), join(home, ".ssh")],
+      [join(home, `data-link-${backend}`), runtime.dataDir],
+    ];
+    for (const [workspace, folder] of cases) {
+      const reply = await runtime.request("POST", "/v1/threads", { workspace });
+      expect(reply.status, workspace).toBe(403);
+      expect(reply.body, workspace).toEqual({
+        code: "forbidden",
+        message: privateFolderMessage(folder),
+        details: { reason: "private_folder", folder },
+      });
+    }
+    expect((await runtime.request("GET", "/v1/threads?limit=1000")).body.threads.length).toBe(before);
+    // The home folder itself stays a workspace: what is private inside it is refused path by path.
+    expect((await runtime.request("POST", "/v1/threads", { workspace: home })).status).toBe(200);
   });
 
   it("searches titles, hides archived threads unless asked, and shows only archived on request", async () => {

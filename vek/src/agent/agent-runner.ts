@@ -118,6 +118,7 @@ export function createAgentRuntime(options: AgentRuntimeOptions): AgentRuntime {
             modelClient: client,
             defaultModel: settings.model,
             dataDir: settings.dataDir,
+            privateFolders: settings.config.serve.privateFolders,
             tools: [
               ...CORE_TOOLS,
               ...(options.extraTools ?? []),

@@ -37,6 +37,8 @@ export interface AgentDeps {
   /** The runtime's model (command line); "auto" and empty turn models map to it. */
   defaultModel: string;
   dataDir: string;
+  /** The private folders the host named (beside the runtime's and the home's own). */
+  privateFolders?: readonly string[];
   tools: ToolDefinition[];
   decisions: PendingDecisions;
   slots: ModelSlots;
@@ -93,6 +95,7 @@ export async function runAgentTurn(deps: AgentDeps, input: AgentTurnInput): Prom
     mode: input.sandboxMode,
     workspace: input.workspace,
     dataDir: deps.dataDir,
+    privateFolders: deps.privateFolders,
     readRoots: input.readRoots,
   });
   const sandbox = deps.sandboxFor(input.sandboxMode);

@@ -1,5 +1,6 @@
 // The one typed error of the runtime's handlers, and its mapping to a status and body.
 
+import { PRIVATE_FOLDER_ERROR_CODE, privateFolderMessage } from "../../../shared/private-folders";
 import type { RuntimeErrorBody, RuntimeErrorCode } from "../../../shared/runtime/error-codes";
 
 const STATUS_BY_CODE: Record<RuntimeErrorCode, number> = {
@@ -56,4 +57,9 @@ export const errors = {
   turnInProgress: (threadId: string) =>
     new RuntimeError("turn_in_progress", `Thread ${threadId} already has an active turn`),
   conflict: (message: string) => new RuntimeError("conflict", message),
+  /** A workspace that is, or lies in, a private folder (after links). */
+  privateFolder: (folder: string) =>
+    new RuntimeError("forbidden", privateFolderMessage(folder), {
+      details: { reason: PRIVATE_FOLDER_ERROR_CODE, folder },
+    }),
 };

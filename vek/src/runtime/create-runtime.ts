@@ -13,6 +13,8 @@ import { addHealthRoutes } from "../routes/health-routes";
 import { addRuntimeInfoRoutes } from "../routes/runtime-info-routes";
 import { addThreadRoutes } from "../routes/thread-routes";
 import { addTurnRoutes } from "../routes/turn-routes";
+import { userDataFolder } from "../sandbox/boundary";
+import { createPrivateFolders } from "../sandbox/private-folders";
 import { openStore } from "../storage/open-store";
 import type { RuntimeStore } from "../storage/runtime-store";
 import { GoalTodoService } from "../threads/goal-todo-service";
@@ -75,6 +77,12 @@ export async function startRuntime(options: RuntimeOptions): Promise<RunningRunt
   const registry = new ThreadRegistry(store, hub);
   registry.load();
   const resolveWorkspace = (workspace: string) => expandHome(workspace);
+  const privateFolders = createPrivateFolders({
+    listed: config.serve.privateFolders,
+    dataDir: settings.dataDir,
+    userDataDir: userDataFolder(),
+  });
+  const privateFolderOf = (path: string) => privateFolders.holding(path);
 
   let goals: GoalTodoService | undefined;
   const turnSettings = (): TurnSettings => ({
@@ -96,6 +104,7 @@ export async function startRuntime(options: RuntimeOptions): Promise<RunningRunt
     runner: () => runner,
     settings: turnSettings,
     resolveWorkspace,
+    privateFolderOf,
     goals: () => goals!,
     attachmentExists: (id) => services.attachmentExists(id),
     runnerGraceMs: options.runnerGraceMs,
@@ -111,6 +120,7 @@ export async function startRuntime(options: RuntimeOptions): Promise<RunningRunt
     turns,
     clock,
     resolveWorkspace,
+    privateFolderOf,
     defaults: () => ({
       model: settings.model,
       approvalPolicy: settings.approvalPolicy,

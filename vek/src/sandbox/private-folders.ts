@@ -18,6 +18,10 @@ export interface PrivateFolders {
   folders: string[];
   /** The private folder holding the path, or none. */
   holding(path: string): string | undefined;
+  /** `holding` of an absolute path whose real path is known already. */
+  holdingResolved(absolutePath: string, realPath: string): string | undefined;
+  /** A check of real paths against one reading of the folders, for long listings. */
+  snapshot(): (realPath: string) => string | undefined;
 }
 
 export function createPrivateFolders(input: {
@@ -44,6 +48,13 @@ export function createPrivateFolders(input: {
     holding(path) {
       const absolute = resolve(path);
       return privateFolderHolding([absolute, realPathOf(absolute)], known());
+    },
+    holdingResolved(absolutePath, realPath) {
+      return privateFolderHolding([absolutePath, realPath], known());
+    },
+    snapshot() {
+      const now = known();
+      return (realPath) => privateFolderHolding([realPath], now);
     },
   };
 }

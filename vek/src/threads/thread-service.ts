@@ -54,6 +54,8 @@ export interface ThreadServiceDeps {
   clock: Clock;
   /** Expands a leading "~" and nothing else. */
   resolveWorkspace: (workspace: string) => string;
+  /** The private folder holding a workspace (links resolved), or none. */
+  privateFolderOf?: (path: string) => string | undefined;
   /** Command-line defaults for what a create request leaves out. */
   defaults: () => { model: string; approvalPolicy: ApprovalPolicy; sandboxMode: SandboxMode };
 }
@@ -90,6 +92,8 @@ export class ThreadService {
     const path = this.deps.resolveWorkspace(workspace);
     if (!isAbsolute(path))
       throw errors.validation(`Workspace must be an absolute folder path, got ${workspace}`);
+    const privateFolder = this.deps.privateFolderOf?.(path);
+    if (privateFolder !== undefined) throw errors.privateFolder(privateFolder);
     let isDirectory = false;
     try {
       isDirectory = statSync(path).isDirectory();

@@ -1,4 +1,6 @@
 import { spawn } from "node:child_process";
+import { join } from "node:path";
+import { privatePathTest } from "../sandbox/boundary";
 import { findOnPath } from "../sandbox/command-sandbox";
 import { pathFields, readClass, resolveReadPath } from "./read-path";
 import { intArg, stringArg, ToolError, type ToolDefinition } from "./types";
@@ -39,8 +41,10 @@ export const findTool: ToolDefinition = {
       ? listWithRipgrep(rg, root, nameGlob(pattern), ctx)
       : walkRelativeFiles(root, ctx.signal);
     const needsCheck = !rg || pattern.includes("/");
+    const isPrivate = privatePathTest(ctx.boundary);
     for await (const rel of candidates) {
       if (needsCheck && !matches(rel)) continue;
+      if (isPrivate(join(root, rel))) continue;
       if (files.length >= max) {
         truncated = true;
         break;

@@ -1,6 +1,7 @@
 import { spawn } from "node:child_process";
 import { readFile } from "node:fs/promises";
 import { relative } from "node:path";
+import { privatePathTest } from "../sandbox/boundary";
 import { findOnPath } from "../sandbox/command-sandbox";
 import { pathFields, readClass, resolveReadPath } from "./read-path";
 import { intArg, stringArg, ToolError, type ToolDefinition } from "./types";
@@ -28,6 +29,7 @@ async function ripgrep(
     max: number;
     signal: AbortSignal;
     env: Record<string, string>;
+    isPrivate: (path: string) => boolean;
   },
 ): Promise<{ matches: Match[]; truncated: boolean }> {
   const args = [
@@ -72,6 +74,7 @@ async function ripgrep(
           break;
         }
         const path = event.data.path?.text ?? "";
+        if (input.isPrivate(path)) continue;
         const text = event.data.lines?.text ?? "";
         matches.push({ path, line: event.data.line_number ?? 0, text: clip(text) });
       }
@@ -95,6 +98,7 @@ async function builtInSearch(input: {
   ignoreCase: boolean;
   max: number;
   signal: AbortSignal;
+  isPrivate: (path: string) => boolean;
 }): Promise<{ matches: Match[]; truncated: boolean }> {
   let regex: RegExp;
   try {
@@ -106,6 +110,7 @@ async function builtInSearch(input: {
   const matches: Match[] = [];
   const files = input.single ? [input.root] : walkFiles(input.root, input.signal);
   for await (const file of files as AsyncIterable<string> | string[]) {
+    if (input.isPrivate(file)) continue;
     if (globMatch && !globMatch(relative(input.root, file))) continue;
     let text: string;
     try {
@@ -158,8 +163,11 @@ export const grepTool: ToolDefinition = {
     const { stat } = await import("node:fs/promises");
     const info = await stat(resolved.realPath).catch(() => null);
     if (!info) throw new ToolError(`${resolved.absolutePath} does not exist`);
+    // Nothing of a private folder below the searched one is read back, and none counts as a match.
+    const isPrivate = privatePathTest(ctx.boundary);
     const found = rg
       ? await ripgrep(rg, {
+          isPrivate,
           pattern,
           root: resolved.realPath,
           glob,
@@ -169,6 +177,7 @@ export const grepTool: ToolDefinition = {
           env: ctx.env,
         })
       : await builtInSearch({
+          isPrivate,
           pattern,
           root: resolved.realPath,
           single: info.isFile(),

@@ -1,5 +1,6 @@
 import { readdir, stat } from "node:fs/promises";
 import { join, relative } from "node:path";
+import { privatePathTest } from "../sandbox/boundary";
 import { pathFields, readClass, resolveReadPath } from "./read-path";
 import { intArg, ToolError, type ToolDefinition } from "./types";
 
@@ -29,6 +30,7 @@ export const lsTool: ToolDefinition = {
     const depth = intArg(args, "depth", 1, 5) ?? 1;
     const entries: Array<{ name: string; type: "file" | "dir" | "symlink" | "other"; size?: number }> = [];
     let truncated = false;
+    const isPrivate = privatePathTest(ctx.boundary);
     const walk = async (dir: string, level: number) => {
       let list: import("node:fs").Dirent[];
       try {
@@ -55,7 +57,8 @@ export const lsTool: ToolDefinition = {
         const name = relative(resolved.realPath, full);
         if (entry.isDirectory()) {
           entries.push({ name: `${name}/`, type: "dir" });
-          if (level < depth && !SKIPPED_DIRS.has(entry.name)) await walk(full, level + 1);
+          // A private folder is named but never opened.
+          if (level < depth && !SKIPPED_DIRS.has(entry.name) && !isPrivate(full)) await walk(full, level + 1);
         } else if (entry.isFile()) {
           const size = await stat(full).then(
             (s) => s.size,

@@ -174,7 +174,7 @@ describe("file tools", () => {
     expect(readFileSync(join(ws, "a.txt"), "utf8")).toBe("a\n");
   });
 
-  it("classes writes outside the workspace, through a symlink and into the data folder as outside", async () => {
+  it("classes writes outside the workspace and through a symlink as outside, and refuses the data folder", async () => {
     const outside = join(ws, "..", "outside");
     mkdirSync(outside);
     symlinkSync(outside, join(ws, "link"));
@@ -188,10 +188,10 @@ describe("file tools", () => {
     expect((await writeFileTool.assess({ path: "link/x.txt", content: "" }, context)).actionClass).toBe(
       "outside",
     );
-    expect(
-      (await writeFileTool.assess({ path: ".data/x", content: "" }, { ...context, boundary: dataInside }))
-        .actionClass,
-    ).toBe("outside");
+    // The runtime's own data is private: no approval can open it.
+    await expect(
+      writeFileTool.assess({ path: ".data/x", content: "" }, { ...context, boundary: dataInside }),
+    ).rejects.toThrow(`"${inner}" is a private folder`);
     expect((await writeFileTool.assess({ path: "a.txt", content: "" }, ctx("read-only"))).actionClass).toBe(
       "outside",
     );
@@ -427,5 +427,104 @@ describe("shell", () => {
     expect((await shellTool.assess({ command: "ls" }, ctx())).actionClass).toBe("read");
     expect((await shellTool.assess({ command: "touch x" }, ctx("read-only"))).actionClass).toBe("outside");
     expect((await shellTool.assess({ command: "touch x", cwd: "/" }, ctx())).actionClass).toBe("outside");
+  });
+});
+
+describe("private folders", () => {
+  const KEY = "PRIVATE-KEY-7f3c";
+  let home: string;
+  let listed: string;
+
+  beforeEach(() => {
+    home = join(ws, "..");
+    listed = join(home, "..", "vault");
+    for (const folder of [join(home, ".ssh"), join(home, ".gnupg"), listed, join(dataDir, "threads")])
+      mkdirSync(folder, { recursive: true });
+    writeFileSync(join(home, ".ssh", "id_rsa"), KEY);
+    writeFileSync(join(home, ".gnupg", "secring.gpg"), KEY);
+    writeFileSync(join(listed, "token.txt"), KEY);
+    writeFileSync(join(dataDir, "threads", "t.json"), KEY);
+    writeFileSync(join(ws, "notes.txt"), "plain notes");
+    symlinkSync(join(home, ".ssh"), join(ws, "sshlink"));
+    symlinkSync(join(listed, "token.txt"), join(ws, "token-link.txt"));
+  });
+
+  // The workspace is the home folder itself: every private folder lies inside it.
+  function homeCtx(mode: SandboxMode, withRipgrep = true): ToolContext {
+    const boundary = createBoundary({ mode, workspace: home, dataDir, privateFolders: [listed], home });
+    const env = childEnvironment();
+    return {
+      boundary,
+      sandbox: createCommandSandbox(mode),
+      signal: new AbortController().signal,
+      env: withRipgrep ? env : { ...env, PATH: "/nonexistent" },
+      escalated: false,
+    };
+  }
+
+  const modes: SandboxMode[] = ["workspace-write", "read-only", "danger-full-access"];
+  const privatePaths = [
+    ".ssh/id_rsa",
+    "ws/sshlink/id_rsa",
+    "ws/../.gnupg/secring.gpg",
+    "ws/token-link.txt",
+    "data/threads/t.json",
+  ];
+
+  it.each(modes)(
+    "under %s no file tool reads or writes a private file, named or through a link",
+    async (mode) => {
+      const context = homeCtx(mode);
+      for (const path of [...privatePaths, join(home, ".ssh", "id_rsa")]) {
+        await expect(readFileTool.assess({ path }, context), path).rejects.toThrow(/is a private folder/);
+        await expect(writeFileTool.assess({ path, content: "x" }, context), path).rejects.toThrow(
+          /is a private folder/,
+        );
+        await expect(
+          editFileTool.assess({ path, old_string: KEY, new_string: "x" }, context),
+          path,
+        ).rejects.toThrow(/is a private folder/);
+      }
+      for (const path of [".ssh", "ws/sshlink", "data"]) {
+        await expect(lsTool.assess({ path }, context), path).rejects.toThrow(/is a private folder/);
+        await expect(grepTool.assess({ pattern: "KEY", path }, context), path).rejects.toThrow(
+          /is a private folder/,
+        );
+      }
+      const patch =
+        "--- a/.ssh/authorized_keys\n+++ b/.ssh/authorized_keys\n@@ -0,0 +1,1 @@\n+ssh-ed25519 AAAA\n";
+      await expect(applyPatchTool.assess({ patch }, context)).rejects.toThrow(/is a private folder/);
+      await expect(shellTool.assess({ command: "ls", cwd: ".ssh" }, context)).rejects.toThrow(
+        /is a private folder/,
+      );
+      expect(existsSync(join(home, ".ssh", "authorized_keys"))).toBe(false);
+      expect(readFileSync(join(home, ".ssh", "id_rsa"), "utf8")).toBe(KEY);
+    },
+  );
+
+  it.each([true, false])(
+    "searches and listings of the home skip private folders (ripgrep %s)",
+    async (rg) => {
+      const context = homeCtx("workspace-write", rg);
+      writeFileSync(join(ws, "notes.txt"), `plain ${KEY.slice(0, 7)}`);
+      const searched = await call(grepTool, { pattern: "PRIVATE", ignore_case: false }, context);
+      expect((searched.output.matches as any[]).map((m) => m.path)).toEqual(["ws/notes.txt"]);
+      expect(JSON.stringify(searched.output)).not.toContain(KEY);
+      const found = await call(findTool, { pattern: "*" }, context);
+      expect(found.output.files).toEqual(["ws/notes.txt"]);
+      const listed = await call(lsTool, { depth: 3 }, context);
+      const names = (listed.output.entries as any[]).map((entry) => entry.name);
+      expect(names).toContain("ws/notes.txt");
+      expect(names.filter((name) => /id_rsa|secring|t\.json/.test(name))).toEqual([]);
+    },
+  );
+
+  it("still reads and writes the ordinary files of the home folder", async () => {
+    const context = homeCtx("workspace-write");
+    expect((await call(readFileTool, { path: "ws/notes.txt" }, context)).output.content).toContain(
+      "plain notes",
+    );
+    await call(writeFileTool, { path: "ws/new.txt", content: "ok" }, context);
+    expect(readFileSync(join(ws, "new.txt"), "utf8")).toBe("ok");
   });
 });

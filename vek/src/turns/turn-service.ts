@@ -45,6 +45,8 @@ export interface TurnServiceDeps {
   runner: () => TurnRunner;
   settings: () => TurnSettings;
   resolveWorkspace: (workspace: string) => string;
+  /** The private folder holding a workspace (links resolved), or none: no turn runs there. */
+  privateFolderOf?: (path: string) => string | undefined;
   goals: () => GoalTodoService;
   /** Whether an attachment id names a stored attachment. */
   attachmentExists: (id: string) => boolean;
@@ -119,6 +121,8 @@ export class TurnService {
     };
     // Preparers (skills, …) run before anything is recorded: a refusal leaves no trace.
     const workspacePath = this.deps.resolveWorkspace(state.record.workspace);
+    const privateFolder = this.deps.privateFolderOf?.(workspacePath);
+    if (privateFolder !== undefined) throw errors.privateFolder(privateFolder);
     const prepared = this.preparers.map((prepare) => prepare({ threadId, workspacePath, request }) ?? {});
     if (prepared.some((p) => p.extras)) {
       request.prepared = Object.assign({}, input.prepared, ...prepared.map((p) => p.extras ?? {}));
