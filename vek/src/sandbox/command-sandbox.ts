@@ -1,6 +1,6 @@
 // How commands are confined. Under workspace-write (and read-only) on Linux they run inside
 // bubblewrap: the whole file system read-only, the workspace and a private temporary folder
-// writable, the runtime's own folders and the application's user data folder hidden, a private
+// writable, every private folder hidden, a private
 // process namespace so that killing the sandbox ends every process in it. macOS uses sandbox-exec with a profile of the same
 // shape. Without either, the path rules of the file tools remain and commands run unconfined.
 import { spawnSync } from "node:child_process";
@@ -55,24 +55,25 @@ type Mount = { kind: "bind" | "ro-bind" | "hide"; path: string };
 const depthOf = (path: string) => path.split("/").filter(Boolean).length;
 
 /**
- * The mounts over the read-only root. The private folders (the runtime's data folder, the user
- * data folder with the settings, their key file and the logs, ~/.vek) are hidden under an empty
- * read-only tmpfs: a command must not read the sealed settings together with their key, nor the
- * runtime's database. A mount applies from its path down, so they are made shallow first: what
- * lies inside a hidden folder and must stay reachable (a workspace, a skill root, the temporary
- * folder) is bound again after the tmpfs, and a private folder inside the workspace is hidden after
- * the workspace's bind. At the same path hiding wins.
+ * The mounts over the read-only root. Every private folder (the runtime's data folder, the user
+ * data folder with the settings, their key file and the logs, ~/.vek, the home's key folders and
+ * those the host names) is hidden under an empty read-only tmpfs: a command must not read keys,
+ * the sealed settings together with their key, nor the runtime's database, by name or through a
+ * link (a link resolves to the hidden folder). A mount applies from its path down, so they are
+ * made shallow first: a private folder inside the workspace is hidden after the workspace's bind.
+ * Only a granted read root (a skill root of ~/.vek) is bound again inside a hidden folder; a
+ * workspace there stays hidden (the runtime refuses such workspaces). At the same path hiding wins.
  */
 function bwrapMounts(input: WrapInput): Mount[] {
   const { boundary } = input;
   const hidden = boundary.protectedPaths.filter(isDirectory);
-  const insideHidden = (path: string) => hidden.some((dir) => path !== dir && isInside(dir, path));
+  const insideHidden = (path: string) => hidden.some((dir) => isInside(dir, path));
   const mounts: Mount[] = [{ kind: "bind", path: input.tempDir }];
-  if (boundary.mode === "workspace-write") mounts.push({ kind: "bind", path: boundary.workspaceReal });
-  else if (insideHidden(boundary.workspaceReal))
-    mounts.push({ kind: "ro-bind", path: boundary.workspaceReal });
+  if (boundary.mode === "workspace-write" && !insideHidden(boundary.workspaceReal))
+    mounts.push({ kind: "bind", path: boundary.workspaceReal });
   for (const root of boundary.readRoots) {
-    if (insideHidden(root) && existsSync(root)) mounts.push({ kind: "ro-bind", path: root });
+    if (insideHidden(root) && !hidden.includes(root) && existsSync(root))
+      mounts.push({ kind: "ro-bind", path: root });
   }
   for (const path of hidden) mounts.push({ kind: "hide", path });
   const rank = (mount: Mount) => (mount.kind === "hide" ? 1 : 0);
@@ -114,8 +115,16 @@ export function sandboxExecArgs(input: WrapInput): { command: string; args: stri
   if (boundary.mode === "workspace-write") writable.push(boundary.workspaceReal);
   let profile = "(version 1)(allow default)(deny file-write*)";
   profile += `(allow file-write* ${writable.map((p) => `(subpath ${quoteProfile(p)})`).join(" ")})`;
-  if (boundary.mode === "workspace-write") {
-    profile += `(deny file-write* ${boundary.protectedPaths.map((p) => `(subpath ${quoteProfile(p)})`).join(" ")})`;
+  if (boundary.protectedPaths.length > 0) {
+    // The last matching rule wins: private folders closed to reading and writing, then the granted
+    // read roots inside them opened to reading again.
+    const closed = boundary.protectedPaths.map((p) => `(subpath ${quoteProfile(p)})`).join(" ");
+    profile += `(deny file-read* file-write* ${closed})`;
+    const granted = boundary.readRoots.filter((root) =>
+      boundary.protectedPaths.some((p) => isInside(p, root)),
+    );
+    if (granted.length > 0)
+      profile += `(allow file-read* ${granted.map((p) => `(subpath ${quoteProfile(p)})`).join(" ")})`;
   }
   return { command: "/usr/bin/sandbox-exec", args: ["-p", profile, ...input.argv] };
 }
