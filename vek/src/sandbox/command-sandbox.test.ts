@@ -107,6 +107,15 @@ describe.runIf(sandbox.tool === "bwrap")("commands under bubblewrap", () => {
     },
   );
 
+  it("refuses writes into a private folder inside the workspace and leaves nothing there", () => {
+    const target = join(dataDir, "written-by-command");
+    const result = run("workspace-write", home, `echo x > '${target}' && echo wrote; touch ws/ok`);
+    expect(result.stdout).not.toContain("wrote");
+    expect(result.stderr).toMatch(/Read-only file system/);
+    expect(existsSync(target)).toBe(false);
+    expect(existsSync(join(home, "ws", "ok"))).toBe(true);
+  });
+
   it.each([
     ["the private folder itself", join(home, ".ssh")],
     ["a folder inside it", join(home, ".ssh", "inner")],
