@@ -2,7 +2,7 @@
 // each editor look, a change made to the open file outside the app while the editor holds unsaved
 // text, files created and removed outside the app, and the assistant in a writing space.
 // Screenshots go to e2e-artifacts/.
-import { mkdir, readFile } from "node:fs/promises";
+import { appendFile, mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -19,7 +19,12 @@ beforeAll(async () => {
   await mkdir(ARTIFACTS, { recursive: true });
   browser = await launchChromium();
   app = await startWriteViewApp(browser, {
-    files: { "live.md": "", "source.md": "", "split.md": "" },
+    files: {
+      "live.md": "",
+      "source.md": "",
+      "split.md": "",
+      "outside.md": "# Notes\n\nFirst line.\n",
+    },
   });
 }, 60_000);
 
@@ -93,5 +98,73 @@ describe("a code fence typed key by key", () => {
     await expect
       .poll(() => readFile(join(app.root, file), "utf8"), { timeout: 5_000 })
       .toBe("## Code\n\n```python\nx = 1\n```");
+  });
+});
+
+describe("a change made outside the app to the open file", () => {
+  const file = () => join(app.root, "outside.md");
+  const badge = (page: Page) => page.getByTestId("write-save-badge").innerText();
+
+  async function typeThenChangeOutside(page: Page, typed: string, added: string) {
+    await page.locator(".cm-content").click();
+    await page.keyboard.press("Control+End");
+    await page.keyboard.type(typed);
+    // Inside the autosave delay, another program appends to the file.
+    await appendFile(file(), added);
+    const notice = page.getByTestId("write-disk-conflict");
+    await notice.waitFor({ timeout: 5_000 });
+    return notice;
+  }
+
+  it("with unsaved edits is never overwritten: the writer compares and keeps theirs, or takes the disk's", async () => {
+    const { page } = app;
+    await openFile(page, "outside.md");
+    await chooseMode(page, /Source editor/);
+    const notice = await typeThenChangeOutside(page, "My line.", "Added outside.\n");
+    expect(await notice.innerText()).toContain("This file changed on disk while you were editing");
+    expect(await badge(page)).toBe("Changed on disk");
+    // Well past the autosave delay the disk still holds the other program's line, and the editor the writer's.
+    await page.waitForTimeout(2_000);
+    expect(await readFile(file(), "utf8")).toBe("# Notes\n\nFirst line.\nAdded outside.\n");
+    expect(await editorText(page)).toBe("# Notes\n\nFirst line.\nMy line.");
+    await page.screenshot({ path: join(ARTIFACTS, "write-disk-conflict-notice.png") });
+
+    await notice.getByRole("button", { name: "Compare" }).click();
+    const dialog = page.getByRole("dialog", { name: "Your text against the disk's" });
+    await dialog.waitFor();
+    const rows = await dialog.getByTestId("diff-view").innerText();
+    expect(rows).toContain("Added outside.");
+    expect(rows).toContain("My line.");
+    await page.screenshot({ path: join(ARTIFACTS, "write-disk-conflict-compare.png") });
+    await page.keyboard.press("Escape");
+    await expect.poll(() => dialog.count()).toBe(0);
+
+    await notice.getByRole("button", { name: "Keep mine" }).click();
+    await expect.poll(() => readFile(file(), "utf8")).toBe("# Notes\n\nFirst line.\nMy line.");
+    await expect.poll(() => badge(page)).toBe("Saved");
+    expect(await page.getByTestId("write-disk-conflict").count()).toBe(0);
+
+    // Again, and this time the disk's text is taken; one undo brings the writer's back.
+    const again = await typeThenChangeOutside(page, " More.", "\nFrom git pull.\n");
+    await again.getByRole("button", { name: "Take the disk's" }).click();
+    const disk = "# Notes\n\nFirst line.\nMy line.\nFrom git pull.\n";
+    await expect.poll(() => editorText(page)).toBe(disk);
+    await expect.poll(() => badge(page)).toBe("Saved");
+    expect(await readFile(file(), "utf8")).toBe(disk);
+    await page.locator(".cm-content").focus();
+    await page.keyboard.press("Control+z");
+    await expect.poll(() => editorText(page)).toBe("# Notes\n\nFirst line.\nMy line. More.");
+    await page.keyboard.press("Control+s");
+    await expect.poll(() => readFile(file(), "utf8")).toBe("# Notes\n\nFirst line.\nMy line. More.");
+  });
+
+  it("without unsaved edits is taken into the editor at once", async () => {
+    const { page } = app;
+    await openFile(page, "outside.md");
+    await expect.poll(() => badge(page)).toBe("Saved");
+    await writeFile(file(), "# Notes\n\nRewritten by another editor.\n");
+    await expect.poll(() => editorText(page)).toBe("# Notes\n\nRewritten by another editor.\n");
+    expect(await page.getByTestId("write-disk-conflict").count()).toBe(0);
+    expect(await badge(page)).toBe("Saved");
   });
 });

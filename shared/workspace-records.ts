@@ -31,7 +31,16 @@ export type WorkspaceImageReadResult = OperationResult<{
   size: number;
 }>;
 
-export type WorkspaceFileWriteResult = OperationResult<{ path: string; savedAt: string }>;
+/** The file as it stands on disk when a save found it changed since the writer's text was read. */
+export interface WorkspaceFileDiskText {
+  content: string;
+  size: number;
+  truncated: boolean;
+}
+
+export type WorkspaceFileWriteResult =
+  | OperationResult<{ path: string; savedAt: string }>
+  | { ok: false; message: string; conflict: WorkspaceFileDiskText };
 export type WorkspaceEntryCreateResult = OperationResult<{ path: string; createdAt: string }>;
 export type WorkspaceEntryRenameResult = OperationResult<{
   path: string;
@@ -79,6 +88,11 @@ export interface WorkspaceFileOperations {
     path: string;
     workspaceRoot?: string;
     content: string;
+    /**
+     * The text the writer's copy was made from: when the file on disk no longer holds it, nothing
+     * is written and the answer carries the disk's text as `conflict`. A missing file is written.
+     */
+    expectedContent?: string;
   }): Promise<WorkspaceFileWriteResult>;
   createWorkspaceFile(payload: {
     path: string;

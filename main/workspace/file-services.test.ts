@@ -2,7 +2,12 @@ import { mkdir, readdir, readFile, stat, symlink, writeFile, chmod, lstat } from
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createWorkspaceFixture, fakePng, type WorkspaceFixture } from "../../test/helpers/workspace-fixture";
-import { buildWorkspaceImageName, MAX_FILE_PREVIEW_BYTES, MAX_IMAGE_PREVIEW_BYTES } from "./file-services";
+import {
+  buildWorkspaceImageName,
+  FILE_CHANGED_ON_DISK_MESSAGE,
+  MAX_FILE_PREVIEW_BYTES,
+  MAX_IMAGE_PREVIEW_BYTES,
+} from "./file-services";
 import { OUTSIDE_WORKSPACE_MESSAGE, PRIVATE_PATH_MESSAGE } from "./path-resolution";
 
 let fx: WorkspaceFixture;
@@ -594,4 +599,47 @@ async function realRoot(): Promise<string> {
 it("names pasted images after the UTC time", () => {
   const name = buildWorkspaceImageName(new Date(Date.UTC(2025, 2, 7, 9, 5, 3)));
   expect(name).toMatch(/^pasted-image-20250307-090503-[0-9a-f]{8}\.png$/);
+});
+
+describe("saving over a file that changed on disk", () => {
+  it.each([
+    ["the disk still holds the copy's text", "old\n", "old\n", "mine\n", { ok: true }],
+    [
+      "someone appended a line",
+      "old\nadded outside\n",
+      "old\n",
+      "mine\n",
+      {
+        ok: false,
+        message: FILE_CHANGED_ON_DISK_MESSAGE,
+        conflict: { content: "old\nadded outside\n", size: 18, truncated: false },
+      },
+    ],
+    ["the file was removed", undefined, "old\n", "mine\n", { ok: true }],
+    ["no copy text is given", "changed\n", undefined, "mine\n", { ok: true }],
+  ])("%s", async (_name, disk, expectedContent, content, answer) => {
+    const file = path.join(root, "doc.md");
+    if (disk !== undefined) await writeFile(file, disk);
+    const result = await fx.call("file:write-workspace", {
+      path: "doc.md",
+      workspaceRoot: root,
+      content,
+      ...(expectedContent !== undefined ? { expectedContent } : {}),
+    });
+    expect(result).toMatchObject(answer);
+    expect(await readFile(file, "utf8")).toBe(answer.ok ? content : disk);
+  });
+
+  it("refuses a copy text that is not text", async () => {
+    await put("doc.md", "old");
+    await expect(
+      fx.call("file:write-workspace", {
+        path: "doc.md",
+        workspaceRoot: root,
+        content: "x",
+        expectedContent: 3,
+      }),
+    ).rejects.toThrow(/expectedContent/);
+    expect(await readFile(path.join(root, "doc.md"), "utf8")).toBe("old");
+  });
 });

@@ -3,7 +3,7 @@
 import { randomUUID } from "node:crypto";
 import { lstat, mkdir, open, readdir, readFile, rename, rm, stat, unlink } from "node:fs/promises";
 import path from "node:path";
-import type { WorkspaceFileOperations } from "../../shared/workspace-records";
+import type { WorkspaceFileDiskText, WorkspaceFileOperations } from "../../shared/workspace-records";
 import {
   type AtomicDocumentWriteOptions,
   recoverPendingWrites,
@@ -43,6 +43,8 @@ export const WORKSPACE_IMAGE_MIME_BY_EXT: Readonly<Record<string, string>> = {
 
 export const NO_CLIPBOARD_IMAGE_MESSAGE = "Clipboard does not currently contain an image.";
 export const CLIPBOARD_NOT_PNG_MESSAGE = "Clipboard image could not be encoded as PNG.";
+export const FILE_CHANGED_ON_DISK_MESSAGE =
+  "The file changed on disk since it was opened; it was not overwritten.";
 
 export interface WorkspaceFileServicesDeps extends PathResolverDeps {
   clipboard: ClipboardImageReader;
@@ -154,6 +156,20 @@ export function createWorkspaceFileServices(deps: WorkspaceFileServicesDeps): Wo
     await writeDocumentAtomic(real, content, writeOptions);
   }
 
+  /** The file's text when it no longer holds `expected` (read as a preview reads it); none when it does or is gone. */
+  async function changedOnDisk(target: string, expected: string): Promise<WorkspaceFileDiskText | undefined> {
+    let head: { bytes: Buffer; size: number };
+    try {
+      head = await readHead(await paths.realLocation(target), MAX_FILE_PREVIEW_BYTES);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+      throw error;
+    }
+    const content = head.bytes.toString("utf8");
+    if (content === expected && head.size <= MAX_FILE_PREVIEW_BYTES) return undefined;
+    return { content, size: head.size, truncated: head.size > MAX_FILE_PREVIEW_BYTES };
+  }
+
   async function readClipboardPng(): Promise<Buffer> {
     const png = await deps.clipboard.readPng();
     if (png.length === 0) throw new Error(NO_CLIPBOARD_IMAGE_MESSAGE);
@@ -219,12 +235,19 @@ export function createWorkspaceFileServices(deps: WorkspaceFileServicesDeps): Wo
         };
       }),
 
-    writeWorkspaceFile: (payload) =>
-      attempt(async () => {
+    writeWorkspaceFile: async (payload) => {
+      let conflict: WorkspaceFileDiskText | undefined;
+      const written = await attempt(async () => {
         const target = await paths.resolveTargetPathWithinWorkspace(payload.path, payload.workspaceRoot);
-        await writeResolved(target, payload.content);
+        if (payload.expectedContent !== undefined)
+          conflict = await changedOnDisk(target, payload.expectedContent);
+        // A file changed by someone else since the writer's copy was read is left as it is.
+        if (conflict === undefined) await writeResolved(target, payload.content);
         return { path: target, savedAt: stampNow() };
-      }),
+      });
+      if (conflict !== undefined) return { ok: false, message: FILE_CHANGED_ON_DISK_MESSAGE, conflict };
+      return written;
+    },
 
     createWorkspaceFile: (payload) =>
       attempt(async () => {

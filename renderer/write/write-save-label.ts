@@ -8,9 +8,12 @@ export function formatSaveLabel(input: {
   isImage: boolean;
   readOnly: boolean;
   status: WriteSaveStatus;
+  /** The file changed on disk under unsaved edits. */
+  conflict?: boolean;
 }): CommonKey {
   if (input.isImage) return "writeImagePreview";
   if (input.readOnly) return "writeReadOnly";
+  if (input.conflict) return "writeChangedOnDisk";
   switch (input.status) {
     case "saving":
       return "writeSaving";
@@ -23,8 +26,13 @@ export function formatSaveLabel(input: {
   }
 }
 
-export function saveBadgeTone(input: { readOnly: boolean; status: WriteSaveStatus }): WriteSaveTone {
+export function saveBadgeTone(input: {
+  readOnly: boolean;
+  status: WriteSaveStatus;
+  conflict?: boolean;
+}): WriteSaveTone {
   if (input.readOnly) return "neutral";
+  if (input.conflict) return "danger";
   if (input.status === "error") return "danger";
   if (input.status === "dirty") return "warning";
   if (input.status === "saving") return "info";

@@ -44,7 +44,11 @@ export function createWriteStoreContext(set: WriteStoreSet, get: WriteStoreGet, 
       shown: 0,
     },
     /** The write in flight, so that saves of one document never overlap. */
-    save: { inFlight: null as Promise<boolean> | null },
+    save: {
+      inFlight: null as Promise<boolean> | null,
+      /** The text being written, so its own echo from the file watch is not taken for a change by others. */
+      writing: null as string | null,
+    },
   };
 }
 

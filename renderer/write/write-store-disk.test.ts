@@ -8,7 +8,7 @@ import { commonPrefixLength, externalSyncStepSize } from "./write-disk-actions";
 import { startWriteWorkspaceFileWatch } from "./write-file-watch";
 import type { WriteFileSnapshot } from "./write-store-types";
 
-type Written = { path: string; workspaceRoot?: string; content: string };
+type Written = { path: string; workspaceRoot?: string; content: string; expectedContent?: string };
 
 function diskBridge(initial = "saved text") {
   const disk = { content: initial };
@@ -26,7 +26,15 @@ function diskBridge(initial = "saved text") {
       size: disk.content.length,
       truncated: false,
     })),
-    writeWorkspaceFile: vi.fn(async ({ path: file, content }: Written): Promise<WorkspaceFileWriteResult> => {
+    writeWorkspaceFile: vi.fn(async (payload: Written): Promise<WorkspaceFileWriteResult> => {
+      const { path: file, content, expectedContent } = payload;
+      // As the main process does: a file that no longer holds the copy's text is left alone.
+      if (expectedContent !== undefined && expectedContent !== disk.content)
+        return {
+          ok: false,
+          message: "changed on disk",
+          conflict: { content: disk.content, size: disk.content.length, truncated: false },
+        };
       writes.push(content);
       disk.content = content;
       return { ok: true, path: file, savedAt: "now" };
@@ -127,6 +135,7 @@ describe("save status", () => {
       path: "/w/doc.md",
       workspaceRoot: "/w",
       content: "one two",
+      expectedContent: "one",
     });
     expect(doc.state().saveStatus).toBe("saved");
   });
@@ -176,10 +185,10 @@ describe("taking in disk changes", () => {
   it("ignores an unforced snapshot while the document holds unsaved edits, also after a failed write", async () => {
     const doc = await openDocument();
     doc.state().setFileContent("typed");
-    expect(await doc.state().syncActiveFileFromDisk("/w", { content: "disk" })).toBe(false);
     doc.bridge.writeWorkspaceFile = vi.fn(async () => ({ ok: false as const, message: "EISDIR" }));
     await doc.state().flushSave("/w");
     expect(doc.state().saveStatus).toBe("error");
+    expect(await doc.state().syncActiveFileFromDisk("/w", { content: "disk" })).toBe(false);
     expect(await doc.state().syncActiveFileFromDisk("/w", { content: "saved text", path: "/w/doc.md" })).toBe(
       false,
     );
@@ -223,6 +232,8 @@ describe("growth of a document changed on disk", () => {
     doc.store.subscribe((state, previous) => {
       if (state.fileContent !== previous.fileContent) shown.push(state.fileContent);
     });
+    // The snapshot reports what the disk now holds.
+    doc.disk.content = after;
     const taken = await doc.state().syncActiveFileFromDisk("/w", { content: after, size: after.length });
     return { doc, shown, taken };
   }
@@ -454,5 +465,96 @@ describe("the file watch", () => {
         stop();
       }
     });
+  });
+});
+
+describe("a file changed on disk under unsaved edits", () => {
+  const OUTSIDE = "saved text\nadded outside\n";
+
+  async function conflicted(order: "snapshot first" | "save first") {
+    const doc = await openDocument();
+    doc.state().setFileContent("saved text, mine");
+    doc.disk.content = OUTSIDE;
+    if (order === "snapshot first")
+      expect(await doc.state().syncActiveFileFromDisk("/w", { path: "/w/doc.md", content: OUTSIDE })).toBe(
+        false,
+      );
+    expect(await doc.state().flushSave("/w")).toBe(false);
+    return doc;
+  }
+
+  it.each(["snapshot first", "save first"] as const)(
+    "is never overwritten by a save (%s): both texts are kept and the writer is asked",
+    async (order) => {
+      const doc = await conflicted(order);
+      expect(doc.disk.content).toBe(OUTSIDE);
+      expect(doc.writes).toEqual([]);
+      expect(doc.state()).toMatchObject({
+        fileContent: "saved text, mine",
+        saveStatus: "dirty",
+        diskConflict: { content: OUTSIDE, size: OUTSIDE.length, truncated: false },
+      });
+      // Further edits and saves still leave the disk alone until the writer chooses.
+      doc.state().setFileContent("saved text, mine too");
+      expect(await doc.state().flushSave("/w")).toBe(false);
+      expect(doc.disk.content).toBe(OUTSIDE);
+    },
+  );
+
+  it.each([
+    ["mine", "saved text, mine", "saved text, mine"],
+    ["disk", OUTSIDE, OUTSIDE],
+  ] as const)("settles on %s", async (choice, editor, disk) => {
+    const doc = await conflicted("snapshot first");
+    expect(await doc.state().resolveDiskConflict("/w", choice)).toBe(true);
+    expect(doc.state()).toMatchObject({ fileContent: editor, saveStatus: "saved", diskConflict: null });
+    expect(doc.disk.content).toBe(disk);
+    // Saving goes on as before afterwards.
+    doc.state().setFileContent(`${editor}!`);
+    expect(await doc.state().flushSave("/w")).toBe(true);
+    expect(doc.disk.content).toBe(`${editor}!`);
+  });
+
+  it("keeping mine after the disk changed again shows the newer disk text instead of writing", async () => {
+    const doc = await conflicted("snapshot first");
+    doc.disk.content = `${OUTSIDE}and more\n`;
+    expect(await doc.state().resolveDiskConflict("/w", "mine")).toBe(false);
+    expect(doc.disk.content).toBe(`${OUTSIDE}and more\n`);
+    expect(doc.state().diskConflict?.content).toBe(`${OUTSIDE}and more\n`);
+  });
+
+  it("clears when the disk comes to hold the editor's text or goes back to the saved one", async () => {
+    const doc = await conflicted("snapshot first");
+    expect(await doc.state().syncActiveFileFromDisk("/w", { content: "saved text" })).toBe(false);
+    expect(doc.state()).toMatchObject({ diskConflict: null, saveStatus: "dirty" });
+    expect(await doc.state().syncActiveFileFromDisk("/w", { content: "saved text, mine" })).toBe(true);
+    expect(doc.state()).toMatchObject({ diskConflict: null, saveStatus: "saved" });
+    expect(await doc.state().flushSave("/w")).toBe(true);
+    expect(doc.writes).toEqual([]);
+  });
+
+  it("takes the echo of its own write, arriving while the writer types on, for no change by others", async () => {
+    const doc = await openDocument();
+    const answer = deferred<WorkspaceFileWriteResult>();
+    doc.bridge.writeWorkspaceFile = vi.fn(() => answer.promise);
+    doc.state().setFileContent("one");
+    const flushing = doc.state().flushSave("/w");
+    await vi.waitFor(() => expect(doc.state().saveStatus).toBe("saving"));
+    doc.state().setFileContent("one two");
+    expect(await doc.state().syncActiveFileFromDisk("/w", { content: "one" })).toBe(false);
+    answer.resolve({ ok: true, path: "/w/doc.md", savedAt: "now" });
+    expect(await flushing).toBe(true);
+    expect(doc.state()).toMatchObject({ diskConflict: null, saveStatus: "dirty" });
+    expect(await doc.state().syncActiveFileFromDisk("/w", { content: "one" })).toBe(false);
+    expect(doc.state().diskConflict).toBeNull();
+  });
+
+  it("is forgotten when another file opens after taking the disk's text", async () => {
+    const doc = await conflicted("snapshot first");
+    await doc.state().openFile("/w", "/w/other.md");
+    expect(doc.state().activeFilePath).toBe("/w/doc.md");
+    await doc.state().resolveDiskConflict("/w", "disk");
+    await doc.state().openFile("/w", "/w/other.md");
+    expect(doc.state()).toMatchObject({ activeFilePath: "/w/other.md", diskConflict: null });
   });
 });

@@ -267,6 +267,7 @@ describe("write-space actions", () => {
       path: "/a/doc.md",
       workspaceRoot: "/a",
       content: "typed",
+      expectedContent: "text",
     });
     expect(kit.store.getState()).toMatchObject({ workspaceRoot: "/b", activeFilePath: null });
   });

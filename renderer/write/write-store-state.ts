@@ -43,6 +43,13 @@ export interface WriteSettingsMirror {
   settingsError: string | null;
 }
 
+/** The open file as it stands on disk after someone else changed it under unsaved edits. */
+export interface WriteDiskConflict {
+  content: string;
+  size: number;
+  truncated: boolean;
+}
+
 export interface WriteDocumentState {
   workspaceRoot: string;
   rootDirectory: string;
@@ -60,6 +67,8 @@ export interface WriteDocumentState {
   fileError: string | null;
   fileLoading: boolean;
   saveStatus: WriteSaveStatus;
+  /** Set while the file changed on disk under unsaved edits: nothing is saved until the writer chooses. */
+  diskConflict: WriteDiskConflict | null;
   selection: WriteSelectionState;
   quotedSelections: QuotedSelection[];
   recentEdits: WriteRecentEdit[];
@@ -102,6 +111,7 @@ export function initialWriteDocumentState(): WriteDocumentState {
     fileError: null,
     fileLoading: false,
     saveStatus: "saved",
+    diskConflict: null,
     selection: emptyWriteSelection(),
     quotedSelections: [],
     recentEdits: [],
@@ -120,6 +130,7 @@ export function closedDocumentFields(): Pick<
   | "fileTruncated"
   | "fileError"
   | "saveStatus"
+  | "diskConflict"
   | "selection"
   | "quotedSelections"
 > {
@@ -133,6 +144,7 @@ export function closedDocumentFields(): Pick<
     fileTruncated: false,
     fileError: null,
     saveStatus: "saved",
+    diskConflict: null,
     selection: emptyWriteSelection(),
     quotedSelections: [],
   };

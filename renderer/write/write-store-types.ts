@@ -48,8 +48,16 @@ export interface WriteSyncOptions extends WriteFileSnapshot {
   force?: boolean;
 }
 
+/** The writer's answer to a file changed on disk under unsaved edits. */
+export type WriteDiskConflictChoice = "mine" | "disk";
+
 export interface WriteDiskActions {
   flushSave(workspaceRoot: string): Promise<boolean>;
+  /**
+   * "mine" writes the editor's text over the disk's (unless the disk changed again since it was
+   * shown); "disk" takes the disk's text in. True when the conflict is settled.
+   */
+  resolveDiskConflict(workspaceRoot: string, choice: WriteDiskConflictChoice): Promise<boolean>;
   syncActiveFileFromDisk(workspaceRoot: string, options?: WriteSyncOptions): Promise<boolean>;
   syncActiveImageFromDisk(workspaceRoot: string, path?: string): Promise<boolean>;
 }

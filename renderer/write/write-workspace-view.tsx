@@ -22,6 +22,7 @@ import { WriteMarkdownEditor } from "./editor";
 import { inlineAgentPosition } from "./inline-agent/inline-agent-position";
 import { submitInlineAgent } from "./inline-agent/submit-inline-agent";
 import { useWriteInlineAgentState, WriteInlineAgent } from "./inline-agent/write-inline-agent";
+import { WriteDiskConflictCompare, WriteDiskConflictNotice } from "./write-disk-conflict";
 import { WriteImagePreview } from "./write-image-preview";
 import { getWriteRenderSafety, isMarkdownFile, type WriteRenderSafety } from "./write-render-safety";
 import { formatSaveLabel, saveBadgeTone } from "./write-save-label";
@@ -240,6 +241,46 @@ function TextDocument(props: DocumentPaneProps & { split: boolean }) {
   );
 }
 
+/** The notice of a file changed on disk under unsaved edits, and the comparison it opens. */
+function DiskConflict(props: { fileName: string; onTakeDisk: () => void }) {
+  const conflict = useWriteWorkspaceStore((state) => state.diskConflict);
+  const workspaceRoot = useWriteWorkspaceStore((state) => state.workspaceRoot);
+  const resolve = useWriteWorkspaceStore((state) => state.resolveDiskConflict);
+  const [comparing, setComparing] = useState(false);
+  const [busy, setBusy] = useState(false);
+  if (!conflict) return null;
+  const choose = (choice: "mine" | "disk") => {
+    // Taking the disk's text is one undo step in the editor, so Ctrl+Z brings the writer's back.
+    if (choice === "disk") props.onTakeDisk();
+    setBusy(true);
+    void resolve(workspaceRoot, choice).finally(() => {
+      setBusy(false);
+      if (useWriteWorkspaceStore.getState().diskConflict === null) setComparing(false);
+    });
+  };
+  const shared = {
+    fileName: props.fileName,
+    diskTruncated: conflict.truncated,
+    busy,
+    onKeepMine: () => choose("mine"),
+    onTakeDisk: () => choose("disk"),
+    onCompare: () => setComparing(true),
+  };
+  return (
+    <>
+      <WriteDiskConflictNotice {...shared} />
+      {comparing ? (
+        <WriteDiskConflictCompare
+          {...shared}
+          disk={conflict.content}
+          mine={useWriteWorkspaceStore.getState().fileContent}
+          onClose={() => setComparing(false)}
+        />
+      ) : null}
+    </>
+  );
+}
+
 export function WriteWorkspaceView(
   props: WriteWorkspaceViewProps & { renderPreview?: WritePreviewRenderer },
 ) {
@@ -298,9 +339,11 @@ export function WriteWorkspaceView(
 
   // Autosave 900 ms after the last edit.
   const { saveStatus, fileContent } = state;
+  const diskConflict = state.diskConflict !== null;
   useEffect(() => {
     cancelAutosave();
-    if (saveStatus !== "dirty" || !workspaceReady || !isText || safety.readOnly) return;
+    // A file changed on disk under these edits waits for the writer's choice.
+    if (saveStatus !== "dirty" || diskConflict || !workspaceReady || !isText || safety.readOnly) return;
     autosave.current = setTimeout(() => {
       autosave.current = null;
       void flushSave(workspaceRoot);
@@ -309,6 +352,7 @@ export function WriteWorkspaceView(
     void fileContent;
   }, [
     saveStatus,
+    diskConflict,
     workspaceRoot,
     workspaceReady,
     fileContent,
@@ -517,8 +561,19 @@ export function WriteWorkspaceView(
         modeMenuItems={modeMenuItems}
         previewMode={mode}
         readOnly={safety.readOnly}
-        saveLabel={t(formatSaveLabel({ isImage, readOnly: safety.readOnly, status: state.saveStatus }))}
-        saveTone={saveBadgeTone({ readOnly: safety.readOnly, status: state.saveStatus })}
+        saveLabel={t(
+          formatSaveLabel({
+            isImage,
+            readOnly: safety.readOnly,
+            status: state.saveStatus,
+            conflict: diskConflict,
+          }),
+        )}
+        saveTone={saveBadgeTone({
+          readOnly: safety.readOnly,
+          status: state.saveStatus,
+          conflict: diskConflict,
+        })}
         onCopyRichText={() => void copyCurrentFileAsRichText()}
         onExport={(format) => void exportCurrentFile(format)}
         onPickWorkspace={pickWorkspace}
@@ -530,6 +585,9 @@ export function WriteWorkspaceView(
         onSetPreviewMode={state.setPreviewMode}
       />
       <div className="qv-write-card">
+        {isText && state.diskConflict ? (
+          <DiskConflict fileName={fileName} onTakeDisk={() => setUndoableValueChange((count) => count + 1)} />
+        ) : null}
         <WriteWorkspaceDocumentPane
           safety={safety}
           editorVisible={editorVisible}

@@ -38,6 +38,7 @@ export const workspaceFileWritePayloadSchema = z.strictObject({
   path: requiredPath,
   workspaceRoot: optionalFolder,
   content: boundedText(MAX_BODY_BYTES),
+  expectedContent: boundedText(MAX_BODY_BYTES).optional(),
 });
 
 export const workspaceFileCreatePayloadSchema = z.strictObject({
