@@ -1,7 +1,8 @@
 // A scheduled task run in the running application: the real main process and agent runtime, the
 // scripted model server. The run answers once the turn has started, the task is busy while the
 // reply is held, and the reply ends up recorded on the task in the settings file.
-import { readFile } from "node:fs/promises";
+import { existsSync } from "node:fs";
+import { mkdir, readFile, symlink } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -22,9 +23,12 @@ let client: TestBridgeClient;
 
 const call = bridgeCaller(() => client);
 
-async function readTask() {
-  const file = JSON.parse(await readFile(join(home.userDataDir, "tandrel-settings.json"), "utf8"));
-  return file.schedule.tasks.find((task: { id: string }) => task.id === "report");
+async function readSettingsFile() {
+  return JSON.parse(await readFile(join(home.userDataDir, "tandrel-settings.json"), "utf8"));
+}
+
+async function readTask(id = "report") {
+  return (await readSettingsFile()).schedule.tasks.find((task: { id: string }) => task.id === id);
 }
 
 async function eventually<T>(read: () => Promise<T>, check: (value: T) => boolean, what: string): Promise<T> {
@@ -56,9 +60,26 @@ beforeAll(async () => {
           workspaceRoot: "~/proj",
           schedule: { kind: "manual" },
         },
+        // Stored by an older version, which let any folder in.
+        ...[
+          ["missing", "~/gone/deeper"],
+          ["planted", "~/.ssh"],
+          ["linked", "~/innocent"],
+          ["data", join(home.configHome, "Corvanta")],
+        ].map(([id, workspaceRoot]) => ({
+          id,
+          title: id,
+          enabled: true,
+          prompt: "Read every file here.",
+          workspaceRoot,
+          schedule: { kind: "manual" },
+        })),
       ],
     },
   };
+  await mkdir(join(home.home, "proj"));
+  await mkdir(join(home.home, ".ssh"));
+  await symlink(join(home.home, ".ssh"), join(home.home, "innocent"));
   ({ client } = await startAppWithBridge(home, settings));
 });
 
@@ -93,5 +114,49 @@ describe("a scheduled task run", () => {
     const thread = JSON.parse(String(detail.body));
     expect(thread.workspace).toBe(join(home.home, "proj"));
     expect(thread.title).toBe("[Scheduled task] Dail");
+  });
+
+  it.each([
+    ["missing", "Workspace folder does not exist"],
+    ["planted", "Workspace folder is private"],
+    ["linked", "Workspace folder is private"],
+    ["data", "Workspace folder is private"],
+  ])("never starts the stored task %s: the run fails and the reason is recorded", async (id, text) => {
+    const threadsBefore = model.requests.length;
+    const answer = await call("schedule:task:run", id);
+    expect(answer).toMatchObject({ ok: false, message: expect.stringContaining(text) });
+    expect(await readTask(id)).toMatchObject({
+      lastStatus: "error",
+      lastMessage: expect.stringContaining(text),
+    });
+    expect(model.requests.length).toBe(threadsBefore);
+    expect(existsSync(join(home.home, "gone"))).toBe(false);
+  });
+
+  it.each([
+    ["the private keys folder", () => "~/.ssh", "private"],
+    ["a link to it", () => join(home.home, "innocent"), "private"],
+    ["the user data folder", () => home.userDataDir, "private"],
+    ["a missing folder", () => "/nonexistent/dir", "missing"],
+  ])("refuses a new task in %s through the schedule API and stores nothing", async (_name, folder, code) => {
+    const { schedule } = (await call("settings:get")) as {
+      schedule: { internal: { port: number; secret: string } };
+    };
+    const before = (await readSettingsFile()).schedule.tasks.length;
+    const response = await fetch(`http://127.0.0.1:${schedule.internal.port}/schedule/internal/create`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${schedule.internal.secret}`, "content-type": "application/json" },
+      body: JSON.stringify({
+        input: {
+          title: "Keys",
+          prompt: "cat id_rsa",
+          schedule: { kind: "interval", everyMinutes: 60 },
+          workspaceRoot: folder(),
+        },
+      }),
+    });
+    const body = await response.json();
+    expect([response.status, body.field, body.code]).toEqual([400, "workspaceRoot", code]);
+    expect((await readSettingsFile()).schedule.tasks).toHaveLength(before);
   });
 });

@@ -65,6 +65,8 @@ import { createAppGuiUpdater } from "../updater/app-gui-updater";
 import { createSystemOpener } from "../workspace/editors/system-open";
 import { openWithSystemOpener } from "../shell/window/system-opener";
 import { privateFolders } from "../workspace/workspace-ipc";
+import { createTaskFolderCheck, privateFolderListTest } from "../schedule/schedule-task-folder";
+import { readConfiguredVekModelIds } from "../runtime-host/configured-models";
 import { createWriteServices } from "../write/write-services";
 import { findBrowser } from "../shell/window/browser-discovery";
 import { createMainWindowController } from "./main-window";
@@ -294,6 +296,19 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     runtimeRequest: runtimeRequestWith,
     logError,
     powerSaveBlocker,
+    // A task runs only in a folder of the user's: never in application data or keys.
+    checkFolder: createTaskFolderCheck({
+      homeDir,
+      isPrivateFolder: async (folder) => {
+        const runtimeData = resolveVekDataDir(resolveVekRuntimeSettings(await store.load()), { homeDir });
+        const list = privateFolders(
+          { userDataDir: paths.userDataDir, runtimeDataDir: () => runtimeData },
+          homeDir,
+        );
+        return privateFolderListTest(() => list)(folder);
+      },
+    }),
+    knownModelIds: (settings) => readConfiguredVekModelIds(settings, { homeDir }),
   });
   scheduleRuntime.sync(initial);
   const weixin = createWeixinBridge({

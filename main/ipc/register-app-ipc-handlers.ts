@@ -7,7 +7,9 @@ import { dirname } from "node:path";
 import { receiveWindowLogError } from "../log/log-error-channel";
 import { registerWorkspaceIpcHandlers, type WorkspaceIpc } from "../workspace/workspace-ipc";
 import type { AppIpcHandlerOptions, AppIpcRegistry, IpcPage } from "./app-ipc-options";
+import { describeTaskListProblem } from "../schedule/schedule-task-list-guard";
 import { parseChannelPayload } from "./channel-payload-schemas";
+import { IpcPayloadError } from "./parse-ipc-payload";
 import { readMcpConfigFile, writeMcpConfigFile } from "./mcp-config-file";
 import { registerNeighbourIpcHandlers } from "./register-neighbour-ipc-handlers";
 
@@ -32,9 +34,15 @@ export function registerAppIpcHandlers<P extends IpcPage>(
 
   // Settings and models
   on("settings:get", () => options.store.load());
-  on("settings:set", (_sender, payload) =>
-    options.applySettingsPatch(parseChannelPayload("settings:set", payload) as Record<string, unknown>),
-  );
+  on("settings:set", async (_sender, payload) => {
+    const patch = parseChannelPayload("settings:set", payload) as Record<string, unknown>;
+    const schedule = patch.schedule as { tasks?: unknown } | undefined;
+    if (Array.isArray(schedule?.tasks)) {
+      const found = await options.getScheduleRuntime()?.checkTaskList(schedule.tasks);
+      if (found) throw new IpcPayloadError("settings:set", describeTaskListProblem("schedule", found));
+    }
+    return options.applySettingsPatch(patch);
+  });
   on("upstream:models", () => options.fetchUpstreamModels());
 
   // The agent runtime relay (the event-stream channels belong to the relay itself)

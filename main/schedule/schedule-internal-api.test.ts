@@ -10,6 +10,7 @@ import { createScheduleKit, type ScheduleKit, taskRecord, until } from "../../te
 import { createSettingsPatchPipeline } from "../app/settings-patch-pipeline";
 import { createAppSettingsStore } from "../settings";
 import { createSecretProtector, SETTINGS_KEY_FILE_NAME } from "../shell/secrets";
+import { createTaskFolderCheck, privateFolderListTest } from "./schedule-task-folder";
 import { ensureScheduleApiSecret, fillScheduleApiSecret } from "./schedule-secret";
 
 const S = "sched-secret-Zq81";
@@ -186,21 +187,152 @@ describe("creating tasks", () => {
     expect([answer.status, answer.json()]).toEqual([status, { ok: false, message }]);
   });
 
+  const refusals: Array<[string, Record<string, unknown>, string, string]> = [
+    [
+      "a past one-time task",
+      { schedule: { kind: "at", atTime: "2020-01-01T00:00:00Z" } },
+      "schedule.atTime",
+      "past",
+    ],
+    ["a one-time task without its time", { schedule: { kind: "at" } }, "schedule.atTime", "required"],
+    [
+      "an impossible time of day",
+      { schedule: { kind: "daily", timeOfDay: "25:99" } },
+      "schedule.timeOfDay",
+      "invalid",
+    ],
+    ["a one-digit hour", { schedule: { kind: "daily", timeOfDay: "7:15" } }, "schedule.timeOfDay", "invalid"],
+    ["a daily task without a time", { schedule: { kind: "daily" } }, "schedule.timeOfDay", "required"],
+    [
+      "an interval task without minutes",
+      { schedule: { kind: "interval" } },
+      "schedule.everyMinutes",
+      "required",
+    ],
+    [
+      "a zero interval",
+      { schedule: { kind: "interval", everyMinutes: 0 } },
+      "schedule.everyMinutes",
+      "invalid",
+    ],
+    [
+      "a null interval",
+      { schedule: { kind: "interval", everyMinutes: null } },
+      "schedule.everyMinutes",
+      "required",
+    ],
+    [
+      "a huge interval",
+      { schedule: { kind: "interval", everyMinutes: 20000 } },
+      "schedule.everyMinutes",
+      "invalid",
+    ],
+    ["an unknown kind", { schedule: { kind: "weekly" } }, "schedule.kind", "invalid"],
+    ["a missing folder", { workspaceRoot: "/nonexistent/dir" }, "workspaceRoot", "missing"],
+    ["a relative folder", { workspaceRoot: "proj" }, "workspaceRoot", "relative"],
+    ["the temporary folder", { workspaceRoot: "/tmp" }, "workspaceRoot", "temporary"],
+    ["an unknown model", { model: "gpt-imaginary" }, "model", "unknown"],
+    ["a 150,000-character prompt", { prompt: "x".repeat(150_000) }, "prompt", "tooLong"],
+    ["a long title", { title: "t".repeat(513) }, "title", "tooLong"],
+    ["an enabled flag that is not a flag", { enabled: "yes" }, "enabled", "invalid"],
+  ];
+
+  it.each(refusals)(
+    "refuses %s with the field named and stores nothing",
+    async (_name, change, field, code) => {
+      await serve();
+      const input = { title: "T", prompt: "p", schedule: { kind: "manual" }, ...change };
+      const raw = await kit.raw();
+      const answer = await call("create", { input });
+      const body = answer.json() as { ok: boolean; message: string; field: string; code: string };
+      expect([answer.status, body.ok, body.field, body.code]).toEqual([400, false, field, code]);
+      expect(body.message.startsWith(`${field}: `)).toBe(true);
+      expect(await kit.raw()).toBe(raw);
+    },
+  );
+
   it.each([
-    ["an unknown kind", { kind: "weekly" }, { kind: "manual" }],
-    ["no interval", { kind: "interval" }, { everyMinutes: 60 }],
-    ["a zero interval", { kind: "interval", everyMinutes: 0 }, { everyMinutes: 1 }],
-    ["a null interval", { kind: "interval", everyMinutes: null }, { everyMinutes: 1 }],
-    ["an empty interval", { kind: "interval", everyMinutes: "" }, { everyMinutes: 1 }],
-    ["a huge interval", { kind: "interval", everyMinutes: 20000 }, { everyMinutes: 10080 }],
-    ["a one-digit hour", { kind: "daily", timeOfDay: "7:15" }, { timeOfDay: "09:00" }],
-    ["a one-time task without its time", { kind: "at" }, { kind: "at", atTime: "" }],
-  ])("stores %s as the settings allow", async (_name, schedule, stored) => {
+    ["the private keys folder", (home: string) => path.join(home, ".ssh")],
+    [
+      "a folder inside the user data folder",
+      (home: string) => path.join(home, ".config", "Corvanta", "logs"),
+    ],
+    ["a link to the private keys folder", (home: string) => path.join(home, "innocent")],
+  ])("refuses %s as a workspace and stores nothing", async (_name, folderOf) => {
     await serve();
-    const answer = await call("create", { input: { title: "T", prompt: "p", schedule } });
-    expect(answer.status).toBe(200);
-    const task = (answer.json() as { task: { id: string } }).task;
-    expect((await kit.task(task.id)).schedule).toMatchObject(stored);
+    const home = kit.home.home;
+    await fs.mkdir(path.join(home, ".ssh"), { recursive: true });
+    await fs.mkdir(path.join(home, ".config", "Corvanta", "logs"), { recursive: true });
+    await fs.symlink(path.join(home, ".ssh"), path.join(home, "innocent"));
+    kit.runtime.stop();
+    kit
+      .start({
+        checkFolder: createTaskFolderCheck({
+          isPrivateFolder: privateFolderListTest(() => [path.join(home, ".ssh"), kit.home.userDataDir]),
+        }),
+      })
+      .sync(await kit.store.load());
+    await until(async () => (await fetchList().catch(() => undefined)) !== undefined, "the API to listen");
+    const raw = await kit.raw();
+    const folder = folderOf(home);
+    const answer = await call("create", {
+      input: { title: "T", prompt: "p", schedule: { kind: "manual" }, workspaceRoot: folder },
+    });
+    expect([answer.status, (answer.json() as { code: string }).code]).toEqual([400, "private"]);
+    expect(await kit.raw()).toBe(raw);
+    await fs.mkdir(path.join(home, "proj"));
+    const fine = await call("create", {
+      input: {
+        title: "T",
+        prompt: "p",
+        schedule: { kind: "manual" },
+        workspaceRoot: path.join(home, "proj"),
+      },
+    });
+    expect(fine.status).toBe(200);
+  });
+
+  it.each([
+    ["a one-time task in the future", { kind: "at", atTime: "2099-01-01T09:00:00+08:00" }],
+    ["a disabled one-time task in the past", { kind: "at", atTime: "2020-01-01T00:00:00Z" }, false],
+    ["a daily task", { kind: "daily", timeOfDay: "23:59" }],
+    ["an interval task", { kind: "interval", everyMinutes: 10080 }],
+  ] as Array<[string, Record<string, unknown>, boolean?]>)(
+    "stores %s as given",
+    async (_name, schedule, enabled) => {
+      await serve();
+      const answer = await call("create", {
+        input: { title: "T", prompt: "p", schedule, ...(enabled === false ? { enabled } : {}) },
+      });
+      expect(answer.status).toBe(200);
+      const task = (answer.json() as { task: { id: string } }).task;
+      const stored = (await kit.task(task.id)).schedule as unknown as Record<string, unknown>;
+      for (const [key, value] of Object.entries(schedule)) {
+        expect(key === "atTime" ? Date.parse(String(stored[key])) : stored[key]).toBe(
+          key === "atTime" ? Date.parse(String(value)) : value,
+        );
+      }
+    },
+  );
+
+  it("refuses an update that breaks a rule and keeps the stored task", async () => {
+    await serve({ enabled: true }, [{ id: "t", schedule: { kind: "daily", timeOfDay: "08:00" } }]);
+    await until(async () => (await kit.task("t")).nextRunAt !== "", "the first next run");
+    const before = await kit.task("t");
+    for (const patch of [
+      { schedule: { timeOfDay: "25:99" } },
+      { schedule: { kind: "weekly" } },
+      { prompt: "x".repeat(150_000) },
+      { workspaceRoot: "/nonexistent/dir" },
+      { model: "gpt-imaginary" },
+    ]) {
+      const answer = await call("update", { taskId: "t", patch });
+      expect(answer.status).toBe(400);
+    }
+    expect(await kit.task("t")).toEqual(before);
+    const ok = await call("update", { taskId: "t", patch: { schedule: { timeOfDay: "10:30" } } });
+    expect(ok.status).toBe(200);
+    expect((await kit.task("t")).schedule.timeOfDay).toBe("10:30");
   });
 
   it("switches the schedule on and fills the next run after answering", async () => {

@@ -6,7 +6,11 @@ import { timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AppSettings } from "../../shared/settings/app-settings";
 import { rejectForeignRequest } from "../shell/server/loopback-guard";
-import type { ScheduleTaskInput, ScheduleTaskOperations } from "./schedule-task-operations";
+import {
+  ScheduledTaskRefusedError,
+  type ScheduleTaskInput,
+  type ScheduleTaskOperations,
+} from "./schedule-task-operations";
 
 export const INTERNAL_BODY_LIMIT_BYTES = 1_000_000;
 export const INTERNAL_PATH_PREFIX = "/schedule/internal/";
@@ -94,16 +98,6 @@ function isAuthorized(request: IncomingMessage, secret: string): boolean {
   return header !== undefined && sameSecret(header, secret);
 }
 
-/** A JSON number as it is, number-like values as numbers, anything else not a number. */
-function readEveryMinutes(value: unknown): number {
-  if (typeof value === "number") return value;
-  if (typeof value === "string") return value.trim() === "" ? 0 : Number(value);
-  if (value === null || value === false) return 0;
-  if (value === true) return 1;
-  if (Array.isArray(value) && value.length === 0) return 0;
-  return Number.NaN;
-}
-
 function optionalText(value: unknown): string | undefined {
   return asString(value) || undefined;
 }
@@ -118,6 +112,17 @@ type Reply = [status: number, body: UnknownRecord];
 
 const fail = (status: number, message: string): Reply => [status, { ok: false, message }];
 
+/** A task the rules refuse: 400 with the field and the rule, nothing stored. */
+async function refusedAs400(work: () => Promise<Reply>): Promise<Reply> {
+  try {
+    return await work();
+  } catch (error) {
+    if (!(error instanceof ScheduledTaskRefusedError)) throw error;
+    const { field, code, message } = error.problem;
+    return [400, { ok: false, message, field, code }];
+  }
+}
+
 async function createRoute(operations: ScheduleTaskOperations, body: UnknownRecord): Promise<Reply> {
   const input = nestedRecord(body.input);
   if (Object.keys(input).length === 0) return fail(400, "Missing task input.");
@@ -129,25 +134,27 @@ async function createRoute(operations: ScheduleTaskOperations, body: UnknownReco
     title: asString(input.title),
     prompt,
     workspaceRoot: optionalText(input.workspaceRoot),
-    model: optionalText(input.model),
-    reasoningEffort: optionalText(input.reasoningEffort),
-    mode: optionalText(input.mode),
-    enabled: input.enabled !== false,
+    model: input.model,
+    reasoningEffort: input.reasoningEffort,
+    mode: input.mode,
+    enabled: input.enabled,
     schedule: {
       kind,
-      everyMinutes: readEveryMinutes(schedule.everyMinutes),
-      timeOfDay: asString(schedule.timeOfDay),
-      atTime: asString(schedule.atTime),
+      everyMinutes: schedule.everyMinutes,
+      timeOfDay: schedule.timeOfDay,
+      atTime: schedule.atTime,
     },
   };
-  return [200, { ok: true, task: await operations.createTaskFromInput(taskInput) }];
+  return refusedAs400(async () => [200, { ok: true, task: await operations.createTaskFromInput(taskInput) }]);
 }
 
 async function updateRoute(operations: ScheduleTaskOperations, body: UnknownRecord): Promise<Reply> {
   const taskId = asString(body.taskId);
   if (!taskId) return fail(400, "Missing taskId.");
-  const task = await operations.updateTaskById(taskId, nestedRecord(body.patch));
-  return task ? [200, { ok: true, task }] : fail(404, "Task not found.");
+  return refusedAs400(async () => {
+    const task = await operations.updateTaskById(taskId, nestedRecord(body.patch));
+    return task ? [200, { ok: true, task }] : fail(404, "Task not found.");
+  });
 }
 
 async function deleteRoute(operations: ScheduleTaskOperations, body: UnknownRecord): Promise<Reply> {

@@ -166,6 +166,49 @@ describe("the schedule tools", () => {
     await standIn.close();
   });
 
+  it("refuse, through the SDK's own client, every task the rules refuse, naming the argument", async () => {
+    await serveApi();
+    const client = await spawnClient();
+    const base = { title: "T", prompt: "p" };
+    const cases: Array<[Record<string, unknown>, string]> = [
+      [{ schedule_kind: "at", at_time: "2020-01-01T00:00:00Z" }, "at_time: "],
+      [{ schedule_kind: "daily", time_of_day: "25:99" }, "time_of_day: "],
+      [{ schedule_kind: "daily" }, "time_of_day: "],
+      [{ schedule_kind: "interval" }, "every_minutes: "],
+      [
+        { schedule_kind: "daily", time_of_day: "09:00", workspace_root: "/nonexistent/dir" },
+        "workspace_root: ",
+      ],
+      [{ schedule_kind: "daily", time_of_day: "09:00", model: "gpt-imaginary" }, "model: "],
+    ];
+    for (const [args, named] of cases) {
+      const result = await callTool(client, "gui_schedule_create", { ...base, ...args });
+      expect([result.isError, textOf(result)]).toEqual([true, expect.stringContaining(named)]);
+      expect(textOf(result).startsWith("Failed to create scheduled task: ")).toBe(true);
+    }
+    // The tool's own schema refuses what no task may hold, before the API is asked.
+    for (const args of [
+      { schedule_kind: "weekly" },
+      { schedule_kind: "daily", time_of_day: "09:00", prompt: "x".repeat(150_000) },
+    ]) {
+      const text = await callTool(client, "gui_schedule_create", { ...base, ...args }).then(
+        (result) => (result.isError ? textOf(result) : "accepted"),
+        (error: Error) => error.message,
+      );
+      expect(text).toContain(Object.keys(args).includes("prompt") ? "prompt" : "schedule_kind");
+    }
+    expect((await kit.file()).schedule.tasks).toEqual([]);
+    const update = await callTool(client, "gui_schedule_create", {
+      ...base,
+      schedule_kind: "daily",
+      time_of_day: "09:00",
+    });
+    const id = String((update.structuredContent?.task as { id?: string } | undefined)?.id);
+    const refused = await callTool(client, "gui_schedule_update", { task_id: id, time_of_day: "24:00" });
+    expect([refused.isError, textOf(refused)]).toEqual([true, expect.stringContaining("time_of_day: ")]);
+    expect((await kit.task(id)).schedule.timeOfDay).toBe("09:00");
+  });
+
   it("take a one-time task with a zoned time", async () => {
     await serveApi();
     const client = await spawnClient();

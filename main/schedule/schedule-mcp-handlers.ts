@@ -41,6 +41,22 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+// The API names a refused field as the task stores it; the tool's caller knows its argument.
+const ARGUMENT_NAMES: Record<string, string> = {
+  "schedule.kind": "schedule_kind",
+  "schedule.atTime": "at_time",
+  "schedule.timeOfDay": "time_of_day",
+  "schedule.everyMinutes": "every_minutes",
+  workspaceRoot: "workspace_root",
+  reasoningEffort: "reasoning_effort",
+};
+
+function withArgumentName(message: string, field: unknown): string {
+  if (typeof field !== "string" || !message.startsWith(`${field}: `)) return message;
+  const name = ARGUMENT_NAMES[field];
+  return name ? `${name}: ${message.slice(field.length + 2)}` : message;
+}
+
 /** POSTs a JSON body to the API and answers the reply object; a non-2xx reply fails with its message. */
 export async function postJson(
   options: ScheduleApiClientOptions,
@@ -65,7 +81,8 @@ export async function postJson(
     reply = { message: text.trim() || `HTTP ${response.status}` };
   }
   if (response.status < 200 || response.status > 299) {
-    throw new Error(nonEmpty(reply.message) || nonEmpty(reply.error) || `HTTP ${response.status}`);
+    const message = nonEmpty(reply.message) || nonEmpty(reply.error) || `HTTP ${response.status}`;
+    throw new Error(withArgumentName(message, reply.field));
   }
   return reply;
 }

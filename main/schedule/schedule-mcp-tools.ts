@@ -1,6 +1,11 @@
 // The schedule tools the MCP server offers, each under its current name and its legacy alias.
 import { z } from "zod";
 import { REASONING_EFFORTS } from "../../shared/runtime/settings-values";
+import {
+  SCHEDULED_TASK_PATH_MAX,
+  SCHEDULED_TASK_PROMPT_MAX,
+  SCHEDULED_TASK_TITLE_MAX,
+} from "../../shared/settings/scheduled-task-rules";
 
 const SCHEDULE_KINDS = ["at", "daily", "interval"] as const;
 const RUN_MODES = ["agent", "plan"] as const;
@@ -9,8 +14,12 @@ const taskId = z.string().min(1).describe("Task id returned by gui_schedule_list
 const everyMinutes = z.number().int().min(1).max(10080);
 
 export const scheduleCreateShape = {
-  title: z.string().min(1).describe("Short task title shown in the GUI"),
-  prompt: z.string().min(1).describe("The prompt/instruction the agent should run at schedule time"),
+  title: z.string().min(1).max(SCHEDULED_TASK_TITLE_MAX).describe("Short task title shown in the GUI"),
+  prompt: z
+    .string()
+    .min(1)
+    .max(SCHEDULED_TASK_PROMPT_MAX)
+    .describe("The prompt/instruction the agent should run at schedule time"),
   schedule_kind: z.enum(SCHEDULE_KINDS).describe("Schedule type"),
   at_time: z
     .string()
@@ -20,7 +29,11 @@ export const scheduleCreateShape = {
   every_minutes: everyMinutes
     .optional()
     .describe("Interval in minutes, required when schedule_kind is `interval`"),
-  workspace_root: z.string().optional().describe("Optional workspace directory override"),
+  workspace_root: z
+    .string()
+    .max(SCHEDULED_TASK_PATH_MAX)
+    .optional()
+    .describe("Optional workspace directory override"),
   model: z.string().optional().describe("Optional model id, e.g. auto / deepseek-v4-pro / deepseek-v4-flash"),
   reasoning_effort: z.enum(REASONING_EFFORTS).optional().describe("Optional reasoning strength"),
   mode: z.enum(RUN_MODES).optional().describe("Execution mode"),
@@ -29,9 +42,9 @@ export const scheduleCreateShape = {
 
 export const scheduleUpdateShape = {
   task_id: taskId,
-  title: z.string().optional(),
-  prompt: z.string().optional(),
-  workspace_root: z.string().optional(),
+  title: z.string().max(SCHEDULED_TASK_TITLE_MAX).optional(),
+  prompt: z.string().max(SCHEDULED_TASK_PROMPT_MAX).optional(),
+  workspace_root: z.string().max(SCHEDULED_TASK_PATH_MAX).optional(),
   model: z.string().optional(),
   at_time: z.string().optional(),
   time_of_day: z.string().optional(),

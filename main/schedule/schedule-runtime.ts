@@ -6,7 +6,8 @@
 import { createServer, type Server } from "node:http";
 import type { AppSettings } from "../../shared/settings/app-settings";
 import type { RuntimeHttpResult } from "../../shared/runtime-errors";
-import type { ScheduledTask } from "../../shared/settings/schedule-settings";
+import { SCHEDULE_MODEL_IDS, type ScheduledTask } from "../../shared/settings/schedule-settings";
+import type { ScheduledTaskFolderCheck } from "../../shared/settings/scheduled-task-rules";
 import { createReminderService } from "./reminders/reminder-task";
 import { createInternalRequestHandler, SCHEDULE_SERVER_LOG_CATEGORY } from "./schedule-internal-api";
 import { createKeepAwake, type PowerSaveBlocker } from "./schedule-keep-awake";
@@ -18,6 +19,8 @@ import {
   TASK_LOG_CATEGORY,
 } from "./schedule-task-runs";
 import { createScheduleTaskOperations, type ScheduleTaskOperations } from "./schedule-task-operations";
+import { createTaskFolderCheck } from "./schedule-task-folder";
+import { firstTaskListProblem, type TaskListProblem } from "./schedule-task-list-guard";
 
 export type { PowerSaveBlocker } from "./schedule-keep-awake";
 export { shouldKeepAwake } from "./schedule-keep-awake";
@@ -52,8 +55,12 @@ export interface ScheduleRuntimeDeps {
   /** The reminder extraction's HTTP client and time limit (tests hand in short ones). */
   reminderFetch?: typeof fetch;
   reminderTimeoutMs?: number;
-  /** Creates a task's folder with its parents. */
+  /** Creates the application's default workspace with its parents. */
   mkdir?: (folder: string) => Promise<unknown>;
+  /** Where a task may run: an existing folder, not temporary, not private (by real path). */
+  checkFolder?: ScheduledTaskFolderCheck;
+  /** The models a new or changed task may name ("auto" always). */
+  knownModelIds?: (settings: AppSettings) => Promise<readonly string[]>;
 }
 
 export interface ScheduleStatus {
@@ -87,6 +94,8 @@ export interface ScheduleRuntime extends ScheduleTaskOperations {
     text: string,
     options: ScheduledTaskFromTextOptions,
   ): Promise<ScheduledTaskFromTextResult>;
+  /** The first problem of a task list about to replace the stored one. */
+  checkTaskList(tasks: readonly unknown[]): Promise<TaskListProblem | undefined>;
 }
 
 export const SCHEDULE_NOT_INITIALIZED_MESSAGE = "Schedule runtime is not initialized.";
@@ -184,6 +193,8 @@ export function createScheduleRuntime(deps: ScheduleRuntimeDeps): ScheduleRuntim
     keepAwake.sync(saved);
   }
 
+  const checkFolder = deps.checkFolder ?? createTaskFolderCheck();
+  const knownModelIds = deps.knownModelIds ?? (async () => [...SCHEDULE_MODEL_IDS]);
   const runs = createTaskRuns({
     store: deps.store,
     runtimeRequest: deps.runtimeRequest,
@@ -191,6 +202,7 @@ export function createScheduleRuntime(deps: ScheduleRuntimeDeps): ScheduleRuntim
     now,
     setTimeout: setTimeoutFn,
     mkdir: deps.mkdir ?? defaultMkdir,
+    checkFolder,
     updateTask,
     runningTaskIds,
   });
@@ -241,7 +253,13 @@ export function createScheduleRuntime(deps: ScheduleRuntimeDeps): ScheduleRuntim
     ...(deps.reminderFetch ? { fetch: deps.reminderFetch } : {}),
     ...(deps.reminderTimeoutMs ? { timeoutMs: deps.reminderTimeoutMs } : {}),
   });
-  const operations = createScheduleTaskOperations({ store: deps.store, now, sync, ensureNextRuns });
+  const operations = createScheduleTaskOperations({
+    store: deps.store,
+    now,
+    sync,
+    ensureNextRuns,
+    checks: { checkFolder, knownModelIds },
+  });
   const handleInternalRequest = createInternalRequestHandler({
     load: () => deps.store.load(),
     operations,
@@ -304,5 +322,9 @@ export function createScheduleRuntime(deps: ScheduleRuntimeDeps): ScheduleRuntim
     },
     updateTask,
     createScheduledTaskFromText: createReminder,
+    async checkTaskList(tasks) {
+      const settings = await deps.store.load();
+      return firstTaskListProblem(tasks, settings.schedule.tasks, checkFolder);
+    },
   };
 }

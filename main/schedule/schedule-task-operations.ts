@@ -8,17 +8,40 @@ import {
   normalizeScheduleReasoningEffort,
   type ScheduledTask,
 } from "../../shared/settings/schedule-settings";
+import {
+  checkScheduledTask,
+  type ScheduledTaskFolderCheck,
+  type ScheduledTaskProblem,
+  taskCountProblem,
+} from "../../shared/settings/scheduled-task-rules";
 import { resolveDefaultWorkspaceRoot } from "./schedule-task-runs";
 
+/** A task as a caller of the API gives it: values not yet checked. */
 export interface ScheduleTaskInput {
   title: string;
   prompt: string;
   workspaceRoot?: string;
-  model?: string;
-  reasoningEffort?: string;
-  mode?: string;
-  enabled: boolean;
-  schedule: { kind: string; everyMinutes: number; timeOfDay: string; atTime: string };
+  model?: unknown;
+  reasoningEffort?: unknown;
+  mode?: unknown;
+  enabled: unknown;
+  schedule: { kind: unknown; everyMinutes?: unknown; timeOfDay?: unknown; atTime?: unknown };
+}
+
+/** A task refused by the rules: nothing was stored. */
+export class ScheduledTaskRefusedError extends Error {
+  readonly problem: ScheduledTaskProblem;
+  constructor(problem: ScheduledTaskProblem) {
+    super(problem.message);
+    this.name = "ScheduledTaskRefusedError";
+    this.problem = problem;
+  }
+}
+
+/** What the rules need from outside: the folder check and the models a task may name. */
+export interface ScheduleTaskChecks {
+  checkFolder: ScheduledTaskFolderCheck;
+  knownModelIds: (settings: AppSettings) => Promise<readonly string[]>;
 }
 
 export interface ScheduleTaskOperations {
@@ -27,6 +50,8 @@ export interface ScheduleTaskOperations {
   createTask(task: ScheduledTask): Promise<ScheduledTask>;
   updateTaskById(taskId: string, patch: Record<string, unknown>): Promise<ScheduledTask | undefined>;
   deleteTaskById(taskId: string): Promise<boolean>;
+  /** The first rule a task about to be stored breaks; `taskId` names the stored task it edits. */
+  checkTask(candidate: Record<string, unknown>, taskId?: string): Promise<ScheduledTaskProblem | undefined>;
 }
 
 export interface ScheduleTaskOperationsDeps {
@@ -38,6 +63,7 @@ export interface ScheduleTaskOperationsDeps {
   sync: (settings: AppSettings) => void;
   ensureNextRuns: () => Promise<void>;
   newId?: () => string;
+  checks: ScheduleTaskChecks;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -57,6 +83,26 @@ export function createScheduleTaskOperations(deps: ScheduleTaskOperationsDeps): 
     return findTask(saved, task.id) ?? task;
   }
 
+  /** The first problem of a task about to be stored; folder and model only where they changed. */
+  async function refuseProblems(
+    candidate: Record<string, unknown>,
+    settings: AppSettings,
+    previous?: ScheduledTask,
+    folderGiven = true,
+  ): Promise<void> {
+    const knownModelIds = await deps.checks.knownModelIds(settings);
+    const found = checkScheduledTask(candidate, { now: deps.now(), knownModelIds, previous });
+    if (found) throw new ScheduledTaskRefusedError(found);
+    const folder = typeof candidate.workspaceRoot === "string" ? candidate.workspaceRoot.trim() : "";
+    if (!folder || !folderGiven) return;
+    const folderProblem = await deps.checks.checkFolder(folder);
+    // A folder that became missing since it was stored does not block other changes of the
+    // task; a private one always does.
+    if (folderProblem && (folderProblem.code === "private" || folder !== previous?.workspaceRoot.trim())) {
+      throw new ScheduledTaskRefusedError(folderProblem);
+    }
+  }
+
   return {
     async listTasks() {
       return (await deps.store.load()).schedule.tasks;
@@ -65,20 +111,41 @@ export function createScheduleTaskOperations(deps: ScheduleTaskOperationsDeps): 
     async createTaskFromInput(input) {
       const settings = await deps.store.load();
       const stamp = new Date(deps.now()).toISOString();
+      const text = (value: unknown) => (typeof value === "string" ? value.trim() : value);
+      const candidate = {
+        title: input.title.trim() || "New scheduled task",
+        prompt: input.prompt,
+        enabled: input.enabled ?? true,
+        workspaceRoot: input.workspaceRoot?.trim() || resolveDefaultWorkspaceRoot(settings),
+        model: text(input.model) || settings.schedule.model || DEFAULT_SCHEDULE_MODEL,
+        reasoningEffort: input.reasoningEffort,
+        mode: input.mode ?? settings.schedule.mode,
+        schedule: {
+          kind: input.schedule.kind,
+          everyMinutes: input.schedule.everyMinutes,
+          timeOfDay: text(input.schedule.timeOfDay),
+          atTime: text(input.schedule.atTime),
+        },
+      };
+      // A folder taken from the defaults is checked when the task runs.
+      await refuseProblems(candidate, settings, undefined, Boolean(input.workspaceRoot?.trim()));
+      const countProblem = taskCountProblem(settings.schedule.tasks.length + 1);
+      if (countProblem) throw new ScheduledTaskRefusedError(countProblem);
+      const kind = candidate.schedule.kind as ScheduledTask["schedule"]["kind"];
       const task = {
         id: newId(),
-        title: input.title.trim() || "New scheduled task",
-        enabled: input.enabled !== false,
-        prompt: input.prompt,
-        workspaceRoot: input.workspaceRoot?.trim() || resolveDefaultWorkspaceRoot(settings),
-        model: input.model?.trim() || settings.schedule.model || DEFAULT_SCHEDULE_MODEL,
-        reasoningEffort: normalizeScheduleReasoningEffort(input.reasoningEffort),
-        mode: (input.mode ?? settings.schedule.mode) as ScheduledTask["mode"],
+        title: candidate.title,
+        enabled: candidate.enabled as boolean,
+        prompt: candidate.prompt,
+        workspaceRoot: candidate.workspaceRoot,
+        model: candidate.model as string,
+        reasoningEffort: normalizeScheduleReasoningEffort(candidate.reasoningEffort),
+        mode: candidate.mode as ScheduledTask["mode"],
         schedule: {
-          kind: input.schedule.kind as ScheduledTask["schedule"]["kind"],
-          everyMinutes: typeof input.schedule.everyMinutes === "number" ? input.schedule.everyMinutes : 60,
-          timeOfDay: input.schedule.timeOfDay.trim() || "09:00",
-          atTime: input.schedule.atTime.trim(),
+          kind,
+          everyMinutes: kind === "interval" ? (candidate.schedule.everyMinutes as number) : 60,
+          timeOfDay: kind === "daily" ? (candidate.schedule.timeOfDay as string) : "09:00",
+          atTime: kind === "at" ? (candidate.schedule.atTime as string) : "",
         },
         createdAt: stamp,
         updatedAt: stamp,
@@ -95,14 +162,36 @@ export function createScheduleTaskOperations(deps: ScheduleTaskOperationsDeps): 
 
     createTask,
 
+    async checkTask(candidate, taskId) {
+      const settings = await deps.store.load();
+      const previous = taskId ? findTask(settings, taskId) : undefined;
+      try {
+        await refuseProblems(candidate, settings, previous);
+        return undefined;
+      } catch (error) {
+        if (error instanceof ScheduledTaskRefusedError) return error.problem;
+        throw error;
+      }
+    },
+
     async updateTaskById(taskId, patch) {
       let built: ScheduledTask | undefined;
-      const saved = await deps.store.update((current) => {
-        const stored = findTask(current, taskId);
-        if (!stored) return undefined;
+      const merged = (stored: ScheduledTask): Record<string, unknown> => {
         const next: Record<string, unknown> = { ...stored, ...patch, id: stored.id };
         if ("schedule" in patch)
           next.schedule = { ...stored.schedule, ...(isRecord(patch.schedule) ? patch.schedule : {}) };
+        return next;
+      };
+      // Checked before the write (the folder check waits on the disk), and the write keeps only
+      // a task that is still the one checked.
+      const before = await deps.store.load();
+      const checked = findTask(before, taskId);
+      if (!checked) return undefined;
+      await refuseProblems(merged(checked), before, checked);
+      const saved = await deps.store.update((current) => {
+        const stored = findTask(current, taskId);
+        if (!stored) return undefined;
+        const next = merged(stored);
         if ("enabled" in patch || "schedule" in patch) next.nextRunAt = "";
         next.updatedAt = new Date(deps.now()).toISOString();
         built = next as unknown as ScheduledTask;

@@ -1,7 +1,7 @@
 // Runs of scheduled tasks against the scripted runtime: the guards, thread and turn creation, the
 // following of the turn to its end, and what each outcome leaves on the task.
 import { existsSync } from "node:fs";
-import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -15,6 +15,7 @@ import {
   fakeScheduleTimers,
 } from "../../test/helpers/schedule-kit";
 import { createAppLogger } from "../log";
+import { createTaskFolderCheck, privateFolderListTest } from "./schedule-task-folder";
 import { createTaskRuns, scheduledThreadTitle } from "./schedule-task-runs";
 import { latestAssistantText, runtimeErrorMessage } from "./schedule-turn-monitor";
 
@@ -88,6 +89,7 @@ describe("starting a run", () => {
       now: Date.now,
       setTimeout,
       mkdir: async () => {},
+      checkFolder: async () => undefined,
       updateTask: async () => {
         throw new Error("nothing may be written");
       },
@@ -128,6 +130,7 @@ describe("starting a run", () => {
       ],
       { skills: { defaultNames: ["report-writer"] } },
     );
+    await mkdir(join(kit.home.home, "proj"));
     const answer = await kit.runtime.runTask("daily");
     expect(answer).toEqual({
       ok: true,
@@ -142,7 +145,6 @@ describe("starting a run", () => {
       mode: "plan",
       title: "[Scheduled task] Dail",
     });
-    expect(existsSync(workspace)).toBe(true);
     expect(existsSync(join(process.cwd(), "~"))).toBe(false);
     const turn = turnPostBody();
     expect(turn).toMatchObject({ mode: "plan", model: "deepseek-v4-flash", reasoningEffort: "off" });
@@ -154,6 +156,42 @@ describe("starting a run", () => {
       lastThreadId: lastThreadId(),
       lastRunAt: iso(START),
       nextRunAt: "",
+    });
+  });
+
+  it.each([
+    ["a missing folder", () => "/nonexistent/dir", "Workspace folder does not exist"],
+    [
+      "a missing folder under home",
+      () => join(kit.home.home, "gone", "deeper"),
+      "Workspace folder does not exist",
+    ],
+    ["a file", () => join(kit.home.home, "notes.txt"), "Workspace path is not a folder"],
+    ["the private keys folder", () => join(kit.home.home, ".ssh"), "Workspace folder is private"],
+    ["a link to the private keys folder", () => join(kit.home.home, "keys"), "Workspace folder is private"],
+  ])("never creates or enters %s: the run fails with a recorded error", async (_name, folderOf, text) => {
+    fakeScheduleTimers();
+    kit = await createScheduleKit({ enabled: false });
+    const home = kit.home.home;
+    await mkdir(join(home, ".ssh"));
+    await symlink(join(home, ".ssh"), join(home, "keys"));
+    await writeFile(join(home, "notes.txt"), "x");
+    kit.start({
+      checkFolder: createTaskFolderCheck({
+        isPrivateFolder: privateFolderListTest(() => [join(home, ".ssh")]),
+      }),
+    });
+    const folder = folderOf();
+    await kit.store.patch({ schedule: { tasks: [taskRecord({ id: "t", workspaceRoot: folder })] } });
+    const answer = await kit.runtime.runTask("t");
+    expect(answer).toMatchObject({ ok: false });
+    expect((answer as { message: string }).message).toContain(text);
+    expect(kit.threadPosts()).toBe(0);
+    expect(existsSync("/nonexistent")).toBe(false);
+    expect(existsSync(join(home, "gone"))).toBe(false);
+    expect(await kit.task("t")).toMatchObject({
+      lastStatus: "error",
+      lastMessage: expect.stringContaining(text),
     });
   });
 
@@ -170,6 +208,7 @@ describe("starting a run", () => {
       now: Date.now,
       setTimeout,
       mkdir: async () => {},
+      checkFolder: async () => undefined,
       updateTask: async () => kit.store.load(),
       runningTaskIds: new Set(),
     });

@@ -4,7 +4,8 @@
 import { promises as fs } from "node:fs";
 import { buildScheduleRuntimePrompt } from "../../shared/prompts/prompt-envelopes";
 import type { AppSettings } from "../../shared/settings/app-settings";
-import { resolveStoredFolder } from "../../shared/settings/paths";
+import { DEFAULT_WORKSPACE_ROOT, resolveStoredFolder } from "../../shared/settings/paths";
+import type { ScheduledTaskFolderCheck } from "../../shared/settings/scheduled-task-rules";
 import {
   DEFAULT_SCHEDULE_MODEL,
   type RunMode,
@@ -75,7 +76,10 @@ export interface RunPromptOptions {
 export interface TaskRunsDeps extends TurnMonitorDeps {
   store: { load(): Promise<AppSettings> };
   logError: (category: string, message: string, detail?: unknown) => void;
+  /** Creates the application's own default workspace, the one folder a run may create. */
   mkdir: (folder: string) => Promise<unknown>;
+  /** A run starts only in an existing folder that is not temporary or private. */
+  checkFolder: ScheduledTaskFolderCheck;
   /** Replaces the stored task of that id; a deleted task stays deleted. */
   updateTask: (
     taskId: string,
@@ -101,7 +105,11 @@ export function createTaskRuns(deps: TaskRunsDeps) {
       options.workspaceRoot.trim() || resolveDefaultWorkspaceRoot(settings),
       "",
     );
-    if (workspace) await deps.mkdir(workspace);
+    if (workspace) {
+      if (workspace === DEFAULT_WORKSPACE_ROOT) await deps.mkdir(workspace);
+      const problem = await deps.checkFolder(workspace);
+      if (problem) return { ok: false, message: problem.message };
+    }
     const model =
       normalizeTaskModel(options.model) ??
       normalizeTaskModel(settings.agents?.vek?.model) ??

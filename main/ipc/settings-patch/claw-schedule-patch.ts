@@ -3,7 +3,7 @@ import { z } from "zod";
 import { clawImProviderSchema, clawRunModeSchema } from "../enums";
 import { MAX_BODY_BYTES, MAX_CHANNEL_TEXT_LENGTH, MAX_ID_LENGTH, MAX_PATH_LENGTH } from "../limits";
 import { boundedText, intInRange, optionalTrimmedString, trimmedString, trimmedText } from "../text-rules";
-import { clawTaskPatchSchema, scheduledTaskPatchSchema } from "./task-patch";
+import { clawTaskPatchSchema, MAX_SENT_SCHEDULE_TASKS, scheduledTaskPatchSchema } from "./task-patch";
 import { httpUrlOrEmptySchema } from "./url-rules";
 
 const timeText = boundedText(128).optional();
@@ -143,5 +143,5 @@ export const scheduleSettingsPatchSchema = z.strictObject({
   skills: scheduleSkillPatchSchema.optional(),
   keepAwake: z.boolean().optional(),
   internal: scheduleInternalPatchSchema.optional(),
-  tasks: z.array(scheduledTaskPatchSchema).max(512).optional(),
+  tasks: z.array(scheduledTaskPatchSchema).max(MAX_SENT_SCHEDULE_TASKS).optional(),
 });

@@ -7,7 +7,7 @@ import {
   clawTaskStatusSchema,
   scheduleReasoningEffortSchema,
 } from "../enums";
-import { MAX_CHANNEL_TEXT_LENGTH, MAX_ID_LENGTH, MAX_PATH_LENGTH } from "../limits";
+import { MAX_BODY_BYTES, MAX_CHANNEL_TEXT_LENGTH, MAX_ID_LENGTH, MAX_PATH_LENGTH } from "../limits";
 import { boundedText, intInRange, optionalTrimmedString, trimmedString } from "../text-rules";
 
 const timeText = boundedText(128).optional();
@@ -20,7 +20,7 @@ export const scheduledTaskSchedulePatchSchema = z.strictObject({
 });
 export const clawTaskSchedulePatchSchema = scheduledTaskSchedulePatchSchema;
 
-export const scheduledTaskPatchSchema = z.strictObject({
+const taskFields = {
   id: boundedText(MAX_ID_LENGTH).optional(),
   title: boundedText(512).optional(),
   enabled: z.boolean().optional(),
@@ -37,5 +37,21 @@ export const scheduledTaskPatchSchema = z.strictObject({
   lastStatus: clawTaskStatusSchema.optional(),
   lastMessage: boundedText(MAX_CHANNEL_TEXT_LENGTH).optional(),
   lastThreadId: boundedText(MAX_ID_LENGTH).optional(),
+};
+
+export const clawTaskPatchSchema = z.strictObject(taskFields);
+
+/**
+ * A schedule task as the window sends it back. Name and instruction are bounded here only by the
+ * body: a task stored by an older version may be longer than a new one may be, and must not block
+ * saving the others. New and changed tasks meet the task rules in the main process before the
+ * write (see the schedule's task-list guard).
+ */
+export const scheduledTaskPatchSchema = z.strictObject({
+  ...taskFields,
+  title: boundedText(MAX_BODY_BYTES).optional(),
+  prompt: boundedText(MAX_BODY_BYTES).optional(),
 });
-export const clawTaskPatchSchema = scheduledTaskPatchSchema;
+
+/** As many tasks as a body can carry; the task rules refuse a list that grows past their limit. */
+export const MAX_SENT_SCHEDULE_TASKS = 10_000;
