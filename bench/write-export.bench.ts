@@ -9,7 +9,7 @@ import path from "node:path";
 import { renderHtmlToPdf, type PdfTimings } from "../main/write-assist/export/pdf-print";
 import { readImageFile, type ImageFileReader } from "../main/write-assist/export/docx/images";
 import { createWriteExport } from "../main/write-assist/export/write-export";
-import { buildWriteExportHtmlDocument } from "../main/write-assist/export/write-export";
+import { buildWriteExportHtmlDocument, exportScope } from "../main/write-assist/export/write-export";
 import { findBrowser } from "../main/shell/window/browser-discovery";
 import { pngImage } from "../test/fixtures/images";
 import { findTool } from "../test/helpers/system-tools";
@@ -118,7 +118,13 @@ async function main(): Promise<void> {
       console.log("PDF: no Chromium on PATH, the PDF figure could not be measured");
       process.exitCode = 1;
     } else {
-      const html = await buildWriteExportHtmlDocument(pdfDoc, pdfText, "long");
+      const html = await buildWriteExportHtmlDocument(
+        pdfDoc,
+        pdfText,
+        "long",
+        false,
+        exportScope({ workspaceRoot: docDir }),
+      );
       const timings: PdfTimings = { launchMs: 0, renderMs: 0 };
       const started = performance.now();
       const pdf = await renderHtmlToPdf(

@@ -497,6 +497,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       // Export reads and writes under the same workspace rules as the file services.
       homeDir,
       privateFolders: () => privateFolders({ userDataDir: paths.userDataDir, runtimeDataDir }, homeDir),
+      interfaceLanguage: async () => ((await store.load()).locale === "zh" ? "zh-CN" : "en"),
       dialogs,
       findBrowser: () => findBrowser({ env, platform }),
       appRoot: paths.appRoot,

@@ -70,6 +70,8 @@ export interface WriteServicesDeps {
   /** Folders no image or document may be read from without a workspace. */
   privateFolders?: () => readonly string[];
   homeDir?: string;
+  /** The interface's language, for documents whose text says nothing of its own. */
+  interfaceLanguage?: WriteExportDeps["interfaceLanguage"];
   /** The application's folder: its converters folders are searched for pandoc and md2docx. */
   appRoot?: string;
   env?: NodeJS.ProcessEnv;
@@ -115,6 +117,7 @@ export function createWriteServices(deps: WriteServicesDeps = {}): WriteServices
     findBrowser: deps.findBrowser ?? (() => findBrowser({ env, platform: process.platform })),
     privateFolders,
     homeDir,
+    interfaceLanguage: deps.interfaceLanguage,
     now,
     env,
     appRoot: deps.appRoot,

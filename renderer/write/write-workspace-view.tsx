@@ -102,6 +102,7 @@ const RenderedPreview = memo(function RenderedPreview({
   content,
   markdown,
   filePath,
+  workspaceRoot,
 }: WritePreviewRenderInput) {
   const { t } = useTranslation();
   return (
@@ -110,6 +111,7 @@ const RenderedPreview = memo(function RenderedPreview({
         content={content}
         isMarkdown={markdown}
         filePath={filePath}
+        workspaceRoot={workspaceRoot}
         previewErrorMessage={t("writePreviewErrorFallback")}
       />
     </Suspense>

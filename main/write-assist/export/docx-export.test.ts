@@ -8,14 +8,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readDocx } from "../../../test/helpers/docx-reader";
 import { createExportKit, type ExportKit } from "../../../test/helpers/write-export-kit";
 import { platformConverterDirName } from "./converter-lookup";
-import { forgetPandocExtensions, PANDOC_FROM } from "./docx-routes";
+import { forgetPandocChecks, PANDOC_NO_SANDBOX_MESSAGE } from "./docx-routes";
 
 let kit: ExportKit;
 let warnings: unknown[][];
 let infos: string[];
 let tempDir: string;
 
-type Mode = "write" | "fail" | "silent";
+type Mode = "write" | "fail" | "silent" | "nosandbox";
 
 interface FakeConverter {
   path: string;
@@ -23,8 +23,8 @@ interface FakeConverter {
   runs(): Promise<Array<{ argv: string[]; cwd: string; input: string; pid: number }>>;
 }
 
-// A converter in Node: `--list-extensions=gfm` prints the given list; otherwise it logs its
-// argv, working folder and input, then acts by its mode file.
+// A converter in Node: it answers the sandbox probe (refusing it in mode "nosandbox"); otherwise
+// it logs its argv, working folder and input, then acts by its mode file.
 async function fakeConverter(
   dir: string,
   name: string,
@@ -40,6 +40,8 @@ const fs = require("node:fs");
 const argv = process.argv.slice(2);
 if (argv[0] === "--list-extensions=gfm") { process.stdout.write(${JSON.stringify(extensions.map((e) => `+${e}\n`).join(""))}); process.exit(0); }
 let mode = "write"; try { mode = fs.readFileSync(${JSON.stringify(modeFile)}, "utf8").trim(); } catch {}
+if (argv[0].endsWith("probe.html")) { if (mode === "nosandbox") process.exit(2); fs.writeFileSync(argv[argv.indexOf("--output") + 1], "PK"); process.exit(0); }
+if (mode === "nosandbox") mode = "write";
 fs.appendFileSync(${JSON.stringify(logFile)}, JSON.stringify({ argv, cwd: process.cwd(), input: fs.readFileSync(argv[0], "utf8"), pid: process.pid }) + "\\n");
 const target = ${outputArg === "second" ? "argv[1]" : 'argv[argv.indexOf("--output") + 1]'};
 if (mode === "fail") { process.stderr.write("boom"); process.exit(1); }
@@ -74,6 +76,7 @@ async function hangingConverter(
   const listing = (options.extensions ?? []).map((extension) => `+${extension}`).join("\\n");
   const source = `#!/bin/sh
 if [ "$1" = "--list-extensions=gfm" ]; then printf '${listing}\\n'; exit 0; fi
+case "$1" in *probe.html) printf PK > "$8"; exit 0;; esac
 ${options.ignoreTerm ? "trap '' TERM\n" : ""}echo $$ >> '${logFile}'
 exec sleep 600
 `;
@@ -101,7 +104,7 @@ const ALL_EXTENSIONS = ["yaml_metadata_block", "tex_math_dollars", "tex_math_sin
 let noPandocPath: string;
 
 beforeEach(async () => {
-  forgetPandocExtensions();
+  forgetPandocChecks();
   kit = await createExportKit();
   tempDir = join(kit.home.home, "tmp");
   await mkdir(tempDir);
@@ -146,31 +149,46 @@ async function exportDocx(file = "notes.md", content = "# Title\n\ntext\n") {
 }
 
 describe("DOCX routes", () => {
-  it("runs pandoc first with its exact arguments in the document's folder, on a copy of the editor's text", async () => {
+  it("runs pandoc first in its sandbox on our HTML of the editor's text, in a folder of its own", async () => {
     const pandoc = await fakeConverter(join(kit.home.home, "conv"), "pandoc", "after-output", ALL_EXTENSIONS);
     build({ TANDREL_PANDOC_PATH: pandoc.path });
-    const { result, target } = await exportDocx("notes.md", "# unsaved");
+    const { result, target } = await exportDocx(
+      "notes.md",
+      "# unsaved\n\n![k](/etc/passwd) [j](javascript:alert(1)) [w](https://example.com)\n",
+    );
     expect(result).toMatchObject({ ok: true, path: target, format: "docx" });
     const [run] = await pandoc.runs();
     expect(run!.argv.slice(1)).toEqual([
+      "--sandbox",
       "--from",
-      PANDOC_FROM,
+      "html",
       "--to",
       "docx",
       "--standalone",
-      "--resource-path",
-      kit.workspace,
       "--metadata",
       "title=notes",
       "--output",
       target,
     ]);
-    expect(run!.argv[0]).toMatch(new RegExp(`^${tempDir}/tandrel-pandoc-[^/]+/notes\\.md$`));
-    expect(run!.cwd).toBe(kit.workspace);
-    expect(run!.input).toBe("# unsaved");
+    expect(run!.argv[0]).toMatch(new RegExp(`^${tempDir}/tandrel-pandoc-[^/]+/document\\.html$`));
+    expect(run!.cwd).toBe(join(run!.argv[0]!, ".."));
+    expect(run!.input).toContain("<h1>unsaved</h1>");
+    expect(run!.input).toContain('<span class="image-refused">[Image: k]</span>');
+    expect(run!.input).toContain('<a>j</a> <a href="https://example.com">w</a>');
+    expect(run!.input).not.toMatch(/passwd"|javascript:|file:|<base/);
     expect((await readFile(target, "utf8")).endsWith("pandoc")).toBe(true);
     expect(warnings).toEqual([]);
     expect(infos).toEqual([]);
+  });
+
+  it("skips a pandoc that cannot write DOCX in its sandbox, saying so once, and never runs it outside", async () => {
+    const pandoc = await fakeConverter(join(kit.home.home, "conv"), "pandoc", "after-output", ALL_EXTENSIONS);
+    await pandoc.setMode("nosandbox");
+    build({ TANDREL_PANDOC_PATH: pandoc.path });
+    for (let run = 0; run < 2; run += 1) expect((await exportDocx()).result).toMatchObject({ ok: true });
+    expect(await pandoc.runs()).toEqual([]);
+    expect(infos.filter((line) => line === PANDOC_NO_SANDBOX_MESSAGE)).toHaveLength(1);
+    expect(warnings).toEqual([]);
   });
 
   it("falls to md2docx with a warning when pandoc fails, and on past md2docx without one when it writes nothing", async () => {
@@ -187,7 +205,8 @@ describe("DOCX routes", () => {
     const [run] = await md2docx.runs();
     expect(run!.argv).toHaveLength(2);
     expect(run!.argv[1]).toBe(first.target);
-    expect(run!.cwd).toBe(kit.workspace);
+    expect(run!.argv[0]).toMatch(new RegExp(`^${tempDir}/tandrel-md2docx-[^/]+/notes\\.md$`));
+    expect(run!.cwd).toBe(join(run!.argv[0]!, ".."));
     expect((await readFile(first.target, "utf8")).endsWith("md2docx")).toBe(true);
 
     warnings = [];
@@ -306,7 +325,7 @@ describe("DOCX routes", () => {
 });
 
 describe("the machine's pandoc", () => {
-  it("succeeds from the search path, leaving out the extensions it does not know with one log line", async () => {
+  it("writes the DOCX in its sandbox when it can, else leaves it to the built-in builder with one log line", async () => {
     const pandoc = execFileSync("sh", ["-c", "command -v pandoc"], { encoding: "utf8" }).trim();
     expect(pandoc).not.toBe("");
     build({ PATH: `${kit.bin}${delimiter}${join(pandoc, "..")}` });
@@ -315,14 +334,22 @@ describe("the machine's pandoc", () => {
     expect(first.result).toMatchObject({ ok: true });
     await exportDocx("notes.md", content);
     expect(warnings).toEqual([]);
-    const known = execFileSync(pandoc, ["--list-extensions=gfm"], { encoding: "utf8" });
-    const missing = ALL_EXTENSIONS.filter((name) => !new RegExp(`^[+-]${name}$`, "m").test(known));
-    expect(infos.filter((line) => line.includes("left out"))).toHaveLength(missing.length > 0 ? 1 : 0);
+    let sandboxed = true;
+    try {
+      const probe = join(kit.home.home, "probe.html");
+      await writeFile(probe, "<p>x</p>");
+      execFileSync(pandoc, [probe, "--sandbox", "-f", "html", "-t", "docx", "-o", `${probe}.docx`], {
+        stdio: "ignore",
+      });
+    } catch {
+      sandboxed = false;
+    }
+    expect(infos.filter((line) => line === PANDOC_NO_SANDBOX_MESSAGE)).toHaveLength(sandboxed ? 0 : 1);
     const reader = readDocx(await readFile(first.target));
     try {
       expect(reader.parts()).toContain("word/document.xml");
-      // pandoc's package, not the built-in builder's.
-      expect(reader.part("docProps/core.xml")).not.toContain("Corvanta");
+      // pandoc's package carries no creator of ours; the builder's does.
+      expect(reader.part("docProps/core.xml").includes("Corvanta")).toBe(!sandboxed);
       const plain = reader.pandoc("plain");
       expect(plain).toContain("Heading one");
       expect(plain).toContain("Heading two");

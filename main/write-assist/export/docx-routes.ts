@@ -1,19 +1,23 @@
 // DOCX by the first route that succeeds: pandoc, md2docx, the built-in Markdown builder, then
 // the exported HTML read into a Word document. pandoc and md2docx are outside programs, used
-// only when found and only for Markdown; each runs on a copy of the editor's text in a
-// temporary folder of its own, removed on every outcome.
+// only when found and only for Markdown, and neither ever reads the document as written: pandoc
+// reads our own HTML of it (its images already data, its links already vetted) inside its
+// sandbox, and md2docx reads Markdown written back from our reading, beside vetted copies of
+// its images. Each runs in a temporary folder of its own, removed on every outcome.
 import { execFile } from "node:child_process";
 import { access, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import type { ImageLoader } from "./docx/images";
 import { buildDocxFromMarkdown, type DocxBuildOptions } from "./docx/markdown-to-docx";
 import { isMarkdownFile } from "./export-formats";
 import { convertHtmlToDocx } from "./html-to-docx";
+import { writeConverterMarkdown } from "./converter-markdown";
 import { runCommand } from "./run-command";
 
 export const PANDOC_TIMEOUT_MS = 90_000;
 export const MD2DOCX_TIMEOUT_MS = 45_000;
-export const PANDOC_FROM = "gfm+yaml_metadata_block+tex_math_dollars+tex_math_single_backslash";
+export const PANDOC_FROM = "html";
 export const UNSUPPORTED_DOCX_RESULT_MESSAGE = "Unsupported DOCX export result.";
 
 export interface DocxRouteDeps {
@@ -21,6 +25,8 @@ export interface DocxRouteDeps {
   md2docxPath: string;
   /** The workspace and private folders the built-in builder embeds images under. */
   builder: Pick<DocxBuildOptions, "workspaceRoot" | "privateRoots">;
+  /** The export's image loader: every route embeds only what it lets through, each read once. */
+  loadImage?: ImageLoader;
   /** For tests: a builder in place of the built-in one. */
   buildDocx?: typeof buildDocxFromMarkdown;
   pandocTimeoutMs?: number;
@@ -36,78 +42,70 @@ export interface DocxRequest {
   text: string;
   title: string;
   targetPath: string;
-  /** The HTML document (not its Word form), for the last route. */
+  /** The HTML document (not its Word form), for pandoc and the last route. */
   html: () => Promise<string>;
 }
 
-// The `--from` value for each pandoc executable, settled once: its own list of the gfm
-// extensions it knows decides which of ours it gets (older ones refuse unknown ones).
-const fromFormats = new Map<string, Promise<string>>();
+// Whether each pandoc executable can write DOCX inside its sandbox, settled once: some
+// versions refuse to read their own reference document there, and pandoc never runs without it.
+const sandboxChecks = new Map<string, Promise<boolean>>();
 
-function listGfmExtensions(pandocPath: string): Promise<Set<string> | undefined> {
-  return new Promise((resolve) => {
-    execFile(
-      pandocPath,
-      ["--list-extensions=gfm"],
-      { timeout: 10_000, encoding: "utf8", windowsHide: true },
-      (error, stdout) => {
-        if (error) {
-          resolve(undefined);
-          return;
-        }
-        const names = stdout
-          .split(/\r?\n/)
-          .map((line) => line.trim().replace(/^[+-]/, ""))
-          .filter((line) => line !== "");
-        resolve(new Set(names));
-      },
-    );
-  });
-}
+export const PANDOC_NO_SANDBOX_MESSAGE =
+  "pandoc cannot write DOCX in its sandbox; the built-in builder writes DOCX instead";
 
-async function settleFromFormat(pandocPath: string, logInfo: DocxRouteDeps["logInfo"]): Promise<string> {
-  const known = await listGfmExtensions(pandocPath);
-  if (!known) return PANDOC_FROM;
-  const [base, ...extensions] = PANDOC_FROM.split("+");
-  const dropped = extensions.filter((name) => !known.has(name));
-  if (dropped.length === 0) return PANDOC_FROM;
-  logInfo?.("pandoc does not support some Markdown extensions; they are left out", {
-    pandoc: pandocPath,
-    dropped,
-  });
-  return [base, ...extensions.filter((name) => known.has(name))].join("+");
-}
-
-/** The `--from` value for this pandoc, without the extensions it does not list. */
-export function pandocFromFormat(pandocPath: string, logInfo?: DocxRouteDeps["logInfo"]): Promise<string> {
-  let format = fromFormats.get(pandocPath);
-  if (!format) {
-    format = settleFromFormat(pandocPath, logInfo);
-    fromFormats.set(pandocPath, format);
+async function probeSandbox(pandocPath: string, tempDir: string | undefined): Promise<boolean> {
+  const folder = await mkdtemp(path.join(tempDir ?? tmpdir(), "tandrel-pandoc-"));
+  try {
+    const input = path.join(folder, "probe.html");
+    await writeFile(input, "<p>probe</p>", "utf8");
+    const ok = await new Promise<boolean>((resolve) => {
+      execFile(
+        pandocPath,
+        [input, "--sandbox", "--from", "html", "--to", "docx", "--output", path.join(folder, "probe.docx")],
+        { timeout: 20_000, windowsHide: true, cwd: folder },
+        (error) => resolve(!error),
+      );
+    });
+    if (!ok) return false;
+    await access(path.join(folder, "probe.docx"));
+    return true;
+  } catch {
+    return false;
+  } finally {
+    await rm(folder, { recursive: true, force: true }).catch(() => {});
   }
-  return format;
 }
 
-/** Forgets the formats settled so far (tests swap programs behind one path). */
-export function forgetPandocExtensions(): void {
-  fromFormats.clear();
+/** Whether this pandoc writes DOCX with `--sandbox`; asked once per executable. */
+export function pandocSandboxWorks(pandocPath: string, deps: Pick<DocxRouteDeps, "logInfo" | "tempDir">) {
+  let check = sandboxChecks.get(pandocPath);
+  if (!check) {
+    check = probeSandbox(pandocPath, deps.tempDir).then((works) => {
+      if (!works) deps.logInfo?.(PANDOC_NO_SANDBOX_MESSAGE, { pandoc: pandocPath });
+      return works;
+    });
+    sandboxChecks.set(pandocPath, check);
+  }
+  return check;
+}
+
+/** Forgets what was settled about each pandoc (tests swap programs behind one path). */
+export function forgetPandocChecks(): void {
+  sandboxChecks.clear();
 }
 
 function copyName(documentPath: string): string {
   return path.basename(documentPath) || "document.md";
 }
 
-async function withTextCopy<T>(
+async function inTempFolder<T>(
   prefix: string,
-  request: DocxRequest,
   tempDir: string | undefined,
-  work: (copy: string) => Promise<T>,
+  work: (folder: string) => Promise<T>,
 ): Promise<T> {
   const folder = await mkdtemp(path.join(tempDir ?? tmpdir(), prefix));
   try {
-    const copy = path.join(folder, copyName(request.documentPath));
-    await writeFile(copy, request.text, "utf8");
-    return await work(copy);
+    return await work(folder);
   } finally {
     await rm(folder, { recursive: true, force: true }).catch(() => {});
   }
@@ -115,41 +113,43 @@ async function withTextCopy<T>(
 
 export async function exportDocxWithPandoc(request: DocxRequest, deps: DocxRouteDeps): Promise<boolean> {
   if (deps.pandocPath === "" || !isMarkdownFile(request.documentPath)) return false;
-  const from = await pandocFromFormat(deps.pandocPath, deps.logInfo);
-  const folder = path.dirname(request.documentPath);
-  await withTextCopy("tandrel-pandoc-", request, deps.tempDir, (copy) =>
-    runCommand(
+  if (!(await pandocSandboxWorks(deps.pandocPath, deps))) return false;
+  const html = await request.html();
+  await inTempFolder("tandrel-pandoc-", deps.tempDir, async (folder) => {
+    const input = path.join(folder, "document.html");
+    await writeFile(input, html, "utf8");
+    await runCommand(
       deps.pandocPath,
       [
-        copy,
+        input,
+        "--sandbox",
         "--from",
-        from,
+        PANDOC_FROM,
         "--to",
         "docx",
         "--standalone",
-        "--resource-path",
-        folder,
         "--metadata",
         `title=${request.title}`,
         "--output",
         request.targetPath,
       ],
       { cwd: folder, timeoutMs: deps.pandocTimeoutMs ?? PANDOC_TIMEOUT_MS, killGraceMs: deps.killGraceMs },
-    ),
-  );
+    );
+  });
   return true;
 }
 
 export async function exportDocxWithMd2docx(request: DocxRequest, deps: DocxRouteDeps): Promise<boolean> {
   if (deps.md2docxPath === "" || !isMarkdownFile(request.documentPath)) return false;
-  const folder = path.dirname(request.documentPath);
-  await withTextCopy("tandrel-md2docx-", request, deps.tempDir, (copy) =>
-    runCommand(deps.md2docxPath, [copy, request.targetPath], {
+  await inTempFolder("tandrel-md2docx-", deps.tempDir, async (folder) => {
+    const copy = path.join(folder, copyName(request.documentPath));
+    await writeConverterMarkdown(request.documentPath, request.text, folder, copy, deps.loadImage);
+    await runCommand(deps.md2docxPath, [copy, request.targetPath], {
       cwd: folder,
       timeoutMs: deps.md2docxTimeoutMs ?? MD2DOCX_TIMEOUT_MS,
       killGraceMs: deps.killGraceMs,
-    }),
-  );
+    });
+  });
   try {
     await access(request.targetPath);
     return true;
@@ -185,7 +185,10 @@ export async function exportDocx(request: DocxRequest, deps: DocxRouteDeps): Pro
   const build = deps.buildDocx ?? buildDocxFromMarkdown;
   let bytes: Uint8Array | undefined;
   try {
-    bytes = await build(request.documentPath, request.text, request.title, deps.builder);
+    bytes = await build(request.documentPath, request.text, request.title, {
+      ...deps.builder,
+      loadImage: deps.loadImage,
+    });
   } catch {
     // The HTML route below takes over.
   }

@@ -39,6 +39,10 @@ body {
 .markdown-body table { width: 100%; border-collapse: collapse; }
 .markdown-body th, .markdown-body td { border: 1px solid #d0d7de; padding: 6px 12px; text-align: left; vertical-align: top; }
 .markdown-body th { background: #f3f6fa; font-weight: 700; }
+.markdown-body .code-block { margin: 0 0 1em; break-inside: avoid; page-break-inside: avoid; }
+.markdown-body .code-language { font-size: 0.75em; color: #57606a; font-family: ui-monospace, SFMono-Regular, Menlo, Consolas, monospace; margin: 0 0 0.2em; }
+.markdown-body .code-block > pre { margin: 0; }
+.markdown-body .image-refused { color: #9b1c1c; font-style: italic; }
 .markdown-body img { display: block; max-width: 100%; height: auto; margin: 0.8em auto; }
 .markdown-body hr { border: 0; border-top: 1px solid #d8dee4; margin: 1.6em 0; }
 .markdown-body .plain-text { white-space: pre-wrap; overflow-wrap: anywhere; background: transparent; color: inherit; padding: 0; font-size: 0.9em; }

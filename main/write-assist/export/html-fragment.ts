@@ -1,55 +1,56 @@
 // The HTML of a Write document for export and rich-text copy: Markdown rendered as static
 // markup (tables, task lists, strikethrough, bare addresses as links; raw HTML only as text),
 // any other document as one preformatted block. A document may come from anywhere, so only
-// links that cannot run anything survive: web and mail addresses, fragments, and files inside
-// the workspace.
-import path from "node:path";
-import {
-  resolveWriteMarkdownResource,
-  resolveWriteMarkdownResourcePath,
-} from "../../../shared/write-assist/markdown-resource-paths";
-import { isWithinWorkspace } from "../../workspace/path-helpers";
+// web and mail links keep their target, and an image is written only as the data of a file
+// the image rules let through; every other image is a placeholder. Nothing in the markup
+// points at a local file.
+import { IMAGE_MIME_BY_KIND, safeExportLink } from "../../../shared/write-assist/export-policy";
+import type { ImageLoader, LoadedImage } from "./docx/images";
 import { type MarkdownToken, tokenizeMarkdown } from "./docx/markdown-tokens";
 import { escapeHtml, isMarkdownFile } from "./export-formats";
 
-export interface FragmentScope {
-  /** The workspace's real path; without one, every local link is kept. */
-  workspaceRoot?: string;
+/** The images of a document by source as written: their data, or undefined when refused. */
+export type VettedImages = ReadonlyMap<string, LoadedImage | undefined>;
+
+/** The text a refused image leaves in the document, as in every export format. */
+export function imagePlaceholderText(alt: string, source: string): string {
+  const name = source.trim().split(/[\\/]/).filter(Boolean).at(-1) ?? "";
+  return `[Image: ${alt || name || "Image"}]`;
 }
 
-const SAFE_SCHEME = /^(https?|mailto):/i;
+/** The data URI of a vetted image. */
+export function imageDataUri(image: LoadedImage): string {
+  return `data:${IMAGE_MIME_BY_KIND[image.type]};base64,${Buffer.from(image.data).toString("base64")}`;
+}
 
-/** A link's target in the export, or undefined when the link must lose it. */
-export function safeLinkTarget(
-  target: string,
+/** Every image source of a token stream, in order, each once. */
+export function imageSources(tokens: readonly MarkdownToken[]): string[] {
+  const sources = new Set<string>();
+  const visit = (list: readonly MarkdownToken[]) => {
+    for (const token of list) {
+      if (token.type === "image") sources.add(token.src ?? "");
+      if (token.children) visit(token.children);
+    }
+  };
+  visit(tokens);
+  return [...sources];
+}
+
+/** Each distinct source looked at once, all at the same time. */
+export async function vetImages(
+  tokens: readonly MarkdownToken[],
   documentPath: string,
-  scope: FragmentScope,
-): string | undefined {
-  const trimmed = target.trim();
-  if (trimmed.startsWith("#")) return trimmed;
-  const local = resolveWriteMarkdownResourcePath(trimmed, documentPath);
-  if (local !== undefined) {
-    const root = scope.workspaceRoot;
-    if (root && !isWithinWorkspace(root, path.resolve(local))) return undefined;
-    return resolveWriteMarkdownResource(trimmed, documentPath);
-  }
-  const resource = resolveWriteMarkdownResource(trimmed, documentPath) ?? trimmed;
-  if (!SAFE_SCHEME.test(resource)) return undefined;
-  try {
-    new URL(resource);
-    return resource;
-  } catch {
-    return undefined;
-  }
+  loadImage: ImageLoader,
+): Promise<VettedImages> {
+  const sources = imageSources(tokens);
+  const loaded = await Promise.all(sources.map((source) => loadImage(source, documentPath)));
+  return new Map(sources.map((source, index) => [source, loaded[index]]));
 }
 
 class FragmentWriter {
   private readonly parts: string[] = [];
 
-  constructor(
-    private readonly documentPath: string,
-    private readonly scope: FragmentScope,
-  ) {}
+  constructor(private readonly images: VettedImages) {}
 
   render(tokens: readonly MarkdownToken[]): string {
     for (let index = 0; index < tokens.length; index += 1) index = this.block(tokens, index);
@@ -116,9 +117,14 @@ class FragmentWriter {
         return index;
       case "fence":
       case "code_block": {
-        const language = current.info?.split(/\s+/)[0] ?? "";
+        // Each block carries its language as a label above it, as the preview shows it; the
+        // label also keeps two blocks in a row apart in the word processors' readings.
+        const language = current.info?.trim().split(/\s+/)[0] ?? "";
         const attribute = language ? ` class="language-${escapeHtml(language)}"` : "";
-        out.push(`<pre><code${attribute}>${escapeHtml(current.content)}</code></pre>\n`);
+        out.push(
+          `<div class="code-block"><div class="code-language">${escapeHtml(language || "text")}</div>`,
+          `<pre><code${attribute}>${escapeHtml(current.content)}</code></pre></div>\n`,
+        );
         return index;
       }
       case "html_block":
@@ -193,7 +199,7 @@ class FragmentWriter {
           out.push(`<code>${escapeHtml(child.content)}</code>`);
           break;
         case "link_open": {
-          const target = safeLinkTarget(child.href ?? "", this.documentPath, this.scope);
+          const target = safeExportLink(child.href);
           out.push(target === undefined ? "<a>" : `<a href="${escapeHtml(target)}">`);
           break;
         }
@@ -201,9 +207,13 @@ class FragmentWriter {
           out.push("</a>");
           break;
         case "image": {
-          const source = resolveWriteMarkdownResource(child.src ?? "", this.documentPath);
-          const src = source === undefined ? "" : ` src="${escapeHtml(source)}"`;
-          out.push(`<img${src} alt="${escapeHtml(child.content)}">`);
+          const image = this.images.get(child.src ?? "");
+          if (image) {
+            out.push(`<img src="${imageDataUri(image)}" alt="${escapeHtml(child.content)}">`);
+          } else {
+            const text = imagePlaceholderText(child.content, child.src ?? "");
+            out.push(`<span class="image-refused">${escapeHtml(text)}</span>`);
+          }
           break;
         }
         default:
@@ -213,13 +223,14 @@ class FragmentWriter {
   }
 }
 
-/** The static markup of a Markdown text; links and images resolved beside the document. */
-export function renderMarkdownFragment(
-  documentPath: string,
-  text: string,
-  scope: FragmentScope = {},
-): string {
-  return new FragmentWriter(documentPath, scope).render(tokenizeMarkdown(text, { taskLists: true }));
+/** The static markup of Markdown tokens, with their images as vetted. */
+export function renderMarkdownTokens(tokens: readonly MarkdownToken[], images: VettedImages): string {
+  return new FragmentWriter(images).render(tokens);
+}
+
+/** The tokens the HTML forms are written from. */
+export function tokenizeForHtml(text: string): MarkdownToken[] {
+  return tokenizeMarkdown(text, { taskLists: true });
 }
 
 /** Any other document: its text, escaped, in one preformatted block. */
@@ -227,10 +238,18 @@ export function renderPlainTextFragment(text: string): string {
   return `<pre class="plain-text">${escapeHtml(text)}</pre>`;
 }
 
-/** The article of a document, before its local images are inlined. */
-export function renderDocumentArticle(documentPath: string, text: string, scope: FragmentScope = {}): string {
-  const body = isMarkdownFile(documentPath)
-    ? renderMarkdownFragment(documentPath, text, scope)
-    : renderPlainTextFragment(text);
+/** The article of a document, its images read under the loader's rules. */
+export async function renderDocumentArticle(
+  documentPath: string,
+  text: string,
+  loadImage: ImageLoader,
+): Promise<string> {
+  let body: string;
+  if (isMarkdownFile(documentPath)) {
+    const tokens = tokenizeForHtml(text);
+    body = renderMarkdownTokens(tokens, await vetImages(tokens, documentPath, loadImage));
+  } else {
+    body = renderPlainTextFragment(text);
+  }
   return `<article class="markdown-body">${body}</article>`;
 }

@@ -2,7 +2,6 @@
 // services and a fake zenity: the written page, link and image rules, names and bad input.
 import { chmod, mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { pngImage } from "../../../test/fixtures/images";
 import { createExportKit, type ExportKit } from "../../../test/helpers/write-export-kit";
@@ -28,7 +27,7 @@ async function exportAs(format: string, file: string, content: string, answer: s
 }
 
 describe("HTML and DOC export", () => {
-  it("writes the editor's unsaved text as a page with the document's base, escaped raw HTML and task lists", async () => {
+  it("writes the editor's unsaved text as a page without a base, with escaped raw HTML, task lists and web and mail links only", async () => {
     await writeFile(join(kit.workspace, "notes.md"), "on disk\n");
     await writeFile(join(kit.workspace, "other.md"), "x");
     const target = join(kit.home.home, "x", "notes.html");
@@ -52,8 +51,9 @@ describe("HTML and DOC export", () => {
     const html = await readFile(target, "utf8");
     expect(html).toContain("Unsaved heading");
     expect(html).not.toContain("on disk");
-    expect(html).toContain('<html lang="zh-CN">');
-    expect(html).toContain(`<base href="${pathToFileURL(kit.workspace).href}/">`);
+    expect(html).toContain('<html lang="en">');
+    expect(html).not.toMatch(/<base\b/);
+    expect(html).not.toContain("file:");
     expect(html).toContain('<main class="document-shell"><article class="markdown-body">');
     expect(html).toMatch(
       /<ul class="contains-task-list">\n<li class="task-list-item"><input type="checkbox" disabled> open/,
@@ -63,13 +63,11 @@ describe("HTML and DOC export", () => {
     expect(html).toContain("&lt;script&gt;alert(1)&lt;/script&gt;");
     expect(html).toContain("<del>gone</del>");
     expect(html).toContain('<a href="http://www.example.com">www.example.com</a>');
-    for (const text of ["j", "o", "v", "d"]) expect(html).toContain(`<a>${text}</a>`);
-    expect(html).toContain(`<a href="${pathToFileURL(join(kit.workspace, "other.md")).href}">n</a>`);
-    expect(html).toContain('<a href="#top">f</a>');
+    for (const text of ["j", "o", "v", "d", "n", "f"]) expect(html).toContain(`<a>${text}</a>`);
     expect(html).toContain('<a href="mailto:a@b.c">m</a>');
   });
 
-  it("inlines one local image read once for three uses, drops an outside one unread, keeps a large or missing one", async () => {
+  it("inlines one local image read once for three uses; an outside, large, missing, web or non-image one is a placeholder, unread", async () => {
     await mkdir(join(kit.workspace, "img"));
     const png = pngImage(4, 4);
     await writeFile(join(kit.workspace, "img", "a.png"), png);
@@ -88,10 +86,11 @@ describe("HTML and DOC export", () => {
     const readPaths = reads.mock.calls.map((call) => call[0]);
     expect(readPaths.filter((p) => p.endsWith("a.png"))).toHaveLength(1);
     expect(readPaths.some((p) => p.endsWith("outside.png"))).toBe(false);
-    expect(html).toContain('<img alt="out">');
-    expect(html).toContain(`src="${pathToFileURL(join(kit.workspace, "img", "big.png")).href}"`);
-    expect(html).toContain(`src="${pathToFileURL(join(kit.workspace, "img", "missing.png")).href}"`);
-    expect(html).toContain('src="https://example.com/x.png"');
+    for (const alt of ["out", "big", "gone", "web"])
+      expect(html).toContain(`<span class="image-refused">[Image: ${alt}]</span>`);
+    expect(html.match(/<img /g)).toHaveLength(3);
+    expect(html).not.toContain("file:");
+    expect(html).not.toContain("example.com/x.png");
   });
 
   it.each([
@@ -114,7 +113,7 @@ describe("HTML and DOC export", () => {
     const target = join(kit.home.home, "notes.doc");
     expect(await exportAs("doc", "notes.md", "# Hi", target)).toMatchObject({ ok: true, format: "doc" });
     expect(await readFile(target, "utf8")).toContain(
-      '<html lang="zh-CN" xmlns:o="urn:schemas-microsoft-com:office:office" xmlns:w="urn:schemas-microsoft-com:office:word">',
+      '<html lang="en" xmlns:o="urn:schemas-microsoft-com:office:office" xmlns:w="urn:schemas-microsoft-com:office:word" xmlns="http://www.w3.org/TR/REC-html40">',
     );
   });
 });

@@ -7,7 +7,8 @@ import type { OperationResult } from "../../workspace/workspace-types";
 import type { SaveFileAnswer, SaveFileOptions } from "../../shell/dialogs/file-dialogs";
 import type { ChooserPage } from "../../shell/dialogs/page-chooser";
 import { canonicalPath, expandHomePath } from "../../workspace/path-helpers";
-import type { ImageFileReader } from "./docx/images";
+import { type DocumentLanguage, documentLanguage } from "../../../shared/write-assist/export-policy";
+import { createImageLoader, type ImageAccess, type ImageFileReader, type ImageLoader } from "./docx/images";
 import { type ConverterLookupDeps, resolveBundledMarkdownConverter } from "./converter-lookup";
 import { type DocxRouteDeps, exportDocx } from "./docx-routes";
 import {
@@ -20,7 +21,6 @@ import {
 } from "./export-formats";
 import { renderDocumentArticle } from "./html-fragment";
 import { wrapExportHtmlDocument } from "./html-document";
-import { type InlineImageAccess, inlineLocalImagesInHtml } from "./inline-images";
 import { renderHtmlToPdf } from "./pdf-print";
 
 export const NO_SAVE_DIALOG_MESSAGE = "No save dialog is available. Install zenity or kdialog.";
@@ -55,6 +55,8 @@ export interface WriteExportDeps extends ConverterLookupDeps {
   /** Folders no image may be read from when the export has no workspace. */
   privateFolders: () => readonly string[];
   homeDir: string;
+  /** The interface's language, for a document whose text says nothing of its own. */
+  interfaceLanguage?: () => DocumentLanguage | Promise<DocumentLanguage>;
   now?: () => number;
   log?: { info(message: string, detail?: Record<string, unknown>): void };
   /** Tests: a reader to count image reads, route knobs, a temporary folder, the print cap. */
@@ -70,42 +72,51 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-interface ExportScope {
-  /** The workspace's real path, or undefined without one. */
-  workspaceRoot?: string;
-  access: InlineImageAccess;
+/** What one export may read: its images' rules, and one loader so each image is read once. */
+export interface ExportScope {
+  access: ImageAccess;
+  loadImage: ImageLoader;
+  language: DocumentLanguage;
 }
 
-async function scopeOf(workspaceRoot: string | undefined, deps: WriteExportDeps): Promise<ExportScope> {
+export function exportScope(access: ImageAccess, language: DocumentLanguage = "en"): ExportScope {
+  return { access, loadImage: createImageLoader(access), language };
+}
+
+async function scopeOf(
+  workspaceRoot: string | undefined,
+  text: string,
+  deps: WriteExportDeps,
+): Promise<ExportScope> {
   const root = workspaceRoot?.trim()
     ? await canonicalPath(expandHomePath(workspaceRoot.trim(), deps.homeDir))
     : undefined;
-  return {
-    workspaceRoot: root,
-    access: { workspaceRoot: root, privateRoots: deps.privateFolders(), readFile: deps.readImageFile },
-  };
+  const fallback = (await deps.interfaceLanguage?.()) ?? "en";
+  return exportScope(
+    { workspaceRoot: root, privateRoots: deps.privateFolders(), readFile: deps.readImageFile },
+    documentLanguage(text, fallback),
+  );
 }
 
-/** The article of the document's text with its local images inlined: the rich-text form. */
-export async function buildWriteClipboardHtmlFragment(
+/** The article of the document's text with its images as data: the rich-text form. */
+export function buildWriteClipboardHtmlFragment(
   documentPath: string,
   text: string,
-  scope: ExportScope = { access: {} },
+  scope: ExportScope,
 ): Promise<string> {
-  const article = renderDocumentArticle(documentPath, text, { workspaceRoot: scope.workspaceRoot });
-  return inlineLocalImagesInHtml(article, scope.access);
+  return renderDocumentArticle(documentPath, text, scope.loadImage);
 }
 
 /** The whole exported page; the Word form carries the Office namespaces. */
 export async function buildWriteExportHtmlDocument(
   documentPath: string,
   text: string,
-  title?: string,
-  wordCompatible = false,
-  scope: ExportScope = { access: {} },
+  title: string | undefined,
+  wordCompatible: boolean,
+  scope: ExportScope,
 ): Promise<string> {
   const fragment = await buildWriteClipboardHtmlFragment(documentPath, text, scope);
-  return wrapExportHtmlDocument(documentPath, fragment, title, wordCompatible);
+  return wrapExportHtmlDocument(documentPath, fragment, title, scope.language, wordCompatible);
 }
 
 export function createWriteExport(deps: WriteExportDeps) {
@@ -147,7 +158,8 @@ export function createWriteExport(deps: WriteExportDeps) {
       {
         ...converters,
         ...deps.docx,
-        builder: { workspaceRoot: scope.workspaceRoot, privateRoots: deps.privateFolders() },
+        builder: { workspaceRoot: scope.access.workspaceRoot, privateRoots: scope.access.privateRoots },
+        loadImage: scope.loadImage,
         logInfo: deps.log?.info,
         tempDir: deps.tempDir,
       },
@@ -179,7 +191,7 @@ export function createWriteExport(deps: WriteExportDeps) {
         if (answer.canceled || !answer.path) return { ok: false, canceled: true } satisfies WriteExportResult;
         const target = ensureExportExtension(path.resolve(answer.path), format);
         const title = basenameWithoutExtension(documentPath);
-        const scope = await scopeOf(request.workspaceRoot, deps);
+        const scope = await scopeOf(request.workspaceRoot, request.content, deps);
         await writeTarget(format, documentPath, request.content, title, target, scope);
         return { ok: true, path: target, format, exportedAt: stamp() } satisfies WriteExportResult;
       } catch (error) {
@@ -195,7 +207,7 @@ export function createWriteExport(deps: WriteExportDeps) {
       });
       if (!resolved.ok) return { ok: false, message: resolved.message };
       try {
-        const scope = await scopeOf(request.workspaceRoot, deps);
+        const scope = await scopeOf(request.workspaceRoot, request.content, deps);
         const html = await buildWriteClipboardHtmlFragment(resolved.path, request.content, scope);
         return { ok: true, html, text: request.content };
       } catch (error) {

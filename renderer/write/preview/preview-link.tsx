@@ -2,12 +2,12 @@
 // it opens outside the window on click and middle click; every other link, relative ones
 // included, is its text. No link navigates the window or opens another one.
 import type { MouseEvent, ReactNode } from "react";
+import { safeExportLink } from "../../../shared/write-assist/export-policy";
 import { openExternalUrl } from "../../timeline/external-link";
 
-const OPENABLE = /^(https?:|mailto:)/i;
-
+/** Whether a link stays a link: the same rule the export writes link targets by. */
 export function isOpenableWriteLink(address: string | undefined): address is string {
-  return typeof address === "string" && OPENABLE.test(address.trim());
+  return safeExportLink(address) !== undefined;
 }
 
 export function PreviewLink({ href, children }: { href?: string; children?: ReactNode }) {

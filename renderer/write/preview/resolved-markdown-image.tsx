@@ -1,12 +1,18 @@
-// An image of the Write preview. A local source is read through the bridge and shown from its
-// data address; until then it shows a placeholder, never a file address the window cannot load.
-// A failed read is a red chip with the alternative text.
+// An image of the Write preview, under the rules every export embeds images by: only a local file
+// of one of the embeddable types, read through the bridge inside the writing space's real path,
+// whose bytes are what its name says. It shows from its data address; until then a placeholder,
+// never a file or web address. Anything the export would refuse (a web or data address, a file
+// outside the space, through a link or not, another type, a failed read) is a red chip with the
+// alternative text, where the export writes its placeholder.
 import { useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import {
-  resolveWriteMarkdownResource,
-  resolveWriteMarkdownResourcePath,
-} from "../../../shared/write-assist/markdown-resource-paths";
+  EMBEDDED_IMAGE_MAX_BYTES,
+  embeddableImageKind,
+  embeddableImagePath,
+  IMAGE_MIME_BY_KIND,
+  sniffImageKind,
+} from "../../../shared/write-assist/export-policy";
 import { getBridge } from "../../bridge-types";
 
 /** The image channel is missing (an older main process), not the image. */
@@ -21,6 +27,27 @@ export interface ResolvedMarkdownImageProps {
   src: string;
   alt?: string;
   filePath: string;
+  /** The writing space: only images whose real path lies inside it are shown. */
+  workspaceRoot?: string;
+}
+
+/** The data address of a read image when the export would embed it, else undefined. */
+export function embeddableDataUrl(localPath: string, answer: unknown): string | undefined {
+  const result = answer as { ok?: boolean; dataUrl?: unknown; size?: unknown } | undefined;
+  if (!result?.ok || typeof result.dataUrl !== "string") return undefined;
+  const kind = embeddableImageKind(localPath);
+  const match = /^data:([^;,]+);base64,([A-Za-z0-9+/=]*)$/.exec(result.dataUrl);
+  if (kind === undefined || !match) return undefined;
+  if (typeof result.size === "number" && result.size > EMBEDDED_IMAGE_MAX_BYTES) return undefined;
+  let head: Uint8Array;
+  try {
+    head = Uint8Array.from(atob(match[2]!.slice(0, 64)), (char) => char.charCodeAt(0));
+  } catch {
+    return undefined;
+  }
+  // The bytes decide, as in the export: a renamed file shows as what it is.
+  const sniffed = sniffImageKind(head);
+  return sniffed === undefined ? undefined : `data:${IMAGE_MIME_BY_KIND[sniffed]};base64,${match[2]}`;
 }
 
 interface ImageState {
@@ -30,17 +57,11 @@ interface ImageState {
   failed: boolean;
 }
 
-export function ResolvedMarkdownImage({ src, alt, filePath }: ResolvedMarkdownImageProps) {
+export function ResolvedMarkdownImage({ src, alt, filePath, workspaceRoot }: ResolvedMarkdownImageProps) {
   const { t } = useTranslation();
-  const key = `${filePath}\u0000${src}`;
-  const localPath = resolveWriteMarkdownResourcePath(src, filePath);
-  const first = (): ImageState => {
-    if (localPath !== undefined) return { key, failed: false };
-    const resource = resolveWriteMarkdownResource(src, filePath);
-    const web =
-      resource !== undefined && /^(https?:|data:image\/)/i.test(resource.trim()) ? resource : undefined;
-    return { key, source: web, failed: web === undefined };
-  };
+  const key = `${filePath}\u0000${workspaceRoot ?? ""}\u0000${src}`;
+  const localPath = embeddableImagePath(src, filePath);
+  const first = (): ImageState => ({ key, failed: localPath === undefined });
   const [state, setState] = useState<ImageState>(first);
   const current = state.key === key ? state : first();
 
@@ -49,7 +70,7 @@ export function ResolvedMarkdownImage({ src, alt, filePath }: ResolvedMarkdownIm
     setState(first());
     if (localPath === undefined) return;
     const bridge = getBridge() as
-      | { readWorkspaceImage?: (payload: { path: string }) => Promise<unknown> }
+      | { readWorkspaceImage?: (payload: { path: string; workspaceRoot?: string }) => Promise<unknown> }
       | undefined;
     if (typeof bridge?.readWorkspaceImage !== "function") {
       setState({ key, failed: true });
@@ -57,14 +78,16 @@ export function ResolvedMarkdownImage({ src, alt, filePath }: ResolvedMarkdownIm
     }
     let live = true;
     Promise.resolve()
-      .then(() => bridge.readWorkspaceImage!({ path: localPath }))
+      .then(() =>
+        bridge.readWorkspaceImage!(
+          workspaceRoot?.trim() ? { path: localPath, workspaceRoot } : { path: localPath },
+        ),
+      )
       .then(
         (answer) => {
           if (!live) return;
-          const result = answer as { ok?: boolean; dataUrl?: string };
-          if (result?.ok && typeof result.dataUrl === "string")
-            setState({ key, source: result.dataUrl, failed: false });
-          else setState({ key, failed: true });
+          const source = embeddableDataUrl(localPath, answer);
+          setState(source === undefined ? { key, failed: true } : { key, source, failed: false });
         },
         (error: unknown) => {
           if (!live) return;

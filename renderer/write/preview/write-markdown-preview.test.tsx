@@ -3,6 +3,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createChatHarness } from "../../../test/fakes/chat-store-harness";
+import { gifImage, pngImage } from "../../../test/fixtures/images";
 import { ChatStoreContext } from "../../workbench/chat-store-context";
 import { useWriteWorkspaceStore } from "../write-store";
 import { WriteWorkspaceView } from "../write-workspace-view";
@@ -77,15 +78,61 @@ describe("images", () => {
     await act(async () => {});
     rerender(<ResolvedMarkdownImage src="new.png" alt="pic" filePath="/w/doc.md" />);
     await act(async () => {});
-    await act(async () => answers.get("/w/old.png")?.({ ok: true, dataUrl: "data:image/png;base64,OLD" }));
+    const older = `data:image/png;base64,${pngImage(1, 1).toString("base64")}`;
+    const newer = `data:image/png;base64,${pngImage(2, 2).toString("base64")}`;
+    await act(async () => answers.get("/w/old.png")?.({ ok: true, dataUrl: older }));
     expect(container.querySelector("img")).toBeNull();
-    await act(async () => answers.get("/w/new.png")?.({ ok: true, dataUrl: "data:image/png;base64,NEW" }));
-    expect(container.querySelector("img")?.getAttribute("src")).toBe("data:image/png;base64,NEW");
+    await act(async () => answers.get("/w/new.png")?.({ ok: true, dataUrl: newer }));
+    expect(container.querySelector("img")?.getAttribute("src")).toBe(newer);
     rerender(<ResolvedMarkdownImage src="gone.png" alt="" filePath="/w/doc.md" />);
     await act(async () => {});
     await act(async () => answers.get("/w/gone.png")?.({ ok: false, message: "File not found" }));
     expect(container.querySelector(".qv-write-image-chip")?.textContent).toBe("gone.png");
     expect(container.querySelector('[src^="file:"]')).toBeNull();
+  });
+});
+
+describe("images under the export's rules", () => {
+  const png = pngImage(2, 2).toString("base64");
+  it.each([
+    ["a web image", "https://example.com/a.png"],
+    ["a data image", `data:image/png;base64,${png}`],
+    ["a file address", "file:///etc/passwd"],
+    ["a non-image file", "/etc/passwd"],
+    ["an SVG", "pic.svg"],
+    ["a WebP", "pic.webp"],
+    ["a query", "pic.png?raw=1"],
+  ])("shows %s as a chip without reading or loading it", async (_name, src) => {
+    const read = vi.fn(async () => ({ ok: true, dataUrl: `data:image/png;base64,${png}` }));
+    setBridge({ readWorkspaceImage: read });
+    const { container } = render(
+      <ResolvedMarkdownImage src={src} alt="refused" filePath="/w/doc.md" workspaceRoot="/w" />,
+    );
+    await act(async () => {});
+    expect(read).not.toHaveBeenCalled();
+    expect(container.querySelector("img")).toBeNull();
+    expect(container.querySelector(".qv-write-image-chip")?.textContent).toBe("refused");
+  });
+
+  it.each([
+    ["PNG bytes", `data:image/png;base64,${png}`, `data:image/png;base64,${png}`],
+    [
+      "GIF bytes under a .png name, shown as what they are",
+      `data:image/png;base64,${gifImage(1, 1).toString("base64")}`,
+      `data:image/gif;base64,${gifImage(1, 1).toString("base64")}`,
+    ],
+    ["text under a .png name", `data:image/png;base64,${btoa("root:x:0:0:root:/root:/bin/bash")}`, undefined],
+    ["a refused read", undefined, undefined],
+  ])("reads a local image inside the space with its root: %s", async (_name, dataUrl, shown) => {
+    const read = vi.fn(async () => (dataUrl ? { ok: true, dataUrl } : { ok: false, message: "outside" }));
+    setBridge({ readWorkspaceImage: read });
+    const { container } = render(
+      <ResolvedMarkdownImage src="img/a.png" alt="pic" filePath="/w/doc.md" workspaceRoot="/w" />,
+    );
+    await act(async () => {});
+    expect(read).toHaveBeenCalledWith({ path: "/w/img/a.png", workspaceRoot: "/w" });
+    expect(container.querySelector("img")?.getAttribute("src")).toBe(shown);
+    expect(container.querySelector(".qv-write-image-chip") !== null).toBe(shown === undefined);
   });
 });
 

@@ -64,7 +64,7 @@ function written(props: Record<string, unknown>, name: string): string | undefin
   return typeof value === "string" ? value : undefined;
 }
 
-function components(filePath: string): Components {
+function components(filePath: string, workspaceRoot: string | undefined): Components {
   return {
     pre: ({ children }) => <>{children}</>,
     code: PreviewCode as unknown as Components["code"],
@@ -78,19 +78,26 @@ function components(filePath: string): Components {
         src={written(props as Record<string, unknown>, WRITTEN_SRC) ?? ""}
         alt={typeof props.alt === "string" ? props.alt : undefined}
         filePath={filePath}
+        workspaceRoot={workspaceRoot}
       />
     ),
   };
 }
 
-const PreviewBlock = memo(function PreviewBlock({ source, filePath }: { source: string; filePath: string }) {
+interface BlockProps {
+  source: string;
+  filePath: string;
+  workspaceRoot?: string;
+}
+
+const PreviewBlock = memo(function PreviewBlock({ source, filePath, workspaceRoot }: BlockProps) {
   const fenced = parseFencedCodeBlock(source);
   if (fenced) return <PreviewCodeBlock code={fenced.code} language={fenced.language} />;
-  return <ParsedBlock source={source} filePath={filePath} />;
+  return <ParsedBlock source={source} filePath={filePath} workspaceRoot={workspaceRoot} />;
 });
 
-function ParsedBlock({ source, filePath }: { source: string; filePath: string }) {
-  const parts = useMemo(() => components(filePath), [filePath]);
+function ParsedBlock({ source, filePath, workspaceRoot }: BlockProps) {
+  const parts = useMemo(() => components(filePath, workspaceRoot), [filePath, workspaceRoot]);
   return (
     <Markdown
       remarkPlugins={REMARK_PLUGINS}
@@ -108,6 +115,8 @@ export interface WriteMarkdownPreviewProps {
   content: string;
   isMarkdown: boolean;
   filePath: string;
+  /** The writing space; its real path bounds the images shown, as it bounds the export's. */
+  workspaceRoot?: string;
   previewErrorMessage?: string;
 }
 
@@ -128,7 +137,12 @@ function blocksWithinBudget(blocks: readonly string[], from: number): number {
   return index;
 }
 
-export function WriteMarkdownPreviewContent({ content, isMarkdown, filePath }: WriteMarkdownPreviewProps) {
+export function WriteMarkdownPreviewContent({
+  content,
+  isMarkdown,
+  filePath,
+  workspaceRoot,
+}: WriteMarkdownPreviewProps) {
   const splitRef = useRef<MarkdownBlockSplit | undefined>(undefined);
   const split = useMemo(() => {
     if (!isMarkdown) return undefined;
@@ -156,7 +170,7 @@ export function WriteMarkdownPreviewContent({ content, isMarkdown, filePath }: W
           </div>
         ) : (
           // biome-ignore lint/suspicious/noArrayIndexKey: a block keeps its place; an edit changes its text
-          <PreviewBlock key={index} source={block} filePath={filePath} />
+          <PreviewBlock key={index} source={block} filePath={filePath} workspaceRoot={workspaceRoot} />
         ),
       )}
     </div>

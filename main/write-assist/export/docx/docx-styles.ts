@@ -6,6 +6,7 @@ import {
   type INumberingOptions,
   type IParagraphOptions,
   type IRunOptions,
+  type IStylesOptions,
   LevelFormat,
   Paragraph,
   TextRun,
@@ -93,4 +94,30 @@ export function numberingDefinitions(): INumberingOptions {
       { reference: ORDERED_NUMBERING, levels: levels("ordered") },
     ],
   };
+}
+
+/** The style of the small label that names a code block's language. */
+export const CODE_LANGUAGE_STYLE = "CodeLanguage";
+/** The style of a code block, under the name word processors and readers know for code. */
+export const SOURCE_CODE_STYLE = "SourceCode";
+
+/** The paragraph styles of code: its language label and the block itself. */
+export function codeStyles(): NonNullable<NonNullable<IStylesOptions["paragraphStyles"]>> {
+  return [
+    {
+      id: CODE_LANGUAGE_STYLE,
+      name: "Code Language",
+      basedOn: "Normal",
+      next: SOURCE_CODE_STYLE,
+      quickFormat: true,
+      run: { font: runFont(CODE_FONT), size: 16, color: "6B7280" },
+    },
+    {
+      id: SOURCE_CODE_STYLE,
+      name: "Source Code",
+      basedOn: "Normal",
+      quickFormat: true,
+      run: { font: runFont(CODE_FONT), size: 19 },
+    },
+  ];
 }

@@ -6,12 +6,16 @@
 import { open, realpath } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { resolveWriteMarkdownResource } from "../../../../shared/write-assist/markdown-resource-paths";
+import { EMBEDDED_IMAGE_MAX_BYTES } from "../../../../shared/write-assist/export-policy";
+import {
+  isExplicitWriteResourceUrl,
+  resolveWriteMarkdownResource,
+} from "../../../../shared/write-assist/markdown-resource-paths";
 import { canonicalPath, isWithinWorkspace } from "../../../workspace/path-helpers";
 import { type ImageKind, readImageHeader } from "./image-header";
 
 /** The largest image embedded, as large as the Write workspace reads. */
-export const MAX_EMBEDDED_IMAGE_BYTES = 12 * 1024 * 1024;
+export const MAX_EMBEDDED_IMAGE_BYTES = EMBEDDED_IMAGE_MAX_BYTES;
 /** The widest an image is shown, in pixels. */
 export const MAX_IMAGE_WIDTH = 560;
 
@@ -70,7 +74,9 @@ export function resolveLocalImagePath(source: string, documentPath: string): str
       return undefined;
     }
   }
-  // Sources the shared rules leave alone, such as a Windows drive path, are read as plain paths.
+  // Only a Windows drive path, which the shared rules leave alone, is read as a plain path; any
+  // other address with a scheme (file:, data:, a web address) names no local image.
+  if (isExplicitWriteResourceUrl(trimmed) && !/^[a-z]:[\\/]/i.test(trimmed)) return undefined;
   const decoded = decodeSource(trimmed);
   const joined = path.isAbsolute(decoded) ? decoded : path.join(path.dirname(documentPath), decoded);
   return path.normalize(joined);

@@ -2,6 +2,7 @@
 // strikethrough and underline flags, hyperlinks for web and mail links, images, and the
 // line-break rules of mixed Chinese and Latin text.
 import { ExternalHyperlink, ImageRun, type ParagraphChild, ShadingType, UnderlineType } from "docx";
+import { safeExportLink } from "../../../../shared/write-assist/export-policy";
 import { CODE_FONT, LINK_COLOR, PLACEHOLDER_COLOR, runFont, TEXT_COLOR, textRun } from "./docx-styles";
 import type { ImageLoader } from "./images";
 import { scaledImageSize } from "./images";
@@ -52,8 +53,6 @@ function fileNameOf(source: string): string {
   const clean = source.trim().split(/[?#]/)[0] ?? "";
   return clean.split(/[\\/]/).filter(Boolean).at(-1) ?? "";
 }
-
-const WEB_OR_MAIL = /^(https?:|mailto:)/i;
 
 /** The runs, hyperlinks and images of an inline token's children, in order. */
 export async function parseInlineTokens(
@@ -141,8 +140,9 @@ export async function parseInlineTokens(
           if (!link) break;
           const { target, content } = link;
           link = undefined;
-          if (WEB_OR_MAIL.test(target.trim())) {
-            output.push(new ExternalHyperlink({ link: target.trim(), children: content }));
+          const safe = safeExportLink(target);
+          if (safe !== undefined) {
+            output.push(new ExternalHyperlink({ link: safe, children: content }));
           } else {
             output.push(...content);
           }

@@ -286,7 +286,7 @@ describe("inline content", () => {
     expect(block("item")).toContain("<w:numPr>");
   });
 
-  it("lays out code as one paragraph with a break per line, plain when the highlighter fails", async () => {
+  it("lays out code as its language label and one paragraph with a break per line, plain when the highlighter fails", async () => {
     const failing: CodeHighlighter = {
       highlight: async () => {
         throw new Error("highlighter down");
@@ -298,10 +298,14 @@ describe("inline content", () => {
     const docx = readDocx(bytes);
     const document = docx.part("word/document.xml");
     docx.remove();
-    expect(paragraphTexts(document)).toEqual(["const a = 1;\n\nlet b = 2;"]);
+    expect(paragraphTexts(document)).toEqual(["js", "const a = 1;\n\nlet b = 2;"]);
+    expect(document.match(/<w:pStyle w:val="(\w+)"\/>/g)).toEqual([
+      '<w:pStyle w:val="CodeLanguage"/>',
+      '<w:pStyle w:val="SourceCode"/>',
+    ]);
     const colours = runsOf(document)
       .filter((run) => run.text !== "")
       .map((run) => /<w:color w:val="(\w+)"/.exec(run.props)?.[1]);
-    expect(colours).toEqual(["24292E", "24292E"]);
+    expect(colours).toEqual(["6B7280", "24292E", "24292E"]);
   });
 });

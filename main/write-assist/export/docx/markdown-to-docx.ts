@@ -9,6 +9,10 @@ import { type CodeHighlighter, defaultCodeHighlighter } from "./code-highlighter
 import { highlightedCodeRuns } from "./code-runs";
 import {
   BULLET_NUMBERING,
+  CODE_FONT,
+  CODE_LANGUAGE_STYLE,
+  codeStyles,
+  SOURCE_CODE_STYLE,
   HEADING_COLOR,
   headingLevel,
   headingSize,
@@ -16,9 +20,10 @@ import {
   numberingDefinitions,
   ORDERED_NUMBERING,
   paragraph,
+  runFont,
   textRun,
 } from "./docx-styles";
-import { createImageLoader, type ImageFileReader } from "./images";
+import { createImageLoader, type ImageFileReader, type ImageLoader } from "./images";
 import { type InlineContext, inlinePlainText, parseInlineTokens } from "./inline-runs";
 import { tokenizeMarkdown } from "./markdown-tokens";
 import { parseTable } from "./tables";
@@ -33,6 +38,8 @@ export interface DocxBuildOptions {
   privateRoots?: readonly string[];
   highlighter?: CodeHighlighter;
   readImageFile?: ImageFileReader;
+  /** A loader shared with the rest of one export, so each image is read once. */
+  loadImage?: ImageLoader;
 }
 
 function defaultPrivateRoots(): string[] {
@@ -66,11 +73,13 @@ export async function buildDocxFromMarkdown(
   const tokens = tokenizeMarkdown(text);
   const context: InlineContext = {
     documentPath,
-    loadImage: createImageLoader({
-      workspaceRoot: options.workspaceRoot,
-      privateRoots: options.privateRoots ?? defaultPrivateRoots(),
-      readFile: options.readImageFile,
-    }),
+    loadImage:
+      options.loadImage ??
+      createImageLoader({
+        workspaceRoot: options.workspaceRoot,
+        privateRoots: options.privateRoots ?? defaultPrivateRoots(),
+        readFile: options.readImageFile,
+      }),
   };
   const highlighter = options.highlighter ?? defaultCodeHighlighter();
   const blocks: FileChild[] = [];
@@ -153,12 +162,23 @@ export async function buildDocxFromMarkdown(
         const language = token.type === "fence" ? ((token.info ?? "").trim().split(/\s+/)[0] ?? "") : "";
         const code = token.content.endsWith("\n") ? token.content.slice(0, -1) : token.content;
         const edge = { style: BorderStyle.SINGLE, size: 2, color: "E5E7EB" };
+        // The language above its block, as the preview shows it; it also keeps two blocks in
+        // a row apart for readers that join adjacent code paragraphs.
         blocks.push(
           paragraph({
+            style: CODE_LANGUAGE_STYLE,
+            keepNext: true,
+            spacing: { before: 140, after: 0, line: 240 },
+            children: [
+              textRun({ text: language || "text", font: runFont(CODE_FONT), size: 16, color: "6B7280" }),
+            ],
+          }),
+          paragraph({
+            style: SOURCE_CODE_STYLE,
             children: await highlightedCodeRuns(code, language, highlighter),
             border: { top: edge, bottom: edge, left: edge, right: edge },
             shading: { type: ShadingType.CLEAR, fill: "F3F4F6", color: "auto" },
-            spacing: { before: 140, after: 180, line: 280 },
+            spacing: { before: 0, after: 180, line: 280 },
           }),
         );
         break;
@@ -187,6 +207,7 @@ export async function buildDocxFromMarkdown(
     creator: "Corvanta",
     title: title && title.trim() !== "" ? title : fileNameOf(documentPath),
     numbering: numberingDefinitions(),
+    styles: { paragraphStyles: codeStyles() },
     sections: [
       {
         properties: { page: { margin: { top: 1440, right: 1440, bottom: 1440, left: 1440 } } },
