@@ -512,6 +512,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       },
     }),
     homeDir,
+    privateFolders: () => privateFolders({ userDataDir: paths.userDataDir, runtimeDataDir }, homeDir),
     workspace: {
       userDataDir: paths.userDataDir,
       runtimeDataDir,

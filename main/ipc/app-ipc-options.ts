@@ -73,6 +73,8 @@ export interface AppIpcHandlerOptions<P extends IpcPage> {
   installBundledAgentPack: (source: BundledAgentPackSource) => Promise<AgentPackInstallResult>;
   write: WriteServices;
   homeDir: string;
+  /** The private folders no skill root, IM folder or task may use (defaults to the home's key folders). */
+  privateFolders?: () => readonly string[];
   /** The workspace channels' dependencies; without them those channels are not registered. */
   workspace?: WorkspaceIpcDeps;
 }

@@ -1,13 +1,14 @@
 // The channels of IM, schedules, skills and self-update while the neighbour runtimes are absent,
 // and the updater channels over the real module loader.
 import { existsSync, readdirSync } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { defaultSettings } from "../../shared/settings/app-settings";
 import { createFakeRegistry, type FakePage, type FakeRegistry } from "../../test/helpers/fake-registry";
 import { createBundledAgentPackInstaller } from "../skills/bundled-agent-pack";
+import { skillRootLinkMessage } from "../skills/skill-root-guard";
 import { createSkillServices } from "../skills/skill-services";
 import { createGuiUpdaterLoader } from "../updater/gui-updater-loader";
 import type { GuiUpdaterModule, GuiUpdateState } from "../updater/gui-update-types";
@@ -268,6 +269,74 @@ describe("the skill installers through the channels", () => {
       ok: true,
     });
     expect(existsSync(join(extra, "humanizer", "SKILL.md"))).toBe(true);
+  });
+});
+
+describe("project skill roots on disk", () => {
+  let ws: string;
+  let openPath: ReturnType<typeof vi.fn>;
+  let fetch: ReturnType<typeof vi.fn>;
+  beforeEach(async () => {
+    ws = join(home, "ws");
+    await mkdir(join(home, ".ssh"), { recursive: true });
+    await writeFile(join(home, ".ssh", "id_rsa"), "KEY");
+    await mkdir(join(home, "elsewhere"), { recursive: true });
+    await mkdir(ws, { recursive: true });
+    const settings = defaultSettings();
+    settings.workspaceRoot = ws;
+    openPath = vi.fn(async (_path: string) => ({ ok: true }));
+    fetch = vi.fn(async () => {
+      throw new Error("no network in this test");
+    });
+    registry = createFakeRegistry();
+    registerNeighbourIpcHandlers(registry, {
+      store: { load: async () => settings },
+      homeDir: home,
+      openPath,
+      skills: createSkillServices({ homeDir: home, appRoot: process.cwd(), fetch }),
+    } as unknown as AppIpcHandlerOptions<FakePage>);
+  });
+
+  const writers = (rootPath: string) =>
+    [
+      ["skill:save-file", { rootPath, skillName: "planted", content: "# planted" }],
+      ["skill:install-bundled", { rootPath, source: { id: "humanizer" } }],
+      ["skill:install-github", { rootPath, source: { owner: "o", repo: "r", path: "skills/x" } }],
+      ["skill:open-root", rootPath],
+    ] as const;
+
+  it.each([
+    ["skills is a link to ~/.ssh", "skills", () => join(home, ".ssh"), "skills"],
+    ["skills is a link to another folder", "skills", () => join(home, "elsewhere"), "skills"],
+    [".agents/skills is a link", ".agents/skills", () => join(home, "elsewhere"), ".agents/skills"],
+    [".agents on the way is a link", ".agents", () => join(home, "elsewhere"), ".agents/skills"],
+  ])("when %s no channel writes or opens anything there", async (_name, linkAt, target, rootRel) => {
+    await mkdir(join(ws, linkAt, ".."), { recursive: true });
+    await symlink(target(), join(ws, linkAt));
+    const before = readdirSync(target()).sort();
+    for (const [channel, payload] of writers(join(ws, rootRel))) {
+      const answer = await registry.call(channel, payload);
+      expect(answer, channel).toEqual({
+        ok: false,
+        message: skillRootLinkMessage(join(ws, rootRel), join(ws, linkAt)),
+      });
+    }
+    expect(readdirSync(target()).sort()).toEqual(before);
+    expect(openPath).not.toHaveBeenCalled();
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it("saves and opens in a real project root, made folder by folder, also when the workspace is reached through a link", async () => {
+    const real = join(home, "real-ws");
+    await mkdir(real);
+    await rm(ws, { recursive: true });
+    await symlink(real, ws);
+    expect(await registry.call("skill:save-file", writers(join(ws, ".agents", "skills"))[0][1])).toEqual({
+      ok: true,
+      path: join(real, ".agents", "skills", "planted", "SKILL.md"),
+    });
+    expect(await registry.call("skill:open-root", join(ws, "skills"))).toEqual({ ok: true });
+    expect(openPath.mock.calls).toEqual([[join(real, "skills")]]);
   });
 });
 

@@ -1,13 +1,14 @@
 // The channels of IM channels, scheduled tasks, skills and agent packs, write services and the
 // self-updater. A channel that needs the schedule or Claw runtime answers at once while that
 // runtime does not exist.
-import { mkdir } from "node:fs/promises";
-import { resolve } from "node:path";
+import { join, resolve } from "node:path";
 import { CLAW_NOT_INITIALIZED_MESSAGE, EMPTY_CLAW_STATUS } from "../claw/claw-runtime";
 import { EMPTY_SCHEDULE_STATUS, SCHEDULE_NOT_INITIALIZED_MESSAGE } from "../schedule/schedule-runtime";
 import type { AppIpcHandlerOptions, AppIpcRegistry, IpcPage } from "./app-ipc-options";
 import { parseChannelPayload } from "./channel-payload-schemas";
-import { knownRozazHomePaths, knownSkillRootPaths } from "../skills/skill-roots";
+import { guardSkillRoot } from "../skills/skill-root-guard";
+import { knownRozazHomePaths, knownSkillRootPaths, workspaceFolders } from "../skills/skill-roots";
+import { privateFoldersFor } from "../workspace/private-folders";
 import { checkSkillRoot, saveSkillFile } from "./skill-file-save";
 
 function messageOf(error: unknown): string {
@@ -90,9 +91,18 @@ export function registerNeighbourIpcHandlers<P extends IpcPage>(
   // Skills are saved, installed and opened only in the known skill roots of the current settings.
   const knownSkillRoots = async () =>
     knownSkillRootPaths(await options.store.load(), { homeDir: options.homeDir });
+  // A known root is then checked on disk: real folders only (no link on the way), nothing private.
+  const skillRootOnDisk = (create: boolean) => async (root: string) =>
+    guardSkillRoot({
+      root,
+      workspaces: workspaceFolders(await options.store.load(), undefined, { homeDir: options.homeDir }),
+      privateFolders: options.privateFolders?.() ?? privateFoldersFor({ homeDir: options.homeDir }),
+      skillHomes: [join(options.homeDir, ".vek")],
+      create,
+    });
   on("skill:save-file", async (_sender, payload) => {
     const request = parseChannelPayload("skill:save-file", payload);
-    return saveSkillFile(request, options.homeDir, await knownSkillRoots());
+    return saveSkillFile(request, options.homeDir, await knownSkillRoots(), skillRootOnDisk(true));
   });
   // An installer writes only into a known skill root; any other folder is refused before anything
   // is fetched or created.
@@ -103,7 +113,9 @@ export function registerNeighbourIpcHandlers<P extends IpcPage>(
     try {
       const checked = checkSkillRoot(rootPath, options.homeDir, await knownSkillRoots());
       if (!checked.ok) return checked;
-      return await install(checked.root);
+      const guarded = await skillRootOnDisk(true)(checked.root);
+      if (!guarded.ok) return guarded;
+      return await install(guarded.realRoot);
     } catch (error) {
       return { ok: false, message: messageOf(error) };
     }
@@ -138,10 +150,11 @@ export function registerNeighbourIpcHandlers<P extends IpcPage>(
     try {
       const checked = checkSkillRoot(raw, options.homeDir, await knownSkillRoots());
       if (!checked.ok) return checked;
-      // Nothing is created before the root is known to be one; the opener gets the absolute path.
-      const root = resolve(checked.root);
-      await mkdir(root, { recursive: true });
-      return await options.openPath(root);
+      // Nothing is created before the root is known to be one and checked on disk; the opener
+      // gets the real path, never a link.
+      const guarded = await skillRootOnDisk(true)(resolve(checked.root));
+      if (!guarded.ok) return guarded;
+      return await options.openPath(guarded.realRoot);
     } catch (error) {
       return { ok: false, message: messageOf(error) };
     }

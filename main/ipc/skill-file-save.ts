@@ -64,10 +64,16 @@ export function checkSkillRoot(
   return { ok: true, root };
 }
 
+/** Checks a known root on disk and answers the real folder to write into. */
+export type SkillRootOnDisk = (
+  root: string,
+) => Promise<{ ok: true; realRoot: string } | { ok: false; message: string }>;
+
 export async function saveSkillFile(
   request: { rootPath: string; skillName: string; content: string },
   homeDir: string,
   knownRoots: readonly string[],
+  onDisk?: SkillRootOnDisk,
 ): Promise<SkillFileSaveResult> {
   const root = expandSkillRoot(request.rootPath, homeDir);
   if (root === "") return { ok: false, message: SKILL_DIRECTORY_REQUIRED_MESSAGE };
@@ -76,7 +82,9 @@ export async function saveSkillFile(
   if (!checked.ok) return checked;
   if (!isKnownSkillRoot(root, knownRoots)) return { ok: false, message: SKILL_ROOT_UNKNOWN_MESSAGE };
   try {
-    const folder = join(root, checked.name);
+    const guarded = onDisk ? await onDisk(root) : { ok: true as const, realRoot: root };
+    if (!guarded.ok) return guarded;
+    const folder = join(guarded.realRoot, checked.name);
     const folderInfo = await lstatOrNone(folder);
     if (folderInfo?.isSymbolicLink()) return { ok: false, message: SKILL_FOLDER_LINK_MESSAGE };
     await mkdir(folder, { recursive: true });

@@ -54,7 +54,7 @@ function listOf(value: unknown): UnknownRecord[] {
   return Array.isArray(value) ? value.map(asRecord) : [];
 }
 
-function workspaceFolders(
+export function workspaceFolders(
   settings: SkillRootsSettingsSource | undefined,
   override: string | undefined,
   deps: SkillRootsDeps,
