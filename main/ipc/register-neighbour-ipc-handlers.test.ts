@@ -274,8 +274,8 @@ describe("the skill installers through the channels", () => {
 
 describe("project skill roots on disk", () => {
   let ws: string;
-  let openPath: ReturnType<typeof vi.fn>;
-  let fetch: ReturnType<typeof vi.fn>;
+  let openPath: ReturnType<typeof vi.fn<(path: string) => Promise<{ ok: true }>>>;
+  let fetch: ReturnType<typeof vi.fn<() => Promise<never>>>;
   beforeEach(async () => {
     ws = join(home, "ws");
     await mkdir(join(home, ".ssh"), { recursive: true });
@@ -284,8 +284,8 @@ describe("project skill roots on disk", () => {
     await mkdir(ws, { recursive: true });
     const settings = defaultSettings();
     settings.workspaceRoot = ws;
-    openPath = vi.fn(async (_path: string) => ({ ok: true }));
-    fetch = vi.fn(async () => {
+    openPath = vi.fn(async (_path: string) => ({ ok: true as const }));
+    fetch = vi.fn(async (): Promise<never> => {
       throw new Error("no network in this test");
     });
     registry = createFakeRegistry();
