@@ -76,13 +76,18 @@ export async function guardSkillRoot(input: SkillRootGuardInput): Promise<SkillR
   const closed = input.privateFolders.filter((folder) => !skillHomes.includes(path.resolve(folder)));
   const workspace = workspaceOf(root, input.workspaces);
   if (workspace !== undefined) {
-    const workspaceReal = await realpath(workspace).catch(() => undefined);
-    if (workspaceReal === undefined)
-      return { ok: false, message: `The workspace ${workspace} does not exist.` };
-    const privateWorkspace = await privateFolderOf(workspace, input.privateFolders, workspaceReal);
+    // A workspace not made yet is made from its deepest existing folder on, like the root below it.
+    let base = workspace;
+    let baseReal = await realpath(base).catch(() => undefined);
+    while (baseReal === undefined && path.dirname(base) !== base) {
+      base = path.dirname(base);
+      baseReal = await realpath(base).catch(() => undefined);
+    }
+    if (baseReal === undefined) return { ok: false, message: `The workspace ${workspace} cannot be read.` };
+    const privateWorkspace = await privateFolderOf(workspace, input.privateFolders);
     if (privateWorkspace !== undefined) return { ok: false, message: privateFolderMessage(privateWorkspace) };
-    const parts = path.relative(workspace, root).split(path.sep).filter(Boolean);
-    const walked = await walkWithoutLinks(root, workspaceReal, parts, input.create);
+    const parts = path.relative(base, root).split(path.sep).filter(Boolean);
+    const walked = await walkWithoutLinks(root, baseReal, parts, input.create);
     if (!walked.ok) return walked;
     const held = await privateFolderOf(walked.realRoot, input.privateFolders);
     return held === undefined ? walked : { ok: false, message: privateFolderMessage(held) };
