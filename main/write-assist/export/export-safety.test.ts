@@ -102,6 +102,42 @@ const PLACEHOLDERS = [
   "web",
 ];
 
+describe("a writing space that holds a private folder", () => {
+  it.each(["html", "docx"])("as %s still refuses the private image inside it", async (format) => {
+    kit.rebuild(
+      { exportOverrides: { tempDir }, privateFolders: () => [join(kit.home.home, ".ssh")] },
+      kit.env,
+    );
+    await writeFile(join(kit.home.home, "home.md"), "");
+    await writeFile(join(kit.home.home, "mine.png"), inside);
+    const target = join(kit.home.home, `home-out.${format}`);
+    await kit.answer(target);
+    const result = await kit.registry.call("write:export", {
+      path: "home.md",
+      workspaceRoot: kit.home.home,
+      format,
+      content: "![key](.ssh/key.png) ![link](ws/keys/key.png) ![mine](mine.png)\n",
+    });
+    expect(result).toMatchObject({ ok: true });
+    const bytes = await readFile(target);
+    for (const other of refused) expect(bytes.includes(other.toString("base64"))).toBe(false);
+    if (format === "html") {
+      const html = bytes.toString("utf8");
+      expect(html).toContain("[Image: key]");
+      expect(html).toContain("[Image: link]");
+      expect(html).toContain(`data:image/png;base64,${inside.toString("base64")}`);
+    } else {
+      const reader = readDocx(bytes);
+      try {
+        expect(reader.parts().filter((name) => name.startsWith("word/media/"))).toHaveLength(1);
+        expect(reader.pandoc("plain")).toContain("[Image: key] [Image: link]");
+      } finally {
+        reader.remove();
+      }
+    }
+  });
+});
+
 describe("a hostile document", () => {
   it.each(["html", "doc"])(
     "as %s embeds the inside image only and keeps web and mail links only",

@@ -12,6 +12,7 @@ import {
   resolveWriteMarkdownResource,
 } from "../../../../shared/write-assist/markdown-resource-paths";
 import { canonicalPath, isWithinWorkspace } from "../../../workspace/path-helpers";
+import { privateFolderOf } from "../../../workspace/private-folders";
 import { type ImageKind, readImageHeader } from "./image-header";
 
 /** The largest image embedded, as large as the Write workspace reads. */
@@ -102,16 +103,22 @@ export interface ImageAccess {
   readFile?: ImageFileReader;
 }
 
-/** Whether a real path may be read: inside the workspace, or outside every private folder. */
+/**
+ * Whether a real path may be read: inside the workspace's real path when there is one, and in
+ * every case outside the private folders, so a space that holds one (the home folder) still
+ * never gives its keys away.
+ */
 export async function imageAllowRule(
   access: Pick<ImageAccess, "workspaceRoot" | "privateRoots">,
-): Promise<(realPath: string) => boolean> {
+): Promise<(realPath: string) => Promise<boolean>> {
+  const folders = access.privateRoots ?? [];
+  const outsidePrivate = async (realPath: string) =>
+    (await privateFolderOf(realPath, folders, realPath)) === undefined;
   if (access.workspaceRoot !== undefined && access.workspaceRoot.trim() !== "") {
     const root = await canonicalPath(access.workspaceRoot);
-    return (realPath) => isWithinWorkspace(root, realPath);
+    return async (realPath) => isWithinWorkspace(root, realPath) && (await outsidePrivate(realPath));
   }
-  const privateRoots = await Promise.all((access.privateRoots ?? []).map((folder) => canonicalPath(folder)));
-  return (realPath) => !privateRoots.some((folder) => isWithinWorkspace(folder, realPath));
+  return outsidePrivate;
 }
 
 export type ImageLoader = (source: string, documentPath: string) => Promise<LoadedImage | undefined>;
@@ -125,14 +132,14 @@ export function createImageLoader(access: ImageAccess): ImageLoader {
   const loaded = new Map<string, Promise<LoadedImage | undefined>>();
   // Two spellings of one file share its read.
   const reads = new Map<string, Promise<Uint8Array>>();
-  let allowed: Promise<(realPath: string) => boolean> | undefined;
+  let allowed: Promise<(realPath: string) => Promise<boolean>> | undefined;
   const allowRule = () => imageAllowRule(access);
 
   const load = async (filePath: string): Promise<LoadedImage | undefined> => {
     if (!IMAGE_EXTENSIONS.has(path.extname(filePath).toLowerCase())) return undefined;
     const real = await realpath(filePath);
     allowed ??= allowRule();
-    if (!(await allowed)(real)) return undefined;
+    if (!(await (await allowed)(real))) return undefined;
     let read = reads.get(real);
     if (!read) {
       read = readFile(real, MAX_EMBEDDED_IMAGE_BYTES);

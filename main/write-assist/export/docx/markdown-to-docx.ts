@@ -2,9 +2,9 @@
 // with fixed fonts, sizes and colours, needing no outside program. It fails only as a whole
 // (tokenizer or package writer); images and highlighting never fail a build.
 import { homedir } from "node:os";
-import path from "node:path";
 import { BorderStyle, Document, type FileChild, type IParagraphOptions, Packer, ShadingType } from "docx";
 import { resolveUserDataDir } from "../../../shell/app-paths";
+import { privateFoldersFor } from "../../../workspace/private-folders";
 import { type CodeHighlighter, defaultCodeHighlighter } from "./code-highlighter";
 import { highlightedCodeRuns } from "./code-runs";
 import {
@@ -44,12 +44,10 @@ export interface DocxBuildOptions {
 
 function defaultPrivateRoots(): string[] {
   const home = homedir();
-  return [
-    resolveUserDataDir({ platform: process.platform, env: process.env, home }),
-    path.join(home, ".vek"),
-    path.join(home, ".ssh"),
-    path.join(home, ".gnupg"),
-  ];
+  return privateFoldersFor({
+    homeDir: home,
+    userDataDir: resolveUserDataDir({ platform: process.platform, env: process.env, home }),
+  });
 }
 
 function fileNameOf(documentPath: string): string {
