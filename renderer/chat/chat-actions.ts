@@ -137,7 +137,7 @@ export interface MaintenanceActions {
   ): Promise<boolean>;
   interrupt(options?: { discard?: boolean }): Promise<boolean>;
   /** Ends the running turn in the window after the runtime stopped it. */
-  settleInterruptedTurn(): void;
+  settleInterruptedTurn(markStopped?: boolean): void;
 }
 
 export type ChatStore = ChatStoreState &

@@ -2,6 +2,7 @@
 // or an answer goes out once: while it is being sent its block carries `submitting`, and another
 // call for that block does nothing.
 
+import { withStoppedTurnMark } from "../runtime/mapping/stopped-turn";
 import type { UserInputAnswer } from "../../shared/runtime";
 import { defaultTranslate } from "../runtime/translate";
 import {
@@ -66,7 +67,8 @@ export function createDecisionActions(
     return { ...rest, ...patch } as B;
   }
 
-  function settleInterruptedTurn(): void {
+  /** `markStopped` is off when the turn is ended only to carry answers on in the next message. */
+  function settleInterruptedTurn(markStopped = true): void {
     resetBusyRecoveryAttempts(ctx);
     clearBusyWatchdog(ctx);
     ctx.liveText.flush();
@@ -78,9 +80,14 @@ export function createDecisionActions(
       currentTurnUserId: null,
       error: null,
     });
-    patch.blocks = settlePendingRuntimeWorkAfterInterrupt(
+    const settledBlocks = settlePendingRuntimeWorkAfterInterrupt(
       (patch.blocks as ChatBlock[] | undefined) ?? state.blocks,
     );
+    // A turn that was running shows that its reply stopped short.
+    patch.blocks =
+      markStopped && state.busy
+        ? withStoppedTurnMark(settledBlocks, state.currentTurnId ?? `${state.lastSeq}`)
+        : settledBlocks;
     set(patch);
   }
 
@@ -156,7 +163,7 @@ export function createDecisionActions(
       return false;
     }
     // Another thread selected meanwhile has its own turn: that one is not settled here.
-    if (get().activeThreadId === threadId) settleInterruptedTurn();
+    if (get().activeThreadId === threadId) settleInterruptedTurn(false);
     void get().refreshThreads();
     void get().drainQueuedMessages();
     return true;

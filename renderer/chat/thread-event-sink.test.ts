@@ -167,6 +167,8 @@ describe("thread event sink", () => {
       name: "a tool upload wait",
       event: { kind: "tool_result_upload_wait", toolResultCount: 2 },
       line: "Waiting for model after 2 tool result(s)…",
+      // The timeline drops this line once the wait is over, by its code.
+      code: "tool_result_upload_wait",
     },
     {
       name: "a compaction fallback",
@@ -181,25 +183,28 @@ describe("thread event sink", () => {
       },
       line: "Goal active: Ship it",
     },
-  ])("$name arriving while the answer streams keeps the answer one block", async ({ event, line }) => {
-    const harness = await selectedHarness();
-    await emit(harness, userItem("item-1", "hi"));
-    await emit(harness, textDelta("The **answer** "));
-    harness.runFrames();
-    await emit(harness, event);
-    let state = harness.store.getState();
-    expect(kinds(state.blocks)).toEqual(["user", "system"]);
-    expect(state.blocks[1]).toMatchObject({ kind: "system", text: line });
-    expect(state.liveAssistant).toBe("The **answer** ");
-    await emit(harness, textDelta("has two parts."));
-    // The same note again (one runtime item id) stays one line.
-    await emit(harness, event);
-    await emit(harness, { kind: "turn_completed" });
-    state = harness.store.getState();
-    expect(kinds(state.blocks)).toEqual(["user", "system", "assistant"]);
-    expect(state.blocks[2]).toMatchObject({ kind: "assistant", text: "The **answer** has two parts." });
-    expect(state.liveAssistant).toBe("");
-  });
+  ] as Array<{ name: string; event: never; line: string; code?: string }>)(
+    "$name arriving while the answer streams keeps the answer one block",
+    async ({ event, line, code }) => {
+      const harness = await selectedHarness();
+      await emit(harness, userItem("item-1", "hi"));
+      await emit(harness, textDelta("The **answer** "));
+      harness.runFrames();
+      await emit(harness, event);
+      let state = harness.store.getState();
+      expect(kinds(state.blocks)).toEqual(["user", "system"]);
+      expect(state.blocks[1]).toMatchObject({ kind: "system", text: line, ...(code ? { code } : {}) });
+      expect(state.liveAssistant).toBe("The **answer** ");
+      await emit(harness, textDelta("has two parts."));
+      // The same note again (one runtime item id) stays one line.
+      await emit(harness, event);
+      await emit(harness, { kind: "turn_completed" });
+      state = harness.store.getState();
+      expect(kinds(state.blocks)).toEqual(["user", "system", "assistant"]);
+      expect(state.blocks[2]).toMatchObject({ kind: "assistant", text: "The **answer** has two parts." });
+      expect(state.liveAssistant).toBe("");
+    },
+  );
 
   it("a second approval with the same id adds nothing, and an approval stops the watchdog", async () => {
     const harness = await selectedHarness();
@@ -420,8 +425,32 @@ describe("thread event sink", () => {
     const state = harness.store.getState();
     expect(state.busy).toBe(false);
     expect(state.currentTurnId).toBeNull();
-    expect(state.blocks.map((block) => block.kind)).toEqual(["user", "tool", "assistant"]);
+    // The partial answer is followed by the mark that it was stopped.
+    expect(state.blocks.map((block) => block.kind)).toEqual(["user", "tool", "assistant", "system"]);
     expect(state.blocks[1]).toMatchObject({ status: "error" });
+    expect(state.blocks[3]).toMatchObject({ code: "turn_stopped" });
     expect(harness.context.watchdog.isArmed()).toBe(false);
+  });
+
+  it("a turn stopped by the runtime ends with one stop mark, a completed one with none", async () => {
+    const harness = await selectedHarness();
+    await emit(harness, userItem("item-1", "hi"));
+    await emit(harness, textDelta("partial"));
+    await emit(harness, { kind: "turn_aborted", turnId: "turn-1" });
+    await emit(harness, { kind: "turn_aborted", turnId: "turn-1" });
+    let state = harness.store.getState();
+    expect(state.blocks.map((block) => block.kind)).toEqual(["user", "assistant", "system"]);
+    expect(state.blocks[2]).toMatchObject({ code: "turn_stopped" });
+    await emit(harness, userItem("item-2", "again"));
+    await emit(harness, textDelta("whole answer"));
+    await emit(harness, { kind: "turn_completed" });
+    state = harness.store.getState();
+    expect(state.blocks.map((block) => block.kind)).toEqual([
+      "user",
+      "assistant",
+      "system",
+      "user",
+      "assistant",
+    ]);
   });
 });

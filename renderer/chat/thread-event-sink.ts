@@ -1,6 +1,7 @@
 // The sink through which the chat store follows the selected thread's event stream: each callback
 // becomes one store update of blocks, live text, busy state and the watchdog.
 
+import { withStoppedTurnMark } from "../runtime/mapping/stopped-turn";
 import { describeRuntimeError } from "../runtime/describe-runtime-error";
 import {
   type ItemStatusEvent,
@@ -369,6 +370,7 @@ export function buildThreadEventSink(ctx: ChatContext, binding: ThreadEventSinkB
         id: notice.itemId,
         createdAt: notice.createdAt ?? nowIso(),
         text: runtimeStatusText(notice),
+        code: notice.kind,
       };
       // A status line is a note beside the answer, not a step of the turn: the live text stays
       // live, so an answer that streams on around the note stays one block (turning it into a
@@ -445,7 +447,7 @@ export function buildThreadEventSink(ctx: ChatContext, binding: ThreadEventSinkB
       }
     },
 
-    onTurnComplete() {
+    onTurnComplete(end) {
       if (!enter()) return;
       resetBusyRecoveryAttempts(ctx);
       clearBusyWatchdog(ctx);
@@ -458,16 +460,22 @@ export function buildThreadEventSink(ctx: ChatContext, binding: ThreadEventSinkB
       const answer = mirror
         ? collectAssistantTextForTurn(snapshot.blocks, mirror.userBlockId, snapshot.liveAssistant)
         : "";
-      set(
-        flushLive(snapshot, {
-          ...finalizeTurnTiming(snapshot, undefined, batch),
-          error: null,
-          currentTurnId: null,
-          busy: false,
-          watchTurnCompletion: withoutKey(snapshot.watchTurnCompletion, completedThread),
-          unreadThreadIds: withoutKey(snapshot.unreadThreadIds, completedThread),
-        }),
-      );
+      const ended = flushLive(snapshot, {
+        ...finalizeTurnTiming(snapshot, undefined, batch),
+        error: null,
+        currentTurnId: null,
+        busy: false,
+        watchTurnCompletion: withoutKey(snapshot.watchTurnCompletion, completedThread),
+        unreadThreadIds: withoutKey(snapshot.unreadThreadIds, completedThread),
+      });
+      if (end?.stopped) {
+        const stoppedId = end.turnId ?? turnId ?? `${snapshot.lastSeq}`;
+        ended.blocks = withStoppedTurnMark(
+          (ended.blocks as ChatBlock[] | undefined) ?? snapshot.blocks,
+          stoppedId,
+        );
+      }
+      set(ended);
       // A turn's end is shown as it is, before whatever starts next.
       batch?.commit();
       if (completedThread) ctx.notices.clearWatchedCompletionNotification(completedThread);

@@ -413,9 +413,13 @@ export async function dispatchVekRuntimeEvent(
       if (incoming(event.usage)) sink.onUsage?.();
       return;
     case "turn_completed":
-    case "turn_aborted":
       sink.onTurnComplete();
       return;
+    case "turn_aborted": {
+      const turnId = nonEmptyText(event.turnId);
+      sink.onTurnComplete(turnId !== undefined ? { stopped: true, turnId } : { stopped: true });
+      return;
+    }
     case "turn_failed": {
       const payload = runtimeErrorFromEvent(event, "Vek turn failed");
       sink.onRuntimeError?.(payload);

@@ -91,6 +91,11 @@ export interface RuntimeStatusNotice {
   callId?: string;
 }
 
+export interface TurnEnd {
+  stopped: boolean;
+  turnId?: string;
+}
+
 export interface RuntimeErrorEvent {
   itemId: string;
   createdAt?: string;
@@ -143,7 +148,8 @@ export interface ThreadEventSink {
   onRuntimeError?(event: RuntimeErrorEvent): void;
   onGoal(event: GoalEvent): void;
   onTodos?(event: TodosEvent): void;
-  onTurnComplete(): void;
+  /** The turn ended; `stopped` when it was stopped before its reply was finished. */
+  onTurnComplete(end?: TurnEnd): void;
   onError(error: Error): void;
   onUsage?(): void;
   onItemStatus?(event: ItemStatusEvent): void;

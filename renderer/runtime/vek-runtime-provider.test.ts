@@ -388,6 +388,34 @@ describe("replies", () => {
     });
   });
 
+  it("marks a turn read back as stopped at its end, and no other", async () => {
+    const { fake, provider } = setup();
+    fake.respond = () =>
+      jsonReply({
+        turns: [
+          {
+            id: "turn1",
+            status: "aborted",
+            finishedAt: "2026-01-01T00:00:05Z",
+            items: [
+              { id: "u1", kind: "user_message", text: "hi" },
+              { id: "a1", kind: "assistant_text", text: "Half an ans" },
+            ],
+          },
+          { id: "turn2", status: "completed", items: [{ id: "u2", kind: "user_message", text: "again" }] },
+        ],
+      });
+    const detail = await provider.getThreadDetail("t1");
+    expect(
+      detail.blocks.map((block) => [block.kind, block.kind === "system" ? block.code : block.id]),
+    ).toEqual([
+      ["user", "u1"],
+      ["assistant", "a1"],
+      ["system", "turn_stopped"],
+      ["user", "u2"],
+    ]);
+  });
+
   it("reads a detail without turns as empty", async () => {
     const { fake, provider } = setup();
     fake.respond = () => jsonReply({ status: "idle" });

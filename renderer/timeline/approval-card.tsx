@@ -4,6 +4,7 @@ import { ShieldAlert } from "lucide-react";
 import { useTranslation } from "react-i18next";
 import type { ApprovalBlock } from "../chat/types";
 import { useChatStoreSelector } from "../workbench/chat-store-context";
+import { approvalRequestText, approvalToolName } from "./tool-reading";
 
 const STATUS_KEYS = {
   allowed: "approvalAllowed",
@@ -16,6 +17,8 @@ export function ApprovalCard({ block }: { block: ApprovalBlock }) {
   const resolveApproval = useChatStoreSelector((state) => state.resolveApproval);
   const failed = block.status === "error";
   const titleId = `approval-title-${block.id}`;
+  const toolName = approvalToolName(block);
+  const request = approvalRequestText(block);
   return (
     <section
       className={`qv-decision-card${failed ? " is-error" : ""}`}
@@ -29,12 +32,12 @@ export function ApprovalCard({ block }: { block: ApprovalBlock }) {
           <h3 className="qv-decision-title" id={titleId}>
             {t("approvalTitle")}
           </h3>
-          {block.toolName ? (
-            <div className="qv-decision-subtitle">{t("approvalTool", { name: block.toolName })}</div>
+          {toolName ? (
+            <div className="qv-decision-subtitle">{t("approvalTool", { name: toolName })}</div>
           ) : null}
         </div>
       </header>
-      {block.summary ? <pre className="qv-decision-summary">{block.summary}</pre> : null}
+      {request ? <pre className="qv-decision-summary">{request}</pre> : null}
       {block.errorMessage ? (
         <p className="qv-decision-error" role="alert">
           {block.errorMessage}

@@ -70,7 +70,11 @@ export function ChangeInspector({
             {t("inspectorTitle")}
           </h2>
           <p className="qv-inspector-summary">
-            {entries.length > 0 ? t("inspectorSummaryFiles", { count: entries.length }) : t("inspectorEmpty")}
+            {entries.length === 0
+              ? t("inspectorEmpty")
+              : entries.length === 1
+                ? t("inspectorSummaryFilesOne")
+                : t("inspectorSummaryFiles", { count: entries.length })}
           </p>
         </div>
       </header>

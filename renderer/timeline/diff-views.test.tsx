@@ -138,6 +138,11 @@ describe("ChangeInspector", () => {
     expect(screen.getByText("2 file changes")).toBeTruthy();
   });
 
+  it("says one file change in the singular", () => {
+    draw([edit("one", "src/one.ts")]);
+    expect(screen.getByText("1 file change")).toBeTruthy();
+  });
+
   it("shows the newest edit while nothing is selected, also when a new one arrives", () => {
     const view = draw([edit("a", "src/a.ts")]);
     expect(activeName()).toBe("a.ts");
@@ -287,6 +292,26 @@ describe("ReviewSummaryCard", () => {
       block: review({ output: output([], false) }),
       mark: "warning",
       status: "No findings",
+    },
+    {
+      name: "one finding, in the singular",
+      block: review({ output: output([{ title: "Null check", body: "x" }], false) }),
+      mark: "warning",
+      status: "1 finding",
+    },
+    {
+      name: "two findings",
+      block: review({
+        output: output(
+          [
+            { title: "A", body: "a" },
+            { title: "B", body: "b" },
+          ],
+          false,
+        ),
+      }),
+      mark: "warning",
+      status: "2 findings",
     },
     { name: "failed", block: review({ status: "error" }), mark: "warning", status: "Review failed" },
     { name: "running", block: review({ status: "running" }), mark: "running", status: "Reviewing changes…" },

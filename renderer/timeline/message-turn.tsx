@@ -1,6 +1,7 @@
 // One turn of the timeline: the user's message, the work row with the work log in sections while it
 // is open, the answer, the text still streaming in, the turn's review cards, the working row or
 // the dev-server card, the card of the plan the turn saved, and the summary of the files it changed.
+import { CircleStop } from "lucide-react";
 import { memo, type ReactNode, type RefObject, useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { AnimatedWorkLogo } from "../app/animated-work-logo";
@@ -39,6 +40,17 @@ export function LiveTurnProgressRow() {
       <AnimatedWorkLogo active phase="trail" size="sm" />
       <span>{t("working")}</span>
     </div>
+  );
+}
+
+/** Under a reply that was stopped: the text above it is not the whole answer. */
+export function StoppedTurnMark() {
+  const { t } = useTranslation();
+  return (
+    <p className="qv-turn-stopped" data-testid="turn-stopped">
+      <CircleStop className="qv-turn-stopped-icon" aria-hidden="true" />
+      <span>{t("turnStopped")}</span>
+    </p>
   );
 }
 
@@ -116,6 +128,7 @@ export function MessageTurn({
         <MessageBubble key={block.id} block={block} />
       ))}
       {liveBlock ? <MessageBubble block={liveBlock} /> : null}
+      {sections.stopped ? <StoppedTurnMark /> : null}
       {turn.blocks.map((block) =>
         block.kind === "review" ? <ReviewSummaryCard key={block.id} review={block} /> : null,
       )}

@@ -2,11 +2,27 @@
 // every block kind (tool titles from tool names, file paths, search patterns and commands), the
 // detail behind it, and the readers of a block's meta record. Pure functions over blocks.
 
-import type { ChatBlock, ChatBlockMeta, CompactionBlock, ToolBlock } from "../chat/types";
+import type {
+  ApprovalBlock,
+  ChatBlock,
+  ChatBlockMeta,
+  CompactionBlock,
+  ToolBlock,
+  UserInputBlock,
+} from "../chat/types";
 import type { CommonKey } from "../i18n";
 import { extractUnifiedDiffText } from "./diff/diff-reading";
 import { metaStringArray as readStringArray } from "./meta-strings";
 import { splitThink } from "./timeline-helpers";
+import {
+  approvalIsCommand,
+  approvalRequestText,
+  approvalToolName,
+  externalToolLabel,
+  isDeniedToolCall,
+  readableToolDetail,
+  shellCommandOf,
+} from "./tool-reading";
 
 /** The catalog lookup of the common texts. */
 export type Translate = (key: CommonKey, options?: Record<string, unknown>) => string;
@@ -161,17 +177,28 @@ const READ_TOOLS = new Set(["read_file", "read"]);
 const WRITE_TOOLS = new Set(["write", "edit", "write_file", "edit_file"]);
 const SEARCH_TOOLS = new Set(["grep_files", "search_files", "grep", "find"]);
 
+/** "Ran command", or what became of a command that has not run: still running, or denied. */
+function commandActionLabel(block: ToolBlock, t: Translate): string {
+  if (isDeniedToolCall(block)) return t("toolActionCommandDenied");
+  if (block.status === "running") return t("toolActionCommandRunning");
+  return t("toolActionCommand");
+}
+
 export function summarizeToolBlock(block: ToolBlock, t: Translate): string {
   const raw = block.summary.trim();
   const toolName = extractToolName(raw) || readMetaString(block.meta, "toolName") || "";
-  const label = builtInToolLabel(toolName, t) || humanizeToolName(toolName) || formatToolTitle(block, t);
+  const label =
+    builtInToolLabel(toolName, t) ||
+    externalToolLabel(toolName) ||
+    humanizeToolName(toolName) ||
+    formatToolTitle(block, t);
   const filePath = toolFilePath(block);
   const searchText = `${raw}\n${block.detail ?? ""}`;
   const pattern =
     extractQuotedField(searchText, "pattern") ??
     extractQuotedField(searchText, "query") ??
     readMetaString(block.meta, "pattern");
-  const command = readMetaString(block.meta, "command");
+  const command = shellCommandOf(block);
 
   if (READ_TOOLS.has(toolName) && filePath) return `${label} ${filePath}`;
   if (WRITE_TOOLS.has(toolName) && filePath) return `${label} ${filePath}`;
@@ -179,15 +206,16 @@ export function summarizeToolBlock(block: ToolBlock, t: Translate): string {
     return filePath ? `${label} ${pattern} · ${filePath}` : `${label} ${pattern}`;
   }
   if (toolName === "ls" && filePath) return `${label} ${filePath}`;
-  if (command && block.toolKind === "command_execution") {
-    return `${formatToolTitle(block, t)} ${summarizeProcessText(command, COMMAND_SUMMARY_MAX)}`;
+  if (command) {
+    return `${commandActionLabel(block, t)} ${summarizeProcessText(command, COMMAND_SUMMARY_MAX)}`;
   }
   if (filePath) return `${label} ${filePath}`;
   if (pattern) return `${label} ${pattern}`;
   if (raw !== "") {
     const rest = toolName !== "" ? raw.replace(/^[A-Za-z0-9_-]+\s*:\s*/, "") : raw;
     const text = summarizeProcessText(rest, COMMAND_SUMMARY_MAX);
-    return text === "" ? label : `${label} ${text}`;
+    // An external tool called without arguments says "{}", which tells the reader nothing.
+    return text === "" || text === "{}" || rest === toolName ? label : `${label} ${text}`;
   }
   return label;
 }
@@ -202,6 +230,25 @@ function compactionSummary(block: CompactionBlock, t: Translate): string {
   return block.auto ? t("compactionAutoCompleted") : t("compactionManualCompleted");
 }
 
+/** "Approve command …" for a shell call, "Approve <tool> …" for others, the summary as a last resort. */
+function describeApproval(block: ApprovalBlock, t: Translate): string {
+  const request = summarizeProcessText(approvalRequestText(block), COMMAND_SUMMARY_MAX);
+  if (approvalIsCommand(block) && request !== "") return t("approvalEntryCommand", { command: request });
+  const tool = approvalToolName(block);
+  if (tool !== undefined) {
+    const label = t("approvalEntryTool", { tool });
+    return request === "" ? label : `${label} ${request}`;
+  }
+  return block.summary.trim() || t("approvalTitle");
+}
+
+/** The first question the agent asks, so that the entry does not repeat its card's heading. */
+function describeQuestions(block: UserInputBlock, t: Translate): string {
+  const first = block.questions[0];
+  const text = first ? first.question.trim() || first.header.trim() : "";
+  return text === "" ? t("userInputTitle") : summarizeProcessText(text, COMMAND_SUMMARY_MAX);
+}
+
 /** The one-line summary of a block in the work log. */
 export function describeProcessBlock(block: ChatBlock, t: Translate): string {
   switch (block.kind) {
@@ -214,9 +261,9 @@ export function describeProcessBlock(block: ChatBlock, t: Translate): string {
     case "compaction":
       return compactionSummary(block, t);
     case "approval":
-      return block.summary.trim() || t("approvalTitle");
+      return describeApproval(block, t);
     case "user_input":
-      return t("userInputTitle");
+      return describeQuestions(block, t);
     case "system":
       return block.text;
     default: {
@@ -246,9 +293,11 @@ export function getProcessDetail(block: ChatBlock, summaryText?: string): Proces
       if (summaryText !== undefined && sameText(detail, summaryText)) return NO_DETAIL;
       const isError = block.status === "error";
       const diff = block.toolKind === "file_change" && !isError ? extractUnifiedDiffText(detail) : undefined;
+      const text = diff ?? readableToolDetail(detail);
+      if (text.trim() === "") return NO_DETAIL;
       const result: ProcessDetail = {
         kind: "tool",
-        text: diff ?? detail,
+        text,
         isPatch: diff !== undefined,
         isError,
       };

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import type { ChatBlock, ToolBlock } from "../chat/types";
+import type { ApprovalBlock, ChatBlock, ToolBlock } from "../chat/types";
 import { i18n } from "../i18n";
 import { extractPlanMetadataFromBlock, latestSuccessfulPlanBlock } from "../plans/plan-metadata";
 import {
@@ -104,6 +104,103 @@ describe("tool summaries", () => {
       readMetaSources({ sources: [{ url: " https://a " }, "x", {}, { title: "T", url: "" }] } as never),
     ).toEqual([{ url: "https://a" }, { title: "T" }]);
     expect(readMetaSources(undefined)).toEqual([]);
+  });
+});
+
+describe("one shell call, one way of naming it", () => {
+  const denied = '{"error":"The call was denied by the user.","code":"denied"}';
+  const shell = (patch: Partial<ToolBlock>) =>
+    tool({ toolKind: "command_execution", summary: "shell: echo hi && true", ...patch });
+  const approval = (patch: Partial<ApprovalBlock> = {}): ApprovalBlock => ({
+    kind: "approval",
+    id: "a",
+    approvalId: "a",
+    summary: "shell: echo hi && true",
+    toolName: "shell",
+    status: "pending",
+    ...patch,
+  });
+
+  it.each<[string, ChatBlock, string]>([
+    ["a command that ran", shell({ meta: { command: "echo hi && true" } }), "Ran command echo hi && true"],
+    ["a command waiting for approval", shell({ status: "running" }), "Running command echo hi && true"],
+    [
+      "a denied command without a recorded command",
+      shell({ status: "error", detail: denied }),
+      "Command denied echo hi && true",
+    ],
+    [
+      "a failed command that ran",
+      shell({ status: "error", detail: "exit 1" }),
+      "Ran command echo hi && true",
+    ],
+    ["the approval of a command", approval(), "Approve command echo hi && true"],
+    [
+      "the approval of an external tool",
+      approval({
+        summary: "gui_schedule__gui_schedule_list: {}",
+        toolName: "gui_schedule__gui_schedule_list",
+      }),
+      "Approve Gui schedule · List",
+    ],
+    [
+      "an external tool called without arguments",
+      tool({ summary: "gui_schedule__gui_schedule_list: {}" }),
+      "Gui schedule · List",
+    ],
+    [
+      "an external tool with arguments",
+      tool({ summary: 'docs__search_pages: {"query":"retry"}' }),
+      "Docs · Search pages retry",
+    ],
+    [
+      "a question keeps its card's heading to the card",
+      {
+        kind: "user_input",
+        id: "q",
+        requestId: "q",
+        status: "pending",
+        questions: [{ id: "c", header: "Color", question: "Which color?", options: [] }],
+      },
+      "Which color?",
+    ],
+  ])("%s", (_name, block, expected) => {
+    expect(describeProcessBlock(block, t)).toBe(expected);
+  });
+
+  it.each<[string, string, string]>([
+    [
+      "a denial",
+      '{"error":"The call was denied by the user.","code":"denied"}',
+      "The call was denied by the user.",
+    ],
+    [
+      "an external tool's text result",
+      JSON.stringify({ server: "gui_schedule", tool: "gui_schedule_list", content: "No scheduled tasks." }),
+      "No scheduled tasks.",
+    ],
+    [
+      "an external tool's JSON result, indented once",
+      JSON.stringify({ server: "s", tool: "t", content: '{"tasks":[]}' }),
+      '{\n  "tasks": []\n}',
+    ],
+    ["other JSON stays as it is", '{"path":"a.ts","lines":3}', '{"path":"a.ts","lines":3}'],
+  ])("opens %s as text to read", (_name, detail, expected) => {
+    const opened = getProcessDetail(tool({ status: "error", detail }), "");
+    expect(opened).toMatchObject({ kind: "tool", text: expected });
+  });
+
+  it("titles a section by what its commands did", () => {
+    const ran = shell({ id: "1", meta: { command: "ls" } });
+    const waiting = shell({ id: "2", status: "running" });
+    const refused = shell({ id: "3", status: "error", detail: denied });
+    expect(summarizeExecutionSection([waiting, approval()], t)).toBe("Running 1 command · 1 approval");
+    expect(summarizeExecutionSection([refused, approval({ status: "denied" })], t)).toBe(
+      "1 command denied · 1 approval",
+    );
+    expect(summarizeExecutionSection([ran, ran, refused, refused], t)).toBe(
+      "Ran 2 commands · 2 commands denied",
+    );
   });
 });
 

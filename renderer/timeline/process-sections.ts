@@ -6,6 +6,7 @@ import { hasPendingRuntimeWork } from "../chat/block-helpers";
 import type { ChatBlock } from "../chat/types";
 import { formatDuration } from "./message-format";
 import { describeProcessBlock, getProcessDetail, type Translate } from "./process-entry";
+import { isDeniedToolCall } from "./tool-reading";
 import { LIVE_ASSISTANT_BLOCK_ID, LIVE_REASONING_BLOCK_ID } from "./turn-sections";
 
 export type ProcessSectionKind = "reasoning" | "output" | "execution";
@@ -106,20 +107,36 @@ export function processStepsText(count: number, t: Translate): string {
 export function summarizeExecutionSection(blocks: readonly ChatBlock[], t: Translate): string {
   let files = 0;
   let commands = 0;
+  let runningCommands = 0;
+  let deniedCommands = 0;
   let tools = 0;
   let approvals = 0;
   for (const block of blocks) {
     if (block.kind === "approval") approvals += 1;
     else if (block.kind === "tool") {
       if (block.toolKind === "file_change") files += 1;
-      else if (block.toolKind === "command_execution") commands += 1;
-      else tools += 1;
+      else if (block.toolKind === "command_execution") {
+        // A command waiting for approval or denied has not run, and is not counted as run.
+        if (isDeniedToolCall(block)) deniedCommands += 1;
+        else if (block.status === "running") runningCommands += 1;
+        else commands += 1;
+      } else tools += 1;
     }
   }
   const parts: string[] = [];
   if (files > 0) parts.push(files === 1 ? t("groupEditedFile") : t("groupEditedFiles", { count: files }));
   if (commands > 0)
     parts.push(commands === 1 ? t("groupRanCommand") : t("groupRanCommands", { count: commands }));
+  if (runningCommands > 0)
+    parts.push(
+      runningCommands === 1
+        ? t("groupRunningCommand")
+        : t("groupRunningCommands", { count: runningCommands }),
+    );
+  if (deniedCommands > 0)
+    parts.push(
+      deniedCommands === 1 ? t("groupDeniedCommand") : t("groupDeniedCommands", { count: deniedCommands }),
+    );
   if (tools > 0) parts.push(tools === 1 ? t("groupUsedTool") : t("groupUsedTools", { count: tools }));
   if (approvals > 0)
     parts.push(approvals === 1 ? t("groupApproval") : t("groupApprovals", { count: approvals }));

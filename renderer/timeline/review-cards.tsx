@@ -46,7 +46,9 @@ export function ReviewSummaryCard({ review }: { review: ReviewBlock }) {
       ? t("reviewCardFailed")
       : findings.length === 0
         ? t("reviewCardNoFindings")
-        : t("reviewCardFindings", { count: findings.length });
+        : findings.length === 1
+          ? t("reviewCardFindingsOne")
+          : t("reviewCardFindings", { count: findings.length });
   const explanation = review.output?.overallExplanation?.trim()
     ? review.output.overallExplanation
     : review.reviewText?.trim()

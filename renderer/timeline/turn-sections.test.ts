@@ -241,3 +241,44 @@ describe("blockScrollStamp", () => {
     expect(blockScrollStamp(tool("t"))).not.toBe(blockScrollStamp(tool("t", { status: "error" })));
   });
 });
+
+describe("the wait for the model after tool results", () => {
+  const wait: ChatBlock = {
+    kind: "system",
+    id: "w",
+    text: "Waiting for model after 1 tool result(s)…",
+    code: "tool_result_upload_wait",
+  };
+  const ids = (blocks: ChatBlock[], options: Parameters<typeof sections>[1]) =>
+    sections(blocks, options).processBlocks.map((block) => block.id);
+
+  it.each<[string, ChatBlock[], Parameters<typeof sections>[1], string[]]>([
+    [
+      "shown while it is the latest thing of a running turn",
+      [tool("t1"), wait],
+      { processing: true },
+      ["t1", "w"],
+    ],
+    ["gone once a tool follows", [tool("t1"), wait, tool("t2")], { processing: true }, ["t1", "t2"]],
+    [
+      "gone once the answer streams",
+      [tool("t1"), wait],
+      { processing: true, liveContent: "Hel" },
+      ["t1", "live-assistant"],
+    ],
+    ["gone from a finished turn", [tool("t1"), wait, assistant("a1")], {}, ["t1"]],
+    ["gone from a stopped turn with nothing after it", [tool("t1"), wait], {}, ["t1"]],
+  ])("%s", (_name, blocks, options, expected) => {
+    expect(ids(blocks, options)).toEqual(expected);
+  });
+
+  it("keeps other status lines of a finished turn", () => {
+    const other: ChatBlock = {
+      kind: "system",
+      id: "s",
+      text: "Tool catalog changed",
+      code: "tool_catalog_changed",
+    };
+    expect(ids([tool("t1"), other, assistant("a1")], {})).toEqual(["t1", "s"]);
+  });
+});

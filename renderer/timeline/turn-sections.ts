@@ -10,6 +10,7 @@ import {
   extractDiffFilePath,
   extractUnifiedDiffText,
 } from "./diff/diff-reading";
+import { isStoppedTurnMark } from "../runtime/mapping/stopped-turn";
 import { isProcessBlock, splitThink } from "./timeline-helpers";
 
 /** A user block and the blocks after it up to the next user block. */
@@ -22,6 +23,8 @@ export interface ChatTurn {
 export type TurnFileChange = ToolBlock & { detail: string; filePath: string };
 
 export interface TurnSections {
+  /** The turn was stopped before its reply was finished. */
+  stopped: boolean;
   processBlocks: ChatBlock[];
   assistantContentBlocks: AssistantBlock[];
   turnFileChanges: TurnFileChange[];
@@ -91,6 +94,18 @@ function fileChangesOf(blocks: readonly ChatBlock[], workspaceRoot: string): Tur
   return changes;
 }
 
+/** The runtime's code of the status line that says the model is being waited for after tool results. */
+export const TOOL_RESULT_WAIT_CODE = "tool_result_upload_wait";
+
+/**
+ * A "waiting for the model" line is true only while nothing has come after it in a running turn;
+ * once the model answers, or the turn ends, it would only repeat a wait that is over.
+ */
+function isStaleWaitLine(block: ChatBlock, followed: boolean, isProcessing: boolean): boolean {
+  if (block.kind !== "system" || block.code !== TOOL_RESULT_WAIT_CODE) return false;
+  return !isProcessing || followed;
+}
+
 export function deriveTurnSections({
   turn,
   isProcessing,
@@ -102,6 +117,7 @@ export function deriveTurnSections({
   const assistantContentBlocks: AssistantBlock[] = [];
   const trailingStart = isProcessing ? turn.blocks.length : findTrailingAssistantContentStart(turn.blocks);
   let latestContent: AssistantBlock | null = null;
+  const liveStarted = liveProcessText.trim() !== "" || liveContent.trim() !== "";
   turn.blocks.forEach((block, index) => {
     if (block.kind === "assistant") {
       const { think, content } = splitThink(block.text);
@@ -118,6 +134,9 @@ export function deriveTurnSections({
       }
       return;
     }
+    if (isStaleWaitLine(block, index < turn.blocks.length - 1 || liveStarted, isProcessing)) return;
+    // The stop mark is drawn under the answer, not as a step of the work log.
+    if (isStoppedTurnMark(block)) return;
     if (isProcessBlock(block)) processBlocks.push(block);
   });
   if (!isProcessing && assistantContentBlocks.length === 0 && latestContent !== null) {
@@ -133,6 +152,7 @@ export function deriveTurnSections({
     }
   }
   return {
+    stopped: !isProcessing && turn.blocks.some(isStoppedTurnMark),
     processBlocks,
     assistantContentBlocks,
     turnFileChanges: isProcessing ? [] : fileChangesOf(turn.blocks, workspaceRoot),

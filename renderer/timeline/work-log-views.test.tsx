@@ -390,6 +390,25 @@ describe("MessageTurn", () => {
     expect(document.activeElement).toBe(row);
   });
 
+  it.each([
+    ["a stopped turn", [{ kind: "system" as const, id: "s", text: "", code: "turn_stopped" }], true],
+    ["a finished turn", [], false],
+  ])("marks %s under its partial answer, never as a step", (_name, extra, marked) => {
+    const view = renderInStore(
+      <MessageTurn
+        {...props}
+        turn={{
+          user: { kind: "user", id: "u", text: "q" },
+          blocks: [{ kind: "assistant", id: "a", text: "Half an ans" }, ...extra],
+        }}
+        isProcessing={false}
+        live=""
+      />,
+    );
+    expect(screen.queryByText("Stopped before the reply was finished") !== null).toBe(marked);
+    expect(view.container.querySelector(".qv-work-row")).toBeNull();
+  });
+
   it("shows no work row for a finished turn with only an answer", () => {
     const view = renderInStore(
       <MessageTurn

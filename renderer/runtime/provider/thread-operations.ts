@@ -9,6 +9,7 @@ import type {
   TurnStartReply,
 } from "../../../shared/runtime";
 import type { ChatBlock, ThreadDetail, ThreadSummary } from "../../chat/types";
+import { stoppedTurnMark } from "../mapping/stopped-turn";
 import {
   VEK_HEALTH_PATH,
   VEK_THREADS_PATH,
@@ -128,6 +129,10 @@ export function threadDetailFromCore(reply: unknown): ThreadDetail {
       if (item.kind === "user_message" && typeof item.id === "string") latestUserMessageId = item.id;
       const block = chatBlockFromItem(withTurnFields);
       if (block) blocks.push(block);
+    }
+    const turnId = textOf(turn.id);
+    if (turn.status === "aborted" && turnId !== undefined) {
+      blocks.push(stoppedTurnMark(turnId, textOf(turn.finishedAt) ?? textOf(turn.createdAt)));
     }
   }
   const lastTurn = turns && turns.length > 0 ? turns[turns.length - 1] : undefined;
