@@ -1,6 +1,7 @@
 // The bridge object `tandrel` as the window sees it. Members are looked up before use: a page whose
 // bridge script failed to load has no `tandrel`, and a member may be missing.
 
+import type { ChooserRequestEvent, FolderCreation, FolderListing } from "../shared/chooser-records";
 import type { RuntimeHttpResult } from "../shared/runtime-errors";
 import type {
   WorkspaceFileChangeEvent,
@@ -72,7 +73,18 @@ export interface RendererBridge {
   saveWorkspaceClipboardImage?: WorkspaceFileBridge["saveWorkspaceClipboardImage"];
   /** The local path of a dropped file; "" when the page cannot learn it. */
   getPathForFile?(file: File): string;
+  // The window's own folder and file chooser, shown when main has no native dialog to show.
+  onChooserRequest?(handler: (request: ChooserRequestEvent) => void): Unsubscribe;
+  listChooserFolder?(request: {
+    path: string;
+    showHidden?: boolean;
+    files?: boolean;
+  }): Promise<FolderListing>;
+  createChooserFolder?(request: { parent: string; name: string }): Promise<FolderCreation>;
+  answerChooser?(answer: { requestId: string; path: string | null }): Promise<{ ok: boolean }>;
 }
+
+export type * from "../shared/chooser-records";
 
 export type * from "../shared/workspace-records";
 export type {

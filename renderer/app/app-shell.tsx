@@ -1,6 +1,8 @@
 // The frame of every screen: the Settings screen or the Workbench by the store's route, the
 // first-run dialog over them while the store asks for it, and the one boot of the chat store.
 import { Suspense } from "react";
+import { FolderNoticeHost } from "../ui/folder-notice";
+import { ChooserHost } from "./chooser/chooser-host";
 import { InitialSetupDialog, SettingsView, Workbench } from "./lazy-screens";
 import { currentPlatform, supportsDesktopTitleBar } from "./platform";
 import { useShellStore } from "./shell-store";
@@ -27,6 +29,8 @@ export function AppShell() {
           {route === "settings" ? <SettingsView /> : <Workbench />}
         </Suspense>
       </main>
+      <FolderNoticeHost />
+      <ChooserHost />
       {initialSetupOpen ? (
         <Suspense fallback={null}>
           <InitialSetupDialog />

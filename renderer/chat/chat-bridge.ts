@@ -1,7 +1,7 @@
 // The bridge members the chat store uses besides the runtime client's, under the bridge's names.
 // Each is looked up before use; a missing one hides its feature.
 
-import { getBridge, type RendererBridge, type Unsubscribe } from "../bridge-types";
+import { type FolderListing, getBridge, type RendererBridge, type Unsubscribe } from "../bridge-types";
 import type { ModelGroup } from "./chat-state";
 
 export interface ClawChannelActivity {
@@ -38,6 +38,7 @@ export interface ChatBridge extends RendererBridge {
     direction: "user" | "assistant",
   ): Promise<{ ok: boolean; message?: string }>;
   pickWorkspaceDirectory(defaultPath?: string): Promise<WorkspacePickResult>;
+  listChooserFolder(request: { path: string; showHidden?: boolean; files?: boolean }): Promise<FolderListing>;
   logError(category: string, message: string, detail?: unknown): Promise<unknown>;
 }
 

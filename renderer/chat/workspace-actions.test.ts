@@ -6,6 +6,7 @@ import {
   settle,
 } from "../../test/fakes/chat-store-harness";
 import { readWriteThreadRegistry } from "../storage/write-thread-registry";
+import { useFolderNoticeStore } from "./folder-notice";
 import { formatWorkspacePickerError } from "./workspace-actions";
 
 beforeEach(() => {
@@ -104,6 +105,49 @@ describe("choosing the workspace", () => {
     expect(state.workspaceLabel).toBe("other");
     expect(state.codeWorkspaceRoots).toContain("/home/user/other");
     expect(state.activeThreadId).toBe("elsewhere");
+  });
+
+  it.each([
+    ["a temporary folder", "/tmp/x", undefined, "temporary", true],
+    ["a private folder", "/home/user/.ssh", "private", "private", false],
+    ["a folder that cannot be read", "/home/user/locked", "unreadable", "unreadable", false],
+  ] as const)("picking %s shows a notice naming it", async (_what, path, listed, reason, saved) => {
+    useFolderNoticeStore.getState().dismiss();
+    const harness = await connectedHarness();
+    vi.mocked(harness.bridge.pickWorkspaceDirectory).mockResolvedValue({ canceled: false, path });
+    Object.assign(harness.bridge, {
+      listChooserFolder: vi.fn(async () =>
+        listed === undefined
+          ? { ok: true, path, parent: "/", entries: [], truncated: false }
+          : { ok: false, path, reason: listed, message: "no" },
+      ),
+    });
+    const answer = await harness.store.getState().chooseWorkspace();
+    expect(useFolderNoticeStore.getState().notice).toEqual({ folder: path, reason });
+    // A temporary folder is stored as before and stays out of the lists; the others are not stored.
+    expect(harness.fake.calls.setSettings).toEqual(saved ? [{ workspaceRoot: path }] : []);
+    expect(answer).toBe(saved ? "" : null);
+    expect(harness.store.getState().codeWorkspaceRoots).not.toContain(path);
+  });
+
+  it("a usable folder shows no notice", async () => {
+    useFolderNoticeStore.getState().dismiss();
+    const harness = await withThreads();
+    vi.mocked(harness.bridge.pickWorkspaceDirectory).mockResolvedValue({
+      canceled: false,
+      path: "/home/user/other",
+    });
+    Object.assign(harness.bridge, {
+      listChooserFolder: vi.fn(async () => ({
+        ok: true,
+        path: "/home/user/other",
+        parent: "/home/user",
+        entries: [],
+        truncated: false,
+      })),
+    });
+    expect(await harness.store.getState().chooseWorkspace()).toBe("/home/user/other");
+    expect(useFolderNoticeStore.getState().notice).toBeNull();
   });
 
   it.each([

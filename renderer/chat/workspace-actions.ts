@@ -23,6 +23,7 @@ import {
 import type { NavigationActions, StorePatch } from "./chat-actions";
 import { type ChatContext, endLiveSubscription, nextSelectionEpoch } from "./chat-context";
 import { errorMessage, failurePresentation } from "./chat-errors";
+import { checkChosenFolder, reportFolderNotice } from "./folder-notice";
 import { type ChatRoute, type IdFlags, clearedThreadSelection } from "./chat-state";
 import {
   isCodeThread,
@@ -226,6 +227,11 @@ export function createWorkspaceActions(
           if (createThreadAfter) set({ error: defaultTranslate("common:workspaceRequiredToCreateThread") });
           return null;
         }
+        // A folder that cannot be used is refused with a notice that says why; a temporary one is
+        // kept as before (out of the lists), and the notice says so.
+        const refusal = await checkChosenFolder(page, path);
+        reportFolderNotice(refusal);
+        if (refusal !== null && refusal.reason !== "temporary") return null;
         const saved = normalizeAppSettings(await client.setSettings({ workspaceRoot: path }));
         const root = normalizeWorkspaceRoot(saved.workspaceRoot);
         const roots = rememberCodeWorkspaceRoots(get().codeWorkspaceRoots, [root]);

@@ -1,7 +1,7 @@
 // What the Settings screen reaches outside the window: the settings client, the bridge object and
 // the runtime provider. The page's own by default; tests hand in fakes through the context.
 import { createContext, useContext } from "react";
-import { getBridge, type RuntimeHttpResult } from "../bridge-types";
+import { getBridge, type RendererBridge, type RuntimeHttpResult } from "../bridge-types";
 import { getProvider, rendererRuntimeClient } from "../chat/runtime-access";
 import type { RendererRuntimeClient } from "../runtime/renderer-runtime-client";
 import type { VekDiagnosticsClient } from "./agents/load-vek-diagnostics";
@@ -13,6 +13,7 @@ export interface SettingsBridge extends GuiUpdateBridge {
   platform?: string;
   getSettings?: () => Promise<unknown>;
   pickWorkspaceDirectory?: (defaultPath?: string) => Promise<{ canceled?: boolean; path?: string | null }>;
+  listChooserFolder?: RendererBridge["listChooserFolder"];
   getLogPath?: () => Promise<unknown>;
   openLogDir?: () => Promise<{ ok?: boolean; message?: string } | undefined>;
   openSkillRoot?: (rootPath: string) => Promise<unknown>;

@@ -4,6 +4,7 @@
 import { useState } from "react";
 import type { AppSettings } from "../../shared/settings/app-settings";
 import { DEFAULT_WRITE_WORKSPACE_ROOT } from "../../shared/settings/write-settings";
+import { checkChosenFolder, reportFolderNotice } from "../chat/folder-notice";
 import { formatWorkspacePickerError } from "../chat/workspace-actions";
 import { bridgeMethod, type SettingsDeps } from "./settings-deps";
 import { DEFAULT_WORKSPACE_ROOT, type SettingsPatch } from "./settings-merge";
@@ -38,7 +39,13 @@ export function useWorkspacePickers(
       if (pickDirectory === undefined) throw new Error("workspace:pick-directory unavailable");
       const answer = await pickDirectory(start);
       const path = typeof answer?.path === "string" ? answer.path : "";
-      return answer?.canceled || path.trim() === "" ? null : path;
+      if (answer?.canceled || path.trim() === "") return null;
+      const refusal = await checkChosenFolder(
+        { listChooserFolder: bridgeMethod(deps, "listChooserFolder") },
+        path,
+      );
+      reportFolderNotice(refusal);
+      return refusal !== null && refusal.reason !== "temporary" ? null : path;
     } catch (error) {
       setError(picker, formatWorkspacePickerError(error));
       return null;

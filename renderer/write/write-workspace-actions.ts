@@ -1,5 +1,6 @@
 // The Write screens' own actions over the stores: choosing a write space, a new draft, and a prompt
 // put into the assistant's composer without sending it.
+import { checkChosenFolder, reportFolderNotice } from "../chat/folder-notice";
 import { formatWorkspacePickerError } from "../chat/workspace-actions";
 import type { Translate } from "../runtime/translate";
 import type { WriteWorkspaceStore } from "./write-store-types";
@@ -26,6 +27,9 @@ export async function pickWriteWorkspace(startFolder: string, deps: WorkspaceCho
     const answer =
       start !== "" ? await bridge.pickWorkspaceDirectory(start) : await bridge.pickWorkspaceDirectory();
     if (answer?.canceled || !answer?.path) return;
+    const refusal = await checkChosenFolder(bridge, answer.path);
+    reportFolderNotice(refusal);
+    if (refusal !== null && refusal.reason !== "temporary") return;
     await deps.store.addWriteWorkspace(answer.path);
     if (deps.runtimeReady())
       void Promise.resolve(deps.ensureWriteThreadForWorkspace(answer.path)).catch(() => {});
