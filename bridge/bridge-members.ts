@@ -63,6 +63,7 @@ export const REQUEST_METHODS = {
   deleteWorkspaceEntry: ["file:delete-workspace-entry", "same"],
   watchWorkspaceFile: ["file:watch-workspace", "same"],
   unwatchWorkspaceFile: ["file:unwatch-workspace", "bare"],
+  watchWorkspaceFolder: ["file:watch-workspace-folder", "same"],
   getGitBranches: ["git:branches", "bare"],
   switchGitBranch: ["git:switch-branch", ["workspaceRoot", "branch"]],
   createAndSwitchGitBranch: ["git:create-and-switch-branch", ["workspaceRoot", "branch"]],
@@ -90,6 +91,7 @@ export const REQUEST_METHODS = {
 
 export const SUBSCRIPTIONS = {
   onWorkspaceFileChanged: "file:workspace-changed",
+  onWorkspaceFolderChanged: "file:workspace-folder-changed",
   onSseEvent: "runtime:sse-event",
   onSseEnd: "runtime:sse-end",
   onSseError: "runtime:sse-error",

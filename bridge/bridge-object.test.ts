@@ -27,12 +27,12 @@ function recordingTransport() {
 }
 
 describe("the bridge object", () => {
-  it("has 73 members: platform, getPathForFile, 64 request methods and 7 subscriptions", () => {
+  it("has 75 members: platform, getPathForFile, 65 request methods and 8 subscriptions", () => {
     const bridge = createTandrelBridge(recordingTransport(), { platform: "linux" });
-    expect(Object.keys(bridge)).toHaveLength(73);
-    expect(Object.keys(REQUEST_METHODS)).toHaveLength(64);
-    expect(new Set(Object.values(REQUEST_METHODS).map(([channel]) => channel)).size).toBe(64);
-    expect(Object.keys(SUBSCRIPTIONS)).toHaveLength(7);
+    expect(Object.keys(bridge)).toHaveLength(75);
+    expect(Object.keys(REQUEST_METHODS)).toHaveLength(65);
+    expect(new Set(Object.values(REQUEST_METHODS).map(([channel]) => channel)).size).toBe(65);
+    expect(Object.keys(SUBSCRIPTIONS)).toHaveLength(8);
     expect(bridge.platform).toBe("linux");
     expect(bridge.getPathForFile({ name: "a.txt" })).toBe("");
     expect(Object.isFrozen(bridge)).toBe(true);

@@ -65,6 +65,7 @@ export interface TandrelRequestMethods {
   deleteWorkspaceEntry: Call<[payload: Json]>;
   watchWorkspaceFile: Call<[payload: Json]>;
   unwatchWorkspaceFile: Call<[watchId: string]>;
+  watchWorkspaceFolder: Call<[payload: Json]>;
   getGitBranches: Call<[workspaceRoot: string]>;
   switchGitBranch: Call<[workspaceRoot: string, branch: string]>;
   createAndSwitchGitBranch: Call<[workspaceRoot: string, branch: string]>;

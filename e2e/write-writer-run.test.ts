@@ -2,7 +2,7 @@
 // each editor look, a change made to the open file outside the app while the editor holds unsaved
 // text, files created and removed outside the app, and the assistant in a writing space.
 // Screenshots go to e2e-artifacts/.
-import { appendFile, mkdir, readFile, writeFile } from "node:fs/promises";
+import { appendFile, mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -166,5 +166,31 @@ describe("a change made outside the app to the open file", () => {
     await expect.poll(() => editorText(page)).toBe("# Notes\n\nRewritten by another editor.\n");
     expect(await page.getByTestId("write-disk-conflict").count()).toBe(0);
     expect(await badge(page)).toBe("Saved");
+  });
+});
+
+describe("files made and removed outside the app", () => {
+  const names = (page: Page) =>
+    page
+      .getByTestId("write-tree-row")
+      .evaluateAll((rows) => rows.map((row) => row.getAttribute("data-path")?.split("/").pop()));
+
+  it("show in the tree, also in an open folder, without a refresh", async () => {
+    const { page } = app;
+    await expect.poll(() => names(page), { timeout: 15_000 }).toContain("outside.md");
+    await writeFile(join(app.root, "from-git.md"), "# Pulled\n");
+    await mkdir(join(app.root, "notes"));
+    await expect
+      .poll(() => names(page), { timeout: 5_000 })
+      .toEqual(expect.arrayContaining(["from-git.md", "notes"]));
+    await page.locator('[data-path$="/notes"]').click();
+    await writeFile(join(app.root, "notes", "inner.md"), "inner\n");
+    await expect.poll(() => names(page), { timeout: 5_000 }).toContain("inner.md");
+    await rm(join(app.root, "from-git.md"));
+    await rm(join(app.root, "notes"), { recursive: true });
+    await expect.poll(() => names(page), { timeout: 5_000 }).not.toContain("from-git.md");
+    await expect.poll(() => names(page), { timeout: 5_000 }).not.toContain("inner.md");
+    expect(await names(page)).not.toContain("notes");
+    expect(await page.locator('[role="alert"]').count()).toBe(0);
   });
 });

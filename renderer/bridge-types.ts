@@ -7,6 +7,8 @@ import type {
   WorkspaceFileChangeEvent,
   WorkspaceFileOperations,
   WorkspaceFileWatchResult,
+  WorkspaceFolderChangeEvent,
+  WorkspaceFolderWatchResult,
 } from "../shared/workspace-records";
 
 export type { RuntimeHttpResult };
@@ -70,6 +72,8 @@ export interface RendererBridge {
   watchWorkspaceFile?: WorkspaceFileBridge["watchWorkspaceFile"];
   unwatchWorkspaceFile?: WorkspaceFileBridge["unwatchWorkspaceFile"];
   onWorkspaceFileChanged?: WorkspaceFileBridge["onWorkspaceFileChanged"];
+  watchWorkspaceFolder?: WorkspaceFileBridge["watchWorkspaceFolder"];
+  onWorkspaceFolderChanged?: WorkspaceFileBridge["onWorkspaceFolderChanged"];
   saveWorkspaceClipboardImage?: WorkspaceFileBridge["saveWorkspaceClipboardImage"];
   /** The local path of a dropped file; "" when the page cannot learn it. */
   getPathForFile?(file: File): string;
@@ -97,6 +101,9 @@ export interface WorkspaceFileBridge extends WorkspaceFileOperations {
   watchWorkspaceFile(payload: { path: string; workspaceRoot: string }): Promise<WorkspaceFileWatchResult>;
   unwatchWorkspaceFile(watchId: string): Promise<boolean>;
   onWorkspaceFileChanged(handler: (event: WorkspaceFileChangeEvent) => void): Unsubscribe;
+  /** Ended with `unwatchWorkspaceFile`, like a file's watch. */
+  watchWorkspaceFolder(payload: { path?: string; workspaceRoot: string }): Promise<WorkspaceFolderWatchResult>;
+  onWorkspaceFolderChanged(handler: (event: WorkspaceFolderChangeEvent) => void): Unsubscribe;
 }
 
 /** The page's bridge object, or none when the bridge script did not load. */

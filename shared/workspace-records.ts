@@ -63,6 +63,21 @@ export type WorkspaceFileWatchResult = OperationResult<{
   startedAt: string;
 }>;
 
+export type WorkspaceFolderWatchResult = OperationResult<{
+  watchId: string;
+  /** The watched folder, resolved. */
+  path: string;
+  startedAt: string;
+}>;
+
+/** An entry of a watched folder was added, removed or renamed. */
+export interface WorkspaceFolderChangeEvent {
+  watchId: string;
+  workspaceRoot: string;
+  path: string;
+  changedAt: string;
+}
+
 export type WorkspaceFileChangeEvent =
   | {
       ok: true;

@@ -44,6 +44,7 @@ import {
   workspaceFileTargetPayloadSchema,
   workspaceFileWatchPayloadSchema,
   workspaceFileWritePayloadSchema,
+  workspaceFolderWatchPayloadSchema,
   workspaceRootSchema,
 } from "./payloads/workspace-payloads";
 import {
@@ -78,6 +79,7 @@ export const CHANNEL_PAYLOAD_SCHEMAS = {
   "file:delete-workspace-entry": workspaceEntryDeletePayloadSchema,
   "file:watch-workspace": workspaceFileWatchPayloadSchema,
   "file:unwatch-workspace": streamIdSchema,
+  "file:watch-workspace-folder": workspaceFolderWatchPayloadSchema,
   "workspace:pick-directory": pickDirectoryPayloadSchema,
   "dialog:list-folder": chooserListPayloadSchema,
   "dialog:create-folder": chooserCreateFolderPayloadSchema,

@@ -1,10 +1,10 @@
 import { writeFileSync } from "node:fs";
-import { rename, rm, writeFile } from "node:fs/promises";
+import { mkdir, rename, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createWorkspaceFixture, type WorkspaceFixture } from "../../test/helpers/workspace-fixture";
 import { MAX_FILE_PREVIEW_BYTES } from "./file-services";
-import { WORKSPACE_FILE_CHANGED_EVENT } from "./file-watches";
+import { WORKSPACE_FILE_CHANGED_EVENT, WORKSPACE_FOLDER_CHANGED_EVENT } from "./file-watches";
 
 let fx: WorkspaceFixture;
 let file: string;
@@ -146,5 +146,52 @@ describe("workspace file watches", () => {
     await expect(fx.call("file:watch-workspace", { path: file })).rejects.toThrow(
       /^Invalid payload for file:watch-workspace: workspaceRoot:/,
     );
+  });
+});
+
+describe("workspace folder watches", () => {
+  function folderChanges(watchId: string) {
+    return fx.registry.events.filter(
+      (e) => e.event === WORKSPACE_FOLDER_CHANGED_EVENT && e.payload.watchId === watchId,
+    );
+  }
+
+  it.each([
+    ["a file created", async () => writeFile(path.join(fx.root, "new.md"), "x")],
+    ["a file removed", async () => rm(file)],
+    ["a file renamed", async () => rename(file, path.join(fx.root, "moved.md"))],
+    ["a folder created", async () => mkdir(path.join(fx.root, "drafts"))],
+  ])("notices %s in the workspace's folder, once for the burst", async (_name, change) => {
+    const started = await fx.registry.call("file:watch-workspace-folder", { workspaceRoot: fx.root });
+    expect(started).toMatchObject({ ok: true, path: fx.root });
+    await change();
+    await vi.waitFor(() => expect(folderChanges(started.watchId).length).toBe(1), { timeout: 5000 });
+    await sleep(250);
+    expect(folderChanges(started.watchId)).toHaveLength(1);
+    expect(folderChanges(started.watchId)[0]?.payload).toMatchObject({
+      path: fx.root,
+      workspaceRoot: fx.root,
+    });
+    // Watches of files see nothing of it.
+    expect(fx.registry.events.filter((e) => e.event === WORKSPACE_FILE_CHANGED_EVENT)).toEqual([]);
+  });
+
+  it("watches a subfolder on its own, ends with an unwatch, and refuses a folder outside the workspace", async () => {
+    await mkdir(path.join(fx.root, "notes"));
+    const started = await fx.registry.call("file:watch-workspace-folder", {
+      workspaceRoot: fx.root,
+      path: "notes",
+    });
+    expect(started).toMatchObject({ ok: true, path: path.join(fx.root, "notes") });
+    await writeFile(path.join(fx.root, "top.md"), "x");
+    await writeFile(path.join(fx.root, "notes", "inner.md"), "x");
+    await vi.waitFor(() => expect(folderChanges(started.watchId).length).toBe(1), { timeout: 5000 });
+    expect(await fx.registry.call("file:unwatch-workspace", started.watchId)).toBe(true);
+    await writeFile(path.join(fx.root, "notes", "later.md"), "x");
+    await sleep(250);
+    expect(folderChanges(started.watchId)).toHaveLength(1);
+    expect(
+      await fx.registry.call("file:watch-workspace-folder", { workspaceRoot: fx.root, path: "../.." }),
+    ).toMatchObject({ ok: false });
   });
 });

@@ -8,9 +8,15 @@ import { randomUUID } from "node:crypto";
 import { type FSWatcher, watch as watchFolder } from "node:fs";
 import path from "node:path";
 import type { WorkspaceFileServices } from "./file-services";
-import type { WorkspaceFileChangeEvent, WorkspaceFileWatchResult } from "./workspace-types";
+import type {
+  WorkspaceFileChangeEvent,
+  WorkspaceFileWatchResult,
+  WorkspaceFolderChangeEvent,
+  WorkspaceFolderWatchResult,
+} from "./workspace-types";
 
 export const WORKSPACE_FILE_CHANGED_EVENT = "file:workspace-changed";
+export const WORKSPACE_FOLDER_CHANGED_EVENT = "file:workspace-folder-changed";
 export const WORKSPACE_WATCH_DEBOUNCE_MS = 90;
 
 /** The requesting page as the watches need it: the bridge's page record fits. */
@@ -27,8 +33,12 @@ export interface WatchLog {
 export type FolderWatcher = Pick<FSWatcher, "close" | "on">;
 
 export interface WorkspaceFileWatchDeps {
-  files: Pick<WorkspaceFileServices, "readWorkspaceFile" | "readWorkspaceImage">;
-  send(page: WatchPage, event: string, payload: WorkspaceFileChangeEvent): boolean;
+  files: Pick<WorkspaceFileServices, "readWorkspaceFile" | "readWorkspaceImage" | "paths">;
+  send(
+    page: WatchPage,
+    event: string,
+    payload: WorkspaceFileChangeEvent | WorkspaceFolderChangeEvent,
+  ): boolean;
   log: WatchLog;
   /** Starts a non-persistent watch on a folder; each notification names the entry, when known. */
   watchFolder?: (folder: string, onChange: (fileName: string | null) => void) => FolderWatcher;
@@ -37,6 +47,8 @@ export interface WorkspaceFileWatchDeps {
 }
 
 export interface WorkspaceFileWatchRecord {
+  /** A file's watch sends its new content; a folder's says that its entries changed. */
+  kind: "file" | "folder";
   watcher: FolderWatcher;
   sender: WatchPage;
   path: string;
@@ -51,6 +63,11 @@ export interface WorkspaceFileWatches {
     sender: WatchPage,
     payload: { path: string; workspaceRoot: string },
   ): Promise<WorkspaceFileWatchResult>;
+  /** Watches the entries of one folder of a workspace (not its subfolders); ended like a file watch. */
+  startWorkspaceFolderWatch(
+    sender: WatchPage,
+    payload: { path?: string; workspaceRoot: string },
+  ): Promise<WorkspaceFolderWatchResult>;
   disposeWorkspaceFileWatch(watchId: string): boolean;
   disposeWorkspaceFileWatchesForSender(page: WatchPage): void;
   /** Ends every watch (the process is quitting). */
@@ -81,9 +98,36 @@ export function createWorkspaceFileWatches(deps: WorkspaceFileWatchDeps): Worksp
     }, delay);
   }
 
+  function sendEvent(
+    watchId: string,
+    record: WorkspaceFileWatchRecord,
+    event: string,
+    payload: WorkspaceFileChangeEvent | WorkspaceFolderChangeEvent,
+  ): void {
+    // The watch may have ended, or its page closed, meanwhile.
+    if (watchers.get(watchId) !== record || record.sender.closed) return;
+    try {
+      deps.send(record.sender, event, payload);
+    } catch (error) {
+      deps.log.logError("workspace-watch", "Failed to send workspace file change", {
+        watchId,
+        message: error instanceof Error ? error.message : String(error),
+      });
+    }
+  }
+
   async function emitWorkspaceFileChange(watchId: string): Promise<void> {
     const record = watchers.get(watchId);
     if (record === undefined) return;
+    if (record.kind === "folder") {
+      sendEvent(watchId, record, WORKSPACE_FOLDER_CHANGED_EVENT, {
+        watchId,
+        workspaceRoot: record.workspaceRoot,
+        path: record.path,
+        changedAt: now().toISOString(),
+      });
+      return;
+    }
     const changedAt = now().toISOString();
     const base = { watchId, workspaceRoot: record.workspaceRoot, changedAt };
     let event: WorkspaceFileChangeEvent;
@@ -110,16 +154,7 @@ export function createWorkspaceFileWatches(deps: WorkspaceFileWatchDeps): Worksp
         message: error instanceof Error ? error.message : String(error),
       };
     }
-    // The watch may have ended, or its page closed, while the file was read.
-    if (watchers.get(watchId) !== record || record.sender.closed) return;
-    try {
-      deps.send(record.sender, WORKSPACE_FILE_CHANGED_EVENT, event);
-    } catch (error) {
-      deps.log.logError("workspace-watch", "Failed to send workspace file change", {
-        watchId,
-        message: error instanceof Error ? error.message : String(error),
-      });
-    }
+    sendEvent(watchId, record, WORKSPACE_FILE_CHANGED_EVENT, event);
   }
 
   function disposeWorkspaceFileWatch(watchId: string): boolean {
@@ -168,6 +203,7 @@ export function createWorkspaceFileWatches(deps: WorkspaceFileWatchDeps): Worksp
       // A folder that goes away ends the folder watch; the read then reports the missing file.
       watcher.on("error", () => scheduleWorkspaceFileChange(watchId));
       const record: WorkspaceFileWatchRecord = {
+        kind: "file",
         watcher,
         sender,
         path: initial.path,
@@ -184,9 +220,44 @@ export function createWorkspaceFileWatches(deps: WorkspaceFileWatchDeps): Worksp
     return { ok: true, watchId, ...initial, startedAt: now().toISOString() };
   }
 
+  async function startWorkspaceFolderWatch(
+    sender: WatchPage,
+    payload: { path?: string; workspaceRoot: string },
+  ): Promise<WorkspaceFolderWatchResult> {
+    let folder: string;
+    try {
+      folder = await deps.files.paths.resolveWorkspaceDirectory(payload.workspaceRoot, payload.path);
+    } catch (error) {
+      return { ok: false, message: error instanceof Error ? error.message : String(error) };
+    }
+    if (sender.closed) return { ok: false, message: "The page that asked for the watch has closed." };
+    const watchId = randomUUID();
+    try {
+      // Any entry added, removed or renamed in the folder; the page lists the folder again.
+      const watcher = startFolderWatch(folder, () => scheduleWorkspaceFileChange(watchId));
+      watcher.on("error", () => scheduleWorkspaceFileChange(watchId));
+      const record: WorkspaceFileWatchRecord = {
+        kind: "folder",
+        watcher,
+        sender,
+        path: folder,
+        workspaceRoot: payload.workspaceRoot,
+        timer: undefined,
+        stopFollowingPage: () => {},
+      };
+      watchers.set(watchId, record);
+      record.stopFollowingPage = sender.onClosed(() => disposeWorkspaceFileWatchesForSender(sender));
+    } catch (error) {
+      disposeWorkspaceFileWatch(watchId);
+      return { ok: false, message: error instanceof Error ? error.message : String(error) };
+    }
+    return { ok: true, watchId, path: folder, startedAt: now().toISOString() };
+  }
+
   return {
     workspaceFileWatchers: watchers,
     startWorkspaceFileWatch,
+    startWorkspaceFolderWatch,
     disposeWorkspaceFileWatch,
     disposeWorkspaceFileWatchesForSender,
     disposeAll() {

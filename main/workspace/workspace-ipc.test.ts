@@ -35,6 +35,7 @@ const CHANNELS = [
   "file:delete-workspace-entry",
   "file:watch-workspace",
   "file:unwatch-workspace",
+  "file:watch-workspace-folder",
   "git:branches",
   "git:switch-branch",
   "git:create-and-switch-branch",

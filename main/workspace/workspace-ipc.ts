@@ -163,6 +163,9 @@ export function registerWorkspaceIpcHandlers<P extends WatchPage & ChooserPage>(
   on("file:watch-workspace", (sender, p) =>
     watches.startWorkspaceFileWatch(sender, parseChannelPayload("file:watch-workspace", p)),
   );
+  on("file:watch-workspace-folder", (sender, p) =>
+    watches.startWorkspaceFolderWatch(sender, parseChannelPayload("file:watch-workspace-folder", p)),
+  );
   on("file:unwatch-workspace", (_s, p) =>
     watches.disposeWorkspaceFileWatch(parseChannelPayload("file:unwatch-workspace", p)),
   );

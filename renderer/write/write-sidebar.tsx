@@ -25,6 +25,7 @@ import { WriteEntryDialog, type WriteEntryDialogState } from "./write-entry-dial
 import { TreeActionButton, WriteFileTree } from "./write-file-tree";
 import type { WorkspaceEntry } from "./write-file-types";
 import { normalizeWritePath, writeBasenameFromPath } from "./write-paths";
+import { useWriteTreeWatch } from "./use-write-tree-watch";
 import { useWriteWorkspaceStore } from "./write-store";
 import { ROOT_LISTING_KEY } from "./write-store-state";
 import { joinCreatePath, suggestedCreatePath, type WriteCreateKind } from "./write-tree-rules";
@@ -109,6 +110,7 @@ function useLatest<T>(value: T): { current: T } {
 export function WriteSidebar(props: WriteSidebarProps) {
   const { t } = useTranslation();
   const write = useWriteWorkspaceStore(useShallow(sidebarSlice));
+  useWriteTreeWatch(props.activeView === "write");
   const chatStore = useChatStoreApi();
   const ensureWriteThreadForWorkspace = useChatStoreSelector((state) => state.ensureWriteThreadForWorkspace);
   const clawChannels = useChatStoreSelector((state) => state.clawChannels);

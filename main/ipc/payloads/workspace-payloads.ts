@@ -74,6 +74,12 @@ export const workspaceFileWatchPayloadSchema = z.strictObject({
   workspaceRoot: requiredFolder,
 });
 
+/** A folder of the workspace; without a path, the workspace's own folder. */
+export const workspaceFolderWatchPayloadSchema = z.strictObject({
+  path: requiredPath.optional(),
+  workspaceRoot: requiredFolder,
+});
+
 /** `workspace:pick-directory` wraps its single optional argument as `defaultPath`. */
 export const pickDirectoryPayloadSchema = z.strictObject({ defaultPath: defaultPathSchema });
 
