@@ -102,7 +102,10 @@ export interface WorkspaceFileBridge extends WorkspaceFileOperations {
   unwatchWorkspaceFile(watchId: string): Promise<boolean>;
   onWorkspaceFileChanged(handler: (event: WorkspaceFileChangeEvent) => void): Unsubscribe;
   /** Ended with `unwatchWorkspaceFile`, like a file's watch. */
-  watchWorkspaceFolder(payload: { path?: string; workspaceRoot: string }): Promise<WorkspaceFolderWatchResult>;
+  watchWorkspaceFolder(payload: {
+    path?: string;
+    workspaceRoot: string;
+  }): Promise<WorkspaceFolderWatchResult>;
   onWorkspaceFolderChanged(handler: (event: WorkspaceFolderChangeEvent) => void): Unsubscribe;
 }
 
