@@ -328,6 +328,10 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   clawRuntime = createClawRuntime({
     store,
     runtimeRequest: runtimeRequestWith,
+    privateFolders: async () => {
+      const runtimeData = resolveVekDataDir(resolveVekRuntimeSettings(await store.load()), { homeDir });
+      return privateFolders({ userDataDir: paths.userDataDir, runtimeDataDir: () => runtimeData }, homeDir);
+    },
     logError,
     notifyChannelActivity: emitClawChannelActivity,
     sendWeixinBridgeMessage: (message) => weixin.sendWeixinBridgeMessage(message),

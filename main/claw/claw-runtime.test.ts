@@ -15,6 +15,7 @@ import {
 } from "../../test/fakes/claw-runtime-harness";
 import { jsonReply } from "../../test/fakes/fake-bridge";
 import { loopbackRequest, postJson } from "../../test/helpers/loopback-request";
+import { privateFolderMessage } from "../../shared/private-folders";
 import { handleIncomingImCommand } from "./incoming/im-commands";
 
 let harness: ClawHarness | undefined;
@@ -444,6 +445,47 @@ describe("agent turns", () => {
     expect(answer.status).toBe(200);
     expect(answer.json()).toMatchObject({ ok: true, text: "助手已完成，但没有文字回复。", files: [] });
     expect(h.table.requests("GET", "/v1/threads/thread-new-1")).toHaveLength(2);
+  });
+
+  it.each([
+    ["a channel folder that is ~/.ssh", (home: string) => ({ workspaceRoot: `${home}/.ssh` }), ".ssh"],
+    [
+      "a channel folder that links into the user data folder",
+      (home: string) => ({ workspaceRoot: `${home}/app-link` }),
+      ".config/Corvanta",
+    ],
+    [
+      "a stored conversation folder inside ~/.gnupg",
+      (home: string) => ({
+        conversations: [
+          {
+            id: "k1",
+            chatId: "c1",
+            remoteThreadId: "",
+            latestMessageId: "m0",
+            localThreadId: "t-old",
+            workspaceRoot: `${home}/.gnupg/work`,
+          },
+        ],
+      }),
+      ".gnupg",
+    ],
+  ])("refuses %s: no folder made, no thread created", async (_name, channelOf, privateRel) => {
+    let folders: string[] = [];
+    const h = await start({}, { deps: { privateFolders: () => folders } });
+    const home = h.temp.home;
+    folders = [h.temp.userDataDir, `${home}/.ssh`, `${home}/.gnupg`];
+    await fs.mkdir(h.temp.userDataDir, { recursive: true });
+    await fs.mkdir(`${home}/.ssh`);
+    await fs.symlink(h.temp.userDataDir, `${home}/app-link`);
+    await h.store.patch({ claw: { channels: [weixinChannel(channelOf(home))] } });
+    scriptTurns(h.table, h.fake, { reads: 1, text: "read it" });
+    const answer = await h.post(fromOwner("cat id_rsa"));
+    expect(answer.json()).toEqual({ ok: false, message: privateFolderMessage(`${home}/${privateRel}`) });
+    expect(h.table.requests("POST", "/v1/threads")).toEqual([]);
+    expect(h.table.requests("POST", "/v1/threads/t-old/turns")).toEqual([]);
+    expect(await fs.readdir(`${home}/.ssh`)).toEqual([]);
+    await expect(fs.stat(`${home}/.gnupg`)).rejects.toThrow();
   });
 
   it("answers a refused thread creation", async () => {

@@ -43,6 +43,8 @@ export interface ClawRuntimeDeps {
   newId?: () => string;
   /** Opens a Feishu/Lark open-platform connection. */
   createFeishuClient?: CreateFeishuClient;
+  /** The private folders no IM conversation may work in or send files from. */
+  privateFolders?: () => Promise<readonly string[]> | readonly string[];
 }
 
 interface ClawRuntimeState extends WebhookServerState {
@@ -118,6 +120,7 @@ export function createClawRuntime(deps: ClawRuntimeDeps): ClawRuntime {
     sleep: deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     pollIntervalMs: deps.pollIntervalMs ?? CLAW_REPLY_POLL_INTERVAL_MS,
     newId: deps.newId,
+    privateFolders: deps.privateFolders,
   };
 
   const mirror: MirrorContext = {

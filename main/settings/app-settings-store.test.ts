@@ -150,6 +150,19 @@ describe("settings store patches", () => {
     await expect(fs.stat(path.join(home, "drafts"))).resolves.toBeTruthy();
   });
 
+  it("makes no folder the record names inside a private folder, and still makes the others", async () => {
+    const store = openStore();
+    await store.patch({
+      workspaceRoot: "~/.ssh/work",
+      write: { workspaces: ["~/.gnupg/drafts", path.join(userData, "notes"), "~/drafts"] },
+      claw: { channels: [{ id: "wx", provider: "weixin", label: "P", workspaceRoot: "~/.tandrel/vek/im" }] },
+    });
+    for (const made of [".ssh", ".gnupg", ".tandrel/vek/im"])
+      await expect(fs.stat(path.join(home, made)), made).rejects.toThrow();
+    await expect(fs.stat(path.join(userData, "notes"))).rejects.toThrow();
+    await expect(fs.stat(path.join(home, "drafts"))).resolves.toBeTruthy();
+  });
+
   it("keeps the runtime section's other fields when a patch changes one", async () => {
     const store = openStore();
     await store.patch({ agents: { vek: { port: 9100 } } });

@@ -8,13 +8,16 @@ import {
   buildMergedSettings,
   normalizeStoredSettings,
 } from "../../shared/settings/app-settings";
+import { resolveVekRuntimeSettings } from "../../shared/settings/model-resolution";
 import { configureSettingsHome, getSettingsHome } from "../../shared/settings/paths";
+import { resolveVekDataDir } from "../runtime-host/data-dir";
 import { createPlatformSecretProtector, type SecretProtector } from "../shell/secrets";
 import type { AtomicWriteOptions } from "./atomic-write";
 import { JsonSettingsStore, type SettingsRecordModel, serializeSettingsRecord } from "./json-settings-store";
 import { ensureSettingsFolders, loadDefaultSettings } from "./settings-folders";
 import { mergeSettingsPatch } from "./settings-patch";
 import { createSettingsSecretCodec } from "./settings-secrets";
+import { privateFoldersFor } from "../workspace/private-folders";
 
 export type AppSettingsStore = JsonSettingsStore<AppSettings>;
 
@@ -50,9 +53,22 @@ export function createAppSettingsStore(options: AppSettingsStoreOptions): AppSet
   const warn = options.warn ?? ((message: string) => console.warn(message));
   const protector =
     options.protector ?? createPlatformSecretProtector({ userDataPath: options.userDataPath });
+  const homeDir = getSettingsHome()?.homeDir ?? os.homedir();
   return new JsonSettingsStore<AppSettings>({
     userDataPath: options.userDataPath,
-    model: appSettingsModel,
+    // A folder the record names is never made inside a private folder (keys, application data).
+    model: {
+      ...appSettingsModel,
+      ensureFolders: (record) =>
+        ensureSettingsFolders(
+          record,
+          privateFoldersFor({
+            homeDir,
+            userDataDir: options.userDataPath,
+            runtimeDataDir: resolveVekDataDir(resolveVekRuntimeSettings(record), { homeDir }),
+          }),
+        ),
+    },
     secrets: createSettingsSecretCodec({ protector, warn }),
     warn,
     // The sealed values sit beside their key in this folder: neither is for other accounts.

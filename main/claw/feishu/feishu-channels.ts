@@ -321,11 +321,13 @@ export function createFeishuChannels(context: FeishuChannelsContext, state: Feis
         purpose: "direct-existing-file-lookup",
         threadId,
       });
-      const files = await resolveFeishuGeneratedFiles(log, recent, workspaceRoot, {
-        ...base,
-        purpose: "direct-existing-file-resolve",
-        threadId,
-      });
+      const files = await resolveFeishuGeneratedFiles(
+        log,
+        recent,
+        workspaceRoot,
+        { ...base, purpose: "direct-existing-file-resolve", threadId },
+        await context.privateFolders?.(),
+      );
       if (files.length > 0) {
         const threadContext = { message: "", chatId: message.chatId, threadId };
         await reply(connection, message.chatId, filesAnnouncedText(files), options, {
@@ -390,11 +392,13 @@ export function createFeishuChannels(context: FeishuChannelsContext, state: Feis
       : { threadId: "", turnId: "" };
     const files =
       result.ok && shouldSendGeneratedFilesForPrompt(message.content)
-        ? await resolveFeishuGeneratedFiles(log, result.files, workspaceRoot, {
-            ...base,
-            purpose: "agent-file-resolve",
-            ...turn,
-          })
+        ? await resolveFeishuGeneratedFiles(
+            log,
+            result.files,
+            workspaceRoot,
+            { ...base, purpose: "agent-file-resolve", ...turn },
+            await context.privateFolders?.(),
+          )
         : [];
     const text = result.ok ? replyTextForGeneratedFiles(result.text, files) : result.message;
     const failureContext = { chatId: message.chatId, senderId: message.senderId, ...turn };

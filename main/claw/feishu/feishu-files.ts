@@ -1,5 +1,7 @@
 // The files an answer may carry to a Feishu/Lark chat: real regular files inside the working
 // folder, at most 50 MiB each, uploaded one by one.
+import { homedir } from "node:os";
+import { privateFolderOf, privateFoldersFor } from "../../workspace/private-folders";
 import { realpath, stat } from "node:fs/promises";
 import path from "node:path";
 import type { AppSettings } from "../../../shared/settings/app-settings";
@@ -53,6 +55,7 @@ export async function resolveFeishuGeneratedFiles(
   files: readonly ClawGeneratedFile[],
   workspaceRoot: string,
   context: Context,
+  privateFolders: readonly string[] = privateFoldersFor({ homeDir: homedir() }),
 ): Promise<ClawGeneratedFile[]> {
   const root = workspaceRoot.trim();
   if (!root || files.length === 0) return [];
@@ -82,6 +85,14 @@ export async function resolveFeishuGeneratedFiles(
         continue;
       }
       if (seen.has(real)) continue;
+      // A reply names its files itself: one in a private folder (the home as workspace) never leaves.
+      if ((await privateFolderOf(real, privateFolders, real)) !== undefined) {
+        logError("claw-feishu", "Skipping generated file in a private folder", {
+          ...context,
+          filePath: file.path,
+        });
+        continue;
+      }
       const info = await stat(real);
       if (!info.isFile()) continue;
       if (info.size > MAX_FEISHU_FILE_UPLOAD_BYTES) {

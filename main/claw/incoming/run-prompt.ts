@@ -1,7 +1,10 @@
 // One agent run for an IM message: create or continue the thread, start the turn in the Claw
 // envelope, then read the thread until the turn answers or the reply time-out runs out.
 import { mkdir } from "node:fs/promises";
+import { homedir } from "node:os";
 import type { RuntimeHttpResult } from "../../../shared/runtime-errors";
+import { expandHomePath } from "../../workspace/path-helpers";
+import { checkRootNotPrivate, privateFoldersFor } from "../../workspace/private-folders";
 import { buildClawRuntimePrompt, parseClawUserPromptForDisplay } from "../../../shared/prompts";
 import type { AppSettings } from "../../../shared/settings/app-settings";
 import type { ClawChannel } from "../../../shared/settings/claw-settings";
@@ -32,6 +35,8 @@ export interface PromptRunContext {
   now: () => number;
   sleep: (ms: number) => Promise<void>;
   pollIntervalMs: number;
+  /** The private folders no IM conversation may work in (defaults to the home's key folders). */
+  privateFolders?: () => Promise<readonly string[]> | readonly string[];
 }
 
 export interface RunPromptOptions {
@@ -79,7 +84,7 @@ async function createThread(
 ): Promise<string | undefined> {
   // A new chat's folder is saved with its conversation record only once the turn has started,
   // but the runtime refuses a thread whose folder does not exist.
-  await mkdir(body.workspace, { recursive: true });
+  await mkdir(expandHomePath(body.workspace, homedir()), { recursive: true });
   const result = await context.runtimeRequest(settings, "/v1/threads", {
     method: "POST",
     body: JSON.stringify(body),
@@ -120,6 +125,12 @@ export async function runPrompt(
 ): Promise<ClawPromptResult> {
   const workspace = options.workspaceRoot.trim() || settings.workspaceRoot;
   const model = options.model.trim() || settings.agents.vek.model.trim() || "auto";
+  // Checked before any folder is made: an IM folder never lies in a private folder.
+  const checked = await checkRootNotPrivate(
+    expandHomePath(workspace, homedir()),
+    (await context.privateFolders?.()) ?? privateFoldersFor({ homeDir: homedir() }),
+  );
+  if (!checked.ok) return { ok: false, message: checked.message };
   const threadBody = { workspace, model, mode: options.mode };
   const given = options.threadId?.trim() ?? "";
   let threadId = given || (await createThread(context, settings, threadBody, options.title));
