@@ -3,6 +3,7 @@
 // download and copy. Plain-text fences get a quiet block without header or buttons.
 
 import { Check, ChevronDown, ChevronUp, Copy, Download } from "lucide-react";
+import { useTranslation } from "react-i18next";
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { copyText } from "../app/copy-text";
 import {
@@ -111,6 +112,7 @@ function useNearViewport(ref: React.RefObject<HTMLElement | null>): boolean {
 }
 
 export function CodeBlock({ code, language }: { code: string; language: string }) {
+  const { t } = useTranslation();
   const text = stripTrailingLineFeeds(code);
   const { streaming, animating } = useContext(MarkdownRenderContext);
   const frameRef = useRef<HTMLDivElement>(null);
@@ -197,8 +199,8 @@ export function CodeBlock({ code, language }: { code: string; language: string }
           <button
             type="button"
             className="qv-code-block-button"
-            title="Download code"
-            aria-label="Download code"
+            title={t("codeDownload")}
+            aria-label={t("codeDownload")}
             disabled={animating}
             onClick={() => downloadCode(text, language)}
           >
@@ -207,8 +209,8 @@ export function CodeBlock({ code, language }: { code: string; language: string }
           <button
             type="button"
             className="qv-code-block-button"
-            title="Copy code"
-            aria-label="Copy code"
+            title={t("codeCopy")}
+            aria-label={t("codeCopy")}
             data-copied={copied ? "true" : undefined}
             disabled={animating}
             onClick={() => void copy()}
@@ -219,8 +221,8 @@ export function CodeBlock({ code, language }: { code: string; language: string }
             <button
               type="button"
               className="qv-code-block-button"
-              title={isExpanded ? "Collapse code" : "Expand code"}
-              aria-label={isExpanded ? "Collapse code" : "Expand code"}
+              title={isExpanded ? t("codeCollapse") : t("codeExpand")}
+              aria-label={isExpanded ? t("codeCollapse") : t("codeExpand")}
               aria-expanded={isExpanded}
               onClick={() => setExpanded(isExpanded ? null : { key })}
             >
@@ -246,7 +248,7 @@ export function CodeBlock({ code, language }: { code: string; language: string }
         <button
           type="button"
           className="qv-code-block-expand-strip"
-          aria-label="Expand code"
+          aria-label={t("codeExpand")}
           tabIndex={-1}
           onClick={() => setExpanded({ key })}
         />

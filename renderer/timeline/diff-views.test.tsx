@@ -321,6 +321,16 @@ describe("ReviewSummaryCard", () => {
     expect(document.querySelector(".qv-review-card-status")?.textContent).toBe(status);
   });
 
+  it.each([
+    ["en", "Code review", "Code review"],
+    ["zh", "Code review", "代码审查"],
+    ["zh", "Review of the release branch", "Review of the release branch"],
+  ])("in %s titles the runtime's review %j as %j", async (language, title, shown) => {
+    await i18n.changeLanguage(language);
+    render(<ReviewSummaryCard review={review({ title, output: output([]) })} />);
+    expect(document.querySelector(".qv-review-card-title")?.textContent).toBe(shown);
+  });
+
   it("strips a priority tag up to P3 in any case, and shows the location and body", () => {
     const findings = ["[p1] Null check", "[P4] x", "Plain"].map((title, index) => ({
       title,

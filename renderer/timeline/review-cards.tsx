@@ -30,6 +30,14 @@ function findingLocation(finding: ReviewCardFinding): string | null {
 
 type ReviewTone = "danger" | "accent" | "success";
 
+/** The runtime's name of every review, shown in the interface language. */
+const RUNTIME_REVIEW_TITLE = "Code review";
+
+export function reviewCardTitle(title: string, t: (key: "slashCommandReviewTitle") => string): string {
+  const trimmed = title.trim();
+  return trimmed === "" || trimmed === RUNTIME_REVIEW_TITLE ? t("slashCommandReviewTitle") : trimmed;
+}
+
 export function ReviewSummaryCard({ review }: { review: ReviewBlock }) {
   const { t } = useTranslation();
   const [expanded, setExpanded] = useState(() => review.status !== "success");
@@ -66,7 +74,7 @@ export function ReviewSummaryCard({ review }: { review: ReviewBlock }) {
           <Icon aria-hidden="true" />
         </span>
         <span className="qv-review-card-heading">
-          <span className="qv-review-card-title">{review.title}</span>
+          <span className="qv-review-card-title">{reviewCardTitle(review.title, t)}</span>
           <span className="qv-review-card-status">{status}</span>
         </span>
         {expanded ? <ChevronDown aria-hidden="true" /> : <ChevronRight aria-hidden="true" />}

@@ -94,7 +94,7 @@ export function PreviewCodeBlock({ code, language }: { code: string; language: s
     }, COPY_RESET_MS);
   };
 
-  const copyTitle = copied ? t("copySuccess") : copyFailed ? t("copyFailed") : t("copyMessage");
+  const copyTitle = copied ? t("copySuccess") : copyFailed ? t("copyFailed") : t("codeCopy");
   const clipped = expandable && !isExpanded;
   return (
     <div
@@ -119,8 +119,8 @@ export function PreviewCodeBlock({ code, language }: { code: string; language: s
             <button
               type="button"
               className="qv-write-code-button"
-              title={isExpanded ? "Collapse code" : "Expand code"}
-              aria-label={isExpanded ? "Collapse code" : "Expand code"}
+              title={isExpanded ? t("codeCollapse") : t("codeExpand")}
+              aria-label={isExpanded ? t("codeCollapse") : t("codeExpand")}
               aria-expanded={isExpanded}
               onClick={() => setExpanded(isExpanded ? null : key)}
             >
@@ -145,8 +145,8 @@ export function PreviewCodeBlock({ code, language }: { code: string; language: s
         <button
           type="button"
           className="qv-write-code-fade"
-          aria-label="Expand code"
-          title="Expand code"
+          aria-label={t("codeExpand")}
+          title={t("codeExpand")}
           onClick={() => setExpanded(key)}
         />
       ) : null}

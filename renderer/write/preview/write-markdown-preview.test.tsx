@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createChatHarness } from "../../../test/fakes/chat-store-harness";
 import { gifImage, pngImage } from "../../../test/fixtures/images";
+import { i18n } from "../../i18n";
 import { ChatStoreContext } from "../../workbench/chat-store-context";
 import { useWriteWorkspaceStore } from "../write-store";
 import { WriteWorkspaceView } from "../write-workspace-view";
@@ -172,11 +173,24 @@ describe("code and links", () => {
     tall.mockRestore();
   });
 
+  it("names its buttons in the interface language", async () => {
+    const tall = vi.spyOn(HTMLElement.prototype, "scrollHeight", "get").mockReturnValue(900);
+    await i18n.changeLanguage("zh");
+    try {
+      render(<PreviewCodeBlock code={"a\n".repeat(40)} language="ts" />);
+      expect(screen.getByRole("button", { name: "复制代码" })).toBeTruthy();
+      expect(screen.getAllByRole("button", { name: "展开代码" })).toHaveLength(2);
+    } finally {
+      await i18n.changeLanguage("en");
+      tall.mockRestore();
+    }
+  });
+
   it("says Copy failed until the next success, and Copied for 2,000 ms", async () => {
     vi.useFakeTimers();
     render(<PreviewCodeBlock code="x = 1" language="py" />);
     copyText.fn.mockResolvedValueOnce(false);
-    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Copy message" })));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Copy code" })));
     expect(screen.getByRole("button", { name: "Copy failed" })).toBeTruthy();
     await act(async () => vi.advanceTimersByTime(5_000));
     expect(screen.getByRole("button", { name: "Copy failed" })).toBeTruthy();
@@ -186,7 +200,7 @@ describe("code and links", () => {
     await act(async () => vi.advanceTimersByTime(COPY_RESET_MS - 1));
     expect(screen.getByRole("button", { name: "Copied" })).toBeTruthy();
     await act(async () => vi.advanceTimersByTime(1));
-    expect(screen.getByRole("button", { name: "Copy message" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Copy code" })).toBeTruthy();
   });
 });
 

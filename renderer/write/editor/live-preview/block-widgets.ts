@@ -4,6 +4,7 @@
 
 import { type EditorView, WidgetType } from "@codemirror/view";
 import { copyText } from "../../../app/copy-text";
+import { i18n } from "../../../i18n";
 import { cachedCodeHtml, highlightCodeHtml, renderFallbackCodeHtml } from "../../../timeline/code-highlight";
 import {
   type FencedCodeBlock,
@@ -195,10 +196,11 @@ export class TableWidget extends WidgetType {
 
 type CopyState = "idle" | "copied" | "failed";
 
-const COPY_TEXTS: Record<CopyState, { label: string; name: string }> = {
-  idle: { label: "copy", name: "Copy code" },
-  copied: { label: "copied", name: "Copied" },
-  failed: { label: "failed", name: "Copy failed" },
+/** The button's short word stays as it is; its tooltip and accessible name follow the interface language. */
+const COPY_TEXTS: Record<CopyState, { label: string; name: () => string }> = {
+  idle: { label: "copy", name: () => i18n.t("codeCopy") },
+  copied: { label: "copied", name: () => i18n.t("copySuccess") },
+  failed: { label: "failed", name: () => i18n.t("copyFailed") },
 };
 
 export class CodeBlockToolbarWidget extends WidgetType {
@@ -226,8 +228,9 @@ export class CodeBlockToolbarWidget extends WidgetType {
     const show = (state: CopyState) => {
       const texts = COPY_TEXTS[state];
       button.textContent = texts.label;
-      button.title = texts.name;
-      button.setAttribute("aria-label", texts.name);
+      const name = texts.name();
+      button.title = name;
+      button.setAttribute("aria-label", name);
       button.dataset.copied = state === "copied" ? "true" : "false";
       button.dataset.failed = state === "failed" ? "true" : "false";
     };
