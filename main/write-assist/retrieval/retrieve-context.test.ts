@@ -45,7 +45,6 @@ describe("the cache and one build at a time", () => {
       privateFolders: () => [],
       now: () => clock,
       reader,
-      cwd: () => "/",
     });
 
   beforeEach(() => {
@@ -232,6 +231,10 @@ describe("private and bad roots on disk", () => {
     ["a root of ~/.ssh", "~/.ssh"],
     ["a root inside the user data folder", "~/.config/Corvanta/ws"],
     ["a root that is a link to ~/.ssh", "~/ssh-root"],
+    ["a folder not made yet below a link to ~/.ssh", "~/ssh-root/later"],
+    // A relative root is never taken from the main process's folder.
+    ["a relative root", "."],
+    ["a relative root naming a folder", "../ws"],
   ])("reads nothing for %s", async (_label, root) => {
     expect(await retrieval().retrieveWriteInlineCompletionContext(ask(root, "lantern"))).toBeUndefined();
     expect(reads).toEqual([]);

@@ -4,6 +4,7 @@
 import path from "node:path";
 import type { InlineCompletionRequest } from "../../../shared/write-assist/inline-completion-records";
 import { canonicalPath, expandHomePath, isWithinWorkspace } from "../../workspace/path-helpers";
+import { privateFolderOf } from "../../workspace/private-folders";
 import { buildQueryModel } from "./query-model";
 import { rankChunks } from "./ranking";
 import type { WriteRetrievalContext, WriteRetrievalOptions } from "./retrieval-context";
@@ -23,7 +24,6 @@ export interface WriteRetrievalDeps {
   /** Milliseconds. */
   now?: () => number;
   reader?: RetrievalFileReader;
-  cwd?: () => string;
 }
 
 export interface WriteRetrieval extends WorkspaceIndexCache {
@@ -33,10 +33,15 @@ export interface WriteRetrieval extends WorkspaceIndexCache {
   ): Promise<WriteRetrievalContext | undefined>;
 }
 
-/** Trimmed, "~" expanded, absolute against the working folder; empty when nothing is given. */
-export function resolveComparablePath(text: string | undefined, homeDir: string, cwd: string): string {
+/**
+ * Trimmed, "~" expanded and normalised; empty when nothing is given, undefined when relative
+ * (a path from the window has no base but its root: never the main process's folder).
+ */
+export function resolveComparablePath(text: string | undefined, homeDir: string): string | undefined {
   const value = (text ?? "").trim();
-  return value === "" ? "" : path.resolve(cwd, expandHomePath(value, homeDir));
+  if (value === "") return "";
+  const expanded = expandHomePath(value, homeDir);
+  return path.isAbsolute(expanded) ? path.resolve(expanded) : undefined;
 }
 
 export function snippetCount(maxSnippets: number | undefined): number {
@@ -56,7 +61,6 @@ async function closedFolders(folders: readonly string[]): Promise<string[]> {
 
 export function createWriteRetrieval(deps: WriteRetrievalDeps): WriteRetrieval {
   const now = deps.now ?? Date.now;
-  const cwd = deps.cwd ?? (() => process.cwd());
 
   async function build(root: string) {
     const [rootReal, closed] = await Promise.all([canonicalPath(root), closedFolders(deps.privateFolders())]);
@@ -74,18 +78,17 @@ export function createWriteRetrieval(deps: WriteRetrievalDeps): WriteRetrieval {
 
   const cache = createWorkspaceIndexCache(build, now);
 
-  async function isPrivateRoot(root: string): Promise<boolean> {
-    const [real, closed] = await Promise.all([canonicalPath(root), closedFolders(deps.privateFolders())]);
-    return closed.some((folder) => isWithinWorkspace(folder, root) || isWithinWorkspace(folder, real));
-  }
+  const isPrivateRoot = async (root: string) =>
+    (await privateFolderOf(root, deps.privateFolders())) !== undefined;
 
   return {
     loadWorkspaceIndex: cache.loadWorkspaceIndex,
     async retrieveWriteInlineCompletionContext(request, options = {}) {
-      const root = resolveComparablePath(request.workspaceRoot, deps.homeDir, cwd());
-      if (root === "") return undefined;
-      const currentFile = resolveComparablePath(request.currentFilePath, deps.homeDir, cwd());
-      if (currentFile !== "" && !isWithinWorkspace(root, currentFile)) return undefined;
+      const root = resolveComparablePath(request.workspaceRoot, deps.homeDir);
+      if (!root) return undefined;
+      const currentFile = resolveComparablePath(request.currentFilePath, deps.homeDir);
+      if (currentFile === undefined || (currentFile !== "" && !isWithinWorkspace(root, currentFile)))
+        return undefined;
       if (await isPrivateRoot(root)) return undefined;
       const index = await cache.loadWorkspaceIndex(root);
       if (index.chunks.length === 0) return undefined;
