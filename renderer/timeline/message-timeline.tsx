@@ -59,6 +59,7 @@ export function MessageTimeline(props: MessageTimelineProps) {
   const turns = useMemo(() => groupTurns(blocks), [blocks]);
   const containerRef = useRef<HTMLDivElement>(null);
   const endRef = useRef<HTMLDivElement>(null);
+  const columnRef = useRef<HTMLDivElement>(null);
   const streaming = live.trim() !== "" || liveReasoning.trim() !== "";
   const contentKey = [
     activeThreadId ?? "",
@@ -71,6 +72,7 @@ export function MessageTimeline(props: MessageTimelineProps) {
   const scroll = useTimelineScroll({
     containerRef,
     endRef,
+    contentRef: columnRef,
     activeThreadId,
     pageSize: TURN_PAGE_SIZE,
     autoCollapseThreshold: AUTO_COLLAPSE_THRESHOLD,
@@ -157,7 +159,7 @@ export function MessageTimeline(props: MessageTimelineProps) {
         />
       ) : null}
       {empty ? null : (
-        <div className="qv-timeline-column">
+        <div ref={columnRef} className="qv-timeline-column">
           {thread?.forkedFromThreadId ? <ThreadForkBanner parentTitle={parentTitle} /> : null}
           {scroll.hiddenTurnCount > 0 ? (
             <button

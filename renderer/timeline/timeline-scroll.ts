@@ -38,6 +38,8 @@ export interface TimelineScrollDeps {
 export interface TimelineScrollOptions {
   containerRef: RefObject<HTMLElement | null> | undefined;
   endRef: RefObject<HTMLElement | null> | undefined;
+  /** The column of turns: while the column follows the end, a change of its height is followed too. */
+  contentRef?: RefObject<HTMLElement | null> | undefined;
   activeThreadId: string | null;
   pageSize: number;
   autoCollapseThreshold: number;
@@ -107,6 +109,7 @@ function scrollEndIntoView(end: HTMLElement | null | undefined, behavior: Scroll
 export function useTimelineScroll({
   containerRef,
   endRef,
+  contentRef,
   activeThreadId,
   pageSize,
   autoCollapseThreshold,
@@ -170,21 +173,54 @@ export function useTimelineScroll({
     setVisibleTurnCount(latest.current.pageSize);
   }, []);
 
-  // 1. The passive scroll listener: the follow flag, and a page when the reader nears the top.
+  // 1. The passive scroll listener: the follow flag, and a page when the reader nears the top. Only
+  // a move up over content of the same height is the reader's leaving the end: the column's own
+  // scrolling to the end (a smooth one passes far from it), content that grows below and content
+  // that shrinks (the browser then moves the offset itself) never end the following, and a scroll
+  // that starts at the top on its way down does not ask for earlier turns.
+  const lastScroll = useRef({ top: 0, height: 0 });
   // biome-ignore lint/correctness/useExhaustiveDependencies: a thread change may bring another element
   useEffect(() => {
     const container = containerRef?.current;
     if (!container) return;
+    lastScroll.current = { top: container.scrollTop, height: container.scrollHeight };
     const onScroll = () => {
-      const distance = container.scrollHeight - container.scrollTop - container.clientHeight;
-      stickToBottom.current = distance < STICK_TO_BOTTOM_PX;
-      if (hiddenTurnCount > 0 && container.scrollTop <= TOP_LOAD_TRIGGER_PX) {
+      const top = container.scrollTop;
+      const height = container.scrollHeight;
+      const movedUp = top < lastScroll.current.top - 1 && height === lastScroll.current.height;
+      lastScroll.current = { top, height };
+      const distance = container.scrollHeight - top - container.clientHeight;
+      if (distance < STICK_TO_BOTTOM_PX) stickToBottom.current = true;
+      else if (movedUp) stickToBottom.current = false;
+      if (movedUp && hiddenTurnCount > 0 && top <= TOP_LOAD_TRIGGER_PX) {
         loadEarlierTurns({ userInitiated: true });
       }
     };
     container.addEventListener("scroll", onScroll, { passive: true });
     return () => container.removeEventListener("scroll", onScroll);
   }, [containerRef, hiddenTurnCount, loadEarlierTurns, activeThreadId]);
+
+  // 1b. While following, a column that changes height (a picture decoded, a card filled in, code
+  // highlighted) is followed to its end in the next frame, not left standing above it.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a thread change may bring another element
+  useEffect(() => {
+    const content = contentRef?.current;
+    if (!content || typeof ResizeObserver !== "function") return;
+    let frame: number | null = null;
+    const observer = new ResizeObserver(() => {
+      if (!stickToBottom.current || frame !== null) return;
+      frame = requestAnimationFrame(() => {
+        frame = null;
+        if (stickToBottom.current && prependSnapshot.current === null)
+          scrollEndIntoView(endRef?.current, "instant");
+      });
+    });
+    observer.observe(content);
+    return () => {
+      observer.disconnect();
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, [contentRef, endRef, activeThreadId, totalTurns > 0]);
 
   // 2. Follow new content at most once a frame: instantly while text streams, smoothly otherwise.
   // A change of the shown count (a re-page) also changes what is below the reader.
