@@ -5,6 +5,7 @@ import { promises as fs } from "node:fs";
 import { homedir } from "node:os";
 import path from "node:path";
 import { DEFAULT_WORKSPACE_ROOT, getSettingsHome } from "../../shared/settings/paths";
+import { privateFolderOf, realLocationOf } from "../workspace/private-folders";
 import {
   isTemporaryFolderPath,
   type ScheduledTaskFolderCheck,
@@ -26,22 +27,6 @@ export function expandTaskFolder(folder: string, homeDir: string): string {
   return path.resolve(text);
 }
 
-/** The real path of the folder, or of its deepest existing ancestor with the rest joined on. */
-export async function realPathOfDeepestAncestor(folder: string): Promise<string> {
-  const rest: string[] = [];
-  let current = folder;
-  for (;;) {
-    try {
-      return path.join(await fs.realpath(current), ...rest.reverse());
-    } catch {
-      const parent = path.dirname(current);
-      if (parent === current) return folder;
-      rest.push(path.basename(current));
-      current = parent;
-    }
-  }
-}
-
 function isInside(folder: string, root: string): boolean {
   const relative = path.relative(root, folder);
   if (relative === "") return true;
@@ -53,7 +38,7 @@ export function createTaskFolderCheck(deps: TaskFolderCheckDeps = {}): Scheduled
     // The home the settings expand "~" with, read at each check.
     const homeDir = deps.homeDir ?? getSettingsHome()?.homeDir ?? homedir();
     const folder = expandTaskFolder(given, homeDir);
-    const real = await realPathOfDeepestAncestor(folder);
+    const real = await realLocationOf(folder);
     if (deps.isPrivateFolder && (await deps.isPrivateFolder(folder)))
       return workspaceProblem("private", given);
     // A home folder may itself sit under a temporary folder (a test machine's home, say).
@@ -71,15 +56,7 @@ export function createTaskFolderCheck(deps: TaskFolderCheckDeps = {}): Scheduled
   };
 }
 
-/** A private-folder test over a fixed list, each entry and the folder compared by real path. */
+/** A private-folder test over a list of folders, by spelling and by real path. */
 export function privateFolderListTest(list: () => readonly string[]): (folder: string) => Promise<boolean> {
-  return async (folder) => {
-    const real = await realPathOfDeepestAncestor(folder);
-    for (const entry of list()) {
-      if (!entry.trim()) continue;
-      const root = await realPathOfDeepestAncestor(path.resolve(entry));
-      if (isInside(real, root)) return true;
-    }
-    return false;
-  };
+  return async (folder) => (await privateFolderOf(folder, list())) !== undefined;
 }
