@@ -28,6 +28,7 @@ export const REQUEST_METHODS = {
   runClawTask: ["claw:task:run", "bare"],
   getScheduleStatus: ["schedule:status", "none"],
   runScheduleTask: ["schedule:task:run", "bare"],
+  checkScheduleTask: ["schedule:task:check", "same"],
   startClawImInstallQr: ["claw:im-install:qrcode", ["provider", "@isLark"]],
   pollClawImInstall: ["claw:im-install:poll", ["provider", "deviceCode"]],
   mirrorClawChannelMessage: ["claw:channel:mirror", ["threadId", "text", "direction"]],

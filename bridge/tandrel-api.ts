@@ -31,6 +31,7 @@ export interface TandrelRequestMethods {
   runClawTask: Call<[taskId: string]>;
   getScheduleStatus: Call;
   runScheduleTask: Call<[taskId: string]>;
+  checkScheduleTask: Call<[request: { task: Json; taskId?: string }]>;
   startClawImInstallQr: Call<[provider: "feishu" | "weixin", options?: { isLark?: boolean }]>;
   pollClawImInstall: Call<[provider: "feishu" | "weixin", deviceCode: string]>;
   mirrorClawChannelMessage: Call<[threadId: string, text: string, direction: "user" | "assistant"]>;

@@ -392,6 +392,72 @@ describe("the Schedule screen in the running application", () => {
     120_000,
   );
 
+  it.each(["en", "zh"] as const)(
+    "in %s, saves every other change beside a stored oversized task and refuses a private folder in the dialog",
+    async (locale) => {
+      const huge = task("Oversized", { schedule: { kind: "manual" }, prompt: "x".repeat(150_000) });
+      const page = await startScheduleApp({ locale }, [...seededTasks(), huge]);
+      const home_ = home!;
+      await mkdir(join(home_.home, ".ssh"), { recursive: true });
+      await expect.poll(() => page.locator(".qv-schedule-card").count(), { timeout: 15_000 }).toBe(6);
+      const marked = cardOf(page, "Oversized").locator(".qv-schedule-card-problem");
+      await marked.waitFor();
+      expect(await marked.innerText()).toBe(
+        locale === "en"
+          ? "This task's name or instruction is longer than a task may be. Edit it to shorten it, or delete it."
+          : "此任务的名称或指令超出允许的长度。请编辑以缩短，或删除它。",
+      );
+      await shoot(page, `oversized-${locale}`);
+
+      // The enable switch of another task, Keep awake and the defaults all save.
+      await cardOf(page, "Morning report").getByRole("switch").click();
+      await expect
+        .poll(
+          async () =>
+            (await storedSchedule()).tasks.find((entry: { id: string }) => entry.id === "Morning report")
+              .enabled,
+        )
+        .toBe(false);
+      await page.locator(".qv-schedule-awake").getByRole("switch").click();
+      await expect.poll(async () => (await storedSchedule()).keepAwake).toBe(true);
+      await page.locator(".qv-schedule-defaults-button").click();
+      const defaults = page.getByRole("dialog");
+      await defaults.locator("input[type=text]").first().fill(join(home_.home, "workspace"));
+      await defaults.locator(".qv-schedule-dialog-foot .qv-button-primary").click();
+      await defaults.waitFor({ state: "detached" });
+      expect((await storedSchedule()).defaultWorkspaceRoot).toBe(join(home_.home, "workspace"));
+      expect(await page.locator(".qv-schedule-scroll > .qv-schedule-error").count()).toBe(0);
+      expect(
+        (await storedSchedule()).tasks.find((entry: { id: string }) => entry.id === "Oversized").prompt,
+      ).toHaveLength(150_000);
+
+      // A new task in the private keys folder is refused inside the dialog; nothing is stored.
+      const before = (await storedSchedule()).tasks.length;
+      await page.locator(".qv-schedule-tool-actions .qv-button-primary").click();
+      const dialog = page.getByRole("dialog");
+      await dialog.locator("input.qv-schedule-input").first().fill("Keys");
+      await dialog.locator("textarea").first().fill("cat id_rsa");
+      await dialog.getByRole("button", { name: /^(Manual|手动)$/ }).click();
+      const folderField = dialog.getByRole("textbox", { name: /^(Workspace|工作目录|工作区)$/ });
+      await folderField.fill("~/.ssh");
+      await dialog.locator(".qv-schedule-dialog-foot .qv-button-primary").click();
+      const alert = dialog.getByRole("alert");
+      await alert.waitFor({ timeout: 10_000 });
+      expect(await alert.innerText()).toBe(
+        locale === "en"
+          ? "~/.ssh holds application data or keys and cannot be a task's working directory. Choose another folder."
+          : "~/.ssh 存放应用数据或密钥，不能作为任务的工作目录，请选择其他文件夹。",
+      );
+      await shoot(page, `dialog-private-${locale}`);
+      expect((await storedSchedule()).tasks).toHaveLength(before);
+      await folderField.fill(join(home_.home, "workspace"));
+      await dialog.locator(".qv-schedule-dialog-foot .qv-button-primary").click();
+      await dialog.waitFor({ state: "detached" });
+      expect((await storedSchedule()).tasks).toHaveLength(before + 1);
+    },
+    180_000,
+  );
+
   it("shows the empty state", async () => {
     const page = await startScheduleApp({}, []);
     await page.getByText("No scheduled tasks yet.").waitFor({ timeout: 15_000 });

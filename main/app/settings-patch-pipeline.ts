@@ -16,7 +16,8 @@ export interface SettingsPatchFollowers {
   setUpdateChannel: (channel: AppSettings["guiUpdate"]["channel"]) => Promise<void> | void;
   /** Queues the runtime restart for start-up settings changes; not awaited. */
   queueRuntimeSettingsApply: (previous: AppSettings, saved: AppSettings) => void;
-  syncScheduleRuntime: (settings: AppSettings) => void;
+  /** May answer the moment the next run times of a changed task list are stored. */
+  syncScheduleRuntime: (settings: AppSettings) => unknown;
   syncClawRuntime: (settings: AppSettings) => void;
   syncWeixinBridge: (settings: AppSettings) => void;
   syncLoginItem: (settings: AppSettings) => void;
@@ -118,11 +119,21 @@ export function createSettingsPatchPipeline(deps: SettingsPatchPipelineDeps): Ap
       follow("update channel", () => deps.setUpdateChannel(saved.guiUpdate.channel));
     }
     follow("runtime restart", () => deps.queueRuntimeSettingsApply(previous, saved));
-    follow("schedule runtime", () => deps.syncScheduleRuntime(saved));
+    let nextRunsStored: Promise<unknown> | undefined;
+    follow("schedule runtime", () => {
+      const result = deps.syncScheduleRuntime(saved);
+      if (result instanceof Promise) nextRunsStored = result;
+      return result;
+    });
     follow("Claw runtime", () => deps.syncClawRuntime(saved));
     follow("Weixin bridge", () => deps.syncWeixinBridge(saved));
     follow("login item", () => deps.syncLoginItem(saved));
     follow("tray", () => deps.syncTray(saved));
+    // A changed task list is answered with its next runs, so a new card shows its time at once.
+    if (carriesTasks && nextRunsStored) {
+      await nextRunsStored.catch(() => {});
+      return deps.store.load();
+    }
     return saved;
   }
 

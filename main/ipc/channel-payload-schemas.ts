@@ -13,6 +13,7 @@ import {
   clawImInstallQrCodePayloadSchema,
   clawMirrorPayloadSchema,
   clawTaskFromTextPayloadSchema,
+  scheduleTaskCheckPayloadSchema,
   scheduleTaskFromTextPayloadSchema,
 } from "./payloads/claw-schedule-payloads";
 import {
@@ -104,6 +105,7 @@ export const CHANNEL_PAYLOAD_SCHEMAS = {
   "claw:im-install:qrcode": clawImInstallQrCodePayloadSchema,
   "claw:im-install:poll": clawImInstallPollPayloadSchema,
   "schedule:task:run": streamIdSchema,
+  "schedule:task:check": scheduleTaskCheckPayloadSchema,
   "claw:task:run": streamIdSchema,
 } as const satisfies Record<string, z.ZodType>;
 

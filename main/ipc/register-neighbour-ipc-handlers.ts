@@ -58,6 +58,13 @@ export function registerNeighbourIpcHandlers<P extends IpcPage>(
       return schedule.runTask(taskId);
     });
   }
+  on("schedule:task:check", async (_sender, payload) => {
+    const { task, taskId } = parseChannelPayload("schedule:task:check", payload);
+    const schedule = options.getScheduleRuntime();
+    if (!schedule) return { ok: false, message: SCHEDULE_NOT_INITIALIZED_MESSAGE };
+    const problem = await schedule.checkTask(task, taskId);
+    return problem ? { ok: false, ...problem } : { ok: true };
+  });
   on("claw:task:create-from-text", async (_sender, payload) => {
     const { text, channelId, modelHint, mode } = parseChannelPayload("claw:task:create-from-text", payload);
     const schedule = options.getScheduleRuntime();

@@ -82,7 +82,8 @@ export interface ScheduledTaskFromTextOptions {
 }
 
 export interface ScheduleRuntime extends ScheduleTaskOperations {
-  sync(settings: AppSettings): void;
+  /** Follows the settings; answers once the next run times are stored (never fails). */
+  sync(settings: AppSettings): Promise<void>;
   stop(): void;
   status(): Promise<ScheduleStatus>;
   runTask(taskId: string): Promise<ScheduleRunResult>;
@@ -237,12 +238,12 @@ export function createScheduleRuntime(deps: ScheduleRuntimeDeps): ScheduleRuntim
     runTick();
   }
 
-  function sync(settings: AppSettings): void {
+  function sync(settings: AppSettings): Promise<void> {
     lastSettings = settings;
     syncInternalServer(settings);
     startScheduler();
     keepAwake.sync(settings);
-    ensureNextRuns().catch((error) => reportTickFailure(error));
+    return ensureNextRuns().catch((error) => reportTickFailure(error));
   }
 
   const createReminder = createReminderService({

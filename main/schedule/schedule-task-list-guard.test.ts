@@ -5,6 +5,7 @@ import { mkdir, symlink } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { createScheduleKit, type ScheduleKit, taskRecord } from "../../test/helpers/schedule-kit";
+import { createSettingsPatchPipeline } from "../app/settings-patch-pipeline";
 import { parseChannelPayload } from "../ipc/channel-payload-schemas";
 import { createTaskFolderCheck, privateFolderListTest } from "./schedule-task-folder";
 import { describeTaskListProblem } from "./schedule-task-list-guard";
@@ -124,5 +125,29 @@ describe("saving the window's task list", () => {
     const fresh = { ...newTask(), workspaceRoot: join(kit.home.home, "proj") };
     expect(await save({ schedule: { tasks: [...stored, fresh] } })).toBeUndefined();
     expect((await kit.file()).schedule.tasks).toHaveLength(4);
+  });
+
+  it("answers the save of a new timed task with its next run already stored", async () => {
+    await kitWithStoredTasks();
+    const none = () => {};
+    const apply = createSettingsPatchPipeline({
+      store: kit.store,
+      configureLogger: none,
+      refreshLogSecrets: none,
+      syncScheduleMcpEntry: async () => {},
+      setUpdateChannel: none,
+      queueRuntimeSettingsApply: none,
+      syncScheduleRuntime: (settings) => kit.runtime.sync(settings),
+      syncClawRuntime: none,
+      syncWeixinBridge: none,
+      syncLoginItem: none,
+      syncTray: none,
+      reportFollowerFailure: none,
+    });
+    const stored = (await kit.store.load()).schedule.tasks;
+    const fresh = { ...newTask(), schedule: { kind: "interval", everyMinutes: 30 } };
+    const saved = await apply({ schedule: { tasks: [...stored, fresh] } });
+    const next = saved.schedule.tasks.find((task) => task.id === "new")?.nextRunAt ?? "";
+    expect(Date.parse(next) - Date.now()).toBeGreaterThan(25 * 60_000);
   });
 });

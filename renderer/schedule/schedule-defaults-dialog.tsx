@@ -10,7 +10,8 @@ import { type ScheduleDefaultsPatch, splitLines, splitLooseList, type Translate 
 export interface ScheduleDefaultsDialogProps {
   schedule: ScheduleSettings;
   onClose: () => void;
-  onSave: (patch: ScheduleDefaultsPatch) => Promise<void>;
+  /** Answers how the write went; a refused write keeps the dialog open with its reason. */
+  onSave: (patch: ScheduleDefaultsPatch) => Promise<{ ok: true } | { ok: false; message: string }>;
   t: Translate;
 }
 
@@ -66,6 +67,7 @@ export function ScheduleDefaultsDialog({ schedule, onClose, onSave, t }: Schedul
     extraDirs: schedule.skills.extraDirs.join("\n"),
   }));
   const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
   const ids = {
     title: useId(),
     enabled: useId(),
@@ -79,14 +81,16 @@ export function ScheduleDefaultsDialog({ schedule, onClose, onSave, t }: Schedul
 
   const save = async () => {
     setSaving(true);
+    setError(null);
     try {
-      await onSave({
+      const result = await onSave({
         enabled: draft.enabled,
         defaultWorkspaceRoot: draft.defaultWorkspaceRoot,
         model: draft.model,
         promptPrefix: draft.promptPrefix,
         skills: { defaultNames: splitLooseList(draft.defaultNames), extraDirs: splitLines(draft.extraDirs) },
       });
+      if (!result.ok && result.message) setError(result.message);
     } finally {
       setSaving(false);
     }
@@ -163,6 +167,11 @@ export function ScheduleDefaultsDialog({ schedule, onClose, onSave, t }: Schedul
               onChange={(extraDirs) => change({ extraDirs })}
             />
           </div>
+          {error ? (
+            <div className="qv-schedule-error" role="alert">
+              {error}
+            </div>
+          ) : null}
         </div>
         <footer className="qv-schedule-dialog-foot">
           <span className="qv-schedule-foot-gap" />

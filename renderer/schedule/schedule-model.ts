@@ -10,6 +10,11 @@ import {
   type ScheduleReasoningEffort,
   type ScheduleSettings,
 } from "../../shared/settings/schedule-settings";
+import {
+  checkScheduledTask,
+  type ScheduledTaskProblem,
+  scheduledTaskLimitProblem,
+} from "../../shared/settings/scheduled-task-rules";
 
 export type Translate = (key: string, options?: Record<string, unknown>) => string;
 
@@ -182,28 +187,60 @@ export function splitTimeOfDay(value: string): { hour: string; minute: string } 
   return match ? { hour: match[1]!, minute: match[2]! } : { hour: "09", minute: "00" };
 }
 
-/** The first failing check's message, in the order the form reads; undefined when the draft holds. */
+/** A problem of the task rules as the dialog says it; rules without a text of their own keep theirs. */
+export function scheduledTaskProblemText(
+  problem: Pick<ScheduledTaskProblem, "field" | "code" | "message">,
+  t: Translate,
+  task?: Pick<ScheduledTask, "workspaceRoot" | "model">,
+): string {
+  const folder = (task?.workspaceRoot ?? "").trim();
+  switch (problem.field) {
+    case "title":
+      return t(problem.code === "tooLong" ? "scheduleTaskNameTooLong" : "scheduleTaskNameRequired");
+    case "prompt":
+      return t(problem.code === "tooLong" ? "scheduleTaskPromptTooLong" : "scheduleTaskPromptRequired");
+    case "schedule.everyMinutes":
+      return t("scheduleIntervalInvalid");
+    case "schedule.timeOfDay":
+      return t("scheduleDailyTimeInvalid");
+    case "schedule.atTime":
+      return t(problem.code === "past" ? "scheduleAtTimePast" : "scheduleAtTimeInvalid");
+    case "workspaceRoot":
+      if (problem.code === "missing") return t("scheduleWorkspaceMissing", { folder });
+      if (problem.code === "notFolder") return t("scheduleWorkspaceNotFolder", { folder });
+      if (problem.code === "temporary") return t("scheduleWorkspaceTemporary", { folder });
+      if (problem.code === "private") return t("scheduleWorkspacePrivate", { folder });
+      if (problem.code === "relative") return t("scheduleWorkspaceRelative");
+      return problem.message;
+    case "model":
+      return problem.code === "unknown"
+        ? t("scheduleModelUnknown", { model: (task?.model ?? "").trim() })
+        : problem.message;
+    default:
+      return problem.message;
+  }
+}
+
+/**
+ * The first failing check's message, in the order the form reads; undefined when the draft holds.
+ * The task rules of the whole application, with the dialog's own tighter name and instruction limits.
+ */
 export function validateScheduledTaskDraft(
   task: ScheduledTask,
   t: Translate,
   now: Date = new Date(),
 ): string | undefined {
-  const title = task.title.trim();
-  if (!title) return t("scheduleTaskNameRequired");
-  if (title.length > TASK_NAME_MAX) return t("scheduleTaskNameTooLong");
-  if (!task.prompt.trim()) return t("scheduleTaskPromptRequired");
-  if (task.prompt.length > TASK_PROMPT_MAX) return t("scheduleTaskPromptTooLong");
-  const rule = task.schedule;
-  if (rule.kind === "interval" && (!Number.isFinite(rule.everyMinutes) || rule.everyMinutes < INTERVAL_MIN)) {
-    return t("scheduleIntervalInvalid");
-  }
-  if (rule.kind === "daily" && !TIME_OF_DAY.test(rule.timeOfDay)) return t("scheduleDailyTimeInvalid");
-  if (rule.kind === "at") {
-    const at = timeOf(rule.atTime);
-    if (at === undefined) return t("scheduleAtTimeInvalid");
-    if (task.enabled && at <= now.getTime()) return t("scheduleAtTimePast");
-  }
-  return undefined;
+  const problem = checkScheduledTask(
+    { ...task, title: task.title.trim() },
+    { now: now.getTime(), limits: { titleMax: TASK_NAME_MAX, promptMax: TASK_PROMPT_MAX } },
+  );
+  return problem ? scheduledTaskProblemText(problem, t, task) : undefined;
+}
+
+/** The limit a stored task breaks (set through an older version), as the card says it. */
+export function storedTaskProblemText(task: ScheduledTask, t: Translate): string | undefined {
+  const problem = scheduledTaskLimitProblem(task);
+  return problem ? t("scheduleTaskNeedsFix") : undefined;
 }
 
 /** Split at line feeds and commas, pieces trimmed, empty ones dropped. */

@@ -13,6 +13,7 @@ import {
   scheduleReasoningLabel,
   scheduleTaskSummary,
   statusTone,
+  storedTaskProblemText,
 } from "./schedule-model";
 
 export interface ScheduleTaskCardActions {
@@ -42,6 +43,7 @@ function ScheduleTaskCardView({ task, running, expanded, actions, onRender }: Sc
   const message = task.lastMessage;
   const expandable = scheduledTaskResultIsExpandable(message);
   const title = task.title || t("scheduleUntitled");
+  const needsFix = storedTaskProblemText(task, t);
   const heading =
     task.lastStatus === "error"
       ? t("scheduleLastError")
@@ -49,7 +51,7 @@ function ScheduleTaskCardView({ task, running, expanded, actions, onRender }: Sc
         ? t("scheduleCurrentStatus")
         : t("scheduleLastResult");
   return (
-    <li className="qv-schedule-card" data-task-id={task.id}>
+    <li className={needsFix ? "qv-schedule-card is-invalid" : "qv-schedule-card"} data-task-id={task.id}>
       <div className="qv-schedule-card-head">
         <div className="qv-schedule-card-title">
           <h3>{title}</h3>
@@ -86,6 +88,7 @@ function ScheduleTaskCardView({ task, running, expanded, actions, onRender }: Sc
           />
         </div>
       </div>
+      {needsFix ? <p className="qv-schedule-card-problem">{needsFix}</p> : null}
       <p className="qv-schedule-meta">
         <span>{scheduleTaskSummary(task, t)}</span>
         <span>

@@ -186,6 +186,86 @@ describe("the Schedule screen", () => {
     await waitFor(() => expect(screen.queryByRole("heading", { name: "Backup", level: 3 })).toBeNull());
   });
 
+  it.each([
+    [
+      "private",
+      "/home/me/.ssh",
+      "/home/me/.ssh holds application data or keys and cannot be a task's working directory. Choose another folder.",
+    ],
+    [
+      "missing",
+      "/nonexistent/dir",
+      "The working directory /nonexistent/dir does not exist. Choose an existing folder.",
+    ],
+  ])("refuses a %s folder in the dialog's own words and writes nothing", async (code, folder, text) => {
+    const checks: unknown[] = [];
+    Object.assign(fake.bridge, {
+      checkScheduleTask: vi.fn(async (request: unknown) => {
+        checks.push(request);
+        return { ok: false, field: "workspaceRoot", code, message: `workspaceRoot: ${code}` };
+      }),
+    });
+    renderScreen();
+    await screen.findByText("Task a");
+    await userEvent.click(screen.getByRole("button", { name: "New task" }));
+    const dialog = screen.getByRole("dialog", { name: "Create task" });
+    await userEvent.type(within(dialog).getByLabelText("Name"), "Keys");
+    await userEvent.type(within(dialog).getByLabelText("Instruction"), "cat id_rsa");
+    const workspace = within(dialog).getByLabelText("Workspace");
+    await userEvent.clear(workspace);
+    await userEvent.type(workspace, folder);
+    await userEvent.click(within(dialog).getByRole("button", { name: "Confirm" }));
+    await waitFor(() => expect(within(dialog).getByRole("alert").textContent).toBe(text));
+    expect(checks).toEqual([{ task: expect.objectContaining({ title: "Keys", workspaceRoot: folder }) }]);
+    expect(fake.calls.setSettings).toHaveLength(0);
+  });
+
+  it("marks a stored task longer than a task may be, and still saves the others", async () => {
+    fake.settings.schedule = scheduleSection([
+      taskRecord("huge", { title: "Huge", prompt: "x".repeat(150_000) }),
+      taskRecord("b", { title: "Other" }),
+    ]);
+    renderScreen();
+    await screen.findByText("Huge");
+    expect(within(card("Huge")).getByText(/longer than a task may be/).textContent).toBe(
+      "This task's name or instruction is longer than a task may be. Edit it to shorten it, or delete it.",
+    );
+    expect(within(card("Other")).queryByText(/longer than a task may be/)).toBeNull();
+    await userEvent.click(within(card("Other")).getByRole("switch"));
+    await waitFor(() => expect(fake.calls.setSettings).toHaveLength(1));
+    const sent = sentSchedules().at(-1)!;
+    expect(sent.tasks.map((task) => (task as { enabled: boolean }).enabled)).toEqual([true, false]);
+  });
+
+  it("shows a refused defaults save inside the defaults dialog, which stays open", async () => {
+    renderScreen();
+    await screen.findByText("Task a");
+    fake.setSettingsImpl = async () => {
+      throw new Error("Invalid payload for settings:set: schedule.defaultWorkspaceRoot: Too big");
+    };
+    await userEvent.click(screen.getByRole("button", { name: "Schedule defaults" }));
+    const dialog = screen.getByRole("dialog", { name: "Schedule defaults" });
+    await userEvent.click(within(dialog).getByRole("button", { name: "Confirm" }));
+    await waitFor(() =>
+      expect(within(dialog).getByRole("alert").textContent).toBe(
+        "Invalid payload for settings:set: schedule.defaultWorkspaceRoot: Too big",
+      ),
+    );
+    expect(screen.getByRole("dialog", { name: "Schedule defaults" })).toBeTruthy();
+  });
+
+  it("clears the banner of a refused save once a later run succeeds", async () => {
+    renderScreen();
+    await screen.findByText("Task a");
+    fake.setSettingsImpl = async () => {
+      throw new Error("Invalid payload for settings:set: disk full");
+    };
+    await userEvent.click(screen.getByRole("switch", { name: "Keep awake" }));
+    await waitFor(() => expect(screen.getByRole("alert").textContent).toContain("disk full"));
+    fireEvent.click(within(card("Task a")).getByRole("button", { name: "Run once" }));
+    await waitFor(() => expect(screen.queryByRole("alert")).toBeNull());
+  });
+
   it("keeps the typed interval across a change of kind, and an edited plan task stays plan", async () => {
     fake.settings.schedule = scheduleSection([taskRecord("p", { mode: "plan", title: "Planner" })]);
     renderScreen();

@@ -11,6 +11,7 @@ import {
   type ScheduledTask,
   type ScheduleSettings,
 } from "../../shared/settings/schedule-settings";
+import type { ScheduledTaskProblem } from "../../shared/settings/scheduled-task-rules";
 import { getBridge } from "../bridge-types";
 import { formatWorkspacePickerError } from "../chat/workspace-actions";
 import { type AppSettingsRecord, rendererRuntimeClient } from "../runtime/renderer-runtime-client";
@@ -33,6 +34,7 @@ import {
   type ScheduleChange,
   type ScheduleDefaultsPatch,
   type ScheduleFilter,
+  scheduledTaskProblemText,
   setTaskEnabledChange,
   validateScheduledTaskDraft,
 } from "./schedule-model";
@@ -66,6 +68,10 @@ interface ScheduleBridge {
   getScheduleStatus?: () => Promise<ScheduleStatusView>;
   runScheduleTask?: (taskId: string) => Promise<{ ok: boolean; message?: string }>;
   pickWorkspaceDirectory?: (defaultPath?: string) => Promise<{ canceled?: boolean; path?: string | null }>;
+  checkScheduleTask?: (request: {
+    task: Record<string, unknown>;
+    taskId?: string;
+  }) => Promise<{ ok: boolean; field?: string; code?: string; message?: string }>;
 }
 
 const scheduleBridge = () => getBridge() as (ScheduleBridge & Record<string, unknown>) | undefined;
@@ -193,7 +199,9 @@ export function ScheduleTasksView({
           const saved = await rendererRuntimeClient.setSettings({ schedule: next });
           if (mounted.current) {
             setSettings(saved);
+            // Whatever went wrong before, the screen now shows what is stored.
             setWriteError(null);
+            setError(null);
           }
           void refreshStatus();
           return { ok: true };
@@ -269,6 +277,39 @@ export function ScheduleTasksView({
     }
   };
 
+  const checkWithMainProcess = async (
+    open: ScheduleTaskDialogState,
+    title: string,
+  ): Promise<string | undefined> => {
+    const bridge = scheduleBridge();
+    if (typeof bridge?.checkScheduleTask !== "function") return undefined;
+    const { draft } = open;
+    const task = {
+      title,
+      prompt: draft.prompt,
+      enabled: draft.enabled,
+      schedule: draft.schedule,
+      workspaceRoot: trimmed(draft.workspaceRoot),
+      model: draft.model,
+      reasoningEffort: draft.reasoningEffort,
+      mode: "agent",
+    };
+    try {
+      const answer = await bridge.checkScheduleTask({
+        task,
+        ...(open.mode === "edit" && open.taskId ? { taskId: open.taskId } : {}),
+      });
+      if (answer.ok || !answer.field) return answer.ok ? undefined : (answer.message ?? "");
+      return scheduledTaskProblemText(
+        { field: answer.field, code: answer.code, message: answer.message ?? "" } as ScheduledTaskProblem,
+        t,
+        draft,
+      );
+    } catch (failure) {
+      return messageOf(failure);
+    }
+  };
+
   const saveDialog = async () => {
     const open = dialogRef.current;
     if (!open || !scheduleRef.current || !settingsRef.current) return;
@@ -277,9 +318,17 @@ export function ScheduleTasksView({
       setDialogError(problem);
       return;
     }
-    const stamp = nowIso();
     const workspaceRoot = resolveDialogWorkspaceRoot(open.draft.workspaceRoot);
     const title = open.draft.title.trim();
+    // The main process checks what only it can: that the folder exists and is not private, and
+    // that the model is known. A folder left empty takes the defaults, checked when the task runs.
+    const checked = await checkWithMainProcess(open, title);
+    if (!mounted.current) return;
+    if (checked) {
+      setDialogError(checked);
+      return;
+    }
+    const stamp = nowIso();
     const result =
       open.mode === "create"
         ? await persistSchedule(
@@ -327,7 +376,11 @@ export function ScheduleTasksView({
           (answer) => {
             if (!mounted.current) return;
             if (answer && answer.ok === false) setError(answer.message ?? "");
-            else void load();
+            else {
+              setError(null);
+              setWriteError(null);
+              void load();
+            }
           },
           (failure) => mounted.current && setError(messageOf(failure)),
         );
@@ -354,6 +407,7 @@ export function ScheduleTasksView({
   const saveDefaults = async (patch: ScheduleDefaultsPatch) => {
     const result = await persistSchedule(defaultsChange(patch));
     if (result.ok && mounted.current) setSettingsDialogOpen(false);
+    return result;
   };
 
   const shownError = error ?? writeError;

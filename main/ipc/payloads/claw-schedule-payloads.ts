@@ -24,6 +24,12 @@ export const scheduleTaskFromTextPayloadSchema = z.strictObject({
   mode: clawRunModeSchema.nullable().optional(),
 });
 
+/** A task the dialog is about to save, checked as the schedule API checks one; nothing is stored. */
+export const scheduleTaskCheckPayloadSchema = z.strictObject({
+  task: z.record(z.string().max(64), z.unknown()),
+  taskId: trimmedString(MAX_ID_LENGTH).optional(),
+});
+
 export const clawImInstallQrCodePayloadSchema = z.strictObject({
   provider: clawImProviderSchema,
   isLark: z.boolean().optional(),
