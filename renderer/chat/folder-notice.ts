@@ -5,7 +5,8 @@ import { create } from "zustand";
 import type { FolderListing, FolderRefusal, RendererBridge } from "../bridge-types";
 import { isInternalTemporaryWorkspace } from "../storage/workspace-paths";
 
-export type FolderNoticeReason = FolderRefusal | "temporary";
+/** "temporary-space": a temporary folder chosen as a writing space, which Write refuses outright. */
+export type FolderNoticeReason = FolderRefusal | "temporary" | "temporary-space";
 
 export interface FolderNotice {
   folder: string;
@@ -15,6 +16,7 @@ export interface FolderNotice {
 /** The catalog key of each reason's text; every text names the folder and what to do. */
 export const FOLDER_NOTICE_KEYS = {
   temporary: "folderRefusalTemporary",
+  "temporary-space": "folderRefusalTemporarySpace",
   private: "folderRefusalPrivate",
   unreadable: "folderRefusalUnreadable",
   missing: "folderRefusalMissing",

@@ -44,8 +44,13 @@ export function useWorkspacePickers(
         { listChooserFolder: bridgeMethod(deps, "listChooserFolder") },
         path,
       );
-      reportFolderNotice(refusal);
-      return refusal !== null && refusal.reason !== "temporary" ? null : path;
+      // A temporary folder is kept for code work, but the writing assistant could never use one.
+      const shown =
+        picker === "write" && refusal?.reason === "temporary"
+          ? { ...refusal, reason: "temporary-space" as const }
+          : refusal;
+      reportFolderNotice(shown);
+      return shown !== null && shown.reason !== "temporary" ? null : path;
     } catch (error) {
       setError(picker, formatWorkspacePickerError(error));
       return null;

@@ -2,13 +2,17 @@
 // the start page of an open space with a new draft, an outline request, a refresh and a change of space.
 import { FilePlus2, FolderOpen, RefreshCw, Sparkles, Wand2, Repeat } from "lucide-react";
 import { useTranslation } from "react-i18next";
+import type { FolderNotice } from "../chat/folder-notice";
+import { FolderNoticeView } from "../ui/folder-notice";
 
 export interface WriteWorkspaceEmptyStateProps {
   error: string | null;
+  /** Why the stored writing space cannot be used, naming it. */
+  refusal?: FolderNotice | null;
   onPickWorkspace: () => void;
 }
 
-export function WriteWorkspaceEmptyState({ error, onPickWorkspace }: WriteWorkspaceEmptyStateProps) {
+export function WriteWorkspaceEmptyState({ error, refusal, onPickWorkspace }: WriteWorkspaceEmptyStateProps) {
   const { t } = useTranslation();
   return (
     <div className="qv-write-empty" data-testid="write-empty-state">
@@ -16,6 +20,7 @@ export function WriteWorkspaceEmptyState({ error, onPickWorkspace }: WriteWorksp
         <FolderOpen size={28} aria-hidden="true" className="qv-write-empty-icon" />
         <h2 className="qv-write-empty-title">{t("writeEmptyTitle")}</h2>
         <p className="qv-write-empty-sub">{t("writeEmptySub")}</p>
+        {refusal ? <FolderNoticeView notice={refusal} variant="inline" /> : null}
         {error ? (
           <div className="qv-write-error-box" role="alert">
             {error}

@@ -1,6 +1,7 @@
 // The Write screens' own actions over the stores: choosing a write space, a new draft, and a prompt
 // put into the assistant's composer without sending it.
-import { checkChosenFolder, reportFolderNotice } from "../chat/folder-notice";
+import { checkChosenFolder, type FolderNotice, reportFolderNotice } from "../chat/folder-notice";
+import { isInternalTemporaryWorkspace } from "../storage/workspace-paths";
 import { formatWorkspacePickerError } from "../chat/workspace-actions";
 import type { Translate } from "../runtime/translate";
 import type { WriteWorkspaceStore } from "./write-store-types";
@@ -12,6 +13,26 @@ export interface WorkspaceChoiceDeps {
   runtimeReady: () => boolean;
   ensureWriteThreadForWorkspace: (workspaceRoot: string) => Promise<unknown> | unknown;
   t: Translate;
+}
+
+/**
+ * What stands against a folder as a writing space. Any refusal of the folder rule counts, and a
+ * temporary folder too: its threads are hidden, so the writing assistant could never work there.
+ */
+export async function checkWritingSpace(
+  bridge: Parameters<typeof checkChosenFolder>[0],
+  folder: string,
+): Promise<FolderNotice | null> {
+  const refusal = await checkChosenFolder(bridge, folder);
+  return refusal?.reason === "temporary" ? { ...refusal, reason: "temporary-space" } : refusal;
+}
+
+/** The refusal of a writing space already stored in the settings, as far as its path tells. */
+export function storedWritingSpaceRefusal(folder: string): FolderNotice | null {
+  const path = folder.trim();
+  return path !== "" && isInternalTemporaryWorkspace(path)
+    ? { folder: path, reason: "temporary-space" }
+    : null;
 }
 
 /** Lets the user choose a folder, starting at `startFolder`, and makes it the active write space. */
@@ -27,9 +48,8 @@ export async function pickWriteWorkspace(startFolder: string, deps: WorkspaceCho
     const answer =
       start !== "" ? await bridge.pickWorkspaceDirectory(start) : await bridge.pickWorkspaceDirectory();
     if (answer?.canceled || !answer?.path) return;
-    const refusal = await checkChosenFolder(bridge, answer.path);
-    reportFolderNotice(refusal);
-    if (refusal !== null && refusal.reason !== "temporary") return;
+    const refusal = await checkWritingSpace(bridge, answer.path);
+    if (reportFolderNotice(refusal)) return;
     await deps.store.addWriteWorkspace(answer.path);
     if (deps.runtimeReady())
       void Promise.resolve(deps.ensureWriteThreadForWorkspace(answer.path)).catch(() => {});

@@ -41,7 +41,12 @@ import {
 } from "./write-toolbar";
 import { useDebouncedValue } from "./use-debounced-value";
 import { useWriteSplitScrollSync } from "./use-write-split-scroll-sync";
-import { createDraftFile, pickWriteWorkspace, withAssistantPrompt } from "./write-workspace-actions";
+import {
+  createDraftFile,
+  pickWriteWorkspace,
+  storedWritingSpaceRefusal,
+  withAssistantPrompt,
+} from "./write-workspace-actions";
 import { writeViewBridge } from "./write-view-bridge";
 import type { WritePreviewMode } from "./write-store-state";
 
@@ -299,7 +304,8 @@ export function WriteWorkspaceView(
   const [undoableValueChange, setUndoableValueChange] = useState(0);
 
   const workspaceRoot = state.workspaceRoot;
-  const workspaceReady = workspaceRoot.trim() !== "";
+  // A writing space the assistant could never work in is not opened (a temporary folder).
+  const workspaceReady = workspaceRoot.trim() !== "" && storedWritingSpaceRefusal(workspaceRoot) === null;
   const isImage = state.activeFileKind === "image";
   const isText = state.activeFileKind === "text";
   const markdown = isText ? isMarkdownFile(state.activeFilePath) : true;
@@ -543,7 +549,13 @@ export function WriteWorkspaceView(
   const modeMenuItems = useMemo(() => writeModeMenuItems(mode, sourceModeActive), [mode, sourceModeActive]);
 
   if (!workspaceReady) {
-    return <WriteWorkspaceEmptyState error={state.fileError} onPickWorkspace={pickWorkspace} />;
+    return (
+      <WriteWorkspaceEmptyState
+        error={state.fileError}
+        refusal={storedWritingSpaceRefusal(workspaceRoot)}
+        onPickWorkspace={pickWorkspace}
+      />
+    );
   }
 
   return (

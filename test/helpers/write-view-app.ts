@@ -29,6 +29,12 @@ export async function startWriteViewApp(
     files?: Record<string, string | Buffer>;
     permissions?: string[];
     env?: NodeJS.ProcessEnv;
+    /** The model API's base URL; by default one that is never reached. */
+    modelBaseUrl?: string;
+    /** False: no Code working directory is set. */
+    codeWorkspace?: boolean;
+    /** More writing spaces listed after the first, as absolute folders. */
+    extraSpaces?: string[];
   } = {},
 ): Promise<WriteViewApp> {
   const lang = options.lang ?? "en";
@@ -44,11 +50,15 @@ export async function startWriteViewApp(
   await mkdir(home.userDataDir, { recursive: true });
   const settings = {
     // A key keeps the first-run dialog away; the model is never asked here.
-    provider: { apiKey: "sk-e2e-write-view-000000", baseUrl: "http://127.0.0.1:9" },
-    workspaceRoot: join(home.home, "code"),
+    provider: { apiKey: "sk-e2e-write-view-000000", baseUrl: options.modelBaseUrl ?? "http://127.0.0.1:9" },
+    ...(options.codeWorkspace === false ? {} : { workspaceRoot: join(home.home, "code") }),
     locale: lang,
     agents: { vek: { port: await freePort() } },
-    write: { defaultWorkspaceRoot: root, activeWorkspaceRoot: root, workspaces: [root] },
+    write: {
+      defaultWorkspaceRoot: root,
+      activeWorkspaceRoot: root,
+      workspaces: [root, ...(options.extraSpaces ?? [])],
+    },
   };
   await writeFile(join(home.userDataDir, "tandrel-settings.json"), JSON.stringify(settings, null, 2));
   const tools = await installFakeDesktopTools(home, { pickFolder: other });
