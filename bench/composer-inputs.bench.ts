@@ -9,7 +9,7 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { PNG } from "pngjs";
 import { filterWorkspaceFileMentionSuggestions } from "../renderer/composer/file-mentions";
-import type { ComposerFileReference } from "../renderer/workbench/workbench-types";
+import type { ComposerFileReference } from "../renderer/ui/workbench-types";
 import { startFakeModelServer } from "../test/fakes/model-server";
 import { startApp, stopAllApps } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";

@@ -104,7 +104,7 @@ async function measureRedraws() {
   const { runtimeSettingsModel } = await import("../renderer/runtime/runtime-settings");
   const { createVekRuntimeProvider } = await import("../renderer/runtime/vek-runtime-provider");
   const { createFakeBridge } = await import("../test/fakes/fake-bridge");
-  const { ChatStoreContext } = await import("../renderer/workbench/chat-store-context");
+  const { ChatStoreContext } = await import("../renderer/chat/chat-store-context");
   await import("../renderer/workbench/testing/preload-workbench-views");
   const { Workbench } = await import("../renderer/workbench/workbench");
   const { Sidebar } = await import("../renderer/workbench/sidebar/sidebar");

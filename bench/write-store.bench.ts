@@ -3,7 +3,7 @@
 // a 120,000-character change on disk is revealed. Targets: p95 ≤ 2 ms per keystroke at 1.5 M
 // characters, ≤ 2 ms per growth step.
 import type { RendererBridge } from "../renderer/bridge-types";
-import { defaultTranslate } from "../renderer/runtime/translate";
+import { defaultTranslate } from "../renderer/i18n/translate";
 import { createWriteRecentEdit } from "../renderer/write/recent-edits";
 import { createWriteWorkspaceStore } from "../renderer/write/write-store";
 import type { TimerHandle } from "../renderer/write/write-store-context";

@@ -3,8 +3,8 @@ import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLanguage } from "../i18n";
 import { AppShell } from "./app-shell";
-import { ShellStoreContext } from "./shell-store";
-import { ChatStoreContext } from "../workbench/chat-store-context";
+import { ShellStoreContext } from "../chat/shell-store";
+import { ChatStoreContext } from "../chat/chat-store-context";
 import { createHarnessShellStore, type HarnessShellStore } from "./testing/harness-shell-store";
 // Loaded ahead, so that the on-demand Workbench arrives within a test's time on a busy machine.
 import "../workbench/testing/preload-workbench-views";

@@ -1,9 +1,9 @@
 // The root view: the error guard around the app shell, which loads behind the start-up pill. The
 // shell reads its narrow part of the chat store; the screens it draws read the whole store.
 import { lazy, Suspense } from "react";
-import { type ChatStoreApi, ChatStoreContext } from "../workbench/chat-store-context";
+import { type ChatStoreApi, ChatStoreContext } from "../chat/chat-store-context";
 import { AppErrorBoundary } from "./app-error-boundary";
-import { ShellStoreContext } from "./shell-store";
+import { ShellStoreContext } from "../chat/shell-store";
 import { StartupShell } from "./startup-shell";
 
 const AppShell = lazy(() => import("./app-shell"));

@@ -2,9 +2,9 @@
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { registerTextCatalogs } from "../i18n";
-import type { ChatStoreApi } from "../workbench/chat-store-context";
+import type { ChatStoreApi } from "../chat/chat-store-context";
 import { App } from "./app";
-import { applyPlatformAttribute } from "./platform";
+import { applyPlatformAttribute } from "../ui/platform";
 
 export function startWindow(
   store: ChatStoreApi,

@@ -3,7 +3,7 @@
 
 import { i18n } from "../i18n";
 import type { RuntimeStatusNotice, UserMessageEvent } from "../runtime/thread-event-sink";
-import { defaultTranslate } from "../runtime/translate";
+import { defaultTranslate } from "../i18n/translate";
 import { getRuntimeErrorCode } from "./chat-errors";
 import type { ChatStoreState } from "./chat-state";
 import type { UserInputAnswer } from "../../shared/runtime";

@@ -3,7 +3,7 @@
 // the watchdog, the completion poll, notice keys, pending mirrors, the live-text buffer).
 
 import type { RendererRuntimeClient } from "../runtime/renderer-runtime-client";
-import { defaultTranslate } from "../runtime/translate";
+import { defaultTranslate } from "../i18n/translate";
 import type { VekRuntimeProvider } from "../runtime/vek-runtime-provider";
 import { hasPendingUserPrompt, flushLiveBlocks } from "./block-helpers";
 import type { StoreBatch } from "./store-batch";

@@ -2,7 +2,7 @@
 
 import type { ClawChannel } from "../../shared/settings/claw-channel";
 import type { GuiPlanTurnOverride } from "../runtime/vek-runtime-provider";
-import { defaultTranslate } from "../runtime/translate";
+import { defaultTranslate } from "../i18n/translate";
 import { mergeComposerPickList } from "./model-preferences";
 import type { ChatBlock, ThreadGoal, ThreadSummary, ThreadTodos } from "./types";
 

@@ -3,7 +3,7 @@
 // component tests hand in a harness store.
 import { createContext, useContext } from "react";
 import { type StoreApi, useStore } from "zustand";
-import type { ChatStore } from "../chat/chat-actions";
+import type { ChatStore } from "./chat-actions";
 
 export type ChatStoreApi = StoreApi<ChatStore>;
 

@@ -17,7 +17,7 @@ import {
   normalizeClawModel,
 } from "../../shared/settings/claw-channel";
 import { CLAW_MANAGED_INSTRUCTIONS_HEADING } from "../../shared/prompts/envelope-texts";
-import { defaultTranslate } from "../runtime/translate";
+import { defaultTranslate } from "../i18n/translate";
 import { normalizeWorkspaceRoot } from "../storage/workspace-paths";
 import type { ClawActions, ClawChannelOptions, StoreGet, StorePatch, StoreSet } from "./chat-actions";
 import { type ChatContext, endLiveSubscription } from "./chat-context";

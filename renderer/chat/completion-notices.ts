@@ -1,7 +1,7 @@
 // The desktop notice at the end of a turn, asked for at most once per turn, with the keys of the
 // turns seen live and of the threads watched in the background.
 
-import { defaultTranslate } from "../runtime/translate";
+import { defaultTranslate } from "../i18n/translate";
 import { type BridgeLookup, logToMain } from "./chat-bridge";
 import type { ChatStoreState } from "./chat-state";
 

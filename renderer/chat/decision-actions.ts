@@ -4,7 +4,7 @@
 
 import { withStoppedTurnMark } from "../runtime/mapping/stopped-turn";
 import type { UserInputAnswer } from "../../shared/runtime";
-import { defaultTranslate } from "../runtime/translate";
+import { defaultTranslate } from "../i18n/translate";
 import {
   buildFollowupMessageFromUserInput,
   flushLiveBlocks,

@@ -1,7 +1,7 @@
 // The selected thread's goal and to-do list: setting, changing and clearing them in the runtime,
 // and keeping the to-dos in step with the task lines of a saved plan file.
 
-import { defaultTranslate } from "../runtime/translate";
+import { defaultTranslate } from "../i18n/translate";
 import type { MaintenanceActions } from "./chat-actions";
 import type { ChatContext } from "./chat-context";
 import { failurePresentation } from "./chat-errors";

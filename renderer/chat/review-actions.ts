@@ -4,7 +4,7 @@
 
 import type { ReviewTarget } from "../../shared/runtime";
 import { normalizeAppSettings } from "../../shared/settings/app-settings";
-import { defaultTranslate } from "../runtime/translate";
+import { defaultTranslate } from "../i18n/translate";
 import { rememberCodeWorkspaceRoots } from "../storage/code-workspace-roots";
 import { rememberTurnModel } from "../storage/turn-model-labels";
 import { normalizeWorkspaceRoot } from "../storage/workspace-paths";

@@ -1,7 +1,7 @@
 // Selecting a thread and recovering the selected one: read it, show it, follow its events.
 
 import { hydrateBlockModelLabels } from "../storage/turn-model-labels";
-import { defaultTranslate } from "../runtime/translate";
+import { defaultTranslate } from "../i18n/translate";
 import {
   blocksHavePendingRuntimeWork,
   findLatestUserBlockId,

@@ -3,7 +3,7 @@
 
 import { buildClawRuntimePrompt, buildCodeRuntimePrompt } from "../../shared/prompts/prompt-envelopes";
 import { normalizeAppSettings } from "../../shared/settings/app-settings";
-import { defaultTranslate } from "../runtime/translate";
+import { defaultTranslate } from "../i18n/translate";
 import type { SendUserMessageOptions } from "../runtime/vek-runtime-provider";
 import { rememberCodeWorkspaceRoots } from "../storage/code-workspace-roots";
 import { rememberTurnModel } from "../storage/turn-model-labels";

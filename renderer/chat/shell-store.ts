@@ -3,7 +3,7 @@
 // in a small store of their own.
 import { createContext, useContext } from "react";
 import { type StoreApi, useStore } from "zustand";
-import type { ChatRoute, RuntimeConnectionState } from "../chat/chat-state";
+import type { ChatRoute, RuntimeConnectionState } from "./chat-state";
 
 export type ShellRoute = ChatRoute;
 export type ShellRuntimeConnection = RuntimeConnectionState;

@@ -1,6 +1,6 @@
 // Side conversations: short chats in a fork of the active thread, each with its own stream.
 
-import { defaultTranslate } from "../runtime/translate";
+import { defaultTranslate } from "../i18n/translate";
 import type { ThreadEventSink } from "../runtime/thread-event-sink";
 import { upsertUserBlock } from "./block-helpers";
 import type { SideActions, StoreGet, StoreSet } from "./chat-actions";

@@ -1,6 +1,6 @@
 // The notice shown while the selected thread is re-read and followed again.
 
-import { defaultTranslate } from "../runtime/translate";
+import { defaultTranslate } from "../i18n/translate";
 
 export const RUNTIME_STREAM_RECOVERING_KEY = "common:runtimeStreamRecovering";
 export const LEGACY_RUNTIME_STREAM_RECOVERING_VALUE = "runtimeStreamRecovering";

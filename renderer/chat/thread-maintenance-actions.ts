@@ -2,7 +2,7 @@
 // fork, the resumption of a runtime session, its deletion, and the rewind of the selected
 // conversation to an earlier message. Every change of the store follows the runtime's success.
 
-import { defaultTranslate } from "../runtime/translate";
+import { defaultTranslate } from "../i18n/translate";
 import { forgetWriteThread, saveWriteThreadRegistry } from "../storage/write-thread-registry";
 import type { MaintenanceActions, StorePatch } from "./chat-actions";
 import { type ChatContext, endLiveSubscription, nextSelectionEpoch } from "./chat-context";

@@ -1,7 +1,7 @@
 // Titles of new threads: the title drawn from the first message, which titles are placeholders that
 // may be replaced, and which listed threads the sidebar leaves out.
 
-import { defaultTranslate } from "../runtime/translate";
+import { defaultTranslate } from "../i18n/translate";
 import type { ChatBlock, ThreadDetail, ThreadSummary } from "./types";
 
 export const LEGACY_PLACEHOLDER_TITLES: readonly string[] = ["New Thread", "新会话"];

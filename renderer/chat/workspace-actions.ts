@@ -3,7 +3,7 @@
 // navigation group.
 
 import { normalizeAppSettings } from "../../shared/settings/app-settings";
-import { defaultTranslate } from "../runtime/translate";
+import { defaultTranslate } from "../i18n/translate";
 import { forgetCodeWorkspaceRoot, rememberCodeWorkspaceRoots } from "../storage/code-workspace-roots";
 import {
   normalizeWorkspaceRoot,

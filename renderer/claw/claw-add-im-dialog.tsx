@@ -16,8 +16,8 @@ import type {
   ClawImProvider,
 } from "../../shared/settings/claw-channel";
 import { DEFAULT_PHONE_AGENT_NAME } from "../../shared/settings/claw-channel";
-import { useModalFocus } from "../app/modal-focus";
-import { copyText } from "../app/copy-text";
+import { useModalFocus } from "../ui/modal-focus";
+import { copyText } from "../ui/copy-text";
 import { getBridge } from "../bridge-types";
 import type { ClawChannelOptions } from "../chat/chat-actions";
 import {

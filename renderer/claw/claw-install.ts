@@ -94,4 +94,4 @@ export function clawDefaultChannelWorkspacePreview(
   return [DEFAULT_CLAW_WORKSPACE_ROOT, provider, domain, last].join("/");
 }
 
-export { copyTextFallback } from "../app/copy-text";
+export { copyTextFallback } from "../ui/copy-text";

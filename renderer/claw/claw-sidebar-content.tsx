@@ -4,7 +4,7 @@ import { MessageSquare, Plus, RefreshCw, Settings } from "lucide-react";
 import { useMemo } from "react";
 import { useTranslation } from "react-i18next";
 import type { ClawChannel, ClawImConversation } from "../../shared/settings/claw-channel";
-import { SidebarIconButton, SidebarSectionHeader, SidebarTreeRow } from "../workbench/sidebar/sidebar-blocks";
+import { SidebarIconButton, SidebarSectionHeader, SidebarTreeRow } from "../ui/sidebar/sidebar-blocks";
 import { clawProviderDisplayLabel } from "./claw-labels";
 import { ClawProviderPill } from "./claw-provider-logo";
 

@@ -4,7 +4,7 @@
 import { type LucideIcon, PanelRightClose, Plus } from "lucide-react";
 import { type ReactNode, useRef } from "react";
 import { useTranslation } from "react-i18next";
-import { FloatingComposer } from "../composer/floating-composer";
+import { FloatingComposer } from "./floating-composer";
 import { MessageTimeline } from "../timeline/message-timeline";
 import type { AssistantPanelProps } from "./assistant-panel-props";
 

@@ -6,7 +6,7 @@ import type {
   QueuedMessage,
   RuntimeConnectionState,
 } from "../chat/chat-state";
-import type { ComposerReasoningEffort } from "./workbench-types";
+import type { ComposerReasoningEffort } from "../ui/workbench-types";
 
 export interface AssistantPanelProps {
   input: string;

@@ -3,7 +3,7 @@
 import { FileText, Image as ImageIcon, X } from "lucide-react";
 import { useTranslation } from "react-i18next";
 import type { ComposerAttachment } from "../chat/chat-state";
-import type { ComposerFileReference } from "../workbench/workbench-types";
+import type { ComposerFileReference } from "../ui/workbench-types";
 
 export function ComposerFileChips({
   references,

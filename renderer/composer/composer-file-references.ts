@@ -1,5 +1,5 @@
 // The workspace files mentioned in the composer, kept once per file.
-import type { ComposerFileReference } from "../workbench/workbench-types";
+import type { ComposerFileReference } from "../ui/workbench-types";
 
 /** Backslashes as slashes, runs of slashes collapsed, no trailing slash, lower case. */
 export function composerFileReferenceKey(relativePath: string): string {

@@ -7,7 +7,7 @@ import type { BridgeWorkspaceEntry } from "../bridge-types";
 import type { MessageMode } from "../chat/chat-state";
 import { setLanguage } from "../i18n";
 import { renderWithChatStore } from "../workbench/testing/render-with-chat-store";
-import type { ComposerFileReference } from "../workbench/workbench-types";
+import type { ComposerFileReference } from "../ui/workbench-types";
 import { mergeComposerFileReferences } from "./composer-file-references";
 import { FloatingComposer, type FloatingComposerProps } from "./floating-composer";
 import {

@@ -2,7 +2,7 @@
 // keeps the focus in the text area.
 import { FileText, LoaderCircle } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import type { ComposerFileReference } from "../workbench/workbench-types";
+import type { ComposerFileReference } from "../ui/workbench-types";
 import { formatComposerFileMentionToken } from "./file-mentions";
 import { useHighlightedRowInView } from "./highlighted-row";
 

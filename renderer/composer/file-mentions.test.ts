@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createWorkspaceBridge } from "../../test/helpers/workspace-bridge";
 import type { BridgeWorkspaceEntry, WorkspaceDirectoryListResult } from "../bridge-types";
-import type { ComposerFileReference } from "../workbench/workbench-types";
+import type { ComposerFileReference } from "../ui/workbench-types";
 import { mergeComposerFileReferences } from "./composer-file-references";
 import {
   filterWorkspaceFileMentionSuggestions,

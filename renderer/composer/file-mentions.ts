@@ -2,7 +2,7 @@
 // file leaves in the text, taking a token out again, paths relative to the workspace, and the
 // scoring and filtering of suggestions. Pure functions over plain text.
 
-import type { ComposerFileReference } from "../workbench/workbench-types";
+import type { ComposerFileReference } from "../ui/workbench-types";
 import { composerFileReferenceKey } from "./composer-file-references";
 
 export interface ComposerFileMention {

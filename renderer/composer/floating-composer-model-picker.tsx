@@ -15,7 +15,7 @@ import {
 import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
 import type { ModelGroup } from "../chat/chat-state";
-import type { ComposerReasoningEffort } from "../workbench/workbench-types";
+import type { ComposerReasoningEffort } from "../ui/workbench-types";
 import {
   buildModelMenuGroups,
   calculateFloatingMenuPlacement,

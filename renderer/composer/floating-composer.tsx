@@ -19,12 +19,12 @@ import type { ReviewTarget } from "../../shared/runtime";
 import { getBridge } from "../bridge-types";
 import type { ComposerAttachment, MessageMode, ModelGroup, QueuedMessage } from "../chat/chat-state";
 import { normalizeWorkspaceRoot } from "../storage/workspace-paths";
-import { useChatStoreApi, useChatStoreSelector } from "../workbench/chat-store-context";
+import { useChatStoreApi, useChatStoreSelector } from "../chat/chat-store-context";
 import type {
   ComposerFileReference,
   ComposerReasoningEffort,
   SkillCommandEntry,
-} from "../workbench/workbench-types";
+} from "../ui/workbench-types";
 import { ComposerActionsMenu } from "./composer-actions-menu";
 import { ComposerAttachmentRow, ComposerFileChips } from "./composer-attachment-row";
 import { composerFooterHint, composerPlaceholder, composerPrimary } from "./composer-texts";

@@ -1,7 +1,7 @@
 // The reasoning effort of the next message: its four levels, their labels, and the value a turn
 // carries (the composer's "low" is the runtime's "off").
 import type { CommonKey } from "../i18n";
-import type { ComposerReasoningEffort } from "../workbench/workbench-types";
+import type { ComposerReasoningEffort } from "../ui/workbench-types";
 
 export const REASONING_OPTIONS: ReadonlyArray<{
   id: ComposerReasoningEffort;

@@ -9,8 +9,8 @@ import type { CommonKey } from "../i18n";
 import { workspaceLabelFromPath } from "../storage/workspace-paths";
 import { formatCompactNumber, formatCost, formatPercent } from "../timeline/usage/usage-formats";
 import { type ThreadUsage, useThreadUsage } from "../timeline/usage/thread-usage";
-import { useChatStoreSelector } from "../workbench/chat-store-context";
-import { formatRelativeTime } from "../workbench/sidebar/relative-time";
+import { useChatStoreSelector } from "../chat/chat-store-context";
+import { formatRelativeTime } from "../ui/relative-time";
 
 type Translate = (key: CommonKey, options?: Record<string, unknown>) => string;
 

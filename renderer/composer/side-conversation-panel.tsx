@@ -7,7 +7,7 @@ import { type RefObject, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { SideConversation } from "../chat/chat-state";
 import { AssistantMarkdown } from "../timeline/assistant-markdown";
-import { useChatStoreSelector } from "../workbench/chat-store-context";
+import { useChatStoreSelector } from "../chat/chat-store-context";
 import { SideChatComposer } from "./side-chat-composer";
 import { SideMessageBubble } from "./side-message-bubble";
 import {

@@ -6,7 +6,7 @@ import { jsonReply } from "../../test/fakes/fake-bridge";
 import type { SideConversation } from "../chat/chat-state";
 import type { ChatBlock, ThreadSummary } from "../chat/types";
 import { i18n } from "../i18n";
-import { type ChatStoreApi, ChatStoreContext } from "../workbench/chat-store-context";
+import { type ChatStoreApi, ChatStoreContext } from "../chat/chat-store-context";
 import { SessionHeader } from "./session-header";
 import { SideChatComposer } from "./side-chat-composer";
 import { SideConversationPanel } from "./side-conversation-panel";

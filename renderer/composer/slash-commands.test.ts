@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { enCommon } from "../i18n";
-import type { SkillCommandEntry } from "../workbench/workbench-types";
+import type { SkillCommandEntry } from "../ui/workbench-types";
 import { formatGoalElapsedSeconds, getGoalPanelDraftObjective } from "./goal-format";
 import {
   buildSlashCommandItems,

@@ -4,7 +4,7 @@
 
 import type { ReviewTarget } from "../../shared/runtime";
 import type { CommonKey } from "../i18n";
-import type { SkillCommandEntry } from "../workbench/workbench-types";
+import type { SkillCommandEntry } from "../ui/workbench-types";
 
 export type SlashCommandIcon =
   "plan" | "skill" | "goal" | "btw" | "review" | "compact" | "fork" | "restore" | "archive";

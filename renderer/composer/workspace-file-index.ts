@@ -3,7 +3,7 @@
 // whose load is running get that same load.
 
 import { type BridgeWorkspaceEntry, getBridge, type WorkspaceDirectoryListResult } from "../bridge-types";
-import type { ComposerFileReference } from "../workbench/workbench-types";
+import type { ComposerFileReference } from "../ui/workbench-types";
 import { relativeWorkspacePath } from "./file-mentions";
 
 export const FILE_MENTION_MAX_DEPTH = 6;

@@ -1,7 +1,7 @@
 // The catalog lookup the runtime client's texts go through. Callers may hand in their own (tests,
 // a screen bound to another instance); the default is the window's shared catalog instance.
 
-import { i18n, type PrefixedKey } from "../i18n";
+import { i18n, type PrefixedKey } from ".";
 
 export type Translate = (key: PrefixedKey, options?: Record<string, unknown>) => string;
 

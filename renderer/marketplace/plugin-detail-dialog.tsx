@@ -2,7 +2,7 @@
 // link and the add button for catalogue rows. A modal: focus stays inside, Escape closes.
 import { ExternalLink, X } from "lucide-react";
 import { useRef } from "react";
-import { useModalFocus } from "../app/modal-focus";
+import { useModalFocus } from "../ui/modal-focus";
 import {
   type CatalogLookup,
   itemDescription,

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef } from "react";
 import { useTranslation } from "react-i18next";
 import type { CommonKey } from "../i18n";
 import { openWorkspacePathInEditor } from "../timeline/timeline-helpers";
-import { useChatStoreApi } from "../workbench/chat-store-context";
+import { useChatStoreApi } from "../chat/chat-store-context";
 import { WriteMarkdownEditor } from "../write/editor/write-markdown-editor";
 import { useWriteEditorAssist } from "../write/use-write-editor-assist";
 import { useWriteWorkspaceStore } from "../write/write-store";

@@ -9,7 +9,7 @@ import {
 } from "../../test/fakes/chat-store-harness";
 import type { ChatBlock, ToolBlock } from "../chat/types";
 import { i18n } from "../i18n";
-import { type ChatStoreApi, ChatStoreContext } from "../workbench/chat-store-context";
+import { type ChatStoreApi, ChatStoreContext } from "../chat/chat-store-context";
 import {
   buildGuiPlanId,
   buildGuiPlanRecordId,

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ChatHarness, connectedHarness } from "../../test/fakes/chat-store-harness";
 import type { ChatBlock } from "../chat/types";
 import { i18n } from "../i18n";
-import { ChatStoreContext } from "../workbench/chat-store-context";
+import { ChatStoreContext } from "../chat/chat-store-context";
 import { SddAssistantPanel, type SddAssistantPanelProps } from "./sdd-assistant-panel";
 import type { SddDraft } from "./sdd-draft-store";
 

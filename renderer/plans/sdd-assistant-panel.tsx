@@ -9,8 +9,8 @@ import {
   type AssistantPlanActions,
   type AssistantSuggestion,
   appendAssistantSuggestion,
-} from "../workbench/assistant-column";
-import type { AssistantPanelProps } from "../workbench/assistant-panel-props";
+} from "../composer/assistant-column";
+import type { AssistantPanelProps } from "../composer/assistant-panel-props";
 import type { SddDraft } from "./sdd-draft-store";
 
 export interface SddAssistantPanelProps extends AssistantPanelProps {

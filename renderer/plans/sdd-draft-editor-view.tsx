@@ -7,7 +7,7 @@ import { ArrowRight, FileText, LoaderCircle, Save, Sparkles, X } from "lucide-re
 import { useEffect } from "react";
 import { useTranslation } from "react-i18next";
 import type { CommonKey } from "../i18n/keys";
-import { SidebarTitlebarToggleButton } from "../workbench/sidebar/sidebar-blocks";
+import { SidebarTitlebarToggleButton } from "../ui/sidebar/sidebar-blocks";
 import { WriteMarkdownEditor } from "../write/editor";
 import { useWriteEditorAssist } from "../write/use-write-editor-assist";
 import { getWriteRenderSafety } from "../write/write-render-safety";

@@ -9,9 +9,9 @@ import type { MessageMode } from "../chat/chat-state";
 import { getProvider } from "../chat/runtime-access";
 import type { ThreadSummary } from "../chat/types";
 import { prepareImageAttachmentUpload } from "../composer/image-attachment-upload";
-import { useChatStoreApi, useChatStoreSelector } from "../workbench/chat-store-context";
-import type { RightPanelMode } from "../workbench/layout/right-panel-mode";
-import type { ComposerReasoningEffort } from "../workbench/workbench-types";
+import { useChatStoreApi, useChatStoreSelector } from "../chat/chat-store-context";
+import type { RightPanelMode } from "../ui/right-panel-mode";
+import type { ComposerReasoningEffort } from "../ui/workbench-types";
 import { useGuiPlanStore } from "./plan-store";
 import {
   createSddAssistantThreadForDraft,

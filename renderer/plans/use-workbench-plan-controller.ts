@@ -7,8 +7,8 @@ import type { MessageMode, SendMessageOptions } from "../chat/chat-state";
 import type { ChatBlock } from "../chat/types";
 import { CODE_PANEL_PREFERRED } from "../storage/layout-storage";
 import { normalizeWorkspaceRoot } from "../storage/workspace-paths";
-import { useChatStoreApi } from "../workbench/chat-store-context";
-import type { RightPanelMode } from "../workbench/layout/right-panel-mode";
+import { useChatStoreApi } from "../chat/chat-store-context";
+import type { RightPanelMode } from "../ui/right-panel-mode";
 import { latestSuccessfulPlanBlock } from "./plan-metadata";
 import {
   createGuiPlanArtifact,

@@ -3,7 +3,7 @@
 
 import { redactSecretText, redactSecrets } from "./redact-secrets";
 import { isRecord, readString, stripIpcPrefix } from "./runtime-error-body";
-import { defaultTranslate, type Translate } from "./translate";
+import { defaultTranslate, type Translate } from "../i18n/translate";
 
 export interface RuntimeErrorDescription {
   summary: string;

@@ -12,5 +12,5 @@ export {
 } from "./runtime-error-body";
 export { runtimeSettingsModel } from "./runtime-settings";
 export * from "./thread-event-sink";
-export { defaultTranslate, type Translate } from "./translate";
+export { defaultTranslate, type Translate } from "../i18n/translate";
 export * from "./vek-runtime-provider";

@@ -2,7 +2,7 @@
 // skills every scheduled task gets. Its draft is made once when it opens; Confirm saves it.
 import { type ReactNode, useId, useRef, useState } from "react";
 import type { ScheduleSettings } from "../../shared/settings/schedule-settings";
-import { useModalFocus } from "../app/modal-focus";
+import { useModalFocus } from "../ui/modal-focus";
 import { Toggle } from "../settings/kit/settings-controls";
 import { ScheduleBackdrop, ScheduleDialogHead, ScheduleModelSelect } from "./schedule-dialog-parts";
 import { type ScheduleDefaultsPatch, splitLines, splitLooseList, type Translate } from "./schedule-model";

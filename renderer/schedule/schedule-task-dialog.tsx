@@ -3,7 +3,7 @@
 import { CalendarClock, Cpu, FileText, FolderOpen, Settings2 } from "lucide-react";
 import { type FormEvent, type ReactNode, useId, useRef } from "react";
 import type { ScheduledTask, ScheduleRule } from "../../shared/settings/schedule-settings";
-import { useModalFocus } from "../app/modal-focus";
+import { useModalFocus } from "../ui/modal-focus";
 import { ScheduleBackdrop, ScheduleDialogHead, ScheduleModelSelect } from "./schedule-dialog-parts";
 import {
   dateTimeLocalValueFromIso,

@@ -16,7 +16,7 @@ import { getBridge } from "../bridge-types";
 import { formatWorkspacePickerError } from "../chat/workspace-actions";
 import { type AppSettingsRecord, rendererRuntimeClient } from "../runtime/renderer-runtime-client";
 import { Toggle } from "../settings/kit/settings-controls";
-import { SidebarTitlebarToggleButton } from "../workbench/sidebar/sidebar-blocks";
+import { SidebarTitlebarToggleButton } from "../ui/sidebar/sidebar-blocks";
 import { ScheduleDefaultsDialog } from "./schedule-defaults-dialog";
 import {
   appendTaskChange,

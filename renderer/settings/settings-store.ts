@@ -2,7 +2,7 @@
 // return to, and the navigation and interface actions. The screen lies outside the Workbench;
 // the window's root hands it the whole chat store.
 import type { ChatRoute, InitialSetupMode } from "../chat/chat-state";
-import { useChatStoreSelector } from "../workbench/chat-store-context";
+import { useChatStoreSelector } from "../chat/chat-store-context";
 
 export interface SettingsStoreSlice {
   settingsSection: string;

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { advance, KEYED, renderSettings } from "../../test/fakes/settings-view-harness";
-import { SETTINGS_CHANGED_EVENT } from "../app/settings-changed-event";
+import { SETTINGS_CHANGED_EVENT } from "../ui/settings-changed-event";
 import { setLanguage } from "../i18n";
 import { SKILL_ROOT_PREFERENCE_KEY } from "../storage/skill-root-preference";
 

@@ -4,7 +4,7 @@
 // a refused save that a later patch left out sent again.
 import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
 import type { AppSettings } from "../../shared/settings/app-settings";
-import { emitRendererSettingsChanged } from "../app/settings-changed-event";
+import { emitRendererSettingsChanged } from "../ui/settings-changed-event";
 import { hasValidPort } from "./kit/settings-functions";
 import { errorText, type SettingsDeps } from "./settings-deps";
 import { coerceRendererSettings, mergeSettings, type SettingsPatch } from "./settings-merge";

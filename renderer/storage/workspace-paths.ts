@@ -1,6 +1,6 @@
 // Which folders count as a user's workspace, how they are labelled, and how two paths are compared.
 
-import { defaultTranslate, type Translate } from "../runtime/translate";
+import { defaultTranslate, type Translate } from "../i18n/translate";
 
 export const DEFAULT_WORKSPACE_KEY = "~/.tandrel/default_workspace";
 const DEFAULT_WORKSPACE_SUFFIX = "/.tandrel/default_workspace";

@@ -3,7 +3,7 @@
 import { ShieldAlert } from "lucide-react";
 import { useTranslation } from "react-i18next";
 import type { ApprovalBlock } from "../chat/types";
-import { useChatStoreSelector } from "../workbench/chat-store-context";
+import { useChatStoreSelector } from "../chat/chat-store-context";
 import { approvalRequestText, approvalToolName } from "./tool-reading";
 
 const STATUS_KEYS = {

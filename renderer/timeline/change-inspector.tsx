@@ -5,7 +5,7 @@ import { FileText, PanelRightClose } from "lucide-react";
 import { useEffect, useMemo } from "react";
 import { useTranslation } from "react-i18next";
 import type { ChatBlock, ToolBlock } from "../chat/types";
-import { useChatStoreSelector } from "../workbench/chat-store-context";
+import { useChatStoreSelector } from "../chat/chat-store-context";
 import {
   countDiffStats,
   extractDiffFilePath,

@@ -5,7 +5,7 @@
 import { Check, ChevronDown, ChevronUp, Copy, Download } from "lucide-react";
 import { useTranslation } from "react-i18next";
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { copyText } from "../app/copy-text";
+import { copyText } from "../ui/copy-text";
 import {
   cachedCodeHtml,
   extensionForLanguage,

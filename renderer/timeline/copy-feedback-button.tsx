@@ -2,7 +2,7 @@
 import { Check, Copy } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { copyText } from "../app/copy-text";
+import { copyText } from "../ui/copy-text";
 import { COPY_FEEDBACK_RESET_MS } from "./message-view-utils";
 
 type CopyStatus = "idle" | "success" | "error";

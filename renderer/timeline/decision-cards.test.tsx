@@ -5,7 +5,7 @@ import { jsonReply } from "../../test/fakes/fake-bridge";
 import type { UserInputQuestion } from "../../shared/runtime/records";
 import type { ChatBlock, UserInputBlock } from "../chat/types";
 import { i18n } from "../i18n";
-import { ChatStoreContext, useChatStoreSelector } from "../workbench/chat-store-context";
+import { ChatStoreContext, useChatStoreSelector } from "../chat/chat-store-context";
 import { MessageBubble } from "./message-bubble";
 
 let harness: ChatHarness;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ChatHarness, connectedHarness, settle } from "../../test/fakes/chat-store-harness";
 import type { ChatBlock, ReviewBlock, ToolBlock } from "../chat/types";
 import { i18n } from "../i18n";
-import { ChatStoreContext } from "../workbench/chat-store-context";
+import { ChatStoreContext } from "../chat/chat-store-context";
 import { ChangeInspector } from "./change-inspector";
 import { DIFF_COPY_RESET_MS, DiffView } from "./diff/diff-view";
 import { ReviewPlanCard, ReviewSummaryCard } from "./review-cards";

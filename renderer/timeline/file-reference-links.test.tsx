@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { connectedHarness, settle, TEST_WORKSPACE } from "../../test/fakes/chat-store-harness";
-import type { ChatStoreApi } from "../workbench/chat-store-context";
-import { ChatStoreContext } from "../workbench/chat-store-context";
+import type { ChatStoreApi } from "../chat/chat-store-context";
+import { ChatStoreContext } from "../chat/chat-store-context";
 import { createFileReferenceHref } from "./file-reference-grammar";
 import {
   clearFileReferenceValidationCache,

@@ -7,7 +7,7 @@ import { openExternalUrl } from "./external-link";
 import type { MouseEvent, ReactNode } from "react";
 import { useEffect, useRef, useState } from "react";
 import { getBridge } from "../bridge-types";
-import { useChatStoreSelector } from "../workbench/chat-store-context";
+import { useChatStoreSelector } from "../chat/chat-store-context";
 import {
   FILE_REFERENCE_LINK_CLASS,
   fileReferenceTitle,

@@ -6,7 +6,7 @@ import { memo, type KeyboardEvent, useEffect, useLayoutEffect, useMemo, useRef, 
 import { useTranslation } from "react-i18next";
 import { parseClawUserPromptForDisplay } from "../../shared/prompts/parse-claw-prompt";
 import type { AssistantBlock, ChatBlock, UserBlock } from "../chat/types";
-import { useChatStoreSelector } from "../workbench/chat-store-context";
+import { useChatStoreSelector } from "../chat/chat-store-context";
 import { parseWritePromptForDisplay } from "../write/write-prompt";
 import { ApprovalCard } from "./approval-card";
 import { AssistantMarkdown } from "./assistant-markdown";

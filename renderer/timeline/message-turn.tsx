@@ -4,7 +4,7 @@
 import { CircleStop } from "lucide-react";
 import { memo, type ReactNode, type RefObject, useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { AnimatedWorkLogo } from "../app/animated-work-logo";
+import { AnimatedWorkLogo } from "../ui/animated-work-logo";
 import type { AssistantBlock } from "../chat/types";
 import { latestSuccessfulPlanBlock } from "../plans/plan-metadata";
 import { planDisplayNameFromRelativePath } from "../plans/plan-paths";

@@ -3,7 +3,7 @@
 // a user message and the answers of the question form.
 
 import type { UserInputAnswer } from "../../shared/runtime/records";
-import type { Translate } from "../runtime/translate";
+import type { Translate } from "../i18n/translate";
 import type { ParsedWritePrompt } from "../write/write-prompt";
 
 export type LangBadgeTone = "neutral" | "ts" | "js" | "css" | "md" | "py" | "html" | "yml";

@@ -11,7 +11,7 @@ import {
 import { jsonReply } from "../../test/fakes/fake-bridge";
 import type { ChatBlock, ThreadSummary } from "../chat/types";
 import { i18n } from "../i18n";
-import { type ChatStoreApi, ChatStoreContext } from "../workbench/chat-store-context";
+import { type ChatStoreApi, ChatStoreContext } from "../chat/chat-store-context";
 import { composeWritePrompt } from "../write/write-prompt";
 import { useDeferredRender } from "./deferred-render";
 import { MessageBubble } from "./message-bubble";

@@ -6,7 +6,7 @@ import { useTranslation } from "react-i18next";
 import type { ChatBlock } from "../chat/types";
 import { AssistantMarkdown } from "./assistant-markdown";
 import { useDeferredRender } from "./deferred-render";
-import { useChatStoreSelector } from "../workbench/chat-store-context";
+import { useChatStoreSelector } from "../chat/chat-store-context";
 import { formatFilePathForDisplay } from "./diff/diff-reading";
 import { describeProcessBlock, getProcessDetail, type ProcessDetail, toolFilePath } from "./process-entry";
 import { ProcessEntryDetail, ProcessSummaryText, RuntimeMetaBadges } from "./process-entry-views";

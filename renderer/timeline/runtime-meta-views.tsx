@@ -6,7 +6,7 @@ import { memo, useEffect, useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { getProvider } from "../chat/runtime-access";
 import type { ChatBlockMeta } from "../chat/types";
-import { useChatStoreSelector } from "../workbench/chat-store-context";
+import { useChatStoreSelector } from "../chat/chat-store-context";
 import { externalLinkHandler, httpLinkUrl } from "./external-link";
 import { metaStringArray } from "./meta-strings";
 import { childAgentLabel, type MetaSource, messageAttachmentReferences, metaSources } from "./runtime-meta";

@@ -1,6 +1,6 @@
 // What the timeline reads from the chat store, each field its own subscription.
 import { useMemo } from "react";
-import { useChatStoreSelector } from "../workbench/chat-store-context";
+import { useChatStoreSelector } from "../chat/chat-store-context";
 
 export function useTimelineStores(activeThreadId: string | null) {
   const route = useChatStoreSelector((state) => state.route);

@@ -5,7 +5,7 @@ import { useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { UserInputAnswer } from "../../shared/runtime/records";
 import type { UserInputBlock, UserInputCardQuestion } from "../chat/types";
-import { useChatStoreSelector } from "../workbench/chat-store-context";
+import { useChatStoreSelector } from "../chat/chat-store-context";
 import { answersByQuestionId, USER_INPUT_OTHER_LABEL } from "./message-view-utils";
 
 type AnswerMap = Record<string, UserInputAnswer>;

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ChatHarness, connectedHarness, TEST_WORKSPACE } from "../../test/fakes/chat-store-harness";
 import type { ChatBlock, ToolBlock } from "../chat/types";
 import { i18n } from "../i18n";
-import { type ChatStoreApi, ChatStoreContext } from "../workbench/chat-store-context";
+import { type ChatStoreApi, ChatStoreContext } from "../chat/chat-store-context";
 import { MessageTurn } from "./message-turn";
 import { ProcessEntryRow, ProcessSectionRow } from "./process-section-views";
 import { groupProcessSections } from "./process-sections";

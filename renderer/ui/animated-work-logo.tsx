@@ -1,6 +1,6 @@
 // The application's logo with orbits, signals and a scan line around it; purely decorative. Its
 // look and motion live in the style sheet under the qv-work-logo classes.
-import { tandrelLogo as logoUrl } from "../timeline/tandrel-logo";
+import { tandrelLogo as logoUrl } from "./tandrel-logo";
 
 export interface AnimatedWorkLogoProps {
   active?: boolean;

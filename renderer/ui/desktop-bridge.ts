@@ -1,8 +1,8 @@
 // The bridge calls of the title bar and the key dispatch: desktop commands, the log folder, links
 // in the system browser and the application version. Each method is looked up first; a missing
 // one makes the call do nothing, and failures pass silently (the menus report none).
-import type { DesktopCommand } from "../../../shared/desktop-commands";
-import { getBridge } from "../../bridge-types";
+import type { DesktopCommand } from "../../shared/desktop-commands";
+import { getBridge } from "../bridge-types";
 
 export type { DesktopCommand };
 

@@ -1,4 +1,4 @@
 // The address of the application's vector logo, resolved by the bundler beside the window's scripts.
-import logoUrl from "../app/assets/corvanta-mark.svg";
+import logoUrl from "./assets/corvanta-mark.svg";
 
 export const tandrelLogo: string = logoUrl;

@@ -5,9 +5,9 @@ import {
   defaultKeyboardShortcuts,
   type KeyboardShortcutSettings,
   normalizeKeyboardShortcuts,
-} from "../../../shared/settings/keyboard-shortcuts";
-import { getBridge } from "../../bridge-types";
-import { SETTINGS_CHANGED_EVENT } from "../settings-changed-event";
+} from "../../shared/settings/keyboard-shortcuts";
+import { getBridge } from "../bridge-types";
+import { SETTINGS_CHANGED_EVENT } from "./settings-changed-event";
 
 function shortcutsOf(record: unknown): KeyboardShortcutSettings {
   const section =

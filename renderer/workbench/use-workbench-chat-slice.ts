@@ -2,7 +2,7 @@
 // so that the page redraws only when one of them changes.
 import { useShallow } from "zustand/react/shallow";
 import type { ChatStore } from "../chat/chat-actions";
-import { useChatStoreSelector } from "./chat-store-context";
+import { useChatStoreSelector } from "../chat/chat-store-context";
 
 function pickWorkbenchSlice(state: ChatStore) {
   return {

@@ -6,8 +6,8 @@ import { isClawThread } from "../chat/claw-thread-helpers";
 import type { ThreadSummary } from "../chat/types";
 import { isSddAssistantThread, readSddThreadRegistry } from "../storage/sdd-thread-registry";
 import { isWriteThreadId, readWriteThreadRegistry } from "../storage/write-thread-registry";
-import type { ComposerFileReference } from "./workbench-types";
-import type { SidebarView } from "./sidebar/workspace-mode-tabs";
+import type { ComposerFileReference } from "../ui/workbench-types";
+import type { SidebarView } from "../ui/sidebar/workspace-mode-tabs";
 
 /** The assistant models: the defaults, then the store's list, then the current one; once each. */
 export function writeAssistantPickList(composerPickList: readonly string[], currentModel: string): string[] {

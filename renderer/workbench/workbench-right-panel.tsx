@@ -6,7 +6,7 @@ import { useTranslation } from "react-i18next";
 import type { ChatRoute } from "../chat/chat-state";
 import type { ChatBlock } from "../chat/types";
 import type { SddDraft } from "../plans/sdd-draft-store";
-import type { AssistantPanelProps } from "./assistant-panel-props";
+import type { AssistantPanelProps } from "../composer/assistant-panel-props";
 import type { DevPreviewOpenRequest } from "./dev-preview/dev-browser-panel";
 import type { WorkbenchLayout } from "./layout/use-workbench-layout";
 import {

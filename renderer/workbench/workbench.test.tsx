@@ -9,7 +9,7 @@ import type { FloatingComposerProps } from "../composer/floating-composer";
 import { setLanguage } from "../i18n";
 import { saveActiveSddDraftToDisk, useSddDraftStore } from "../plans/sdd-draft-store";
 import { useWriteWorkspaceStore } from "../write/write-store";
-import { ChatStoreContext } from "./chat-store-context";
+import { ChatStoreContext } from "../chat/chat-store-context";
 import { useComposerInputStore } from "./composer-input";
 import type { SidebarProjectsSectionProps } from "./sidebar/sidebar-projects-section";
 import "./testing/preload-workbench-views";

@@ -6,9 +6,9 @@ import { PanelDivider } from "./layout/panel-divider";
 import { Suspense, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { ComposerAttachment, MessageMode, SettingsSection } from "../chat/chat-state";
-import { openLogDirAction, useLogFolderPath } from "../app/log-folder";
-import { RuntimeBanner } from "../app/runtime-banner";
-import { showsRuntimeBanner } from "../app/start-view";
+import { openLogDirAction, useLogFolderPath } from "../ui/log-folder";
+import { RuntimeBanner } from "../ui/runtime-banner";
+import { showsRuntimeBanner } from "../chat/start-view";
 import { mergeComposerFileReferences } from "../composer/composer-file-references";
 import { useSddDraftStore, saveActiveSddDraftToDisk } from "../plans/sdd-draft-store";
 import { useSddDraftWorkflow } from "../plans/use-sdd-draft-workflow";
@@ -17,14 +17,14 @@ import { releaseSddAssistantThread } from "../storage/sdd-thread-registry";
 import { useWriteWorkspaceStore } from "../write/write-store";
 import { useComposerInputStore } from "./composer-input";
 import { ConversationStage } from "./conversation-stage";
-import { useKeyboardShortcutSettings } from "../app/title-bar/use-keyboard-shortcut-settings";
+import { useKeyboardShortcutSettings } from "../ui/use-keyboard-shortcut-settings";
 import { resolveKeyboardShortcutBindings } from "../../shared/settings/keyboard-shortcuts";
 import { useWorkbenchShortcuts } from "./keyboard/use-workbench-shortcuts";
 import { useWorkbenchLayout } from "./layout/use-workbench-layout";
 import { useDevPreviewAddresses, useDevPreviewCard } from "./dev-preview/use-dev-preview-slots";
 import { getBridge } from "../bridge-types";
 import { getProvider } from "../chat/runtime-access";
-import { useChatStoreApi } from "./chat-store-context";
+import { useChatStoreApi } from "../chat/chat-store-context";
 import {
   type AttachmentIntakeContext,
   type ClipboardImageAnswer,
@@ -38,7 +38,7 @@ import { useRuntimeCapabilities } from "./send/use-runtime-capabilities";
 import { sendWritePrompt } from "./send/write-route";
 import { composerReasoningEffortRequestValue } from "../composer/reasoning-effort";
 import { Sidebar } from "./sidebar/sidebar";
-import { SidebarTitlebarToggleButton } from "./sidebar/sidebar-blocks";
+import { SidebarTitlebarToggleButton } from "../ui/sidebar/sidebar-blocks";
 import { useStableCallback } from "./use-stable-callback";
 import { useWorkbenchChatSlice } from "./use-workbench-chat-slice";
 import {
@@ -51,7 +51,11 @@ import {
   writeRuntimeBannerMessage as buildWriteRuntimeBannerMessage,
 } from "./workbench-derived";
 import { WorkbenchRightPanel } from "./workbench-right-panel";
-import type { ComposerFileReference, ComposerReasoningEffort, SkillCommandEntry } from "./workbench-types";
+import type {
+  ComposerFileReference,
+  ComposerReasoningEffort,
+  SkillCommandEntry,
+} from "../ui/workbench-types";
 import {
   PluginMarketplaceView,
   ScheduleTasksView,

@@ -2,7 +2,7 @@
 // the selection still holds the text the edit was made for, then the replacement, its recent edit
 // and the success notice. The document changes only at the end, and only by that one replacement.
 
-import type { Translate } from "../runtime/translate";
+import type { Translate } from "../i18n/translate";
 import { createWriteRecentEdit } from "../write/recent-edits";
 import { emptyWriteSelection, type WriteRecentEdit, type WriteSelectionState } from "../write/write-types";
 import type { CompletionBridgeLookup } from "./completion-bridge";

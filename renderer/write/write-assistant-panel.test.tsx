@@ -3,7 +3,7 @@ import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ChatHarness, connectedHarness } from "../../test/fakes/chat-store-harness";
 import { i18n } from "../i18n";
-import { ChatStoreContext } from "../workbench/chat-store-context";
+import { ChatStoreContext } from "../chat/chat-store-context";
 import {
   appendWritePrompt,
   quoteChipLabel,

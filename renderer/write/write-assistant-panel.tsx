@@ -4,12 +4,12 @@
 
 import { FileText, ListTree, Sparkles, X } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import type { AssistantPanelProps } from "../workbench/assistant-panel-props";
+import type { AssistantPanelProps } from "../composer/assistant-panel-props";
 import {
   AssistantColumn,
   type AssistantSuggestion,
   appendAssistantSuggestion,
-} from "../workbench/assistant-column";
+} from "../composer/assistant-column";
 import { relativeWritePath } from "./write-prompt";
 import { useWriteWorkspaceStore } from "./write-store";
 import type { QuotedSelection } from "./write-types";

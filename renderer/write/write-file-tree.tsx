@@ -35,7 +35,7 @@ import {
   relativeDisplayPath,
   type WriteTreeRow,
 } from "./write-tree-rules";
-import { SidebarSectionHeader } from "../workbench/sidebar/sidebar-blocks";
+import { SidebarSectionHeader } from "../ui/sidebar/sidebar-blocks";
 
 export const WRITE_TREE_ROW_HEIGHT = 28;
 const OVERSCAN_ROWS = 12;

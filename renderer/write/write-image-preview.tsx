@@ -3,7 +3,7 @@
 import { ExternalLink, Image as ImageIcon, Minus, Plus } from "lucide-react";
 import { useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { formatBytes } from "../workbench/panels/format-bytes";
+import { formatBytes } from "../ui/format-bytes";
 import { writeBasenameFromPath, writeRelativeToWorkspace } from "./write-paths";
 import { writeViewBridge } from "./write-view-bridge";
 

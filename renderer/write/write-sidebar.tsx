@@ -16,11 +16,11 @@ import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react"
 import { useTranslation } from "react-i18next";
 import { useShallow } from "zustand/react/shallow";
 import type { SettingsSection } from "../chat/chat-state";
-import { defaultTranslate } from "../runtime/translate";
-import { useChatStoreApi, useChatStoreSelector } from "../workbench/chat-store-context";
-import { SidebarCommandRow, SidebarFrame, SidebarSectionHeader } from "../workbench/sidebar/sidebar-blocks";
-import { SidebarFooterRows } from "../workbench/sidebar/sidebar-footer";
-import { WorkspaceModeTabs, type SidebarView } from "../workbench/sidebar/workspace-mode-tabs";
+import { defaultTranslate } from "../i18n/translate";
+import { useChatStoreApi, useChatStoreSelector } from "../chat/chat-store-context";
+import { SidebarCommandRow, SidebarFrame, SidebarSectionHeader } from "../ui/sidebar/sidebar-blocks";
+import { SidebarFooterRows } from "../ui/sidebar/sidebar-footer";
+import { WorkspaceModeTabs, type SidebarView } from "../ui/sidebar/workspace-mode-tabs";
 import { WriteEntryDialog, type WriteEntryDialogState } from "./write-entry-dialog";
 import { TreeActionButton, WriteFileTree } from "./write-file-tree";
 import type { WorkspaceEntry } from "./write-file-types";

@@ -4,7 +4,7 @@
 
 import type { RendererBridge, WorkspaceFileBridge } from "../bridge-types";
 import type { RendererRuntimeClient } from "../runtime/renderer-runtime-client";
-import type { Translate } from "../runtime/translate";
+import type { Translate } from "../i18n/translate";
 import type { StorageLike } from "../storage/browser-storage";
 import type { WriteWorkspaceStore } from "./write-store-types";
 

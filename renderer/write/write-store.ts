@@ -6,7 +6,7 @@ import { browserStorage } from "../storage/browser-storage";
 import { getBridge } from "../bridge-types";
 import { setPageWriteStore, type WriteStorePort } from "../chat/write-store-port";
 import { type AppSettingsRecord, rendererRuntimeClient } from "../runtime/renderer-runtime-client";
-import { defaultTranslate } from "../runtime/translate";
+import { defaultTranslate } from "../i18n/translate";
 import { createWriteDiskActions } from "./write-disk-actions";
 import { createWriteFileActions } from "./write-file-actions";
 import { createWriteRecentEditActions } from "./write-recent-edit-actions";

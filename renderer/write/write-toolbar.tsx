@@ -16,7 +16,7 @@ import {
 } from "lucide-react";
 import { type ReactNode, useEffect, useRef } from "react";
 import { useTranslation } from "react-i18next";
-import { SidebarTitlebarToggleButton } from "../workbench/sidebar/sidebar-blocks";
+import { SidebarTitlebarToggleButton } from "../ui/sidebar/sidebar-blocks";
 import type { CommonKey } from "../i18n/keys";
 import type { WriteSaveTone } from "./write-save-label";
 import type { WritePreviewMode } from "./write-store-state";

@@ -1,7 +1,7 @@
 // The rules behind the Write screens, as tables: render safety, the save badge, image zoom, the
 // assistant prompt, the prefilled path of a new entry, tree paths and the visible rows.
 import { describe, expect, it } from "vitest";
-import { formatBytes } from "../workbench/panels/format-bytes";
+import { formatBytes } from "../ui/format-bytes";
 import { nextImageZoom } from "./write-image-preview";
 import { getWriteRenderSafety, isMarkdownFile } from "./write-render-safety";
 import { formatSaveLabel, saveBadgeTone } from "./write-save-label";

@@ -3,7 +3,7 @@
 import { checkChosenFolder, type FolderNotice, reportFolderNotice } from "../chat/folder-notice";
 import { isInternalTemporaryWorkspace } from "../storage/workspace-paths";
 import { formatWorkspacePickerError } from "../chat/workspace-actions";
-import type { Translate } from "../runtime/translate";
+import type { Translate } from "../i18n/translate";
 import type { WriteWorkspaceStore } from "./write-store-types";
 import { writeJoinPath } from "./write-paths";
 import { writeViewBridge } from "./write-view-bridge";

@@ -4,7 +4,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createChatHarness } from "../../test/fakes/chat-store-harness";
-import { ChatStoreContext } from "../workbench/chat-store-context";
+import { ChatStoreContext } from "../chat/chat-store-context";
 import { useWriteWorkspaceStore } from "./write-store";
 import { WRITE_EXPORT_NOTICE_MS, WriteWorkspaceView } from "./write-workspace-view";
 

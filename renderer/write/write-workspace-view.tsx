@@ -14,8 +14,8 @@ import {
   useState,
 } from "react";
 import { useTranslation } from "react-i18next";
-import { useChatStoreApi, useChatStoreSelector } from "../workbench/chat-store-context";
-import { defaultTranslate } from "../runtime/translate";
+import { useChatStoreApi, useChatStoreSelector } from "../chat/chat-store-context";
+import { defaultTranslate } from "../i18n/translate";
 import { plainTextFallback } from "../timeline/plain-text-fallback";
 import { pageCompletionBridge, submitInlineEdit } from "../write-assist";
 import { WriteMarkdownEditor } from "./editor";

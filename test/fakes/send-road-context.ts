@@ -5,7 +5,7 @@ import type { ClawChannel } from "../../shared/settings/claw-channel";
 import type { ChatStore } from "../../renderer/chat/chat-actions";
 import type { ComposerAttachment } from "../../renderer/chat/chat-state";
 import { i18n, setLanguage } from "../../renderer/i18n";
-import type { ComposerFileReference } from "../../renderer/workbench/workbench-types";
+import type { ComposerFileReference } from "../../renderer/ui/workbench-types";
 import type {
   SendRoadBridge,
   SendRoadContext,

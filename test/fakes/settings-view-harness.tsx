@@ -11,7 +11,7 @@ import {
   createRendererRuntimeClient,
   type RendererRuntimeClient,
 } from "../../renderer/runtime/renderer-runtime-client";
-import { type ChatStoreApi, ChatStoreContext } from "../../renderer/workbench/chat-store-context";
+import { type ChatStoreApi, ChatStoreContext } from "../../renderer/chat/chat-store-context";
 import type { SettingsCategory } from "../../renderer/settings/kit/settings-types";
 import {
   type SettingsBridge,

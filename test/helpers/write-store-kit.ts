@@ -3,7 +3,7 @@
 import { vi } from "vitest";
 import { mergeWriteSettings } from "../../shared/settings/write-settings";
 import type { RendererBridge } from "../../renderer/bridge-types";
-import { defaultTranslate } from "../../renderer/runtime/translate";
+import { defaultTranslate } from "../../renderer/i18n/translate";
 import type { StorageLike } from "../../renderer/storage/browser-storage";
 import { createWriteWorkspaceStore } from "../../renderer/write/write-store";
 import type { WriteStoreDeps } from "../../renderer/write/write-store-context";

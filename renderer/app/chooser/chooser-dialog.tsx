@@ -9,7 +9,7 @@ import { useTranslation } from "react-i18next";
 import type { ChooserRequestEvent, FolderEntry, FolderListing, RendererBridge } from "../../bridge-types";
 import { type FolderNotice, refusalOfListing } from "../../chat/folder-notice";
 import { FolderNoticeView } from "../../ui/folder-notice";
-import { useModalFocus } from "../modal-focus";
+import { useModalFocus } from "../../ui/modal-focus";
 import {
   baseName,
   breadcrumbs,

@@ -3,7 +3,7 @@
 import { vi } from "vitest";
 import { createStore, type StoreApi } from "zustand/vanilla";
 import type { SettingsStoreSlice } from "../../settings/settings-store";
-import type { ShellChatState } from "../shell-store";
+import type { ShellChatState } from "../../chat/shell-store";
 
 export type FakeShellState = ShellChatState &
   SettingsStoreSlice & { initialSetupMode: "required" | "preview"; closeInitialSetup(): void };

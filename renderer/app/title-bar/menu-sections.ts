@@ -5,7 +5,7 @@ import {
   type ResolvedKeyboardShortcutBindings,
   resolveKeyboardShortcutBindings,
 } from "../../../shared/settings/keyboard-shortcuts";
-import type { DesktopCommand } from "./desktop-bridge";
+import type { DesktopCommand } from "../../ui/desktop-bridge";
 
 export type TitleBarMenuId = "file" | "edit" | "view" | "window" | "help";
 

@@ -2,13 +2,13 @@
 // commands and folders, the project's links and the About box.
 import type { TFunction } from "i18next";
 import { PROJECT_LINKS } from "../../../shared/project-links";
-import type { ShellChatState } from "../shell-store";
+import type { ShellChatState } from "../../chat/shell-store";
 import {
   defaultOpenExternal,
   defaultOpenLogDir,
   defaultRunDesktopCommand,
   readAppVersion,
-} from "./desktop-bridge";
+} from "../../ui/desktop-bridge";
 import type { TitleBarActions } from "./menu-sections";
 
 export type TitleBarStore = Pick<ShellChatState, "createThread" | "chooseWorkspace" | "openSettings">;

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakeBridge, type FakeBridge } from "../../../test/fakes/fake-bridge";
 import { i18n, setLanguage } from "../../i18n";
-import { emitRendererSettingsChanged } from "../settings-changed-event";
+import { emitRendererSettingsChanged } from "../../ui/settings-changed-event";
 import { aboutMessage, createTitleBarActions } from "./title-bar-actions";
 import type { TitleBarActions } from "./menu-sections";
 import { WindowsTitleBar } from "./windows-title-bar";

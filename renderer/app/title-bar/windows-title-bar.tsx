@@ -5,9 +5,9 @@ import { type KeyboardEvent as ReactKeyboardEvent, useEffect, useMemo, useRef, u
 import { flushSync } from "react-dom";
 import { useTranslation } from "react-i18next";
 import { resolveKeyboardShortcutBindings } from "../../../shared/settings/keyboard-shortcuts";
-import logoUrl from "../assets/corvanta-mark.svg";
-import { currentPlatform, supportsDesktopTitleBar } from "../platform";
-import { useShellStore } from "../shell-store";
+import logoUrl from "../../ui/assets/corvanta-mark.svg";
+import { currentPlatform, supportsDesktopTitleBar } from "../../ui/platform";
+import { useShellStore } from "../../chat/shell-store";
 import { createTitleBarActions } from "./title-bar-actions";
 import {
   buildWindowsTitleBarMenuSections,
@@ -17,7 +17,7 @@ import {
   type TitleBarMenuId,
   type TitleBarMenuSection,
 } from "./menu-sections";
-import { useKeyboardShortcutSettings } from "./use-keyboard-shortcut-settings";
+import { useKeyboardShortcutSettings } from "../../ui/use-keyboard-shortcut-settings";
 
 export interface WindowsTitleBarProps {
   platform?: string;

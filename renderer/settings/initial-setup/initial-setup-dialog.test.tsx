@@ -8,7 +8,7 @@ import { createFakeBridge } from "../../../test/fakes/fake-bridge";
 import { createFakeShellStore } from "../../app/testing/fake-shell-store";
 import { setLanguage } from "../../i18n";
 import { createRendererRuntimeClient } from "../../runtime/renderer-runtime-client";
-import { type ChatStoreApi, ChatStoreContext } from "../../workbench/chat-store-context";
+import { type ChatStoreApi, ChatStoreContext } from "../../chat/chat-store-context";
 import { type SettingsBridge, type SettingsDeps, SettingsDepsContext } from "../settings-deps";
 import { InitialSetupDialog } from "./initial-setup-dialog";
 import { DEEPSEEK_USAGE_URL } from "./initial-setup-form";

@@ -8,10 +8,10 @@ import { useShallow } from "zustand/react/shallow";
 import type { AppSettings } from "../../../shared/settings/app-settings";
 import { DEFAULT_DEEPSEEK_BASE_URL } from "../../../shared/settings/model-providers";
 import { getActiveAgentApiKey } from "../../../shared/settings/model-resolution";
-import { useModalFocus } from "../../app/modal-focus";
+import { useModalFocus } from "../../ui/modal-focus";
 import { applyTheme } from "../../chat/appearance";
 import type { InitialSetupMode } from "../../chat/chat-state";
-import { useChatStoreSelector } from "../../workbench/chat-store-context";
+import { useChatStoreSelector } from "../../chat/chat-store-context";
 import { DEEPSEEK_API_KEY_PLACEHOLDER, LANGUAGE_CHOICES, THEME_CHOICES } from "../kit/settings-constants";
 import { bridgeMethod, errorText, useSettingsDeps } from "../settings-deps";
 import {

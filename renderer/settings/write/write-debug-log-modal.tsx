@@ -3,7 +3,7 @@
 // out; focus stays inside while it is open and returns to the opener after.
 import { RefreshCw, Trash2, X } from "lucide-react";
 import { useCallback, useId, useRef } from "react";
-import { useModalFocus } from "../../app/modal-focus";
+import { useModalFocus } from "../../ui/modal-focus";
 import type { SettingsT } from "../kit/settings-types";
 import {
   type DebugEntryRecord,

@@ -4,7 +4,7 @@
 import { Check, Copy } from "lucide-react";
 import { memo, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { copyText } from "../../app/copy-text";
+import { copyText } from "../../ui/copy-text";
 import { badgeFor, type LangBadgeTone } from "../message-view-utils";
 import { useVisibleBlocks } from "../visible-blocks";
 import { parseDiff } from "./diff-reading";

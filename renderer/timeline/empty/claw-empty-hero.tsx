@@ -1,7 +1,7 @@
 // The greeting of an IM channel's conversation before its first message here.
 import { useTranslation } from "react-i18next";
 import type { ClawChannel } from "../../../shared/settings/claw-channel";
-import { AnimatedWorkLogo } from "../../app/animated-work-logo";
+import { AnimatedWorkLogo } from "../../ui/animated-work-logo";
 import { clawChannelDisplayName } from "../../claw/claw-labels";
 
 type GreetedChannel = Pick<ClawChannel, "label" | "threadId"> & {

@@ -1,9 +1,9 @@
 // What the timeline shows when it has nothing to show: the waking screen, the workspace prompt, the
 // IM channel's greeting or the usage dashboard, chosen by the start view's rule.
 import type { ComponentProps } from "react";
-import { RuntimeWakeHero } from "../../app/runtime-wake-hero";
-import { chooseStartView } from "../../app/start-view";
-import { WorkspacePrompt } from "../../app/workspace-prompt";
+import { RuntimeWakeHero } from "../../ui/runtime-wake-hero";
+import { chooseStartView } from "../../chat/start-view";
+import { WorkspacePrompt } from "../../ui/workspace-prompt";
 import { InitialSessionUsageHeatmap } from "../usage/initial-session-usage-heatmap";
 import { ClawEmptyHero } from "./claw-empty-hero";
 

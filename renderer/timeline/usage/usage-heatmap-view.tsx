@@ -6,7 +6,7 @@ import { RefreshCw } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { getBridge } from "../../bridge-types";
-import { WorkHeroStage } from "../../app/work-hero-stage";
+import { WorkHeroStage } from "../../ui/work-hero-stage";
 import { HeatmapGrid } from "./heatmap-grid";
 import { ModelUsagePanel } from "./model-usage-panel";
 import { CollapsedCalendarCard, UsageHeroToggle, UsagePanelCard } from "./usage-cards";

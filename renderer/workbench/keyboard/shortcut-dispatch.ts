@@ -9,7 +9,7 @@ import {
   keyboardEventToShortcut,
   type ResolvedKeyboardShortcutBindings,
 } from "../../../shared/settings/keyboard-shortcuts";
-import type { DesktopCommand } from "../../app/title-bar/desktop-bridge";
+import type { DesktopCommand } from "../../ui/desktop-bridge";
 import type { MessageMode } from "../../chat/chat-state";
 
 export const DESKTOP_SHORTCUT_COMMANDS: Readonly<Partial<Record<KeyboardShortcutCommandId, DesktopCommand>>> =

@@ -1,8 +1,8 @@
 // Keeps the Workbench's key dispatch on the window while the page is shown, replaced whenever the
 // bindings, the mode or one of its actions changes.
 import { useEffect } from "react";
-import { currentPlatform } from "../../app/platform";
-import { defaultRunDesktopCommand, hasDesktopCommandBridge } from "../../app/title-bar/desktop-bridge";
+import { currentPlatform } from "../../ui/platform";
+import { defaultRunDesktopCommand, hasDesktopCommandBridge } from "../../ui/desktop-bridge";
 import { createShortcutKeydownHandler, type ShortcutDispatchOptions } from "./shortcut-dispatch";
 
 export type WorkbenchShortcutOptions = Omit<ShortcutDispatchOptions, "runDesktopCommand" | "platform">;

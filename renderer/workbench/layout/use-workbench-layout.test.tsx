@@ -2,7 +2,7 @@ import { act, cleanup, renderHook } from "@testing-library/react";
 import type { KeyboardEvent as ReactKeyboardEvent, PointerEvent as ReactPointerEvent } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { previewWorkspaceFile, WORKSPACE_FILE_PREVIEW_EVENT } from "../../timeline/timeline-helpers";
-import type { RightPanelMode } from "./right-panel-mode";
+import type { RightPanelMode } from "../../ui/right-panel-mode";
 import { useWorkbenchLayout, type WorkbenchLayoutInput } from "./use-workbench-layout";
 
 const baseInput: WorkbenchLayoutInput = {

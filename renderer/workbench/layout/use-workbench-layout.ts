@@ -29,7 +29,7 @@ import {
 } from "../../storage/layout-storage";
 import { WORKSPACE_FILE_PREVIEW_EVENT, type WorkspaceFileTarget } from "../../timeline/timeline-helpers";
 import { type DividerSide, dividerBounds, fitDividerWidth, fitWorkbenchWidths } from "./fit-workbench-widths";
-import type { RightPanelMode, RightPanelView } from "./right-panel-mode";
+import type { RightPanelMode, RightPanelView } from "../../ui/right-panel-mode";
 
 export interface WorkbenchLayoutInput {
   activeThreadId: string | null;

@@ -12,7 +12,7 @@ import {
 } from "lucide-react";
 import { useTranslation } from "react-i18next";
 import type { ThreadTodo } from "../../chat/types";
-import { useChatStoreSelector } from "../chat-store-context";
+import { useChatStoreSelector } from "../../chat/chat-store-context";
 
 const EMPTY: ThreadTodo[] = [];
 

@@ -4,7 +4,7 @@ import { createFakeBridge } from "../../../test/fakes/fake-bridge";
 import type { WorkspaceFileTarget } from "../../../shared/workspace-file-target";
 import type { WorkspaceFileReadResult } from "../../bridge-types";
 import { i18n } from "../../i18n";
-import { formatBytes } from "./format-bytes";
+import { formatBytes } from "../../ui/format-bytes";
 import {
   COPY_RESET_MS,
   extensionBadge,

@@ -18,7 +18,7 @@ import {
 import { formatFilePathForDisplay } from "../../timeline/diff/diff-reading";
 import { openWorkspacePathInEditor } from "../../timeline/timeline-helpers";
 import { type VisibleBlocks, useVisibleBlocks } from "../../timeline/visible-blocks";
-import { formatBytes } from "./format-bytes";
+import { formatBytes } from "../../ui/format-bytes";
 
 export const COPY_RESET_MS = 1400;
 /** The height of one gutter row and one code line, in pixels. */

@@ -1,7 +1,7 @@
 // Reads the files mentioned in the composer, one after another, within the per-file and
 // per-message budgets (in UTF-16 code units).
 import type { ComposerFileContextEntry } from "../../composer/composer-file-context";
-import type { ComposerFileReference } from "../workbench-types";
+import type { ComposerFileReference } from "../../ui/workbench-types";
 import type { SendRoadBridge, SendRoadTranslate } from "./send-road-context";
 
 export const COMPOSER_FILE_CONTEXT_MAX_CHARS_PER_FILE = 60_000;

@@ -4,9 +4,9 @@ import type { WorkspaceFileReadResult } from "../../bridge-types";
 import type { ChatStore } from "../../chat/chat-actions";
 import type { ChatRoute, ComposerAttachment, MessageMode, SendMessageOptions } from "../../chat/chat-state";
 import type { SddDraft } from "../../plans/sdd-draft-store";
-import type { RightPanelMode } from "../layout/right-panel-mode";
+import type { RightPanelMode } from "../../ui/right-panel-mode";
 import type { QuotedSelection } from "../../write/write-types";
-import type { ComposerFileReference, ComposerReasoningEffort } from "../workbench-types";
+import type { ComposerFileReference, ComposerReasoningEffort } from "../../ui/workbench-types";
 
 export type SendRoadTranslate = (key: string, values?: Record<string, unknown>) => string;
 

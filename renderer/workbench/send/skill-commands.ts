@@ -1,6 +1,6 @@
 // The composer's skill commands: the skills installed on this machine, merged with the ones the
 // runtime knows.
-import type { SkillCommandEntry } from "../workbench-types";
+import type { SkillCommandEntry } from "../../ui/workbench-types";
 
 export interface LocalSkillSummary {
   id: string;

@@ -2,7 +2,7 @@
 // connection or the skill workspace changes. Only the newest load applies its result.
 import { useEffect, useRef } from "react";
 import type { RuntimeConnectionState } from "../../chat/chat-state";
-import type { SkillCommandEntry } from "../workbench-types";
+import type { SkillCommandEntry } from "../../ui/workbench-types";
 import type { RuntimeInfoRecord } from "./attachment-intake";
 import { mergeSkillCommands } from "./skill-commands";
 

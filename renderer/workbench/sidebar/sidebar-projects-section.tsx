@@ -7,7 +7,7 @@ import { Archive, ChevronDown, ChevronRight, FolderPlus, Search } from "lucide-r
 import { memo, useCallback, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { ThreadSummary } from "../../chat/types";
-import { SidebarIconButton, SidebarSearchField } from "./sidebar-blocks";
+import { SidebarIconButton, SidebarSearchField } from "../../ui/sidebar/sidebar-blocks";
 import { ThreadContextMenu } from "./thread-context-menu";
 import { ThreadRenameDialog } from "./thread-rename-dialog";
 import { useThreadActions } from "./use-thread-actions";

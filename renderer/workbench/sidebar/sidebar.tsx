@@ -8,12 +8,12 @@ import { useTranslation } from "react-i18next";
 import type { SettingsSection } from "../../chat/chat-state";
 import type { ThreadSummary } from "../../chat/types";
 import type { ClawAddProvider } from "../../claw/claw-bridge";
-import { useChatStoreSelector } from "../chat-store-context";
+import { useChatStoreSelector } from "../../chat/chat-store-context";
 import { ClawAddImDialog, ClawSidebarContent, ConnectPhoneSidebarPanel } from "../workbench-views";
-import { SidebarCommandRow, SidebarFrame } from "./sidebar-blocks";
-import { SidebarFooterRows } from "./sidebar-footer";
+import { SidebarCommandRow, SidebarFrame } from "../../ui/sidebar/sidebar-blocks";
+import { SidebarFooterRows } from "../../ui/sidebar/sidebar-footer";
 import { SidebarProjectsSection } from "./sidebar-projects-section";
-import { type SidebarView, WorkspaceModeTabs } from "./workspace-mode-tabs";
+import { type SidebarView, WorkspaceModeTabs } from "../../ui/sidebar/workspace-mode-tabs";
 
 export interface SidebarProps {
   threads: ThreadSummary[];

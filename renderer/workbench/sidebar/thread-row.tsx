@@ -5,8 +5,8 @@ import { Archive, GitFork, LoaderCircle, RotateCcw, Trash2 } from "lucide-react"
 import { type KeyboardEvent, type MouseEvent, memo } from "react";
 import { useTranslation } from "react-i18next";
 import type { ThreadSummary } from "../../chat/types";
-import { formatRelativeTime } from "./relative-time";
-import { SidebarIconButton, SidebarTreeRow } from "./sidebar-blocks";
+import { formatRelativeTime } from "../../ui/relative-time";
+import { SidebarIconButton, SidebarTreeRow } from "../../ui/sidebar/sidebar-blocks";
 
 export interface ThreadRowProps {
   thread: ThreadSummary;

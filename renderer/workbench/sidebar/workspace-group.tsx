@@ -5,7 +5,7 @@ import { memo, useMemo } from "react";
 import { useTranslation } from "react-i18next";
 import type { ThreadSummary } from "../../chat/types";
 import { workspaceLabelFromPath } from "../../storage/workspace-paths";
-import { SidebarIconButton, SidebarTreeRow } from "./sidebar-blocks";
+import { SidebarIconButton, SidebarTreeRow } from "../../ui/sidebar/sidebar-blocks";
 import { ThreadRow } from "./thread-row";
 import type { ThreadMarks } from "./use-thread-actions";
 import {

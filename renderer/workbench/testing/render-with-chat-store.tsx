@@ -2,7 +2,7 @@
 import { render } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { createChatHarness } from "../../../test/fakes/chat-store-harness";
-import { ChatStoreContext } from "../chat-store-context";
+import { ChatStoreContext } from "../../chat/chat-store-context";
 
 export function renderWithChatStore(view: ReactElement, harness = createChatHarness()) {
   const result = render(<ChatStoreContext.Provider value={harness.store}>{view}</ChatStoreContext.Provider>);

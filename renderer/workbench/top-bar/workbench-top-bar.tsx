@@ -16,7 +16,7 @@ import {
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { readPreferredEditorId, writePreferredEditorId } from "../../timeline/timeline-helpers";
-import type { RightPanelMode, RightPanelView } from "../layout/right-panel-mode";
+import type { RightPanelMode, RightPanelView } from "../../ui/right-panel-mode";
 import { GuiUpdateButton } from "./gui-update-button";
 import { type EditorInfo, topBarBridge } from "./top-bar-bridge";
 

@@ -4,7 +4,7 @@
 import { Check, ChevronDown, ChevronUp, Copy } from "lucide-react";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { copyText } from "../../app/copy-text";
+import { copyText } from "../../ui/copy-text";
 import { extractText, LANGUAGE_REGEX } from "../../timeline/code-component";
 import { highlightCodeHtml, renderFallbackCodeHtml } from "../../timeline/code-highlight";
 

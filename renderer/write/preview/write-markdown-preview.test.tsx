@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createChatHarness } from "../../../test/fakes/chat-store-harness";
 import { gifImage, pngImage } from "../../../test/fixtures/images";
 import { i18n } from "../../i18n";
-import { ChatStoreContext } from "../../workbench/chat-store-context";
+import { ChatStoreContext } from "../../chat/chat-store-context";
 import { useWriteWorkspaceStore } from "../write-store";
 import { WriteWorkspaceView } from "../write-workspace-view";
 import { COPY_RESET_MS, PreviewCodeBlock } from "./preview-code-block";
@@ -13,7 +13,7 @@ import { isMissingImageIpc, ResolvedMarkdownImage } from "./resolved-markdown-im
 import { PreviewErrorBoundary, WriteMarkdownPreview } from "./write-markdown-preview";
 
 const copyText = vi.hoisted(() => ({ fn: vi.fn(async (_text: string) => true) }));
-vi.mock("../../app/copy-text", () => ({
+vi.mock("../../ui/copy-text", () => ({
   copyText: (text: string) => copyText.fn(text),
   copyTextFallback: () => false,
 }));

@@ -3,7 +3,7 @@
 // cursor at the matching place of its source.
 
 import { type EditorView, WidgetType } from "@codemirror/view";
-import { copyText } from "../../../app/copy-text";
+import { copyText } from "../../../ui/copy-text";
 import { i18n } from "../../../i18n";
 import { cachedCodeHtml, highlightCodeHtml, renderFallbackCodeHtml } from "../../../timeline/code-highlight";
 import {
