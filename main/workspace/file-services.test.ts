@@ -8,7 +8,13 @@ import {
   MAX_FILE_PREVIEW_BYTES,
   MAX_IMAGE_PREVIEW_BYTES,
 } from "./file-services";
-import { OUTSIDE_WORKSPACE_MESSAGE, PRIVATE_PATH_MESSAGE } from "./path-resolution";
+import {
+  CONTROL_CHARACTER_NAME_MESSAGE,
+  OUTSIDE_WORKSPACE_MESSAGE,
+  PRIVATE_PATH_MESSAGE,
+  PROCESS_PATH_MESSAGE,
+  RELATIVE_WITHOUT_ROOT_MESSAGE,
+} from "./path-resolution";
 
 let fx: WorkspaceFixture;
 let root: string;
@@ -492,12 +498,74 @@ describe("writing", () => {
   });
 });
 
+describe("names and paths from the page", () => {
+  const controls = ["\u001b]0;pwned\u0007", "\u0007", "\u0001", "\u001f", "\u007f", "\u0085", "\u009b"];
+
+  it.each(controls)("creates no file or folder whose name holds %j", async (control) => {
+    for (const [channel, payload] of [
+      ["file:create-workspace", { path: `note${control}.md`, workspaceRoot: root }],
+      ["file:create-workspace", { path: `sub${control}/note.md`, workspaceRoot: root }],
+      ["file:create-workspace-directory", { path: `dir${control}`, workspaceRoot: root }],
+    ] as const) {
+      expect(await fx.call(channel, payload), channel).toEqual({
+        ok: false,
+        message: CONTROL_CHARACTER_NAME_MESSAGE,
+      });
+    }
+    expect(await readdir(root)).toEqual([]);
+  });
+
+  it("still creates names of any script, spaces and punctuation", async () => {
+    for (const name of ["笔记 1.md", "résumé (v2).md", "emoji-🙂.md"])
+      expect(await fx.call("file:create-workspace", { path: name, workspaceRoot: root }), name).toMatchObject(
+        {
+          ok: true,
+        },
+      );
+  });
+
+  it("takes no relative path without a root from the main process's folder, nor a path through /proc", async () => {
+    await writeFile(path.join(fx.home.home, "here.md"), "home file");
+    for (const [target, message] of [
+      ["package.json", RELATIVE_WITHOUT_ROOT_MESSAGE],
+      ["./here.md", RELATIVE_WITHOUT_ROOT_MESSAGE],
+      ["../etc/hostname", RELATIVE_WITHOUT_ROOT_MESSAGE],
+      ["/proc/self/cwd/package.json", PROCESS_PATH_MESSAGE],
+      ["/proc/self/root/etc/hostname", PROCESS_PATH_MESSAGE],
+      [`/proc/${process.pid}/cwd/package.json`, PROCESS_PATH_MESSAGE],
+      ["/dev/fd/0", PROCESS_PATH_MESSAGE],
+    ] as const) {
+      for (const channel of ["file:read-workspace", "file:read-workspace-image", "file:resolve-workspace"]) {
+        // Resolving has long said so in its own words.
+        const expected =
+          channel === "file:resolve-workspace" && message === RELATIVE_WITHOUT_ROOT_MESSAGE
+            ? "Workspace root is required to resolve a relative file path."
+            : message;
+        expect(await fx.call(channel, { path: target }), `${channel} ${target}`).toEqual({
+          ok: false,
+          message: expected,
+        });
+      }
+    }
+    // A full path and a "~" path still read without a root.
+    expect(await fx.call("file:read-workspace", { path: "~/here.md" })).toMatchObject({
+      ok: true,
+      content: "home file",
+    });
+  });
+});
+
 describe("rename and delete", () => {
   it.each([
     ["a/b", "Name must not contain path separators."],
     ["..", "Name is required."],
     [".", "Name is required."],
-  ])("refuses the new name %s", async (newName, message) => {
+    ["a\u001b[2Jb.md", CONTROL_CHARACTER_NAME_MESSAGE],
+    ["bell\u0007.md", CONTROL_CHARACTER_NAME_MESSAGE],
+    ["del\u007f.md", CONTROL_CHARACTER_NAME_MESSAGE],
+    ["csi\u009b.md", CONTROL_CHARACTER_NAME_MESSAGE],
+    ["tab\tname.md", CONTROL_CHARACTER_NAME_MESSAGE],
+  ])("refuses the new name %j", async (newName, message) => {
     await put("doc.md");
     expect(
       await fx.call("file:rename-workspace-entry", { path: "doc.md", workspaceRoot: root, newName }),

@@ -17,6 +17,7 @@ import {
   entryExists,
   type PathResolver,
   type PathResolverDeps,
+  assertNoControlCharacters,
   validateEntryName,
 } from "./path-resolution";
 import type {
@@ -251,6 +252,7 @@ export function createWorkspaceFileServices(deps: WorkspaceFileServicesDeps): Wo
 
     createWorkspaceFile: (payload) =>
       attempt(async () => {
+        assertNoControlCharacters(payload.path);
         const target = await paths.resolveTargetPathWithinWorkspace(payload.path, payload.workspaceRoot);
         const real = await paths.realLocation(target);
         await mkdir(path.dirname(real), { recursive: true });
@@ -268,6 +270,7 @@ export function createWorkspaceFileServices(deps: WorkspaceFileServicesDeps): Wo
 
     createWorkspaceDirectory: (payload) =>
       attempt(async () => {
+        assertNoControlCharacters(payload.path);
         const target = await paths.resolveTargetPathWithinWorkspace(payload.path, payload.workspaceRoot);
         if (await entryExists(target)) throw new Error("Directory already exists.");
         await mkdir(await paths.realLocation(target));

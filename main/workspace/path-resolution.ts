@@ -14,14 +14,17 @@ import {
 import { privateFolderOf } from "./private-folders";
 
 export const OUTSIDE_WORKSPACE_MESSAGE = "Path must stay within the selected workspace.";
+export const RELATIVE_WITHOUT_ROOT_MESSAGE =
+  "A path without a workspace root must be absolute; choose a workspace or give the full path.";
+export const RELATIVE_ROOT_MESSAGE = "Workspace root must be an absolute path.";
+export const PROCESS_PATH_MESSAGE = "Paths into the running processes' own folders cannot be opened.";
+export const CONTROL_CHARACTER_NAME_MESSAGE = "Name must not contain control characters.";
 export const PRIVATE_PATH_MESSAGE =
   "This location holds private application or key data and cannot be opened.";
 
 export interface PathResolverDeps {
   homeDir: string;
   platform?: NodeJS.Platform;
-  /** The folder that relative paths without a root are taken from. */
-  cwd?: () => string;
   /**
    * Folders that no path may reach, whatever the workspace root: the user data folder, the
    * runtime's data folder, key folders. A root inside one is refused as a whole; a root above
@@ -47,12 +50,31 @@ export interface PathResolver {
   normalizeAndExpand(rawPath: string): string;
 }
 
+// C0 controls, DEL and C1 controls (ESC and BEL among them): a name holding one can rewrite a
+// terminal that lists the folder.
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
+
+/** Refuses a new entry's path that holds a control character in any of its names. */
+export function assertNoControlCharacters(text: string): void {
+  if (CONTROL_CHARACTER.test(text)) throw new Error(CONTROL_CHARACTER_NAME_MESSAGE);
+}
+
 export function validateEntryName(name: string): string {
   const value = name.trim();
   if (value === "" || value === "." || value === "..") throw new Error("Name is required.");
+  if (CONTROL_CHARACTER.test(value)) throw new Error(CONTROL_CHARACTER_NAME_MESSAGE);
   if (hasPathSeparator(value) || path.basename(value) !== value)
     throw new Error("Name must not contain path separators.");
   return value;
+}
+
+/**
+ * Refuses /proc and /dev/fd paths given without a root: `/proc/self/cwd/...` is the main process's
+ * own folder, whatever its real path looks like.
+ */
+function assertNoProcessPath(candidate: string): void {
+  const plain = candidate.replace(/\\/g, "/");
+  if (/^\/(proc|dev\/fd)(\/|$)/.test(plain)) throw new Error(PROCESS_PATH_MESSAGE);
 }
 
 function givenRoot(workspaceRoot: string | undefined): string | undefined {
@@ -62,7 +84,6 @@ function givenRoot(workspaceRoot: string | undefined): string | undefined {
 
 export function createPathResolver(deps: PathResolverDeps): PathResolver {
   const platform = deps.platform ?? process.platform;
-  const cwd = deps.cwd ?? (() => process.cwd());
   const privateRoots = deps.privateRoots ?? (() => []);
 
   function normalizeAndExpand(rawPath: string): string {
@@ -70,8 +91,11 @@ export function createPathResolver(deps: PathResolverDeps): PathResolver {
     return normalized ? expandHomePath(normalized, deps.homeDir) : "";
   }
 
+  /** The root with "~" expanded; a relative root has no base (never the main process's folder). */
   function absoluteRoot(root: string): string {
-    return path.resolve(cwd(), expandHomePath(root, deps.homeDir));
+    const expanded = expandHomePath(root, deps.homeDir);
+    if (!path.isAbsolute(expanded)) throw new Error(RELATIVE_ROOT_MESSAGE);
+    return path.resolve(expanded);
   }
 
   function workspaceRootRealPath(root: string): Promise<string> {
@@ -124,11 +148,11 @@ export function createPathResolver(deps: PathResolverDeps): PathResolver {
     const expanded = normalizeAndExpand(rawPath);
     if (!expanded) throw new Error("File path is required.");
     const root = givenRoot(workspaceRoot);
+    if (root === undefined && !path.isAbsolute(expanded)) throw new Error(RELATIVE_WITHOUT_ROOT_MESSAGE);
     const candidate = path.isAbsolute(expanded)
       ? path.normalize(expanded)
-      : root !== undefined
-        ? path.join(absoluteRoot(root), expanded)
-        : path.resolve(cwd(), expanded);
+      : path.join(absoluteRoot(root!), expanded);
+    if (root === undefined) assertNoProcessPath(candidate);
     if (await pathExists(candidate)) return enforceWorkspaceBoundary(candidate, root);
     if (allowBasenameFallback && root !== undefined && !hasPathSeparator(expanded)) {
       const match = await findUniqueFileByBasename(absoluteRoot(root), expanded, platform);

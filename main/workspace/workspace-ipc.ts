@@ -45,7 +45,6 @@ export interface WorkspaceIpcDeps {
   chooser?: Pick<PageChooser, "answer">;
   platform?: NodeJS.Platform;
   env?: NodeJS.ProcessEnv;
-  cwd?: () => string;
   clipboard?: ClipboardImageReader;
   opener?: SystemOpener;
   gitCommand?: string;
@@ -87,7 +86,6 @@ export function registerWorkspaceIpcHandlers<P extends WatchPage & ChooserPage>(
   const files = createWorkspaceFileServices({
     homeDir,
     platform,
-    cwd: deps.cwd,
     privateRoots: () => privateFolders(deps, homeDir),
     clipboard,
     journalDir: path.join(deps.userDataDir, PENDING_WRITES_DIR),

@@ -48,7 +48,6 @@ export async function createWorkspaceFixture(
     },
     dialogs: { pickFolder: async () => ({ canceled: true, paths: [] }) },
     clipboard: reader,
-    cwd: () => home.home,
     ...extra,
   });
   return {
