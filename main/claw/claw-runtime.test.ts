@@ -225,7 +225,7 @@ describe("the order of the checks", () => {
     const exact = await h.post(padded(1_000_000));
     expect(exact.status).toBe(200);
     const over = await h.post(padded(1_000_001));
-    expect(over.status).toBe(500);
+    expect(over.status).toBe(413);
     expect(over.json()).toEqual({ ok: false, message: "Request body is too large." });
     expect(h.logs).toContainEqual({
       category: "claw-webhook",

@@ -156,7 +156,7 @@ describe("the schedule API", () => {
     const atLimit = await call("delete", padded(1_000_000));
     expect(atLimit.status).toBe(404);
     const over = await call("delete", padded(1_000_001));
-    expect(over.status).toBe(500);
+    expect(over.status).toBe(413);
     expect(over.json()).toEqual({ ok: false, message: "Request body is too large." });
     expect(kit.errors).toContainEqual({
       category: "schedule-server",

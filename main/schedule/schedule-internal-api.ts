@@ -17,6 +17,14 @@ export const INTERNAL_PATH_PREFIX = "/schedule/internal/";
 export const SCHEDULE_SERVER_LOG_CATEGORY = "schedule-server";
 export const BODY_TOO_LARGE_MESSAGE = "Request body is too large.";
 
+/** A body past the limit: the client's fault, answered 413. */
+export class BodyTooLargeError extends Error {
+  constructor() {
+    super(BODY_TOO_LARGE_MESSAGE);
+    this.name = "BodyTooLargeError";
+  }
+}
+
 type UnknownRecord = Record<string, unknown>;
 
 function isRecord(value: unknown): value is UnknownRecord {
@@ -70,7 +78,7 @@ export function readRequestBody(
       if (size > limit) {
         request.off("data", onData);
         request.resume();
-        reject(new Error(BODY_TOO_LARGE_MESSAGE));
+        reject(new BodyTooLargeError());
         return;
       }
       chunks.push(chunk);
@@ -198,7 +206,7 @@ export function createInternalRequestHandler(deps: InternalRequestHandlerDeps) {
     } catch (error) {
       const message = messageOf(error);
       deps.logError(SCHEDULE_SERVER_LOG_CATEGORY, "Schedule internal request failed", { message });
-      reply = fail(500, message);
+      reply = fail(error instanceof BodyTooLargeError ? 413 : 500, message);
     }
     if (!response.headersSent) writeJson(response, reply[0], reply[1]);
   };

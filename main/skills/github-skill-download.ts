@@ -81,11 +81,50 @@ function fetchableUrl(text: unknown, env: Record<string, string | undefined>): s
 
 const repositoryLabel = (repositoryPath: string) => repositoryPath || "/";
 
+function decodedSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+/** True when a segment (as written or percent-decoded) is "." or "..". */
+const isDotSegment = (segment: string) => {
+  const decoded = decodedSegment(segment.trim());
+  return decoded === "." || decoded === "..";
+};
+
+/**
+ * Refuses an owner, repository, path or ref that holds a "." or ".." segment, also percent-encoded:
+ * the address would be normalised and the request, token and all, would go to another part of
+ * the API.
+ */
+export function assertSafeGithubLocation(source: {
+  owner: string;
+  repo: string;
+  path?: string;
+  ref?: string;
+}): void {
+  const fields: Array<[string, string, RegExp]> = [
+    ["owner", source.owner, /[/\\]/],
+    ["repository", source.repo, /[/\\]/],
+    ["path", source.path ?? "", /[/\\]/],
+    ["ref", source.ref ?? "", /[/\\]/],
+  ];
+  for (const [label, value, separators] of fields) {
+    const decoded = decodedSegment(value);
+    if ([value, decoded].some((text) => text.split(separators).some(isDotSegment)))
+      throw new Error(`GitHub ${label} must not hold a "." or ".." segment: ${value}`);
+  }
+}
+
 export function githubContentsUrl(
   env: Record<string, string | undefined>,
   source: Pick<GithubSkillRequest, "owner" | "repo" | "ref">,
   repositoryPath: string,
 ): string {
+  assertSafeGithubLocation({ ...source, path: repositoryPath });
   const segments = normalizeGithubPath(repositoryPath)
     .split("/")
     .filter((segment) => segment !== "")
@@ -211,6 +250,7 @@ export async function fetchGithubCommitSha(
   source: Pick<GithubSkillRequest, "owner" | "repo" | "ref">,
   deps: GithubClientDeps,
 ): Promise<string> {
+  assertSafeGithubLocation(source);
   const owner = encodeURIComponent(source.owner);
   const repo = encodeURIComponent(source.repo);
   const url = `${githubApiBase(deps.env)}/repos/${owner}/${repo}/commits/${encodeURIComponent(source.ref)}`;

@@ -143,6 +143,35 @@ describe("installGithubSkill", () => {
   });
 });
 
+describe("paths and refs that would move the request", () => {
+  it.each([
+    ["a path with ..", { path: "skills/../../../user" }],
+    ["a path that is ..", { path: ".." }],
+    ["a path with .", { path: "skills/./x" }],
+    ["a path with an encoded ..", { path: "skills/%2e%2E/x" }],
+    ["a path with a backslash ..", { path: "skills\\..\\x" }],
+    ["a ref of ..", { path: "skills/x", ref: ".." }],
+    ["a ref with a .. segment", { path: "skills/x", ref: "main/../../user" }],
+    ["a ref with an encoded .. segment", { path: "skills/x", ref: "%2E%2E" }],
+    ["a ref of .", { path: "skills/x", ref: "." }],
+    ["an owner of ..", { owner: "..", path: "skills/x" }],
+    ["a repository of .", { repo: ".", path: "skills/x" }],
+  ])("refuses %s before any request", async (_name, fields) => {
+    const result = await installGithubSkill(root, { owner: "o", repo: "r", ...fields }, deps);
+    expect(result).toMatchObject({ ok: false });
+    expect((result as { message: string }).message).toMatch(/"\.{1,2}" segment/);
+    expect(github.requests).toEqual([]);
+    expect(existsSync(root)).toBe(false);
+  });
+
+  it("still takes dotted names that are not . or ..", async () => {
+    github.setRepository("o/r", "v1.2..3", { sha: "sha-2", tree: { ".hidden/x..y/SKILL.md": file("# ok") } });
+    expect(
+      await installGithubSkill(root, { owner: "o", repo: "r", path: ".hidden/x..y", ref: "v1.2..3" }, deps),
+    ).toMatchObject({ ok: true });
+  });
+});
+
 describe("the download budget", () => {
   const older = () => {
     mkdirSync(path.join(root, "big"), { recursive: true });

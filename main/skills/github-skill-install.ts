@@ -10,6 +10,7 @@ import type {
 } from "../../shared/skills/skill-types";
 import { applyBundledSkillOverlay, type BundledSkillPlaces } from "./bundled-skills";
 import {
+  assertSafeGithubLocation,
   assertSafeIncludePaths,
   downloadGithubSkillDirectory,
   fetchGithubCommitSha,
@@ -61,6 +62,12 @@ export async function installGithubSkill(
   try {
     const root = normalizeSkillRootPath(rootPath, deps);
     if (!root) throw new Error("Skill directory is required.");
+    assertSafeGithubLocation({
+      owner: String(source?.owner ?? ""),
+      repo: String(source?.repo ?? ""),
+      path: String(source?.path ?? ""),
+      ref: String(source?.ref ?? ""),
+    });
     const normalizedPath = normalizeGithubPath(source?.path);
     const lastSegment = normalizedPath.split("/").filter(Boolean).pop() ?? "";
     const name = normalizeSkillFolderName(

@@ -14,7 +14,7 @@ import { handleIncomingImCommand } from "../incoming/im-commands";
 import { type IncomingPromptContext, processIncomingImPrompt } from "../incoming/process-prompt";
 import { imOwnerOnlyText, replyLanguage } from "../incoming/reply-texts";
 import { resolveChannelWorkspaceRoot } from "../incoming/workspace-roots";
-import { readRequestBody } from "./read-body";
+import { BodyTooLargeError, readRequestBody } from "./read-body";
 import { presentsWebhookSecret } from "./webhook-auth";
 import { readWebhookMessage, readWebhookSenderId } from "./webhook-message";
 
@@ -154,7 +154,8 @@ export async function handleWebhook(
   } catch (error) {
     const text = messageOf(error);
     context.logError("claw-webhook", "Claw IM webhook request failed", { message: text });
-    if (!response.headersSent) sendJson(response, 500, { ok: false, message: text });
+    if (!response.headersSent)
+      sendJson(response, error instanceof BodyTooLargeError ? 413 : 500, { ok: false, message: text });
     else response.end();
   }
 }

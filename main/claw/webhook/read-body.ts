@@ -6,6 +6,14 @@ export const WEBHOOK_BODY_LIMIT_BYTES = 1_000_000;
 
 export const BODY_TOO_LARGE_MESSAGE = "Request body is too large.";
 
+/** A body past the limit: the client's fault, answered 413. */
+export class BodyTooLargeError extends Error {
+  constructor() {
+    super(BODY_TOO_LARGE_MESSAGE);
+    this.name = "BodyTooLargeError";
+  }
+}
+
 export function readRequestBody(request: IncomingMessage, limit = WEBHOOK_BODY_LIMIT_BYTES): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -23,7 +31,7 @@ export function readRequestBody(request: IncomingMessage, limit = WEBHOOK_BODY_L
     };
     const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) finish(new Error(BODY_TOO_LARGE_MESSAGE));
+      if (size > limit) finish(new BodyTooLargeError());
       else chunks.push(chunk);
     };
     request.on("data", onData);
