@@ -162,8 +162,12 @@ export function CodeBlock({ code, language }: { code: string; language: string }
       const content = body.firstElementChild as HTMLElement | null;
       setExpandable((content?.scrollHeight ?? body.scrollHeight) > COLLAPSE_HEIGHT);
     };
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
+    // The observer's first report comes after the frame's layout; reading the height here would
+    // lay the page out once for every block of a newly drawn page of turns.
+    if (typeof ResizeObserver === "undefined") {
+      measure();
+      return;
+    }
     const observer = new ResizeObserver(measure);
     const content = body.firstElementChild;
     if (content) observer.observe(content);

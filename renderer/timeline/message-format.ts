@@ -28,16 +28,30 @@ export function formatMessageDateTime(
 ): string {
   const date = new Date(input);
   if (Number.isNaN(date.getTime())) return input;
-  const options: Intl.DateTimeFormatOptions = {
-    month: "short",
-    day: "numeric",
-    hour: "2-digit",
-    minute: "2-digit",
-  };
-  if (date.getFullYear() !== now.getFullYear()) options.year = "numeric";
-  try {
-    return new Intl.DateTimeFormat(locale, options).format(date);
-  } catch {
-    return new Intl.DateTimeFormat(undefined, options).format(date);
+  return messageTimeFormat(locale, date.getFullYear() !== now.getFullYear()).format(date);
+}
+
+// One formatter per language and form: building one costs more than formatting with it, and a
+// page of turns formats a time for every message.
+const messageTimeFormats = new Map<string, Intl.DateTimeFormat>();
+
+function messageTimeFormat(locale: string | undefined, withYear: boolean): Intl.DateTimeFormat {
+  const key = `${withYear ? "y" : "-"}${locale ?? ""}`;
+  let format = messageTimeFormats.get(key);
+  if (format === undefined) {
+    const options: Intl.DateTimeFormatOptions = {
+      month: "short",
+      day: "numeric",
+      hour: "2-digit",
+      minute: "2-digit",
+    };
+    if (withYear) options.year = "numeric";
+    try {
+      format = new Intl.DateTimeFormat(locale, options);
+    } catch {
+      format = new Intl.DateTimeFormat(undefined, options);
+    }
+    messageTimeFormats.set(key, format);
   }
+  return format;
 }

@@ -178,16 +178,18 @@ export function useTimelineScroll({
   // scrolling to the end (a smooth one passes far from it), content that grows below and content
   // that shrinks (the browser then moves the offset itself) never end the following, and a scroll
   // that starts at the top on its way down does not ask for earlier turns.
-  const lastScroll = useRef({ top: 0, height: 0 });
+  const lastScroll = useRef<{ top: number; height: number } | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a thread change may bring another element
   useEffect(() => {
     const container = containerRef?.current;
     if (!container) return;
-    lastScroll.current = { top: container.scrollTop, height: container.scrollHeight };
+    // Measured by the column's observer below, after the frame's layout: reading the offset here
+    // would lay the page out early.
     const onScroll = () => {
       const top = container.scrollTop;
       const height = container.scrollHeight;
-      const movedUp = top < lastScroll.current.top - 1 && height === lastScroll.current.height;
+      const last = lastScroll.current;
+      const movedUp = last !== null && top < last.top - 1 && height === last.height;
       lastScroll.current = { top, height };
       const distance = container.scrollHeight - top - container.clientHeight;
       if (distance < STICK_TO_BOTTOM_PX) stickToBottom.current = true;
@@ -208,6 +210,10 @@ export function useTimelineScroll({
     if (!content || typeof ResizeObserver !== "function") return;
     let frame: number | null = null;
     const observer = new ResizeObserver(() => {
+      // The offset the next scroll is compared with, read while the layout is fresh: a move the
+      // browser makes for a change of height is then not taken for the reader's.
+      const container = containerRef?.current;
+      if (container) lastScroll.current = { top: container.scrollTop, height: container.scrollHeight };
       if (!stickToBottom.current || frame !== null) return;
       frame = requestAnimationFrame(() => {
         frame = null;
@@ -220,7 +226,7 @@ export function useTimelineScroll({
       observer.disconnect();
       if (frame !== null) cancelAnimationFrame(frame);
     };
-  }, [contentRef, endRef, activeThreadId, totalTurns > 0]);
+  }, [containerRef, contentRef, endRef, activeThreadId, totalTurns > 0]);
 
   // 2. Follow new content at most once a frame: instantly while text streams, smoothly otherwise.
   // A change of the shown count (a re-page) also changes what is below the reader.
