@@ -185,7 +185,9 @@ export function ChooserDialog({ request, recent, bridge, onAnswer }: ChooserDial
   const onPathKey = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key === "Enter") {
       event.preventDefault();
-      void open(typed.trim());
+      // Enter opens a typed folder; on the folder already shown it chooses it.
+      if (!save && listing !== null && typed.trim() === listing.path) void choose();
+      else void open(typed.trim());
       return;
     }
     if (event.key === "Tab" && !event.shiftKey && suggestions.length > 0) {
@@ -285,7 +287,7 @@ export function ChooserDialog({ request, recent, bridge, onAnswer }: ChooserDial
           </button>
         </form>
         <p id={hintId} className="qv-chooser-hint">
-          {t("chooserPathHint")}
+          {save ? t("chooserSavePathHint") : t("chooserPathHint")}
         </p>
         <div className="qv-chooser-body">
           <nav className="qv-chooser-places" aria-label={t("chooserPlaces")}>
