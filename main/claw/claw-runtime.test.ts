@@ -206,6 +206,37 @@ describe("the order of the checks", () => {
     expect(retired.json()).toMatchObject({ ok: false, code: "gui_plan_create_retired" });
   });
 
+  it("takes only the whole secret: no prefix, nothing longer, nothing of its length but other", async () => {
+    const h = await start();
+    const S = WEBHOOK_SECRET;
+    const wrongLast = `${S.slice(0, -1)}${S.at(-1) === "s" ? "t" : "s"}`;
+    const offers = [
+      S.slice(0, -1),
+      S.slice(0, 1),
+      `${S}x`,
+      `${S}${S}`,
+      wrongLast,
+      `X${S.slice(1)}`,
+      S.toUpperCase(),
+    ];
+    for (const offer of offers) {
+      expect(offer).not.toBe(S);
+      // Each header alone: the other one is sent blank.
+      for (const headers of [
+        { authorization: `Bearer ${offer}`, "x-tandrel-secret": "" },
+        { "x-tandrel-secret": offer },
+      ]) {
+        const answer = await h.post(fromOwner("/help"), headers);
+        expect(answer.status, JSON.stringify(headers)).toBe(401);
+      }
+    }
+    expect(h.fake.calls.runtimeRequest).toEqual([]);
+    expect((await h.post(fromOwner("/help"), { "x-tandrel-secret": S })).status).toBe(200);
+    expect(
+      (await h.post(fromOwner("/help"), { authorization: `Bearer ${S}`, "x-tandrel-secret": "" })).status,
+    ).toBe(200);
+  });
+
   it("refuses every post while the secret is blank", async () => {
     const h = await start({}, { secret: "" });
     const offers: Record<string, string>[] = [{}, { "x-tandrel-secret": "" }, { authorization: "Bearer " }];

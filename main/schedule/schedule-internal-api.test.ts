@@ -166,6 +166,28 @@ describe("the schedule API", () => {
     expect((await fetchList()).status).toBe(200);
   });
 
+  it("takes only the whole secret: no prefix, nothing longer, nothing of its length but other", async () => {
+    await serve();
+    const wrongLast = `${S.slice(0, -1)}${S.at(-1) === "1" ? "2" : "1"}`;
+    const offers = [
+      S.slice(0, -1),
+      S.slice(0, 1),
+      `${S}x`,
+      `${S}${S}`,
+      wrongLast,
+      `X${S.slice(1)}`,
+      S.toUpperCase(),
+    ];
+    for (const offer of offers) {
+      expect(offer).not.toBe(S);
+      for (const headers of [{ authorization: `Bearer ${offer}` }, { "x-tandrel-secret": offer }]) {
+        expect((await call("list", {}, headers)).status, JSON.stringify(headers)).toBe(401);
+      }
+    }
+    for (const headers of [{ authorization: `Bearer ${S}` }, { "x-tandrel-secret": S }])
+      expect((await call("list", {}, headers)).status).toBe(200);
+  });
+
   it("lets nobody in while the secret is blank", async () => {
     await serve({ internal: { secret: "" } });
     for (const route of ["list", "create", "update", "delete"]) {

@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { rm, stat, writeFile } from "node:fs/promises";
+import { readFile, rm, stat, utimes, writeFile } from "node:fs/promises";
 import { dirname } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createTempHome, type TempHome } from "../../test/helpers/temp-home";
@@ -74,6 +74,52 @@ describe("requestSingleInstanceLock", () => {
     const next = await acquire();
     expect(next.acquired).toBe(true);
     expect((await acquire()).acquired).toBe(false);
+  });
+
+  describe("the takeover file, step by step", () => {
+    // A socket file nobody listens on: its owner died.
+    const leaveStaleSocket = async (path: string) => {
+      await writeFile(path, "left over");
+      await expect(stat(path)).resolves.toBeTruthy();
+    };
+
+    it("leaves a dead socket alone while another start's fresh takeover file is there", async () => {
+      home = await createTempHome();
+      const path = await instanceSocketPath(home.userDataDir);
+      await leaveStaleSocket(path);
+      await writeFile(`${path}.takeover`, "");
+      await expect(acquire()).rejects.toThrow(`Could not take the single-instance lock at ${path}.`);
+      // Neither the dead socket nor the other start's takeover file was touched.
+      expect(await readFile(path, "utf8")).toBe("left over");
+      await expect(stat(`${path}.takeover`)).resolves.toBeTruthy();
+      // Once that start is done, the next one takes over.
+      await rm(`${path}.takeover`);
+      expect((await acquire()).acquired).toBe(true);
+    });
+
+    it("removes a takeover file left for longer than 5 s, then takes over", async () => {
+      home = await createTempHome();
+      const path = await instanceSocketPath(home.userDataDir);
+      await leaveStaleSocket(path);
+      await writeFile(`${path}.takeover`, "");
+      const old = new Date(Date.now() - 6000);
+      await utimes(`${path}.takeover`, old, old);
+      expect((await acquire()).acquired).toBe(true);
+      await expect(stat(`${path}.takeover`)).rejects.toThrow();
+    });
+
+    it("removes its own takeover file once it holds the lock, so the next start need not wait", async () => {
+      home = await createTempHome();
+      const path = await instanceSocketPath(home.userDataDir);
+      await leaveStaleSocket(path);
+      const first = await acquire();
+      expect(first.acquired).toBe(true);
+      await expect(stat(`${path}.takeover`)).rejects.toThrow();
+      if (first.acquired) await first.lock.release();
+      locks.splice(0);
+      await leaveStaleSocket(path);
+      expect((await acquire()).acquired).toBe(true);
+    });
   });
 
   it("takes over a plain file in the socket's place", async () => {
