@@ -222,10 +222,11 @@ describe("the order of the checks", () => {
     for (const offer of offers) {
       expect(offer).not.toBe(S);
       // Each header alone: the other one is sent blank.
-      for (const headers of [
+      const offered: Record<string, string>[] = [
         { authorization: `Bearer ${offer}`, "x-tandrel-secret": "" },
         { "x-tandrel-secret": offer },
-      ]) {
+      ];
+      for (const headers of offered) {
         const answer = await h.post(fromOwner("/help"), headers);
         expect(answer.status, JSON.stringify(headers)).toBe(401);
       }

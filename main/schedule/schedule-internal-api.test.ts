@@ -180,12 +180,16 @@ describe("the schedule API", () => {
     ];
     for (const offer of offers) {
       expect(offer).not.toBe(S);
-      for (const headers of [{ authorization: `Bearer ${offer}` }, { "x-tandrel-secret": offer }]) {
+      const offered: Record<string, string>[] = [
+        { authorization: `Bearer ${offer}` },
+        { "x-tandrel-secret": offer },
+      ];
+      for (const headers of offered) {
         expect((await call("list", {}, headers)).status, JSON.stringify(headers)).toBe(401);
       }
     }
-    for (const headers of [{ authorization: `Bearer ${S}` }, { "x-tandrel-secret": S }])
-      expect((await call("list", {}, headers)).status).toBe(200);
+    const whole: Record<string, string>[] = [{ authorization: `Bearer ${S}` }, { "x-tandrel-secret": S }];
+    for (const headers of whole) expect((await call("list", {}, headers)).status).toBe(200);
   });
 
   it("lets nobody in while the secret is blank", async () => {
