@@ -175,7 +175,12 @@ describe("reading one skill", () => {
     ["no front matter", "# Title text\n\nBody text", { name: "My Folder", description: "Title text" }],
     ["slug-like name", "---\nname: code-review\n---\n", { name: "Code Review", id: "my_folder" }],
     ["name with blanks", "---\nname: my  Own name\n---\n", { name: "my  Own name" }],
-    ["block scalar marker", "---\nname: x\ndescription: >\n  folded\n---\n", { description: ">" }],
+    [
+      "folded block",
+      "---\nname: x\ndescription: >\n  folded\n  lines\n---\n",
+      { description: "folded lines" },
+    ],
+    ["literal block", "---\nname: x\ndescription: |\n  one\n  two\n---\n", { description: "one\ntwo" }],
     ["value on the next line", "---\nname:\n  Later Name\n---\n", { name: "Later Name" }],
     ["indented key ignored", "---\n  name: no\nid: Own Id\n---\n", { name: "My Folder", id: "own-id" }],
   ];

@@ -1,3 +1,5 @@
+import { parseDocument } from "yaml";
+
 // Names, ids and descriptions of skills. The application's listing and the runtime's loader both
 // use these rules, so that a skill has the same id in the window's list and in the runtime's.
 
@@ -63,7 +65,32 @@ export function splitFrontmatter(text: string): Frontmatter {
   return { body: text };
 }
 
-export function frontmatterString(block: string, key: string): string | undefined {
+/** The block as a YAML mapping, or undefined when it is not one (or not valid YAML). */
+function parseFrontmatterBlock(block: string): Record<string, unknown> | undefined {
+  try {
+    const document = parseDocument(block, { logLevel: "silent", uniqueKeys: false });
+    if (document.errors.length > 0) return undefined;
+    const value: unknown = document.toJS({ maxAliasCount: 16 });
+    return typeof value === "object" && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function scalarText(value: unknown): string | undefined {
+  if (typeof value === "string") return value.trim() || undefined;
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  return undefined;
+}
+
+/**
+ * A loose reader for front matter that is not valid YAML, as hand-written files often are
+ * ("description: Use when: ..."): the rest of the key's line, or the next non-blank line, without
+ * matching outer quotes.
+ */
+function looseFrontmatterString(block: string, key: string): string | undefined {
   const lines = block.split(/\r?\n/);
   const index = lines.findIndex((line) => line.startsWith(`${key}:`));
   if (index < 0) return undefined;
@@ -77,6 +104,13 @@ export function frontmatterString(block: string, key: string): string | undefine
     if ((first === '"' || first === "'") && value.endsWith(first)) value = value.slice(1, -1).trim();
   }
   return value || undefined;
+}
+
+/** A text field of the front matter: read as YAML (block scalars, quoting, escapes), else loosely. */
+export function frontmatterString(block: string, key: string): string | undefined {
+  const data = parseFrontmatterBlock(block);
+  if (data) return scalarText(data[key]);
+  return looseFrontmatterString(block, key);
 }
 
 export interface SkillMarkdownMeta {

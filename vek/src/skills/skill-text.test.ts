@@ -30,6 +30,17 @@ describe("skill names and ids", () => {
       { id: "x1", description: "First para\r\nline two" },
     ],
     ["---\ndescription:\n  next line value\n---\n", { description: "next line value" }],
+    [
+      "---\nname: review\ndescription: |\n  Reviews a change.\n  Then lists what to fix.\n---\nbody",
+      { name: "review", description: "Reviews a change.\nThen lists what to fix." },
+    ],
+    ["---\ndescription: >-\n  Folded into\n  one line\n---\n", { description: "Folded into one line" }],
+    ['---\ndescription: "Tab\\there \\"quoted\\" \\u00e9"\n---\n', { description: 'Tab\there "quoted" é' }],
+    ["---\ndescription: 'It''s fine'\n---\n", { description: "It's fine" }],
+    [
+      "---\nname: 42\ndescription: Use when: the build fails\n---\n",
+      { name: "42", description: "Use when: the build fails" },
+    ],
   ])("reads the front matter of %j", (text, meta) => {
     expect(readFrontmatter(text)).toMatchObject(meta);
   });
