@@ -312,22 +312,31 @@ describe("MCP servers imported from the MCP file", () => {
 });
 
 describe("skills capability", () => {
-  it("turns skills on once a root appears when the host wrote false, but keeps the user's false", async () => {
+  it("lists a workspace's project roots before they exist, with skills on, but keeps the user's false", async () => {
     await sync({ settings: { workspaceRoot: path.join(home, "ws") }, scheduleMcp: undefined });
-    expect(readConfig().capabilities.skills.enabled).toBe(false);
-    mkdirSync(path.join(home, "ws", ".agents", "skills"), { recursive: true });
-    await sync({ settings: { workspaceRoot: path.join(home, "ws") }, scheduleMcp: undefined });
+    const ws = path.join(home, "ws");
     expect(readConfig().capabilities.skills).toEqual({
       enabled: true,
-      roots: [path.join(home, "ws", ".agents", "skills")],
+      roots: [path.join(ws, ".rozaz", "skills"), path.join(ws, ".agents", "skills"), path.join(ws, "skills")],
       legacySkillMd: true,
     });
 
     const value = readConfig();
     value.capabilities.skills.enabled = false;
     writeConfig(value);
-    await sync({ settings: { workspaceRoot: path.join(home, "ws") }, scheduleMcp: undefined });
+    await sync({ settings: { workspaceRoot: ws }, scheduleMcp: undefined });
     expect(readConfig().capabilities.skills.enabled).toBe(false);
+  });
+
+  it("turns skills on once a root appears when the host wrote false", async () => {
+    await sync({ settings: {}, scheduleMcp: undefined });
+    expect(readConfig().capabilities.skills.enabled).toBe(false);
+    mkdirSync(path.join(home, ".vek", "skills"), { recursive: true });
+    await sync({ settings: {}, scheduleMcp: undefined });
+    expect(readConfig().capabilities.skills).toMatchObject({
+      enabled: true,
+      roots: [path.join(home, ".vek", "skills")],
+    });
   });
 
   it("normalizes the roots already listed and appends the application's roots", async () => {

@@ -98,7 +98,7 @@ export async function syncGuiManagedVekConfig(
       platform,
       ...options.toolPath,
     }),
-    guiSkillRootsForRuntime(settings, undefined, rootDeps),
+    guiSkillRootsForRuntime(settings, undefined, rootDeps, { missingProjectRoots: true }),
     options.statePath ? readVekConfigSyncMemory(options.statePath, configPath) : Promise.resolve(undefined),
   ]);
   const scheduleMcp = options.scheduleMcp;

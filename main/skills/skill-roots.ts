@@ -219,12 +219,19 @@ export async function guiSkillRootsForRuntime(
   settings?: SkillRootsSettingsSource | null,
   workspaceRootOverride?: string,
   deps: SkillRootsDeps = {},
+  /**
+   * For the runtime's config: a workspace's project roots are given whether or not they exist
+   * yet, since the runtime reads its roots at every turn and a skill installed into a new one
+   * must reach the next turn without a restart.
+   */
+  options: { missingProjectRoots?: boolean } = {},
 ): Promise<SkillRoot[]> {
   if (!settings && !workspaceRootOverride) return [];
   const platform = deps.platform ?? process.platform;
   const candidates = await skillRootCandidates(settings ?? undefined, workspaceRootOverride, deps);
+  const keepProject = async (folder: string) => options.missingProjectRoots === true || isDirectory(folder);
   const [projectExists, globalExists] = await Promise.all([
-    Promise.all(candidates.project.map(isDirectory)),
+    Promise.all(candidates.project.map(keepProject)),
     Promise.all(candidates.global.map(isDirectory)),
   ]);
   const ordered: SkillRoot[] = [

@@ -54,6 +54,7 @@ import {
   McpRuntimeOverlayPanel,
 } from "./plugin-panels";
 import { itemKey, PluginSection } from "./plugin-section";
+import { notifySkillsChanged } from "../runtime/skill-changes";
 import { GUI_SCHEDULE_MCP_SERVER_ID, RECOMMENDED_ITEMS } from "./recommended-items";
 
 type Result = { ok: true; [key: string]: unknown } | { ok: false; message?: string };
@@ -335,6 +336,7 @@ export function PluginMarketplaceView({ onRowRender }: { onRowRender?: (key: str
         return false;
       }
       markInstalled(`skill:${id}`);
+      notifySkillsChanged();
       await refreshSkillList();
       setNotice({ tone: "success", message: t("pluginSkillAdded", { path: String(result.path ?? "") }) });
       return true;

@@ -1,7 +1,8 @@
 // The runtime's capabilities and the composer's skill commands, loaded again whenever the runtime
 // connection or the skill workspace changes. Only the newest load applies its result.
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { RuntimeConnectionState } from "../../chat/chat-state";
+import { onSkillsChanged } from "../../runtime/skill-changes";
 import type { SkillCommandEntry } from "../../ui/workbench-types";
 import type { RuntimeInfoRecord } from "./attachment-intake";
 import { mergeSkillCommands } from "./skill-commands";
@@ -56,6 +57,10 @@ export function useRuntimeCapabilities(options: {
   // two inputs, so callers may pass fresh functions on every render.
   const optionsRef = useRef(options);
   optionsRef.current = options;
+  // A skill installed or saved anywhere in the window is read again at once.
+  const [skillsRevision, setSkillsRevision] = useState(0);
+  useEffect(() => onSkillsChanged(() => setSkillsRevision((value) => value + 1)), []);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a changed skill is a reason to read again
   useEffect(() => {
     const ready = runtimeConnection === "ready";
     let current = true;
@@ -76,5 +81,5 @@ export function useRuntimeCapabilities(options: {
     return () => {
       current = false;
     };
-  }, [runtimeConnection, activeSkillWorkspace]);
+  }, [runtimeConnection, activeSkillWorkspace, skillsRevision]);
 }

@@ -76,7 +76,9 @@ export function injectSkills(ids: string[], skills: RuntimeSkill[]): SkillInject
       result.failures.push({ id, message: (error as Error).message });
       continue;
     }
-    const part = `## Skill ${skill.id}: ${skill.name}\n${instructions}`;
+    // The description says what the skill is for; the instructions say how.
+    const about = skill.description ? `${skill.description}\n\n` : "";
+    const part = `## Skill ${skill.id}: ${skill.name}\n${about}${instructions}`;
     parts.push(part);
     result.activeSkillIds.push(skill.id);
     result.bytes += Buffer.byteLength(instructions);

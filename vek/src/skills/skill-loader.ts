@@ -148,7 +148,10 @@ export function listSkills(options: ListSkillsOptions): SkillListing {
     try {
       candidates = packageCandidates(root, legacy);
     } catch (error) {
-      validationErrors.push({ root, message: (error as Error).message });
+      // A root not made yet (a workspace's project root before its first skill) holds nothing.
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") {
+        validationErrors.push({ root, message: (error as Error).message });
+      }
       continue;
     }
     for (const folder of candidates) {
