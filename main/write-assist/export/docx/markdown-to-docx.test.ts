@@ -144,14 +144,15 @@ describe("a document built from Markdown", () => {
     expect(runsOf(document).find((run) => run.text === "bold ")!.props).toContain("<w:b/>");
   });
 
-  it("numbers lists with the two fixed definitions", () => {
+  it("numbers lists with the two fixed definitions, one marker for an item of two paragraphs", () => {
     for (const text of ["•", "◦", "▪", "%1.", "%2.", "%3."])
       expect(numbering).toContain(`w:lvlText w:val="${text}"`);
     for (const format of ["decimal", "lowerLetter", "lowerRoman"]) {
       expect(numbering).toContain(`w:numFmt w:val="${format}"`);
     }
     const levels = [...document.matchAll(/<w:ilvl w:val="(\d)"\/>/g)].map(([, level]) => Number(level));
-    expect(levels).toEqual([0, 1, 2, 0, 0]);
+    expect(levels).toEqual([0, 1, 2, 0]);
+    expect(paragraphTexts(document)).toContain("first paragraph\n\nsecond paragraph");
   });
 });
 
@@ -276,14 +277,25 @@ describe("inline content", () => {
     expect(runs.find((run) => run.text === "it")!.props).toContain("<w:i/>");
   });
 
-  it("keeps code blocks in lists and quotes free of markers and indents", async () => {
-    const document = await documentOf("- item\n\n  ```\n  codeline\n  ```\n\n> ```\n> quotedcode\n> ```\n");
+  it("keeps code blocks free of list markers, indented only inside a quote as the preview draws them", async () => {
+    const document = await documentOf(
+      "- item\n\n  ```\n  codeline\n  ```\n\n> ```\n> quotedcode\n> ```\n\n> > ```\n> > deeper\n> > ```\n",
+    );
     const block = (text: string) => document.match(new RegExp(`<w:p>(?:(?!</w:p>)[\\s\\S])*${text}`))![0];
-    for (const text of ["codeline", "quotedcode"]) {
-      expect(block(text)).not.toContain("<w:numPr>");
-      expect(block(text)).not.toContain("<w:ind ");
-    }
+    for (const text of ["codeline", "quotedcode", "deeper"]) expect(block(text)).not.toContain("<w:numPr>");
+    expect(block("codeline")).not.toContain("<w:ind ");
+    expect(block("quotedcode")).toContain('<w:ind w:left="360"/>');
+    expect(block("deeper")).toContain('<w:ind w:left="720"/>');
     expect(block("item")).toContain("<w:numPr>");
+  });
+
+  it("puts a box before each task item, ticked or not, and marks the table's header row", async () => {
+    const document = await documentOf("- [ ] open\n- [x] done\n- plain\n\n| h |\n|---|\n| c |\n");
+    const texts = paragraphTexts(document);
+    expect(texts.slice(0, 3)).toEqual(["☐ open", "☑ done", "plain"]);
+    const rows = document.match(/<w:tr>[\s\S]*?<\/w:tr>/g)!;
+    expect(rows[0]).toContain("<w:tblHeader/>");
+    expect(rows[1]).not.toContain("<w:tblHeader/>");
   });
 
   it("lays out code as its language label and one paragraph with a break per line, plain when the highlighter fails", async () => {

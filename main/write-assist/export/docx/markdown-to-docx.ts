@@ -68,7 +68,9 @@ export async function buildDocxFromMarkdown(
   title?: string,
   options: DocxBuildOptions = {},
 ): Promise<Uint8Array> {
-  const tokens = tokenizeMarkdown(text);
+  // Task items as the preview shows them: a box before the item's first paragraph.
+  const tokens = tokenizeMarkdown(text, { taskLists: true });
+  let taskBox: string | undefined;
   const context: InlineContext = {
     documentPath,
     loadImage:
@@ -127,13 +129,33 @@ export async function buildDocxFromMarkdown(
       case "blockquote_close":
         quoteDepth = Math.max(0, quoteDepth - 1);
         break;
+      case "list_item_open":
+        taskBox = token.checked === undefined ? undefined : token.checked ? "☑ " : "☐ ";
+        break;
+      case "list_item_close":
+        taskBox = undefined;
+        break;
       case "paragraph_open": {
         const inline = tokens[index + 1];
         const children =
           inline?.type === "inline" && inline.children
             ? await parseInlineTokens(inline.children, context)
             : [textRun({ text: inline?.content ?? "" })];
+        if (taskBox !== undefined) {
+          children.unshift(textRun({ text: taskBox }));
+          taskBox = undefined;
+        }
         const list = lists.at(-1);
+        // The further paragraphs of one list item stay in its paragraph, after a blank line,
+        // so the item keeps one marker as the preview shows it.
+        while (list && tokens[index + 3]?.type === "paragraph_open") {
+          const next = tokens[index + 4];
+          children.push(textRun({ break: 1 }), textRun({ break: 1 }));
+          if (next?.type === "inline" && next.children)
+            children.push(...(await parseInlineTokens(next.children, context)));
+          else children.push(textRun({ text: next?.content ?? "" }));
+          index += 3;
+        }
         const settings: IParagraphOptions = list
           ? {
               numbering: {
@@ -162,8 +184,11 @@ export async function buildDocxFromMarkdown(
         const edge = { style: BorderStyle.SINGLE, size: 2, color: "E5E7EB" };
         // The language above its block, as the preview shows it; it also keeps two blocks in
         // a row apart for readers that join adjacent code paragraphs.
+        // Inside a quote the block is indented with it, as the preview draws it.
+        const quoteIndent = quoteDepth > 0 ? { indent: { left: 360 * quoteDepth } } : {};
         blocks.push(
           paragraph({
+            ...quoteIndent,
             style: CODE_LANGUAGE_STYLE,
             keepNext: true,
             spacing: { before: 140, after: 0, line: 240 },
@@ -172,6 +197,7 @@ export async function buildDocxFromMarkdown(
             ],
           }),
           paragraph({
+            ...quoteIndent,
             style: SOURCE_CODE_STYLE,
             children: await highlightedCodeRuns(code, language, highlighter),
             border: { top: edge, bottom: edge, left: edge, right: edge },

@@ -67,6 +67,8 @@ export async function parseTable(
     rows: rows.map(
       (cells) =>
         new TableRow({
+          // A header row repeats on each page and reads back as the table's head.
+          ...(cells.length > 0 && cells.every((cell) => cell.header) ? { tableHeader: true } : {}),
           children: cells.map(
             (cell) =>
               new TableCell({
