@@ -32,6 +32,21 @@ describe("describeRuntimeError", () => {
     expect(result.settingsAction).toBe(settingsAction);
   });
 
+  it("names the private folder a workspace was refused for in the interface's language", () => {
+    const tWith = (key: string, options?: Record<string, unknown>) => `T(${key}, ${JSON.stringify(options)})`;
+    const refusal = {
+      code: "forbidden",
+      message:
+        '"/home/u/.ssh" is a private folder (application data or keys) and cannot be used; choose a folder outside it.',
+      details: { reason: "private_folder", folder: "/home/u/.ssh" },
+    };
+    const result = describeRuntimeError(carrier(refusal), tWith);
+    expect(result.summary).toBe('T(common:runtimePrivateFolder, {"folder":"/home/u/.ssh"})');
+    expect(result.code).toBe("forbidden");
+    // Another forbidden answer keeps its own message.
+    expect(describeRuntimeError(carrier({ code: "forbidden", message: "nope" }), tWith).summary).toBe("nope");
+  });
+
   it("strips the shell prefix from a plain message: summary only", () => {
     const error = new Error("Error invoking remote method 'runtime:request': Error: failed to start turn");
     expect(describeRuntimeError(error, t)).toEqual({ summary: "failed to start turn" });

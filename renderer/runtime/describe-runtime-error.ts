@@ -126,6 +126,19 @@ function parsePayload(raw: string): Record<string, unknown> | undefined {
   }
 }
 
+/** A workspace refused as a private folder, named in the interface's language. */
+function privateFolderSummary(
+  code: string | undefined,
+  payload: Record<string, unknown> | undefined,
+  t: Translate,
+): string | undefined {
+  const details = payload?.details;
+  if (code !== "forbidden" || !isRecord(details) || details.reason !== "private_folder") return undefined;
+  return typeof details.folder === "string"
+    ? t("common:runtimePrivateFolder", { folder: details.folder })
+    : undefined;
+}
+
 export function describeRuntimeError(
   error: unknown,
   t: Translate = defaultTranslate,
@@ -134,7 +147,11 @@ export function describeRuntimeError(
   const payload = parsePayload(raw);
   const code = runtimeErrorCode(payload, raw);
   const redacted = redactSecretText(stripIpcPrefix(payloadMessage(payload) || raw));
-  const summary = localizedRuntimeSummary(code, redacted, t) || redacted || t("common:runtimeRequestFailed");
+  const summary =
+    privateFolderSummary(code, payload, t) ||
+    localizedRuntimeSummary(code, redacted, t) ||
+    redacted ||
+    t("common:runtimeRequestFailed");
 
   const parts: string[] = [];
   if (code) parts.push(`Code: ${code}`);
