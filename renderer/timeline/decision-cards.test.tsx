@@ -60,6 +60,51 @@ const approvalPosts = () => harness.runtime.requests("POST", "/v1/approvals/");
 const answerPosts = () => harness.runtime.requests("POST", "/v1/user-inputs/");
 const card = () => document.querySelector(".qv-decision-card") as HTMLElement;
 
+describe("approval card and the keyboard", () => {
+  const nextFrames = () =>
+    act(
+      () =>
+        new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+    );
+
+  async function withComposer(typed: string, focus: "composer" | "body") {
+    harness = await running();
+    render(
+      <ChatStoreContext.Provider value={harness.store}>
+        <LiveBlock kind="approval" />
+        <div className="qv-conversation-composer">
+          <textarea data-composer-input="" aria-label="Message" defaultValue={typed} />
+        </div>
+      </ChatStoreContext.Provider>,
+    );
+    const composer = screen.getByRole("textbox", { name: "Message" });
+    if (focus === "composer") composer.focus();
+    await emit({ kind: "approval_requested", approvalId: "ap-1", summary: "shell: ls", toolName: "shell" });
+    return composer;
+  }
+
+  it.each([
+    ["an empty composer", "", "composer", "Allow"],
+    ["the page body", "", "body", "Allow"],
+    ["a composer being written in", "half a sentence", "composer", "Message"],
+  ] as const)(
+    "a new request takes the focus from %s only when nothing is being written",
+    async (_n, typed, focus, owner) => {
+      await withComposer(typed, focus);
+      expect(document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.textContent).toBe(
+        owner,
+      );
+    },
+  );
+
+  it.each(["Allow", "Deny"])("%s hands the focus back to the composer", async (name) => {
+    const composer = await withComposer("", "body");
+    await press(name);
+    await nextFrames();
+    expect(document.activeElement).toBe(composer);
+  });
+});
+
 describe("approval card", () => {
   beforeEach(async () => {
     harness = await running();

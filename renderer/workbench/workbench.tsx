@@ -16,6 +16,7 @@ import { useWorkbenchPlanController } from "../plans/use-workbench-plan-controll
 import { releaseSddAssistantThread } from "../storage/sdd-thread-registry";
 import { useWriteWorkspaceStore } from "../write/write-store";
 import { useComposerInputStore } from "./composer-input";
+import { focusMainComposer } from "../ui/focus-main-composer";
 import { ConversationStage } from "./conversation-stage";
 import { useKeyboardShortcutSettings } from "../ui/use-keyboard-shortcut-settings";
 import { resolveKeyboardShortcutBindings } from "../../shared/settings/keyboard-shortcuts";
@@ -214,13 +215,13 @@ export function Workbench() {
     leaveActiveDraft();
     setConnectPhoneSidebarOpen(false);
     store.setRoute("chat");
-    void store.createThread();
+    void store.createThread().then(() => focusMainComposer());
   });
   const startNewChatInWorkspace = useStableCallback((root: string) => {
     leaveActiveDraft();
     setConnectPhoneSidebarOpen(false);
     store.setRoute("chat");
-    void store.createThread({ workspaceRoot: root });
+    void store.createThread({ workspaceRoot: root }).then(() => focusMainComposer());
   });
   const openCodeMode = useStableCallback(() => {
     setConnectPhoneSidebarOpen(false);
@@ -353,7 +354,9 @@ export function Workbench() {
   );
 
   // Effect 1: the key dispatch, kept current with the bindings, the mode and its actions.
-  const shortcutCreateThread = useStableCallback(() => void store.createThread());
+  const shortcutCreateThread = useStableCallback(
+    () => void store.createThread().then(() => focusMainComposer()),
+  );
   const shortcutChooseWorkspace = useStableCallback(() => void store.chooseWorkspace());
   const shortcutOpenSettings = useStableCallback(() => store.openSettings());
   const shortcutPlanCommand = useStableCallback(() => plan.handleGuiPlanCommand());

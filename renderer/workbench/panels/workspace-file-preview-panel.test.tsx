@@ -105,6 +105,15 @@ describe("WorkspaceFilePreviewPanel", () => {
     expect((screen.getByTestId("file-preview-band") as HTMLElement).style.top).toBe("44px");
   });
 
+  it.each([
+    ["the file's real location behind a linked folder", "/real/home/u/proj/src/main.go", "src/main.go"],
+    ["an absolute request under the root", "/real/home/u/proj/src/main.go", "/home/u/proj/src/main.go"],
+  ])("lists the workspace-relative path for %s", async (_name, readPath, requested) => {
+    readWorkspaceFile.mockResolvedValue(ok(readPath, "one"));
+    await draw({ path: requested }, "/home/u/proj");
+    expect(crumbs()).toEqual(["Project", "proj", "src", "main.go"]);
+  });
+
   it("without a root lists Project twice and every segment; a line past the end marks nothing", async () => {
     readWorkspaceFile.mockResolvedValue(ok("/abs/x.txt", "one"));
     await draw({ path: "/abs/x.txt", line: 140 }, "");

@@ -61,6 +61,36 @@ export function relativePathSegments(path: string, workspaceRoot: string): strin
   return splitSegments(normalized);
 }
 
+function isAbsolutePath(path: string): boolean {
+  return /^(?:[\\/]|[A-Za-z]:[\\/])/.test(path);
+}
+
+/**
+ * The crumbs below the project: the read path relative to the root; when the read path is the
+ * file's real location outside the root's spelling (a linked folder), the workspace-relative path
+ * that was asked for; every segment of the path only when neither is known.
+ */
+export function previewPathSegments(
+  shownPath: string,
+  requestedPath: string,
+  workspaceRoot: string,
+): string[] {
+  const root = workspaceRoot.replace(/\\/g, "/").replace(/\/+$/, "");
+  const under = (path: string) => {
+    const normalized = path.replace(/\\/g, "/");
+    return root !== "" && normalized.startsWith(`${root}/`)
+      ? splitSegments(normalized.slice(root.length + 1))
+      : null;
+  };
+  const requested = requestedPath.trim();
+  return (
+    under(shownPath) ??
+    (requested !== "" && !isAbsolutePath(requested) ? splitSegments(requested) : null) ??
+    (requested !== "" ? under(requested) : null) ??
+    relativePathSegments(shownPath, workspaceRoot)
+  );
+}
+
 function chosenPath(result: ReadResult | null, target: WorkspaceFileTarget | null): string {
   return result?.ok ? result.path : (target?.path ?? "");
 }
@@ -282,7 +312,7 @@ export function WorkspaceFilePreviewPanel({
     ? [
         t("filePreviewProject"),
         fileNameFromPath(workspaceRoot) || t("filePreviewProject"),
-        ...relativePathSegments(shownPath, workspaceRoot),
+        ...previewPathSegments(shownPath, target?.path ?? "", workspaceRoot),
       ]
     : [];
   const requestedLine = result?.ok ? (result.line ?? target?.line) : undefined;
