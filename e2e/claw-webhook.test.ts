@@ -80,6 +80,43 @@ describe("the Claw webhook in the running application", () => {
   }, 60_000);
 });
 
+describe("a message the platform delivers twice", () => {
+  it.each([
+    ["one after the other", false],
+    ["both at once", true],
+  ])(
+    "runs one agent turn and gets the same reply, %s",
+    async (_name, together) => {
+      const before = model.chatRequests().length;
+      model.enqueue(textReply("Only once."));
+      const id = together ? "m-together" : "m-again";
+      const post = () =>
+        fetch(`http://127.0.0.1:${webhookPort}/claw/im`, {
+          method: "POST",
+          headers: { "content-type": "application/json", authorization: `Bearer ${SECRET}` },
+          body: JSON.stringify({
+            text: "once please",
+            provider: "weixin",
+            chatId: "c1",
+            messageId: id,
+            senderId: "u1",
+          }),
+        }).then(async (answer) => ({
+          status: answer.status,
+          body: (await answer.json()) as Record<string, unknown>,
+        }));
+      const answers = together ? await Promise.all([post(), post()]) : [await post(), await post()];
+      expect(answers.map((answer) => [answer.status, answer.body.reply])).toEqual([
+        [200, "Only once."],
+        [200, "Only once."],
+      ]);
+      expect(answers[1]!.body.threadId).toBe(answers[0]!.body.threadId);
+      expect(model.chatRequests().length - before).toBe(1);
+    },
+    60_000,
+  );
+});
+
 describe("the generated webhook secret", () => {
   it("is made at a start with a blank secret, kept sealed and out of the logs, and required", async () => {
     const fresh = await createHomeOutsideTmp("corvanta-e2e-claw-secret-");

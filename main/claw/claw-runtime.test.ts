@@ -30,11 +30,13 @@ async function start(...args: Parameters<typeof startClawHarness>): Promise<Claw
   return harness;
 }
 
+// Each call is a message of its own, as the platform numbers them.
+let messageCount = 0;
 const fromOwner = (text: string, extra: Record<string, unknown> = {}) => ({
   text,
   provider: "weixin",
   chatId: "c1",
-  messageId: "m1",
+  messageId: `m${++messageCount}`,
   senderId: OWNER_ID,
   ...extra,
 });

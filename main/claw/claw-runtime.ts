@@ -9,6 +9,7 @@ import { type CreateFeishuClient, type FeishuClient, unavailableFeishuClient } f
 import { type MirrorContext, mirrorThreadMessageToIm } from "./mirror";
 import { CLAW_REPLY_POLL_INTERVAL_MS } from "./incoming/run-prompt";
 import type { WebhookContext } from "./webhook/handle-webhook";
+import { createMessageDedupe } from "./webhook/message-dedupe";
 import { closeWebhook, syncWebhook, type WebhookServerState } from "./webhook/webhook-server";
 
 export interface ClawChannelActivity {
@@ -121,6 +122,7 @@ export function createClawRuntime(deps: ClawRuntimeDeps): ClawRuntime {
     pollIntervalMs: deps.pollIntervalMs ?? CLAW_REPLY_POLL_INTERVAL_MS,
     newId: deps.newId,
     privateFolders: deps.privateFolders,
+    dedupe: createMessageDedupe(deps.now ?? Date.now),
   };
 
   const mirror: MirrorContext = {

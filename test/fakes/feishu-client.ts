@@ -60,6 +60,7 @@ export function createFakeFeishuFactory(): FakeFeishuFactory {
     open: () => connections.filter((connection) => connection.connected),
     create: (options) => {
       const listeners = new Map<string, Array<(...args: unknown[]) => void>>();
+      let pushed = 0;
       const connection: FakeFeishuConnection = {
         options,
         connected: false,
@@ -82,7 +83,9 @@ export function createFakeFeishuFactory(): FakeFeishuFactory {
           return { messageId: `sent-${connection.sends.length}` };
         },
         push(message) {
-          connection.emit("message", inboundMessage(message));
+          // Each pushed message is a message of its own, as the platform numbers them.
+          pushed += 1;
+          connection.emit("message", inboundMessage({ messageId: `om_${pushed}`, ...message }));
         },
         emit(event, ...args) {
           for (const listener of listeners.get(event) ?? []) listener(...args);

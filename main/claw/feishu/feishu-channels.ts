@@ -257,6 +257,9 @@ export function createFeishuChannels(context: FeishuChannelsContext, state: Feis
       return;
     }
 
+    // A message the platform delivers again runs no second turn.
+    if (message.messageId && context.dedupe?.claim(channelId, message.messageId) === false) return;
+
     const remoteSession = buildFeishuRemoteSession(message, context.now());
     await rememberFeishuRemoteSession(context.store, channel, remoteSession, context.now);
     const conversation = findChannelConversation(channel, remoteSession);

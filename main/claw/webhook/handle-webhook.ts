@@ -16,7 +16,8 @@ import { imOwnerOnlyText, replyLanguage } from "../incoming/reply-texts";
 import { resolveChannelWorkspaceRoot } from "../incoming/workspace-roots";
 import { BodyTooLargeError, readRequestBody } from "./read-body";
 import { presentsWebhookSecret } from "./webhook-auth";
-import { readWebhookMessage, readWebhookSenderId } from "./webhook-message";
+import type { MessageDedupe, WebhookAnswer } from "./message-dedupe";
+import { readWebhookMessage, readWebhookMessageId, readWebhookSenderId } from "./webhook-message";
 
 export const RETIRED_PLAN_PATH = "/claw/internal/gui-plan/create";
 
@@ -26,6 +27,8 @@ export interface WebhookContext extends IncomingPromptContext {
     text: string,
     options: ScheduledTaskFromTextOptions,
   ) => Promise<ScheduledTaskFromTextResult>;
+  /** One agent turn per message id per channel; without it every delivery is answered anew. */
+  dedupe?: MessageDedupe;
 }
 
 function messageOf(error: unknown): string {
@@ -112,45 +115,11 @@ export async function handleWebhook(
       });
     }
 
-    const { remoteSession } = message;
-    if (message.provider === "feishu" && remoteSession) {
-      await rememberFeishuRemoteSession(context.store, channel, remoteSession, context.now);
-    }
-    const conversation = remoteSession ? findChannelConversation(channel, remoteSession) : undefined;
-    const commandReply = await handleIncomingImCommand(context, settings, {
-      text: message.prompt,
-      channel,
-      conversation,
-      remoteSession,
-    });
-    if (commandReply !== undefined) return sendJson(response, 200, { ok: true, reply: commandReply });
-
-    const reminder = context.createScheduledTaskFromText
-      ? await context.createScheduledTaskFromText(message.prompt, {
-          workspaceRoot: resolveChannelWorkspaceRoot(settings, channel),
-          modelHint: channel.model || im.model,
-          mode: im.mode,
-        })
-      : { kind: "noop" as const };
-    if (reminder.kind === "created") {
-      return sendJson(response, 200, {
-        ok: true,
-        createdTaskId: reminder.taskId,
-        reply: reminder.confirmationText,
-      });
-    }
-    if (reminder.kind === "error") return sendJson(response, 500, { ok: false, message: reminder.message });
-
-    const result = await processIncomingImPrompt(context, settings, {
-      prompt: message.prompt,
-      sender: message.sender,
-      provider: message.provider,
-      channel,
-      conversation,
-      remoteSession,
-    });
-    if (!result.ok) return sendJson(response, 500, result);
-    return sendJson(response, 200, { ...result, reply: result.text || "" });
+    const messageId = message.remoteSession?.messageId || readWebhookMessageId(body);
+    const answer = () => answerOwnerMessage(context, settings, message, channel);
+    const { status, body: reply } =
+      messageId && context.dedupe ? await context.dedupe.once(channel.id, messageId, answer) : await answer();
+    return sendJson(response, status, reply);
   } catch (error) {
     const text = messageOf(error);
     context.logError("claw-webhook", "Claw IM webhook request failed", { message: text });
@@ -158,4 +127,57 @@ export async function handleWebhook(
       sendJson(response, error instanceof BodyTooLargeError ? 413 : 500, { ok: false, message: text });
     else response.end();
   }
+}
+
+function answered(status: number, body: Record<string, unknown>): WebhookAnswer {
+  return { status, body };
+}
+
+/** The answer to one message of the channel's owner: a command, a reminder or an agent turn. */
+async function answerOwnerMessage(
+  context: WebhookContext,
+  settings: AppSettings,
+  message: ReturnType<typeof readWebhookMessage>,
+  channel: ClawChannel,
+): Promise<WebhookAnswer> {
+  const im = settings.claw.im;
+  const { remoteSession } = message;
+  if (message.provider === "feishu" && remoteSession) {
+    await rememberFeishuRemoteSession(context.store, channel, remoteSession, context.now);
+  }
+  const conversation = remoteSession ? findChannelConversation(channel, remoteSession) : undefined;
+  const commandReply = await handleIncomingImCommand(context, settings, {
+    text: message.prompt,
+    channel,
+    conversation,
+    remoteSession,
+  });
+  if (commandReply !== undefined) return answered(200, { ok: true, reply: commandReply });
+
+  const reminder = context.createScheduledTaskFromText
+    ? await context.createScheduledTaskFromText(message.prompt, {
+        workspaceRoot: resolveChannelWorkspaceRoot(settings, channel),
+        modelHint: channel.model || im.model,
+        mode: im.mode,
+      })
+    : { kind: "noop" as const };
+  if (reminder.kind === "created") {
+    return answered(200, {
+      ok: true,
+      createdTaskId: reminder.taskId,
+      reply: reminder.confirmationText,
+    });
+  }
+  if (reminder.kind === "error") return answered(500, { ok: false, message: reminder.message });
+
+  const result = await processIncomingImPrompt(context, settings, {
+    prompt: message.prompt,
+    sender: message.sender,
+    provider: message.provider,
+    channel,
+    conversation,
+    remoteSession,
+  });
+  if (!result.ok) return answered(500, result);
+  return answered(200, { ...result, reply: result.text || "" });
 }

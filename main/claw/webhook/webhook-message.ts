@@ -162,6 +162,11 @@ export function readWebhookMessage(body: Json, fallbackProvider: ClawImProvider)
   return message;
 }
 
+/** The message id alone (rule of the message id, trimmed), for messages without a chat id. */
+export function readWebhookMessageId(body: Json): string {
+  return firstPresent(body, MESSAGE);
+}
+
 /** The sender id alone (rule B, trimmed), for the owner check of messages without a session. */
 export function readWebhookSenderId(body: Json): string {
   return firstPresent(body, SENDER_ID);
