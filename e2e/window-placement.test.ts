@@ -1,5 +1,6 @@
 // The application window on a small private X screen (1280×800, no window manager to push it
-// back): it opens inside the screen, and a size the user left it at is kept when it fits.
+// back): it opens inside the screen, and a size the user left it at is kept when it fits. Under a
+// window manager (openbox) the whole window, its frame and title bar included, is on the screen.
 import { execFile } from "node:child_process";
 import { promisify } from "node:util";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
@@ -113,5 +114,69 @@ describe("the window on a 1280×800 screen", () => {
       await new Promise((resolve) => setTimeout(resolve, 100));
       expect(await windowGeometry(xvfb.display, second.id)).toEqual(placed);
     }
+  });
+});
+
+/** The frame a window manager drew around a window: `_NET_FRAME_EXTENTS`, as xprop reads it. */
+async function frameExtents(display: string, id: string) {
+  const { stdout } = await run("xprop", ["-id", id, "_NET_FRAME_EXTENTS"], {
+    env: { ...process.env, DISPLAY: display },
+  });
+  const match = stdout.match(/=\s*(\d+),\s*(\d+),\s*(\d+),\s*(\d+)/);
+  if (!match) throw new Error(`no frame extents yet: ${stdout}`);
+  return { left: +match[1], right: +match[2], top: +match[3], bottom: +match[4] };
+}
+
+describe("the window on a 1280×800 screen with openbox", () => {
+  let managed: Xvfb;
+  beforeAll(async () => {
+    managed = await startXvfb({ screen: SCREEN, windowManager: true });
+  });
+  afterAll(async () => {
+    await managed?.stop();
+  });
+
+  it("keeps its frame and title bar inside the screen", async () => {
+    home = await createTempHome();
+    const app = startApp({ env: { ...home.env, ...managed.env }, args: [] });
+    let id = "";
+    await vi.waitFor(
+      async () => {
+        const shown = (await listWindows(managed.display)).filter(
+          (window) => window.className === "Corvanta" && window.title === "Corvanta",
+        );
+        expect(shown).toHaveLength(1);
+        id = shown[0].id;
+      },
+      { timeout: 30_000, interval: 200 },
+    );
+    await vi.waitFor(
+      async () => {
+        const client = await windowGeometry(managed.display, id);
+        const frame = await frameExtents(managed.display, id);
+        // openbox draws a title bar: the frame is more than a border.
+        expect(frame.top).toBeGreaterThan(5);
+        expect(client.left - frame.left).toBeGreaterThanOrEqual(0);
+        expect(client.top - frame.top).toBeGreaterThanOrEqual(0);
+        expect(client.left + client.width + frame.right).toBeLessThanOrEqual(SCREEN.width);
+        expect(client.top + client.height + frame.bottom).toBeLessThanOrEqual(SCREEN.height);
+        // and it still takes most of the screen
+        expect(client.width).toBeGreaterThan(SCREEN.width - 40);
+        expect(client.height).toBeGreaterThan(SCREEN.height - 80);
+      },
+      { timeout: 15_000, interval: 200 },
+    );
+    // The frame as xwininfo sees it: its corner and size on the screen.
+    const { stdout } = await run("xwininfo", ["-id", id, "-frame"], {
+      env: { ...process.env, ...managed.env },
+    });
+    const number = (label: string) => Number(stdout.match(new RegExp(`${label}:\\s+(-?\\d+)`))?.[1]);
+    const left = number("Absolute upper-left X");
+    const top = number("Absolute upper-left Y");
+    expect(left).toBeGreaterThanOrEqual(0);
+    expect(top).toBeGreaterThanOrEqual(0);
+    expect(left + number("Width")).toBeLessThanOrEqual(SCREEN.width);
+    expect(top + number("Height")).toBeLessThanOrEqual(SCREEN.height);
+    expect(await app.stop()).toEqual({ code: 0, signal: null });
   });
 });

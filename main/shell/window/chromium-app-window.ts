@@ -6,6 +6,7 @@ import type { BridgePage } from "../server/bridge-transport";
 import { errorMessage, type ShellLog } from "../shell-log";
 import type { AppWindow } from "./app-window";
 import { type CdpEvent, CdpPipeClient } from "./cdp-pipe-client";
+import { type FrameExtents, frameExtentsOf, NO_FRAME, systemXprop } from "./frame-extents";
 import {
   hasRememberedPlacement,
   parseWorkArea,
@@ -27,6 +28,8 @@ export interface ChromiumWindowOptions {
   pageOf: () => BridgePage | undefined;
   /** How long the browser may take to show its page. */
   startTimeoutMs?: number;
+  /** The frame the window manager draws around the browser process's window; the X11 one by default. */
+  frameExtents?: (pid: number) => Promise<FrameExtents>;
   /**
    * Whether a frame inside the page may load a document from this address. Without it every
    * frame loads; with it a refused frame's request fails before it leaves the browser.
@@ -142,6 +145,7 @@ async function fitToWorkArea(
   windowId: number,
   sessionId: string,
   remembered: boolean,
+  frame: () => Promise<FrameExtents>,
 ): Promise<void> {
   const { bounds } = (await cdp.send("Browser.getWindowBounds", { windowId })) as {
     bounds?: Partial<WindowRect> & { windowState?: WindowState };
@@ -155,7 +159,7 @@ async function fitToWorkArea(
   )) as { result?: { value?: unknown } };
   const workArea = parseWorkArea(evaluated.result?.value);
   if (opened === undefined || workArea === undefined) return;
-  const next = placeWindow(opened, workArea, remembered);
+  const next = placeWindow(opened, workArea, remembered, await frame());
   if (next) await cdp.send("Browser.setWindowBounds", { windowId, bounds: next });
 }
 
@@ -251,7 +255,16 @@ export async function launchChromiumAppWindow(options: ChromiumWindowOptions): P
     const forTarget = await cdp.send("Browser.getWindowForTarget", { targetId });
     windowId = Number(forTarget.windowId);
     // Before the page loads, so that it lays out once at its final size.
-    await fitToWorkArea(cdp, windowId, sessionId, remembered).catch((error) =>
+    const frame = () => {
+      if (child.pid === undefined) return Promise.resolve(NO_FRAME);
+      if (options.frameExtents) return options.frameExtents(child.pid);
+      const env = options.env ?? process.env;
+      // Only X11 tells a client its frame; elsewhere the compositor keeps windows on screen.
+      if (process.platform !== "linux" || !env.DISPLAY || env.WAYLAND_DISPLAY)
+        return Promise.resolve(NO_FRAME);
+      return frameExtentsOf(child.pid, { xprop: systemXprop(env) });
+    };
+    await fitToWorkArea(cdp, windowId, sessionId, remembered, frame).catch((error) =>
       log.warn("the window could not be fitted to the screen", {
         window: options.id,
         message: errorMessage(error),

@@ -80,6 +80,40 @@ describe("placeWindow", () => {
   });
 });
 
+describe("placeWindow with the window manager's frame", () => {
+  const frame = { left: 1, right: 1, top: 20, bottom: 5 };
+  it.each([
+    {
+      name: "the default size on a 1280×800 screen leaves room for the title bar and borders",
+      opened: rect(10, 20, 1050, 775),
+      remembered: false,
+      placed: rect(0, 0, 1278, 775),
+    },
+    {
+      name: "a window whose frame would reach past the bottom is moved up",
+      opened: rect(300, 200, 900, 600),
+      remembered: true,
+      placed: rect(300, 175, 900, 600),
+    },
+    {
+      name: "a window that fits with its frame stays",
+      opened: rect(100, 100, 900, 600),
+      remembered: true,
+      placed: undefined,
+    },
+  ])("$name", ({ opened, remembered, placed }) => {
+    const workArea = rect(0, 0, 1280, 800);
+    const next = placeWindow(opened, workArea, remembered, frame);
+    expect(next).toEqual(placed);
+    // The position is the frame's corner; the size is the page's, inside the frame.
+    const final = next ?? opened;
+    expect(final.left).toBeGreaterThanOrEqual(0);
+    expect(final.top).toBeGreaterThanOrEqual(0);
+    expect(final.left + frame.left + final.width + frame.right).toBeLessThanOrEqual(1280);
+    expect(final.top + frame.top + final.height + frame.bottom).toBeLessThanOrEqual(800);
+  });
+});
+
 describe("parseWorkArea", () => {
   it.each([
     [{ left: 0, top: 0, width: 1280, height: 800 }, rect(0, 0, 1280, 800)],

@@ -2,6 +2,7 @@
 // the screen's work area, else our default size cut to the work area, always placed inside it.
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
+import { type FrameExtents, NO_FRAME } from "./frame-extents";
 
 export interface WindowRect {
   left: number;
@@ -13,23 +14,29 @@ export interface WindowRect {
 export const DEFAULT_WINDOW_SIZE = { width: 1280, height: 840 } as const;
 
 /**
- * The bounds the window should have, given the bounds it opened with and the work area of its
- * screen (both in the browser's screen coordinates). `remembered` says the opening size is the
- * one the user left it at; otherwise the default size is wanted. Undefined when nothing moves.
+ * The bounds the window should have, given the bounds it opened with, the work area of its
+ * screen (both in the browser's screen coordinates) and the frame the window manager draws.
+ * `remembered` says the opening size is the one the user left it at; otherwise the default size is
+ * wanted. Undefined when nothing moves.
  */
 export function placeWindow(
   opened: WindowRect,
-  workArea: WindowRect,
+  screenArea: WindowRect,
   remembered: boolean,
+  frame: FrameExtents = NO_FRAME,
 ): WindowRect | undefined {
+  // On X11 the browser's position is that of the frame's corner while its size is the page's:
+  // the frame's borders and title bar are added to the size when it is fitted.
+  const frameWidth = frame.left + frame.right;
+  const frameHeight = frame.top + frame.bottom;
   const wanted = remembered ? opened : DEFAULT_WINDOW_SIZE;
-  const width = Math.max(1, Math.min(wanted.width, workArea.width));
-  const height = Math.max(1, Math.min(wanted.height, workArea.height));
+  const width = Math.max(1, Math.min(wanted.width, screenArea.width - frameWidth));
+  const height = Math.max(1, Math.min(wanted.height, screenArea.height - frameHeight));
   const clamp = (value: number, start: number, room: number) =>
-    Math.min(Math.max(value, start), start + room);
+    Math.min(Math.max(value, start), start + Math.max(0, room));
   const next = {
-    left: clamp(opened.left, workArea.left, workArea.width - width),
-    top: clamp(opened.top, workArea.top, workArea.height - height),
+    left: clamp(opened.left, screenArea.left, screenArea.width - width - frameWidth),
+    top: clamp(opened.top, screenArea.top, screenArea.height - height - frameHeight),
     width,
     height,
   };
