@@ -27,11 +27,11 @@ function recordingTransport() {
 }
 
 describe("the bridge object", () => {
-  it("has 75 members: platform, getPathForFile, 65 request methods and 8 subscriptions", () => {
+  it("has 76 members: platform, getPathForFile, 66 request methods and 8 subscriptions", () => {
     const bridge = createTandrelBridge(recordingTransport(), { platform: "linux" });
-    expect(Object.keys(bridge)).toHaveLength(75);
-    expect(Object.keys(REQUEST_METHODS)).toHaveLength(65);
-    expect(new Set(Object.values(REQUEST_METHODS).map(([channel]) => channel)).size).toBe(65);
+    expect(Object.keys(bridge)).toHaveLength(76);
+    expect(Object.keys(REQUEST_METHODS)).toHaveLength(66);
+    expect(new Set(Object.values(REQUEST_METHODS).map(([channel]) => channel)).size).toBe(66);
     expect(Object.keys(SUBSCRIPTIONS)).toHaveLength(8);
     expect(bridge.platform).toBe("linux");
     expect(bridge.getPathForFile({ name: "a.txt" })).toBe("");
