@@ -1,4 +1,7 @@
+import { mkdir, rm, symlink } from "node:fs/promises";
+import { join } from "node:path";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { privateFolderMessage } from "../../shared/private-folders";
 import type { RuntimeEvent } from "../../shared/runtime/events";
 import { RESTART_ABORT_MESSAGE } from "../../vek/src/turns/turn-service";
 import { type InProcessRuntime, ScriptedRunner, startInProcess, waitUntil } from "./in-process-runtime";
@@ -62,6 +65,26 @@ function openEverything(runner: ScriptedRunner): void {
 }
 
 describe("turns", () => {
+  it("starts no turn in a workspace that became a link into a private folder", async () => {
+    const runner = new ScriptedRunner();
+    const rt = await start(runner);
+    const swapped = join(rt.home, "swapped");
+    await mkdir(swapped);
+    const thread = await rt.createThread({ workspace: swapped });
+    // A repository step can replace the folder by a link to the runtime's own data.
+    await rm(swapped, { recursive: true });
+    await symlink(rt.dataDir, swapped);
+    const refused = await rt.request("POST", `/v1/threads/${thread.id}/turns`, { prompt: "read it" });
+    expect(refused.status).toBe(403);
+    expect(refused.body).toEqual({
+      code: "forbidden",
+      message: privateFolderMessage(rt.dataDir),
+      details: { reason: "private_folder", folder: rt.dataDir },
+    });
+    expect(runner.contexts).toEqual([]);
+    expect((await rt.request("GET", `/v1/threads/${thread.id}`)).body.turns).toEqual([]);
+  });
+
   it("allows one active turn per thread: a second is 409 with 'active turn'", async () => {
     const runner = new ScriptedRunner();
     const rt = await start(runner);
