@@ -6,7 +6,7 @@
 // keystroke (target 0).
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import type { ChatBlock } from "../renderer/chat/types";
+import type { ChatBlock } from "../renderer/runtime/chat-types";
 import { REPO_ROOT } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { buildTestPage } from "../test/helpers/test-page";

@@ -2,7 +2,7 @@
 // whose latest turn holds 40 tool blocks and a live answer grown to 20,000 characters, with 200
 // and with 2,000 earlier turns. Prints the time per pair of scans and the ratio between the two
 // thread lengths (the scans look only after the last user block, so it should stay near 1).
-import type { ChatBlock } from "../renderer/chat/types";
+import type { ChatBlock } from "../renderer/runtime/chat-types";
 import {
   extractLatestTurnAutoOpenDevPreviewUrls,
   extractLatestTurnDevPreviewUrls,

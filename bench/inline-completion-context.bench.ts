@@ -11,8 +11,8 @@ import {
   shouldRequestLongInlineCompletion,
 } from "../renderer/write-assist/request-gates";
 import { inlineCompletionRequestSignature } from "../renderer/write-assist/request-signature";
-import { createWriteRecentEdit } from "../renderer/write/recent-edits";
-import type { WriteRecentEdit } from "../renderer/write/write-types";
+import { createWriteRecentEdit } from "../renderer/write-assist/recent-edits";
+import type { WriteRecentEdit } from "../renderer/write-assist/write-types";
 
 const KEYSTROKES = 2_000;
 const WARMUP = 300;

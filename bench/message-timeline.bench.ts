@@ -11,7 +11,7 @@
 // - paging: five "Show earlier turns" clicks, each until painted, the former top turn kept in place,
 //   and the frame interval while streaming with 108 turns shown.
 import type { CDPSession, Page } from "playwright-core";
-import type { ChatBlock } from "../renderer/chat/types";
+import type { ChatBlock } from "../renderer/runtime/chat-types";
 import { REPO_ROOT } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";
 import { buildTestPage } from "../test/helpers/test-page";

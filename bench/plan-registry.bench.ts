@@ -3,9 +3,9 @@
 // and normalizes the whole record), the same against 50 plans for the ratio, and
 // `latestSuccessfulPlanBlock` over a thread of 2,000 blocks. Targets: each registry operation
 // ≤ 2 ms p95, the scan ≤ 1 ms, and 500 plans ≤ 12× the time of 50.
-import type { ChatBlock } from "../renderer/chat/types";
-import { latestSuccessfulPlanBlock } from "../renderer/plans/plan-metadata";
-import { createGuiPlanArtifact, type GuiPlanArtifact } from "../renderer/plans/plan-paths";
+import type { ChatBlock } from "../renderer/runtime/chat-types";
+import { latestSuccessfulPlanBlock } from "../renderer/timeline/plan-metadata";
+import { createGuiPlanArtifact, type GuiPlanArtifact } from "../renderer/ui/plan-paths";
 import {
   PLAN_REGISTRY_STORAGE_KEY,
   readRememberedGuiPlan,

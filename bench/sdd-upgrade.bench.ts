@@ -18,7 +18,7 @@ import { sddDraftPlanRelativePath } from "../renderer/plans/sdd-paths";
 import { buildSddDraftToPlanPrompt, sddAssistantContextFromBlocks } from "../renderer/plans/sdd-prompts";
 import { SDD_DRAFT_REGISTRY_STORAGE_KEY } from "../renderer/plans/sdd-registry";
 import { handleSddNextStep, sddImageMode } from "../renderer/plans/sdd-upgrade";
-import type { ChatBlock } from "../renderer/chat/types";
+import type { ChatBlock } from "../renderer/runtime/chat-types";
 
 const memory = new Map<string, string>();
 (globalThis as { localStorage?: unknown }).localStorage = {

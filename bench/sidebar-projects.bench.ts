@@ -36,7 +36,7 @@ const { buildSidebarWorkspaceGroups } = await import("../renderer/workbench/side
 const { SidebarProjectsSection } = await import("../renderer/workbench/sidebar/sidebar-projects-section");
 const { ThreadRow } = await import("../renderer/workbench/sidebar/thread-row");
 const { WorkspaceGroup } = await import("../renderer/workbench/sidebar/workspace-group");
-type ThreadSummary = import("../renderer/chat/types").ThreadSummary;
+type ThreadSummary = import("../renderer/runtime/chat-types").ThreadSummary;
 
 function makeThreads(count: number, workspaces: number): ThreadSummary[] {
   return Array.from({ length: count }, (_, index) => ({

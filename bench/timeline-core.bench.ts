@@ -8,7 +8,7 @@
 import { readFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import { extname, join, normalize } from "node:path";
-import type { ChatBlock } from "../renderer/chat/types";
+import type { ChatBlock } from "../renderer/runtime/chat-types";
 import { deriveTurnSections, groupTurns } from "../renderer/timeline/turn-sections";
 import { REPO_ROOT } from "../test/helpers/app-process";
 import { launchChromium } from "../test/helpers/chromium";

@@ -4,7 +4,7 @@
 // characters, ≤ 2 ms per growth step.
 import type { RendererBridge } from "../renderer/bridge-types";
 import { defaultTranslate } from "../renderer/i18n/translate";
-import { createWriteRecentEdit } from "../renderer/write/recent-edits";
+import { createWriteRecentEdit } from "../renderer/write-assist/recent-edits";
 import { createWriteWorkspaceStore } from "../renderer/write/write-store";
 import type { TimerHandle } from "../renderer/write/write-store-context";
 

@@ -7,7 +7,7 @@ import { defaultTranslate } from "../i18n/translate";
 import { getRuntimeErrorCode } from "./chat-errors";
 import type { ChatStoreState } from "./chat-state";
 import type { UserInputAnswer } from "../../shared/runtime";
-import type { ChatBlock, ThreadGoal, UserBlock, UserInputCardQuestion } from "./types";
+import type { ChatBlock, ThreadGoal, UserBlock, UserInputCardQuestion } from "../runtime/chat-types";
 import { findBlockIndex, type StoreBatch, withBlockAppended, withBlockAt } from "./store-batch";
 
 export const CLOCK_SKEW_TOLERANCE_MS = 5_000;

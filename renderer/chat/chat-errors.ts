@@ -5,7 +5,7 @@ import { describeRuntimeError, runtimeErrorCode } from "../runtime/describe-runt
 import { redactSecretText } from "../runtime/redact-secrets";
 import { stripIpcPrefix } from "../runtime/runtime-error-body";
 import type { ChatStoreState } from "./chat-state";
-import type { ChatBlock, SystemBlock } from "./types";
+import type { ChatBlock, SystemBlock } from "../runtime/chat-types";
 
 function rawErrorText(error: unknown): string {
   if (error === undefined || error === null) return "";

@@ -24,7 +24,7 @@ import { defaultSideModel, patchSide, sideReasoningEffortRequestValue } from "./
 import { isRuntimeStreamRecoveringError } from "./stream-recovering";
 import { findReusableEmptyThreadId, latestThread } from "./thread-lookup";
 import { resolveWriteToolFilePath } from "./write-store-port";
-import type { ChatBlock, ThreadSummary } from "./types";
+import type { ChatBlock, ThreadSummary } from "../runtime/chat-types";
 
 const summary = (id: string, extra: Partial<ThreadSummary> = {}): ThreadSummary => ({
   id,

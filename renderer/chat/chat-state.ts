@@ -4,7 +4,7 @@ import type { ClawChannel } from "../../shared/settings/claw-channel";
 import type { GuiPlanTurnOverride } from "../runtime/vek-runtime-provider";
 import { defaultTranslate } from "../i18n/translate";
 import { mergeComposerPickList } from "./model-preferences";
-import type { ChatBlock, ThreadGoal, ThreadSummary, ThreadTodos } from "./types";
+import type { ChatBlock, ThreadGoal, ThreadSummary, ThreadTodos } from "../runtime/chat-types";
 
 export type ChatRoute = "chat" | "write" | "claw" | "schedule" | "plugins" | "settings";
 export type RuntimeConnectionState = "idle" | "checking" | "ready" | "offline";

@@ -8,7 +8,7 @@ import {
 } from "../../test/fakes/chat-store-harness";
 import type { ClawChannel } from "../../shared/settings/claw-channel";
 import { findRecoverableClawThread, newClawChannel, resolveClawThreadId } from "./claw-actions";
-import type { ThreadSummary } from "./types";
+import type { ThreadSummary } from "../runtime/chat-types";
 
 beforeEach(() => {
   localStorage.clear();

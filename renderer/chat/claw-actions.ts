@@ -36,7 +36,7 @@ import {
   titleMatchesClawChannel,
   updatedAtMs,
 } from "./claw-thread-helpers";
-import type { ThreadSummary } from "./types";
+import type { ThreadSummary } from "../runtime/chat-types";
 
 export type { ClawChannelOptions };
 

@@ -7,7 +7,7 @@ import {
   type ClawImConversation,
 } from "../../shared/settings/claw-channel";
 import type { ChatStoreState } from "./chat-state";
-import type { ThreadSummary } from "./types";
+import type { ThreadSummary } from "../runtime/chat-types";
 
 type ChannelThreads = Pick<ClawChannel, "threadId"> & {
   conversations?: Array<Pick<ClawImConversation, "localThreadId">>;

@@ -39,7 +39,7 @@ import {
   saveThreadForkRegistry,
 } from "./thread-fork-registry";
 import { stopTurnCompletionPoll, syncTurnCompletionPoll } from "./turn-completion-poll";
-import type { ThreadSummary } from "./types";
+import type { ThreadSummary } from "../runtime/chat-types";
 
 export const STARTUP_RUNTIME_PROBE_DELAY_MS = 900;
 

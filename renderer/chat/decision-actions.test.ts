@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ChatHarness, connectedHarness, settle } from "../../test/fakes/chat-store-harness";
 import { jsonReply } from "../../test/fakes/fake-bridge";
-import type { ApprovalBlock, UserInputBlock } from "./types";
+import type { ApprovalBlock, UserInputBlock } from "../runtime/chat-types";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -21,7 +21,7 @@ import {
 } from "./chat-context";
 import { failurePresentation, formatRuntimeError, getRuntimeErrorCode } from "./chat-errors";
 import type { QueuedMessage } from "./chat-state";
-import type { ApprovalBlock, ChatBlock, UserInputBlock } from "./types";
+import type { ApprovalBlock, ChatBlock, UserInputBlock } from "../runtime/chat-types";
 
 const USER_INPUT_UNSUPPORTED_CODE = "runtime_request_user_input_unsupported";
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ChatHarness, connectedHarness, settle } from "../../test/fakes/chat-store-harness";
 import { jsonReply } from "../../test/fakes/fake-bridge";
-import type { ThreadTodos } from "./types";
+import type { ThreadTodos } from "../runtime/chat-types";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -3,7 +3,7 @@
 // actions and the thread event sink both apply snapshots through these.
 
 import type { StoreSet } from "./chat-actions";
-import type { ThreadGoal, ThreadTodos } from "./types";
+import type { ThreadGoal, ThreadTodos } from "../runtime/chat-types";
 
 export function applyGoalSnapshot(
   set: StoreSet,

@@ -8,7 +8,7 @@ import {
   threadTodoWriteItems,
   todoContentHash,
 } from "./plan-todos";
-import type { ThreadTodo } from "./types";
+import type { ThreadTodo } from "../runtime/chat-types";
 
 const NOW = "2026-03-01T10:00:00.000Z";
 const LATER = "2026-03-02T10:00:00.000Z";

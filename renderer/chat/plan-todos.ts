@@ -2,7 +2,7 @@
 // identity across edits of the file: a moved line, a line whose text changed in place and a to-do
 // written elsewhere with the same text keep their ids. Pure functions.
 
-import type { ThreadTodo, ThreadTodos, TodoSourceView } from "./types";
+import type { ThreadTodo, ThreadTodos, TodoSourceView } from "../runtime/chat-types";
 
 /** A list marker, white space, a box with a space, x or X, white space and the text. */
 export const TASK_LINE_RE = /^\s*[-*+]\s+\[([ xX])\]\s+(.*?)\s*$/;

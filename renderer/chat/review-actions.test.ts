@@ -7,7 +7,7 @@ import {
   settle,
 } from "../../test/fakes/chat-store-harness";
 import { jsonReply } from "../../test/fakes/fake-bridge";
-import type { ChatBlock } from "./types";
+import type { ChatBlock } from "../runtime/chat-types";
 
 beforeEach(() => {
   vi.useFakeTimers();

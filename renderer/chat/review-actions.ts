@@ -23,7 +23,7 @@ import { optimisticUserModelLabel } from "./model-preferences";
 import { requireConnection } from "./selection-actions";
 import { followThread } from "./subscription";
 import { findReusableEmptyThreadId, isCodeThread } from "./thread-lookup";
-import type { ThreadSummary } from "./types";
+import type { ThreadSummary } from "../runtime/chat-types";
 
 export function createReviewActions(ctx: ChatContext): Pick<ThreadActions, "reviewActiveThread"> {
   const { set, get } = ctx;

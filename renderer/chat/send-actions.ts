@@ -27,7 +27,7 @@ import { requireConnection } from "./selection-actions";
 import { followThread } from "./subscription";
 import { findReusableEmptyThreadId, isCodeThread } from "./thread-lookup";
 import { deriveThreadTitleFromPrompt, getDefaultThreadTitle, shouldAutoTitleThread } from "./thread-titles";
-import type { ThreadSummary, UserBlock } from "./types";
+import type { ThreadSummary, UserBlock } from "../runtime/chat-types";
 
 const TIMING_MAPS = [
   "turnStartedAtByUserId",

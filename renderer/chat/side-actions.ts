@@ -14,7 +14,7 @@ import {
   setSidePanel,
   sideReasoningEffortRequestValue,
 } from "./side-helpers";
-import type { ChatBlock, ToolBlock } from "./types";
+import type { ChatBlock, ToolBlock } from "../runtime/chat-types";
 
 function flushSideLiveBlocks(side: SideConversation): SideConversation {
   const now = Date.now();

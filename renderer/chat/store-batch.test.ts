@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ChatHarness, connectedHarness, settle } from "../../test/fakes/chat-store-harness";
 import { createStoreBatch, findBlockIndex, withBlockAppended, withBlockAt, withEntries } from "./store-batch";
-import type { ChatBlock } from "./types";
+import type { ChatBlock } from "../runtime/chat-types";
 
 const system = (id: string, text = id): ChatBlock => ({ kind: "system", id, text });
 

@@ -6,7 +6,7 @@
 // Block arrays and records made during a batch belong to it and are changed in place; an index
 // from block id to position makes finding a block O(1). Outside a batch the store behaves as before.
 
-import type { ChatBlock } from "./types";
+import type { ChatBlock } from "../runtime/chat-types";
 
 type Partial_<T> = Partial<T> | ((state: T) => Partial<T>);
 

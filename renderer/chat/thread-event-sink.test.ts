@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ChatHarness, connectedHarness, settle } from "../../test/fakes/chat-store-harness";
 import type { ChatStore } from "./chat-actions";
-import type { ChatBlock } from "./types";
+import type { ChatBlock } from "../runtime/chat-types";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -49,7 +49,7 @@ import type {
   ThreadGoal,
   ToolBlock,
   UserInputBlock,
-} from "./types";
+} from "../runtime/chat-types";
 import { notifyWriteWorkspaceFileRefresh } from "./write-store-port";
 
 export interface ThreadEventSinkBinding {

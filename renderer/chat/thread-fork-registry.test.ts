@@ -12,7 +12,7 @@ import {
   readThreadForkRegistry,
   saveThreadForkRegistry,
 } from "./thread-fork-registry";
-import type { ThreadSummary } from "./types";
+import type { ThreadSummary } from "../runtime/chat-types";
 
 beforeEach(() => {
   localStorage.clear();

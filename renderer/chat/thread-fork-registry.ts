@@ -9,7 +9,7 @@ import {
   readStorageJson,
   writeStorageItem,
 } from "../storage/browser-storage";
-import type { ChatBlock, ThreadSummary } from "./types";
+import type { ChatBlock, ThreadSummary } from "../runtime/chat-types";
 
 export const THREAD_FORK_REGISTRY_KEY = "tandrel.threadForks.v1";
 export const MAX_THREAD_FORK_RECORDS = 500;

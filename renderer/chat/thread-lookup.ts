@@ -11,7 +11,7 @@ import { isWriteThreadId } from "../storage/write-thread-registry";
 import type { ClawChannel } from "../../shared/settings/claw-channel";
 import type { ChatStoreState } from "./chat-state";
 import { isClawThread } from "./claw-thread-helpers";
-import type { ThreadDetail, ThreadSummary } from "./types";
+import type { ThreadDetail, ThreadSummary } from "../runtime/chat-types";
 
 export function isCodeThread(
   thread: ThreadSummary | null | undefined,

@@ -3,7 +3,7 @@ import { type ChatHarness, connectedHarness, settle } from "../../test/fakes/cha
 import { jsonReply } from "../../test/fakes/fake-bridge";
 import { WRITE_THREAD_REGISTRY_KEY } from "../storage/write-thread-registry";
 import { THREAD_FORK_REGISTRY_KEY, readThreadForkRegistry } from "./thread-fork-registry";
-import type { ChatBlock } from "./types";
+import type { ChatBlock } from "../runtime/chat-types";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -16,7 +16,7 @@ import {
   markThreadFork,
   saveThreadForkRegistry,
 } from "./thread-fork-registry";
-import type { ChatBlock, ThreadSummary } from "./types";
+import type { ChatBlock, ThreadSummary } from "../runtime/chat-types";
 
 export type ThreadMaintenanceActions = Pick<
   MaintenanceActions,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { deriveThreadTitleFromPrompt, filterThreadsForSidebar, shouldAutoTitleThread } from "./thread-titles";
-import type { ThreadDetail, ThreadSummary } from "./types";
+import type { ThreadDetail, ThreadSummary } from "../runtime/chat-types";
 
 describe("title from a prompt", () => {
   it.each([

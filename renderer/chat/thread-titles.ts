@@ -2,7 +2,7 @@
 // may be replaced, and which listed threads the sidebar leaves out.
 
 import { defaultTranslate } from "../i18n/translate";
-import type { ChatBlock, ThreadDetail, ThreadSummary } from "./types";
+import type { ChatBlock, ThreadDetail, ThreadSummary } from "../runtime/chat-types";
 
 export const LEGACY_PLACEHOLDER_TITLES: readonly string[] = ["New Thread", "新会话"];
 export const INTERNAL_PLACEHOLDER_TITLE_PATTERN = /^__rozaz_[a-z0-9_]+__$/i;

@@ -33,7 +33,7 @@ import {
   threadBelongsToWorkspace,
 } from "./thread-lookup";
 import { syncTurnCompletionPoll } from "./turn-completion-poll";
-import type { ThreadSummary } from "./types";
+import type { ThreadSummary } from "../runtime/chat-types";
 
 export function formatWorkspacePickerError(error: unknown): string {
   const message = errorMessage(error);

@@ -7,7 +7,7 @@ import { jsonReply } from "../../test/fakes/fake-bridge";
 import type { ClawChannel } from "../../shared/settings/claw-channel";
 import type { ChatStore } from "../chat/chat-actions";
 import type { MessageMode, QueuedMessage } from "../chat/chat-state";
-import type { ThreadGoal } from "../chat/types";
+import type { ThreadGoal } from "../runtime/chat-types";
 import { setLanguage } from "../i18n";
 import { renderWithChatStore } from "../workbench/testing/render-with-chat-store";
 import { FloatingComposer, type FloatingComposerProps } from "./floating-composer";

@@ -4,7 +4,7 @@
 import { Pause, Pencil, Play, Target, X } from "lucide-react";
 import type { Ref } from "react";
 import { useTranslation } from "react-i18next";
-import type { ThreadGoal } from "../chat/types";
+import type { ThreadGoal } from "../runtime/chat-types";
 import { goalStatusShortKey } from "./goal-format";
 
 function useGoalStatusLabel() {

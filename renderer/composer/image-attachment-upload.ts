@@ -8,7 +8,7 @@ import {
   DEFAULT_ATTACHMENT_TEXT_FALLBACK_MAX_BASE64_BYTES,
   DEFAULT_ATTACHMENT_TEXT_FALLBACK_MAX_IMAGE_DIMENSION,
   DEFAULT_ATTACHMENT_TEXT_FALLBACK_PREFERRED_MIME_TYPE,
-} from "../plans/attachment-images";
+} from "./attachment-images";
 import type { ImageEncodeReply, ImageEncodeRequest } from "./image-encode-job";
 import {
   blobBase64,
@@ -55,7 +55,7 @@ export function resolvePreferredMimeType(capabilities: AttachmentCapabilities): 
   return allowed.length > 0 && !allowed.includes(preferred) ? (allowed[0] as string) : preferred;
 }
 
-export { arrayBufferToBase64 as bytesToBase64 } from "../plans/attachment-images";
+export { arrayBufferToBase64 as bytesToBase64 } from "./attachment-images";
 
 interface EncodeWorker {
   worker: Worker;

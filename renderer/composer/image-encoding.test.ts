@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { arrayBufferToBase64 } from "../plans/attachment-images";
+import { arrayBufferToBase64 } from "./attachment-images";
 import { type ImageEncodeReply, runImageEncodeJob } from "./image-encode-job";
 import { encodeImageWithBitmap, encodeVariantsOfBitmap, type ImageEncoderLimits } from "./image-encoding";
 

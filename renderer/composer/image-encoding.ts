@@ -13,7 +13,7 @@ import {
   canvasToBlob,
   type DrawingSurface,
   encoderOptionsKey,
-} from "../plans/attachment-images";
+} from "./attachment-images";
 
 export interface ImageEncoderLimits {
   maxDecodedBytes?: number;

@@ -4,7 +4,7 @@
 import { GitFork } from "lucide-react";
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import type { ThreadSummary } from "../chat/types";
+import type { ThreadSummary } from "../runtime/chat-types";
 import type { CommonKey } from "../i18n";
 import { workspaceLabelFromPath } from "../storage/workspace-paths";
 import { formatCompactNumber, formatCost, formatPercent } from "../timeline/usage/usage-formats";

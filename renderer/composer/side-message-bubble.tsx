@@ -2,7 +2,7 @@
 // and reasoning as Markdown, tools, approvals and questions as pills (shown, not answered here).
 import { LoaderCircle, Wrench } from "lucide-react";
 import { memo } from "react";
-import type { ChatBlock } from "../chat/types";
+import type { ChatBlock } from "../runtime/chat-types";
 import { AssistantMarkdown } from "../timeline/assistant-markdown";
 
 export const SideMessageBubble = memo(function SideMessageBubble({ block }: { block: ChatBlock }) {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ChatHarness, connectedHarness, settle } from "../../test/fakes/chat-store-harness";
 import { jsonReply } from "../../test/fakes/fake-bridge";
 import type { SideConversation } from "../chat/chat-state";
-import type { ChatBlock, ThreadSummary } from "../chat/types";
+import type { ChatBlock, ThreadSummary } from "../runtime/chat-types";
 import { i18n } from "../i18n";
 import { type ChatStoreApi, ChatStoreContext } from "../chat/chat-store-context";
 import { SessionHeader } from "./session-header";

@@ -1,7 +1,7 @@
 // The live part of a goal's elapsed time: while a turn runs for an active goal the composer counts
 // the seconds since it first saw that state, on top of the time the runtime has already recorded.
 import { useEffect, useState } from "react";
-import type { ThreadGoal } from "../chat/types";
+import type { ThreadGoal } from "../runtime/chat-types";
 
 interface GoalTiming {
   start: number | null;

@@ -12,7 +12,7 @@ import { WriteMarkdownEditor } from "../write/editor/write-markdown-editor";
 import { useWriteEditorAssist } from "../write/use-write-editor-assist";
 import { useWriteWorkspaceStore } from "../write/write-store";
 import { getBridge } from "../bridge-types";
-import { guiPlanMatchesContext, workspaceForm } from "./plan-paths";
+import { guiPlanMatchesContext, workspaceForm } from "../ui/plan-paths";
 import { readRememberedGuiPlan } from "./plan-registry";
 import { writePlanFile } from "./plan-save";
 import { type PlanOperationStatus, type PlanSaveStatus, useGuiPlanStore } from "./plan-store";

@@ -7,7 +7,7 @@ import {
   guiPlanMatchesContext,
   normalizePlanArtifact,
   workspaceForm,
-} from "./plan-paths";
+} from "../ui/plan-paths";
 
 export const PLAN_REGISTRY_STORAGE_KEY = "tandrel.plan.registry.v1";
 export const PLAN_PREVIEW_MODE_STORAGE_KEY = "tandrel.plan.previewMode";

@@ -1,7 +1,7 @@
 // Writing the active plan's text to its file. Writes of one plan never overlap: a write that falls
 // due while another of the same plan runs starts after it, so the file ends with the last text.
 import { getBridge } from "../bridge-types";
-import type { GuiPlanArtifact } from "./plan-paths";
+import type { GuiPlanArtifact } from "../ui/plan-paths";
 import { useGuiPlanStore } from "./plan-store";
 
 const lanes = new Map<string, Promise<unknown>>();

@@ -1,6 +1,6 @@
 // The window's one active plan: its record, its text as edited, and its save and operation states.
 import { create } from "zustand";
-import type { GuiPlanArtifact } from "./plan-paths";
+import type { GuiPlanArtifact } from "../ui/plan-paths";
 import { rememberGuiPlan } from "./plan-registry";
 
 export type PlanSaveStatus = "saved" | "dirty" | "saving" | "error";

@@ -1,7 +1,7 @@
 // The instructions of plan turns (draft a new plan file, refine the active one), the prompt of a
 // build turn, and which reported plans the window may load.
 import type { GuiPlanTurnOverride } from "../runtime/provider/thread-operations";
-import type { PlanResultMetadata } from "./plan-metadata";
+import type { PlanResultMetadata } from "../timeline/plan-metadata";
 import {
   createGuiPlanArtifact,
   GUI_PLAN_RELATIVE_DIR,
@@ -11,7 +11,7 @@ import {
   nextAvailablePlanRelativePath,
   planFeatureNameFromRequest,
   workspaceForm,
-} from "./plan-paths";
+} from "../ui/plan-paths";
 
 export const BUILD_PLAN_INTRO = "Please read and execute the GUI plan file at";
 

@@ -7,7 +7,7 @@ import {
   settle,
   TEST_WORKSPACE,
 } from "../../test/fakes/chat-store-harness";
-import type { ChatBlock, ToolBlock } from "../chat/types";
+import type { ChatBlock, ToolBlock } from "../runtime/chat-types";
 import { i18n } from "../i18n";
 import { type ChatStoreApi, ChatStoreContext } from "../chat/chat-store-context";
 import {
@@ -17,7 +17,7 @@ import {
   type GuiPlanArtifact,
   isPlanFileRelativePath,
   normalizePlanArtifact,
-} from "./plan-paths";
+} from "../ui/plan-paths";
 import {
   MAX_REMEMBERED_PLANS,
   PLAN_REGISTRY_STORAGE_KEY,

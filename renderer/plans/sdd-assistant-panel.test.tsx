@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-li
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ChatHarness, connectedHarness } from "../../test/fakes/chat-store-harness";
-import type { ChatBlock } from "../chat/types";
+import type { ChatBlock } from "../runtime/chat-types";
 import { i18n } from "../i18n";
 import { ChatStoreContext } from "../chat/chat-store-context";
 import { SddAssistantPanel, type SddAssistantPanelProps } from "./sdd-assistant-panel";

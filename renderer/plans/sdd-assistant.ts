@@ -6,7 +6,7 @@ import type { WorkspaceFileBridge } from "../bridge-types";
 import type { ChatStore } from "../chat/chat-actions";
 import type { MessageMode, SendMessageOptions } from "../chat/chat-state";
 import { isCodeThread } from "../chat/thread-lookup";
-import type { ThreadSummary } from "../chat/types";
+import type { ThreadSummary } from "../runtime/chat-types";
 import { composerReasoningEffortRequestValue } from "../composer/reasoning-effort";
 import { markSddAssistantThread, sddAssistantThreadIdForDraft } from "../storage/sdd-thread-registry";
 import { normalizeWorkspaceRoot } from "../storage/workspace-paths";

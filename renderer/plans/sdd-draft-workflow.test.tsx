@@ -16,7 +16,7 @@ import { markWriteThread, saveWriteThreadRegistry } from "../storage/write-threa
 import { ChatStoreContext, useChatStoreSelector } from "../chat/chat-store-context";
 import type { RightPanelMode } from "../ui/right-panel-mode";
 import type { ComposerReasoningEffort } from "../ui/workbench-types";
-import { buildGuiPlanId, createGuiPlanArtifact } from "./plan-paths";
+import { buildGuiPlanId, createGuiPlanArtifact } from "../ui/plan-paths";
 import { useGuiPlanStore } from "./plan-store";
 import { useSddDraftStore } from "./sdd-draft-store";
 import { readRememberedSddDraft, readSddDraftRegistry } from "./sdd-registry";

@@ -2,7 +2,7 @@
 // workspace's hidden folder, a draft's file path, the template of a new draft, and the record
 // read back from storage. Plain functions over text.
 import type { CommonKey } from "../i18n";
-import { buildPlanRelativePath, workspaceForm } from "./plan-paths";
+import { buildPlanRelativePath, workspaceForm } from "../ui/plan-paths";
 
 export const SDD_RELATIVE_DIR = ".veksdd";
 export const SDD_DRAFT_RELATIVE_DIR = ".veksdd/draft";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { ChatBlock } from "../chat/types";
-import { buildGuiPlanId } from "./plan-paths";
+import type { ChatBlock } from "../runtime/chat-types";
+import { buildGuiPlanId } from "../ui/plan-paths";
 import {
   buildSddDraftToPlanPrompt,
   composeSddAssistantPrompt,

@@ -1,8 +1,8 @@
 // The texts the requirement assistant and the upgrade of a draft send to the agent, the summary
 // of the assistant conversation that goes along, and the test that a loaded plan is the one an
 // upgrade reserved. Fixed English texts around the user's own.
-import type { ChatBlock } from "../chat/types";
-import { buildGuiPlanId } from "./plan-paths";
+import type { ChatBlock } from "../runtime/chat-types";
+import { buildGuiPlanId } from "../ui/plan-paths";
 import type { SddDraftImage } from "./sdd-images";
 
 const FENCE = "```";

@@ -2,7 +2,7 @@
 // last opened in each workspace. Each operation reads the stored record afresh; storage failures
 // leave the window working with an empty registry.
 import { browserStorage, readStorageItem, writeStorageItem } from "../storage/browser-storage";
-import { workspaceForm } from "./plan-paths";
+import { workspaceForm } from "../ui/plan-paths";
 import { normalizeDraft, type SddDraftRecord } from "./sdd-paths";
 
 export const SDD_DRAFT_REGISTRY_STORAGE_KEY = "tandrel.sdd.draft.registry.v1";

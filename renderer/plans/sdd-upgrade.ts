@@ -2,9 +2,9 @@
 // the model takes images, else inline as Base64), reserve the plan file and send one plan turn
 // that asks the agent to save the plan there. Everything the step needs is handed in, so the page
 // decides where each part comes from.
-import type { ChatBlock } from "../chat/types";
+import type { ChatBlock } from "../runtime/chat-types";
 import type { AttachmentCapabilities, PreparedImageUpload } from "../composer/image-attachment-upload";
-import { buildGuiPlanId } from "./plan-paths";
+import { buildGuiPlanId } from "../ui/plan-paths";
 import type { PlanTurnOptions } from "./use-workbench-plan-controller";
 import { useSddDraftStore } from "./sdd-draft-store";
 import {

@@ -7,7 +7,7 @@ import { getBridge, type WorkspaceFileBridge } from "../bridge-types";
 import { blocksHavePendingRuntimeWork } from "../chat/block-helpers";
 import type { MessageMode } from "../chat/chat-state";
 import { getProvider } from "../chat/runtime-access";
-import type { ThreadSummary } from "../chat/types";
+import type { ThreadSummary } from "../runtime/chat-types";
 import { prepareImageAttachmentUpload } from "../composer/image-attachment-upload";
 import { useChatStoreApi, useChatStoreSelector } from "../chat/chat-store-context";
 import type { RightPanelMode } from "../ui/right-panel-mode";

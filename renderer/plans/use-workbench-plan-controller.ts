@@ -4,18 +4,18 @@
 import { useCallback, useEffect, useRef } from "react";
 import { getBridge } from "../bridge-types";
 import type { MessageMode, SendMessageOptions } from "../chat/chat-state";
-import type { ChatBlock } from "../chat/types";
+import type { ChatBlock } from "../runtime/chat-types";
 import { CODE_PANEL_PREFERRED } from "../storage/layout-storage";
 import { normalizeWorkspaceRoot } from "../storage/workspace-paths";
 import { useChatStoreApi } from "../chat/chat-store-context";
 import type { RightPanelMode } from "../ui/right-panel-mode";
-import { latestSuccessfulPlanBlock } from "./plan-metadata";
+import { latestSuccessfulPlanBlock } from "../timeline/plan-metadata";
 import {
   createGuiPlanArtifact,
   GUI_PLAN_RELATIVE_DIR,
   type GuiPlanArtifact,
   workspaceForm,
-} from "./plan-paths";
+} from "../ui/plan-paths";
 import { writePlanFile } from "./plan-save";
 import { useGuiPlanStore } from "./plan-store";
 import {

@@ -5,7 +5,7 @@ import {
   threadSnapshotLooksRunning,
 } from "../chat/block-helpers";
 import { threadHasUserMessage } from "../chat/thread-lookup";
-import type { ChatBlock } from "../chat/types";
+import type { ChatBlock } from "./chat-types";
 import * as paths from "./endpoint-paths";
 import { mergeRuntimeDisclosureMeta } from "./mapping";
 import { outputText } from "./mapping/readers";

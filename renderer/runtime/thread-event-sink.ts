@@ -9,7 +9,7 @@ import type {
   ThreadGoal,
   ThreadTodos,
   UserInputCardQuestion,
-} from "../chat/types";
+} from "./chat-types";
 
 export interface UserMessageEvent {
   itemId: string;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { ChatBlock } from "../chat/types";
+import type { ChatBlock } from "../runtime/chat-types";
 import { readBrowserStorageItem, removeBrowserStorageItem, writeBrowserStorageItem } from "./browser-storage";
 import {
   CODE_WORKSPACE_ROOTS_STORAGE_KEY,

@@ -1,12 +1,18 @@
 // The model label of each sent turn, keyed by thread id and user item id; the newest 500 are kept.
 
-import type { ChatBlock } from "../chat/types";
 import { readBrowserStorageItem, writeBrowserStorageItem } from "./browser-storage";
 
 export const TURN_MODEL_STORAGE_KEY = "tandrel.turnModelLabel";
 export const MAX_TURN_MODEL_LABELS = 500;
 
 export type TurnModelMap = Record<string, string>;
+
+/** The part of a conversation block the labels are read against; user blocks carry the label. */
+export interface LabelledBlock {
+  kind: string;
+  id: string;
+  modelLabel?: string;
+}
 
 function turnKey(threadId: string, itemId: string): string {
   return `${threadId}|${itemId}`;
@@ -60,7 +66,7 @@ export function rememberTurnModel(threadId: string, itemId: string, label: strin
 }
 
 /** User blocks without a label take their remembered one; the same list when nothing changed. */
-export function hydrateBlockModelLabels<T extends ChatBlock>(threadId: string, blocks: T[]): T[] {
+export function hydrateBlockModelLabels<T extends LabelledBlock>(threadId: string, blocks: T[]): T[] {
   const map = loadTurnModelMap();
   const thread = typeof threadId === "string" ? threadId.trim() : "";
   let changed = false;

@@ -12,7 +12,7 @@ import {
   updatedAtMs,
 } from "./registry-helpers";
 import { normalizeWorkspaceRoot } from "./workspace-paths";
-import { WRITE_CONTEXT_HEADING } from "../write/write-prompt";
+import { WRITE_CONTEXT_HEADING } from "../../shared/prompts/write-prompt-envelope";
 
 export { WRITE_CONTEXT_HEADING, updatedAtMs };
 

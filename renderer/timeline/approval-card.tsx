@@ -3,7 +3,7 @@
 import { ShieldAlert } from "lucide-react";
 import { useEffect, useRef } from "react";
 import { useTranslation } from "react-i18next";
-import type { ApprovalBlock } from "../chat/types";
+import type { ApprovalBlock } from "../runtime/chat-types";
 import { useChatStoreSelector } from "../chat/chat-store-context";
 import { focusMainComposer, mainComposerField } from "../ui/focus-main-composer";
 import { approvalRequestText, approvalToolName } from "./tool-reading";

@@ -4,7 +4,7 @@
 import { FileText, PanelRightClose } from "lucide-react";
 import { useEffect, useMemo } from "react";
 import { useTranslation } from "react-i18next";
-import type { ChatBlock, ToolBlock } from "../chat/types";
+import type { ChatBlock, ToolBlock } from "../runtime/chat-types";
 import { useChatStoreSelector } from "../chat/chat-store-context";
 import {
   countDiffStats,

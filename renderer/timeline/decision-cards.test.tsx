@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type ChatHarness, connectedHarness, settle } from "../../test/fakes/chat-store-harness";
 import { jsonReply } from "../../test/fakes/fake-bridge";
 import type { UserInputQuestion } from "../../shared/runtime/records";
-import type { ChatBlock, UserInputBlock } from "../chat/types";
+import type { ChatBlock, UserInputBlock } from "../runtime/chat-types";
 import { i18n } from "../i18n";
 import { ChatStoreContext, useChatStoreSelector } from "../chat/chat-store-context";
 import { MessageBubble } from "./message-bubble";

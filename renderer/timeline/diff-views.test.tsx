@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ChatHarness, connectedHarness, settle } from "../../test/fakes/chat-store-harness";
-import type { ChatBlock, ReviewBlock, ToolBlock } from "../chat/types";
+import type { ChatBlock, ReviewBlock, ToolBlock } from "../runtime/chat-types";
 import { i18n } from "../i18n";
 import { ChatStoreContext } from "../chat/chat-store-context";
 import { ChangeInspector } from "./change-inspector";

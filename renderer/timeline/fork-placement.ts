@@ -1,6 +1,6 @@
 // Where the timeline puts the marker of the point at which a fork's own turns begin.
 
-import type { ThreadSummary } from "../chat/types";
+import type { ThreadSummary } from "../runtime/chat-types";
 
 /** The number of inherited turns, raised to 0; none when the thread is no fork or did not record it. */
 export function forkBoundary(

@@ -4,7 +4,7 @@
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { RuntimeConnectionState } from "../chat/chat-state";
-import type { ChatBlock } from "../chat/types";
+import type { ChatBlock } from "../runtime/chat-types";
 import { MessageTimelineEmptyHero } from "./empty/message-timeline-empty-hero";
 import { forkBoundary, forkPointPlacement } from "./fork-placement";
 import { DeferredMarkdownContext } from "./deferred-markdown";

@@ -6,7 +6,8 @@ import {
   scheduleIdle,
   writePromptMetaSummary,
 } from "./message-view-utils";
-import { composeWritePrompt, parseWritePromptForDisplay } from "../write/write-prompt";
+import { parseWritePromptForDisplay } from "../../shared/prompts/write-prompt-envelope";
+import { composeWritePrompt } from "../write/write-prompt";
 
 afterEach(() => {
   vi.useRealTimers();

@@ -4,7 +4,7 @@
 
 import type { UserInputAnswer } from "../../shared/runtime/records";
 import type { Translate } from "../i18n/translate";
-import type { ParsedWritePrompt } from "../write/write-prompt";
+import type { ParsedWritePrompt } from "../../shared/prompts/write-prompt-envelope";
 
 export type LangBadgeTone = "neutral" | "ts" | "js" | "css" | "md" | "py" | "html" | "yml";
 

@@ -9,7 +9,7 @@ import {
   TEST_WORKSPACE,
 } from "../../test/fakes/chat-store-harness";
 import { jsonReply } from "../../test/fakes/fake-bridge";
-import type { ChatBlock, ThreadSummary } from "../chat/types";
+import type { ChatBlock, ThreadSummary } from "../runtime/chat-types";
 import { i18n } from "../i18n";
 import { type ChatStoreApi, ChatStoreContext } from "../chat/chat-store-context";
 import { composeWritePrompt } from "../write/write-prompt";

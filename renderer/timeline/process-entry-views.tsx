@@ -4,7 +4,7 @@
 import { memo, type MouseEvent, type PointerEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { getBridge } from "../bridge-types";
-import type { ChatBlock } from "../chat/types";
+import type { ChatBlock } from "../runtime/chat-types";
 import { useChatStoreSelector } from "../chat/chat-store-context";
 import { AssistantMarkdown } from "./assistant-markdown";
 import { formatFilePathForDisplay } from "./diff/diff-reading";

@@ -9,7 +9,7 @@ import type {
   CompactionBlock,
   ToolBlock,
   UserInputBlock,
-} from "../chat/types";
+} from "../runtime/chat-types";
 import type { CommonKey } from "../i18n";
 import { extractUnifiedDiffText } from "./diff/diff-reading";
 import { metaStringArray as readStringArray } from "./meta-strings";

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import type { ApprovalBlock, ChatBlock, ToolBlock } from "../chat/types";
+import type { ApprovalBlock, ChatBlock, ToolBlock } from "../runtime/chat-types";
 import { i18n } from "../i18n";
-import { extractPlanMetadataFromBlock, latestSuccessfulPlanBlock } from "../plans/plan-metadata";
+import { extractPlanMetadataFromBlock, latestSuccessfulPlanBlock } from "./plan-metadata";
 import {
   describeProcessBlock,
   extractQuotedField,

@@ -3,7 +3,7 @@
 import { ChevronDown, ChevronRight, Layers } from "lucide-react";
 import { type KeyboardEvent, type ReactNode, type RefObject, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import type { ChatBlock } from "../chat/types";
+import type { ChatBlock } from "../runtime/chat-types";
 import { AssistantMarkdown } from "./assistant-markdown";
 import { useDeferredRender } from "./deferred-render";
 import { useChatStoreSelector } from "../chat/chat-store-context";

@@ -3,7 +3,7 @@
 // Pure functions over blocks.
 
 import { hasPendingRuntimeWork } from "../chat/block-helpers";
-import type { ChatBlock } from "../chat/types";
+import type { ChatBlock } from "../runtime/chat-types";
 import { formatDuration } from "./message-format";
 import { describeProcessBlock, getProcessDetail, type Translate } from "./process-entry";
 import { isDeniedToolCall } from "./tool-reading";

@@ -12,7 +12,7 @@ import {
 } from "lucide-react";
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
-import type { ReviewBlock, ReviewCardFinding } from "../chat/types";
+import type { ReviewBlock, ReviewCardFinding } from "../runtime/chat-types";
 
 const PRIORITY_TAG = /^\[p[0-3]\]\s*/i;
 

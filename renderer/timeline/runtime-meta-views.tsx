@@ -5,7 +5,7 @@ import { ImageIcon } from "lucide-react";
 import { memo, useEffect, useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { getProvider } from "../chat/runtime-access";
-import type { ChatBlockMeta } from "../chat/types";
+import type { ChatBlockMeta } from "../runtime/chat-types";
 import { useChatStoreSelector } from "../chat/chat-store-context";
 import { externalLinkHandler, httpLinkUrl } from "./external-link";
 import { metaStringArray } from "./meta-strings";

@@ -1,7 +1,7 @@
 // What a block's runtime disclosure data holds, read defensively: attachment references, web
 // sources and the child agent's label.
 
-import type { ChatBlockMeta } from "../chat/types";
+import type { ChatBlockMeta } from "../runtime/chat-types";
 import { metaStringArray } from "./meta-strings";
 
 export interface AttachmentReference {

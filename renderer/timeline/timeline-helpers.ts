@@ -5,7 +5,7 @@
 import type { WorkspaceFileTarget } from "../../shared/workspace-file-target";
 import { getBridge, type RendererBridge } from "../bridge-types";
 import { hasPendingRuntimeWork } from "../chat/block-helpers";
-import type { ChatBlock, ChatBlockMeta, ToolBlock } from "../chat/types";
+import type { ChatBlock, ChatBlockMeta, ToolBlock } from "../runtime/chat-types";
 import { readBrowserStorageItem, writeBrowserStorageItem } from "../storage/browser-storage";
 
 export type { WorkspaceFileTarget };

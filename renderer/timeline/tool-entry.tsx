@@ -4,7 +4,7 @@
 import { ChevronDown, ChevronRight, FilePen, SquareTerminal, Wrench } from "lucide-react";
 import { useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
-import type { ToolBlock } from "../chat/types";
+import type { ToolBlock } from "../runtime/chat-types";
 import { DiffView } from "./diff/diff-view";
 import { extractUnifiedDiffText } from "./diff/diff-reading";
 import { formatDuration } from "./message-format";

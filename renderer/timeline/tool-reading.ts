@@ -2,7 +2,7 @@
 // split into server and tool, the command of a shell call, whether the user denied the call, and
 // the text of a result envelope instead of its JSON. Pure functions over plain data.
 
-import type { ApprovalBlock, ToolBlock } from "../chat/types";
+import type { ApprovalBlock, ToolBlock } from "../runtime/chat-types";
 
 const SHELL_TOOLS = new Set(["shell", "bash"]);
 

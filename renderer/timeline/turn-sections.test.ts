@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ChatBlock, ToolBlock } from "../chat/types";
+import type { ChatBlock, ToolBlock } from "../runtime/chat-types";
 import { extractDiffFilePath, extractUnifiedDiffText, formatFilePathForDisplay } from "./diff/diff-reading";
 import {
   blockScrollStamp,

@@ -3,7 +3,7 @@
 // file changes are new objects.
 
 import { hasPendingRuntimeWork } from "../chat/block-helpers";
-import type { AssistantBlock, ChatBlock, ReasoningBlock, ToolBlock, UserBlock } from "../chat/types";
+import type { AssistantBlock, ChatBlock, ReasoningBlock, ToolBlock, UserBlock } from "../runtime/chat-types";
 import {
   displayPathUnder,
   displayRoot,

@@ -4,7 +4,7 @@ import { MessageCircleQuestion } from "lucide-react";
 import { useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { UserInputAnswer } from "../../shared/runtime/records";
-import type { UserInputBlock, UserInputCardQuestion } from "../chat/types";
+import type { UserInputBlock, UserInputCardQuestion } from "../runtime/chat-types";
 import { useChatStoreSelector } from "../chat/chat-store-context";
 import { answersByQuestionId, USER_INPUT_OTHER_LABEL } from "./message-view-utils";
 

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ChatHarness, connectedHarness, TEST_WORKSPACE } from "../../test/fakes/chat-store-harness";
-import type { ChatBlock, ToolBlock } from "../chat/types";
+import type { ChatBlock, ToolBlock } from "../runtime/chat-types";
 import { i18n } from "../i18n";
 import { type ChatStoreApi, ChatStoreContext } from "../chat/chat-store-context";
 import { MessageTurn } from "./message-turn";

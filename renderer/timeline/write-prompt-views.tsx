@@ -1,7 +1,7 @@
 // The writing context and quotations a Write-mode prompt carried, folded under its message.
 import { ChevronDown, ChevronRight, Quote } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import type { ParsedWritePrompt, ParsedWriteQuote } from "../write/write-prompt";
+import type { ParsedWritePrompt, ParsedWriteQuote } from "../../shared/prompts/write-prompt-envelope";
 import { writePromptMetaSummary } from "./message-view-utils";
 
 export function WritePromptQuoteCard({ quote }: { quote: ParsedWriteQuote }) {

@@ -3,7 +3,7 @@ import { DEFAULT_COMPOSER_MODEL_IDS } from "../../shared/settings/model-provider
 import type { ClawChannel } from "../../shared/settings/claw-channel";
 import type { ChatRoute, MessageMode, RuntimeConnectionState, SideConversation } from "../chat/chat-state";
 import { isClawThread } from "../chat/claw-thread-helpers";
-import type { ThreadSummary } from "../chat/types";
+import type { ThreadSummary } from "../runtime/chat-types";
 import { isSddAssistantThread, readSddThreadRegistry } from "../storage/sdd-thread-registry";
 import { isWriteThreadId, readWriteThreadRegistry } from "../storage/write-thread-registry";
 import type { ComposerFileReference } from "../ui/workbench-types";

@@ -4,7 +4,7 @@ import { PanelDivider } from "./layout/panel-divider";
 import { Suspense } from "react";
 import { useTranslation } from "react-i18next";
 import type { ChatRoute } from "../chat/chat-state";
-import type { ChatBlock } from "../chat/types";
+import type { ChatBlock } from "../runtime/chat-types";
 import type { SddDraft } from "../plans/sdd-draft-store";
 import type { AssistantPanelProps } from "../composer/assistant-panel-props";
 import type { DevPreviewOpenRequest } from "./dev-preview/dev-browser-panel";

@@ -1,8 +1,8 @@
 import { EditorSelection, EditorState } from "@codemirror/state";
 import { describe, expect, it } from "vitest";
 import { writeInlineCompletionPayloadSchema } from "../../main/ipc/payloads/write-payloads";
-import { createWriteRecentEdit } from "../write/recent-edits";
-import type { WriteRecentEdit } from "../write/write-types";
+import { createWriteRecentEdit } from "./recent-edits";
+import type { WriteRecentEdit } from "./write-types";
 import { buildInlineCompletionPayload } from "./completion-payload";
 import { contextNotes } from "./completion-policy";
 import { buildInlineCompletionRequestContext } from "./request-context";

@@ -11,8 +11,8 @@ import type {
   InlineCompletionRequest,
   WriteRecentEditSummary,
 } from "../../shared/write-assist/inline-completion-records";
-import { recentEditsForInlineEdit } from "../write/recent-edits";
-import type { WriteRecentEdit } from "../write/write-types";
+import { recentEditsForInlineEdit } from "./recent-edits";
+import type { WriteRecentEdit } from "./write-types";
 import { buildInlineCompletionPolicy } from "./completion-policy";
 import { compactText, keepHead, keepTail } from "./completion-terms";
 import {

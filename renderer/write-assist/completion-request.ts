@@ -5,7 +5,7 @@ import type {
   InlineCompletionAction,
   InlineCompletionResult,
 } from "../../shared/write-assist/inline-completion-records";
-import type { WriteRecentEdit } from "../write/write-types";
+import type { WriteRecentEdit } from "./write-types";
 import type { CompletionBridgeLookup } from "./completion-bridge";
 import { buildInlineCompletionPayload } from "./completion-payload";
 import type { InlineCompletionRequestContext } from "./request-context";

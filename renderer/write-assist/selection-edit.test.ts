@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { writeInlineCompletionPayloadSchema } from "../../main/ipc/payloads/write-payloads";
-import type { WriteRecentEdit, WriteSelectionState } from "../write/write-types";
+import type { WriteRecentEdit, WriteSelectionState } from "./write-types";
 import {
   applyWriteInlineEditReplacement,
   buildLineSpans,

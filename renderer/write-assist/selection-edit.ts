@@ -6,8 +6,8 @@ import type {
   InlineCompletionRequest,
   WriteRecentEditSummary,
 } from "../../shared/write-assist/inline-completion-records";
-import { recentEditsForInlineEdit } from "../write/recent-edits";
-import type { WriteRecentEdit } from "../write/write-types";
+import { recentEditsForInlineEdit } from "./recent-edits";
+import type { WriteRecentEdit } from "./write-types";
 import { clampOffset, clipHead, clipTail, compactText, previousNonEmptyLine } from "./text-helpers";
 
 export const INLINE_EDIT_PREFIX_WINDOW_CHARS = 6_000;

@@ -3,8 +3,8 @@
 // and the success notice. The document changes only at the end, and only by that one replacement.
 
 import type { Translate } from "../i18n/translate";
-import { createWriteRecentEdit } from "../write/recent-edits";
-import { emptyWriteSelection, type WriteRecentEdit, type WriteSelectionState } from "../write/write-types";
+import { createWriteRecentEdit } from "./recent-edits";
+import { emptyWriteSelection, type WriteRecentEdit, type WriteSelectionState } from "./write-types";
 import type { CompletionBridgeLookup } from "./completion-bridge";
 import { clipRecentEditInstruction } from "./completion-payload";
 import {

@@ -11,7 +11,7 @@ import {
   type WriteAssistantPanelProps,
 } from "./write-assistant-panel";
 import { useWriteWorkspaceStore } from "./write-store";
-import { emptyWriteSelection, type QuotedSelection } from "./write-types";
+import { emptyWriteSelection, type QuotedSelection } from "../write-assist/write-types";
 
 let harness: ChatHarness;
 const initial = useWriteWorkspaceStore.getState();

@@ -12,7 +12,7 @@ import {
 } from "../composer/assistant-column";
 import { relativeWritePath } from "./write-prompt";
 import { useWriteWorkspaceStore } from "./write-store";
-import type { QuotedSelection } from "./write-types";
+import type { QuotedSelection } from "../write-assist/write-types";
 
 export interface WriteAssistantPanelProps extends AssistantPanelProps {
   onNewConversation: () => void;

@@ -2,7 +2,7 @@
 // carrying the newest text), taking in changes made by others, and revealing a document that grew
 // on disk in short steps.
 
-import { sameWritePath } from "./write-paths";
+import { sameWritePath } from "../write-assist/write-paths";
 import {
   bridgeMember,
   cancelExternalSyncAnimation,

@@ -9,7 +9,7 @@ import {
   isWriteWorkspaceFilePath,
   type WorkspaceEntry,
 } from "./write-file-types";
-import { normalizeWritePath, writeDirnameFromPath } from "./write-paths";
+import { normalizeWritePath, writeDirnameFromPath } from "../write-assist/write-paths";
 import {
   closedDocumentFields,
   initialWriteDocumentState,
@@ -27,7 +27,7 @@ import {
   type WriteStoreSet,
 } from "./write-store-context";
 import type { WriteFileActions } from "./write-store-types";
-import { emptyWriteSelection } from "./write-types";
+import { emptyWriteSelection } from "../write-assist/write-types";
 
 /** The record without these keys; the same record when it holds none of them. */
 function withoutKeys<T>(record: Record<string, T>, keys: readonly string[]): Record<string, T> {

@@ -27,7 +27,7 @@ import {
 } from "react";
 import { useTranslation } from "react-i18next";
 import type { WorkspaceEntry } from "./write-file-types";
-import { writeBasenameFromPath } from "./write-paths";
+import { writeBasenameFromPath } from "../write-assist/write-paths";
 import {
   flattenWriteTree,
   isImageEntry,

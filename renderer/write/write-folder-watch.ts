@@ -4,7 +4,7 @@
 // outlives `stop`, even when its start answers after it.
 
 import type { WorkspaceFileBridge, WorkspaceFolderWatchResult } from "../bridge-types";
-import { sameWritePath } from "./write-paths";
+import { sameWritePath } from "../write-assist/write-paths";
 
 export type WriteFolderWatchApi = Partial<
   Pick<WorkspaceFileBridge, "watchWorkspaceFolder" | "unwatchWorkspaceFile" | "onWorkspaceFolderChanged">

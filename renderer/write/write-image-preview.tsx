@@ -4,7 +4,7 @@ import { ExternalLink, Image as ImageIcon, Minus, Plus } from "lucide-react";
 import { useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { formatBytes } from "../ui/format-bytes";
-import { writeBasenameFromPath, writeRelativeToWorkspace } from "./write-paths";
+import { writeBasenameFromPath, writeRelativeToWorkspace } from "../write-assist/write-paths";
 import { writeViewBridge } from "./write-view-bridge";
 
 export const IMAGE_MIN_ZOOM = 25;

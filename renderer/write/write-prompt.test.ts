@@ -1,13 +1,11 @@
 import { describe, expect, it } from "vitest";
 import {
-  WRITE_ASSISTANT_INTERACTION_RULE,
-  composeWritePrompt,
   parseQuoteHeader,
   parseWritePromptForDisplay,
-  quotedSelectionFromEditor,
-  type WritePromptContext,
-} from "./write-prompt";
-import type { QuotedSelection, WriteSelectionState } from "./write-types";
+  WRITE_ASSISTANT_INTERACTION_RULE,
+} from "../../shared/prompts/write-prompt-envelope";
+import { composeWritePrompt, quotedSelectionFromEditor, type WritePromptContext } from "./write-prompt";
+import type { QuotedSelection, WriteSelectionState } from "../write-assist/write-types";
 
 const quote = (extra: Partial<QuotedSelection>): QuotedSelection => ({
   id: "quote-1-a",

@@ -1,10 +1,10 @@
 // Recording the user's recent edits and quoting the editor selection for the assistant.
 
-import { trimWriteRecentEdits } from "./recent-edits";
+import { trimWriteRecentEdits } from "../write-assist/recent-edits";
 import { quotedSelectionFromEditor } from "./write-prompt";
 import type { WriteStoreContext, WriteStoreGet, WriteStoreSet } from "./write-store-context";
 import type { WriteRecentEditActions } from "./write-store-types";
-import { emptyWriteSelection } from "./write-types";
+import { emptyWriteSelection } from "../write-assist/write-types";
 
 export function createWriteRecentEditActions(
   set: WriteStoreSet,

@@ -2,7 +2,7 @@
 // write spaces, and the plain setters with the remembered preferences.
 
 import { writeStorageItem } from "../storage/browser-storage";
-import { compactWorkspaceRoots, normalizeWritePath } from "./write-paths";
+import { compactWorkspaceRoots, normalizeWritePath } from "../write-assist/write-paths";
 import { resolveStoreWriteSettings } from "./write-settings-rules";
 import {
   WRITE_ASSISTANT_MODEL_KEY,

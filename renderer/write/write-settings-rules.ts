@@ -13,7 +13,7 @@ import {
   normalizeWriteInlineCompletionSettings,
   type WriteSettings,
 } from "../../shared/settings/write-settings";
-import { compactWorkspaceRoots, normalizeWritePath } from "./write-paths";
+import { compactWorkspaceRoots, normalizeWritePath } from "../write-assist/write-paths";
 
 function textOf(value: unknown): string {
   return typeof value === "string" ? value.trim() : "";

@@ -24,7 +24,7 @@ import { WorkspaceModeTabs, type SidebarView } from "../ui/sidebar/workspace-mod
 import { WriteEntryDialog, type WriteEntryDialogState } from "./write-entry-dialog";
 import { TreeActionButton, WriteFileTree } from "./write-file-tree";
 import type { WorkspaceEntry } from "./write-file-types";
-import { normalizeWritePath, writeBasenameFromPath } from "./write-paths";
+import { normalizeWritePath, writeBasenameFromPath } from "../write-assist/write-paths";
 import { useWriteTreeWatch } from "./use-write-tree-watch";
 import { useWriteWorkspaceStore } from "./write-store";
 import { ROOT_LISTING_KEY } from "./write-store-state";

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { memoryStorage } from "../../test/fakes/memory-storage";
 import { createWriteStoreKit } from "../../test/helpers/write-store-kit";
 import { notifyWriteWorkspaceFileRefresh, pageWriteStoreLookup } from "../chat/write-store-port";
-import { createWriteRecentEdit } from "./recent-edits";
+import { createWriteRecentEdit } from "../write-assist/recent-edits";
 import { useWriteWorkspaceStore, writeStorePortOf } from "./write-store";
 import { WRITE_ASSISTANT_OPEN_KEY } from "./write-store-state";
 

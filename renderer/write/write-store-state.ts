@@ -13,13 +13,13 @@ import {
   removeStorageItem,
 } from "../storage/browser-storage";
 import type { WorkspaceEntry } from "./write-file-types";
-import { normalizeWritePath } from "./write-paths";
+import { normalizeWritePath } from "../write-assist/write-paths";
 import {
   emptyWriteSelection,
   type QuotedSelection,
   type WriteRecentEdit,
   type WriteSelectionState,
-} from "./write-types";
+} from "../write-assist/write-types";
 
 export type WritePreviewMode = "source" | "live" | "split" | "preview";
 export type WriteFileKind = "text" | "image";

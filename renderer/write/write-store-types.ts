@@ -3,7 +3,7 @@
 import type { WriteSettings } from "../../shared/settings/write-settings";
 import type { AppSettingsRecord } from "../runtime/renderer-runtime-client";
 import type { WritePreviewMode, WriteWorkspaceState } from "./write-store-state";
-import type { WriteRecentEdit, WriteSelectionState } from "./write-types";
+import type { WriteRecentEdit, WriteSelectionState } from "../write-assist/write-types";
 
 export interface WriteSettingsActions {
   loadWriteSettings(): Promise<void>;

@@ -1,7 +1,7 @@
 // The rules of the Write file tree: which entries show, the visible rows as one flat list for a
 // windowed view, the prefilled path of a new entry, and a path as the tree names it.
 import { isWriteImageFileExtension, isWriteWorkspaceEntry, type WorkspaceEntry } from "./write-file-types";
-import { normalizeWritePath, writeBasenameFromPath } from "./write-paths";
+import { normalizeWritePath, writeBasenameFromPath } from "../write-assist/write-paths";
 
 /** The agent's own folder inside a write space; never shown. */
 export const ASSISTANT_INTERNAL_DIRECTORY = ".quorvex";

@@ -5,7 +5,7 @@ import { isInternalTemporaryWorkspace } from "../storage/workspace-paths";
 import { formatWorkspacePickerError } from "../chat/workspace-actions";
 import type { Translate } from "../i18n/translate";
 import type { WriteWorkspaceStore } from "./write-store-types";
-import { writeJoinPath } from "./write-paths";
+import { writeJoinPath } from "../write-assist/write-paths";
 import { writeViewBridge } from "./write-view-bridge";
 
 export interface WorkspaceChoiceDeps {

@@ -30,7 +30,7 @@ import { WriteWorkspaceEmptyState, WriteWorkspaceStart } from "./write-start";
 import { useWriteEditorAssist } from "./use-write-editor-assist";
 import { useWriteWorkspaceStore } from "./write-store";
 import { startWriteWorkspaceFileWatch } from "./write-file-watch";
-import { writeBasenameFromPath, writeRelativeToWorkspace } from "./write-paths";
+import { writeBasenameFromPath, writeRelativeToWorkspace } from "../write-assist/write-paths";
 import {
   exportFormatLabel,
   type WriteExportFormat,

@@ -10,7 +10,7 @@ import type {
   SystemBlock,
   UserInputBlock,
   UserInputCardStatus,
-} from "../../chat/types";
+} from "../chat-types";
 import type {
   ApprovalItem,
   AssistantTextItem,

@@ -2,7 +2,7 @@
 // sub-agent that produced it.
 
 import type { ChildRecord, UserMessageItem } from "../../../shared/runtime";
-import type { ChatBlockMeta, ChildAgentMeta } from "../../chat/types";
+import type { ChatBlockMeta, ChildAgentMeta } from "../chat-types";
 import { incoming, nonBlankTexts, numberOf, textOf, trimmedText } from "./readers";
 
 export function childAgentMeta(value: unknown): ChildAgentMeta | undefined {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ToolBlock } from "../../chat/types";
+import type { ToolBlock } from "../chat-types";
 import { chatBlockFromItem } from "./chat-block-from-item";
 import { applyRuntimeDisclosureMeta } from "./disclosure-meta";
 import { errorSeverity } from "./error-items";

@@ -1,6 +1,6 @@
 // Folds a tool call and its result (blocks sharing "tool_<callId>") into one block at the call's place.
 
-import type { ChatBlock, ChatBlockMeta, ToolBlock } from "../../chat/types";
+import type { ChatBlock, ChatBlockMeta, ToolBlock } from "../chat-types";
 
 /** Absent when both are absent; otherwise the members of `current` overlaid by those of `next`. */
 export function mergeRuntimeDisclosureMeta(

@@ -1,7 +1,7 @@
 // The questions of a request for user input; a request without usable questions asks one free question.
 
 import type { UserInputOption, UserInputQuestion } from "../../../shared/runtime";
-import type { UserInputCardQuestion } from "../../chat/types";
+import type { UserInputCardQuestion } from "../chat-types";
 import { type Incoming, incoming, trimmedText } from "./readers";
 
 function normalizeUserInputQuestion(entry: Incoming<UserInputQuestion>): UserInputCardQuestion {

@@ -1,7 +1,7 @@
 // Code review items: the target reviewed, the review text and the structured verdict.
 
 import type { ReviewFinding, ReviewItem, ReviewOutput, ReviewTarget } from "../../../shared/runtime";
-import type { ReviewBlock, ReviewCardFinding, ReviewCardOutput, RunStatus } from "../../chat/types";
+import type { ReviewBlock, ReviewCardFinding, ReviewCardOutput, RunStatus } from "../chat-types";
 import { type Incoming, incoming, itemCreatedAt, numberOf, textOf, trimmedText } from "./readers";
 
 export function reviewStatus(status: unknown): RunStatus {

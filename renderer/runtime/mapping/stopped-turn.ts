@@ -2,7 +2,7 @@
 // code at the end of the turn, made when the turn is stopped and again when a stopped turn is read
 // back from the runtime, so a partial answer never looks finished.
 
-import type { ChatBlock, SystemBlock } from "../../chat/types";
+import type { ChatBlock, SystemBlock } from "../chat-types";
 
 export const TURN_STOPPED_CODE = "turn_stopped";
 

@@ -1,7 +1,7 @@
 // Threads, goals and to-do lists as the window keeps them.
 
 import type { GoalRecord, RuntimeThread, TodoItem, TodosRecord } from "../../../shared/runtime";
-import type { ThreadGoal, ThreadSummary, ThreadTodo, ThreadTodos, TodoSourceView } from "../../chat/types";
+import type { ThreadGoal, ThreadSummary, ThreadTodo, ThreadTodos, TodoSourceView } from "../chat-types";
 import { type Incoming, incoming, numberOf, textOf, trimmedText } from "./readers";
 
 const TITLE_FALLBACK_LENGTH = 8;

@@ -2,7 +2,7 @@
 // (command, file change or plain call) and the meta the timeline and the plan readers use.
 
 import type { ToolCallItem, ToolKind, ToolResultItem } from "../../../shared/runtime";
-import type { ChatBlockMeta, PlanToolMeta, RunStatus, ToolBlock, WebSource } from "../../chat/types";
+import type { ChatBlockMeta, PlanToolMeta, RunStatus, ToolBlock, WebSource } from "../chat-types";
 import { applyRuntimeDisclosureMeta } from "./disclosure-meta";
 import {
   asRecord,

@@ -1,7 +1,7 @@
 // Goals, to-do lists, approval decisions and answers to the agent's questions.
 
 import type { UserInputAnswer } from "../../../shared/runtime";
-import type { ThreadGoal, ThreadTodos, TodoSourceView } from "../../chat/types";
+import type { ThreadGoal, ThreadTodos, TodoSourceView } from "../chat-types";
 import { vekApprovalPath, vekThreadGoalPath, vekThreadTodosPath, vekUserInputPath } from "../endpoint-paths";
 import { asRecord, recordOrEmpty } from "../mapping/readers";
 import { goalFromCore, todosFromCore } from "../mapping/thread-records";

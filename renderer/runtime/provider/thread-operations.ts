@@ -8,7 +8,7 @@ import type {
   RuntimeTurn,
   TurnStartReply,
 } from "../../../shared/runtime";
-import type { ChatBlock, ThreadDetail, ThreadSummary } from "../../chat/types";
+import type { ChatBlock, ThreadDetail, ThreadSummary } from "../chat-types";
 import { stoppedTurnMark } from "../mapping/stopped-turn";
 import {
   VEK_HEALTH_PATH,

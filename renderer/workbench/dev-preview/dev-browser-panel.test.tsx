@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ChatBlock } from "../../chat/types";
+import type { ChatBlock } from "../../runtime/chat-types";
 import { i18n } from "../../i18n";
 import {
   DevBrowserPanel,

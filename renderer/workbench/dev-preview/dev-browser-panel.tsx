@@ -20,7 +20,7 @@ import { type FormEvent, useCallback, useEffect, useMemo, useRef, useState } fro
 import { useTranslation } from "react-i18next";
 import { isAllowedPreviewFrameUrl, normalizeDevPreviewUrlInput } from "../../../shared/dev-preview-url";
 import { getBridge } from "../../bridge-types";
-import type { ChatBlock } from "../../chat/types";
+import type { ChatBlock } from "../../runtime/chat-types";
 import {
   readBrowserStorageItem,
   removeBrowserStorageItem,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ChatBlock } from "../../chat/types";
+import type { ChatBlock } from "../../runtime/chat-types";
 import {
   collectDetectedDevPreviewUrls,
   extractAutoOpenDevPreviewUrls,

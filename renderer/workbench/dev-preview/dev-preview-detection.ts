@@ -8,7 +8,7 @@ import {
   parseIpv4,
   stripIpv6Brackets,
 } from "../../../shared/dev-preview-url";
-import type { ChatBlock } from "../../chat/types";
+import type { ChatBlock } from "../../runtime/chat-types";
 
 export const DEFAULT_DEV_PREVIEW_URL = "http://127.0.0.1:5173/";
 export const MAX_DETECTED_URLS = 4;

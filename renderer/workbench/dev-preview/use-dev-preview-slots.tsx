@@ -3,7 +3,7 @@
 // latest turn, the launch card for the timeline and the card's open requests for the panel.
 import { useEffect, useMemo, useState } from "react";
 import type { ChatRoute } from "../../chat/chat-state";
-import type { ChatBlock } from "../../chat/types";
+import type { ChatBlock } from "../../runtime/chat-types";
 import { useStableCallback } from "../use-stable-callback";
 import type { DevPreviewOpenRequest } from "./dev-browser-panel";
 import {

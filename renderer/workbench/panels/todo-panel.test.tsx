@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ChatHarness, connectedHarness, settle } from "../../../test/fakes/chat-store-harness";
-import type { ThreadTodo, ThreadTodos } from "../../chat/types";
+import type { ThreadTodo, ThreadTodos } from "../../runtime/chat-types";
 import { i18n } from "../../i18n";
 import { renderWithChatStore } from "../testing/render-with-chat-store";
 import { TodoPanel } from "./todo-panel";

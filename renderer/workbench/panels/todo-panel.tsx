@@ -11,7 +11,7 @@ import {
   Trash2,
 } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import type { ThreadTodo } from "../../chat/types";
+import type { ThreadTodo } from "../../runtime/chat-types";
 import { useChatStoreSelector } from "../../chat/chat-store-context";
 
 const EMPTY: ThreadTodo[] = [];

@@ -5,7 +5,7 @@ import type { ChatStore } from "../../chat/chat-actions";
 import type { ChatRoute, ComposerAttachment, MessageMode, SendMessageOptions } from "../../chat/chat-state";
 import type { SddDraft } from "../../plans/sdd-draft-store";
 import type { RightPanelMode } from "../../ui/right-panel-mode";
-import type { QuotedSelection } from "../../write/write-types";
+import type { QuotedSelection } from "../../write-assist/write-types";
 import type { ComposerFileReference, ComposerReasoningEffort } from "../../ui/workbench-types";
 
 export type SendRoadTranslate = (key: string, values?: Record<string, unknown>) => string;

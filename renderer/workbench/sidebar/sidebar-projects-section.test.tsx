@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { connectedHarness } from "../../../test/fakes/chat-store-harness";
-import type { ThreadSummary } from "../../chat/types";
+import type { ThreadSummary } from "../../runtime/chat-types";
 import { setLanguage } from "../../i18n";
 import { SidebarProjectsSection, type SidebarProjectsSectionProps } from "./sidebar-projects-section";
 

@@ -6,7 +6,7 @@
 import { Archive, ChevronDown, ChevronRight, FolderPlus, Search } from "lucide-react";
 import { memo, useCallback, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import type { ThreadSummary } from "../../chat/types";
+import type { ThreadSummary } from "../../runtime/chat-types";
 import { SidebarIconButton, SidebarSearchField } from "../../ui/sidebar/sidebar-blocks";
 import { ThreadContextMenu } from "./thread-context-menu";
 import { ThreadRenameDialog } from "./thread-rename-dialog";

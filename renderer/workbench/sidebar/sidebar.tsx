@@ -6,7 +6,7 @@ import { CalendarClock, FileQuestion, LayoutGrid, Plus } from "lucide-react";
 import { memo, Suspense, useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { SettingsSection } from "../../chat/chat-state";
-import type { ThreadSummary } from "../../chat/types";
+import type { ThreadSummary } from "../../runtime/chat-types";
 import type { ClawAddProvider } from "../../claw/claw-bridge";
 import { useChatStoreSelector } from "../../chat/chat-store-context";
 import { ClawAddImDialog, ClawSidebarContent, ConnectPhoneSidebarPanel } from "../workbench-views";

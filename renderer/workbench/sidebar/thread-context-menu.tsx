@@ -5,7 +5,7 @@ import { Archive, Pencil, RotateCcw, Trash2 } from "lucide-react";
 import { type KeyboardEvent, type ReactNode, useEffect, useRef } from "react";
 import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
-import type { ThreadSummary } from "../../chat/types";
+import type { ThreadSummary } from "../../runtime/chat-types";
 
 /** The room a menu needs from its corner to the window's right and bottom edges. */
 export const THREAD_MENU_ROOM_X = 180;

@@ -4,7 +4,7 @@
 import { Archive, GitFork, LoaderCircle, RotateCcw, Trash2 } from "lucide-react";
 import { type KeyboardEvent, type MouseEvent, memo } from "react";
 import { useTranslation } from "react-i18next";
-import type { ThreadSummary } from "../../chat/types";
+import type { ThreadSummary } from "../../runtime/chat-types";
 import { formatRelativeTime } from "../../ui/relative-time";
 import { SidebarIconButton, SidebarTreeRow } from "../../ui/sidebar/sidebar-blocks";
 

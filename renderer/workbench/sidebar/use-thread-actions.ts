@@ -4,7 +4,7 @@
 // the same tick is refused too, and the map is copied on every change so that flows on different
 // threads never disturb each other's marks.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import type { ThreadSummary } from "../../chat/types";
+import type { ThreadSummary } from "../../runtime/chat-types";
 import { threadMenuPosition } from "./thread-context-menu";
 
 export type ThreadMarks = Record<string, true>;

@@ -3,7 +3,7 @@
 import { ChevronDown, ChevronRight, Folder, FolderOpen, Plus, Trash2 } from "lucide-react";
 import { memo, useMemo } from "react";
 import { useTranslation } from "react-i18next";
-import type { ThreadSummary } from "../../chat/types";
+import type { ThreadSummary } from "../../runtime/chat-types";
 import { workspaceLabelFromPath } from "../../storage/workspace-paths";
 import { SidebarIconButton, SidebarTreeRow } from "../../ui/sidebar/sidebar-blocks";
 import { ThreadRow } from "./thread-row";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ThreadSummary } from "../../chat/types";
+import type { ThreadSummary } from "../../runtime/chat-types";
 import {
   type SidebarWorkspaceGroup,
   allGroupsCollapsed,

@@ -2,7 +2,7 @@
 // one group), filtered by the search text and the archive switch, with the selected and the
 // remembered workspaces listed even when they hold no thread; plus the small rules the tree draws
 // with: the parent-folder hint of a group, the order of a group's threads and folding all groups.
-import type { ThreadSummary } from "../../chat/types";
+import type { ThreadSummary } from "../../runtime/chat-types";
 import {
   isClawWorkspacePath,
   isInternalQuorvexWorkspace,

@@ -2,8 +2,8 @@
 // ranges only (never from the whole document), so that typing in a long document stays cheap.
 
 import type { ChangeSet, Text } from "@codemirror/state";
-import { createWriteRecentEdit } from "../recent-edits";
-import type { WriteRecentEdit } from "../write-types";
+import { createWriteRecentEdit } from "../../write-assist/recent-edits";
+import type { WriteRecentEdit } from "../../write-assist/write-types";
 
 export const RECENT_EDIT_CONTEXT_CHARS = 160;
 

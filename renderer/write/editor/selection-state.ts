@@ -3,7 +3,11 @@
 // bubble is placed against. Only two caret rectangles are measured per range.
 
 import type { EditorState } from "@codemirror/state";
-import type { WriteSelectionRange, WriteSelectionRect, WriteSelectionState } from "../write-types";
+import type {
+  WriteSelectionRange,
+  WriteSelectionRect,
+  WriteSelectionState,
+} from "../../write-assist/write-types";
 
 export interface CaretRect {
   left: number;

@@ -15,7 +15,7 @@ import {
   createInlineCompletionRequest,
   pageCompletionBridge,
 } from "../../write-assist";
-import type { WriteRecentEdit, WriteSelectionState } from "../write-types";
+import type { WriteRecentEdit, WriteSelectionState } from "../../write-assist/write-types";
 import { writeCodeHighlight } from "./code-highlight";
 import { completeHeldParse } from "./complete-parse";
 import { externalValueSyncAnnotation, termPropagationAnnotation } from "./editor-annotations";

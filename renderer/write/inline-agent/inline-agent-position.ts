@@ -2,7 +2,7 @@
 // window's bottom edge, always kept 16 px inside the window.
 
 import { clamp } from "../../write-assist/text-helpers";
-import type { WriteSelectionState } from "../write-types";
+import type { WriteSelectionState } from "../../write-assist/write-types";
 
 export const INLINE_AGENT_MIN_WIDTH = 280;
 export const INLINE_AGENT_MAX_WIDTH = 440;

@@ -14,7 +14,7 @@ import {
   useState,
 } from "react";
 import { useTranslation } from "react-i18next";
-import type { WriteSelectionState } from "../write-types";
+import type { WriteSelectionState } from "../../write-assist/write-types";
 import type { InlineAgentPlacement } from "./inline-agent-position";
 
 export interface WriteInlineAgentProps {

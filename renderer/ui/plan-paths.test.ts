@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseGuiPlanCommand } from "./gui-plan-command";
+import { parseGuiPlanCommand } from "../plans/gui-plan-command";
 import {
   buildGuiPlanId,
   buildPlanRelativePath,

@@ -1,8 +1,8 @@
 // The plan a tool block reports it saved: read from the block's meta record, and the newest
 // successful one of a list of blocks.
 
-import type { ChatBlock, ToolBlock } from "../chat/types";
-import { GUI_PLAN_TOOL_NAMES, toolBlockMeta } from "../timeline/timeline-helpers";
+import type { ChatBlock, ToolBlock } from "../runtime/chat-types";
+import { GUI_PLAN_TOOL_NAMES, toolBlockMeta } from "./timeline-helpers";
 
 export interface PlanResultMetadata {
   planId: string;

@@ -5,7 +5,7 @@ import {
   isWriteTextFilePath,
   isWriteWorkspaceEntry,
   isWriteWorkspaceFilePath,
-} from "./write-file-types";
+} from "../write/write-file-types";
 import {
   compactWorkspaceRoots,
   writeBasenameFromPath,
