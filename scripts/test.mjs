@@ -1,9 +1,13 @@
-// `npm test`: install when needed, build (the runtime and e2e tests start the built programs),
+// `npm test`: the system packages the tests need, then install when needed, build (the runtime and e2e tests start the built programs),
 // then run every vitest project. Extra arguments go to vitest.
 import { spawn } from "node:child_process";
 import { join } from "node:path";
 import { ensureDependencies, repoRoot } from "./ensure-deps.mjs";
+import { ensureSystemPackages } from "./system-packages.mjs";
 
+// Before anything else: a run without the browser, the X server or pandoc would fail file
+// after file, each naming its missing program.
+if (!ensureSystemPackages()) process.exit(1);
 ensureDependencies();
 const { build } = await import("./build.mjs");
 await build({ quiet: true });

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { startTestWindowServer, type TestWindowServer } from "../../../test/helpers/window-server";
 import { type ShellLog, silentShellLog } from "../shell-log";
-import { createWindowHost, WINDOW_LINE_PREFIX } from "./window-host";
+import { createWindowHost, missingBrowserHint, WINDOW_LINE_PREFIX } from "./window-host";
 
 let fixture: TestWindowServer;
 
@@ -59,6 +59,18 @@ describe("createWindowHost", () => {
     const url = lines[0].slice(WINDOW_LINE_PREFIX.length);
     await vi.waitFor(async () => expect(await readFile(record, "utf8")).toBe(url));
     expect(warn).toHaveBeenCalledWith(expect.stringContaining("no Chromium-family browser found"));
+    // The person at the terminal learns which package gives the window.
+    expect(lines.slice(1)).toEqual([missingBrowserHint("linux")]);
+    expect(lines[1]).toContain("sudo apt-get install chromium");
+  });
+
+  it.each([
+    ["linux", "sudo apt-get install chromium"],
+    ["darwin", "brew install --cask chromium"],
+    ["win32", "winget install Microsoft.Edge"],
+  ] as const)("names how to install a browser on %s", (platform, command) => {
+    expect(missingBrowserHint(platform)).toContain(command);
+    expect(missingBrowserHint(platform)).toContain("CHROME_PATH");
   });
 
   it("falls back to the system opener when the browser cannot start", async () => {

@@ -12,6 +12,17 @@ import { openWithSystemOpener } from "./system-opener";
 
 export const WINDOW_LINE_PREFIX = "Corvanta window: ";
 
+/** The line that tells the person at the terminal how to get a browser for the window. */
+export function missingBrowserHint(platform: NodeJS.Platform): string {
+  const install =
+    platform === "darwin"
+      ? "brew install --cask chromium"
+      : platform === "win32"
+        ? "winget install Microsoft.Edge"
+        : "sudo apt-get install chromium";
+  return `No Chromium-family browser was found for the window: install one (${install}) or set CHROME_PATH to one, then start again; until then open the address above in a browser.`;
+}
+
 export interface WindowHostOptions {
   server: WindowServer;
   userDataDir: string;
@@ -78,7 +89,9 @@ export function createWindowHost(options: WindowHostOptions): WindowHost {
         log.warn(
           `no Chromium-family browser found (looked for CHROME_PATH and ${BROWSER_NAMES.join(", ")} on PATH); opening the window with the system opener`,
         );
-        return addressOnly(id, url, true);
+        const window = await addressOnly(id, url, true);
+        options.printLine(missingBrowserHint(options.platform));
+        return window;
       }
       try {
         return track(
