@@ -21,7 +21,13 @@ import { NO_DISPLAY, startAppInHome } from "../test/helpers/settings-app";
 import { closeTestWorld } from "../test/helpers/teardown";
 import type { TempHome } from "../test/helpers/temp-home";
 import { createHomeOutsideTmp } from "../test/helpers/test-page";
-import { ARTIFACTS, openPage, shootThemes, waitForWindowRuntime } from "../test/helpers/window-page";
+import {
+  ARTIFACTS,
+  openPage,
+  shootLooks,
+  shootThemes,
+  waitForWindowRuntime,
+} from "../test/helpers/window-page";
 
 const KEY = "-----BEGIN OPENSSH PRIVATE KEY----- e2e-7d41c0 -----END OPENSSH PRIVATE KEY-----";
 
@@ -113,31 +119,36 @@ describe("private folders in the running application", () => {
     expect(await threadCount()).toBe(before);
   }, 60_000);
 
-  it("names the refused folder in the window when its workspace is a link to ~/.ssh", async () => {
-    const keys = join(home.home, "keys");
-    await page.evaluate(async (root) => {
-      const bridge = (window as unknown as { tandrel: { setSettings: (patch: unknown) => Promise<unknown> } })
-        .tandrel;
-      await bridge.setSettings({ workspaceRoot: root });
-    }, keys);
-    await page.reload();
-    const field = page.locator(".qv-conversation-composer textarea").first();
-    await waitForWindowRuntime(page, { field });
-    const before = model.requests.length;
-    await field.fill("cat id_rsa");
-    await field.press("Enter");
-    const notice = page.getByText(`"${join(home.home, ".ssh")}" is a private folder`, { exact: false });
-    await notice.first().waitFor({ timeout: 30_000 });
-    await shootThemes(page, "private-roads-refused-workspace");
-    expect(model.requests.length).toBe(before);
-    await page.evaluate(async (root) => {
-      const bridge = (window as unknown as { tandrel: { setSettings: (patch: unknown) => Promise<unknown> } })
-        .tandrel;
-      await bridge.setSettings({ workspaceRoot: root });
-    }, workspace);
+  it("names the refused folder in the window, in English and Chinese, when its workspace is a link to ~/.ssh", async () => {
+    const setSettings = (patch: Record<string, unknown>) =>
+      page.evaluate(async (patch) => {
+        const bridge = (
+          window as unknown as { tandrel: { setSettings: (patch: unknown) => Promise<unknown> } }
+        ).tandrel;
+        await bridge.setSettings(patch);
+      }, patch);
+    const ssh = join(home.home, ".ssh");
+    const before = model.chatRequests().length;
+    for (const [locale, text] of [
+      ["en", `"${ssh}" is a private folder`],
+      ["zh", `“${ssh}”是私有文件夹`],
+    ] as const) {
+      await setSettings({ workspaceRoot: join(home.home, "keys"), locale });
+      await page.reload();
+      const field = page.locator(".qv-conversation-composer textarea").first();
+      await waitForWindowRuntime(page, { field, newAgentName: locale === "zh" ? "新建 Agent" : "New Agent" });
+      await field.fill("cat id_rsa");
+      await field.press("Enter");
+      await page.getByText(text, { exact: false }).first().waitFor({ timeout: 30_000 });
+      await shootLooks(page, `private-roads-refused-workspace-${locale}`, {
+        scales: ["small", "medium", "large"],
+      });
+    }
+    expect(model.chatRequests().length).toBe(before);
+    await setSettings({ workspaceRoot: workspace, locale: "en" });
     await page.reload();
     await waitForWindowRuntime(page, { field: page.locator(".qv-conversation-composer textarea").first() });
-  }, 90_000);
+  }, 120_000);
 
   it("lets no shell command of the agent print a key or the settings key, by name or through a link", async () => {
     const settingsKey = await readFile(join(home.userDataDir, "settings-key.json"), "utf8").catch(() => "");
