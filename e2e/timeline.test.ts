@@ -270,6 +270,64 @@ describe("earlier turns of the timeline", () => {
   });
 });
 
+describe("a long thread paged in to its top", () => {
+  it("keeps only the turns near the reader and the latest pages as elements, and draws a turn again as the reader nears it", async () => {
+    await page.evaluate(() => {
+      const blocks: Array<Record<string, unknown>> = [];
+      for (let turn = 0; turn < 120; turn += 1) {
+        const code = Array.from({ length: 12 }, (_, line) => `  const v${line} = ${turn};`).join("\n");
+        blocks.push({ kind: "user", id: `u-${turn}`, text: `Question ${turn}` });
+        blocks.push({
+          kind: "assistant",
+          id: `a-${turn}`,
+          text: `Answer **${turn}**. ${"Some words. ".repeat(30)}\n\n\`\`\`ts\n${code}\n\`\`\`\n\nDone.`,
+        });
+      }
+      const store = window.benchStore!;
+      store.setState({ runtimeConnection: "ready", workspaceRoot: "/home/user/project" } as never);
+      window.showTimeline!("bench");
+      store.setState({ activeThreadId: "windowed", blocks } as never);
+    });
+    const timeline = page.getByTestId("message-timeline");
+    await page.getByRole("button", { name: /^Show \d+ earlier turns$/ }).waitFor();
+    for (let guard = 0; guard < 10; guard += 1) {
+      const more = page.getByRole("button", { name: /^Show \d+ earlier turns$/ });
+      if ((await more.count()) === 0) break;
+      await more.evaluate((button) => (button as HTMLElement).click());
+      await nextFrames(3);
+    }
+    await timeline.evaluate((element) => {
+      element.scrollTop = 0;
+    });
+    await nextFrames(4);
+    const counts = () =>
+      timeline.evaluate((element) => ({
+        slots: element.querySelectorAll("[data-scroll-anchor]").length,
+        drawn: element.querySelectorAll("[data-testid='timeline-turn']").length,
+        firstDrawn: element.querySelector("[data-block-id='u-0']") !== null,
+        middleDrawn: element.querySelector("[data-block-id='u-50']") !== null,
+      }));
+    await expect.poll(counts).toMatchObject({ slots: 120, firstDrawn: true, middleDrawn: false });
+    // The two latest pages stay drawn; of the 84 earlier turns only those near the top are.
+    expect((await counts()).drawn).toBeLessThan(36 + 20);
+    // Scrolled to the middle, its turns are drawn again, and the reader stays on the turn reached.
+    const offset = await timeline.evaluate((element) => {
+      const slot = element.querySelectorAll<HTMLElement>("[data-scroll-anchor]")[50]!;
+      element.scrollTop += slot.getBoundingClientRect().top - element.getBoundingClientRect().top;
+      return slot.getBoundingClientRect().top - element.getBoundingClientRect().top;
+    });
+    expect(Math.abs(offset)).toBeLessThanOrEqual(1);
+    await expect.poll(async () => (await counts()).middleDrawn).toBe(true);
+    await nextFrames(3);
+    const after = await timeline.evaluate((element) => {
+      const slot = element.querySelectorAll<HTMLElement>("[data-scroll-anchor]")[50]!;
+      return slot.getBoundingClientRect().top - element.getBoundingClientRect().top;
+    });
+    expect(Math.abs(after)).toBeLessThanOrEqual(2);
+    expect(await timeline.getByText("Question 50", { exact: true }).isVisible()).toBe(true);
+  });
+});
+
 describe("source chips", () => {
   it("hand an https address to the system browser; the page stays and opens nothing", async () => {
     await page.evaluate(() =>

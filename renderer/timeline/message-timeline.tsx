@@ -12,6 +12,7 @@ import { ThreadForkBanner, ThreadForkPoint } from "./fork-markers";
 import { MemoMessageTurn } from "./message-turn";
 import { useTimelineStores } from "./timeline-stores";
 import { AUTO_COLLAPSE_THRESHOLD, TURN_PAGE_SIZE, useTimelineScroll } from "./timeline-scroll";
+import { useTurnWindow } from "./turn-window";
 import {
   blockScrollStamp,
   type ChatTurn,
@@ -120,6 +121,15 @@ export function MessageTimeline(props: MessageTimelineProps) {
     turns.length === 0 && hasContent ? [PLACEHOLDER_TURN] : turns.slice(scroll.hiddenTurnCount);
   const latestIndex = shownTurns.length - 1;
   const liveText = live.trim() !== "";
+  // Turns that stay drawn in full wherever they are: the two latest pages (read most, and found by
+  // the page's search) and any still being worked on. Earlier ones are drawn near the reader only.
+  const keptKeys = new Set<string>();
+  const keptFrom = latestIndex + 1 - 2 * TURN_PAGE_SIZE;
+  shownTurns.forEach((turn, index) => {
+    if (index >= keptFrom || turnHasPendingRuntimeWork(turn))
+      keptKeys.add(stableTurnKey(turn, index + scroll.hiddenTurnCount));
+  });
+  const turnWindow = useTurnWindow(containerRef, activeThreadId, (key) => keptKeys.has(key));
 
   const durationOf = (turn: ChatTurn, latest: boolean) => {
     const userId = turn.user?.id;
@@ -173,9 +183,23 @@ export function MessageTimeline(props: MessageTimelineProps) {
           {shownTurns.map((turn, index) => {
             const latest = index === latestIndex;
             const processing = (latest && busy) || turnHasPendingRuntimeWork(turn) || (latest && liveText);
+            const key = stableTurnKey(turn, index + scroll.hiddenTurnCount);
+            const blankHeight = turnWindow.blankHeight(key);
+            if (blankHeight !== undefined) {
+              return (
+                <div
+                  key={key}
+                  ref={turnWindow.slotRef(key)}
+                  className="qv-turn-slot is-blank"
+                  style={{ height: blankHeight }}
+                  data-scroll-anchor=""
+                />
+              );
+            }
             return (
               <div
-                key={stableTurnKey(turn, index + scroll.hiddenTurnCount)}
+                key={key}
+                ref={turnWindow.slotRef(key)}
                 className={
                   index + scroll.hiddenTurnCount < drawnFromIndex ? "qv-turn-slot" : "qv-turn-slot is-drawn"
                 }
