@@ -334,3 +334,51 @@ describe.skipIf(findDialogTool("linux", process.env) !== undefined)(
     }, 90_000);
   },
 );
+
+describe("a native folder dialog open when the application stops", () => {
+  it("ends with the application", async () => {
+    const home = await createHomeOutsideTmp("corvanta-e2e-dialog-quit-");
+    try {
+      const bin = join(home.home, "bin");
+      await mkdir(bin, { recursive: true });
+      const pidFile = join(home.home, "zenity.pid");
+      // A dialog that stays open until something ends it.
+      await writeFile(join(bin, "zenity"), `#!/bin/sh\necho $$ > '${pidFile}'\nexec sleep 300\n`, {
+        mode: 0o755,
+      });
+      const settings = { agents: { vek: { port: await freePort(), autoStart: false } } };
+      const { app, url } = await startAppInHome(home, settings, {
+        env: { DISPLAY: ":e2e", WAYLAND_DISPLAY: "", PATH: `${bin}:${process.env.PATH ?? ""}` },
+        dropEnv: ["DEEPSEEK_API_KEY"],
+      });
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await page.goto(url);
+      await page.waitForFunction(() => typeof window.tandrel?.pickWorkspaceDirectory === "function");
+      // The pick stays open until the window goes; its page ends with the context.
+      const asked = page.evaluate(() => window.tandrel?.pickWorkspaceDirectory()).catch(() => undefined);
+      let pid = 0;
+      await expect
+        .poll(async () => {
+          pid = Number((await readFile(pidFile, "utf8").catch(() => "")).trim()) || 0;
+          return pid;
+        })
+        .toBeGreaterThan(0);
+      const alive = (target: number) => {
+        try {
+          process.kill(target, 0);
+          return true;
+        } catch {
+          return false;
+        }
+      };
+      expect(alive(pid)).toBe(true);
+      await context.close();
+      expect(await app.stop()).toEqual({ code: 0, signal: null });
+      await expect.poll(() => alive(pid), { timeout: 10_000 }).toBe(false);
+      await asked;
+    } finally {
+      await home.remove();
+    }
+  }, 90_000);
+});
