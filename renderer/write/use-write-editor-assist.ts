@@ -21,7 +21,10 @@ export type WriteEditorAssistProps = Required<
   >
 >;
 
-export function useWriteEditorAssist(): WriteEditorAssistProps {
+/** The completion settings and the two reports, without the recent edits (read when asked for). */
+export type WriteEditorSettingsProps = Omit<WriteEditorAssistProps, "recentEdits">;
+
+export function useWriteEditorSettings(): WriteEditorSettingsProps {
   return useWriteWorkspaceStore(
     useShallow((state) => ({
       completionModel: state.inlineCompletion.model,
@@ -31,9 +34,14 @@ export function useWriteEditorAssist(): WriteEditorAssistProps {
       completionLongEnabled: state.inlineCompletion.longCompletionEnabled,
       completionLongDebounceMs: state.inlineCompletion.longDebounceMs,
       completionLongMinAcceptScore: state.inlineCompletion.longMinAcceptScore,
-      recentEdits: state.recentEdits,
       onDocumentEdit: state.recordRecentEdits,
       onSelectionChange: state.setSelection,
     })),
   );
+}
+
+export function useWriteEditorAssist(): WriteEditorAssistProps {
+  const settings = useWriteEditorSettings();
+  const recentEdits = useWriteWorkspaceStore((state) => state.recentEdits);
+  return { ...settings, recentEdits };
 }

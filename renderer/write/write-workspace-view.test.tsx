@@ -1,12 +1,19 @@
 // The Write view over the page's write store and a scripted bridge: the empty state with the
 // store's error, the disabled toolbar without a text file, and notices that replace each other
 // and stand above a file error.
+import { EditorView } from "@codemirror/view";
 import { act, cleanup, render, screen } from "@testing-library/react";
+import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createChatHarness } from "../../test/fakes/chat-store-harness";
 import { ChatStoreContext } from "../chat/chat-store-context";
 import { useWriteWorkspaceStore } from "./write-store";
-import { WRITE_EXPORT_NOTICE_MS, WriteWorkspaceView } from "./write-workspace-view";
+import {
+  WRITE_EXPORT_NOTICE_MS,
+  WRITE_PREVIEW_DEBOUNCE_MS,
+  type WritePreviewRenderInput,
+  WriteWorkspaceView,
+} from "./write-workspace-view";
 
 function bridge(overrides: Record<string, unknown> = {}) {
   return {
@@ -123,4 +130,93 @@ describe("the Write view", () => {
     await open();
     expect(screen.queryByTestId("write-notice")).toBeNull();
   });
+});
+
+describe("typing in the Write view", () => {
+  it.each(["live", "split"] as const)(
+    "draws nothing again per key in the %s look; the preview follows once the text settles, and autosave writes it",
+    async (previewMode) => {
+      const writes: string[] = [];
+      (window as { tandrel?: unknown }).tandrel = bridge({
+        writeWorkspaceFile: vi.fn(async ({ path, content }: { path: string; content: string }) => {
+          writes.push(content);
+          return { ok: true, path, savedAt: "now" };
+        }),
+      });
+      useWriteWorkspaceStore.setState({
+        workspaceRoot: "/w",
+        rootDirectory: "/w",
+        activeFilePath: "/w/a.md",
+        activeFileKind: "text",
+        fileContent: "# Title\n",
+        saveStatus: "saved",
+        previewMode,
+      });
+      const previews: string[] = [];
+      let commits = 0;
+      const harness = createChatHarness();
+      render(
+        <ChatStoreContext.Provider value={harness.store}>
+          <Profiler id="write" onRender={() => void (commits += 1)}>
+            <WriteWorkspaceView
+              leftSidebarCollapsed={false}
+              onToggleLeftSidebar={() => {}}
+              input=""
+              setInput={() => {}}
+              onSubmitPrompt={() => {}}
+              renderPreview={(input: WritePreviewRenderInput) => {
+                previews.push(input.content);
+                return <pre>{input.content}</pre>;
+              }}
+            />
+          </Profiler>
+        </ChatStoreContext.Provider>,
+      );
+      const content = await screen.findByRole("textbox");
+      const view = EditorView.findFromDOM(content.closest(".cm-editor") as HTMLElement)!;
+      // Whatever the first draw set going (the preview's first text, the settings) settles first.
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      });
+      const type = (text: string) => {
+        for (const key of text) {
+          const at = view.state.doc.length;
+          act(() => {
+            view.dispatch({
+              changes: { from: at, insert: key },
+              selection: { anchor: at + 1 },
+              userEvent: "input.type",
+            });
+          });
+        }
+      };
+      // The first key turns "Saved" into "Unsaved", which the toolbar shows.
+      type("typed");
+      expect(screen.getByTestId("write-save-badge").textContent).toBe("Unsaved");
+      // That change is drawn (and the preview settles on those first keys) before counting begins.
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, WRITE_PREVIEW_DEBOUNCE_MS + 90));
+      });
+      commits = 0;
+      const previewsBefore = previews.length;
+      type(` words in the ${previewMode} look.`);
+      const typed = `# Title\ntyped words in the ${previewMode} look.`;
+      expect(useWriteWorkspaceStore.getState().fileContent).toBe(typed);
+      // No later key draws the view again: not the toolbar, the editor's host or the preview.
+      expect(commits).toBe(0);
+      expect(previews.length).toBe(previewsBefore);
+      if (previewMode === "split") {
+        await act(async () => {
+          await new Promise((resolve) => setTimeout(resolve, WRITE_PREVIEW_DEBOUNCE_MS + 40));
+        });
+        expect(previews.at(-1)).toBe(typed);
+      }
+      // Autosave still writes what was typed, once.
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 1_000));
+      });
+      expect(writes).toEqual([typed]);
+      expect(screen.getByTestId("write-save-badge").textContent).toBe("Saved");
+    },
+  );
 });

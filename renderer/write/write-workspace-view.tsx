@@ -1,36 +1,30 @@
 // The stage of the Write route: the request to choose a write space, or the toolbar over the
 // document card (start page, loading text, image viewer, refusal, or the open text in the editor
 // with its preview) and the toasts. The document lives in the write store; the view decides what
-// shows, autosaves, watches the open file and reports export and copy.
-import {
-  lazy,
-  memo,
-  type ReactNode,
-  Suspense,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
+// shows, autosaves, watches the open file and reports export and copy. It follows only the store
+// fields it shows, none of which a keystroke changes, so typing draws it (and its toolbar) once.
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
+import { useShallow } from "zustand/react/shallow";
 import { useChatStoreApi, useChatStoreSelector } from "../chat/chat-store-context";
 import { defaultTranslate } from "../i18n/translate";
-import { plainTextFallback } from "../timeline/plain-text-fallback";
-import { pageCompletionBridge, submitInlineEdit } from "../write-assist";
-import { WriteMarkdownEditor } from "./editor";
-import { inlineAgentPosition } from "./inline-agent/inline-agent-position";
-import { submitInlineAgent } from "./inline-agent/submit-inline-agent";
-import { useWriteInlineAgentState, WriteInlineAgent } from "./inline-agent/write-inline-agent";
+import { useWriteAutosave, WRITE_AUTOSAVE_MS } from "./use-write-autosave";
+import {
+  renderedPreview,
+  WRITE_PREVIEW_DEBOUNCE_MS,
+  type WritePreviewRenderer,
+  type WritePreviewRenderInput,
+  WriteWorkspaceDocumentPane,
+} from "./write-document-pane";
 import { WriteDiskConflictCompare, WriteDiskConflictNotice } from "./write-disk-conflict";
-import { WriteImagePreview } from "./write-image-preview";
+import { startWriteWorkspaceFileWatch } from "./write-file-watch";
+import { WriteInlineAgentLayer } from "./write-inline-agent-layer";
+import { writeBasenameFromPath, writeRelativeToWorkspace } from "../write-assist/write-paths";
 import { getWriteRenderSafety, isMarkdownFile, type WriteRenderSafety } from "./write-render-safety";
 import { formatSaveLabel, saveBadgeTone } from "./write-save-label";
-import { WriteWorkspaceEmptyState, WriteWorkspaceStart } from "./write-start";
-import { useWriteEditorAssist } from "./use-write-editor-assist";
+import { WriteWorkspaceEmptyState } from "./write-start";
 import { useWriteWorkspaceStore } from "./write-store";
-import { startWriteWorkspaceFileWatch } from "./write-file-watch";
-import { writeBasenameFromPath, writeRelativeToWorkspace } from "../write-assist/write-paths";
+import type { WriteWorkspaceStore } from "./write-store-types";
 import {
   exportFormatLabel,
   type WriteExportFormat,
@@ -39,19 +33,16 @@ import {
   WriteWorkspaceToolbar,
   writeModeMenuItems,
 } from "./write-toolbar";
-import { useDebouncedValue } from "./use-debounced-value";
-import { useWriteSplitScrollSync } from "./use-write-split-scroll-sync";
+import { writeViewBridge } from "./write-view-bridge";
 import {
   createDraftFile,
   pickWriteWorkspace,
   storedWritingSpaceRefusal,
   withAssistantPrompt,
 } from "./write-workspace-actions";
-import { writeViewBridge } from "./write-view-bridge";
-import type { WritePreviewMode } from "./write-store-state";
 
-export const WRITE_AUTOSAVE_MS = 900;
-export const WRITE_PREVIEW_DEBOUNCE_MS = 60;
+export { WRITE_AUTOSAVE_MS, WRITE_PREVIEW_DEBOUNCE_MS };
+export type { WritePreviewRenderer, WritePreviewRenderInput };
 export const WRITE_EXPORT_NOTICE_MS = 3_600;
 
 export interface WriteWorkspaceViewProps {
@@ -88,164 +79,42 @@ export function useWriteNotice() {
   return { notice, showExportNotice: show };
 }
 
-export interface WritePreviewRenderInput {
-  content: string;
-  markdown: boolean;
-  filePath: string;
-  workspaceRoot: string;
-}
-
-/** What the preview pane shows. */
-export type WritePreviewRenderer = (input: WritePreviewRenderInput) => ReactNode;
-
-// The Markdown stack loads with the first preview, not with the window; until then the text shows.
-const LazyWriteMarkdownPreview = lazy(() => import("./preview/write-markdown-preview"));
-
-// Drawn again only when its input changes: the text it gets is debounced, so keys typed in between
-// leave it as it is.
-const RenderedPreview = memo(function RenderedPreview({
-  content,
-  markdown,
-  filePath,
-  workspaceRoot,
-}: WritePreviewRenderInput) {
-  const { t } = useTranslation();
-  return (
-    <Suspense fallback={plainTextFallback(content)}>
-      <LazyWriteMarkdownPreview
-        content={content}
-        isMarkdown={markdown}
-        filePath={filePath}
-        workspaceRoot={workspaceRoot}
-        previewErrorMessage={t("writePreviewErrorFallback")}
-      />
-    </Suspense>
-  );
-});
-
-const renderedPreview: WritePreviewRenderer = (input) => <RenderedPreview {...input} />;
-
-interface DocumentPaneProps {
-  safety: WriteRenderSafety;
-  editorVisible: boolean;
-  previewVisible: boolean;
-  previewMode: WritePreviewMode;
-  editorAppearance: "live" | "source";
-  previewContent: string;
-  markdown: boolean;
-  onSave: () => void;
-  renderPreview: WritePreviewRenderer;
-  workspaceName: string;
-  workspacePath: string;
-  onAskAssistant: () => void;
-  onCreateDraft: () => void;
-  onPickWorkspace: () => void;
-  /** Each new number makes the editor's next outside change one undo step (an applied edit). */
-  undoableValueChange: number;
-}
-
-function WriteWorkspaceDocumentPane(props: DocumentPaneProps) {
-  const { t } = useTranslation();
-  const state = useWriteWorkspaceStore();
-  if (!state.activeFilePath) {
-    return (
-      <WriteWorkspaceStart
-        workspaceName={props.workspaceName}
-        workspacePath={props.workspacePath}
-        onAskAssistant={props.onAskAssistant}
-        onCreateDraft={props.onCreateDraft}
-        onPickWorkspace={props.onPickWorkspace}
-        onRefresh={() => void state.refreshWorkspace(state.workspaceRoot)}
-      />
-    );
-  }
-  if (state.fileLoading) {
-    return (
-      <div className="qv-write-centered" role="status" aria-busy="true">
-        {t("filePreviewLoading")}
-      </div>
-    );
-  }
-  if (state.activeFileKind === "image") {
-    return (
-      <WriteImagePreview
-        key={state.activeFilePath}
-        src={state.imageDataUrl}
-        filePath={state.activeFilePath}
-        mimeType={state.imageMimeType}
-        size={state.fileSize}
-        workspaceRoot={state.workspaceRoot}
-      />
-    );
-  }
-  if (state.activeFileKind !== "text") {
-    return <div className="qv-write-centered">{t("writeUnsupportedFileType")}</div>;
-  }
-  const split = props.previewMode === "split";
-  return <TextDocument {...props} split={split} />;
-}
-
-function TextDocument(props: DocumentPaneProps & { split: boolean }) {
-  const { t } = useTranslation();
-  const state = useWriteWorkspaceStore();
-  const assist = useWriteEditorAssist();
-  const { safety, split } = props;
-  const editorPane = useRef<HTMLDivElement>(null);
-  const previewPane = useRef<HTMLDivElement>(null);
-  useWriteSplitScrollSync(
-    split && props.editorVisible && props.previewVisible,
-    editorPane,
-    previewPane,
-    state.activeFilePath ?? "write-preview",
-  );
-  return (
-    <div className="qv-write-document">
-      {safety.notice !== "none" ? (
-        <div className="qv-write-guard" role="note" data-testid="write-guard">
-          <strong>
-            {safety.notice === "truncated" ? t("writeLargeFileTruncated") : t("writeLargeFileSafeMode")}
-          </strong>
-          {safety.notice === "large-file" ? <span>{t("writeLargeFileSafeModeSub")}</span> : null}
-        </div>
-      ) : null}
-      <div className={`qv-write-document-row${split ? " is-split" : ""}`}>
-        {props.editorVisible ? (
-          <div className="qv-write-editor-pane" data-testid="write-editor-pane" ref={editorPane}>
-            <WriteMarkdownEditor
-              key={state.activeFilePath}
-              value={state.fileContent}
-              workspaceRoot={state.workspaceRoot}
-              filePath={state.activeFilePath ?? undefined}
-              appearance={props.editorAppearance}
-              livePreviewEnabled={safety.livePreviewEnabled}
-              readOnly={safety.readOnly}
-              {...assist}
-              undoableValueChange={props.undoableValueChange}
-              onChange={state.setFileContent}
-              onSaveShortcut={() => {
-                if (!safety.readOnly) props.onSave();
-              }}
-              onImagePasteSaved={() => {
-                state.setFileError(null);
-                void state.refreshWorkspace(state.workspaceRoot);
-              }}
-              onImagePasteError={(message) => state.setFileError(message)}
-            />
-          </div>
-        ) : null}
-        {props.previewVisible ? (
-          <div className="qv-write-preview-pane" data-testid="write-preview-pane" ref={previewPane}>
-            {props.renderPreview({
-              content: props.previewContent,
-              markdown: props.markdown && safety.markdownPreviewEnabled,
-              filePath: state.activeFilePath ?? "",
-              workspaceRoot: state.workspaceRoot,
-            })}
-          </div>
-        ) : null}
-      </div>
-    </div>
-  );
+/**
+ * What the view shows, as plain values: none of them changes with a keystroke. The text's length
+ * enters only through the render-safety rule, whose answer changes at its thresholds.
+ */
+function viewSlice(state: WriteWorkspaceStore) {
+  const isText = state.activeFileKind === "text";
+  const markdown = isText ? isMarkdownFile(state.activeFilePath) : true;
+  const safety = getWriteRenderSafety({
+    isMarkdown: markdown,
+    contentLength: state.fileContent.length,
+    fileSize: state.fileSize,
+    truncated: state.fileTruncated,
+  });
+  return {
+    workspaceRoot: state.workspaceRoot,
+    rootDirectory: state.rootDirectory,
+    activeFilePath: state.activeFilePath,
+    activeFileKind: state.activeFileKind,
+    saveStatus: state.saveStatus,
+    diskConflict: state.diskConflict !== null,
+    previewMode: state.previewMode,
+    assistantOpen: state.assistantOpen,
+    fileError: state.fileError,
+    markdown,
+    livePreviewEnabled: safety.livePreviewEnabled,
+    markdownPreviewEnabled: safety.markdownPreviewEnabled,
+    readOnly: safety.readOnly,
+    notice: safety.notice,
+    loadWriteSettings: state.loadWriteSettings,
+    flushSave: state.flushSave,
+    syncActiveFileFromDisk: state.syncActiveFileFromDisk,
+    syncActiveImageFromDisk: state.syncActiveImageFromDisk,
+    setFileError: state.setFileError,
+    setAssistantOpen: state.setAssistantOpen,
+    setPreviewMode: state.setPreviewMode,
+  };
 }
 
 /** The notice of a file changed on disk under unsaved edits, and the comparison it opens. */
@@ -292,15 +161,13 @@ export function WriteWorkspaceView(
   props: WriteWorkspaceViewProps & { renderPreview?: WritePreviewRenderer },
 ) {
   const { t } = useTranslation();
-  const state = useWriteWorkspaceStore();
+  const state = useWriteWorkspaceStore(useShallow(viewSlice));
   const chatStore = useChatStoreApi();
   const ensureWriteThreadForWorkspace = useChatStoreSelector((chat) => chat.ensureWriteThreadForWorkspace);
   const [modeMenuOpen, setModeMenuOpen] = useState(false);
   const [exportMenuOpen, setExportMenuOpen] = useState(false);
   const [exporting, setExporting] = useState<WriteExportingFormat>(null);
   const { notice, showExportNotice } = useWriteNotice();
-  const autosave = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const agent = useWriteInlineAgentState(state.selection);
   const [undoableValueChange, setUndoableValueChange] = useState(0);
 
   const workspaceRoot = state.workspaceRoot;
@@ -308,14 +175,16 @@ export function WriteWorkspaceView(
   const workspaceReady = workspaceRoot.trim() !== "" && storedWritingSpaceRefusal(workspaceRoot) === null;
   const isImage = state.activeFileKind === "image";
   const isText = state.activeFileKind === "text";
-  const markdown = isText ? isMarkdownFile(state.activeFilePath) : true;
-  const safety = getWriteRenderSafety({
-    isMarkdown: markdown,
-    contentLength: state.fileContent.length,
-    fileSize: state.fileSize,
-    truncated: state.fileTruncated,
-  });
-  const previewContent = useDebouncedValue(state.fileContent, WRITE_PREVIEW_DEBOUNCE_MS);
+  const markdown = state.markdown;
+  const safety: WriteRenderSafety = useMemo(
+    () => ({
+      livePreviewEnabled: state.livePreviewEnabled,
+      markdownPreviewEnabled: state.markdownPreviewEnabled,
+      readOnly: state.readOnly,
+      notice: state.notice,
+    }),
+    [state.livePreviewEnabled, state.markdownPreviewEnabled, state.readOnly, state.notice],
+  );
   const fileName = state.activeFilePath ? writeBasenameFromPath(state.activeFilePath) : t("writeStudio");
   const fileLabel = state.activeFilePath
     ? writeRelativeToWorkspace(workspaceRoot, state.activeFilePath)
@@ -327,6 +196,7 @@ export function WriteWorkspaceView(
   const previewVisible = isText && (mode === "split" || mode === "preview");
   const liveModeActive = mode === "live" && safety.livePreviewEnabled;
   const sourceModeActive = mode === "source" || (mode === "live" && !safety.livePreviewEnabled);
+  const diskConflict = state.diskConflict;
 
   // Settings once, when the view is created.
   const loadWriteSettings = state.loadWriteSettings;
@@ -334,41 +204,14 @@ export function WriteWorkspaceView(
     void loadWriteSettings();
   }, [loadWriteSettings]);
 
-  const cancelAutosave = useCallback(() => {
-    if (autosave.current !== null) clearTimeout(autosave.current);
-    autosave.current = null;
-  }, []);
+  // Autosave 900 ms after the last edit.
+  const cancelAutosave = useWriteAutosave(workspaceReady && isText && !safety.readOnly, workspaceRoot);
 
   const flushSave = state.flushSave;
   const save = useCallback(() => {
     cancelAutosave();
     void flushSave(workspaceRoot);
   }, [cancelAutosave, flushSave, workspaceRoot]);
-
-  // Autosave 900 ms after the last edit.
-  const { saveStatus, fileContent } = state;
-  const diskConflict = state.diskConflict !== null;
-  useEffect(() => {
-    cancelAutosave();
-    // A file changed on disk under these edits waits for the writer's choice.
-    if (saveStatus !== "dirty" || diskConflict || !workspaceReady || !isText || safety.readOnly) return;
-    autosave.current = setTimeout(() => {
-      autosave.current = null;
-      void flushSave(workspaceRoot);
-    }, WRITE_AUTOSAVE_MS);
-    // The content is a trigger: every edit restarts the wait.
-    void fileContent;
-  }, [
-    saveStatus,
-    diskConflict,
-    workspaceRoot,
-    workspaceReady,
-    fileContent,
-    isText,
-    safety.readOnly,
-    cancelAutosave,
-    flushSave,
-  ]);
 
   // Leaving the route writes what is unsaved.
   const rootRef = useRef(workspaceRoot);
@@ -424,7 +267,7 @@ export function WriteWorkspaceView(
   }, [activeFilePath, mode]);
 
   const choice = {
-    store: state,
+    store: useWriteWorkspaceStore.getState(),
     runtimeReady: () => chatStore.getState().runtimeConnection === "ready",
     ensureWriteThreadForWorkspace,
     t: defaultTranslate,
@@ -507,44 +350,11 @@ export function WriteWorkspaceView(
     }
   };
 
-  // The edit road sets the new text through the store; the editor is told first that this one
-  // change is an undo step of its own, so Ctrl+Z brings the selected text back.
-  const inlineEditStore = {
-    getState: () => {
-      const current = useWriteWorkspaceStore.getState();
-      return {
-        ...current,
-        setFileContent: (content: string) => {
-          setUndoableValueChange((count) => count + 1);
-          current.setFileContent(content);
-        },
-      };
-    },
-  };
-  const agentPlacement =
-    isText && state.activeFilePath && state.selection.charCount > 0
-      ? inlineAgentPosition(state.selection)
-      : undefined;
-  const askInlineAgent = (text: string) =>
-    submitInlineAgent(text, {
-      workspaceRoot,
-      quoteCurrentSelection: state.quoteCurrentSelection,
-      setAssistantOpen: state.setAssistantOpen,
-      resetBubble: agent.reset,
-      onSubmitPrompt: props.onSubmitPrompt,
-    });
-  const applyInlineEdit = (text: string) =>
-    void submitInlineEdit(inlineEditStore, {
-      instruction: text,
-      readOnly: safety.readOnly,
-      bridge: pageCompletionBridge,
-      t: defaultTranslate,
-      onBusyChange: agent.setEditing,
-      onApplied: (message) => {
-        agent.reset();
-        showExportNotice({ tone: "success", message });
-      },
-    });
+  const markUndoable = useCallback(() => setUndoableValueChange((count) => count + 1), []);
+  const showSuccess = useCallback(
+    (message: string) => showExportNotice({ tone: "success", message }),
+    [showExportNotice],
+  );
 
   const modeMenuItems = useMemo(() => writeModeMenuItems(mode, sourceModeActive), [mode, sourceModeActive]);
 
@@ -599,16 +409,13 @@ export function WriteWorkspaceView(
         onSetPreviewMode={state.setPreviewMode}
       />
       <div className="qv-write-card">
-        {isText && state.diskConflict ? (
-          <DiskConflict fileName={fileName} onTakeDisk={() => setUndoableValueChange((count) => count + 1)} />
-        ) : null}
+        {isText && diskConflict ? <DiskConflict fileName={fileName} onTakeDisk={markUndoable} /> : null}
         <WriteWorkspaceDocumentPane
           safety={safety}
           editorVisible={editorVisible}
           previewVisible={previewVisible}
           previewMode={mode}
           editorAppearance={sourceModeActive ? "source" : "live"}
-          previewContent={previewContent}
           markdown={markdown}
           onSave={save}
           renderPreview={props.renderPreview ?? renderedPreview}
@@ -621,17 +428,11 @@ export function WriteWorkspaceView(
         />
       </div>
       {editorVisible ? (
-        <WriteInlineAgent
-          placement={agentPlacement}
-          open={agent.open}
-          text={agent.text}
-          editing={agent.editing}
-          textAreaRef={agent.textAreaRef}
-          onOpen={() => agent.setOpen(true)}
-          onClose={agent.reset}
-          onTextChange={agent.setText}
-          onAsk={askInlineAgent}
-          onApply={applyInlineEdit}
+        <WriteInlineAgentLayer
+          readOnly={safety.readOnly}
+          onSubmitPrompt={props.onSubmitPrompt}
+          onUndoableChange={markUndoable}
+          onNotice={showSuccess}
         />
       ) : null}
       {state.fileError ? (

@@ -46,6 +46,8 @@ export interface WriteMarkdownEditorProps {
   completionLongDebounceMs?: number;
   completionLongMinAcceptScore?: number;
   recentEdits?: readonly WriteRecentEdit[];
+  /** Read when a completion is asked for, instead of `recentEdits`: the owner need not re-render per edit. */
+  getRecentEdits?: () => readonly WriteRecentEdit[];
   /**
    * Each new number marks the next change of `value` undoable: it enters the undo history as one
    * step (an applied assistant edit), while still counting as a change from outside.
@@ -268,7 +270,7 @@ export function WriteMarkdownEditor(props: WriteMarkdownEditorProps) {
             requestCompletion: createInlineCompletionRequest({
               bridge: pageCompletionBridge,
               getCompletionModel: () => latest.current.completionModel,
-              getRecentEdits: () => latest.current.recentEdits ?? [],
+              getRecentEdits: () => latest.current.getRecentEdits?.() ?? latest.current.recentEdits ?? [],
               getWorkspaceRoot: () => latest.current.workspaceRoot,
             }),
           }),
