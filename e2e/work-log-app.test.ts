@@ -224,8 +224,14 @@ describe("the work log in the application's window", () => {
       .getByText("It exports app.")
       .waitFor({ timeout: 30_000 });
     await workRow().click();
-    // The read and the runtime's note that it waits for the model form one run of actions.
-    await latestTurn().getByRole("button", { name: "Used 1 tool" }).click();
+    // A lone read shows as its own row; while the runtime's note that it waits for the model is
+    // still there, the two form one run of actions that opens first.
+    const run = latestTurn().getByRole("button", { name: "Used 1 tool" });
+    const read = latestTurn().locator("[data-kind='tool'] > .qv-process-row");
+    await expect
+      .poll(async () => (await run.count()) + (await read.count()), { timeout: 30_000 })
+      .toBeGreaterThan(0);
+    if ((await read.count()) === 0) await run.click();
     const reference = latestTurn().getByRole("button", { name: "src/app.ts", exact: true });
     await reference.waitFor();
     expect(await latestTurn().locator("[data-kind='tool'] > .qv-process-row").first().textContent()).toBe(
