@@ -1,5 +1,6 @@
 // What the active thread has cost so far, from the runtime: tokens, money, cache figures and turns.
-// Views that ask for the same thread and refresh key at the same time share one pair of requests.
+// Views that ask for the same thread and refresh key at the same time share one pair of requests;
+// the thread itself is read again only when its usage changed.
 
 import { useEffect, useState } from "react";
 import { getBridge, type RendererBridge } from "../../bridge-types";
@@ -54,18 +55,36 @@ export async function loadThreadCacheStats(threadId: string): Promise<ThreadCach
 
 const BUCKET_ID_FIELDS = ["thread_id", "key", "id", "label"] as const;
 
+// The cache figures summed from a thread's turns, by thread, with the usage bucket they were read
+// beside: the turns are read again only when the thread's usage moved. Reading them means reading
+// the whole thread, which in a long thread is megabytes; a turn that starts (or a second view)
+// changes nothing there and must not hold up the send behind such a read.
+const cacheStatsByThread = new Map<string, { bucket: string; stats: Promise<ThreadCacheStats | null> }>();
+
+function cacheStatsFor(threadId: string, bucket: Record<string, unknown>): Promise<ThreadCacheStats | null> {
+  const signature = JSON.stringify(bucket);
+  const known = cacheStatsByThread.get(threadId);
+  if (known && known.bucket === signature) return known.stats;
+  const stats = loadThreadCacheStats(threadId).catch(() => null);
+  cacheStatsByThread.set(threadId, { bucket: signature, stats });
+  // A failed read is tried again next time.
+  void stats.then((value) => {
+    if (value === null && cacheStatsByThread.get(threadId)?.stats === stats)
+      cacheStatsByThread.delete(threadId);
+  });
+  return stats;
+}
+
 export async function loadThreadUsage(threadId: string): Promise<ThreadUsage | null> {
   const request = runtimeRequester();
   if (!request) return null;
-  const [answer, stats] = await Promise.all([
-    request(THREAD_USAGE_PATH, "GET"),
-    loadThreadCacheStats(threadId).catch(() => null),
-  ]);
+  const answer = await request(THREAD_USAGE_PATH, "GET");
   if (!answer.ok || answer.body.trim() === "") return null;
   const body = parseUsageResponse(answer.body, "thread usage");
   const buckets = Array.isArray(body.buckets) ? body.buckets.filter(isUsageRecord) : [];
   const bucket = buckets.find((candidate) => BUCKET_ID_FIELDS.some((field) => candidate[field] === threadId));
   if (!bucket) return null;
+  const stats = await cacheStatsFor(threadId, bucket);
 
   const bucketRate = usageRate(bucket.cache_hit_rate);
   let cachedTokens = 0;

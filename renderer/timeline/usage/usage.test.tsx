@@ -176,6 +176,24 @@ describe("thread usage", () => {
     expect(request).toHaveBeenCalledTimes(4);
   });
 
+  it("reads the thread's turns again only when its usage moved, as a turn that starts leaves it", async () => {
+    let usage = { ...bucket, label: "t-long" };
+    let hits = 40;
+    const request = installRuntime({
+      "/v1/usage?group_by=thread": () => json({ buckets: [usage] }),
+      "/v1/threads/t-long": () =>
+        json({ turns: [{ usage: { prompt_cache_hit_tokens: hits, prompt_cache_miss_tokens: 60 } }] }),
+    });
+    const reads = () => request.mock.calls.filter(([path]) => path === "/v1/threads/t-long").length;
+    expect((await loadThreadUsage("t-long"))?.cachedTokens).toBe(40);
+    expect((await loadThreadUsage("t-long"))?.cachedTokens).toBe(40);
+    expect(reads()).toBe(1);
+    usage = { ...usage, input_tokens: 300, turns: 3 };
+    hits = 90;
+    expect(await loadThreadUsage("t-long")).toMatchObject({ cachedTokens: 90, cacheMissTokens: 60 });
+    expect(reads()).toBe(2);
+  });
+
   it("asks nothing while disabled or without a thread", () => {
     const request = installRuntime({});
     const { result } = renderHook(() => [useThreadUsageState(null, true), useThreadUsageState("t1", false)]);
