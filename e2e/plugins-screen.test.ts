@@ -96,8 +96,12 @@ describe("the Plugins screen", () => {
     await screen.getByText("After saving MCP config").waitFor();
     await shoot(page, "mcp-offline");
 
-    // A catalogue server goes into the MCP file with the workspace.
+    // A catalogue server goes into the MCP file with the workspace, once the user confirms.
     await section(page, "Recommended").getByRole("button", { name: "Add: Filesystem" }).click();
+    const addDialog = page.getByRole("dialog", { name: "Add Filesystem" });
+    await addDialog.getByText(/^npx -y @modelcontextprotocol\/server-filesystem@/).waitFor();
+    expect((await readMcp()).servers.filesystem).toBeUndefined();
+    await addDialog.getByRole("button", { name: "Add and start" }).click();
     await screen.getByText(/^MCP config updated: /).waitFor({ timeout: 15_000 });
     const written = await readMcp();
     expect(written.servers.filesystem).toMatchObject({
@@ -108,6 +112,27 @@ describe("the Plugins screen", () => {
     });
     expect(written.servers.gui_schedule).toBeDefined();
     await section(page, "Personal").getByText("filesystem", { exact: true }).waitFor();
+
+    // A server that needs a key asks for it; nothing is written before Confirm; it can be turned
+    // off and removed again.
+    await section(page, "Recommended").getByRole("button", { name: "Add: Brave Search" }).click();
+    const brave = page.getByRole("dialog", { name: "Add Brave Search" });
+    const braveKey = brave.getByLabel("BRAVE_API_KEY");
+    expect(await brave.getByRole("button", { name: "Add and start" }).isDisabled()).toBe(true);
+    await shoot(page, "mcp-add-key");
+    expect((await readMcp()).servers["brave-search"]).toBeUndefined();
+    await braveKey.fill("bk-e2e-123");
+    await brave.getByRole("button", { name: "Add and start" }).click();
+    await expect
+      .poll(async () => (await readMcp()).servers["brave-search"]?.env, { timeout: 15_000 })
+      .toEqual({ BRAVE_API_KEY: "bk-e2e-123" });
+    const braveRow = section(page, "Personal");
+    await braveRow.getByRole("button", { name: "Turn off: brave-search" }).click();
+    await expect.poll(async () => (await readMcp()).servers["brave-search"].enabled).toBe(false);
+    page.once("dialog", (box) => void box.accept());
+    await braveRow.getByRole("button", { name: "Remove: brave-search" }).click();
+    await expect.poll(async () => (await readMcp()).servers["brave-search"]).toBeUndefined();
+    expect((await readMcp()).servers.filesystem).toBeDefined();
 
     // A custom server with only a name.
     await screen.getByRole("button", { name: "Create" }).click();
@@ -184,10 +209,15 @@ describe("the Plugins screen", () => {
     // The runtime host writes its entry at start; the file then turns bad behind the screen.
     await writeFile(mcpFile(), "{");
     await section(page, "推荐").getByRole("button", { name: "添加: Memory" }).first().click();
-    const notice = page.locator(".qv-plugin-notice-error");
+    const confirmAdd = page.getByRole("dialog", { name: "添加 Memory" });
+    await shoot(page, "zh-mcp-add");
+    await confirmAdd.getByRole("button", { name: "添加并启动" }).click();
+    // The refused write is said inside the dialog, which stays open with what was typed.
+    const notice = confirmAdd.getByRole("alert");
     await expect.poll(() => notice.textContent(), { timeout: 15_000 }).toMatch(/^MCP config must be JSON: /);
     expect(await readFile(mcpFile(), "utf8")).toBe("{");
     await shoot(page, "zh-error");
+    await confirmAdd.getByRole("button", { name: "取消" }).click();
     await page.getByRole("tab", { name: "Skill" }).click();
     await page.getByTestId("skill-count").waitFor({ timeout: 30_000 });
     await shoot(page, "zh-skill");

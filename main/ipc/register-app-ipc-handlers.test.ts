@@ -300,7 +300,17 @@ describe("desktop and log", () => {
 
   it("creates the log folder and opens it, answering the opener's failure as a record", async () => {
     build({ openPath: async () => ({ ok: false, message: "no file manager" }) });
-    expect(await registry.call("log:open-dir")).toEqual({ ok: false, message: "no file manager" });
+    // The opener's own output goes to the log; the window gets a sentence naming the folder.
+    expect(await registry.call("log:open-dir")).toEqual({
+      ok: false,
+      code: "open_failed",
+      path: join(home, "logs"),
+      message: `The folder ${join(home, "logs")} could not be opened with the system's file manager; open it yourself.`,
+    });
+    expect(options.logError).toHaveBeenCalledWith("shell-open", "The system opener failed", {
+      folder: join(home, "logs"),
+      message: "no file manager",
+    });
     expect((await stat(join(home, "logs"))).isDirectory()).toBe(true);
     await writeFile(join(home, "blocker"), "");
     build({ resolveLogDirectory: () => join(home, "blocker", "logs") });

@@ -9,6 +9,7 @@ import { registerWorkspaceIpcHandlers, type WorkspaceIpc } from "../workspace/wo
 import type { AppIpcHandlerOptions, AppIpcRegistry, IpcPage } from "./app-ipc-options";
 import { describeTaskListProblem } from "../schedule/schedule-task-list-guard";
 import { parseChannelPayload } from "./channel-payload-schemas";
+import { openFolderWith } from "./open-folder";
 import { IpcPayloadError } from "./parse-ipc-payload";
 import { readMcpConfigFile, writeMcpConfigFile } from "./mcp-config-file";
 import { registerNeighbourIpcHandlers } from "./register-neighbour-ipc-handlers";
@@ -71,7 +72,7 @@ export function registerAppIpcHandlers<P extends IpcPage>(
     } catch (error) {
       return { ok: false, message: messageOf(error) };
     }
-    return options.openPath(folder);
+    return openFolderWith(options.openPath, folder, options.logError);
   });
 
   // Desktop shell and log
@@ -96,7 +97,7 @@ export function registerAppIpcHandlers<P extends IpcPage>(
     } catch (error) {
       return { ok: false, message: messageOf(error) };
     }
-    return options.openPath(folder);
+    return openFolderWith(options.openPath, folder, options.logError);
   });
 
   registerNeighbourIpcHandlers(registry, options);

@@ -209,8 +209,10 @@ describe("skill:open-root through the channel", () => {
   });
 
   it("passes on the opener's failure", async () => {
-    openWith({ ok: false, message: "x" });
-    expect(await registry.call("skill:open-root", "~/.agents/skills")).toEqual({ ok: false, message: "x" });
+    openWith({ ok: false, message: "xdg-open: no method available" });
+    const answer = await registry.call("skill:open-root", "~/.agents/skills");
+    expect(answer).toMatchObject({ ok: false, code: "open_failed", path: join(home, ".agents", "skills") });
+    expect(answer.message).not.toContain("xdg-open");
   });
 });
 

@@ -6,6 +6,7 @@ import { CLAW_NOT_INITIALIZED_MESSAGE, EMPTY_CLAW_STATUS } from "../claw/claw-ru
 import { EMPTY_SCHEDULE_STATUS, SCHEDULE_NOT_INITIALIZED_MESSAGE } from "../schedule/schedule-runtime";
 import type { AppIpcHandlerOptions, AppIpcRegistry, IpcPage } from "./app-ipc-options";
 import { parseChannelPayload } from "./channel-payload-schemas";
+import { openFolderWith } from "./open-folder";
 import { guardSkillRoot } from "../skills/skill-root-guard";
 import { knownRozazHomePaths, knownSkillRootPaths, workspaceFolders } from "../skills/skill-roots";
 import { privateFoldersFor } from "../workspace/private-folders";
@@ -161,7 +162,7 @@ export function registerNeighbourIpcHandlers<P extends IpcPage>(
       // gets the real path, never a link.
       const guarded = await skillRootOnDisk(true)(resolve(checked.root));
       if (!guarded.ok) return guarded;
-      return await options.openPath(guarded.realRoot);
+      return await openFolderWith(options.openPath, guarded.realRoot, options.logError);
     } catch (error) {
       return { ok: false, message: messageOf(error) };
     }

@@ -138,3 +138,86 @@ export function mcpConfigHasServer(content: string, id: string): boolean {
     return false;
   }
 }
+
+const PLACEHOLDER = /^\$\{([A-Za-z_][A-Za-z0-9_]*)\}$/;
+
+/** The names of the values a fragment's servers wait for: env entries written `${NAME}`. */
+export function mcpFragmentPlaceholders(fragment: JsonObject): string[] {
+  const names: string[] = [];
+  for (const server of Object.values(mcpServersFromConfig(fragment))) {
+    if (!isObject(server) || !isObject(server.env)) continue;
+    for (const value of Object.values(server.env)) {
+      const match = typeof value === "string" ? PLACEHOLDER.exec(value.trim()) : null;
+      if (match && !names.includes(match[1]!)) names.push(match[1]!);
+    }
+  }
+  return names;
+}
+
+/** The fragment with every `${NAME}` env entry replaced by the given value. */
+export function fillMcpPlaceholders(fragment: JsonObject, values: Record<string, string>): JsonObject {
+  const servers: JsonObject = {};
+  for (const [id, server] of Object.entries(mcpServersFromConfig(fragment))) {
+    if (!isObject(server) || !isObject(server.env)) {
+      servers[id] = server;
+      continue;
+    }
+    const env: JsonObject = {};
+    for (const [key, value] of Object.entries(server.env)) {
+      const match = typeof value === "string" ? PLACEHOLDER.exec(value.trim()) : null;
+      env[key] = match && values[match[1]!] !== undefined ? values[match[1]!] : value;
+    }
+    servers[id] = { ...server, env };
+  }
+  return { ...fragment, servers };
+}
+
+/** The command line a fragment's first server runs, for the user to see before it is added. */
+export function mcpFragmentCommandLine(fragment: JsonObject): string {
+  const server = Object.values(mcpServersFromConfig(fragment))[0];
+  if (!isObject(server)) return "";
+  if (typeof server.url === "string" && server.url) return server.url;
+  const args = Array.isArray(server.args) ? server.args.filter((arg) => typeof arg === "string") : [];
+  return [typeof server.command === "string" ? server.command : "", ...args].filter(Boolean).join(" ");
+}
+
+/** Whether the file's server of that id is on (a server without the flag is). */
+export function mcpServerEnabled(content: string, id: string): boolean {
+  try {
+    const server = mcpServersFromConfig(parseMcpJsonConfig(content))[id];
+    return !isObject(server) || server.enabled !== false;
+  } catch {
+    return true;
+  }
+}
+
+/** The file's servers object, wherever the file keeps it, changed by `change`. */
+function withServers(content: string, change: (servers: JsonObject) => JsonObject): string {
+  const config = parseMcpJsonConfig(content);
+  if (isObject(config.servers) || !isObject(config.capabilities)) {
+    return mcpConfigText({ ...config, servers: change(mcpServersFromConfig(config)) });
+  }
+  const capabilities = config.capabilities;
+  const mcp = isObject(capabilities.mcp) ? capabilities.mcp : {};
+  return mcpConfigText({
+    ...config,
+    capabilities: { ...capabilities, mcp: { ...mcp, servers: change(mcpServersFromConfig(config)) } },
+  });
+}
+
+/** The file with the server of that id turned on or off; other servers and keys untouched. */
+export function setMcpServerEnabled(content: string, id: string, enabled: boolean): string {
+  return withServers(content, (servers) => {
+    const server = servers[id];
+    if (!isObject(server)) throw new Error(`No MCP server "${id}" in the file.`);
+    return { ...servers, [id]: { ...server, enabled } };
+  });
+}
+
+/** The file without the server of that id. */
+export function removeMcpServer(content: string, id: string): string {
+  return withServers(content, (servers) => {
+    const { [id]: _removed, ...rest } = servers;
+    return rest;
+  });
+}

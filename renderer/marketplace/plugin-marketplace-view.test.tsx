@@ -69,8 +69,14 @@ describe("the MCP tab", () => {
     recorded.file.content = '{"servers":{"gui_schedule":{"command":"node"},"elsewhere":{"command":"x"}}}';
     const user = userEvent.setup();
     const recommended = section("Recommended");
-    await user.click(within(recommended).getByRole("button", { name: "Add: Memory" }));
-    await user.click(within(recommended).getByRole("button", { name: "Add: Puppeteer" }));
+    for (const name of ["Memory", "Puppeteer"]) {
+      await user.click(within(recommended).getByRole("button", { name: `Add: ${name}` }));
+      await user.click(
+        within(screen.getByRole("dialog", { name: `Add ${name}` })).getByRole("button", {
+          name: "Add and start",
+        }),
+      );
+    }
     await waitFor(() => expect(recorded.writes).toHaveLength(2));
     expect(recorded.calls.slice(-4)).toEqual(["read", "write", "read", "write"]);
     expect(Object.keys(JSON.parse(recorded.writes[1]!).servers)).toEqual([
@@ -79,6 +85,70 @@ describe("the MCP tab", () => {
       "memory",
       "puppeteer",
     ]);
+  });
+
+  it("asks for the key a server needs and writes nothing, so starts nothing, before Confirm", async () => {
+    const recorded = installBridge({ file: '{"servers":{}}' });
+    render(<PluginMarketplaceView />);
+    await waitFor(() => expect(recorded.calls).toContain("read"));
+    const user = userEvent.setup();
+    await user.click(within(section("Recommended")).getByRole("button", { name: "Add: Brave Search" }));
+    let dialog = screen.getByRole("dialog", { name: "Add Brave Search" });
+    expect(within(dialog).getByText(/^npx -y @modelcontextprotocol\/server-brave-search@/)).toBeTruthy();
+    const confirm = within(dialog).getByRole("button", { name: "Add and start" });
+    expect((confirm as HTMLButtonElement).disabled).toBe(true);
+    await user.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(recorded.writes).toEqual([]);
+
+    await user.click(within(section("Recommended")).getByRole("button", { name: "Add: Brave Search" }));
+    dialog = screen.getByRole("dialog", { name: "Add Brave Search" });
+    const key = within(dialog).getByLabelText("BRAVE_API_KEY") as HTMLInputElement;
+    expect(key.type).toBe("password");
+    await user.type(key, " bk-123 ");
+    await user.click(within(dialog).getByRole("button", { name: "Add and start" }));
+    await waitFor(() => expect(recorded.writes).toHaveLength(1));
+    const server = JSON.parse(recorded.writes[0]!).servers["brave-search"];
+    expect(server.env).toEqual({ BRAVE_API_KEY: "bk-123" });
+    expect(recorded.writes[0]).not.toContain("${");
+  });
+
+  it("turns an added server off and on, and removes it from the file", async () => {
+    const recorded = installBridge({
+      file: '{"servers":{"gui_schedule":{"command":"node"},"memory":{"enabled":true,"command":"npx"},"mine":{"command":"x"}}}',
+    });
+    vi.spyOn(window, "confirm").mockReturnValue(true);
+    render(<PluginMarketplaceView />);
+    await waitFor(() => expect(recorded.calls).toContain("read"));
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole("button", { name: "Turn off: memory" }));
+    await waitFor(() => expect(recorded.writes).toHaveLength(1));
+    expect(JSON.parse(recorded.writes[0]!).servers.memory).toEqual({ enabled: false, command: "npx" });
+    await user.click(await screen.findByRole("button", { name: "Turn on: memory" }));
+    await waitFor(() => expect(recorded.writes).toHaveLength(2));
+    expect(JSON.parse(recorded.writes[1]!).servers.memory.enabled).toBe(true);
+    await user.click(screen.getByRole("button", { name: "Remove: memory" }));
+    await waitFor(() => expect(recorded.writes).toHaveLength(3));
+    expect(Object.keys(JSON.parse(recorded.writes[2]!).servers)).toEqual(["gui_schedule", "mine"]);
+    expect(screen.queryByRole("button", { name: "Turn off: Corvanta Schedule" })).toBeNull();
+  });
+
+  it("says in a sentence that the folder could not be opened, without the opener's output", async () => {
+    installBridge({
+      extra: {
+        openQuorvexConfigDir: vi.fn(async () => ({
+          ok: false,
+          code: "open_failed",
+          path: "/h/.vek",
+          message: "The folder /h/.vek could not be opened",
+        })),
+      },
+    });
+    render(<PluginMarketplaceView />);
+    await userEvent.setup().click(screen.getByRole("button", { name: "Manage" }));
+    expect((await screen.findByRole("alert")).textContent).toBe(
+      "The folder could not be opened with the system's file manager. Open it yourself: /h/.vek",
+    );
   });
 
   it("shows the schedule server alone under the added filter and says so for Recommended", async () => {

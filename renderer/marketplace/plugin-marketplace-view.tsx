@@ -21,7 +21,17 @@ import {
 import { normalizeWorkspaceRoot } from "../storage/workspace-paths";
 import { itemDescription, itemTitle } from "./item-text";
 import type { MarketplaceItem, MarketplaceItemKind } from "./marketplace-item";
-import { buildMcpConfig, customMcpConfigFragment, type JsonObject, mergeMcpJsonConfig } from "./mcp-config";
+import {
+  buildMcpConfig,
+  customMcpConfigFragment,
+  fillMcpPlaceholders,
+  type JsonObject,
+  mcpConfigHasServer,
+  mcpServerEnabled,
+  mergeMcpJsonConfig,
+  removeMcpServer,
+  setMcpServerEnabled,
+} from "./mcp-config";
 import {
   buildMcpMarketplaceOverlay,
   MANAGED_MCP_SERVERS,
@@ -53,7 +63,8 @@ import {
   EMPTY_CUSTOM_FIELDS,
   McpRuntimeOverlayPanel,
 } from "./plugin-panels";
-import { itemKey, PluginSection } from "./plugin-section";
+import { McpAddDialog } from "./mcp-add-dialog";
+import { itemKey, type McpServerControls, PluginSection } from "./plugin-section";
 import { notifySkillsChanged } from "../runtime/skill-changes";
 import { GUI_SCHEDULE_MCP_SERVER_ID, RECOMMENDED_ITEMS } from "./recommended-items";
 
@@ -143,6 +154,9 @@ export function PluginMarketplaceView({ onRowRender }: { onRowRender?: (key: str
   const [busyId, setBusyId] = useState<string | undefined>();
   const [notice, setNotice] = useState<Notice | undefined>();
   const [detail, setDetail] = useState<{ item: MarketplaceItem; opener: HTMLElement } | undefined>();
+  const [pendingMcp, setPendingMcp] = useState<
+    { item: MarketplaceItem; fragment: JsonObject; error?: string } | undefined
+  >();
   const [customOpen, setCustomOpen] = useState(false);
   const [fields, setFields] = useState<CustomFields>(EMPTY_CUSTOM_FIELDS);
   const [skillRootId, setSkillRootId] = useState<SkillRootId>(() => loadPreferredSkillRootId());
@@ -329,6 +343,70 @@ export function PluginMarketplaceView({ onRowRender }: { onRowRender?: (key: str
     [readMcpConfig, mcpConfigText, markInstalled, t],
   );
 
+  const confirmMcpAdd = useCallback(
+    async (values: Record<string, string>) => {
+      const pending = pendingMcp;
+      if (!pending) return;
+      setBusyId(itemKey(pending.item));
+      setNotice(undefined);
+      try {
+        await appendMcpConfig(pending.item.id, fillMcpPlaceholders(pending.fragment, values));
+        setPendingMcp(undefined);
+      } catch (error) {
+        setPendingMcp({ ...pending, error: messageOf(error) });
+      } finally {
+        setBusyId(undefined);
+      }
+    },
+    [pendingMcp, appendMcpConfig],
+  );
+
+  /** One change of the MCP file, in the same queue as the adds, over the file as it is now. */
+  const rewriteMcpConfig = useCallback(
+    (item: MarketplaceItem, change: (text: string) => string, done: string): Promise<void> => {
+      const run = mcpQueue.current.then(async () => {
+        const current = bridge();
+        if (!current.setQuorvexConfigFile) throw new Error(t("pluginSkillScanUnavailable"));
+        const text = current.getQuorvexConfigFile ? await readMcpConfig() : mcpConfigText;
+        const next = change(text);
+        await current.setQuorvexConfigFile(next);
+        setMcpConfigText(next);
+        setNotice({ tone: "success", message: t(done, { name: itemTitle(item, t) }) });
+      });
+      mcpQueue.current = run.catch(() => undefined);
+      return run;
+    },
+    [readMcpConfig, mcpConfigText, t],
+  );
+
+  const mcpControls = useMemo<McpServerControls>(
+    () => ({
+      stateOf: (item) =>
+        item.kind === "mcp" && !item.systemManaged && mcpConfigHasServer(mcpConfigText, item.id)
+          ? mcpServerEnabled(mcpConfigText, item.id)
+          : undefined,
+      onToggle: (item, enabled) => {
+        setBusyId(itemKey(item));
+        rewriteMcpConfig(
+          item,
+          (text) => setMcpServerEnabled(text, item.id, enabled),
+          enabled ? "pluginMcpTurnedOn" : "pluginMcpTurnedOff",
+        )
+          .catch((error: unknown) => setNotice({ tone: "error", message: messageOf(error) }))
+          .finally(() => setBusyId(undefined));
+      },
+      onRemove: (item) => {
+        if (!window.confirm(t("pluginMcpRemoveConfirm", { name: itemTitle(item, t) }))) return;
+        setBusyId(itemKey(item));
+        rewriteMcpConfig(item, (text) => removeMcpServer(text, item.id), "pluginMcpRemoved")
+          .then(() => updateMarks(marksRef.current.filter((mark) => mark !== `mcp:${item.id}`)))
+          .catch((error: unknown) => setNotice({ tone: "error", message: messageOf(error) }))
+          .finally(() => setBusyId(undefined));
+      },
+    }),
+    [mcpConfigText, rewriteMcpConfig, t, updateMarks],
+  );
+
   const afterSkillAdded = useCallback(
     async (id: string, result: { ok: boolean; message?: string; path?: unknown }) => {
       if (!result.ok) {
@@ -351,7 +429,8 @@ export function PluginMarketplaceView({ onRowRender }: { onRowRender?: (key: str
       const current = bridge();
       try {
         if (item.kind === "mcp") {
-          if (item.mcpConfig) await appendMcpConfig(item.id, item.mcpConfig(workspaceRoot));
+          // Written, and so started by the runtime, only once the user confirms in the dialog.
+          if (item.mcpConfig) setPendingMcp({ item, fragment: item.mcpConfig(workspaceRoot) });
           return;
         }
         if (item.bundledAgentPack) {
@@ -468,8 +547,15 @@ export function PluginMarketplaceView({ onRowRender }: { onRowRender?: (key: str
         }
         answer = await current.openSkillRoot?.(chosenRoot.path);
       }
-      if (answer && !answer.ok)
-        setNotice({ tone: "error", message: answer.message || t("pluginActionFailed") });
+      if (answer && !answer.ok) {
+        const failed = answer as { code?: string; path?: string; message?: string };
+        // The opener's own output is in the log; the user gets a sentence and the folder.
+        const message =
+          failed.code === "open_failed"
+            ? t("pluginOpenFolderFailed", { path: failed.path ?? "" })
+            : failed.message || t("pluginActionFailed");
+        setNotice({ tone: "error", message });
+      }
     } catch (error) {
       setNotice({ tone: "error", message: messageOf(error) });
     }
@@ -556,6 +642,7 @@ export function PluginMarketplaceView({ onRowRender }: { onRowRender?: (key: str
       isInstalled={isInstalled}
       onAdd={onAdd}
       onDetails={onDetails}
+      controls={activeKind === "mcp" ? mcpControls : undefined}
       t={t}
       onRowRender={onRowRender}
     />
@@ -691,6 +778,17 @@ export function PluginMarketplaceView({ onRowRender }: { onRowRender?: (key: str
           onClose={closeDetail}
           onAdd={onAdd}
           onOpenSource={openSource}
+          t={t}
+        />
+      ) : null}
+      {pendingMcp ? (
+        <McpAddDialog
+          item={pendingMcp.item}
+          fragment={pendingMcp.fragment}
+          busy={busyId === itemKey(pendingMcp.item)}
+          error={pendingMcp.error}
+          onConfirm={(values) => void confirmMcpAdd(values)}
+          onClose={() => setPendingMcp(undefined)}
           t={t}
         />
       ) : null}

@@ -1,6 +1,6 @@
 // One section of the Plugins screen: a heading and its rows in two columns, each row with its
 // details and add buttons. Only the row being added spins.
-import { Check, Info, Loader2, Plus } from "lucide-react";
+import { Check, Info, Loader2, Plus, Power, PowerOff, Trash2 } from "lucide-react";
 import { memo, startTransition, useEffect, useState } from "react";
 import { type CatalogLookup, itemDescription, itemSourceLabel, itemTitle } from "./item-text";
 import type { MarketplaceItem, MarketplaceStatusTone } from "./marketplace-item";
@@ -26,10 +26,21 @@ export function AddIcon({ busy, added }: { busy: boolean; added: boolean }) {
   return added ? <Check size={15} aria-hidden="true" /> : <Plus size={15} aria-hidden="true" />;
 }
 
+/** What the screen lets the user do with a server of the MCP file: turn it on or off, remove it. */
+export interface McpServerControls {
+  /** On or off for a server of the file; undefined for a row that has none. */
+  stateOf: (item: MarketplaceItem) => boolean | undefined;
+  onToggle: (item: MarketplaceItem, enabled: boolean) => void;
+  onRemove: (item: MarketplaceItem) => void;
+}
+
 interface PluginRowProps {
   item: MarketplaceItem;
   added: boolean;
   busy: boolean;
+  /** On or off when the row is a server of the MCP file the user may change. */
+  serverOn?: boolean;
+  controls?: McpServerControls;
   onAdd: (item: MarketplaceItem) => void;
   onDetails: (item: MarketplaceItem, opener: HTMLElement) => void;
   t: CatalogLookup;
@@ -41,6 +52,8 @@ const PluginRow = memo(function PluginRow({
   item,
   added,
   busy,
+  serverOn,
+  controls,
   onAdd,
   onDetails,
   t,
@@ -70,6 +83,31 @@ const PluginRow = memo(function PluginRow({
         >
           <Info size={15} aria-hidden="true" />
         </button>
+        {serverOn !== undefined && controls ? (
+          <>
+            <button
+              type="button"
+              className="qv-plugin-icon-button"
+              title={serverOn ? t("pluginMcpTurnOff") : t("pluginMcpTurnOn")}
+              aria-label={`${serverOn ? t("pluginMcpTurnOff") : t("pluginMcpTurnOn")}: ${title}`}
+              aria-pressed={serverOn}
+              disabled={busy}
+              onClick={() => controls.onToggle(item, !serverOn)}
+            >
+              {serverOn ? <Power size={15} aria-hidden="true" /> : <PowerOff size={15} aria-hidden="true" />}
+            </button>
+            <button
+              type="button"
+              className="qv-plugin-icon-button"
+              title={t("pluginMcpRemove")}
+              aria-label={`${t("pluginMcpRemove")}: ${title}`}
+              disabled={busy}
+              onClick={() => controls.onRemove(item)}
+            >
+              <Trash2 size={15} aria-hidden="true" />
+            </button>
+          </>
+        ) : null}
         <button
           type="button"
           className="qv-plugin-icon-button qv-plugin-add"
@@ -96,6 +134,7 @@ export interface PluginSectionProps {
   isInstalled: (item: MarketplaceItem) => boolean;
   onAdd: (item: MarketplaceItem) => void;
   onDetails: (item: MarketplaceItem, opener: HTMLElement) => void;
+  controls?: McpServerControls;
   t: CatalogLookup;
   /** Told each time a row renders (benches count them). */
   onRowRender?: (key: string) => void;
@@ -109,6 +148,7 @@ export function PluginSection({
   isInstalled,
   onAdd,
   onDetails,
+  controls,
   t,
   onRowRender,
 }: PluginSectionProps) {
@@ -134,6 +174,8 @@ export function PluginSection({
               item={item}
               added={isInstalled(item)}
               busy={busyId === itemKey(item)}
+              serverOn={controls?.stateOf(item)}
+              controls={controls}
               onAdd={onAdd}
               onDetails={onDetails}
               t={t}
