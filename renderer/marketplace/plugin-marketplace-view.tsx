@@ -490,7 +490,7 @@ export function PluginMarketplaceView({ onRowRender }: { onRowRender?: (key: str
         setBusyId(undefined);
       }
     },
-    [appendMcpConfig, workspaceRoot, markInstalled, refreshSkillList, chosenRoot, afterSkillAdded, t],
+    [workspaceRoot, markInstalled, refreshSkillList, chosenRoot, afterSkillAdded, t],
   );
 
   const addCustom = useCallback(async () => {
