@@ -280,6 +280,8 @@ export function FloatingComposerModelPicker(props: FloatingComposerModelPickerPr
     ? { position: "fixed" as const, ...submenuPlacement }
     : { ...hiddenMenuStyle, width: FLOATING_SUBMENU_WIDTH, maxHeight: FLOATING_SUBMENU_MAX_HEIGHT };
 
+  // The button's name holds what it shows, so that a voice command naming the visible text finds it.
+  const pillName = (current: string) => t("composerModelControlsCurrent", { current });
   const control =
     mode === "combobox" ? (
       <div className={`qv-model-combobox${compact ? " is-compact" : ""}${stretch ? " is-stretch" : ""}`}>
@@ -289,7 +291,7 @@ export function FloatingComposerModelPicker(props: FloatingComposerModelPickerPr
           type="button"
           className="qv-model-combobox-button"
           title={title}
-          aria-label={t("composerModelControls")}
+          aria-label={pillName(showReasoning ? `${modelLabel} ${effortLabel}` : modelLabel)}
           aria-haspopup="menu"
           aria-expanded={shown}
           disabled={!canChangeModel}
@@ -297,7 +299,7 @@ export function FloatingComposerModelPicker(props: FloatingComposerModelPickerPr
           onKeyDown={onButtonKeyDown}
         >
           <span className="qv-model-pill-model">{modelLabel}</span>
-          {showReasoning ? <span className="qv-model-pill-effort">{effortLabel}</span> : null}
+          {showReasoning ? <span className="qv-model-pill-effort">{` ${effortLabel}`}</span> : null}
           <ChevronDown size={13} aria-hidden="true" />
         </button>
       </div>
@@ -307,7 +309,7 @@ export function FloatingComposerModelPicker(props: FloatingComposerModelPickerPr
         type="button"
         className={`qv-model-pill${compact ? " is-compact" : ""}`}
         title={title}
-        aria-label={t("composerModelControls")}
+        aria-label={pillName(showReasoning ? `${modelLabel} / ${effortLabel}` : modelLabel)}
         aria-haspopup="menu"
         aria-expanded={shown}
         disabled={!canChangeModel}
@@ -316,7 +318,7 @@ export function FloatingComposerModelPicker(props: FloatingComposerModelPickerPr
         data-testid="model-picker"
       >
         <span className="qv-model-pill-model">{modelLabel}</span>
-        {showReasoning ? <span className="qv-model-pill-effort">{`/ ${effortLabel}`}</span> : null}
+        {showReasoning ? <span className="qv-model-pill-effort">{` / ${effortLabel}`}</span> : null}
         <ChevronDown size={13} aria-hidden="true" />
       </button>
     );

@@ -129,8 +129,10 @@ function drawPicker(props: Partial<FloatingComposerModelPickerProps> = {}) {
 describe("the picker", () => {
   it("chooses an effort and a provider's model, then closes and gives the focus back", async () => {
     const view = drawPicker();
-    const pill = screen.getByRole("button", { name: "Model and reasoning settings" });
+    const pill = screen.getByRole("button", { name: /^Model and reasoning settings: / });
     expect(pill.getAttribute("title")).toBe("deepseek-v4-pro / High");
+    // Its name holds the text it shows.
+    expect(pill.getAttribute("aria-label")).toContain(pill.textContent?.trim());
     await view.user.click(pill);
     const rows = screen
       .getAllByRole("menuitemradio")
@@ -154,7 +156,7 @@ describe("the picker", () => {
 
   it("moves between rows with the arrow keys and closes on Escape", async () => {
     const view = drawPicker();
-    const pill = screen.getByRole("button", { name: "Model and reasoning settings" });
+    const pill = screen.getByRole("button", { name: /^Model and reasoning settings: / });
     pill.focus();
     await view.user.keyboard("{ArrowDown}");
     await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
@@ -168,7 +170,7 @@ describe("the picker", () => {
 
   it("without the effort callback shows no reasoning and titles itself with the model; disabled opens nothing", async () => {
     const view = drawPicker({ onComposerReasoningEffortChange: undefined, composerModel: "" });
-    const pill = screen.getByRole("button", { name: "Model and reasoning settings" });
+    const pill = screen.getByRole("button", { name: /^Model and reasoning settings: / });
     expect(pill.getAttribute("title")).toBe("Auto");
     await view.user.click(pill);
     expect(screen.queryByText("Reasoning")).toBeNull();
@@ -185,7 +187,7 @@ describe("the picker", () => {
     );
     expect(screen.queryByTestId("model-menu")).toBeNull();
     expect(
-      (screen.getByRole("button", { name: "Model and reasoning settings" }) as HTMLButtonElement).disabled,
+      (screen.getByRole("button", { name: /^Model and reasoning settings: / }) as HTMLButtonElement).disabled,
     ).toBe(true);
   });
 });

@@ -213,7 +213,7 @@ describe("the requirement assistant panel", () => {
     );
     fireEvent.keyDown(composer(), { key: "Enter" });
     expect(onSend).toHaveBeenCalledTimes(1);
-    const picker = screen.getByRole("button", { name: "Model and reasoning settings" });
+    const picker = screen.getByRole("button", { name: /^Model and reasoning settings: / });
     expect(picker.closest(".qv-model-combobox")).not.toBeNull();
     fireEvent.click(picker);
     fireEvent.click(screen.getByRole("menuitemradio", { name: "Low" }));

@@ -365,6 +365,8 @@ export function SettingsView({ sections = DEFAULT_SECTIONS, onSidebarRender }: S
         role="tabpanel"
         id={SETTINGS_PANEL_ID}
         aria-labelledby={settingsTabId(category)}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a category with nothing to focus (Help) still scrolls by keyboard from its panel
+        tabIndex={0}
       >
         <div className="qv-settings-column">
           {activeApiKey.trim() === "" ? <ApiKeyBanner t={t} /> : null}

@@ -64,7 +64,7 @@ function TitleBarMenus({ actions }: { actions: TitleBarActions }) {
   const [activeMenuId, setActiveMenuId] = useState<TitleBarMenuId | null>(null);
   // The menu button that takes Tab focus (one stop for the whole strip).
   const [focusIndex, setFocusIndex] = useState(0);
-  const barRef = useRef<HTMLDivElement>(null);
+  const barRef = useRef<HTMLElement>(null);
   const buttonRefs = useRef(new Map<TitleBarMenuId, HTMLButtonElement>());
   const itemRefs = useRef(new Map<string, HTMLButtonElement>());
   // Which entry the open menu should focus once drawn: first, last, or none (pointer opening).
@@ -221,7 +221,7 @@ function TitleBarMenus({ actions }: { actions: TitleBarActions }) {
   };
 
   return (
-    <div className="qv-title-bar" ref={barRef} data-testid="title-bar">
+    <header className="qv-title-bar" ref={barRef} data-testid="title-bar">
       <img className="qv-title-bar-logo" src={logoUrl} alt="" aria-hidden="true" width={18} height={18} />
       <div className="qv-title-bar-menus" role="menubar" aria-label={t("windowsMenuAriaLabel")}>
         {sections.map((section, index) => {
@@ -291,6 +291,6 @@ function TitleBarMenus({ actions }: { actions: TitleBarActions }) {
           );
         })}
       </div>
-    </div>
+    </header>
   );
 }
