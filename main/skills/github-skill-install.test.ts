@@ -1,4 +1,12 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
@@ -13,6 +21,7 @@ import {
   installGithubSkill,
   syncGithubManagedSkills,
 } from "./github-skill-install";
+import { skillRootLinkMessage } from "./skill-root-guard";
 import { SKILL_SOURCE_METADATA_FILE } from "./skill-source-metadata";
 
 let github: FakeGithubApiServer;
@@ -311,6 +320,28 @@ describe("tokens and download addresses", () => {
 });
 
 describe("syncGithubManagedSkills", () => {
+  it("updates nothing through a workspace's skills link and says which root it passed over", async () => {
+    const elsewhere = path.join(temp.home, "elsewhere");
+    await installGithubSkill(elsewhere, { owner: "o", repo: "r", path: "skills/x" }, deps);
+    const before = metaOf(path.join(elsewhere, "x"));
+    const ws = path.join(temp.home, "ws");
+    mkdirSync(ws);
+    symlinkSync(elsewhere, path.join(ws, "skills"));
+    github.moveRef("o/r", "main", "sha-2");
+    github.requests.length = 0;
+    const result = await syncGithubManagedSkills({ workspaceRoot: ws }, undefined, deps);
+    expect(result).toMatchObject({ ok: true, checked: 0, updated: 0 });
+    if (!result.ok) return;
+    expect(result.errors).toEqual([
+      {
+        path: path.join(ws, "skills"),
+        message: skillRootLinkMessage(path.join(ws, "skills"), path.join(ws, "skills")),
+      },
+    ]);
+    expect(github.requests).toEqual([]);
+    expect(metaOf(path.join(elsewhere, "x"))).toEqual(before);
+  });
+
   it("re-installs moved skills, passes over unmanaged ones and reports each failure with its folder", async () => {
     await installGithubSkill(root, { owner: "o", repo: "r", path: "skills/x" }, deps);
     github.setRepository("o/other", "main", { sha: "o1", tree: { "y/SKILL.md": file("# Y") } });

@@ -1,6 +1,7 @@
 // Installing a skill from a folder of a GitHub repository into a skill root, and the sync that
 // re-installs every GitHub skill whose followed ref has moved.
 import { promises as fs } from "node:fs";
+import { homedir } from "node:os";
 import path from "node:path";
 import type {
   GithubSkillSource,
@@ -22,7 +23,10 @@ import {
   guiSkillRootsForRuntime,
   normalizeSkillRootPath,
   type SkillRootsSettingsSource,
+  workspaceFolders,
 } from "./skill-roots";
+import { guardSkillRoot } from "./skill-root-guard";
+import { privateFoldersFor } from "../workspace/private-folders";
 import {
   assertCanInstallIntoTarget,
   type GithubSkillSourceMetadata,
@@ -141,11 +145,26 @@ export async function syncGithubManagedSkills(
   try {
     const platform = deps.platform ?? process.platform;
     const roots = await guiSkillRootsForRuntime(settings, workspaceRoot, deps);
+    const homeDir = deps.homeDir ?? homedir();
+    const workspaces = workspaceFolders(settings ?? undefined, workspaceRoot, { ...deps, homeDir });
+    const privateFolders = privateFoldersFor({ homeDir });
     const errors: SkillSyncError[] = [];
     const seen = new Set<string>();
     let checked = 0;
     let updated = 0;
     for (const root of roots) {
+      // A root reached through a link, or lying in a private folder, is passed over and named.
+      const guarded = await guardSkillRoot({
+        root: root.path,
+        workspaces,
+        privateFolders,
+        skillHomes: [path.join(homeDir, ".vek")],
+        create: false,
+      });
+      if (!guarded.ok) {
+        errors.push({ path: root.path, message: guarded.message });
+        continue;
+      }
       let candidates: string[];
       try {
         candidates = await packageCandidates(root.path);
