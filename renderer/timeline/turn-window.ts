@@ -43,6 +43,7 @@ export function useTurnWindow(
     blank.current = new Map();
   }
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: another thread gets an observer of its own turns
   useEffect(() => {
     const root = containerRef.current;
     if (!root || typeof IntersectionObserver !== "function") return;
