@@ -32,7 +32,8 @@ export function refusalOfListing(listing: FolderListing | undefined, folder: str
 
 /**
  * What stands against a chosen folder: a temporary one first (it is kept, but out of the
- * lists), then what main says when it reads the folder. None when the bridge cannot ask.
+ * lists), then a private or unreadable one, as main says when it reads the folder. None when the
+ * bridge cannot ask.
  */
 export async function checkChosenFolder(
   bridge: Pick<Partial<RendererBridge>, "listChooserFolder"> | undefined,
@@ -43,7 +44,12 @@ export async function checkChosenFolder(
   if (isInternalTemporaryWorkspace(path)) return { folder: path, reason: "temporary" };
   if (typeof bridge?.listChooserFolder !== "function") return null;
   try {
-    return refusalOfListing(await bridge.listChooserFolder({ path }), path);
+    const refusal = refusalOfListing(await bridge.listChooserFolder({ path }), path);
+    // A folder that is not there yet is the caller's to create (a writing space is); only what
+    // can never be used is refused.
+    return refusal !== null && (refusal.reason === "private" || refusal.reason === "unreadable")
+      ? refusal
+      : null;
   } catch {
     return null;
   }

@@ -213,3 +213,25 @@ describe("deleting a workspace", () => {
     expect(harness.store.getState().error).toBe("Connect to the runtime first (see status bar).");
   });
 });
+
+describe("a chosen folder that does not exist yet", () => {
+  it("is taken as before, with no notice: the caller may create it", async () => {
+    useFolderNoticeStore.getState().dismiss();
+    const harness = await connectedHarness();
+    vi.mocked(harness.bridge.pickWorkspaceDirectory).mockResolvedValue({
+      canceled: false,
+      path: "/home/user/new",
+    });
+    Object.assign(harness.bridge, {
+      listChooserFolder: vi.fn(async () => ({
+        ok: false,
+        path: "/home/user/new",
+        reason: "missing",
+        message: "no",
+      })),
+    });
+    expect(await harness.store.getState().chooseWorkspace()).toBe("/home/user/new");
+    expect(harness.fake.calls.setSettings).toEqual([{ workspaceRoot: "/home/user/new" }]);
+    expect(useFolderNoticeStore.getState().notice).toBeNull();
+  });
+});
