@@ -1,12 +1,15 @@
 // How long the built-in Markdown-to-DOCX builder takes for a generated 1 MB document with
 // headings, lists, tables, code in five languages and 50 local images (each named twice),
-// in KB of Markdown per second and peak heap growth, beside pandoc converting the same file.
-// Targets: at most 1.5 s for the document, at most twice pandoc's time, and heap growth at
-// most five times the size of the document and its images.
+// in KB of Markdown per second and peak heap growth, beside pandoc converting the same file;
+// then the same build as the export runs it, in its worker thread, with the longest time the
+// main process's event loop went without a turn meanwhile. Targets: at most 1.5 s for the
+// document, heap growth at most five times the document and its images, at most twice
+// pandoc's time, and no main-process stall above 50 ms (a few frames) while it builds.
 import { execFileSync } from "node:child_process";
 import { mkdir, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { buildDocxInWorker } from "../main/write-assist/export/docx/docx-worker-client";
 import { buildDocxFromMarkdown } from "../main/write-assist/export/docx/markdown-to-docx";
 import { pngImage } from "../test/fixtures/images";
 import { findTool } from "../test/helpers/system-tools";
@@ -126,11 +129,38 @@ async function main(): Promise<void> {
       `build: first ${first.toFixed(0)} ms (grammars loading), then ${warm.toFixed(0)} ms (median of ${RUNS - 1})`,
     );
     console.log(`speed: ${(markdownBytes / 1024 / (warm / 1000)).toFixed(0)} KB of Markdown per second`);
+    const verdict = (met: boolean) => (met ? "met" : "missed");
+    console.log(`build time: ${warm.toFixed(0)} ms (target ≤ 1500 ms): ${verdict(warm <= 1500)}`);
+    const growth = peakGrowth / inputBytes;
     console.log(
-      `peak heap growth (sampled): ${(peakGrowth / 1024 / 1024).toFixed(1)} MB = ${(peakGrowth / inputBytes).toFixed(1)}× the document and images (target ≤ 5×)`,
+      `peak heap growth (sampled): ${(peakGrowth / 1024 / 1024).toFixed(1)} MB = ${growth.toFixed(1)}× the document and images (target ≤ 5×): ${verdict(growth <= 5)}`,
     );
-    console.log(`longest event-loop stall during a build: ${longestStall.toFixed(0)} ms`);
-    console.log(`target 1.5 s: ${warm <= 1500 ? "met" : "missed"}`);
+    console.log(
+      `longest event-loop stall, built on the main thread: ${longestStall.toFixed(0)} ms (for comparison)`,
+    );
+
+    // The export's own road: the worker thread, with the main loop measured meanwhile.
+    let workerStall = 0;
+    let workerLast = performance.now();
+    const loopWatch = setInterval(() => {
+      const now = performance.now();
+      workerStall = Math.max(workerStall, now - workerLast);
+      workerLast = now;
+    }, 2);
+    let progressEvents = 0;
+    const workerStarted = performance.now();
+    const fromWorker = await buildDocxInWorker(
+      { documentPath: docPath, text, title: "Benchmark", workspaceRoot: root, privateRoots: [] },
+      { onProgress: () => (progressEvents += 1) },
+    );
+    const workerTime = performance.now() - workerStarted;
+    clearInterval(loopWatch);
+    console.log(
+      `in the worker thread: ${workerTime.toFixed(0)} ms end to end (target ≤ 1500 ms): ${verdict(workerTime <= 1500)}; DOCX ${(fromWorker.length / 1024).toFixed(0)} KB, ${progressEvents} progress reports`,
+    );
+    console.log(
+      `longest main-process event-loop stall while the worker builds: ${workerStall.toFixed(0)} ms (target ≤ 50 ms): ${verdict(workerStall <= 50)}`,
+    );
 
     const pandoc = findTool("pandoc");
     if (!pandoc) {
@@ -148,7 +178,7 @@ async function main(): Promise<void> {
     const pandocTime = median(pandocTimes);
     const pandocSize = (await stat(path.join(root, "pandoc.docx"))).size;
     console.log(
-      `pandoc: ${pandocTime.toFixed(0)} ms (median of ${RUNS - 1}), DOCX ${(pandocSize / 1024).toFixed(0)} KB; built-in / pandoc = ${(warm / pandocTime).toFixed(2)} (target ≤ 2)`,
+      `pandoc: ${pandocTime.toFixed(0)} ms (median of ${RUNS - 1}), DOCX ${(pandocSize / 1024).toFixed(0)} KB; built-in / pandoc = ${(warm / pandocTime).toFixed(2)} (target ≤ 2): ${warm / pandocTime <= 2 ? "met" : "missed"}`,
     );
   } finally {
     await rm(root, { recursive: true, force: true });

@@ -72,6 +72,7 @@ export const REQUEST_METHODS = {
   openEditorPath: ["editor:open-path", "same"],
   // Write services
   exportWriteDocument: ["write:export", "same"],
+  cancelWriteExport: ["write:export-cancel", "same"],
   copyWriteDocumentAsRichText: ["write:copy-rich-text", "same"],
   requestWriteInlineCompletion: ["write:inline-completion", "same"],
   listWriteInlineCompletionDebugEntries: ["write:inline-completion-debug:list", "none"],
@@ -97,6 +98,7 @@ export const SUBSCRIPTIONS = {
   onSseEnd: "runtime:sse-end",
   onSseError: "runtime:sse-error",
   onClawChannelActivity: "claw:channel-activity",
+  onWriteExportProgress: "write:export-progress",
   onGuiUpdateState: "gui:update-state",
   onChooserRequest: "dialog:choose",
 } as const;

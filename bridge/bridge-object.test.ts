@@ -27,12 +27,12 @@ function recordingTransport() {
 }
 
 describe("the bridge object", () => {
-  it("has 76 members: platform, getPathForFile, 66 request methods and 8 subscriptions", () => {
+  it("has 78 members: platform, getPathForFile, 67 request methods and 9 subscriptions", () => {
     const bridge = createTandrelBridge(recordingTransport(), { platform: "linux" });
-    expect(Object.keys(bridge)).toHaveLength(76);
-    expect(Object.keys(REQUEST_METHODS)).toHaveLength(66);
-    expect(new Set(Object.values(REQUEST_METHODS).map(([channel]) => channel)).size).toBe(66);
-    expect(Object.keys(SUBSCRIPTIONS)).toHaveLength(8);
+    expect(Object.keys(bridge)).toHaveLength(78);
+    expect(Object.keys(REQUEST_METHODS)).toHaveLength(67);
+    expect(new Set(Object.values(REQUEST_METHODS).map(([channel]) => channel)).size).toBe(67);
+    expect(Object.keys(SUBSCRIPTIONS)).toHaveLength(9);
     expect(bridge.platform).toBe("linux");
     expect(bridge.getPathForFile({ name: "a.txt" })).toBe("");
     expect(Object.isFrozen(bridge)).toBe(true);

@@ -73,6 +73,7 @@ export interface TandrelRequestMethods {
   listEditors: Call;
   openEditorPath: Call<[options: Json]>;
   exportWriteDocument: Call<[payload: Json]>;
+  cancelWriteExport: Call<[payload: { exportId: string }]>;
   copyWriteDocumentAsRichText: Call<[payload: Json]>;
   requestWriteInlineCompletion: Call<[payload: Json]>;
   listWriteInlineCompletionDebugEntries: Call<[], Json[]>;

@@ -8,6 +8,8 @@ import { ensureDependencies, repoRoot } from "./ensure-deps.mjs";
 const nodeTargets = [
   { entry: "main/index.ts", outfile: "out/main/index.js" },
   { entry: "main/claw-schedule-mcp-node-entry.ts", outfile: "out/main/claw-schedule-mcp-node-entry.js" },
+  // The DOCX builder's worker thread, found beside the main bundle.
+  { entry: "main/write-assist/export/docx/docx-build-worker.ts", outfile: "out/main/docx-worker.js" },
   { entry: "vek/src/cli/serve-entry.ts", outfile: "vek/dist/cli/serve-entry.js" },
 ];
 

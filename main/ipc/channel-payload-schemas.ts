@@ -49,6 +49,7 @@ import {
   workspaceRootSchema,
 } from "./payloads/workspace-payloads";
 import {
+  writeExportCancelPayloadSchema,
   writeExportPayloadSchema,
   writeInlineCompletionPayloadSchema,
   writeRichClipboardPayloadSchema,
@@ -90,6 +91,7 @@ export const CHANNEL_PAYLOAD_SCHEMAS = {
   "git:switch-branch": gitBranchPayloadSchema,
   "git:create-and-switch-branch": gitBranchPayloadSchema,
   "write:export": writeExportPayloadSchema,
+  "write:export-cancel": writeExportCancelPayloadSchema,
   "write:copy-rich-text": writeRichClipboardPayloadSchema,
   "write:inline-completion": writeInlineCompletionPayloadSchema,
   "shell:open-external": shellOpenExternalUrlSchema,

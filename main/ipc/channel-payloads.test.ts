@@ -148,7 +148,7 @@ describe("channel payloads", () => {
   });
 
   it("has a schema for every channel that takes data", () => {
-    expect(Object.keys(CHANNEL_PAYLOAD_SCHEMAS)).toHaveLength(49);
+    expect(Object.keys(CHANNEL_PAYLOAD_SCHEMAS)).toHaveLength(50);
   });
 });
 

@@ -93,7 +93,7 @@ describe("registration", () => {
     const bridgeChannels = Object.values(REQUEST_METHODS).map(([channel]) => channel);
     const expected = bridgeChannels.filter((channel) => !channel.startsWith("runtime:sse:"));
     expect(registry.channels().sort()).toEqual([...expected].sort());
-    expect(registry.channels()).toHaveLength(64);
+    expect(registry.channels()).toHaveLength(65);
   });
 });
 

@@ -19,6 +19,9 @@ function messageOf(error: unknown): string {
 const nonEmpty = (value: string | null | undefined): value is string =>
   typeof value === "string" && value.trim() !== "";
 
+/** The event that carries a running export's progress to the window that asked for it. */
+export const WRITE_EXPORT_PROGRESS_EVENT = "write:export-progress";
+
 export function registerNeighbourIpcHandlers<P extends IpcPage>(
   registry: AppIpcRegistry<P>,
   options: AppIpcHandlerOptions<P>,
@@ -173,7 +176,11 @@ export function registerNeighbourIpcHandlers<P extends IpcPage>(
     options.write.exportWriteDocument(parseChannelPayload("write:export", payload), {
       parentWindow: options.getMainWindow(),
       page: sender,
+      onProgress: (progress) => registry.send(sender, WRITE_EXPORT_PROGRESS_EVENT, progress),
     }),
+  );
+  on("write:export-cancel", (_sender, payload) =>
+    options.write.cancelWriteExport(parseChannelPayload("write:export-cancel", payload).exportId),
   );
   on("write:copy-rich-text", (_sender, payload) =>
     options.write.copyWriteDocumentAsRichText(parseChannelPayload("write:copy-rich-text", payload)),

@@ -22,21 +22,19 @@ import {
   createWriteExport,
   type WriteExportDeps,
   type WriteExportRequest,
+  type WriteExportRunOptions,
   type WriteRichTextCopyRequest,
 } from "../write-assist/export/write-export";
 import { createFileDialogs, type FileDialogs } from "../shell/dialogs/file-dialogs";
-import type { ChooserPage } from "../shell/dialogs/page-chooser";
 import { findBrowser } from "../shell/window/browser-discovery";
 import { createPathResolver } from "../workspace/path-resolution";
 import { resolveWorkspaceFileWith } from "../workspace/file-services";
 import type { OperationResult } from "../workspace/workspace-types";
 
 export interface WriteServices {
-  exportWriteDocument(
-    request: WriteExportRequest,
-    options: { parentWindow: unknown; page?: ChooserPage },
-  ): Promise<unknown>;
+  exportWriteDocument(request: WriteExportRequest, options: WriteExportRunOptions): Promise<unknown>;
   copyWriteDocumentAsRichText(request: WriteRichTextCopyRequest): Promise<unknown>;
+  cancelWriteExport(exportId: string): { ok: true; canceled: boolean };
   requestWriteInlineCompletion(
     settings: AppSettings,
     request: InlineCompletionRequest,
@@ -128,6 +126,7 @@ export function createWriteServices(deps: WriteServicesDeps = {}): WriteServices
   return {
     exportWriteDocument: (request, options) => writeExport.exportWriteDocument(request, options),
     copyWriteDocumentAsRichText: (request) => writeExport.copyWriteDocumentAsRichText(request),
+    cancelWriteExport: (exportId) => writeExport.cancelWriteExport(exportId),
     requestWriteInlineCompletion: inlineCompletion.requestWriteInlineCompletion,
     listWriteInlineCompletionDebugEntries: () =>
       deps.debugLog ? deps.debugLog.list() : listWriteInlineCompletionDebugEntries(),

@@ -13,6 +13,7 @@ import {
   Code2,
   PenLine,
   Save,
+  X,
 } from "lucide-react";
 import { type ReactNode, useEffect, useRef } from "react";
 import { useTranslation } from "react-i18next";
@@ -52,6 +53,57 @@ export function writeModeMenuItems(mode: WritePreviewMode, sourceModeActive: boo
   ];
 }
 
+/** A running export as the export menu shows it, with the way to cancel it. */
+export interface WriteExportProgressView {
+  format: WriteExportFormat;
+  phase: "preparing" | "building" | "writing";
+  /** From 0 to 1, when the route knows it. */
+  fraction?: number;
+  cancel: () => void;
+}
+
+/** The whole percent shown for a fraction, never 100 before the export has ended. */
+export function exportPercent(fraction: number): number {
+  return Math.min(99, Math.max(0, Math.floor(fraction * 100)));
+}
+
+function ExportProgress({ progress }: { progress: WriteExportProgressView }) {
+  const { t } = useTranslation();
+  const name = exportFormatLabel(progress.format).name;
+  const percent = progress.fraction === undefined ? undefined : exportPercent(progress.fraction);
+  const label =
+    percent === undefined
+      ? t("writeExportPreparing", { format: name })
+      : t("writeExportProgress", { format: name, percent });
+  return (
+    <div className="qv-write-export-progress" data-testid="write-export-progress">
+      <div
+        className="qv-write-export-bar"
+        role="progressbar"
+        aria-label={label}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+      >
+        <span style={{ width: `${percent ?? 0}%` }} />
+      </div>
+      <span className="qv-write-export-label" aria-live="polite">
+        {label}
+      </span>
+      <button
+        type="button"
+        className="qv-write-icon-button"
+        title={t("writeExportCancel")}
+        aria-label={t("writeExportCancel")}
+        onClick={progress.cancel}
+        data-testid="write-export-cancel"
+      >
+        <X size={14} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
 export interface WriteWorkspaceToolbarProps {
   isImage: boolean;
   isText: boolean;
@@ -60,6 +112,8 @@ export interface WriteWorkspaceToolbarProps {
   activeFilePath: string;
   assistantOpen: boolean;
   exporting: WriteExportingFormat;
+  /** The running export's progress, shown beside the export button with its cancel. */
+  exportProgress?: WriteExportProgressView | null;
   exportMenuOpen: boolean;
   modeMenuOpen: boolean;
   leftSidebarCollapsed: boolean;
@@ -237,6 +291,7 @@ export function WriteWorkspaceToolbar(props: WriteWorkspaceToolbarProps) {
             )}
             <span className="qv-write-wide-only">{t("writeExport")}</span>
           </button>
+          {props.exportProgress ? <ExportProgress progress={props.exportProgress} /> : null}
           {exportMenuOpen && exportEnabled ? (
             <div className="qv-write-menu is-right" role="menu" data-testid="write-export-menu">
               <button

@@ -17,7 +17,10 @@ export interface WriteViewBridge extends Partial<RendererBridge> {
     workspaceRoot: string;
     format: string;
     content: string;
+    exportId?: string;
   }): Promise<WriteExportAnswer>;
+  cancelWriteExport?(payload: { exportId: string }): Promise<unknown>;
+  onWriteExportProgress?(handler: (payload: unknown) => void): () => void;
   copyWriteDocumentAsRichText?(payload: {
     path: string;
     workspaceRoot: string;

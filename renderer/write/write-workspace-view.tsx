@@ -40,6 +40,7 @@ import {
   storedWritingSpaceRefusal,
   withAssistantPrompt,
 } from "./write-workspace-actions";
+import { cancelExport, watchExportProgress, type WriteExportProgressView } from "./write-export-progress";
 
 export { WRITE_AUTOSAVE_MS, WRITE_PREVIEW_DEBOUNCE_MS };
 export type { WritePreviewRenderer, WritePreviewRenderInput };
@@ -167,6 +168,7 @@ export function WriteWorkspaceView(
   const [modeMenuOpen, setModeMenuOpen] = useState(false);
   const [exportMenuOpen, setExportMenuOpen] = useState(false);
   const [exporting, setExporting] = useState<WriteExportingFormat>(null);
+  const [exportProgress, setExportProgress] = useState<WriteExportProgressView | null>(null);
   const { notice, showExportNotice } = useWriteNotice();
   const [undoableValueChange, setUndoableValueChange] = useState(0);
 
@@ -289,6 +291,17 @@ export function WriteWorkspaceView(
     }
     setExportMenuOpen(false);
     setExporting(format);
+    // The main process reports this export's progress under a name of our own, and cancels it by it.
+    const exportId = `x${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+    let canceledHere = false;
+    const cancel = () => {
+      canceledHere = true;
+      cancelExport(bridge, exportId);
+    };
+    const stopProgress = watchExportProgress(bridge, exportId, (progress) =>
+      setExportProgress({ ...progress, cancel }),
+    );
+    setExportProgress({ format, phase: "preparing", cancel });
     try {
       const current = useWriteWorkspaceStore.getState();
       const result = await bridge.exportWriteDocument({
@@ -296,9 +309,12 @@ export function WriteWorkspaceView(
         workspaceRoot: current.workspaceRoot,
         format,
         content: current.fileContent,
+        exportId,
       });
       if (result.ok)
         showExportNotice({ tone: "success", message: t("writeExportSuccess", { format: name }) });
+      else if (result.canceled && canceledHere)
+        showExportNotice({ tone: "success", message: t("writeExportCanceled") });
       else if (!result.canceled)
         showExportNotice({
           tone: "error",
@@ -313,6 +329,8 @@ export function WriteWorkspaceView(
         }),
       });
     } finally {
+      stopProgress();
+      setExportProgress(null);
       setExporting(null);
     }
   };
@@ -378,6 +396,7 @@ export function WriteWorkspaceView(
         activeFilePath={state.activeFilePath ?? ""}
         assistantOpen={state.assistantOpen}
         exporting={exporting}
+        exportProgress={exportProgress}
         exportMenuOpen={exportMenuOpen}
         modeMenuOpen={modeMenuOpen}
         leftSidebarCollapsed={props.leftSidebarCollapsed}

@@ -29,12 +29,20 @@ const optionalFolder = optionalFolderText(MAX_PATH_LENGTH);
 const documentOffset = intInRange(0, MAX_BODY_BYTES);
 const linePosition = intInRange(1, 1_000_000);
 
+// The window's name for one export: short, plain characters only.
+const exportId = z
+  .string()
+  .regex(/^[A-Za-z0-9_-]{1,64}$/, "Export id must be 1 to 64 letters, digits, - or _.");
+
 export const writeExportPayloadSchema = z.strictObject({
   path: pathText(MAX_PATH_LENGTH),
   workspaceRoot: optionalFolder,
   format: z.enum(WRITE_EXPORT_FORMATS),
   content: boundedText(MAX_BODY_BYTES),
+  exportId: exportId.optional(),
 });
+
+export const writeExportCancelPayloadSchema = z.strictObject({ exportId });
 
 export const writeRichClipboardPayloadSchema = z.strictObject({
   path: pathText(MAX_PATH_LENGTH),

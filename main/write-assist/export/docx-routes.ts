@@ -9,7 +9,8 @@ import { access, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { ImageLoader } from "./docx/images";
-import { buildDocxFromMarkdown, type DocxBuildOptions } from "./docx/markdown-to-docx";
+import { buildDocxInWorker, DocxBuildCanceledError } from "./docx/docx-worker-client";
+import type { buildDocxFromMarkdown, DocxBuildOptions } from "./docx/markdown-to-docx";
 import { isMarkdownFile } from "./export-formats";
 import { convertHtmlToDocx } from "./html-to-docx";
 import { writeConverterMarkdown } from "./converter-markdown";
@@ -27,8 +28,12 @@ export interface DocxRouteDeps {
   builder: Pick<DocxBuildOptions, "workspaceRoot" | "privateRoots">;
   /** The export's image loader: every route embeds only what it lets through, each read once. */
   loadImage?: ImageLoader;
-  /** For tests: a builder in place of the built-in one. */
+  /** For tests: a builder run in place of the built-in one's worker thread. */
   buildDocx?: typeof buildDocxFromMarkdown;
+  /** The built-in builder's progress, from 0 to 1. */
+  onProgress?: (fraction: number) => void;
+  /** Ends the export between routes, and the built-in builder at once. */
+  signal?: AbortSignal;
   pandocTimeoutMs?: number;
   md2docxTimeoutMs?: number;
   killGraceMs?: number;
@@ -170,28 +175,52 @@ export async function bufferFromDocxResult(result: unknown): Promise<Uint8Array>
 export type DocxRoute = "pandoc" | "md2docx" | "builder" | "html";
 
 /** Writes the target by the first route that succeeds and answers which one did. */
+function throwIfCanceled(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new DocxBuildCanceledError();
+}
+
+function builtIn(request: DocxRequest, deps: DocxRouteDeps): Promise<Uint8Array> {
+  if (deps.buildDocx)
+    return deps.buildDocx(request.documentPath, request.text, request.title, {
+      ...deps.builder,
+      loadImage: deps.loadImage,
+      onProgress: deps.onProgress,
+    });
+  return buildDocxInWorker(
+    {
+      documentPath: request.documentPath,
+      text: request.text,
+      title: request.title,
+      workspaceRoot: deps.builder.workspaceRoot,
+      privateRoots: deps.builder.privateRoots ?? [],
+    },
+    { onProgress: deps.onProgress, signal: deps.signal },
+  );
+}
+
 export async function exportDocx(request: DocxRequest, deps: DocxRouteDeps): Promise<DocxRoute> {
   const warn = deps.warn ?? ((message, error) => console.warn(message, error));
+  throwIfCanceled(deps.signal);
   try {
     if (await exportDocxWithPandoc(request, deps)) return "pandoc";
   } catch (error) {
     warn("[write-export] pandoc DOCX export failed, falling back:", error);
   }
+  throwIfCanceled(deps.signal);
   try {
     if (await exportDocxWithMd2docx(request, deps)) return "md2docx";
   } catch (error) {
     warn("[write-export] md2docx DOCX export failed, falling back:", error);
   }
-  const build = deps.buildDocx ?? buildDocxFromMarkdown;
+  throwIfCanceled(deps.signal);
   let bytes: Uint8Array | undefined;
   try {
-    bytes = await build(request.documentPath, request.text, request.title, {
-      ...deps.builder,
-      loadImage: deps.loadImage,
-    });
-  } catch {
+    bytes = await builtIn(request, deps);
+  } catch (error) {
+    if (error instanceof DocxBuildCanceledError) throw error;
     // The HTML route below takes over.
   }
+  throwIfCanceled(deps.signal);
   if (bytes !== undefined) {
     await writeFile(request.targetPath, bytes);
     return "builder";

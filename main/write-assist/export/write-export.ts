@@ -10,6 +10,7 @@ import { canonicalPath, expandHomePath } from "../../workspace/path-helpers";
 import { type DocumentLanguage, documentLanguage } from "../../../shared/write-assist/export-policy";
 import { createImageLoader, type ImageAccess, type ImageFileReader, type ImageLoader } from "./docx/images";
 import { type ConverterLookupDeps, resolveBundledMarkdownConverter } from "./converter-lookup";
+import { DocxBuildCanceledError } from "./docx/docx-worker-client";
 import { type DocxRouteDeps, exportDocx } from "./docx-routes";
 import {
   basenameWithoutExtension,
@@ -30,6 +31,22 @@ export interface WriteExportRequest {
   workspaceRoot?: string;
   format: WriteExportFormat;
   content: string;
+  /** The window's name for this export, for its progress events and for canceling it. */
+  exportId?: string;
+}
+
+/** How far an export is: its phase, and for the DOCX builder the share done (0 to 1). */
+export interface WriteExportProgress {
+  exportId: string;
+  format: WriteExportFormat;
+  phase: "preparing" | "building" | "writing";
+  fraction?: number;
+}
+
+export interface WriteExportRunOptions {
+  parentWindow?: unknown;
+  page?: ChooserPage;
+  onProgress?: (progress: WriteExportProgress) => void;
 }
 
 export interface WriteRichTextCopyRequest {
@@ -123,6 +140,9 @@ export function createWriteExport(deps: WriteExportDeps) {
   const now = deps.now ?? Date.now;
   const stamp = () => new Date(now()).toISOString();
 
+  // Exports that run, by the window's name for them, so a cancel reaches the right one.
+  const running = new Map<string, AbortController>();
+
   async function writeTarget(
     format: WriteExportFormat,
     documentPath: string,
@@ -130,9 +150,16 @@ export function createWriteExport(deps: WriteExportDeps) {
     title: string,
     target: string,
     scope: ExportScope,
+    signal: AbortSignal,
+    report: (phase: WriteExportProgress["phase"], fraction?: number) => void,
   ): Promise<void> {
+    const canceled = () => {
+      if (signal.aborted) throw new DocxBuildCanceledError();
+    };
     if (format === "html" || format === "doc") {
       const html = await buildWriteExportHtmlDocument(documentPath, text, title, format === "doc", scope);
+      canceled();
+      report("writing");
       await writeFile(target, html, "utf8");
       return;
     }
@@ -143,6 +170,8 @@ export function createWriteExport(deps: WriteExportDeps) {
         settleCapMs: deps.pdfSettleCapMs,
         tempDir: deps.tempDir,
       });
+      canceled();
+      report("writing");
       await writeFile(target, bytes);
       return;
     }
@@ -162,15 +191,21 @@ export function createWriteExport(deps: WriteExportDeps) {
         loadImage: scope.loadImage,
         logInfo: deps.log?.info,
         tempDir: deps.tempDir,
+        signal,
+        onProgress: (fraction) => report("building", fraction),
       },
     );
   }
 
   return {
-    async exportWriteDocument(
-      request: WriteExportRequest,
-      options: { parentWindow?: unknown; page?: ChooserPage } = {},
-    ) {
+    /** Cancels a running export by its name; answers whether one was running. */
+    cancelWriteExport(exportId: string): { ok: true; canceled: boolean } {
+      const controller = running.get(exportId);
+      controller?.abort();
+      return { ok: true, canceled: controller !== undefined };
+    },
+
+    async exportWriteDocument(request: WriteExportRequest, options: WriteExportRunOptions = {}) {
       const resolved = await deps.resolveWorkspaceFile({
         path: request.path,
         workspaceRoot: request.workspaceRoot,
@@ -191,10 +226,38 @@ export function createWriteExport(deps: WriteExportDeps) {
         if (answer.canceled || !answer.path) return { ok: false, canceled: true } satisfies WriteExportResult;
         const target = ensureExportExtension(path.resolve(answer.path), format);
         const title = basenameWithoutExtension(documentPath);
-        const scope = await scopeOf(request.workspaceRoot, request.content, deps);
-        await writeTarget(format, documentPath, request.content, title, target, scope);
+        const controller = new AbortController();
+        const exportId = request.exportId;
+        if (exportId !== undefined) running.set(exportId, controller);
+        const report = (phase: WriteExportProgress["phase"], fraction?: number) => {
+          if (exportId !== undefined)
+            options.onProgress?.({
+              exportId,
+              format,
+              phase,
+              ...(fraction === undefined ? {} : { fraction }),
+            });
+        };
+        try {
+          report("preparing");
+          const scope = await scopeOf(request.workspaceRoot, request.content, deps);
+          await writeTarget(
+            format,
+            documentPath,
+            request.content,
+            title,
+            target,
+            scope,
+            controller.signal,
+            report,
+          );
+        } finally {
+          if (exportId !== undefined && running.get(exportId) === controller) running.delete(exportId);
+        }
         return { ok: true, path: target, format, exportedAt: stamp() } satisfies WriteExportResult;
       } catch (error) {
+        if (error instanceof DocxBuildCanceledError)
+          return { ok: false, canceled: true } satisfies WriteExportResult;
         return { ok: false, canceled: false, message: messageOf(error) } satisfies WriteExportResult;
       }
     },

@@ -271,10 +271,50 @@ describe("export reports", () => {
         workspaceRoot: "/w",
         format: "pdf",
         content: "unsaved words",
+        exportId: expect.stringMatching(/^[A-Za-z0-9_-]{1,64}$/),
       });
     const button = screen.getByTestId("write-export-button") as HTMLButtonElement;
     expect(button.disabled).toBe(false);
     expect(button.title).toBe("Export");
+  });
+
+  it("shows the running export's progress under its button and cancels it by its name", async () => {
+    const handlers = new Set<(payload: unknown) => void>();
+    let finish: (value: unknown) => void = () => {};
+    const exportWriteDocument = vi.fn(() => new Promise((resolve) => (finish = resolve)));
+    const cancelWriteExport = vi.fn(async () => ({ ok: true, canceled: true }));
+    setBridge({
+      getSettings: async () => ({}),
+      exportWriteDocument,
+      cancelWriteExport,
+      onWriteExportProgress: (handler: (payload: unknown) => void) => {
+        handlers.add(handler);
+        return () => handlers.delete(handler);
+      },
+    });
+    renderView();
+    await act(async () => screen.getByTestId("write-export-button").click());
+    await act(async () => screen.getByRole("menuitem", { name: /Export DOCX/ }).click());
+    const { exportId } = (exportWriteDocument.mock.calls[0] as unknown as [{ exportId: string }])[0];
+    expect(screen.getByTestId("write-export-progress").textContent).toContain("Preparing DOCX…");
+    const send = (payload: unknown) =>
+      act(async () => {
+        for (const handler of handlers) handler(payload);
+      });
+    await send({ exportId, format: "docx", phase: "building", fraction: 0.424 });
+    // Another export's progress is not this one's.
+    await send({ exportId: "other", format: "docx", phase: "building", fraction: 0.9 });
+    const bar = screen.getByRole("progressbar");
+    expect(bar.getAttribute("aria-valuenow")).toBe("42");
+    expect(bar.getAttribute("aria-label")).toBe("Building DOCX: 42%");
+    await send({ exportId, format: "docx", phase: "building", fraction: 1 });
+    expect(screen.getByRole("progressbar").getAttribute("aria-valuenow")).toBe("99");
+    await act(async () => screen.getByRole("button", { name: "Cancel export" }).click());
+    expect(cancelWriteExport).toHaveBeenCalledWith({ exportId });
+    await act(async () => finish({ ok: false, canceled: true }));
+    expect(screen.queryByTestId("write-export-progress")).toBeNull();
+    expect(screen.getByTestId("write-notice").textContent).toBe("Export canceled.");
+    expect(handlers.size).toBe(0);
   });
 
   it("reports a missing copy member without a request", async () => {

@@ -40,7 +40,12 @@ export interface DocxBuildOptions {
   readImageFile?: ImageFileReader;
   /** A loader shared with the rest of one export, so each image is read once. */
   loadImage?: ImageLoader;
+  /** How far the build is, from 0 to 1: the walk over the document, then the packing. */
+  onProgress?: (fraction: number) => void;
 }
+
+/** The share of a build's progress that the walk over the document takes; packing is the rest. */
+const WALK_SHARE = 0.8;
 
 function defaultPrivateRoots(): string[] {
   const home = homedir();
@@ -55,6 +60,22 @@ function fileNameOf(documentPath: string): string {
 }
 
 const YIELD_EVERY = 512;
+
+/** A highlighter that answers a block it has seen in this build without highlighting it again. */
+function remembering(highlighter: CodeHighlighter): CodeHighlighter {
+  const seen = new Map<string, Promise<string>>();
+  return {
+    highlight(code, language) {
+      const key = `${language}\u0000${code}`;
+      let markup = seen.get(key);
+      if (!markup) {
+        markup = highlighter.highlight(code, language);
+        seen.set(key, markup);
+      }
+      return markup;
+    },
+  };
+}
 
 interface OpenList {
   ordered: boolean;
@@ -81,7 +102,7 @@ export async function buildDocxFromMarkdown(
         readFile: options.readImageFile,
       }),
   };
-  const highlighter = options.highlighter ?? defaultCodeHighlighter();
+  const highlighter = remembering(options.highlighter ?? defaultCodeHighlighter());
   const blocks: FileChild[] = [];
   const lists: OpenList[] = [];
   let quoteDepth = 0;
@@ -89,7 +110,10 @@ export async function buildDocxFromMarkdown(
   for (let index = 0; index < tokens.length; index += 1) {
     // A long document gives the event loop a turn now and then, so the window's calls are
     // still answered while it builds.
-    if (index % YIELD_EVERY === YIELD_EVERY - 1) await new Promise((resume) => setImmediate(resume));
+    if (index % YIELD_EVERY === YIELD_EVERY - 1) {
+      options.onProgress?.((index / tokens.length) * WALK_SHARE);
+      await new Promise((resume) => setImmediate(resume));
+    }
     const token = tokens[index]!;
     switch (token.type) {
       case "heading_open": {
@@ -239,6 +263,9 @@ export async function buildDocxFromMarkdown(
       },
     ],
   });
+  options.onProgress?.(WALK_SHARE);
   // A Buffer is already a byte array; copying it would hold the package twice.
-  return Packer.toBuffer(document);
+  const bytes = await Packer.toBuffer(document);
+  options.onProgress?.(1);
+  return bytes;
 }

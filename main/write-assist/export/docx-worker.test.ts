@@ -1,0 +1,111 @@
+// The built-in DOCX builder in its worker thread, through the write channels: progress events
+// for the window that asked, and a cancel that ends the build at once and writes nothing. How
+// long the main process's event loop goes without a turn meanwhile is measured by the bench.
+import { existsSync } from "node:fs";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { pngImage } from "../../../test/fixtures/images";
+import { readDocx } from "../../../test/helpers/docx-reader";
+import { createExportKit, type ExportKit } from "../../../test/helpers/write-export-kit";
+
+let kit: ExportKit;
+
+beforeEach(async () => {
+  kit = await createExportKit();
+  await writeFile(join(kit.workspace, "long.md"), "");
+  await mkdir(join(kit.workspace, "img"));
+  await writeFile(join(kit.workspace, "img", "a.png"), pngImage(8, 8));
+});
+
+afterEach(async () => {
+  await kit.remove();
+});
+
+function longDocument(sections: number): string {
+  return Array.from(
+    { length: sections },
+    (_, index) =>
+      `## Part ${index}\n\nText **${index}** with [a link](https://example.com/${index}).\n\n- one\n  - two\n\n| a | b |\n|---|---|\n| ${index} | x |\n\n\`\`\`python\nx = ${index}\n\`\`\`\n\n![fig](img/a.png)\n`,
+  ).join("\n");
+}
+
+function progressOf(exportId: string) {
+  return kit.registry.events
+    .filter((event) => event.event === "write:export-progress" && event.payload.exportId === exportId)
+    .map((event) => event.payload);
+}
+
+describe("the DOCX builder's worker", () => {
+  it("reports its progress to the asking window and writes the document", async () => {
+    const target = join(kit.home.home, "long.docx");
+    await kit.answer(target);
+    const result = await kit.registry.call("write:export", {
+      path: "long.md",
+      workspaceRoot: kit.workspace,
+      format: "docx",
+      content: longDocument(400),
+      exportId: "e1",
+    });
+    expect(result).toMatchObject({ ok: true, path: target });
+    const progress = progressOf("e1");
+    expect(progress[0]).toEqual({ exportId: "e1", format: "docx", phase: "preparing" });
+    const fractions = progress.filter((entry) => entry.phase === "building").map((entry) => entry.fraction);
+    expect(fractions.length).toBeGreaterThan(2);
+    expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
+    expect(fractions.at(-1)).toBe(1);
+    expect(kit.registry.events.every((event) => event.page === kit.registry.page.id)).toBe(true);
+    const reader = readDocx(await readFile(target));
+    try {
+      expect(reader.parts().filter((name) => name.startsWith("word/media/"))).toHaveLength(1);
+      expect(reader.pandoc("plain")).toContain("Part 399");
+    } finally {
+      reader.remove();
+    }
+  });
+
+  it("ends the build at a cancel, answers it canceled and writes nothing", async () => {
+    const target = join(kit.home.home, "canceled.docx");
+    await kit.answer(target);
+    const stop = kit.registry.onEvent((_page, event, payload) => {
+      if (event === "write:export-progress" && payload.phase === "building")
+        void kit.registry.call("write:export-cancel", { exportId: "e2" });
+    });
+    try {
+      const result = await kit.registry.call("write:export", {
+        path: "long.md",
+        workspaceRoot: kit.workspace,
+        format: "docx",
+        content: longDocument(3000),
+        exportId: "e2",
+      });
+      expect(result).toEqual({ ok: false, canceled: true });
+    } finally {
+      stop();
+    }
+    expect(existsSync(target)).toBe(false);
+    const building = progressOf("e2").filter((entry) => entry.phase === "building");
+    expect(building.at(-1)?.fraction ?? 0).toBeLessThan(1);
+    // A cancel for an export that does not run changes nothing.
+    expect(await kit.registry.call("write:export-cancel", { exportId: "e2" })).toEqual({
+      ok: true,
+      canceled: false,
+    });
+  });
+
+  it.each([
+    [{ exportId: "" }, "Export id must be"],
+    [{ exportId: "a/b" }, "Export id must be"],
+    [{ exportId: "x".repeat(65) }, "Export id must be"],
+  ])("refuses a bad export id %j", async (extra, message) => {
+    await expect(
+      kit.registry.call("write:export", {
+        path: "long.md",
+        workspaceRoot: kit.workspace,
+        format: "docx",
+        content: "",
+        ...extra,
+      }),
+    ).rejects.toThrow(message);
+  });
+});

@@ -1,0 +1,80 @@
+// Runs the built-in DOCX builder in a worker thread of its own for one build: progress comes back
+// as it goes, and an abort ends the thread at once, whatever it was doing. The built program
+// carries the worker as a file beside the main bundle; from the sources it runs through tsx.
+import { existsSync } from "node:fs";
+import { createRequire } from "node:module";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { Worker } from "node:worker_threads";
+import type { DocxWorkerMessage, DocxWorkerRequest } from "./docx-worker-protocol";
+
+export const DOCX_BUILD_CANCELED_MESSAGE = "The DOCX build was canceled.";
+
+export class DocxBuildCanceledError extends Error {
+  constructor() {
+    super(DOCX_BUILD_CANCELED_MESSAGE);
+    this.name = "AbortError";
+  }
+}
+
+export interface WorkerScript {
+  /** A file to run, or, with `eval`, the source of a script. */
+  file: string;
+  eval?: boolean;
+}
+
+/** The worker's script: the bundle's file when built, else the source, loaded through tsx. */
+export function docxWorkerScript(): WorkerScript {
+  const bundled = fileURLToPath(new URL("./docx-worker.js", import.meta.url));
+  if (existsSync(bundled)) return { file: bundled };
+  const source = pathToFileURL(fileURLToPath(new URL("./docx-build-worker.ts", import.meta.url))).href;
+  // The loader's ES module entry (resolving from here finds its CommonJS one).
+  const tsx = pathToFileURL(
+    createRequire(import.meta.url)
+      .resolve("tsx/esm/api")
+      .replace(/\.cjs$/, ".mjs"),
+  ).href;
+  return {
+    file: `import(${JSON.stringify(tsx)}).then((api) => { api.register(); return import(${JSON.stringify(source)}); });`,
+    eval: true,
+  };
+}
+
+export interface WorkerBuildOptions {
+  onProgress?: (fraction: number) => void;
+  signal?: AbortSignal;
+  script?: WorkerScript;
+}
+
+export function buildDocxInWorker(
+  request: DocxWorkerRequest,
+  options: WorkerBuildOptions = {},
+): Promise<Uint8Array> {
+  return new Promise<Uint8Array>((resolve, reject) => {
+    if (options.signal?.aborted) {
+      reject(new DocxBuildCanceledError());
+      return;
+    }
+    const script = options.script ?? docxWorkerScript();
+    const worker = new Worker(script.file, { eval: script.eval === true });
+    let settled = false;
+    const finish = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      options.signal?.removeEventListener("abort", abort);
+      void worker.terminate();
+      outcome();
+    };
+    const abort = () => finish(() => reject(new DocxBuildCanceledError()));
+    options.signal?.addEventListener("abort", abort, { once: true });
+    worker.on("message", (message: DocxWorkerMessage) => {
+      if (message.type === "progress") options.onProgress?.(message.fraction);
+      else if (message.type === "done") finish(() => resolve(new Uint8Array(message.bytes)));
+      else finish(() => reject(new Error(message.message)));
+    });
+    worker.on("error", (error) => finish(() => reject(error)));
+    worker.on("exit", (code) =>
+      finish(() => reject(new Error(`The DOCX builder stopped unexpectedly (exit code ${code}).`))),
+    );
+    worker.postMessage(request);
+  });
+}
