@@ -37,6 +37,7 @@ const RenderedPreview = memo(function RenderedPreview({
   content,
   markdown,
   filePath,
+  workspaceRoot,
 }: WritePreviewRenderInput) {
   const { t } = useTranslation();
   return (
@@ -45,6 +46,7 @@ const RenderedPreview = memo(function RenderedPreview({
         content={content}
         isMarkdown={markdown}
         filePath={filePath}
+        workspaceRoot={workspaceRoot}
         previewErrorMessage={t("writePreviewErrorFallback")}
       />
     </Suspense>
