@@ -117,6 +117,11 @@ describe("private folders in the running application", () => {
       });
     }
     expect(await threadCount()).toBe(before);
+    // The host named its private folders to the runtime in the runtime's config.
+    const config = JSON.parse(await readFile(join(runtimeData, "config.json"), "utf8"));
+    expect(config.serve.privateFolders).toEqual(
+      expect.arrayContaining([home.userDataDir, runtimeData, ssh, join(home.home, ".gnupg")]),
+    );
   }, 60_000);
 
   it("names the refused folder in the window, in English and Chinese, when its workspace is a link to ~/.ssh", async () => {
