@@ -180,7 +180,12 @@ async function main(): Promise<void> {
         const started = performance.now();
         timeline.scrollTop = 0;
         timeline.dispatchEvent(new Event("scroll"));
-        const painted = await bench.until(() => timeline.querySelector("[data-scroll-anchor]") !== firstBefore, 10000);
+        const painted = await bench.until(() => timeline.querySelector("[data-scroll-anchor]") !== firstBefore, 10000)
+          .catch(() => {
+            throw new Error("page " + (pages.length + 1) + " was not shown: " + JSON.stringify({
+              top: timeline.scrollTop, slots: timeline.querySelectorAll("[data-scroll-anchor]").length, button: button.textContent,
+            }));
+          });
         pages.push(painted - started);
         await new Promise((resolve) => setTimeout(resolve, 50));
       }

@@ -194,7 +194,8 @@ export function useTimelineScroll({
       const distance = container.scrollHeight - top - container.clientHeight;
       if (distance < STICK_TO_BOTTOM_PX) stickToBottom.current = true;
       else if (movedUp) stickToBottom.current = false;
-      if (movedUp && hiddenTurnCount > 0 && top <= TOP_LOAD_TRIGGER_PX) {
+      // Near the top: a page, unless the column is on its way to the end it follows.
+      if ((movedUp || !stickToBottom.current) && hiddenTurnCount > 0 && top <= TOP_LOAD_TRIGGER_PX) {
         loadEarlierTurns({ userInitiated: true });
       }
     };
