@@ -24,6 +24,7 @@ beforeAll(async () => {
       "source.md": "",
       "split.md": "",
       "outside.md": "# Notes\n\nFirst line.\n",
+      "links.md": 'Read the [docs link](https://example.org/docs "Docs") now.\n\nNext paragraph.\n',
     },
   });
 }, 60_000);
@@ -192,5 +193,16 @@ describe("files made and removed outside the app", () => {
     await expect.poll(() => names(page), { timeout: 5_000 }).not.toContain("inner.md");
     expect(await names(page)).not.toContain("notes");
     expect(await page.locator('[role="alert"]').count()).toBe(0);
+  });
+});
+
+describe("a link with a title in the live look", () => {
+  it("shows the link text only, without its title", async () => {
+    const { page } = app;
+    await openFile(page, "links.md");
+    await chooseMode(page, "live");
+    // The cursor rests on the second paragraph, so the first is drawn in the live look.
+    await page.locator(".cm-line", { hasText: "Next paragraph." }).click();
+    await expect.poll(() => page.locator(".cm-line").first().innerText()).toBe("Read the docs link now.");
   });
 });

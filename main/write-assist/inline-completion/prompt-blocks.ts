@@ -49,15 +49,24 @@ export function buildCursorContextLines(request: InlineCompletionRequest): strin
   ];
 }
 
-export function buildRecentEditsPromptBlock(request: InlineCompletionRequest): string[] {
+/** Which answer the prompt asks for: plain text to insert (FIM) or one marked action (chat). */
+export type PromptAnswerForm = "text" | "action";
+
+const RECENT_EDITS_INTENT: Record<PromptAnswerForm, string> = {
+  text: "Recent local edits in this file. Treat these as intent signals for what comes next at the cursor; the answer is still only the text to insert.",
+  action:
+    "Recent local edits in this file. Treat these as intent signals. If they clearly imply that the user is continuing a local rewrite, you may choose EDIT. If they only show ordinary typing, choose SHORT or LONG, or return an empty <<<SHORT ... >>> block.",
+};
+
+export function buildRecentEditsPromptBlock(
+  request: InlineCompletionRequest,
+  form: PromptAnswerForm = "action",
+): string[] {
   const kept = (request.recentEdits ?? [])
     .filter((edit) => edit.deletedText !== "" || edit.insertedText !== "" || Boolean(edit.instruction))
     .slice(-MAX_PROMPT_RECENT_EDITS);
   if (kept.length === 0) return [];
-  const lines = [
-    "",
-    "Recent local edits in this file. Treat these as intent signals. If they clearly imply that the user is continuing a local rewrite, you may choose EDIT. If they only show ordinary typing, choose COMPLETION or return an empty completion.",
-  ];
+  const lines = ["", RECENT_EDITS_INTENT[form]];
   kept.forEach((edit, index) => {
     const scope = edit.scopeKind ? `; scope=${edit.scopeKind}` : "";
     lines.push(
@@ -120,12 +129,13 @@ export function buildResponseProtocolPromptBlock(): string[] {
 export function buildRetrievalPromptBlock(
   request: InlineCompletionRequest,
   retrieval: WriteRetrievalContext | null | undefined,
+  form: PromptAnswerForm = "action",
 ): string[] {
   if (!retrieval || retrieval.snippets.length === 0) return [];
   const lines = [
     "",
     "Reference snippets from the same writing workspace.",
-    "Use these snippets only for local terminology, factual continuity, and style. Do not mention them in the returned action.",
+    `Use these snippets only for local terminology, factual continuity, and style. Do not mention them in the ${form === "text" ? "inserted text" : "returned action"}.`,
     `Completion mode: ${resolvePromptMode(request)}.`,
     `Retrieval: ${retrieval.source}; indexed ${retrieval.indexedFiles} files / ${retrieval.indexedChunks} chunks.`,
     `Query keywords: ${sanitizePromptLine(retrieval.keywords.join(", "))}`,

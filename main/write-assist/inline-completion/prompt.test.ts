@@ -178,7 +178,7 @@ describe("recent edits block", () => {
     );
     expect(lines).toEqual([
       "",
-      "Recent local edits in this file. Treat these as intent signals. If they clearly imply that the user is continuing a local rewrite, you may choose EDIT. If they only show ordinary typing, choose COMPLETION or return an empty completion.",
+      "Recent local edits in this file. Treat these as intent signals. If they clearly imply that the user is continuing a local rewrite, you may choose EDIT. If they only show ordinary typing, choose SHORT or LONG, or return an empty <<<SHORT ... >>> block.",
       "",
       "[1] 1m ago; source=inline-edit; range=9-13; scope=selection",
       `Instruction: ${"i".repeat(243)}\n... omitted ...\n${"i".repeat(164)}`,
@@ -213,14 +213,14 @@ describe("the FIM prompt", () => {
       "Next line: ",
       `Signals: ${SIGNALS_JSON}`,
       "",
-      "Recent local edits in this file. Treat these as intent signals. If they clearly imply that the user is continuing a local rewrite, you may choose EDIT. If they only show ordinary typing, choose COMPLETION or return an empty completion.",
+      "Recent local edits in this file. Treat these as intent signals for what comes next at the cursor; the answer is still only the text to insert.",
       "",
       "[1] 1m ago; source=user; range=9-13",
       "Inserted: Some",
       "Around: # Title [[edit]] text",
       "",
       "Reference snippets from the same writing workspace.",
-      "Use these snippets only for local terminology, factual continuity, and style. Do not mention them in the returned action.",
+      "Use these snippets only for local terminology, factual continuity, and style. Do not mention them in the inserted text.",
       "Completion mode: short.",
       "Retrieval: bm25-keyword; indexed 2 files / 7 chunks.",
       "Query keywords: quick, fox",
@@ -326,7 +326,7 @@ describe("the chat messages", () => {
         "An editable scope is available in <<<EDIT_SCOPE ... >>>. Return <<<EDIT ... >>> only when replacing that exact scope is the best local action.",
         "If the user is simply continuing at the cursor, return <<<SHORT ... >>> or <<<LONG ... >>> instead.",
         "",
-        "Recent local edits in this file. Treat these as intent signals. If they clearly imply that the user is continuing a local rewrite, you may choose EDIT. If they only show ordinary typing, choose COMPLETION or return an empty completion.",
+        "Recent local edits in this file. Treat these as intent signals. If they clearly imply that the user is continuing a local rewrite, you may choose EDIT. If they only show ordinary typing, choose SHORT or LONG, or return an empty <<<SHORT ... >>> block.",
         "",
         "[1] 1m ago; source=user; range=9-13",
         "Inserted: Some",
@@ -361,5 +361,30 @@ describe("the chat messages", () => {
         { role: "user", content: "u\nv" },
       ]),
     ).toBe("## system\ns\n\n## user\nu\nv");
+  });
+});
+
+describe("what each prompt asks for", () => {
+  const full = request({ recentEdits: [recentEdit()], prefix: "# Title\n\nThe quick" });
+
+  it.each(["short", "long", "edit"] as const)(
+    "the FIM prompt in %s mode asks for plain text only, in every block",
+    (mode) => {
+      const prompt = buildWriteInlineCompletionPrompt({ ...full, mode }, retrieval);
+      expect(prompt).toContain("Return only the text to insert at the cursor.");
+      // No block may ask the plain-text engine to choose or mark an action.
+      expect(prompt).not.toMatch(
+        /choose (EDIT|SHORT|LONG|COMPLETION)|returned action|<<<(SHORT|LONG|EDIT)\b/,
+      );
+    },
+  );
+
+  it("the chat messages name only the answer markers the parser reads", () => {
+    const [system, user] = buildWriteInlineCompletionChatMessages(full, retrieval);
+    const text = `${system.content}\n${user.content}`;
+    const named = new Set([...text.matchAll(/<<<([A-Z_]+)/g)].map((match) => match[1]));
+    expect([...named].sort()).toEqual(["EDIT", "EDIT_SCOPE", "LONG", "PREFIX", "SHORT", "SUFFIX"]);
+    expect(text).not.toContain("COMPLETION");
+    expect(text).not.toContain("action markers");
   });
 });

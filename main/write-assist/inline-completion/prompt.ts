@@ -1,5 +1,6 @@
 // The two forms in which a completion request reaches the model: one FIM prompt (an HTML comment
-// followed by the raw prefix) and a pair of chat messages that ask for one marked action block.
+// followed by the raw prefix) that asks for plain text to insert, and a pair of chat messages that
+// ask for one marked action block.
 import type { InlineCompletionRequest } from "../../../shared/write-assist/inline-completion-records";
 import type { WriteRetrievalContext } from "../retrieval/retrieval-context";
 import {
@@ -49,8 +50,9 @@ export function buildWriteInlineCompletionPrompt(
     "",
     "Cursor context:",
     ...buildCursorContextLines(request),
-    ...buildRecentEditsPromptBlock(request),
-    ...buildRetrievalPromptBlock(request, retrieval),
+    // The FIM engine answers with plain text: no block of this prompt asks it to choose an action.
+    ...buildRecentEditsPromptBlock(request, "text"),
+    ...buildRetrievalPromptBlock(request, retrieval, "text"),
     ...buildMarkedContextBlocks(request),
     "For the FIM engine, the raw prefix also follows this instruction block.",
     "-->",

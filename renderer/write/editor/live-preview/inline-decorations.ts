@@ -153,6 +153,16 @@ export function buildMarkdownDecorations(view: EditorView): DecorationSet {
           push(highlightMark, node.from, node.to);
           return undefined;
         }
+        if (name === "LinkTitle") {
+          // A link's or image's title is shown on hover in the rendered page, never as text: it
+          // hides with the blank before it, like the destination.
+          const parent = node.node.parent?.name;
+          if (parent === "Link" || parent === "Image") {
+            const before = node.node.prevSibling;
+            push(hidden, before && before.to <= node.from ? before.to : node.from, node.to);
+          }
+          return undefined;
+        }
         if (name === "URL") {
           // A bare address in prose keeps its text; only a link's or image's destination hides.
           const parent = node.node.parent?.name;
