@@ -7,15 +7,11 @@ import type { ScheduledTaskFromTextOptions, ScheduledTaskFromTextResult } from "
 import { createFeishuChannels } from "./feishu/feishu-channels";
 import { type CreateFeishuClient, type FeishuClient, unavailableFeishuClient } from "./feishu/feishu-client";
 import { type MirrorContext, mirrorThreadMessageToIm } from "./mirror";
+import type { NotifyChannelActivity } from "./incoming/channel-activity";
 import { CLAW_REPLY_POLL_INTERVAL_MS } from "./incoming/run-prompt";
 import type { WebhookContext } from "./webhook/handle-webhook";
 import { createMessageDedupe } from "./webhook/message-dedupe";
 import { closeWebhook, syncWebhook, type WebhookServerState } from "./webhook/webhook-server";
-
-export interface ClawChannelActivity {
-  channelId: string;
-  threadId: string;
-}
 
 export interface ClawRuntimeDeps {
   store: {
@@ -30,7 +26,7 @@ export interface ClawRuntimeDeps {
     init?: { method?: string; body?: string },
   ) => Promise<RuntimeHttpResult>;
   logError: (category: string, message: string, detail?: unknown) => void;
-  notifyChannelActivity: (activity: ClawChannelActivity) => void;
+  notifyChannelActivity: NotifyChannelActivity;
   sendWeixinBridgeMessage?: (options: { accountId: string; to: string; text: string }) => Promise<unknown>;
   createScheduledTaskFromText?: (
     text: string,

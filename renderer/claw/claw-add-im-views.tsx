@@ -17,7 +17,7 @@ import {
   Trash2,
 } from "lucide-react";
 import { CLAW_MODEL_IDS } from "../../shared/settings/claw-channel";
-import type { ClawDialogViewContext } from "./claw-add-im-dialog";
+import type { ClawDialogViewContext } from "./claw-add-im-dialog-state";
 import { CLAW_AGENT_TABS, CLAW_DIALOG_STEPS, maskedClawBindingPayload } from "./claw-add-im-model";
 import { clawCredentialLabelKey, clawInstallTargetLabel, clawProviderDisplayLabel } from "./claw-labels";
 import { ClawProviderLogo } from "./claw-provider-logo";

@@ -2,6 +2,7 @@
 // swap in the highlighted HTML when it arrives; one code text in one language is highlighted once.
 // The highlighting runs behind a small interface: in the page a module worker, in tests in-process.
 
+import type { CodeHighlighter, CodeHighlighterLoader } from "./code-highlighter";
 import { normalizeCodeLanguage } from "./code-languages";
 
 export { extensionForLanguage, languageFromFilePath, normalizeCodeLanguage } from "./code-languages";
@@ -13,12 +14,7 @@ export const HIGHLIGHT_CACHE_MAX_CHARS = 16 * 1024 * 1024;
 /** The classes the highlighter puts on its own output, so one style sheet serves both. */
 export const HIGHLIGHT_PRE_CLASSES = "shiki shiki-themes";
 
-export interface CodeHighlighter {
-  /** The highlighted HTML; rejects for a language the highlighter does not know. */
-  highlight(code: string, language: string): Promise<string>;
-}
-
-export type CodeHighlighterLoader = () => Promise<CodeHighlighter>;
+export type { CodeHighlighter, CodeHighlighterLoader } from "./code-highlighter";
 
 function escapeHtml(text: string): string {
   return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");

@@ -3,7 +3,7 @@
 // bundle. It runs in the highlight worker in the page and in-process in tests.
 
 import type { HighlighterCore, LanguageInput } from "shiki/core";
-import type { CodeHighlighter } from "./code-highlight";
+import type { CodeHighlighter } from "./code-highlighter";
 
 export const LIGHT_THEME = "github-light";
 export const DARK_THEME = "github-dark";

@@ -1,7 +1,7 @@
 // The page's side of the highlight worker: requests numbered, answers matched by number. A worker
 // that fails rejects every open request, and the next load starts a fresh one.
 
-import type { CodeHighlighter } from "./code-highlight";
+import type { CodeHighlighter } from "./code-highlighter";
 
 export interface HighlightWorkerRequest {
   id: number;

@@ -1,12 +1,8 @@
 // The Claw runtime against a real settings store in a temporary home, the scripted runtime's
 // thread table behind a main-side adapter, a virtual clock and the webhook on a free port.
 import type { AppSettings } from "../../shared/settings/app-settings";
-import {
-  type ClawChannelActivity,
-  type ClawRuntime,
-  type ClawRuntimeDeps,
-  createClawRuntime,
-} from "../../main/claw/claw-runtime";
+import { type ClawRuntime, type ClawRuntimeDeps, createClawRuntime } from "../../main/claw/claw-runtime";
+import type { ClawChannelActivity } from "../../main/claw/incoming/channel-activity";
 import type { ScheduledTaskFromTextResult } from "../../main/schedule/schedule-runtime";
 import type { AtomicWriteOptions } from "../../main/settings/atomic-write";
 import { type AppSettingsStore, createAppSettingsStore, installSettingsHome } from "../../main/settings";

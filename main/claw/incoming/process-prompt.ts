@@ -3,15 +3,15 @@
 import { randomUUID } from "node:crypto";
 import type { AppSettings } from "../../../shared/settings/app-settings";
 import type { ClawChannel, ClawImConversation, ClawImProvider } from "../../../shared/settings/claw-settings";
-import type { ClawChannelActivity } from "../claw-runtime";
 import type { WebhookRemoteSession } from "../webhook/webhook-message";
+import type { NotifyChannelActivity } from "./channel-activity";
 import { type ChannelStore, findChannelConversation, updateStoredChannel } from "./channel-records";
 import { type ClawPromptResult, type PromptRunContext, runPrompt } from "./run-prompt";
 import { resolveConversationWorkspaceRoot, resolveIncomingWorkspaceRoot } from "./workspace-roots";
 
 export interface IncomingPromptContext extends PromptRunContext {
   store: ChannelStore;
-  notifyChannelActivity?: (activity: ClawChannelActivity) => void;
+  notifyChannelActivity?: NotifyChannelActivity;
   newId?: () => string;
 }
 

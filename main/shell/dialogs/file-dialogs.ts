@@ -7,17 +7,12 @@ import { spawn } from "node:child_process";
 import path from "node:path";
 import { errorMessage, type ShellLog } from "../shell-log";
 import { type DialogTool, findDialogTool, hasDisplay } from "./dialog-tools";
+import type { FileFilter } from "./file-filter";
 import type { ChooserPage, ChooserRequest, PageChooser } from "./page-chooser";
 
 function textOf(options: { title: string; defaultPath?: string }): { title: string; defaultPath?: string } {
   const start = options.defaultPath?.trim();
   return start ? { title: options.title, defaultPath: start } : { title: options.title };
-}
-
-export interface FileFilter {
-  name: string;
-  /** Without the dot: "pdf", "md". */
-  extensions: string[];
 }
 
 export interface PickFolderOptions {

@@ -4,7 +4,7 @@
 import { randomUUID } from "node:crypto";
 import type { ShellLog } from "../shell-log";
 import type { ChooserRequestEvent } from "../../../shared/chooser-records";
-import type { FileFilter } from "./file-dialogs";
+import type { FileFilter } from "./file-filter";
 
 /** The event that asks a page to show its chooser. */
 export const CHOOSER_REQUEST_EVENT = "dialog:choose";
