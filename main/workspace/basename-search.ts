@@ -1,21 +1,10 @@
 // Finds the one regular file of a given name under a workspace, for bare file names in references.
 import { readdir } from "node:fs/promises";
 import path from "node:path";
+import { WORKSPACE_SKIPPED_DIRS } from "../../shared/workspace-skipped-dirs";
 import { namesEqual } from "./path-helpers";
 
 export const BASENAME_SEARCH_LIMIT = 12_000;
-
-export const SKIP_SEARCH_DIRS: ReadonlySet<string> = new Set([
-  ".git",
-  ".hg",
-  ".svn",
-  "node_modules",
-  "dist",
-  "out",
-  "build",
-  ".next",
-  "coverage",
-]);
 
 /**
  * The single match, or undefined when there is none or more than one. Links are neither entered
@@ -41,7 +30,7 @@ export async function findUniqueFileByBasename(
     for (const entry of entries) {
       seen += 1;
       if (entry.isDirectory()) {
-        if (!SKIP_SEARCH_DIRS.has(entry.name)) stack.push(path.join(dir, entry.name));
+        if (!WORKSPACE_SKIPPED_DIRS.has(entry.name)) stack.push(path.join(dir, entry.name));
       } else if (entry.isFile() && namesEqual(entry.name, fileName, platform)) {
         if (match !== undefined) return undefined;
         match = path.join(dir, entry.name);

@@ -2,6 +2,7 @@ import { mkdir, readdir, readFile, stat, symlink, writeFile, chmod, lstat } from
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createWorkspaceFixture, fakePng, type WorkspaceFixture } from "../../test/helpers/workspace-fixture";
+import { WORKSPACE_SKIPPED_DIRS } from "../../shared/workspace-skipped-dirs";
 import {
   buildWorkspaceImageName,
   FILE_CHANGED_ON_DISK_MESSAGE,
@@ -402,6 +403,18 @@ describe("previews", () => {
       ok: false,
       message: "This image type is not supported in Write mode.",
     });
+  });
+
+  it("never finds a bare name inside any folder that workspace searches skip", async () => {
+    for (const folder of WORKSPACE_SKIPPED_DIRS) await put(`${folder}/inside-${folder}.ts`, "skipped");
+    for (const folder of WORKSPACE_SKIPPED_DIRS) {
+      const name = `inside-${folder}.ts`;
+      expect(await fx.call("file:read-workspace", { path: name, workspaceRoot: root })).toEqual({
+        ok: false,
+        message: `File not found: ${name}`,
+      });
+    }
+    expect([...WORKSPACE_SKIPPED_DIRS]).toEqual(expect.arrayContaining([".git", "node_modules", ".turbo"]));
   });
 
   it("finds a bare name when exactly one such file exists outside the skipped folders", async () => {

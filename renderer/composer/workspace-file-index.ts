@@ -2,6 +2,7 @@
 // listings and files, kept for 30 s, and shared by every composer of the page. Requests for a root
 // whose load is running get that same load.
 
+import { WORKSPACE_SKIPPED_DIRS } from "../../shared/workspace-skipped-dirs";
 import { type BridgeWorkspaceEntry, getBridge, type WorkspaceDirectoryListResult } from "../bridge-types";
 import type { ComposerFileReference } from "../ui/workbench-types";
 import { relativeWorkspacePath } from "./file-mentions";
@@ -10,18 +11,6 @@ export const FILE_MENTION_MAX_DEPTH = 6;
 export const FILE_MENTION_MAX_DIRECTORIES = 140;
 export const FILE_MENTION_MAX_FILES = 1200;
 export const FILE_MENTION_CACHE_TTL_MS = 30_000;
-export const FILE_MENTION_IGNORED_DIRS: ReadonlySet<string> = new Set([
-  ".git",
-  ".hg",
-  ".svn",
-  ".next",
-  ".turbo",
-  "build",
-  "coverage",
-  "dist",
-  "node_modules",
-  "out",
-]);
 export const FILE_MENTION_TEXT_NAMES: ReadonlySet<string> = new Set([
   ".env",
   ".gitignore",
@@ -102,10 +91,7 @@ async function listIndex(
     if (!answer.ok) continue;
     for (const entry of answer.entries) {
       if (entry.type === "directory") {
-        if (
-          folder.level < FILE_MENTION_MAX_DEPTH &&
-          !FILE_MENTION_IGNORED_DIRS.has(entry.name.toLowerCase())
-        ) {
+        if (folder.level < FILE_MENTION_MAX_DEPTH && !WORKSPACE_SKIPPED_DIRS.has(entry.name.toLowerCase())) {
           queue.push({ path: entry.path, level: folder.level + 1 });
         }
         continue;
