@@ -24,6 +24,7 @@ beforeAll(async () => {
       "source.md": "",
       "split.md": "",
       "outside.md": "# Notes\n\nFirst line.\n",
+      "modes.md": "# Title\n\nSome **bold** text.\n\nLast line.\n",
       "links.md": 'Read the [docs link](https://example.org/docs "Docs") now.\n\nNext paragraph.\n',
     },
   });
@@ -204,5 +205,84 @@ describe("a link with a title in the live look", () => {
     // The cursor rests on the second paragraph, so the first is drawn in the live look.
     await page.locator(".cm-line", { hasText: "Next paragraph." }).click();
     await expect.poll(() => page.locator(".cm-line").first().innerText()).toBe("Read the docs link now.");
+  });
+});
+
+describe("the notice of a change on disk, in Chinese, in both themes and at each scale", () => {
+  let zh: WriteViewApp;
+
+  beforeAll(async () => {
+    zh = await startWriteViewApp(browser, { lang: "zh", files: { "outside.md": "# 笔记\n\n第一行。\n" } });
+  }, 60_000);
+
+  afterAll(async () => {
+    await zh?.context.close();
+    await zh?.home.remove();
+  });
+
+  it("names the choices in Chinese and keeps every button whole", async () => {
+    const { page } = zh;
+    await openFile(page, "outside.md");
+    await page.locator(".cm-content").click();
+    await page.keyboard.press("Control+End");
+    await page.keyboard.type("我的一行。");
+    await appendFile(join(zh.root, "outside.md"), "外部添加的一行。\n");
+    const notice = page.getByTestId("write-disk-conflict");
+    await notice.waitFor({ timeout: 5_000 });
+    expect(await notice.innerText()).toContain("编辑期间，此文件在磁盘上被修改了");
+    for (const name of ["比较", "采用磁盘上的", "保留我的"])
+      expect(await notice.getByRole("button", { name }).isVisible()).toBe(true);
+    for (const [theme, scale] of [
+      ["light", "0.82"],
+      ["dark", "0.88"],
+      ["dark", "1"],
+    ] as const) {
+      await page.evaluate(
+        ([value, size]) => {
+          document.documentElement.dataset.theme = value;
+          document.documentElement.style.setProperty("--qv-ui-scale", size);
+        },
+        [theme, scale] as const,
+      );
+      await page.waitForTimeout(150);
+      // Each button shows its whole label on one line.
+      const clipped = await notice
+        .getByRole("button")
+        .evaluateAll(
+          (buttons) => buttons.filter((button) => button.scrollWidth > button.clientWidth + 1).length,
+        );
+      expect(clipped).toBe(0);
+      await page.screenshot({ path: join(ARTIFACTS, `write-disk-conflict-zh-${theme}-${scale}.png`) });
+    }
+    await notice.getByRole("button", { name: "比较" }).click();
+    const dialog = page.getByRole("dialog", { name: "你的内容与磁盘上的内容对比" });
+    await dialog.waitFor();
+    await page.screenshot({ path: join(ARTIFACTS, "write-disk-compare-zh-dark-1.png") });
+    // The focus stays in the dialog and Escape closes it.
+    for (let step = 0; step < 6; step += 1) await page.keyboard.press("Tab");
+    expect(await dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => dialog.count()).toBe(0);
+  });
+});
+
+describe("the editor looks", () => {
+  it("switch between the live look and pure source with the Live button and the menu", async () => {
+    const { page } = app;
+    await openFile(page, "modes.md");
+    const first = () => page.locator(".cm-line").first().innerText();
+    const second = () => page.locator(".cm-line").nth(2).innerText();
+    await chooseMode(page, /Source editor/);
+    await page.locator(".cm-line", { hasText: "Last line." }).click();
+    await expect.poll(first).toBe("# Title");
+    expect(await second()).toBe("Some **bold** text.");
+    expect(await page.getByTestId("write-mode-live").getAttribute("aria-pressed")).toBe("false");
+    await chooseMode(page, "live");
+    await page.locator(".cm-line", { hasText: "Last line." }).click();
+    await expect.poll(first).toBe("Title");
+    expect(await second()).toBe("Some bold text.");
+    expect(await page.getByTestId("write-mode-live").getAttribute("aria-pressed")).toBe("true");
+    await chooseMode(page, /Source editor/);
+    await expect.poll(first).toBe("# Title");
   });
 });
