@@ -636,10 +636,11 @@ describe("the webhook's lifecycle", () => {
     await new Promise<void>((resolve) => holder.listen(h.port, "127.0.0.1", resolve));
     h.runtime.sync(await h.settings());
     await expect.poll(() => h.logs.map((entry) => entry.message)).toContain("Claw IM webhook server failed");
-    expect((await h.runtime.status()).imServerRunning).toBe(false);
+    expect(await h.runtime.status()).toMatchObject({ imServerRunning: false, imPortInUse: h.port });
     await new Promise((resolve) => holder.close(resolve));
     h.runtime.sync(await h.settings());
     await waitForListening(h.port);
     expect((await h.runtime.status()).imServerRunning).toBe(true);
+    expect(await h.runtime.status()).not.toHaveProperty("imPortInUse");
   });
 });

@@ -60,6 +60,8 @@ export interface ClawStatus {
   imServerRunning: boolean;
   imUrl: string;
   runningTaskIds: string[];
+  /** The webhook's port when another program holds it. */
+  imPortInUse?: number;
 }
 
 export type ClawMirrorResult = { ok: true } | { ok: false; message: string };
@@ -150,6 +152,7 @@ export function createClawRuntime(deps: ClawRuntimeDeps): ClawRuntime {
         imServerRunning: state.server !== undefined && settings.claw.enabled && settings.claw.im.enabled,
         imUrl: webhookUrl(settings),
         runningTaskIds: [],
+        ...(state.portInUse !== undefined ? { imPortInUse: state.portInUse } : {}),
       };
     },
     async runTask() {

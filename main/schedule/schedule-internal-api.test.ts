@@ -494,10 +494,12 @@ describe("the server's life", () => {
     expect(await runtime.status()).toMatchObject({
       internalServerRunning: false,
       internalUrl: `http://127.0.0.1:${taken}`,
+      internalPortInUse: taken,
     });
     await new Promise((resolve) => blocker.close(resolve));
     runtime.sync(await kit.store.load());
     await until(async () => (await fetchList().catch(() => undefined))?.status === 200, "the freed port");
+    expect(await runtime.status()).not.toHaveProperty("internalPortInUse");
   });
 });
 

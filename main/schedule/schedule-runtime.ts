@@ -68,6 +68,8 @@ export interface ScheduleStatus {
   internalUrl: string;
   runningTaskIds: string[];
   powerSaveBlockerActive: boolean;
+  /** The API's port when another program holds it: the schedule tools cannot reach this app. */
+  internalPortInUse?: number;
 }
 
 export type ScheduledTaskFromTextResult =
@@ -268,6 +270,8 @@ export function createScheduleRuntime(deps: ScheduleRuntimeDeps): ScheduleRuntim
   });
 
   /** A server per port; the secret is read at every request, so a new one needs no restart. */
+  let portInUse: number | undefined;
+
   function syncInternalServer(settings: AppSettings): void {
     const port = settings.schedule.internal.port;
     const key = String(port);
@@ -278,12 +282,17 @@ export function createScheduleRuntime(deps: ScheduleRuntimeDeps): ScheduleRuntim
     });
     server = created;
     serverKey = key;
-    created.on("error", (error) => {
+    created.on("error", (error: NodeJS.ErrnoException) => {
       deps.logError(SCHEDULE_SERVER_LOG_CATEGORY, "Schedule internal server failed", {
         message: messageOf(error),
       });
       // Dropped until the next sync tries again.
-      if (server === created) closeInternalServer();
+      if (server !== created) return;
+      closeInternalServer();
+      portInUse = error.code === "EADDRINUSE" ? port : undefined;
+    });
+    created.on("listening", () => {
+      if (server === created) portInUse = undefined;
     });
     created.listen(port, "127.0.0.1");
   }
@@ -313,6 +322,7 @@ export function createScheduleRuntime(deps: ScheduleRuntimeDeps): ScheduleRuntim
         internalUrl: settings ? internalUrl(settings) : "",
         runningTaskIds: [...runningTaskIds],
         powerSaveBlockerActive: keepAwake.isActive(),
+        ...(portInUse !== undefined ? { internalPortInUse: portInUse } : {}),
       };
     },
     async runTask(taskId) {

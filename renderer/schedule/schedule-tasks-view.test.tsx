@@ -254,6 +254,15 @@ describe("the Schedule screen", () => {
     expect(screen.getByRole("dialog", { name: "Schedule defaults" })).toBeTruthy();
   });
 
+  it("says when another program holds the schedule API's port, with the port and how to change it", async () => {
+    status = { runningTaskIds: [], internalPortInUse: 8788 } as typeof status;
+    renderScreen();
+    await screen.findByText("Task a");
+    expect((await screen.findByRole("alert")).textContent).toBe(
+      "Port 8788 of the schedule's loopback API is taken by another program (another Corvanta, perhaps), so the agent's schedule tools cannot reach this app. Set schedule.internal.port in tandrel-settings.json in the user data folder to a free port and restart Corvanta.",
+    );
+  });
+
   it("clears the banner of a refused save once a later run succeeds", async () => {
     renderScreen();
     await screen.findByText("Task a");

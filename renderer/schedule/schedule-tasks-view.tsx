@@ -62,6 +62,8 @@ export interface ScheduleTasksViewProps {
 
 interface ScheduleStatusView {
   runningTaskIds: string[];
+  /** The loopback API's port when another program holds it. */
+  internalPortInUse?: number;
 }
 
 interface ScheduleBridge {
@@ -491,6 +493,11 @@ export function ScheduleTasksView({
             />
           </div>
         </div>
+        {typeof status?.internalPortInUse === "number" ? (
+          <p className="qv-schedule-port-warning" role="alert">
+            {t("schedulePortInUse", { port: status.internalPortInUse })}
+          </p>
+        ) : null}
         {shownError ? (
           <div className="qv-schedule-error" role="alert">
             {shownError}

@@ -24,6 +24,7 @@ export interface SettingsBridge extends GuiUpdateBridge {
   clearWriteInlineCompletionDebugEntries?: () => Promise<unknown>;
   openExternal?: (url: string) => Promise<unknown>;
   runtimeRequest?: (path: string, method?: string, body?: string) => Promise<RuntimeHttpResult>;
+  getClawStatus?: () => Promise<unknown>;
 }
 
 /** The provider calls the runtime reports and the memory actions use. */

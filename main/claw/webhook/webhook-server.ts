@@ -7,6 +7,8 @@ import { handleWebhook, type WebhookContext } from "./handle-webhook";
 export interface WebhookServerState {
   server: Server | undefined;
   serverKey: string;
+  /** The port another program holds, from the last failed listen; cleared once one succeeds. */
+  portInUse?: number;
 }
 
 export function webhookServerKey(settings: Pick<AppSettings, "claw">): string {
@@ -29,9 +31,14 @@ export function syncWebhook(state: WebhookServerState, context: WebhookContext, 
   const server = createServer((request, response) => {
     void handleWebhook(context, request, response, port);
   });
-  server.on("error", (error) => {
+  server.on("error", (error: NodeJS.ErrnoException) => {
     context.logError("claw-webhook", "Claw IM webhook server failed", { message: error.message });
-    if (state.server === server) closeWebhook(state);
+    if (state.server !== server) return;
+    closeWebhook(state);
+    state.portInUse = error.code === "EADDRINUSE" ? port : undefined;
+  });
+  server.on("listening", () => {
+    if (state.server === server) state.portInUse = undefined;
   });
   server.listen({ port, host: "127.0.0.1", exclusive: true });
   state.server = server;

@@ -43,11 +43,16 @@ const feishu = {
   workspaceRoot: "/w/beta",
 };
 
-async function claw(channels: unknown[] = [weixin, feishu], extra: Record<string, unknown> = {}) {
+async function claw(
+  channels: unknown[] = [weixin, feishu],
+  extra: Record<string, unknown> = {},
+  status: Record<string, unknown> = { imServerRunning: true },
+) {
   const h = renderSettings({
     settings: { ...KEYED, claw: { channels, im: { workspaceRoot: "/w/phone" } }, ...extra },
     store: { settingsSection: "claw" },
     sections: { claw: ClawSettingsSection },
+    bridge: { getClawStatus: async () => status },
   });
   await advance(0);
   return h;
@@ -57,6 +62,18 @@ const block = (name: string) => within(screen.getByRole("region", { name }));
 const channels = (h: Awaited<ReturnType<typeof claw>>) => h.context().form.claw.channels;
 
 describe("the Connect phone category", () => {
+  it("says when another program holds the webhook's port, with the port and how to change it", async () => {
+    await claw([weixin], {}, { imServerRunning: false, imPortInUse: 8787 });
+    expect(screen.getByRole("alert").textContent).toBe(
+      "Port 8787 of the IM webhook is taken by another program (another Corvanta, perhaps), so IM messages cannot reach this app. Set claw.im.port in tandrel-settings.json in the user data folder to a free port and restart Corvanta.",
+    );
+  });
+
+  it("says nothing of the port while the webhook listens", async () => {
+    await claw([weixin]);
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
   it("shows each channel's service, model and workspace", async () => {
     await claw();
     expect(block("Alpha").getByText("WeChat · auto · /w/phone")).toBeTruthy();

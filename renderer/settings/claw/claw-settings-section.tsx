@@ -2,6 +2,7 @@
 // connected IM channel's agent (name, model, workspace and profile). It binds and removes no
 // channel; every edit goes through `update` with the whole channel list.
 import { CLAW_MODEL_IDS, type ClawChannel } from "../../../shared/settings/claw-settings";
+import { useEffect, useState } from "react";
 import { clawProviderDisplayLabel } from "../../claw/claw-labels";
 import { SettingRow, SettingsCard } from "../kit/settings-card";
 import { profileFields } from "../kit/settings-constants";
@@ -13,6 +14,7 @@ import {
   updateChannelProfile,
 } from "../kit/settings-functions";
 import type { SettingsT } from "../kit/settings-types";
+import { bridgeMethod, useSettingsDeps } from "../settings-deps";
 import type { SettingsSectionContext } from "../settings-section-context";
 
 function ChannelBlock({ context, channel }: { context: SettingsSectionContext; channel: ClawChannel }) {
@@ -108,12 +110,40 @@ function ChannelBlock({ context, channel }: { context: SettingsSectionContext; c
   );
 }
 
+/** The webhook's port when another program holds it, read once when the section opens. */
+function useWebhookPortInUse(): number | undefined {
+  const deps = useSettingsDeps();
+  const [port, setPort] = useState<number | undefined>();
+  useEffect(() => {
+    let current = true;
+    const getClawStatus = bridgeMethod(deps, "getClawStatus");
+    if (!getClawStatus) return;
+    getClawStatus().then(
+      (status) => {
+        const taken = (status as { imPortInUse?: unknown } | null)?.imPortInUse;
+        if (current) setPort(typeof taken === "number" ? taken : undefined);
+      },
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [deps]);
+  return port;
+}
+
 export function ClawSettingsSection({ context }: { context: SettingsSectionContext }) {
   const t: SettingsT = context.t;
   const { form, update } = context;
   const channels = form.claw.channels;
+  const portInUse = useWebhookPortInUse();
   return (
     <div className="qv-settings-section" data-testid="claw-settings">
+      {portInUse !== undefined ? (
+        <p className="qv-settings-port-warning" role="alert">
+          {t("clawImPortInUse", { port: portInUse })}
+        </p>
+      ) : null}
       <SettingsCard title={t("clawRuntime")}>
         <SettingRow
           title={t("clawEnabled")}
