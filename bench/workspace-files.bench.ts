@@ -11,6 +11,7 @@ import { createBoundary } from "../vek/src/sandbox/boundary";
 import { childEnvironment } from "../vek/src/sandbox/child-env";
 import { createCommandSandbox, findOnPath } from "../vek/src/sandbox/command-sandbox";
 import { findTool } from "../vek/src/tools/find";
+import { lsTool } from "../vek/src/tools/list-dir";
 import type { ToolContext } from "../vek/src/tools/types";
 
 const TOP = 10;
@@ -60,10 +61,35 @@ function rgFiles(): number {
   return result.stdout.length;
 }
 
-function row(label: string, ours: number, theirs: number, tool = "find"): void {
+function row(label: string, ours: number, theirs: number, tool = "find", target = 1.5): void {
+  const ratio = ours / theirs;
   console.log(
-    `${label.padEnd(46)} ours ${ours.toFixed(1).padStart(8)} ms   ${tool.padEnd(4)} ${theirs.toFixed(1).padStart(8)} ms   ratio ${(ours / theirs).toFixed(2)}`,
+    `${label.padEnd(46)} ours ${ours.toFixed(1).padStart(8)} ms   ${tool.padEnd(6)} ${theirs.toFixed(1).padStart(8)} ms   ratio ${ratio.toFixed(2)}   target ≤ ${target}: ${ratio <= target ? "met" : "MISSED"}`,
   );
+}
+
+function toolContext(env: Record<string, string>): ToolContext {
+  return {
+    boundary: createBoundary({ mode: "read-only", workspace: root, dataDir: path.join(home, "data"), home }),
+    sandbox: createCommandSandbox("read-only"),
+    signal: new AbortController().signal,
+    env,
+    escalated: false,
+  };
+}
+
+async function lsWithTool(folder: string): Promise<void> {
+  const context = toolContext(childEnvironment());
+  const args = { path: folder };
+  const outcome = await lsTool.run(args, context, await lsTool.assess(args, context));
+  if ((outcome.output.count as number) !== FILES)
+    throw new Error(`ls listed ${outcome.output.count} entries`);
+}
+
+function lsLa(folder: string): number {
+  const result = spawnSync("ls", ["-la", folder], { maxBuffer: 64 * 1024 * 1024 });
+  if (result.status !== 0) throw new Error(`ls failed: ${result.stderr}`);
+  return result.stdout.length;
 }
 
 async function findWithTool(pattern: string, env: Record<string, string>): Promise<void> {
@@ -110,6 +136,13 @@ try {
   );
   const findOne = await median(() => find(["-mindepth", "1", "-maxdepth", "1"], oneFolder));
   row(`listing one folder of ${FILES} files`, single, findOne);
+  row(
+    `ls tool on a folder of ${FILES} files`,
+    await median(() => lsWithTool(oneFolder)),
+    await median(() => lsLa(oneFolder)),
+    "ls -la",
+    2,
+  );
 
   if (findOnPath("rg")) {
     const env = childEnvironment();

@@ -1,3 +1,4 @@
+import { statSync } from "node:fs";
 import { readdir, stat } from "node:fs/promises";
 import { join, relative } from "node:path";
 import { privatePathTest } from "../sandbox/boundary";
@@ -6,6 +7,45 @@ import { intArg, ToolError, type ToolDefinition } from "./types";
 
 const MAX_ENTRIES = 1000;
 const SKIPPED_DIRS = new Set([".git", "node_modules"]);
+/** Files stat-ed at a time before the runtime's other work gets its turn. */
+const STAT_CHUNK = 64;
+/** A chunk slower than this (a network or sleeping disk) hands the rest to the thread pool. */
+const SLOW_CHUNK_MS = 20;
+// The same order as `localeCompare`, without building a collator for every comparison.
+const byName = new Intl.Collator();
+
+/**
+ * The sizes of `files` of `dir` by name; a file that cannot be read has none. A stat of a local
+ * file takes microseconds, far less than a trip through the thread pool, so they are taken in
+ * small synchronous chunks with a yield between them; on a slow disk the rest go through the pool.
+ */
+async function statSizes(dir: string, files: import("node:fs").Dirent[]): Promise<Map<string, number>> {
+  const sizes = new Map<string, number>();
+  let at = 0;
+  while (at < files.length) {
+    const started = performance.now();
+    for (const entry of files.slice(at, at + STAT_CHUNK)) {
+      const info = statSync(join(dir, entry.name), { throwIfNoEntry: false });
+      if (info) sizes.set(entry.name, info.size);
+    }
+    at += STAT_CHUNK;
+    if (at >= files.length) break;
+    if (performance.now() - started > SLOW_CHUNK_MS) {
+      const rest = files.slice(at);
+      await Promise.all(
+        rest.map((entry) =>
+          stat(join(dir, entry.name)).then(
+            (info) => sizes.set(entry.name, info.size),
+            () => undefined,
+          ),
+        ),
+      );
+      break;
+    }
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return sizes;
+}
 
 export const lsTool: ToolDefinition = {
   name: "ls",
@@ -47,11 +87,18 @@ export const lsTool: ToolDefinition = {
         }
         return;
       }
-      list.sort((a, b) => a.name.localeCompare(b.name));
+      list.sort((a, b) => byName.compare(a.name, b.name));
+      // The sizes of this folder's files are asked for together, not one after the other; the
+      // entries keep the listing's order.
+      const room = Math.max(0, MAX_ENTRIES - entries.length);
+      const sizes = statSizes(
+        dir,
+        list.slice(0, room).filter((entry) => entry.isFile()),
+      );
       for (const entry of list) {
         if (entries.length >= MAX_ENTRIES) {
           truncated = true;
-          return;
+          break;
         }
         const full = join(dir, entry.name);
         const name = relative(resolved.realPath, full);
@@ -60,13 +107,11 @@ export const lsTool: ToolDefinition = {
           // A private folder is named but never opened.
           if (level < depth && !SKIPPED_DIRS.has(entry.name) && !isPrivate(full)) await walk(full, level + 1);
         } else if (entry.isFile()) {
-          const size = await stat(full).then(
-            (s) => s.size,
-            () => undefined,
-          );
+          const size = (await sizes).get(entry.name);
           entries.push({ name, type: "file", ...(size === undefined ? {} : { size }) });
         } else entries.push({ name, type: entry.isSymbolicLink() ? "symlink" : "other" });
       }
+      await sizes;
     };
     await walk(resolved.realPath, 1);
     return { output: { ...pathFields(resolved), entries, count: entries.length, truncated }, isError: false };

@@ -222,6 +222,26 @@ describe("file tools", () => {
     await expect(call(readFileTool, { path: "bin" })).rejects.toThrow(/binary/);
   });
 
+  it("ls gives every file its size in name order across a large folder, and stops at 1,000 entries", async () => {
+    const big = join(ws, "big");
+    mkdirSync(join(big, "inner"), { recursive: true });
+    for (let i = 0; i < 150; i += 1)
+      writeFileSync(join(big, `f-${String(i).padStart(3, "0")}.txt`), "x".repeat(i));
+    for (let i = 0; i < 1000; i += 1) writeFileSync(join(big, "inner", `g-${i}.txt`), "");
+    const flat = await call(lsTool, { path: "big" });
+    const files = (flat.output.entries as Array<{ name: string; size?: number }>).filter((e) =>
+      e.name.startsWith("f-"),
+    );
+    expect(files.map((e) => e.size)).toEqual(Array.from({ length: 150 }, (_, i) => i));
+    expect(files.map((e) => e.name)).toEqual([...files.map((e) => e.name)].sort());
+    expect(flat.output).toMatchObject({ count: 151, truncated: false });
+    const deep = await call(lsTool, { path: "big", depth: 2 });
+    expect(deep.output).toMatchObject({ count: 1000, truncated: true });
+    const names = (deep.output.entries as Array<{ name: string; size?: number }>).map((e) => e.name);
+    expect(names.slice(150, 152)).toEqual(["inner/", "inner/g-0.txt"]);
+    expect(new Set(names).size).toBe(1000);
+  });
+
   it("ls, find and grep list, match and search", async () => {
     mkdirSync(join(ws, "src/deep"), { recursive: true });
     writeFileSync(join(ws, "src/a.ts"), "export const needle = 1;\n");
