@@ -29,6 +29,7 @@ let home: TempHome;
 let model: FakeModelServer;
 let page: Page;
 const problems: string[] = [];
+let settings: Record<string, unknown>;
 
 beforeAll(async () => {
   browser = await launchChromium();
@@ -42,15 +43,12 @@ beforeAll(async () => {
   model = await startFakeModelServer();
   const env = { ...NO_DISPLAY };
   delete env.DEEPSEEK_API_KEY;
-  const { url } = await startAppInHome(
-    home,
-    {
-      provider: { apiKey: "sk-e2e-code-road-000000", baseUrl: model.baseUrl },
-      workspaceRoot: workspace,
-      agents: { vek: { port: await freePort(), approvalPolicy: "on-request" } },
-    },
-    { env, dropEnv: ["DEEPSEEK_API_KEY"] },
-  );
+  settings = {
+    provider: { apiKey: "sk-e2e-code-road-000000", baseUrl: model.baseUrl },
+    workspaceRoot: workspace,
+    agents: { vek: { port: await freePort(), approvalPolicy: "on-request" } },
+  };
+  const { url } = await startAppInHome(home, settings, { env, dropEnv: ["DEEPSEEK_API_KEY"] });
   ({ context, page } = await openWindowPage(browser, url, {
     viewport: { width: 1280, height: 800 },
     problems,
@@ -219,6 +217,29 @@ describe("Code mode in the running window", () => {
     await shootThemes(page, "code-road-work-log");
   });
 
+  it("titles a question of the agent by the question, once, without its raw arguments", async () => {
+    model.enqueue(
+      toolCallReply("q1", "request_user_input", {
+        questions: [{ id: "color", header: "Color", question: "Which color?", options: [{ label: "blue" }] }],
+      }),
+      textReply("Blue it is."),
+    );
+    await newThreadByKeyboard();
+    await page.keyboard.type("Pick a color with me");
+    await page.keyboard.press("Enter");
+    const log = timeline().getByTestId("work-log").last();
+    await log.getByText("Which color?").first().waitFor({ timeout: 30_000 });
+    const text = await log.innerText();
+    expect(text.match(/Input required/g) ?? []).toHaveLength(1);
+    expect(text).not.toContain('"questions"');
+    expect(text).not.toContain("{");
+    await shootThemes(page, "code-road-question");
+    await log.getByText("blue", { exact: true }).click();
+    await log.getByRole("button", { name: "Submit" }).click();
+    await timeline().getByText("Blue it is.").waitFor({ timeout: 30_000 });
+    await waitIdle();
+  });
+
   it("opens the composer's command menu over the side conversation, every row reachable", async () => {
     model.enqueue(textReply("Hello."));
     await newThreadByKeyboard();
@@ -267,5 +288,31 @@ describe("Code mode in the running window", () => {
     expect(last).toBe(true);
     await shootThemes(page, "code-road-preview");
     expect(problems).toEqual([]);
+  });
+
+  it("reads the stop mark and the work log in Chinese at the large font", async () => {
+    await context.close();
+    await stopAllApps();
+    const env = { ...NO_DISPLAY };
+    delete env.DEEPSEEK_API_KEY;
+    const { url } = await startAppInHome(
+      home,
+      { ...settings, locale: "zh", uiFontScale: "large" },
+      { env, dropEnv: ["DEEPSEEK_API_KEY"] },
+    );
+    ({ context, page } = await openWindowPage(browser, url, {
+      viewport: { width: 1280, height: 800 },
+      problems,
+    }));
+    await page.getByText("Tell me a long story").first().click({ timeout: 60_000 });
+    await page.getByTestId("turn-stopped").waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId("turn-stopped").textContent()).toBe("已停止，回复未完成");
+    await shootThemes(page, "code-road-stopped-zh");
+    await page.getByText("Run the checks").first().click();
+    await page.locator(".qv-work-row").last().click();
+    const log = timeline().getByTestId("work-log").last();
+    await log.waitFor();
+    expect(await log.innerText()).toContain("1 条命令被拒绝");
+    await shootThemes(page, "code-road-work-log-zh");
   });
 });

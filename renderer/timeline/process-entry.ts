@@ -177,6 +177,22 @@ const READ_TOOLS = new Set(["read_file", "read"]);
 const WRITE_TOOLS = new Set(["write", "edit", "write_file", "edit_file"]);
 const SEARCH_TOOLS = new Set(["grep_files", "search_files", "grep", "find"]);
 
+/** Argument fields that say what a call is about, in the order they are looked for. */
+const TELLING_FIELDS = ["question", "query", "pattern", "command", "path", "url", "title", "name", "text"];
+
+/**
+ * Arguments written as JSON (often cut short by the runtime) read as the value of their most
+ * telling field; other text as it is.
+ */
+function readableArguments(rest: string): string {
+  if (!rest.trimStart().startsWith("{")) return rest;
+  for (const field of TELLING_FIELDS) {
+    const value = extractQuotedField(rest, field);
+    if (value !== undefined) return value;
+  }
+  return rest;
+}
+
 /** "Ran command", or what became of a command that has not run: still running, or denied. */
 function commandActionLabel(block: ToolBlock, t: Translate): string {
   if (isDeniedToolCall(block)) return t("toolActionCommandDenied");
@@ -212,7 +228,7 @@ export function summarizeToolBlock(block: ToolBlock, t: Translate): string {
   if (filePath) return `${label} ${filePath}`;
   if (pattern) return `${label} ${pattern}`;
   if (raw !== "") {
-    const rest = toolName !== "" ? raw.replace(/^[A-Za-z0-9_-]+\s*:\s*/, "") : raw;
+    const rest = readableArguments(toolName !== "" ? raw.replace(/^[A-Za-z0-9_-]+\s*:\s*/, "") : raw);
     const text = summarizeProcessText(rest, COMMAND_SUMMARY_MAX);
     // An external tool called without arguments says "{}", which tells the reader nothing.
     return text === "" || text === "{}" || rest === toolName ? label : `${label} ${text}`;

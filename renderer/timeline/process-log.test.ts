@@ -154,6 +154,14 @@ describe("one shell call, one way of naming it", () => {
       "Docs · Search pages retry",
     ],
     [
+      "a question call cut short by the runtime, by its question",
+      tool({
+        summary:
+          'request_user_input: {"questions":[{"id":"color","header":"Color","question":"Which color?","options":[{"lab…',
+      }),
+      "Request user input Which color?",
+    ],
+    [
       "a question keeps its card's heading to the card",
       {
         kind: "user_input",
