@@ -182,7 +182,10 @@ export function saveFileCommand(tool: DialogTool, options: SaveFileOptions): Dia
   }
 }
 
-/** The dialog's answer text, or undefined when it was cancelled or could not be shown. */
+/** Answered by `runDialog` when the tool could not show the dialog (not a cancel by the user). */
+const FAILED = Symbol("dialog failed");
+
+/** The dialog's answer text, undefined when it was cancelled, FAILED when it could not be shown. */
 function runDialog(
   kind: string,
   tool: { tool: DialogTool; path: string },
@@ -190,7 +193,7 @@ function runDialog(
   env: NodeJS.ProcessEnv,
   log: ShellLog,
   open: Set<ReturnType<typeof spawn>>,
-): Promise<string | undefined> {
+): Promise<string | undefined | typeof FAILED> {
   return new Promise((resolve) => {
     const stdout: Buffer[] = [];
     const stderr: Buffer[] = [];
@@ -204,7 +207,7 @@ function runDialog(
       });
     } catch (error) {
       log.error(`${kind} dialog could not be started`, { tool: tool.tool, message: errorMessage(error) });
-      resolve(undefined);
+      resolve(FAILED);
       return;
     }
     // A dialog has no parent window to end with, so the application ends it itself.
@@ -216,7 +219,7 @@ function runDialog(
     });
     child.once("error", (error) => {
       log.error(`${kind} dialog could not be started`, { tool: tool.tool, message: errorMessage(error) });
-      resolve(undefined);
+      resolve(FAILED);
     });
     child.once("close", (code, signal) => {
       if (signal !== null && child.killed) {
@@ -235,7 +238,7 @@ function runDialog(
       const canceled = code === 1 && (tool.tool !== "osascript" || detail.includes("-128"));
       if (!canceled)
         log.warn(`${kind} dialog failed`, { tool: tool.tool, code, detail: detail.slice(0, 500) });
-      resolve(undefined);
+      resolve(canceled ? undefined : FAILED);
     });
   });
 }
@@ -285,7 +288,9 @@ export function createFileDialogs(deps: FileDialogDeps): FileDialogs {
         const chosen = await inPage(options.page, { kind: "folder", ...textOf(options) });
         return chosen === undefined ? { canceled: true, paths: [] } : { canceled: false, paths: [chosen] };
       }
-      const chosen = await runDialog("folder", tool, pickFolderCommand(tool.tool, options), env, log, open);
+      let chosen = await runDialog("folder", tool, pickFolderCommand(tool.tool, options), env, log, open);
+      // A tool that cannot show its dialog (no usable display after all) leaves the window's chooser.
+      if (chosen === FAILED) chosen = await inPage(options.page, { kind: "folder", ...textOf(options) });
       if (chosen === undefined) return { canceled: true, paths: [] };
       // osascript ends a folder with a separator; folders are kept without one.
       const folder =
@@ -304,7 +309,13 @@ export function createFileDialogs(deps: FileDialogDeps): FileDialogs {
         });
         return chosen === undefined ? { canceled: true } : { canceled: false, path: chosen };
       }
-      const chosen = await runDialog("save", tool, saveFileCommand(tool.tool, options), env, log, open);
+      let chosen = await runDialog("save", tool, saveFileCommand(tool.tool, options), env, log, open);
+      if (chosen === FAILED)
+        chosen = await inPage(options.page, {
+          kind: "save",
+          ...textOf(options),
+          ...(options.filters ? { filters: options.filters } : {}),
+        });
       return chosen === undefined ? { canceled: true } : { canceled: false, path: chosen };
     },
     dispose() {

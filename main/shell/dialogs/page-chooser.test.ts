@@ -1,4 +1,5 @@
-import { mkdir, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { createWorkspaceFixture, type WorkspaceFixture } from "../../../test/helpers/workspace-fixture";
@@ -64,6 +65,27 @@ describe("the window's own chooser", () => {
     expect(lines).toEqual(
       expect.arrayContaining([expect.stringMatching(/folder dialog not shown: .*chooser is shown/)]),
     );
+  });
+
+  it("asks the window when the dialog tool cannot show its dialog, but not after the user cancelled it", async () => {
+    const bin = await mkdtemp(path.join(tmpdir(), "corvanta-zenity-"));
+    try {
+      const tool = (code: number) =>
+        writeFile(path.join(bin, "zenity"), `#!/bin/sh\necho 'cannot open display' >&2\nexit ${code}\n`, {
+          mode: 0o755,
+        });
+      await tool(5);
+      const { answerNext } = await fixtureWithout({ PATH: `${bin}:/usr/bin:/bin`, DISPLAY: ":99" });
+      answerNext("/home/u/work");
+      expect(await fx.call("workspace:pick-directory")).toEqual({ canceled: false, path: "/home/u/work" });
+      expect(lines).toContain("folder dialog failed");
+      await tool(1);
+      const before = fx.registry.events.length;
+      expect(await fx.call("workspace:pick-directory")).toEqual({ canceled: true, path: null });
+      expect(fx.registry.events.length).toBe(before);
+    } finally {
+      await rm(bin, { recursive: true, force: true });
+    }
   });
 
   it("answers cancelled when the page cancels, closes, or another page answers", async () => {
