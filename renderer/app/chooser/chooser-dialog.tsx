@@ -385,7 +385,7 @@ export function ChooserDialog({ request, recent, bridge, onAnswer }: ChooserDial
                   if (current) void open(current, event.target.checked);
                 }}
               />
-              <span>{t("chooserShowHidden")}</span>
+              <span>{save ? t("chooserShowHiddenItems") : t("chooserShowHidden")}</span>
             </label>
           </div>
         </div>
