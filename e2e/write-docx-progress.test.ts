@@ -15,7 +15,7 @@ import { startWriteViewApp, type WriteViewApp } from "../test/helpers/write-view
 const ARTIFACTS = join(REPO_ROOT, "e2e-artifacts");
 
 const LONG = Array.from(
-  { length: 2500 },
+  { length: 8000 },
   (_, index) =>
     `## Part ${index}\n\nParagraph **${index}** with [a link](https://example.com/${index}) and \`code\`.\n\n- one\n  - two\n\n| a | b |\n|---|---|\n| ${index} | x |\n\n\`\`\`python\nvalue = ${index}\n\`\`\`\n\n![figure](img/figure.png)\n`,
 ).join("\n");

@@ -1,6 +1,6 @@
 // Code blocks as one paragraph of coloured runs: the highlighter's markup reduced to pieces
 // of text with their token classes, each line a run and each line feed a break.
-import { ShadingType, type TextRun } from "docx";
+import { ShadingType, type TextRun } from "./ooxml";
 import type { CodeHighlighter } from "./code-highlighter";
 import { CODE_FONT, runFont, textRun } from "./docx-styles";
 

@@ -10,7 +10,7 @@ import {
   LevelFormat,
   Paragraph,
   TextRun,
-} from "docx";
+} from "./ooxml";
 
 export const LATIN_FONT = "Calibri";
 export const EAST_ASIAN_FONT = "Microsoft YaHei";

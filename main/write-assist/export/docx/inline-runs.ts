@@ -1,7 +1,7 @@
 // The content of one paragraph, heading or table cell: runs with their bold, italic,
 // strikethrough and underline flags, hyperlinks for web and mail links, images, and the
 // line-break rules of mixed Chinese and Latin text.
-import { ExternalHyperlink, ImageRun, type ParagraphChild, ShadingType, UnderlineType } from "docx";
+import { ExternalHyperlink, ImageRun, type ParagraphChild, ShadingType, UnderlineType } from "./ooxml";
 import { safeExportLink } from "../../../../shared/write-assist/export-policy";
 import { CODE_FONT, LINK_COLOR, PLACEHOLDER_COLOR, runFont, TEXT_COLOR, textRun } from "./docx-styles";
 import type { ImageLoader } from "./images";

@@ -2,7 +2,7 @@
 // with fixed fonts, sizes and colours, needing no outside program. It fails only as a whole
 // (tokenizer or package writer); images and highlighting never fail a build.
 import { homedir } from "node:os";
-import { BorderStyle, Document, type FileChild, type IParagraphOptions, Packer, ShadingType } from "docx";
+import { BorderStyle, Document, type FileChild, type IParagraphOptions, Packer, ShadingType } from "./ooxml";
 import { resolveUserDataDir } from "../../../shell/app-paths";
 import { privateFoldersFor } from "../../../workspace/private-folders";
 import { type CodeHighlighter, defaultCodeHighlighter } from "./code-highlighter";

@@ -8,7 +8,7 @@ import {
   TableCell,
   TableRow,
   WidthType,
-} from "docx";
+} from "./ooxml";
 import { paragraph } from "./docx-styles";
 import { type InlineContext, parseInlineTokens } from "./inline-runs";
 import type { MarkdownToken } from "./markdown-tokens";
