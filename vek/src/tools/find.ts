@@ -4,7 +4,7 @@ import { privatePathTest } from "../sandbox/boundary";
 import { findOnPath } from "../sandbox/command-sandbox";
 import { pathFields, readClass, resolveReadPath } from "./read-path";
 import { intArg, stringArg, ToolError, type ToolDefinition } from "./types";
-import { globMatcher, walkRelativeFiles } from "./walk-files";
+import { globMatcher, nameMatcher, walkFileBatches } from "./walk-files";
 
 export const findTool: ToolDefinition = {
   name: "find",
@@ -37,19 +37,34 @@ export const findTool: ToolDefinition = {
     const rg = findOnPath("rg", ctx.env);
     const root = resolved.realPath;
     // ripgrep filters by the file name itself; only a pattern with folders in it is checked here.
-    const candidates = rg
-      ? listWithRipgrep(rg, root, nameGlob(pattern), ctx)
-      : walkRelativeFiles(root, ctx.signal);
-    const needsCheck = !rg || pattern.includes("/");
     const isPrivate = privatePathTest(ctx.boundary);
-    for await (const rel of candidates) {
-      if (needsCheck && !matches(rel)) continue;
-      if (isPrivate(join(root, rel))) continue;
+    // Whether the file is taken; false once the list is full.
+    const take = (rel: string): boolean => {
+      if (isPrivate(join(root, rel))) return true;
       if (files.length >= max) {
         truncated = true;
-        break;
+        return false;
       }
       files.push(rel);
+      return true;
+    };
+    if (rg) {
+      const needsCheck = pattern.includes("/");
+      for await (const rel of listWithRipgrep(rg, root, nameGlob(pattern), ctx)) {
+        if (needsCheck && !matches(rel)) continue;
+        if (!take(rel)) break;
+      }
+    } else {
+      // The built-in walk a folder at a time; a name pattern is tested on the name alone.
+      const matchesName = nameMatcher(pattern);
+      walk: for await (const { base, names } of walkFileBatches(root, ctx.signal)) {
+        for (const name of names) {
+          if (matchesName && !matchesName(name)) continue;
+          const rel = base === "" ? name : `${base}/${name}`;
+          if (!matchesName && !matches(rel)) continue;
+          if (!take(rel)) break walk;
+        }
+      }
     }
     files.sort();
     return {
