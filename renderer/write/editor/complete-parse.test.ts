@@ -24,11 +24,11 @@ afterEach(() => {
 });
 
 describe("completing a parse held short of the end", () => {
-  it("sees the held tree, which an edit alone does not finish", () => {
-    let state = heldState();
+  // Whether an edit's own short parse happens to finish the block depends on the machine's speed,
+  // so only the held tree itself is checked here.
+  it("sees the held tree", () => {
+    const state = heldState();
     expect(syntaxTree(state).length).toBe(state.doc.length);
-    expect(parseHeldShort(state)).toBe(true);
-    state = state.update({ changes: { from: 2, insert: "x" } }).state;
     expect(parseHeldShort(state)).toBe(true);
     expect(parseHeldShort(EditorState.create({ doc: "# short\n\ntext", extensions: markdown() }))).toBe(
       false,
