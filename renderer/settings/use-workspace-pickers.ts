@@ -40,12 +40,10 @@ export function useWorkspacePickers(
       const answer = await pickDirectory(start);
       const path = typeof answer?.path === "string" ? answer.path : "";
       if (answer?.canceled || path.trim() === "") return null;
-      const checked = await checkChosenFolder(
+      const refusal = await checkChosenFolder(
         { listChooserFolder: bridgeMethod(deps, "listChooserFolder") },
         path,
       );
-      // A root that does not exist yet is made when it is first used, as it always was.
-      const refusal = checked?.reason === "missing" ? null : checked;
       // A temporary folder is kept for code work, but the writing assistant could never use one.
       const shown =
         picker === "write" && refusal?.reason === "temporary"
