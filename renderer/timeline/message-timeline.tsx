@@ -40,13 +40,23 @@ export interface MessageTimelineProps {
 const PLACEHOLDER_TURN: ChatTurn = { blocks: [] };
 const TICK_MS = 1000;
 
-/** The time now, refreshed every second while the store is busy. */
+/**
+ * The time now while the store is busy. Every draw of the timeline reads the clock, so while a
+ * reply streams the running turn's time rides on the draws the stream makes anyway; the timer
+ * draws again only when nothing else drew for a second.
+ */
 function useBusyClock(busy: boolean): number {
-  const [now, setNow] = useState(() => Date.now());
+  const [, setTick] = useState(0);
+  const drawnAt = useRef(0);
+  const now = Date.now();
+  useEffect(() => {
+    drawnAt.current = now;
+  });
   useEffect(() => {
     if (!busy) return;
-    setNow(Date.now());
-    const timer = setInterval(() => setNow(Date.now()), TICK_MS);
+    const timer = setInterval(() => {
+      if (Date.now() - drawnAt.current >= TICK_MS) setTick((tick) => tick + 1);
+    }, TICK_MS / 4);
     return () => clearInterval(timer);
   }, [busy]);
   return now;

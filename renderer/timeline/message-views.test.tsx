@@ -566,6 +566,64 @@ describe("streaming into the latest turn", () => {
   });
 });
 
+describe("the running turn's clock", () => {
+  it("rides on the stream's own draws, and ticks by itself only while nothing else draws", () => {
+    vi.useFakeTimers();
+    const draws: string[] = [];
+    setTimelineRenderListener((kind, id) => draws.push(`${kind}:${id}`));
+    try {
+      const blocks: ChatBlock[] = [
+        { kind: "user", id: "u0", text: "first" },
+        { kind: "assistant", id: "a0", text: "first answer" },
+        { kind: "user", id: "u1", text: "second" },
+      ];
+      harness.store.setState({
+        busy: true,
+        activeThreadId: "t-1",
+        currentTurnUserId: "u1",
+        turnStartedAtByUserId: { u1: Date.now() },
+      });
+      const noop = () => {};
+      const props = (live: string): MessageTimelineProps => ({
+        blocks,
+        liveReasoning: "",
+        liveAssistant: live,
+        activeThreadId: "t-1",
+        runtimeConnection: "ready",
+        error: null,
+        onRetry: noop,
+        onOpenSettings: noop,
+        onSuggestion: noop,
+        planActionsBusy: false,
+        onBuildPlan: noop,
+        onOpenPlan: noop,
+      });
+      const view = renderInStore(<MessageTimeline {...props("")} />);
+      draws.length = 0;
+      // Three seconds of deltas ten times a second: one draw of the latest turn for each.
+      let live = "";
+      for (let delta = 0; delta < 30; delta += 1) {
+        act(() => {
+          vi.advanceTimersByTime(100);
+        });
+        live += `word${delta} `;
+        view.rerender(inStore(<MessageTimeline {...props(live)} />));
+      }
+      expect(draws.filter((draw) => draw === "turn:u1").length).toBe(30);
+      expect(view.container.textContent).toContain("3.0s");
+      // A pause in the stream: the clock goes on by itself.
+      draws.length = 0;
+      act(() => {
+        vi.advanceTimersByTime(2000);
+      });
+      expect(draws.filter((draw) => draw === "turn:u1").length).toBeGreaterThanOrEqual(1);
+      expect(view.container.textContent).toMatch(/[45]\.0s/);
+    } finally {
+      setTimelineRenderListener(null);
+    }
+  });
+});
+
 describe("an answer with a status line in the middle", () => {
   it("shows whole once the turn is done, with the line in the work log", async () => {
     harness.runtime.addThread({ id: "t1", title: "First", status: "idle" });
