@@ -335,6 +335,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     logError,
     notifyChannelActivity: emitClawChannelActivity,
     sendWeixinBridgeMessage: (message) => weixin.sendWeixinBridgeMessage(message),
+    weixinBridgeState: () => weixin.bridgeState(),
     createFeishuClient: createLarkFeishuClientFactory({ logWarn, setLogSecrets }),
     createScheduledTaskFromText: (text, taskOptions) =>
       scheduleRuntime

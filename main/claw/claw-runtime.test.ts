@@ -607,6 +607,7 @@ describe("the webhook's lifecycle", () => {
       imServerRunning: true,
       imUrl: `http://127.0.0.1:${h.port}/claw/im`,
       runningTaskIds: [],
+      channels: {},
     });
     const moved = await h.store.patch({ claw: { im: { path: "/hook" } } });
     h.runtime.sync(moved);
@@ -628,6 +629,16 @@ describe("the webhook's lifecycle", () => {
       ok: false,
       message: "Claw scheduled tasks have moved to Schedule.",
     });
+  });
+
+  it.each([
+    ["runs", { running: true }],
+    ["failed to start", { running: false, error: "No free port for the WeChat bridge." }],
+  ])("reports a WeChat channel's bridge as it is when it %s", async (_name, bridge) => {
+    const h = await start({}, { deps: { weixinBridgeState: () => bridge } });
+    const status = await h.runtime.status();
+    const weixin = (await h.settings()).claw.channels.find((channel) => channel.provider === "weixin")!;
+    expect(status.channels?.[weixin.id]).toEqual(bridge);
   });
 
   it("logs a held port, reports no server, and listens after the next sync", async () => {

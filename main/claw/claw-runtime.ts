@@ -28,6 +28,8 @@ export interface ClawRuntimeDeps {
   logError: (category: string, message: string, detail?: unknown) => void;
   notifyChannelActivity: NotifyChannelActivity;
   sendWeixinBridgeMessage?: (options: { accountId: string; to: string; text: string }) => Promise<unknown>;
+  /** Whether the built-in WeChat bridge runs, and its last start failure. */
+  weixinBridgeState?: () => { running: boolean; error?: string };
   createScheduledTaskFromText?: (
     text: string,
     options: ScheduledTaskFromTextOptions,
@@ -62,6 +64,8 @@ export interface ClawStatus {
   runningTaskIds: string[];
   /** The webhook's port when another program holds it. */
   imPortInUse?: number;
+  /** Per enabled channel: whether its bridge (Feishu connection, built-in WeChat bridge) runs. */
+  channels?: Record<string, { running: boolean; error?: string }>;
 }
 
 export type ClawMirrorResult = { ok: true } | { ok: false; message: string };
@@ -135,6 +139,20 @@ export function createClawRuntime(deps: ClawRuntimeDeps): ClawRuntime {
     state,
   );
 
+  function channelBridges(settings: AppSettings): Record<string, { running: boolean; error?: string }> {
+    const result: Record<string, { running: boolean; error?: string }> = {};
+    for (const channel of settings.claw.channels) {
+      if (!channel.enabled) continue;
+      if (channel.provider === "weixin") {
+        const bridge = deps.weixinBridgeState?.();
+        if (bridge) result[channel.id] = bridge;
+      } else {
+        result[channel.id] = { running: state.feishuChannels.has(channel.id) };
+      }
+    }
+    return result;
+  }
+
   return {
     sync(settings) {
       syncWebhook(state, context, settings);
@@ -153,6 +171,7 @@ export function createClawRuntime(deps: ClawRuntimeDeps): ClawRuntime {
         imUrl: webhookUrl(settings),
         runningTaskIds: [],
         ...(state.portInUse !== undefined ? { imPortInUse: state.portInUse } : {}),
+        channels: channelBridges(settings),
       };
     },
     async runTask() {

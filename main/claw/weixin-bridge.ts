@@ -62,6 +62,11 @@ export function buildWeixinBridgeRuntimeContext(
   };
 }
 
+export interface WeixinBridgeState {
+  running: boolean;
+  error?: string;
+}
+
 export interface WeixinBridge {
   configureWeixinBridgeRuntimeContextProvider(
     provider: (accountId: string) => Promise<WeixinBridgeRuntimeContext>,
@@ -70,6 +75,8 @@ export interface WeixinBridge {
   ensureWeixinBridgeRpcTarget(): Promise<{ url: string; token: string }>;
   ensureWeixinBridgeRpcUrl(): Promise<string>;
   stopWeixinBridgeRuntime(): void;
+  /** Whether the bridge runs now, and why its last start failed when it does not. */
+  bridgeState(): WeixinBridgeState;
   sendWeixinBridgeMessage(options: {
     accountId: string;
     to: string;
@@ -146,6 +153,7 @@ export function createWeixinBridge(deps: WeixinBridgeDeps): WeixinBridge {
 
   let server: Server | undefined;
   let startPromise: Promise<{ url: string; token: string }> | undefined;
+  let lastStartError: string | undefined;
   let activeBridgePort = basePort;
   let token = "";
 
@@ -204,9 +212,15 @@ export function createWeixinBridge(deps: WeixinBridgeDeps): WeixinBridge {
     if (!startPromise) {
       const started = startBridgeServer();
       startPromise = started;
-      started.catch(() => {
-        if (startPromise === started) startPromise = undefined;
-      });
+      started.then(
+        () => {
+          lastStartError = undefined;
+        },
+        (error: unknown) => {
+          lastStartError = error instanceof Error ? error.message : String(error);
+          if (startPromise === started) startPromise = undefined;
+        },
+      );
     }
     return startPromise;
   }
@@ -217,6 +231,10 @@ export function createWeixinBridge(deps: WeixinBridgeDeps): WeixinBridge {
     },
     ensureWeixinBridgeRpcTarget,
     ensureWeixinBridgeRpcUrl: async () => (await ensureWeixinBridgeRpcTarget()).url,
+    bridgeState: () =>
+      server !== undefined
+        ? { running: true }
+        : { running: false, ...(lastStartError ? { error: lastStartError } : {}) },
     stopWeixinBridgeRuntime() {
       startPromise = undefined;
       monitors.stopWeixinChannels({});

@@ -17,6 +17,8 @@ export interface ClawBridge extends RendererBridge {
     options?: { isLark?: boolean },
   ): Promise<ClawInstallQrAnswer>;
   pollClawImInstall(provider: "feishu" | "weixin", deviceCode: string): Promise<ClawInstallPollAnswer>;
+  /** The IM side's state; `channels` tells whether each enabled channel's bridge runs. */
+  getClawStatus(): Promise<{ channels?: Record<string, { running: boolean; error?: string }> }>;
 }
 
 export type ClawBridgeLookup = () => Partial<ClawBridge> | undefined;

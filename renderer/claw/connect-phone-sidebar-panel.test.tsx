@@ -285,6 +285,28 @@ describe("the connect-phone panel", () => {
     );
   });
 
+  it.each([
+    ["runs", { running: true }, "Connected"],
+    [
+      "failed to start",
+      { running: false, error: "No free port for the WeChat bridge." },
+      "Not connected: No free port for the WeChat bridge.",
+    ],
+    ["is not running", { running: false }, "Not connected: its bridge is not running"],
+  ])("says Connected only while the channel's bridge runs: it %s", async (_name, state, text) => {
+    const getClawStatus = vi.fn(async () => ({ channels: { w: state } }));
+    setup({ getClawStatus } as Partial<ClawBridge>, {
+      channels: [channel({ id: "w", provider: "weixin", label: "Phone" })],
+    });
+    press("WeChat");
+    await flush();
+    const status = screen
+      .getByTestId("connect-phone-connected")
+      .querySelector(".qv-connect-phone-connected-status");
+    expect(status?.textContent).toBe(text);
+    expect(getClawStatus).toHaveBeenCalled();
+  });
+
   it("shows a bound provider's card on both Feishu tabs, and a disabled one as disabled", async () => {
     const { view } = setup({}, { channels: [channel({ id: "f", label: "Desk", domain: "lark" } as never)] });
     expect(screen.getByTestId("connect-phone-connected").textContent).toContain("Connected");

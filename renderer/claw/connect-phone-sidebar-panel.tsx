@@ -40,6 +40,39 @@ export interface ConnectPhoneSidebarPanelProps {
 }
 
 const QR_SIZE = 148;
+const BRIDGE_POLL_MS = 5_000;
+
+type BridgeState = { running: boolean; error?: string } | undefined;
+
+/**
+ * Whether the channel's bridge runs, read now and every few seconds while the card shows it;
+ * undefined while unknown (a window without the status member shows the stored state as before).
+ */
+function useChannelBridgeState(bridge: ClawBridgeLookup, channelId: string | undefined): BridgeState {
+  const [state, setState] = useState<BridgeState>();
+  useEffect(() => {
+    setState(undefined);
+    if (!channelId) return;
+    let current = true;
+    const read = () => {
+      const members = bridge();
+      if (typeof members?.getClawStatus !== "function") return;
+      members.getClawStatus().then(
+        (status) => {
+          if (current) setState(status?.channels?.[channelId] ?? { running: false });
+        },
+        () => {},
+      );
+    };
+    read();
+    const timer = setInterval(read, BRIDGE_POLL_MS);
+    return () => {
+      current = false;
+      clearInterval(timer);
+    };
+  }, [bridge, channelId]);
+  return state;
+}
 const MIN_POLL_SECONDS = 3;
 
 function messageOf(error: unknown): string {
@@ -82,6 +115,7 @@ export function ConnectPhoneSidebarPanel({
     [channels, provider],
   );
   const shownCode = provider === "weixin" ? "" : formatConnectPhoneUserCode(qr.userCode, qr.deviceCode);
+  const bridgeState = useChannelBridgeState(bridge, connected?.enabled ? connected.id : undefined);
 
   const clearInstallTimers = useCallback(() => {
     if (pollTimer.current !== null) clearInterval(pollTimer.current);
@@ -316,11 +350,26 @@ export function ConnectPhoneSidebarPanel({
       {connected ? (
         <div className="qv-connect-phone-card is-connected" data-testid="connect-phone-connected">
           <div className="qv-connect-phone-connected">
-            <Check size={16} aria-hidden="true" className="qv-connect-phone-check" />
+            {bridgeState?.running === false && connected.enabled ? null : (
+              <Check size={16} aria-hidden="true" className="qv-connect-phone-check" />
+            )}
             <span className="qv-connect-phone-connected-text">
               <span className="qv-connect-phone-connected-label">{connected.label}</span>
-              <span className="qv-connect-phone-connected-status">
-                {connected.enabled ? t("clawManageImConnected") : t("clawImDisabledSidebar")}
+              <span
+                className={
+                  connected.enabled && bridgeState?.running === false
+                    ? "qv-connect-phone-connected-status is-error"
+                    : "qv-connect-phone-connected-status"
+                }
+                role={connected.enabled && bridgeState?.running === false ? "alert" : undefined}
+              >
+                {!connected.enabled
+                  ? t("clawImDisabledSidebar")
+                  : bridgeState?.running === false
+                    ? bridgeState.error
+                      ? t("connectPhoneBridgeFailed", { message: bridgeState.error })
+                      : t("connectPhoneBridgeNotRunning")
+                    : t("clawManageImConnected")}
               </span>
             </span>
           </div>
