@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile, stat, symlink, writeFile, chmod, lstat } from "node:fs/promises";
+import { mkdir, readdir, readFile, realpath, stat, symlink, writeFile, chmod, lstat } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createWorkspaceFixture, fakePng, type WorkspaceFixture } from "../../test/helpers/workspace-fixture";
@@ -133,6 +133,25 @@ describe("the workspace boundary", () => {
     }
     expect(await readFile(path.join(root, "..", "x"), "utf8")).toBe("outside");
     await expect(stat(path.join(root, "..", "new.md"))).rejects.toThrow();
+  });
+
+  it("lists no folder outside the root, by a path or through a link, and lists one inside", async () => {
+    await mkdir(path.join(root, "inner"));
+    await writeFile(path.join(root, "inner", "kept.md"), "");
+    await symlink(path.join(root, ".."), path.join(root, "dir-out"));
+    await symlink(path.join(root, "inner"), path.join(root, "dir-in"));
+    for (const folder of ["..", "dir-out", path.join(root, "..")]) {
+      expect(
+        await fx.call("file:list-workspace-directory", { workspaceRoot: root, path: folder }),
+        folder,
+      ).toEqual({ ok: false, message: OUTSIDE_WORKSPACE_MESSAGE });
+    }
+    const inside = await fx.call("file:list-workspace-directory", { workspaceRoot: root, path: "dir-in" });
+    expect(inside).toMatchObject({ ok: true, root: await realpath(path.join(root, "inner")) });
+    expect(inside.entries.map((e: { name: string }) => e.name)).toEqual(["kept.md"]);
+    expect(
+      await fx.call("file:list-workspace-directory", { workspaceRoot: path.join(root, "gone"), path: "." }),
+    ).toMatchObject({ ok: false });
   });
 
   it("treats a folder whose name begins with two dots as inside", async () => {

@@ -199,11 +199,15 @@ export function createWorkspaceFileServices(deps: WorkspaceFileServicesDeps): Wo
 
     listWorkspaceDirectory: (payload) =>
       attempt(async () => {
-        const root = await paths.resolveWorkspaceDirectory(payload.workspaceRoot, payload.path);
+        const { folder: root, value: listing } = await paths.readWorkspaceDirectory(
+          payload.workspaceRoot,
+          payload.path,
+          (folder) => readdir(folder, { withFileTypes: true }),
+        );
         // `root` is resolved and normalized and the names have no separators: no join needed.
         const prefix = root.endsWith(path.sep) ? root : root + path.sep;
         const entries: WorkspaceEntry[] = [];
-        for (const entry of await readdir(root, { withFileTypes: true })) {
+        for (const entry of listing) {
           if (entry.name === ".DS_Store") continue;
           const type = entry.isDirectory() ? "directory" : "file";
           entries.push({

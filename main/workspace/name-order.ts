@@ -64,14 +64,22 @@ function isDigit(code: number): boolean {
   return code >= 0x30 && code <= 0x39;
 }
 
+/** Names longer than this are left to the collator (a key is built in one call). */
+const MAX_KEYED_LENGTH = 1024;
+const keyCodes: number[] = [];
+
 function keyWith(table: readonly string[], name: string): string | undefined {
-  let key = "";
+  if (name.length > MAX_KEYED_LENGTH) return undefined;
+  // Built from character codes in one call: a key grown a character at a time is a rope, and
+  // every comparison of ropes flattens them first, which makes a big folder's sort twice as slow.
+  const codes = keyCodes;
+  codes.length = 0;
   let i = 0;
   while (i < name.length) {
     const code = name.charCodeAt(i);
     if (code < 0x20 || code > 0x7e) return undefined;
     if (!isDigit(code)) {
-      key += table[code]!;
+      codes.push(table[code]!.charCodeAt(0));
       i++;
       continue;
     }
@@ -81,10 +89,11 @@ function keyWith(table: readonly string[], name: string): string | undefined {
     // Leading zeros do not count ("007" is 7); a longer number is larger; then digit by digit.
     let start = i;
     while (start < end - 1 && name.charCodeAt(start) === 0x30) start++;
-    key += table[code]! + String.fromCharCode(0x21 + end - start) + name.slice(start, end);
+    codes.push(table[code]!.charCodeAt(0), 0x21 + end - start);
+    for (let digit = start; digit < end; digit++) codes.push(name.charCodeAt(digit));
     i = end;
   }
-  return key;
+  return String.fromCharCode.apply(null, codes);
 }
 
 /** Whether the keys order every pair of the calibration names as the collator does. */

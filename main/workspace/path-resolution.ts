@@ -42,6 +42,15 @@ export interface PathResolver {
   enforceWorkspaceBoundary(target: string, workspaceRoot?: string): Promise<string>;
   resolveTargetPathWithinWorkspace(rawPath: string, workspaceRoot?: string): Promise<string>;
   resolveWorkspaceDirectory(workspaceRoot: string | undefined, rawPath?: string): Promise<string>;
+  /**
+   * `resolveWorkspaceDirectory`, then `read` of the folder; `read` starts as soon as the folder's
+   * real path is known, beside the remaining checks, and its answer is given only once they pass.
+   */
+  readWorkspaceDirectory<T>(
+    workspaceRoot: string | undefined,
+    rawPath: string | undefined,
+    read: (folder: string) => Promise<T>,
+  ): Promise<{ folder: string; value: T }>;
   /** The root's real path, or its absolute form when that cannot be read. */
   workspaceRootRealPath(workspaceRoot: string): Promise<string>;
   /** The real path of a target that may not exist yet: that of its deepest existing ancestor, plus the rest. */
@@ -215,6 +224,42 @@ export function createPathResolver(deps: PathResolverDeps): PathResolver {
     return target;
   }
 
+  async function readWorkspaceDirectory<T>(
+    workspaceRoot: string | undefined,
+    rawPath: string | undefined,
+    read: (folder: string) => Promise<T>,
+  ): Promise<{ folder: string; value: T }> {
+    const root = givenRoot(workspaceRoot);
+    const expanded = root !== undefined && rawPath?.trim() ? normalizeAndExpand(rawPath) : "";
+    const candidate =
+      root === undefined || !expanded
+        ? undefined
+        : path.isAbsolute(expanded)
+          ? path.normalize(expanded)
+          : path.join(absoluteRoot(root), expanded);
+    const real = candidate === undefined ? undefined : await realpath(candidate).catch(() => undefined);
+    if (root === undefined || real === undefined) {
+      // The root itself, a missing or unreadable folder: checked first, read after.
+      const folder = await resolveWorkspaceDirectory(workspaceRoot, rawPath);
+      return { folder, value: await read(folder) };
+    }
+    const reading = read(real);
+    // Its failure counts only once the checks have passed.
+    reading.catch(() => {});
+    // The same checks as resolveListedFolder, answered in the same order.
+    const [rootReal, notPrivate, info] = await Promise.allSettled([
+      checkedRootRealPath(root),
+      assertNotPrivateAt(real, real),
+      stat(real),
+    ]);
+    if (rootReal.status === "rejected") throw rootReal.reason;
+    if (!isWithinWorkspace(rootReal.value, real)) throw new Error(OUTSIDE_WORKSPACE_MESSAGE);
+    if (notPrivate.status === "rejected") throw notPrivate.reason;
+    if (info.status === "rejected") throw info.reason;
+    if (!info.value.isDirectory()) throw new Error("Target path is not a directory.");
+    return { folder: real, value: await reading };
+  }
+
   /**
    * `resolveOpenTargetPath` without the search by name, for a folder listing (called for every
    * folder the window opens): the same checks in the same order, each path resolved once.
@@ -243,6 +288,7 @@ export function createPathResolver(deps: PathResolverDeps): PathResolver {
     enforceWorkspaceBoundary,
     resolveTargetPathWithinWorkspace,
     resolveWorkspaceDirectory,
+    readWorkspaceDirectory,
     workspaceRootRealPath,
     realLocation,
     normalizeAndExpand,
