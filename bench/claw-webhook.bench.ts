@@ -3,6 +3,8 @@
 // all 50 conversation records are saved, and how many times the settings file was written).
 import { nodeAtomicWriteFileSystem } from "../main/settings/atomic-write";
 import { spawn } from "node:child_process";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { OWNER_ID, scriptTurns, startClawHarness, WEBHOOK_SECRET } from "../test/fakes/claw-runtime-harness";
 
 function percentile(sorted: number[], p: number): number {
@@ -52,16 +54,52 @@ function runClient(port: number, path: string, count: number, rounds: number): P
   });
 }
 
+/** p95 of the last of four rounds of 200 concurrent posts to the port. */
+async function p95Of(port: number, path: string): Promise<{ p50: number; p95: number }> {
+  // The last of four rounds counts: the first ones warm up connections and compiled paths.
+  const times = await runClient(port, path, 200, 4);
+  times.sort((a, b) => a - b);
+  return { p50: percentile(times, 50), p95: percentile(times, 95) };
+}
+
+/** A bare HTTP server in this process that reads the body and answers a small JSON reply. */
+async function bareServer(): Promise<{ port: number; close(): void }> {
+  const server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on("data", (chunk: Buffer) => chunks.push(chunk));
+    request.on("end", () => {
+      JSON.parse(Buffer.concat(chunks).toString("utf8"));
+      const body = JSON.stringify({ ok: true, reply: "help" });
+      response.writeHead(200, {
+        "content-type": "application/json",
+        "content-length": Buffer.byteLength(body),
+      });
+      response.end(body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return { port: (server.address() as AddressInfo).port, close: () => server.close() };
+}
+
 async function helpLatency(): Promise<void> {
+  const bare = await bareServer();
   const harness = await startClawHarness();
   try {
-    // The last of four rounds counts: the first ones warm up connections and compiled paths.
-    const times = await runClient(harness.port, "/claw/im", 200, 4);
-    times.sort((a, b) => a - b);
+    // Measured in turns, so that machine load falls on both alike.
+    const ours: number[] = [];
+    const theirs: number[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      theirs.push((await p95Of(bare.port, "/claw/im")).p95);
+      ours.push((await p95Of(harness.port, "/claw/im")).p95);
+    }
+    ours.sort((a, b) => a - b);
+    theirs.sort((a, b) => a - b);
+    const p95 = ours[1]!;
     console.log(
-      `200 concurrent /help posts: p50 ${percentile(times, 50).toFixed(1)} ms, p95 ${percentile(times, 95).toFixed(1)} ms (target p95 <= 20 ms)`,
+      `200 concurrent /help posts: p95 ${p95.toFixed(1)} ms (median of 3 runs; target p95 <= 20 ms: ${p95 <= 20 ? "met" : "MISSED"}); a bare HTTP server in the same run: p95 ${theirs[1]!.toFixed(1)} ms`,
     );
   } finally {
+    bare.close();
     await harness.close();
   }
 }

@@ -36,10 +36,18 @@ function objectOf(value: unknown): Json | undefined {
   return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Json) : undefined;
 }
 
+/** A candidate path's names, split once: every post is read through all of them. */
+const pathKeys = new Map<string, readonly string[]>();
+
 /** A candidate path, read only through members that are JSON objects. */
 function at(body: Json, path: string): unknown {
+  let keys = pathKeys.get(path);
+  if (keys === undefined) {
+    keys = path.split(".");
+    pathKeys.set(path, keys);
+  }
   let value: unknown = body;
-  for (const key of path.split(".")) {
+  for (const key of keys) {
     const holder = objectOf(value);
     if (!holder) return undefined;
     value = holder[key];
