@@ -122,7 +122,7 @@ const INLINE_HTML = new Set(["HTMLTag", "Comment", "ProcessingInstruction"]);
 class Tokenizer {
   private readonly lineStarts: number[] = [0];
   private readonly definitions = new Map<string, string>();
-  readonly out: MarkdownToken[] = [];
+  out: MarkdownToken[] = [];
 
   constructor(private readonly source: string) {
     for (let index = source.indexOf("\n"); index >= 0; index = source.indexOf("\n", index + 1)) {
@@ -131,11 +131,22 @@ class Tokenizer {
   }
 
   run(root: SyntaxNode): MarkdownToken[] {
+    this.collectDefinitions(root);
+    this.blocks(root);
+    return this.out;
+  }
+
+  collectDefinitions(root: SyntaxNode): void {
     const cursor = root.cursor();
     do {
       if (cursor.name === "LinkReference") this.define(cursor.node);
     } while (cursor.next());
-    this.blocks(root);
+  }
+
+  /** The tokens of one top-level block alone. */
+  tokensOf(node: SyntaxNode): MarkdownToken[] {
+    this.out = [];
+    this.block(node);
     return this.out;
   }
 
@@ -500,6 +511,23 @@ function plainText(tokens: readonly MarkdownToken[]): string {
 export interface TokenizeOptions {
   /** Read "- [ ]" and "- [x]" items as task items. */
   taskLists?: boolean;
+}
+
+/**
+ * The block tokens of a Markdown text one top-level block at a time, with where the block ends
+ * in the normalized text: a long document is walked without all its tokens at once.
+ */
+export function* tokenizeMarkdownInBlocks(
+  text: string,
+  options: TokenizeOptions = {},
+): Generator<{ tokens: MarkdownToken[]; end: number; length: number }> {
+  const source = preprocessMarkdown(text);
+  const markdown = options.taskLists ? MARKDOWN_WITH_TASKS : MARKDOWN;
+  const root = markdown.parse(source).topNode;
+  const tokenizer = new Tokenizer(source);
+  tokenizer.collectDefinitions(root);
+  for (let node = root.firstChild; node; node = node.nextSibling)
+    yield { tokens: tokenizer.tokensOf(node), end: node.to, length: source.length };
 }
 
 /** The block tokens of a Markdown text, after its line ends are normalized. */

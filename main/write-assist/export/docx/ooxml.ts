@@ -3,7 +3,7 @@
 // objects for every attribute and serializes it twice over; for a long document that cost far
 // more time and memory than the document itself. The names follow that library's, so the
 // builder reads as before.
-import { crc32, deflateRawSync } from "node:zlib";
+import { createDeflateRaw, crc32, deflateRawSync } from "node:zlib";
 
 export const AlignmentType = { LEFT: "left", CENTER: "center" } as const;
 export const BorderStyle = { SINGLE: "single" } as const;
@@ -424,98 +424,182 @@ const SETTINGS = `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<w:se
 
 const DOCUMENT_NAMESPACES = `xmlns:w="${W}" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships" xmlns:wp="http://schemas.openxmlformats.org/drawingml/2006/wordprocessingDrawing" xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main" xmlns:pic="http://schemas.openxmlformats.org/drawingml/2006/picture"`;
 
-/** The package's files by name: XML parts as text pieces, media as bytes. */
-function packageFiles(document: Document): Array<[string, string | Uint8Array]> {
-  const { options } = document;
-  numberingIds = new Map(
-    options.numbering.config.map((definition, index) => [definition.reference, index + 1]),
-  );
-  const parts = new PackageParts();
-  const section = options.sections[0] ?? { children: [] };
-  const pieces: string[] = [
-    `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<w:document ${DOCUMENT_NAMESPACES}><w:body>`,
-  ];
-  for (const block of section.children)
-    pieces.push(block instanceof Table ? tableXml(block, parts) : paragraphXml(block, parts));
-  const margin = section.properties?.page?.margin;
-  pieces.push(
-    `<w:sectPr><w:pgSz w:w="11906" w:h="16838"/>${margin ? `<w:pgMar w:top="${margin.top}" w:right="${margin.right}" w:bottom="${margin.bottom}" w:left="${margin.left}" w:header="708" w:footer="708" w:gutter="0"/>` : ""}</w:sectPr></w:body></w:document>`,
-  );
-  const relations =
+const DOCUMENT_START = `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<w:document ${DOCUMENT_NAMESPACES}><w:body>`;
+
+function sectionEnd(
+  margin: { top: number; right: number; bottom: number; left: number } | undefined,
+): string {
+  return `<w:sectPr><w:pgSz w:w="11906" w:h="16838"/>${margin ? `<w:pgMar w:top="${margin.top}" w:right="${margin.right}" w:bottom="${margin.bottom}" w:left="${margin.left}" w:header="708" w:footer="708" w:gutter="0"/>` : ""}</w:sectPr></w:body></w:document>`;
+}
+
+function documentRelations(parts: PackageParts): string {
+  return (
     '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
     '<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/styles" Target="styles.xml"/>' +
     '<Relationship Id="rId2" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/numbering" Target="numbering.xml"/>' +
     '<Relationship Id="rId3" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/settings" Target="settings.xml"/>' +
     parts.relations.join("") +
-    "</Relationships>";
-  return [
-    ["[Content_Types].xml", CONTENT_TYPES(parts.media)],
-    ["_rels/.rels", ROOT_RELATIONS],
-    ["docProps/core.xml", coreXml(options.title, options.creator)],
-    ["docProps/app.xml", APP],
-    ["word/document.xml", pieces.join("")],
-    ["word/styles.xml", stylesXml(options.styles)],
-    ["word/numbering.xml", numberingXml(options.numbering)],
-    ["word/settings.xml", SETTINGS],
-    ["word/_rels/document.xml.rels", relations],
-    ...parts.media.map(({ name, data }): [string, Uint8Array] => [`word/media/${name}`, data]),
-  ];
+    "</Relationships>"
+  );
 }
 
-/** A ZIP archive of the given files, each deflated (media stored: they are compressed already). */
-function zip(files: Array<[string, string | Uint8Array]>): Uint8Array {
+/** A ZIP entry: its name, its bytes as stored, their CRC and size before compression. */
+interface ZipEntry {
+  name: string;
+  data: Buffer[];
+  compressed: boolean;
+  crc: number;
+  size: number;
+}
+
+function entryOf(name: string, content: string | Uint8Array): ZipEntry {
+  const raw =
+    typeof content === "string"
+      ? Buffer.from(content, "utf8")
+      : Buffer.from(content.buffer, content.byteOffset, content.byteLength);
+  // Media are compressed already: they are stored as they are.
+  const compressed = typeof content === "string";
+  return {
+    name,
+    data: [compressed ? deflateRawSync(raw, { level: 6 }) : raw],
+    compressed,
+    crc: crc32(raw) >>> 0,
+    size: raw.length,
+  };
+}
+
+const FLUSH_CHARS = 256 * 1024;
+
+/**
+ * Writes a document block by block: each block becomes XML at once and goes through the deflater
+ * in slices, so neither the blocks nor the document's whole text are ever held.
+ */
+export class DocxPackageWriter {
+  private readonly parts = new PackageParts();
+  private readonly deflater = createDeflateRaw({ level: 6 });
+  private readonly compressed: Buffer[] = [];
+  private pending: string[] = [DOCUMENT_START];
+  private pendingChars = DOCUMENT_START.length;
+  private crc = 0;
+  private size = 0;
+  private blocks = 0;
+  private readonly ended: Promise<void>;
+
+  constructor(private readonly options: Omit<DocumentOptions, "sections">) {
+    numberingIds = new Map(
+      options.numbering.config.map((definition, index) => [definition.reference, index + 1]),
+    );
+    this.deflater.on("data", (chunk: Buffer) => this.compressed.push(chunk));
+    this.ended = new Promise((resolve, reject) => {
+      this.deflater.on("end", resolve);
+      this.deflater.on("error", reject);
+    });
+  }
+
+  /** How many blocks were added. */
+  get count(): number {
+    return this.blocks;
+  }
+
+  add(block: FileChild): void {
+    const xml = block instanceof Table ? tableXml(block, this.parts) : paragraphXml(block, this.parts);
+    this.blocks += 1;
+    this.pending.push(xml);
+    this.pendingChars += xml.length;
+    if (this.pendingChars >= FLUSH_CHARS) this.flush();
+  }
+
+  private flush(): void {
+    if (this.pending.length === 0) return;
+    const chunk = Buffer.from(this.pending.join(""), "utf8");
+    this.pending = [];
+    this.pendingChars = 0;
+    this.crc = crc32(chunk, this.crc) >>> 0;
+    this.size += chunk.length;
+    this.deflater.write(chunk);
+  }
+
+  /** The package, with the section's page margins. */
+  async finish(margin?: { top: number; right: number; bottom: number; left: number }): Promise<Uint8Array> {
+    this.pending.push(sectionEnd(margin));
+    this.flush();
+    this.deflater.end();
+    await this.ended;
+    const { options, parts } = this;
+    const documentEntry: ZipEntry = {
+      name: "word/document.xml",
+      data: this.compressed,
+      compressed: true,
+      crc: this.crc,
+      size: this.size,
+    };
+    return zip([
+      entryOf("[Content_Types].xml", CONTENT_TYPES(parts.media)),
+      entryOf("_rels/.rels", ROOT_RELATIONS),
+      entryOf("docProps/core.xml", coreXml(options.title, options.creator)),
+      entryOf("docProps/app.xml", APP),
+      documentEntry,
+      entryOf("word/styles.xml", stylesXml(options.styles)),
+      entryOf("word/numbering.xml", numberingXml(options.numbering)),
+      entryOf("word/settings.xml", SETTINGS),
+      entryOf("word/_rels/document.xml.rels", documentRelations(parts)),
+      ...parts.media.map(({ name, data }) => entryOf(`word/media/${name}`, data)),
+    ]);
+  }
+}
+
+/** A ZIP archive of the given entries. */
+function zip(entries: readonly ZipEntry[]): Uint8Array {
   const chunks: Buffer[] = [];
   const central: Buffer[] = [];
   let offset = 0;
-  for (const [name, content] of files) {
-    const raw =
-      typeof content === "string"
-        ? Buffer.from(content, "utf8")
-        : Buffer.from(content.buffer, content.byteOffset, content.byteLength);
-    const stored = typeof content !== "string";
-    const data = stored ? raw : deflateRawSync(raw, { level: 6 });
-    const checksum = crc32(raw) >>> 0;
-    const fileName = Buffer.from(name, "utf8");
+  for (const entry of entries) {
+    const length = entry.data.reduce((sum, chunk) => sum + chunk.length, 0);
+    const fileName = Buffer.from(entry.name, "utf8");
+    const method = entry.compressed ? 8 : 0;
     const local = Buffer.alloc(30);
     local.writeUInt32LE(0x04034b50, 0);
     local.writeUInt16LE(20, 4);
     local.writeUInt16LE(0x0800, 6); // names in UTF-8
-    local.writeUInt16LE(stored ? 0 : 8, 8);
+    local.writeUInt16LE(method, 8);
     local.writeUInt32LE(0x00210000, 10); // a fixed time: 1980-01-01
-    local.writeUInt32LE(checksum, 14);
-    local.writeUInt32LE(data.length, 18);
-    local.writeUInt32LE(raw.length, 22);
+    local.writeUInt32LE(entry.crc, 14);
+    local.writeUInt32LE(length, 18);
+    local.writeUInt32LE(entry.size, 22);
     local.writeUInt16LE(fileName.length, 26);
-    local.writeUInt16LE(0, 28);
     const header = Buffer.alloc(46);
     header.writeUInt32LE(0x02014b50, 0);
     header.writeUInt16LE(20, 4);
     header.writeUInt16LE(20, 6);
     header.writeUInt16LE(0x0800, 8);
-    header.writeUInt16LE(stored ? 0 : 8, 10);
+    header.writeUInt16LE(method, 10);
     header.writeUInt32LE(0x00210000, 12);
-    header.writeUInt32LE(checksum, 16);
-    header.writeUInt32LE(data.length, 20);
-    header.writeUInt32LE(raw.length, 24);
+    header.writeUInt32LE(entry.crc, 16);
+    header.writeUInt32LE(length, 20);
+    header.writeUInt32LE(entry.size, 24);
     header.writeUInt16LE(fileName.length, 28);
     header.writeUInt32LE(offset, 42);
-    chunks.push(local, fileName, data);
+    chunks.push(local, fileName, ...entry.data);
     central.push(header, fileName);
-    offset += local.length + fileName.length + data.length;
+    offset += local.length + fileName.length + length;
   }
   const centralSize = central.reduce((sum, chunk) => sum + chunk.length, 0);
   const end = Buffer.alloc(22);
   end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(files.length, 8);
-  end.writeUInt16LE(files.length, 10);
+  end.writeUInt16LE(entries.length, 8);
+  end.writeUInt16LE(entries.length, 10);
   end.writeUInt32LE(centralSize, 12);
   end.writeUInt32LE(offset, 16);
   return Buffer.concat([...chunks, ...central, end]);
 }
 
 export const Packer = {
-  /** The DOCX package of a document, as bytes. */
+  /** The DOCX package of a whole document, as bytes. */
   async toBuffer(document: Document): Promise<Uint8Array> {
-    return zip(packageFiles(document));
+    const { sections, ...rest } = document.options;
+    const writer = new DocxPackageWriter(rest);
+    const section = sections[0] ?? { children: [] };
+    for (const block of section.children) writer.add(block);
+    return writer.finish(section.properties?.page?.margin);
   },
 };
