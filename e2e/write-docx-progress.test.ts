@@ -3,7 +3,7 @@
 // the cancel button ends the build and nothing is written; a second export runs to the end.
 // Screenshots of the panel in both themes and both languages go to e2e-artifacts/.
 import { existsSync } from "node:fs";
-import { mkdir } from "node:fs/promises";
+import { mkdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -99,19 +99,21 @@ describe("a long DOCX export", () => {
     expect(await page.getByTestId("write-export-progress").count()).toBe(0);
   }, 240_000);
 
-  it("shows the panel in Chinese", async () => {
+  it("shows the panel in Chinese, and takes a cancel while the save dialog is open", async () => {
     const app = await open("zh");
-    await startDocx(app, join(app.home.home, "out", "zh.docx"), /导出 DOCX/);
+    const target = join(app.home.home, "out", "zh.docx");
+    // The fake dialog waits while this file is there.
+    const wait = join(app.home.home, "dialog-answer.wait");
+    await writeFile(wait, "");
+    await startDocx(app, target, /导出 DOCX/);
     const bar = app.page.getByRole("progressbar");
-    await expect
-      .poll(async () => (await bar.getAttribute("aria-label", { timeout: 30_000 })) ?? "", {
-        timeout: 60_000,
-      })
-      .toMatch(/^正在生成 DOCX：\d+%$/);
+    await expect.poll(() => bar.getAttribute("aria-label"), { timeout: 15_000 }).toBe("正在准备 DOCX…");
     await shots(app, "zh");
     await app.page.getByRole("button", { name: "取消导出" }).click();
+    await rm(wait);
     await expect
       .poll(() => app.page.getByTestId("write-notice").innerText(), { timeout: 15_000 })
       .toBe("已取消导出。");
+    expect(existsSync(target)).toBe(false);
   }, 180_000);
 });

@@ -93,6 +93,37 @@ describe("the DOCX builder's worker", () => {
     });
   });
 
+  it("takes a cancel given while the save dialog is open, and writes nothing", async () => {
+    const target = join(kit.home.home, "while-dialog.docx");
+    let answer: () => void = () => {};
+    const opened = new Promise<void>((resolve) => {
+      kit.rebuild({
+        dialogs: {
+          saveFile: () =>
+            new Promise((resolveAnswer) => {
+              answer = () => resolveAnswer({ canceled: false, path: target });
+              resolve();
+            }),
+        },
+      });
+    });
+    const exported = kit.registry.call("write:export", {
+      path: "long.md",
+      workspaceRoot: kit.workspace,
+      format: "docx",
+      content: "# short",
+      exportId: "e3",
+    });
+    await opened;
+    expect(await kit.registry.call("write:export-cancel", { exportId: "e3" })).toEqual({
+      ok: true,
+      canceled: true,
+    });
+    answer();
+    expect(await exported).toEqual({ ok: false, canceled: true });
+    expect(existsSync(target)).toBe(false);
+  });
+
   it.each([
     [{ exportId: "" }, "Export id must be"],
     [{ exportId: "a/b" }, "Export id must be"],

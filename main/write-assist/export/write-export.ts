@@ -212,6 +212,19 @@ export function createWriteExport(deps: WriteExportDeps) {
       });
       if (!resolved.ok)
         return { ok: false, canceled: false, message: resolved.message } satisfies WriteExportResult;
+      // A cancel counts from the start, also while the save dialog is open.
+      const controller = new AbortController();
+      const exportId = request.exportId;
+      if (exportId !== undefined) running.set(exportId, controller);
+      const report = (phase: WriteExportProgress["phase"], fraction?: number) => {
+        if (exportId !== undefined)
+          options.onProgress?.({
+            exportId,
+            format: request.format,
+            phase,
+            ...(fraction === undefined ? {} : { fraction }),
+          });
+      };
       try {
         const documentPath = resolved.path;
         const format = request.format;
@@ -223,42 +236,29 @@ export function createWriteExport(deps: WriteExportDeps) {
           ...(options.page ? { page: options.page } : {}),
         });
         if (answer.unavailable) return { ok: false, canceled: false, message: NO_SAVE_DIALOG_MESSAGE };
-        if (answer.canceled || !answer.path) return { ok: false, canceled: true } satisfies WriteExportResult;
+        if (answer.canceled || !answer.path || controller.signal.aborted)
+          return { ok: false, canceled: true } satisfies WriteExportResult;
         const target = ensureExportExtension(path.resolve(answer.path), format);
         const title = basenameWithoutExtension(documentPath);
-        const controller = new AbortController();
-        const exportId = request.exportId;
-        if (exportId !== undefined) running.set(exportId, controller);
-        const report = (phase: WriteExportProgress["phase"], fraction?: number) => {
-          if (exportId !== undefined)
-            options.onProgress?.({
-              exportId,
-              format,
-              phase,
-              ...(fraction === undefined ? {} : { fraction }),
-            });
-        };
-        try {
-          report("preparing");
-          const scope = await scopeOf(request.workspaceRoot, request.content, deps);
-          await writeTarget(
-            format,
-            documentPath,
-            request.content,
-            title,
-            target,
-            scope,
-            controller.signal,
-            report,
-          );
-        } finally {
-          if (exportId !== undefined && running.get(exportId) === controller) running.delete(exportId);
-        }
+        report("preparing");
+        const scope = await scopeOf(request.workspaceRoot, request.content, deps);
+        await writeTarget(
+          format,
+          documentPath,
+          request.content,
+          title,
+          target,
+          scope,
+          controller.signal,
+          report,
+        );
         return { ok: true, path: target, format, exportedAt: stamp() } satisfies WriteExportResult;
       } catch (error) {
         if (error instanceof DocxBuildCanceledError)
           return { ok: false, canceled: true } satisfies WriteExportResult;
         return { ok: false, canceled: false, message: messageOf(error) } satisfies WriteExportResult;
+      } finally {
+        if (exportId !== undefined && running.get(exportId) === controller) running.delete(exportId);
       }
     },
 
