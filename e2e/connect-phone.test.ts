@@ -142,7 +142,11 @@ describe("the connect-phone panel in the running application", () => {
 
     await page.evaluate(() => window.setConnectPhone?.(true));
     await page.getByTestId("connect-phone-connected").waitFor();
-    expect(await page.getByTestId("connect-phone-connected").textContent()).toContain("Connected");
+    // The bot is bound, but its event connection cannot reach Feishu's open platform here (an
+    // unreachable address): the card says so with the reason instead of "Connected".
+    const status = page.getByTestId("connect-phone-connected").locator(".qv-connect-phone-connected-status");
+    await expect.poll(() => status.textContent(), { timeout: 45_000 }).toMatch(/^Not connected: ./);
+    expect(await status.getAttribute("role")).toBe("alert");
     await page.getByRole("button", { name: "Lark" }).click();
     await page.getByTestId("connect-phone-connected").waitFor();
     await shoot("connected");

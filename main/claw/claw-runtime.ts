@@ -52,6 +52,8 @@ interface ClawRuntimeState extends WebhookServerState {
   /** Channel id → the key that connection was built from. */
   feishuChannelKeys: Map<string, string>;
   feishuSyncVersion: number;
+  /** Channel id → why its last connection attempt failed. */
+  feishuChannelErrors: Map<string, string>;
 }
 
 function messageOf(error: unknown): string {
@@ -112,6 +114,7 @@ export function createClawRuntime(deps: ClawRuntimeDeps): ClawRuntime {
     feishuChannels: new Map(),
     feishuChannelKeys: new Map(),
     feishuSyncVersion: 0,
+    feishuChannelErrors: new Map(),
   };
   const context: WebhookContext = {
     store: deps.store,
@@ -147,7 +150,9 @@ export function createClawRuntime(deps: ClawRuntimeDeps): ClawRuntime {
         const bridge = deps.weixinBridgeState?.();
         if (bridge) result[channel.id] = bridge;
       } else {
-        result[channel.id] = { running: state.feishuChannels.has(channel.id) };
+        const running = state.feishuChannels.has(channel.id);
+        const error = state.feishuChannelErrors?.get(channel.id);
+        result[channel.id] = running || !error ? { running } : { running, error };
       }
     }
     return result;

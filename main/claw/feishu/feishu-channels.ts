@@ -33,6 +33,8 @@ export interface FeishuChannelState {
   feishuChannels: Map<string, FeishuClient>;
   feishuChannelKeys: Map<string, string>;
   feishuSyncVersion: number;
+  /** Channel id → why its last connection attempt failed; cleared once one connects. */
+  feishuChannelErrors?: Map<string, string>;
 }
 
 export interface FeishuChannelsContext extends WebhookContext {
@@ -207,6 +209,7 @@ export function createFeishuChannels(context: FeishuChannelsContext, state: Feis
           message: errorDetails(error).message,
           channelId: channel.id,
         });
+        state.feishuChannelErrors?.set(channel.id, errorDetails(error).message);
         connection?.disconnect().catch(() => {});
         continue;
       }
@@ -216,6 +219,7 @@ export function createFeishuChannels(context: FeishuChannelsContext, state: Feis
       }
       state.feishuChannels.set(channel.id, connection);
       state.feishuChannelKeys.set(channel.id, key);
+      state.feishuChannelErrors?.delete(channel.id);
     }
   }
 
