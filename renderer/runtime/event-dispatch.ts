@@ -1,6 +1,7 @@
 // One runtime event as calls on a thread event sink. Every kind but an approval request is handled
 // at once, so the sink sees the stream's order.
 
+import { defaultTranslate } from "../i18n/translate";
 import { approvalStatusFromCore, userInputStatusFromCore } from "./mapping/chat-block-from-item";
 import { applyRuntimeDisclosureMeta, isEmptyMeta } from "./mapping/disclosure-meta";
 import { errorSeverity } from "./mapping/error-items";
@@ -163,7 +164,7 @@ export function compactionFromEvent(
 ): CompactionEvent {
   const compaction: CompactionEvent = {
     itemId: nonEmptyText(event.itemId) ?? `compaction_${seqOrNow(event)}`,
-    summary: trimmedText(event.summary) || "Context compacted",
+    summary: trimmedText(event.summary) || defaultTranslate("common:compactionFallback"),
     status,
     auto: true,
   };
@@ -179,7 +180,7 @@ export function compactionFromEvent(
 export function compactionFromItem(item: Incoming<CompactionItem>): CompactionEvent {
   const compaction: CompactionEvent = {
     itemId: textOf(item.id) ?? "",
-    summary: trimmedText(item.summary) || "Context compacted",
+    summary: trimmedText(item.summary) || defaultTranslate("common:compactionFallback"),
     status: compactionStatusFromCore(item.status),
     auto: true,
   };
@@ -233,7 +234,7 @@ export function runtimeErrorFromItem(item: Incoming<ErrorItem>): RuntimeErrorEve
   const message = trimmedText(item.message);
   const error: RuntimeErrorEvent = {
     itemId: textOf(item.id) ?? "",
-    message: message !== "" ? redactSecretText(message) : "Runtime error",
+    message: message !== "" ? redactSecretText(message) : defaultTranslate("common:runtimeErrorFallback"),
     severity: errorSeverity(item.severity, item.code),
   };
   const createdAt = itemCreatedAt(item);
@@ -421,7 +422,7 @@ export async function dispatchVekRuntimeEvent(
       return;
     }
     case "turn_failed": {
-      const payload = runtimeErrorFromEvent(event, "Vek turn failed");
+      const payload = runtimeErrorFromEvent(event, defaultTranslate("common:runtimeTurnFailedFallback"));
       sink.onRuntimeError?.(payload);
       sink.onError(turnFailureError(payload));
       return;
@@ -431,7 +432,7 @@ export async function dispatchVekRuntimeEvent(
         const notice = runtimeStatusFromEvent(event);
         if (notice) sink.onRuntimeStatus?.(notice);
       } else {
-        sink.onRuntimeError?.(runtimeErrorFromEvent(event, "Runtime error"));
+        sink.onRuntimeError?.(runtimeErrorFromEvent(event, defaultTranslate("common:runtimeErrorFallback")));
       }
       return;
     default:

@@ -282,3 +282,35 @@ describe("the wait for the model after tool results", () => {
     expect(ids([tool("t1"), other, assistant("a1")], {})).toEqual(["t1", "s"]);
   });
 });
+
+describe("a question asked of the user", () => {
+  const question: ChatBlock = {
+    kind: "user_input",
+    id: "q",
+    requestId: "q",
+    status: "pending",
+    questions: [{ id: "c", header: "Color", question: "Which color?", options: [] }],
+  };
+  const call = (id: string, summary: string, meta: ToolBlock["meta"] = {}) => tool(id, { summary, meta });
+
+  it.each<[string, ChatBlock[], string[]]>([
+    [
+      "is one row: its card, not also the call that asked it",
+      [call("c1", 'request_user_input: {"questions":[{"question":"Which color?"}]}'), question],
+      ["q"],
+    ],
+    [
+      "is one row when the call names its tool only in its meta",
+      [call("c1", "Which color?", { toolName: "request_user_input" }), question],
+      ["q"],
+    ],
+    [
+      "keeps the call while no card has come for it",
+      [call("c1", 'request_user_input: {"questions":[]}')],
+      ["c1"],
+    ],
+    ["keeps other calls beside the card", [tool("t1"), question], ["t1", "q"]],
+  ])("%s", (_name, blocks, expected) => {
+    expect(ids(sections(blocks).processBlocks)).toEqual(expected);
+  });
+});

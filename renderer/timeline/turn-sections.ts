@@ -106,6 +106,15 @@ function isStaleWaitLine(block: ChatBlock, followed: boolean, isProcessing: bool
   return !isProcessing || followed;
 }
 
+const QUESTION_TOOL = "request_user_input";
+
+/** The call that asked the user; its question card already shows what it asked. */
+function isQuestionCall(block: ChatBlock): boolean {
+  if (block.kind !== "tool") return false;
+  const named = /^([A-Za-z0-9_-]+)\s*:/.exec(block.summary.trim())?.[1];
+  return (named ?? block.meta.toolName) === QUESTION_TOOL;
+}
+
 export function deriveTurnSections({
   turn,
   isProcessing,
@@ -118,6 +127,7 @@ export function deriveTurnSections({
   const trailingStart = isProcessing ? turn.blocks.length : findTrailingAssistantContentStart(turn.blocks);
   let latestContent: AssistantBlock | null = null;
   const liveStarted = liveProcessText.trim() !== "" || liveContent.trim() !== "";
+  const asksInCard = turn.blocks.some((block) => block.kind === "user_input");
   turn.blocks.forEach((block, index) => {
     if (block.kind === "assistant") {
       const { think, content } = splitThink(block.text);
@@ -137,6 +147,7 @@ export function deriveTurnSections({
     if (isStaleWaitLine(block, index < turn.blocks.length - 1 || liveStarted, isProcessing)) return;
     // The stop mark is drawn under the answer, not as a step of the work log.
     if (isStoppedTurnMark(block)) return;
+    if (asksInCard && isQuestionCall(block)) return;
     if (isProcessBlock(block)) processBlocks.push(block);
   });
   if (!isProcessing && assistantContentBlocks.length === 0 && latestContent !== null) {

@@ -1,5 +1,6 @@
 // One runtime item as one chat block (or none), by the item's kind.
 
+import { defaultTranslate } from "../../i18n/translate";
 import type {
   ApprovalBlock,
   ApprovalCardStatus,
@@ -79,7 +80,7 @@ export function approvalBlockFromItem(item: Incoming<ApprovalItem>, child?: unkn
     kind: "approval",
     id,
     approvalId: textOf(item.approvalId) || id,
-    summary: trimmedText(item.summary) || "Approval required",
+    summary: trimmedText(item.summary) || defaultTranslate("common:approvalTitle"),
     status: approvalStatusFromCore(item.status),
   };
   const toolName = textOf(item.toolName);
@@ -122,7 +123,7 @@ function compactionBlockFromItem(item: Incoming<CompactionItem>): CompactionBloc
   const block: CompactionBlock = {
     kind: "compaction",
     id: textOf(item.id) ?? "",
-    summary: trimmedText(item.summary) || "Context compacted",
+    summary: trimmedText(item.summary) || defaultTranslate("common:compactionFallback"),
     status: compactionStatusFromCore(item.status),
     auto: true,
   };
@@ -137,7 +138,7 @@ function errorBlockFromItem(item: Incoming<ErrorItem>): SystemBlock {
   const block: SystemBlock = {
     kind: "system",
     id: textOf(item.id) ?? "",
-    text: redactSecretText(trimmedText(item.message) || "Runtime error"),
+    text: redactSecretText(trimmedText(item.message) || defaultTranslate("common:runtimeErrorFallback")),
     severity: errorSeverity(item.severity, item.code),
   };
   const code = textOf(item.code);

@@ -1,5 +1,6 @@
 // The questions of a request for user input; a request without usable questions asks one free question.
 
+import { defaultTranslate } from "../../i18n/translate";
 import type { UserInputOption, UserInputQuestion } from "../../../shared/runtime";
 import type { UserInputCardQuestion } from "../chat-types";
 import { type Incoming, incoming, trimmedText } from "./readers";
@@ -15,9 +16,9 @@ function normalizeUserInputQuestion(entry: Incoming<UserInputQuestion>): UserInp
     }
   }
   return {
-    header: trimmedText(entry.header) || "Input",
+    header: trimmedText(entry.header) || defaultTranslate("common:userInputHeaderFallback"),
     id: trimmedText(entry.id) || "input",
-    question: trimmedText(entry.question) || "Input requested",
+    question: trimmedText(entry.question) || defaultTranslate("common:userInputRequested"),
     options,
   };
 }
@@ -35,9 +36,9 @@ export function questionsFromCore(
   }
   return [
     {
-      header: "Input",
+      header: defaultTranslate("common:userInputHeaderFallback"),
       id: fallbackId,
-      question: trimmedText(prompt) || "Input requested",
+      question: trimmedText(prompt) || defaultTranslate("common:userInputRequested"),
       options: [{ label: "Submit", description: "Send the typed response." }],
     },
   ];

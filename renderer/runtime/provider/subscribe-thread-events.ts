@@ -1,6 +1,7 @@
 // Following one thread's events through a relayed stream, with the approval policy applied to the
 // agent's approval requests.
 
+import { defaultTranslate } from "../../i18n/translate";
 import type { Unsubscribe } from "../../bridge-types";
 import { dispatchVekRuntimeEvent } from "../event-dispatch";
 import { childAgentMeta } from "../mapping/disclosure-meta";
@@ -40,7 +41,10 @@ export function approvalRequestFromEvent(
   event: Record<string, unknown>,
   approvalId: string,
 ): ApprovalRequest {
-  const request: ApprovalRequest = { approvalId, summary: trimmedText(event.summary) || "Approval required" };
+  const request: ApprovalRequest = {
+    approvalId,
+    summary: trimmedText(event.summary) || defaultTranslate("common:approvalTitle"),
+  };
   if (typeof event.toolName === "string") request.toolName = event.toolName;
   const child = childAgentMeta(event.child);
   if (child) request.meta = { child };

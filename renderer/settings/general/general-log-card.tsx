@@ -20,6 +20,7 @@ export const LOG_RETENTION_CHOICES: ReadonlyArray<{ days: number; label: Setting
 export async function openLogFolder(
   deps: SettingsDeps,
   setError: (message: string | null) => void,
+  t: SettingsT,
 ): Promise<void> {
   const open = bridgeMethod(deps, "openLogDir");
   if (open === undefined) return;
@@ -28,7 +29,9 @@ export async function openLogFolder(
     const answer = await open();
     if (answer?.ok === false) {
       const message =
-        typeof answer.message === "string" && answer.message !== "" ? answer.message : "Unknown error";
+        typeof answer.message === "string" && answer.message !== ""
+          ? answer.message
+          : t("logOpenUnknownError");
       setError(message);
     }
   } catch (error) {
@@ -85,7 +88,7 @@ export function GeneralLogCard({ context, deps }: { context: SettingsSectionCont
                 type="button"
                 className="qv-button qv-button-small"
                 disabled={!canOpen}
-                onClick={() => void openLogFolder(deps, context.setLogDirOpenError)}
+                onClick={() => void openLogFolder(deps, context.setLogDirOpenError, t)}
               >
                 <FolderOpen aria-hidden="true" />
                 {t("logDirOpen")}

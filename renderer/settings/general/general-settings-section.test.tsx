@@ -189,6 +189,15 @@ describe("the log folder", () => {
     expect(openLogDir).toHaveBeenCalledTimes(2);
   });
 
+  it("says a refusal without a message in the window's language", async () => {
+    await setLanguage("zh");
+    await general({ bridge: { openLogDir: async () => ({ ok: false }), getLogPath: async () => "/l" } });
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "打开文件夹" }));
+    });
+    expect(screen.getByRole("alert").textContent).toBe("未知错误");
+  });
+
   it("shows … without a path and disables the button without the bridge method", async () => {
     await general();
     expect(screen.getByTestId("log-path").textContent).toBe("…");
