@@ -6,6 +6,7 @@
 // document, heap growth at most five times the document and its images, at most twice
 // pandoc's time, and no main-process stall above 50 ms (a few frames) while it builds.
 import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
 import { mkdir, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -148,15 +149,18 @@ async function main(): Promise<void> {
       workerLast = now;
     }, 2);
     let progressEvents = 0;
+    // The shipped worker when the program is built (`npm run bench` builds first), else the source.
+    const built = path.join(import.meta.dirname, "..", "out", "main", "docx-worker.js");
+    const script = existsSync(built) ? { file: built } : undefined;
     const workerStarted = performance.now();
     const fromWorker = await buildDocxInWorker(
       { documentPath: docPath, text, title: "Benchmark", workspaceRoot: root, privateRoots: [] },
-      { onProgress: () => (progressEvents += 1) },
+      { onProgress: () => (progressEvents += 1), script },
     );
     const workerTime = performance.now() - workerStarted;
     clearInterval(loopWatch);
     console.log(
-      `in the worker thread: ${workerTime.toFixed(0)} ms end to end (target ≤ 1500 ms): ${verdict(workerTime <= 1500)}; DOCX ${(fromWorker.length / 1024).toFixed(0)} KB, ${progressEvents} progress reports`,
+      `in the ${script ? "built" : "source"} worker thread: ${workerTime.toFixed(0)} ms end to end (target ≤ 1500 ms): ${verdict(workerTime <= 1500)}; DOCX ${(fromWorker.length / 1024).toFixed(0)} KB, ${progressEvents} progress reports`,
     );
     console.log(
       `longest main-process event-loop stall while the worker builds: ${workerStall.toFixed(0)} ms (target ≤ 50 ms): ${verdict(workerStall <= 50)}`,
