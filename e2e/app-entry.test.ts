@@ -75,8 +75,8 @@ describe("the bridge object in the page", () => {
       };
     });
     expect(members.platform).toBe("linux");
-    expect(members.names).toHaveLength(76);
-    expect(members.functions).toBe(75);
+    expect(members.names).toHaveLength(78);
+    expect(members.functions).toBe(77);
     expect(members.names).toEqual(
       expect.arrayContaining(["getSettings", "setSettings", "onGuiUpdateState", "getPathForFile"]),
     );
