@@ -97,6 +97,8 @@ async function main(): Promise<void> {
 
     const times: number[] = [];
     let peakGrowth = 0;
+    // Without the first run, whose growth includes loading the highlighter's grammars.
+    let warmGrowth = 0;
     // The longest time the event loop went without a turn while a build ran.
     let longestStall = 0;
     let outputBytes = 0;
@@ -117,6 +119,7 @@ async function main(): Promise<void> {
       clearInterval(sampler);
       peak = Math.max(peak, process.memoryUsage().heapUsed);
       peakGrowth = Math.max(peakGrowth, peak - baseline);
+      if (run > 0) warmGrowth = Math.max(warmGrowth, peak - baseline);
       outputBytes = bytes.length;
     }
 
@@ -135,6 +138,9 @@ async function main(): Promise<void> {
     const growth = peakGrowth / inputBytes;
     console.log(
       `peak heap growth (sampled): ${(peakGrowth / 1024 / 1024).toFixed(1)} MB = ${growth.toFixed(1)}× the document and images (target ≤ 5×): ${verdict(growth <= 5)}`,
+    );
+    console.log(
+      `  of which after the grammars are loaded: ${(warmGrowth / 1024 / 1024).toFixed(1)} MB = ${(warmGrowth / inputBytes).toFixed(1)}× (target ≤ 5×): ${verdict(warmGrowth / inputBytes <= 5)}`,
     );
     console.log(
       `longest event-loop stall, built on the main thread: ${longestStall.toFixed(0)} ms (for comparison)`,

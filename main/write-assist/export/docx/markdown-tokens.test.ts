@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { type MarkdownToken, preprocessMarkdown, tokenizeMarkdown } from "./markdown-tokens";
+import { WRITE_FIXTURE_DOCUMENTS } from "../../../../test/fixtures/write-documents";
+import {
+  type MarkdownToken,
+  preprocessMarkdown,
+  sliceStarts,
+  tokenizeMarkdown,
+  tokenizeMarkdownInBlocks,
+} from "./markdown-tokens";
 
 /** Inline children as "type:value" words, the value being a target, a source or the content. */
 function inlineOf(markdown: string): string[] {
@@ -199,5 +206,38 @@ describe("the Markdown tokenizer", () => {
   it("reads a long loose list with a nested list in every item", () => {
     const tokens = tokenizeMarkdown("- a\n  - b\n\n".repeat(5000));
     expect(tokens.filter((token) => token.type === "list_item_open")).toHaveLength(10_000);
+  });
+});
+
+describe("reading a long text in slices", () => {
+  const tricky = [
+    "# Title\n\nPara one\nline two\n\n- item\n\n- loose item\n\n  continued\n\nAfter the list\n\n1. one\n\n2. two\n\nText",
+    "```python\nx = 1\n\n# not a heading\n\ny = 2\n```\n\nAfter the fence\n\n~~~\n\nplain\n\n~~~\n\nend",
+    "<!--\n\nhidden\n\n-->\n\nvisible\n\n<pre>\n\nkept\n\n</pre>\n\nafter",
+    "> quote one\n\n> quote two\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\nText\n\n    indented code\n\n    more\n\nEnd",
+    "- [ ] task\n- [x] done\n\n* * *\n\n***\n\nSetext\n===\n\nLast",
+    "Para with a [link][ref] and ![img][ref]\n\nMore\n\n[ref]: https://example.com\n\nTail",
+  ];
+  const generated = Array.from(
+    { length: 60 },
+    (_, index) =>
+      `## Part ${index}\n\nText ${index} **bold**\n\n- a\n  - b\n\n| x | y |\n|---|---|\n| ${index} | z |\n\n\`\`\`js\nconst a = ${index};\n\nconst b = 2;\n\`\`\`\n`,
+  ).join("\n");
+
+  it.each([...tricky, generated, ...WRITE_FIXTURE_DOCUMENTS.map((document) => document.text)])(
+    "gives the same tokens as one reading: %#",
+    (text) => {
+      const whole = tokenizeMarkdown(text, { taskLists: true });
+      const sliced = [...tokenizeMarkdownInBlocks(text, { taskLists: true, sliceChars: 1 })].flatMap(
+        (chunk) => chunk.tokens,
+      );
+      expect(sliced).toEqual(whole);
+    },
+  );
+
+  it("cuts only before a first-column line after an empty one, outside fences and spanning HTML", () => {
+    const text = "a\n\nb\n\n```\n\nc\n```\n\n- d\n\n<!--\n\ne\n-->\n\nf";
+    const cuts = sliceStarts(text, 1).map((offset) => text.slice(offset, offset + 1));
+    expect(cuts).toEqual(["a", "b", "`", "<", "f"]);
   });
 });

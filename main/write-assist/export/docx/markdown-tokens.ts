@@ -511,11 +511,83 @@ function plainText(tokens: readonly MarkdownToken[]): string {
 export interface TokenizeOptions {
   /** Read "- [ ]" and "- [x]" items as task items. */
   taskLists?: boolean;
+  /** The least size of a slice read on its own (tests make it small). */
+  sliceChars?: number;
+}
+
+/** A long document is read in slices of at least this many characters. */
+export const SLICE_CHARS = 32 * 1024;
+
+const FENCE_OPEN = /^ {0,3}(`{3,}|~{3,})/;
+const HTML_SPANNING = [
+  [/^ {0,3}<(?:script|pre|style|textarea)(?:\s|>|$)/i, /<\/(?:script|pre|style|textarea)>/i],
+  [/^ {0,3}<!--/, /-->/],
+  [/^ {0,3}<\?/, /\?>/],
+  [/^ {0,3}<![A-Za-z]/, />/],
+  [/^ {0,3}<!\[CDATA\[/, /\]\]>/],
+] as const;
+const LIST_ITEM = /^(?:[-+*](?:[ \t]|$)|\d{1,9}[.)](?:[ \t]|$))/;
+const DEFINITION = /^ {0,3}\[[^\]\n]+\]:/m;
+
+/**
+ * Where a normalized text may be cut into slices that read as the whole text does: only before
+ * a line that starts at its first column after an empty line, outside a fence or an HTML block
+ * that spans empty lines, and that is not a list item (which might continue a list). Such a line
+ * always opens a new top-level block, so no block is cut.
+ */
+export function sliceStarts(source: string, minChars = SLICE_CHARS): number[] {
+  const starts = [0];
+  let fence: { char: string; length: number } | undefined;
+  let html: RegExp | undefined;
+  let previousBlank = false;
+  let offset = 0;
+  for (const line of source.split("\n")) {
+    const here = offset;
+    offset += line.length + 1;
+    const blank = line.trim() === "";
+    if (fence) {
+      const close = FENCE_OPEN.exec(line);
+      if (
+        close &&
+        close[1]![0] === fence.char &&
+        close[1]!.length >= fence.length &&
+        line.trim() === close[1]
+      )
+        fence = undefined;
+      previousBlank = false;
+      continue;
+    }
+    if (html) {
+      if (html.test(line)) html = undefined;
+      previousBlank = false;
+      continue;
+    }
+    if (
+      previousBlank &&
+      !blank &&
+      !/^\s/.test(line) &&
+      !LIST_ITEM.test(line) &&
+      here - starts.at(-1)! >= minChars
+    )
+      starts.push(here);
+    const open = FENCE_OPEN.exec(line);
+    if (open) fence = { char: open[1]![0]!, length: open[1]!.length };
+    else
+      for (const [start, end] of HTML_SPANNING)
+        if (start.test(line) && !end.test(line.replace(start, ""))) {
+          html = end;
+          break;
+        }
+    previousBlank = blank;
+  }
+  return starts;
 }
 
 /**
  * The block tokens of a Markdown text one top-level block at a time, with where the block ends
- * in the normalized text: a long document is walked without all its tokens at once.
+ * in the normalized text. A long text is parsed slice by slice, so neither its whole syntax tree
+ * nor all its tokens are ever held; a text with link reference definitions, which reach across
+ * slices, is parsed whole.
  */
 export function* tokenizeMarkdownInBlocks(
   text: string,
@@ -523,11 +595,16 @@ export function* tokenizeMarkdownInBlocks(
 ): Generator<{ tokens: MarkdownToken[]; end: number; length: number }> {
   const source = preprocessMarkdown(text);
   const markdown = options.taskLists ? MARKDOWN_WITH_TASKS : MARKDOWN;
-  const root = markdown.parse(source).topNode;
-  const tokenizer = new Tokenizer(source);
-  tokenizer.collectDefinitions(root);
-  for (let node = root.firstChild; node; node = node.nextSibling)
-    yield { tokens: tokenizer.tokensOf(node), end: node.to, length: source.length };
+  const starts = DEFINITION.test(source) ? [0] : sliceStarts(source, options.sliceChars);
+  for (let index = 0; index < starts.length; index += 1) {
+    const from = starts[index]!;
+    const slice = source.slice(from, starts[index + 1] ?? source.length);
+    const root = markdown.parse(slice).topNode;
+    const tokenizer = new Tokenizer(slice);
+    tokenizer.collectDefinitions(root);
+    for (let node = root.firstChild; node; node = node.nextSibling)
+      yield { tokens: tokenizer.tokensOf(node), end: from + node.to, length: source.length };
+  }
 }
 
 /** The block tokens of a Markdown text, after its line ends are normalized. */
