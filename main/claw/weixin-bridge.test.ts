@@ -397,7 +397,9 @@ describe("message monitors", () => {
       message: "WeChat message handling failed.",
       detail: { accountId: "bot-im-bot", message: "boom" },
     });
-    expect(sleeps.filter((ms) => ms > 0)).toEqual([2000]);
+    // The pause after the failed message is taken once the batch is done, which can be after the
+    // last send is seen.
+    await vi.waitFor(() => expect(sleeps.filter((ms) => ms > 0)).toEqual([2000]));
   });
 
   it("stops the monitor of an account without a token and says so", async () => {
