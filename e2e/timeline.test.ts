@@ -270,6 +270,42 @@ describe("earlier turns of the timeline", () => {
   });
 });
 
+describe("a page of earlier turns asked for at once", () => {
+  it("keeps the former top turn in place even before the column heard the reader scroll", async () => {
+    await page.evaluate(() => {
+      const blocks: Array<Record<string, unknown>> = [];
+      for (let turn = 0; turn < 40; turn += 1) {
+        blocks.push({ kind: "user", id: `u-${turn}`, text: `Question ${turn}` });
+        blocks.push({
+          kind: "assistant",
+          id: `a-${turn}`,
+          text: `Answer ${turn}. ${"Some words. ".repeat(40)}`,
+        });
+      }
+      const store = window.benchStore!;
+      store.setState({ runtimeConnection: "ready", workspaceRoot: "/home/user/project" } as never);
+      window.showTimeline!("bench");
+      store.setState({ activeThreadId: "asked-at-once", blocks } as never);
+    });
+    const timeline = page.getByTestId("message-timeline");
+    await page.getByRole("button", { name: "Show 18 earlier turns" }).waitFor();
+    await nextFrames(3);
+    // Scrolled up and the button pressed in one task: no scroll event has come in between.
+    const before = await timeline.evaluate((element) => {
+      element.scrollTop = 200;
+      const top = element.querySelector("[data-block-id='u-22']")!;
+      const offset = top.getBoundingClientRect().top;
+      [...element.querySelectorAll("button")].find((b) => /earlier turns/.test(b.textContent ?? ""))!.click();
+      return offset;
+    });
+    await nextFrames(4);
+    const after = await timeline.evaluate(
+      (element) => element.querySelector("[data-block-id='u-22']")!.getBoundingClientRect().top,
+    );
+    expect(Math.abs(after - before)).toBeLessThanOrEqual(1);
+  });
+});
+
 describe("a long thread paged in to its top", () => {
   it("keeps only the turns near the reader and the latest pages as elements, and draws a turn again as the reader nears it", async () => {
     await page.evaluate(() => {

@@ -159,7 +159,12 @@ export function useTimelineScroll({
     (options?: LoadEarlierTurnsOptions) => {
       const { hiddenTurnCount: hidden, totalTurns: total, pageSize: page } = latest.current;
       if (hidden <= 0 || prependInFlight.current) return;
-      if (options?.userInitiated) historyExpansionRequested.current = true;
+      if (options?.userInitiated) {
+        historyExpansionRequested.current = true;
+        // A reader who asks for earlier turns reads back: the column stops following its end
+        // until the reader returns there.
+        stickToBottom.current = false;
+      }
       const container = containerRef?.current;
       if (container) prependSnapshot.current = takePrependSnapshot(container);
       prependInFlight.current = true;
