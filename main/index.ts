@@ -4,7 +4,6 @@
 import { startDesktopApp } from "./app/desktop-app";
 import { createStartupTrace } from "./app/startup-trace";
 import { hasScheduleMcpServerFlag } from "./schedule/schedule-mcp-launch-options";
-import { runClawScheduleMcpServerFromArgv } from "./schedule/schedule-mcp-server";
 import { APP_ICON_SOURCE, createAppIcon } from "./shell/app-icon";
 import { configureAppIdentity } from "./shell/app-identity";
 import { isNoWindow, startDesktopShell } from "./shell/desktop-shell";
@@ -13,6 +12,11 @@ import { DEV_SERVER_URL_ENV, isPackagedApp, resolveDevServerUrl } from "./shell/
 import { reportStartupFailure } from "./shell/startup-failure";
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
+
+/** Built beside this entry (or beside it in the sources), and not bundled into it. */
+const SCHEDULE_MCP_ENTRY = import.meta.url.endsWith(".ts")
+  ? "./claw-schedule-mcp-node-entry.ts"
+  : "./claw-schedule-mcp-node-entry.js";
 
 const trace = createStartupTrace();
 trace("main module evaluated");
@@ -27,12 +31,9 @@ async function runScheduleMcpServer(): Promise<void> {
     gotSingleInstanceLock: true,
     skippedForClawScheduleMcpServer: true,
   });
-  try {
-    await runClawScheduleMcpServerFromArgv(argv);
-  } catch (error) {
-    console.error("[claw-schedule-mcp] server failed:", error);
-    process.exit(1);
-  }
+  // The server's own entry serves the tools (it reads the same arguments); loaded only in this
+  // mode, since the MCP server library costs the desktop start a tenth of a second.
+  await import(SCHEDULE_MCP_ENTRY);
 }
 
 async function runDesktop(): Promise<void> {
@@ -81,7 +82,10 @@ async function runDesktop(): Promise<void> {
 }
 
 if (scheduleMcpMode) {
-  void runScheduleMcpServer();
+  runScheduleMcpServer().catch((error) => {
+    console.error("[claw-schedule-mcp] server failed:", error);
+    process.exit(1);
+  });
 } else {
   runDesktop().catch(async (error) => {
     await reportStartupFailure(error, { noWindow: isNoWindow(argv) });
