@@ -98,6 +98,27 @@ async function typeKeys(page: Page, at: number): Promise<number[]> {
   return page.evaluate(() => (window as unknown as { keyFrames: number[] }).keyFrames);
 }
 
+/** The same keystrokes into a plain text box on the same page: what the machine gives right now. */
+async function typeBaselineKeys(page: Page): Promise<number[]> {
+  await page.evaluate(() => {
+    const box = document.createElement("textarea");
+    box.setAttribute("aria-label", "baseline");
+    box.style.cssText = "position:fixed;left:0;bottom:0;width:200px;height:40px;z-index:99999";
+    document.body.append(box);
+    box.focus();
+    (window as unknown as { keyFrames: number[] }).keyFrames = [];
+  });
+  await page.waitForTimeout(300);
+  const letters = "the quick brown fox jumps over a lazy dog ";
+  for (let i = 0; i < KEYSTROKES; i += 1) {
+    await page.keyboard.type(letters[i % letters.length] as string);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+  }
+  const frames = await page.evaluate(() => (window as unknown as { keyFrames: number[] }).keyFrames);
+  await page.evaluate(() => document.querySelector('textarea[aria-label="baseline"]')?.remove());
+  return frames;
+}
+
 async function main(): Promise<void> {
   const small = markdownDocument(1_000);
   const large = markdownDocument(250_000);
@@ -123,6 +144,8 @@ async function main(): Promise<void> {
       await page.keyboard.press("Control+s");
       await page.waitForTimeout(500);
     }
+
+    const baseline = await typeBaselineKeys(page);
 
     await openFile(page, "paste.md");
     const termAt = pasteDoc.indexOf("fooBar", 100_000);
@@ -179,6 +202,18 @@ async function main(): Promise<void> {
       const p95 = percentile(frames, 0.95);
       line(`Write view, ${label} chars: keystroke to frame p95`, p95, "≤ 16.7 ms", p95 <= FRAME_MS);
     }
+    line(
+      "baseline, plain text box on the same page: keystroke to frame p50",
+      percentile(baseline, 0.5),
+      "(same run)",
+      true,
+    );
+    line(
+      "baseline, plain text box on the same page: keystroke to frame p95",
+      percentile(baseline, 0.95),
+      "(same run)",
+      true,
+    );
     const paste = percentile(pastes, 0.5);
     line(
       `Write view: paste over a term, 6,000-char paragraph (${replaced} replaced)`,

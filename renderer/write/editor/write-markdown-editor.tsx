@@ -18,6 +18,7 @@ import {
 import type { WriteRecentEdit, WriteSelectionState } from "../../write-assist/write-types";
 import { writeCodeHighlight } from "./code-highlight";
 import { completeHeldParse } from "./complete-parse";
+import { DocumentText } from "./document-text";
 import { externalValueSyncAnnotation, termPropagationAnnotation } from "./editor-annotations";
 import { buildEditorTheme, buildInteractionExtensions, type WriteEditorAppearance } from "./editor-theme";
 import { findWriteFencedCodeLanguage } from "./fenced-languages";
@@ -101,6 +102,9 @@ export function WriteMarkdownEditor(props: WriteMarkdownEditorProps) {
   const knownText = useRef(props.value);
   const undoableToken = useRef(props.undoableValueChange);
   const nextValueUndoable = useRef(false);
+  // The document's text, carried from edit to edit instead of joined again on every keystroke.
+  const documentText = useRef<DocumentText | null>(null);
+  if (documentText.current === null) documentText.current = new DocumentText();
 
   useLayoutEffect(() => {
     latest.current = props;
@@ -180,13 +184,23 @@ export function WriteMarkdownEditor(props: WriteMarkdownEditorProps) {
       return true;
     };
 
+    const texts = documentText.current as DocumentText;
     const onUpdate = (update: ViewUpdate) => {
       const external = update.transactions.some((tr) => tr.annotation(externalValueSyncAnnotation));
       const current = latest.current;
       if (update.docChanged && !external) {
-        const edits = recentEditsFromUpdate(update, current.filePath ?? "");
-        if (edits.length > 0) current.onDocumentEdit?.(edits);
-        const text = update.state.doc.toString();
+        if (current.onDocumentEdit) {
+          const edits = recentEditsFromUpdate(update, current.filePath ?? "");
+          if (edits.length > 0) current.onDocumentEdit(edits);
+        }
+        const text = texts.after(
+          update.state.doc,
+          update.transactions.map((tr) => ({
+            startDoc: tr.startState.doc,
+            changes: tr.changes,
+            doc: tr.newDoc,
+          })),
+        );
         knownText.current = text;
         current.onChange?.(text);
       }
@@ -210,7 +224,10 @@ export function WriteMarkdownEditor(props: WriteMarkdownEditorProps) {
         return;
       }
       const last = transactions[transactions.length - 1] as Transaction;
-      const changes = writeTermPropagationForUpdate(edit);
+      const changes = writeTermPropagationForUpdate(
+        edit,
+        texts.of(edit.newDoc, { startDoc: edit.startState.doc, changes: edit.changes, doc: edit.newDoc }),
+      );
       if (changes.length === 0 || last !== edit) {
         view.update(transactions);
         return;
@@ -346,7 +363,7 @@ export function WriteMarkdownEditor(props: WriteMarkdownEditorProps) {
     const view = viewRef.current;
     if (!view || value === knownText.current) return;
     const doc = view.state.doc;
-    const change = minimalValueChange(doc, value);
+    const change = minimalValueChange((documentText.current as DocumentText).of(doc), value);
     knownText.current = value;
     if (!change) return;
     const undoableChange = nextValueUndoable.current;
