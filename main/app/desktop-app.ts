@@ -126,6 +126,11 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     userDataDir: paths.userDataDir,
   };
   const appIconPath = options.appIcon.path;
+  // The schedule tools' entry names the port the schedule API really listens on.
+  const scheduleLaunch = (): ClawScheduleMcpLaunchConfig => ({
+    ...launch,
+    apiPortMove: scheduleRuntime?.internalPortMove(),
+  });
 
   let isQuitting = false;
   let appBehavior: AppSettings["appBehavior"] = {
@@ -227,7 +232,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   tray.syncTray(initial);
 
   // The managed schedule entry, then the logger
-  await syncClawScheduleMcpConfigReported(initial, launch, "startup");
+  await syncClawScheduleMcpConfigReported(initial, scheduleLaunch(), "startup");
   configureLogger({
     dir: resolveLogDirectory(paths.userDataDir),
     enabled: initial.log.enabled,
@@ -277,6 +282,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     logWarn,
     logError,
     getSettings: () => store.load(),
+    scheduleApiPortMove: () => scheduleRuntime?.internalPortMove(),
     send: (page, event, payload) => shell.bridge.send(page, event, payload),
     flow: {
       isBacklogged: (page) => shell.bridge.isBacklogged(page),
@@ -295,6 +301,20 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     store,
     runtimeRequest: runtimeRequestWith,
     logError,
+    logWarn,
+    // The schedule tools' entry and the running runtime follow the API to its new port.
+    onInternalPortMoved: () => {
+      void (async () => {
+        const settings = await store.load();
+        if (await syncClawScheduleMcpConfigReported(settings, scheduleLaunch(), "settings-change")) {
+          runtimeHost.queueRuntimeMcpConfigApply(settings);
+        }
+      })().catch((error) =>
+        logError("schedule-server", "Failed to follow the schedule API to its new port.", {
+          message: messageOf(error),
+        }),
+      );
+    },
     powerSaveBlocker,
     // A task runs only in a folder of the user's: never in application data or keys.
     checkFolder: createTaskFolderCheck({
@@ -416,7 +436,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     configureLogger,
     refreshLogSecrets: (settings) => refreshLogSecretsFromSettings(settings, env),
     syncScheduleMcpEntry: async (settings) => {
-      await syncClawScheduleMcpConfigReported(settings, launch, "settings-change");
+      await syncClawScheduleMcpConfigReported(settings, scheduleLaunch(), "settings-change");
     },
     setUpdateChannel: (channel) => updater.setGuiUpdateChannel(channel),
     queueRuntimeSettingsApply: (previous, saved) => runtimeHost.queueRuntimeSettingsApply(previous, saved),

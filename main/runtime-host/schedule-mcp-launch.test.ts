@@ -49,6 +49,14 @@ describe("schedule MCP command and arguments", () => {
     ]);
   });
 
+  it.each([
+    ["no move", undefined, "http://127.0.0.1:9001"],
+    ["a move from the configured port", { configured: 9001, actual: 41234 }, "http://127.0.0.1:41234"],
+    ["a move from a port no longer configured", { configured: 8788, actual: 41234 }, "http://127.0.0.1:9001"],
+  ])("names the port the API listens on with %s", (_name, apiPortMove, expected) => {
+    expect(buildClawScheduleMcpArgs(schedule(9001, "s"), { ...launch, apiPortMove })[3]).toBe(expected);
+  });
+
   it("defaults the port to 8788", () => {
     expect(buildClawScheduleMcpArgs({}, launch)[3]).toBe("http://127.0.0.1:8788");
   });

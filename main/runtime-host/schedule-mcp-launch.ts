@@ -26,6 +26,16 @@ export interface ClawScheduleMcpLaunchConfig {
   isPackaged: boolean;
   /** The user data folder, which holds the secret file. */
   userDataDir: string;
+  /**
+   * Where the schedule API really listens when its configured port was taken; the entry names
+   * that port while the configured one is still the one the move was made from.
+   */
+  apiPortMove?: ScheduleApiPortMove;
+}
+
+export interface ScheduleApiPortMove {
+  configured: number;
+  actual: number;
 }
 
 /** Any record that may carry a `schedule` section. */
@@ -70,19 +80,24 @@ export function clawScheduleMcpEntryScriptPath(launch: Pick<ClawScheduleMcpLaunc
   return path.join(appPath, ...CLAW_SCHEDULE_MCP_ENTRY_SCRIPT.split("/"));
 }
 
-export function scheduleApiBaseUrl(settings: ScheduleSettingsSource | null | undefined): string {
-  return `http://127.0.0.1:${scheduleInternal(settings).port}`;
+export function scheduleApiBaseUrl(
+  settings: ScheduleSettingsSource | null | undefined,
+  move?: ScheduleApiPortMove,
+): string {
+  const configured = scheduleInternal(settings).port;
+  const port = move && move.configured === configured ? move.actual : configured;
+  return `http://127.0.0.1:${port}`;
 }
 
 export function buildClawScheduleMcpArgs(
   settings: ScheduleSettingsSource | null | undefined,
-  launch: Pick<ClawScheduleMcpLaunchConfig, "appPath">,
+  launch: Pick<ClawScheduleMcpLaunchConfig, "appPath" | "apiPortMove">,
 ): string[] {
   return [
     clawScheduleMcpEntryScriptPath(launch),
     GUI_SCHEDULE_MCP_SERVER_FLAG,
     "--base-url",
-    scheduleApiBaseUrl(settings),
+    scheduleApiBaseUrl(settings, launch.apiPortMove),
   ];
 }
 

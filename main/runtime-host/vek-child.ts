@@ -23,7 +23,7 @@ import {
   type RuntimeEndpoint,
   runtimeEndpoint,
 } from "./runtime-address";
-import type { ClawScheduleMcpLaunchConfig } from "./schedule-mcp-launch";
+import type { ClawScheduleMcpLaunchConfig, ScheduleApiPortMove } from "./schedule-mcp-launch";
 import type { ProcessEnv } from "./tool-path";
 import { createVekChildLogCapture, formatVekLogLine, type VekChildLogCapture } from "./vek-child-log";
 import { resolveVekConfigStatePath } from "./vek-config-state";
@@ -77,6 +77,8 @@ export interface VekChildDeps {
   ) => Promise<void>;
   /** The runtime's MCP file (default ~/.vek/mcp.json); tests point it into their temporary home. */
   mcpConfigPath?: string;
+  /** Where the schedule API listens when its configured port was taken, read at every start. */
+  scheduleApiPortMove?: () => ScheduleApiPortMove | undefined;
   spawn?: (command: string, args: string[], options: SpawnOptions) => ChildProcess;
   makeToken?: () => string;
   startupTimeoutMs?: number;
@@ -209,6 +211,7 @@ export function createVekChild(deps: VekChildDeps): VekChild {
       execPath,
       isPackaged: deps.isPackaged ?? false,
       userDataDir: deps.userDataDir,
+      apiPortMove: deps.scheduleApiPortMove?.(),
     };
     await syncConfig(dataDir, runtime, {
       scheduleMcp: { settings, launch },

@@ -6,6 +6,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { freePort } from "../../test/helpers/free-port";
 import { loopbackRequest, postJson } from "../../test/helpers/loopback-request";
+import { syncClawScheduleMcpConfig } from "../runtime-host/schedule-mcp-sync";
 import { createScheduleKit, type ScheduleKit, taskRecord, until } from "../../test/helpers/schedule-kit";
 import { createSettingsPatchPipeline } from "../app/settings-patch-pipeline";
 import { createAppSettingsStore } from "../settings";
@@ -50,6 +51,13 @@ const call = (
 ) => postJson(port, `/schedule/internal/${route}`, body, headers);
 
 const auth = { authorization: `Bearer ${S}` };
+
+const launchFacts = (userDataDir: string) => ({
+  appPath: "/opt/corvanta",
+  execPath: "/usr/bin/node",
+  isPackaged: false,
+  userDataDir,
+});
 
 describe("the schedule API", () => {
   it("lists the tasks as compact JSON with the body's byte length", async () => {
@@ -475,31 +483,54 @@ describe("the server's life", () => {
     expect((await runtime.status()).internalServerRunning).toBe(true);
   });
 
-  it("drops a server whose port is taken and listens at the next sync once it is free", async () => {
+  it("listens on a free loopback port when its port is taken, and the MCP entry names that port", async () => {
     const taken = await freePort();
     const blocker = createServer();
     await new Promise<void>((resolve) => blocker.listen(taken, "127.0.0.1", resolve));
-    port = taken;
-    kit = await createScheduleKit({ internal: { port: taken, secret: S } });
-    const runtime = kit.start();
-    runtime.sync(await kit.store.load());
-    await until(
-      () => kit.errors.some((entry) => entry.message === "Schedule internal server failed"),
-      "the failure",
-    );
-    expect(kit.errors.find((entry) => entry.message === "Schedule internal server failed")).toMatchObject({
-      category: "schedule-server",
-      detail: { message: expect.stringContaining("EADDRINUSE") },
-    });
-    expect(await runtime.status()).toMatchObject({
-      internalServerRunning: false,
-      internalUrl: `http://127.0.0.1:${taken}`,
-      internalPortInUse: taken,
-    });
-    await new Promise((resolve) => blocker.close(resolve));
-    runtime.sync(await kit.store.load());
-    await until(async () => (await fetchList().catch(() => undefined))?.status === 200, "the freed port");
-    expect(await runtime.status()).not.toHaveProperty("internalPortInUse");
+    try {
+      kit = await createScheduleKit({ internal: { port: taken, secret: S } });
+      const moves: number[] = [];
+      const runtime = kit.start({ onInternalPortMoved: (actual: number) => void moves.push(actual) });
+      runtime.sync(await kit.store.load());
+      await until(() => moves.length > 0, "the move to a free port");
+      const actual = moves[0];
+      expect(actual).not.toBe(taken);
+      expect(runtime.internalPortMove()).toEqual({ configured: taken, actual });
+      expect(await runtime.status()).toMatchObject({
+        internalServerRunning: true,
+        internalUrl: `http://127.0.0.1:${actual}`,
+        internalPortInUse: taken,
+        internalPort: actual,
+      });
+      // This instance's API answers on the port it moved to, its Host check included.
+      port = actual;
+      expect((await fetchList()).status).toBe(200);
+      expect((await fetchList("wrong")).status).toBe(401);
+
+      const settings = await kit.store.load();
+      const mcpJsonPath = path.join(kit.home.home, ".vek", "mcp.json");
+      await syncClawScheduleMcpConfig(
+        settings,
+        { ...launchFacts(kit.home.userDataDir), apiPortMove: runtime.internalPortMove() },
+        { mcpJsonPath, configTomlPath: path.join(kit.home.home, ".vek", "config.toml") },
+      );
+      const args: string[] = JSON.parse(await fs.readFile(mcpJsonPath, "utf8")).servers.gui_schedule.args;
+      expect(args[args.indexOf("--base-url") + 1]).toBe(`http://127.0.0.1:${actual}`);
+
+      // A later sync with the same settings keeps the moved server: the entry stays right.
+      runtime.sync(await kit.store.load());
+      expect((await fetchList()).status).toBe(200);
+      expect(moves).toEqual([actual]);
+      // A new configured port that is free is taken as it is, and the move is forgotten.
+      const next = await freePort();
+      runtime.sync(await kit.store.patch({ schedule: { internal: { port: next } } }));
+      port = next;
+      await until(async () => (await fetchList().catch(() => undefined))?.status === 200, "the new port");
+      expect(runtime.internalPortMove()).toBeUndefined();
+      expect(await runtime.status()).not.toHaveProperty("internalPortInUse");
+    } finally {
+      await new Promise((resolve) => blocker.close(resolve));
+    }
   });
 });
 

@@ -4,6 +4,7 @@
 // of the task list is one read-modify-write in the settings store's queue, built on the record it
 // finds there, so writers never drop each other's changes.
 import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import type { AppSettings } from "../../shared/settings/app-settings";
 import type { RuntimeHttpResult } from "../../shared/runtime-errors";
 import { SCHEDULE_MODEL_IDS, type ScheduledTask } from "../../shared/settings/schedule-settings";
@@ -46,6 +47,13 @@ export interface ScheduleRuntimeDeps {
     init?: { method?: string; body?: string },
   ) => Promise<RuntimeHttpResult>;
   logError: (category: string, message: string, detail?: unknown) => void;
+  /** Default: the error log. */
+  logWarn?: (category: string, message: string, detail?: unknown) => void;
+  /**
+   * Told the port the API listens on when its configured port was taken by another program,
+   * so that whatever names the API's address (the schedule tools' entry) can follow it.
+   */
+  onInternalPortMoved?: (actual: number) => void;
   powerSaveBlocker?: PowerSaveBlocker;
   /** Milliseconds since the epoch; the real clock by default. */
   now?: () => number;
@@ -68,8 +76,16 @@ export interface ScheduleStatus {
   internalUrl: string;
   runningTaskIds: string[];
   powerSaveBlockerActive: boolean;
-  /** The API's port when another program holds it: the schedule tools cannot reach this app. */
+  /** The configured port when another program holds it. */
   internalPortInUse?: number;
+  /** The port the API listens on (absent while it listens on none). */
+  internalPort?: number;
+}
+
+/** Where the API listens instead of its configured port, which another program holds. */
+export interface InternalPortMove {
+  configured: number;
+  actual: number;
 }
 
 export type ScheduledTaskFromTextResult =
@@ -99,6 +115,8 @@ export interface ScheduleRuntime extends ScheduleTaskOperations {
   ): Promise<ScheduledTaskFromTextResult>;
   /** The first problem of a task list about to replace the stored one. */
   checkTaskList(tasks: readonly unknown[]): Promise<TaskListProblem | undefined>;
+  /** Set while the API listens on a free port because its configured one is taken. */
+  internalPortMove(): InternalPortMove | undefined;
 }
 
 export const SCHEDULE_NOT_INITIALIZED_MESSAGE = "Schedule runtime is not initialized.";
@@ -269,38 +287,71 @@ export function createScheduleRuntime(deps: ScheduleRuntimeDeps): ScheduleRuntim
     logError: deps.logError,
   });
 
-  /** A server per port; the secret is read at every request, so a new one needs no restart. */
+  /**
+   * A server per configured port; the secret is read at every request, so a new one needs no
+   * restart. When the configured port is taken (another instance of the application, say), the
+   * server listens on a free loopback port instead and keeps it until the configured port
+   * changes, so the address handed to the schedule tools stays valid.
+   */
   let portInUse: number | undefined;
+  let listeningPort: number | undefined;
+  let portMove: InternalPortMove | undefined;
+  const logWarn = deps.logWarn ?? deps.logError;
 
   function syncInternalServer(settings: AppSettings): void {
     const port = settings.schedule.internal.port;
     const key = String(port);
     if (server && serverKey === key) return;
     closeInternalServer();
+    listenInternal(port, port);
+  }
+
+  function listenInternal(configured: number, listenOn: number): void {
+    let actual = listenOn;
+    if (portMove && portMove.configured !== configured) portMove = undefined;
     const created = createServer((request, response) => {
-      void handleInternalRequest(request, response, port);
+      void handleInternalRequest(request, response, actual);
     });
     server = created;
-    serverKey = key;
+    serverKey = String(configured);
     created.on("error", (error: NodeJS.ErrnoException) => {
+      if (server !== created) return;
+      closeInternalServer();
+      if (error.code === "EADDRINUSE" && listenOn !== 0) {
+        portInUse = configured;
+        listenInternal(configured, 0);
+        return;
+      }
       deps.logError(SCHEDULE_SERVER_LOG_CATEGORY, "Schedule internal server failed", {
         message: messageOf(error),
       });
       // Dropped until the next sync tries again.
-      if (server !== created) return;
-      closeInternalServer();
-      portInUse = error.code === "EADDRINUSE" ? port : undefined;
+      portInUse = error.code === "EADDRINUSE" ? configured : undefined;
     });
     created.on("listening", () => {
-      if (server === created) portInUse = undefined;
+      if (server !== created) return;
+      actual = (created.address() as AddressInfo).port;
+      listeningPort = actual;
+      if (actual === configured) {
+        portInUse = undefined;
+        portMove = undefined;
+        return;
+      }
+      portMove = { configured, actual };
+      logWarn(
+        SCHEDULE_SERVER_LOG_CATEGORY,
+        `Schedule internal port ${configured} is taken by another program; listening on 127.0.0.1:${actual} instead`,
+      );
+      deps.onInternalPortMoved?.(actual);
     });
-    created.listen(port, "127.0.0.1");
+    created.listen(listenOn, "127.0.0.1");
   }
 
   function closeInternalServer(): void {
     const current = server;
     server = undefined;
     serverKey = "";
+    listeningPort = undefined;
     if (!current) return;
     current.close(() => {});
     current.closeIdleConnections();
@@ -319,10 +370,16 @@ export function createScheduleRuntime(deps: ScheduleRuntimeDeps): ScheduleRuntim
       const settings = await deps.store.load().catch(() => lastSettings);
       return {
         internalServerRunning: server !== undefined,
-        internalUrl: settings ? internalUrl(settings) : "",
+        internalUrl:
+          listeningPort !== undefined
+            ? `http://127.0.0.1:${listeningPort}`
+            : settings
+              ? internalUrl(settings)
+              : "",
         runningTaskIds: [...runningTaskIds],
         powerSaveBlockerActive: keepAwake.isActive(),
         ...(portInUse !== undefined ? { internalPortInUse: portInUse } : {}),
+        ...(listeningPort !== undefined ? { internalPort: listeningPort } : {}),
       };
     },
     async runTask(taskId) {
@@ -337,5 +394,6 @@ export function createScheduleRuntime(deps: ScheduleRuntimeDeps): ScheduleRuntim
       const settings = await deps.store.load();
       return firstTaskListProblem(tasks, settings.schedule.tasks, checkFolder);
     },
+    internalPortMove: () => portMove,
   };
 }

@@ -263,6 +263,16 @@ describe("the Schedule screen", () => {
     );
   });
 
+  it("says where the schedule API listens when its port was taken and it moved to a free one", async () => {
+    status = { runningTaskIds: [], internalPortInUse: 8788, internalPort: 40123 } as typeof status;
+    renderScreen();
+    await screen.findByText("Task a");
+    expect((await screen.findByRole("status")).textContent).toBe(
+      "Port 8788 of the schedule's loopback API is taken by another program (another Corvanta, perhaps), so this app listens on port 40123 instead; the agent's schedule tools follow it. To keep a fixed port, set schedule.internal.port in tandrel-settings.json in the user data folder to a free port and restart Corvanta.",
+    );
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
   it("clears the banner of a refused save once a later run succeeds", async () => {
     renderScreen();
     await screen.findByText("Task a");

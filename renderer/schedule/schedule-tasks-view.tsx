@@ -62,8 +62,10 @@ export interface ScheduleTasksViewProps {
 
 interface ScheduleStatusView {
   runningTaskIds: string[];
-  /** The loopback API's port when another program holds it. */
+  /** The loopback API's configured port when another program holds it. */
   internalPortInUse?: number;
+  /** The port the loopback API listens on, if any. */
+  internalPort?: number;
 }
 
 interface ScheduleBridge {
@@ -494,9 +496,15 @@ export function ScheduleTasksView({
           </div>
         </div>
         {typeof status?.internalPortInUse === "number" ? (
-          <p className="qv-schedule-port-warning" role="alert">
-            {t("schedulePortInUse", { port: status.internalPortInUse })}
-          </p>
+          typeof status.internalPort === "number" && status.internalPort !== status.internalPortInUse ? (
+            <p className="qv-schedule-port-warning" role="status">
+              {t("schedulePortMoved", { port: status.internalPortInUse, actual: status.internalPort })}
+            </p>
+          ) : (
+            <p className="qv-schedule-port-warning" role="alert">
+              {t("schedulePortInUse", { port: status.internalPortInUse })}
+            </p>
+          )
         ) : null}
         {shownError ? (
           <div className="qv-schedule-error" role="alert">
