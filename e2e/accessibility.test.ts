@@ -51,9 +51,19 @@ afterEach(async () => {
   home = undefined;
 });
 
+type Locale = "en" | "zh";
+
+function catalog(locale: Locale): Record<string, string> {
+  return JSON.parse(
+    readFileSync(new URL(`../renderer/i18n/locales/${locale}/common.json`, import.meta.url), "utf8"),
+  );
+}
+
 async function startApp(options: {
   key: boolean;
   git?: boolean;
+  locale?: Locale;
+  uiFontScale?: "small" | "medium" | "large";
 }): Promise<{ url: string; workspace: string }> {
   home = await createHomeOutsideTmp("corvanta-e2e-axe-");
   const workspace = join(home.home, "workspace");
@@ -81,6 +91,8 @@ async function startApp(options: {
   delete env.DEEPSEEK_API_KEY;
   const settings: Record<string, unknown> = {
     workspaceRoot: workspace,
+    locale: options.locale ?? "en",
+    ...(options.uiFontScale ? { uiFontScale: options.uiFontScale } : {}),
     agents: { vek: { port: await freePort(), approvalPolicy: "on-request" } },
   };
   if (options.key) settings.provider = { apiKey: "sk-e2e-axe-00000000000", baseUrl: model.baseUrl };
@@ -135,81 +147,92 @@ async function violations(page: Page, where: string): Promise<Finding[]> {
 }
 
 describe("accessibility of the running window", () => {
-  it("the Workbench with a conversation, each Settings category, Schedule, Plugins and Write", async () => {
-    const { url } = await startApp({ key: true, git: true });
-    const page = await openWindow(url);
-    await waitForWindowRuntime(page);
-    model!.enqueue(
-      toolCallReply("r1", "read_file", { path: "calc.js" }),
-      toolCallReply("w1", "write_file", { path: "notes.md", content: "# Notes\n\nfirst line\n" }),
-      toolCallReply("s1", "shell", { command: "echo checked && true" }),
-      textReply("I read `calc.js` and wrote **notes.md**."),
-    );
-    await page.getByRole("button", { name: "New Agent" }).click();
-    const composer = page.locator(".qv-conversation-composer textarea[data-composer-input]");
-    await composer.click();
-    await composer.pressSequentially("Look at calc.js and write notes");
-    await page.keyboard.press("Enter");
-    // A chained command asks for approval under this policy.
-    const allow = page.getByTestId("message-timeline").getByRole("button", { name: "Allow", exact: true });
-    await allow.waitFor({ timeout: 30_000 });
-    const found: Finding[] = await violations(page, "workbench with a pending approval");
-    await allow.click();
-    await page.getByText("I read").waitFor({ timeout: 30_000 });
-    // A review of the uncommitted change.
-    const review = {
-      findings: [
-        {
-          title: "[P1] add subtracts",
-          body: "The operator changed from + to -.",
-          confidenceScore: 0.9,
-          priority: 1,
-          codeLocation: { absoluteFilePath: "calc.js", lineRange: { start: 1, end: 1 } },
-        },
-      ],
-      overallCorrectness: "patch is incorrect",
-      overallExplanation: "add no longer adds.",
-      overallConfidenceScore: 0.9,
-    };
-    model!.enqueue(textReply(`Here is my review.\n\`\`\`json\n${JSON.stringify(review)}\n\`\`\``));
-    await page
-      .locator(".qv-conversation-composer")
-      .getByRole("button", { name: "Send" })
-      .waitFor({ timeout: 30_000 });
-    await composer.pressSequentially("/review ");
-    await page.keyboard.press("Enter");
-    await page.getByTestId("review-card").waitFor({ timeout: 30_000 });
-    await page
-      .locator("[data-testid='review-card'][data-status='running']")
-      .waitFor({ state: "detached", timeout: 30_000 });
-    await page.locator(".qv-work-row").first().click();
-    found.push(...(await violations(page, "workbench with a conversation")));
+  // Chinese labels are other lengths and other glyphs; the largest scale moves every layout.
+  it.each([
+    { locale: "en", uiFontScale: "small" },
+    { locale: "zh", uiFontScale: "small" },
+    { locale: "en", uiFontScale: "large" },
+  ] as const)(
+    "the Workbench with a conversation, each Settings category, Schedule, Plugins and Write ($locale, scale $uiFontScale)",
+    async ({ locale, uiFontScale }) => {
+      const text = catalog(locale);
+      const { url } = await startApp({ key: true, git: true, locale, uiFontScale });
+      const page = await openWindow(url);
+      await waitForWindowRuntime(page, { newAgentName: text.newAgent });
+      model!.enqueue(
+        toolCallReply("r1", "read_file", { path: "calc.js" }),
+        toolCallReply("w1", "write_file", { path: "notes.md", content: "# Notes\n\nfirst line\n" }),
+        toolCallReply("s1", "shell", { command: "echo checked && true" }),
+        textReply("I read `calc.js` and wrote **notes.md**."),
+      );
+      await page.getByRole("button", { name: text.newAgent }).click();
+      const composer = page.locator(".qv-conversation-composer textarea[data-composer-input]");
+      await composer.click();
+      await composer.pressSequentially("Look at calc.js and write notes");
+      await page.keyboard.press("Enter");
+      // A chained command asks for approval under this policy.
+      const allow = page
+        .getByTestId("message-timeline")
+        .getByRole("button", { name: text.approvalAllow, exact: true });
+      await allow.waitFor({ timeout: 30_000 });
+      const found: Finding[] = await violations(page, "workbench with a pending approval");
+      await allow.click();
+      await page.getByText("I read").waitFor({ timeout: 30_000 });
+      // A review of the uncommitted change.
+      const review = {
+        findings: [
+          {
+            title: "[P1] add subtracts",
+            body: "The operator changed from + to -.",
+            confidenceScore: 0.9,
+            priority: 1,
+            codeLocation: { absoluteFilePath: "calc.js", lineRange: { start: 1, end: 1 } },
+          },
+        ],
+        overallCorrectness: "patch is incorrect",
+        overallExplanation: "add no longer adds.",
+        overallConfidenceScore: 0.9,
+      };
+      model!.enqueue(textReply(`Here is my review.\n\`\`\`json\n${JSON.stringify(review)}\n\`\`\``));
+      await page
+        .locator(".qv-conversation-composer")
+        .getByRole("button", { name: text.send })
+        .waitFor({ timeout: 30_000 });
+      await composer.pressSequentially("/review ");
+      await page.keyboard.press("Enter");
+      await page.getByTestId("review-card").waitFor({ timeout: 30_000 });
+      await page
+        .locator("[data-testid='review-card'][data-status='running']")
+        .waitFor({ state: "detached", timeout: 30_000 });
+      await page.locator(".qv-work-row").first().click();
+      found.push(...(await violations(page, "workbench with a conversation")));
 
-    await page.getByRole("button", { name: "Scheduled tasks" }).click();
-    await page.locator("[data-route='schedule']").waitFor({ timeout: 15_000 });
-    found.push(...(await violations(page, "schedule")));
-    await page.getByRole("button", { name: "Plugins" }).click();
-    await page.locator("[data-route='plugins']").waitFor({ timeout: 15_000 });
-    found.push(...(await violations(page, "plugins")));
-    await page.getByText("Write", { exact: true }).first().click();
-    await page.locator("[data-route='write']").waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(500);
-    found.push(...(await violations(page, "write")));
+      await page.getByRole("button", { name: text.schedule }).click();
+      await page.locator("[data-route='schedule']").waitFor({ timeout: 15_000 });
+      found.push(...(await violations(page, "schedule")));
+      await page.getByRole("button", { name: text.plugins }).click();
+      await page.locator("[data-route='plugins']").waitFor({ timeout: 15_000 });
+      found.push(...(await violations(page, "plugins")));
+      await page.getByText(text.write, { exact: true }).first().click();
+      await page.locator("[data-route='write']").waitFor({ timeout: 15_000 });
+      await page.waitForTimeout(500);
+      found.push(...(await violations(page, "write")));
 
-    await page.getByTestId("sidebar-footer").getByRole("button", { name: "Settings" }).click();
-    await page.getByRole("tablist").waitFor({ timeout: 15_000 });
-    for (const tab of await page.getByRole("tab").allInnerTexts()) {
-      await page.getByRole("tab", { name: tab, exact: true }).click();
-      await page.waitForTimeout(300);
-      found.push(...(await violations(page, `settings ${tab}`)));
-    }
-    expect(found).toEqual([]);
-  });
+      await page.getByTestId("sidebar-footer").getByRole("button", { name: text.settings }).click();
+      await page.getByRole("tablist").waitFor({ timeout: 15_000 });
+      for (const tab of await page.getByRole("tab").allInnerTexts()) {
+        await page.getByRole("tab", { name: tab, exact: true }).click();
+        await page.waitForTimeout(300);
+        found.push(...(await violations(page, `settings ${tab}`)));
+      }
+      expect(found).toEqual([]);
+    },
+  );
 
-  it("the first-run dialog", async () => {
-    const { url } = await startApp({ key: false });
+  it.each(["en", "zh"] as const)("the first-run dialog (%s)", async (locale) => {
+    const { url } = await startApp({ key: false, locale });
     const page = await openWindow(url);
     await page.getByTestId("initial-setup").waitFor({ timeout: 20_000 });
-    expect(await violations(page, "first run")).toEqual([]);
+    expect(await violations(page, `first run ${locale}`)).toEqual([]);
   });
 });
