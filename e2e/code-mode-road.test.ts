@@ -233,6 +233,8 @@ describe("Code mode in the running window", () => {
     expect(text.match(/Input required/g) ?? []).toHaveLength(1);
     expect(text).not.toContain('"questions"');
     expect(text).not.toContain("{");
+    // The call that asked is not a row of its own beside the question's row.
+    expect(await log.locator(".qv-process-row-text").allInnerTexts()).toEqual(["Which color?"]);
     await shootThemes(page, "code-road-question");
     await log.getByText("blue", { exact: true }).click();
     await log.getByRole("button", { name: "Submit" }).click();
