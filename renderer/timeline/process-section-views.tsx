@@ -112,7 +112,9 @@ export function ProcessEntryRow({ block, processing }: ProcessEntryRowProps) {
   };
   const active = processBlockIsRunningTool(block, processing) || autoOpen;
   const shimmer = active && !error;
-  const { verb, rest } = splitVerb(summary);
+  // A question is a sentence, not an action with its argument: no part of it is set as code.
+  const { verb, rest } =
+    block.kind === "user_input" ? { verb: summary.trim(), rest: "" } : splitVerb(summary);
   const wraps = block.kind === "system" && detail.kind === "none";
   const className = [
     "qv-process-row",

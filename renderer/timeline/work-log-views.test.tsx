@@ -128,6 +128,23 @@ describe("entry rows", () => {
     expect(view.container.querySelector(".qv-process-error")).not.toBeNull();
   });
 
+  it.each<[string, string, string]>([
+    ["an English question", "Which color?", "Which color?"],
+    ["a Chinese question", "用哪种颜色？", "用哪种颜色？"],
+  ])("reads %s as one sentence, with no part set as code", (_name, question, expected) => {
+    const block: ChatBlock = {
+      kind: "user_input",
+      id: "q",
+      requestId: "q",
+      status: "submitted",
+      questions: [{ id: "c", header: "Color", question, options: [] }],
+    };
+    const view = renderInStore(<ProcessEntryRow block={block} processing={false} />);
+    const text = view.container.querySelector(".qv-process-row-text") as HTMLElement;
+    expect(text.textContent).toBe(expected);
+    expect(text.querySelector(".qv-process-rest")).toBeNull();
+  });
+
   it("shows a pending approval's buttons at once, not foldable; after it settles a click folds it", () => {
     const pending: ChatBlock = {
       kind: "approval",
