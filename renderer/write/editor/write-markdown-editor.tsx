@@ -5,7 +5,7 @@
 
 import { defaultKeymap, history, historyKeymap, indentWithTab, isolateHistory } from "@codemirror/commands";
 import { markdown, markdownLanguage } from "@codemirror/lang-markdown";
-import { bracketMatching, indentOnInput, syntaxHighlighting } from "@codemirror/language";
+import { bracketMatching, indentOnInput } from "@codemirror/language";
 import { Compartment, EditorSelection, EditorState, type Extension, Transaction } from "@codemirror/state";
 import { drawSelection, EditorView, highlightActiveLine, keymap, type ViewUpdate } from "@codemirror/view";
 import { useLayoutEffect, useRef } from "react";
@@ -26,6 +26,7 @@ import { writeMarkdownLivePreviewExtensions } from "./live-preview";
 import { buildPastedImageMarkdown, hasClipboardImage, PASTE_IMAGE_NEEDS_FILE } from "./pasted-image";
 import { recentEditsFromUpdate } from "./recent-edits-from-update";
 import { buildWriteSelectionState } from "./selection-state";
+import { viewportHighlighting } from "./viewport-highlight";
 import { buildWriteTemplateShortcutExpansion, writeTermPropagationForUpdate } from "./term-propagation";
 import { minimalValueChange } from "./value-sync";
 
@@ -247,7 +248,7 @@ export function WriteMarkdownEditor(props: WriteMarkdownEditorProps) {
         slots.livePreview.of(livePreviewExtension(initial)),
         slots.editability.of(buildInteractionExtensions(initial.readOnly === true, appearanceOf(initial))),
         markdown({ base: markdownLanguage, codeLanguages: findWriteFencedCodeLanguage }),
-        syntaxHighlighting(writeCodeHighlight),
+        viewportHighlighting(writeCodeHighlight),
         completeHeldParse,
         history(),
         // Several ranges can be selected (Ctrl-click); the reports and the quoting take them all.

@@ -1,8 +1,8 @@
 // The live-preview bundle the Markdown editor puts into its live-preview slot.
 
-import { syntaxHighlighting } from "@codemirror/language";
 import type { Extension } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
+import { viewportHighlighting } from "../viewport-highlight";
 import { markdownBlockPreviewField } from "./block-field";
 import { markdownLivePreviewPlugin } from "./inline-decorations";
 import { markdownImageContextFacet } from "./inline-widgets";
@@ -14,7 +14,7 @@ export function writeMarkdownLivePreviewExtensions(filePath: string): Extension 
   return [
     EditorView.editorAttributes.of({ "data-write-live-preview": "true" }),
     markdownImageContextFacet.of({ filePath }),
-    syntaxHighlighting(writeMarkdownHighlight),
+    viewportHighlighting(writeMarkdownHighlight),
     writeMarkdownLiveTheme,
     markdownBlockPreviewField,
     markdownLivePreviewPlugin,
