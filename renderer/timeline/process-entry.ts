@@ -11,6 +11,7 @@ import type {
   UserInputBlock,
 } from "../runtime/chat-types";
 import type { CommonKey } from "../i18n";
+import { PLACEHOLDER_TOOL_SUMMARIES } from "../runtime/mapping/tool-block";
 import { extractUnifiedDiffText } from "./diff/diff-reading";
 import { metaStringArray as readStringArray } from "./meta-strings";
 import { splitThink } from "./timeline-helpers";
@@ -141,6 +142,7 @@ const BUILT_IN_LABELS: Record<string, Parameters<Translate>[0]> = {
   ls: "toolBuiltinLs",
   bash: "toolBuiltinBash",
   shell: "toolBuiltinBash",
+  create_plan: "toolBuiltinPlan",
 };
 
 export function builtInToolLabel(toolName: string, t: Translate): string | undefined {
@@ -201,7 +203,8 @@ function commandActionLabel(block: ToolBlock, t: Translate): string {
 }
 
 export function summarizeToolBlock(block: ToolBlock, t: Translate): string {
-  const raw = block.summary.trim();
+  const summary = block.summary.trim();
+  const raw = PLACEHOLDER_TOOL_SUMMARIES.has(summary) ? "" : summary;
   const toolName = extractToolName(raw) || readMetaString(block.meta, "toolName") || "";
   const label =
     builtInToolLabel(toolName, t) ||

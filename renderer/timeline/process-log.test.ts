@@ -25,6 +25,7 @@ import {
   splitVerb,
   summarizeExecutionSection,
 } from "./process-sections";
+import { toolBlockFromItem } from "../runtime/mapping/tool-block";
 import { LIVE_REASONING_BLOCK_ID } from "./turn-sections";
 
 const t: Translate = (key, options) => i18n.t(key, options ?? {});
@@ -410,5 +411,29 @@ describe("plan results", () => {
     });
     expect(extractPlanMetadataFromBlock(noOperation)).toBeNull();
     expect(latestSuccessfulPlanBlock([reasoning("r")])).toBeNull();
+  });
+});
+
+describe("a tool item the runtime sent without a summary", () => {
+  const items: Array<[string, Record<string, unknown>, string, string]> = [
+    ["a plan", { id: "p", kind: "tool_call", toolName: "create_plan" }, "Create plan", "创建计划"],
+    ["a result of no named tool", { id: "r", kind: "tool_result" }, "Called tool", "调用工具"],
+    ["a call of no named tool", { id: "c", kind: "tool_call" }, "Called tool", "调用工具"],
+    [
+      "a call of a named tool",
+      { id: "d", kind: "tool_call", toolName: "docs_lookup" },
+      "Docs lookup",
+      "Docs lookup",
+    ],
+  ];
+
+  it.each(["en", "zh"] as const)("is named once, in the window's language (%s)", async (language) => {
+    await i18n.changeLanguage(language);
+    try {
+      const rows = items.map(([name, item]) => [name, describeProcessBlock(toolBlockFromItem(item), t)]);
+      expect(rows).toEqual(items.map(([name, , en, zh]) => [name, language === "zh" ? zh : en]));
+    } finally {
+      await i18n.changeLanguage("en");
+    }
   });
 });

@@ -193,12 +193,23 @@ export function applyCommandResultMeta(meta: ChatBlockMeta, item: ToolItemIn): v
   }
 }
 
+const PLAN_SUMMARY = "Create plan";
+const RESULT_SUMMARY = "tool result";
+const CALL_SUMMARY = "tool";
+
+/** Summaries that stand in for one the runtime did not send; they say nothing the row's label does not. */
+export const PLACEHOLDER_TOOL_SUMMARIES: ReadonlySet<string> = new Set([
+  PLAN_SUMMARY,
+  RESULT_SUMMARY,
+  CALL_SUMMARY,
+]);
+
 function toolSummary(item: ToolItemIn, planItem: boolean): string {
   return (
     trimmedText(item.summary) ||
-    (planItem ? "Create plan" : "") ||
+    (planItem ? PLAN_SUMMARY : "") ||
     trimmedText(item.toolName) ||
-    (isResult(item) ? "tool result" : "tool")
+    (isResult(item) ? RESULT_SUMMARY : CALL_SUMMARY)
   );
 }
 
