@@ -3,8 +3,6 @@
 
 import type { EditorState } from "@codemirror/state";
 
-export const PASTE_IMAGE_NEEDS_FILE = "Open a workspace file before pasting an image.";
-
 export interface PastedImageInsertion {
   text: string;
   /** Where the cursor goes after the insertion. */

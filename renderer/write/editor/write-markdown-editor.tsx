@@ -10,6 +10,7 @@ import { Compartment, EditorSelection, EditorState, type Extension, Transaction 
 import { drawSelection, EditorView, highlightActiveLine, keymap, type ViewUpdate } from "@codemirror/view";
 import { useLayoutEffect, useRef } from "react";
 import { getBridge } from "../../bridge-types";
+import { defaultTranslate } from "../../i18n/translate";
 import {
   buildInlineCompletionExtension,
   createInlineCompletionRequest,
@@ -23,7 +24,7 @@ import { externalValueSyncAnnotation, termPropagationAnnotation } from "./editor
 import { buildEditorTheme, buildInteractionExtensions, type WriteEditorAppearance } from "./editor-theme";
 import { findWriteFencedCodeLanguage } from "./fenced-languages";
 import { writeMarkdownLivePreviewExtensions } from "./live-preview";
-import { buildPastedImageMarkdown, hasClipboardImage, PASTE_IMAGE_NEEDS_FILE } from "./pasted-image";
+import { buildPastedImageMarkdown, hasClipboardImage } from "./pasted-image";
 import { recentEditsFromUpdate } from "./recent-edits-from-update";
 import { buildWriteSelectionState } from "./selection-state";
 import { viewportHighlighting } from "./viewport-highlight";
@@ -150,7 +151,7 @@ export function WriteMarkdownEditor(props: WriteMarkdownEditorProps) {
       const filePath = (current.filePath ?? "").trim();
       if (workspaceRoot === "" || filePath === "") {
         event.preventDefault();
-        current.onImagePasteError?.(PASTE_IMAGE_NEEDS_FILE);
+        current.onImagePasteError?.(defaultTranslate("common:writePasteImageNeedsFile"));
         return true;
       }
       const save = getBridge()?.saveWorkspaceClipboardImage;
