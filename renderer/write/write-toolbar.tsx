@@ -19,7 +19,8 @@ import { type ReactNode, useEffect, useRef } from "react";
 import { useTranslation } from "react-i18next";
 import { SidebarTitlebarToggleButton } from "../ui/sidebar/sidebar-blocks";
 import type { CommonKey } from "../i18n/keys";
-import type { WriteSaveTone } from "./write-save-label";
+import { formatSaveLabel, saveBadgeTone } from "./write-save-label";
+import { useWriteWorkspaceStore } from "./write-store";
 import type { WritePreviewMode } from "./write-store-state";
 
 export const WRITE_EXPORT_FORMATS = ["html", "pdf", "doc", "docx"] as const;
@@ -121,8 +122,6 @@ export interface WriteWorkspaceToolbarProps {
   modeMenuItems: WriteModeMenuItem[];
   previewMode: WritePreviewMode;
   readOnly: boolean;
-  saveLabel: string;
-  saveTone: WriteSaveTone;
   onCopyRichText: () => void;
   onExport: (format: WriteExportFormat) => void;
   onPickWorkspace: () => void;
@@ -335,14 +334,28 @@ export function WriteWorkspaceToolbar(props: WriteWorkspaceToolbarProps) {
         >
           <Save size={15} aria-hidden="true" />
         </button>
-        <span
-          className={`qv-write-save-badge is-${props.saveTone}`}
-          data-testid="write-save-badge"
-          role="status"
-        >
-          {props.saveLabel}
-        </span>
+        <WriteSaveBadge isImage={props.isImage} readOnly={props.readOnly} />
       </div>
     </div>
+  );
+}
+
+/**
+ * The save status, following the store itself: the first key after a save turns it to unsaved, and
+ * only this badge draws again for it, not the toolbar and the view around it.
+ */
+function WriteSaveBadge(props: { isImage: boolean; readOnly: boolean }) {
+  const { t } = useTranslation();
+  const status = useWriteWorkspaceStore((state) => state.saveStatus);
+  const conflict = useWriteWorkspaceStore((state) => state.diskConflict !== null);
+  const { isImage, readOnly } = props;
+  return (
+    <span
+      className={`qv-write-save-badge is-${saveBadgeTone({ readOnly, status, conflict })}`}
+      data-testid="write-save-badge"
+      role="status"
+    >
+      {t(formatSaveLabel({ isImage, readOnly, status, conflict }))}
+    </span>
   );
 }

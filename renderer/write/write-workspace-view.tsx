@@ -21,7 +21,6 @@ import { startWriteWorkspaceFileWatch } from "./write-file-watch";
 import { WriteInlineAgentLayer } from "./write-inline-agent-layer";
 import { writeBasenameFromPath, writeRelativeToWorkspace } from "../write-assist/write-paths";
 import { getWriteRenderSafety, isMarkdownFile, type WriteRenderSafety } from "./write-render-safety";
-import { formatSaveLabel, saveBadgeTone } from "./write-save-label";
 import { WriteWorkspaceEmptyState } from "./write-start";
 import { useWriteWorkspaceStore } from "./write-store";
 import type { WriteWorkspaceStore } from "./write-store-types";
@@ -98,7 +97,6 @@ function viewSlice(state: WriteWorkspaceStore) {
     rootDirectory: state.rootDirectory,
     activeFilePath: state.activeFilePath,
     activeFileKind: state.activeFileKind,
-    saveStatus: state.saveStatus,
     diskConflict: state.diskConflict !== null,
     previewMode: state.previewMode,
     assistantOpen: state.assistantOpen,
@@ -404,19 +402,6 @@ export function WriteWorkspaceView(
         modeMenuItems={modeMenuItems}
         previewMode={mode}
         readOnly={safety.readOnly}
-        saveLabel={t(
-          formatSaveLabel({
-            isImage,
-            readOnly: safety.readOnly,
-            status: state.saveStatus,
-            conflict: diskConflict,
-          }),
-        )}
-        saveTone={saveBadgeTone({
-          readOnly: safety.readOnly,
-          status: state.saveStatus,
-          conflict: diskConflict,
-        })}
         onCopyRichText={() => void copyCurrentFileAsRichText()}
         onExport={(format) => void exportCurrentFile(format)}
         onPickWorkspace={pickWorkspace}
