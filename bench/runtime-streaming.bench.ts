@@ -3,6 +3,8 @@
 //    delta's time from the start of its tick to reaching a live subscriber, p50/p99/max;
 //  - a 100,000-delta turn from the fake model to a live event-stream client of the built
 //    runtime (a child process): cut or not, events received, in order, time;
+//  - a 20,000-delta turn through the runtime to a live client against the same stream read
+//    straight from the fake model by a bare client, in turns (target: ratio ≤ 3, every delta in order);
 //  - the replay of 100,000 stored events over the event stream from a freshly started child
 //    runtime (the first read of the thread's log included).
 // `BENCH_EVENTS` scales the counts down for a quick look; `BENCH_ONLY` picks one part.
@@ -94,7 +96,7 @@ function readStream(
   runtime: RuntimeProcess,
   threadId: string,
   since: number,
-  done: (seq: number, kind: string) => boolean,
+  done: (seq: number, kind: string, block: string) => boolean,
 ): { result: Promise<StreamResult>; opened: Promise<void> } {
   let opened!: () => void;
   const openedPromise = new Promise<void>((resolve) => (opened = resolve));
@@ -132,7 +134,7 @@ function readStream(
             if (seq !== state.lastSeq + 1) state.inOrder = false;
             state.lastSeq = seq;
             state.received++;
-            if (done(seq, kind)) return finish(false);
+            if (done(seq, kind, block)) return finish(false);
           }
           rest = text.slice(start);
         });
@@ -212,10 +214,93 @@ async function replayFromChild(backend: Backend): Promise<void> {
   }
 }
 
-// `BENCH_ONLY=append|live|replay` runs one part.
+const RATIO_DELTAS = Number(process.env.BENCH_RATIO_DELTAS ?? 20_000);
+const RATIO_RUNS = 5;
+
+/** The model's own stream read by a bare client: every SSE line until the end, and the time. */
+function bareStream(baseUrl: string): Promise<{ took: number; lines: number }> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(`${baseUrl}/chat/completions`);
+    const body = JSON.stringify({ model: "m", stream: true, messages: [{ role: "user", content: "go" }] });
+    const started = now();
+    const req = request(
+      url,
+      { method: "POST", headers: { "content-type": "application/json", authorization: `Bearer ${KEY}` } },
+      (res) => {
+        let lines = 0;
+        let rest = "";
+        res.setEncoding("utf8");
+        res.on("data", (chunk: string) => {
+          const text = rest + chunk;
+          const parts = text.split("\n");
+          rest = parts.pop() ?? "";
+          for (const line of parts) if (line.startsWith("data: ")) lines += 1;
+        });
+        res.on("end", () => resolve({ took: ms(now() - started), lines }));
+        res.on("error", reject);
+      },
+    );
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+async function ratioToModel(backend: Backend): Promise<void> {
+  const fake = await startFakeModelServer();
+  const runtime = await startRuntime({
+    backend,
+    extraArgs: ["--base-url", fake.baseUrl],
+    env: { DEEPSEEK_API_KEY: KEY, OPENAI_API_KEY: KEY },
+  });
+  try {
+    const content = Array.from({ length: RATIO_DELTAS }, (_, i) => `w${i} `);
+    const expected = content.join("");
+    const ours: number[] = [];
+    const theirs: number[] = [];
+    let allInOrder = true;
+    // One turn each to warm up, then turns of the two in alternation so that load falls on both.
+    for (let run = -1; run < RATIO_RUNS; run += 1) {
+      fake.enqueue(streamReply({ content }));
+      const bare = await bareStream(fake.baseUrl);
+      if (bare.lines < RATIO_DELTAS) throw new Error(`the bare client read ${bare.lines} lines`);
+      const thread = await runtime.createThread();
+      fake.enqueue(streamReply({ content }));
+      let text = "";
+      const stream = readStream(runtime, thread.id, 0, (_seq, kind, block) => {
+        if (kind === "assistant_text_delta") {
+          const data = JSON.parse(block.slice(block.indexOf("\ndata: ") + 7)) as { item?: { text?: string } };
+          text += data.item?.text ?? "";
+        }
+        return ["turn_completed", "turn_failed", "turn_aborted"].includes(kind);
+      });
+      await stream.opened;
+      const started = now();
+      const reply = await runtime.request("POST", `/v1/threads/${thread.id}/turns`, { prompt: "go" });
+      if (reply.status !== 200) throw new Error(`turn not started: ${reply.status} ${reply.text}`);
+      const result = await stream.result;
+      const took = ms(now() - started);
+      if (run < 0) continue;
+      // Every delta, in order: the streamed text is the model's text exactly.
+      allInOrder &&= result.inOrder && !result.cut && text === expected;
+      ours.push(took);
+      theirs.push(bare.took);
+    }
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+    const ratio = median(ours) / median(theirs);
+    console.log(
+      `${backend.padEnd(7)} ${RATIO_DELTAS.toLocaleString("en")}-delta turn to a live client ${median(ours).toFixed(0)} ms ÷ the model's own stream to a bare client ${median(theirs).toFixed(0)} ms = ${ratio.toFixed(2)} (median of ${RATIO_RUNS}; target ≤ 3, every delta in order: ${ratio <= 3 && allInOrder ? "met" : "MISSED"}${allInOrder ? "" : ", deltas missing or out of order"})`,
+    );
+  } finally {
+    await runtime.stop();
+    await fake.close().catch(() => {});
+  }
+}
+
+// `BENCH_ONLY=append|live|ratio|replay` runs one part.
 const only = process.env.BENCH_ONLY;
 const backends = ["hybrid", "file"] as const;
 if (!only || only === "append") for (const backend of backends) await appendFigures(backend);
 if (!only || only === "live") for (const backend of backends) await liveTurn(backend);
+if (!only || only === "ratio") for (const backend of backends) await ratioToModel(backend);
 if (!only || only === "replay") for (const backend of backends) await replayFromChild(backend);
 removeTempRoots();

@@ -10,7 +10,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { RuntimeEvent } from "../../../shared/runtime/events";
 import { RuntimeError } from "../http/runtime-error";
-import { eventStreamBlock } from "../storage/runtime-store";
+import { eventJson, eventStreamBlock } from "../storage/runtime-store";
 import type { EventHub } from "./event-hub";
 
 export interface SseOptions {
@@ -31,7 +31,7 @@ export const DEFAULT_SSE_OPTIONS: SseOptions = {
 const REPLAY_BATCH = 500;
 
 export function formatEvent(event: RuntimeEvent): string {
-  return eventStreamBlock({ seq: event.seq, kind: event.kind, json: JSON.stringify(event) });
+  return eventStreamBlock({ seq: event.seq, kind: event.kind, json: eventJson(event) });
 }
 
 /** Every follower of a thread gets the same event object: it is formatted once. */

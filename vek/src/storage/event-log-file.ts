@@ -23,7 +23,7 @@ import {
 import type { RuntimeEvent } from "../../../shared/runtime/events";
 import { writeFileAtomicSync } from "../util/atomic-write";
 import { isPrunableKind } from "./event-retention";
-import type { StoredEventRecord } from "./runtime-store";
+import { eventJson, type StoredEventRecord } from "./runtime-store";
 
 const READ_CHUNK = 1 << 20;
 const INDEX_MAGIC = "VEKIDX01";
@@ -61,7 +61,7 @@ export class EventLogFile {
   /** Appends the events in one write. */
   appendAll(events: readonly RuntimeEvent[]): void {
     if (events.length === 0) return;
-    const lines = events.map((event) => `${JSON.stringify(event)}\n`);
+    const lines = events.map((event) => `${eventJson(event)}\n`);
     const data = Buffer.from(lines.join(""), "utf8");
     const fd = this.descriptor();
     let written = 0;

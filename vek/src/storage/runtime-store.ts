@@ -37,6 +37,20 @@ export interface EventStreamText {
 }
 
 /** One event's block of an event stream: its `id:`, `event:` and `data:` lines and a blank line. */
+/**
+ * An event's JSON, made once per event object: storage writes it and every event stream sends
+ * it, and a streamed turn has tens of thousands of events. Events do not change once appended.
+ */
+const eventJsonCache = new WeakMap<object, string>();
+export function eventJson(event: object): string {
+  let json = eventJsonCache.get(event);
+  if (json === undefined) {
+    json = JSON.stringify(event);
+    eventJsonCache.set(event, json);
+  }
+  return json;
+}
+
 export function eventStreamBlock(record: StoredEventRecord): string {
   return `id: ${record.seq}\nevent: ${record.kind}\ndata: ${record.json}\n\n`;
 }

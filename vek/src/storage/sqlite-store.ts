@@ -10,12 +10,13 @@ import type { RuntimeEvent } from "../../../shared/runtime/events";
 import type { RuntimeItem } from "../../../shared/runtime/records";
 import { PRUNABLE_EVENT_KINDS } from "./event-retention";
 import { startCheckpointer } from "./sqlite-checkpointer";
-import type {
-  RuntimeStore,
-  StoredEventRecord,
-  StoredThread,
-  StoredTurn,
-  StoredTurnWithItems,
+import {
+  eventJson,
+  type RuntimeStore,
+  type StoredEventRecord,
+  type StoredThread,
+  type StoredTurn,
+  type StoredTurnWithItems,
 } from "./runtime-store";
 
 const SCHEMA = `
@@ -171,7 +172,7 @@ export function openSqliteStore(path: string): RuntimeStore {
       deleteAll(threadId);
     },
     appendEvent(event: RuntimeEvent) {
-      statements.appendEvent.run(event.threadId, event.seq, event.kind, JSON.stringify(event));
+      statements.appendEvent.run(event.threadId, event.seq, event.kind, eventJson(event));
       wrote(1);
     },
     appendEvents(events) {
@@ -184,7 +185,7 @@ export function openSqliteStore(path: string): RuntimeStore {
           values[j * 4] = event.threadId;
           values[j * 4 + 1] = event.seq;
           values[j * 4 + 2] = event.kind;
-          values[j * 4 + 3] = JSON.stringify(event);
+          values[j * 4 + 3] = eventJson(event);
         }
         insertRows(rows).run(values);
       }
