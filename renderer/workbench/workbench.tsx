@@ -9,6 +9,7 @@ import type { ComposerAttachment, MessageMode, SettingsSection } from "../chat/c
 import { openLogDirAction, useLogFolderPath } from "../ui/log-folder";
 import { RuntimeBanner } from "../ui/runtime-banner";
 import { showsRuntimeBanner } from "../chat/start-view";
+import { clawTurnFailure } from "../claw/claw-turn-failure";
 import { mergeComposerFileReferences } from "../composer/composer-file-references";
 import { useSddDraftStore, saveActiveSddDraftToDisk } from "../plans/sdd-draft-store";
 import { useSddDraftWorkflow } from "../plans/use-sdd-draft-workflow";
@@ -549,9 +550,13 @@ export function Workbench() {
       </>
     );
   } else {
+    // An IM turn that failed in the main process shows its error as a failed turn of the window's own does.
+    const clawFailure = route === "claw" && activeThreadId !== null && !busy ? clawTurnFailure(blocks) : null;
     const banner = showsRuntimeBanner({ error, runtimeConnection, activeThreadId })
       ? renderRuntimeBanner(error ?? "", store.runtimeErrorDetail)
-      : null;
+      : clawFailure !== null
+        ? renderRuntimeBanner(clawFailure.message, clawFailure.detail)
+        : null;
     stage = (
       <>
         <div className="qv-workbench-stage is-conversation">
