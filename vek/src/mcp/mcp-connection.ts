@@ -2,12 +2,8 @@
 // a bound, its tool catalog (kept fresh on `tools/list_changed`), calls with a per-call timeout,
 // and its state for diagnostics. Nothing here throws to the runtime: failures become the state
 // "error" with the reason.
-import { Client } from "@modelcontextprotocol/sdk/client/index.js";
-import { SSEClientTransport } from "@modelcontextprotocol/sdk/client/sse.js";
-import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
-import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js";
+import type { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import type { Transport } from "@modelcontextprotocol/sdk/shared/transport.js";
-import { ToolListChangedNotificationSchema } from "@modelcontextprotocol/sdk/types.js";
 import { VEK_VERSION } from "../version";
 import type { McpServerSpec } from "./mcp-config";
 
@@ -33,6 +29,33 @@ export interface McpConnectionDeps {
 }
 
 const STDERR_TAIL = 2000;
+
+/** The MCP client library, loaded on the first connection: a runtime without servers never holds it. */
+async function importMcpSdk() {
+  const [client, sse, stdio, streamableHttp, types] = await Promise.all([
+    import("@modelcontextprotocol/sdk/client/index.js"),
+    import("@modelcontextprotocol/sdk/client/sse.js"),
+    import("@modelcontextprotocol/sdk/client/stdio.js"),
+    import("@modelcontextprotocol/sdk/client/streamableHttp.js"),
+    import("@modelcontextprotocol/sdk/types.js"),
+  ]);
+  return {
+    Client: client.Client,
+    SSEClientTransport: sse.SSEClientTransport,
+    StdioClientTransport: stdio.StdioClientTransport,
+    StreamableHTTPClientTransport: streamableHttp.StreamableHTTPClientTransport,
+    ToolListChangedNotificationSchema: types.ToolListChangedNotificationSchema,
+  };
+}
+type McpSdk = Awaited<ReturnType<typeof importMcpSdk>>;
+let mcpSdk: Promise<McpSdk> | undefined;
+function loadMcpSdk(): Promise<McpSdk> {
+  mcpSdk ??= importMcpSdk().catch((error) => {
+    mcpSdk = undefined;
+    throw error;
+  });
+  return mcpSdk;
+}
 
 export class McpConnection {
   status: McpServerStatus;
@@ -74,10 +97,18 @@ export class McpConnection {
     this.status = "connecting";
     this.stderrTail = "";
     this.closing = false;
+    let sdk: McpSdk;
+    try {
+      sdk = await loadMcpSdk();
+    } catch (error) {
+      this.fail(`cannot load the MCP client: ${(error as Error).message}`);
+      return;
+    }
+    const { Client, StdioClientTransport, ToolListChangedNotificationSchema } = sdk;
     const client = new Client({ name: "vek", version: VEK_VERSION }, { capabilities: {} });
     let transport: Transport;
     try {
-      transport = this.transport();
+      transport = this.transport(sdk);
     } catch (error) {
       this.fail(`cannot start: ${(error as Error).message}`);
       return;
@@ -119,8 +150,9 @@ export class McpConnection {
     this.deps.onToolsChanged(this);
   }
 
-  private transport(): Transport {
+  private transport(sdk: McpSdk): Transport {
     const { spec } = this;
+    const { SSEClientTransport, StdioClientTransport, StreamableHTTPClientTransport } = sdk;
     if (spec.transport === "stdio") {
       const transport = new StdioClientTransport({
         command: spec.command!,
