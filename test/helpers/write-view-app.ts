@@ -86,7 +86,8 @@ export async function startWriteViewApp(
   if (options.permissions) await context.grantPermissions(options.permissions, { origin });
   const page = await context.newPage();
   await page.goto(url);
-  await page.getByRole("tab", { name: "Write" }).click();
+  // The mode tab is named in the window's language.
+  await page.getByRole("tab", { name: /^(Write|写作)$/ }).click();
   return {
     home,
     root,
