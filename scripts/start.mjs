@@ -5,7 +5,6 @@
 import { spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { isBuildFresh } from "./build.mjs";
 import { ensureDependencies, repoRoot } from "./ensure-deps.mjs";
 
 const PARENT_POLL_MS = 500;
@@ -68,19 +67,17 @@ for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) process.on(signal, () => s
 unwatch = watchParents(() => stop("SIGTERM"));
 
 ensureDependencies();
-// Nothing to build is found out here, without starting a build process (most starts).
-if (!isBuildFresh()) {
-  // The build runs in a process of its own, so that its tools (the esbuild service, vite) do not
-  // stay in this one for the application's whole life.
-  child = spawn(process.execPath, [join(repoRoot, "scripts/build.mjs"), "--quiet"], {
-    cwd: repoRoot,
-    stdio: "inherit",
-  });
-  const built = await new Promise((resolve) => child.once("exit", (code) => resolve(code === 0)));
-  if (!built) {
-    console.error("[start] the build failed; see its output above.");
-    process.exit(1);
-  }
+// The build runs in a process of its own, so that its tools (the esbuild service, vite) and even
+// its check of what is stale do not stay in this one for the application's whole life. With
+// nothing stale it starts no tool and ends at once.
+child = spawn(process.execPath, [join(repoRoot, "scripts/build.mjs"), "--quiet"], {
+  cwd: repoRoot,
+  stdio: "inherit",
+});
+const built = await new Promise((resolve) => child.once("exit", (code) => resolve(code === 0)));
+if (!built) {
+  console.error("[start] the build failed; see its output above.");
+  process.exit(1);
 }
 building = false;
 
