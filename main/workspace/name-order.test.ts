@@ -104,4 +104,19 @@ describe("name order", () => {
     const expected = [...entries].sort(compareWorkspaceEntries);
     expect(sortWorkspaceEntries([...entries])).toEqual(expected);
   });
+
+  it("a big folder of names with long shared starts sorts as the collator, equal names kept in order", () => {
+    const next = random(5);
+    const stems = ["file-", "File-", "file_", "img", "IMG", "a", ""];
+    const entries: WorkspaceEntry[] = Array.from({ length: 3000 }, (_, i) => {
+      const stem = stems[Math.floor(next() * stems.length)]!;
+      const number = Math.floor(next() * 400);
+      const padded = next() < 0.2 ? String(number).padStart(4, "0") : String(number);
+      const ext = [".ts", ".TS", ".md", "", ".tar.gz"][Math.floor(next() * 5)]!;
+      const name = `${stem}${padded}${ext}`;
+      return { name, path: `/w/${name}#${i}`, type: next() < 0.1 ? "directory" : "file", ext };
+    });
+    const expected = [...entries].sort(compareWorkspaceEntries);
+    expect(sortWorkspaceEntries([...entries]).map((e) => e.path)).toEqual(expected.map((e) => e.path));
+  });
 });
