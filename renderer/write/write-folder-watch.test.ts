@@ -42,6 +42,10 @@ describe("folder watches of the tree", () => {
     watches.follow(["/w", "/w/notes"]);
     await script.answer("/w", "id-root");
     await script.answer("/w/notes", "id-notes");
+    // Each folder is listed again once its watch is in place: what changed between its listing and
+    // the watch's start raised no event.
+    expect(changed).toEqual(["/w", "/w/notes"]);
+    changed.length = 0;
     script.emit("id-notes");
     script.emit("someone-else");
     expect(changed).toEqual(["/w/notes"]);

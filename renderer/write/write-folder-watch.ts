@@ -64,8 +64,13 @@ export function createWriteFolderWatches(
     answer.then(
       (answer) => {
         if (!answer.ok) return;
-        if (watch.ended) unwatch(answer.watchId);
-        else watch.watchId = answer.watchId;
+        if (watch.ended) {
+          unwatch(answer.watchId);
+          return;
+        }
+        watch.watchId = answer.watchId;
+        // What changed between the folder's listing and this answer raised no event: list it again.
+        onFolderChanged(watch.folder);
       },
       () => {},
     );
