@@ -7,7 +7,7 @@
 import { existsSync } from "node:fs";
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findDialogTool } from "../main/shell/dialogs/dialog-tools";
@@ -87,7 +87,10 @@ async function typeAndChoose(page: Page, folder: string): Promise<void> {
   await pathField(page).fill(folder);
   await page.keyboard.press("Enter");
   await expect.poll(() => pathField(page).inputValue()).toBe(folder);
-  // Once the folder is shown, no completion is offered for it any more.
+  // The folder is shown once the last crumb names it; then no completion is offered for it.
+  await expect
+    .poll(() => chooser(page).locator('.qv-chooser-crumb[aria-current="location"]').textContent())
+    .toBe(basename(folder));
   await expect.poll(() => page.locator("datalist option").count()).toBe(0);
   await page.keyboard.press("Enter");
   await chooser(page).waitFor({ state: "detached" });
@@ -148,7 +151,9 @@ describe("with no display: the window's own chooser", () => {
       .toBe("INPUT");
     await page.keyboard.press("Control+a");
     await page.keyboard.type("~/projects/es");
+    // The completion offered is the one of the typed text, not one left from an earlier key.
     await expect.poll(() => page.locator("datalist option").count()).toBe(1);
+    await expect.poll(() => page.locator("datalist option").first().getAttribute("value")).toMatch(/essays$/);
     await page.keyboard.press("Tab");
     await expect.poll(() => pathField(page).inputValue()).toBe("~/projects/essays/");
     await page.keyboard.press("Enter");
