@@ -266,20 +266,22 @@ export function createScheduleRuntime(deps: ScheduleRuntimeDeps): ScheduleRuntim
     return ensureNextRuns().catch((error) => reportTickFailure(error));
   }
 
-  const createReminder = createReminderService({
-    store: deps.store,
-    sync,
-    logError: deps.logError,
-    now,
-    ...(deps.reminderFetch ? { fetch: deps.reminderFetch } : {}),
-    ...(deps.reminderTimeoutMs ? { timeoutMs: deps.reminderTimeoutMs } : {}),
-  });
   const operations = createScheduleTaskOperations({
     store: deps.store,
     now,
     sync,
     ensureNextRuns,
     checks: { checkFolder, knownModelIds },
+  });
+  const createReminder = createReminderService({
+    store: deps.store,
+    sync,
+    logError: deps.logError,
+    now,
+    checkTask: (task, folderGiven) =>
+      operations.checkTask(task as unknown as Record<string, unknown>, undefined, { folderGiven }),
+    ...(deps.reminderFetch ? { fetch: deps.reminderFetch } : {}),
+    ...(deps.reminderTimeoutMs ? { timeoutMs: deps.reminderTimeoutMs } : {}),
   });
   const handleInternalRequest = createInternalRequestHandler({
     load: () => deps.store.load(),

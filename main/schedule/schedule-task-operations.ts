@@ -50,8 +50,15 @@ export interface ScheduleTaskOperations {
   createTask(task: ScheduledTask): Promise<ScheduledTask>;
   updateTaskById(taskId: string, patch: Record<string, unknown>): Promise<ScheduledTask | undefined>;
   deleteTaskById(taskId: string): Promise<boolean>;
-  /** The first rule a task about to be stored breaks; `taskId` names the stored task it edits. */
-  checkTask(candidate: Record<string, unknown>, taskId?: string): Promise<ScheduledTaskProblem | undefined>;
+  /**
+   * The first rule a task about to be stored breaks; `taskId` names the stored task it edits.
+   * `folderGiven: false` leaves a folder taken from the defaults to be checked when the task runs.
+   */
+  checkTask(
+    candidate: Record<string, unknown>,
+    taskId?: string,
+    options?: { folderGiven?: boolean },
+  ): Promise<ScheduledTaskProblem | undefined>;
 }
 
 export interface ScheduleTaskOperationsDeps {
@@ -162,11 +169,11 @@ export function createScheduleTaskOperations(deps: ScheduleTaskOperationsDeps): 
 
     createTask,
 
-    async checkTask(candidate, taskId) {
+    async checkTask(candidate, taskId, options) {
       const settings = await deps.store.load();
       const previous = taskId ? findTask(settings, taskId) : undefined;
       try {
-        await refuseProblems(candidate, settings, previous);
+        await refuseProblems(candidate, settings, previous, options?.folderGiven ?? true);
         return undefined;
       } catch (error) {
         if (error instanceof ScheduledTaskRefusedError) return error.problem;

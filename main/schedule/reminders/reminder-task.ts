@@ -1,6 +1,7 @@
 // A detected reminder as a one-time scheduled task, and the service that stores it.
 import { randomUUID } from "node:crypto";
 import type { AppSettings } from "../../../shared/settings/app-settings";
+import { type ScheduledTaskProblem, taskCountProblem } from "../../../shared/settings/scheduled-task-rules";
 import {
   DEFAULT_SCHEDULE_MODEL,
   DEFAULT_SCHEDULE_REASONING_EFFORT,
@@ -53,6 +54,11 @@ export interface ReminderServiceDeps extends ReminderRequestDeps {
   };
   sync: (settings: AppSettings) => void;
   logError: (category: string, message: string, detail?: unknown) => void;
+  /**
+   * The rules every stored task meets; `folderGiven` is false when the folder came from the
+   * defaults, which are checked when the task runs.
+   */
+  checkTask?: (task: ScheduledTask, folderGiven: boolean) => Promise<ScheduledTaskProblem | undefined>;
   now?: () => number;
   newId?: () => string;
 }
@@ -63,6 +69,10 @@ function messageOf(error: unknown): string {
 
 export function createReminderService(deps: ReminderServiceDeps) {
   const now = deps.now ?? Date.now;
+  const refused = (problem: ScheduledTaskProblem): ReminderResult => {
+    deps.logError("schedule-task", "Refused a scheduled task from text", { field: problem.field });
+    return { kind: "error", message: problem.message };
+  };
   const newId = deps.newId ?? randomUUID;
   return async function createScheduledTaskFromText(
     text: string,
@@ -74,17 +84,24 @@ export function createReminderService(deps: ReminderServiceDeps) {
       const at = new Date(now());
       const request = await detectClawScheduledTaskRequest(settings, text, hint, at, deps);
       if (!request) return { kind: "noop" };
+      const givenRoot = options.workspaceRoot?.trim() ?? "";
       const task = buildScheduledTaskFromDetectedRequest({
         request,
-        workspaceRoot: options.workspaceRoot?.trim() || resolveDefaultWorkspaceRoot(settings),
+        workspaceRoot: givenRoot || resolveDefaultWorkspaceRoot(settings),
         model: hint,
         mode: options.mode ?? settings.schedule.mode,
         id: newId(),
         now: at,
       });
-      const saved = await deps.store.update((current) => ({
-        schedule: { ...current.schedule, enabled: true, tasks: [...current.schedule.tasks, task] },
-      }));
+      const problem = await deps.checkTask?.(task, givenRoot !== "");
+      if (problem) return refused(problem);
+      let full: ScheduledTaskProblem | undefined;
+      const saved = await deps.store.update((current) => {
+        full = taskCountProblem(current.schedule.tasks.length + 1);
+        if (full) return undefined;
+        return { schedule: { ...current.schedule, enabled: true, tasks: [...current.schedule.tasks, task] } };
+      });
+      if (full) return refused(full);
       deps.sync(saved);
       return {
         kind: "created",

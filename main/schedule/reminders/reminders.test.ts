@@ -1,6 +1,6 @@
 // Reminders in free text: the gate and the parsing helpers, the extraction request to the scripted
 // model server, the one-time task it stores, and its run at its time.
-import { readdir, readFile, rm, mkdtemp } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -12,7 +12,13 @@ import {
   rawReply,
   startFakeModelServer,
 } from "../../../test/fakes/model-server";
-import { createScheduleKit, type ScheduleKit, START, until } from "../../../test/helpers/schedule-kit";
+import {
+  createScheduleKit,
+  type ScheduleKit,
+  START,
+  taskRecord,
+  until,
+} from "../../../test/helpers/schedule-kit";
 import { createAppLogger } from "../../log";
 import { looksLikeClawScheduledTaskCandidate } from "./reminder-gate";
 import {
@@ -219,6 +225,37 @@ describe("a reminder in a message", () => {
       kind: "error",
       message: "disk full",
     });
+  });
+
+  it.each([
+    [
+      "the task list is full",
+      async () => {
+        const tasks = Array.from({ length: 512 }, (_, index) => taskRecord({ id: `t${index}` }));
+        await kit.store.patch({ schedule: { ...(await kit.store.load()).schedule, tasks } });
+        return {};
+      },
+      /At most 512 scheduled tasks/,
+    ],
+    [
+      "its folder is a file",
+      async () => {
+        await mkdir(join(kit.home.home, "notes"), { recursive: true });
+        await writeFile(join(kit.home.home, "notes", "todo.md"), "x");
+        return { workspaceRoot: join(kit.home.home, "notes", "todo.md") };
+      },
+      /not a folder/,
+    ],
+    ["its folder is not a full path", async () => ({ workspaceRoot: "projects/site" }), /absolute path/],
+  ])("refuses a reminder when %s, and stores nothing", async (_name, arrange, message) => {
+    await reminderKit();
+    const options = await arrange();
+    const raw = await kit.raw();
+    model.enqueue(answer({ shouldCreateTask: true, scheduleAt: plus8(NOW + 60_000), reminderBody: "x" }));
+    const result = await kit.runtime.createScheduledTaskFromText("remind me in a minute", options);
+    expect(result.kind).toBe("error");
+    expect((result as { message: string }).message).toMatch(message);
+    expect(await kit.raw()).toBe(raw);
   });
 
   it("runs at its time and is disabled afterwards", async () => {
