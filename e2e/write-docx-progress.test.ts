@@ -1,7 +1,8 @@
 // A long document exported to DOCX in the running application: the built-in builder runs in its
 // worker thread while the export menu's panel shows how far it is, the window keeps answering,
 // the cancel button ends the build and nothing is written; a second export runs to the end.
-// Screenshots of the panel in both themes and both languages go to e2e-artifacts/.
+// Screenshots of the panel in both themes, both languages and the three interface scales go to
+// e2e-artifacts/.
 import { existsSync } from "node:fs";
 import { mkdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
@@ -55,13 +56,22 @@ async function startDocx(app: WriteViewApp, target: string, menuItem: RegExp) {
 
 async function shots(app: WriteViewApp, name: string) {
   for (const theme of ["light", "dark"] as const) {
-    await app.page.evaluate((value) => {
-      document.documentElement.dataset.theme = value;
-    }, theme);
-    await app.page.screenshot({ path: join(ARTIFACTS, `write-docx-progress-${name}-${theme}.png`) });
+    for (const scale of ["0.82", "0.88", "1"]) {
+      await app.page.evaluate(
+        ([value, size]) => {
+          document.documentElement.dataset.theme = value;
+          document.documentElement.style.setProperty("--qv-ui-scale", size);
+        },
+        [theme, scale] as const,
+      );
+      await app.page.screenshot({
+        path: join(ARTIFACTS, `write-docx-progress-${name}-${theme}-${scale}.png`),
+      });
+    }
   }
   await app.page.evaluate(() => {
     document.documentElement.dataset.theme = "light";
+    document.documentElement.style.setProperty("--qv-ui-scale", "0.88");
   });
 }
 
