@@ -74,7 +74,6 @@ async function shoot(name: string): Promise<void> {
 describe("a failed IM turn in the Claw conversation", () => {
   it("shows the turn's error open in the conversation, as the Code timeline does", async () => {
     // The footer button opens the Claw screen with its phone panel; a second press closes the panel.
-    // The footer button opens the Claw screen with its phone panel; a second press closes the panel.
     await page.getByRole("button", { name: "Connect phone" }).last().click();
     await page.getByRole("button", { name: "Connect phone" }).last().click();
     const channel = page.locator('.qv-claw-sidebar-item[data-channel-id="wx"]');
