@@ -214,16 +214,34 @@ describe("the live preview in the running application", () => {
     expect((await cursorLine()).line).toBe(links);
   });
 
-  it("shows a local image from a data address, a missing one broken, and never a file address", async () => {
-    await mount(DOC);
-    await cursorAt(offsetOfLine(lineOf("Last paragraph.")));
+  it("shows a local image from a data address and every image the export refuses as its chip, never a file address", async () => {
+    // Beside the space's own picture: a missing one, one outside the space, a web one and an SVG.
+    await writeFile(join(home.home, "outside.png"), png());
+    const refused = ["missing.png", "../outside.png", "https://example.org/web.png", "img/x.svg"];
+    const doc = [
+      "![a](img/x.png)",
+      "",
+      ...refused.map((src, index) => `![refused ${index}](${src})\n`),
+      "Last paragraph.",
+    ].join("\n");
+    await mount(doc);
+    await cursorAt(doc.length);
     await page.waitForSelector(".cm-write-image[data-state='loaded'] img");
-    await page.waitForSelector(".cm-write-image[data-state='broken']");
-    // The editor's own cursor buffers are images without a source; none may name a file.
+    await page.waitForFunction(
+      (count) =>
+        document.querySelectorAll(".cm-write-image[data-state='refused'] .qv-write-image-chip").length ===
+        count,
+      refused.length,
+    );
+    const chips = await page
+      .locator(".cm-write-image .qv-write-image-chip")
+      .evaluateAll((elements) => elements.map((chip) => [chip.textContent, chip.getAttribute("aria-label")]));
+    expect(chips).toEqual(refused.map((_src, index) => [`refused ${index}`, `refused ${index}`]));
+    // The editor's own cursor buffers are images without a source; none may name a file or the web.
     const sources = await page
       .locator(".cm-content img")
       .evaluateAll((images) => images.map((image) => image.getAttribute("src") ?? ""));
-    expect(sources.filter((src) => src.startsWith("file:"))).toEqual([]);
+    expect(sources.filter((src) => src !== "" && !src.startsWith("data:image/"))).toEqual([]);
     const pictures = await page
       .locator(".cm-write-image img")
       .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src));

@@ -79,7 +79,7 @@ function livePreviewExtension(props: WriteMarkdownEditorProps): Extension {
   const appearance = appearanceOf(props);
   const enabled = props.livePreviewEnabled ?? appearance === "live";
   if (appearance !== "live" || !enabled) return [];
-  return writeMarkdownLivePreviewExtensions(props.filePath ?? "");
+  return writeMarkdownLivePreviewExtensions(props.filePath ?? "", props.workspaceRoot);
 }
 
 function errorMessage(error: unknown): string {
@@ -328,11 +328,12 @@ export function WriteMarkdownEditor(props: WriteMarkdownEditorProps) {
   const readOnly = props.readOnly === true;
   const filePath = props.filePath ?? "";
   const livePreviewEnabled = props.livePreviewEnabled;
-  const configured = useRef({ appearance, readOnly, filePath, livePreviewEnabled });
+  const workspaceRoot = props.workspaceRoot ?? "";
+  const configured = useRef({ appearance, readOnly, filePath, livePreviewEnabled, workspaceRoot });
   useLayoutEffect(() => {
     const view = viewRef.current;
     const slots = slotsRef.current;
-    const next = { appearance, readOnly, filePath, livePreviewEnabled };
+    const next = { appearance, readOnly, filePath, livePreviewEnabled, workspaceRoot };
     const before = configured.current;
     if (
       !view ||
@@ -340,7 +341,8 @@ export function WriteMarkdownEditor(props: WriteMarkdownEditorProps) {
       (before.appearance === appearance &&
         before.readOnly === readOnly &&
         before.filePath === filePath &&
-        before.livePreviewEnabled === livePreviewEnabled)
+        before.livePreviewEnabled === livePreviewEnabled &&
+        before.workspaceRoot === workspaceRoot)
     )
       return;
     configured.current = next;
@@ -351,7 +353,7 @@ export function WriteMarkdownEditor(props: WriteMarkdownEditorProps) {
         slots.editability.reconfigure(buildInteractionExtensions(readOnly, appearance)),
       ],
     });
-  }, [appearance, readOnly, filePath, livePreviewEnabled]);
+  }, [appearance, readOnly, filePath, livePreviewEnabled, workspaceRoot]);
 
   const undoable = props.undoableValueChange;
   useLayoutEffect(() => {

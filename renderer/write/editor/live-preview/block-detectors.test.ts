@@ -137,16 +137,18 @@ describe("markdownImageFromSource", () => {
   it.each([
     {
       source: "![a](img/x.png)",
-      image: { alt: "a", src: "file:///w/notes/img/x.png", localPath: "/w/notes/img/x.png" },
+      image: { alt: "a", src: "img/x.png", localPath: "/w/notes/img/x.png" },
     },
-    { source: "![](/abs/y.png)", image: { alt: "", src: "file:///abs/y.png", localPath: "/abs/y.png" } },
+    { source: "![](/abs/y.png)", image: { alt: "", src: "/abs/y.png", localPath: "/abs/y.png" } },
     {
       source: '![b](img/x.png "A title")',
-      image: { alt: "b", src: "file:///w/notes/img/x.png", localPath: "/w/notes/img/x.png" },
+      image: { alt: "b", src: "img/x.png", localPath: "/w/notes/img/x.png" },
     },
-    { source: "![c](file:///etc/passwd)", image: undefined },
+    // Refused images keep their widget (the refused chip) but name no file to read.
+    { source: "![c](file:///etc/passwd)", image: { alt: "c", src: "file:///etc/passwd" } },
     { source: "![d](https://example.org/p.png)", image: { alt: "d", src: "https://example.org/p.png" } },
     { source: "![e](data:image/png;base64,AAAA)", image: { alt: "e", src: "data:image/png;base64,AAAA" } },
+    { source: "![s](img/x.svg)", image: { alt: "s", src: "img/x.svg" } },
     { source: "![f](has space.png)", image: undefined },
     { source: "![g][ref]", image: undefined },
   ])("$source", ({ source, image }) => {

@@ -10,10 +10,10 @@ import { writeMarkdownHighlight, writeMarkdownLiveTheme } from "./live-theme";
 
 export { markdownImageContextFacet } from "./inline-widgets";
 
-export function writeMarkdownLivePreviewExtensions(filePath: string): Extension {
+export function writeMarkdownLivePreviewExtensions(filePath: string, workspaceRoot?: string): Extension {
   return [
     EditorView.editorAttributes.of({ "data-write-live-preview": "true" }),
-    markdownImageContextFacet.of({ filePath }),
+    markdownImageContextFacet.of({ filePath, workspaceRoot }),
     viewportHighlighting(writeMarkdownHighlight),
     writeMarkdownLiveTheme,
     markdownBlockPreviewField,

@@ -56,7 +56,7 @@ export function buildMarkdownDecorations(view: EditorView): DecorationSet {
   const { state } = view;
   const doc = state.doc;
   const revealed = collectRevealLines(view);
-  const { filePath } = state.facet(markdownImageContextFacet);
+  const { filePath, workspaceRoot } = state.facet(markdownImageContextFacet);
   const out: Range<Decoration>[] = [];
   const blocks: { from: number; to: number }[] = [];
   const push = (decoration: Decoration, from: number, to: number) => {
@@ -113,7 +113,7 @@ export function buildMarkdownDecorations(view: EditorView): DecorationSet {
           if (image && sameLine(state, node.from, node.to)) {
             push(
               Decoration.replace({
-                widget: new ImageWidget(image.src, image.alt, node.from, image.localPath),
+                widget: new ImageWidget(image.src, image.alt, node.from, image.localPath, workspaceRoot),
               }),
               node.from,
               node.to,

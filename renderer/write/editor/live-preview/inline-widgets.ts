@@ -5,26 +5,29 @@
 
 import { Facet } from "@codemirror/state";
 import { type EditorView, WidgetType } from "@codemirror/view";
-import {
-  resolveWriteMarkdownResource,
-  resolveWriteMarkdownResourcePath,
-} from "../../../../shared/write-assist/markdown-resource-paths";
+import { embeddableImagePath } from "../../../../shared/write-assist/export-policy";
 import { getBridge } from "../../../bridge-types";
+import { i18n } from "../../../i18n";
+import { embeddableDataUrl, isMissingImageIpc } from "../../preview/embeddable-image";
 import { sourceStart } from "./block-widgets";
 import { focusSourceAt, onPrimaryPress } from "./focus-source";
 
 export interface MarkdownImageContext {
   filePath: string;
+  /** The writing space: only images whose real path lies inside it are shown. */
+  workspaceRoot?: string;
 }
 
-/** The document's path for resolving relative images; the first value given counts. */
+/** The document's path for resolving relative images, and its space; the first value given counts. */
 export const markdownImageContextFacet = Facet.define<MarkdownImageContext, MarkdownImageContext>({
   combine: (values) => values[0] ?? { filePath: "" },
 });
 
 export interface MarkdownImage {
   alt: string;
+  /** The destination as written, named on the chip of a refused image without alternative text. */
   src: string;
+  /** The local file it names, when the export would embed one of its type. */
   localPath?: string;
 }
 
@@ -34,10 +37,9 @@ export function markdownImageFromSource(source: string, filePath: string): Markd
   const match = INLINE_IMAGE.exec(source.trim());
   if (!match) return undefined;
   const destination = match[2] as string;
-  const src = resolveWriteMarkdownResource(destination, filePath);
-  if (!src) return undefined;
-  const image: MarkdownImage = { alt: match[1] ?? "", src };
-  const localPath = resolveWriteMarkdownResourcePath(destination, filePath);
+  const image: MarkdownImage = { alt: match[1] ?? "", src: destination };
+  // The export's rule: a web, data or file address, or any other type, is refused unread.
+  const localPath = embeddableImagePath(destination, filePath);
   if (localPath) image.localPath = localPath;
   return image;
 }
@@ -133,7 +135,16 @@ export class TaskCheckboxWidget extends WidgetType {
   }
 }
 
-const WEB_IMAGE = /^(?:https?:\/\/|data:image\/)/i;
+/** The preview's chip for an image the export would refuse: the alternative text, else the source. */
+function refusedImageChip(alt: string, src: string): HTMLElement {
+  const label = alt || src || i18n.t("writeImageLoadFailed");
+  const chip = document.createElement("span");
+  chip.className = "qv-write-image-chip";
+  chip.setAttribute("role", "img");
+  chip.setAttribute("aria-label", label);
+  chip.textContent = label;
+  return chip;
+}
 
 export class ImageWidget extends WidgetType {
   constructor(
@@ -141,12 +152,18 @@ export class ImageWidget extends WidgetType {
     readonly alt: string,
     readonly from: number,
     readonly localPath: string | undefined,
+    readonly workspaceRoot: string | undefined,
   ) {
     super();
   }
 
   eq(other: ImageWidget): boolean {
-    return other.src === this.src && other.alt === this.alt && other.localPath === this.localPath;
+    return (
+      other.src === this.src &&
+      other.alt === this.alt &&
+      other.localPath === this.localPath &&
+      other.workspaceRoot === this.workspaceRoot
+    );
   }
 
   get estimatedHeight(): number {
@@ -157,49 +174,51 @@ export class ImageWidget extends WidgetType {
     const frame = document.createElement("span");
     frame.className = "cm-write-image";
     frame.title = "Click to edit image markdown";
-    const image = document.createElement("img");
-    image.alt = this.alt;
-    image.loading = "lazy";
-    image.decoding = "async";
-    image.addEventListener("load", () => view.requestMeasure());
-    image.addEventListener("error", () => {
-      frame.dataset.state = "broken";
+    onPrimaryPress(frame, () => focusSourceAt(view, sourceStart(view, frame, this.from)));
+    const refuse = () => {
+      frame.replaceChildren(refusedImageChip(this.alt, this.src));
+      frame.dataset.state = "refused";
       view.requestMeasure();
-    });
+    };
+    const localPath = this.localPath;
+    const read = getBridge()?.readWorkspaceImage;
+    if (localPath === undefined || typeof read !== "function") {
+      refuse();
+      return frame;
+    }
     // A page on our origin cannot load file addresses: a local picture comes through the bridge as
     // a data address, and its alternative text stands in until then.
-    if (this.localPath) {
-      frame.dataset.state = "loading";
-      const placeholder = document.createElement("span");
-      placeholder.className = "cm-write-image-placeholder";
-      placeholder.textContent = this.alt || this.localPath;
-      frame.append(placeholder);
-      const read = getBridge()?.readWorkspaceImage;
-      if (typeof read === "function") {
-        read({ path: this.localPath }).then(
-          (answer) => {
-            if (answer.ok && answer.dataUrl.startsWith("data:image/")) {
-              image.src = answer.dataUrl;
-              placeholder.remove();
-              frame.append(image);
-              frame.dataset.state = "loaded";
-            } else frame.dataset.state = "broken";
-            view.requestMeasure();
-          },
-          () => {
-            frame.dataset.state = "broken";
-            view.requestMeasure();
-          },
-        );
-      } else frame.dataset.state = "broken";
-    } else if (WEB_IMAGE.test(this.src)) {
-      image.src = this.src;
-      frame.append(image);
-    } else {
-      frame.dataset.state = "broken";
-      frame.append(document.createTextNode(this.alt));
-    }
-    onPrimaryPress(frame, () => focusSourceAt(view, sourceStart(view, frame, this.from)));
+    frame.dataset.state = "loading";
+    const placeholder = document.createElement("span");
+    placeholder.className = "cm-write-image-placeholder";
+    placeholder.textContent = this.alt || localPath;
+    frame.append(placeholder);
+    const root = this.workspaceRoot?.trim() ? this.workspaceRoot : undefined;
+    Promise.resolve()
+      .then(() => read(root ? { path: localPath, workspaceRoot: root } : { path: localPath }))
+      .then(
+        (answer) => {
+          const source = embeddableDataUrl(localPath, answer);
+          if (source === undefined) {
+            refuse();
+            return;
+          }
+          const image = document.createElement("img");
+          image.alt = this.alt;
+          image.decoding = "async";
+          image.referrerPolicy = "no-referrer";
+          image.addEventListener("load", () => view.requestMeasure());
+          image.addEventListener("error", refuse);
+          image.src = source;
+          frame.replaceChildren(image);
+          frame.dataset.state = "loaded";
+          view.requestMeasure();
+        },
+        // Without the image channel the window has no way to the file: it stays a placeholder.
+        (error: unknown) => {
+          if (!isMissingImageIpc(error)) refuse();
+        },
+      );
     return frame;
   }
 

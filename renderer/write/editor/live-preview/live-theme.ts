@@ -78,13 +78,6 @@ export const writeMarkdownLiveTheme = EditorView.theme({
     maxHeight: "420px",
     objectFit: "contain",
   },
-  ".cm-write-image[data-state='broken']": {
-    border: "1px dashed var(--qv-color-border-strong)",
-    borderRadius: "var(--qv-radius-sm)",
-    padding: "0.4rem 0.6rem",
-    width: "fit-content",
-  },
-  ".cm-write-image[data-state='broken']::before": { content: "'⚠ '" },
   ".cm-write-code-line": {
     fontFamily: "var(--qv-font-mono)",
     fontSize: "12.5px",
