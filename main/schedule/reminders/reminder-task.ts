@@ -84,16 +84,18 @@ export function createReminderService(deps: ReminderServiceDeps) {
       const at = new Date(now());
       const request = await detectClawScheduledTaskRequest(settings, text, hint, at, deps);
       if (!request) return { kind: "noop" };
-      const givenRoot = options.workspaceRoot?.trim() ?? "";
+      const defaultRoot = resolveDefaultWorkspaceRoot(settings);
+      const givenRoot = options.workspaceRoot?.trim() || defaultRoot;
       const task = buildScheduledTaskFromDetectedRequest({
         request,
-        workspaceRoot: givenRoot || resolveDefaultWorkspaceRoot(settings),
+        workspaceRoot: givenRoot,
         model: hint,
         mode: options.mode ?? settings.schedule.mode,
         id: newId(),
         now: at,
       });
-      const problem = await deps.checkTask?.(task, givenRoot !== "");
+      // The default folder, also when a caller names it, is checked when the task runs.
+      const problem = await deps.checkTask?.(task, givenRoot !== defaultRoot.trim());
       if (problem) return refused(problem);
       let full: ScheduledTaskProblem | undefined;
       const saved = await deps.store.update((current) => {
