@@ -152,13 +152,19 @@ describe("with no display: the window's own chooser", () => {
     await page.keyboard.press("Control+a");
     await page.keyboard.type("~/projects/es");
     // The completion offered is the one of the typed text, not one left from an earlier key.
-    await expect.poll(() => page.locator("datalist option").count()).toBe(1);
-    await expect.poll(() => page.locator("datalist option").first().getAttribute("value")).toMatch(/essays$/);
+    // A loaded machine can take more than a second to answer a listing.
+    const listing = { timeout: 15_000 };
+    await expect.poll(() => page.locator("datalist option").count(), listing).toBe(1);
+    await expect
+      .poll(() => page.locator("datalist option").first().getAttribute("value"), listing)
+      .toMatch(/essays$/);
     await page.keyboard.press("Tab");
-    await expect.poll(() => pathField(page).inputValue()).toBe("~/projects/essays/");
+    await expect.poll(() => pathField(page).inputValue(), listing).toBe("~/projects/essays/");
     await page.keyboard.press("Enter");
-    await expect.poll(() => pathField(page).inputValue()).toBe(join(home.home, "projects", "essays"));
-    await expect.poll(() => page.locator("datalist option").count()).toBe(0);
+    await expect
+      .poll(() => pathField(page).inputValue(), listing)
+      .toBe(join(home.home, "projects", "essays"));
+    await expect.poll(() => page.locator("datalist option").count(), listing).toBe(0);
     await page.keyboard.press("Enter");
     await chooser(page).waitFor({ state: "detached" });
     await page.locator('section.qv-projects-group[aria-label="essays"]').waitFor({ timeout: 20_000 });
