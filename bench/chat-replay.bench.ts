@@ -2,10 +2,12 @@
 // reasoning and text deltas, four tool calls started and finished, and the turn's end) go through
 // the runtime client's mapping and the thread event sink as fast as they arrive, as a stream
 // opened from seq 0 delivers them. Prints the time until the store holds them all, the store
-// updates the window hears, and the blocks. Target: 100 ms at most.
+// updates the window hears, and the blocks, beside a baseline from the same run: the same events
+// through the runtime client's mapping alone, into a sink that keeps nothing. Target: 100 ms at most.
 import { createChatStore } from "../renderer/chat/chat-store";
 import type { FrameScheduler } from "../renderer/chat/live-text-buffer";
 import { buildThreadEventSink } from "../renderer/chat/thread-event-sink";
+import type { ThreadEventSink } from "../renderer/runtime/thread-event-sink";
 import { dispatchVekRuntimeEvent } from "../renderer/runtime/event-dispatch";
 import { createRendererRuntimeClient } from "../renderer/runtime/renderer-runtime-client";
 import { runtimeSettingsModel } from "../renderer/runtime/runtime-settings";
@@ -13,7 +15,8 @@ import { createVekRuntimeProvider } from "../renderer/runtime/vek-runtime-provid
 import { createFakeBridge } from "../test/fakes/fake-bridge";
 
 const TURNS = 500;
-const RUNS = 5;
+const RUNS = 9;
+const TARGET_MS = 100;
 
 function events(): Record<string, unknown>[] {
   const out: Record<string, unknown>[] = [];
@@ -84,15 +87,36 @@ async function replay(
   return { ms, updates, blocks: store.getState().blocks.length };
 }
 
+/** The mapping alone: every callback of the sink does nothing. */
+async function mappingOnly(all: Record<string, unknown>[]): Promise<number> {
+  const empty = new Proxy({} as ThreadEventSink, { get: () => () => {} });
+  const started = performance.now();
+  for (const event of all) void dispatchVekRuntimeEvent(event, empty, async () => {});
+  await Promise.resolve();
+  return performance.now() - started;
+}
+
+const median = <T>(values: T[], by: (value: T) => number): T =>
+  [...values].sort((a, b) => by(a) - by(b))[Math.floor(values.length / 2)]!;
+
 const all = events();
 await replay(all);
+await mappingOnly(all);
 const results: Array<{ ms: number; updates: number; blocks: number }> = [];
-for (let i = 0; i < RUNS; i++) results.push(await replay(all));
-results.sort((a, b) => a.ms - b.ms);
-const median = results[Math.floor(results.length / 2)]!;
+const baselines: number[] = [];
+for (let i = 0; i < RUNS; i++) {
+  baselines.push(await mappingOnly(all));
+  results.push(await replay(all));
+}
+const middle = median(results, (result) => result.ms);
+const baseline = median(baselines, (ms) => ms);
+const ok = middle.ms <= TARGET_MS;
 console.log(
-  `replay of ${all.length} events into the chat store: median ${median.ms.toFixed(1)} ms of ${RUNS} runs ` +
-    `(fastest ${results[0]!.ms.toFixed(1)}, slowest ${results.at(-1)!.ms.toFixed(1)}), ` +
-    `${median.updates} store updates, ${median.blocks} blocks`,
+  `${ok ? "ok  " : "MISS"} chat store: ${all.length.toLocaleString("en")}-event replay, median of ${RUNS} ` +
+    `${middle.ms.toFixed(1)} ms   target ≤ ${TARGET_MS} ms   (baseline: the mapping alone ${baseline.toFixed(1)} ms)`,
+);
+console.log(
+  `     fastest ${Math.min(...results.map((r) => r.ms)).toFixed(1)} ms, slowest ${Math.max(...results.map((r) => r.ms)).toFixed(1)} ms; ` +
+    `${middle.updates} store updates, ${middle.blocks} blocks`,
 );
 process.exit(0);

@@ -110,3 +110,26 @@ describe("busy watchdog", () => {
     expect(harness.context.watchdog.isArmed()).toBe(false);
   });
 });
+
+describe("a deferred arming", () => {
+  it("runs once after the current task, the last one deferred, and not at all once cleared", async () => {
+    const { createBusyWatchdog } = await import("./busy-watchdog");
+    const watchdog = createBusyWatchdog();
+    const runs: string[] = [];
+    watchdog.defer(() => runs.push("first"));
+    watchdog.defer(() => runs.push("second"));
+    expect(watchdog.isArmed()).toBe(true);
+    expect(runs).toEqual([]);
+    await Promise.resolve();
+    expect(runs).toEqual(["second"]);
+    expect(watchdog.isArmed()).toBe(false);
+
+    watchdog.defer(() => runs.push("cleared"));
+    watchdog.clear();
+    expect(watchdog.isArmed()).toBe(false);
+    watchdog.defer(() => runs.push("after the clear"));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(runs).toEqual(["second", "after the clear"]);
+  });
+});

@@ -20,11 +20,25 @@ export interface BusyWatchdogOptions {
 
 export function createBusyWatchdog() {
   let timer: ReturnType<typeof setTimeout> | null = null;
+  let deferred: (() => void) | null = null;
   let attempts = 0;
 
   function clear(): void {
+    deferred = null;
     if (timer !== null) clearTimeout(timer);
     timer = null;
+  }
+
+  /** Runs `arming` once the current task's work is done, unless cleared or deferred again first. */
+  function defer(arming: () => void): void {
+    const queued = deferred !== null;
+    deferred = arming;
+    if (queued) return;
+    queueMicrotask(() => {
+      const run = deferred;
+      deferred = null;
+      run?.();
+    });
   }
 
   function arm(set: StoreSet, get: StoreGet, options: BusyWatchdogOptions): void {
@@ -52,12 +66,13 @@ export function createBusyWatchdog() {
 
   return {
     arm,
+    defer,
     clear,
     reset(): void {
       attempts = 0;
     },
     attempts: () => attempts,
-    isArmed: () => timer !== null,
+    isArmed: () => timer !== null || deferred !== null,
   };
 }
 

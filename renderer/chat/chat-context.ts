@@ -82,6 +82,16 @@ export function resetBusyRecoveryAttempts(ctx: ChatContext): void {
  * stuck, so no timer runs; it is armed again once nothing waits (`rearmBusyWatchdogWhenUnblocked`).
  */
 export function armBusyWatchdog(ctx: ChatContext): void {
+  // Events that arrive together (a replay of hundreds of turns) arm it once, when they are all in:
+  // arming looks through every block for a waiting question.
+  if (ctx.batch?.active()) {
+    ctx.watchdog.defer(() => armBusyWatchdogNow(ctx));
+    return;
+  }
+  armBusyWatchdogNow(ctx);
+}
+
+function armBusyWatchdogNow(ctx: ChatContext): void {
   if (hasPendingUserPrompt(ctx.get().blocks)) {
     ctx.watchdog.clear();
     return;

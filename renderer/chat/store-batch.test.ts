@@ -199,4 +199,28 @@ describe("a replay into the chat store", () => {
     // Every turn's end is shown as it is; the rest of each turn comes with it.
     expect(updates).toBeLessThan(events.length / 2);
   });
+
+  it("a replay of many turns reaches the window in one update, and later updates keep the past blocks", async () => {
+    const h = await harness();
+    const states: ChatBlock[][] = [];
+    h.store.subscribe((state) => states.push(state.blocks));
+    for (const event of Array.from({ length: 40 }, (_, n) => turn(n)).flat()) h.runtime.emit("t1", event);
+    await settle(30);
+    // The replay's turns all end within it: the window hears of them once, not once per turn.
+    expect(states.length).toBeLessThanOrEqual(2);
+    const replayed = h.store.getState().blocks;
+    const shownLength = replayed.length;
+    expect(replayed.filter((block) => block.kind === "tool")).toHaveLength(40);
+    expect(h.store.getState().busy).toBe(false);
+
+    for (const event of turn(40)) h.runtime.emit("t1", event);
+    await settle(30);
+    const after = h.store.getState().blocks;
+    expect(after).not.toBe(replayed);
+    expect(after.length).toBeGreaterThan(replayed.length);
+    // Past turns keep their blocks (the timeline leaves them as they are drawn), and the array the
+    // window was shown is not changed behind its back.
+    expect(replayed.every((block, index) => after[index] === block)).toBe(true);
+    expect(replayed).toHaveLength(shownLength);
+  });
 });

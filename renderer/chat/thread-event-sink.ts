@@ -158,6 +158,24 @@ export function buildThreadEventSink(ctx: ChatContext, binding: ThreadEventSinkB
     replaceBlock(index, { ...block, status: event.status } as ChatBlock);
   };
 
+  // The thread list is read again once for all the turns that end in one task (a replay ends
+  // hundreds), not once per turn: only the last read would be kept anyway.
+  let refreshQueued = false;
+  const refreshThreadsOnce = () => {
+    if (refreshQueued) return;
+    refreshQueued = true;
+    queueMicrotask(() => {
+      refreshQueued = false;
+      void get().refreshThreads();
+    });
+  };
+
+  /** A turn's end is shown as it is before a queued message starts the next turn. */
+  const drainQueueAfterTurn = () => {
+    if (get().queuedMessages.length > 0) batch?.commit();
+    void get().drainQueuedMessages();
+  };
+
   const sink: ThreadEventSink = {
     onSeq(seq) {
       if (!isCurrent()) return;
@@ -475,9 +493,9 @@ export function buildThreadEventSink(ctx: ChatContext, binding: ThreadEventSinkB
           stoppedId,
         );
       }
+      // No commit here (a replay ends hundreds of turns in one task, and the window hears of them
+      // at the batch's end); only a queued message that goes out next commits first.
       set(ended);
-      // A turn's end is shown as it is, before whatever starts next.
-      batch?.commit();
       if (completedThread) ctx.notices.clearWatchedCompletionNotification(completedThread);
       if (mirror && answer !== "") {
         const page = ctx.deps.bridge();
@@ -494,8 +512,8 @@ export function buildThreadEventSink(ctx: ChatContext, binding: ThreadEventSinkB
       ctx.notices.notifyTurnComplete(completedThread, snapshot, key);
       notifyWriteWorkspaceFileRefresh(get(), ctx.deps.writeStore);
       syncTurnCompletionPoll(ctx);
-      void get().refreshThreads();
-      void get().drainQueuedMessages();
+      refreshThreadsOnce();
+      drainQueueAfterTurn();
     },
 
     onError(error) {
@@ -531,13 +549,12 @@ export function buildThreadEventSink(ctx: ChatContext, binding: ThreadEventSinkB
         );
       }
       set(flushed);
-      batch?.commit();
       if (turnFailed) {
         // The turn is over: what follows a turn end follows, without the completion notice.
         if (state.activeThreadId) ctx.notices.clearWatchedCompletionNotification(state.activeThreadId);
         syncTurnCompletionPoll(ctx);
-        void get().refreshThreads();
-        void get().drainQueuedMessages();
+        refreshThreadsOnce();
+        drainQueueAfterTurn();
         return;
       }
       if (get().busy) armBusyWatchdog(ctx);
