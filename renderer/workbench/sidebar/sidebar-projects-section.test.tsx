@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { connectedHarness } from "../../../test/fakes/chat-store-harness";
@@ -399,8 +399,12 @@ describe("the rename dialog", () => {
     await userEvent.clear(field);
     await userEvent.type(field, "  New name {Enter}");
     expect(view.onRenameThread).toHaveBeenCalledWith("a", "New name");
-    expect(screen.queryByRole("dialog")).toBeNull();
-    expect(document.activeElement).toBe(rowButton("a"));
+    // The dialog closes once the rename's promise settles, which a loaded machine may leave
+    // for after the typing has returned.
+    await waitFor(() => {
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(document.activeElement).toBe(rowButton("a"));
+    });
   });
 
   it("while the name is sent it stays open against Escape and the backdrop and reads Loading; a rejection lets the user try again", async () => {
