@@ -177,17 +177,21 @@ async function main(): Promise<void> {
         const counts = window.renderCounts!;
         let earlier = 0;
         let latest = 0;
+        const earlierIds: string[] = [];
         for (const [key, count] of Object.entries(counts)) {
           const id = key.split(":")[1] ?? "";
           const turn = Number(/-(\d+)$/.exec(id)?.[1] ?? Number.NaN);
-          if (key.startsWith("bubble:") && Number.isFinite(turn) && turn < turns) earlier += count;
-          else latest += count;
+          if (key.startsWith("bubble:") && Number.isFinite(turn) && turn < turns) {
+            earlier += count;
+            earlierIds.push(`${id}×${count}`);
+          } else latest += count;
         }
         return {
           frames,
           longTasks,
           sent: total,
           earlier,
+          earlierIds,
           latest,
           live: window.benchStore!.getState().liveAssistant.length,
         };
@@ -201,6 +205,9 @@ async function main(): Promise<void> {
         `(target 0${result.longTasks.length > 0 ? `; ${result.longTasks.map((ms) => ms.toFixed(0)).join(", ")} ms` : ""}), messages of earlier turns drawn ${((result.earlier / result.sent) * 1000).toFixed(1)} times ` +
         `per 1,000 deltas (target 0); draws in the latest turn ${result.latest}, live text ${result.live} characters`,
     );
+    // Which earlier messages were drawn, so that a miss names its cause.
+    if (result.earlierIds.length > 0)
+      console.log(`  earlier messages drawn: ${result.earlierIds.slice(0, 24).join(", ")}`);
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -133,10 +133,35 @@ function EditView({
   );
 }
 
-export function UserMessageBubble({ block }: { block: UserBlock }) {
-  noteTimelineRender("bubble", block.id);
+/**
+ * The edit-and-resend button: it alone follows the busy state, so a send or a turn's end redraws
+ * the buttons of the messages drawn, not the messages.
+ */
+function EditMessageButton({ onEdit }: { onEdit: () => void }) {
   const { t } = useTranslation();
   const busy = useChatStoreSelector((state) => state.busy);
+  return (
+    <button
+      type="button"
+      className="qv-icon-button"
+      title={t("rewindEditMessage")}
+      aria-label={t("rewindEditMessage")}
+      disabled={busy}
+      onClick={onEdit}
+    >
+      <Pencil aria-hidden="true" />
+    </button>
+  );
+}
+
+/** The edit view with the busy state it needs to refuse a resend while a turn runs. */
+function BusyAwareEditView(props: Omit<Parameters<typeof EditView>[0], "busy">) {
+  const busy = useChatStoreSelector((state) => state.busy);
+  return <EditView {...props} busy={busy} />;
+}
+
+export function UserMessageBubble({ block }: { block: UserBlock }) {
+  noteTimelineRender("bubble", block.id);
   const route = useChatStoreSelector((state) => state.route);
   const rewindAndResend = useChatStoreSelector((state) => state.rewindAndResend);
   const display = useMemo(() => userMessageDisplay(block, route), [block, route]);
@@ -146,17 +171,11 @@ export function UserMessageBubble({ block }: { block: UserBlock }) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: another block closes the disclosure
   useEffect(() => setDisclosureOpen(false), [block.id]);
 
-  const startEditing = () => {
-    if (busy || !display.editable) return;
-    setEditing(true);
-  };
-
   if (editing) {
     return (
-      <EditView
+      <BusyAwareEditView
         block={block}
         initialText={display.text}
-        busy={busy}
         onCancel={() => setEditing(false)}
         onSubmit={(text) => {
           setEditing(false);
@@ -189,18 +208,7 @@ export function UserMessageBubble({ block }: { block: UserBlock }) {
         <ModelMetaTag label={block.modelLabel} />
         <span className="qv-message-footer-actions">
           <CopyFeedbackButton text={display.text} iconOnly />
-          {display.editable ? (
-            <button
-              type="button"
-              className="qv-icon-button"
-              title={t("rewindEditMessage")}
-              aria-label={t("rewindEditMessage")}
-              disabled={busy}
-              onClick={startEditing}
-            >
-              <Pencil aria-hidden="true" />
-            </button>
-          ) : null}
+          {display.editable ? <EditMessageButton onEdit={() => setEditing(true)} /> : null}
         </span>
       </div>
     </div>

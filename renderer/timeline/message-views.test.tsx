@@ -564,6 +564,56 @@ describe("streaming into the latest turn", () => {
       setTimelineRenderListener(null);
     }
   });
+  it("a send draws no message of an earlier turn again: only their edit buttons follow the busy state", () => {
+    const draws: string[] = [];
+    setTimelineRenderListener((kind, id) => draws.push(`${kind}:${id}`));
+    try {
+      const blocks: ChatBlock[] = [
+        { kind: "user", id: "u0", text: "first" },
+        { kind: "assistant", id: "a0", text: "first answer" },
+        { kind: "user", id: "u1", text: "second" },
+        { kind: "assistant", id: "a1", text: "second answer" },
+      ];
+      harness.store.setState({ busy: false, activeThreadId: "t-1" });
+      const noop = () => {};
+      const props = (list: ChatBlock[]): MessageTimelineProps => ({
+        blocks: list,
+        liveReasoning: "",
+        liveAssistant: "",
+        activeThreadId: "t-1",
+        runtimeConnection: "ready",
+        error: null,
+        onRetry: noop,
+        onOpenSettings: noop,
+        onSuggestion: noop,
+        planActionsBusy: false,
+        onBuildPlan: noop,
+        onOpenPlan: noop,
+      });
+      const view = renderInStore(<MessageTimeline {...props(blocks)} />);
+      const pencils = () =>
+        screen
+          .getAllByRole("button", { name: "Edit & resend" })
+          .map((b) => (b as HTMLButtonElement).disabled);
+      expect(pencils()).toEqual([false, false]);
+      const firstMessage = view.container.querySelector("[data-block-id='u0']");
+      draws.length = 0;
+      const sent = [...blocks, { kind: "user", id: "u2", text: "third" } as ChatBlock];
+      // The store takes the busy state and the new message in one change, as a send makes it.
+      act(() => {
+        harness.store.setState({ busy: true, currentTurnUserId: "u2" });
+        view.rerender(inStore(<MessageTimeline {...props(sent)} />));
+      });
+      expect(pencils()).toEqual([true, true, true]);
+      act(() => harness.store.setState({ busy: false, currentTurnUserId: null }));
+      expect(pencils()).toEqual([false, false, false]);
+      expect(draws.filter((draw) => /:(u|a)[01]$/.test(draw))).toEqual([]);
+      // The first turn stayed in place: not taken out for a commit and put back.
+      expect(view.container.querySelector("[data-block-id='u0']")).toBe(firstMessage);
+    } finally {
+      setTimelineRenderListener(null);
+    }
+  });
 });
 
 describe("the running turn's clock", () => {

@@ -141,14 +141,23 @@ export function useTimelineScroll({
       }),
     );
   }
-  const hiddenTurnCount = Math.max(0, totalTurns - visibleTurnCount);
   const stickToBottom = useRef(true);
   const historyExpansionRequested = useRef(false);
+  // The count shown follows the paging rule in the same render as the turn count: a new turn must
+  // not show with the stored count of before it (one turn fewer at the top, for one commit).
+  const shownTurnCount = deriveTimelineVisibleTurnCount({
+    currentVisibleTurnCount: visibleTurnCount,
+    totalTurns,
+    pageSize,
+    shouldCollapseHistory,
+    historyExpansionRequested: historyExpansionRequested.current,
+  });
+  const hiddenTurnCount = Math.max(0, totalTurns - shownTurnCount);
   const prependSnapshot = useRef<PrependSnapshot | null>(null);
   const prependInFlight = useRef(false);
   const followFrame = useRef<number | null>(null);
-  const latest = useRef({ hiddenTurnCount, totalTurns, pageSize });
-  latest.current = { hiddenTurnCount, totalTurns, pageSize };
+  const latest = useRef({ hiddenTurnCount, shownTurnCount, totalTurns, pageSize });
+  latest.current = { hiddenTurnCount, shownTurnCount, totalTurns, pageSize };
 
   const cancelFollowFrame = useCallback(() => {
     if (followFrame.current !== null) cancelAnimationFrame(followFrame.current);
@@ -157,7 +166,12 @@ export function useTimelineScroll({
 
   const loadEarlierTurns = useCallback(
     (options?: LoadEarlierTurnsOptions) => {
-      const { hiddenTurnCount: hidden, totalTurns: total, pageSize: page } = latest.current;
+      const {
+        hiddenTurnCount: hidden,
+        shownTurnCount: shown,
+        totalTurns: total,
+        pageSize: page,
+      } = latest.current;
       if (hidden <= 0 || prependInFlight.current) return;
       if (options?.userInitiated) {
         historyExpansionRequested.current = true;
@@ -168,7 +182,7 @@ export function useTimelineScroll({
       const container = containerRef?.current;
       if (container) prependSnapshot.current = takePrependSnapshot(container);
       prependInFlight.current = true;
-      setVisibleTurnCount((count) => Math.min(total, count + page));
+      setVisibleTurnCount((count) => Math.min(total, Math.max(count, shown) + page));
     },
     [containerRef],
   );
@@ -245,7 +259,7 @@ export function useTimelineScroll({
       followFrame.current = null;
       scrollEndIntoView(endRef?.current, streaming ? "instant" : "smooth");
     });
-  }, [contentKey, streaming, visibleTurnCount, endRef, cancelFollowFrame]);
+  }, [contentKey, streaming, shownTurnCount, endRef, cancelFollowFrame]);
 
   // 3. A thread change (and the first render): to the end at once, following, no request for history.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs for the thread id
@@ -314,13 +328,13 @@ export function useTimelineScroll({
     restorePrependSnapshot(element, snapshot);
     prependInFlight.current = false;
     fillIfShort();
-  }, [visibleTurnCount, containerRef, fillIfShort]);
+  }, [shownTurnCount, containerRef, fillIfShort]);
 
   // 8. Fill when the count changed and nothing is in flight.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the count changed
   useEffect(() => {
     fillIfShort();
-  }, [visibleTurnCount, hiddenTurnCount, fillIfShort]);
+  }, [shownTurnCount, hiddenTurnCount, fillIfShort]);
 
-  return { visibleTurnCount, hiddenTurnCount, loadEarlierTurns, collapseEarlierTurns };
+  return { visibleTurnCount: shownTurnCount, hiddenTurnCount, loadEarlierTurns, collapseEarlierTurns };
 }
