@@ -1,7 +1,8 @@
 // The workspace file operations behind the file channels. Each answers an `OperationResult` and
 // never throws: every failure, the file system's included, becomes `ok` false with its message.
 import { randomUUID } from "node:crypto";
-import { lstat, mkdir, open, readdir, readFile, rename, rm, stat, unlink } from "node:fs/promises";
+import { readdirSync } from "node:fs";
+import { lstat, mkdir, open, readFile, rename, rm, stat, unlink } from "node:fs/promises";
 import path from "node:path";
 import type { WorkspaceFileDiskText, WorkspaceFileOperations } from "../../shared/workspace-records";
 import {
@@ -202,7 +203,8 @@ export function createWorkspaceFileServices(deps: WorkspaceFileServicesDeps): Wo
         const { folder: root, value: listing } = await paths.readWorkspaceDirectory(
           payload.workspaceRoot,
           payload.path,
-          (folder) => readdir(folder, { withFileTypes: true }),
+          // One read of the folder, synchronously: through the thread pool it takes twice as long.
+          (folder) => readdirSync(folder, { withFileTypes: true }),
         );
         // `root` is resolved and normalized and the names have no separators: no join needed.
         const prefix = root.endsWith(path.sep) ? root : root + path.sep;

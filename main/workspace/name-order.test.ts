@@ -120,3 +120,18 @@ describe("name order", () => {
     expect(sortWorkspaceEntries([...entries]).map((e) => e.path)).toEqual(expected.map((e) => e.path));
   });
 });
+
+describe("a folder of more items than two bytes can number", () => {
+  it("keeps names the collator ranks equal in their order, folders first", () => {
+    const count = 70_000;
+    const entries: WorkspaceEntry[] = Array.from({ length: count }, (_, i) => {
+      const name = ["a", "A", "a"][i % 3]!;
+      return { name, path: `/w/${i}`, type: i % 7 === 0 ? "directory" : "file", ext: "" };
+    });
+    const expected = [
+      ...entries.filter((entry) => entry.type === "directory"),
+      ...entries.filter((entry) => entry.type === "file"),
+    ].map((entry) => entry.path);
+    expect(sortWorkspaceEntries([...entries]).map((entry) => entry.path)).toEqual(expected);
+  });
+});

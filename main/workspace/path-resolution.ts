@@ -1,5 +1,6 @@
 // Where a path from the window really points, kept inside the real path of the workspace root.
 // Reading: the target must exist (a bare name may be searched for). Writing: it may not exist yet.
+import { realpathSync, statSync } from "node:fs";
 import { lstat, realpath, stat } from "node:fs/promises";
 import path from "node:path";
 import { findUniqueFileByBasename } from "./basename-search";
@@ -11,7 +12,7 @@ import {
   normalizeUserPath,
   pathExists,
 } from "./path-helpers";
-import { privateFolderOf } from "./private-folders";
+import { privateFolderOf, privateFolderTestSync } from "./private-folders";
 
 export const OUTSIDE_WORKSPACE_MESSAGE = "Path must stay within the selected workspace.";
 export const RELATIVE_WITHOUT_ROOT_MESSAGE =
@@ -43,13 +44,13 @@ export interface PathResolver {
   resolveTargetPathWithinWorkspace(rawPath: string, workspaceRoot?: string): Promise<string>;
   resolveWorkspaceDirectory(workspaceRoot: string | undefined, rawPath?: string): Promise<string>;
   /**
-   * `resolveWorkspaceDirectory`, then `read` of the folder; `read` starts as soon as the folder's
-   * real path is known, beside the remaining checks, and its answer is given only once they pass.
+   * `resolveWorkspaceDirectory`, then `read` of the folder once every check has passed. An
+   * existing folder under an existing root is resolved and checked synchronously.
    */
   readWorkspaceDirectory<T>(
     workspaceRoot: string | undefined,
     rawPath: string | undefined,
-    read: (folder: string) => Promise<T>,
+    read: (folder: string) => T,
   ): Promise<{ folder: string; value: T }>;
   /** The root's real path, or its absolute form when that cannot be read. */
   workspaceRootRealPath(workspaceRoot: string): Promise<string>;
@@ -227,37 +228,43 @@ export function createPathResolver(deps: PathResolverDeps): PathResolver {
   async function readWorkspaceDirectory<T>(
     workspaceRoot: string | undefined,
     rawPath: string | undefined,
-    read: (folder: string) => Promise<T>,
+    read: (folder: string) => T,
   ): Promise<{ folder: string; value: T }> {
     const root = givenRoot(workspaceRoot);
     const expanded = root !== undefined && rawPath?.trim() ? normalizeAndExpand(rawPath) : "";
     const candidate =
-      root === undefined || !expanded
+      root === undefined
         ? undefined
-        : path.isAbsolute(expanded)
-          ? path.normalize(expanded)
-          : path.join(absoluteRoot(root), expanded);
-    const real = candidate === undefined ? undefined : await realpath(candidate).catch(() => undefined);
-    if (root === undefined || real === undefined) {
-      // The root itself, a missing or unreadable folder: checked first, read after.
-      const folder = await resolveWorkspaceDirectory(workspaceRoot, rawPath);
-      return { folder, value: await read(folder) };
-    }
-    const reading = read(real);
-    // Its failure counts only once the checks have passed.
-    reading.catch(() => {});
-    // The same checks as resolveListedFolder, answered in the same order.
-    const [rootReal, notPrivate, info] = await Promise.allSettled([
-      checkedRootRealPath(root),
-      assertNotPrivateAt(real, real),
-      stat(real),
-    ]);
-    if (rootReal.status === "rejected") throw rootReal.reason;
-    if (!isWithinWorkspace(rootReal.value, real)) throw new Error(OUTSIDE_WORKSPACE_MESSAGE);
-    if (notPrivate.status === "rejected") throw notPrivate.reason;
-    if (info.status === "rejected") throw info.reason;
-    if (!info.value.isDirectory()) throw new Error("Target path is not a directory.");
-    return { folder: real, value: await reading };
+        : !expanded
+          ? absoluteRoot(root)
+          : path.isAbsolute(expanded)
+            ? path.normalize(expanded)
+            : path.join(absoluteRoot(root), expanded);
+    const listed = candidate === undefined ? undefined : listedFolderSync(root!, candidate);
+    // The root missing, a missing or unreadable folder: the general way, with its messages.
+    const folder = listed ?? (await resolveWorkspaceDirectory(workspaceRoot, rawPath));
+    return { folder, value: read(folder) };
+  }
+
+  /**
+   * The checks of `resolveListedFolder`, in its order, for a folder and a root that both resolve,
+   * with synchronous reads: a listing is asked for every folder the window opens, and on a busy
+   * machine each trip through the thread pool costs more than the listing's own work. Undefined
+   * when either does not resolve.
+   */
+  function listedFolderSync(root: string, candidate: string): string | undefined {
+    const real = realpathOrUndefined(candidate);
+    if (real === undefined) return undefined;
+    const absolute = absoluteRoot(root);
+    const rootReal = realpathOrUndefined(absolute);
+    if (rootReal === undefined) return undefined;
+    const privateFolder = privateFolderTestSync(privateRoots());
+    if (privateFolder(absolute, rootReal) !== undefined) throw new Error(PRIVATE_PATH_MESSAGE);
+    if (!isWithinWorkspace(rootReal, real)) throw new Error(OUTSIDE_WORKSPACE_MESSAGE);
+    // A real path is its own real location.
+    if (privateFolder(real, real) !== undefined) throw new Error(PRIVATE_PATH_MESSAGE);
+    if (!statSync(real).isDirectory()) throw new Error("Target path is not a directory.");
+    return real;
   }
 
   /**
@@ -293,6 +300,14 @@ export function createPathResolver(deps: PathResolverDeps): PathResolver {
     realLocation,
     normalizeAndExpand,
   };
+}
+
+function realpathOrUndefined(target: string): string | undefined {
+  try {
+    return realpathSync.native(target);
+  } catch {
+    return undefined;
+  }
 }
 
 /** True when something, a dangling link included, sits at the path. */

@@ -1,5 +1,6 @@
 // The private-folder rule on real paths: a path is refused when, as written or once every link of
 // its deepest existing ancestor is resolved, it is a private folder or lies inside one.
+import { realpathSync } from "node:fs";
 import { realpath } from "node:fs/promises";
 import path from "node:path";
 import {
@@ -31,14 +32,34 @@ export async function realLocationOf(target: string): Promise<string> {
   }
 }
 
+/** `realLocationOf` read synchronously (the same `realpath` of the system), for a listing's checks. */
+export function realLocationOfSync(target: string): string {
+  const rest: string[] = [];
+  let current = path.resolve(target);
+  for (;;) {
+    try {
+      const real = realpathSync.native(current);
+      return rest.length === 0 ? real : path.join(real, ...rest.reverse());
+    } catch {
+      const parent = path.dirname(current);
+      if (parent === current) return path.resolve(target);
+      rest.push(path.basename(current));
+      current = parent;
+    }
+  }
+}
+
+function knownFolder(plain: string, realPath: string): KnownPrivateFolder {
+  return realPath === plain ? { folder: plain } : { folder: plain, realPath };
+}
+
 async function knownFolders(folders: readonly string[]): Promise<KnownPrivateFolder[]> {
   return Promise.all(
     folders
       .filter((folder) => folder.trim() !== "")
       .map(async (folder) => {
         const plain = path.resolve(folder);
-        const realPath = await realLocationOf(plain);
-        return realPath === plain ? { folder: plain } : { folder: plain, realPath };
+        return knownFolder(plain, await realLocationOf(plain));
       }),
   );
 }
@@ -52,6 +73,22 @@ export async function privateFolderOf(
   const absolute = path.resolve(target);
   const real = knownReal ?? (await realLocationOf(absolute));
   return privateFolderHolding([absolute, real], await knownFolders(folders));
+}
+
+/**
+ * `privateFolderOf` for several paths against the same folders, read synchronously: the folders'
+ * real paths are read once, and each test takes a path with its real path known.
+ */
+export function privateFolderTestSync(
+  folders: readonly string[],
+): (target: string, real: string) => string | undefined {
+  const known = folders
+    .filter((folder) => folder.trim() !== "")
+    .map((folder) => {
+      const plain = path.resolve(folder);
+      return knownFolder(plain, realLocationOfSync(plain));
+    });
+  return (target, real) => privateFolderHolding([path.resolve(target), real], known);
 }
 
 export const RELATIVE_ROOT_MESSAGE = "The folder must be an absolute path.";
