@@ -564,6 +564,28 @@ const write = (res: ServerResponse, text: string) =>
     res.write(text, () => resolve());
   });
 
+/** The longest a reply goes on writing before the rest of the process gets a turn. */
+const WRITE_HOLD_MS = 4;
+
+/**
+ * A reader that keeps up lets each write finish at once, so a long reply would hold this
+ * process's event loop to its end: a client in the same process (a test's event-stream reader)
+ * would read nothing meanwhile, which no model server in another process does to it. Called
+ * after each write, the returned function gives the loop a turn every few milliseconds.
+ */
+function turnTaker(): () => Promise<void> | undefined {
+  let turnedAt = performance.now();
+  return () => {
+    if (performance.now() - turnedAt < WRITE_HOLD_MS) return undefined;
+    return new Promise<void>((resolve) =>
+      setImmediate(() => {
+        turnedAt = performance.now();
+        resolve();
+      }),
+    );
+  };
+}
+
 const openEventStream = (res: ServerResponse) => {
   res.writeHead(200, {
     "content-type": "text/event-stream; charset=utf-8",
@@ -601,6 +623,7 @@ async function sendReply(reply: FakeReply, req: RecordedRequest, res: ServerResp
   if (res.destroyed) return;
   openEventStream(res);
   let sent = 0;
+  const turn = turnTaker();
   for (const delta of reply.deltas) {
     if (res.destroyed) return;
     if (reply.cutAfter !== undefined && sent >= reply.cutAfter) {
@@ -613,6 +636,7 @@ async function sendReply(reply: FakeReply, req: RecordedRequest, res: ServerResp
     if (res.destroyed) return;
     await write(res, `data: ${JSON.stringify(chunkOf(delta, model))}\n\n`);
     sent++;
+    await turn();
   }
   if (reply.cutAfter !== undefined) {
     await sleep(20);
@@ -634,6 +658,7 @@ async function sendEvents(reply: Extract<FakeReply, { kind: "events" }>, res: Se
   if (res.destroyed) return;
   openEventStream(res);
   let sent = 0;
+  const turn = turnTaker();
   for (const event of reply.events) {
     if (res.destroyed) return;
     if (reply.cutAfter !== undefined && sent >= reply.cutAfter) break;
@@ -645,6 +670,7 @@ async function sendEvents(reply: Extract<FakeReply, { kind: "events" }>, res: Se
       `event: ${event.type}\ndata: ${JSON.stringify({ ...event, sequence_number: sent })}\n\n`,
     );
     sent++;
+    await turn();
   }
   if (reply.cutAfter !== undefined) {
     await sleep(20);

@@ -41,6 +41,8 @@ export function createKnownSecretRedactor(secrets: Array<string | undefined>): (
   const known = secrets
     .filter((s): s is string => typeof s === "string" && s.trim().length >= 6)
     .map((s) => s.trim());
-  const text = (value: string) => known.reduce((out, secret) => out.split(secret).join(REDACTED), value);
+  // Most texts hold no secret (a streamed delta is a few characters): a search is cheaper than a split.
+  const text = (value: string) =>
+    known.reduce((out, secret) => (out.includes(secret) ? out.split(secret).join(REDACTED) : out), value);
   return (value) => (known.length ? redactValue(value, text) : value);
 }

@@ -10,6 +10,7 @@ import { lineAlignedFetch } from "./line-aligned-fetch";
 import { reasoningEffortParameter } from "./reasoning-effort";
 import { createResponsesAccumulator } from "./responses-accumulator";
 import { responsesBody, resultFromResponse } from "./responses-wire";
+import { readModelStream } from "./sse-reader";
 import { createStreamAccumulator, usageFromWire } from "./stream-accumulator";
 import type { ChatRequest, ChatResult, ChatStreamHandlers } from "./types";
 
@@ -178,29 +179,30 @@ export function createModelClient(options: ModelClientOptions): ModelClient {
         const forward = () => attempt.abort();
         signal.addEventListener("abort", forward, { once: true });
         let stalled = false;
+        // One timer for the whole stream that looks at the time of the last chunk when it fires:
+        // re-arming a timer per chunk costs more than the chunk's own handling.
+        let lastChunkAt = performance.now();
         let idle: NodeJS.Timeout | undefined;
-        const arm = () => {
-          clearTimeout(idle);
+        const watch = (delay: number) => {
           idle = setTimeout(() => {
+            const quiet = performance.now() - lastChunkAt;
+            if (quiet < idleMs) return watch(idleMs - quiet);
             stalled = true;
             attempt.abort();
-          }, idleMs);
+          }, delay);
         };
         try {
-          arm();
-          const stream: AsyncIterable<any> = (
-            responses
-              ? await client!.responses.create(responsesBody(request, true) as any, {
-                  signal: attempt.signal,
-                })
-              : await client!.chat.completions.create(buildBody(request, true) as any, {
-                  signal: attempt.signal,
-                })
-          ) as any;
-          for await (const chunk of stream) {
-            arm();
+          watch(idleMs);
+          const reply = responses
+            ? client!.responses.create(responsesBody(request, true) as any, { signal: attempt.signal })
+            : client!.chat.completions.create(buildBody(request, true) as any, { signal: attempt.signal });
+          // The raw reply: its stream is read by our own reader (see sse-reader).
+          const response = await reply.asResponse();
+          lastChunkAt = performance.now();
+          await readModelStream(response, attempt.signal, (chunk) => {
+            lastChunkAt = performance.now();
             acc.push(chunk);
-          }
+          });
         } catch (error) {
           const failure = stalled && !signal.aborted ? stallError() : error;
           if (acc.emitted()) Object.assign(failure as object, { streamed: true });
