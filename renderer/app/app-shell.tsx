@@ -1,6 +1,6 @@
 // The frame of every screen: the Settings screen or the Workbench by the store's route, the
 // first-run dialog over them while the store asks for it, and the one boot of the chat store.
-import { Suspense } from "react";
+import { Suspense, useEffect } from "react";
 import { FolderNoticeHost } from "../ui/folder-notice";
 import { ChooserHost } from "./chooser/chooser-host";
 import { InitialSetupDialog, SettingsView, Workbench } from "./lazy-screens";
@@ -15,6 +15,10 @@ export function AppShell() {
   const initialSetupOpen = useShellStore((state) => state.initialSetupOpen);
   const boot = useShellStore((state) => state.boot);
   useBootOnce(boot);
+  // Fetched while the boot reads the settings, so that a first run shows its dialog at once.
+  useEffect(() => {
+    void InitialSetupDialog.preload();
+  }, []);
 
   const platform = currentPlatform();
   // Windows and Linux get the page's own title bar above the content. Elsewhere the column is

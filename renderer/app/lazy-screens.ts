@@ -1,16 +1,18 @@
 // The screens that load on their first use, each behind its own placeholder.
-import { lazy } from "react";
+import { onDemandView } from "./on-demand-view";
+import { RouteFallback } from "./startup-shell";
 
-export const Workbench = lazy(() =>
-  import("../workbench/workbench").then((module) => ({ default: module.Workbench })),
+export const Workbench = onDemandView(
+  () => import("../workbench/workbench").then((module) => module.Workbench),
+  RouteFallback,
 );
 
-export const SettingsView = lazy(() =>
-  import("../settings/settings-view").then((module) => ({ default: module.SettingsView })),
+export const SettingsView = onDemandView(
+  () => import("../settings/settings-view").then((module) => module.SettingsView),
+  RouteFallback,
 );
 
-export const InitialSetupDialog = lazy(() =>
-  import("../settings/initial-setup/initial-setup-dialog").then((module) => ({
-    default: module.InitialSetupDialog,
-  })),
+export const InitialSetupDialog = onDemandView(
+  () => import("../settings/initial-setup/initial-setup-dialog").then((module) => module.InitialSetupDialog),
+  () => null,
 );

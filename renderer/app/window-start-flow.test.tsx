@@ -141,6 +141,30 @@ describe("the start of the window", () => {
     expect(harness.runtime.requests("GET", "/health")).toHaveLength(0);
   });
 
+  it("draws the shell once its code is there, without the page clock moving", async () => {
+    renderWindow(createChatHarness());
+    // Real turns of the event loop only: the page clock stands still.
+    await flush();
+    expect(document.querySelector(".qv-app-shell")).not.toBeNull();
+    expect(screen.queryByText("Loading Corvanta...")).toBeNull();
+  });
+
+  it("fills the first-run dialog from the record the boot read", async () => {
+    const harness = createChatHarness({ workspaceRoot: "/home/user/project", theme: "dark" });
+    // Once the boot has decided on the dialog, reads stay unanswered: the dialog must not need one.
+    harness.fake.getSettingsImpl = () =>
+      harness.store.getState().initialSetupOpen
+        ? new Promise(() => {})
+        : Promise.resolve(structuredClone(harness.fake.settings));
+    renderWindow(harness);
+    await flush();
+    await bootFrame();
+    screen.getByRole("dialog", { name: "Set up the essentials before you start chatting." });
+    expect(screen.getByTestId("initial-setup").getAttribute("data-mode")).toBe("required");
+    expect((screen.getByLabelText("DeepSeek API key") as HTMLInputElement).value).toBe("");
+    expect(screen.getByRole("button", { name: "Dark" }).getAttribute("aria-pressed")).toBe("true");
+  });
+
   it("never puts a token from a failed probe on the screen", async () => {
     const harness = createChatHarness();
     harness.runtime.override((request) =>

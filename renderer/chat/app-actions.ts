@@ -84,11 +84,11 @@ export function createAppActions(set: StoreSet, get: StoreGet, ctx: ChatContext)
     },
 
     openInitialSetup(mode = "required") {
-      set({ initialSetupOpen: true, initialSetupMode: mode });
+      set({ initialSetupOpen: true, initialSetupMode: mode, initialSetupRecord: null });
     },
 
     closeInitialSetup() {
-      set({ initialSetupOpen: false, initialSetupMode: "required" });
+      set({ initialSetupOpen: false, initialSetupMode: "required", initialSetupRecord: null });
     },
 
     selectInspectorItem(id) {

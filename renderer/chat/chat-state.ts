@@ -1,5 +1,6 @@
 // The chat store's state record, its initial values and the records it holds besides chat blocks.
 
+import type { AppSettings } from "../../shared/settings/app-settings";
 import type { ClawChannel } from "../../shared/settings/claw-channel";
 import type { GuiPlanTurnOverride } from "../runtime/vek-runtime-provider";
 import { defaultTranslate } from "../i18n/translate";
@@ -90,6 +91,8 @@ export interface ChatStoreState {
   settingsSection: SettingsSection;
   initialSetupOpen: boolean;
   initialSetupMode: InitialSetupMode;
+  /** The settings record the boot opened the first-run dialog from; the dialog needs no read of its own. */
+  initialSetupRecord: AppSettings | null;
   workspaceRoot: string;
   workspaceLabel: string;
   runtimeConnection: RuntimeConnectionState;
@@ -135,6 +138,7 @@ export function initialChatState(): ChatStoreState {
     settingsSection: "general",
     initialSetupOpen: false,
     initialSetupMode: "required",
+    initialSetupRecord: null,
     workspaceRoot: "",
     // The language active when the store is made; boot replaces it.
     workspaceLabel: defaultTranslate("common:workingDirectory"),

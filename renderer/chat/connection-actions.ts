@@ -123,6 +123,7 @@ export function createConnectionActions(
         route: "chat",
         initialSetupOpen: setupNeeded,
         initialSetupMode: "required",
+        initialSetupRecord: setupNeeded ? settings : null,
         workspaceRoot,
         codeWorkspaceRoots,
         workspaceLabel: workspaceLabelFromPath(workspaceRoot),

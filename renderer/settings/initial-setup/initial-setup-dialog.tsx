@@ -24,6 +24,8 @@ import {
 
 export interface InitialSetupStoreSlice {
   initialSetupMode: InitialSetupMode;
+  /** The record the start-up opened the dialog from, when it did. */
+  initialSetupRecord?: AppSettings | null;
   closeInitialSetup(): void;
   applyI18nFromSettings(locale: unknown): Promise<void>;
   reloadUiSettings(): Promise<void>;
@@ -32,6 +34,7 @@ export interface InitialSetupStoreSlice {
 
 const selectStore = (state: InitialSetupStoreSlice): InitialSetupStoreSlice => ({
   initialSetupMode: state.initialSetupMode,
+  initialSetupRecord: state.initialSetupRecord,
   closeInitialSetup: state.closeInitialSetup,
   applyI18nFromSettings: state.applyI18nFromSettings,
   reloadUiSettings: state.reloadUiSettings,
@@ -48,8 +51,11 @@ export function InitialSetupDialog() {
   const store = useChatStoreSelector(useShallow(selectStore as (state: unknown) => InitialSetupStoreSlice));
   const mode: InitialSetupMode = store.initialSetupMode === "preview" ? "preview" : "required";
 
-  const [record, setRecord] = useState<AppSettings | undefined>(undefined);
-  const mirror = useRef<AppSettings | undefined>(undefined);
+  // Opened by the start-up, the dialog starts from the record the boot has just read: a second
+  // read would only hold the form back. Reopened from Settings, it reads the record again.
+  const [seeded] = useState<AppSettings | undefined>(() => store.initialSetupRecord ?? undefined);
+  const [record, setRecord] = useState<AppSettings | undefined>(seeded);
+  const mirror = useRef<AppSettings | undefined>(seeded);
   const [showApiKey, setShowApiKey] = useState(false);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -70,16 +76,24 @@ export function InitialSetupDialog() {
   // Loaded once per opening, as the main process gives it.
   useEffect(() => {
     mounted.current = true;
+    // After the first paint, so the form shows at once.
+    const prepareLater = (loaded: AppSettings) =>
+      setTimeout(() => {
+        if (mounted.current && mirror.current === loaded) prepareSetupRecord(loaded);
+      }, 0);
+    if (seeded !== undefined) {
+      prepareLater(seeded);
+      return () => {
+        mounted.current = false;
+      };
+    }
     deps.client.getSettings({ forceRefresh: true }).then(
       (answer) => {
         if (!mounted.current) return;
         const loaded = answer as unknown as AppSettings;
         mirror.current = loaded;
         setRecord(loaded);
-        // After the first paint, so the form shows at once.
-        setTimeout(() => {
-          if (mounted.current && mirror.current === loaded) prepareSetupRecord(loaded);
-        }, 0);
+        prepareLater(loaded);
       },
       (failure: unknown) => {
         if (mounted.current) setError(errorText(failure));
@@ -88,7 +102,7 @@ export function InitialSetupDialog() {
     return () => {
       mounted.current = false;
     };
-  }, [deps]);
+  }, [deps, seeded]);
 
   // Once the form shows, the key field takes the focus unless the user already moved it.
   const loaded = record !== undefined;
