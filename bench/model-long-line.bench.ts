@@ -1,11 +1,11 @@
 // A model reply whose one tool call carries tens of megabytes of arguments: the time until the
-// runtime's model client has read the whole stream, with the stream handed to the client library
-// as it arrives (baseline) and in whole lines (what the runtime does). Target: linear in the size,
-// 32 MB read in at most 4 s.
+// runtime's model client has read the whole stream, with the client library's own stream reader
+// (baseline) and with the runtime's reader on the library's raw reply (what the runtime does).
+// Target: linear in the size, 32 MB read in at most 4 s.
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import OpenAI from "openai";
-import { lineAlignedFetch } from "../vek/src/model/line-aligned-fetch";
+import { readModelStream } from "../vek/src/model/sse-reader";
 
 const SIZES = (process.env.BENCH_SIZES ?? "8000000,32000000").split(",").map(Number);
 const TARGET_32MB_MS = 4000;
@@ -52,18 +52,22 @@ function serve(size: number) {
   );
 }
 
-async function readAll(url: string, aligned: boolean): Promise<number> {
-  const client = new OpenAI({
-    apiKey: "k",
-    baseURL: url,
-    maxRetries: 0,
-    ...(aligned ? { fetch: lineAlignedFetch() } : {}),
-  });
+const argumentsLength = (part: any): number =>
+  part.choices?.[0]?.delta?.tool_calls?.[0]?.function?.arguments?.length ?? 0;
+
+async function readAll(url: string, ours: boolean): Promise<number> {
+  const client = new OpenAI({ apiKey: "k", baseURL: url, maxRetries: 0 });
   const started = performance.now();
-  const stream = await client.chat.completions.create({ model: "m", messages: [], stream: true });
+  const reply = client.chat.completions.create({ model: "m", messages: [], stream: true });
   let received = 0;
-  for await (const part of stream)
-    received += part.choices[0]?.delta.tool_calls?.[0]?.function?.arguments?.length ?? 0;
+  if (ours) {
+    const response = await reply.asResponse();
+    await readModelStream(response, new AbortController().signal, (part) => {
+      received += argumentsLength(part);
+    });
+  } else {
+    for await (const part of await reply) received += argumentsLength(part);
+  }
   if (received === 0) throw new Error("nothing was read");
   return performance.now() - started;
 }
@@ -72,13 +76,13 @@ let failed = false;
 for (const size of SIZES) {
   const server = await serve(size);
   const baseline = await readAll(server.url, false);
-  const aligned = await readAll(server.url, true);
+  const ours = await readAll(server.url, true);
   server.close();
   const mb = (size / 1e6).toFixed(0);
   const target = size >= 32_000_000 ? ` (target ≤ ${TARGET_32MB_MS} ms)` : "";
   console.log(
-    `${mb} MB argument: ${aligned.toFixed(0)} ms in whole lines${target}; baseline ${baseline.toFixed(0)} ms`,
+    `${mb} MB argument: ${ours.toFixed(0)} ms with the runtime's reader${target}; the library's own reader ${baseline.toFixed(0)} ms`,
   );
-  if (size >= 32_000_000 && aligned > TARGET_32MB_MS) failed = true;
+  if (size >= 32_000_000 && ours > TARGET_32MB_MS) failed = true;
 }
 if (failed) console.log("target missed");

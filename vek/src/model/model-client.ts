@@ -6,7 +6,6 @@ import type { ApiType } from "../../../shared/runtime/settings-values";
 import { createRedactor } from "../agent/redact";
 import { resolveChatBaseUrl } from "./base-url";
 import { describeHttpFailure, MISSING_KEY_MESSAGE, ModelError } from "./errors";
-import { lineAlignedFetch } from "./line-aligned-fetch";
 import { reasoningEffortParameter } from "./reasoning-effort";
 import { createResponsesAccumulator } from "./responses-accumulator";
 import { responsesBody, resultFromResponse } from "./responses-wire";
@@ -140,7 +139,6 @@ export function createModelClient(options: ModelClientOptions): ModelClient {
         webhookSecret: null,
         adminAPIKey: null,
         timeout: options.timeoutMs ?? MODEL_REQUEST_TIMEOUT_MS,
-        fetch: lineAlignedFetch(),
       })
     : null;
 

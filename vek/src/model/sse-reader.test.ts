@@ -66,6 +66,11 @@ describe("createSseParser", () => {
     });
   }
 
+  it("takes empty chunks in its stride", () => {
+    // CR, nothing, LF is still one line end.
+    expect(parse(["", "data: a\r", "", "\ndata: b\n", "", "\n"])).toEqual([{ event: null, data: "a\nb" }]);
+  });
+
   it("reads a line of many megabytes sent in small chunks", () => {
     const big = "x".repeat(8 * 1024 * 1024);
     const text = `data: ${big}\n\n`;

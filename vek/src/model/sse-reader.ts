@@ -51,6 +51,8 @@ export function createSseParser(onMessage: (message: SseMessage) => void): SsePa
 
   return {
     push(chunk) {
+      // Nothing to read, and a CR before it still waits for its LF.
+      if (chunk === "") return;
       let start = 0;
       if (skipLf) {
         skipLf = false;
