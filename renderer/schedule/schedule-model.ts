@@ -10,11 +10,7 @@ import {
   type ScheduleReasoningEffort,
   type ScheduleSettings,
 } from "../../shared/settings/schedule-settings";
-import {
-  checkScheduledTask,
-  type ScheduledTaskProblem,
-  scheduledTaskLimitProblem,
-} from "../../shared/settings/scheduled-task-rules";
+import { checkScheduledTask, type ScheduledTaskProblem } from "../../shared/settings/scheduled-task-rules";
 
 export type Translate = (key: string, options?: Record<string, unknown>) => string;
 
@@ -237,10 +233,58 @@ export function validateScheduledTaskDraft(
   return problem ? scheduledTaskProblemText(problem, t, task) : undefined;
 }
 
-/** The limit a stored task breaks (set through an older version), as the card says it. */
-export function storedTaskProblemText(task: ScheduledTask, t: Translate): string | undefined {
-  const problem = scheduledTaskLimitProblem(task);
-  return problem ? t("scheduleTaskNeedsFix") : undefined;
+/** The fixed texts of a task card, looked up once per language rather than once per card. */
+export interface ScheduleCardTexts {
+  t: Translate;
+  untitled: string;
+  openLastThread: string;
+  runNow: string;
+  editTask: string;
+  deleteTask: string;
+  taskEnabled: string;
+  nextRun: string;
+  lastRun: string;
+  notScheduled: string;
+  neverRun: string;
+  needsFix: string;
+  lastError: string;
+  currentStatus: string;
+  lastResult: string;
+  expandResult: string;
+  collapseResult: string;
+  status: Record<ScheduledTaskStatus, string>;
+  reasoning: Record<ScheduleReasoningEffort, string>;
+}
+
+export function scheduleCardTexts(t: Translate): ScheduleCardTexts {
+  return {
+    t,
+    untitled: t("scheduleUntitled"),
+    openLastThread: t("scheduleOpenLastThread"),
+    runNow: t("scheduleRunNow"),
+    editTask: t("scheduleEditTask"),
+    deleteTask: t("scheduleDeleteTask"),
+    taskEnabled: t("scheduleTaskEnabled"),
+    nextRun: t("scheduleNextRun"),
+    lastRun: t("scheduleLastRun"),
+    notScheduled: t("scheduleNotScheduled"),
+    neverRun: t("scheduleNeverRun"),
+    needsFix: t("scheduleTaskNeedsFix"),
+    lastError: t("scheduleLastError"),
+    currentStatus: t("scheduleCurrentStatus"),
+    lastResult: t("scheduleLastResult"),
+    expandResult: t("scheduleExpandResult"),
+    collapseResult: t("scheduleCollapseResult"),
+    status: {
+      idle: t("scheduleStatus_idle"),
+      running: t("scheduleStatus_running"),
+      success: t("scheduleStatus_success"),
+      error: t("scheduleStatus_error"),
+    },
+    reasoning: Object.fromEntries(
+      SCHEDULE_REASONING_OPTIONS.map((effort) => [effort, scheduleReasoningLabel(effort, t)]),
+    ) as Record<ScheduleReasoningEffort, string>,
+  };
 }
 
 /** Split at line feeds and commas, pieces trimmed, empty ones dropped. */

@@ -1,19 +1,20 @@
 // One task of the Schedule screen. Memoized on its task, running flag and expanded flag, so a poll
-// that changes one task re-renders one card; the handlers it gets are stable.
+// that changes one task re-renders one card; the handlers and the texts it gets are stable (the
+// texts change with the language, which re-renders every card).
 import { ExternalLink, Pencil, Play, Trash2 } from "lucide-react";
 import { memo } from "react";
-import { useTranslation } from "react-i18next";
 import type { ScheduledTask } from "../../shared/settings/schedule-settings";
+import { scheduledTaskLimitProblem } from "../../shared/settings/scheduled-task-rules";
 import { Toggle } from "../settings/kit/settings-controls";
 import { ScheduleIconButton } from "./schedule-dialog-parts";
 import {
   formatDateTime,
   scheduledTaskLastThreadId,
   scheduledTaskResultIsExpandable,
+  type ScheduleCardTexts,
   scheduleReasoningLabel,
   scheduleTaskSummary,
   statusTone,
-  storedTaskProblemText,
 } from "./schedule-model";
 
 export interface ScheduleTaskCardActions {
@@ -30,75 +31,69 @@ export interface ScheduleTaskCardProps {
   running: boolean;
   expanded: boolean;
   actions: ScheduleTaskCardActions;
+  texts: ScheduleCardTexts;
   /** Counts renders, for the screen's bench only. */
   onRender?: (taskId: string) => void;
 }
 
-function ScheduleTaskCardView({ task, running, expanded, actions, onRender }: ScheduleTaskCardProps) {
-  const { t } = useTranslation("common");
+function ScheduleTaskCardView({ task, running, expanded, actions, texts, onRender }: ScheduleTaskCardProps) {
   onRender?.(task.id);
   const isRunning = running || task.lastStatus === "running";
   const tone = statusTone(task.lastStatus);
   const threadId = scheduledTaskLastThreadId(task);
   const message = task.lastMessage;
   const expandable = scheduledTaskResultIsExpandable(message);
-  const title = task.title || t("scheduleUntitled");
-  const needsFix = storedTaskProblemText(task, t);
+  const title = task.title || texts.untitled;
+  const needsFix = scheduledTaskLimitProblem(task) ? texts.needsFix : undefined;
   const heading =
     task.lastStatus === "error"
-      ? t("scheduleLastError")
+      ? texts.lastError
       : task.lastStatus === "running"
-        ? t("scheduleCurrentStatus")
-        : t("scheduleLastResult");
+        ? texts.currentStatus
+        : texts.lastResult;
   return (
     <li className={needsFix ? "qv-schedule-card is-invalid" : "qv-schedule-card"} data-task-id={task.id}>
       <div className="qv-schedule-card-head">
         <div className="qv-schedule-card-title">
           <h3>{title}</h3>
           <span className={`qv-schedule-badge is-${tone}`}>
-            {isRunning ? t("scheduleStatus_running") : t(`scheduleStatus_${task.lastStatus}`)}
+            {isRunning ? texts.status.running : texts.status[task.lastStatus]}
           </span>
         </div>
         <div className="qv-schedule-card-actions">
           {threadId ? (
-            <ScheduleIconButton
-              label={t("scheduleOpenLastThread")}
-              onClick={() => actions.openThread(threadId)}
-            >
+            <ScheduleIconButton label={texts.openLastThread} onClick={() => actions.openThread(threadId)}>
               <ExternalLink size={14} aria-hidden="true" />
             </ScheduleIconButton>
           ) : null}
-          <ScheduleIconButton
-            label={t("scheduleRunNow")}
-            disabled={isRunning}
-            onClick={() => actions.run(task.id)}
-          >
+          <ScheduleIconButton label={texts.runNow} disabled={isRunning} onClick={() => actions.run(task.id)}>
             <Play size={14} aria-hidden="true" />
           </ScheduleIconButton>
-          <ScheduleIconButton label={t("scheduleEditTask")} onClick={() => actions.edit(task)}>
+          <ScheduleIconButton label={texts.editTask} onClick={() => actions.edit(task)}>
             <Pencil size={14} aria-hidden="true" />
           </ScheduleIconButton>
-          <ScheduleIconButton label={t("scheduleDeleteTask")} onClick={() => actions.remove(task.id)}>
+          <ScheduleIconButton label={texts.deleteTask} onClick={() => actions.remove(task.id)}>
             <Trash2 size={14} aria-hidden="true" />
           </ScheduleIconButton>
           <Toggle
             checked={task.enabled}
-            label={`${t("scheduleTaskEnabled")}: ${title}`}
+            label={`${texts.taskEnabled}: ${title}`}
             onChange={(enabled) => actions.setEnabled(task.id, enabled)}
           />
         </div>
       </div>
       {needsFix ? <p className="qv-schedule-card-problem">{needsFix}</p> : null}
       <p className="qv-schedule-meta">
-        <span>{scheduleTaskSummary(task, t)}</span>
+        <span>{scheduleTaskSummary(task, texts.t)}</span>
         <span>
-          {t("scheduleNextRun")}: {formatDateTime(task.nextRunAt, t("scheduleNotScheduled"))}
+          {texts.nextRun}: {formatDateTime(task.nextRunAt, texts.notScheduled)}
         </span>
         <span>
-          {t("scheduleLastRun")}: {formatDateTime(task.lastRunAt, t("scheduleNeverRun"))}
+          {texts.lastRun}: {formatDateTime(task.lastRunAt, texts.neverRun)}
         </span>
         <span>
-          {task.model} · {scheduleReasoningLabel(task.reasoningEffort, t)}
+          {task.model} ·{" "}
+          {texts.reasoning[task.reasoningEffort] ?? scheduleReasoningLabel(task.reasoningEffort, texts.t)}
         </span>
       </p>
       {message ? (
@@ -112,7 +107,7 @@ function ScheduleTaskCardView({ task, running, expanded, actions, onRender }: Sc
                 aria-expanded={expanded}
                 onClick={() => actions.toggleResult(task.id)}
               >
-                {expanded ? t("scheduleCollapseResult") : t("scheduleExpandResult")}
+                {expanded ? texts.collapseResult : texts.expandResult}
               </button>
             ) : null}
           </div>

@@ -102,6 +102,32 @@ describe("the Schedule screen", () => {
     expect(fake.calls.getSettings).toBe(3);
   });
 
+  it("redraws every card's texts when the language changes", async () => {
+    fake.settings.schedule = scheduleSection([
+      taskRecord("a", { lastStatus: "error", lastMessage: "Broke", lastThreadId: "th-1" }),
+      taskRecord("b"),
+    ]);
+    render(<ScheduleTasksView leftSidebarCollapsed={false} onToggleLeftSidebar={() => {}} />);
+    await screen.findByText("Task a");
+    expect(screen.getAllByRole("button", { name: "Run once" })).toHaveLength(2);
+    await act(async () => {
+      await i18n.changeLanguage("zh");
+    });
+    const zh = i18n.getFixedT("zh", "common");
+    const cards = [...document.querySelectorAll(".qv-schedule-card")] as HTMLElement[];
+    expect(cards).toHaveLength(2);
+    for (const card of cards) {
+      const inCard = within(card);
+      expect(inCard.getByRole("button", { name: zh("scheduleRunNow") })).toBeTruthy();
+      expect(inCard.getByRole("button", { name: zh("scheduleEditTask") })).toBeTruthy();
+      expect(inCard.getByText(new RegExp(`^${zh("scheduleNextRun")}`))).toBeTruthy();
+    }
+    expect(within(cards[0]!).getByText(zh("scheduleStatus_error"))).toBeTruthy();
+    expect(within(cards[0]!).getByText(zh("scheduleLastError"))).toBeTruthy();
+    expect(within(cards[0]!).getByRole("button", { name: zh("scheduleOpenLastThread") })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Run once" })).toBeNull();
+  });
+
   it("re-renders only the card whose task a poll changed", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout"] });
     fake.settings.schedule = scheduleSection(Array.from({ length: 20 }, (_, i) => taskRecord(`t${i}`)));
@@ -115,6 +141,10 @@ describe("the Schedule screen", () => {
     );
     await act(async () => {
       await vi.advanceTimersByTimeAsync(0);
+    });
+    // The first slice of cards mounts at once, the rest a frame later.
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(100);
     });
     expect(new Set(renders).size).toBe(20);
     renders.length = 0;

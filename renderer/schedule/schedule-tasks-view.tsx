@@ -29,6 +29,7 @@ import {
   nowIso,
   removeTaskChange,
   reuseUnchangedTasks,
+  scheduleCardTexts,
   SCHEDULE_FILTERS,
   SCHEDULE_POLL_MS,
   type ScheduleChange,
@@ -80,8 +81,10 @@ interface ScheduleBridge {
 
 const scheduleBridge = () => getBridge() as (ScheduleBridge & Record<string, unknown>) | undefined;
 
-const FIRST_CARDS = 24;
-const CARDS_PER_FRAME = 48;
+// The first slice fills a tall window (a card is at least about 6rem high); the rest follow a
+// slice per frame, small enough that a frame stays short.
+const FIRST_CARDS = 10;
+const CARDS_PER_FRAME = 32;
 
 function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message;
@@ -130,6 +133,7 @@ export function ScheduleTasksView({
   }, [schedule]);
   const running = useMemo(() => new Set(status?.runningTaskIds ?? []), [status]);
   const visible = useMemo(() => filterScheduledTasks(tasks, filter), [tasks, filter]);
+  const cardTexts = useMemo(() => scheduleCardTexts(t), [t]);
   // A long list is mounted in slices, one per frame, so the first cards show at once.
   const [mountedCards, setMountedCards] = useState(FIRST_CARDS);
   useEffect(() => {
@@ -434,6 +438,7 @@ export function ScheduleTasksView({
             running={running.has(task.id)}
             expanded={expanded.has(task.id)}
             actions={actions}
+            texts={cardTexts}
             onRender={onCardRender}
           />
         ))}
