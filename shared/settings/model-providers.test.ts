@@ -150,4 +150,40 @@ describe("profile lookup", () => {
     ]);
     expect(listModelProviderModelIds(undefined)).toEqual(["deepseek-v4-flash", "deepseek-v4-pro"]);
   });
+
+  // A lookup reads only the entries of its own id; it must give what the whole section gives.
+  const sections: Array<[string, unknown]> = [
+    ["no section", undefined],
+    ["junk", { apiKey: 3, providers: "p" }],
+    ["entries that are no records or have no id", { providers: [null, 7, { name: "x" }, { id: "!!" }] }],
+    [
+      "repeated ids, the later one winning",
+      {
+        providers: [{ id: "a", name: "first", models: ["z", "b"] }, { id: "b" }, { id: " A ", name: "last" }],
+      },
+    ],
+    [
+      "a stored built-in profile under the section's key and endpoint",
+      {
+        apiKey: " k ",
+        baseUrl: "https://proxy",
+        providers: [
+          { id: "DeepSeek", name: "Mine", apiKey: "other", baseUrl: "https://x", models: ["y", "b", "y"] },
+          { id: "deepseek", name: "Later", apiType: "responses" },
+        ],
+      },
+    ],
+  ];
+  const ids = [undefined, "", "  ", "a", " A ", "b", "deepseek", "DEEPSEEK", "!!", "ÄÖ", "nobody"];
+
+  it.each(sections)("looks every id up in %s as the normalized section does", (_name, provider) => {
+    const section = normalizeModelProviderSettings(provider);
+    const builtIn = section.providers[0];
+    for (const providerId of ids) {
+      const id = typeof providerId === "string" && providerId.trim() ? providerId : "deepseek";
+      const expected = section.providers.find((profile) => profile.id === normalizeProviderId(id)) ?? builtIn;
+      expect(getModelProviderProfile({ provider }, providerId), String(providerId)).toEqual(expected);
+    }
+    expect(getDefaultModelProviderProfile({ provider })).toEqual(builtIn);
+  });
 });

@@ -1,6 +1,6 @@
 // The `provider` section: the shared key and endpoint and the provider profiles, the built-in
 // DeepSeek profile always first.
-import { asRecord, compactStrings, isRecord, trimmedText } from "./normalize-helpers";
+import { asRecord, compactStrings, isRecord, trimmedText, type UnknownRecord } from "./normalize-helpers";
 
 export const DEFAULT_DEEPSEEK_BASE_URL = "https://api.deepseek.com";
 export const DEFAULT_MODEL_PROVIDER_ID = "deepseek";
@@ -127,32 +127,45 @@ export function getModelProviderSettings(
   return normalizeModelProviderSettings(settings?.provider);
 }
 
-function findProfile(section: ModelProviderSettings, id: string): ModelProviderProfile | undefined {
-  return section.providers.find((profile) => profile.id === id);
+// The lookups below give what `normalizeModelProviderSettings` would give for one id, worked out
+// from that id's stored entries alone: a lookup must not sort every other profile's models (a
+// section holds up to 50 profiles of 200 models, and the screens look profiles up many times).
+
+/** The last stored entry of a normalized id, normalized (a later entry replaces an earlier one). */
+function storedProfile(section: UnknownRecord, id: string): ModelProviderProfile | undefined {
+  const stored = Array.isArray(section.providers) ? section.providers : [];
+  for (let index = stored.length - 1; index >= 0; index -= 1) {
+    const entry = stored[index];
+    if (isRecord(entry) && normalizeProviderId(entry.id) === id) return normalizeModelProviderProfile(entry);
+  }
+  return undefined;
+}
+
+function builtInProfile(section: UnknownRecord): ModelProviderProfile {
+  const apiKey = trimmedText(section.apiKey);
+  const baseUrl = normalizeDeepseekBaseUrl(section.baseUrl);
+  const builtIn = defaultModelProviderProfile(apiKey, baseUrl);
+  const stored = storedProfile(section, DEFAULT_MODEL_PROVIDER_ID);
+  return stored ? { ...builtIn, ...stored, apiKey, baseUrl } : builtIn;
 }
 
 export function getModelProviderProfile(
   settings: ProviderSettingsSource | null | undefined,
   providerId?: unknown,
 ): ModelProviderProfile {
-  const section = getModelProviderSettings(settings);
+  const section = asRecord(settings?.provider);
   const requested =
     typeof providerId === "string" && providerId.trim() ? providerId : DEFAULT_MODEL_PROVIDER_ID;
-  return (
-    findProfile(section, normalizeProviderId(requested)) ??
-    section.providers[0] ??
-    defaultModelProviderProfile(section.apiKey, section.baseUrl)
-  );
+  const id = normalizeProviderId(requested);
+  // An id no profile has falls back to the first profile, which is always the built-in one.
+  if (!id || id === DEFAULT_MODEL_PROVIDER_ID) return builtInProfile(section);
+  return storedProfile(section, id) ?? builtInProfile(section);
 }
 
 export function getDefaultModelProviderProfile(
   settings: ProviderSettingsSource | null | undefined,
 ): ModelProviderProfile {
-  const section = getModelProviderSettings(settings);
-  return (
-    findProfile(section, DEFAULT_MODEL_PROVIDER_ID) ??
-    defaultModelProviderProfile(section.apiKey, section.baseUrl)
-  );
+  return builtInProfile(asRecord(settings?.provider));
 }
 
 export function resolveModelProviderBaseUrl(settings: ProviderSettingsSource | null | undefined): string {
