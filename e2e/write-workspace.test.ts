@@ -82,7 +82,8 @@ async function startWriteApp(lang: "en" | "zh"): Promise<WriteApp> {
   const page = await context.newPage();
   page.on("dialog", (dialog) => void dialog.accept());
   await page.goto(url);
-  await page.getByRole("tab", { name: "Write" }).click();
+  // The window is drawn in the stored language from its first paint.
+  await page.getByRole("tab", { name: lang === "zh" ? "写作" : "Write" }).click();
   return { home, root, other, tools, context, page };
 }
 
