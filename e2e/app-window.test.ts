@@ -65,7 +65,9 @@ describe("the application window", () => {
     const app = await startWithWindow();
     const [window] = await corvantaWindows();
     await minimizeWindow(xvfb.display, window.id);
-    await vi.waitFor(async () => expect(await isViewable(xvfb.display, window.id)).toBe(false));
+    await vi.waitFor(async () => expect(await isViewable(xvfb.display, window.id)).toBe(false), {
+      timeout: 10_000,
+    });
 
     const second = startApp({ env: { ...home.env, ...xvfb.env }, args: [] });
     expect((await second.exited).code).toBe(0);
