@@ -66,6 +66,41 @@ export function runsOf(documentXml: string): { props: string; text: string }[] {
   );
 }
 
+/** The property elements of an rPr body by element name ("w:sz", "w:color", ...), in order. */
+function propertyElements(props: string): Map<string, string> {
+  const elements = new Map<string, string>();
+  for (const [element, name] of props.matchAll(/<(w:\w+)\b[^>]*?\/>|<(?:w:\w+)\b[^>]*>[\s\S]*?<\/w:\w+>/g)) {
+    const key = name ?? /^<(w:\w+)/.exec(element)![1]!;
+    if (!elements.has(key)) elements.set(key, element);
+  }
+  return elements;
+}
+
+/**
+ * The runs of a document part with the properties they show: their own, then what their
+ * paragraph's style and the document's defaults (from the styles part) give them.
+ */
+export function effectiveRunsOf(documentXml: string, stylesXml: string): { props: string; text: string }[] {
+  const defaults = propertyElements(/<w:rPrDefault><w:rPr>([\s\S]*?)<\/w:rPr>/.exec(stylesXml)?.[1] ?? "");
+  const styleRuns = new Map<string, Map<string, string>>();
+  for (const [, id, body] of stylesXml.matchAll(
+    /<w:style\b[^>]*w:styleId="([^"]+)"[^>]*>([\s\S]*?)<\/w:style>/g,
+  ))
+    styleRuns.set(id!, propertyElements(/<w:rPr>([\s\S]*?)<\/w:rPr>/.exec(body ?? "")?.[1] ?? ""));
+  return [...documentXml.matchAll(/<w:p[ >][\s\S]*?<\/w:p>/g)].flatMap(([paragraphXml]) => {
+    const style = /<w:pStyle w:val="([^"]+)"\/>/.exec(paragraphXml)?.[1];
+    const inherited = new Map([...defaults, ...(style ? (styleRuns.get(style) ?? []) : [])]);
+    return runsOf(paragraphXml).map((run) => {
+      const own = propertyElements(run.props);
+      const shown = [
+        ...own.values(),
+        ...[...inherited].filter(([name]) => !own.has(name)).map(([, xml]) => xml),
+      ];
+      return { props: shown.join(""), text: run.text };
+    });
+  });
+}
+
 function decodeXml(text: string): string {
   return text
     .replace(/&lt;/g, "<")

@@ -1,11 +1,11 @@
 // Code blocks as one paragraph of coloured runs: the highlighter's markup reduced to pieces
 // of text with their token classes, each line a run and each line feed a break.
-import { ShadingType, type TextRun } from "./ooxml";
+import type { TextRun } from "./ooxml";
 import type { CodeHighlighter } from "./code-highlighter";
-import { CODE_FONT, runFont, textRun } from "./docx-styles";
+import { CODE_FONT, CODE_RUN_SHADING, runFont, textRun } from "./docx-styles";
 
 export const CODE_DEFAULT_COLOR = "24292E";
-export const CODE_SHADING = "F3F4F6";
+export const CODE_SHADING = CODE_RUN_SHADING.fill;
 const CODE_SIZE = 19;
 
 export const CODE_COLORS: Readonly<Record<string, string>> = {
@@ -78,7 +78,7 @@ function codeRun(text: string, color: string): TextRun {
     font: runFont(CODE_FONT),
     size: CODE_SIZE,
     color,
-    shading: { type: ShadingType.CLEAR, fill: CODE_SHADING, color: "auto" },
+    shading: CODE_RUN_SHADING,
   });
 }
 

@@ -6,9 +6,11 @@ import {
   type INumberingOptions,
   type IParagraphOptions,
   type IRunOptions,
+  type InheritedRun,
   type IStylesOptions,
   LevelFormat,
   Paragraph,
+  ShadingType,
   TextRun,
 } from "./ooxml";
 
@@ -32,9 +34,12 @@ export function runFont(latin: string): RunFont {
   return { ascii: latin, hAnsi: latin, eastAsia: EAST_ASIAN_FONT, hint: "eastAsia" };
 }
 
+/** The document's default run: the font, size and colour of body text. */
+export const DEFAULT_RUN: InheritedRun = { font: runFont(LATIN_FONT), size: 22, color: TEXT_COLOR };
+
 /** A run in the document's default font, size and colour; given settings replace those. */
 export function textRun(options: IRunOptions): TextRun {
-  return new TextRun({ font: runFont(LATIN_FONT), size: 22, color: TEXT_COLOR, ...options });
+  return new TextRun({ ...DEFAULT_RUN, ...options });
 }
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
@@ -96,6 +101,9 @@ export function numberingDefinitions(): INumberingOptions {
   };
 }
 
+/** The shading behind every piece of code, as its block's. */
+export const CODE_RUN_SHADING = { type: ShadingType.CLEAR, fill: "F3F4F6", color: "auto" } as const;
+
 /** The style of the small label that names a code block's language. */
 export const CODE_LANGUAGE_STYLE = "CodeLanguage";
 /** The style of a code block, under the name word processors and readers know for code. */
@@ -117,7 +125,7 @@ export function codeStyles(): NonNullable<NonNullable<IStylesOptions["paragraphS
       name: "Source Code",
       basedOn: "Normal",
       quickFormat: true,
-      run: { font: runFont(CODE_FONT), size: 19 },
+      run: { font: runFont(CODE_FONT), size: 19, shading: CODE_RUN_SHADING },
     },
   ];
 }

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { paragraphTexts, readDocx, runsOf } from "../../../../test/helpers/docx-reader";
+import { effectiveRunsOf, paragraphTexts, readDocx, runsOf } from "../../../../test/helpers/docx-reader";
 import { pngImage } from "../../../../test/fixtures/images";
 import type { CodeHighlighter } from "./code-highlighter";
 import { buildDocxFromMarkdown } from "./markdown-to-docx";
@@ -70,6 +70,7 @@ function collect(node: unknown, type: string, out: PandocNode[] = []): PandocNod
 
 describe("a document built from Markdown", () => {
   let document = "";
+  let styles = "";
   let numbering = "";
   let json: unknown;
   let plain = "";
@@ -79,6 +80,7 @@ describe("a document built from Markdown", () => {
     const bytes = await buildDocxFromMarkdown(docPath, FIXTURE, "Fixture", { workspaceRoot: root });
     const docx = readDocx(bytes);
     document = docx.part("word/document.xml");
+    styles = docx.part("word/styles.xml");
     numbering = docx.part("word/numbering.xml");
     json = JSON.parse(docx.pandoc("json"));
     plain = docx.pandoc("plain");
@@ -101,15 +103,31 @@ describe("a document built from Markdown", () => {
   });
 
   it("uses the fixed fonts, sizes and shading", () => {
-    expect(document).toContain('w:ascii="Calibri" w:eastAsia="Microsoft YaHei"');
-    const heading = runsOf(document).find((run) => run.text === "One")!;
+    const runs = effectiveRunsOf(document, styles);
+    const body = runs.find((run) => run.text.startsWith("English one"))!;
+    expect(body.props).toContain('w:ascii="Calibri" w:eastAsia="Microsoft YaHei"');
+    expect(body.props).toContain('<w:sz w:val="22"/>');
+    expect(body.props).toContain('<w:color w:val="111827"/>');
+    const heading = runs.find((run) => run.text === "One")!;
+    expect(heading.props).toContain('w:ascii="Calibri" w:eastAsia="Microsoft YaHei"');
     expect(heading.props).toContain('<w:sz w:val="34"/>');
     expect(heading.props).toContain("<w:b/>");
-    const code = runsOf(document).find((run) => run.text === "key")!;
+    const code = runs.find((run) => run.text === "key")!;
     expect(code.props).toContain('w:ascii="Consolas"');
     expect(code.props).toContain('<w:sz w:val="19"/>');
     expect(code.props).toContain('w:fill="F3F4F6"');
-    expect(document).toMatch(/<w:shd [^>]*w:fill="F3F4F6"[^>]*\/>[\s\S]*?Consolas/);
+    expect(document).toMatch(
+      /<w:pStyle w:val="SourceCode"\/>(?:(?!<\/w:pPr>)[\s\S])*<w:shd [^>]*w:fill="F3F4F6"/,
+    );
+  });
+
+  it("writes each run's look once in the styles and only what differs in the runs", () => {
+    const runs = runsOf(document);
+    expect(runs.find((run) => run.text.startsWith("English one"))!.props).toBe("");
+    const code = runs.find((run) => run.text === "key")!.props;
+    expect(code).not.toContain("w:rFonts");
+    expect(code).not.toContain("<w:sz ");
+    expect(document).not.toContain("Calibri");
   });
 
   it("indents a quote in a quote twice and centres shaded header cells", () => {
@@ -309,13 +327,14 @@ describe("inline content", () => {
     });
     const docx = readDocx(bytes);
     const document = docx.part("word/document.xml");
+    const styles = docx.part("word/styles.xml");
     docx.remove();
     expect(paragraphTexts(document)).toEqual(["js", "const a = 1;\n\nlet b = 2;"]);
     expect(document.match(/<w:pStyle w:val="(\w+)"\/>/g)).toEqual([
       '<w:pStyle w:val="CodeLanguage"/>',
       '<w:pStyle w:val="SourceCode"/>',
     ]);
-    const colours = runsOf(document)
+    const colours = effectiveRunsOf(document, styles)
       .filter((run) => run.text !== "")
       .map((run) => /<w:color w:val="(\w+)"/.exec(run.props)?.[1]);
     expect(colours).toEqual(["6B7280", "24292E", "24292E"]);

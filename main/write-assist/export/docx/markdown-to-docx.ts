@@ -12,6 +12,7 @@ import {
   CODE_FONT,
   CODE_LANGUAGE_STYLE,
   codeStyles,
+  DEFAULT_RUN,
   SOURCE_CODE_STYLE,
   HEADING_COLOR,
   headingLevel,
@@ -109,6 +110,7 @@ export async function buildDocxFromMarkdown(
     title: title && title.trim() !== "" ? title : fileNameOf(documentPath),
     numbering: numberingDefinitions(),
     styles: { paragraphStyles: codeStyles() },
+    defaultRun: DEFAULT_RUN,
   });
   const blocks = {
     push: (...items: FileChild[]) => {

@@ -58,6 +58,9 @@ export interface IRunOptions {
   shading?: ShadingOptions;
 }
 
+/** What a run inherits from its paragraph's style and the document's defaults. */
+export type InheritedRun = Pick<IRunOptions, "font" | "size" | "color" | "shading">;
+
 export class TextRun {
   constructor(readonly options: IRunOptions) {}
 }
@@ -187,17 +190,35 @@ function shadingXml(shading: ShadingOptions): string {
   return `<w:shd w:fill="${shading.fill}" w:color="${shading.color ?? "auto"}" w:val="${shading.type}"/>`;
 }
 
-function runPropertiesXml(options: IRunOptions): string {
+function sameFont(a: RunFontOptions | string, b: RunFontOptions | string | undefined): boolean {
+  if (b === undefined) return false;
+  if (typeof a === "string" || typeof b === "string") return a === b;
+  return a.ascii === b.ascii && a.hAnsi === b.hAnsi && a.eastAsia === b.eastAsia && a.hint === b.hint;
+}
+
+function sameShading(a: ShadingOptions, b: ShadingOptions | undefined): boolean {
+  return (
+    b !== undefined && a.type === b.type && a.fill === b.fill && (a.color ?? "auto") === (b.color ?? "auto")
+  );
+}
+
+/**
+ * A run's properties, less those it would inherit anyway: a run repeats only what differs from
+ * its paragraph's style and the document's defaults (most runs then carry none at all).
+ */
+function runPropertiesXml(options: IRunOptions, inherited?: InheritedRun): string {
   let xml = "";
-  if (options.font) xml += fontXml(options.font);
+  if (options.font && !sameFont(options.font, inherited?.font)) xml += fontXml(options.font);
   if (options.bold) xml += "<w:b/><w:bCs/>";
   if (options.italics) xml += "<w:i/><w:iCs/>";
   if (options.strike) xml += "<w:strike/>";
-  if (options.color) xml += `<w:color w:val="${options.color}"/>`;
-  if (options.size !== undefined) xml += `<w:sz w:val="${options.size}"/><w:szCs w:val="${options.size}"/>`;
+  if (options.color && options.color !== inherited?.color) xml += `<w:color w:val="${options.color}"/>`;
+  if (options.size !== undefined && options.size !== inherited?.size)
+    xml += `<w:sz w:val="${options.size}"/><w:szCs w:val="${options.size}"/>`;
   if (options.underline)
     xml += `<w:u w:val="${options.underline.type}"${options.underline.color ? ` w:color="${options.underline.color}"` : ""}/>`;
-  if (options.shading) xml += shadingXml(options.shading);
+  if (options.shading && !sameShading(options.shading, inherited?.shading))
+    xml += shadingXml(options.shading);
   return xml === "" ? "" : `<w:rPr>${xml}</w:rPr>`;
 }
 
@@ -209,6 +230,11 @@ const EMU_PER_PIXEL = 9525;
 
 /** Everything a package holds besides the document's own text: images and hyperlink targets. */
 class PackageParts {
+  constructor(
+    /** What the runs of a paragraph inherit, by its style (undefined: no style). */
+    readonly inheritedRun: (style: string | undefined) => InheritedRun | undefined = () => undefined,
+  ) {}
+
   readonly relations: string[] = [];
   readonly media: Array<{ name: string; data: Uint8Array }> = [];
   private readonly images = new Map<Uint8Array, string>();
@@ -266,22 +292,26 @@ function imageXml(image: ImageRunOptions, parts: PackageParts): string {
   );
 }
 
-function runXml(run: TextRun): string {
+function runXml(run: TextRun, inherited: InheritedRun | undefined): string {
   const options = run.options;
   let body = "";
   if (options.break) body += "<w:br/>".repeat(options.break);
   if (options.text !== undefined && options.text !== "")
     body += `<w:t xml:space="preserve">${escapeXml(options.text)}</w:t>`;
-  return `<w:r>${runPropertiesXml(options)}${body}</w:r>`;
+  return `<w:r>${runPropertiesXml(options, inherited)}${body}</w:r>`;
 }
 
-function childrenXml(children: readonly ParagraphChild[], parts: PackageParts): string {
+function childrenXml(
+  children: readonly ParagraphChild[],
+  parts: PackageParts,
+  inherited: InheritedRun | undefined,
+): string {
   let xml = "";
   for (const child of children) {
-    if (child instanceof TextRun) xml += runXml(child);
+    if (child instanceof TextRun) xml += runXml(child, inherited);
     else if (child instanceof ImageRun) xml += imageXml(child.options, parts);
     else
-      xml += `<w:hyperlink r:id="${parts.relationFor(child.options.link)}" w:history="1">${childrenXml(child.options.children, parts)}</w:hyperlink>`;
+      xml += `<w:hyperlink r:id="${parts.relationFor(child.options.link)}" w:history="1">${childrenXml(child.options.children, parts, inherited)}</w:hyperlink>`;
   }
   return xml;
 }
@@ -305,7 +335,7 @@ function paragraphXml(paragraph: Paragraph, parts: PackageParts): string {
   }
   if (options.indent?.left !== undefined) properties += `<w:ind w:left="${options.indent.left}"/>`;
   if (options.alignment) properties += `<w:jc w:val="${options.alignment}"/>`;
-  return `<w:p>${properties === "" ? "" : `<w:pPr>${properties}</w:pPr>`}${childrenXml(options.children ?? [], parts)}</w:p>`;
+  return `<w:p>${properties === "" ? "" : `<w:pPr>${properties}</w:pPr>`}${childrenXml(options.children ?? [], parts, parts.inheritedRun(style))}</w:p>`;
 }
 
 function tableXml(table: Table, parts: PackageParts): string {
@@ -364,7 +394,10 @@ const HEADING_STYLES = [1, 2, 3, 4, 5, 6]
   )
   .join("");
 
-function stylesXml(styles: IStylesOptions | undefined): string {
+const DOCUMENT_DEFAULT_RUN =
+  '<w:rPr><w:rFonts w:ascii="Calibri" w:eastAsia="Microsoft YaHei" w:hAnsi="Calibri"/><w:sz w:val="22"/><w:szCs w:val="22"/></w:rPr>';
+
+function stylesXml(styles: IStylesOptions | undefined, defaultRun: InheritedRun | undefined): string {
   const custom = (styles?.paragraphStyles ?? [])
     .map(
       (style) =>
@@ -373,7 +406,7 @@ function stylesXml(styles: IStylesOptions | undefined): string {
     .join("");
   return (
     `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<w:styles xmlns:w="${W}">` +
-    '<w:docDefaults><w:rPrDefault><w:rPr><w:rFonts w:ascii="Calibri" w:eastAsia="Microsoft YaHei" w:hAnsi="Calibri"/><w:sz w:val="22"/><w:szCs w:val="22"/></w:rPr></w:rPrDefault><w:pPrDefault/></w:docDefaults>' +
+    `<w:docDefaults><w:rPrDefault>${defaultRun ? runPropertiesXml(defaultRun) : DOCUMENT_DEFAULT_RUN}</w:rPrDefault><w:pPrDefault/></w:docDefaults>` +
     '<w:style w:type="paragraph" w:default="1" w:styleId="Normal"><w:name w:val="Normal"/><w:qFormat/></w:style>' +
     HEADING_STYLES +
     '<w:style w:type="character" w:styleId="Hyperlink"><w:name w:val="Hyperlink"/><w:rPr><w:color w:val="0563C1"/><w:u w:val="single"/></w:rPr></w:style>' +
@@ -477,8 +510,36 @@ const FLUSH_CHARS = 256 * 1024;
  * Writes a document block by block: each block becomes XML at once and goes through the deflater
  * in slices, so neither the blocks nor the document's whole text are ever held.
  */
+export interface DocxWriterOptions extends Omit<DocumentOptions, "sections"> {
+  /**
+   * The document's default run (font, size, colour), written once as the document's defaults;
+   * runs then leave out what they share with it or with their paragraph's style.
+   */
+  defaultRun?: InheritedRun;
+}
+
+/** What runs inherit by paragraph style: a custom style's run over the document's defaults. */
+function inheritance(options: DocxWriterOptions): (style: string | undefined) => InheritedRun | undefined {
+  const { defaultRun } = options;
+  if (!defaultRun) return () => undefined;
+  const byStyle = new Map<string, InheritedRun>();
+  for (const style of options.styles?.paragraphStyles ?? []) {
+    if (style.run) byStyle.set(style.id, { ...defaultRun, ...pickInherited(style.run) });
+  }
+  return (style) => (style === undefined ? defaultRun : (byStyle.get(style) ?? defaultRun));
+}
+
+function pickInherited(run: IRunOptions): InheritedRun {
+  const picked: InheritedRun = {};
+  if (run.font !== undefined) picked.font = run.font;
+  if (run.size !== undefined) picked.size = run.size;
+  if (run.color !== undefined) picked.color = run.color;
+  if (run.shading !== undefined) picked.shading = run.shading;
+  return picked;
+}
+
 export class DocxPackageWriter {
-  private readonly parts = new PackageParts();
+  private readonly parts: PackageParts;
   private readonly deflater = createDeflateRaw({ level: 6 });
   private readonly compressed: Buffer[] = [];
   private pending: string[] = [DOCUMENT_START];
@@ -488,7 +549,8 @@ export class DocxPackageWriter {
   private blocks = 0;
   private readonly ended: Promise<void>;
 
-  constructor(private readonly options: Omit<DocumentOptions, "sections">) {
+  constructor(private readonly options: DocxWriterOptions) {
+    this.parts = new PackageParts(inheritance(options));
     numberingIds = new Map(
       options.numbering.config.map((definition, index) => [definition.reference, index + 1]),
     );
@@ -542,7 +604,7 @@ export class DocxPackageWriter {
       entryOf("docProps/core.xml", coreXml(options.title, options.creator)),
       entryOf("docProps/app.xml", APP),
       documentEntry,
-      entryOf("word/styles.xml", stylesXml(options.styles)),
+      entryOf("word/styles.xml", stylesXml(options.styles, options.defaultRun)),
       entryOf("word/numbering.xml", numberingXml(options.numbering)),
       entryOf("word/settings.xml", SETTINGS),
       entryOf("word/_rels/document.xml.rels", documentRelations(parts)),
