@@ -99,14 +99,17 @@ export function createShikiCodeHighlighter(): CodeHighlighter {
 
   const highlighter = (): Promise<HighlighterCore> => {
     core ??= (async () => {
-      const [{ createHighlighterCore }, { createJavaScriptRegexEngine }] = await Promise.all([
+      // The grammars' own regular-expression engine, compiled to WebAssembly: a grammar is ready
+      // at once, where translating its expressions for JavaScript's engine takes longer than
+      // highlighting a whole long document, and holds far more of the heap.
+      const [{ createHighlighterCore }, { createOnigurumaEngine }] = await Promise.all([
         import("shiki/core"),
-        import("shiki/engine/javascript"),
+        import("shiki/engine/oniguruma"),
       ]);
       return createHighlighterCore({
         themes: [CLASS_THEME],
         langs: [],
-        engine: createJavaScriptRegexEngine(),
+        engine: createOnigurumaEngine(import("shiki/wasm")),
       });
     })();
     return core;

@@ -516,7 +516,7 @@ export interface TokenizeOptions {
 }
 
 /** A long document is read in slices of at least this many characters. */
-export const SLICE_CHARS = 32 * 1024;
+export const SLICE_CHARS = 8 * 1024;
 
 const FENCE_OPEN = /^ {0,3}(`{3,}|~{3,})/;
 const HTML_SPANNING = [

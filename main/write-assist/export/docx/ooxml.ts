@@ -504,7 +504,7 @@ function entryOf(name: string, content: string | Uint8Array): ZipEntry {
   };
 }
 
-const FLUSH_CHARS = 256 * 1024;
+const FLUSH_CHARS = 16 * 1024;
 
 /**
  * Writes a document block by block: each block becomes XML at once and goes through the deflater
