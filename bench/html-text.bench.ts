@@ -3,7 +3,9 @@
 // scripts between paragraphs, a run of script tags that are never closed, text full of stray
 // "<" signs, and tags opened and never closed (the last three are what a hostile or broken page
 // sends; the last one is slow in any reader that keeps an element stack in an array's front).
-import { readHtml } from "../vek/src/web/html-text";
+import { loadHtmlReader } from "../vek/src/web/html-text";
+
+const readHtml = await loadHtmlReader();
 
 const SIZES = [64 * 1024, 256 * 1024, 1024 * 1024];
 const RUNS = 5;

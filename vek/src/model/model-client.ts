@@ -1,7 +1,7 @@
 // The model client: the `openai` package pointed at the provider's base URL, speaking chat
 // completions or the Responses API as the provider's API type says, streaming with usage, our own
 // retry rules, and errors mapped to texts that never hold the key.
-import OpenAI, { APIConnectionError, APIError, APIUserAbortError } from "openai";
+import type OpenAI from "openai";
 import type { ApiType } from "../../../shared/runtime/settings-values";
 import { createRedactor } from "../agent/redact";
 import { resolveChatBaseUrl } from "./base-url";
@@ -89,12 +89,30 @@ function shownAddress(baseURL: string, apiKey: string): string {
   return createRedactor([apiKey])(baseURL).replace(/<redacted>/g, "");
 }
 
-function classify(error: unknown, signal: AbortSignal, address: string): Failure {
-  if (signal.aborted || error instanceof APIUserAbortError) {
+type OpenAiLibrary = typeof import("openai");
+
+// The model library is a large part of an idle runtime's memory: it loads with the first request.
+let openAiLibrary: Promise<OpenAiLibrary> | undefined;
+function loadOpenAi(): Promise<OpenAiLibrary> {
+  openAiLibrary ??= import("openai").catch((error: unknown) => {
+    openAiLibrary = undefined;
+    throw error;
+  });
+  return openAiLibrary;
+}
+
+function classify(
+  error: unknown,
+  signal: AbortSignal,
+  address: string,
+  library: OpenAiLibrary | undefined,
+): Failure {
+  const { APIConnectionError, APIError, APIUserAbortError } = library ?? {};
+  if (signal.aborted || (APIUserAbortError && error instanceof APIUserAbortError)) {
     return { error: new ModelError("aborted", "The request was aborted"), retryable: false, waitMs: null };
   }
   if (error instanceof ModelError) return { error, retryable: error.code !== "aborted", waitMs: null };
-  if (error instanceof APIError && typeof error.status === "number") {
+  if (APIError && error instanceof APIError && typeof error.status === "number") {
     const mapped = describeHttpFailure(error.status);
     const headers: any = error.headers;
     const retryAfter =
@@ -102,7 +120,7 @@ function classify(error: unknown, signal: AbortSignal, address: string): Failure
     const retryable = error.status === 429 || error.status >= 500 || error.status === 408;
     return { error: mapped, retryable, waitMs: error.status === 429 ? retryAfterMs(retryAfter) : null };
   }
-  if (error instanceof APIConnectionError) {
+  if (APIConnectionError && error instanceof APIConnectionError) {
     return {
       error: new ModelError("provider_unavailable", `The model API could not be reached at ${address}`),
       retryable: true,
@@ -127,28 +145,35 @@ export function createModelClient(options: ModelClientOptions): ModelClient {
   const responses = options.apiType === "responses";
   const stallError = () =>
     new ModelError("provider_unavailable", `The model API sent nothing for ${Math.round(idleMs / 1000)} s`);
-  const client = apiKey
-    ? new OpenAI({
-        apiKey,
-        baseURL,
-        organization: null,
-        project: null,
-        maxRetries: 0,
-        // The SDK can log requests when OPENAI_LOG is set; our log must never carry them.
-        logLevel: "off",
-        webhookSecret: null,
-        adminAPIKey: null,
-        timeout: options.timeoutMs ?? MODEL_REQUEST_TIMEOUT_MS,
-      })
-    : null;
+  let library: OpenAiLibrary | undefined;
+  let client: OpenAI | undefined;
+  const clientFor = async (): Promise<OpenAI> => {
+    library ??= await loadOpenAi();
+    client ??= new library.default({
+      apiKey,
+      baseURL,
+      organization: null,
+      project: null,
+      maxRetries: 0,
+      // The SDK can log requests when OPENAI_LOG is set; our log must never carry them.
+      logLevel: "off",
+      webhookSecret: null,
+      adminAPIKey: null,
+      timeout: options.timeoutMs ?? MODEL_REQUEST_TIMEOUT_MS,
+    });
+    return client;
+  };
 
-  async function withRetries(signal: AbortSignal, attempt: () => Promise<ChatResult>): Promise<ChatResult> {
-    if (!client) throw new ModelError("provider_unavailable", MISSING_KEY_MESSAGE);
+  async function withRetries(
+    signal: AbortSignal,
+    attempt: (client: OpenAI) => Promise<ChatResult>,
+  ): Promise<ChatResult> {
+    if (!apiKey) throw new ModelError("provider_unavailable", MISSING_KEY_MESSAGE);
     for (let n = 1; ; n++) {
       try {
-        return await attempt();
+        return await attempt(await clientFor());
       } catch (raw) {
-        const failure = classify(raw, signal, shownAddress(baseURL, apiKey));
+        const failure = classify(raw, signal, shownAddress(baseURL, apiKey), library);
         const streamed = (raw as { streamed?: boolean })?.streamed === true;
         const is429 = failure.error.code === "rate_limited";
         // Output already shown to the user cannot be taken back, so only a clean failure is retried.
@@ -170,7 +195,7 @@ export function createModelClient(options: ModelClientOptions): ModelClient {
   return {
     baseUrl: baseURL,
     streamChat(request, handlers, signal) {
-      return withRetries(signal, async () => {
+      return withRetries(signal, async (client) => {
         const acc = responses ? createResponsesAccumulator(handlers) : createStreamAccumulator(handlers);
         // Our own controller, so that a stalled stream can be ended without the caller's signal.
         const attempt = new AbortController();
@@ -192,8 +217,8 @@ export function createModelClient(options: ModelClientOptions): ModelClient {
         try {
           watch(idleMs);
           const reply = responses
-            ? client!.responses.create(responsesBody(request, true) as any, { signal: attempt.signal })
-            : client!.chat.completions.create(buildBody(request, true) as any, { signal: attempt.signal });
+            ? client.responses.create(responsesBody(request, true) as any, { signal: attempt.signal })
+            : client.chat.completions.create(buildBody(request, true) as any, { signal: attempt.signal });
           // The raw reply: its stream is read by our own reader (see sse-reader).
           const response = await reply.asResponse();
           lastChunkAt = performance.now();
@@ -229,13 +254,13 @@ export function createModelClient(options: ModelClientOptions): ModelClient {
       });
     },
     complete(request, signal) {
-      return withRetries(signal, async () => {
+      return withRetries(signal, async (client) => {
         if (responses) {
           return resultFromResponse(
-            await client!.responses.create(responsesBody(request, false) as any, { signal }),
+            await client.responses.create(responsesBody(request, false) as any, { signal }),
           );
         }
-        const reply: any = await client!.chat.completions.create(buildBody(request, false) as any, {
+        const reply: any = await client.chat.completions.create(buildBody(request, false) as any, {
           signal,
         });
         const choice = reply?.choices?.[0];

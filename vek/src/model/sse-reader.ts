@@ -3,7 +3,6 @@
 // message, which costs more than everything else the runtime does with a streamed delta. Here
 // each network chunk is decoded once, searched once for line ends, and every message is handed
 // on synchronously; a line longer than a chunk is joined once, when its end arrives.
-import { APIError } from "openai";
 
 export interface SseMessage {
   event: string | null;
@@ -107,6 +106,8 @@ export async function readModelStream(
 ): Promise<void> {
   const body = response.body;
   if (!body) throw new Error("The model API answered without a body");
+  // Loaded already: the response came through the library's client.
+  const { APIError } = await import("openai");
   const reader = body.getReader();
   const decoder = new TextDecoder();
   let done = false;

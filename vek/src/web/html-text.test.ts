@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { readHtml } from "./html-text";
+import { loadHtmlReader } from "./html-text";
+
+const readHtml = await loadHtmlReader();
 
 describe("readable text of an HTML page", () => {
   it.each([

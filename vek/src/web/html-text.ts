@@ -2,7 +2,7 @@
 // breaks, entities decoded, blank runs collapsed. One pass of htmlparser2's tokenizer with no
 // element stack of our own, so the time grows with the page's length whatever the page holds
 // (unclosed or deeply nested tags, stray "<", huge scripts).
-import { Tokenizer, type TokenizerCallbacks } from "htmlparser2";
+import type { Tokenizer as HtmlTokenizer, TokenizerCallbacks } from "htmlparser2";
 
 /** Elements whose content is never text for the reader. */
 const HIDDEN = new Set(["script", "style", "noscript", "template", "svg", "head"]);
@@ -146,8 +146,22 @@ class TextCollector implements TokenizerCallbacks {
   onprocessinginstruction(): void {}
 }
 
-/** The page's title (its first `<title>`) and its readable text, in one pass. */
-export function readHtml(html: string): HtmlPage {
+type Htmlparser2 = typeof import("htmlparser2");
+
+// htmlparser2 loads with the first page read: an idle runtime holds none of it.
+let htmlparser2: Promise<Htmlparser2> | undefined;
+
+/** The reader of pages: a page's title (its first `<title>`) and its readable text, in one pass. */
+export async function loadHtmlReader(): Promise<(html: string) => HtmlPage> {
+  htmlparser2 ??= import("htmlparser2").catch((error: unknown) => {
+    htmlparser2 = undefined;
+    throw error;
+  });
+  const { Tokenizer } = await htmlparser2;
+  return (html) => readHtml(Tokenizer, html);
+}
+
+function readHtml(Tokenizer: typeof HtmlTokenizer, html: string): HtmlPage {
   const collector = new TextCollector(html);
   const tokenizer = new Tokenizer({ decodeEntities: true }, collector);
   tokenizer.write(html);

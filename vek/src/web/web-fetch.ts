@@ -11,7 +11,7 @@ import type { Duplex } from "node:stream";
 import { connect as tlsConnect } from "node:tls";
 import { VEK_VERSION } from "../version";
 import { checkHost, type DomainLists, specialAddressKind } from "./address-policy";
-import { readHtml } from "./html-text";
+import { loadHtmlReader } from "./html-text";
 
 export const DEFAULT_MAX_BYTES = 1024 * 1024;
 export const MAX_MAX_BYTES = 5 * 1024 * 1024;
@@ -234,6 +234,7 @@ export async function webFetch(rawUrl: string, options: WebFetchOptions): Promis
         type === "application/xhtml+xml" ||
         (!type && /^\s*</.test(body.toString("latin1", 0, 64)))
       ) {
+        const readHtml = await loadHtmlReader();
         ({ title, text } = readHtml(decode(body, contentType)));
       } else if (!type || type.startsWith("text/") || /json|xml|javascript|yaml|csv/.test(type)) {
         text = decode(body, contentType);
