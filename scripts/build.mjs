@@ -10,12 +10,14 @@ import {
   statSync,
   writeFileSync,
 } from "node:fs";
-import { dirname, join, relative, resolve } from "node:path";
+import { basename, dirname, join, relative, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { ensureDependencies, repoRoot } from "./ensure-deps.mjs";
 
 const nodeTargets = [
-  { entry: "main/index.ts", outfile: "out/main/index.js" },
+  // Split: what main loads on demand (the exports and their libraries) sits in chunks beside
+  // it, so the running application holds it only once it is used.
+  { entry: "main/index.ts", outfile: "out/main/index.js", split: true },
   { entry: "main/claw-schedule-mcp-node-entry.ts", outfile: "out/main/claw-schedule-mcp-node-entry.js" },
   // The DOCX builder's worker thread, found beside the main bundle.
   { entry: "main/write-assist/export/docx/docx-build-worker.ts", outfile: "out/main/docx-worker.js" },
@@ -102,8 +104,12 @@ function newestMtime(dir, skip = new Set(["node_modules"])) {
 
 // Each output replaces the old one in one rename: a test or a second start that loads the
 // program while it is being rebuilt reads the old file or the new one, never half of one.
-function writeOutputs(result) {
-  for (const file of result.outputFiles ?? []) {
+// The entry goes last, so that it never names a chunk that is not written yet.
+function writeOutputs(result, entry) {
+  const files = [...(result.outputFiles ?? [])].sort(
+    (a, b) => Number(a.path === entry) - Number(b.path === entry),
+  );
+  for (const file of files) {
     mkdirSync(dirname(file.path), { recursive: true });
     const temporary = `${file.path}.${process.pid}.tmp`;
     try {
@@ -144,7 +150,14 @@ async function buildAll(esbuild, { force, quiet }) {
       .build({
         absWorkingDir: repoRoot,
         entryPoints: [target.entry],
-        outfile: target.outfile,
+        ...(target.split
+          ? {
+              outdir: dirname(target.outfile),
+              entryNames: basename(target.outfile, ".js"),
+              chunkNames: "[name]-[hash]",
+              splitting: true,
+            }
+          : { outfile: target.outfile }),
         bundle: true,
         sourcemap: "linked",
         logLevel: "warning",
@@ -153,7 +166,7 @@ async function buildAll(esbuild, { force, quiet }) {
         ...options,
       })
       .then((result) => {
-        writeOutputs(result);
+        writeOutputs(result, join(repoRoot, target.outfile));
         built[target.outfile] = { startedAt, inputs: inputsOf(result.metafile) };
       });
   };

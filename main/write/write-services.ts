@@ -18,12 +18,12 @@ import {
   type RetrieveWriteInlineCompletionContext,
 } from "../write-assist/inline-completion/service";
 import { createWriteRetrieval, type WriteRetrievalDeps } from "../write-assist/retrieval/retrieve-context";
-import {
-  createWriteExport,
-  type WriteExportDeps,
-  type WriteExportRequest,
-  type WriteExportRunOptions,
-  type WriteRichTextCopyRequest,
+import type {
+  WriteExport,
+  WriteExportDeps,
+  WriteExportRequest,
+  WriteExportRunOptions,
+  WriteRichTextCopyRequest,
 } from "../write-assist/export/write-export";
 import { createFileDialogs, type FileDialogs } from "../shell/dialogs/file-dialogs";
 import { findBrowser } from "../shell/window/browser-discovery";
@@ -109,7 +109,7 @@ export function createWriteServices(deps: WriteServicesDeps = {}): WriteServices
       resolveWorkspaceFileWith(createPathResolver({ homeDir, privateRoots: privateFolders }), target));
   const dialogs =
     deps.dialogs ?? createFileDialogs({ env, log: { info: log.info, warn: log.info, error: log.info } });
-  const writeExport = createWriteExport({
+  const exportDeps: WriteExportDeps = {
     resolveWorkspaceFile,
     saveFile: (options) => dialogs.saveFile(options),
     findBrowser: deps.findBrowser ?? (() => findBrowser({ env, platform: process.platform })),
@@ -122,11 +122,29 @@ export function createWriteServices(deps: WriteServicesDeps = {}): WriteServices
     resourcesDir: deps.appRoot ? path.join(deps.appRoot, "asset") : undefined,
     log,
     ...deps.exportOverrides,
-  });
+  };
+  // The exports and their libraries (DOCX, HTML and Markdown parsers) load with the first export
+  // or copy: a running application that never exports holds none of them.
+  let writeExport: WriteExport | undefined;
+  let loading: Promise<WriteExport> | undefined;
+  const loadWriteExport = (): Promise<WriteExport> => {
+    loading ??= import("../write-assist/export/write-export").then(
+      (module) => (writeExport = module.createWriteExport(exportDeps)),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
   return {
-    exportWriteDocument: (request, options) => writeExport.exportWriteDocument(request, options),
-    copyWriteDocumentAsRichText: (request) => writeExport.copyWriteDocumentAsRichText(request),
-    cancelWriteExport: (exportId) => writeExport.cancelWriteExport(exportId),
+    exportWriteDocument: async (request, options) =>
+      (await loadWriteExport()).exportWriteDocument(request, options),
+    copyWriteDocumentAsRichText: async (request) =>
+      (await loadWriteExport()).copyWriteDocumentAsRichText(request),
+    // Before the first export there is nothing to cancel.
+    cancelWriteExport: (exportId) =>
+      writeExport?.cancelWriteExport(exportId) ?? { ok: true, canceled: false },
     requestWriteInlineCompletion: inlineCompletion.requestWriteInlineCompletion,
     listWriteInlineCompletionDebugEntries: () =>
       deps.debugLog ? deps.debugLog.list() : listWriteInlineCompletionDebugEntries(),
