@@ -145,6 +145,48 @@ describe("WorkspaceFilePreviewPanel", () => {
     expect(document.querySelector(".qv-preview-code")?.textContent).toContain("second");
   });
 
+  it("keeps only the lines near the visible part of a long file in the page, and draws those a scroll reaches", async () => {
+    const content = Array.from({ length: 40_000 }, (_, index) => `line ${index + 1}`).join("\n");
+    readWorkspaceFile.mockResolvedValue(ok("/home/u/proj/big.txt", content));
+    await draw({ path: "big.txt", line: 39_000 });
+    const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    // The marked line is scrolled to on the first frame.
+    await act(nextFrame);
+    const rows = () => [...document.querySelectorAll<HTMLElement>(".qv-preview-gutter-row")];
+    const codeLines = () => document.querySelectorAll(".qv-preview-code .line").length;
+    expect(rows().some((row) => row.dataset.line === "39000" && row.dataset.active === "true")).toBe(true);
+    expect(rows().length).toBeLessThanOrEqual(100);
+    expect(codeLines()).toBe(rows().length);
+
+    const area = screen.getByTestId("file-preview-code");
+    let scrollTop = 0;
+    Object.defineProperty(area, "clientHeight", { configurable: true, get: () => 700 });
+    Object.defineProperty(area, "scrollTop", {
+      configurable: true,
+      get: () => scrollTop,
+      set: (value: number) => {
+        scrollTop = value;
+      },
+    });
+    scrollTop = 29_999 * 22;
+    await act(async () => {
+      area.dispatchEvent(new Event("scroll"));
+      await nextFrame();
+    });
+    const drawn = rows();
+    const at = drawn.findIndex((row) => row.dataset.line === "30000");
+    expect(at).toBeGreaterThanOrEqual(0);
+    expect(drawn.some((row) => row.dataset.line === "39000")).toBe(false);
+    expect(drawn.length).toBeLessThanOrEqual(100);
+    expect(codeLines()).toBe(drawn.length);
+    expect(document.querySelector(".qv-preview-code")?.textContent).toContain("line 30000");
+    // Every drawn row sits where its line number puts it: the room above it plus the rows before it.
+    const above = Number.parseFloat(
+      (document.querySelector(".qv-preview-gutter .qv-preview-spacer") as HTMLElement).style.height,
+    );
+    expect(above + at * 22).toBe(29_999 * 22);
+  });
+
   it("shows a failed read's message, and a rejected call's", async () => {
     readWorkspaceFile.mockResolvedValueOnce({ ok: false, message: "Cannot preview a directory." });
     const view = await draw({ path: "src" });

@@ -1,9 +1,9 @@
 // One workspace file shown read-only in the right column, the way an editor tab would: a tab with a
 // type badge and the name, breadcrumbs from the project down to the file, a gutter of line numbers,
 // highlighted code and the line a file reference pointed at marked and scrolled into view. A big
-// file is drawn in fixed blocks of lines that the browser skips laying out while they are off
-// screen, and only the blocks in or near the visible part are built; each block is exactly as high
-// as its lines, so numbers, lines and the band stay aligned.
+// file is drawn in fixed blocks of lines, and only the blocks in or near the visible part are in
+// the page, below a spacer as high as the blocks above them; each block is exactly as high as its
+// lines, so numbers, lines and the band stay aligned.
 import { Check, Copy, ExternalLink, FileText, Loader2, PanelRightClose, ChevronRight } from "lucide-react";
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
@@ -17,14 +17,14 @@ import {
 } from "../../timeline/code-highlight";
 import { formatFilePathForDisplay } from "../../timeline/diff/diff-reading";
 import { openWorkspacePathInEditor } from "../../timeline/timeline-helpers";
-import { type VisibleBlocks, useVisibleBlocks } from "../../timeline/visible-blocks";
+import { type BlockRange, useScrolledBlocks } from "../../timeline/scrolled-blocks";
 import { formatBytes } from "../../ui/format-bytes";
 
 export const COPY_RESET_MS = 1400;
 /** The height of one gutter row and one code line, in pixels. */
 export const PREVIEW_LINE_HEIGHT = 22;
-/** Lines drawn together in one block the browser may skip while it is off screen. */
-export const PREVIEW_LINES_PER_BLOCK = 50;
+/** Lines drawn together as one block; only the blocks near the visible part are in the page. */
+export const PREVIEW_LINES_PER_BLOCK = 10;
 
 export interface WorkspaceFilePreviewPanelProps {
   target: WorkspaceFileTarget | null;
@@ -137,65 +137,71 @@ export async function copyPath(
   }
 }
 
-const EMPTY_HTML = [renderFallbackCodeHtml("")];
-
-function plainBlocks(lines: readonly string[]): string[] {
-  const blocks: string[] = [];
-  for (let start = 0; start < lines.length; start += PREVIEW_LINES_PER_BLOCK) {
-    blocks.push(renderFallbackCodeHtml(lines.slice(start, start + PREVIEW_LINES_PER_BLOCK).join("\n")));
-  }
-  return blocks.length > 0 ? blocks : EMPTY_HTML;
+/** The plain rendering of each block, made the first time the block is drawn. */
+function plainBlockRenderer(lines: readonly string[]): (index: number) => string {
+  const made: string[] = [];
+  return (index) => {
+    let html = made[index];
+    if (html === undefined) {
+      const start = index * PREVIEW_LINES_PER_BLOCK;
+      html = renderFallbackCodeHtml(lines.slice(start, start + PREVIEW_LINES_PER_BLOCK).join("\n"));
+      made[index] = html;
+    }
+    return html;
+  };
 }
 
-/** A block is exactly as high as its lines, drawn or skipped. */
+/** A block is exactly as high as its lines. */
 function blockStyle(lineCount: number) {
   return { height: lineCount * PREVIEW_LINE_HEIGHT };
+}
+
+/** The room the blocks above the drawn range take. */
+function Spacer({ first }: { first: number }) {
+  return first > 0 ? (
+    <div
+      className="qv-preview-spacer"
+      style={{ height: first * PREVIEW_LINES_PER_BLOCK * PREVIEW_LINE_HEIGHT }}
+    />
+  ) : null;
+}
+
+function rangeIndexes({ first, last }: BlockRange): number[] {
+  return Array.from({ length: Math.max(0, last - first + 1) }, (_, offset) => first + offset);
 }
 
 const GutterBlock = memo(function GutterBlock({
   index,
   first,
   count,
-  built,
   activeLine,
 }: {
   index: number;
   first: number;
   count: number;
-  built: boolean;
   activeLine: number | null;
 }) {
   return (
     <div className="qv-preview-block" data-block={index} style={blockStyle(count)}>
-      {built
-        ? Array.from({ length: count }, (_, offset) => {
-            const number = first + offset;
-            return (
-              <div
-                key={number}
-                className={`qv-preview-gutter-row${number === activeLine ? " is-active" : ""}`}
-                data-line={number}
-                data-active={number === activeLine ? "true" : undefined}
-              >
-                {number}
-              </div>
-            );
-          })
-        : null}
+      {Array.from({ length: count }, (_, offset) => {
+        const number = first + offset;
+        return (
+          <div
+            key={number}
+            className={`qv-preview-gutter-row${number === activeLine ? " is-active" : ""}`}
+            data-line={number}
+            data-active={number === activeLine ? "true" : undefined}
+          >
+            {number}
+          </div>
+        );
+      })}
     </div>
   );
 });
 
-const CodeBlock = memo(function CodeBlock({
-  html,
-  count,
-  built,
-}: {
-  html: string;
-  count: number;
-  built: boolean;
-}) {
-  return built ? (
+const CodeBlock = memo(function CodeBlock({ html, count }: { html: string; count: number }) {
+  return (
     <div
       className="qv-preview-block"
       style={blockStyle(count)}
@@ -203,8 +209,6 @@ const CodeBlock = memo(function CodeBlock({
       // biome-ignore lint/security/noDangerouslySetInnerHtml: escaped by renderFallbackCodeHtml
       dangerouslySetInnerHTML={{ __html: html }}
     />
-  ) : (
-    <div className="qv-preview-block" style={blockStyle(count)} />
   );
 });
 
@@ -215,16 +219,16 @@ function blockLines(total: number, index: number): number {
 function Gutter({
   count,
   activeLine,
-  shown,
+  range,
 }: {
   count: number;
   activeLine: number | null;
-  shown: VisibleBlocks;
+  range: BlockRange;
 }) {
-  const blockCount = Math.ceil(count / PREVIEW_LINES_PER_BLOCK);
   return (
     <div className="qv-preview-gutter" aria-hidden="true">
-      {Array.from({ length: blockCount }, (_, index) => {
+      <Spacer first={range.first} />
+      {rangeIndexes(range).map((index) => {
         const first = index * PREVIEW_LINES_PER_BLOCK + 1;
         const lines = blockLines(count, index);
         const holdsActive = activeLine !== null && activeLine >= first && activeLine < first + lines;
@@ -234,12 +238,87 @@ function Gutter({
             index={index}
             first={first}
             count={lines}
-            built={shown.all || shown.visible.has(index)}
             activeLine={holdsActive ? activeLine : null}
           />
         );
       })}
     </div>
+  );
+}
+
+/** The scrolling code area: the band, the gutter and the lines of the blocks it shows. */
+function PreviewLines({
+  lines,
+  activeLine,
+  highlighted,
+  label,
+}: {
+  lines: readonly string[];
+  activeLine: number | null;
+  /** The highlighter's rendering of the whole file, or none for the plain one in blocks. */
+  highlighted: string | null;
+  label: string;
+}) {
+  const codeArea = useRef<HTMLElement | null>(null);
+  const lineCount = lines.length;
+  const plainBlock = useMemo(() => plainBlockRenderer(lines), [lines]);
+  const blockCount = Math.ceil(lineCount / PREVIEW_LINES_PER_BLOCK);
+  // Before the first layout: the first blocks, or those around the marked line.
+  const around = activeLine === null ? 0 : Math.floor((activeLine - 1) / PREVIEW_LINES_PER_BLOCK);
+  const range = useScrolledBlocks(blockCount, PREVIEW_LINES_PER_BLOCK * PREVIEW_LINE_HEIGHT, codeArea, {
+    first: Math.max(0, around - 1),
+    last: Math.min(blockCount - 1, around + 1),
+  });
+
+  // The line a reference pointed at goes to the middle of the code area on the next frame. Its row
+  // lies at its index times the row height, whether its block is drawn yet or not.
+  useEffect(() => {
+    if (activeLine === null) return;
+    const frame = requestAnimationFrame(() => {
+      const area = codeArea.current;
+      if (!area) return;
+      const top = (activeLine - 1) * PREVIEW_LINE_HEIGHT;
+      area.scrollTop = Math.max(0, top - (area.clientHeight - PREVIEW_LINE_HEIGHT) / 2);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [activeLine]);
+
+  return (
+    <section
+      className="qv-preview-code-area"
+      ref={codeArea}
+      data-testid="file-preview-code"
+      aria-label={label}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is reached with the keyboard
+      tabIndex={0}
+    >
+      <div className="qv-preview-code-inner" style={{ height: lineCount * PREVIEW_LINE_HEIGHT }}>
+        {activeLine !== null ? (
+          <div
+            className="qv-preview-band"
+            data-testid="file-preview-band"
+            style={{ top: (activeLine - 1) * PREVIEW_LINE_HEIGHT }}
+          />
+        ) : null}
+        <Gutter count={lineCount} activeLine={activeLine} range={range} />
+        <div className="qv-preview-code">
+          {highlighted === null ? (
+            <>
+              <Spacer first={range.first} />
+              {rangeIndexes(range).map((index) => (
+                <CodeBlock key={index} html={plainBlock(index)} count={blockLines(lineCount, index)} />
+              ))}
+            </>
+          ) : (
+            <div
+              className="qv-preview-highlighted"
+              // biome-ignore lint/security/noDangerouslySetInnerHtml: escaped by the highlighter
+              dangerouslySetInnerHTML={{ __html: highlighted }}
+            />
+          )}
+        </div>
+      </div>
+    </section>
   );
 }
 
@@ -253,11 +332,8 @@ export function WorkspaceFilePreviewPanel({
   const [result, setResult] = useState<ReadResult | null>(null);
   const [loading, setLoading] = useState(false);
   const [copied, setCopied] = useState(false);
-  const [highlight, setHighlight] = useState<{ html: string[]; chunked: boolean }>({
-    html: EMPTY_HTML,
-    chunked: true,
-  });
-  const codeArea = useRef<HTMLElement | null>(null);
+  // The highlighter's answer, for the read it answered.
+  const [highlight, setHighlight] = useState<{ for: ReadResult; html: string } | null>(null);
   const resetTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   // Reading: a new target or root starts over and makes every earlier answer stale.
@@ -323,41 +399,16 @@ export function WorkspaceFilePreviewPanel({
 
   // Highlighting: the plain rendering at once, the highlighter's answer when it still fits.
   useEffect(() => {
-    if (!result?.ok || lines === null) {
-      setHighlight({ html: EMPTY_HTML, chunked: true });
-      return;
-    }
-    setHighlight({ html: plainBlocks(lines), chunked: true });
     // The highlighter would only answer the plain rendering again, as one block.
-    if (language === "" || result.content.length > MAX_HIGHLIGHT_CHARS) return;
+    if (!result?.ok || language === "" || result.content.length > MAX_HIGHLIGHT_CHARS) return;
     let current = true;
     void highlightCodeHtml(result.content, language).then((html) => {
-      if (current) setHighlight({ html: [html], chunked: false });
+      if (current) setHighlight({ for: result, html });
     });
     return () => {
       current = false;
     };
-  }, [result, lines, language]);
-
-  const blockCount = lines === null ? 0 : Math.ceil(lines.length / PREVIEW_LINES_PER_BLOCK);
-  const firstBlocks = useMemo(() => {
-    const around = activeLine === null ? 0 : Math.floor((activeLine - 1) / PREVIEW_LINES_PER_BLOCK);
-    return [...new Set([0, around - 1, around, around + 1])].filter((index) => index >= 0);
-  }, [activeLine]);
-  const shown = useVisibleBlocks(blockCount, codeArea, firstBlocks);
-
-  // The line a reference pointed at goes to the middle of the code area on the next frame. Its row
-  // lies at its index times the row height, whether its block is built yet or not.
-  useEffect(() => {
-    if (activeLine === null) return;
-    const frame = requestAnimationFrame(() => {
-      const area = codeArea.current;
-      if (!area) return;
-      const top = (activeLine - 1) * PREVIEW_LINE_HEIGHT;
-      area.scrollTop = Math.max(0, top - (area.clientHeight - PREVIEW_LINE_HEIGHT) / 2);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [activeLine]);
+  }, [result, language]);
 
   useEffect(
     () => () => {
@@ -473,44 +524,12 @@ export function WorkspaceFilePreviewPanel({
         ) : result?.ok && lines !== null ? (
           <>
             {result.truncated ? <p className="qv-preview-truncated">{t("filePreviewTruncated")}</p> : null}
-            <section
-              className="qv-preview-code-area"
-              ref={codeArea}
-              data-testid="file-preview-code"
-              aria-label={displayPath}
-              // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is reached with the keyboard
-              tabIndex={0}
-            >
-              <div className="qv-preview-code-inner" style={{ height: lines.length * PREVIEW_LINE_HEIGHT }}>
-                {activeLine !== null ? (
-                  <div
-                    className="qv-preview-band"
-                    data-testid="file-preview-band"
-                    style={{ top: (activeLine - 1) * PREVIEW_LINE_HEIGHT }}
-                  />
-                ) : null}
-                <Gutter count={lines.length} activeLine={activeLine} shown={shown} />
-                <div className="qv-preview-code">
-                  {highlight.chunked ? (
-                    highlight.html.map((html, index) => (
-                      <CodeBlock
-                        // biome-ignore lint/suspicious/noArrayIndexKey: a block is its place in the file
-                        key={index}
-                        html={html}
-                        count={blockLines(lines.length, index)}
-                        built={shown.all || shown.visible.has(index)}
-                      />
-                    ))
-                  ) : (
-                    <div
-                      className="qv-preview-highlighted"
-                      // biome-ignore lint/security/noDangerouslySetInnerHtml: escaped by the highlighter
-                      dangerouslySetInnerHTML={{ __html: highlight.html[0] ?? "" }}
-                    />
-                  )}
-                </div>
-              </div>
-            </section>
+            <PreviewLines
+              lines={lines}
+              activeLine={activeLine}
+              highlighted={highlight !== null && highlight.for === result ? highlight.html : null}
+              label={displayPath}
+            />
           </>
         ) : (
           <div className="qv-preview-notice is-error" role="alert">
