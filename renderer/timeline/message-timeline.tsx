@@ -7,7 +7,7 @@ import type { RuntimeConnectionState } from "../chat/chat-state";
 import type { ChatBlock } from "../runtime/chat-types";
 import { MessageTimelineEmptyHero } from "./empty/message-timeline-empty-hero";
 import { forkBoundary, forkPointPlacement } from "./fork-placement";
-import { DeferredMarkdownContext } from "./deferred-markdown";
+import { DeferredMarkdownContext, OPENING_PARSED_TURNS } from "./deferred-markdown";
 import { ThreadForkBanner, ThreadForkPoint } from "./fork-markers";
 import { MemoMessageTurn } from "./message-turn";
 import { useTimelineStores } from "./timeline-stores";
@@ -104,6 +104,12 @@ export function MessageTimeline(props: MessageTimelineProps) {
   const drawnFromIndex =
     drawnFrom.current.threadId === activeThreadId ? drawnFrom.current.index : Number.POSITIVE_INFINITY;
   const hidden = scroll.hiddenTurnCount;
+  // Turns below this absolute index were in the thread when it opened, above its latest few: their
+  // answers start as plain text too. Fixed at the first draw with turns, so a later turn never defers.
+  const opened = useRef<{ threadId: string | null; parsedFrom: number } | null>(null);
+  if (turns.length > 0 && opened.current?.threadId !== activeThreadId)
+    opened.current = { threadId: activeThreadId, parsedFrom: turns.length - OPENING_PARSED_TURNS };
+  const parsedFromIndex = opened.current?.threadId === activeThreadId ? opened.current.parsedFrom : 0;
   useLayoutEffect(() => {
     if (deferBelow.current.threadId !== activeThreadId)
       deferBelow.current = { threadId: activeThreadId, index: 0 };
@@ -218,7 +224,12 @@ export function MessageTimeline(props: MessageTimelineProps) {
                 {placement.kind === "before" && placement.visibleIndex === index ? (
                   <ThreadForkPoint parentTitle={parentTitle} />
                 ) : null}
-                <DeferredMarkdownContext.Provider value={index + scroll.hiddenTurnCount < deferBelowIndex}>
+                <DeferredMarkdownContext.Provider
+                  value={
+                    index + scroll.hiddenTurnCount < deferBelowIndex ||
+                    index + scroll.hiddenTurnCount < parsedFromIndex
+                  }
+                >
                   <MemoMessageTurn
                     turn={turn}
                     isProcessing={processing}

@@ -13,6 +13,8 @@ import type { ChatBlock, ThreadSummary } from "../runtime/chat-types";
 import { i18n } from "../i18n";
 import { type ChatStoreApi, ChatStoreContext } from "../chat/chat-store-context";
 import { composeWritePrompt } from "../write/write-prompt";
+import { AssistantMarkdown } from "./assistant-markdown";
+import { OPENING_PARSED_TURNS } from "./deferred-markdown";
 import { useDeferredRender } from "./deferred-render";
 import { MessageBubble } from "./message-bubble";
 import { MessageTimeline, type MessageTimelineProps } from "./message-timeline";
@@ -497,7 +499,7 @@ describe("a page of earlier turns", () => {
     try {
       harness.store.setState({ activeThreadId: "t-1" });
       const view = renderInStore(<MessageTimeline {...props} />);
-      // The latest page opens parsed, with nothing deferred.
+      // The latest page is parsed, the turns above its latest ones in idle time.
       await waitFor(() => expect(view.container.querySelectorAll("strong")).toHaveLength(18));
       expect(view.container.querySelector(".qv-markdown-deferred")).toBeNull();
       draws.length = 0;
@@ -515,6 +517,28 @@ describe("a page of earlier turns", () => {
     } finally {
       setTimelineRenderListener(null);
     }
+  });
+  it("opens with its latest answers parsed and the page's earlier ones as plain text, parsed in idle time; a turn added later is parsed at once", async () => {
+    // The Markdown renderer's chunk is loaded before the thread opens, as it is once a window drew an answer.
+    const warm = render(<AssistantMarkdown text="**warm**" />);
+    await waitFor(() => expect(warm.container.querySelector("strong")).not.toBeNull());
+    warm.unmount();
+    harness.store.setState({ activeThreadId: "t-1" });
+    const view = renderInStore(<MessageTimeline {...props} />);
+    const page = Array.from({ length: 18 }, (_, index) => `a${index + 12}`);
+    const parsedAtOnce = page.slice(-OPENING_PARSED_TURNS);
+    expect(answerIds(view.container, "strong")).toEqual(parsedAtOnce);
+    expect(answerIds(view.container, ".qv-markdown-deferred")).toEqual(page.slice(0, -OPENING_PARSED_TURNS));
+    await waitFor(() => expect(answerIds(view.container, "strong")).toEqual(page));
+    expect(view.container.querySelector(".qv-markdown-deferred")).toBeNull();
+    const grown: ChatBlock[] = [
+      ...blocks,
+      { kind: "user", id: "u30", text: "question 30" },
+      { kind: "assistant", id: "a30", text: "answer **bold 30**" },
+    ];
+    view.rerender(inStore(<MessageTimeline {...props} blocks={grown} />));
+    expect(view.container.querySelector(".qv-markdown-deferred")).toBeNull();
+    expect(answerIds(view.container, "strong").at(-1)).toBe("a30");
   });
 });
 
