@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakeBridge } from "../../../test/fakes/fake-bridge";
 import type { WorkspaceFileTarget } from "../../../shared/workspace-file-target";
@@ -45,6 +45,51 @@ async function draw(target: WorkspaceFileTarget | null, workspaceRoot = "/home/u
 }
 const crumbs = () => [...document.querySelectorAll(".qv-preview-crumb")].map((crumb) => crumb.textContent);
 const gutter = () => [...document.querySelectorAll(".qv-preview-gutter-row")].map((row) => row.textContent);
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+const longFile = Array.from({ length: 40_000 }, (_, index) => `line ${index + 1}`).join("\n");
+
+/** Scrolls the code area of a laid-out 700 px high view, as the page would. */
+async function scrollPreviewTo(top: number) {
+  const area = screen.getByTestId("file-preview-code");
+  let scrollTop = area.scrollTop;
+  Object.defineProperty(area, "clientHeight", { configurable: true, get: () => 700 });
+  Object.defineProperty(area, "scrollTop", {
+    configurable: true,
+    get: () => scrollTop,
+    set: (value: number) => {
+      scrollTop = value;
+    },
+  });
+  scrollTop = top;
+  await act(async () => {
+    area.dispatchEvent(new Event("scroll"));
+    await nextFrame();
+  });
+}
+
+/** The text of a drawn code line, by its line number. */
+function codeLineText(line: number): Node {
+  const found = [...document.querySelectorAll(".qv-preview-code .line")].find(
+    (element) => element.textContent === `line ${line}`,
+  );
+  if (!found?.firstChild) throw new Error(`line ${line} is not drawn`);
+  return found.firstChild;
+}
+
+/** What a copy in the code area puts on the clipboard as plain text, and whether it was taken over. */
+function copyFromPreview(): { text: string | undefined; handled: boolean } {
+  let text: string | undefined;
+  const event = new Event("copy", { bubbles: true, cancelable: true });
+  Object.defineProperty(event, "clipboardData", {
+    value: {
+      setData: (type: string, value: string) => {
+        if (type === "text/plain") text = value;
+      },
+    },
+  });
+  screen.getByTestId("file-preview-code").dispatchEvent(event);
+  return { text, handled: event.defaultPrevented };
+}
 
 describe("preview helpers", () => {
   it.each([
@@ -146,10 +191,8 @@ describe("WorkspaceFilePreviewPanel", () => {
   });
 
   it("keeps only the lines near the visible part of a long file in the page, and draws those a scroll reaches", async () => {
-    const content = Array.from({ length: 40_000 }, (_, index) => `line ${index + 1}`).join("\n");
-    readWorkspaceFile.mockResolvedValue(ok("/home/u/proj/big.txt", content));
+    readWorkspaceFile.mockResolvedValue(ok("/home/u/proj/big.txt", longFile));
     await draw({ path: "big.txt", line: 39_000 });
-    const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
     // The marked line is scrolled to on the first frame.
     await act(nextFrame);
     const rows = () => [...document.querySelectorAll<HTMLElement>(".qv-preview-gutter-row")];
@@ -158,21 +201,7 @@ describe("WorkspaceFilePreviewPanel", () => {
     expect(rows().length).toBeLessThanOrEqual(100);
     expect(codeLines()).toBe(rows().length);
 
-    const area = screen.getByTestId("file-preview-code");
-    let scrollTop = 0;
-    Object.defineProperty(area, "clientHeight", { configurable: true, get: () => 700 });
-    Object.defineProperty(area, "scrollTop", {
-      configurable: true,
-      get: () => scrollTop,
-      set: (value: number) => {
-        scrollTop = value;
-      },
-    });
-    scrollTop = 29_999 * 22;
-    await act(async () => {
-      area.dispatchEvent(new Event("scroll"));
-      await nextFrame();
-    });
+    await scrollPreviewTo(29_999 * 22);
     const drawn = rows();
     const at = drawn.findIndex((row) => row.dataset.line === "30000");
     expect(at).toBeGreaterThanOrEqual(0);
@@ -185,6 +214,49 @@ describe("WorkspaceFilePreviewPanel", () => {
       (document.querySelector(".qv-preview-gutter .qv-preview-spacer") as HTMLElement).style.height,
     );
     expect(above + at * 22).toBe(29_999 * 22);
+  });
+
+  it("copies the whole text of a selection whose start has scrolled far out of the page", async () => {
+    readWorkspaceFile.mockResolvedValue(ok("/home/u/proj/big.txt", longFile));
+    await draw({ path: "big.txt" });
+    const selection = document.getSelection() as Selection;
+    await act(async () => {
+      selection.setBaseAndExtent(codeLineText(5), 2, codeLineText(5), 4);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    await scrollPreviewTo(29_990 * 22);
+    // The selection's start is still in the page, where its line belongs.
+    expect(document.querySelector('.qv-preview-gutter-row[data-line="5"]')).not.toBeNull();
+    selection.extend(codeLineText(30_000), 4);
+    const lines = longFile.split("\n");
+    expect(copyFromPreview()).toEqual({
+      text: ["ne 5", ...lines.slice(5, 29_999), "line"].join("\n"),
+      handled: true,
+    });
+  });
+
+  it.each([
+    ["the plain rendering of a long file", "big.txt", longFile],
+    ["the highlighter's rendering", "small.ts", "const a = 1;\n\nlet b = 2;\n"],
+  ])("selects and copies every line of %s with the select-all keys", async (_name, path, content) => {
+    readWorkspaceFile.mockResolvedValue(ok(`/home/u/proj/${path}`, content));
+    await draw({ path });
+    if (path.endsWith(".ts"))
+      await waitFor(() => expect(document.querySelector(".qv-preview-highlighted .line")).not.toBeNull(), {
+        timeout: 15_000,
+      });
+    const area = screen.getByTestId("file-preview-code");
+    expect(fireEvent.keyDown(area, { key: "a", ctrlKey: true })).toBe(false);
+    expect(copyFromPreview()).toEqual({ text: content, handled: true });
+  });
+
+  it("leaves a selection that reaches out of the code area to the page's own copy", async () => {
+    await draw({ path: "notes.txt" });
+    const selection = document.getSelection() as Selection;
+    const tab = document.querySelector(".qv-preview-tab-name")?.firstChild as Node;
+    const firstLine = document.querySelector(".qv-preview-code .line")?.firstChild as Node;
+    selection.setBaseAndExtent(tab, 0, firstLine, 1);
+    expect(copyFromPreview()).toEqual({ text: undefined, handled: false });
   });
 
   it("shows a failed read's message, and a rejected call's", async () => {

@@ -1,30 +1,19 @@
 // One workspace file shown read-only in the right column, the way an editor tab would: a tab with a
 // type badge and the name, breadcrumbs from the project down to the file, a gutter of line numbers,
-// highlighted code and the line a file reference pointed at marked and scrolled into view. A big
-// file is drawn in fixed blocks of lines, and only the blocks in or near the visible part are in
-// the page, below a spacer as high as the blocks above them; each block is exactly as high as its
-// lines, so numbers, lines and the band stay aligned.
+// highlighted code and the line a file reference pointed at marked and scrolled into view (the code
+// area itself is PreviewLines).
 import { Check, Copy, ExternalLink, FileText, Loader2, PanelRightClose, ChevronRight } from "lucide-react";
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { WorkspaceFileTarget } from "../../../shared/workspace-file-target";
 import { getBridge, type WorkspaceFileReadResult } from "../../bridge-types";
-import {
-  highlightCodeHtml,
-  languageFromFilePath,
-  MAX_HIGHLIGHT_CHARS,
-  renderFallbackCodeHtml,
-} from "../../timeline/code-highlight";
+import { highlightCodeHtml, languageFromFilePath, MAX_HIGHLIGHT_CHARS } from "../../timeline/code-highlight";
 import { formatFilePathForDisplay } from "../../timeline/diff/diff-reading";
 import { openWorkspacePathInEditor } from "../../timeline/timeline-helpers";
-import { type BlockRange, useScrolledBlocks } from "../../timeline/scrolled-blocks";
 import { formatBytes } from "../../ui/format-bytes";
+import { PreviewLines } from "./preview-lines";
 
 export const COPY_RESET_MS = 1400;
-/** The height of one gutter row and one code line, in pixels. */
-export const PREVIEW_LINE_HEIGHT = 22;
-/** Lines drawn together as one block; only the blocks near the visible part are in the page. */
-export const PREVIEW_LINES_PER_BLOCK = 10;
 
 export interface WorkspaceFilePreviewPanelProps {
   target: WorkspaceFileTarget | null;
@@ -135,191 +124,6 @@ export async function copyPath(
   } catch {
     return false;
   }
-}
-
-/** The plain rendering of each block, made the first time the block is drawn. */
-function plainBlockRenderer(lines: readonly string[]): (index: number) => string {
-  const made: string[] = [];
-  return (index) => {
-    let html = made[index];
-    if (html === undefined) {
-      const start = index * PREVIEW_LINES_PER_BLOCK;
-      html = renderFallbackCodeHtml(lines.slice(start, start + PREVIEW_LINES_PER_BLOCK).join("\n"));
-      made[index] = html;
-    }
-    return html;
-  };
-}
-
-/** A block is exactly as high as its lines. */
-function blockStyle(lineCount: number) {
-  return { height: lineCount * PREVIEW_LINE_HEIGHT };
-}
-
-/** The room the blocks above the drawn range take. */
-function Spacer({ first }: { first: number }) {
-  return first > 0 ? (
-    <div
-      className="qv-preview-spacer"
-      style={{ height: first * PREVIEW_LINES_PER_BLOCK * PREVIEW_LINE_HEIGHT }}
-    />
-  ) : null;
-}
-
-function rangeIndexes({ first, last }: BlockRange): number[] {
-  return Array.from({ length: Math.max(0, last - first + 1) }, (_, offset) => first + offset);
-}
-
-const GutterBlock = memo(function GutterBlock({
-  index,
-  first,
-  count,
-  activeLine,
-}: {
-  index: number;
-  first: number;
-  count: number;
-  activeLine: number | null;
-}) {
-  return (
-    <div className="qv-preview-block" data-block={index} style={blockStyle(count)}>
-      {Array.from({ length: count }, (_, offset) => {
-        const number = first + offset;
-        return (
-          <div
-            key={number}
-            className={`qv-preview-gutter-row${number === activeLine ? " is-active" : ""}`}
-            data-line={number}
-            data-active={number === activeLine ? "true" : undefined}
-          >
-            {number}
-          </div>
-        );
-      })}
-    </div>
-  );
-});
-
-const CodeBlock = memo(function CodeBlock({ html, count }: { html: string; count: number }) {
-  return (
-    <div
-      className="qv-preview-block"
-      style={blockStyle(count)}
-      // Only the escaping renderings of the highlighter module are set as markup.
-      // biome-ignore lint/security/noDangerouslySetInnerHtml: escaped by renderFallbackCodeHtml
-      dangerouslySetInnerHTML={{ __html: html }}
-    />
-  );
-});
-
-function blockLines(total: number, index: number): number {
-  return Math.max(1, Math.min(PREVIEW_LINES_PER_BLOCK, total - index * PREVIEW_LINES_PER_BLOCK));
-}
-
-function Gutter({
-  count,
-  activeLine,
-  range,
-}: {
-  count: number;
-  activeLine: number | null;
-  range: BlockRange;
-}) {
-  return (
-    <div className="qv-preview-gutter" aria-hidden="true">
-      <Spacer first={range.first} />
-      {rangeIndexes(range).map((index) => {
-        const first = index * PREVIEW_LINES_PER_BLOCK + 1;
-        const lines = blockLines(count, index);
-        const holdsActive = activeLine !== null && activeLine >= first && activeLine < first + lines;
-        return (
-          <GutterBlock
-            key={first}
-            index={index}
-            first={first}
-            count={lines}
-            activeLine={holdsActive ? activeLine : null}
-          />
-        );
-      })}
-    </div>
-  );
-}
-
-/** The scrolling code area: the band, the gutter and the lines of the blocks it shows. */
-function PreviewLines({
-  lines,
-  activeLine,
-  highlighted,
-  label,
-}: {
-  lines: readonly string[];
-  activeLine: number | null;
-  /** The highlighter's rendering of the whole file, or none for the plain one in blocks. */
-  highlighted: string | null;
-  label: string;
-}) {
-  const codeArea = useRef<HTMLElement | null>(null);
-  const lineCount = lines.length;
-  const plainBlock = useMemo(() => plainBlockRenderer(lines), [lines]);
-  const blockCount = Math.ceil(lineCount / PREVIEW_LINES_PER_BLOCK);
-  // Before the first layout: the first blocks, or those around the marked line.
-  const around = activeLine === null ? 0 : Math.floor((activeLine - 1) / PREVIEW_LINES_PER_BLOCK);
-  const range = useScrolledBlocks(blockCount, PREVIEW_LINES_PER_BLOCK * PREVIEW_LINE_HEIGHT, codeArea, {
-    first: Math.max(0, around - 1),
-    last: Math.min(blockCount - 1, around + 1),
-  });
-
-  // The line a reference pointed at goes to the middle of the code area on the next frame. Its row
-  // lies at its index times the row height, whether its block is drawn yet or not.
-  useEffect(() => {
-    if (activeLine === null) return;
-    const frame = requestAnimationFrame(() => {
-      const area = codeArea.current;
-      if (!area) return;
-      const top = (activeLine - 1) * PREVIEW_LINE_HEIGHT;
-      area.scrollTop = Math.max(0, top - (area.clientHeight - PREVIEW_LINE_HEIGHT) / 2);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [activeLine]);
-
-  return (
-    <section
-      className="qv-preview-code-area"
-      ref={codeArea}
-      data-testid="file-preview-code"
-      aria-label={label}
-      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is reached with the keyboard
-      tabIndex={0}
-    >
-      <div className="qv-preview-code-inner" style={{ height: lineCount * PREVIEW_LINE_HEIGHT }}>
-        {activeLine !== null ? (
-          <div
-            className="qv-preview-band"
-            data-testid="file-preview-band"
-            style={{ top: (activeLine - 1) * PREVIEW_LINE_HEIGHT }}
-          />
-        ) : null}
-        <Gutter count={lineCount} activeLine={activeLine} range={range} />
-        <div className="qv-preview-code">
-          {highlighted === null ? (
-            <>
-              <Spacer first={range.first} />
-              {rangeIndexes(range).map((index) => (
-                <CodeBlock key={index} html={plainBlock(index)} count={blockLines(lineCount, index)} />
-              ))}
-            </>
-          ) : (
-            <div
-              className="qv-preview-highlighted"
-              // biome-ignore lint/security/noDangerouslySetInnerHtml: escaped by the highlighter
-              dangerouslySetInnerHTML={{ __html: highlighted }}
-            />
-          )}
-        </div>
-      </div>
-    </section>
-  );
 }
 
 export function WorkspaceFilePreviewPanel({
