@@ -198,6 +198,23 @@ describe("the order of the checks", () => {
     expect(repeated.status).toBe(200);
   });
 
+  it.each([
+    ["a name in capitals", { "X-Tandrel-Secret": WEBHOOK_SECRET }, 200],
+    ["a name in mixed case", { "x-TANDREL-secret": WEBHOOK_SECRET }, 200],
+    ["the secret repeated after another value", { "x-tandrel-secret": ["other", WEBHOOK_SECRET] }, 401],
+    ["the secret and a blank repeat", { "x-tandrel-secret": [WEBHOOK_SECRET, ""] }, 200],
+    ["a header whose name only starts alike", { "x-tandrel-secret-2": WEBHOOK_SECRET }, 401],
+  ])("reads the secret header by its first value whatever its case: %s", async (_name, headers, status) => {
+    const h = await start();
+    const answer = await loopbackRequest({
+      port: h.port,
+      path: "/claw/im",
+      headers,
+      body: JSON.stringify(fromOwner("/help")),
+    });
+    expect(answer.status).toBe(status);
+  });
+
   it("answers 503 while off, even to a wrong secret, and 410 on the retired path even then", async () => {
     const h = await start({ claw: { enabled: false } });
     const off = await h.post(fromOwner("hi"), { "x-tandrel-secret": "wrong" });

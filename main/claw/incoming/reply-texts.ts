@@ -9,26 +9,28 @@ export function replyLanguage(locale: unknown): ReplyLanguage {
 
 const MODEL_IDS = CLAW_MODEL_IDS.join(", ");
 
+// The help answer is the same text every time: joined once per language.
+const HELP_TEXTS: Record<ReplyLanguage, string> = {
+  zh: [
+    "Claw IM 命令：",
+    "- `/help`：查看命令帮助",
+    "- `/new`：当前 IM 连接开启新话题",
+    "- `/model`：查看当前模型",
+    "- `/model auto|pro|flash`：切换当前 IM 连接模型",
+    "也支持 `-new`、`-help`、`-model flash` 这种写法。",
+  ].join("\n"),
+  en: [
+    "Claw IM commands:",
+    "- `/help`: show command help",
+    "- `/new`: start a new topic for this IM connection",
+    "- `/model`: show the current model",
+    "- `/model auto|pro|flash`: switch this IM connection model",
+    "`-new`, `-help`, and `-model flash` are supported too.",
+  ].join("\n"),
+};
+
 export function imCommandHelpText(language: ReplyLanguage): string {
-  const lines =
-    language === "zh"
-      ? [
-          "Claw IM 命令：",
-          "- `/help`：查看命令帮助",
-          "- `/new`：当前 IM 连接开启新话题",
-          "- `/model`：查看当前模型",
-          "- `/model auto|pro|flash`：切换当前 IM 连接模型",
-          "也支持 `-new`、`-help`、`-model flash` 这种写法。",
-        ]
-      : [
-          "Claw IM commands:",
-          "- `/help`: show command help",
-          "- `/new`: start a new topic for this IM connection",
-          "- `/model`: show the current model",
-          "- `/model auto|pro|flash`: switch this IM connection model",
-          "`-new`, `-help`, and `-model flash` are supported too.",
-        ];
-  return lines.join("\n");
+  return HELP_TEXTS[language];
 }
 
 export function imModelCommandHint(language: ReplyLanguage): string {

@@ -27,6 +27,9 @@ export function readRequestBody(request: IncomingMessage, limit = WEBHOOK_BODY_L
         // The rest is read and dropped, so the answer still reaches the client.
         request.resume();
         reject(error);
+      } else if (chunks.length === 1) {
+        // A small post arrives whole: decoded where it lies, without a copy.
+        resolve(chunks[0]!.toString("utf8"));
       } else resolve(Buffer.concat(chunks).toString("utf8"));
     };
     const onData = (chunk: Buffer) => {

@@ -36,28 +36,25 @@ function objectOf(value: unknown): Json | undefined {
   return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Json) : undefined;
 }
 
-/** A candidate path's names, split once: every post is read through all of them. */
-const pathKeys = new Map<string, readonly string[]>();
+/** A candidate path: its member names, split once when the lists below are made. */
+type FieldPath = readonly string[];
+
+const paths = (...dotted: string[]): readonly FieldPath[] => dotted.map((path) => path.split("."));
 
 /** A candidate path, read only through members that are JSON objects. */
-function at(body: Json, path: string): unknown {
-  let keys = pathKeys.get(path);
-  if (keys === undefined) {
-    keys = path.split(".");
-    pathKeys.set(path, keys);
-  }
-  let value: unknown = body;
-  for (const key of keys) {
+function at(body: Json, path: FieldPath): unknown {
+  let value: unknown = body[path[0]!];
+  for (let i = 1; i < path.length; i += 1) {
     const holder = objectOf(value);
     if (!holder) return undefined;
-    value = holder[key];
+    value = holder[path[i]!];
   }
   return value;
 }
 
 /** The first candidate that is non-empty text, trimmed. */
-function firstText(body: Json, paths: readonly string[]): string {
-  for (const path of paths) {
+function firstText(body: Json, candidates: readonly FieldPath[]): string {
+  for (const path of candidates) {
     const value = at(body, path);
     if (typeof value === "string" && value.trim() !== "") return value.trim();
   }
@@ -65,8 +62,8 @@ function firstText(body: Json, paths: readonly string[]): string {
 }
 
 /** The first candidate that is present and not empty; its trimmed text, or "" when not text. */
-function firstPresent(body: Json, paths: readonly string[]): string {
-  for (const path of paths) {
+function firstPresent(body: Json, candidates: readonly FieldPath[]): string {
+  for (const path of candidates) {
     const value = at(body, path);
     if (value === undefined || value === null || value === false || value === 0 || value === "") continue;
     return typeof value === "string" ? value.trim() : "";
@@ -74,9 +71,17 @@ function firstPresent(body: Json, paths: readonly string[]): string {
   return "";
 }
 
-const PROMPT = ["text", "prompt", "message", "message.text", "event.text", "data.text"];
-const SENDER = ["sender", "user", "from", "conversationId", "message.sender", "event.sender", "data.sender"];
-const PROVIDER = [
+const PROMPT = paths("text", "prompt", "message", "message.text", "event.text", "data.text");
+const SENDER = paths(
+  "sender",
+  "user",
+  "from",
+  "conversationId",
+  "message.sender",
+  "event.sender",
+  "data.sender",
+);
+const PROVIDER = paths(
   "provider",
   "platform",
   "im",
@@ -84,9 +89,9 @@ const PROVIDER = [
   "message.provider",
   "event.provider",
   "data.provider",
-];
-const CHANNEL = ["channelId", "channel_id", "message.channelId", "event.channelId", "data.channelId"];
-const CHAT = [
+);
+const CHANNEL = paths("channelId", "channel_id", "message.channelId", "event.channelId", "data.channelId");
+const CHAT = paths(
   "chatId",
   "chat_id",
   "open_chat_id",
@@ -94,8 +99,8 @@ const CHAT = [
   "message.chat_id",
   "event.message.chat_id",
   "event.message.chatId",
-];
-const MESSAGE = [
+);
+const MESSAGE = paths(
   "messageId",
   "message_id",
   "message.messageId",
@@ -103,16 +108,16 @@ const MESSAGE = [
   "event.message.message_id",
   "event.message.messageId",
   "event.header.message_id",
-];
-const THREAD = [
+);
+const THREAD = paths(
   "threadId",
   "thread_id",
   "message.threadId",
   "message.thread_id",
   "event.message.thread_id",
   "event.message.threadId",
-];
-const SENDER_ID = [
+);
+const SENDER_ID = paths(
   "senderId",
   "sender_id",
   "sender.id",
@@ -121,14 +126,14 @@ const SENDER_ID = [
   "event.sender.sender_id",
   "event.sender.open_id",
   "event.sender.user_id",
-];
-const SENDER_NAME = [
+);
+const SENDER_NAME = paths(
   "senderName",
   "sender_name",
   "sender.name",
   "event.sender.sender_name",
   "event.sender.name",
-];
+);
 
 function mapProvider(value: unknown, fallback: ClawImProvider): ClawImProvider {
   const word = typeof value === "string" ? value.trim().toLowerCase() : "";
