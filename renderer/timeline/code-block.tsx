@@ -4,7 +4,17 @@
 
 import { Check, ChevronDown, ChevronUp, Copy, Download } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { copyText } from "../ui/copy-text";
 import {
   cachedCodeHtml,
@@ -54,7 +64,10 @@ export function downloadCode(code: string, language: string): void {
 }
 
 function stripTrailingLineFeeds(code: string): string {
-  return code.replace(/\n+$/, "");
+  // A loop from the end: a pattern anchored at the end would look at every line feed of a long block.
+  let end = code.length;
+  while (end > 0 && code.charCodeAt(end - 1) === 10) end -= 1;
+  return end === code.length ? code : code.slice(0, end);
 }
 
 /** The index where line number `count` (from 0) starts, or -1 when the text has no more lines. */
@@ -111,6 +124,75 @@ function useNearViewport(ref: React.RefObject<HTMLElement | null>): boolean {
   return near;
 }
 
+interface CodeBlockHeaderProps {
+  label: string;
+  animating: boolean;
+  copied: boolean;
+  expandable: boolean;
+  expanded: boolean;
+  onDownload(): void;
+  onCopy(): void;
+  onToggle(): void;
+}
+
+// The header stays as it is while the code below it streams: its handlers read the newest code.
+const CodeBlockHeader = memo(function CodeBlockHeader({
+  label,
+  animating,
+  copied,
+  expandable,
+  expanded,
+  onDownload,
+  onCopy,
+  onToggle,
+}: CodeBlockHeaderProps) {
+  const { t } = useTranslation();
+  return (
+    <div className="qv-code-block-header">
+      <span className="qv-code-block-language">{label}</span>
+      <div className="qv-code-block-actions">
+        <button
+          type="button"
+          className="qv-code-block-button"
+          title={t("codeDownload")}
+          aria-label={t("codeDownload")}
+          disabled={animating}
+          onClick={onDownload}
+        >
+          <Download size={14} aria-hidden="true" />
+        </button>
+        <button
+          type="button"
+          className="qv-code-block-button"
+          title={t("codeCopy")}
+          aria-label={t("codeCopy")}
+          data-copied={copied ? "true" : undefined}
+          disabled={animating}
+          onClick={onCopy}
+        >
+          {copied ? <Check size={14} aria-hidden="true" /> : <Copy size={14} aria-hidden="true" />}
+        </button>
+        {expandable ? (
+          <button
+            type="button"
+            className="qv-code-block-button"
+            title={expanded ? t("codeCollapse") : t("codeExpand")}
+            aria-label={expanded ? t("codeCollapse") : t("codeExpand")}
+            aria-expanded={expanded}
+            onClick={onToggle}
+          >
+            {expanded ? (
+              <ChevronUp size={14} aria-hidden="true" />
+            ) : (
+              <ChevronDown size={14} aria-hidden="true" />
+            )}
+          </button>
+        ) : null}
+      </div>
+    </div>
+  );
+});
+
 export function CodeBlock({ code, language }: { code: string; language: string }) {
   const { t } = useTranslation();
   const text = stripTrailingLineFeeds(code);
@@ -126,10 +208,12 @@ export function CodeBlock({ code, language }: { code: string; language: string }
   const preview = long && !isExpanded;
   const [highlighted, setHighlighted] = useState<{ key: string; html: string } | null>(null);
   const html = useMemo(() => {
-    const full = highlighted?.key === key ? highlighted.html : cachedCodeHtml(text, language);
+    // While the code streams, no cache holds it yet (and looking would hash the whole code each time).
+    const full =
+      highlighted?.key === key ? highlighted.html : streaming ? undefined : cachedCodeHtml(text, language);
     if (full !== undefined) return preview ? truncateCodeHtml(full, COLLAPSED_PREVIEW_LINES) : full;
     return renderFallbackCodeHtml(preview ? text.slice(0, previewEnd - 1) : text);
-  }, [highlighted, key, preview, text, language, previewEnd]);
+  }, [highlighted, key, preview, text, language, previewEnd, streaming]);
   const [measuredExpandable, setExpandable] = useState(false);
   const expandable = long || measuredExpandable;
   const [copied, setCopied] = useState(false);
@@ -181,8 +265,10 @@ export function CodeBlock({ code, language }: { code: string; language: string }
     [],
   );
 
-  const copy = async () => {
-    const ok = await copyText(text);
+  const latest = useRef({ text, language, key, isExpanded });
+  latest.current = { text, language, key, isExpanded };
+  const copy = useCallback(async () => {
+    const ok = await copyText(latest.current.text);
     if (copyTimer.current !== null) clearTimeout(copyTimer.current);
     copyTimer.current = null;
     setCopied(ok);
@@ -191,54 +277,28 @@ export function CodeBlock({ code, language }: { code: string; language: string }
       copyTimer.current = null;
       setCopied(false);
     }, COPY_RESET_MS);
-  };
+  }, []);
+  const onCopy = useCallback(() => void copy(), [copy]);
+  const onDownload = useCallback(() => downloadCode(latest.current.text, latest.current.language), []);
+  const onToggle = useCallback(
+    () => setExpanded(latest.current.isExpanded ? null : { key: latest.current.key }),
+    [],
+  );
 
   const clipped = expandable && !isExpanded;
   const label = language.toLowerCase();
   return (
     <div ref={frameRef} className="qv-code-block" data-language={language} data-qv-block="code">
-      <div className="qv-code-block-header">
-        <span className="qv-code-block-language">{label}</span>
-        <div className="qv-code-block-actions">
-          <button
-            type="button"
-            className="qv-code-block-button"
-            title={t("codeDownload")}
-            aria-label={t("codeDownload")}
-            disabled={animating}
-            onClick={() => downloadCode(text, language)}
-          >
-            <Download size={14} aria-hidden="true" />
-          </button>
-          <button
-            type="button"
-            className="qv-code-block-button"
-            title={t("codeCopy")}
-            aria-label={t("codeCopy")}
-            data-copied={copied ? "true" : undefined}
-            disabled={animating}
-            onClick={() => void copy()}
-          >
-            {copied ? <Check size={14} aria-hidden="true" /> : <Copy size={14} aria-hidden="true" />}
-          </button>
-          {expandable ? (
-            <button
-              type="button"
-              className="qv-code-block-button"
-              title={isExpanded ? t("codeCollapse") : t("codeExpand")}
-              aria-label={isExpanded ? t("codeCollapse") : t("codeExpand")}
-              aria-expanded={isExpanded}
-              onClick={() => setExpanded(isExpanded ? null : { key })}
-            >
-              {isExpanded ? (
-                <ChevronUp size={14} aria-hidden="true" />
-              ) : (
-                <ChevronDown size={14} aria-hidden="true" />
-              )}
-            </button>
-          ) : null}
-        </div>
-      </div>
+      <CodeBlockHeader
+        label={label}
+        animating={animating}
+        copied={copied}
+        expandable={expandable}
+        expanded={isExpanded}
+        onDownload={onDownload}
+        onCopy={onCopy}
+        onToggle={onToggle}
+      />
       <div
         ref={bodyRef}
         className="qv-code-block-body"

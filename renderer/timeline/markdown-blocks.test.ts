@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { parseFencedCodeBlock, splitMarkdownBlocks } from "./markdown-blocks";
+import { createFencedCodeReader, parseFencedCodeBlock, splitMarkdownBlocks } from "./markdown-blocks";
+
+const STREAMED_TEXTS = [
+  "# T\n\npara one\nstill one\n\n- a\n\n  more of a\n\n```ts\nx\n\ny\n```\n\nend",
+  "```go\nx[0] = 0\n\n\nx[1] = 1\n```\ntext after\n\n~~~~\na\n~~~\nb\n~~~~\n\n\n```\n\n\n",
+  "intro\n\n``` a`b\nnot code\n\n   ```\nindented\n   ```\n\n````\n```\n````  \n\n```py\nopen(",
+  "\n\n\n- item\n\n\n    code\n\n> quote\n>\n> more\n\n```\n```\n\n```\n\n```",
+];
 
 describe("splitMarkdownBlocks", () => {
   it("splits at blank lines outside fences and keeps indented continuations", () => {
@@ -25,6 +32,23 @@ describe("splitMarkdownBlocks", () => {
     expect(split.blocks).toEqual(splitMarkdownBlocks(full).blocks);
     expect(splitMarkdownBlocks("other", split).blocks).toEqual(["other"]);
   });
+
+  it.each(STREAMED_TEXTS)(
+    "gives, for every prefix of a streamed text, the blocks of a split from scratch: %j",
+    (full) => {
+      let split = splitMarkdownBlocks("");
+      for (let end = 0; end <= full.length; end += 1) {
+        const prefix = full.slice(0, end);
+        split = splitMarkdownBlocks(prefix, split);
+        const fresh = splitMarkdownBlocks(prefix);
+        expect({ end, blocks: split.blocks, starts: split.starts }).toEqual({
+          end,
+          blocks: fresh.blocks,
+          starts: fresh.starts,
+        });
+      }
+    },
+  );
 });
 
 describe("parseFencedCodeBlock", () => {
@@ -40,4 +64,19 @@ describe("parseFencedCodeBlock", () => {
   ])("%j", (block, expected) => {
     expect(parseFencedCodeBlock(block)).toEqual(expected);
   });
+});
+
+describe("createFencedCodeReader", () => {
+  it.each(STREAMED_TEXTS)(
+    "reads every prefix of a growing block as a parse from scratch does: %j",
+    (full) => {
+      const read = createFencedCodeReader();
+      for (const start of splitMarkdownBlocks(full).starts) {
+        for (let end = start; end <= full.length; end += 1) {
+          const block = full.slice(start, end);
+          expect({ block, code: read(block) }).toEqual({ block, code: parseFencedCodeBlock(block) });
+        }
+      }
+    },
+  );
 });
