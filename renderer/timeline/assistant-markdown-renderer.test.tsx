@@ -1,5 +1,8 @@
 import { act, cleanup, render } from "@testing-library/react";
+import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createChatStore, defaultChatStoreDeps } from "../chat/chat-store";
+import { ChatStoreContext } from "../chat/chat-store-context";
 import { AssistantMarkdownRenderer } from "./assistant-markdown-renderer";
 import { shouldAnimateStreamingText } from "./streaming-animation";
 
@@ -127,6 +130,43 @@ describe("AssistantMarkdownRenderer", () => {
     rerender(<AssistantMarkdownRenderer text={`${first}\n\nParagraph grows\n\n## Next`} streaming />);
     expect(container.querySelector(".qv-code-block")).toBe(block);
     expect(container.querySelector("h2")?.textContent).toBe("Next");
+  });
+
+  it("draws every prefix of a streamed answer as a render of that prefix from scratch does", () => {
+    const answer = [
+      "# Plan for `src/app.ts`",
+      "",
+      "This change touches src/module1/file1.ts:12 and *keeps each step small* so that a reviewer can follow it without running the code, with `inline code` too.",
+      "",
+      "- Step 1: adjust the handler and check src/a.ts:3 again",
+      "- Step 2: **compare** it",
+      "",
+      "1. First\n2. Then `x`",
+      "",
+      "| File | Lines |\n|---|---|\n| src/a.ts | 3 |\n| `b` | 4 |",
+      "",
+      "```ts\nconst a = 1;\n\nconst b = 2;\n```",
+      "",
+      "That covers it.",
+    ].join("\n");
+    const { store } = createChatStore(defaultChatStoreDeps);
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <ChatStoreContext.Provider value={store}>{children}</ChatStoreContext.Provider>
+    );
+    const { container, rerender } = render(<AssistantMarkdownRenderer text="" streaming />, { wrapper });
+    // A new key each time: the scratch renderer starts from nothing for every prefix.
+    const scratch = render(<AssistantMarkdownRenderer key={0} text="" streaming />, { wrapper });
+    for (let end = 1; end <= answer.length; end += 1) {
+      const prefix = answer.slice(0, end);
+      rerender(<AssistantMarkdownRenderer text={prefix} streaming />);
+      // A short first line fades in from where the last render stopped: not a from-scratch render.
+      if (shouldAnimateStreamingText(prefix)) continue;
+      scratch.rerender(<AssistantMarkdownRenderer key={end} text={prefix} streaming />);
+      expect({ prefix, html: container.innerHTML }).toEqual({ prefix, html: scratch.container.innerHTML });
+    }
+    rerender(<AssistantMarkdownRenderer text={answer} streaming={false} />);
+    scratch.rerender(<AssistantMarkdownRenderer key={-1} text={answer} />);
+    expect(container.innerHTML).toBe(scratch.container.innerHTML);
   });
 
   it("parses a long past answer in slices: the first at once, the rest in idle time", async () => {

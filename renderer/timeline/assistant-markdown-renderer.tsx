@@ -3,30 +3,27 @@
 // again. Raw HTML shows as its text; links and code go to our own views; a short single-line
 // streaming answer fades in character by character.
 
-import type { Element, Root as HastRoot } from "hast";
-import type { Html, Parent, Root as MdastRoot, Paragraph, Text } from "mdast";
 import { memo, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from "react";
-import Markdown, { type Components } from "react-markdown";
-import { harden } from "rehype-harden";
-import remarkGfm from "remark-gfm";
+import type { Components } from "react-markdown";
 import remend from "remend";
-import type { PluggableList } from "unified";
 import "../styles/assistant-markdown.css";
 import { CodeBlock, MarkdownRenderContext, type MarkdownRenderState, PlainTextBlock } from "./code-block";
-import {
-  CODE_BLOCK_PROPERTY,
-  CODE_POSITION_PROPERTY,
-  formatCodePosition,
-  MemoCodeComponent,
-  PLAIN_TEXT_LANGUAGES,
-} from "./code-component";
+import { MemoCodeComponent, PLAIN_TEXT_LANGUAGES } from "./code-component";
 import { DeferredMarkdownContext } from "./deferred-markdown";
-import { fileReferenceLinkPlugin } from "./file-reference-grammar";
 import { MarkdownLink } from "./file-reference-links";
 import { MarkdownImage } from "./markdown-image";
-import { type MarkdownBlockSplit, parseFencedCodeBlock, splitMarkdownBlocks } from "./markdown-blocks";
+import {
+  createFencedCodeReader,
+  type MarkdownBlockSplit,
+  parseFencedCodeBlock,
+  splitMarkdownBlocks,
+} from "./markdown-blocks";
+import { hastToReact, type MarkdownComponents, markdownToHast } from "./markdown-pipeline";
 import { queueIdleRender } from "./idle-render-queue";
+import { createStreamingBlock, type StreamingBlock } from "./streaming-block";
 import { fadeInCharactersPlugin, shouldAnimateStreamingText } from "./streaming-animation";
+
+export { markCodeElementsPlugin, remarkHtmlAsText } from "./markdown-pipeline";
 
 export interface AssistantMarkdownRendererProps {
   text: string;
@@ -34,86 +31,37 @@ export interface AssistantMarkdownRendererProps {
   className?: string | undefined;
 }
 
-const FLOW_PARENTS = new Set(["root", "blockquote", "listItem", "footnoteDefinition"]);
-
-/** Raw HTML in an answer becomes its literal text: nothing in an answer turns into elements. */
-export function remarkHtmlAsText() {
-  return (tree: MdastRoot): void => {
-    const visit = (parent: Parent): void => {
-      parent.children = parent.children.map((child) => {
-        if (child.type === "html") {
-          const text: Text = { type: "text", value: (child as Html).value };
-          if (child.position) text.position = child.position;
-          if (!FLOW_PARENTS.has(parent.type)) return text;
-          const paragraph: Paragraph = { type: "paragraph", children: [text] };
-          if (child.position) paragraph.position = child.position;
-          return paragraph;
-        }
-        if ("children" in child) visit(child as Parent);
-        return child;
-      }) as typeof parent.children;
-    };
-    visit(tree);
-  };
-}
-
-/**
- * Marks code elements with their source position and, inside a pre element, as part of a code
- * block. Runs first: the hardening step rebuilds elements without their positions.
- */
-export function markCodeElementsPlugin() {
-  return (tree: HastRoot): void => {
-    const visit = (node: HastRoot | Element, inPre: boolean): void => {
-      for (const child of node.children) {
-        if (child.type !== "element") continue;
-        if (child.tagName === "code") {
-          const position = child.position;
-          if (position) child.properties[CODE_POSITION_PROPERTY] = formatCodePosition(position);
-          if (inPre) child.properties[CODE_BLOCK_PROPERTY] = "";
-        }
-        visit(child, child.tagName === "pre");
-      }
-    };
-    visit(tree, false);
-  };
-}
-
-const HARDEN_OPTIONS = {
-  // Links of every prefix pass: the link view decides which keep an address.
-  allowedLinkPrefixes: ["*"],
-  allowedProtocols: ["quorvex-file:", "mailto:"],
-  allowedImagePrefixes: ["*"],
-  allowDataImages: true,
-  linkBlockPolicy: "text-only",
-  imageBlockPolicy: "text-only",
-} as const;
-
-const REMARK_PLUGINS: PluggableList = [remarkGfm, remarkHtmlAsText];
-const BASE_REHYPE_PLUGINS: PluggableList = [
-  markCodeElementsPlugin,
-  fileReferenceLinkPlugin,
-  [harden, HARDEN_OPTIONS],
-];
-
 function Pre({ children }: { children?: ReactNode }) {
   return <>{children}</>;
 }
 
-const COMPONENTS: Components = {
-  code: MemoCodeComponent as unknown as Components["code"],
-  pre: Pre,
-  a: ({ href, title, className, children }) => (
+// A link keeps its element while the block around it is drawn again for newer text.
+const Link = memo(function Link({
+  href,
+  title,
+  className,
+  children,
+}: {
+  href?: string | undefined;
+  title?: string | undefined;
+  className?: string | undefined;
+  children?: ReactNode;
+}) {
+  return (
     <MarkdownLink href={href} title={title} className={className}>
       {children}
     </MarkdownLink>
-  ),
+  );
+});
+
+const COMPONENTS: Components = {
+  code: MemoCodeComponent as unknown as Components["code"],
+  pre: Pre,
+  a: Link as unknown as Components["a"],
   img: ({ src, alt, title }) => (
     <MarkdownImage src={typeof src === "string" ? src : undefined} alt={alt} title={title} />
   ),
 };
-
-// Our views decide what an address may do; the default transform would blank the file-reference scheme.
-const keepUrl = (url: string) => url;
 
 interface MarkdownBlockProps {
   source: string;
@@ -123,8 +71,11 @@ interface MarkdownBlockProps {
 
 const MarkdownBlock = memo(function MarkdownBlock({ source, repair, fadeFrom }: MarkdownBlockProps) {
   // A block that is one fenced code block (the bulk of a long answer, re-drawn with every delta
-  // while it streams) goes to the code views directly, without a Markdown parse.
-  const fenced = parseFencedCodeBlock(source);
+  // while it streams) goes to the code views directly, without a Markdown parse; a growing block
+  // is read from where the last reading stopped.
+  const readFence = useRef<ReturnType<typeof createFencedCodeReader> | null>(null);
+  readFence.current ??= createFencedCodeReader();
+  const fenced = readFence.current(source);
   if (fenced) {
     return PLAIN_TEXT_LANGUAGES.has(fenced.language.toLowerCase()) ? (
       <PlainTextBlock code={fenced.code} />
@@ -136,25 +87,17 @@ const MarkdownBlock = memo(function MarkdownBlock({ source, repair, fadeFrom }: 
 });
 
 function ParsedMarkdownBlock({ source, repair, fadeFrom }: MarkdownBlockProps) {
-  const text = repair ? remend(source, { linkMode: "text-only" }) : source;
-  const rehypePlugins = useMemo<PluggableList>(
-    () =>
-      fadeFrom === null
-        ? BASE_REHYPE_PLUGINS
-        : [...BASE_REHYPE_PLUGINS, [fadeInCharactersPlugin, { from: fadeFrom }]],
-    [fadeFrom],
-  );
-  return (
-    <Markdown
-      remarkPlugins={REMARK_PLUGINS}
-      rehypePlugins={rehypePlugins}
-      components={COMPONENTS}
-      urlTransform={keepUrl}
-      skipHtml={false}
-    >
-      {text}
-    </Markdown>
-  );
+  // A block that has streamed keeps the pieces it parsed then; one drawn whole is parsed once.
+  const streamingRef = useRef<StreamingBlock | null>(null);
+  if (repair && fadeFrom === null) streamingRef.current ??= createStreamingBlock();
+  const streamed = streamingRef.current;
+  if (fadeFrom !== null) {
+    const tree = markdownToHast(repair ? remend(source, { linkMode: "text-only" }) : source);
+    fadeInCharactersPlugin({ from: fadeFrom })(tree);
+    return <>{hastToReact(tree, COMPONENTS as MarkdownComponents)}</>;
+  }
+  const tree = streamed ? streamed.render(source, repair) : markdownToHast(source);
+  return <>{hastToReact(tree, COMPONENTS as MarkdownComponents)}</>;
 }
 
 /**
