@@ -15,6 +15,74 @@ vi.mock("./code-highlight", async (importOriginal) => {
   return { ...actual, highlightCodeHtml: highlight, cachedCodeHtml: () => undefined };
 });
 
+// While on, a streaming block is parsed whole each time and a fenced block read from scratch: how a
+// renderer that keeps nothing would draw it.
+const parseWhole = vi.hoisted(() => ({ on: false }));
+
+vi.mock("./streaming-block", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("./streaming-block")>();
+  const { markdownToHast } = await import("./markdown-pipeline");
+  const { default: remend } = await import("remend");
+  return {
+    ...actual,
+    createStreamingBlock: (...args: Parameters<typeof actual.createStreamingBlock>) =>
+      parseWhole.on
+        ? {
+            render: (source: string, repair: boolean) =>
+              markdownToHast(repair ? remend(source, { linkMode: "text-only" }) : source),
+          }
+        : actual.createStreamingBlock(...args),
+  };
+});
+
+vi.mock("./markdown-blocks", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("./markdown-blocks")>();
+  return {
+    ...actual,
+    createFencedCodeReader: () => {
+      const read = actual.createFencedCodeReader();
+      return (block: string) => (parseWhole.on ? actual.parseFencedCodeBlock(block) : read(block));
+    },
+  };
+});
+
+const refs = (from: number, count: number) =>
+  Array.from({ length: count }, (_, i) => `src/module${(from + i) % 3}/file.ts:${from + i}`).join(", ");
+
+// Small answers with the kinds of blocks a real one streams: headings, paragraphs with marks and
+// file references, lists that go on after a blank line or hold code, tables, and fenced code.
+const STREAMED_ANSWERS = [
+  [
+    "# Plan for `src/app.ts`",
+    "",
+    "This change touches src/module1/file1.ts:12 and *keeps each step small* so that a reviewer can follow it without running the code, with `inline code` too.",
+    "",
+    "- Step 1: adjust the handler and check src/a.ts:3 again",
+    "- Step 2: **compare** it",
+    "",
+    "1. First\n2. Then `x`",
+    "",
+    "| File | Lines |\n|---|---|\n| src/a.ts | 3 |\n| `b` | 4 |",
+    "",
+    "```ts\nconst a = 1;\n\nconst b = 2;\n```",
+    "",
+    "That covers it.",
+  ].join("\n"),
+  [
+    `Touching ${refs(0, 6)} among others, the _reasoning_ keeps each step ~~big~~ small.`,
+    "Second line of the same paragraph\n===",
+    "",
+    "- item one\n\n  more of item one\n- item two\n  ```py\n  x = 1\n  ```\n- [ ] a task",
+    "",
+    "> quoted **text**\n> more",
+    "",
+    "```go\nx[0] = 0\n\n\nx[1] = 1\n```",
+    "text after [a link](https://example.com) and <https://example.com>",
+    "",
+    `| a | b |\n|:-|-:|\n| ${refs(6, 2)} | 2 |\n| 4 |\nnot a row`,
+  ].join("\n"),
+];
+
 beforeEach(() => highlight.mockClear());
 afterEach(() => {
   cleanup();
@@ -132,42 +200,38 @@ describe("AssistantMarkdownRenderer", () => {
     expect(container.querySelector("h2")?.textContent).toBe("Next");
   });
 
-  it("draws every prefix of a streamed answer as a render of that prefix from scratch does", () => {
-    const answer = [
-      "# Plan for `src/app.ts`",
-      "",
-      "This change touches src/module1/file1.ts:12 and *keeps each step small* so that a reviewer can follow it without running the code, with `inline code` too.",
-      "",
-      "- Step 1: adjust the handler and check src/a.ts:3 again",
-      "- Step 2: **compare** it",
-      "",
-      "1. First\n2. Then `x`",
-      "",
-      "| File | Lines |\n|---|---|\n| src/a.ts | 3 |\n| `b` | 4 |",
-      "",
-      "```ts\nconst a = 1;\n\nconst b = 2;\n```",
-      "",
-      "That covers it.",
-    ].join("\n");
-    const { store } = createChatStore(defaultChatStoreDeps);
-    const wrapper = ({ children }: { children: ReactNode }) => (
-      <ChatStoreContext.Provider value={store}>{children}</ChatStoreContext.Provider>
-    );
-    const { container, rerender } = render(<AssistantMarkdownRenderer text="" streaming />, { wrapper });
-    // A new key each time: the scratch renderer starts from nothing for every prefix.
-    const scratch = render(<AssistantMarkdownRenderer key={0} text="" streaming />, { wrapper });
-    for (let end = 1; end <= answer.length; end += 1) {
-      const prefix = answer.slice(0, end);
-      rerender(<AssistantMarkdownRenderer text={prefix} streaming />);
-      // A short first line fades in from where the last render stopped: not a from-scratch render.
-      if (shouldAnimateStreamingText(prefix)) continue;
-      scratch.rerender(<AssistantMarkdownRenderer key={end} text={prefix} streaming />);
-      expect({ prefix, html: container.innerHTML }).toEqual({ prefix, html: scratch.container.innerHTML });
-    }
-    rerender(<AssistantMarkdownRenderer text={answer} streaming={false} />);
-    scratch.rerender(<AssistantMarkdownRenderer key={-1} text={answer} />);
-    expect(container.innerHTML).toBe(scratch.container.innerHTML);
-  });
+  it.each(STREAMED_ANSWERS)(
+    "draws every prefix of a streamed answer as a render of that prefix from scratch does: %j",
+    (answer) => {
+      const { store } = createChatStore(defaultChatStoreDeps);
+      const wrapper = ({ children }: { children: ReactNode }) => (
+        <ChatStoreContext.Provider value={store}>{children}</ChatStoreContext.Provider>
+      );
+      const { container, rerender } = render(<AssistantMarkdownRenderer text="" streaming />, { wrapper });
+      const scratch = render(<AssistantMarkdownRenderer key={0} text="" streaming />, { wrapper });
+      // The reference parses every block whole, with nothing kept from earlier renders: a new key
+      // each time, and blocks parsed and code read in one go.
+      const drawFromScratch = (key: number, text: string, streaming: boolean) => {
+        parseWhole.on = true;
+        try {
+          scratch.rerender(<AssistantMarkdownRenderer key={key} text={text} streaming={streaming} />);
+        } finally {
+          parseWhole.on = false;
+        }
+      };
+      for (let end = 1; end <= answer.length; end += 1) {
+        const prefix = answer.slice(0, end);
+        rerender(<AssistantMarkdownRenderer text={prefix} streaming />);
+        // A short first line fades in from where the last render stopped: not a from-scratch render.
+        if (shouldAnimateStreamingText(prefix)) continue;
+        drawFromScratch(end, prefix, true);
+        expect({ prefix, html: container.innerHTML }).toEqual({ prefix, html: scratch.container.innerHTML });
+      }
+      rerender(<AssistantMarkdownRenderer text={answer} streaming={false} />);
+      drawFromScratch(-1, answer, false);
+      expect(container.innerHTML).toBe(scratch.container.innerHTML);
+    },
+  );
 
   it("parses a long past answer in slices: the first at once, the rest in idle time", async () => {
     vi.useFakeTimers();
