@@ -1,7 +1,11 @@
 // Idle memory of the application as `npm start` runs it: the launcher (`scripts/start.mjs`), the
 // main process and the runtime the window starts, each as resident memory (RSS) once the window
 // has been open and quiet for a while. Targets: main ≤ 89 MiB, runtime ≤ 101 MiB (no growth over
-// the earlier figures), the launcher ≤ 20 MiB. Beside them, from the same run: an idle bare Node.
+// the earlier figures), the launcher ≤ 20 MiB of its own: where the application runs in the
+// launcher's own process, the launcher has none, and what it loaded is counted in main's figure.
+// Beside them, from the same run: an idle bare Node, and the highest RSS each process had while
+// quiet. The engine gives back what the start left behind only some seconds after its last full
+// collection, so the figure is read after a quiet time longer than that delay.
 // Run after `npm run build` (as `npm run bench` does).
 import { type ChildProcess, spawn } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
@@ -13,7 +17,8 @@ import { createTempHome } from "../test/helpers/temp-home";
 
 const REPO_ROOT = join(import.meta.dirname, "..");
 const WINDOW_LINE = /Corvanta window: (http:\/\/127\.0\.0\.1:\d+\/\S*)/;
-const QUIET_MS = 8_000;
+const QUIET_MS = 20_000;
+const SAMPLE_MS = 500;
 const MIB = 1024 * 1024;
 
 /** Resident memory of a process in MiB, from /proc. */
@@ -80,25 +85,33 @@ try {
   // The runtime is started by the window; then everything is left alone.
   for (let i = 0; i < 120 && !processesIn(home.home).some((p) => p.command.includes("serve-entry.js")); i++)
     await sleep(500);
-  await sleep(QUIET_MS);
   const processes = processesIn(home.home);
-  const launcherRss = rssOf(launcher.pid!);
   const main = processes.find((p) => p.command === "corvanta" || p.command.includes("out/main/index.js"));
   const runtime = processes.find((p) => p.command.includes("serve-entry.js"));
   if (!main || !runtime) {
     console.log(`idle memory: could not find ${main ? "the runtime" : "the main process"}; not measured`);
     failed = true;
   } else {
-    const row = (name: string, mib: number, target: number) =>
+    const launcherOwn = launcher.pid !== main.pid;
+    const peak = { main: 0, runtime: 0, launcher: 0 };
+    for (let waited = 0; waited < QUIET_MS; waited += SAMPLE_MS) {
+      await sleep(SAMPLE_MS);
+      peak.main = Math.max(peak.main, rssOf(main.pid));
+      peak.runtime = Math.max(peak.runtime, rssOf(runtime.pid));
+      if (launcherOwn) peak.launcher = Math.max(peak.launcher, rssOf(launcher.pid!));
+    }
+    const row = (name: string, mib: number, target: number, note: string) =>
       console.log(
-        `  ${name.padEnd(10)} ${mib.toFixed(0).padStart(5)} MiB   target ≤ ${target} MiB: ${mib <= target ? "met" : "MISSED"}`,
+        `  ${name.padEnd(10)} ${mib.toFixed(0).padStart(5)} MiB   target ≤ ${target} MiB: ${mib <= target ? "met" : "MISSED"}   ${note}`,
       );
     console.log(
       `idle memory after ${QUIET_MS / 1000} s quiet (RSS; an idle bare Node in the same run: ${rssOf(bare.pid!).toFixed(0)} MiB):`,
     );
-    row("main", rssOf(main.pid), 89);
-    row("runtime", rssOf(runtime.pid), 101);
-    row("launcher", launcherRss, 20);
+    row("main", rssOf(main.pid), 89, `(highest while quiet ${peak.main.toFixed(0)} MiB)`);
+    row("runtime", rssOf(runtime.pid), 101, `(highest while quiet ${peak.runtime.toFixed(0)} MiB)`);
+    if (launcherOwn)
+      row("launcher", rssOf(launcher.pid!), 20, `(highest while quiet ${peak.launcher.toFixed(0)} MiB)`);
+    else row("launcher", 0, 20, "(no process of its own: the application runs in it)");
   }
   await page.close();
 } finally {

@@ -1,7 +1,7 @@
 // `npm start` as a user runs it, with the real window on a private X server and the runtime
 // started by the window: stopping the command (a terminate signal to npm, or Ctrl+C to the
-// whole group) leaves no process of the application behind, and the launcher keeps no build
-// service once the application runs.
+// whole group) leaves no process of the application behind, and once the application runs the
+// launcher is the application's own process, with no build service left.
 import { type ChildProcess, spawn } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
@@ -161,18 +161,24 @@ describe("npm start", () => {
     async () => {
       const started = await startCommand();
       const npmPid = started.npm.pid ?? 0;
-      // npm runs the launcher through a shell (`sh -c node scripts/start.mjs`).
-      const launcher = [...tree(npmPid)].find(
-        ([, info]) => info.command.endsWith("scripts/start.mjs") && !info.command.includes(" -c "),
+      // npm runs the launcher through a shell (`sh -c node scripts/start.mjs`). Once the build
+      // is done, the launcher's process is the application: no second Node process stays
+      // between the shell and the application, and no build service stays below it.
+      const below = tree(npmPid);
+      const application = [...below].find(
+        ([, info]) => info.command === "corvanta" && below.get(info.parent)?.command !== "corvanta",
       );
-      expect(launcher, started.output()).toBeDefined();
-      const launcherPid = launcher?.[0] ?? 0;
-      // The build is done and the application runs: the launcher keeps only the application.
-      const below = [...tree(launcherPid).values()];
-      expect(below.filter((info) => info.parent === launcherPid).map((info) => info.command)).toEqual([
-        "corvanta",
-      ]);
-      expect(below.filter((info) => info.command.includes("esbuild"))).toEqual([]);
+      expect(application, started.output()).toBeDefined();
+      const [applicationPid, { parent }] = application ?? [0, { parent: 0 }];
+      expect(parent === npmPid || below.get(parent)?.command.includes(" -c ")).toBe(true);
+      expect(
+        [...below.values()].filter(
+          (info) => info.command.endsWith("scripts/start.mjs") && !info.command.includes(" -c "),
+        ),
+      ).toEqual([]);
+      expect([...tree(applicationPid).values()].filter((info) => info.command.includes("esbuild"))).toEqual(
+        [],
+      );
 
       kill(npmPid, "SIGTERM");
       await started.exited;

@@ -1,10 +1,12 @@
-// `npm start`: install when needed, build what is stale, start the application, and end it when
-// this command is stopped: a signal to this launcher, or its parent going away. npm passes a
-// terminate signal only to the shell it runs scripts in, which dies of it and leaves this
-// process behind; without the parent watch the whole application would live on unseen.
+// `npm start`: install when needed, build what is stale, then run the application in this same
+// process, and end it when this command is stopped: a signal, or its parent going away. npm passes
+// a terminate signal only to the shell it runs scripts in, which dies of it and leaves this
+// process behind; without the parent watch the whole application would live on unseen. Running
+// the application here rather than in a child spares a second Node process for its whole life.
 import { spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { ensureDependencies, repoRoot } from "./ensure-deps.mjs";
 
 const PARENT_POLL_MS = 500;
@@ -49,40 +51,36 @@ function watchParents(onGone) {
   return () => clearInterval(timer);
 }
 
-let unwatch = () => {};
-/** The process running now: the build, then the application. */
-let child;
-let building = true;
+/** The build while it runs; afterwards the application runs in this process. */
+let build;
 
-function stop(signal) {
-  unwatch();
-  if (child && child.exitCode === null && child.signalCode === null) child.kill(signal);
+function stopBuild(signal) {
+  if (build && build.exitCode === null && build.signalCode === null) build.kill(signal);
   // Stopped while installing or building: the application never starts.
-  if (building) process.exit(1);
+  process.exit(1);
 }
 
-// Ctrl+C reaches the whole process group; the application then sees the signal twice, and a
-// second signal joins the quit already under way.
-for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) process.on(signal, () => stop(signal));
-unwatch = watchParents(() => stop("SIGTERM"));
+const SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"];
+for (const signal of SIGNALS) process.on(signal, stopBuild);
+const unwatchWhileBuilding = watchParents(() => stopBuild("SIGTERM"));
 
 ensureDependencies();
 // The build runs in a process of its own, so that its tools (the esbuild service, vite) and even
 // its check of what is stale do not stay in this one for the application's whole life. With
 // nothing stale it starts no tool and ends at once.
-child = spawn(process.execPath, [join(repoRoot, "scripts/build.mjs"), "--quiet"], {
+build = spawn(process.execPath, [join(repoRoot, "scripts/build.mjs"), "--quiet"], {
   cwd: repoRoot,
   stdio: "inherit",
 });
-const built = await new Promise((resolve) => child.once("exit", (code) => resolve(code === 0)));
+const built = await new Promise((resolve) => build.once("exit", (code) => resolve(code === 0)));
 if (!built) {
   console.error("[start] the build failed; see its output above.");
   process.exit(1);
 }
-building = false;
+unwatchWhileBuilding();
+for (const signal of SIGNALS) process.off(signal, stopBuild);
 
-child = spawn(process.execPath, [join(repoRoot, "out/main/index.js"), ...process.argv.slice(2)], {
-  cwd: repoRoot,
-  stdio: "inherit",
-});
-child.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+// From here on the application handles the signals itself (its quit ends the window and the
+// runtime); a parent gone away is told to it as the terminate signal it would have sent.
+watchParents(() => process.kill(process.pid, "SIGTERM"));
+await import(pathToFileURL(join(repoRoot, "out/main/index.js")).href);
