@@ -2,7 +2,8 @@
 // ≤ 10 ms a pass). In Chromium, on a bench-only page served under the window's
 // Content-Security-Policy: mounting a DiffView of that diff against the same text in one <pre>
 // (target ≤ 2× to the first painted frame); a 1,500,000-byte file of 40,000 lines in the file
-// preview against one <pre> (≤ 2×); scrolling it top to bottom in 60 steps (frame p95 ≤ 16.7 ms);
+// preview against one <pre> (≤ 2×); scrolling it top to bottom in 60 steps (frame p95 ≤ 16.7 ms),
+// beside the same page's frames while nothing moves (the browser's frame floor);
 // the band and the gutter row of line 39,000 at the same height (within 1 px).
 import { join } from "node:path";
 import { build } from "vite";
@@ -61,6 +62,7 @@ interface BenchPage {
   mountPre(text: string): Promise<number>;
   mountPreview(content: string, line: number): Promise<number>;
   scrollPreview(steps: number, selector?: string): Promise<number[]>;
+  stillFrames(count: number): Promise<number[]>;
   alignment(line: number): Promise<{ band: number; row: number }>;
 }
 
@@ -115,6 +117,13 @@ async function main(): Promise<void> {
     const frames = await page.evaluate(() => (window as unknown as BenchPage).scrollPreview(60));
     const p95 = percentile(frames, 0.95);
     line("scroll top to bottom in 60 steps, frame p95", `${p95.toFixed(1)} ms`, "≤ 16.7 ms", p95 <= 16.7);
+    const stillFrames = await page.evaluate(() => (window as unknown as BenchPage).stillFrames(60));
+    line(
+      "the same page with nothing moving, frame p95",
+      `${percentile(stillFrames, 0.95).toFixed(1)} ms`,
+      "",
+      true,
+    );
     await mountPre(file);
     const preFrames = await page.evaluate(() => (window as unknown as BenchPage).scrollPreview(60, "pre"));
     line(
