@@ -4,7 +4,7 @@ import { Suspense } from "react";
 import { type ChatStoreApi, ChatStoreContext } from "../chat/chat-store-context";
 import { AppErrorBoundary } from "./app-error-boundary";
 import { ShellStoreContext } from "../chat/shell-store";
-import { onDemandView } from "./on-demand-view";
+import { onDemandView } from "../ui/on-demand-view";
 import { StartupShell } from "./startup-shell";
 
 const AppShell = onDemandView(() => import("./app-shell").then((module) => module.AppShell), StartupShell);

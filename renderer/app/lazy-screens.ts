@@ -1,5 +1,5 @@
 // The screens that load on their first use, each behind its own placeholder.
-import { onDemandView } from "./on-demand-view";
+import { onDemandView } from "../ui/on-demand-view";
 import { RouteFallback } from "./startup-shell";
 
 export const Workbench = onDemandView(

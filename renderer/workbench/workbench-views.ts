@@ -1,5 +1,10 @@
 // Every view of another area that the Workbench mounts, each loaded on its first use from its home.
-import { lazy } from "react";
+import { createElement, lazy } from "react";
+import { onDemandView } from "../ui/on-demand-view";
+
+// The screens of their own: drawn as soon as their code is there, not held back the way a
+// suspense boundary holds the view it waited for.
+const screenPlaceholder = () => createElement("div", { className: "qv-view-placeholder" });
 
 export const MessageTimeline = lazy(() =>
   import("../timeline/message-timeline").then((module) => ({ default: module.MessageTimeline })),
@@ -45,13 +50,13 @@ export const ConnectPhoneSidebarPanel = lazy(() =>
 export const ClawAddImDialog = lazy(() =>
   import("../claw/claw-add-im-dialog").then((module) => ({ default: module.ClawAddImDialog })),
 );
-export const ScheduleTasksView = lazy(() =>
-  import("../schedule/schedule-tasks-view").then((module) => ({ default: module.ScheduleTasksView })),
+export const ScheduleTasksView = onDemandView(
+  () => import("../schedule/schedule-tasks-view").then((module) => module.ScheduleTasksView),
+  screenPlaceholder,
 );
-export const PluginMarketplaceView = lazy(() =>
-  import("../marketplace/plugin-marketplace-view").then((module) => ({
-    default: module.PluginMarketplaceView,
-  })),
+export const PluginMarketplaceView = onDemandView(
+  () => import("../marketplace/plugin-marketplace-view").then((module) => module.PluginMarketplaceView),
+  screenPlaceholder,
 );
 export const TodoPanel = lazy(() =>
   import("./panels/todo-panel").then((module) => ({ default: module.TodoPanel })),

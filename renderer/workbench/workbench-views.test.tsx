@@ -1,0 +1,56 @@
+// The screens the Workbench loads on their first use show as soon as their code is there: React
+// holds a suspended view back until 300 ms after its placeholder showed, a wait that would come on
+// top of the load each time a screen is opened for the first time.
+import { cleanup, render } from "@testing-library/react";
+import { type ComponentType, Suspense, useState } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createChatHarness } from "../../test/fakes/chat-store-harness";
+import { setLanguage } from "../i18n";
+import "./testing/preload-workbench-views";
+import { PluginMarketplaceView, ScheduleTasksView } from "./workbench-views";
+
+const realSetTimeout = globalThis.setTimeout;
+const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+
+afterEach(() => {
+  vi.useRealTimers();
+  actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
+  cleanup();
+  delete (window as { tandrel?: unknown }).tandrel;
+});
+
+const noop = () => {};
+// What the Workbench hands the Schedule screen; the Plugins screen takes nothing.
+type ScreenProps = { leftSidebarCollapsed: boolean; onToggleLeftSidebar: () => void };
+
+describe("screens loaded on their first use", () => {
+  it.each([
+    ["Schedule", ScheduleTasksView as ComponentType<ScreenProps>, ".qv-schedule"],
+    ["Plugins", PluginMarketplaceView as ComponentType<ScreenProps>, "[data-testid='plugins-screen']"],
+  ])(
+    "draws the %s screen once its code is there, with the page clock standing still",
+    async (_name, View, selector) => {
+      await setLanguage("en");
+      (window as { tandrel?: unknown }).tandrel = createChatHarness().fake.bridge;
+      let open: () => void = noop;
+      function Stage() {
+        const [shown, setShown] = useState(false);
+        open = () => setShown(true);
+        return shown ? (
+          <Suspense fallback={<div className="qv-view-placeholder" />}>
+            <View leftSidebarCollapsed={false} onToggleLeftSidebar={noop} />
+          </Suspense>
+        ) : null;
+      }
+      render(<Stage />);
+      // React's own scheduling, as in the page: inside act every suspended view would show at once.
+      // With the clock standing still, a hold never ends.
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+      open();
+      for (let round = 0; round < 20; round += 1) await new Promise((resolve) => realSetTimeout(resolve, 0));
+      expect(document.querySelector(selector)).not.toBeNull();
+      expect(document.querySelector(".qv-view-placeholder")).toBeNull();
+    },
+  );
+});
