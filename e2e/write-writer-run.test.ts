@@ -284,5 +284,16 @@ describe("the editor looks", () => {
     expect(await page.getByTestId("write-mode-live").getAttribute("aria-pressed")).toBe("true");
     await chooseMode(page, /Source editor/);
     await expect.poll(first).toBe("# Title");
+    // The Live button is a toggle: pressed again, it leaves the live look for pure source.
+    await chooseMode(page, "live");
+    await expect.poll(first).toBe("Title");
+    await chooseMode(page, "live");
+    await expect.poll(first).toBe("# Title");
+    expect(await second()).toBe("Some **bold** text.");
+    expect(await page.getByTestId("write-mode-live").getAttribute("aria-pressed")).toBe("false");
+    await page.getByTestId("write-mode-menu-button").click();
+    const source = page.getByTestId("write-mode-menu").getByRole("menuitemradio", { name: /Source editor/ });
+    expect(await source.getAttribute("aria-checked")).toBe("true");
+    await page.keyboard.press("Escape");
   });
 });

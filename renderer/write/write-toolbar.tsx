@@ -198,7 +198,8 @@ export function WriteWorkspaceToolbar(props: WriteWorkspaceToolbarProps) {
           aria-label={t("writeModeLive")}
           aria-pressed={props.liveModeActive}
           disabled={!textOpen}
-          onClick={() => props.onSetPreviewMode("live")}
+          // A toggle: pressed, it turns the live look off for the plain source.
+          onClick={() => props.onSetPreviewMode(props.liveModeActive ? "source" : "live")}
           data-testid="write-mode-live"
         >
           <PenLine size={14} aria-hidden="true" />
