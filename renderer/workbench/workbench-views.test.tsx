@@ -1,10 +1,10 @@
 // The screens the Workbench loads on their first use show as soon as their code is there: React
 // holds a suspended view back until 300 ms after its placeholder showed, a wait that would come on
 // top of the load each time a screen is opened for the first time.
-import { cleanup, render } from "@testing-library/react";
+import { act, cleanup, render, waitFor } from "@testing-library/react";
 import { type ComponentType, Suspense, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createChatHarness } from "../../test/fakes/chat-store-harness";
+import { createChatHarness, TEST_WORKSPACE } from "../../test/fakes/chat-store-harness";
 import { setLanguage } from "../i18n";
 import "./testing/preload-workbench-views";
 import { PluginMarketplaceView, ScheduleTasksView } from "./workbench-views";
@@ -53,4 +53,35 @@ describe("screens loaded on their first use", () => {
       expect(document.querySelector(".qv-view-placeholder")).toBeNull();
     },
   );
+});
+
+describe("the screens' code", () => {
+  it("is fetched once the Workbench is idle, so the first opening draws the screen at once", async () => {
+    await setLanguage("en");
+    // A fresh module registry: nothing has drawn or fetched the screens yet.
+    vi.resetModules();
+    let fetched = false;
+    vi.doMock("../schedule/schedule-tasks-view", async (load) => {
+      fetched = true;
+      return load();
+    });
+    const { Workbench } = await import("./workbench");
+    const { ChatStoreContext } = await import("../chat/chat-store-context");
+    const harness = createChatHarness();
+    harness.store.setState({ runtimeConnection: "ready", workspaceRoot: TEST_WORKSPACE });
+    (window as { tandrel?: unknown }).tandrel = harness.fake.bridge;
+    render(
+      <ChatStoreContext.Provider value={harness.store}>
+        <Workbench />
+      </ChatStoreContext.Provider>,
+    );
+    await waitFor(() => expect(fetched).toBe(true), { timeout: 3000 });
+    await act(async () => {
+      await new Promise((resolve) => realSetTimeout(resolve, 50));
+    });
+    act(() => harness.store.setState({ route: "schedule" }));
+    expect(document.querySelector(".qv-view-placeholder")).toBeNull();
+    expect(document.querySelector(".qv-schedule")).not.toBeNull();
+    vi.doUnmock("../schedule/schedule-tasks-view");
+  });
 });

@@ -1,5 +1,6 @@
 // Every view of another area that the Workbench mounts, each loaded on its first use from its home.
 import { createElement, lazy } from "react";
+import { cancelIdle, scheduleIdle } from "../timeline/message-view-utils";
 import { onDemandView } from "../ui/on-demand-view";
 
 // The screens of their own: drawn as soon as their code is there, not held back the way a
@@ -69,3 +70,15 @@ export const WorkspaceFilePreviewPanel = lazy(() =>
     default: module.WorkspaceFilePreviewPanel,
   })),
 );
+
+/**
+ * Fetches the code of the screens of their own once the page is idle, so that opening one the
+ * first time waits for none. Answers a function that calls it off when that has not happened yet.
+ */
+export function preloadScreensWhenIdle(timeoutMs = 4000): () => void {
+  const handle = scheduleIdle(() => {
+    void ScheduleTasksView.preload();
+    void PluginMarketplaceView.preload();
+  }, timeoutMs);
+  return () => cancelIdle(handle);
+}

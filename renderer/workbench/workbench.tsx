@@ -60,6 +60,7 @@ import type {
 } from "../ui/workbench-types";
 import {
   PluginMarketplaceView,
+  preloadScreensWhenIdle,
   ScheduleTasksView,
   SddDraftEditorView,
   SideConversationPanel,
@@ -370,6 +371,9 @@ export function Workbench() {
     chooseWorkspace: shortcutChooseWorkspace,
     openSettings: shortcutOpenSettings,
   });
+
+  // The Schedule and Plugins screens' code comes while the page is idle, ready for their first opening.
+  useEffect(() => preloadScreensWhenIdle(), []);
 
   // Effect 3: switching from one thread to another closes the side panel; the first selection does not.
   const lastThreadRef = useRef<string | null>(null);
