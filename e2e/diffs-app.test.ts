@@ -41,6 +41,9 @@ const REVIEW_OUTPUT = {
   overallConfidenceScore: 0.8,
 };
 
+/** 20,000 numbered lines: only the lines near the visible part are drawn in the preview. */
+const LONG_TEXT = Array.from({ length: 20_000 }, (_, index) => `line ${index + 1}`).join("\n");
+
 let browser: Browser;
 let context: BrowserContext;
 let home: TempHome;
@@ -81,6 +84,7 @@ beforeAll(async () => {
   // 2,000,000 bytes: more than the main process sends.
   await writeFile(join(workspace, "big.log"), `${"y".repeat(99)}\n`.repeat(20_000));
   await writeFile(join(workspace, "blob.bin"), Buffer.from([1, 2, 0, 3, 4]));
+  await writeFile(join(workspace, "long.txt"), LONG_TEXT);
   await writeFile(join(home.home, "code", "outside.txt"), "outside");
   git(workspace, "init", "-q", "-b", "main");
   git(workspace, "add", ".");
@@ -283,6 +287,47 @@ describe("diffs, changes, reviews and previews in the application's window", () 
         .toBe(message);
     }
     await shoot("preview-error");
+    expect(problems).toEqual([]);
+  }, 120_000);
+
+  it("copies the whole selected text of a long file, however little of it is drawn", async () => {
+    await preview({ path: "long.txt" });
+    const panel = page.getByTestId("file-preview");
+    await expect.poll(() => panel.locator(".qv-preview-tab-name").textContent()).toBe("long.txt");
+    const code = panel.getByTestId("file-preview-code");
+    await panel.locator(".qv-preview-code .line").first().waitFor({ timeout: 10_000 });
+    expect(await panel.locator(".qv-preview-gutter-row").count()).toBeLessThan(200);
+    const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
+    const copy = async () => {
+      await page.evaluate(() => navigator.clipboard.writeText(""));
+      await page.keyboard.press("Control+c");
+      return clipboard();
+    };
+
+    // The select-all keys in the code area take every line, not only the drawn ones.
+    await code.click({ position: { x: 200, y: 30 } });
+    await page.keyboard.press("Control+a");
+    expect(await copy()).toBe(LONG_TEXT);
+
+    // A selection from line 5 to a line far below, its start scrolled out of view meanwhile.
+    await code.evaluate((area) => {
+      const line = [...area.querySelectorAll(".qv-preview-code .line")].find(
+        (node) => node.textContent === "line 5",
+      );
+      document.getSelection()?.setBaseAndExtent(line?.firstChild as Node, 2, line?.firstChild as Node, 4);
+    });
+    await code.evaluate((area) => {
+      area.scrollTop = 14_990 * 22;
+    });
+    await panel.locator('.qv-preview-gutter-row[data-line="15000"]').waitFor();
+    await code.evaluate((area) => {
+      const line = [...area.querySelectorAll(".qv-preview-code .line")].find(
+        (node) => node.textContent === "line 15000",
+      );
+      document.getSelection()?.extend(line?.firstChild as Node, 4);
+    });
+    const lines = LONG_TEXT.split("\n");
+    expect(await copy()).toBe(["ne 5", ...lines.slice(5, 14_999), "line"].join("\n"));
     expect(problems).toEqual([]);
   }, 120_000);
 
