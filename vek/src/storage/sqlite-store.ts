@@ -130,12 +130,13 @@ export function openSqliteStore(path: string): RuntimeStore {
     if (open) db.pragma("wal_autocheckpoint = 1000");
   });
   let sinceCheckpoint = 0;
+  /** After every write, with the number of events it appended. */
   const wrote = (count: number) => {
     sinceCheckpoint += count;
     if (sinceCheckpoint >= CHECKPOINT_EVERY_EVENTS) {
       sinceCheckpoint = 0;
       checkpointer.request();
-    }
+    } else checkpointer.wrote();
   };
 
   let open = true;
@@ -157,12 +158,15 @@ export function openSqliteStore(path: string): RuntimeStore {
     },
     putThread(thread: StoredThread) {
       statements.putThread.run(thread.id, JSON.stringify(thread));
+      wrote(0);
     },
     putTurn(turn: StoredTurn, ordinal: number) {
       statements.putTurn.run(turn.id, turn.threadId, ordinal, JSON.stringify(turn));
+      wrote(0);
     },
     putItem(item: RuntimeItem, ordinal: number) {
       statements.putItem.run(item.id, item.threadId, item.turnId, ordinal, JSON.stringify(item));
+      wrote(0);
     },
     findItem(itemId) {
       const row = statements.findItem.get(itemId) as { record: string } | undefined;
@@ -170,6 +174,7 @@ export function openSqliteStore(path: string): RuntimeStore {
     },
     deleteThread(threadId) {
       deleteAll(threadId);
+      wrote(0);
     },
     appendEvent(event: RuntimeEvent) {
       statements.appendEvent.run(event.threadId, event.seq, event.kind, eventJson(event));
@@ -210,7 +215,9 @@ export function openSqliteStore(path: string): RuntimeStore {
       return row?.seq ?? 0;
     },
     pruneEvents(threadId, beforeSeq) {
-      return statements.pruneEvents.run(threadId, beforeSeq).changes;
+      const pruned = statements.pruneEvents.run(threadId, beforeSeq).changes;
+      wrote(0);
+      return pruned;
     },
     batch(fn) {
       if (db.inTransaction) return fn();
