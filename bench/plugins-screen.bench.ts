@@ -105,7 +105,7 @@ try {
 
     line("Skill tab first paint with 2,000 discovered, ms", firstPaint.first.toFixed(1), "≤ 200 ms");
     line("  all 2,000 rows mounted, ms", firstPaint.all.toFixed(1), "—");
-    line("typing 10 keys: frame interval p95, ms", p95(frameIntervals(frames)).toFixed(1), "≤ 16.7 ms");
+    line("typing 10 keys: frame interval p95, ms", p95(frameIntervals(frames, 20)).toFixed(1), "≤ 16.7 ms");
     line("one keystroke's filter and render, ms", cost.toFixed(2), "—");
     line("the same with the catalogue alone, ms", catalogueCost.toFixed(2), "—");
     line("ratio", (cost / Math.max(catalogueCost, 0.01)).toFixed(1), "≤ 3");

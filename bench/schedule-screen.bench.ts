@@ -82,7 +82,7 @@ async function main(): Promise<void> {
       window.recording = false;
       return { frames: window.frames_, renders: window.benchRenders.slice() };
     })()`)) as { frames: number[]; renders: string[] };
-    const intervals = frameIntervals(frames);
+    const intervals = frameIntervals(frames, 10);
     line("cards re-rendered by a poll that changes one task", String(renders.length), "exactly 1");
     line("frame interval p95 around that poll", `${p95(intervals).toFixed(1)} ms`, "≤ 16.7 ms");
 
@@ -107,4 +107,12 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+try {
+  await main();
+} catch (error) {
+  // A figure that could not be measured is a failed run, never a quiet success.
+  console.log(
+    `Chromium bench could not be measured: ${error instanceof Error ? error.message : String(error)}`,
+  );
+  process.exitCode = 1;
+}

@@ -27,7 +27,7 @@ async function typingFrames(page: Page, text: string): Promise<number[]> {
   const frames = (await page.evaluate(
     `(() => { window.recording = false; return window.frames_; })()`,
   )) as number[];
-  return frameIntervals(frames);
+  return frameIntervals(frames, 10);
 }
 
 async function run(): Promise<void> {

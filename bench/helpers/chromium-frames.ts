@@ -49,7 +49,14 @@ export async function startFrameRecording(page: Page): Promise<void> {
   })()`);
 }
 
-/** The gaps between consecutive frame times. */
-export function frameIntervals(frames: number[]): number[] {
-  return frames.slice(1).map((time, index) => time - (frames[index] ?? time));
+/**
+ * The gaps between consecutive frame times. Fewer than `minimum` gaps means the page drew
+ * (almost) nothing while it was measured, which no percentile may pass off as a fast frame.
+ */
+export function frameIntervals(frames: number[], minimum = 1): number[] {
+  const gaps = frames.slice(1).map((time, index) => time - (frames[index] ?? time));
+  if (gaps.length < minimum) {
+    throw new Error(`only ${gaps.length} frame intervals were recorded, at least ${minimum} needed`);
+  }
+  return gaps;
 }
