@@ -3,8 +3,9 @@
 // preview's read limit) is opened in the right column the way a file reference opens it, then
 // scrolled top to bottom in 60 steps, five times. Printed: the frame p95 of each scroll (target
 // ≤ 16.7 ms) beside the same page's frames while nothing moves, measured right after it (the
-// frame floor of this browser on this machine), the longest frame and task, and the elements in
-// the page. A figure that cannot be measured stops the run with a non-zero exit.
+// frame floor of this browser on this machine), the page's main-thread task time per step (what
+// is left of the frame's budget shows there while the frames are at the floor), the longest frame
+// and task, and the elements in the page. A figure that cannot be measured stops the run with a non-zero exit.
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { startFakeModelServer } from "../test/fakes/model-server";
@@ -42,7 +43,8 @@ function note(label: string, value: string): void {
 const OPENED = (name: string) =>
   `document.querySelector("[data-testid='file-preview'] .qv-preview-tab-name")?.textContent === ${JSON.stringify(name)} && document.querySelector(".qv-preview-code .line") !== null`;
 
-const SCROLL = `(async () => {
+// Frame intervals over the steps, the code area scrolled a step further before each or left still.
+const FRAMES = (scroll: boolean) => `(async () => {
   const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
   const area = document.querySelector("[data-testid='file-preview-code']");
   if (!area || area.scrollHeight <= area.clientHeight) throw new Error("the preview does not scroll");
@@ -51,35 +53,41 @@ const SCROLL = `(async () => {
     for (const entry of list.getEntries()) longTasks.push(entry.duration);
   });
   observer.observe({ type: "longtask" });
-  area.scrollTop = 0;
-  await frame();
-  const intervals = async (move) => {
-    const out = [];
-    let last = await frame();
-    for (let step = 1; step <= ${STEPS}; step += 1) {
-      move(step);
-      const now = await frame();
-      out.push(now - last);
-      last = now;
-    }
-    return out;
-  };
-  const scroll = await intervals((step) => {
-    area.scrollTop = ((area.scrollHeight - area.clientHeight) * step) / ${STEPS};
-  });
-  const rows = area.querySelectorAll(".qv-preview-gutter-row");
-  const lastLine = rows[rows.length - 1]?.getAttribute("data-line") ?? "";
-  const still = await intervals(() => {});
+  const intervals = [];
+  let last = await frame();
+  for (let step = 1; step <= ${STEPS}; step += 1) {
+    if (${scroll}) area.scrollTop = ((area.scrollHeight - area.clientHeight) * step) / ${STEPS};
+    const now = await frame();
+    intervals.push(now - last);
+    last = now;
+  }
   observer.disconnect();
-  return { scroll, still, lastLine, longest: Math.max(0, ...longTasks), elements: document.getElementsByTagName("*").length };
+  const rows = area.querySelectorAll(".qv-preview-gutter-row");
+  return {
+    intervals,
+    lastLine: rows[rows.length - 1]?.getAttribute("data-line") ?? "",
+    longest: Math.max(0, ...longTasks),
+    elements: document.getElementsByTagName("*").length,
+  };
 })()`;
 
-interface ScrollRun {
-  scroll: number[];
-  still: number[];
+const TO_TOP = `(async () => {
+  document.querySelector("[data-testid='file-preview-code']").scrollTop = 0;
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+})()`;
+
+interface FramesRun {
+  intervals: number[];
   lastLine: string;
   longest: number;
   elements: number;
+}
+
+interface ScrollRun {
+  scroll: FramesRun;
+  still: FramesRun;
+  /** The page's main-thread task time per scroll step, in ms. */
+  busy: number;
 }
 
 async function main(): Promise<void> {
@@ -118,17 +126,28 @@ async function main(): Promise<void> {
     await page.waitForTimeout(1000);
     console.log(`file: ${FILE_LINES} lines, ${content.length} bytes, in the window's right column`);
 
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Performance.enable");
+    const taskSeconds = async () =>
+      (await cdp.send("Performance.getMetrics")).metrics.find((metric) => metric.name === "TaskDuration")
+        ?.value ?? Number.NaN;
     const runs: ScrollRun[] = [];
     for (let run = 0; run < RUNS; run += 1) {
-      const result = (await page.evaluate(SCROLL)) as ScrollRun;
-      if (result.lastLine !== String(FILE_LINES))
-        throw new Error(`the scroll ended at line ${result.lastLine}, not at the last line`);
-      runs.push(result);
+      await page.evaluate(TO_TOP);
+      const before = await taskSeconds();
+      const scroll = (await page.evaluate(FRAMES(true))) as FramesRun;
+      const busy = (((await taskSeconds()) - before) * 1000) / STEPS;
+      if (scroll.lastLine !== String(FILE_LINES))
+        throw new Error(`the scroll ended at line ${scroll.lastLine}, not at the last line`);
+      if (!Number.isFinite(busy)) throw new Error("the page's task time could not be read");
+      const still = (await page.evaluate(FRAMES(false))) as FramesRun;
+      runs.push({ scroll, still, busy });
     }
-    const scrollP95 = runs.map((run) => quantile(run.scroll, 0.95));
-    const stillP95 = runs.map((run) => quantile(run.still, 0.95));
+    const scrollP95 = runs.map((run) => quantile(run.scroll.intervals, 0.95));
+    const stillP95 = runs.map((run) => quantile(run.still.intervals, 0.95));
     const fmt = (values: number[]) => values.map((value) => value.toFixed(1)).join(" ");
     const median = quantile(scrollP95, 0.5);
+    const floor = quantile(stillP95, 0.5);
     row(
       `scroll top to bottom in ${STEPS} steps, frame p95 (each run)`,
       fmt(scrollP95),
@@ -137,14 +156,22 @@ async function main(): Promise<void> {
     );
     note("  median of the runs, ms", median.toFixed(1));
     note("  the same page with nothing moving, frame p95 (each run)", fmt(stillP95));
-    note("  longest frame while scrolling, ms", Math.max(...runs.flatMap((run) => run.scroll)).toFixed(1));
+    note(
+      "  the scroll's median within 0.1 ms of the still page's",
+      median <= floor + 0.1 ? `yes (${floor.toFixed(1)})` : `no (${floor.toFixed(1)})`,
+    );
+    note("  main-thread task time per scroll step, ms (each run)", fmt(runs.map((run) => run.busy)));
+    note(
+      "  longest frame while scrolling, ms",
+      Math.max(...runs.flatMap((run) => run.scroll.intervals)).toFixed(1),
+    );
     row(
       "  longest task while scrolling, ms",
-      Math.max(...runs.map((run) => run.longest)).toFixed(0),
+      Math.max(...runs.map((run) => run.scroll.longest)).toFixed(0),
       "none > 50 ms",
-      runs.every((run) => run.longest <= 50),
+      runs.every((run) => run.scroll.longest <= 50),
     );
-    note("  elements in the page at the end", String(runs[runs.length - 1]?.elements ?? 0));
+    note("  elements in the page at the end", String(runs[runs.length - 1]?.scroll.elements ?? 0));
   } finally {
     await browser.close();
     await app?.stop();
