@@ -4,7 +4,6 @@
 // change its configuration reconfigure three slots in one transaction.
 
 import { defaultKeymap, history, historyKeymap, indentWithTab, isolateHistory } from "@codemirror/commands";
-import { markdown, markdownLanguage } from "@codemirror/lang-markdown";
 import { bracketMatching, indentOnInput } from "@codemirror/language";
 import { Compartment, EditorSelection, EditorState, type Extension, Transaction } from "@codemirror/state";
 import { drawSelection, EditorView, highlightActiveLine, keymap, type ViewUpdate } from "@codemirror/view";
@@ -22,8 +21,8 @@ import { completeHeldParse } from "./complete-parse";
 import { DocumentText } from "./document-text";
 import { externalValueSyncAnnotation, termPropagationAnnotation } from "./editor-annotations";
 import { buildEditorTheme, buildInteractionExtensions, type WriteEditorAppearance } from "./editor-theme";
-import { findWriteFencedCodeLanguage } from "./fenced-languages";
 import { writeMarkdownLivePreviewExtensions } from "./live-preview";
+import { writeMarkdownLanguage } from "./markdown-language";
 import { buildPastedImageMarkdown, hasClipboardImage } from "./pasted-image";
 import { recentEditsFromUpdate } from "./recent-edits-from-update";
 import { buildWriteSelectionState } from "./selection-state";
@@ -248,7 +247,7 @@ export function WriteMarkdownEditor(props: WriteMarkdownEditorProps) {
         slots.theme.of(buildEditorTheme(appearanceOf(initial))),
         slots.livePreview.of(livePreviewExtension(initial)),
         slots.editability.of(buildInteractionExtensions(initial.readOnly === true, appearanceOf(initial))),
-        markdown({ base: markdownLanguage, codeLanguages: findWriteFencedCodeLanguage }),
+        writeMarkdownLanguage(),
         viewportHighlighting(writeCodeHighlight),
         completeHeldParse,
         history(),
