@@ -25,24 +25,53 @@ const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(v
 const line = (label: string, value: string, target: string) =>
   console.log(`${label.padEnd(56)} ${value.padStart(10)}  (target ${target})`);
 
-/**
- * Opens the Skill tab; answers the time from the click to the first frame that shows discovered
- * rows, and to the frame in which all `rows` rows are there.
- */
-async function openSkillTab(page: Page, rows: number): Promise<{ first: number; all: number }> {
+/** Opens the Skill tab; answers the time from the click to the first frame that shows `ready`. */
+async function openSkillTab(page: Page, ready = '[data-item^="skill:skill-"]'): Promise<number> {
   await page.getByRole("tab", { name: "Skill" }).waitFor({ timeout: 30_000 });
   return (await page.evaluate(`new Promise((resolve) => {
     const start = performance.now();
-    let first = 0;
     document.querySelectorAll('[role="tab"]')[1].click();
     const check = () => {
-      const count = document.querySelectorAll(".qv-plugin-row").length;
-      if (!first && document.querySelector('[data-item^="skill:skill-"]')) first = performance.now() - start;
-      if (count >= ${rows}) resolve({ first: first || performance.now() - start, all: performance.now() - start });
+      if (document.querySelector(${JSON.stringify(ready)})) resolve(performance.now() - start);
       else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
-  })`)) as { first: number; all: number };
+  })`)) as number;
+}
+
+const rowsInPage = async (page: Page) =>
+  (await page.evaluate(`document.querySelectorAll(".qv-plugin-row").length`)) as number;
+
+/** Scrolls the screen to its end, frame after frame, until `rows` rows are in the page. */
+async function scrollToEnd(page: Page, rows: number): Promise<void> {
+  await page.evaluate(`new Promise((resolve, reject) => {
+    const scroller = document.querySelector(".qv-plugins");
+    const deadline = performance.now() + 30000;
+    const step = () => {
+      scroller.scrollTop = scroller.scrollHeight;
+      if (document.querySelectorAll(".qv-plugin-row").length >= ${rows}) resolve(true);
+      else if (performance.now() > deadline) reject(new Error("the rows did not come while scrolling"));
+      else requestAnimationFrame(step);
+    };
+    step();
+  })`);
+  await page.evaluate(`document.querySelector(".qv-plugins").scrollTop = 0`);
+  await page.waitForTimeout(300);
+}
+
+/** Types the query into the search box one key at a time; the frame intervals meanwhile. */
+async function typingFrames(page: Page): Promise<number[]> {
+  const search = page.getByRole("searchbox");
+  await search.click();
+  await startFrameRecording(page);
+  await page.keyboard.type(QUERY, { delay: 60 });
+  await page.waitForTimeout(200);
+  const frames = (await page.evaluate(
+    "(() => { window.recording = false; return window.frames_; })()",
+  )) as number[];
+  await search.fill("");
+  await page.waitForTimeout(300);
+  return frameIntervals(frames, 20);
 }
 
 /** One keystroke's filter and render: the input event, React's update and the layout after it. */
@@ -78,18 +107,17 @@ try {
   try {
     const page = await browser.newPage({ viewport: { width: 1100, height: 800 } });
     await page.goto(url);
-    const firstPaint = await openSkillTab(page, 2000);
-    const search = page.getByRole("searchbox");
-    await search.click();
-    await startFrameRecording(page);
-    await page.keyboard.type(QUERY, { delay: 60 });
-    await page.waitForTimeout(200);
-    const frames = (await page.evaluate(
-      "(() => { window.recording = false; return window.frames_; })()",
-    )) as number[];
-    await search.fill("");
+    const firstPaint = await openSkillTab(page);
+    await page.waitForTimeout(500);
+    const rowsAtFirst = await rowsInPage(page);
+    const typing = await typingFrames(page);
     const cost = await keystrokeCost(page);
     await page.waitForTimeout(1000);
+    // The worst case: the user has scrolled to the end, so every row is in the page.
+    await scrollToEnd(page, 2000);
+    const rowsAtEnd = await rowsInPage(page);
+    const typingAtEnd = await typingFrames(page);
+    await page.waitForTimeout(500);
 
     // An add's busy state: the rows that render between the click and the save's answer.
     await page.evaluate("window.benchRenders.length = 0");
@@ -100,12 +128,17 @@ try {
 
     const catalogue = await browser.newPage({ viewport: { width: 1100, height: 800 } });
     await catalogue.goto(catalogueUrl);
-    await openSkillTab(catalogue, 20);
+    await openSkillTab(catalogue, ".qv-plugin-row");
     const catalogueCost = await keystrokeCost(catalogue);
 
-    line("Skill tab first paint with 2,000 discovered, ms", firstPaint.first.toFixed(1), "≤ 200 ms");
-    line("  all 2,000 rows mounted, ms", firstPaint.all.toFixed(1), "—");
-    line("typing 10 keys: frame interval p95, ms", p95(frameIntervals(frames, 20)).toFixed(1), "≤ 16.7 ms");
+    line("Skill tab first paint with 2,000 discovered, ms", firstPaint.toFixed(1), "≤ 200 ms");
+    line("  rows in the page then", String(rowsAtFirst), "—");
+    line("typing 10 keys: frame interval p95, ms", p95(typing).toFixed(1), "≤ 16.7 ms");
+    line(
+      `  the same after scrolling to the end (${rowsAtEnd} rows), ms`,
+      p95(typingAtEnd).toFixed(1),
+      "≤ 16.7 ms",
+    );
     line("one keystroke's filter and render, ms", cost.toFixed(2), "—");
     line("the same with the catalogue alone, ms", catalogueCost.toFixed(2), "—");
     line("ratio", (cost / Math.max(catalogueCost, 0.01)).toFixed(1), "≤ 3");

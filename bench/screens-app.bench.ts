@@ -34,6 +34,9 @@ const spread = (values: number[]) => {
   return `${list[0]!.toFixed(1)} / ${quantile(list, 0.5).toFixed(1)} / ${list[list.length - 1]!.toFixed(1)}`;
 };
 
+// A frame interval counts at the tenth of a millisecond: one frame at 60 Hz reads 16.7 or 16.8.
+const withinFrame = (ms: number) => Math.round(ms * 10) / 10 <= 16.8;
+
 const rows: Array<{ met: boolean }> = [];
 function row(label: string, value: string, target: string, met: boolean): void {
   rows.push({ met });
@@ -213,14 +216,12 @@ async function main(): Promise<void> {
       note("  the first opening, ms", schedules[0]!.toFixed(1));
     }
 
-    // 3. The Plugins screen: the Skill tab with 2,000 skills found on disk, then typing a query.
+    // 3. The Plugins screen: the Skill tab with 2,000 skills found on disk, then typing a query;
+    // once right after opening the tab and once scrolled to the end, with every row in the page.
     const typing: number[] = [];
-    const slow: number[] = [];
-    for (let sample = 0; ONLY.has("plugins") && sample < Math.min(SAMPLES, 3); sample += 1) {
-      await page.getByRole("button", { name: "Plugins", exact: true }).first().click();
-      await page.getByTestId("plugins-screen").waitFor({ timeout: 20_000 });
-      await page.getByRole("tab", { name: "Skill" }).click();
-      await waitFor(page, `document.querySelectorAll(".qv-plugin-row").length >= ${SKILLS}`, 60_000);
+    const typingAtEnd: number[] = [];
+    let rowsAtEnd = 0;
+    const typeQuery = async (): Promise<number> => {
       const search = page.getByRole("searchbox");
       await search.click();
       await page.waitForTimeout(300);
@@ -230,19 +231,50 @@ async function main(): Promise<void> {
       const frames = (await page.evaluate("window.__bench.stop()")) as number[];
       // Typing takes about 800 ms: far fewer frames means the page was not drawing.
       if (frames.length < 20) throw new Error(`only ${frames.length} frames while typing`);
-      typing.push(quantile(frames, 0.95));
-      slow.push(frames.filter((f) => f > 20).length);
       if (process.env.SCREENS_FRAMES) console.log(frames.map((f) => f.toFixed(0)).join(" "));
       await search.fill("");
+      await page.waitForTimeout(300);
+      return quantile(frames, 0.95);
+    };
+    for (let sample = 0; ONLY.has("plugins") && sample < Math.min(SAMPLES, 3); sample += 1) {
+      await page.getByRole("button", { name: "Plugins", exact: true }).first().click();
+      await page.getByTestId("plugins-screen").waitFor({ timeout: 20_000 });
+      await page.getByRole("tab", { name: "Skill" }).click();
+      await waitFor(page, `document.querySelector('[data-item^="skill:skill-"]') !== null`, 60_000);
+      await page.waitForTimeout(500);
+      typing.push(await typeQuery());
+      await page.evaluate(`new Promise((resolve, reject) => {
+        const scroller = document.querySelector(".qv-plugins");
+        const deadline = performance.now() + 30000;
+        const step = () => {
+          scroller.scrollTop = scroller.scrollHeight;
+          if (document.querySelectorAll(".qv-plugin-row").length >= ${SKILLS}) resolve(true);
+          else if (performance.now() > deadline) reject(new Error("the rows did not come while scrolling"));
+          else requestAnimationFrame(step);
+        };
+        step();
+      })`);
+      rowsAtEnd = (await page.evaluate(`document.querySelectorAll(".qv-plugin-row").length`)) as number;
+      await page.evaluate(`document.querySelector(".qv-plugins").scrollTop = 0`);
+      await page.waitForTimeout(300);
+      typingAtEnd.push(await typeQuery());
       await backToChat(page);
     }
-    if (ONLY.has("plugins"))
+    if (ONLY.has("plugins")) {
       row(
         `Plugins, typing ${QUERY.length} keys over ${SKILLS} skills: frame p95, ms`,
         spread(typing),
         "≤ 16.7 ms",
-        quantile(typing, 1) <= 16.8,
+        withinFrame(quantile(typing, 1)),
       );
+      row(
+        "  the same, scrolled to the end first: frame p95, ms",
+        spread(typingAtEnd),
+        "≤ 16.7 ms",
+        withinFrame(quantile(typingAtEnd, 1)),
+      );
+      note("  rows in the page at the end", String(rowsAtEnd));
+    }
   } finally {
     await browser.close();
     await app?.stop();

@@ -1,7 +1,7 @@
 // One section of the Plugins screen: a heading and its rows in two columns, each row with its
 // details and add buttons. Only the row being added spins.
 import { Check, Info, Loader2, Plus, Power, PowerOff, Trash2 } from "lucide-react";
-import { memo, startTransition, useEffect, useState } from "react";
+import { type CSSProperties, memo, startTransition, useEffect, useRef, useState } from "react";
 import { type CatalogLookup, itemDescription, itemSourceLabel, itemTitle } from "./item-text";
 import type { MarketplaceItem, MarketplaceStatusTone } from "./marketplace-item";
 
@@ -125,6 +125,19 @@ const PluginRow = memo(function PluginRow({
 });
 
 const FIRST_ROWS = 60;
+// Rows added each time the end of what is in the page comes near.
+const MORE_ROWS = 120;
+// How far below the visible part the end may be before more rows come.
+const NEAR_END = "800px 0px";
+
+/** The element that scrolls `element` (null: the page itself). */
+function scrollingAncestor(element: HTMLElement): HTMLElement | null {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    const { overflowY } = getComputedStyle(node);
+    if (overflowY === "auto" || overflowY === "scroll") return node;
+  }
+  return null;
+}
 
 export interface PluginSectionProps {
   title: string;
@@ -152,15 +165,36 @@ export function PluginSection({
   t,
   onRowRender,
 }: PluginSectionProps) {
-  // A long list paints its first rows at once and the rest in an interruptible update after it,
-  // so the screen shows without waiting for thousands of rows.
+  // A long list paints its first rows at once and the rest as the user scrolls near the end of
+  // what is in the page, so the page holds only the rows the user has come to: opening the tab
+  // and typing a query lay out and take away a few dozen rows, not thousands.
   const [limit, setLimit] = useState(FIRST_ROWS);
+  const canObserve = typeof IntersectionObserver === "function";
+  const more = useRef<HTMLLIElement>(null);
+  const hasMore = items.length > limit;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each step (a new limit) watches the end afresh
   useEffect(() => {
-    if (items.length <= limit) return;
-    const frame = requestAnimationFrame(() => startTransition(() => setLimit(Number.POSITIVE_INFINITY)));
-    return () => cancelAnimationFrame(frame);
-  }, [items.length, limit]);
-  const shown = items.length > limit ? items.slice(0, limit) : items;
+    const marker = more.current;
+    if (!hasMore) return;
+    if (!canObserve || !marker) {
+      // Nothing to tell where the user is: the rest follows in an interruptible update.
+      const frame = requestAnimationFrame(() => startTransition(() => setLimit(Number.POSITIVE_INFINITY)));
+      return () => cancelAnimationFrame(frame);
+    }
+    // Watched afresh after each step: an end still near (a fast scroll) brings the next rows.
+    const watcher = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) {
+          watcher.disconnect();
+          startTransition(() => setLimit((count) => count + MORE_ROWS));
+        }
+      },
+      { root: scrollingAncestor(marker), rootMargin: NEAR_END },
+    );
+    watcher.observe(marker);
+    return () => watcher.disconnect();
+  }, [canObserve, hasMore, limit]);
+  const shown = hasMore ? items.slice(0, limit) : items;
   return (
     <section className="qv-plugin-section" aria-label={title}>
       <h3 className="qv-plugin-section-title">{title}</h3>
@@ -182,6 +216,15 @@ export function PluginSection({
               onRender={onRowRender}
             />
           ))}
+          {hasMore && canObserve ? (
+            // Room for the rows not yet in the page, so the scroll bar tells the section's length.
+            <li
+              ref={more}
+              className="qv-plugin-more"
+              aria-hidden="true"
+              style={{ "--qv-rows-left": items.length - limit } as CSSProperties}
+            />
+          ) : null}
         </ul>
       )}
     </section>
