@@ -3,10 +3,14 @@
 // fence and table drawn as a box splits the visible ranges, so a keystroke in a long document paid
 // for that walk dozens of times. One pass over the span from the first to the last visible range
 // gives every shown character the same classes; what it styles under a box is never drawn.
+// The pass enters the document only at the top-level blocks that meet the span: walking to the
+// span from the first block cost a keystroke in the middle of a long document a visit to each of
+// the thousands of blocks above it.
 
 import { type HighlightStyle, syntaxTree } from "@codemirror/language";
 import { type Extension, Facet, Prec, RangeSetBuilder } from "@codemirror/state";
 import { Decoration, type DecorationSet, EditorView, ViewPlugin, type ViewUpdate } from "@codemirror/view";
+import type { Tree } from "@lezer/common";
 import { type Highlighter, highlightTree } from "@lezer/highlight";
 
 const viewportHighlighters = Facet.define<Highlighter>();
@@ -21,6 +25,40 @@ function shownSpan(view: EditorView): { from: number; to: number } | undefined {
   const first = ranges[0];
   const last = ranges[ranges.length - 1];
   return first && last ? { from: first.from, to: last.to } : undefined;
+}
+
+type PutStyle = (from: number, to: number, classes: string) => void;
+
+/**
+ * `highlightTree` over `from`–`to`, run on each top-level block that meets the span, found through
+ * the tree's balanced groups instead of by walking every block before it. The Markdown document node
+ * itself carries no style, so its blocks are styled alike on their own.
+ */
+export function highlightSpan(
+  tree: Tree,
+  highlighters: readonly Highlighter[],
+  from: number,
+  to: number,
+  put: PutStyle,
+): void {
+  for (let node = tree.topNode.childAfter(from); node && node.from < to; node = node.nextSibling) {
+    const start = Math.max(from, node.from);
+    const end = Math.min(to, node.to);
+    if (start >= end) continue;
+    const block = node.tree;
+    if (!block) {
+      highlightTree(tree, highlighters, put, start, end);
+      continue;
+    }
+    const offset = node.from;
+    highlightTree(
+      block,
+      highlighters,
+      (blockFrom, blockTo, classes) => put(blockFrom + offset, blockTo + offset, classes),
+      start - offset,
+      end - offset,
+    );
+  }
 }
 
 class ViewportHighlighter {
@@ -61,20 +99,14 @@ class ViewportHighlighter {
     const span = shownSpan(view);
     if (highlighters.length === 0 || this.tree.length === 0 || !span) return Decoration.none;
     const builder = new RangeSetBuilder<Decoration>();
-    highlightTree(
-      this.tree,
-      highlighters,
-      (from, to, style) => {
-        let mark = this.marks[style];
-        if (!mark) {
-          mark = Decoration.mark({ class: style });
-          this.marks[style] = mark;
-        }
-        builder.add(from, to, mark);
-      },
-      span.from,
-      span.to,
-    );
+    highlightSpan(this.tree, highlighters, span.from, span.to, (from, to, style) => {
+      let mark = this.marks[style];
+      if (!mark) {
+        mark = Decoration.mark({ class: style });
+        this.marks[style] = mark;
+      }
+      builder.add(from, to, mark);
+    });
     return builder.finish();
   }
 }
