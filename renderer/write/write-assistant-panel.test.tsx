@@ -1,5 +1,5 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { useState } from "react";
+import { act, Profiler, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ChatHarness, connectedHarness } from "../../test/fakes/chat-store-harness";
 import { i18n } from "../i18n";
@@ -130,6 +130,37 @@ describe("the Write assistant panel", () => {
     );
     fireEvent.click(screen.getByRole("button", { name: "Remove quote" }));
     expect(useWriteWorkspaceStore.getState().quotedSelections).toEqual([]);
+  });
+
+  it("is not drawn again when the selection in the document comes and goes", () => {
+    let commits = 0;
+    render(
+      <Profiler id="panel" onRender={() => void (commits += 1)}>
+        <Panel />
+      </Profiler>,
+    );
+    commits = 0;
+    const range = {
+      from: 0,
+      to: 5,
+      startLine: 1,
+      startColumn: 1,
+      endLine: 1,
+      endColumn: 6,
+      text: "hello",
+      charCount: 5,
+    };
+    act(() =>
+      useWriteWorkspaceStore.setState({ selection: { text: "hello", ranges: [range], charCount: 5 } }),
+    );
+    act(() => useWriteWorkspaceStore.setState({ selection: emptyWriteSelection() }));
+    expect(commits).toBe(0);
+    // What the quick action does still follows the selection as it stands when it is clicked.
+    act(() =>
+      useWriteWorkspaceStore.setState({ selection: { text: "hello", ranges: [range], charCount: 5 } }),
+    );
+    fireEvent.click(screen.getByRole("button", { name: /Polish selection/ }));
+    expect(useWriteWorkspaceStore.getState().quotedSelections).toHaveLength(1);
   });
 
   it("shows a quote without lines by its title alone", () => {

@@ -33,7 +33,6 @@ export function WriteAssistantPanel(props: WriteAssistantPanelProps) {
   const { t } = useTranslation();
   const workspaceRoot = useWriteWorkspaceStore((state) => state.workspaceRoot);
   const activeFilePath = useWriteWorkspaceStore((state) => state.activeFilePath);
-  const selectionCount = useWriteWorkspaceStore((state) => state.selection.charCount);
   const quotes = useWriteWorkspaceStore((state) => state.quotedSelections);
   const quoteCurrentSelection = useWriteWorkspaceStore((state) => state.quoteCurrentSelection);
   const removeQuotedSelection = useWriteWorkspaceStore((state) => state.removeQuotedSelection);
@@ -42,8 +41,10 @@ export function WriteAssistantPanel(props: WriteAssistantPanelProps) {
   const fileLabel = activeFilePath ? relativeWritePath(workspaceRoot, activeFilePath) : t("writeNoFileOpen");
   const polishPrompt = t("writeAssistantPolishSelectionPrompt");
 
+  // The selection is read when the action runs: following it would draw the whole panel, composer
+  // and all, each time a selection in the document starts or ends.
   const polish = () => {
-    if (selectionCount > 0) {
+    if (useWriteWorkspaceStore.getState().selection.charCount > 0) {
       if (workspaceRoot.trim() === "") return;
       quoteCurrentSelection(workspaceRoot);
       if (input.trim() === "") setInput(polishPrompt);
