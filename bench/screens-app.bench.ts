@@ -190,6 +190,7 @@ async function main(): Promise<void> {
       );
       note("  the first opening, ms", agents[0]!.toFixed(1));
       note("  baseline: Settings button → General painted, ms", spread(opens));
+      note("    its first opening, ms", opens[0]!.toFixed(1));
     }
 
     // 2. The Schedule screen.

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLanguage } from "../i18n";
@@ -116,5 +116,48 @@ describe("the shell's routes", () => {
     if (platform !== undefined) (window as { tandrel?: unknown }).tandrel = { platform };
     const { container } = renderShell(createHarnessShellStore());
     expect(container.querySelector(".qv-app-shell")?.classList.contains("is-framed")).toBe(framed);
+  });
+});
+
+describe("the Settings screen's code", () => {
+  afterEach(() => {
+    cleanup();
+    vi.unstubAllGlobals();
+    vi.doUnmock("../settings/settings-view");
+  });
+
+  it("is fetched once the page is idle, so the first opening draws the screen at once", async () => {
+    vi.stubGlobal("requestIdleCallback", (callback: IdleRequestCallback) =>
+      setTimeout(() => callback({ didTimeout: false, timeRemaining: () => 10 }), 0),
+    );
+    vi.stubGlobal("cancelIdleCallback", (id: number) => clearTimeout(id));
+    // A fresh module registry: nothing has drawn or fetched the screen yet.
+    vi.resetModules();
+    let fetched = false;
+    vi.doMock("../settings/settings-view", async (load) => {
+      fetched = true;
+      return load();
+    });
+    const fresh = {
+      ...(await import("./app-shell")),
+      ...(await import("../chat/shell-store")),
+      ...(await import("../chat/chat-store-context")),
+      ...(await import("./testing/harness-shell-store")),
+    };
+    await (await import("../i18n")).setLanguage("en");
+    const store = fresh.createHarnessShellStore();
+    render(
+      <fresh.ChatStoreContext.Provider value={store}>
+        <fresh.ShellStoreContext.Provider value={store}>
+          <fresh.AppShell />
+        </fresh.ShellStoreContext.Provider>
+      </fresh.ChatStoreContext.Provider>,
+    );
+    await waitFor(() => expect(fetched).toBe(true), { timeout: 3000 });
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    act(() => store.getState().openSettings("agents"));
+    expect(screen.queryByTestId("settings-view")).not.toBeNull();
   });
 });

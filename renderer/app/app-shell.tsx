@@ -19,6 +19,12 @@ export function AppShell() {
   useEffect(() => {
     void InitialSetupDialog.preload();
   }, []);
+  // The Settings screen's code comes once the page is idle, ready for its first opening.
+  useEffect(() => {
+    if (typeof requestIdleCallback !== "function") return;
+    const idle = requestIdleCallback(() => void SettingsView.preload(), { timeout: 4000 });
+    return () => cancelIdleCallback(idle);
+  }, []);
 
   const platform = currentPlatform();
   // Windows and Linux get the page's own title bar above the content. Elsewhere the column is
