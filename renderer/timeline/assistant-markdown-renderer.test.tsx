@@ -233,6 +233,21 @@ describe("AssistantMarkdownRenderer", () => {
     },
   );
 
+  it("keeps every block it drew while streaming when the answer ends", () => {
+    const paragraphs = Array.from({ length: 40 }, (_, i) => `**Paragraph ${i}** ${"word ".repeat(60)}`);
+    const text = paragraphs.join("\n\n");
+    const { container, rerender } = render(<AssistantMarkdownRenderer text={text} streaming />);
+    const drawn = [...container.querySelectorAll("strong")];
+    expect(drawn).toHaveLength(40);
+    for (let render = 0; render < 2; render += 1) {
+      rerender(<AssistantMarkdownRenderer text={text} streaming={false} />);
+      expect(container.querySelectorAll(".qv-markdown-deferred")).toHaveLength(0);
+      // The very elements drawn while streaming, not new ones.
+      const now = [...container.querySelectorAll("strong")];
+      expect(now.filter((element, index) => element !== drawn[index])).toEqual([]);
+    }
+  });
+
   it("parses a long past answer in slices: the first at once, the rest in idle time", async () => {
     vi.useFakeTimers();
     const paragraphs = Array.from({ length: 40 }, (_, i) => `**Paragraph ${i}** ${"word ".repeat(60)}`);

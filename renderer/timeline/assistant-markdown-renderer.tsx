@@ -14,6 +14,7 @@ import { MarkdownLink } from "./file-reference-links";
 import { MarkdownImage } from "./markdown-image";
 import {
   createFencedCodeReader,
+  extendsText,
   type MarkdownBlockSplit,
   parseFencedCodeBlock,
   splitMarkdownBlocks,
@@ -148,11 +149,18 @@ export function AssistantMarkdownRenderer({
   const [progress, setProgress] = useState<{ text: string; upTo: number } | null>(() =>
     deferred && !streaming ? { text, upTo: 0 } : null,
   );
+  // A block once drawn stays drawn while the text only grows (as when a streamed answer ends): it
+  // is parsed already, and showing its plain text again would only make it flash.
+  const drawnRef = useRef<{ text: string; blocks: number } | null>(null);
+  const drawn = drawnRef.current;
+  const drawnBefore = drawn !== null && extendsText(text, drawn.text) ? drawn.blocks : 0;
   const upTo = streaming
     ? split.blocks.length
-    : progress?.text === text
-      ? progress.upTo
-      : blocksWithinBudget(split.blocks, 0);
+    : Math.min(
+        split.blocks.length,
+        Math.max(drawnBefore, progress?.text === text ? progress.upTo : blocksWithinBudget(split.blocks, 0)),
+      );
+  drawnRef.current = { text, blocks: upTo };
   useEffect(() => {
     if (streaming || upTo >= split.blocks.length) return;
     return queueIdleRender(() => setProgress({ text, upTo: blocksWithinBudget(split.blocks, upTo) }));

@@ -193,6 +193,8 @@ const CodeBlockHeader = memo(function CodeBlockHeader({
   );
 });
 
+const CLIPPED_STYLE = { maxHeight: COLLAPSE_HEIGHT };
+
 export function CodeBlock({ code, language }: { code: string; language: string }) {
   const { t } = useTranslation();
   const text = stripTrailingLineFeeds(code);
@@ -207,13 +209,24 @@ export function CodeBlock({ code, language }: { code: string; language: string }
   const long = previewEnd >= 0;
   const preview = long && !isExpanded;
   const [highlighted, setHighlighted] = useState<{ key: string; html: string } | null>(null);
-  const html = useMemo(() => {
-    // While the code streams, no cache holds it yet (and looking would hash the whole code each time).
-    const full =
-      highlighted?.key === key ? highlighted.html : streaming ? undefined : cachedCodeHtml(text, language);
-    if (full !== undefined) return preview ? truncateCodeHtml(full, COLLAPSED_PREVIEW_LINES) : full;
-    return renderFallbackCodeHtml(preview ? text.slice(0, previewEnd - 1) : text);
-  }, [highlighted, key, preview, text, language, previewEnd, streaming]);
+  // While the code streams, no cache holds it yet (and looking would hash the whole code each time).
+  const settled = useMemo(
+    () => (streaming ? undefined : cachedCodeHtml(text, language)),
+    [streaming, text, language],
+  );
+  const full = highlighted?.key === key ? highlighted.html : settled;
+  const fullHtml = useMemo(
+    () => (full !== undefined && preview ? truncateCodeHtml(full, COLLAPSED_PREVIEW_LINES) : full),
+    [full, preview],
+  );
+  // A collapsed block shows its first lines only: while later lines stream, they stay the same
+  // text, and their escaped HTML is kept.
+  const shown = preview ? text.slice(0, previewEnd - 1) : text;
+  const fallbackHtml = useMemo(
+    () => (fullHtml === undefined ? renderFallbackCodeHtml(shown) : undefined),
+    [fullHtml, shown],
+  );
+  const html = fullHtml ?? (fallbackHtml as string);
   const [measuredExpandable, setExpandable] = useState(false);
   const expandable = long || measuredExpandable;
   const [copied, setCopied] = useState(false);
@@ -284,6 +297,8 @@ export function CodeBlock({ code, language }: { code: string; language: string }
     () => setExpanded(latest.current.isExpanded ? null : { key: latest.current.key }),
     [],
   );
+  const onExpand = useCallback(() => setExpanded({ key: latest.current.key }), []);
+  const expandLabel = useMemo(() => t("codeExpand"), [t]);
 
   const clipped = expandable && !isExpanded;
   const label = language.toLowerCase();
@@ -303,7 +318,7 @@ export function CodeBlock({ code, language }: { code: string; language: string }
         ref={bodyRef}
         className="qv-code-block-body"
         data-clipped={clipped ? "true" : undefined}
-        style={clipped ? { maxHeight: COLLAPSE_HEIGHT } : undefined}
+        style={clipped ? CLIPPED_STYLE : undefined}
         // The highlighter escapes the code; the fallback is escaped here.
         // biome-ignore lint/security/noDangerouslySetInnerHtml: highlighted or escaped code only
         dangerouslySetInnerHTML={{ __html: html }}
@@ -312,9 +327,9 @@ export function CodeBlock({ code, language }: { code: string; language: string }
         <button
           type="button"
           className="qv-code-block-expand-strip"
-          aria-label={t("codeExpand")}
+          aria-label={expandLabel}
           tabIndex={-1}
-          onClick={() => setExpanded({ key })}
+          onClick={onExpand}
         />
       ) : null}
     </div>

@@ -25,6 +25,15 @@ interface ScanState {
 
 const FENCE = /^ {0,3}(`{3,}|~{3,})/;
 
+/**
+ * Whether `text` begins with `prefix`. Comparing a slice compares the characters in bulk, where
+ * `startsWith` goes one character at a time: on a long answer checked at every delta that is most
+ * of the cost of drawing it.
+ */
+export function extendsText(text: string, prefix: string): boolean {
+  return text.length >= prefix.length && text.slice(0, prefix.length) === prefix;
+}
+
 function scanLine(
   text: string,
   at: number,
@@ -88,11 +97,7 @@ const emptyState = (): ScanState => ({ at: 0, closed: 0, blockStart: -1, fence: 
 /** The top-level blocks of a text; `previous` lets an appended text reuse every finished block. */
 export function splitMarkdownBlocks(text: string, previous?: MarkdownBlockSplit): MarkdownBlockSplit {
   const resume = previous?.resume;
-  const appended =
-    previous !== undefined &&
-    resume !== undefined &&
-    text.length >= previous.text.length &&
-    text.startsWith(previous.text);
+  const appended = previous !== undefined && resume !== undefined && extendsText(text, previous.text);
   const state = appended ? { ...resume } : emptyState();
   const blocks = appended ? previous.blocks.slice(0, resume.closed) : [];
   const starts = appended ? previous.starts.slice(0, resume.closed) : [];
@@ -183,7 +188,7 @@ export function createFencedCodeReader(): (block: string) => FencedCodeBlock | u
   return (block) => {
     if (last?.block === block) return last.result;
     const reading: FenceReading | null =
-      last !== null && block.startsWith(last.block) ? { ...last, block } : start(block);
+      last !== null && extendsText(block, last.block) ? { ...last, block } : start(block);
     if (reading === null) {
       last = null;
       return parseFencedCodeBlock(block);

@@ -9,6 +9,7 @@
 import type { Element, ElementContent, Root as HastRoot, RootContent } from "hast";
 import remend from "remend";
 import { CODE_POSITION_PROPERTY } from "./code-component";
+import { extendsText } from "./markdown-blocks";
 import { markdownToHast } from "./markdown-pipeline";
 
 export type ParseMarkdown = (source: string) => HastRoot;
@@ -423,7 +424,7 @@ export function createStreamingBlock(parse: ParseMarkdown = markdownToHast): Str
 
   return {
     render(next, repair) {
-      if (!next.startsWith(source)) reset();
+      if (!extendsText(next, source)) reset();
       const added = source.length;
       source = next;
       if (kind === null) kind = decide();
