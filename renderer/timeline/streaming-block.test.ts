@@ -33,6 +33,11 @@ const BLOCKS = [
   `# Heading ${words(3)}`,
   `> quote ${words(10)}\n> more`,
   `\tTabbed ${words(12)}`,
+  // Blank lines at the end come before the next block, or before more of this one.
+  `Para ${words(12)}\n\n`,
+  `- a ${words(3)}\n- b\n\n  \n`,
+  `- a\n\n  more of a`,
+  `| a |\n|---|\n| 1 |\n\n`,
 ];
 
 const fromScratch = (source: string, repair: boolean) =>
@@ -54,6 +59,24 @@ describe("createStreamingBlock", () => {
       expect(block.render(full, false)).toEqual(fromScratch(full, false));
     },
   );
+
+  it.each([
+    `- one ${words(6)}\n- two \`x\` ${words(6)}\n- three *y* ${words(3)}\n`,
+    `| a | b |\n|---|---|\n| \`1\` | 2 |\n| 3 | *4* |\n`,
+    `Para *one* ${words(12)} and \`two\` ${words(12)} end.\n`,
+  ])("keeps its pieces when the block ends and drops the blank lines after it: %j", (full) => {
+    let parses = 0;
+    const block = createStreamingBlock((source) => {
+      parses += 1;
+      return markdownToHast(source);
+    });
+    const streamed = `${full}\n\n`;
+    for (let end = 0; end <= streamed.length; end += 1) block.render(streamed.slice(0, end), true);
+    const before = parses;
+    expect(block.render(full, false)).toEqual(fromScratch(full, false));
+    // At most the open piece, now without repair.
+    expect(parses - before).toBeLessThanOrEqual(1);
+  });
 
   it("starts again when the text is not an extension of the last", () => {
     const block = createStreamingBlock();

@@ -11,6 +11,7 @@ import remend from "remend";
 import { CODE_POSITION_PROPERTY } from "./code-component";
 import { extendsText } from "./markdown-blocks";
 import { markdownToHast } from "./markdown-pipeline";
+import { isPlainLine, plainLineToHast } from "./plain-line-markdown";
 
 export type ParseMarkdown = (source: string) => HastRoot;
 
@@ -22,7 +23,8 @@ export interface StreamingBlock {
 /** A paragraph's open run is split off once it is this long, so that it is parsed again less. */
 export const PARAGRAPH_RUN_CHARS = 48;
 
-const repairText = (text: string) => remend(text, { linkMode: "text-only" });
+// A plain line has nothing left open to close (and closing it would only cost time).
+const repairText = (text: string) => (isPlainLine(text) ? text : remend(text, { linkMode: "text-only" }));
 
 const LETTER = /\p{L}/u;
 const THEMATIC_BREAK = /^ {0,3}([-*_])([ \t]*\1){2,}[ \t]*$/;
@@ -174,7 +176,11 @@ function shiftCodePositions(nodes: readonly ElementContent[], lines: number, col
   }
 }
 
-export function createStreamingBlock(parse: ParseMarkdown = markdownToHast): StreamingBlock {
+/** A piece's tree: a line of plain prose without the parser, anything else through it. */
+export const parseMarkdownPiece: ParseMarkdown = (source) =>
+  plainLineToHast(source) ?? markdownToHast(source);
+
+export function createStreamingBlock(parse: ParseMarkdown = parseMarkdownPiece): StreamingBlock {
   let source = "";
   let kind: Kind | "whole" | null = null;
   /** Finished lines are checked once: the start of the first line not yet checked. */
@@ -355,7 +361,7 @@ export function createStreamingBlock(parse: ParseMarkdown = markdownToHast): Str
         if (!headTable || elementChildren(headTable.children).length !== 1) return false;
       }
       let at = closedEnd() + 1;
-      for (let row = lineAt(source, at); row.finished; row = lineAt(source, at)) {
+      for (let row = lineAt(source, at); row.finished && at < checked; row = lineAt(source, at)) {
         const parsed = parseRow(row.line, at);
         if (!parsed) return false;
         shell ??= parsed.body;
@@ -411,7 +417,7 @@ export function createStreamingBlock(parse: ParseMarkdown = markdownToHast): Str
     const rowStart = openText.startsWith("\n") ? openStart + 1 : openStart;
     const openRow = source.slice(rowStart);
     let body = shell;
-    if (openRow !== "") {
+    if (openRow.trim() !== "") {
       const parsed = parseRow(repair ? repairText(openRow) : openRow, rowStart);
       if (!parsed) return undefined;
       rows.push(parsed.row);
@@ -424,7 +430,12 @@ export function createStreamingBlock(parse: ParseMarkdown = markdownToHast): Str
 
   return {
     render(next, repair) {
-      if (!extendsText(next, source)) reset();
+      // A block that has ended drops the blank lines after it; they were never looked at.
+      const trimmed =
+        next.length < source.length && next.length >= checked && extendsText(source, next)
+          ? source.slice(next.length).trim() === ""
+          : false;
+      if (!trimmed && !extendsText(next, source)) reset();
       const added = source.length;
       source = next;
       if (kind === null) kind = decide();
@@ -440,12 +451,16 @@ export function createStreamingBlock(parse: ParseMarkdown = markdownToHast): Str
         kind !== "whole" && line.finished;
         line = lineAt(source, checked)
       ) {
+        // Blank lines at the end either end the block or come before more of it: until more text
+        // comes after them, they change nothing.
+        if (line.line.trim() === "" && source.slice(line.end).trim() === "") break;
         if (!checkLine(checked, line.line, true, true)) kind = "whole";
         else checked = line.end;
       }
       if (kind === "whole") return whole(source, repair);
       const last = lineAt(source, checked);
-      if (last.line !== "" && !checkLine(checked, last.line, false, false)) return whole(source, repair);
+      if (last.line.trim() !== "" && !checkLine(checked, last.line, false, false))
+        return whole(source, repair);
       // An item begun on the unfinished last line already ends the one before it.
       if (kind === "list" && last.line !== "" && itemLine(last.line)) itemStart = checked;
       if (!closePieces()) {

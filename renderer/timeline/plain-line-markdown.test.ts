@@ -1,0 +1,97 @@
+import remend from "remend";
+import { describe, expect, it } from "vitest";
+import { markdownToHast } from "./markdown-pipeline";
+import { isPlainLine, plainLineToHast } from "./plain-line-markdown";
+
+// Lines a streaming answer's open piece often is: each must be drawn without the parser.
+const PLAIN = [
+  "This section explains what changed and why, touch",
+  "Trailing spaces go   ",
+  "Ends with line feeds\n\n",
+  "- Step 1: adjust the handler and check src/module0/file0.ts:1 again",
+  "* star item (see ./docs/setup.md line 4)",
+  "+ plus item",
+  "1. First, read the config",
+  "3) three",
+  "007. seven",
+  "0. zero",
+  "12.    four spaces after the number",
+  "Math like a = b + c, 50% or {x} ^ y > z # not a heading",
+  "Paths such as ./notes.md and src/a.ts:3:4 or C:/x/y.py",
+];
+
+// Lines that must go to the parser: each holds something Markdown or the autolinks would change.
+const NOT_PLAIN = [
+  "",
+  "   ",
+  "two\nlines",
+  "# heading",
+  "> quote",
+  "    indented code",
+  "*emphasis*",
+  "a_b_c",
+  "code `x`",
+  "a [link](x)",
+  "a ~~strike~~",
+  "an <b>tag</b>",
+  "an &amp; entity",
+  "escaped \\*",
+  "visit www.example.com",
+  "visit https://example.com",
+  "mail a@b.co",
+  "-     five spaces make code",
+  "- 1. nested",
+  "- [ ] task",
+  "1234567890. too long a number",
+  "Ünïcode first",
+  "costs $$x",
+];
+
+// Random lines from an alphabet of inert text, marks and line starts: whatever is drawn without the
+// parser must be exactly what the parser gives.
+function randomLines(count: number): string[] {
+  let seed = 7;
+  const next = (n: number) => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed % n;
+  };
+  const starts = ["", "- ", "* ", "+ ", "1. ", "2) ", "10. ", "-", "1.", "#", ">", "  ", "    "];
+  const inert = ["word", "Word", " ", "  ", ",", ".", ":", ";", "(", ")", "/", "src/a.ts", ":12", "-", "1"];
+  const marks = ["~/", "--", "_", "*", "`", "[", "]", "<", "&", "\\", "!", "www.", "://", "@", "#", "=", "+"];
+  const rest = ["|", "\n", "%", "$", "$$", "'", '"', "é", "\t", "{", "^", ">"];
+  const other = [...marks, ...rest];
+  // Mostly inert pieces after a word, so that many lines are plain and marks still show up among them.
+  const piece = () =>
+    next(10) < 9 ? (inert[next(inert.length)] as string) : (other[next(other.length)] as string);
+  return Array.from({ length: count }, () => {
+    let line = `${starts[next(starts.length)]}${next(4) === 0 ? piece() : "word"}`;
+    const length = next(10);
+    for (let i = 0; i < length; i += 1) line += piece();
+    return line;
+  });
+}
+
+describe("plainLineToHast", () => {
+  it.each(PLAIN)("gives the parser's tree of %j", (line) => {
+    expect(plainLineToHast(line)).toEqual(markdownToHast(line));
+  });
+
+  it.each(NOT_PLAIN)("leaves %j to the parser", (line) => {
+    expect(plainLineToHast(line)).toBeUndefined();
+    expect(isPlainLine(line)).toBe(false);
+  });
+
+  it("gives the parser's tree for every random line it takes", () => {
+    const lines = randomLines(4000);
+    const taken = lines.filter((line) => plainLineToHast(line) !== undefined);
+    // The alphabet is mostly marks: a fair share of lines is still plain, most is not.
+    expect(taken.length).toBeGreaterThan(400);
+    expect(taken.length).toBeLessThan(lines.length / 2);
+    for (const line of taken) {
+      const tree = markdownToHast(line);
+      expect({ line, tree: plainLineToHast(line) }).toEqual({ line, tree });
+      // Nothing in a plain line is left open: closing what a stream left open changes nothing.
+      expect({ line, tree: markdownToHast(remend(line, { linkMode: "text-only" })) }).toEqual({ line, tree });
+    }
+  });
+});
