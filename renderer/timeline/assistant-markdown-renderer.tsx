@@ -126,6 +126,59 @@ function DeferredBlock({ source }: { source: string }) {
   return <div className="qv-markdown-deferred">{source}</div>;
 }
 
+/**
+ * Blocks are drawn in groups of this many, each group redrawn only when one of its blocks changes:
+ * while an answer streams, a new delta looks at the open block's group, not at every block.
+ */
+const BLOCK_GROUP_SIZE = 8;
+
+interface BlockGroupProps {
+  blocks: readonly string[];
+  /** The group's blocks before this index are drawn, the rest wait as plain text. */
+  drawn: number;
+  /** The index of the answer's last block in the group, or -1. */
+  open: number;
+  repairOpen: boolean;
+  fadeFrom: number | null;
+}
+
+const BlockGroup = memo(function BlockGroup({ blocks, drawn, open, repairOpen, fadeFrom }: BlockGroupProps) {
+  return (
+    <>
+      {blocks.map((block, index) =>
+        index >= drawn ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: blocks are appended, never reordered
+          <DeferredBlock key={index} source={block} />
+        ) : (
+          <MarkdownBlock
+            // Blocks keep their place: a finished block is never replaced by a later one.
+            // biome-ignore lint/suspicious/noArrayIndexKey: blocks are appended, never reordered
+            key={index}
+            source={block}
+            repair={repairOpen && index === open}
+            fadeFrom={index === open ? fadeFrom : null}
+          />
+        ),
+      )}
+    </>
+  );
+});
+
+/** The blocks in groups; a group whose blocks are all as before keeps its list. */
+function groupBlocks(blocks: readonly string[], previous: readonly (readonly string[])[]): string[][] {
+  const groups: string[][] = [];
+  for (let start = 0; start < blocks.length; start += BLOCK_GROUP_SIZE) {
+    const group = blocks.slice(start, start + BLOCK_GROUP_SIZE);
+    const before = previous[groups.length];
+    const same =
+      before !== undefined &&
+      before.length === group.length &&
+      group.every((block, index) => block === before[index]);
+    groups.push(same ? (before as string[]) : group);
+  }
+  return groups;
+}
+
 export function AssistantMarkdownRenderer({
   text,
   streaming = false,
@@ -137,6 +190,12 @@ export function AssistantMarkdownRenderer({
     splitRef.current = next;
     return next;
   }, [text]);
+  const groupsRef = useRef<string[][]>([]);
+  const groups = useMemo(() => {
+    const next = groupBlocks(split.blocks, groupsRef.current);
+    groupsRef.current = next;
+    return next;
+  }, [split]);
   const animating = streaming && shouldAnimateStreamingText(text);
   // Characters drawn by the previous render keep their finished fade; new ones are staggered.
   const shownRef = useRef(0);
@@ -153,7 +212,7 @@ export function AssistantMarkdownRenderer({
   // is parsed already, and showing its plain text again would only make it flash.
   const drawnRef = useRef<{ text: string; blocks: number } | null>(null);
   const drawn = drawnRef.current;
-  const drawnBefore = drawn !== null && extendsText(text, drawn.text) ? drawn.blocks : 0;
+  const drawnBefore = !streaming && drawn !== null && extendsText(text, drawn.text) ? drawn.blocks : 0;
   const upTo = streaming
     ? split.blocks.length
     : Math.min(
@@ -171,21 +230,22 @@ export function AssistantMarkdownRenderer({
         className={className ? `qv-markdown ${className}` : "qv-markdown"}
         data-streaming={streaming ? "true" : undefined}
       >
-        {split.blocks.map((block, index) =>
-          index >= upTo ? (
-            // biome-ignore lint/suspicious/noArrayIndexKey: blocks are appended, never reordered
-            <DeferredBlock key={index} source={block} />
-          ) : (
-            <MarkdownBlock
-              // Blocks keep their place: a finished block is never replaced by a later one.
+        {groups.map((blocks, group) => {
+          const start = group * BLOCK_GROUP_SIZE;
+          const open = lastIndex - start;
+          const inGroup = open >= 0 && open < blocks.length;
+          return (
+            <BlockGroup
               // biome-ignore lint/suspicious/noArrayIndexKey: blocks are appended, never reordered
-              key={index}
-              source={block}
-              repair={streaming && index === lastIndex}
-              fadeFrom={index === lastIndex ? fadeFrom : null}
+              key={group}
+              blocks={blocks}
+              drawn={Math.max(0, Math.min(blocks.length, upTo - start))}
+              open={inGroup ? open : -1}
+              repairOpen={streaming && inGroup}
+              fadeFrom={inGroup ? fadeFrom : null}
             />
-          ),
-        )}
+          );
+        })}
       </div>
     </MarkdownRenderContext.Provider>
   );

@@ -193,10 +193,23 @@ const CodeBlockHeader = memo(function CodeBlockHeader({
   );
 });
 
+// The strip over a collapsed block's end, drawn once: it does not change while the code streams.
+const ExpandStrip = memo(function ExpandStrip({ onExpand }: { onExpand(): void }) {
+  const { t } = useTranslation();
+  return (
+    <button
+      type="button"
+      className="qv-code-block-expand-strip"
+      aria-label={t("codeExpand")}
+      tabIndex={-1}
+      onClick={onExpand}
+    />
+  );
+});
+
 const CLIPPED_STYLE = { maxHeight: COLLAPSE_HEIGHT };
 
 export function CodeBlock({ code, language }: { code: string; language: string }) {
-  const { t } = useTranslation();
   const text = stripTrailingLineFeeds(code);
   const { streaming, animating } = useContext(MarkdownRenderContext);
   const frameRef = useRef<HTMLDivElement>(null);
@@ -298,7 +311,6 @@ export function CodeBlock({ code, language }: { code: string; language: string }
     [],
   );
   const onExpand = useCallback(() => setExpanded({ key: latest.current.key }), []);
-  const expandLabel = useMemo(() => t("codeExpand"), [t]);
 
   const clipped = expandable && !isExpanded;
   const label = language.toLowerCase();
@@ -323,15 +335,7 @@ export function CodeBlock({ code, language }: { code: string; language: string }
         // biome-ignore lint/security/noDangerouslySetInnerHtml: highlighted or escaped code only
         dangerouslySetInnerHTML={{ __html: html }}
       />
-      {clipped ? (
-        <button
-          type="button"
-          className="qv-code-block-expand-strip"
-          aria-label={expandLabel}
-          tabIndex={-1}
-          onClick={onExpand}
-        />
-      ) : null}
+      {clipped ? <ExpandStrip onExpand={onExpand} /> : null}
     </div>
   );
 }
