@@ -645,6 +645,7 @@ export function PluginMarketplaceView({ onRowRender }: { onRowRender?: (key: str
       controls={activeKind === "mcp" ? mcpControls : undefined}
       t={t}
       onRowRender={onRowRender}
+      shownFor={`${activeKind}\n${filter}\n${deferredQuery}`}
     />
   );
 

@@ -47,7 +47,7 @@ const items = (count: number): MarketplaceItem[] =>
     group: "personal",
   }));
 
-function renderSection(list: MarketplaceItem[]) {
+function renderSection(list: MarketplaceItem[], shownFor = "") {
   const props = {
     title: "Personal",
     emptyText: "None",
@@ -57,10 +57,11 @@ function renderSection(list: MarketplaceItem[]) {
     onDetails: () => {},
     t: (key: string) => key,
   };
-  const view = render(<PluginSection {...props} items={list} />);
+  const view = render(<PluginSection {...props} items={list} shownFor={shownFor} />);
   return {
     ...view,
-    update: (next: MarketplaceItem[]) => view.rerender(<PluginSection {...props} items={next} />),
+    update: (next: MarketplaceItem[], nextFor = shownFor) =>
+      view.rerender(<PluginSection {...props} items={next} shownFor={nextFor} />),
   };
 }
 
@@ -117,6 +118,33 @@ describe("a long section where the page follows intersections", () => {
     await settle();
     expect(rows()).toBe(50);
     expect(marker()).toBeNull();
+  });
+});
+
+describe("a long section that the user scrolled through", () => {
+  beforeEach(() => {
+    FakeObserver.instances = [];
+    vi.stubGlobal("IntersectionObserver", FakeObserver);
+  });
+
+  it("starts again from its first rows for a new query, and keeps its rows when only they change", async () => {
+    const view = renderSection(items(500), "");
+    await settle();
+    await act(async () => FakeObserver.near(true));
+    await settle();
+    expect(rows()).toBe(180);
+    // A row's state changes (an add): the rows the user came to stay.
+    view.update(
+      items(500).map((item, i) => (i === 3 ? { ...item, title: "Added" } : item)),
+      "",
+    );
+    await settle();
+    expect(rows()).toBe(180);
+    // A query: its matches from the top, with room for the rest.
+    view.update(items(400), "skill");
+    await settle();
+    expect(rows()).toBe(60);
+    expect(marker()?.style.getPropertyValue("--qv-rows-left")).toBe("340");
   });
 });
 

@@ -151,6 +151,11 @@ export interface PluginSectionProps {
   t: CatalogLookup;
   /** Told each time a row renders (benches count them). */
   onRowRender?: (key: string) => void;
+  /**
+   * What chose the items (the tab, filter and query): a new choice shows its first rows again,
+   * so that the page no longer holds every row the user had scrolled through before it.
+   */
+  shownFor?: string;
 }
 
 export function PluginSection({
@@ -164,11 +169,17 @@ export function PluginSection({
   controls,
   t,
   onRowRender,
+  shownFor = "",
 }: PluginSectionProps) {
   // A long list paints its first rows at once and the rest as the user scrolls near the end of
   // what is in the page, so the page holds only the rows the user has come to: opening the tab
   // and typing a query lay out and take away a few dozen rows, not thousands.
   const [limit, setLimit] = useState(FIRST_ROWS);
+  const [limitFor, setLimitFor] = useState(shownFor);
+  if (limitFor !== shownFor) {
+    setLimitFor(shownFor);
+    setLimit(FIRST_ROWS);
+  }
   const canObserve = typeof IntersectionObserver === "function";
   const more = useRef<HTMLLIElement>(null);
   const hasMore = items.length > limit;
