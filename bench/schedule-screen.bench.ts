@@ -4,11 +4,13 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { Page } from "playwright-core";
 import { normalizeAppSettings } from "../shared/settings/app-settings";
 import { launchChromium } from "../test/helpers/chromium";
 import { buildRecordPage, frameIntervals, startFrameRecording } from "./helpers/chromium-frames";
 
 const TASKS = 512;
+const FIRST_PAINT_SAMPLES = 5;
 
 function task(index: number) {
   const kinds = ["daily", "interval", "at", "manual"] as const;
@@ -50,25 +52,46 @@ async function main(): Promise<void> {
       schedule: { tasks: Array.from({ length: TASKS }, (_, index) => task(index)) },
     });
     const url = await buildRecordPage(dir, "bench/fixtures/schedule-screen-page.tsx", record);
-    const page = await browser.newPage({ viewport: { width: 1200, height: 860 } });
-    await page.goto(url);
-    // First paint: from the mount to the frame after the first cards are in the page, and to the
-    // frame after the last of them (the list is mounted a slice per frame).
-    const paint = (await page.evaluate(`new Promise((resolve) => {
-      let first = 0;
-      function check() {
-        const count = document.querySelectorAll(".qv-schedule-card").length;
-        if (count > 0 && first === 0) first = performance.now() - window.benchMountedAt;
-        if (count >= ${TASKS}) {
-          requestAnimationFrame(() => resolve({ first, all: performance.now() - window.benchMountedAt }));
-          return;
-        }
-        requestAnimationFrame(check);
-      }
-      check();
-    })`)) as { first: number; all: number };
-    line(`first paint of the list of ${TASKS} tasks`, `${paint.first.toFixed(1)} ms`, "≤ 150 ms");
-    line(`all ${TASKS} cards in the page`, `${paint.all.toFixed(1)} ms`, "no target, a slice per frame");
+    // Each first paint in a fresh page, so every sample starts cold; the last page goes on.
+    const paints: Array<{ first: number; all: number }> = [];
+    let page: Page | undefined;
+    for (let sample = 0; sample < FIRST_PAINT_SAMPLES; sample += 1) {
+      await page?.close();
+      page = await browser.newPage({ viewport: { width: 1200, height: 860 } });
+      await page.goto(url);
+      // First paint: from the mount to the frame after the first cards are in the page, and to the
+      // frame after the last of them (the list is mounted a slice per frame).
+      paints.push(
+        (await page.evaluate(`new Promise((resolve) => {
+          let first = 0;
+          function check() {
+            const count = document.querySelectorAll(".qv-schedule-card").length;
+            if (count > 0 && first === 0) first = performance.now() - window.benchMountedAt;
+            if (count >= ${TASKS}) {
+              requestAnimationFrame(() => resolve({ first, all: performance.now() - window.benchMountedAt }));
+              return;
+            }
+            requestAnimationFrame(check);
+          }
+          check();
+        })`)) as { first: number; all: number },
+      );
+    }
+    if (!page) throw new Error("no page was opened");
+    const median = (values: number[]) =>
+      [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+    const firsts = paints.map((paint) => paint.first).sort((a, b) => a - b);
+    line(
+      `first paint of the list of ${TASKS} tasks, median of fresh pages`,
+      `${median(firsts).toFixed(1)} ms`,
+      "≤ 150 ms",
+    );
+    line("  min / max", `${firsts[0]!.toFixed(1)} / ${firsts[firsts.length - 1]!.toFixed(1)}`, "—");
+    line(
+      `all ${TASKS} cards in the page, median`,
+      `${median(paints.map((paint) => paint.all)).toFixed(1)} ms`,
+      "no target, a slice per frame",
+    );
 
     // One poll (every 5 s) that brings one changed task.
     await page.waitForTimeout(5_500);

@@ -16,6 +16,8 @@ function p95(times: number[]): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? 0;
 }
 
+const FIRST_PAINT_SAMPLES = 5;
+
 const line = (name: string, value: number, target: string) =>
   console.log(`${name.padEnd(56)} ${value.toFixed(1).padStart(8)} ms   (target ${target})`);
 
@@ -41,15 +43,27 @@ async function run(): Promise<void> {
     const url = await buildRecordPage(dir, "bench/fixtures/settings-agents-page.tsx", record);
     const browser = await launchChromium();
     try {
-      const page = await browser.newPage({ viewport: { width: 1100, height: 760 } });
-      await page.goto(url);
-      await page.waitForFunction("window.firstPaint !== undefined", undefined, { timeout: 30_000 });
-      const firstPaint = Number(await page.evaluate("window.firstPaint"));
+      // Each first paint in a fresh page, so every sample starts cold; the last page goes on.
+      const paints: number[] = [];
+      let page: Page | undefined;
+      for (let sample = 0; sample < FIRST_PAINT_SAMPLES; sample += 1) {
+        await page?.close();
+        page = await browser.newPage({ viewport: { width: 1100, height: 760 } });
+        await page.goto(url);
+        await page.waitForFunction("window.firstPaint !== undefined", undefined, { timeout: 30_000 });
+        paints.push(Number(await page.evaluate("window.firstPaint")));
+      }
+      if (!page) throw new Error("no page was opened");
+      paints.sort((a, b) => a - b);
+      const firstPaint = paints[Math.floor(paints.length / 2)] ?? Number.NaN;
       console.log("Chromium, the AI assistant category over 50 profiles of 200 models:");
       console.log(
         `(machine load average ${(await import("node:os")).loadavg()[0].toFixed(1)}; figures rise with it)`,
       );
-      line("first paint of the category", firstPaint, "≤ 150 ms");
+      line("first paint of the category, median of fresh pages", firstPaint, "≤ 150 ms");
+      console.log(
+        `${"  min / max".padEnd(56)} ${`${paints[0]!.toFixed(1)} / ${paints[paints.length - 1]!.toFixed(1)}`.padStart(8)} ms`,
+      );
 
       await page.getByRole("button", { name: /^Context reduction advanced settings/ }).click();
       const bytes = page.getByLabel("Tool result bytes");
