@@ -2,7 +2,16 @@
 // that are each parsed and drawn once, so an edit re-renders only its block; raw HTML shows as its
 // text; links, images and code go to our own views. When rendering fails, a notice and the source.
 import type { Element, Root as HastRoot } from "hast";
-import { Component, memo, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import {
+  Component,
+  memo,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import Markdown, { type Components } from "react-markdown";
 import { harden } from "rehype-harden";
 import remarkGfm from "remark-gfm";
@@ -17,6 +26,7 @@ import { cancelIdle, scheduleIdle } from "../../timeline/message-view-utils";
 import { plainTextFallback } from "../../timeline/plain-text-fallback";
 import { PreviewCode, PreviewCodeBlock } from "./preview-code-block";
 import { PreviewLink } from "./preview-link";
+import { setPreviewSourceOffsets } from "./preview-source-offsets";
 import { ResolvedMarkdownImage } from "./resolved-markdown-image";
 
 export const WRITE_PREVIEW_PLACEHOLDER_ORIGIN = "https://write.invalid/";
@@ -151,6 +161,12 @@ export function WriteMarkdownPreviewContent({
     return next;
   }, [content, isMarkdown]);
   const blocks = split?.blocks ?? [];
+  const column = useRef<HTMLDivElement>(null);
+  // Split mode maps scrolling through the source: each drawn block's offset, read when it scrolls.
+  useLayoutEffect(() => {
+    if (column.current && split)
+      setPreviewSourceOffsets(column.current, { starts: split.starts, length: content.length });
+  });
   const [progress, setProgress] = useState<{ filePath: string; upTo: number } | null>(null);
   const reached = progress?.filePath === filePath ? progress.upTo : 0;
   const upTo = Math.max(reached, blocksWithinBudget(blocks, 0));
@@ -161,18 +177,18 @@ export function WriteMarkdownPreviewContent({
   }, [upTo, blocks, filePath]);
   if (!isMarkdown || split === undefined) return plainTextFallback(content);
   return (
-    <div className="qv-write-preview-column qv-markdown" data-testid="write-markdown-preview">
-      {blocks.map((block, index) =>
-        index >= upTo ? (
-          // biome-ignore lint/suspicious/noArrayIndexKey: a block keeps its place; an edit changes its text
-          <div key={index} className="qv-markdown-deferred">
-            {block}
-          </div>
-        ) : (
-          // biome-ignore lint/suspicious/noArrayIndexKey: a block keeps its place; an edit changes its text
-          <PreviewBlock key={index} source={block} filePath={filePath} workspaceRoot={workspaceRoot} />
-        ),
-      )}
+    <div className="qv-write-preview-column qv-markdown" data-testid="write-markdown-preview" ref={column}>
+      {blocks.map((block, index) => (
+        // The wrapper draws no box of its own; it only names its block for the scroll mapping.
+        // biome-ignore lint/suspicious/noArrayIndexKey: a block keeps its place; an edit changes its text
+        <div key={index} className="qv-write-preview-block" data-preview-block={index}>
+          {index >= upTo ? (
+            <div className="qv-markdown-deferred">{block}</div>
+          ) : (
+            <PreviewBlock source={block} filePath={filePath} workspaceRoot={workspaceRoot} />
+          )}
+        </div>
+      ))}
     </div>
   );
 }
