@@ -37,9 +37,12 @@ export function runFont(latin: string): RunFont {
 /** The document's default run: the font, size and colour of body text. */
 export const DEFAULT_RUN: InheritedRun = { font: runFont(LATIN_FONT), size: 22, color: TEXT_COLOR };
 
-/** A run in the document's default font, size and colour; given settings replace those. */
+/**
+ * A run with the given settings; what it leaves out it takes from its paragraph's style and the
+ * document's defaults (the body font, size and colour), so nothing is copied into every run.
+ */
 export function textRun(options: IRunOptions): TextRun {
-  return new TextRun({ ...DEFAULT_RUN, ...options });
+  return new TextRun(options);
 }
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
