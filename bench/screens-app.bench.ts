@@ -201,11 +201,10 @@ async function main(): Promise<void> {
         schedules.push(
           await clickUntil(page, scheduleRow, `document.querySelector(".qv-schedule-card") !== null`),
         );
-        const cards = (await page.evaluate(
-          `document.querySelectorAll(".qv-schedule-card").length`,
-        )) as number;
-        if (cards === 0) throw new Error("the Schedule screen showed no card");
-        await page.waitForTimeout(800);
+        // The rest of the cards follow a slice per frame; all of them prove the stored record is
+        // the one measured.
+        await waitFor(page, `document.querySelectorAll(".qv-schedule-card").length >= 512`, 10_000);
+        await page.waitForTimeout(300);
         await backToChat(page);
       }
       row(
