@@ -7,7 +7,28 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { createChatHarness, TEST_WORKSPACE } from "../../test/fakes/chat-store-harness";
 import { setLanguage } from "../i18n";
 import "./testing/preload-workbench-views";
-import { PluginMarketplaceView, ScheduleTasksView } from "./workbench-views";
+import {
+  ChangeInspector,
+  FloatingComposer,
+  MessageTimeline,
+  PluginMarketplaceView,
+  ScheduleTasksView,
+  SessionHeader,
+  WriteSidebar,
+  WriteWorkspaceView,
+} from "./workbench-views";
+
+// Stand-ins for views that need a whole page around them: what is under test is how their code
+// arrives, not what they draw.
+const { standIn } = vi.hoisted(() => ({
+  standIn: (name: string) => () => <div data-testid={`${name}-view`} />,
+}));
+vi.mock("../timeline/message-timeline", () => ({ MessageTimeline: standIn("timeline") }));
+vi.mock("../timeline/change-inspector", () => ({ ChangeInspector: standIn("changes") }));
+vi.mock("../composer/floating-composer", () => ({ FloatingComposer: standIn("composer") }));
+vi.mock("../composer/session-header", () => ({ SessionHeader: standIn("session-header") }));
+vi.mock("../write/write-workspace-view", () => ({ WriteWorkspaceView: standIn("write") }));
+vi.mock("../write/write-sidebar", () => ({ WriteSidebar: standIn("write-sidebar") }));
 
 const realSetTimeout = globalThis.setTimeout;
 const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
@@ -23,12 +44,26 @@ const noop = () => {};
 // What the Workbench hands the Schedule screen; the Plugins screen takes nothing.
 type ScreenProps = { leftSidebarCollapsed: boolean; onToggleLeftSidebar: () => void };
 
-describe("screens loaded on their first use", () => {
+describe("views loaded on their first use", () => {
   it.each([
     ["Schedule", ScheduleTasksView as ComponentType<ScreenProps>, ".qv-schedule"],
     ["Plugins", PluginMarketplaceView as ComponentType<ScreenProps>, "[data-testid='plugins-screen']"],
+    ["timeline", MessageTimeline as unknown as ComponentType<ScreenProps>, "[data-testid='timeline-view']"],
+    ["composer", FloatingComposer as unknown as ComponentType<ScreenProps>, "[data-testid='composer-view']"],
+    [
+      "session header",
+      SessionHeader as unknown as ComponentType<ScreenProps>,
+      "[data-testid='session-header-view']",
+    ],
+    ["changes", ChangeInspector as unknown as ComponentType<ScreenProps>, "[data-testid='changes-view']"],
+    ["Write", WriteWorkspaceView as unknown as ComponentType<ScreenProps>, "[data-testid='write-view']"],
+    [
+      "Write sidebar",
+      WriteSidebar as unknown as ComponentType<ScreenProps>,
+      "[data-testid='write-sidebar-view']",
+    ],
   ])(
-    "draws the %s screen once its code is there, with the page clock standing still",
+    "draws the %s once its code is there, with the page clock standing still",
     async (_name, View, selector) => {
       await setLanguage("en");
       (window as { tandrel?: unknown }).tandrel = createChatHarness().fake.bridge;

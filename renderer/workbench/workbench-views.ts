@@ -1,74 +1,88 @@
-// Every view of another area that the Workbench mounts, each loaded on its first use from its home.
-import { createElement, lazy } from "react";
+// Every view of another area that the Workbench mounts, each loaded on its first use from its home
+// and drawn as soon as its code is there: a suspense boundary would hold it back until 300 ms after
+// its placeholder showed, at start-up (the timeline and composer) as at a screen's first opening.
+import { createElement } from "react";
 import { cancelIdle, scheduleIdle } from "../timeline/message-view-utils";
 import { onDemandView } from "../ui/on-demand-view";
 
-// The screens of their own: drawn as soon as their code is there, not held back the way a
-// suspense boundary holds the view it waited for.
-const screenPlaceholder = () => createElement("div", { className: "qv-view-placeholder" });
+const viewPlaceholder = () => createElement("div", { className: "qv-view-placeholder" });
+const nothingShown = () => null;
 
-export const MessageTimeline = lazy(() =>
-  import("../timeline/message-timeline").then((module) => ({ default: module.MessageTimeline })),
+export const MessageTimeline = onDemandView(
+  () => import("../timeline/message-timeline").then((module) => module.MessageTimeline),
+  viewPlaceholder,
 );
-export const ChangeInspector = lazy(() =>
-  import("../timeline/change-inspector").then((module) => ({ default: module.ChangeInspector })),
+export const ChangeInspector = onDemandView(
+  () => import("../timeline/change-inspector").then((module) => module.ChangeInspector),
+  viewPlaceholder,
 );
-export const FloatingComposer = lazy(() =>
-  import("../composer/floating-composer").then((module) => ({ default: module.FloatingComposer })),
+export const FloatingComposer = onDemandView(
+  () => import("../composer/floating-composer").then((module) => module.FloatingComposer),
+  viewPlaceholder,
 );
-export const SessionHeader = lazy(() =>
-  import("../composer/session-header").then((module) => ({ default: module.SessionHeader })),
+export const SessionHeader = onDemandView(
+  () => import("../composer/session-header").then((module) => module.SessionHeader),
+  nothingShown,
 );
-export const SideConversationPanel = lazy(() =>
-  import("../composer/side-conversation-panel").then((module) => ({ default: module.SideConversationPanel })),
+export const SideConversationPanel = onDemandView(
+  () => import("../composer/side-conversation-panel").then((module) => module.SideConversationPanel),
+  nothingShown,
 );
-export const WriteWorkspaceView = lazy(() =>
-  import("../write/write-workspace-view").then((module) => ({ default: module.WriteWorkspaceView })),
+export const WriteWorkspaceView = onDemandView(
+  () => import("../write/write-workspace-view").then((module) => module.WriteWorkspaceView),
+  viewPlaceholder,
 );
-export const WriteSidebar = lazy(() =>
-  import("../write/write-sidebar").then((module) => ({ default: module.WriteSidebar })),
+export const WriteSidebar = onDemandView(
+  () => import("../write/write-sidebar").then((module) => module.WriteSidebar),
+  viewPlaceholder,
 );
-export const WriteAssistantPanel = lazy(() =>
-  import("../write/write-assistant-panel").then((module) => ({ default: module.WriteAssistantPanel })),
+export const WriteAssistantPanel = onDemandView(
+  () => import("../write/write-assistant-panel").then((module) => module.WriteAssistantPanel),
+  viewPlaceholder,
 );
-export const SddDraftEditorView = lazy(() =>
-  import("../plans/sdd-draft-editor-view").then((module) => ({ default: module.SddDraftEditorView })),
+export const SddDraftEditorView = onDemandView(
+  () => import("../plans/sdd-draft-editor-view").then((module) => module.SddDraftEditorView),
+  viewPlaceholder,
 );
-export const SddAssistantPanel = lazy(() =>
-  import("../plans/sdd-assistant-panel").then((module) => ({ default: module.SddAssistantPanel })),
+export const SddAssistantPanel = onDemandView(
+  () => import("../plans/sdd-assistant-panel").then((module) => module.SddAssistantPanel),
+  viewPlaceholder,
 );
-export const PlanPanel = lazy(() =>
-  import("../plans/plan-panel").then((module) => ({ default: module.PlanPanel })),
+export const PlanPanel = onDemandView(
+  () => import("../plans/plan-panel").then((module) => module.PlanPanel),
+  viewPlaceholder,
 );
-export const ClawSidebarContent = lazy(() =>
-  import("../claw/claw-sidebar-content").then((module) => ({ default: module.ClawSidebarContent })),
+export const ClawSidebarContent = onDemandView(
+  () => import("../claw/claw-sidebar-content").then((module) => module.ClawSidebarContent),
+  viewPlaceholder,
 );
-export const ConnectPhoneSidebarPanel = lazy(() =>
-  import("../claw/connect-phone-sidebar-panel").then((module) => ({
-    default: module.ConnectPhoneSidebarPanel,
-  })),
+export const ConnectPhoneSidebarPanel = onDemandView(
+  () => import("../claw/connect-phone-sidebar-panel").then((module) => module.ConnectPhoneSidebarPanel),
+  viewPlaceholder,
 );
-export const ClawAddImDialog = lazy(() =>
-  import("../claw/claw-add-im-dialog").then((module) => ({ default: module.ClawAddImDialog })),
+export const ClawAddImDialog = onDemandView(
+  () => import("../claw/claw-add-im-dialog").then((module) => module.ClawAddImDialog),
+  nothingShown,
 );
 export const ScheduleTasksView = onDemandView(
   () => import("../schedule/schedule-tasks-view").then((module) => module.ScheduleTasksView),
-  screenPlaceholder,
+  viewPlaceholder,
 );
 export const PluginMarketplaceView = onDemandView(
   () => import("../marketplace/plugin-marketplace-view").then((module) => module.PluginMarketplaceView),
-  screenPlaceholder,
+  viewPlaceholder,
 );
-export const TodoPanel = lazy(() =>
-  import("./panels/todo-panel").then((module) => ({ default: module.TodoPanel })),
+export const TodoPanel = onDemandView(
+  () => import("./panels/todo-panel").then((module) => module.TodoPanel),
+  viewPlaceholder,
 );
-export const DevBrowserPanel = lazy(() =>
-  import("./dev-preview/dev-browser-panel").then((module) => ({ default: module.DevBrowserPanel })),
+export const DevBrowserPanel = onDemandView(
+  () => import("./dev-preview/dev-browser-panel").then((module) => module.DevBrowserPanel),
+  viewPlaceholder,
 );
-export const WorkspaceFilePreviewPanel = lazy(() =>
-  import("./panels/workspace-file-preview-panel").then((module) => ({
-    default: module.WorkspaceFilePreviewPanel,
-  })),
+export const WorkspaceFilePreviewPanel = onDemandView(
+  () => import("./panels/workspace-file-preview-panel").then((module) => module.WorkspaceFilePreviewPanel),
+  viewPlaceholder,
 );
 
 /**

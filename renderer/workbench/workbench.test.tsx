@@ -274,7 +274,12 @@ describe("page operations", () => {
     ]);
     const threadId = harness.store.getState().activeThreadId;
     expect(harness.runtime.threads.get(threadId ?? "")?.title).toBe("Requirement AI");
-    expect(screen.queryByTestId("composer")).toBeNull();
+    // The conversation and its composer give way to the draft editor; the one composer left is
+    // the assistant panel's.
+    const composerLeft = await screen.findByTestId("composer");
+    expect(composerLeft.closest(".qv-assistant-panel-footer")).not.toBeNull();
+    expect(screen.getAllByTestId("composer")).toHaveLength(1);
+    expect(document.querySelector(".qv-conversation-composer")).toBeNull();
   });
 
   it("opens Plugins for the Claw view from the Claw route and archives through the store", async () => {
