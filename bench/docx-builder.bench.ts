@@ -1,9 +1,12 @@
-// How long the built-in Markdown-to-DOCX builder takes for a generated 1 MB document with
-// headings, lists, tables, code in five languages and 50 local images (each named twice),
-// in KB of Markdown per second and peak heap growth, beside pandoc converting the same file;
-// then the same build as the export runs it, in its worker thread, with the longest time the
-// main process's event loop went without a turn meanwhile. Targets: at most 1.5 s for the
-// document, heap growth at most five times the document and its images, at most twice
+// How long the built-in Markdown-to-DOCX builder takes for two generated 1 MB documents with 50
+// local images: a report of headings, lists, tables, images (each named twice) and code in five
+// languages repeated from section to section, and the writers' fixture set (rich text, Chinese
+// text, nested lists, tables, fences in a row) over and over, each round with its own image and
+// every fence with code of its own, so no code block is highlighted from an earlier one. For
+// each: KB of Markdown per second and peak heap growth on the main thread, then the build as the
+// export runs it, in its worker thread, with the longest time the main process's event loop
+// went without a turn meanwhile, beside pandoc converting the same file. Targets: at most 1.5 s
+// for a document, heap growth at most five times the document and its images, at most twice
 // pandoc's time, and no main-process stall above 50 ms (a few frames) while it builds.
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
@@ -13,6 +16,7 @@ import path from "node:path";
 import { buildDocxInWorker } from "../main/write-assist/export/docx/docx-worker-client";
 import { buildDocxFromMarkdown } from "../main/write-assist/export/docx/markdown-to-docx";
 import { pngImage } from "../test/fixtures/images";
+import { WRITE_FIXTURE_DOCUMENTS } from "../test/fixtures/write-documents";
 import { findTool } from "../test/helpers/system-tools";
 
 const TARGET_BYTES = 1024 * 1024;
@@ -60,7 +64,7 @@ function section(index: number): string {
   ].join("\n");
 }
 
-function document(): { text: string; imageUses: number } {
+function reportDocument(): { text: string; imageUses: number } {
   const parts = ["# Benchmark report", ""];
   let length = 0;
   let index = 0;
@@ -75,9 +79,159 @@ function document(): { text: string; imageUses: number } {
   return { text: parts.join("\n"), imageUses };
 }
 
+const FENCE = /^(\s*(?:>\s*)?)(`{3,}|~{3,})/;
+
+/** The text with the round's number as the first line of every fenced block. */
+function numberedFences(text: string, round: number): string {
+  const lines: string[] = [];
+  let open: string | undefined;
+  for (const line of text.split("\n")) {
+    lines.push(line);
+    const fence = FENCE.exec(line);
+    if (!fence) continue;
+    if (open === undefined) {
+      open = fence[2]!;
+      lines.push(`${fence[1]}${round}`);
+    } else if (fence[2]!.startsWith(open[0]!) && fence[2]!.length >= open.length) open = undefined;
+  }
+  return lines.join("\n");
+}
+
+function writingDocument(): { text: string; imageUses: number } {
+  const round = WRITE_FIXTURE_DOCUMENTS.map((document) => document.text).join("\n\n");
+  const parts: string[] = [];
+  let length = 0;
+  let imageUses = 0;
+  while (length < TARGET_BYTES) {
+    const index = parts.length;
+    const piece = numberedFences(round, index)
+      .replace(/^(#{1,6}) /gm, `$1 ${index + 1}. `)
+      .replaceAll("img/figure.png", () => {
+        imageUses += 1;
+        return `img/figure-${(index % IMAGES) + 1}.png`;
+      });
+    parts.push(piece);
+    length += Buffer.byteLength(piece) + 2;
+  }
+  return { text: parts.join("\n\n"), imageUses };
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+const verdict = (met: boolean) => (met ? "met" : "missed");
+
+/** Builds one document on the main thread and in the worker, beside pandoc, printing each figure. */
+async function measure(
+  name: string,
+  root: string,
+  docPath: string,
+  text: string,
+  imageUses: number,
+  imageBytes: number,
+): Promise<void> {
+  const say = (line: string) => console.log(`${name.padEnd(8)} ${line}`);
+  const markdownBytes = Buffer.byteLength(text);
+
+  const times: number[] = [];
+  let peakGrowth = 0;
+  // Without the first run, whose growth includes loading the highlighter's grammars (for the first
+  // document) and those of the languages first met.
+  let warmGrowth = 0;
+  // The longest time the event loop went without a turn while a build ran.
+  let longestStall = 0;
+  let outputBytes = 0;
+  for (let run = 0; run < RUNS; run += 1) {
+    globalThis.gc?.();
+    const baseline = process.memoryUsage().heapUsed;
+    let peak = baseline;
+    let lastTick = performance.now();
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, process.memoryUsage().heapUsed);
+      const now = performance.now();
+      longestStall = Math.max(longestStall, now - lastTick);
+      lastTick = now;
+    }, 2);
+    const started = performance.now();
+    const bytes = await buildDocxFromMarkdown(docPath, text, "Benchmark", { workspaceRoot: root });
+    times.push(performance.now() - started);
+    clearInterval(sampler);
+    peak = Math.max(peak, process.memoryUsage().heapUsed);
+    peakGrowth = Math.max(peakGrowth, peak - baseline);
+    if (run > 0) warmGrowth = Math.max(warmGrowth, peak - baseline);
+    outputBytes = bytes.length;
+  }
+
+  const first = times[0]!;
+  const warm = median(times.slice(1));
+  const inputBytes = markdownBytes + imageBytes;
+  say(
+    `document: ${(markdownBytes / 1024).toFixed(0)} KB of Markdown, ${IMAGES} images (${(imageBytes / 1024).toFixed(0)} KB) named ${imageUses} times; DOCX ${(outputBytes / 1024).toFixed(0)} KB`,
+  );
+  say(
+    `build: first ${first.toFixed(0)} ms (loading what it meets first), then ${warm.toFixed(0)} ms (median of ${RUNS - 1})`,
+  );
+  say(`speed: ${(markdownBytes / 1024 / (warm / 1000)).toFixed(0)} KB of Markdown per second`);
+  say(`build time: ${warm.toFixed(0)} ms (target ≤ 1500 ms): ${verdict(warm <= 1500)}`);
+  const growth = peakGrowth / inputBytes;
+  say(
+    `peak heap growth (sampled): ${(peakGrowth / 1024 / 1024).toFixed(1)} MB = ${growth.toFixed(1)}× the document and images (target ≤ 5×): ${verdict(growth <= 5)}`,
+  );
+  say(
+    `  after the first run: ${(warmGrowth / 1024 / 1024).toFixed(1)} MB = ${(warmGrowth / inputBytes).toFixed(1)}× (target ≤ 5×): ${verdict(warmGrowth / inputBytes <= 5)}`,
+  );
+  say(`longest event-loop stall, built on the main thread: ${longestStall.toFixed(0)} ms (for comparison)`);
+
+  // The export's own road: the worker thread, with the main loop measured meanwhile.
+  let workerStall = 0;
+  let workerLast = performance.now();
+  const loopWatch = setInterval(() => {
+    const now = performance.now();
+    workerStall = Math.max(workerStall, now - workerLast);
+    workerLast = now;
+  }, 2);
+  let progressEvents = 0;
+  let workerHeap = Number.NaN;
+  // The shipped worker when the program is built (`npm run bench` builds first), else the source.
+  const built = path.join(import.meta.dirname, "..", "out", "main", "docx-worker.js");
+  const script = existsSync(built) ? { file: built } : undefined;
+  const workerStarted = performance.now();
+  const fromWorker = await buildDocxInWorker(
+    { documentPath: docPath, text, title: "Benchmark", workspaceRoot: root, privateRoots: [] },
+    { onProgress: () => (progressEvents += 1), onHeapGrowth: (bytes) => (workerHeap = bytes), script },
+  );
+  const workerTime = performance.now() - workerStarted;
+  clearInterval(loopWatch);
+  say(
+    `in the ${script ? "built" : "source"} worker thread: ${workerTime.toFixed(0)} ms end to end (target ≤ 1500 ms): ${verdict(workerTime <= 1500)}; DOCX ${(fromWorker.length / 1024).toFixed(0)} KB, ${progressEvents} progress reports`,
+  );
+  say(
+    `the worker's peak heap growth: ${(workerHeap / 1024 / 1024).toFixed(1)} MB = ${(workerHeap / inputBytes).toFixed(1)}× the document and images (target ≤ 5×): ${verdict(workerHeap / inputBytes <= 5)}`,
+  );
+  say(
+    `longest main-process event-loop stall while the worker builds: ${workerStall.toFixed(0)} ms (target ≤ 50 ms): ${verdict(workerStall <= 50)}`,
+  );
+
+  const pandoc = findTool("pandoc");
+  if (!pandoc) {
+    say("pandoc: not on PATH, no comparison");
+    return;
+  }
+  const pandocTimes: number[] = [];
+  for (let run = 0; run < RUNS - 1; run += 1) {
+    const started = performance.now();
+    execFileSync(pandoc, ["-f", "markdown", "-t", "docx", "-o", path.join(root, "pandoc.docx"), docPath], {
+      cwd: path.join(root, "doc"),
+    });
+    pandocTimes.push(performance.now() - started);
+  }
+  const pandocTime = median(pandocTimes);
+  const pandocSize = (await stat(path.join(root, "pandoc.docx"))).size;
+  say(
+    `pandoc: ${pandocTime.toFixed(0)} ms (median of ${RUNS - 1}), DOCX ${(pandocSize / 1024).toFixed(0)} KB; built-in / pandoc = ${(warm / pandocTime).toFixed(2)} (target ≤ 2): ${warm / pandocTime <= 2 ? "met" : "missed"}`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -90,106 +244,15 @@ async function main(): Promise<void> {
       imageBytes += bytes.length;
       await writeFile(path.join(root, "doc", "img", `figure-${image}.png`), bytes);
     }
-    const { text, imageUses } = document();
-    const docPath = path.join(root, "doc", "report.md");
-    await writeFile(docPath, text);
-    const markdownBytes = Buffer.byteLength(text);
-
-    const times: number[] = [];
-    let peakGrowth = 0;
-    // Without the first run, whose growth includes loading the highlighter's grammars.
-    let warmGrowth = 0;
-    // The longest time the event loop went without a turn while a build ran.
-    let longestStall = 0;
-    let outputBytes = 0;
-    for (let run = 0; run < RUNS; run += 1) {
-      globalThis.gc?.();
-      const baseline = process.memoryUsage().heapUsed;
-      let peak = baseline;
-      let lastTick = performance.now();
-      const sampler = setInterval(() => {
-        peak = Math.max(peak, process.memoryUsage().heapUsed);
-        const now = performance.now();
-        longestStall = Math.max(longestStall, now - lastTick);
-        lastTick = now;
-      }, 2);
-      const started = performance.now();
-      const bytes = await buildDocxFromMarkdown(docPath, text, "Benchmark", { workspaceRoot: root });
-      times.push(performance.now() - started);
-      clearInterval(sampler);
-      peak = Math.max(peak, process.memoryUsage().heapUsed);
-      peakGrowth = Math.max(peakGrowth, peak - baseline);
-      if (run > 0) warmGrowth = Math.max(warmGrowth, peak - baseline);
-      outputBytes = bytes.length;
+    const documents = [
+      { name: "report", file: "report.md", ...reportDocument() },
+      { name: "writing", file: "writing.md", ...writingDocument() },
+    ];
+    for (const document of documents) {
+      const docPath = path.join(root, "doc", document.file);
+      await writeFile(docPath, document.text);
+      await measure(document.name, root, docPath, document.text, document.imageUses, imageBytes);
     }
-
-    const first = times[0]!;
-    const warm = median(times.slice(1));
-    const inputBytes = markdownBytes + imageBytes;
-    console.log(
-      `document: ${(markdownBytes / 1024).toFixed(0)} KB of Markdown, ${IMAGES} images (${(imageBytes / 1024).toFixed(0)} KB) named ${imageUses} times; DOCX ${(outputBytes / 1024).toFixed(0)} KB`,
-    );
-    console.log(
-      `build: first ${first.toFixed(0)} ms (grammars loading), then ${warm.toFixed(0)} ms (median of ${RUNS - 1})`,
-    );
-    console.log(`speed: ${(markdownBytes / 1024 / (warm / 1000)).toFixed(0)} KB of Markdown per second`);
-    const verdict = (met: boolean) => (met ? "met" : "missed");
-    console.log(`build time: ${warm.toFixed(0)} ms (target ≤ 1500 ms): ${verdict(warm <= 1500)}`);
-    const growth = peakGrowth / inputBytes;
-    console.log(
-      `peak heap growth (sampled): ${(peakGrowth / 1024 / 1024).toFixed(1)} MB = ${growth.toFixed(1)}× the document and images (target ≤ 5×): ${verdict(growth <= 5)}`,
-    );
-    console.log(
-      `  of which after the grammars are loaded: ${(warmGrowth / 1024 / 1024).toFixed(1)} MB = ${(warmGrowth / inputBytes).toFixed(1)}× (target ≤ 5×): ${verdict(warmGrowth / inputBytes <= 5)}`,
-    );
-    console.log(
-      `longest event-loop stall, built on the main thread: ${longestStall.toFixed(0)} ms (for comparison)`,
-    );
-
-    // The export's own road: the worker thread, with the main loop measured meanwhile.
-    let workerStall = 0;
-    let workerLast = performance.now();
-    const loopWatch = setInterval(() => {
-      const now = performance.now();
-      workerStall = Math.max(workerStall, now - workerLast);
-      workerLast = now;
-    }, 2);
-    let progressEvents = 0;
-    // The shipped worker when the program is built (`npm run bench` builds first), else the source.
-    const built = path.join(import.meta.dirname, "..", "out", "main", "docx-worker.js");
-    const script = existsSync(built) ? { file: built } : undefined;
-    const workerStarted = performance.now();
-    const fromWorker = await buildDocxInWorker(
-      { documentPath: docPath, text, title: "Benchmark", workspaceRoot: root, privateRoots: [] },
-      { onProgress: () => (progressEvents += 1), script },
-    );
-    const workerTime = performance.now() - workerStarted;
-    clearInterval(loopWatch);
-    console.log(
-      `in the ${script ? "built" : "source"} worker thread: ${workerTime.toFixed(0)} ms end to end (target ≤ 1500 ms): ${verdict(workerTime <= 1500)}; DOCX ${(fromWorker.length / 1024).toFixed(0)} KB, ${progressEvents} progress reports`,
-    );
-    console.log(
-      `longest main-process event-loop stall while the worker builds: ${workerStall.toFixed(0)} ms (target ≤ 50 ms): ${verdict(workerStall <= 50)}`,
-    );
-
-    const pandoc = findTool("pandoc");
-    if (!pandoc) {
-      console.log("pandoc: not on PATH, no comparison");
-      return;
-    }
-    const pandocTimes: number[] = [];
-    for (let run = 0; run < RUNS - 1; run += 1) {
-      const started = performance.now();
-      execFileSync(pandoc, ["-f", "markdown", "-t", "docx", "-o", path.join(root, "pandoc.docx"), docPath], {
-        cwd: path.join(root, "doc"),
-      });
-      pandocTimes.push(performance.now() - started);
-    }
-    const pandocTime = median(pandocTimes);
-    const pandocSize = (await stat(path.join(root, "pandoc.docx"))).size;
-    console.log(
-      `pandoc: ${pandocTime.toFixed(0)} ms (median of ${RUNS - 1}), DOCX ${(pandocSize / 1024).toFixed(0)} KB; built-in / pandoc = ${(warm / pandocTime).toFixed(2)} (target ≤ 2): ${warm / pandocTime <= 2 ? "met" : "missed"}`,
-    );
   } finally {
     await rm(root, { recursive: true, force: true });
   }

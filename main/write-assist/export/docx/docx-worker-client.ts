@@ -41,6 +41,8 @@ export function docxWorkerScript(): WorkerScript {
 
 export interface WorkerBuildOptions {
   onProgress?: (fraction: number) => void;
+  /** The most the worker's heap grew during the build, in bytes, told once it is done. */
+  onHeapGrowth?: (bytes: number) => void;
   signal?: AbortSignal;
   script?: WorkerScript;
 }
@@ -68,7 +70,11 @@ export function buildDocxInWorker(
     options.signal?.addEventListener("abort", abort, { once: true });
     worker.on("message", (message: DocxWorkerMessage) => {
       if (message.type === "progress") options.onProgress?.(message.fraction);
-      else if (message.type === "done") finish(() => resolve(new Uint8Array(message.bytes)));
+      else if (message.type === "done")
+        finish(() => {
+          options.onHeapGrowth?.(message.heapGrowth);
+          resolve(new Uint8Array(message.bytes));
+        });
       else finish(() => reject(new Error(message.message)));
     });
     worker.on("error", (error) => finish(() => reject(error)));

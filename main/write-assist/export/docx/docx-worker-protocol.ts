@@ -10,5 +10,6 @@ export interface DocxWorkerRequest {
 
 export type DocxWorkerMessage =
   | { type: "progress"; fraction: number }
-  | { type: "done"; bytes: ArrayBuffer }
+  /** `heapGrowth`: the most the worker's heap grew over its size when the build began, in bytes. */
+  | { type: "done"; bytes: ArrayBuffer; heapGrowth: number }
   | { type: "failed"; message: string };

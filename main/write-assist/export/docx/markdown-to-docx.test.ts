@@ -339,4 +339,24 @@ describe("inline content", () => {
       .map((run) => /<w:color w:val="(\w+)"/.exec(run.props)?.[1]);
     expect(colours).toEqual(["6B7280", "24292E", "24292E"]);
   });
+
+  it("highlights a block seen lately once, and one seen hundreds of blocks ago again", async () => {
+    const calls = new Map<string, number>();
+    const counting: CodeHighlighter = {
+      highlight: async (code) => {
+        calls.set(code, (calls.get(code) ?? 0) + 1);
+        return code;
+      },
+    };
+    const fence = (code: string) => `\`\`\`js\n${code}\n\`\`\``;
+    const others = Array.from({ length: 300 }, (_, index) => fence(`other ${index}`));
+    const text = [fence("kept"), fence("kept"), ...others, fence("kept"), fence("kept")].join("\n\n");
+    const bytes = await buildDocxFromMarkdown(docPath, text, undefined, { highlighter: counting });
+    const docx = readDocx(bytes);
+    const texts = paragraphTexts(docx.part("word/document.xml"));
+    docx.remove();
+    expect(texts.filter((paragraph) => paragraph === "kept")).toHaveLength(4);
+    expect(calls.get("kept")).toBe(2);
+    expect(calls.get("other 0")).toBe(1);
+  });
 });

@@ -62,17 +62,28 @@ function fileNameOf(documentPath: string): string {
 
 const YIELD_EVERY = 512;
 
-/** A highlighter that answers a block it has seen in this build without highlighting it again. */
+/** How many of the latest distinct code blocks a build keeps the highlighting of. */
+const REMEMBERED_BLOCKS = 256;
+
+/**
+ * A highlighter that answers a block it has seen lately in this build without highlighting it
+ * again. Only the latest blocks are kept, so a long document of code that never repeats holds
+ * no more of them than a short one.
+ */
 function remembering(highlighter: CodeHighlighter): CodeHighlighter {
   const seen = new Map<string, Promise<string>>();
   return {
     highlight(code, language) {
       const key = `${language}\u0000${code}`;
       let markup = seen.get(key);
-      if (!markup) {
+      if (markup) {
+        // The newest at the end: a block in use again moves back.
+        seen.delete(key);
+      } else {
         markup = highlighter.highlight(code, language);
-        seen.set(key, markup);
+        if (seen.size >= REMEMBERED_BLOCKS) seen.delete(seen.keys().next().value!);
       }
+      seen.set(key, markup);
       return markup;
     },
   };
