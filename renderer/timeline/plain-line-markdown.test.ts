@@ -1,7 +1,7 @@
 import remend from "remend";
 import { describe, expect, it } from "vitest";
 import { markdownToHast } from "./markdown-pipeline";
-import { isPlainLine, plainLineToHast } from "./plain-line-markdown";
+import { isPlainLine, plainLineToHast, plainTableRowToHast } from "./plain-line-markdown";
 
 // Lines a streaming answer's open piece often is: each must be drawn without the parser.
 const PLAIN = [
@@ -93,5 +93,68 @@ describe("plainLineToHast", () => {
       // Nothing in a plain line is left open: closing what a stream left open changes nothing.
       expect({ line, tree: markdownToHast(remend(line, { linkMode: "text-only" })) }).toEqual({ line, tree });
     }
+  });
+});
+
+const HEAD = "| File | Lines | Status |\n|:---|---:|---|";
+const ALIGNS = ["left", "right", undefined];
+
+/** The row of a parse of the header and `row`, or undefined when the parse has no single row. */
+function parsedRow(row: string): unknown {
+  const table = markdownToHast(`${HEAD}\n${row}`).children[0];
+  if (table?.type !== "element" || table.tagName !== "table") return undefined;
+  const body = table.children.find((child) => child.type === "element" && child.tagName === "tbody");
+  const rows = body?.type === "element" ? body.children.filter((child) => child.type === "element") : [];
+  return rows.length === 1 ? rows[0] : undefined;
+}
+
+describe("plainTableRowToHast", () => {
+  it.each([
+    "| src/module0/file0.ts | 0 | new |",
+    "| src/a.ts:3 | 17 | changed |   ",
+    "| only one",
+    "| two | cells",
+    "|x|y|z|extra|",
+    "| a |  | c |",
+  ])("gives the parser's row of %j", (row) => {
+    expect(plainTableRowToHast(row, ALIGNS)).toEqual(parsedRow(row));
+  });
+
+  it.each([
+    "",
+    "|",
+    "| ",
+    "no pipe | first",
+    "| `code` | x |",
+    "| *a* | b |",
+    "| a \\| b |",
+    "| www.x.com |",
+    "| | b |",
+  ])("leaves %j to the parser", (row) => {
+    expect(plainTableRowToHast(row, ALIGNS)).toBeUndefined();
+  });
+
+  it("gives the parser's row for every random row it takes", () => {
+    let seed = 11;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const inert = ["word", " ", "  ", "|", "|", "1", "src/a.ts:4", ".", "-", ":"];
+    const marks = ["*", "`", "\\", "www.", "é", "~", "_"];
+    // Mostly inert pieces, so that many rows are plain and marks still show up among them.
+    const piece = () =>
+      next(10) < 9 ? (inert[next(inert.length)] as string) : (marks[next(marks.length)] as string);
+    let taken = 0;
+    for (let count = 0; count < 3000; count += 1) {
+      let row = next(8) === 0 ? "" : next(2) === 0 ? "| word" : "|";
+      const length = next(12);
+      for (let i = 0; i < length; i += 1) row += piece();
+      const tree = plainTableRowToHast(row, ALIGNS);
+      if (tree === undefined) continue;
+      taken += 1;
+      expect({ row, tree }).toEqual({ row, tree: parsedRow(row) });
+    }
+    expect(taken).toBeGreaterThan(150);
   });
 });

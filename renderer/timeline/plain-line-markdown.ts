@@ -1,10 +1,10 @@
-// One line of plain prose, alone as a paragraph or as a list item, turned into the tree that the
-// Markdown pipeline gives it without running the Markdown parser. While an answer streams, the open
+// One line of plain prose, alone as a paragraph or as a list item (or a table row of plain cells),
+// turned into the tree that the Markdown pipeline gives it without running the Markdown parser. While an answer streams, the open
 // piece of its last block is most often such a line, and the parser's fixed cost is the bulk of
 // drawing a delta. Only text that no Markdown construct can touch qualifies; the steps after the
 // parse (file references as links, hardening) run on the tree as they do on a parsed one.
 
-import type { ElementContent, Root } from "hast";
+import type { Element, ElementContent, Root } from "hast";
 import { harden } from "rehype-harden";
 import { fileReferenceLinkPlugin } from "./file-reference-grammar";
 import { HARDEN_OPTIONS } from "./markdown-pipeline";
@@ -22,6 +22,26 @@ const LIST_ITEM = /^(?:([-+*])|(\d{1,9})[.)]) {1,4}(?=[A-Za-z])/;
 // more than the steps do on one line.
 const linkFileReferences = fileReferenceLinkPlugin();
 const hardenTree = harden(HARDEN_OPTIONS);
+
+/**
+ * The elements of a plain line are its paragraph or list and the links to file references in it;
+ * only the links have anything to harden. While a line streams, the same link comes again with
+ * every delta: its hardened form is kept (hardening costs far more than the rest of the line).
+ */
+const HARDENED_LINKS_KEPT = 256;
+const hardenedLinks = new Map<string, Element>();
+
+function hardenedLink(link: Element): Element {
+  const key = JSON.stringify(link);
+  let hardened = hardenedLinks.get(key);
+  if (hardened === undefined) {
+    hardened = hardenTree({ type: "root", children: [link] }).children[0] as Element;
+    if (hardenedLinks.size >= HARDENED_LINKS_KEPT) hardenedLinks.clear();
+    hardenedLinks.set(key, hardened);
+  }
+  // A copy: the trees of later steps are theirs to change.
+  return structuredClone(hardened);
+}
 
 function inertText(text: string): string | undefined {
   const value = text.replace(/ +$/, "");
@@ -67,5 +87,52 @@ export function plainLineToHast(source: string): Root | undefined {
     root = { type: "root", children: [{ type: "element", tagName: "p", properties: {}, children: [text] }] };
   }
   linkFileReferences(root);
-  return hardenTree(root);
+  const container = root.children[0] as Element;
+  const inline = (item ? (container.children[1] as Element) : container).children;
+  inline.forEach((node, index) => {
+    if (node.type === "element") inline[index] = hardenedLink(node);
+  });
+  return root;
+}
+
+/** A cell's text: the characters of a plain line, in any order. */
+const INERT_CELL = /^[A-Za-z0-9 ,.;:?!'"()/=+%#{}^>-]*$/;
+
+/**
+ * The row element the pipeline gives a table row of plain cells, under a header whose columns are
+ * aligned as `aligns` says; undefined for any other row. The row starts with a pipe and its first
+ * cell has text, so that it cannot be anything but a row.
+ */
+export function plainTableRowToHast(
+  row: string,
+  aligns: readonly (string | undefined)[],
+): Element | undefined {
+  if (row.includes("\n") || !row.startsWith("|")) return undefined;
+  let body = row.slice(1).replace(/ +$/, "");
+  if (body.endsWith("|")) body = body.slice(0, -1);
+  const cells = body.split("|").map((cell) => cell.trim());
+  if (!/^[A-Za-z0-9]/.test(cells[0] ?? "")) return undefined;
+  if (cells.some((cell) => !INERT_CELL.test(cell) || AUTOLINK_LITERAL.test(cell))) return undefined;
+  const children: ElementContent[] = [{ type: "text", value: "\n" }];
+  aligns.forEach((align, column) => {
+    const value = cells[column] ?? "";
+    children.push(
+      {
+        type: "element",
+        tagName: "td",
+        properties: align === undefined ? {} : { align },
+        children: value === "" ? [] : [{ type: "text", value }],
+      },
+      { type: "text", value: "\n" },
+    );
+  });
+  const tr: Element = { type: "element", tagName: "tr", properties: {}, children };
+  linkFileReferences({ type: "root", children: [tr] });
+  for (const cell of children) {
+    if (cell.type !== "element") continue;
+    cell.children.forEach((node, index) => {
+      if (node.type === "element") cell.children[index] = hardenedLink(node);
+    });
+  }
+  return tr;
 }

@@ -11,7 +11,7 @@ import remend from "remend";
 import { CODE_POSITION_PROPERTY } from "./code-component";
 import { extendsText } from "./markdown-blocks";
 import { markdownToHast } from "./markdown-pipeline";
-import { isPlainLine, plainLineToHast } from "./plain-line-markdown";
+import { isPlainLine, plainLineToHast, plainTableRowToHast } from "./plain-line-markdown";
 
 export type ParseMarkdown = (source: string) => HastRoot;
 
@@ -153,6 +153,18 @@ function onLines(elements: readonly ElementContent[]): ElementContent[] {
 
 const rootOf = (child: Element): HastRoot => ({ type: "root", children: [child] });
 
+const emptyBody = (): Element => ({ type: "element", tagName: "tbody", properties: {}, children: [] });
+
+/** The alignment of each column of a table that has only its header. */
+function headerAligns(table: Element): (string | undefined)[] {
+  const head = elementChildren(table.children)[0];
+  const row = head ? elementChildren(head.children)[0] : undefined;
+  return (row ? elementChildren(row.children) : []).map((cell) => {
+    const align = cell.properties.align;
+    return typeof align === "string" ? align : undefined;
+  });
+}
+
 /**
  * Moves the source positions kept on code elements from a piece's own text to the block's: lines
  * down by `lines`, and columns on the piece's first line right by `columns`.
@@ -193,6 +205,8 @@ export function createStreamingBlock(parse: ParseMarkdown = parseMarkdownPiece):
   // A table: its header and delimiter lines, and the tree of the two.
   let head = "";
   let headTable: Element | undefined;
+  /** The alignment of each of the header's columns, once the header is parsed. */
+  let aligns: (string | undefined)[] | undefined;
   // The element the kept pieces go into (a paragraph, a list, a table's body), from the first parse.
   let shell: Element | undefined;
   // A paragraph: the length of the open run when splitting it last failed.
@@ -213,6 +227,7 @@ export function createStreamingBlock(parse: ParseMarkdown = parseMarkdownPiece):
     itemColumn = 0;
     head = "";
     headTable = undefined;
+    aligns = undefined;
     shell = undefined;
     failedRunEnd = 0;
     linesAt = 0;
@@ -329,6 +344,8 @@ export function createStreamingBlock(parse: ParseMarkdown = parseMarkdownPiece):
   }
 
   function parseRow(row: string, at: number): { body: Element; row: Element } | undefined {
+    const plain = aligns ? plainTableRowToHast(row, aligns) : undefined;
+    if (plain) return { body: shell ?? emptyBody(), row: plain };
     const table = onlyElement(parsePiece(`${head}\n${row}`, at, 2), "table");
     const parts = table ? elementChildren(table.children) : [];
     const body = parts[1];
@@ -359,6 +376,7 @@ export function createStreamingBlock(parse: ParseMarkdown = parseMarkdownPiece):
       if (!headTable) {
         headTable = onlyElement(parse(head), "table");
         if (!headTable || elementChildren(headTable.children).length !== 1) return false;
+        aligns = headerAligns(headTable);
       }
       let at = closedEnd() + 1;
       for (let row = lineAt(source, at); row.finished && at < checked; row = lineAt(source, at)) {
