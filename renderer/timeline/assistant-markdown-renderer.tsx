@@ -3,7 +3,16 @@
 // again. Raw HTML shows as its text; links and code go to our own views; a short single-line
 // streaming answer fades in character by character.
 
-import { memo, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from "react";
+import {
+  type ComponentProps,
+  memo,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import type { Components } from "react-markdown";
 import remend from "remend";
 import "../styles/assistant-markdown.css";
@@ -36,13 +45,36 @@ function Pre({ children }: { children?: ReactNode }) {
   return <>{children}</>;
 }
 
+/**
+ * Props of an element drawn from a tree node. A streaming block keeps the nodes of its finished
+ * pieces from one delta to the next; the same node draws the same element, so it is not drawn again.
+ */
+interface NodeProps {
+  node?: unknown;
+}
+
+const sameNode = (before: NodeProps, after: NodeProps) =>
+  before.node !== undefined && before.node === after.node;
+
+function drawnOnce<P extends NodeProps>(view: (props: P) => ReactNode) {
+  return memo(view, (before, after) => sameNode(before, after) || shallowEqualProps(before, after));
+}
+
+function shallowEqualProps(before: object, after: object): boolean {
+  const keys = Object.keys(before);
+  if (keys.length !== Object.keys(after).length) return false;
+  return keys.every((key) =>
+    Object.is((before as Record<string, unknown>)[key], (after as Record<string, unknown>)[key]),
+  );
+}
+
 // A link keeps its element while the block around it is drawn again for newer text.
-const Link = memo(function Link({
+const Link = drawnOnce(function Link({
   href,
   title,
   className,
   children,
-}: {
+}: NodeProps & {
   href?: string | undefined;
   title?: string | undefined;
   className?: string | undefined;
@@ -55,10 +87,20 @@ const Link = memo(function Link({
   );
 });
 
+const ListItem = drawnOnce(function ListItem({ node: _node, ...props }: NodeProps & ComponentProps<"li">) {
+  return <li {...props} />;
+});
+
+const TableRow = drawnOnce(function TableRow({ node: _node, ...props }: NodeProps & ComponentProps<"tr">) {
+  return <tr {...props} />;
+});
+
 const COMPONENTS: Components = {
   code: MemoCodeComponent as unknown as Components["code"],
   pre: Pre,
   a: Link as unknown as Components["a"],
+  li: ListItem as unknown as Components["li"],
+  tr: TableRow as unknown as Components["tr"],
   img: ({ src, alt, title }) => (
     <MarkdownImage src={typeof src === "string" ? src : undefined} alt={alt} title={title} />
   ),
