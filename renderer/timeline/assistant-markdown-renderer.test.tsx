@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createChatStore, defaultChatStoreDeps } from "../chat/chat-store";
 import { ChatStoreContext } from "../chat/chat-store-context";
 import { AssistantMarkdownRenderer } from "./assistant-markdown-renderer";
+import { COPY_RESET_MS } from "./code-block";
 import { shouldAnimateStreamingText } from "./streaming-animation";
 
 const highlight = vi.hoisted(() =>
@@ -35,10 +36,17 @@ vi.mock("./streaming-block", async (importOriginal) => {
   };
 });
 
+// How often an answer's text is split into blocks: once for every drawing of it.
+const splits = vi.hoisted(() => ({ count: 0 }));
+
 vi.mock("./markdown-blocks", async (importOriginal) => {
   const actual = await importOriginal<typeof import("./markdown-blocks")>();
   return {
     ...actual,
+    splitMarkdownBlocks: (...args: Parameters<typeof actual.splitMarkdownBlocks>) => {
+      splits.count += 1;
+      return actual.splitMarkdownBlocks(...args);
+    },
     createFencedCodeReader: () => {
       const read = actual.createFencedCodeReader();
       return (block: string) => (parseWhole.on ? actual.parseFencedCodeBlock(block) : read(block));
@@ -81,6 +89,8 @@ const STREAMED_ANSWERS = [
     "",
     `| a | b |\n|:-|-:|\n| ${refs(6, 2)} | 2 |\n| 4 |\nnot a row`,
   ].join("\n"),
+  // A code block longer than its collapsed form, closed, and text after it.
+  `Intro\n\n\`\`\`ts\n${Array.from({ length: 44 }, (_, i) => `x${i}`).join("\n")}\n\`\`\`\nAfter *it*.`,
 ];
 
 beforeEach(() => highlight.mockClear());
@@ -232,6 +242,42 @@ describe("AssistantMarkdownRenderer", () => {
       expect(container.innerHTML).toBe(scratch.container.innerHTML);
     },
   );
+
+  it("does not draw a streaming answer again for code below a collapsed block's shown lines, and copies all of it", async () => {
+    vi.useFakeTimers();
+    const writeText = vi.fn(async () => {});
+    Object.defineProperty(navigator, "clipboard", { value: { writeText }, configurable: true });
+    const lines = Array.from({ length: 60 }, (_, i) => `let v${i} = ${i};`);
+    const answer = (count: number) => `Intro\n\n\`\`\`ts\n${lines.slice(0, count).join("\n")}`;
+    const { container, rerender } = render(<AssistantMarkdownRenderer text={answer(1)} streaming />);
+    const drawnAt = (count: number) => {
+      const before = splits.count;
+      rerender(<AssistantMarkdownRenderer text={answer(count)} streaming />);
+      return splits.count > before;
+    };
+    const drawn = Array.from({ length: 59 }, (_, i) => drawnAt(i + 2));
+    // Drawn while its first 40 lines come in and until the 41st begins; then no more.
+    expect(drawn.slice(0, 40).every(Boolean)).toBe(true);
+    expect(drawn.slice(41)).toEqual(Array(18).fill(false));
+    const shown = container.querySelector(".qv-code-block-body")?.textContent;
+    expect(shown).toBe(lines.slice(0, 40).join(""));
+    const copy = async () => {
+      await act(async () => {
+        (container.querySelector('button[aria-label="Copy code"]') as HTMLElement).click();
+      });
+      await act(() => vi.advanceTimersByTimeAsync(COPY_RESET_MS));
+    };
+    await copy();
+    expect(writeText).toHaveBeenLastCalledWith(lines.join("\n"));
+    // The fence closes: drawn again, and as a render from scratch would.
+    const closed = `${answer(60)}\n\`\`\`\n\nDone.`;
+    rerender(<AssistantMarkdownRenderer text={closed} streaming />);
+    const scratch = render(<AssistantMarkdownRenderer key="scratch" text={closed} streaming />);
+    expect(container.innerHTML).toBe(scratch.container.innerHTML);
+    expect(container.querySelector("p:last-child")?.textContent).toBe("Done.");
+    await copy();
+    expect(writeText).toHaveBeenLastCalledWith(lines.join("\n"));
+  });
 
   it("keeps every block it drew while streaming when the answer ends", () => {
     const paragraphs = Array.from({ length: 40 }, (_, i) => `**Paragraph ${i}** ${"word ".repeat(60)}`);

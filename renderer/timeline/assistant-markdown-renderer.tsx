@@ -16,7 +16,13 @@ import {
 import type { Components } from "react-markdown";
 import remend from "remend";
 import "../styles/assistant-markdown.css";
-import { CodeBlock, MarkdownRenderContext, type MarkdownRenderState, PlainTextBlock } from "./code-block";
+import {
+  CodeBlock,
+  COLLAPSED_PREVIEW_LINES,
+  MarkdownRenderContext,
+  type MarkdownRenderState,
+  PlainTextBlock,
+} from "./code-block";
 import { MemoCodeComponent, PLAIN_TEXT_LANGUAGES } from "./code-component";
 import { DeferredMarkdownContext } from "./deferred-markdown";
 import { MarkdownLink } from "./file-reference-links";
@@ -26,6 +32,8 @@ import {
   extendsText,
   type MarkdownBlockSplit,
   parseFencedCodeBlock,
+  type SettledOpenCode,
+  settledOpenCode,
   splitMarkdownBlocks,
 } from "./markdown-blocks";
 import { hastToReact, type MarkdownComponents, markdownToHast } from "./markdown-pipeline";
@@ -110,9 +118,16 @@ interface MarkdownBlockProps {
   source: string;
   repair: boolean;
   fadeFrom: number | null;
+  /** Where the block starts in the answer, for the open block of a streaming answer. */
+  liveFrom?: number | undefined;
 }
 
-const MarkdownBlock = memo(function MarkdownBlock({ source, repair, fadeFrom }: MarkdownBlockProps) {
+const MarkdownBlock = memo(function MarkdownBlock({
+  source,
+  repair,
+  fadeFrom,
+  liveFrom,
+}: MarkdownBlockProps) {
   // A block that is one fenced code block (the bulk of a long answer, re-drawn with every delta
   // while it streams) goes to the code views directly, without a Markdown parse; a growing block
   // is read from where the last reading stopped.
@@ -123,7 +138,7 @@ const MarkdownBlock = memo(function MarkdownBlock({ source, repair, fadeFrom }: 
     return PLAIN_TEXT_LANGUAGES.has(fenced.language.toLowerCase()) ? (
       <PlainTextBlock code={fenced.code} />
     ) : (
-      <CodeBlock code={fenced.code} language={fenced.language} />
+      <CodeBlock code={fenced.code} language={fenced.language} liveFrom={liveFrom} />
     );
   }
   return <ParsedMarkdownBlock source={source} repair={repair} fadeFrom={fadeFrom} />;
@@ -182,9 +197,18 @@ interface BlockGroupProps {
   open: number;
   repairOpen: boolean;
   fadeFrom: number | null;
+  /** Where the open block starts in the answer while it streams, for the group that holds it. */
+  openStart: number | undefined;
 }
 
-const BlockGroup = memo(function BlockGroup({ blocks, drawn, open, repairOpen, fadeFrom }: BlockGroupProps) {
+const BlockGroup = memo(function BlockGroup({
+  blocks,
+  drawn,
+  open,
+  repairOpen,
+  fadeFrom,
+  openStart,
+}: BlockGroupProps) {
   return (
     <>
       {blocks.map((block, index) =>
@@ -199,6 +223,7 @@ const BlockGroup = memo(function BlockGroup({ blocks, drawn, open, repairOpen, f
             source={block}
             repair={repairOpen && index === open}
             fadeFrom={index === open ? fadeFrom : null}
+            liveFrom={index === open ? openStart : undefined}
           />
         ),
       )}
@@ -221,11 +246,38 @@ function groupBlocks(blocks: readonly string[], previous: readonly (readonly str
   return groups;
 }
 
-export function AssistantMarkdownRenderer({
-  text,
-  streaming = false,
-  className,
-}: AssistantMarkdownRendererProps) {
+/**
+ * What a drawing of a streaming answer leaves for the next text: while the answer ends in a long
+ * code block whose shown lines are all there, more code below them changes nothing drawn.
+ */
+interface DrawnAnswer {
+  settled: SettledOpenCode;
+  live: { text: string };
+}
+
+const drawnAnswers = new WeakMap<AssistantMarkdownRendererProps, DrawnAnswer>();
+
+/**
+ * Whether `after` draws what `before` drew: the same props, or a streaming answer that only adds
+ * code to the long, collapsed code block it ends in. The code is then only kept for copying.
+ */
+function drawsTheSame(
+  before: AssistantMarkdownRendererProps,
+  after: AssistantMarkdownRendererProps,
+): boolean {
+  if (before.className !== after.className || before.streaming !== after.streaming) return false;
+  if (before.text === after.text) return true;
+  const drawn = after.streaming ? drawnAnswers.get(before) : undefined;
+  if (drawn === undefined || !extendsText(after.text, before.text)) return false;
+  if (after.text.indexOf(drawn.settled.mark, drawn.settled.from) >= 0) return false;
+  drawn.live.text = after.text;
+  return true;
+}
+
+export const AssistantMarkdownRenderer = memo(function AssistantMarkdownRenderer(
+  props: AssistantMarkdownRendererProps,
+) {
+  const { text, streaming = false, className } = props;
   const splitRef = useRef<MarkdownBlockSplit | undefined>(undefined);
   const split = useMemo(() => {
     const next = splitMarkdownBlocks(text, splitRef.current);
@@ -243,7 +295,14 @@ export function AssistantMarkdownRenderer({
   const shownRef = useRef(0);
   const fadeFrom = animating ? shownRef.current : null;
   shownRef.current = animating ? text.trim().length : 0;
-  const state = useMemo<MarkdownRenderState>(() => ({ streaming, animating }), [streaming, animating]);
+  // The newest text, also when a delta did not draw the answer again: copying a streaming code
+  // block copies all of its code so far.
+  const live = useRef({ text }).current;
+  live.text = text;
+  const state = useMemo<MarkdownRenderState>(
+    () => ({ streaming, animating, live }),
+    [streaming, animating, live],
+  );
   const lastIndex = split.blocks.length - 1;
   // An answer mounted as deferred shows its plain text until its first idle slice.
   const deferred = useContext(DeferredMarkdownContext);
@@ -262,6 +321,11 @@ export function AssistantMarkdownRenderer({
         Math.max(drawnBefore, progress?.text === text ? progress.upTo : blocksWithinBudget(split.blocks, 0)),
       );
   drawnRef.current = { text, blocks: upTo };
+  const settled = streaming && !animating ? settledOpenCode(split, COLLAPSED_PREVIEW_LINES) : undefined;
+  if (settled && !PLAIN_TEXT_LANGUAGES.has(settled.language.toLowerCase())) {
+    drawnAnswers.set(props, { settled, live });
+  }
+  const openStart = streaming ? split.starts[lastIndex] : undefined;
   useEffect(() => {
     if (streaming || upTo >= split.blocks.length) return;
     return queueIdleRender(() => setProgress({ text, upTo: blocksWithinBudget(split.blocks, upTo) }));
@@ -285,12 +349,13 @@ export function AssistantMarkdownRenderer({
               open={inGroup ? open : -1}
               repairOpen={streaming && inGroup}
               fadeFrom={inGroup ? fadeFrom : null}
+              openStart={inGroup ? openStart : undefined}
             />
           );
         })}
       </div>
     </MarkdownRenderContext.Provider>
   );
-}
+}, drawsTheSame);
 
 export default AssistantMarkdownRenderer;

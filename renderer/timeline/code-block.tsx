@@ -22,6 +22,7 @@ import {
   highlightCodeHtml,
   renderFallbackCodeHtml,
 } from "./code-highlight";
+import { parseFencedCodeBlock } from "./markdown-blocks";
 
 export const COLLAPSE_HEIGHT = 200;
 export const COPY_RESET_MS = 2000;
@@ -39,6 +40,8 @@ export const HIGHLIGHT_VIEWPORT_MARGIN_PX = 300;
 export interface MarkdownRenderState {
   streaming: boolean;
   animating: boolean;
+  /** The answer's newest text, which a streaming code block may be ahead of. */
+  live?: { text: string };
 }
 
 export const MarkdownRenderContext = createContext<MarkdownRenderState>({
@@ -209,9 +212,29 @@ const ExpandStrip = memo(function ExpandStrip({ onExpand }: { onExpand(): void }
 
 const CLIPPED_STYLE = { maxHeight: COLLAPSE_HEIGHT };
 
-export function CodeBlock({ code, language }: { code: string; language: string }) {
+/** The block's code as the answer's newest text has it (a streaming block may be drawn behind it). */
+function newestCode(block: {
+  text: string;
+  liveFrom?: number | undefined;
+  live?: { text: string } | undefined;
+}) {
+  if (block.liveFrom === undefined || block.live === undefined) return block.text;
+  const read = parseFencedCodeBlock(block.live.text.slice(block.liveFrom));
+  return read ? stripTrailingLineFeeds(read.code) : block.text;
+}
+
+export function CodeBlock({
+  code,
+  language,
+  liveFrom,
+}: {
+  code: string;
+  language: string;
+  /** Where the block starts in the answer's newest text, while it is the open block of a stream. */
+  liveFrom?: number | undefined;
+}) {
   const text = stripTrailingLineFeeds(code);
-  const { streaming, animating } = useContext(MarkdownRenderContext);
+  const { streaming, animating, live } = useContext(MarkdownRenderContext);
   const frameRef = useRef<HTMLDivElement>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
   const near = useNearViewport(frameRef);
@@ -246,8 +269,11 @@ export function CodeBlock({ code, language }: { code: string; language: string }
   const copyTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const highlightedKey = highlighted?.key;
+  // A long open block of a stream is not drawn for every delta (its shown lines do not change), so
+  // a pause since its last drawing says nothing about its code: it is coloured once the answer ends.
+  const growsUnseen = streaming && long && liveFrom !== undefined;
   useEffect(() => {
-    if (!near || highlightedKey === key) return;
+    if (!near || highlightedKey === key || growsUnseen) return;
     let live = true;
     const run = () => {
       void highlightCodeHtml(text, language).then((result) => {
@@ -261,7 +287,7 @@ export function CodeBlock({ code, language }: { code: string; language: string }
       live = false;
       if (timer !== null) clearTimeout(timer);
     };
-  }, [near, key, text, language, streaming, highlightedKey]);
+  }, [near, key, text, language, streaming, highlightedKey, growsUnseen]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: measured again whenever the shown HTML changes
   useLayoutEffect(() => {
@@ -291,10 +317,10 @@ export function CodeBlock({ code, language }: { code: string; language: string }
     [],
   );
 
-  const latest = useRef({ text, language, key, isExpanded });
-  latest.current = { text, language, key, isExpanded };
+  const latest = useRef({ text, language, key, isExpanded, liveFrom, live });
+  latest.current = { text, language, key, isExpanded, liveFrom, live };
   const copy = useCallback(async () => {
-    const ok = await copyText(latest.current.text);
+    const ok = await copyText(newestCode(latest.current));
     if (copyTimer.current !== null) clearTimeout(copyTimer.current);
     copyTimer.current = null;
     setCopied(ok);
@@ -305,7 +331,7 @@ export function CodeBlock({ code, language }: { code: string; language: string }
     }, COPY_RESET_MS);
   }, []);
   const onCopy = useCallback(() => void copy(), [copy]);
-  const onDownload = useCallback(() => downloadCode(latest.current.text, latest.current.language), []);
+  const onDownload = useCallback(() => downloadCode(newestCode(latest.current), latest.current.language), []);
   const onToggle = useCallback(
     () => setExpanded(latest.current.isExpanded ? null : { key: latest.current.key }),
     [],

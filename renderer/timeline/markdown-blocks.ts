@@ -105,6 +105,42 @@ export function splitMarkdownBlocks(text: string, previous?: MarkdownBlockSplit)
   return { text, blocks, starts, resume: state };
 }
 
+export interface SettledOpenCode {
+  /** Where the text's last, unfinished line starts: text from here on holds more code. */
+  from: number;
+  /** The fence's character: text from `from` on without it cannot close the block. */
+  mark: string;
+  /** Where the code block starts in the text. */
+  start: number;
+  language: string;
+}
+
+/**
+ * The code block that ends a split text, when the text ends inside it, the block is a fenced code
+ * block of its own, and its code already has more than `shownLines` lines: a collapsed block shows
+ * its first lines only, and more code without the fence's character changes none of them.
+ */
+export function settledOpenCode(split: MarkdownBlockSplit, shownLines: number): SettledOpenCode | undefined {
+  const state = split.resume;
+  const index = split.blocks.length - 1;
+  const block = split.blocks[index];
+  const start = split.starts[index];
+  if (state?.fence == null || block === undefined || start === undefined) return undefined;
+  if (!block.startsWith(state.fence)) return undefined;
+  const codeStart = block.indexOf("\n") + 1;
+  if (codeStart === 0) return undefined;
+  let at = codeStart;
+  for (let line = 0; line < shownLines; line += 1) {
+    at = block.indexOf("\n", at) + 1;
+    if (at === 0) return undefined;
+  }
+  // The line after the shown ones has begun (trailing line feeds alone do not count).
+  while (at < block.length && block.charCodeAt(at) === 10) at += 1;
+  if (at >= block.length) return undefined;
+  const info = block.slice(state.fence.length, codeStart - 1).trim();
+  return { from: state.at, mark: state.fence[0] as string, start, language: info.split(/\s+/, 1)[0] ?? "" };
+}
+
 export interface FencedCodeBlock {
   language: string;
   code: string;
