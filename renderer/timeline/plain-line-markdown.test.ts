@@ -18,6 +18,16 @@ const PLAIN = [
   "12.    four spaces after the number",
   "Math like a = b + c, 50% or {x} ^ y > z # not a heading",
   "Paths such as ./notes.md and src/a.ts:3:4 or C:/x/y.py",
+  "# Release notes and src/a.ts:3",
+  "###### Six",
+  "# heading",
+  "## Section 5\n",
+  "##",
+  "# ",
+  "-",
+  "+ ",
+  "2.",
+  "10)  ",
 ];
 
 // Lines that must go to the parser: each holds something Markdown or the autolinks would change.
@@ -25,7 +35,6 @@ const NOT_PLAIN = [
   "",
   "   ",
   "two\nlines",
-  "# heading",
   "> quote",
   "    indented code",
   "*emphasis*",
@@ -45,6 +54,12 @@ const NOT_PLAIN = [
   "1234567890. too long a number",
   "Ünïcode first",
   "costs $$x",
+  "## closed #",
+  "####### seven",
+  "#no space",
+  "## *marked*",
+  "--",
+  "- -",
 ];
 
 // Random lines from an alphabet of inert text, marks and line starts: whatever is drawn without the
@@ -55,7 +70,23 @@ function randomLines(count: number): string[] {
     seed = (seed * 1103515245 + 12345) % 2147483648;
     return seed % n;
   };
-  const starts = ["", "- ", "* ", "+ ", "1. ", "2) ", "10. ", "-", "1.", "#", ">", "  ", "    "];
+  const starts = [
+    "",
+    "- ",
+    "* ",
+    "+ ",
+    "1. ",
+    "2) ",
+    "10. ",
+    "-",
+    "1.",
+    "#",
+    "# ",
+    "### ",
+    ">",
+    "  ",
+    "    ",
+  ];
   const inert = ["word", "Word", " ", "  ", ",", ".", ":", ";", "(", ")", "/", "src/a.ts", ":12", "-", "1"];
   const marks = ["~/", "--", "_", "*", "`", "[", "]", "<", "&", "\\", "!", "www.", "://", "@", "#", "=", "+"];
   const rest = ["|", "\n", "%", "$", "$$", "'", '"', "é", "\t", "{", "^", ">"];

@@ -48,30 +48,57 @@ function inertText(text: string): string | undefined {
   return INERT_LINE.test(value) && !AUTOLINK_LITERAL.test(value) ? value : undefined;
 }
 
-function plainLine(source: string): { item: RegExpExecArray | null; value: string } | undefined {
+/** A plain line: what holds its text, and the text (empty for a heading or an item with none). */
+interface PlainLine {
+  /** A list item's marker and its number, or a heading's level; neither for a paragraph. */
+  item: RegExpExecArray | null;
+  heading: number;
+  value: string;
+}
+
+const HEADING = /^(#{1,6})(?: +|$)/;
+const EMPTY_ITEM = /^(?:([-+*])|(\d{1,9})[.)]) *$/;
+
+function plainLine(source: string): PlainLine | undefined {
   // Line feeds at the end of the text change nothing; one inside it would.
   const line = source.replace(/\n+$/, "");
   if (line.includes("\n")) return undefined;
+  const heading = HEADING.exec(line);
+  if (heading) {
+    // A heading's closing hashes are not its text: none may be in it.
+    const rest = line.slice(heading[0].length).replace(/ +$/, "");
+    if (rest.includes("#")) return undefined;
+    const value = rest === "" ? "" : inertText(rest);
+    return value === undefined ? undefined : { item: null, heading: (heading[1] as string).length, value };
+  }
+  const empty = EMPTY_ITEM.exec(line);
+  if (empty) return { item: empty, heading: 0, value: "" };
   const item = LIST_ITEM.exec(line);
   const value = inertText(item ? line.slice(item[0].length) : line);
-  return value === undefined ? undefined : { item, value };
+  return value === undefined ? undefined : { item, heading: 0, value };
 }
 
-/** Whether `source` is one line of plain prose or one such list item: nothing in it is left open. */
+/**
+ * Whether `source` is one line of plain prose, one such list item or heading (or one without text):
+ * nothing in it is left open.
+ */
 export function isPlainLine(source: string): boolean {
   return plainLine(source) !== undefined;
 }
 
-/** The pipeline's tree of `source` when it is one line of plain prose or one such list item. */
+/** The pipeline's tree of `source` when it is one line of plain prose, or one such list item or heading. */
 export function plainLineToHast(source: string): Root | undefined {
   const plain = plainLine(source);
   if (plain === undefined) return undefined;
-  const { item, value } = plain;
-  const text: ElementContent = { type: "text", value };
+  const { item, heading, value } = plain;
+  const content: ElementContent[] = value === "" ? [] : [{ type: "text", value }];
+  // The element that holds the text: linking references gives it a new list of children.
+  let holder: Element;
   let root: Root;
   if (item) {
     const start = item[2] === undefined ? 1 : Number.parseInt(item[2], 10);
-    const li: ElementContent = { type: "element", tagName: "li", properties: {}, children: [text] };
+    const li: Element = { type: "element", tagName: "li", properties: {}, children: content };
+    holder = li;
     root = {
       type: "root",
       children: [
@@ -84,11 +111,18 @@ export function plainLineToHast(source: string): Root | undefined {
       ],
     };
   } else {
-    root = { type: "root", children: [{ type: "element", tagName: "p", properties: {}, children: [text] }] };
+    const block: Element = {
+      type: "element",
+      tagName: heading > 0 ? `h${heading}` : "p",
+      properties: {},
+      children: content,
+    };
+    holder = block;
+    root = { type: "root", children: [block] };
   }
+  if (value === "") return root;
   linkFileReferences(root);
-  const container = root.children[0] as Element;
-  const inline = (item ? (container.children[1] as Element) : container).children;
+  const inline = holder.children;
   inline.forEach((node, index) => {
     if (node.type === "element") inline[index] = hardenedLink(node);
   });

@@ -33,6 +33,9 @@ const BLOCKS = [
   `# Heading ${words(3)}`,
   `> quote ${words(10)}\n> more`,
   `\tTabbed ${words(12)}`,
+  // Items that begin with no text yet, after an item of one line and after other lines.
+  `- a ${words(3)}\n-\n- b\n  more\n-\nlazy\n- c`,
+  `1. a\n2.\n3) c\n10. d`,
   // Blank lines at the end come before the next block, or before more of this one.
   `Para ${words(12)}\n\n`,
   `- a ${words(3)}\n- b\n\n  \n`,

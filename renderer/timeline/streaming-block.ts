@@ -303,6 +303,14 @@ export function createStreamingBlock(parse: ParseMarkdown = parseMarkdownPiece):
     return undefined;
   }
 
+  /** Whether a line is only a marker of the list's kind: it begins an item with no text yet. */
+  function emptyItemLine(line: string): boolean {
+    const bullet = /^([-+*]) *$/.exec(line);
+    if (bullet) return bullet[1] === marker;
+    const ordered = /^\d{1,9}([.)]) *$/.exec(line);
+    return ordered !== null && ordered[1] === marker;
+  }
+
   /** Checks one line of the block (finished, or the last as it is now); false when it breaks the pieces. */
   function checkLine(start: number, line: string, finished: boolean, commit: boolean): boolean {
     if (line.includes("\t")) return false;
@@ -479,8 +487,15 @@ export function createStreamingBlock(parse: ParseMarkdown = parseMarkdownPiece):
       const last = lineAt(source, checked);
       if (last.line.trim() !== "" && !checkLine(checked, last.line, false, false))
         return whole(source, repair);
-      // An item begun on the unfinished last line already ends the one before it.
-      if (kind === "list" && last.line !== "" && itemLine(last.line)) itemStart = checked;
+      // An item begun on the unfinished last line already ends the one before it. One with no text
+      // yet does so only after an item of one line: after a lazy line or code it may be their text.
+      if (
+        kind === "list" &&
+        last.line !== "" &&
+        (itemLine(last.line) ||
+          (emptyItemLine(last.line) && lineAt(source, itemStart).end === checked && itemStart < checked))
+      )
+        itemStart = checked;
       if (!closePieces()) {
         kind = "whole";
         return whole(source, repair);
