@@ -19,7 +19,12 @@ import type { WriteRecentEdit, WriteSelectionState } from "../../write-assist/wr
 import { writeCodeHighlight } from "./code-highlight";
 import { completeHeldParse } from "./complete-parse";
 import { DocumentText } from "./document-text";
-import { externalValueSyncAnnotation, termPropagationAnnotation } from "./editor-annotations";
+import { deferParseToNextEdit } from "./deferred-parse";
+import {
+  externalValueSyncAnnotation,
+  termPropagationAnnotation,
+  termPropagationFollows,
+} from "./editor-annotations";
 import { buildEditorTheme, buildInteractionExtensions, type WriteEditorAppearance } from "./editor-theme";
 import { writeMarkdownLivePreviewExtensions } from "./live-preview";
 import { writeMarkdownLanguage } from "./markdown-language";
@@ -27,7 +32,11 @@ import { buildPastedImageMarkdown, hasClipboardImage } from "./pasted-image";
 import { recentEditsFromUpdate } from "./recent-edits-from-update";
 import { buildWriteSelectionState } from "./selection-state";
 import { viewportHighlighting } from "./viewport-highlight";
-import { buildWriteTemplateShortcutExpansion, writeTermPropagationForUpdate } from "./term-propagation";
+import {
+  buildWriteTemplateShortcutExpansion,
+  type WriteTermChange,
+  writeTermPropagationForUpdate,
+} from "./term-propagation";
 import { minimalValueChange } from "./value-sync";
 
 export interface WriteMarkdownEditorProps {
@@ -210,35 +219,50 @@ export function WriteMarkdownEditor(props: WriteMarkdownEditorProps) {
 
     // Term propagation follows a user's edit as a second transaction of its own (its own undo step),
     // handed to the view together with the edit, so the long paragraph is drawn and reported once.
-    const dispatchTransactions = (transactions: readonly Transaction[], view: EditorView) => {
-      const edits = transactions.filter((tr) => tr.docChanged);
-      const edit = edits.length === 1 ? edits[0] : undefined;
+    // It is found when the edit is made, so the edit can leave its Markdown parse to the
+    // propagation, which parses both changes at once.
+    const propagationAfterEdit = EditorState.transactionExtender.of((tr) => {
       if (
-        !edit ||
-        edit.annotation(externalValueSyncAnnotation) ||
-        edit.annotation(termPropagationAnnotation) ||
+        !tr.docChanged ||
+        tr.annotation(externalValueSyncAnnotation) ||
+        tr.annotation(termPropagationAnnotation) ||
         // Undo and redo restore earlier text; propagating them would redo what the user took back.
-        edit.isUserEvent("undo") ||
-        edit.isUserEvent("redo")
-      ) {
-        view.update(transactions);
-        return;
-      }
-      const last = transactions[transactions.length - 1] as Transaction;
+        tr.isUserEvent("undo") ||
+        tr.isUserEvent("redo")
+      )
+        return null;
       const changes = writeTermPropagationForUpdate(
-        edit,
-        texts.of(edit.newDoc, { startDoc: edit.startState.doc, changes: edit.changes, doc: edit.newDoc }),
+        tr,
+        texts.of(tr.newDoc, { startDoc: tr.startState.doc, changes: tr.changes, doc: tr.newDoc }),
       );
-      if (changes.length === 0 || last !== edit) {
+      if (changes.length === 0) return null;
+      const deferred = deferParseToNextEdit(tr.startState, tr.changes);
+      return {
+        effects: deferred
+          ? [termPropagationFollows.of(changes), deferred]
+          : termPropagationFollows.of(changes),
+      };
+    });
+
+    const dispatchTransactions = (transactions: readonly Transaction[], view: EditorView) => {
+      const last = transactions[transactions.length - 1] as Transaction;
+      const follows = last.effects.find((effect) => effect.is(termPropagationFollows));
+      if (!follows) {
         view.update(transactions);
         return;
       }
-      const propagation = edit.state.update({
-        changes,
-        annotations: [termPropagationAnnotation.of(true), isolateHistory.of("full")],
-        userEvent: "input.propagate",
-      });
-      view.update([...transactions, propagation]);
+      const edits = transactions.filter((tr) => tr.docChanged);
+      // The edit's parse was left to the next transaction: one more, without changes, when the
+      // edit came with others and is not propagated.
+      const next =
+        edits.length === 1
+          ? last.state.update({
+              changes: follows.value as WriteTermChange[],
+              annotations: [termPropagationAnnotation.of(true), isolateHistory.of("full")],
+              userEvent: "input.propagate",
+            })
+          : last.state.update({});
+      view.update([...transactions, next]);
     };
 
     const state = EditorState.create({
@@ -251,6 +275,7 @@ export function WriteMarkdownEditor(props: WriteMarkdownEditorProps) {
         viewportHighlighting(writeCodeHighlight),
         completeHeldParse,
         history(),
+        propagationAfterEdit,
         // Several ranges can be selected (Ctrl-click); the reports and the quoting take them all.
         EditorState.allowMultipleSelections.of(true),
         drawSelection(),
