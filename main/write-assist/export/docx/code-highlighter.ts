@@ -4,7 +4,9 @@
 // colours (keyword, string, comment, ...). The theme below is how grammar scopes become
 // classes: each class is a colour of its own, so shiki's scope matching picks the class.
 import type { BundledLanguage } from "shiki";
-import type { HighlighterCore, ThemeRegistrationRaw } from "shiki/core";
+import type { GrammarState, HighlighterCore, ThemeRegistrationRaw } from "shiki/core";
+
+type StateStack = NonNullable<ReturnType<GrammarState["getInternalStack"]>>;
 
 export interface CodeHighlighter {
   /** Markup of token spans for the code, in the named language or a guessed one. */
@@ -67,6 +69,10 @@ const DETECTION_CANDIDATES: readonly BundledLanguage[] = [
 ];
 const DETECTION_SAMPLE = 1_000;
 const MAX_HIGHLIGHTED_LINE = 4_000;
+/** How many lines' tokens the highlighter keeps, and up to what length; past that it starts over. */
+const MAX_CACHED_LINES = 8_192;
+const MAX_CACHED_LINE_LENGTH = 256;
+const LINE_END = /\r?\n/;
 const CLASS_WEIGHT: Readonly<Record<string, number>> = {
   keyword: 3,
   built_in: 3,
@@ -92,7 +98,36 @@ interface ClassedToken {
   className?: string;
 }
 
-export function createShikiCodeHighlighter(): CodeHighlighter {
+const tokenizing = (language: string) => ({
+  lang: language,
+  theme: CLASS_THEME.name,
+  // No wall-clock limit, so a busy machine gives the same document as an idle one;
+  // very long lines (minified code) stay plain instead.
+  tokenizeTimeLimit: 0,
+  tokenizeMaxLineLength: MAX_HIGHLIGHTED_LINE,
+});
+
+const classed = (line: ReadonlyArray<{ content: string; color?: string }>): ClassedToken[] =>
+  line.map((piece) => ({
+    content: piece.content,
+    className: CLASS_BY_COLOR.get((piece.color ?? "").toLowerCase()),
+  }));
+
+interface LineTokens {
+  /** The grammar's state the line was read from; none for the first line of a text. */
+  before: StateStack | undefined;
+  tokens: ClassedToken[];
+  /** The state the line leaves for the next one. */
+  after: GrammarState | undefined;
+}
+
+export interface ShikiHighlighterOptions {
+  /** Keep the tokens of lines read before (the default); without, every text is read whole. */
+  rememberLines?: boolean;
+}
+
+export function createShikiCodeHighlighter(options: ShikiHighlighterOptions = {}): CodeHighlighter {
+  const rememberLines = options.rememberLines ?? true;
   let core: Promise<HighlighterCore> | undefined;
   let languages: Promise<typeof import("shiki/langs")> | undefined;
   const loading = new Map<string, Promise<boolean>>();
@@ -138,23 +173,56 @@ export function createShikiCodeHighlighter(): CodeHighlighter {
     return key;
   };
 
+  // The tokens of each line by the grammar's state before it: a grammar reads one line at a time
+  // from the state the previous line left, so a line met again after an equal state gives the same
+  // tokens. Code blocks, and the samples tried in every candidate grammar, share most of their lines.
+  const lineCache = new Map<string, LineTokens[]>();
+  let cachedLines = 0;
+
+  const lineTokens = (
+    shiki: HighlighterCore,
+    line: string,
+    language: string,
+    before: GrammarState | undefined,
+  ): LineTokens => {
+    const key = `${language}\u0000${line}`;
+    const stack = before?.getInternalStack();
+    let entries = lineCache.get(key);
+    const found = entries?.find((entry) =>
+      entry.before === undefined || stack === undefined
+        ? entry.before === stack
+        : entry.before === stack || entry.before.equals(stack),
+    );
+    if (found) return found;
+    const lines = shiki.codeToTokensBase(line, { ...tokenizing(language), grammarState: before });
+    const entry: LineTokens = {
+      before: stack,
+      tokens: classed(lines[0] ?? []),
+      after: shiki.getLastGrammarState(lines) ?? before,
+    };
+    if (line.length > MAX_CACHED_LINE_LENGTH) return entry;
+    if (cachedLines >= MAX_CACHED_LINES) {
+      lineCache.clear();
+      cachedLines = 0;
+    }
+    if (!entries) {
+      entries = [];
+      lineCache.set(key, entries);
+    }
+    entries.push(entry);
+    cachedLines += 1;
+    return entry;
+  };
+
   const tokens = async (code: string, language: string): Promise<ClassedToken[][]> => {
     const shiki = await highlighter();
-    return shiki
-      .codeToTokensBase(code, {
-        lang: language,
-        theme: CLASS_THEME.name,
-        // No wall-clock limit, so a busy machine gives the same document as an idle one;
-        // very long lines (minified code) stay plain instead.
-        tokenizeTimeLimit: 0,
-        tokenizeMaxLineLength: MAX_HIGHLIGHTED_LINE,
-      })
-      .map((line) =>
-        line.map((piece) => ({
-          content: piece.content,
-          className: CLASS_BY_COLOR.get((piece.color ?? "").toLowerCase()),
-        })),
-      );
+    if (!rememberLines) return shiki.codeToTokensBase(code, tokenizing(language)).map(classed);
+    let state: GrammarState | undefined;
+    return code.split(LINE_END).map((line) => {
+      const entry = lineTokens(shiki, line, language, state);
+      state = entry.after;
+      return entry.tokens;
+    });
   };
 
   const detect = async (code: string): Promise<string | undefined> => {
