@@ -1,7 +1,12 @@
 import remend from "remend";
 import { describe, expect, it } from "vitest";
 import { markdownToHast } from "./markdown-pipeline";
-import { isPlainLine, plainLineToHast, plainTableRowToHast } from "./plain-line-markdown";
+import {
+  isPlainLine,
+  plainLineToHast,
+  plainTableHeadToHast,
+  plainTableRowToHast,
+} from "./plain-line-markdown";
 
 // Lines a streaming answer's open piece often is: each must be drawn without the parser.
 const PLAIN = [
@@ -187,5 +192,48 @@ describe("plainTableRowToHast", () => {
       expect({ row, tree }).toEqual({ row, tree: parsedRow(row) });
     }
     expect(taken).toBeGreaterThan(150);
+  });
+});
+
+describe("plainTableHeadToHast", () => {
+  it.each([
+    "| File | Lines | Status |\n|---|---|---|",
+    "| a | b | c |\n|:-|-:|:-:|",
+    "|src/a.ts:3|x|\n| :--- | ---: |",
+    "| a |  |\n|---|---|",
+  ])("gives the parser's tree of %j", (head) => {
+    expect(plainTableHeadToHast(head)).toEqual(markdownToHast(head));
+  });
+
+  it.each(["| a | b |\n|---|", "| a | b |\n|---|-x-|", "a | b\n|---|---|", "| `a` |\n|---|", "| a |"])(
+    "leaves %j to the parser",
+    (head) => {
+      expect(plainTableHeadToHast(head)).toBeUndefined();
+    },
+  );
+
+  it("gives the parser's tree for every random header it takes", () => {
+    let seed = 5;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const cells = ["a", "File", "src/a.ts", "1", "", " x y ", "*b*", "`c`"];
+    const marks = ["---", ":--", "--:", ":-:", "-", " :---: ", "", "x", "=="];
+    let taken = 0;
+    for (let count = 0; count < 1500; count += 1) {
+      const width = 1 + next(4);
+      const header = Array.from({ length: width }, () => cells[next(cells.length)]).join("|");
+      const delimiter = Array.from(
+        { length: width + (next(6) === 0 ? 1 : 0) },
+        () => marks[next(marks.length)],
+      );
+      const head = `|${header}|\n|${delimiter.join("|")}${next(2) === 0 ? "|" : ""}`;
+      const tree = plainTableHeadToHast(head);
+      if (tree === undefined) continue;
+      taken += 1;
+      expect({ head, tree }).toEqual({ head, tree: markdownToHast(head) });
+    }
+    expect(taken).toBeGreaterThan(100);
   });
 });

@@ -141,19 +141,33 @@ export function plainTableRowToHast(
   row: string,
   aligns: readonly (string | undefined)[],
 ): Element | undefined {
+  const cells = plainCells(row);
+  return cells ? plainRow(cells, aligns, "td") : undefined;
+}
+
+/** The cells of a row that starts with a pipe and holds plain text only; its first cell has text. */
+function plainCells(row: string): string[] | undefined {
   if (row.includes("\n") || !row.startsWith("|")) return undefined;
   let body = row.slice(1).replace(/ +$/, "");
   if (body.endsWith("|")) body = body.slice(0, -1);
   const cells = body.split("|").map((cell) => cell.trim());
   if (!/^[A-Za-z0-9]/.test(cells[0] ?? "")) return undefined;
   if (cells.some((cell) => !INERT_CELL.test(cell) || AUTOLINK_LITERAL.test(cell))) return undefined;
+  return cells;
+}
+
+function plainRow(
+  cells: readonly string[],
+  aligns: readonly (string | undefined)[],
+  tagName: string,
+): Element {
   const children: ElementContent[] = [{ type: "text", value: "\n" }];
   aligns.forEach((align, column) => {
     const value = cells[column] ?? "";
     children.push(
       {
         type: "element",
-        tagName: "td",
+        tagName,
         properties: align === undefined ? {} : { align },
         children: value === "" ? [] : [{ type: "text", value }],
       },
@@ -169,4 +183,43 @@ export function plainTableRowToHast(
     });
   }
   return tr;
+}
+
+const DELIMITER_CELL = /^(:?)-+(:?)$/;
+
+/**
+ * The pipeline's tree of a table that is only its header and delimiter rows, when the header's cells
+ * are plain text and both rows start with a pipe; undefined for anything else.
+ */
+export function plainTableHeadToHast(head: string): Root | undefined {
+  const [header, delimiter, ...rest] = head.split("\n");
+  if (rest.length > 0 || header === undefined || delimiter === undefined) return undefined;
+  const cells = plainCells(header);
+  if (!cells || !delimiter.startsWith("|")) return undefined;
+  let body = delimiter.slice(1).replace(/ +$/, "");
+  if (body.endsWith("|")) body = body.slice(0, -1);
+  const marks = body.split("|").map((cell) => DELIMITER_CELL.exec(cell.trim()));
+  if (marks.length !== cells.length || marks.some((mark) => mark === null)) return undefined;
+  const aligns = marks.map((mark) => {
+    const left = mark?.[1] === ":";
+    const right = mark?.[2] === ":";
+    return left && right ? "center" : left ? "left" : right ? "right" : undefined;
+  });
+  const thead: Element = {
+    type: "element",
+    tagName: "thead",
+    properties: {},
+    children: [{ type: "text", value: "\n" }, plainRow(cells, aligns, "th"), { type: "text", value: "\n" }],
+  };
+  return {
+    type: "root",
+    children: [
+      {
+        type: "element",
+        tagName: "table",
+        properties: {},
+        children: [{ type: "text", value: "\n" }, thead, { type: "text", value: "\n" }],
+      },
+    ],
+  };
 }

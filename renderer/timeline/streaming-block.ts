@@ -11,7 +11,12 @@ import remend from "remend";
 import { CODE_POSITION_PROPERTY } from "./code-component";
 import { extendsText } from "./markdown-blocks";
 import { markdownToHast } from "./markdown-pipeline";
-import { isPlainLine, plainLineToHast, plainTableRowToHast } from "./plain-line-markdown";
+import {
+  isPlainLine,
+  plainLineToHast,
+  plainTableHeadToHast,
+  plainTableRowToHast,
+} from "./plain-line-markdown";
 
 export type ParseMarkdown = (source: string) => HastRoot;
 
@@ -382,7 +387,7 @@ export function createStreamingBlock(parse: ParseMarkdown = parseMarkdownPiece):
     }
     if (kind === "table") {
       if (!headTable) {
-        headTable = onlyElement(parse(head), "table");
+        headTable = onlyElement(plainTableHeadToHast(head) ?? parse(head), "table");
         if (!headTable || elementChildren(headTable.children).length !== 1) return false;
         aligns = headerAligns(headTable);
       }
