@@ -69,8 +69,8 @@ const DETECTION_CANDIDATES: readonly BundledLanguage[] = [
 ];
 const DETECTION_SAMPLE = 1_000;
 const MAX_HIGHLIGHTED_LINE = 4_000;
-/** How many lines' tokens the highlighter keeps, and up to what length; past that it starts over. */
-const MAX_CACHED_LINES = 8_192;
+/** How many lines' tokens each generation of the highlighter's memory keeps, and up to what length. */
+const LINES_PER_GENERATION = 8_192;
 const MAX_CACHED_LINE_LENGTH = 256;
 const LINE_END = /\r?\n/;
 const CLASS_WEIGHT: Readonly<Record<string, number>> = {
@@ -176,8 +176,28 @@ export function createShikiCodeHighlighter(options: ShikiHighlighterOptions = {}
   // The tokens of each line by the grammar's state before it: a grammar reads one line at a time
   // from the state the previous line left, so a line met again after an equal state gives the same
   // tokens. Code blocks, and the samples tried in every candidate grammar, share most of their lines.
-  const lineCache = new Map<string, LineTokens[]>();
-  let cachedLines = 0;
+  // Two generations: when the newer one is full the older is dropped, and a line met in the older
+  // moves to the newer, so the lines in use stay however many are met once.
+  let recent = new Map<string, LineTokens[]>();
+  let older = new Map<string, LineTokens[]>();
+  let recentLines = 0;
+
+  const sameState = (entry: LineTokens, stack: StateStack | undefined) =>
+    entry.before === undefined || stack === undefined
+      ? entry.before === stack
+      : entry.before === stack || entry.before.equals(stack);
+
+  const remember = (key: string, entry: LineTokens) => {
+    if (recentLines >= LINES_PER_GENERATION) {
+      older = recent;
+      recent = new Map();
+      recentLines = 0;
+    }
+    const entries = recent.get(key);
+    if (entries) entries.push(entry);
+    else recent.set(key, [entry]);
+    recentLines += 1;
+  };
 
   const lineTokens = (
     shiki: HighlighterCore,
@@ -187,30 +207,20 @@ export function createShikiCodeHighlighter(options: ShikiHighlighterOptions = {}
   ): LineTokens => {
     const key = `${language}\u0000${line}`;
     const stack = before?.getInternalStack();
-    let entries = lineCache.get(key);
-    const found = entries?.find((entry) =>
-      entry.before === undefined || stack === undefined
-        ? entry.before === stack
-        : entry.before === stack || entry.before.equals(stack),
-    );
+    const found = recent.get(key)?.find((entry) => sameState(entry, stack));
     if (found) return found;
+    const earlier = older.get(key)?.find((entry) => sameState(entry, stack));
+    if (earlier) {
+      remember(key, earlier);
+      return earlier;
+    }
     const lines = shiki.codeToTokensBase(line, { ...tokenizing(language), grammarState: before });
     const entry: LineTokens = {
       before: stack,
       tokens: classed(lines[0] ?? []),
       after: shiki.getLastGrammarState(lines) ?? before,
     };
-    if (line.length > MAX_CACHED_LINE_LENGTH) return entry;
-    if (cachedLines >= MAX_CACHED_LINES) {
-      lineCache.clear();
-      cachedLines = 0;
-    }
-    if (!entries) {
-      entries = [];
-      lineCache.set(key, entries);
-    }
-    entries.push(entry);
-    cachedLines += 1;
+    if (line.length <= MAX_CACHED_LINE_LENGTH) remember(key, entry);
     return entry;
   };
 
