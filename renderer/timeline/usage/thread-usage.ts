@@ -55,14 +55,16 @@ export async function loadThreadCacheStats(threadId: string): Promise<ThreadCach
 
 const BUCKET_ID_FIELDS = ["thread_id", "key", "id", "label"] as const;
 
-// The cache figures summed from a thread's turns, by thread, with the usage bucket they were read
-// beside: the turns are read again only when the thread's usage moved. Reading them means reading
-// the whole thread, which in a long thread is megabytes; a turn that starts (or a second view)
-// changes nothing there and must not hold up the send behind such a read.
+// The cache figures summed from a thread's turns, by thread, with the token figures of the usage
+// bucket they were read beside: the turns are read again only when the thread's tokens moved.
+// Reading them means reading the whole thread, which in a long thread is megabytes; a turn that
+// starts is counted among the bucket's turns at once but has no tokens until it ends, so it (or a
+// second view) must not hold up the send behind such a read.
 const cacheStatsByThread = new Map<string, { bucket: string; stats: Promise<ThreadCacheStats | null> }>();
+const TOKEN_FIELDS = ["input_tokens", "output_tokens", "cached_tokens", "cache_miss_tokens"] as const;
 
 function cacheStatsFor(threadId: string, bucket: Record<string, unknown>): Promise<ThreadCacheStats | null> {
-  const signature = JSON.stringify(bucket);
+  const signature = JSON.stringify(TOKEN_FIELDS.map((field) => bucket[field] ?? null));
   const known = cacheStatsByThread.get(threadId);
   if (known && known.bucket === signature) return known.stats;
   const stats = loadThreadCacheStats(threadId).catch(() => null);
@@ -128,12 +130,31 @@ export async function loadThreadUsage(threadId: string): Promise<ThreadUsage | n
 
 // Loads of one thread and refresh key started while another is in flight share its answer.
 const sharedLoads = new Map<string, Promise<ThreadUsage | null>>();
+// Loads of one thread asked for before its reading goes out (the views of one draw, whose keys
+// change together) share it too, whatever their keys: each costs the runtime a pass over every
+// stored turn, and at a send they would queue before the turn itself.
+const gathering = new Map<string, Promise<ThreadUsage | null>>();
 
 function sharedThreadUsage(threadId: string, refreshKey: string): Promise<ThreadUsage | null> {
   const key = `${threadId}\u0000${refreshKey}`;
-  const running = sharedLoads.get(key);
-  if (running) return running;
-  const load = loadThreadUsage(threadId).finally(() => sharedLoads.delete(key));
+  const running = sharedLoads.get(key) ?? gathering.get(threadId);
+  if (running) {
+    sharedLoads.set(key, running);
+    const forget = () => {
+      if (sharedLoads.get(key) === running) sharedLoads.delete(key);
+    };
+    running.then(forget, forget);
+    return running;
+  }
+  const load = Promise.resolve()
+    .then(() => {
+      gathering.delete(threadId);
+      return loadThreadUsage(threadId);
+    })
+    .finally(() => {
+      if (sharedLoads.get(key) === load) sharedLoads.delete(key);
+    });
+  gathering.set(threadId, load);
   sharedLoads.set(key, load);
   return load;
 }

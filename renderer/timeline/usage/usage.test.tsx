@@ -126,15 +126,15 @@ describe("thread usage", () => {
 
   it("without cache fields in turns or a bucket rate shows 0 cached, 0 missed and no rate", async () => {
     installRuntime({
-      "/v1/usage?group_by=thread": json({ buckets: [{ ...bucket, id: "t1" }] }),
-      "/v1/threads/t1": json({ turns: [{ usage: {} }] }),
+      "/v1/usage?group_by=thread": json({ buckets: [{ ...bucket, label: undefined, id: "t-plain" }] }),
+      "/v1/threads/t-plain": json({ turns: [{ usage: {} }] }),
     });
-    expect(await loadThreadUsage("t1")).toMatchObject({
+    expect(await loadThreadUsage("t-plain")).toMatchObject({
       cachedTokens: 0,
       cacheMissTokens: 0,
       cacheHitRate: null,
     });
-    expect(await loadThreadCacheStats("t1")).toBeNull();
+    expect(await loadThreadCacheStats("t-plain")).toBeNull();
   });
 
   it.each([
@@ -176,6 +176,27 @@ describe("thread usage", () => {
     expect(request).toHaveBeenCalledTimes(4);
   });
 
+  it("gives two views whose keys change together one reading of the usage", async () => {
+    const request = installRuntime({
+      "/v1/usage?group_by=thread": json({ buckets: [{ ...bucket, label: "t-two" }] }),
+      "/v1/threads/t-two": json({ turns: [] }),
+    });
+    const usageReads = () => request.mock.calls.filter(([path]) => path.startsWith("/v1/usage")).length;
+    const { result, rerender } = renderHook(
+      ({ key }) => [
+        useThreadUsage("t-two", true, `${key}:busy`),
+        useThreadUsage("t-two", true, `${key}:busy:0`),
+      ],
+      { initialProps: { key: "a" } },
+    );
+    await act(async () => {});
+    expect(usageReads()).toBe(1);
+    expect(result.current.map((usage) => usage?.totalTokens)).toEqual([150, 150]);
+    rerender({ key: "b" });
+    await act(async () => {});
+    expect(usageReads()).toBe(2);
+  });
+
   it("reads the thread's turns again only when its usage moved, as a turn that starts leaves it", async () => {
     let usage = { ...bucket, label: "t-long" };
     let hits = 40;
@@ -188,7 +209,11 @@ describe("thread usage", () => {
     expect((await loadThreadUsage("t-long"))?.cachedTokens).toBe(40);
     expect((await loadThreadUsage("t-long"))?.cachedTokens).toBe(40);
     expect(reads()).toBe(1);
-    usage = { ...usage, input_tokens: 300, turns: 3 };
+    // A turn that starts is counted at once, but it has no tokens until it ends.
+    usage = { ...usage, turns: 3 };
+    expect((await loadThreadUsage("t-long"))?.turns).toBe(3);
+    expect(reads()).toBe(1);
+    usage = { ...usage, input_tokens: 300 };
     hits = 90;
     expect(await loadThreadUsage("t-long")).toMatchObject({ cachedTokens: 90, cacheMissTokens: 60 });
     expect(reads()).toBe(2);
