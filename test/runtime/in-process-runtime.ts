@@ -30,6 +30,7 @@ export async function startInProcess(options: {
   runnerGraceMs?: number;
   sse?: Partial<SseOptions>;
   keepRecentSeqs?: number;
+  warmUpDelayMs?: number;
   /** Route modules beyond the core ones (for instance the runtime's full set). */
   modules?: RouteModule[];
 }): Promise<InProcessRuntime> {
@@ -65,6 +66,7 @@ export async function startInProcess(options: {
     runnerGraceMs: options.runnerGraceMs ?? 300,
     sse: options.sse,
     keepRecentSeqs: options.keepRecentSeqs,
+    warmUpDelayMs: options.warmUpDelayMs,
     modules: options.modules,
   });
   const request = async (method: string, path: string, body?: unknown) => {
@@ -102,6 +104,12 @@ export class ScriptedRunner implements TurnRunner {
   onStart: (context: TurnRunContext) => void | Promise<void> = () => {};
   /** When false, the runner ignores aborts (a misbehaving agent loop). */
   honoursAbort = true;
+  /** How often the runtime asked the runner to get ready for a turn. */
+  warmUps = 0;
+
+  warmUp(): void {
+    this.warmUps++;
+  }
 
   run(context: TurnRunContext): Promise<TurnOutcome> {
     this.contexts.push(context);

@@ -3,8 +3,16 @@ import { join } from "node:path";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { privateFolderMessage } from "../../shared/private-folders";
 import type { RuntimeEvent } from "../../shared/runtime/events";
+import { reviewAwareRunner } from "../../vek/src/review/review-runner";
+import type { TurnRunner } from "../../vek/src/turns/turn-runner";
 import { RESTART_ABORT_MESSAGE } from "../../vek/src/turns/turn-service";
-import { type InProcessRuntime, ScriptedRunner, startInProcess, waitUntil } from "./in-process-runtime";
+import {
+  IN_PROCESS_TOKEN,
+  type InProcessRuntime,
+  ScriptedRunner,
+  startInProcess,
+  waitUntil,
+} from "./in-process-runtime";
 import { removeTempRoots } from "./runtime-harness";
 
 const open: InProcessRuntime[] = [];
@@ -65,6 +73,35 @@ function openEverything(runner: ScriptedRunner): void {
 }
 
 describe("turns", () => {
+  it.each([
+    ["the runner", (runner: ScriptedRunner): TurnRunner => runner],
+    ["the runner behind the review step", (runner: ScriptedRunner) => reviewAwareRunner(runner)],
+  ])(
+    "has %s get ready for a turn once a window follows a thread, once for all followers",
+    async (_label, wrap) => {
+      const runner = new ScriptedRunner();
+      const rt = await startInProcess({ runner: wrap(runner), warmUpDelayMs: 50 });
+      open.push(rt);
+      const thread = await rt.createThread();
+      expect(runner.warmUps).toBe(0);
+      const follow = async () => {
+        const stop = new AbortController();
+        const reply = await fetch(`http://127.0.0.1:${rt.runtime.port}/v1/threads/${thread.id}/events`, {
+          headers: { Accept: "text/event-stream", Authorization: `Bearer ${IN_PROCESS_TOKEN}` },
+          signal: stop.signal,
+        });
+        expect(reply.status).toBe(200);
+        return stop;
+      };
+      const followers = [await follow(), await follow()];
+      await waitUntil(() => runner.warmUps > 0);
+      for (const follower of followers) follower.abort();
+      (await follow()).abort();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(runner.warmUps).toBe(1);
+    },
+  );
+
   it("starts no turn in a workspace that became a link into a private folder", async () => {
     const runner = new ScriptedRunner();
     const rt = await start(runner);

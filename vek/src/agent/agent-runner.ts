@@ -4,7 +4,12 @@ import type { TurnRecorder as CoreRecorder } from "../turns/turn-recorder";
 import type { TurnOutcome, TurnRunContext, TurnRunner } from "../turns/turn-runner";
 import { newId } from "../util/ids";
 import { BaseUrlError } from "../model/base-url";
-import { createModelClient, type ModelClient, type ModelClientOptions } from "../model/model-client";
+import {
+  createModelClient,
+  type ModelClient,
+  type ModelClientOptions,
+  warmModelLibrary,
+} from "../model/model-client";
 import type { SandboxMode } from "../sandbox/boundary";
 import { childEnvironment } from "../sandbox/child-env";
 import { type CommandSandbox, createCommandSandbox } from "../sandbox/command-sandbox";
@@ -88,6 +93,9 @@ export function createAgentRuntime(options: AgentRuntimeOptions): AgentRuntime {
   const childEnv = childEnvironment(options.env ?? process.env);
 
   const runner: TurnRunner = {
+    warmUp() {
+      void warmModelLibrary();
+    },
     async run(context: TurnRunContext): Promise<TurnOutcome> {
       const { settings, thread, turn } = context;
       let client: ModelClient;

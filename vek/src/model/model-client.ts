@@ -91,7 +91,8 @@ function shownAddress(baseURL: string, apiKey: string): string {
 
 type OpenAiLibrary = typeof import("openai");
 
-// The model library is a large part of an idle runtime's memory: it loads with the first request.
+// The model library is a large part of an idle runtime's memory: it loads with the first request,
+// or once a window follows a thread (see `warmModelLibrary`).
 let openAiLibrary: Promise<OpenAiLibrary> | undefined;
 function loadOpenAi(): Promise<OpenAiLibrary> {
   openAiLibrary ??= import("openai").catch((error: unknown) => {
@@ -99,6 +100,19 @@ function loadOpenAi(): Promise<OpenAiLibrary> {
     throw error;
   });
   return openAiLibrary;
+}
+
+/**
+ * Loads the model library ahead of the first request, and the fetch machinery it sends with (Node
+ * loads that with its first use); a failure is met again by that request.
+ */
+export function warmModelLibrary(): Promise<void> {
+  return loadOpenAi().then(
+    () => {
+      new Headers();
+    },
+    () => {},
+  );
 }
 
 function classify(

@@ -25,6 +25,7 @@ export function reviewRequestOf(context: TurnRunContext): ReviewRequest | undefi
 
 export function reviewAwareRunner(agent: TurnRunner): TurnRunner {
   return {
+    warmUp: () => agent.warmUp?.(),
     async run(context: TurnRunContext): Promise<TurnOutcome> {
       const review = reviewRequestOf(context);
       if (!review) return agent.run(context);

@@ -15,6 +15,7 @@ export function addEventRoutes(router: Router, services: RuntimeServices): void 
       throw errors.validation(`since_seq must be a non-negative integer, got ${JSON.stringify(text)}`);
     }
     openEventStream(services.hub, services.sse, req, res, params.id, Number(text));
+    services.turns.expectTurns();
     return { handled: true };
   });
 }

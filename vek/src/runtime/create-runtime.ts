@@ -43,6 +43,7 @@ export interface RuntimeOptions {
   store?: RuntimeStore;
   runnerGraceMs?: number;
   keepRecentSeqs?: number;
+  warmUpDelayMs?: number;
 }
 
 export interface RunningRuntime {
@@ -109,6 +110,7 @@ export async function startRuntime(options: RuntimeOptions): Promise<RunningRunt
     attachmentExists: (id) => services.attachmentExists(id),
     runnerGraceMs: options.runnerGraceMs,
     keepRecentSeqs: options.keepRecentSeqs,
+    warmUpDelayMs: options.warmUpDelayMs,
   });
   goals = new GoalTodoService({ registry, hub, clock });
   const recovered = turns.recoverInterruptedTurns();

@@ -114,6 +114,11 @@ export type TurnOutcome =
 
 export interface TurnRunner {
   run(context: TurnRunContext): Promise<TurnOutcome>;
+  /**
+   * A window has started following a thread, so a turn may come soon: what every turn needs
+   * first (the model library) may load now, in the background, instead of at the send.
+   */
+  warmUp?(): void;
 }
 
 export const AGENT_LOOP_UNAVAILABLE = "agent loop not available";

@@ -28,6 +28,7 @@ export const STOP_ABORT_MESSAGE = "runtime stopped";
 export const INTERRUPT_MESSAGE = "Turn interrupted";
 
 const RUNNER_GRACE_MS = 3000;
+const WARM_UP_DELAY_MS = 3000;
 
 export interface TurnStartInput extends Omit<TurnRequest, "mode" | "model"> {
   mode?: TurnRequest["mode"];
@@ -54,6 +55,8 @@ export interface TurnServiceDeps {
   runnerGraceMs?: number;
   /** Streamed fragments within this many seqs of the newest event are kept when a turn ends. */
   keepRecentSeqs?: number;
+  /** How long after a window starts following a thread the runner warms up. */
+  warmUpDelayMs?: number;
 }
 
 interface ActiveTurn {
@@ -71,6 +74,7 @@ interface ActiveTurn {
 export class TurnService {
   private readonly active = new Map<string, ActiveTurn>();
   private readonly preparers: TurnPreparer[] = [];
+  private warming = false;
 
   constructor(private readonly deps: TurnServiceDeps) {}
 
@@ -81,6 +85,17 @@ export class TurnService {
   /** Adds a step run at every turn start, before anything is recorded (see TurnPreparer). */
   addPreparer(preparer: TurnPreparer): void {
     this.preparers.push(preparer);
+  }
+
+  /**
+   * A window follows a thread: the runner gets ready for a turn a few seconds later, once the
+   * window has read and drawn what it shows (the warm-up holds the runtime for a while), so that
+   * the first send does not wait for it. Once per runtime.
+   */
+  expectTurns(): void {
+    if (this.warming) return;
+    this.warming = true;
+    setTimeout(() => this.deps.runner().warmUp?.(), this.deps.warmUpDelayMs ?? WARM_UP_DELAY_MS).unref();
   }
 
   isActive(threadId: string): boolean {
