@@ -57,6 +57,14 @@ export class DocumentText {
     return text;
   }
 
+  /**
+   * `doc` holds the same text as `known`: the same changes applied to the same document once more
+   * (a transaction is built again with what its extenders added, and applies its changes anew).
+   */
+  alias(doc: Text, known: Text): void {
+    if (known === this.doc) this.doc = doc;
+  }
+
   /** The text after several steps in order (one editor update of a few transactions). */
   after(doc: Text, steps: readonly DocumentStep[]): string {
     for (const step of steps) this.of(step.doc, step);

@@ -1,5 +1,6 @@
 import { redo, undo } from "@codemirror/commands";
 import { syntaxTree, syntaxTreeAvailable } from "@codemirror/language";
+import { Text } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -26,7 +27,7 @@ function fullParse(text: string): string {
 }
 
 function pasteOverFirstTerm(view: EditorView): void {
-  const at = view.state.doc.toString().indexOf("fooBar");
+  const at = view.state.sliceDoc().indexOf("fooBar");
   act(() => {
     view.dispatch({
       changes: { from: at, to: at + 6, insert: "bazQux" },
@@ -46,6 +47,25 @@ describe("a pasted rename in the editor", () => {
     expect(parses).toHaveBeenCalledTimes(1);
     expect(syntaxTreeAvailable(view.state, text.length)).toBe(true);
     expect(syntaxTree(view.state).toString()).toBe(fullParse(text));
+  });
+
+  it("reports the new text without joining the whole document again", () => {
+    const onChange = vi.fn();
+    const view = mount(onChange);
+    // One edit first, so the editor knows the document's text as a string.
+    act(() => {
+      view.dispatch({ changes: { from: 0, insert: "#" } });
+    });
+    const wholeJoins: number[] = [];
+    const join = Text.prototype.toString;
+    vi.spyOn(Text.prototype, "toString").mockImplementation(function (this: Text) {
+      if (this.length > PARAGRAPH.length) wholeJoins.push(this.length);
+      return join.call(this);
+    });
+    pasteOverFirstTerm(view);
+    vi.restoreAllMocks();
+    expect(wholeJoins).toEqual([]);
+    expect(onChange).toHaveBeenLastCalledWith(view.state.doc.toString());
   });
 
   it("keeps the propagation as its own undo step, with a tree that follows every step", () => {

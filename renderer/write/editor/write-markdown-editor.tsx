@@ -32,11 +32,7 @@ import { buildPastedImageMarkdown, hasClipboardImage } from "./pasted-image";
 import { recentEditsFromUpdate } from "./recent-edits-from-update";
 import { buildWriteSelectionState } from "./selection-state";
 import { viewportHighlighting } from "./viewport-highlight";
-import {
-  buildWriteTemplateShortcutExpansion,
-  type WriteTermChange,
-  writeTermPropagationForUpdate,
-} from "./term-propagation";
+import { buildWriteTemplateShortcutExpansion, writeTermPropagationForUpdate } from "./term-propagation";
 import { minimalValueChange } from "./value-sync";
 
 export interface WriteMarkdownEditorProps {
@@ -236,12 +232,9 @@ export function WriteMarkdownEditor(props: WriteMarkdownEditorProps) {
         texts.of(tr.newDoc, { startDoc: tr.startState.doc, changes: tr.changes, doc: tr.newDoc }),
       );
       if (changes.length === 0) return null;
+      const follows = termPropagationFollows.of({ changes, doc: tr.newDoc });
       const deferred = deferParseToNextEdit(tr.startState, tr.changes);
-      return {
-        effects: deferred
-          ? [termPropagationFollows.of(changes), deferred]
-          : termPropagationFollows.of(changes),
-      };
+      return { effects: deferred ? [follows, deferred] : follows };
     });
 
     const dispatchTransactions = (transactions: readonly Transaction[], view: EditorView) => {
@@ -251,13 +244,14 @@ export function WriteMarkdownEditor(props: WriteMarkdownEditorProps) {
         view.update(transactions);
         return;
       }
+      texts.alias(last.newDoc, follows.value.doc);
       const edits = transactions.filter((tr) => tr.docChanged);
       // The edit's parse was left to the next transaction: one more, without changes, when the
       // edit came with others and is not propagated.
       const next =
         edits.length === 1
           ? last.state.update({
-              changes: follows.value as WriteTermChange[],
+              changes: follows.value.changes,
               annotations: [termPropagationAnnotation.of(true), isolateHistory.of("full")],
               userEvent: "input.propagate",
             })
