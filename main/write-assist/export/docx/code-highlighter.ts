@@ -70,7 +70,7 @@ const DETECTION_CANDIDATES: readonly BundledLanguage[] = [
 const DETECTION_SAMPLE = 1_000;
 const MAX_HIGHLIGHTED_LINE = 4_000;
 /** How many lines' tokens each generation of the highlighter's memory keeps, and up to what length. */
-const LINES_PER_GENERATION = 8_192;
+const LINES_PER_GENERATION = 1_024;
 const MAX_CACHED_LINE_LENGTH = 256;
 const LINE_END = /\r?\n/;
 const CLASS_WEIGHT: Readonly<Record<string, number>> = {
