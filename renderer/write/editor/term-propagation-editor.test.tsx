@@ -89,6 +89,23 @@ describe("a pasted rename in the editor", () => {
     }
   });
 
+  it("does not propagate a rename that comes with other edits in one update, and parses them all", () => {
+    const view = mount();
+    const first = view.state.update({ changes: { from: 0, insert: "#" } });
+    const at = first.state.sliceDoc().indexOf("fooBar");
+    const rename = first.state.update({
+      changes: { from: at, to: at + 6, insert: "*bazQux*" },
+      userEvent: "input.paste",
+    });
+    act(() => {
+      view.dispatch([first, rename]);
+    });
+    const text = view.state.doc.toString();
+    expect(text).toBe(`#${DOC.replace("fooBar", "*bazQux*")}`);
+    expect(syntaxTreeAvailable(view.state, text.length)).toBe(true);
+    expect(syntaxTree(view.state).toString()).toBe(fullParse(text));
+  });
+
   it("parses an edit with nothing to propagate as before", () => {
     const view = mount();
     const parses = vi.spyOn(SteppedReuseParser.prototype, "createParse");
