@@ -5,38 +5,7 @@ import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MarketplaceItem } from "./marketplace-item";
 import { PluginSection } from "./plugin-section";
-
-// A hand-driven IntersectionObserver: the test says when the watched element comes near.
-class FakeObserver {
-  static instances: FakeObserver[] = [];
-  elements: Element[] = [];
-  constructor(
-    readonly callback: IntersectionObserverCallback,
-    readonly options: IntersectionObserverInit | undefined,
-  ) {
-    FakeObserver.instances.push(this);
-  }
-  observe(element: Element) {
-    this.elements.push(element);
-  }
-  disconnect() {
-    this.elements = [];
-  }
-  unobserve() {}
-  takeRecords() {
-    return [];
-  }
-  static near(visible: boolean) {
-    for (const observer of FakeObserver.instances) {
-      for (const target of observer.elements) {
-        observer.callback(
-          [{ isIntersecting: visible, target } as IntersectionObserverEntry],
-          observer as unknown as IntersectionObserver,
-        );
-      }
-    }
-  }
-}
+import { FakeIntersectionObserver } from "../../test/helpers/fake-intersection-observer";
 
 const items = (count: number): MarketplaceItem[] =>
   Array.from({ length: count }, (_, i) => ({
@@ -83,8 +52,8 @@ afterEach(() => {
 
 describe("a long section where the page follows intersections", () => {
   beforeEach(() => {
-    FakeObserver.instances = [];
-    vi.stubGlobal("IntersectionObserver", FakeObserver);
+    FakeIntersectionObserver.reset();
+    vi.stubGlobal("IntersectionObserver", FakeIntersectionObserver);
   });
 
   it("holds its first rows and room for the rest until the end of the list comes near", async () => {
@@ -94,14 +63,14 @@ describe("a long section where the page follows intersections", () => {
     expect(marker()?.getAttribute("aria-hidden")).toBe("true");
     expect(marker()?.style.getPropertyValue("--qv-rows-left")).toBe("440");
 
-    await act(async () => FakeObserver.near(true));
+    await act(async () => FakeIntersectionObserver.intersect(true));
     await settle();
     expect(rows()).toBe(180);
     expect(marker()?.style.getPropertyValue("--qv-rows-left")).toBe("320");
 
     // Each step watches afresh, so a fast scroll that leaves the end near goes on mounting.
     for (let step = 0; step < 3; step += 1) {
-      await act(async () => FakeObserver.near(true));
+      await act(async () => FakeIntersectionObserver.intersect(true));
       await settle();
     }
     expect(rows()).toBe(500);
@@ -111,7 +80,7 @@ describe("a long section where the page follows intersections", () => {
   it("keeps its first rows while the end stays far, and narrows to a query's matches", async () => {
     const view = renderSection(items(500));
     await settle();
-    await act(async () => FakeObserver.near(false));
+    await act(async () => FakeIntersectionObserver.intersect(false));
     await settle();
     expect(rows()).toBe(60);
     view.update(items(500).filter((item) => item.id.endsWith("7")));
@@ -123,14 +92,14 @@ describe("a long section where the page follows intersections", () => {
 
 describe("a long section that the user scrolled through", () => {
   beforeEach(() => {
-    FakeObserver.instances = [];
-    vi.stubGlobal("IntersectionObserver", FakeObserver);
+    FakeIntersectionObserver.reset();
+    vi.stubGlobal("IntersectionObserver", FakeIntersectionObserver);
   });
 
   it("starts again from its first rows for a new query, and keeps its rows when only they change", async () => {
     const view = renderSection(items(500), "");
     await settle();
-    await act(async () => FakeObserver.near(true));
+    await act(async () => FakeIntersectionObserver.intersect(true));
     await settle();
     expect(rows()).toBe(180);
     // A row's state changes (an add): the rows the user came to stay.

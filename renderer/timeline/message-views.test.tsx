@@ -21,6 +21,7 @@ import { MessageTimeline, type MessageTimelineProps } from "./message-timeline";
 import { setTimelineRenderListener } from "./render-probe";
 import { RuntimeMetaChips, UserAttachmentPreviews } from "./runtime-meta-views";
 import { WorkMetaRow } from "./work-meta-row";
+import { FakeIntersectionObserver } from "../../test/helpers/fake-intersection-observer";
 
 let harness: ChatHarness;
 
@@ -53,38 +54,6 @@ function installClipboard(writeText: (text: string) => Promise<void>) {
   return clipboard;
 }
 
-// A hand-driven IntersectionObserver: the test says when the watched element is in view.
-class FakeObserver {
-  static instances: FakeObserver[] = [];
-  elements: Element[] = [];
-  constructor(
-    readonly callback: IntersectionObserverCallback,
-    readonly options: IntersectionObserverInit | undefined,
-  ) {
-    FakeObserver.instances.push(this);
-  }
-  observe(element: Element) {
-    this.elements.push(element);
-  }
-  disconnect() {
-    this.elements = [];
-  }
-  unobserve() {}
-  takeRecords() {
-    return [];
-  }
-  static show(visible: boolean) {
-    for (const observer of FakeObserver.instances) {
-      for (const target of observer.elements) {
-        observer.callback(
-          [{ isIntersecting: visible, target } as IntersectionObserverEntry],
-          observer as unknown as IntersectionObserver,
-        );
-      }
-    }
-  }
-}
-
 function DeferredProbe({ enabled, immediate }: { enabled: boolean; immediate?: boolean }) {
   const { ref, shouldRender } = useDeferredRender({ enabled, immediate: immediate ?? false });
   return <div ref={ref}>{shouldRender ? <span data-testid="built">built</span> : null}</div>;
@@ -92,18 +61,18 @@ function DeferredProbe({ enabled, immediate }: { enabled: boolean; immediate?: b
 
 describe("useDeferredRender", () => {
   beforeEach(() => {
-    FakeObserver.instances = [];
-    vi.stubGlobal("IntersectionObserver", FakeObserver);
+    FakeIntersectionObserver.reset();
+    vi.stubGlobal("IntersectionObserver", FakeIntersectionObserver);
     vi.useFakeTimers();
   });
   afterEach(() => vi.unstubAllGlobals());
 
   it("builds nothing far off screen, and builds 300 ms after coming within the margin, then when idle", () => {
     render(<DeferredProbe enabled />);
-    expect(FakeObserver.instances.at(-1)?.options?.rootMargin).toBe("300px");
+    expect(FakeIntersectionObserver.instances.at(-1)?.options?.rootMargin).toBe("300px");
     act(() => vi.advanceTimersByTime(5000));
     expect(screen.queryByTestId("built")).toBeNull();
-    act(() => FakeObserver.show(true));
+    act(() => FakeIntersectionObserver.intersect(true));
     act(() => vi.advanceTimersByTime(299));
     expect(screen.queryByTestId("built")).toBeNull();
     act(() => vi.advanceTimersByTime(2));
@@ -112,12 +81,12 @@ describe("useDeferredRender", () => {
 
   it("drops the wait when the container leaves before 300 ms and starts it again from zero", () => {
     render(<DeferredProbe enabled />);
-    act(() => FakeObserver.show(true));
+    act(() => FakeIntersectionObserver.intersect(true));
     act(() => vi.advanceTimersByTime(200));
-    act(() => FakeObserver.show(false));
+    act(() => FakeIntersectionObserver.intersect(false));
     act(() => vi.advanceTimersByTime(1000));
     expect(screen.queryByTestId("built")).toBeNull();
-    act(() => FakeObserver.show(true));
+    act(() => FakeIntersectionObserver.intersect(true));
     act(() => vi.advanceTimersByTime(200));
     expect(screen.queryByTestId("built")).toBeNull();
     act(() => vi.advanceTimersByTime(102));
