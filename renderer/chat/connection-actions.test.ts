@@ -7,6 +7,7 @@ import {
 } from "../../test/fakes/chat-store-harness";
 import { jsonReply } from "../../test/fakes/fake-bridge";
 import type { RuntimeHttpResult } from "../bridge-types";
+import { nextTask } from "./next-task";
 import {
   saveWriteThreadRegistry,
   markWriteThread,
@@ -210,6 +211,9 @@ describe("IM channel activity", () => {
     harness.store.setState({ runtimeConnection: "ready", route: "claw" });
     harness.runtime.addThread({ id: "im-1", title: "[Claw:Phone]" });
     harness.emitClawActivity({ channelId: "ch-1", threadId: "im-1" });
+    // The selection reads the thread, then shows it in the next task.
+    await settle(30);
+    await nextTask();
     await settle(30);
     expect(harness.store.getState().activeThreadId).toBe("im-1");
     expect(harness.bridge.onClawChannelActivity).toHaveBeenCalledTimes(1);

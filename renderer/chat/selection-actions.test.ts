@@ -93,6 +93,30 @@ describe("selecting a thread", () => {
     expect(harness.fake.calls.startSse.map((call) => call.threadId)).toEqual(["fast"]);
   });
 
+  it("shows a read thread in a task after the one that read it, and only if it is still the one selected", async () => {
+    const harness = await connectedHarness();
+    harness.runtime.addThread({
+      id: "t1",
+      latestSeq: 4,
+      turns: [turnWith([{ kind: "user_message", id: "u1", text: "hi" }])],
+    });
+    harness.runtime.addThread({ id: "t2", latestSeq: 9 });
+    const first = harness.store.getState().selectThread("t1");
+    await settle(50);
+    // Read and mapped, but not yet shown: the draw of a long thread is a task of its own.
+    expect(harness.fake.calls.runtimeRequest.some((call) => call.path === "/v1/threads/t1")).toBe(true);
+    expect(harness.store.getState().activeThreadId).toBeNull();
+    await first;
+    expect(harness.store.getState()).toMatchObject({ activeThreadId: "t1", lastSeq: 4 });
+    // A selection replaced while it waits for its task is dropped.
+    const replaced = harness.store.getState().selectThread("t1");
+    await settle(50);
+    const latest = harness.store.getState().selectThread("t2");
+    await Promise.all([replaced, latest]);
+    expect(harness.store.getState()).toMatchObject({ activeThreadId: "t2", lastSeq: 9 });
+    expect(harness.fake.calls.startSse.map((call) => call.threadId)).toEqual(["t1", "t2"]);
+  });
+
   it("a failed read keeps the shown thread and shows the error", async () => {
     const harness = await connectedHarness();
     harness.runtime.addThread({ id: "t1" });

@@ -17,6 +17,7 @@ import {
   resetBusyRecoveryAttempts,
 } from "./chat-context";
 import { failurePresentation } from "./chat-errors";
+import { nextTask } from "./next-task";
 import type { IdFlags } from "./chat-state";
 import { runtimeStreamRecoveringMessage } from "./stream-recovering";
 import { followThread } from "./subscription";
@@ -51,6 +52,9 @@ export function createSelectionActions(
       // A later selection has replaced this one: its result must not take the window back.
       if (ctx.selection.epoch !== epoch) return;
       const blocks = hydrateBlockModelLabels(id, detail.blocks);
+      // Reading and mapping a long thread is a task of its own; its first draw is the next one.
+      await nextTask();
+      if (ctx.selection.epoch !== epoch) return;
       const busy = threadSnapshotLooksRunning(blocks, detail.threadStatus);
       const current = get();
       const watch: IdFlags = { ...current.watchTurnCompletion };
