@@ -6,7 +6,7 @@ import { lazy, memo, type ReactNode, Suspense, useCallback, useRef } from "react
 import { useTranslation } from "react-i18next";
 import { useShallow } from "zustand/react/shallow";
 import { plainTextFallback } from "../timeline/plain-text-fallback";
-import { WriteMarkdownEditor } from "./editor";
+import { type WriteEditorEdit, WriteMarkdownEditor } from "./editor";
 import { useSettledWriteContent } from "./use-settled-write-content";
 import { useWriteEditorSettings } from "./use-write-editor-assist";
 import { useWriteSplitScrollSync } from "./use-write-split-scroll-sync";
@@ -212,19 +212,20 @@ function EditorHost(props: EditorHostProps) {
   );
   const host = useWriteWorkspaceStore(
     useShallow((state) => ({
-      setFileContent: state.setFileContent,
+      applyEditorEdit: state.applyEditorEdit,
       setFileError: state.setFileError,
       refreshWorkspace: state.refreshWorkspace,
     })),
   );
   const assist = useWriteEditorSettings();
-  const { setFileContent } = host;
-  const onChange = useCallback(
-    (text: string) => {
-      reported.current = text;
-      setFileContent(text);
+  const { applyEditorEdit } = host;
+  // The text, the recent edit and the selection of one edit go into the store in one update.
+  const onEdit = useCallback(
+    (edit: WriteEditorEdit) => {
+      reported.current = edit.text;
+      applyEditorEdit(edit);
     },
-    [setFileContent],
+    [applyEditorEdit],
   );
   const { safety, onSave, workspaceRoot } = props;
   return (
@@ -238,7 +239,7 @@ function EditorHost(props: EditorHostProps) {
       {...assist}
       getRecentEdits={readRecentEdits}
       undoableValueChange={props.undoableValueChange}
-      onChange={onChange}
+      onEdit={onEdit}
       onSaveShortcut={() => {
         if (!safety.readOnly) onSave();
       }}

@@ -2,6 +2,7 @@
 // write spaces, and the plain setters with the remembered preferences.
 
 import { writeStorageItem } from "../storage/browser-storage";
+import { trimWriteRecentEdits } from "../write-assist/recent-edits";
 import { compactWorkspaceRoots, normalizeWritePath } from "../write-assist/write-paths";
 import { resolveStoreWriteSettings } from "./write-settings-rules";
 import {
@@ -61,6 +62,19 @@ export function createWriteSettingsActions(
     }
   }
 
+  // The text the editor reports, as the store keeps it: with its save status.
+  const contentFields = (content: string) => {
+    let text = content;
+    // The editor only ever showed a prefix of the disk text during a growth: keep the part not
+    // yet shown after the edited part, so the next save does not cut it from the file.
+    if (isGrowthRunning(ctx)) text = content + ctx.lastSavedContent.slice(ctx.animation.shown);
+    cancelExternalSyncAnimation(ctx);
+    const state = get();
+    const dirty =
+      state.activeFileKind === "text" && state.activeFilePath !== null && text !== ctx.lastSavedContent;
+    return { fileContent: text, saveStatus: dirty ? ("dirty" as const) : ("saved" as const) };
+  };
+
   return {
     applyWriteSettingsState,
 
@@ -109,15 +123,15 @@ export function createWriteSettingsActions(
     },
 
     setFileContent(content) {
-      let text = content;
-      // The editor only ever showed a prefix of the disk text during a growth: keep the part not
-      // yet shown after the edited part, so the next save does not cut it from the file.
-      if (isGrowthRunning(ctx)) text = content + ctx.lastSavedContent.slice(ctx.animation.shown);
-      cancelExternalSyncAnimation(ctx);
-      const state = get();
-      const dirty =
-        state.activeFileKind === "text" && state.activeFilePath !== null && text !== ctx.lastSavedContent;
-      set({ fileContent: text, saveStatus: dirty ? "dirty" : "saved" });
+      set(contentFields(content));
+    },
+
+    applyEditorEdit({ text, edits, selection }) {
+      const recentEdits =
+        edits.length === 0
+          ? get().recentEdits
+          : trimWriteRecentEdits([...get().recentEdits, ...edits], ctx.deps.now());
+      set({ ...contentFields(text), recentEdits, selection });
     },
 
     setFileError(message) {

@@ -13,6 +13,12 @@ export interface WriteSettingsActions {
   /** Puts a settings record into the store; answers its normalized, resolved write section. */
   applyWriteSettingsState(settings: AppSettingsRecord): WriteSettings;
   setFileContent(content: string): void;
+  /** An edit in the editor: its new text, the recent edits it makes and the selection after it, at once. */
+  applyEditorEdit(edit: {
+    text: string;
+    edits: readonly WriteRecentEdit[];
+    selection: WriteSelectionState;
+  }): void;
   setFileError(message: string | null): void;
   setPreviewMode(mode: WritePreviewMode): void;
   setAssistantOpen(open: boolean): void;

@@ -219,4 +219,41 @@ describe("typing in the Write view", () => {
       expect(screen.getByTestId("write-save-badge").textContent).toBe("Saved");
     },
   );
+
+  it("updates the store once per edit, with its text, recent edit and selection together", async () => {
+    useWriteWorkspaceStore.setState({
+      workspaceRoot: "/w",
+      rootDirectory: "/w",
+      activeFilePath: "/w/a.md",
+      activeFileKind: "text",
+      fileContent: "# Title\n",
+      saveStatus: "saved",
+      previewMode: "live",
+    });
+    renderView();
+    const content = await screen.findByRole("textbox");
+    const view = EditorView.findFromDOM(content.closest(".cm-editor") as HTMLElement)!;
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    });
+    const seen: { content: string; edits: number; head: number | undefined }[] = [];
+    const stop = useWriteWorkspaceStore.subscribe((state) =>
+      seen.push({
+        content: state.fileContent,
+        edits: state.recentEdits.length,
+        head: state.selection.ranges[0]?.to,
+      }),
+    );
+    const editsBefore = useWriteWorkspaceStore.getState().recentEdits.length;
+    act(() => {
+      view.dispatch({
+        changes: { from: 8, insert: "Body" },
+        selection: { anchor: 12 },
+        userEvent: "input.type",
+      });
+    });
+    stop();
+    expect(seen).toEqual([{ content: "# Title\nBody", edits: editsBefore + 1, head: undefined }]);
+    expect(useWriteWorkspaceStore.getState().saveStatus).toBe("dirty");
+  });
 });

@@ -1,2 +1,6 @@
-export { WriteMarkdownEditor, type WriteMarkdownEditorProps } from "./write-markdown-editor";
+export {
+  type WriteEditorEdit,
+  WriteMarkdownEditor,
+  type WriteMarkdownEditorProps,
+} from "./write-markdown-editor";
 export type { WriteEditorAppearance } from "./editor-theme";

@@ -61,11 +61,24 @@ export interface WriteMarkdownEditorProps {
    */
   undoableValueChange?: number;
   onChange?: (text: string) => void;
+  /**
+   * One report of an edit in place of `onDocumentEdit`, `onChange` and `onSelectionChange` in turn,
+   * so the owner can take the three in at once; a change of the selection alone still goes to
+   * `onSelectionChange`.
+   */
+  onEdit?: (edit: WriteEditorEdit) => void;
   onDocumentEdit?: (edits: WriteRecentEdit[]) => void;
   onSelectionChange?: (selection: WriteSelectionState) => void;
   onSaveShortcut?: () => void;
   onImagePasteSaved?: () => void;
   onImagePasteError?: (message: string) => void;
+}
+
+export interface WriteEditorEdit {
+  text: string;
+  /** The recent edits the change makes; may be empty. */
+  edits: WriteRecentEdit[];
+  selection: WriteSelectionState;
 }
 
 interface EditorSlots {
@@ -195,10 +208,10 @@ export function WriteMarkdownEditor(props: WriteMarkdownEditorProps) {
       const external = update.transactions.some((tr) => tr.annotation(externalValueSyncAnnotation));
       const current = latest.current;
       if (update.docChanged && !external) {
-        if (current.onDocumentEdit) {
-          const edits = recentEditsFromUpdate(update, current.filePath ?? "");
-          if (edits.length > 0) current.onDocumentEdit(edits);
-        }
+        const edits =
+          current.onDocumentEdit || current.onEdit
+            ? recentEditsFromUpdate(update, current.filePath ?? "")
+            : [];
         const text = texts.after(
           update.state.doc,
           update.transactions.map((tr) => ({
@@ -208,6 +221,11 @@ export function WriteMarkdownEditor(props: WriteMarkdownEditorProps) {
           })),
         );
         knownText.current = text;
+        if (current.onEdit) {
+          current.onEdit({ text, edits, selection: selectionReport(update.view) });
+          return;
+        }
+        if (edits.length > 0) current.onDocumentEdit?.(edits);
         current.onChange?.(text);
       }
       if (update.docChanged || update.selectionSet) current.onSelectionChange?.(selectionReport(update.view));
