@@ -21,6 +21,14 @@ export function pointDependencyCruiserAtTypescript5() {
       "The folder-order check needs its TypeScript 5.9 compiler (scripts/layer-check): run npm install.",
     );
   }
+  // Without this folder's own install the lookup falls through to the project's TypeScript 7,
+  // through which the cruiser parses nothing and reports a clean tree of no modules.
+  const { version } = requireHere(requireHere.resolve("typescript/package.json"));
+  if (!version.startsWith("5.")) {
+    throw new Error(
+      `its own TypeScript 5.9 compiler in scripts/layer-check is not installed, only TypeScript ${version}`,
+    );
+  }
   const original = Module._resolveFilename;
   Module._resolveFilename = function resolveFilename(request, parent, ...rest) {
     if (typescriptRequest(request) && parent?.filename?.includes(CRUISER_DIR)) {
