@@ -31,7 +31,9 @@ const cruised = await cruise(
 );
 const result = typeof cruised.output === "string" ? JSON.parse(cruised.output) : cruised.output;
 if (!result.summary || result.summary.totalCruised === 0) {
-  console.error(`The folder-order check read no modules from ${sources.join(", ")}: run npm install, then npm run lint again.`);
+  console.error(
+    `The folder-order check read no modules from ${sources.join(", ")}: run npm install, then npm run lint again.`,
+  );
   process.exit(2);
 }
 const report = await format(result, { outputType: "err" });
