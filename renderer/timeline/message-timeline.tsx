@@ -138,12 +138,16 @@ export function MessageTimeline(props: MessageTimelineProps) {
   const latestIndex = shownTurns.length - 1;
   const liveText = live.trim() !== "";
   // Turns that stay drawn in full wherever they are: the two latest pages (read most, and found by
-  // the page's search) and any still being worked on. Earlier ones are drawn near the reader only.
+  // the page's search) and any still being worked on. Earlier ones are drawn near the reader only,
+  // and only once they were painted: a turn just added above is at the height of its first layout
+  // (answers as plain text, blocks not yet laid out), which is not the height to hold for it, and
+  // it is the turn the reader meets first when paging on.
   const keptKeys = new Set<string>();
   const keptFrom = latestIndex + 1 - 2 * TURN_PAGE_SIZE;
   shownTurns.forEach((turn, index) => {
-    if (index >= keptFrom || turnHasPendingRuntimeWork(turn))
-      keptKeys.add(stableTurnKey(turn, index + scroll.hiddenTurnCount));
+    const absolute = index + scroll.hiddenTurnCount;
+    if (index >= keptFrom || absolute < drawnFromIndex || turnHasPendingRuntimeWork(turn))
+      keptKeys.add(stableTurnKey(turn, absolute));
   });
   const turnWindow = useTurnWindow(containerRef, activeThreadId, (key) => keptKeys.has(key));
 

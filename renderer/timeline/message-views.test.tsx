@@ -487,6 +487,64 @@ describe("a page of earlier turns", () => {
       setTimelineRenderListener(null);
     }
   });
+  it("keeps its turns drawn until they were painted, so that they are windowed with the height they are drawn with", async () => {
+    FakeIntersectionObserver.reset();
+    vi.stubGlobal("IntersectionObserver", FakeIntersectionObserver);
+    try {
+      // The turns whose key is in `keys` reported in the margin around the viewport or out of it.
+      const report = (keys: string[], visible: boolean) =>
+        act(() => {
+          for (const observer of FakeIntersectionObserver.instances) {
+            const entries = observer.elements
+              .filter((element) => keys.includes(element.getAttribute("data-turn-key") ?? ""))
+              .map(
+                (target) =>
+                  ({
+                    isIntersecting: visible,
+                    target,
+                    boundingClientRect: { height: 100 },
+                  }) as unknown as IntersectionObserverEntry,
+              );
+            if (entries.length > 0) observer.callback(entries, observer as unknown as IntersectionObserver);
+          }
+        });
+      const painted = () =>
+        act(
+          () =>
+            new Promise<void>((resolve) =>
+              requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+            ),
+        );
+      // Beyond the two latest pages, which stay drawn wherever they are.
+      const long = Array.from({ length: 60 }, (_, index) => [
+        { kind: "user", id: `u${index}`, text: `question ${index}` } as ChatBlock,
+        { kind: "assistant", id: `a${index}`, text: `answer **bold ${index}**` } as ChatBlock,
+      ]).flat();
+      const longProps = { ...props, blocks: long };
+      harness.store.setState({ activeThreadId: "t-1" });
+      const view = renderInStore(<MessageTimeline {...longProps} />);
+      await painted();
+      // The column here has no height, so the first page asked for brings the next ones too.
+      fireEvent.click(screen.getByRole("button", { name: "Show 18 earlier turns" }));
+      const added = Array.from({ length: 24 }, (_, index) => `u${index}`);
+      // The first report on the added turns comes after their first layout, with their answers
+      // still plain text: a blank slot of that height would not be the turn's.
+      report(added, false);
+      expect(screen.getAllByTestId("timeline-turn")).toHaveLength(60);
+      expect(view.container.querySelectorAll(".qv-turn-slot.is-blank")).toHaveLength(0);
+      // Once painted, a turn that leaves the margin again is a blank slot of its drawn height.
+      await painted();
+      view.rerender(inStore(<MessageTimeline {...longProps} />));
+      report(added, true);
+      report(added, false);
+      expect(screen.getAllByTestId("timeline-turn")).toHaveLength(36);
+      const blanks = [...view.container.querySelectorAll<HTMLElement>(".qv-turn-slot.is-blank")];
+      expect(blanks.map((slot) => slot.getAttribute("data-turn-key"))).toEqual(added);
+      expect(blanks.every((slot) => slot.style.height === "100px")).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
   it("opens with its latest answers parsed and the page's earlier ones as plain text, parsed in idle time; a turn added later is parsed at once", async () => {
     // The Markdown renderer's chunk is loaded before the thread opens, as it is once a window drew an answer.
     const warm = render(<AssistantMarkdown text="**warm**" />);
