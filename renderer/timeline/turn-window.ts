@@ -34,6 +34,9 @@ export function useTurnWindow(
   const refs = useRef(new Map<string, (element: HTMLElement | null) => void>());
   const keepRef = useRef(keep);
   keepRef.current = keep;
+  // Turns reported out of the margin while they had to stay drawn: the observer reports a turn only
+  // when it crosses the margin, so each is watched afresh once it no longer has to stay.
+  const held = useRef(new Set<string>());
   const [, setVersion] = useState(0);
 
   // A thread starts with every turn drawn.
@@ -41,6 +44,7 @@ export function useTurnWindow(
   if (windowThread.current !== threadId) {
     windowThread.current = threadId;
     blank.current = new Map();
+    held.current = new Set();
   }
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: another thread gets an observer of its own turns
@@ -54,15 +58,20 @@ export function useTurnWindow(
           const key = entry.target.getAttribute(TURN_KEY_ATTRIBUTE);
           if (key === null) continue;
           if (entry.isIntersecting) {
+            held.current.delete(key);
             if (blank.current.delete(key)) changed = true;
             continue;
           }
           if (blank.current.has(key)) continue;
           const height = entry.boundingClientRect.height;
           const focused = entry.target.contains(document.activeElement);
-          if (height > 0 && !focused && !keepRef.current(key)) {
-            blank.current.set(key, height);
-            changed = true;
+          if (height > 0 && !focused) {
+            if (keepRef.current(key)) {
+              held.current.add(key);
+            } else {
+              blank.current.set(key, height);
+              changed = true;
+            }
           }
         }
         if (changed) setVersion((version) => version + 1);
@@ -76,6 +85,20 @@ export function useTurnWindow(
       observer.current = null;
     };
   }, [containerRef, threadId]);
+
+  // After each draw: a held turn that may go blank now is reported again where it is.
+  useEffect(() => {
+    const watcher = observer.current;
+    if (!watcher) return;
+    for (const key of held.current) {
+      if (keepRef.current(key)) continue;
+      held.current.delete(key);
+      const element = slots.current.get(key);
+      if (!element) continue;
+      watcher.unobserve(element);
+      watcher.observe(element);
+    }
+  });
 
   const blankHeight = useCallback((key: string) => {
     const height = blank.current.get(key);
