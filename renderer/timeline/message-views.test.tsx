@@ -48,6 +48,27 @@ function inStore(node: ReactNode) {
 
 const renderInStore = (node: ReactNode) => render(inStore(node));
 
+const noop = () => {};
+
+/** The timeline's props for `blocks`, with the same no-op callbacks on every render, as the Workbench memoises its own. */
+function timelineProps(blocks: ChatBlock[], extra: Partial<MessageTimelineProps> = {}): MessageTimelineProps {
+  return {
+    blocks,
+    liveReasoning: "",
+    liveAssistant: "",
+    activeThreadId: "t-1",
+    runtimeConnection: "ready",
+    error: null,
+    onRetry: noop,
+    onOpenSettings: noop,
+    onSuggestion: noop,
+    planActionsBusy: false,
+    onBuildPlan: noop,
+    onOpenPlan: noop,
+    ...extra,
+  };
+}
+
 function installClipboard(writeText: (text: string) => Promise<void>) {
   const clipboard = { writeText: vi.fn(writeText) };
   Object.defineProperty(navigator, "clipboard", { value: clipboard, configurable: true });
@@ -375,20 +396,7 @@ describe("fork markers in the timeline", () => {
       ? [{ id: "t-1", title: "Fork", mode: "agent", status: "idle", archived: false, ...thread }]
       : [];
     harness.store.setState({ threads: threads as ThreadSummary[], activeThreadId: "t-1" });
-    const props: MessageTimelineProps = {
-      blocks,
-      liveReasoning: "",
-      liveAssistant: "",
-      activeThreadId: "t-1",
-      runtimeConnection: "ready",
-      error: null,
-      onRetry: () => {},
-      onOpenSettings: () => {},
-      onSuggestion: () => {},
-      planActionsBusy: false,
-      onBuildPlan: () => {},
-      onOpenPlan: () => {},
-    };
+    const props = timelineProps(blocks);
     return renderInStore(<MessageTimeline {...props} />);
   }
 
@@ -443,20 +451,7 @@ describe("a page of earlier turns", () => {
     { kind: "user", id: `u${index}`, text: `question ${index}` } as ChatBlock,
     { kind: "assistant", id: `a${index}`, text: `answer **bold ${index}**` } as ChatBlock,
   ]).flat();
-  const props: MessageTimelineProps = {
-    blocks,
-    liveReasoning: "",
-    liveAssistant: "",
-    activeThreadId: "t-1",
-    runtimeConnection: "ready",
-    error: null,
-    onRetry: () => {},
-    onOpenSettings: () => {},
-    onSuggestion: () => {},
-    planActionsBusy: false,
-    onBuildPlan: () => {},
-    onOpenPlan: () => {},
-  };
+  const props = timelineProps(blocks);
   const answerIds = (container: HTMLElement, selector: string) =>
     [...container.querySelectorAll(selector)].map(
       (node) => node.closest("[data-block-id]")?.getAttribute("data-block-id") ?? "?",
@@ -583,21 +578,7 @@ describe("streaming into the latest turn", () => {
       ];
       harness.store.setState({ busy: true, activeThreadId: "t-1" });
       // The Workbench hands the turns memoised callbacks; so does this test.
-      const noop = () => {};
-      const props = (live: string, list: ChatBlock[]): MessageTimelineProps => ({
-        blocks: list,
-        liveReasoning: "",
-        liveAssistant: live,
-        activeThreadId: "t-1",
-        runtimeConnection: "ready",
-        error: null,
-        onRetry: noop,
-        onOpenSettings: noop,
-        onSuggestion: noop,
-        planActionsBusy: false,
-        onBuildPlan: noop,
-        onOpenPlan: noop,
-      });
+      const props = (live: string, list: ChatBlock[]) => timelineProps(list, { liveAssistant: live });
       const view = renderInStore(<MessageTimeline {...props("", blocks)} />);
       draws.length = 0;
       let live = "";
@@ -626,21 +607,7 @@ describe("streaming into the latest turn", () => {
         { kind: "assistant", id: "a1", text: "second answer" },
       ];
       harness.store.setState({ busy: false, activeThreadId: "t-1" });
-      const noop = () => {};
-      const props = (list: ChatBlock[]): MessageTimelineProps => ({
-        blocks: list,
-        liveReasoning: "",
-        liveAssistant: "",
-        activeThreadId: "t-1",
-        runtimeConnection: "ready",
-        error: null,
-        onRetry: noop,
-        onOpenSettings: noop,
-        onSuggestion: noop,
-        planActionsBusy: false,
-        onBuildPlan: noop,
-        onOpenPlan: noop,
-      });
+      const props = (list: ChatBlock[]) => timelineProps(list);
       const view = renderInStore(<MessageTimeline {...props(blocks)} />);
       const pencils = () =>
         screen
@@ -684,21 +651,7 @@ describe("the running turn's clock", () => {
         currentTurnUserId: "u1",
         turnStartedAtByUserId: { u1: Date.now() },
       });
-      const noop = () => {};
-      const props = (live: string): MessageTimelineProps => ({
-        blocks,
-        liveReasoning: "",
-        liveAssistant: live,
-        activeThreadId: "t-1",
-        runtimeConnection: "ready",
-        error: null,
-        onRetry: noop,
-        onOpenSettings: noop,
-        onSuggestion: noop,
-        planActionsBusy: false,
-        onBuildPlan: noop,
-        onOpenPlan: noop,
-      });
+      const props = (live: string) => timelineProps(blocks, { liveAssistant: live });
       const view = renderInStore(<MessageTimeline {...props("")} />);
       draws.length = 0;
       // Three seconds of deltas ten times a second: one draw of the latest turn for each.
@@ -747,20 +700,11 @@ describe("an answer with a status line in the middle", () => {
     await emit({ kind: "assistant_text_delta", item: { text: "has two parts." } });
     await emit({ kind: "turn_completed" });
     const state = harness.store.getState();
-    const props: MessageTimelineProps = {
-      blocks: state.blocks,
+    const props = timelineProps(state.blocks, {
       liveReasoning: state.liveReasoning,
       liveAssistant: state.liveAssistant,
       activeThreadId: "t1",
-      runtimeConnection: "ready",
-      error: null,
-      onRetry: () => {},
-      onOpenSettings: () => {},
-      onSuggestion: () => {},
-      planActionsBusy: false,
-      onBuildPlan: () => {},
-      onOpenPlan: () => {},
-    };
+    });
     const view = renderInStore(<MessageTimeline {...props} />);
     const answers = () => [...view.container.querySelectorAll(".qv-message-assistant")];
     // The markdown renders after a plain-text first paint.

@@ -3,7 +3,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createChatHarness } from "../../../test/fakes/chat-store-harness";
-import { gifImage, pngImage } from "../../../test/fixtures/images";
+import { localImageReads, pngImage } from "../../../test/fixtures/images";
 import { i18n } from "../../i18n";
 import { ChatStoreContext } from "../../chat/chat-store-context";
 import { useWriteWorkspaceStore } from "../write-store";
@@ -115,26 +115,20 @@ describe("images under the export's rules", () => {
     expect(container.querySelector(".qv-write-image-chip")?.textContent).toBe("refused");
   });
 
-  it.each([
-    ["PNG bytes", `data:image/png;base64,${png}`, `data:image/png;base64,${png}`],
-    [
-      "GIF bytes under a .png name, shown as what they are",
-      `data:image/png;base64,${gifImage(1, 1).toString("base64")}`,
-      `data:image/gif;base64,${gifImage(1, 1).toString("base64")}`,
-    ],
-    ["text under a .png name", `data:image/png;base64,${btoa("root:x:0:0:root:/root:/bin/bash")}`, undefined],
-    ["a refused read", undefined, undefined],
-  ])("reads a local image inside the space with its root: %s", async (_name, dataUrl, shown) => {
-    const read = vi.fn(async () => (dataUrl ? { ok: true, dataUrl } : { ok: false, message: "outside" }));
-    setBridge({ readWorkspaceImage: read });
-    const { container } = render(
-      <ResolvedMarkdownImage src="img/a.png" alt="pic" filePath="/w/doc.md" workspaceRoot="/w" />,
-    );
-    await act(async () => {});
-    expect(read).toHaveBeenCalledWith({ path: "/w/img/a.png", workspaceRoot: "/w" });
-    expect(container.querySelector("img")?.getAttribute("src")).toBe(shown);
-    expect(container.querySelector(".qv-write-image-chip") !== null).toBe(shown === undefined);
-  });
+  it.each(localImageReads())(
+    "reads a local image inside the space with its root: %s",
+    async (_name, dataUrl, shown) => {
+      const read = vi.fn(async () => (dataUrl ? { ok: true, dataUrl } : { ok: false, message: "outside" }));
+      setBridge({ readWorkspaceImage: read });
+      const { container } = render(
+        <ResolvedMarkdownImage src="img/a.png" alt="pic" filePath="/w/doc.md" workspaceRoot="/w" />,
+      );
+      await act(async () => {});
+      expect(read).toHaveBeenCalledWith({ path: "/w/img/a.png", workspaceRoot: "/w" });
+      expect(container.querySelector("img")?.getAttribute("src")).toBe(shown);
+      expect(container.querySelector(".qv-write-image-chip") !== null).toBe(shown === undefined);
+    },
+  );
 });
 
 describe("code and links", () => {

@@ -6,7 +6,7 @@ import { ensureSyntaxTree } from "@codemirror/language";
 import { EditorState } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { gifImage, pngImage } from "../../../../test/fixtures/images";
+import { localImageReads, pngImage } from "../../../../test/fixtures/images";
 import { writeMarkdownLivePreviewExtensions } from "./index";
 
 const views: EditorView[] = [];
@@ -60,23 +60,17 @@ describe("the live image widget under the export's image rules", () => {
     expect(chip?.getAttribute("aria-label")).toBe("refused");
   });
 
-  it.each([
-    ["PNG bytes", `data:image/png;base64,${png}`, `data:image/png;base64,${png}`],
-    [
-      "GIF bytes under a .png name, shown as what they are",
-      `data:image/png;base64,${gifImage(1, 1).toString("base64")}`,
-      `data:image/gif;base64,${gifImage(1, 1).toString("base64")}`,
-    ],
-    ["text under a .png name", `data:image/png;base64,${btoa("root:x:0:0:root:/root:/bin/bash")}`, undefined],
-    ["a refused read", undefined, undefined],
-  ])("reads a local image inside the space with its root: %s", async (_name, dataUrl, shown) => {
-    const read = vi.fn(async () => (dataUrl ? { ok: true, dataUrl } : { ok: false, message: "outside" }));
-    setBridge({ readWorkspaceImage: read });
-    const frame = await imageFrame("![pic](img/a.png)\n", "/w");
-    expect(read).toHaveBeenCalledWith({ path: "/w/img/a.png", workspaceRoot: "/w" });
-    expect(frame.querySelector("img")?.getAttribute("src")).toBe(shown);
-    expect(frame.querySelector(".qv-write-image-chip")?.textContent).toBe(shown ? undefined : "pic");
-  });
+  it.each(localImageReads())(
+    "reads a local image inside the space with its root: %s",
+    async (_name, dataUrl, shown) => {
+      const read = vi.fn(async () => (dataUrl ? { ok: true, dataUrl } : { ok: false, message: "outside" }));
+      setBridge({ readWorkspaceImage: read });
+      const frame = await imageFrame("![pic](img/a.png)\n", "/w");
+      expect(read).toHaveBeenCalledWith({ path: "/w/img/a.png", workspaceRoot: "/w" });
+      expect(frame.querySelector("img")?.getAttribute("src")).toBe(shown);
+      expect(frame.querySelector(".qv-write-image-chip")?.textContent).toBe(shown ? undefined : "pic");
+    },
+  );
 
   it("refuses an image larger than an export embeds, whatever its bytes", async () => {
     const read = vi.fn(async () => ({
