@@ -49,42 +49,212 @@ const CLASS_THEME: ThemeRegistrationRaw = {
   ],
 };
 
-// The languages tried when a fence names none that is known, most common first. Grammars
-// that take long to prepare (C++, Ruby, PHP) are left out: a guess must stay quick.
-const DETECTION_CANDIDATES: readonly BundledLanguage[] = [
-  "javascript",
-  "python",
-  "json",
-  "shellscript",
-  "java",
-  "go",
-  "rust",
-  "c",
-  "csharp",
-  "sql",
-  "html",
-  "css",
-  "yaml",
-  "xml",
-];
+/**
+ * What gives a language away in a block that names none: each signal is a pattern with its
+ * weight, counted once when it matches at least `least` times (once by default). The language
+ * with the highest sum wins when it reaches `GUESS_THRESHOLD`; a tie goes to the one listed
+ * first. Prose, file trees and program output give no signal of weight and stay plain, and only
+ * the winner's grammar is loaded and run.
+ */
+interface Signal {
+  pattern: RegExp;
+  weight: number;
+  least?: number;
+}
+
+const GUESS_THRESHOLD = 3;
+/** How much of a block its guess reads. */
 const DETECTION_SAMPLE = 1_000;
+const SHELL_COMMANDS =
+  "sudo|cd|ls|echo|export|mkdir|rm|cp|mv|cat|grep|curl|wget|apt|apt-get|brew|npm|npx|yarn|pnpm|pip|pip3|git|docker|kubectl|make|chmod|chown|tar|ssh|source|systemctl|sed|awk|find";
+
+const LANGUAGE_SIGNALS: ReadonlyArray<readonly [BundledLanguage, readonly Signal[]]> = [
+  [
+    "javascript",
+    [
+      { pattern: /\b(?:const|let|var)\s+[\w$]+\s*=/, weight: 2 },
+      { pattern: /=>/, weight: 2 },
+      { pattern: /\bfunction\b\s*[\w$]*\s*\(/, weight: 3 },
+      { pattern: /\bconsole\.\w+\(/, weight: 3 },
+      { pattern: /^\s*(?:import|export)\b.*\bfrom\s+['"]/m, weight: 3 },
+      { pattern: /\brequire\(\s*['"]/, weight: 3 },
+      { pattern: /===|!==/, weight: 2 },
+      { pattern: /;\s*$/m, weight: 1 },
+    ],
+  ],
+  [
+    "python",
+    [
+      { pattern: /^\s*def\s+\w+\s*\(.*\)\s*(?:->.*)?:\s*(?:#.*)?$/m, weight: 4 },
+      { pattern: /^\s*(?:from\s+[\w.]+\s+import\s+\w|import\s+[\w.]+\s*(?:as\s+\w+\s*)?$)/m, weight: 3 },
+      {
+        pattern: /^\s*(?:if|elif|else|for|while|with|class|try|except|finally)\b[^;{}]*:\s*(?:#.*)?$/m,
+        weight: 3,
+      },
+      { pattern: /\bprint\(/, weight: 2 },
+      { pattern: /\b(?:self\.|None\b|True\b|False\b|elif\b)/, weight: 2 },
+    ],
+  ],
+  [
+    "json",
+    [
+      { pattern: /^\s*(?:\{[\s\S]*\}|\[[\s\S]*\])\s*$/, weight: 2 },
+      { pattern: /^\s*[{[]?\s*"[^"\n]*"\s*:/m, weight: 3 },
+    ],
+  ],
+  [
+    "shellscript",
+    [
+      { pattern: /^#!.*\b(?:ba|z|da)?sh\b/m, weight: 5 },
+      { pattern: /^\s*\$\s+\w/m, weight: 3 },
+      { pattern: new RegExp(`^\\s*(?:${SHELL_COMMANDS})(?=\\s|$)(?!\\s*[=(:])`, "m"), weight: 3 },
+      { pattern: /\s\|\s*\w/, weight: 1 },
+      { pattern: /&&|\|\|/, weight: 1 },
+      { pattern: /\s--?[a-z][\w-]*/, weight: 1 },
+    ],
+  ],
+  [
+    "java",
+    [
+      {
+        pattern:
+          /\b(?:public|private|protected)\s+(?:static\s+)?(?:final\s+)?(?:class|interface|void|[A-Z]\w*(?:<[^>]*>)?)\s+\w+/,
+        weight: 4,
+      },
+      { pattern: /\bSystem\.(?:out|err)\./, weight: 4 },
+      { pattern: /^\s*import\s+java\w*\./m, weight: 4 },
+      { pattern: /^\s*package\s+[\w.]+;/m, weight: 4 },
+    ],
+  ],
+  [
+    "go",
+    [
+      { pattern: /^\s*func\s+(?:\([^)]*\)\s*)?\w+\s*\(/m, weight: 4 },
+      { pattern: /^\s*package\s+\w+\s*$/m, weight: 4 },
+      { pattern: /\bfmt\.\w+\(/, weight: 4 },
+      { pattern: /:=/, weight: 2 },
+    ],
+  ],
+  [
+    "rust",
+    [
+      { pattern: /^\s*(?:pub(?:\([^)]*\))?\s+)?(?:async\s+)?fn\s+\w+/m, weight: 4 },
+      { pattern: /\blet\s+mut\b/, weight: 4 },
+      { pattern: /^\s*use\s+\w+(?:::[\w{}*, ]+)+;/m, weight: 4 },
+      { pattern: /^\s*impl\b/m, weight: 3 },
+      { pattern: /\b\w+!\(/, weight: 2 },
+    ],
+  ],
+  [
+    "c",
+    [
+      { pattern: /^\s*#\s*include\s*[<"]/m, weight: 5 },
+      { pattern: /\bint\s+main\s*\(/, weight: 4 },
+      { pattern: /\bprintf\s*\(/, weight: 3 },
+      { pattern: /\b(?:typedef|sizeof|unsigned)\b/, weight: 2 },
+    ],
+  ],
+  [
+    "csharp",
+    [
+      { pattern: /^\s*using\s+System\b/m, weight: 6 },
+      { pattern: /\bnamespace\s+[\w.]+/, weight: 3 },
+      { pattern: /\bConsole\.Write/, weight: 5 },
+    ],
+  ],
+  [
+    "sql",
+    [
+      { pattern: /\bSELECT\b[\s\S]*?\bFROM\b/, weight: 5 },
+      {
+        pattern:
+          /\b(?:INSERT\s+INTO|UPDATE\s+\w+\s+SET|DELETE\s+FROM|CREATE\s+(?:TABLE|INDEX|VIEW)|ALTER\s+TABLE|DROP\s+TABLE)\b/i,
+        weight: 5,
+      },
+      { pattern: /^\s*select\s+[\w*.,\s()]+\s+from\s+\w+/im, weight: 3 },
+    ],
+  ],
+  [
+    "html",
+    [
+      {
+        pattern:
+          /<(?:!DOCTYPE|html|head|body|div|span|p|a|ul|ol|li|table|tr|td|th|img|script|style|link|meta|h[1-6]|section|header|footer|nav|main|button|input|form|label|select|option)\b[^>]*>/i,
+        weight: 4,
+      },
+      { pattern: /<\/[a-z][\w-]*>/i, weight: 1 },
+    ],
+  ],
+  [
+    "css",
+    [
+      { pattern: /^\s*[\w.#:*[\]="'>+~, -]+\{\s*$|^\s*[\w.#:*[\]="'>+~, -]+\{[^}]*:[^}]*\}/m, weight: 2 },
+      { pattern: /^\s*[a-z-]+\s*:\s*[^;{}]+;\s*$/m, weight: 2 },
+      { pattern: /@(?:media|import|keyframes|font-face)\b/, weight: 3 },
+    ],
+  ],
+  [
+    "yaml",
+    [
+      { pattern: /^\s*(?:-\s+)?[\w.-]+:(?:\s+\S.*)?$/gm, weight: 3, least: 2 },
+      { pattern: /^---\s*$/m, weight: 2 },
+    ],
+  ],
+  [
+    "xml",
+    [
+      { pattern: /^\s*<\?xml\b/m, weight: 6 },
+      { pattern: /<\/?[\w-]+:[\w-]+[\s>]/, weight: 2 },
+      { pattern: /<[\w-]+(?:\s+[\w:-]+="[^"]*")*\s*\/>/, weight: 2 },
+    ],
+  ],
+];
+
+/** The language the code's signals point to, or nothing when none is clear enough. */
+export function guessLanguage(code: string): BundledLanguage | undefined {
+  const sample = code.slice(0, DETECTION_SAMPLE);
+  let best: { language: BundledLanguage; score: number } | undefined;
+  for (const [language, signals] of LANGUAGE_SIGNALS) {
+    let score = 0;
+    for (const { pattern, weight, least = 1 } of signals) {
+      if (least === 1) {
+        if (pattern.test(sample)) score += weight;
+      } else if ((sample.match(pattern)?.length ?? 0) >= least) score += weight;
+    }
+    if (score >= GUESS_THRESHOLD && (!best || score > best.score)) best = { language, score };
+  }
+  return best?.language;
+}
+
 const MAX_HIGHLIGHTED_LINE = 4_000;
 /** How many lines' tokens each generation of the highlighter's memory keeps, and up to what length. */
 const LINES_PER_GENERATION = 1_024;
 const MAX_CACHED_LINE_LENGTH = 256;
 const LINE_END = /\r?\n/;
-const CLASS_WEIGHT: Readonly<Record<string, number>> = {
-  keyword: 3,
-  built_in: 3,
-  type: 2,
-  function: 2,
-  title: 2,
-  meta: 2,
-  tag: 2,
-  attr: 2,
-  operator: 0,
-  invalid: -20,
-};
+/** How many texts a note of repeats holds before it starts afresh. */
+const NOTED_TEXTS = 65_536;
+
+/**
+ * Whether a text was met before, by a hash of it: true from its second meeting on (a hash shared
+ * by two texts at worst answers true early). Only numbers are held, so a text met once leaves
+ * nothing of itself behind.
+ */
+export function repeatNotes(limit = NOTED_TEXTS): (text: string) => boolean {
+  let noted = new Set<number>();
+  return (text) => {
+    let hash = 0x811c9dc5;
+    for (let index = 0; index < text.length; index += 1) {
+      hash ^= text.charCodeAt(index);
+      hash = Math.imul(hash, 0x01000193);
+    }
+    // A small integer, kept without an object of its own.
+    hash &= 0x3fffffff;
+    if (noted.has(hash)) return true;
+    if (noted.size >= limit) noted = new Set();
+    noted.add(hash);
+    return false;
+  };
+}
 
 export function escapeHtml(text: string): string {
   return text.replace(
@@ -178,6 +348,9 @@ export function createShikiCodeHighlighter(options: ShikiHighlighterOptions = {}
   // tokens. Code blocks, and the samples tried in every candidate grammar, share most of their lines.
   // Two generations: when the newer one is full the older is dropped, and a line met in the older
   // moves to the newer, so the lines in use stay however many are met once.
+  // A line is kept from its second reading on: lines read once (a block's own lines) are only
+  // noted, so a long document of code that never repeats keeps nothing of them.
+  const metBefore = repeatNotes();
   let recent = new Map<string, LineTokens[]>();
   let older = new Map<string, LineTokens[]>();
   let recentLines = 0;
@@ -220,7 +393,7 @@ export function createShikiCodeHighlighter(options: ShikiHighlighterOptions = {}
       tokens: classed(lines[0] ?? []),
       after: shiki.getLastGrammarState(lines) ?? before,
     };
-    if (line.length <= MAX_CACHED_LINE_LENGTH) remember(key, entry);
+    if (line.length <= MAX_CACHED_LINE_LENGTH && metBefore(key)) remember(key, entry);
     return entry;
   };
 
@@ -236,24 +409,8 @@ export function createShikiCodeHighlighter(options: ShikiHighlighterOptions = {}
   };
 
   const detect = async (code: string): Promise<string | undefined> => {
-    const sample = code.slice(0, DETECTION_SAMPLE);
-    let best: { language: string; score: number } | undefined;
-    for (const candidate of DETECTION_CANDIDATES) {
-      const id = await ensureLanguage(candidate);
-      if (!id) continue;
-      let score = 0;
-      const seen = new Set<string>();
-      for (const line of await tokens(sample, id)) {
-        for (const piece of line) {
-          if (!piece.className || piece.content.trim() === "") continue;
-          score += CLASS_WEIGHT[piece.className] ?? 1;
-          seen.add(piece.className);
-        }
-      }
-      score += seen.size * 2;
-      if (score > 0 && (!best || score > best.score)) best = { language: id, score };
-    }
-    return best?.language;
+    const guess = guessLanguage(code);
+    return guess === undefined ? undefined : ensureLanguage(guess);
   };
 
   return {

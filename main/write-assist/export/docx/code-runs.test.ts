@@ -62,6 +62,40 @@ describe("the main-process highlighter", () => {
     }
   });
 
+  // Blocks that name no language: the guess must pick the language that colours them as naming it
+  // does, and leave what is not code plain.
+  const GUESSES: Array<[string, string]> = [
+    ["import os\nprint(os.getcwd())", "python"],
+    ["const total = items.reduce((sum, item) => sum + item.price, 0);", "javascript"],
+    ['{"name": "corvanta", "flags": [true, null]}', "json"],
+    ["ls -la | wc -l", "bash"],
+    ["SELECT id, name FROM users WHERE id = 1;", "sql"],
+    ['<div class="box"><a href="/x">x</a></div>', "html"],
+    ['func main() {\n\tfmt.Println("hi")\n}', "go"],
+    ['fn main() {\n    let mut x = 5;\n    println!("{}", x);\n}', "rust"],
+    ["name: app\nreplicas: 3\nimage: nginx:1.25", "yaml"],
+    [".box {\n  color: red;\n  margin: 0 auto;\n}", "css"],
+    ['#include <stdio.h>\nint main(void) { printf("hi"); return 0; }', "c"],
+    [
+      'public class Hello {\n  public static void main(String[] args) { System.out.println("hi"); }\n}',
+      "java",
+    ],
+    ['<?xml version="1.0"?>\n<config><item key="a"/></config>', "xml"],
+  ];
+
+  it.each(GUESSES)("colours an unnamed block of %j as %s", async (code, language) => {
+    expect(await highlighter.highlight(code, "")).toBe(await highlighter.highlight(code, language));
+  });
+
+  it.each([
+    "no language here",
+    "Run the tests, then deploy the build to staging.",
+    "src/\n  main.ts\n  util.ts",
+    "这是一段中文说明。",
+  ])("leaves an unnamed block of prose or a file tree plain: %j", async (code) => {
+    expect(await classesOf(code, "")).toEqual([]);
+  });
+
   it("leaves a line of minified length plain and highlights the others", async () => {
     const long = `var a = [${"1,".repeat(2_500)}];`;
     const classes = await classesOf(`${long}\nconst b = 2;`, "javascript");

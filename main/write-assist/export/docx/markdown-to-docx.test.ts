@@ -340,7 +340,7 @@ describe("inline content", () => {
     expect(colours).toEqual(["6B7280", "24292E", "24292E"]);
   });
 
-  it("highlights a block seen lately once, and one seen hundreds of blocks ago again", async () => {
+  it("highlights a block again only until it is remembered, and blocks met once never push it out", async () => {
     const calls = new Map<string, number>();
     const counting: CodeHighlighter = {
       highlight: async (code) => {
@@ -349,14 +349,40 @@ describe("inline content", () => {
       },
     };
     const fence = (code: string) => `\`\`\`js\n${code}\n\`\`\``;
-    const others = Array.from({ length: 300 }, (_, index) => fence(`other ${index}`));
-    const text = [fence("kept"), fence("kept"), ...others, fence("kept"), fence("kept")].join("\n\n");
+    const once = Array.from({ length: 300 }, (_, index) => fence(`once ${index}`));
+    const twice = Array.from({ length: 300 }, (_, index) => [
+      fence(`twice ${index}`),
+      fence(`twice ${index}`),
+    ]).flat();
+    const text = [fence("kept"), fence("kept"), ...once, fence("kept"), ...twice, fence("kept")].join("\n\n");
     const bytes = await buildDocxFromMarkdown(docPath, text, undefined, { highlighter: counting });
     const docx = readDocx(bytes);
     const texts = paragraphTexts(docx.part("word/document.xml"));
     docx.remove();
     expect(texts.filter((paragraph) => paragraph === "kept")).toHaveLength(4);
-    expect(calls.get("kept")).toBe(2);
-    expect(calls.get("other 0")).toBe(1);
+    // Its first two meetings, then once more after 300 remembered blocks took its place.
+    expect(calls.get("kept")).toBe(3);
+    expect(calls.get("once 0")).toBe(1);
+    expect(calls.get("twice 0")).toBe(2);
+  });
+
+  it("reads back whole when its text spans many pieces, one block alone longer than a piece", async () => {
+    const long = Array.from({ length: 12_000 }, (_, index) => `line ${index} of the long block`).join("\n");
+    const paragraphs = Array.from({ length: 4_000 }, (_, index) => `Paragraph ${index} 中文 text.`);
+    const text = [...paragraphs.slice(0, 2_000), `\`\`\`\n${long}\n\`\`\``, ...paragraphs.slice(2_000)].join(
+      "\n\n",
+    );
+    const bytes = await buildDocxFromMarkdown(docPath, text, undefined, {
+      highlighter: { highlight: async (code) => code },
+    });
+    const docx = readDocx(bytes);
+    const document = docx.part("word/document.xml");
+    docx.remove();
+    expect(document.length).toBeGreaterThan(1024 * 1024);
+    const texts = paragraphTexts(document);
+    expect(texts).toHaveLength(4_002);
+    expect(texts[0]).toBe("Paragraph 0 中文 text.");
+    expect(texts[2_001]).toBe(long);
+    expect(texts.at(-1)).toBe("Paragraph 3999 中文 text.");
   });
 });

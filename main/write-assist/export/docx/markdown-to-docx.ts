@@ -5,7 +5,7 @@ import { homedir } from "node:os";
 import { BorderStyle, DocxPackageWriter, type FileChild, type IParagraphOptions, ShadingType } from "./ooxml";
 import { resolveUserDataDir } from "../../../shell/app-paths";
 import { privateFoldersFor } from "../../../workspace/private-folders";
-import { type CodeHighlighter, defaultCodeHighlighter } from "./code-highlighter";
+import { type CodeHighlighter, defaultCodeHighlighter, repeatNotes } from "./code-highlighter";
 import { highlightedCodeRuns } from "./code-runs";
 import {
   BULLET_NUMBERING,
@@ -61,17 +61,20 @@ function fileNameOf(documentPath: string): string {
 }
 
 const YIELD_EVERY = 512;
+/** How long a slice of the text is parsed at once, at least (it ends at a block's end). */
+const SLICE_CHARS = 2 * 1024;
 
 /** How many of the latest distinct code blocks a build keeps the highlighting of. */
 const REMEMBERED_BLOCKS = 256;
 
 /**
- * A highlighter that answers a block it has seen lately in this build without highlighting it
- * again. Only the latest blocks are kept, so a long document of code that never repeats holds
- * no more of them than a short one.
+ * A highlighter that answers a block it has met twice lately in this build without highlighting
+ * it again. A block is kept from its second meeting on, and only the latest are kept, so a long
+ * document of code that never repeats holds none of it.
  */
 function remembering(highlighter: CodeHighlighter): CodeHighlighter {
   const seen = new Map<string, Promise<string>>();
+  const metBefore = repeatNotes();
   return {
     highlight(code, language) {
       const key = `${language}\u0000${code}`;
@@ -81,6 +84,7 @@ function remembering(highlighter: CodeHighlighter): CodeHighlighter {
         seen.delete(key);
       } else {
         markup = highlighter.highlight(code, language);
+        if (!metBefore(key)) return markup;
         if (seen.size >= REMEMBERED_BLOCKS) seen.delete(seen.keys().next().value!);
       }
       seen.set(key, markup);
@@ -101,8 +105,10 @@ export async function buildDocxFromMarkdown(
   title?: string,
   options: DocxBuildOptions = {},
 ): Promise<Uint8Array> {
-  // Task items as the preview shows them: a box before the item's first paragraph.
-  const chunks = tokenizeMarkdownInBlocks(text, { taskLists: true });
+  // Task items as the preview shows them: a box before the item's first paragraph. Short slices:
+  // what the parser builds for one lives only while its few blocks are written, so it is never
+  // kept past a young collection.
+  const chunks = tokenizeMarkdownInBlocks(text, { taskLists: true, sliceChars: SLICE_CHARS });
   let taskBox: string | undefined;
   const context: InlineContext = {
     documentPath,

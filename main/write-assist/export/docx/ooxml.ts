@@ -505,6 +505,14 @@ function entryOf(name: string, content: string | Uint8Array): ZipEntry {
 }
 
 const FLUSH_CHARS = 16 * 1024;
+/**
+ * The document part's text is encoded into batches of this many bytes before it is handed to the
+ * deflater: the deflater works beside the build, and it takes a new piece only when the build
+ * gives the event loop a turn, so few large pieces keep it from falling behind.
+ */
+const BATCH_BYTES = 256 * 1024;
+/** A quick compression level for the document part, which is large and repetitive. */
+const DOCUMENT_LEVEL = 3;
 
 /**
  * Writes a document block by block: each block becomes XML at once and goes through the deflater
@@ -540,7 +548,9 @@ function pickInherited(run: IRunOptions): InheritedRun {
 
 export class DocxPackageWriter {
   private readonly parts: PackageParts;
-  private readonly deflater = createDeflateRaw({ level: 6 });
+  private readonly deflater = createDeflateRaw({ level: DOCUMENT_LEVEL });
+  private batch = Buffer.allocUnsafe(BATCH_BYTES);
+  private batchBytes = 0;
   private readonly compressed: Buffer[] = [];
   private pending: string[] = [DOCUMENT_START];
   private pendingChars = DOCUMENT_START.length;
@@ -576,9 +586,26 @@ export class DocxPackageWriter {
 
   private flush(): void {
     if (this.pending.length === 0) return;
-    const chunk = Buffer.from(this.pending.join(""), "utf8");
+    const text = this.pending.join("");
     this.pending = [];
     this.pendingChars = 0;
+    // At most three bytes of UTF-8 for each UTF-16 unit.
+    const most = text.length * 3;
+    if (this.batchBytes + most > this.batch.length) this.ship();
+    if (most > this.batch.length) this.deflate(Buffer.from(text, "utf8"));
+    else this.batchBytes += this.batch.write(text, this.batchBytes, "utf8");
+  }
+
+  /** Hands the batch to the deflater and starts a new one (the deflater holds it until it is done). */
+  private ship(): void {
+    if (this.batchBytes === 0) return;
+    const chunk = this.batch.subarray(0, this.batchBytes);
+    this.batch = Buffer.allocUnsafe(BATCH_BYTES);
+    this.batchBytes = 0;
+    this.deflate(chunk);
+  }
+
+  private deflate(chunk: Buffer): void {
     this.crc = crc32(chunk, this.crc) >>> 0;
     this.size += chunk.length;
     this.deflater.write(chunk);
@@ -588,6 +615,7 @@ export class DocxPackageWriter {
   async finish(margin?: { top: number; right: number; bottom: number; left: number }): Promise<Uint8Array> {
     this.pending.push(sectionEnd(margin));
     this.flush();
+    this.ship();
     this.deflater.end();
     await this.ended;
     const { options, parts } = this;
