@@ -5,9 +5,10 @@
 // every fence with code of its own, so no code block is highlighted from an earlier one. For
 // each: KB of Markdown per second and peak heap growth on the main thread, then the build as the
 // export runs it, in its worker thread, with the longest time the main process's event loop
-// went without a turn meanwhile, beside pandoc converting the same file. Targets: at most 1.5 s
-// for a document, heap growth at most five times the document and its images, at most twice
-// pandoc's time, and no main-process stall above 50 ms (a few frames) while it builds.
+// went without a turn meanwhile, beside pandoc converting the same file. Targets, for the build
+// in its worker as the export runs it: at most 1.5 s for a document, heap growth at most five
+// times the document and its images, at most twice pandoc's time, and no main-process stall
+// above 50 ms (a few frames) while it builds.
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdir, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
@@ -174,13 +175,14 @@ async function measure(
     `build: first ${first.toFixed(0)} ms (loading what it meets first), then ${warm.toFixed(0)} ms (median of ${RUNS - 1})`,
   );
   say(`speed: ${(markdownBytes / 1024 / (warm / 1000)).toFixed(0)} KB of Markdown per second`);
-  say(`build time: ${warm.toFixed(0)} ms (target ≤ 1500 ms): ${verdict(warm <= 1500)}`);
+  // The export always builds in the worker below; these figures of the main thread are for comparison.
+  say(`build time on the main thread: ${warm.toFixed(0)} ms (for comparison)`);
   const growth = peakGrowth / inputBytes;
   say(
-    `peak heap growth (sampled): ${(peakGrowth / 1024 / 1024).toFixed(1)} MB = ${growth.toFixed(1)}× the document and images (target ≤ 5×): ${verdict(growth <= 5)}`,
+    `peak heap growth on the main thread (sampled): ${(peakGrowth / 1024 / 1024).toFixed(1)} MB = ${growth.toFixed(1)}× the document and images (for comparison)`,
   );
   say(
-    `  after the first run: ${(warmGrowth / 1024 / 1024).toFixed(1)} MB = ${(warmGrowth / inputBytes).toFixed(1)}× (target ≤ 5×): ${verdict(warmGrowth / inputBytes <= 5)}`,
+    `  after the first run: ${(warmGrowth / 1024 / 1024).toFixed(1)} MB = ${(warmGrowth / inputBytes).toFixed(1)}× (for comparison)`,
   );
   say(`longest event-loop stall, built on the main thread: ${longestStall.toFixed(0)} ms (for comparison)`);
 
@@ -230,7 +232,7 @@ async function measure(
   const pandocTime = median(pandocTimes);
   const pandocSize = (await stat(path.join(root, "pandoc.docx"))).size;
   say(
-    `pandoc: ${pandocTime.toFixed(0)} ms (median of ${RUNS - 1}), DOCX ${(pandocSize / 1024).toFixed(0)} KB; built-in / pandoc = ${(warm / pandocTime).toFixed(2)} (target ≤ 2): ${warm / pandocTime <= 2 ? "met" : "missed"}`,
+    `pandoc: ${pandocTime.toFixed(0)} ms (median of ${RUNS - 1}), DOCX ${(pandocSize / 1024).toFixed(0)} KB; built-in in its worker / pandoc = ${(workerTime / pandocTime).toFixed(2)} (target ≤ 2): ${verdict(workerTime / pandocTime <= 2)}`,
   );
 }
 

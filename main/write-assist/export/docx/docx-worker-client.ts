@@ -7,6 +7,9 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import type { DocxWorkerMessage, DocxWorkerRequest } from "./docx-worker-protocol";
 
+/** The size of the worker's young generation (its two halves and its large objects), in MB. */
+const YOUNG_GENERATION_MB = 16;
+
 export const DOCX_BUILD_CANCELED_MESSAGE = "The DOCX build was canceled.";
 
 export class DocxBuildCanceledError extends Error {
@@ -57,7 +60,12 @@ export function buildDocxInWorker(
       return;
     }
     const script = options.script ?? docxWorkerScript();
-    const worker = new Worker(script.file, { eval: script.eval === true });
+    const worker = new Worker(script.file, {
+      eval: script.eval === true,
+      // A young generation of a few megabytes: the build's short-lived pieces are collected
+      // there, long before they add up.
+      resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
+    });
     let settled = false;
     const finish = (outcome: () => void) => {
       if (settled) return;

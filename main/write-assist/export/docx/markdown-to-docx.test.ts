@@ -140,6 +140,11 @@ describe("a document built from Markdown", () => {
     const dataCell = document.match(/<w:tc>(?:(?!<\/w:tc>)[\s\S])*>c</)![0];
     expect(dataCell).not.toContain("F3F6FA");
     expect(dataCell).toContain('<w:jc w:val="left"/>');
+    // Every cell's margins, written once for the table.
+    expect(document).toContain(
+      '<w:tblCellMar><w:top w:type="dxa" w:w="90"/><w:left w:type="dxa" w:w="120"/><w:bottom w:type="dxa" w:w="90"/><w:right w:type="dxa" w:w="120"/></w:tblCellMar>',
+    );
+    expect(document).not.toContain("<w:tcMar>");
   });
 
   it("embeds a wide image at 560 pixels and writes placeholders for missing and unsupported images", () => {

@@ -120,7 +120,13 @@ type TableBorders = Partial<
 
 export class Table {
   constructor(
-    readonly options: { rows: TableRow[]; width?: { size: number; type: string }; borders?: TableBorders },
+    readonly options: {
+      rows: TableRow[];
+      width?: { size: number; type: string };
+      borders?: TableBorders;
+      /** The margins of every cell that sets none of its own, in twentieths of a point. */
+      cellMargins?: { top?: number; bottom?: number; left?: number; right?: number };
+    },
   ) {}
 }
 
@@ -338,8 +344,12 @@ function paragraphXml(paragraph: Paragraph, parts: PackageParts): string {
   return `<w:p>${properties === "" ? "" : `<w:pPr>${properties}</w:pPr>`}${childrenXml(options.children ?? [], parts, parts.inheritedRun(style))}</w:p>`;
 }
 
+function marginsXml(margins: { top?: number; bottom?: number; left?: number; right?: number }): string {
+  return `${margins.top !== undefined ? `<w:top w:type="dxa" w:w="${margins.top}"/>` : ""}${margins.left !== undefined ? `<w:left w:type="dxa" w:w="${margins.left}"/>` : ""}${margins.bottom !== undefined ? `<w:bottom w:type="dxa" w:w="${margins.bottom}"/>` : ""}${margins.right !== undefined ? `<w:right w:type="dxa" w:w="${margins.right}"/>` : ""}`;
+}
+
 function tableXml(table: Table, parts: PackageParts): string {
-  const { rows, width, borders } = table.options;
+  const { rows, width, borders, cellMargins } = table.options;
   let properties = "";
   if (width) properties += `<w:tblW w:type="${width.type}" w:w="${width.size}%"/>`;
   if (borders) {
@@ -347,15 +357,16 @@ function tableXml(table: Table, parts: PackageParts): string {
     properties += `<w:tblBorders>${sides.map((side) => (borders[side] ? borderXml(side, borders[side]!) : "")).join("")}</w:tblBorders>`;
   }
   const columns = Math.max(1, ...rows.map((row) => row.options.children.length));
-  let xml = `<w:tbl><w:tblPr>${properties}<w:tblLayout w:type="autofit"/></w:tblPr><w:tblGrid>${`<w:gridCol w:w="${Math.floor(9000 / columns)}"/>`.repeat(columns)}</w:tblGrid>`;
+  properties += '<w:tblLayout w:type="autofit"/>';
+  if (cellMargins) properties += `<w:tblCellMar>${marginsXml(cellMargins)}</w:tblCellMar>`;
+  let xml = `<w:tbl><w:tblPr>${properties}</w:tblPr><w:tblGrid>${`<w:gridCol w:w="${Math.floor(9000 / columns)}"/>`.repeat(columns)}</w:tblGrid>`;
   for (const row of rows) {
     xml += `<w:tr>${row.options.tableHeader ? "<w:trPr><w:tblHeader/></w:trPr>" : ""}`;
     for (const cell of row.options.children) {
       const { width: cellWidth, margins, shading, children } = cell.options;
       let cellProperties = "";
       if (cellWidth) cellProperties += `<w:tcW w:type="${cellWidth.type}" w:w="${cellWidth.size}%"/>`;
-      if (margins)
-        cellProperties += `<w:tcMar>${margins.top !== undefined ? `<w:top w:type="dxa" w:w="${margins.top}"/>` : ""}${margins.left !== undefined ? `<w:left w:type="dxa" w:w="${margins.left}"/>` : ""}${margins.bottom !== undefined ? `<w:bottom w:type="dxa" w:w="${margins.bottom}"/>` : ""}${margins.right !== undefined ? `<w:right w:type="dxa" w:w="${margins.right}"/>` : ""}</w:tcMar>`;
+      if (margins) cellProperties += `<w:tcMar>${marginsXml(margins)}</w:tcMar>`;
       if (shading) cellProperties += shadingXml(shading);
       xml += `<w:tc>${cellProperties === "" ? "" : `<w:tcPr>${cellProperties}</w:tcPr>`}${children.map((child) => paragraphXml(child, parts)).join("")}</w:tc>`;
     }

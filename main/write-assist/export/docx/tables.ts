@@ -56,6 +56,8 @@ export async function parseTable(
   const border = { style: BorderStyle.SINGLE, size: 4, color: TABLE_BORDER_COLOR };
   const table = new Table({
     width: { size: 100, type: WidthType.PERCENTAGE },
+    // Written once for the table rather than in every cell.
+    cellMargins: { top: 90, bottom: 90, left: 120, right: 120 },
     borders: {
       top: border,
       bottom: border,
@@ -73,7 +75,6 @@ export async function parseTable(
             (cell) =>
               new TableCell({
                 width: { size: width, type: WidthType.PERCENTAGE },
-                margins: { top: 90, bottom: 90, left: 120, right: 120 },
                 ...(cell.header
                   ? { shading: { type: ShadingType.CLEAR, fill: HEADER_CELL_SHADING, color: "auto" } }
                   : {}),
