@@ -1,7 +1,9 @@
+import { Autolink, parser, Strikethrough, Table, TaskList } from "@lezer/markdown";
 import { describe, expect, it } from "vitest";
 import { WRITE_FIXTURE_DOCUMENTS } from "../../../../test/fixtures/write-documents";
 import {
   type MarkdownToken,
+  PLAIN_RUNS,
   preprocessMarkdown,
   sliceStarts,
   tokenizeMarkdown,
@@ -239,5 +241,96 @@ describe("reading a long text in slices", () => {
     const text = "a\n\nb\n\n```\n\nc\n```\n\n- d\n\n<!--\n\ne\n-->\n\nf";
     const cuts = sliceStarts(text, 1).map((offset) => text.slice(offset, offset + 1));
     expect(cuts).toEqual(["a", "b", "`", "<", "f"]);
+  });
+});
+
+describe("stepping over plain text while parsing", () => {
+  const plain = parser.configure([Table, Strikethrough, Autolink, TaskList]);
+  const stepping = plain.configure([PLAIN_RUNS]);
+
+  /** Every node of the syntax tree as "name from to", in document order. */
+  function nodesOf(markdown: typeof plain, text: string): string[] {
+    const nodes: string[] = [];
+    markdown.parse(text).iterate({
+      enter: (node) => {
+        nodes.push(`${node.name} ${node.from} ${node.to}`);
+      },
+    });
+    return nodes;
+  }
+
+  // What starts or ends an inline construct, the beginnings of bare addresses, and plain text
+  // of several scripts around them.
+  const pieces = [
+    ..."abwhxm_*~`\\&<>[]()!#-+.@:/|1;\"'=\t",
+    " ",
+    "  ",
+    "\n",
+    "\n\n",
+    "中",
+    "，",
+    "é",
+    "\u3000",
+    "\u00a0",
+    "www.",
+    "http://",
+    "https://",
+    "mailto:",
+    "xmpp:",
+    "&amp;",
+    "&#35;",
+    "```",
+    "- [ ] ",
+    "| a |",
+    "|---|",
+    "> ",
+    "1. ",
+    "<div>",
+    "<!--",
+    "-->",
+    "[r]: /u",
+    "a@b.co",
+    "x.org",
+    "_a_",
+    "e_f",
+    "A_B",
+    "g-h",
+    "1.2",
+    "**",
+    "__",
+    "~~",
+    "\\\n",
+    "  \n",
+    "www",
+    "http:/",
+    "mailt",
+    "-.+",
+    "a".repeat(99),
+  ];
+
+  /** A short text of pieces drawn by a seeded generator, so that every run reads the same texts. */
+  function generated(seed: number): string {
+    let state = seed;
+    const next = () => {
+      state = (state * 1103515245 + 12345) & 0x7fffffff;
+      return state / 0x7fffffff;
+    };
+    const length = 1 + Math.floor(next() * 40);
+    return Array.from({ length }, () => pieces[Math.floor(next() * pieces.length)]).join("");
+  }
+
+  it.each([
+    ...WRITE_FIXTURE_DOCUMENTS.map((document) => document.text),
+    "_under_ __strong__ a_b_ *x*y* ~~s~~ ~x~ `c` \\* &amp; <u> [l](u) ![i](s) www.x.org a.b@c.de 1+x@y.z",
+    "a  \nb\\\nc   \n  d",
+  ])("builds the same syntax tree as the parser alone: %#", (text) => {
+    expect(nodesOf(stepping, text)).toEqual(nodesOf(plain, text));
+  });
+
+  it("builds the same syntax tree as the parser alone for generated texts", () => {
+    for (let seed = 1; seed <= 3000; seed += 1) {
+      const text = generated(seed);
+      expect(nodesOf(stepping, text), JSON.stringify(text)).toEqual(nodesOf(plain, text));
+    }
   });
 });

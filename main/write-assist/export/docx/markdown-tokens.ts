@@ -4,7 +4,7 @@
 // that stream once, so block structure is expressed by open and close tokens. The syntax
 // tree comes from the editor's Markdown parser, which stays linear on long documents and
 // long lists.
-import { Autolink, parser, Strikethrough, Table, TaskList } from "@lezer/markdown";
+import { Autolink, type MarkdownConfig, parser, Strikethrough, Table, TaskList } from "@lezer/markdown";
 import { DomUtils, parseDocument } from "htmlparser2";
 
 export type MarkdownTokenType =
@@ -73,9 +73,98 @@ export interface MarkdownToken {
   children?: MarkdownToken[];
 }
 
+/** Letters, digits and the underscore: what `\w` matches. */
+function isWordCode(code: number): boolean {
+  return (
+    (code >= 97 && code <= 122) || (code >= 65 && code <= 90) || (code >= 48 && code <= 57) || code === 95
+  );
+}
+
+/** What a bare mail address may be made of before its "@": `[\w.+-]`. */
+function isAddressCode(code: number): boolean {
+  return isWordCode(code) || code === 46 || code === 43 || code === 45;
+}
+
+const ADDRESS_STARTS = ["www.", "http://", "https://", "mailto:", "xmpp:"];
+
+/**
+ * Whether a character other than a letter, digit, dot, plus or hyphen starts nothing for any inline
+ * parser of ours: none starts but at the characters of the marks (backslash, ampersand,
+ * backquote, angle bracket, underscore, asterisk, tilde, brackets, exclamation mark) or at a space
+ * before another space (a hard break).
+ */
+function isInertMark(code: number, following: number): boolean {
+  switch (code) {
+    case 92:
+    case 38:
+    case 96:
+    case 60:
+    case 95:
+    case 42:
+    case 126:
+    case 91:
+    case 93:
+    case 33:
+      return false;
+    case 32:
+      return following !== 32;
+    default:
+      return code >= 0;
+  }
+}
+
+/**
+ * Steps over a run of characters at which every other inline parser would decline, all in one
+ * call: the parser otherwise offers each character of a paragraph to each inline parser in turn,
+ * which is most of the time it spends on plain prose. Of the letters, digits, dots, pluses and
+ * hyphens only a bare address can start at one, and only where it does not follow a letter, digit
+ * or underscore and begins with a web or mail prefix, or is a run of at most a hundred address
+ * characters before an "@", as the address parser reads them.
+ */
+export const PLAIN_RUNS: MarkdownConfig = {
+  parseInline: [
+    {
+      name: "PlainRun",
+      before: "Escape",
+      parse(cx, next, start) {
+        const { text, offset } = cx;
+        const end = text.length;
+        const first = start - offset;
+        let at = first;
+        let code = next;
+        let previous = at > 0 ? text.charCodeAt(at - 1) : -1;
+        // Where the run of address characters the scan is in ends, once it was needed.
+        let runEnd = -1;
+        while (at < end) {
+          const following = at + 1 < end ? text.charCodeAt(at + 1) : -1;
+          if (code === 95) break;
+          if (isAddressCode(code)) {
+            if (!isWordCode(previous)) {
+              if (
+                (code === 119 || code === 104 || code === 109 || code === 120) &&
+                ADDRESS_STARTS.some((prefix) => text.startsWith(prefix, at))
+              )
+                break;
+              if (runEnd < at) {
+                runEnd = at + 1;
+                while (runEnd < end && isAddressCode(text.charCodeAt(runEnd))) runEnd += 1;
+              }
+              if (runEnd - at <= 100 && text.charCodeAt(runEnd) === 64) break;
+            }
+          } else if (!isInertMark(code, following)) break;
+          previous = code;
+          code = following;
+          at += 1;
+        }
+        return at > first ? at + offset : -1;
+      },
+    },
+  ],
+};
+
 // Set up once for the process and only read afterwards: no task lists, as in plain Markdown,
 // unless a caller asks for them (the HTML export does).
-const MARKDOWN = parser.configure([Table, Strikethrough, Autolink]);
+const MARKDOWN = parser.configure([Table, Strikethrough, Autolink, PLAIN_RUNS]);
 const MARKDOWN_WITH_TASKS = MARKDOWN.configure([TaskList]);
 
 type SyntaxTree = ReturnType<typeof MARKDOWN.parse>;
