@@ -415,7 +415,7 @@ interface TopBlock {
 }
 
 /** The top-level blocks of a document's tree in order, through the parser's groups of them. */
-function* topBlocks(tree: SyntaxTree, start = 0): Generator<TopBlock> {
+function topBlocks(tree: SyntaxTree, out: TopBlock[] = [], start = 0): TopBlock[] {
   const { children, positions } = tree;
   for (let child = 0; child < children.length; child += 1) {
     const node = children[child]!;
@@ -423,10 +423,11 @@ function* topBlocks(tree: SyntaxTree, start = 0): Generator<TopBlock> {
     if ("buffer" in node) {
       const buffer = node.buffer;
       for (let index = 0; index < buffer.length; index = buffer[index + 3]!)
-        yield { tree: undefined, buffer, index, start: at, end: at + buffer[index + 2]! };
-    } else if (node.type.isAnonymous) yield* topBlocks(node, at);
-    else yield { tree: node, buffer: undefined, index: 0, start: at, end: at + node.length };
+        out.push({ tree: undefined, buffer, index, start: at, end: at + buffer[index + 2]! });
+    } else if (node.type.isAnonymous) topBlocks(node, out, at);
+    else out.push({ tree: node, buffer: undefined, index: 0, start: at, end: at + node.length });
   }
+  return out;
 }
 
 const ENTITY_CACHE = new Map<string, string>();
@@ -475,7 +476,8 @@ interface InlineState {
 }
 
 class Tokenizer {
-  private lineStarts: number[] | undefined;
+  // The line feeds of the code block being read.
+  private readonly newlines: number[] = [];
   private readonly definitions = new Map<string, string>();
   private readonly tree: FlatTree;
   // The first line feed at or after `newlineFrom` is at `newlineAt` (the text's length for none).
@@ -486,8 +488,9 @@ class Tokenizer {
   constructor(
     private readonly source: string,
     private readonly kinds: KindTable,
+    tree = new FlatTree(kinds),
   ) {
-    this.tree = new FlatTree(kinds);
+    this.tree = tree;
   }
 
   /** Every link reference definition of the tree, the first of each label winning. */
@@ -513,26 +516,31 @@ class Tokenizer {
     return this.source.slice(this.tree.from[node], this.tree.to[node]);
   }
 
-  private lineOf(offset: number): number {
-    const lineStarts = this.lines();
-    let low = 0;
-    let high = lineStarts.length - 1;
-    while (low < high) {
-      const middle = (low + high + 1) >> 1;
-      if (lineStarts[middle]! <= offset) low = middle;
-      else high = middle - 1;
-    }
-    return low;
+  /** Takes the line ends of a code block, which `lineOf` counts from then on. */
+  private readLines(node: number): void {
+    const source = this.source;
+    const to = this.tree.to[node]!;
+    const newlines = this.newlines;
+    newlines.length = 0;
+    for (
+      let index = source.indexOf("\n", this.tree.from[node]);
+      index >= 0 && index < to;
+      index = source.indexOf("\n", index + 1)
+    )
+      newlines.push(index);
   }
 
-  private lines(): number[] {
-    if (this.lineStarts) return this.lineStarts;
-    const source = this.source;
-    const lineStarts = [0];
-    for (let index = source.indexOf("\n"); index >= 0; index = source.indexOf("\n", index + 1))
-      lineStarts.push(index + 1);
-    this.lineStarts = lineStarts;
-    return lineStarts;
+  /** The line of an offset in the code block last read, counted from the block's first line. */
+  private lineOf(offset: number): number {
+    const newlines = this.newlines;
+    let low = 0;
+    let high = newlines.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (newlines[middle]! < offset) low = middle + 1;
+      else high = middle;
+    }
+    return low;
   }
 
   /** Where the first line feed at or after `offset` is, or the text's length. */
@@ -615,10 +623,13 @@ class Tokenizer {
       case K.fencedCode: {
         const info = tree.child(node, K.codeInfo);
         const closing = tree.count(node, K.codeMark) > 1 ? tree.lastChild(node, K.codeMark) : -1;
-        const first = this.lineOf(tree.from[node]!) + 1;
-        let last = closing >= 0 ? this.lineOf(tree.from[closing]!) - 1 : this.lineOf(tree.to[node]!);
+        this.readLines(node);
+        const first = 1;
+        const to = tree.to[node]!;
+        let last = closing >= 0 ? this.lineOf(tree.from[closing]!) - 1 : this.lineOf(to);
         // An unclosed fence runs to the end, without the empty line after a final line feed.
-        if (closing < 0 && this.lines()[last] === tree.to[node] && last >= first) last -= 1;
+        const endsLine = to === 0 || this.source.charCodeAt(to - 1) === 10;
+        if (closing < 0 && endsLine && last >= first) last -= 1;
         this.out.push({
           type: "fence",
           content: this.code(node, first, last),
@@ -628,7 +639,8 @@ class Tokenizer {
       }
       case K.codeBlock: {
         const piece = tree.lastChild(node, K.codeText);
-        const first = this.lineOf(tree.from[node]!);
+        this.readLines(node);
+        const first = 0;
         const last = piece >= 0 ? this.lineOf(tree.from[piece]!) : first;
         this.out.push({ type: "code_block", content: this.code(node, first, last) });
         return;
@@ -1066,11 +1078,12 @@ export function* tokenizeMarkdownInBlocks(
   const table = KINDS.get(markdown)!;
   const starts =
     source.includes("]:") && DEFINITION.test(source) ? [0] : sliceStarts(source, options.sliceChars);
+  const flat = new FlatTree(table);
   for (let index = 0; index < starts.length; index += 1) {
     const from = starts[index]!;
     const slice = source.slice(from, starts[index + 1] ?? source.length);
     const tree = markdown.parse(slice);
-    const tokenizer = new Tokenizer(slice, table);
+    const tokenizer = new Tokenizer(slice, table, flat);
     tokenizer.collectDefinitions(tree);
     for (const block of topBlocks(tree))
       yield { tokens: tokenizer.tokensOf(block), end: from + block.end, length: source.length };
