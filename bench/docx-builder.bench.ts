@@ -14,7 +14,7 @@ import { existsSync } from "node:fs";
 import { mkdir, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { buildDocxInWorker } from "../main/write-assist/export/docx/docx-worker-client";
+import { buildDocxInWorker, prepareDocxWorker } from "../main/write-assist/export/docx/docx-worker-client";
 import { buildDocxFromMarkdown } from "../main/write-assist/export/docx/markdown-to-docx";
 import { pngImage } from "../test/fixtures/images";
 import { WRITE_FIXTURE_DOCUMENTS } from "../test/fixtures/write-documents";
@@ -207,13 +207,31 @@ async function measure(
   const workerTime = performance.now() - workerStarted;
   clearInterval(loopWatch);
   say(
-    `in the ${script ? "built" : "source"} worker thread: ${workerTime.toFixed(0)} ms end to end (target ≤ 1500 ms): ${verdict(workerTime <= 1500)}; DOCX ${(fromWorker.length / 1024).toFixed(0)} KB, ${progressEvents} progress reports`,
+    `in the ${script ? "built" : "source"} worker thread started for the build: ${workerTime.toFixed(0)} ms end to end (target ≤ 1500 ms): ${verdict(workerTime <= 1500)}; DOCX ${(fromWorker.length / 1024).toFixed(0)} KB, ${progressEvents} progress reports`,
   );
   say(
     `the worker's peak heap growth: ${(workerHeap / 1024 / 1024).toFixed(1)} MB = ${(workerHeap / inputBytes).toFixed(1)}× the document and images (target ≤ 5×): ${verdict(workerHeap / inputBytes <= 5)}`,
   );
   say(
     `longest main-process event-loop stall while the worker builds: ${workerStall.toFixed(0)} ms (target ≤ 50 ms): ${verdict(workerStall <= 50)}`,
+  );
+
+  // As the export runs it when no converter will write the document: the thread is started and
+  // gets ready while the save dialog is open, and the build is asked for once the target is chosen.
+  const request = { documentPath: docPath, text, title: "Benchmark", workspaceRoot: root, privateRoots: [] };
+  const preparing = performance.now();
+  const prepared = prepareDocxWorker(text, { script });
+  await prepared.ready;
+  const readyAfter = performance.now() - preparing;
+  let preparedHeap = Number.NaN;
+  const chosen = performance.now();
+  await buildDocxInWorker(request, { prepared, script, onHeapGrowth: (bytes) => (preparedHeap = bytes) });
+  const afterChoice = performance.now() - chosen;
+  say(
+    `with the thread got ready while the save dialog is open (ready ${readyAfter.toFixed(0)} ms after it was started): ${afterChoice.toFixed(0)} ms from the chosen target to the package (target ≤ 1500 ms): ${verdict(afterChoice <= 1500)}`,
+  );
+  say(
+    `  its peak heap growth, counted from the thread's first request: ${(preparedHeap / 1024 / 1024).toFixed(1)} MB = ${(preparedHeap / inputBytes).toFixed(1)}× (target ≤ 5×): ${verdict(preparedHeap / inputBytes <= 5)}`,
   );
 
   const pandoc = findTool("pandoc");

@@ -76,7 +76,10 @@ export interface WriteServicesDeps {
   log?: { info(message: string, detail?: Record<string, unknown>): void };
   /** Tests: route knobs, image reads, print cap and temporary folder of the export. */
   exportOverrides?: Partial<
-    Pick<WriteExportDeps, "docx" | "readImageFile" | "pdfSettleCapMs" | "tempDir" | "resourcesDir">
+    Pick<
+      WriteExportDeps,
+      "docx" | "readImageFile" | "pdfSettleCapMs" | "tempDir" | "resourcesDir" | "prepareDocxBuilder"
+    >
   >;
 }
 

@@ -9,7 +9,11 @@ import { access, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { ImageLoader } from "./docx/images";
-import { buildDocxInWorker, DocxBuildCanceledError } from "./docx/docx-worker-client";
+import {
+  buildDocxInWorker,
+  DocxBuildCanceledError,
+  type PreparedDocxWorker,
+} from "./docx/docx-worker-client";
 import type { buildDocxFromMarkdown, DocxBuildOptions } from "./docx/markdown-to-docx";
 import { isMarkdownFile } from "./export-formats";
 import { convertHtmlToDocx } from "./html-to-docx";
@@ -32,6 +36,8 @@ export interface DocxRouteDeps {
   buildDocx?: typeof buildDocxFromMarkdown;
   /** The built-in builder's progress, from 0 to 1. */
   onProgress?: (fraction: number) => void;
+  /** The built-in builder's thread, got ready while the save dialog was open. */
+  prepared?: PreparedDocxWorker;
   /** Ends the export between routes, and the built-in builder at once. */
   signal?: AbortSignal;
   pandocTimeoutMs?: number;
@@ -194,8 +200,21 @@ function builtIn(request: DocxRequest, deps: DocxRouteDeps): Promise<Uint8Array>
       workspaceRoot: deps.builder.workspaceRoot,
       privateRoots: deps.builder.privateRoots ?? [],
     },
-    { onProgress: deps.onProgress, signal: deps.signal },
+    { onProgress: deps.onProgress, signal: deps.signal, prepared: deps.prepared },
   );
+}
+
+/**
+ * Whether no converter will write this document, so the built-in builder will: md2docx is not
+ * there, and pandoc is not there, does not take the document or cannot write in its sandbox.
+ */
+export async function builtInBuilderWillRun(
+  documentPath: string,
+  deps: Pick<DocxRouteDeps, "pandocPath" | "md2docxPath" | "logInfo" | "tempDir">,
+): Promise<boolean> {
+  if (!isMarkdownFile(documentPath)) return true;
+  if (deps.md2docxPath !== "") return false;
+  return deps.pandocPath === "" || !(await pandocSandboxWorks(deps.pandocPath, deps));
 }
 
 export async function exportDocx(request: DocxRequest, deps: DocxRouteDeps): Promise<DocxRoute> {

@@ -4,10 +4,11 @@
 import { existsSync } from "node:fs";
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { pngImage } from "../../../test/fixtures/images";
 import { readDocx } from "../../../test/helpers/docx-reader";
 import { createExportKit, type ExportKit } from "../../../test/helpers/write-export-kit";
+import { type PreparedDocxWorker, prepareDocxWorker } from "./docx/docx-worker-client";
 
 let kit: ExportKit;
 
@@ -122,6 +123,91 @@ describe("the DOCX builder's worker", () => {
     answer();
     expect(await exported).toEqual({ ok: false, canceled: true });
     expect(existsSync(target)).toBe(false);
+  });
+
+  it("gets its thread ready while the save dialog is open and builds in it, and ends it when the dialog is closed", async () => {
+    const threads: Array<{ text: string; taken: boolean; disposed: boolean }> = [];
+    const prepareDocxBuilder = (text: string): PreparedDocxWorker => {
+      const real = prepareDocxWorker(text);
+      const record = { text, taken: false, disposed: false };
+      threads.push(record);
+      return {
+        ready: real.ready,
+        take() {
+          const worker = real.take();
+          if (worker) record.taken = true;
+          return worker;
+        },
+        dispose() {
+          record.disposed = true;
+          return real.dispose();
+        },
+      };
+    };
+    const target = join(kit.home.home, "ready.docx");
+    let answer: string | undefined = target;
+    kit.rebuild(
+      {
+        exportOverrides: { prepareDocxBuilder },
+        dialogs: {
+          saveFile: async () => {
+            // Asked for while the dialog is open, before any answer.
+            await vi.waitFor(() => expect(threads.length).toBeGreaterThan(0));
+            return answer === undefined ? { canceled: true } : { canceled: false, path: answer };
+          },
+        },
+      },
+      // No converter on the machine: the built-in builder writes every DOCX.
+      { ...kit.env, PATH: kit.bin },
+    );
+    const content = "# Ready\n\n```python\nx = 1\n```\n";
+    const exported = await kit.registry.call("write:export", {
+      path: "long.md",
+      workspaceRoot: kit.workspace,
+      format: "docx",
+      content,
+    });
+    expect(exported).toMatchObject({ ok: true, path: target });
+    expect(threads).toEqual([{ text: content, taken: true, disposed: true }]);
+    const reader = readDocx(await readFile(target));
+    try {
+      expect(reader.pandoc("plain")).toContain("Ready");
+    } finally {
+      reader.remove();
+    }
+
+    answer = undefined;
+    const closed = await kit.registry.call("write:export", {
+      path: "long.md",
+      workspaceRoot: kit.workspace,
+      format: "docx",
+      content,
+    });
+    expect(closed).toEqual({ ok: false, canceled: true });
+    await vi.waitFor(() => expect(threads[1]).toEqual({ text: content, taken: false, disposed: true }));
+  }, 30_000);
+
+  it("starts no thread ahead when a converter will write the document", async () => {
+    const prepareDocxBuilder = vi.fn(prepareDocxWorker);
+    const converter = join(kit.bin, "md2docx.bin");
+    await writeFile(converter, '#!/bin/sh\ncp "$1" "$2"\n', { mode: 0o755 });
+    const target = join(kit.home.home, "converted.docx");
+    kit.rebuild(
+      {
+        exportOverrides: { prepareDocxBuilder },
+        dialogs: { saveFile: async () => ({ canceled: false, path: target }) },
+      },
+      { ...kit.env, PATH: kit.bin, TANDREL_MD2DOCX_PATH: converter },
+    );
+    const exported = await kit.registry.call("write:export", {
+      path: "long.md",
+      workspaceRoot: kit.workspace,
+      format: "docx",
+      content: "# Converted",
+    });
+    expect(exported).toMatchObject({ ok: true, path: target });
+    expect(existsSync(target)).toBe(true);
+    expect(prepareDocxBuilder).not.toHaveBeenCalled();
   });
 
   it.each([

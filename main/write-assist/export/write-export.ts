@@ -10,8 +10,12 @@ import { canonicalPath, expandHomePath } from "../../workspace/path-helpers";
 import { type DocumentLanguage, documentLanguage } from "../../../shared/write-assist/export-policy";
 import { createImageLoader, type ImageAccess, type ImageFileReader, type ImageLoader } from "./docx/images";
 import { type ConverterLookupDeps, resolveBundledMarkdownConverter } from "./converter-lookup";
-import { DocxBuildCanceledError } from "./docx/docx-worker-client";
-import { type DocxRouteDeps, exportDocx } from "./docx-routes";
+import {
+  DocxBuildCanceledError,
+  type PreparedDocxWorker,
+  prepareDocxWorker,
+} from "./docx/docx-worker-client";
+import { builtInBuilderWillRun, type DocxRouteDeps, exportDocx } from "./docx-routes";
 import {
   basenameWithoutExtension,
   defaultExportPath,
@@ -83,6 +87,8 @@ export interface WriteExportDeps extends ConverterLookupDeps {
   >;
   pdfSettleCapMs?: number;
   tempDir?: string;
+  /** Starts the built-in builder's thread ahead of its build (tests watch it). */
+  prepareDocxBuilder?: (text: string) => PreparedDocxWorker;
 }
 
 function messageOf(error: unknown): string {
@@ -152,6 +158,7 @@ export function createWriteExport(deps: WriteExportDeps) {
     scope: ExportScope,
     signal: AbortSignal,
     report: (phase: WriteExportProgress["phase"], fraction?: number) => void,
+    prepared?: PreparedDocxWorker,
   ): Promise<void> {
     const canceled = () => {
       if (signal.aborted) throw new DocxBuildCanceledError();
@@ -193,8 +200,28 @@ export function createWriteExport(deps: WriteExportDeps) {
         tempDir: deps.tempDir,
         signal,
         onProgress: (fraction) => report("building", fraction),
+        prepared,
       },
     );
+  }
+
+  /**
+   * The built-in builder's thread, started for the text when no converter will write the
+   * document; nothing otherwise, and nothing when finding out fails.
+   */
+  async function prepareBuilder(documentPath: string, text: string): Promise<PreparedDocxWorker | undefined> {
+    if (deps.docx?.buildDocx) return undefined;
+    try {
+      const converters = await resolveBundledMarkdownConverter(deps);
+      const builderRuns = await builtInBuilderWillRun(documentPath, {
+        ...converters,
+        logInfo: deps.log?.info,
+        tempDir: deps.tempDir,
+      });
+      return builderRuns ? (deps.prepareDocxBuilder ?? prepareDocxWorker)(text) : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   return {
@@ -225,9 +252,12 @@ export function createWriteExport(deps: WriteExportDeps) {
             ...(fraction === undefined ? {} : { fraction }),
           });
       };
+      const documentPath = resolved.path;
+      const format = request.format;
+      // When the built-in builder will write the DOCX, its thread gets ready while the save
+      // dialog is open, so the build starts at once when the target is chosen.
+      const preparing = format === "docx" ? prepareBuilder(documentPath, request.content) : undefined;
       try {
-        const documentPath = resolved.path;
-        const format = request.format;
         // The dialog is not modal to the browser window: the shell has no way to parent it.
         const answer = await deps.saveFile({
           title: EXPORT_DIALOG_TITLE,
@@ -251,6 +281,7 @@ export function createWriteExport(deps: WriteExportDeps) {
           scope,
           controller.signal,
           report,
+          await preparing,
         );
         return { ok: true, path: target, format, exportedAt: stamp() } satisfies WriteExportResult;
       } catch (error) {
@@ -259,6 +290,8 @@ export function createWriteExport(deps: WriteExportDeps) {
         return { ok: false, canceled: false, message: messageOf(error) } satisfies WriteExportResult;
       } finally {
         if (exportId !== undefined && running.get(exportId) === controller) running.delete(exportId);
+        // A thread no build took (the dialog was closed, a converter wrote the file) ends here.
+        void preparing?.then((prepared) => prepared?.dispose());
       }
     },
 

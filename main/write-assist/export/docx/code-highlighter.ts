@@ -3,6 +3,8 @@
 // is markup of token spans whose class names are the token classes of the document's code
 // colours (keyword, string, comment, ...). The theme below is how grammar scopes become
 // classes: each class is a colour of its own, so shiki's scope matching picks the class.
+import { readFile } from "node:fs/promises";
+import { createRequire } from "node:module";
 import type { BundledLanguage } from "shiki";
 import type { GrammarState, HighlighterCore, ThemeRegistrationRaw } from "shiki/core";
 
@@ -11,7 +13,13 @@ type StateStack = NonNullable<ReturnType<GrammarState["getInternalStack"]>>;
 export interface CodeHighlighter {
   /** Markup of token spans for the code, in the named language or a guessed one. */
   highlight(code: string, language: string): Promise<string>;
+  /** Loads what highlighting these languages needs ahead of their first block. */
+  prepare?(languages: readonly string[]): Promise<void>;
 }
+
+/** A few lines of the constructs most languages share, read once in each prepared grammar. */
+const WARM_UP_SAMPLE =
+  "x = 1\nconst s = \"a\" + 'b' // note\nif (a > 2) { return f(b, [1, 2.5]); }\n# comment\n/* block */";
 
 const CLASS_SCOPES: ReadonlyArray<readonly [string, readonly string[]]> = [
   ["comment", ["comment", "punctuation.definition.comment"]],
@@ -296,6 +304,19 @@ export interface ShikiHighlighterOptions {
   rememberLines?: boolean;
 }
 
+/**
+ * The regular-expression engine's WebAssembly binary, read as a file: decoding the copy that is
+ * inlined in a script takes longer than reading it, and the engine compiles it off the thread.
+ */
+async function onigurumaBinary(): Promise<ArrayBuffer | typeof import("shiki/wasm")> {
+  try {
+    const bytes = await readFile(createRequire(import.meta.url).resolve("shiki/onig.wasm"));
+    return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+  } catch {
+    return import("shiki/wasm");
+  }
+}
+
 export function createShikiCodeHighlighter(options: ShikiHighlighterOptions = {}): CodeHighlighter {
   const rememberLines = options.rememberLines ?? true;
   let core: Promise<HighlighterCore> | undefined;
@@ -314,7 +335,7 @@ export function createShikiCodeHighlighter(options: ShikiHighlighterOptions = {}
       return createHighlighterCore({
         themes: [CLASS_THEME],
         langs: [],
-        engine: createOnigurumaEngine(import("shiki/wasm")),
+        engine: createOnigurumaEngine(onigurumaBinary()),
       });
     })();
     return core;
@@ -414,6 +435,14 @@ export function createShikiCodeHighlighter(options: ShikiHighlighterOptions = {}
   };
 
   return {
+    async prepare(languages) {
+      const shiki = await highlighter();
+      for (const language of new Set(languages.map((name) => name.trim().toLowerCase()))) {
+        const id = await ensureLanguage(language);
+        // Its expressions are compiled when first used: the sample uses the common ones now.
+        if (id) shiki.codeToTokensBase(WARM_UP_SAMPLE, tokenizing(id));
+      }
+    },
     async highlight(code, language) {
       const id = (await ensureLanguage(language)) ?? (await detect(code));
       if (!id) return escapeHtml(code);

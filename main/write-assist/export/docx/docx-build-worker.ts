@@ -6,7 +6,8 @@ import { getHeapStatistics, setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { parentPort } from "node:worker_threads";
 import { buildDocxFromMarkdown } from "./markdown-to-docx";
-import type { DocxWorkerMessage, DocxWorkerRequest } from "./docx-worker-protocol";
+import { defaultCodeHighlighter } from "./code-highlighter";
+import type { DocxWorkerMessage, DocxWorkerPrepare, DocxWorkerRequest } from "./docx-worker-protocol";
 
 const port = parentPort;
 if (!port) throw new Error("The DOCX builder worker must run in a worker thread.");
@@ -36,25 +37,35 @@ function oldGenerationCollector(): (() => void) | undefined {
 }
 const collectGarbage = oldGenerationCollector();
 
-port.on("message", (request: DocxWorkerRequest) => {
-  const send = (message: DocxWorkerMessage, transfer?: ArrayBuffer[]) => port.postMessage(message, transfer);
+// The heap's size when the thread was first asked anything: a build's growth counts from there,
+// so what getting ready loaded counts as the build's.
+let heapAtStart: number | undefined;
+
+port.on("message", (message: DocxWorkerRequest | DocxWorkerPrepare) => {
+  const send = (reply: DocxWorkerMessage, transfer?: ArrayBuffer[]) => port.postMessage(reply, transfer);
+  heapAtStart ??= getHeapStatistics().used_heap_size;
+  if ("type" in message && message.type === "prepare") {
+    // Never fails: a build finds out for itself what could not be loaded.
+    void defaultCodeHighlighter()
+      .prepare?.(message.languages)
+      .catch(() => undefined)
+      .then(() => send({ type: "ready" }));
+    return;
+  }
+  const request = message as DocxWorkerRequest;
+  const start = heapAtStart;
   let lastSent = 0;
   // The heap is read whenever the build reports how far it is, which it does at every turn it
   // gives the loop.
-  const heapAtStart = getHeapStatistics().used_heap_size;
-  let heapPeak = heapAtStart;
-  let collected = heapAtStart;
+  let heapPeak = Math.max(start, getHeapStatistics().used_heap_size);
+  let collected = start;
   buildDocxFromMarkdown(request.documentPath, request.text, request.title, {
     workspaceRoot: request.workspaceRoot,
     privateRoots: request.privateRoots,
     onProgress: (fraction) => {
       const used = getHeapStatistics().used_heap_size;
       heapPeak = Math.max(heapPeak, used);
-      if (
-        collectGarbage &&
-        used - heapAtStart > COLLECT_ABOVE_BYTES &&
-        used - collected > COLLECT_AFTER_BYTES
-      ) {
+      if (collectGarbage && used - start > COLLECT_ABOVE_BYTES && used - collected > COLLECT_AFTER_BYTES) {
         collectGarbage();
         collected = getHeapStatistics().used_heap_size;
       }
@@ -67,7 +78,7 @@ port.on("message", (request: DocxWorkerRequest) => {
   }).then(
     (bytes) => {
       const buffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
-      send({ type: "done", bytes: buffer, heapGrowth: heapPeak - heapAtStart }, [buffer]);
+      send({ type: "done", bytes: buffer, heapGrowth: heapPeak - start }, [buffer]);
     },
     (error: unknown) =>
       send({ type: "failed", message: error instanceof Error ? error.message : String(error) }),

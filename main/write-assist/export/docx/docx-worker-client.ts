@@ -5,7 +5,7 @@ import { existsSync } from "node:fs";
 import { createRequire } from "node:module";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
-import type { DocxWorkerMessage, DocxWorkerRequest } from "./docx-worker-protocol";
+import type { DocxWorkerMessage, DocxWorkerPrepare, DocxWorkerRequest } from "./docx-worker-protocol";
 
 /** The size of the worker's young generation (its two halves and its large objects), in MB. */
 const YOUNG_GENERATION_MB = 16;
@@ -48,6 +48,82 @@ export interface WorkerBuildOptions {
   onHeapGrowth?: (bytes: number) => void;
   signal?: AbortSignal;
   script?: WorkerScript;
+  /** A thread got ready beforehand; without, the build starts one of its own. */
+  prepared?: PreparedDocxWorker;
+}
+
+function startWorker(script: WorkerScript): Worker {
+  return new Worker(script.file, {
+    eval: script.eval === true,
+    // A young generation of a few megabytes: the build's short-lived pieces are collected
+    // there, long before they add up.
+    resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
+  });
+}
+
+/** A builder thread started ahead of its build, for one build. */
+export interface PreparedDocxWorker {
+  /** Settles when the thread has loaded what the build will need (it never fails). */
+  readonly ready: Promise<void>;
+  /** Ends the thread unless a build took it, settling once it has ended; safe to call more than once. */
+  dispose(): Promise<void>;
+  /** The thread, for the build that takes it; nothing once taken or disposed. */
+  take(): Worker | undefined;
+}
+
+const FENCE_LANGUAGE = /^[ \t>*+\-\d.)]*(?:`{3,}|~{3,})[ \t]*([A-Za-z0-9_+#.-]+)/gm;
+const MOST_PREPARED_LANGUAGES = 16;
+
+/** The languages the text's fenced blocks name, each once, in their order, at most a handful. */
+export function namedFenceLanguages(text: string): string[] {
+  const names = new Set<string>();
+  for (const match of text.matchAll(FENCE_LANGUAGE)) {
+    names.add(match[1]!.toLowerCase());
+    if (names.size >= MOST_PREPARED_LANGUAGES) break;
+  }
+  return [...names];
+}
+
+/**
+ * Starts the builder's thread for the given text before its build is asked for (while the save
+ * dialog is open): the thread loads its modules and the highlighter with the grammars the text
+ * names, so the build, once asked, starts at once.
+ */
+export function prepareDocxWorker(text: string, options: { script?: WorkerScript } = {}): PreparedDocxWorker {
+  let worker: Worker | undefined = startWorker(options.script ?? docxWorkerScript());
+  const thread = worker;
+  const ready = new Promise<void>((resolve) => {
+    const settle = () => {
+      thread.off("message", onMessage);
+      resolve();
+    };
+    const onMessage = (message: DocxWorkerMessage) => {
+      if (message.type === "ready") settle();
+    };
+    thread.on("message", onMessage);
+    thread.once("error", settle);
+    thread.once("exit", settle);
+  });
+  // A thread that fails or ends before its build is not handed to it; the build starts another.
+  thread.on("error", () => {});
+  thread.once("exit", () => {
+    if (worker === thread) worker = undefined;
+  });
+  const prepare: DocxWorkerPrepare = { type: "prepare", languages: namedFenceLanguages(text) };
+  thread.postMessage(prepare);
+  return {
+    ready,
+    take() {
+      const taken = worker;
+      worker = undefined;
+      return taken;
+    },
+    async dispose() {
+      const left = worker;
+      worker = undefined;
+      await left?.terminate();
+    },
+  };
 }
 
 export function buildDocxInWorker(
@@ -56,16 +132,11 @@ export function buildDocxInWorker(
 ): Promise<Uint8Array> {
   return new Promise<Uint8Array>((resolve, reject) => {
     if (options.signal?.aborted) {
+      void options.prepared?.dispose();
       reject(new DocxBuildCanceledError());
       return;
     }
-    const script = options.script ?? docxWorkerScript();
-    const worker = new Worker(script.file, {
-      eval: script.eval === true,
-      // A young generation of a few megabytes: the build's short-lived pieces are collected
-      // there, long before they add up.
-      resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
-    });
+    const worker = options.prepared?.take() ?? startWorker(options.script ?? docxWorkerScript());
     let settled = false;
     const finish = (outcome: () => void) => {
       if (settled) return;
@@ -78,6 +149,7 @@ export function buildDocxInWorker(
     options.signal?.addEventListener("abort", abort, { once: true });
     worker.on("message", (message: DocxWorkerMessage) => {
       if (message.type === "progress") options.onProgress?.(message.fraction);
+      else if (message.type === "ready") return;
       else if (message.type === "done")
         finish(() => {
           options.onHeapGrowth?.(message.heapGrowth);

@@ -8,8 +8,15 @@ export interface DocxWorkerRequest {
   privateRoots: readonly string[];
 }
 
+/** Gets the thread ready for a build: its highlighter, and the grammars of the languages named. */
+export interface DocxWorkerPrepare {
+  type: "prepare";
+  languages: readonly string[];
+}
+
 export type DocxWorkerMessage =
   | { type: "progress"; fraction: number }
-  /** `heapGrowth`: the most the worker's heap grew over its size when the build began, in bytes. */
+  | { type: "ready" }
+  /** `heapGrowth`: the most the worker's heap grew over its size when it was first asked, in bytes. */
   | { type: "done"; bytes: ArrayBuffer; heapGrowth: number }
   | { type: "failed"; message: string };
