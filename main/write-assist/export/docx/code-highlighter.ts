@@ -6,7 +6,7 @@
 import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import type { BundledLanguage } from "shiki";
-import type { GrammarState, HighlighterCore, ThemeRegistrationRaw } from "shiki/core";
+import type { GrammarState, HighlighterCore, LoadWasmOptions, ThemeRegistrationRaw } from "shiki/core";
 
 type StateStack = NonNullable<ReturnType<GrammarState["getInternalStack"]>>;
 
@@ -305,13 +305,14 @@ export interface ShikiHighlighterOptions {
 }
 
 /**
- * The regular-expression engine's WebAssembly binary, read as a file: decoding the copy that is
- * inlined in a script takes longer than reading it, and the engine compiles it off the thread.
+ * The regular-expression engine's WebAssembly binary, read as a file and compiled off the thread:
+ * decoding the copy inlined in a script takes longer, and handing the engine a plain binary would
+ * have it look for the web's Response class, which loads the whole fetch library.
  */
-async function onigurumaBinary(): Promise<ArrayBuffer | typeof import("shiki/wasm")> {
+async function onigurumaBinary(): Promise<Awaited<Extract<LoadWasmOptions, PromiseLike<unknown>>>> {
   try {
     const bytes = await readFile(createRequire(import.meta.url).resolve("shiki/onig.wasm"));
-    return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+    return { instantiator: (imports) => WebAssembly.instantiate(bytes, imports ?? {}) };
   } catch {
     return import("shiki/wasm");
   }
