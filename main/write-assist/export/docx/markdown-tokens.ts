@@ -88,10 +88,10 @@ function isAddressCode(code: number): boolean {
 const ADDRESS_STARTS = ["www.", "http://", "https://", "mailto:", "xmpp:"];
 
 /**
- * Whether a character other than a letter, digit, dot, plus or hyphen starts nothing for any inline
- * parser of ours: none starts but at the characters of the marks (backslash, ampersand,
- * backquote, angle bracket, underscore, asterisk, tilde, brackets, exclamation mark) or at a space
- * before another space (a hard break).
+ * Whether a character that cannot be part of a bare address starts nothing for any inline parser
+ * of ours: none starts but at the characters of the marks (backslash, ampersand, backquote, angle
+ * bracket, underscore, asterisk, tilde, brackets, exclamation mark) or at a space before another
+ * space (a hard break).
  */
 function isInertMark(code: number, following: number): boolean {
   switch (code) {
@@ -177,7 +177,8 @@ export function preprocessMarkdown(text: string): string {
 }
 
 // What the tokenizer tells apart among the parser's node types. The six ATX heading levels come
-// first, then the two setext levels: an ATX heading's kind is its level, a setext heading's its level plus six.
+// first, then the two setext levels: an ATX heading's kind is its level, a setext heading's its
+// level plus six.
 const K = {
   other: 0,
   setext1: 7,
