@@ -5,7 +5,7 @@
 // tree comes from the editor's Markdown parser, which stays linear on long documents and
 // long lists.
 import { Autolink, type MarkdownConfig, parser, Strikethrough, Table, TaskList } from "@lezer/markdown";
-import { DomUtils, parseDocument } from "htmlparser2";
+import { decodeHTML } from "entities/decode";
 
 export type MarkdownTokenType =
   | "heading_open"
@@ -435,7 +435,7 @@ const ENTITY_CACHE = new Map<string, string>();
 function decodeEntity(entity: string): string {
   let decoded = ENTITY_CACHE.get(entity);
   if (decoded === undefined) {
-    decoded = DomUtils.textContent(parseDocument(entity, { decodeEntities: true }));
+    decoded = decodeHTML(entity);
     ENTITY_CACHE.set(entity, decoded);
   }
   return decoded;
