@@ -6,7 +6,14 @@
 import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import type { BundledLanguage } from "shiki";
-import type { GrammarState, HighlighterCore, LoadWasmOptions, ThemeRegistrationRaw } from "shiki/core";
+import type {
+  GrammarState,
+  HighlighterCore,
+  LanguageInput,
+  LoadWasmOptions,
+  ThemedToken,
+  ThemeRegistrationRaw,
+} from "shiki/core";
 
 type StateStack = NonNullable<ReturnType<GrammarState["getInternalStack"]>>;
 
@@ -299,6 +306,13 @@ interface LineTokens {
   after: GrammarState | undefined;
 }
 
+/** What the highlighter uses of the grammar tokenizer. */
+interface Tokenizer {
+  codeToTokensBase: HighlighterCore["codeToTokensBase"];
+  getLastGrammarState(lines: ThemedToken[][]): GrammarState | undefined;
+  loadLanguage(grammar: LanguageInput): Promise<void>;
+}
+
 export interface ShikiHighlighterOptions {
   /** Keep the tokens of lines read before (the default); without, every text is read whole. */
   rememberLines?: boolean;
@@ -320,24 +334,30 @@ async function onigurumaBinary(): Promise<Awaited<Extract<LoadWasmOptions, Promi
 
 export function createShikiCodeHighlighter(options: ShikiHighlighterOptions = {}): CodeHighlighter {
   const rememberLines = options.rememberLines ?? true;
-  let core: Promise<HighlighterCore> | undefined;
+  let core: Promise<Tokenizer> | undefined;
   let languages: Promise<typeof import("shiki/langs")> | undefined;
   const loading = new Map<string, Promise<boolean>>();
 
-  const highlighter = (): Promise<HighlighterCore> => {
+  const highlighter = (): Promise<Tokenizer> => {
     core ??= (async () => {
       // The grammars' own regular-expression engine, compiled to WebAssembly: a grammar is ready
       // at once, where translating its expressions for JavaScript's engine takes longer than
-      // highlighting a whole long document, and holds far more of the heap.
-      const [{ createHighlighterCore }, { createOnigurumaEngine }] = await Promise.all([
-        import("shiki/core"),
+      // highlighting a whole long document, and holds far more of the heap. Only the tokenizing
+      // core is loaded, not the markup renderers around it.
+      const [primitive, { createOnigurumaEngine }] = await Promise.all([
+        import("@shikijs/primitive"),
         import("shiki/engine/oniguruma"),
       ]);
-      return createHighlighterCore({
+      const shiki = await primitive.createShikiPrimitiveAsync({
         themes: [CLASS_THEME],
         langs: [],
         engine: createOnigurumaEngine(onigurumaBinary()),
       });
+      return {
+        loadLanguage: (grammar) => shiki.loadLanguage(grammar),
+        codeToTokensBase: (code, settings) => primitive.codeToTokensBase(shiki, code, settings),
+        getLastGrammarState: (lines: ThemedToken[][]) => primitive.getLastGrammarState(shiki, lines),
+      };
     })();
     return core;
   };
@@ -395,7 +415,7 @@ export function createShikiCodeHighlighter(options: ShikiHighlighterOptions = {}
   };
 
   const lineTokens = (
-    shiki: HighlighterCore,
+    shiki: Tokenizer,
     line: string,
     language: string,
     before: GrammarState | undefined,
