@@ -2,9 +2,9 @@
 // of text with their token classes, each line a run and each line feed a break.
 import type { TextRun } from "./ooxml";
 import type { CodeHighlighter } from "./code-highlighter";
-import { CODE_FONT, CODE_RUN_SHADING, runFont, textRun } from "./docx-styles";
+import { CODE_FONT, CODE_RUN_SHADING, CODE_TEXT_COLOR, runFont, textRun } from "./docx-styles";
 
-export const CODE_DEFAULT_COLOR = "24292E";
+export const CODE_DEFAULT_COLOR = CODE_TEXT_COLOR;
 export const CODE_SHADING = CODE_RUN_SHADING.fill;
 const CODE_SIZE = 19;
 

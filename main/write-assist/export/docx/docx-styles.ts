@@ -18,6 +18,7 @@ export const LATIN_FONT = "Calibri";
 export const EAST_ASIAN_FONT = "Microsoft YaHei";
 export const CODE_FONT = "Consolas";
 export const TEXT_COLOR = "111827";
+export const CODE_TEXT_COLOR = "24292E";
 export const HEADING_COLOR = "0F172A";
 export const LINK_COLOR = "0F62FE";
 export const PLACEHOLDER_COLOR = "9B1C1C";
@@ -128,7 +129,8 @@ export function codeStyles(): NonNullable<NonNullable<IStylesOptions["paragraphS
       name: "Source Code",
       basedOn: "Normal",
       quickFormat: true,
-      run: { font: runFont(CODE_FONT), size: 19, shading: CODE_RUN_SHADING },
+      // Code in the default colour then needs no colour of its own.
+      run: { font: runFont(CODE_FONT), size: 19, color: CODE_TEXT_COLOR, shading: CODE_RUN_SHADING },
     },
   ];
 }

@@ -128,6 +128,10 @@ describe("a document built from Markdown", () => {
     expect(code).not.toContain("w:rFonts");
     expect(code).not.toContain("<w:sz ");
     expect(document).not.toContain("Calibri");
+    // Code in the default colour takes it from its style; spaces are kept only where a text has them at an end.
+    expect(runs.find((run) => run.text === "}")!.props).toBe("");
+    expect(document).toContain("<w:t>One</w:t>");
+    expect(document).toMatch(/<w:t xml:space="preserve">bold <\/w:t>/);
   });
 
   it("indents a quote in a quote twice and centres shaded header cells", () => {

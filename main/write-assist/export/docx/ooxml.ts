@@ -298,12 +298,15 @@ function imageXml(image: ImageRunOptions, parts: PackageParts): string {
   );
 }
 
+const EDGE_SPACE = /^\s|\s$/;
+
 function runXml(run: TextRun, inherited: InheritedRun | undefined): string {
   const options = run.options;
   let body = "";
   if (options.break) body += "<w:br/>".repeat(options.break);
   if (options.text !== undefined && options.text !== "")
-    body += `<w:t xml:space="preserve">${escapeXml(options.text)}</w:t>`;
+    // Word drops the spaces at a text's ends unless told to keep them.
+    body += `${EDGE_SPACE.test(options.text) ? '<w:t xml:space="preserve">' : "<w:t>"}${escapeXml(options.text)}</w:t>`;
   return `<w:r>${runPropertiesXml(options, inherited)}${body}</w:r>`;
 }
 
