@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { WRITE_FIXTURE_DOCUMENTS } from "../../../../test/fixtures/write-documents";
 import { createShikiCodeHighlighter } from "./code-highlighter";
+import { reduceHighlightMarkup } from "./code-runs";
 import { tokenizeMarkdownInBlocks } from "./markdown-tokens";
 
 /** Every fenced block of the writers' fixtures, with its language. */
@@ -43,6 +44,30 @@ describe("the highlighter's remembered lines", () => {
       const actual = [];
       for (const [code, language] of cases) actual.push(await remembering.highlight(code, language));
       expect(actual).toEqual(expected);
+    }
+  }, 60_000);
+});
+
+describe("the highlighter's pieces", () => {
+  it("are what reducing its markup gives, for every block named or guessed", async () => {
+    const cases: Array<[string, string]> = [
+      ...fixtureFences(),
+      ...STATEFUL,
+      ["if (a < b && c > \"&amp;\") {}\n\n\treturn '<tag>';", "javascript"],
+      ["plain words, no code", ""],
+      ["", "python"],
+    ];
+    const highlighter = createShikiCodeHighlighter();
+    for (const [code, language] of cases.flatMap(([code, language]) => [
+      [code, language],
+      [code, ""],
+    ])) {
+      const pieces = await highlighter.pieces!(code!, language!);
+      expect(pieces, `${language}: ${code}`).toEqual(
+        reduceHighlightMarkup(await highlighter.highlight(code!, language!)),
+      );
+      // Every character but the carriage returns of CR LF line ends, which the tokenizer never leaves.
+      expect(pieces.map((piece) => piece.text).join("")).toBe(code!.replaceAll("\r\n", "\n"));
     }
   }, 60_000);
 });

@@ -17,9 +17,19 @@ import type {
 
 type StateStack = NonNullable<ReturnType<GrammarState["getInternalStack"]>>;
 
+export interface HighlightPiece {
+  text: string;
+  classes: string;
+}
+
 export interface CodeHighlighter {
   /** Markup of token spans for the code, in the named language or a guessed one. */
   highlight(code: string, language: string): Promise<string>;
+  /**
+   * The same highlighting as pieces of text with the classes of their token (empty outside any),
+   * what reducing the markup gives, without writing and reading the markup.
+   */
+  pieces?(code: string, language: string): Promise<HighlightPiece[]>;
   /** Loads what highlighting these languages needs ahead of their first block. */
   prepare?(languages: readonly string[]): Promise<void>;
 }
@@ -278,6 +288,11 @@ export function escapeHtml(text: string): string {
   );
 }
 
+/** Whether a token's class is shown: operators and invalid code keep the default colour. */
+function shownClass(className: string | undefined): className is string {
+  return className !== undefined && className !== "invalid" && className !== "operator";
+}
+
 interface ClassedToken {
   content: string;
   className?: string;
@@ -472,13 +487,34 @@ export function createShikiCodeHighlighter(options: ShikiHighlighterOptions = {}
         .map((line) =>
           line
             .map(({ content, className }) =>
-              className && className !== "invalid" && className !== "operator"
+              shownClass(className)
                 ? `<span class="${className}">${escapeHtml(content)}</span>`
                 : escapeHtml(content),
             )
             .join(""),
         )
         .join("\n");
+    },
+    async pieces(code, language) {
+      const id = (await ensureLanguage(language)) ?? (await detect(code));
+      if (!id) return code === "" ? [] : [{ text: code, classes: "" }];
+      const pieces: HighlightPiece[] = [];
+      // Text outside the shown classes runs together, as it does between spans of the markup.
+      let plain = "";
+      (await tokens(code, id)).forEach((line, index) => {
+        if (index > 0) plain += "\n";
+        for (const { content, className } of line) {
+          if (!shownClass(className)) {
+            plain += content;
+            continue;
+          }
+          if (plain !== "") pieces.push({ text: plain, classes: "" });
+          plain = "";
+          if (content !== "") pieces.push({ text: content, classes: className });
+        }
+      });
+      if (plain !== "") pieces.push({ text: plain, classes: "" });
+      return pieces;
     },
   };
 }

@@ -100,13 +100,14 @@ export async function highlightedCodeRuns(
   language: string,
   highlighter: CodeHighlighter,
 ): Promise<TextRun[]> {
-  let markup: string | undefined;
+  let pieces: CodePiece[];
   try {
-    markup = await highlighter.highlight(code, language);
+    pieces = highlighter.pieces
+      ? await highlighter.pieces(code, language)
+      : reduceHighlightMarkup(await highlighter.highlight(code, language));
   } catch {
-    markup = undefined;
+    pieces = [{ text: code, classes: "" }];
   }
-  const pieces = markup === undefined ? [{ text: code, classes: "" }] : reduceHighlightMarkup(markup);
   const runs = piecesToRuns(pieces);
   return runs.length > 0 ? runs : [textRun({ text: "", font: runFont(CODE_FONT), size: CODE_SIZE })];
 }

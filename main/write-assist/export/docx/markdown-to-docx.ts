@@ -73,23 +73,28 @@ const REMEMBERED_BLOCKS = 256;
  * document of code that never repeats holds none of it.
  */
 function remembering(highlighter: CodeHighlighter): CodeHighlighter {
-  const seen = new Map<string, Promise<string>>();
-  const metBefore = repeatNotes();
-  return {
-    highlight(code, language) {
+  const memo = <T>(compute: (code: string, language: string) => Promise<T>) => {
+    const seen = new Map<string, Promise<T>>();
+    const metBefore = repeatNotes();
+    return (code: string, language: string): Promise<T> => {
       const key = `${language}\u0000${code}`;
-      let markup = seen.get(key);
-      if (markup) {
+      let answer = seen.get(key);
+      if (answer) {
         // The newest at the end: a block in use again moves back.
         seen.delete(key);
       } else {
-        markup = highlighter.highlight(code, language);
-        if (!metBefore(key)) return markup;
+        answer = compute(code, language);
+        if (!metBefore(key)) return answer;
         if (seen.size >= REMEMBERED_BLOCKS) seen.delete(seen.keys().next().value!);
       }
-      seen.set(key, markup);
-      return markup;
-    },
+      seen.set(key, answer);
+      return answer;
+    };
+  };
+  const pieces = highlighter.pieces;
+  return {
+    highlight: memo((code, language) => highlighter.highlight(code, language)),
+    ...(pieces ? { pieces: memo((code, language) => pieces.call(highlighter, code, language)) } : {}),
   };
 }
 
