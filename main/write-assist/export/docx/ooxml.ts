@@ -518,7 +518,6 @@ function entryOf(name: string, content: string | Uint8Array): ZipEntry {
   };
 }
 
-const FLUSH_CHARS = 16 * 1024;
 /**
  * The document part's text is encoded into batches of this many bytes before it is handed to the
  * deflater: the deflater works beside the build, and it takes a new piece only when the build
@@ -566,8 +565,6 @@ export class DocxPackageWriter {
   private batch = Buffer.allocUnsafe(BATCH_BYTES);
   private batchBytes = 0;
   private readonly compressed: Buffer[] = [];
-  private pending: string[] = [DOCUMENT_START];
-  private pendingChars = DOCUMENT_START.length;
   private crc = 0;
   private size = 0;
   private blocks = 0;
@@ -575,6 +572,7 @@ export class DocxPackageWriter {
 
   constructor(private readonly options: DocxWriterOptions) {
     this.parts = new PackageParts(inheritance(options));
+    this.write(DOCUMENT_START);
     numberingIds = new Map(
       options.numbering.config.map((definition, index) => [definition.reference, index + 1]),
     );
@@ -591,18 +589,12 @@ export class DocxPackageWriter {
   }
 
   add(block: FileChild): void {
-    const xml = block instanceof Table ? tableXml(block, this.parts) : paragraphXml(block, this.parts);
     this.blocks += 1;
-    this.pending.push(xml);
-    this.pendingChars += xml.length;
-    if (this.pendingChars >= FLUSH_CHARS) this.flush();
+    this.write(block instanceof Table ? tableXml(block, this.parts) : paragraphXml(block, this.parts));
   }
 
-  private flush(): void {
-    if (this.pending.length === 0) return;
-    const text = this.pending.join("");
-    this.pending = [];
-    this.pendingChars = 0;
+  /** Encodes a piece of the document part's text into the batch at once. */
+  private write(text: string): void {
     // At most three bytes of UTF-8 for each UTF-16 unit.
     const most = text.length * 3;
     if (this.batchBytes + most > this.batch.length) this.ship();
@@ -627,8 +619,7 @@ export class DocxPackageWriter {
 
   /** The package, with the section's page margins. */
   async finish(margin?: { top: number; right: number; bottom: number; left: number }): Promise<Uint8Array> {
-    this.pending.push(sectionEnd(margin));
-    this.flush();
+    this.write(sectionEnd(margin));
     this.ship();
     this.deflater.end();
     await this.ended;
