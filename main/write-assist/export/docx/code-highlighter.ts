@@ -352,6 +352,10 @@ export function createShikiCodeHighlighter(options: ShikiHighlighterOptions = {}
   let core: Promise<Tokenizer> | undefined;
   let languages: Promise<typeof import("shiki/langs")> | undefined;
   const loading = new Map<string, Promise<boolean>>();
+  // Known once loaded, so the blocks after the first ask for neither again: the tokenizer, and
+  // the grammar of each name met.
+  let ready: Tokenizer | undefined;
+  const loaded = new Map<string, string>();
 
   const highlighter = (): Promise<Tokenizer> => {
     core ??= (async () => {
@@ -368,11 +372,12 @@ export function createShikiCodeHighlighter(options: ShikiHighlighterOptions = {}
         langs: [],
         engine: createOnigurumaEngine(onigurumaBinary()),
       });
-      return {
+      ready = {
         loadLanguage: (grammar) => shiki.loadLanguage(grammar),
         codeToTokensBase: (code, settings) => primitive.codeToTokensBase(shiki, code, settings),
         getLastGrammarState: (lines: ThemedToken[][]) => primitive.getLastGrammarState(shiki, lines),
       };
+      return ready;
     })();
     return core;
   };
@@ -397,6 +402,7 @@ export function createShikiCodeHighlighter(options: ShikiHighlighterOptions = {}
       loading.set(key, task);
     }
     await task;
+    loaded.set(name, key);
     return key;
   };
 
@@ -454,8 +460,10 @@ export function createShikiCodeHighlighter(options: ShikiHighlighterOptions = {}
     return entry;
   };
 
-  const tokens = async (code: string, language: string): Promise<ClassedToken[][]> => {
-    const shiki = await highlighter();
+  const tokens = async (code: string, language: string): Promise<ClassedToken[][]> =>
+    tokensWith(ready ?? (await highlighter()), code, language);
+
+  const tokensWith = (shiki: Tokenizer, code: string, language: string): ClassedToken[][] => {
     if (!rememberLines) return shiki.codeToTokensBase(code, tokenizing(language)).map(classed);
     let state: GrammarState | undefined;
     return code.split(LINE_END).map((line) => {
@@ -496,12 +504,12 @@ export function createShikiCodeHighlighter(options: ShikiHighlighterOptions = {}
         .join("\n");
     },
     async pieces(code, language) {
-      const id = (await ensureLanguage(language)) ?? (await detect(code));
+      const id = loaded.get(language) ?? (await ensureLanguage(language)) ?? (await detect(code));
       if (!id) return code === "" ? [] : [{ text: code, classes: "" }];
       const pieces: HighlightPiece[] = [];
       // Text outside the shown classes runs together, as it does between spans of the markup.
       let plain = "";
-      (await tokens(code, id)).forEach((line, index) => {
+      (ready ? tokensWith(ready, code, id) : await tokens(code, id)).forEach((line, index) => {
         if (index > 0) plain += "\n";
         for (const { content, className } of line) {
           if (!shownClass(className)) {
