@@ -9,6 +9,7 @@ import { useTranslation } from "react-i18next";
 import { embeddableImagePath } from "../../../shared/write-assist/export-policy";
 import { getBridge } from "../../bridge-types";
 import { embeddableDataUrl, isMissingImageIpc } from "./embeddable-image";
+import { holdImageRead } from "./shared-image-reads";
 
 export { embeddableDataUrl, isMissingImageIpc } from "./embeddable-image";
 
@@ -47,26 +48,25 @@ export function ResolvedMarkdownImage({ src, alt, filePath, workspaceRoot }: Res
       return;
     }
     let live = true;
-    Promise.resolve()
-      .then(() =>
-        bridge.readWorkspaceImage!(
-          workspaceRoot?.trim() ? { path: localPath, workspaceRoot } : { path: localPath },
-        ),
-      )
-      .then(
-        (answer) => {
-          if (!live) return;
-          const source = embeddableDataUrl(localPath, answer);
-          setState(source === undefined ? { key, failed: true } : { key, source, failed: false });
-        },
-        (error: unknown) => {
-          if (!live) return;
-          // Without the image channel the window has no way to the file: it stays a placeholder.
-          setState({ key, failed: !isMissingImageIpc(error) });
-        },
-      );
+    const root = workspaceRoot?.trim() ? workspaceRoot : undefined;
+    const held = holdImageRead(`${localPath}\u0000${root ?? ""}`, () =>
+      bridge.readWorkspaceImage!(root ? { path: localPath, workspaceRoot: root } : { path: localPath }),
+    );
+    held.answer.then(
+      (answer) => {
+        if (!live) return;
+        const source = embeddableDataUrl(localPath, answer);
+        setState(source === undefined ? { key, failed: true } : { key, source, failed: false });
+      },
+      (error: unknown) => {
+        if (!live) return;
+        // Without the image channel the window has no way to the file: it stays a placeholder.
+        setState({ key, failed: !isMissingImageIpc(error) });
+      },
+    );
     return () => {
       live = false;
+      held.release();
     };
   }, [key]);
 

@@ -91,6 +91,60 @@ describe("images", () => {
     expect(container.querySelector(".qv-write-image-chip")?.textContent).toBe("gone.png");
     expect(container.querySelector('[src^="file:"]')).toBeNull();
   });
+
+  it("reads a file named by many images once while any of them shows, and afresh after", async () => {
+    const dataUrl = `data:image/png;base64,${pngImage(2, 2).toString("base64")}`;
+    const read = vi.fn(async () => ({ ok: true, dataUrl }));
+    setBridge({ readWorkspaceImage: read });
+    const many = (count: number, src: string) =>
+      Array.from({ length: count }, (_, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list of the same image
+        <ResolvedMarkdownImage key={index} src={src} alt="pic" filePath="/w/doc.md" workspaceRoot="/w" />
+      ));
+    const first = render(
+      <div>
+        {many(5, "img/a.png")}
+        {null}
+      </div>,
+    );
+    await act(async () => {});
+    expect(read).toHaveBeenCalledTimes(1);
+    expect([...first.container.querySelectorAll("img")].map((image) => image.getAttribute("src"))).toEqual(
+      Array(5).fill(dataUrl),
+    );
+    // Another spelling of the same file shares the read; another file is read on its own.
+    first.rerender(
+      <div>
+        {many(5, "img/a.png")}
+        {[
+          <ResolvedMarkdownImage
+            key="same"
+            src="./img/a.png"
+            alt="same"
+            filePath="/w/doc.md"
+            workspaceRoot="/w"
+          />,
+          <ResolvedMarkdownImage
+            key="other"
+            src="img/b.png"
+            alt="other"
+            filePath="/w/doc.md"
+            workspaceRoot="/w"
+          />,
+        ]}
+      </div>,
+    );
+    await act(async () => {});
+    expect(read.mock.calls).toEqual([
+      [{ path: "/w/img/a.png", workspaceRoot: "/w" }],
+      [{ path: "/w/img/b.png", workspaceRoot: "/w" }],
+    ]);
+    first.unmount();
+    // Once none shows it, the file is read again: it may have changed on disk meanwhile.
+    render(<div>{many(2, "img/a.png")}</div>);
+    await act(async () => {});
+    expect(read).toHaveBeenCalledTimes(3);
+  });
 });
 
 describe("images under the export's rules", () => {
