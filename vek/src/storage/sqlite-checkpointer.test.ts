@@ -46,6 +46,21 @@ function writer(path: string) {
 /** The threads of this process: a running worker is one more. */
 const threadCount = () => readdirSync("/proc/self/task").length;
 
+/**
+ * The thread count once it has held still for a moment, so that a thread still ending from
+ * before is not counted as one the next worker could be compared with.
+ */
+async function settledThreadCount(): Promise<number> {
+  let count = threadCount();
+  for (let tries = 0; tries < 30; tries += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const now = threadCount();
+    if (now === count) return now;
+    count = now;
+  }
+  return count;
+}
+
 /** Whether `text` has reached the database file itself (a checkpoint copied it from the log). */
 const inDatabaseFile = (path: string, text: string) => readFileSync(path).includes(text);
 
@@ -75,7 +90,7 @@ describe.skipIf(process.platform !== "linux")("the hybrid store's checkpoint wor
   it("checkpoints what was written, ends after the quiet time, and starts again with the next write", async () => {
     const path = join(tempDir(), "notes.sqlite");
     const db = writer(path);
-    const before = threadCount();
+    const before = await settledThreadCount();
     const failures: Error[] = [];
     const checkpointer = startCheckpointer(path, (error) => failures.push(error), { idleStopMs: 400 });
     cleanups.push(() => checkpointer.close());
