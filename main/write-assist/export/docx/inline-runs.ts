@@ -4,7 +4,7 @@
 import { ExternalHyperlink, ImageRun, type ParagraphChild, ShadingType, UnderlineType } from "./ooxml";
 import { safeExportLink } from "../../../../shared/write-assist/export-policy";
 import { CODE_FONT, LINK_COLOR, PLACEHOLDER_COLOR, runFont, TEXT_COLOR, textRun } from "./docx-styles";
-import type { ImageLoader } from "./images";
+import type { ImageLoader, LoadedImage } from "./images";
 import { scaledImageSize } from "./images";
 import type { MarkdownToken } from "./markdown-tokens";
 
@@ -54,6 +54,15 @@ function fileNameOf(source: string): string {
   return clean.split(/[\\/]/).filter(Boolean).at(-1) ?? "";
 }
 
+/** The image tokens among the children and theirs, in their order. */
+function imagesIn(children: readonly MarkdownToken[], found: MarkdownToken[] = []): MarkdownToken[] {
+  for (const child of children) {
+    if (child.type === "image") found.push(child);
+    else if (child.children && child.children.length > 0) imagesIn(child.children, found);
+  }
+  return found;
+}
+
 /** The runs, hyperlinks and images of an inline token's children, in order. */
 export async function parseInlineTokens(
   children: readonly MarkdownToken[],
@@ -88,7 +97,12 @@ export async function parseInlineTokens(
     buffer = "";
   };
 
-  const walk = async (tokens: readonly MarkdownToken[]): Promise<void> => {
+  // The images are read first, one after another in their order, so the walk itself never waits.
+  const images = new Map<MarkdownToken, LoadedImage | undefined>();
+  for (const image of imagesIn(children))
+    images.set(image, await context.loadImage(image.src ?? "", context.documentPath));
+
+  const walk = (tokens: readonly MarkdownToken[]): void => {
     for (let index = 0; index < tokens.length; index += 1) {
       const child = tokens[index]!;
       switch (child.type) {
@@ -152,7 +166,7 @@ export async function parseInlineTokens(
           flush();
           const source = child.src ?? "";
           const alt = child.content || fileNameOf(source) || "Image";
-          const image = await context.loadImage(source, context.documentPath);
+          const image = images.get(child);
           if (image) {
             emit(
               new ImageRun({
@@ -177,13 +191,13 @@ export async function parseInlineTokens(
         default:
           if (child.children && child.children.length > 0) {
             flush();
-            await walk(child.children);
+            walk(child.children);
           }
       }
     }
   };
 
-  await walk(children);
+  walk(children);
   flush();
   // A link left open by malformed input keeps its content.
   if (link) output.push(...(link as { content: ParagraphChild[] }).content);
