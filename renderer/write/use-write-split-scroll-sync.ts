@@ -46,38 +46,60 @@ function editorSide(element: HTMLElement, view: EditorView): Side {
   };
 }
 
+/** The last of `count` items whose value is at most `limit`; 0 when none is. */
+function lastAtMost(count: number, read: (index: number) => number, limit: number): number {
+  let low = 0;
+  let high = count - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if (read(middle) <= limit) low = middle;
+    else high = middle - 1;
+  }
+  return low;
+}
+
 /**
  * The preview's blocks around one place, each at the source offset it was rendered from and its
- * top in the scrolled content. The blocks are found by halving, so a step reads the boxes of a
- * few dozen of them whatever the document's length (their wrappers' own boxes: the content of a
- * block out of view is not laid out, and asking for its geometry would lay it out).
+ * top in the scrolled content. The blocks stand in runs (see preview-sections) and are found by
+ * halving, first over the runs and then over one run's blocks, so a step reads the boxes of a few
+ * dozen of them whatever the document's length, and only inside the run at the place: a run out of
+ * view is not laid out, and asking for the geometry of its blocks would lay it out.
  */
 function previewAnchorsNear(element: HTMLElement, at: { y: number } | { pos: number }): ScrollAnchor[] {
   const anchors: ScrollAnchor[] = [{ pos: 0, y: 0 }];
   const column = element.querySelector<HTMLElement>('[data-testid="write-markdown-preview"]');
   const offsets = column ? previewSourceOffsets(column) : undefined;
   if (!column || !offsets) return anchors;
-  const blocks = column.children;
-  const count = Math.min(blocks.length, offsets.starts.length);
-  if (count === 0) return anchors;
+  const sections = column.children;
+  const firstOf = (section: number) =>
+    Number((sections[section]?.firstElementChild as HTMLElement | null)?.dataset.previewBlock ?? 0);
+  const last = sections[sections.length - 1]?.lastElementChild as HTMLElement | null | undefined;
+  const count = Math.min(Number(last?.dataset.previewBlock ?? -1) + 1, offsets.starts.length);
+  if (count <= 0) return anchors;
   const paneTop = element.getBoundingClientRect().top - element.scrollTop;
-  const anchorOf = (index: number): ScrollAnchor => ({
-    pos: offsets.starts[index]!,
-    y: blocks[index]!.getBoundingClientRect().top - paneTop,
-  });
+  const topOf = (box: Element) => box.getBoundingClientRect().top - paneTop;
+  const blockAt = (index: number): Element | undefined => {
+    const section = lastAtMost(sections.length, firstOf, index);
+    return sections[section]?.children[index - firstOf(section)];
+  };
+  const anchorOf = (index: number): ScrollAnchor => {
+    const block = blockAt(index);
+    return { pos: offsets.starts[index]!, y: block ? topOf(block) : 0 };
+  };
   // The last block that starts at or above the place.
-  let low = 0;
-  let high = count - 1;
-  while (low < high) {
-    const middle = (low + high + 1) >> 1;
-    const value = "y" in at ? anchorOf(middle).y : offsets.starts[middle]!;
-    if (value <= ("y" in at ? at.y : at.pos)) low = middle;
-    else high = middle - 1;
+  let low: number;
+  if ("y" in at) {
+    const section = lastAtMost(sections.length, (index) => topOf(sections[index]!), at.y);
+    const blocks = sections[section]!.children;
+    low = firstOf(section) + lastAtMost(blocks.length, (index) => topOf(blocks[index]!), at.y);
+  } else {
+    low = lastAtMost(count, (index) => offsets.starts[index]!, at.pos);
   }
+  low = Math.min(low, count - 1);
   for (let index = Math.max(0, low - 1); index <= Math.min(count - 1, low + 1); index += 1) {
     const anchor = anchorOf(index);
-    const last = anchors.at(-1)!;
-    if (anchor.pos > last.pos && anchor.y >= last.y) anchors.push(anchor);
+    const previous = anchors.at(-1)!;
+    if (anchor.pos > previous.pos && anchor.y >= previous.y) anchors.push(anchor);
   }
   if (low + 1 >= count - 1 && offsets.length > anchors.at(-1)!.pos)
     anchors.push({ pos: offsets.length, y: element.scrollHeight });

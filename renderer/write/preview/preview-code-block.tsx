@@ -1,12 +1,13 @@
 // Code in the Write preview: inline code, or a block with its language, a copy button and a cut
 // at 200 px with a fade that expands it. Highlighting comes from the shared worker once the block
-// is near the visible part; until then, and whenever it fails, the plain escaped code shows.
+// is near the visible part, or at once when the same code was highlighted before; until then, and
+// whenever it fails, the plain escaped code shows.
 import { Check, ChevronDown, ChevronUp, Copy } from "lucide-react";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { copyText } from "../../ui/copy-text";
 import { extractText, LANGUAGE_REGEX } from "../../timeline/code-component";
-import { highlightCodeHtml, renderFallbackCodeHtml } from "../../timeline/code-highlight";
+import { cachedCodeHtml, highlightCodeHtml, renderFallbackCodeHtml } from "../../timeline/code-highlight";
 
 export const COLLAPSE_HEIGHT = 200;
 export const COPY_RESET_MS = 2_000;
@@ -45,11 +46,14 @@ export function PreviewCodeBlock({ code, language }: { code: string; language: s
   const [copied, setCopied] = useState(false);
   const [copyFailed, setCopyFailed] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const html = highlighted?.key === key ? highlighted.html : renderFallbackCodeHtml(text);
+  // Code highlighted before (the same snippet elsewhere, or this block drawn again) shows in its
+  // colours at once: a swap later, while the writer scrolls, would lay the preview out again.
+  const settled = highlighted?.key === key ? highlighted.html : cachedCodeHtml(text, language);
+  const html = settled ?? renderFallbackCodeHtml(text);
   const isExpanded = expanded === key;
 
   useEffect(() => {
-    if (!near) return;
+    if (!near || settled !== undefined) return;
     let live = true;
     void highlightCodeHtml(text, language).then((result) => {
       if (live) setHighlighted({ key, html: result });
@@ -57,7 +61,7 @@ export function PreviewCodeBlock({ code, language }: { code: string; language: s
     return () => {
       live = false;
     };
-  }, [near, key, text, language]);
+  }, [near, settled, key, text, language]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: measured again whenever the HTML changes
   useLayoutEffect(() => {

@@ -1,10 +1,11 @@
 // The Write preview in jsdom: the error boundary, images read through the bridge, code blocks and
 // their copy feedback, links, and the view's export and copy reports over a scripted bridge.
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createChatHarness } from "../../../test/fakes/chat-store-harness";
 import { localImageReads, pngImage } from "../../../test/fixtures/images";
 import { i18n } from "../../i18n";
+import { renderFallbackCodeHtml } from "../../timeline/code-highlight";
 import { ChatStoreContext } from "../../chat/chat-store-context";
 import { useWriteWorkspaceStore } from "../write-store";
 import { WriteWorkspaceView } from "../write-workspace-view";
@@ -183,6 +184,53 @@ describe("images under the export's rules", () => {
       expect(container.querySelector(".qv-write-image-chip") !== null).toBe(shown === undefined);
     },
   );
+});
+
+describe("runs of blocks", () => {
+  it("draws every block once in order, in runs that begin at prose, and lets far runs be skipped once it scrolls", async () => {
+    const parts = Array.from({ length: 120 }, (_, index) =>
+      index % 3 === 0 ? `## Heading ${index}` : index % 3 === 1 ? `Paragraph ${index}.` : "```\ncode\n```",
+    );
+    const { container } = render(
+      <WriteMarkdownPreview content={parts.join("\n\n")} isMarkdown filePath="/w/doc.md" />,
+    );
+    const column = container.querySelector('[data-testid="write-markdown-preview"]')!;
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(column.classList.contains("is-contained")).toBe(false);
+    fireEvent.scroll(container);
+    await waitFor(() => expect(column.classList.contains("is-contained")).toBe(true));
+    const blocks = [...column.querySelectorAll("[data-preview-block]")];
+    expect(blocks.map((block) => Number(block.getAttribute("data-preview-block")))).toEqual(
+      parts.map((_, index) => index),
+    );
+    const runs = [...column.children];
+    expect(runs.every((run) => run.classList.contains("qv-write-preview-section"))).toBe(true);
+    expect(runs.length).toBeGreaterThan(1);
+    expect(runs.slice(1).map((run) => run.firstElementChild!.firstElementChild!.tagName)).toEqual(
+      runs.slice(1).map(() => "P"),
+    );
+    expect(column.querySelectorAll(".qv-markdown-deferred")).toHaveLength(0);
+  });
+});
+
+describe("code highlighting", () => {
+  it("draws a block whose code was highlighted before in its colours at once, with no plain first draw", async () => {
+    const code = "const settledOnce = 40 + 2;";
+    const bodyOf = (container: HTMLElement) => container.querySelector(".qv-write-code-body")!.innerHTML;
+    const first = render(<PreviewCodeBlock code={code} language="ts" />);
+    await waitFor(() => expect(bodyOf(first.container)).not.toBe(renderFallbackCodeHtml(code)), {
+      timeout: 15_000,
+    });
+    const highlighted = bodyOf(first.container);
+    expect(highlighted).toContain("settledOnce");
+    // Read before any effect or answer could run: what the first draw put in the page.
+    const second = render(<PreviewCodeBlock code={code} language="ts" />);
+    expect(bodyOf(second.container)).toBe(highlighted);
+    const other = render(<PreviewCodeBlock code={`${code} // new`} language="ts" />);
+    expect(bodyOf(other.container)).toBe(renderFallbackCodeHtml(`${code} // new`));
+  }, 20_000);
 });
 
 describe("code and links", () => {

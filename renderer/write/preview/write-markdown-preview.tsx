@@ -26,6 +26,7 @@ import { cancelIdle, scheduleIdle } from "../../timeline/message-view-utils";
 import { plainTextFallback } from "../../timeline/plain-text-fallback";
 import { PreviewCode, PreviewCodeBlock } from "./preview-code-block";
 import { PreviewLink } from "./preview-link";
+import { previewSectionStarts } from "./preview-sections";
 import { setPreviewSourceOffsets } from "./preview-source-offsets";
 import { ResolvedMarkdownImage } from "./resolved-markdown-image";
 
@@ -175,17 +176,49 @@ export function WriteMarkdownPreviewContent({
     const handle = scheduleIdle(() => setProgress({ filePath, upTo: blocksWithinBudget(blocks, upTo) }), 300);
     return () => cancelIdle(handle);
   }, [upTo, blocks, filePath]);
+  const sections = useMemo(() => previewSectionStarts(blocks), [blocks]);
+  // Runs far from view skip their layout once every block was drawn and measured in place, so
+  // each keeps its measured height while skipped and the scroll height stays true; and only once
+  // the preview scrolls, the one thing the skipping is for: until then every run reads as drawn.
+  const [contained, setContained] = useState<string | null>(null);
+  const complete = upTo >= blocks.length;
+  useEffect(() => {
+    if (!complete || contained === filePath) return;
+    let frame = 0;
+    const onScroll = (event: Event) => {
+      const scrolled = event.target;
+      if (frame !== 0 || !(scrolled instanceof Node) || !column.current || !scrolled.contains(column.current))
+        return;
+      frame = requestAnimationFrame(() => setContained(filePath));
+    };
+    document.addEventListener("scroll", onScroll, { capture: true, passive: true });
+    return () => {
+      document.removeEventListener("scroll", onScroll, { capture: true });
+      cancelAnimationFrame(frame);
+    };
+  }, [complete, contained, filePath]);
   if (!isMarkdown || split === undefined) return plainTextFallback(content);
+  const drawBlock = (index: number) => (
+    // The wrapper draws no box of its own; it only names its block for the scroll mapping.
+    <div key={index} className="qv-write-preview-block" data-preview-block={index}>
+      {index >= upTo ? (
+        <div className="qv-markdown-deferred">{blocks[index]}</div>
+      ) : (
+        <PreviewBlock source={blocks[index]!} filePath={filePath} workspaceRoot={workspaceRoot} />
+      )}
+    </div>
+  );
   return (
-    <div className="qv-write-preview-column qv-markdown" data-testid="write-markdown-preview" ref={column}>
-      {blocks.map((block, index) => (
-        // The wrapper draws no box of its own; it only names its block for the scroll mapping.
-        // biome-ignore lint/suspicious/noArrayIndexKey: a block keeps its place; an edit changes its text
-        <div key={index} className="qv-write-preview-block" data-preview-block={index}>
-          {index >= upTo ? (
-            <div className="qv-markdown-deferred">{block}</div>
-          ) : (
-            <PreviewBlock source={block} filePath={filePath} workspaceRoot={workspaceRoot} />
+    <div
+      className={`qv-write-preview-column qv-markdown${complete && contained === filePath ? " is-contained" : ""}`}
+      data-testid="write-markdown-preview"
+      ref={column}
+    >
+      {sections.map((start, section) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a run keeps its place; an edit changes its blocks
+        <div key={section} className="qv-write-preview-section">
+          {Array.from({ length: (sections[section + 1] ?? blocks.length) - start }, (_, offset) =>
+            drawBlock(start + offset),
           )}
         </div>
       ))}
