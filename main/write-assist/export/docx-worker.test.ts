@@ -161,12 +161,14 @@ describe("the DOCX builder's worker", () => {
       { ...kit.env, PATH: kit.bin },
     );
     const content = "# Ready\n\n```python\nx = 1\n```\n";
-    const exported = await kit.registry.call("write:export", {
-      path: "long.md",
-      workspaceRoot: kit.workspace,
-      format: "docx",
-      content,
-    });
+    const exportIt = () =>
+      kit.registry.call("write:export", {
+        path: "long.md",
+        workspaceRoot: kit.workspace,
+        format: "docx",
+        content,
+      });
+    const exported = await exportIt();
     expect(exported).toMatchObject({ ok: true, path: target });
     expect(threads).toEqual([{ text: content, taken: true, disposed: true }]);
     const reader = readDocx(await readFile(target));
@@ -177,12 +179,7 @@ describe("the DOCX builder's worker", () => {
     }
 
     answer = undefined;
-    const closed = await kit.registry.call("write:export", {
-      path: "long.md",
-      workspaceRoot: kit.workspace,
-      format: "docx",
-      content,
-    });
+    const closed = await exportIt();
     expect(closed).toEqual({ ok: false, canceled: true });
     await vi.waitFor(() => expect(threads[1]).toEqual({ text: content, taken: false, disposed: true }));
   }, 30_000);

@@ -9,7 +9,11 @@ import type { ChooserPage } from "../../shell/dialogs/page-chooser";
 import { canonicalPath, expandHomePath } from "../../workspace/path-helpers";
 import { type DocumentLanguage, documentLanguage } from "../../../shared/write-assist/export-policy";
 import { createImageLoader, type ImageAccess, type ImageFileReader, type ImageLoader } from "./docx/images";
-import { type ConverterLookupDeps, resolveBundledMarkdownConverter } from "./converter-lookup";
+import {
+  type BundledConverters,
+  type ConverterLookupDeps,
+  resolveBundledMarkdownConverter,
+} from "./converter-lookup";
 import {
   DocxBuildCanceledError,
   type PreparedDocxWorker,
@@ -158,7 +162,7 @@ export function createWriteExport(deps: WriteExportDeps) {
     scope: ExportScope,
     signal: AbortSignal,
     report: (phase: WriteExportProgress["phase"], fraction?: number) => void,
-    prepared?: PreparedDocxWorker,
+    docx?: { converters: Promise<BundledConverters>; prepared?: PreparedDocxWorker },
   ): Promise<void> {
     const canceled = () => {
       if (signal.aborted) throw new DocxBuildCanceledError();
@@ -182,7 +186,7 @@ export function createWriteExport(deps: WriteExportDeps) {
       await writeFile(target, bytes);
       return;
     }
-    const converters = await resolveBundledMarkdownConverter(deps);
+    const converters = await (docx?.converters ?? resolveBundledMarkdownConverter(deps));
     await exportDocx(
       {
         documentPath,
@@ -200,7 +204,7 @@ export function createWriteExport(deps: WriteExportDeps) {
         tempDir: deps.tempDir,
         signal,
         onProgress: (fraction) => report("building", fraction),
-        prepared,
+        prepared: docx?.prepared,
       },
     );
   }
@@ -209,12 +213,15 @@ export function createWriteExport(deps: WriteExportDeps) {
    * The built-in builder's thread, started for the text when no converter will write the
    * document; nothing otherwise, and nothing when finding out fails.
    */
-  async function prepareBuilder(documentPath: string, text: string): Promise<PreparedDocxWorker | undefined> {
+  async function prepareBuilder(
+    documentPath: string,
+    text: string,
+    converters: Promise<BundledConverters>,
+  ): Promise<PreparedDocxWorker | undefined> {
     if (deps.docx?.buildDocx) return undefined;
     try {
-      const converters = await resolveBundledMarkdownConverter(deps);
       const builderRuns = await builtInBuilderWillRun(documentPath, {
-        ...converters,
+        ...(await converters),
         logInfo: deps.log?.info,
         tempDir: deps.tempDir,
       });
@@ -254,9 +261,11 @@ export function createWriteExport(deps: WriteExportDeps) {
       };
       const documentPath = resolved.path;
       const format = request.format;
-      // When the built-in builder will write the DOCX, its thread gets ready while the save
-      // dialog is open, so the build starts at once when the target is chosen.
-      const preparing = format === "docx" ? prepareBuilder(documentPath, request.content) : undefined;
+      // The DOCX converters are looked up once, while the save dialog is open; when none will
+      // write the document, the built-in builder's thread gets ready meanwhile, so the build
+      // starts at once when the target is chosen.
+      const converters = format === "docx" ? resolveBundledMarkdownConverter(deps) : undefined;
+      const preparing = converters ? prepareBuilder(documentPath, request.content, converters) : undefined;
       try {
         // The dialog is not modal to the browser window: the shell has no way to parent it.
         const answer = await deps.saveFile({
@@ -281,7 +290,7 @@ export function createWriteExport(deps: WriteExportDeps) {
           scope,
           controller.signal,
           report,
-          await preparing,
+          converters ? { converters, prepared: await preparing } : undefined,
         );
         return { ok: true, path: target, format, exportedAt: stamp() } satisfies WriteExportResult;
       } catch (error) {

@@ -478,6 +478,29 @@ export function createShikiCodeHighlighter(options: ShikiHighlighterOptions = {}
     return guess === undefined ? undefined : ensureLanguage(guess);
   };
 
+  // The highlighting as pieces of text with their token class; the markup is written from them.
+  const pieces = async (code: string, language: string): Promise<HighlightPiece[]> => {
+    const id = loaded.get(language) ?? (await ensureLanguage(language)) ?? (await detect(code));
+    if (!id) return code === "" ? [] : [{ text: code, classes: "" }];
+    const found: HighlightPiece[] = [];
+    // Text outside the shown classes runs together, as it does between spans of the markup.
+    let plain = "";
+    (ready ? tokensWith(ready, code, id) : await tokens(code, id)).forEach((line, index) => {
+      if (index > 0) plain += "\n";
+      for (const { content, className } of line) {
+        if (!shownClass(className)) {
+          plain += content;
+          continue;
+        }
+        if (plain !== "") found.push({ text: plain, classes: "" });
+        plain = "";
+        if (content !== "") found.push({ text: content, classes: className });
+      }
+    });
+    if (plain !== "") found.push({ text: plain, classes: "" });
+    return found;
+  };
+
   return {
     async prepare(languages) {
       const shiki = await highlighter();
@@ -488,42 +511,13 @@ export function createShikiCodeHighlighter(options: ShikiHighlighterOptions = {}
       }
     },
     async highlight(code, language) {
-      const id = (await ensureLanguage(language)) ?? (await detect(code));
-      if (!id) return escapeHtml(code);
-      const lines = await tokens(code, id);
-      return lines
-        .map((line) =>
-          line
-            .map(({ content, className }) =>
-              shownClass(className)
-                ? `<span class="${className}">${escapeHtml(content)}</span>`
-                : escapeHtml(content),
-            )
-            .join(""),
+      return (await pieces(code, language))
+        .map(({ text, classes }) =>
+          classes === "" ? escapeHtml(text) : `<span class="${classes}">${escapeHtml(text)}</span>`,
         )
-        .join("\n");
+        .join("");
     },
-    async pieces(code, language) {
-      const id = loaded.get(language) ?? (await ensureLanguage(language)) ?? (await detect(code));
-      if (!id) return code === "" ? [] : [{ text: code, classes: "" }];
-      const pieces: HighlightPiece[] = [];
-      // Text outside the shown classes runs together, as it does between spans of the markup.
-      let plain = "";
-      (ready ? tokensWith(ready, code, id) : await tokens(code, id)).forEach((line, index) => {
-        if (index > 0) plain += "\n";
-        for (const { content, className } of line) {
-          if (!shownClass(className)) {
-            plain += content;
-            continue;
-          }
-          if (plain !== "") pieces.push({ text: plain, classes: "" });
-          plain = "";
-          if (content !== "") pieces.push({ text: content, classes: className });
-        }
-      });
-      if (plain !== "") pieces.push({ text: plain, classes: "" });
-      return pieces;
-    },
+    pieces,
   };
 }
 
