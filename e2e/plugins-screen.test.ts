@@ -169,7 +169,19 @@ describe("the Plugins screen", () => {
     );
     const count = page.getByTestId("skill-count");
     await expect.poll(() => count.textContent(), { timeout: 30_000 }).toMatch(/^\d+ discovered$/);
-    const before = Number((await count.textContent())?.split(" ")[0]);
+    // Discovery may still be counting the folder's skills: take the count once it holds still.
+    let before = -1;
+    await expect
+      .poll(
+        async () => {
+          const now = Number((await count.textContent())?.split(" ")[0]);
+          const settled = now === before;
+          before = now;
+          return settled;
+        },
+        { timeout: 30_000, interval: 300 },
+      )
+      .toBe(true);
     await section(page, "Recommended").getByRole("button", { name: "Add: Code Review" }).click();
     await screen.getByText(/^Skill saved: /).waitFor({ timeout: 15_000 });
     const skillFile = join(home!.home, ".rozaz", "skills", "code-review", "SKILL.md");
