@@ -81,10 +81,14 @@ describe("event stream limits", () => {
   });
 
   it("cuts off a client that stops reading instead of buffering without end", async () => {
-    const rt = await startInProcess({ runner: new ScriptedRunner(), sse: { maxBufferedBytes: 64 * 1024 } });
+    const rt = await startInProcess({
+      runner: new ScriptedRunner(),
+      sse: { maxBufferedBytes: 64 * 1024, stallMs: 100 },
+    });
     open.push(rt);
     const thread = await rt.createThread();
     let closed = false;
+    let resume = () => {};
     const req = request(
       {
         host: "127.0.0.1",
@@ -93,7 +97,8 @@ describe("event stream limits", () => {
         headers: { Accept: "text/event-stream", Authorization: `Bearer ${IN_PROCESS_TOKEN}` },
       },
       (res) => {
-        res.pause(); // never reads
+        res.pause(); // reads nothing until told
+        resume = () => res.resume();
         res.on("close", () => {
           closed = true;
         });
@@ -114,11 +119,68 @@ describe("event stream limits", () => {
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
     await until(() => hub.subscriberCount(thread.id) === 0);
+    // Once it reads again, it finds its stream ended.
+    resume();
     await until(() => closed);
     // Others are unaffected.
     const fresh = connect(rt, thread.id);
     await until(() => fresh.status === 200);
     fresh.destroy();
+  });
+
+  it("keeps a client that stalls for a moment while events pile up, and hands it every event", async () => {
+    const rt = await startInProcess({ runner: new ScriptedRunner(), sse: { maxBufferedBytes: 64 * 1024 } });
+    open.push(rt);
+    const thread = await rt.createThread();
+    const state = { text: "", ended: false, paused: false };
+    const req = request(
+      {
+        host: "127.0.0.1",
+        port: rt.runtime.port,
+        path: `/v1/threads/${thread.id}/events?since_seq=0`,
+        headers: { Accept: "text/event-stream", Authorization: `Bearer ${IN_PROCESS_TOKEN}` },
+      },
+      (res) => {
+        res.setEncoding("utf8");
+        res.on("data", (chunk: string) => {
+          state.text += chunk;
+          // Busy elsewhere for a moment once it has the first events: reads nothing meanwhile.
+          if (!state.paused && state.text.includes("id: 1\n")) {
+            state.paused = true;
+            res.pause();
+            setTimeout(() => res.resume(), 400);
+          }
+        });
+        res.on("close", () => {
+          state.ended = true;
+        });
+      },
+    );
+    req.on("error", () => {
+      state.ended = true;
+    });
+    req.end();
+    const hub = rt.runtime.services.hub;
+    await until(() => hub.subscriberCount(thread.id) === 1);
+    const text = "x".repeat(1000);
+    const total = 4000;
+    hub.append(thread.id, { kind: "error", message: "first", severity: "info" });
+    await until(() => state.paused);
+    // Far more than the limit arrives while it reads nothing, in many ticks.
+    for (let round = 0; round < 20; round++) {
+      hub.transaction(() => {
+        for (let i = 0; i < (total - 1) / 20; i++)
+          hub.append(thread.id, { kind: "error", message: text, severity: "info" });
+      });
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    hub.append(thread.id, { kind: "error", message: "last", severity: "info" });
+    await until(() => state.text.includes('"last"') || state.ended, 10_000);
+    expect(state.ended).toBe(false);
+    const ids = [...state.text.matchAll(/^id: (\d+)$/gm)].map((m) => Number(m[1]));
+    expect(ids).toEqual(Array.from({ length: ids.length }, (_, i) => i + 1));
+    expect(ids.length).toBeGreaterThan(total);
+    req.destroy();
   });
 
   it("delivers the same events in the same order to every follower", async () => {

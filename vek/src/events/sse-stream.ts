@@ -4,8 +4,9 @@
 // The events of one tick go out in one write. A client that falls behind is not buffered
 // for: live events it has no room for are left in storage, and once it has drained it reads
 // them from there, as a replay from its last seq. Only a client that stops reading is cut
-// off: one that drains nothing while more than `maxBufferedBytes` of events pile up behind
-// it (or is handed that much in one go).
+// off: one that has drained nothing for `stallMs` while more than `maxBufferedBytes` of
+// events piled up behind it. A reader that is slow, or busy for a moment, keeps its stream
+// however much it falls behind.
 
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { RuntimeEvent } from "../../../shared/runtime/events";
@@ -17,8 +18,10 @@ export interface SseOptions {
   heartbeatMs: number;
   maxPerThread: number;
   maxTotal: number;
-  /** A client that reads nothing while this much is waiting for it is cut off; it reconnects from its last seq. */
+  /** A client that reads nothing for `stallMs` while this much is waiting for it is cut off; it reconnects from its last seq. */
   maxBufferedBytes: number;
+  /** How long a client may read nothing, with more than `maxBufferedBytes` waiting, before it counts as stopped. */
+  stallMs: number;
 }
 
 export const DEFAULT_SSE_OPTIONS: SseOptions = {
@@ -26,6 +29,7 @@ export const DEFAULT_SSE_OPTIONS: SseOptions = {
   maxPerThread: 32,
   maxTotal: 512,
   maxBufferedBytes: 16 * 1024 * 1024,
+  stallMs: 30_000,
 };
 
 const REPLAY_BATCH = 500;
@@ -71,6 +75,8 @@ export function openEventStream(
   let catchingUp = true;
   /** Bytes of live events left in storage since the client last drained. */
   let owed = 0;
+  /** When the wait for the client to drain began; 0 while not waiting. */
+  let waitingSince = 0;
   let closed = false;
   let tick: string[] = [];
   let tickQueued = false;
@@ -84,11 +90,13 @@ export function openEventStream(
   };
 
   const cut = () => {
-    // It stopped reading: drop it rather than wait for it without end.
+    // It stopped reading: drop it rather than wait for it without end. A reset, so that what
+    // the socket still holds for it is dropped too and it learns of the cut without reading.
     closed = true;
     clearInterval(heartbeat);
     unsubscribe();
-    res.destroy();
+    if (res.socket && !res.socket.destroyed) res.socket.resetAndDestroy();
+    else res.destroy();
   };
 
   const writeTick = () => {
@@ -96,10 +104,8 @@ export function openEventStream(
     if (closed || tick.length === 0) return;
     const text = tick.length === 1 ? tick[0]! : tick.join("");
     tick = [];
-    if (res.write(text)) return;
-    // One tick's events are more than it may hold for a client: it is not keeping up at all.
-    if (res.writableLength > options.maxBufferedBytes) cut();
-    else void catchUp();
+    // Past what the socket takes at once: later events wait in storage until it has drained.
+    if (!res.write(text)) void catchUp();
   };
 
   const unsubscribe = hub.subscribe(threadId, {
@@ -107,7 +113,12 @@ export function openEventStream(
       if (closed || event.seq <= lastSent) return;
       if (catchingUp) {
         owed += frameOf(event).length;
-        if (owed > options.maxBufferedBytes) cut();
+        if (
+          owed > options.maxBufferedBytes &&
+          waitingSince > 0 &&
+          Date.now() - waitingSince > options.stallMs
+        )
+          cut();
         return;
       }
       lastSent = event.seq;
@@ -133,7 +144,7 @@ export function openEventStream(
   async function catchUp(): Promise<void> {
     catchingUp = true;
     try {
-      if (res.writableNeedDrain) await drained(res);
+      if (res.writableNeedDrain) await awaitDrain();
       for (;;) {
         owed = 0;
         if (closed) return;
@@ -141,12 +152,21 @@ export function openEventStream(
         if (batch.lastSeq === 0) break;
         lastSent = batch.lastSeq;
         const ok = res.write(batch.text);
-        if (!ok) await drained(res);
+        if (!ok) await awaitDrain();
       }
       // Read to the end in this same tick: every later event arrives live.
       catchingUp = false;
     } catch {
       close();
+    }
+  }
+
+  async function awaitDrain(): Promise<void> {
+    waitingSince = Date.now();
+    try {
+      await drained(res);
+    } finally {
+      waitingSince = 0;
     }
   }
 
