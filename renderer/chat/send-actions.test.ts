@@ -298,6 +298,29 @@ describe("creating a thread", () => {
     expect(harness.fake.calls.runtimeRequest.length).toBe(reads);
   });
 
+  it("a message sent while the new thread is being made goes to the new thread, not the one shown", async () => {
+    const harness = await connectedHarness();
+    harness.runtime.addThread({
+      id: "t1",
+      title: "Existing work",
+      turns: [{ id: "x", items: [{ kind: "user_message", id: "u", text: "hi" }] }],
+    });
+    await harness.store.getState().refreshThreads();
+    await harness.store.getState().selectThread("t1");
+    await settle();
+    const creating = harness.store.getState().createThread();
+    // Typed and sent at once, before the new thread has come back.
+    const sent = harness.store.getState().sendMessage("Tell me a long story");
+    await creating;
+    expect(await sent).toBe(true);
+    await settle();
+    expect(created(harness)).toHaveLength(1);
+    expect(harness.store.getState().activeThreadId).toBe("thread-new-1");
+    expect(turnBodies(harness, "thread-new-1")).toEqual([{ prompt: "Tell me a long story" }]);
+    expect(turnBodies(harness, "t1")).toEqual([]);
+    expect(harness.store.getState().blocks.filter((block) => block.kind === "user")).toHaveLength(1);
+  });
+
   it("without any workspace it asks for a folder", async () => {
     const harness = await connectedHarness(keyedSettings({ workspaceRoot: "" }));
     await harness.store.getState().createThread();

@@ -68,6 +68,8 @@ export function createSendActions(
 ): Pick<ThreadActions, "sendMessage" | "drainQueuedMessages" | "removeQueuedMessage" | "createThread"> {
   const { set, get } = ctx;
   const provider = () => ctx.deps.getProvider();
+  /** A new thread on its way (New chat, its shortcut): what is sent meanwhile is meant for it. */
+  let creating: Promise<void> | null = null;
 
   async function readSettings() {
     return normalizeAppSettings(await ctx.deps.client.getSettings());
@@ -81,6 +83,7 @@ export function createSendActions(
     const prompt = trimmed(text);
     if (prompt === "") return false;
     if (!requireConnection(ctx)) return false;
+    while (creating) await creating;
     if (get().route === "write") {
       const writeThread = await get().ensureWriteThreadForWorkspace();
       if (!writeThread) return false;
@@ -347,8 +350,16 @@ export function createSendActions(
     set((state) => ({ queuedMessages: state.queuedMessages.filter((entry) => entry.id !== id) }));
   }
 
-  async function createThread(options: { workspaceRoot?: string } = {}): Promise<void> {
-    if (!requireConnection(ctx)) return;
+  function createThread(options: { workspaceRoot?: string } = {}): Promise<void> {
+    if (!requireConnection(ctx)) return Promise.resolve();
+    const made = makeThread(options).finally(() => {
+      if (creating === made) creating = null;
+    });
+    creating = made;
+    return made;
+  }
+
+  async function makeThread(options: { workspaceRoot?: string }): Promise<void> {
     try {
       const state = get();
       const active = state.threads.find((thread) => thread.id === state.activeThreadId);
