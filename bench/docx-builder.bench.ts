@@ -210,7 +210,7 @@ async function measure(
     `in the ${script ? "built" : "source"} worker thread started for the build: ${workerTime.toFixed(0)} ms end to end (target ≤ 1500 ms): ${verdict(workerTime <= 1500)}; DOCX ${(fromWorker.length / 1024).toFixed(0)} KB, ${progressEvents} progress reports`,
   );
   say(
-    `the worker's peak heap growth: ${(workerHeap / 1024 / 1024).toFixed(1)} MB = ${(workerHeap / inputBytes).toFixed(1)}× the document and images (target ≤ 5×): ${verdict(workerHeap / inputBytes <= 5)}`,
+    `the worker's peak heap growth, its own and its highlighting thread's together: ${(workerHeap / 1024 / 1024).toFixed(1)} MB = ${(workerHeap / inputBytes).toFixed(1)}× the document and images (target ≤ 5×): ${verdict(workerHeap / inputBytes <= 5)}`,
   );
   say(
     `longest main-process event-loop stall while the worker builds: ${workerStall.toFixed(0)} ms (target ≤ 50 ms): ${verdict(workerStall <= 50)}`,
@@ -231,7 +231,7 @@ async function measure(
     `with the thread got ready while the save dialog is open (ready ${readyAfter.toFixed(0)} ms after it was started): ${afterChoice.toFixed(0)} ms from the chosen target to the package (target ≤ 1500 ms): ${verdict(afterChoice <= 1500)}`,
   );
   say(
-    `  its peak heap growth, counted from the thread's first request: ${(preparedHeap / 1024 / 1024).toFixed(1)} MB = ${(preparedHeap / inputBytes).toFixed(1)}× (target ≤ 5×): ${verdict(preparedHeap / inputBytes <= 5)}`,
+    `  its peak heap growth, counted from the thread's first request, both threads together: ${(preparedHeap / 1024 / 1024).toFixed(1)} MB = ${(preparedHeap / inputBytes).toFixed(1)}× (target ≤ 5×): ${verdict(preparedHeap / inputBytes <= 5)}`,
   );
 
   const pandoc = findTool("pandoc");

@@ -21,6 +21,10 @@ const nodeTargets = [
   { entry: "main/claw-schedule-mcp-node-entry.ts", outfile: "out/main/claw-schedule-mcp-node-entry.js" },
   // The DOCX builder's worker thread, found beside the main bundle.
   { entry: "main/write-assist/export/docx/docx-build-worker.ts", outfile: "out/main/docx-worker.js" },
+  {
+    entry: "main/write-assist/export/docx/docx-highlight-worker.ts",
+    outfile: "out/main/docx-highlight-worker.js",
+  },
   { entry: "vek/src/cli/serve-entry.ts", outfile: "vek/dist/cli/serve-entry.js" },
 ];
 

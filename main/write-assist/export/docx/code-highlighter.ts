@@ -32,6 +32,8 @@ export interface CodeHighlighter {
   pieces?(code: string, language: string): Promise<HighlightPiece[]>;
   /** Loads what highlighting these languages needs ahead of their first block. */
   prepare?(languages: readonly string[]): Promise<void>;
+  /** It answers a block met again from what it kept: a build adds no memory of its own. */
+  remembers?: boolean;
 }
 
 /** A few lines of the constructs most languages share, read once in each prepared grammar. */
@@ -518,6 +520,41 @@ export function createShikiCodeHighlighter(options: ShikiHighlighterOptions = {}
         .join("");
     },
     pieces,
+  };
+}
+
+/** How many of the latest distinct code blocks a build keeps the highlighting of. */
+const REMEMBERED_BLOCKS = 256;
+
+/**
+ * A highlighter that answers a block it has met twice lately in this build without highlighting
+ * it again. A block is kept from its second meeting on, and only the latest are kept, so a long
+ * document of code that never repeats holds none of it.
+ */
+export function remembering(highlighter: CodeHighlighter): CodeHighlighter {
+  const memo = <T>(compute: (code: string, language: string) => Promise<T>) => {
+    const seen = new Map<string, Promise<T>>();
+    const metBefore = repeatNotes();
+    return (code: string, language: string): Promise<T> => {
+      const key = `${language}\u0000${code}`;
+      let answer = seen.get(key);
+      if (answer) {
+        // The newest at the end: a block in use again moves back.
+        seen.delete(key);
+      } else {
+        answer = compute(code, language);
+        if (!metBefore(key)) return answer;
+        if (seen.size >= REMEMBERED_BLOCKS) seen.delete(seen.keys().next().value!);
+      }
+      seen.set(key, answer);
+      return answer;
+    };
+  };
+  const pieces = highlighter.pieces;
+  return {
+    remembers: true,
+    highlight: memo((code, language) => highlighter.highlight(code, language)),
+    ...(pieces ? { pieces: memo((code, language) => pieces.call(highlighter, code, language)) } : {}),
   };
 }
 

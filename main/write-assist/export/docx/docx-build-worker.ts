@@ -1,41 +1,63 @@
 // The built-in DOCX builder's worker thread: one build per message, off the main process's event
 // loop, so the window stays answered while a long document is built. It reads the document's
 // images itself, one at a time as the walk reaches them, and sends its progress and then the
-// package's bytes, handed over without a copy.
-import { getHeapStatistics, setFlagsFromString } from "node:v8";
-import { runInNewContext } from "node:vm";
+// package's bytes, handed over without a copy. Its code blocks are highlighted beside it, in a
+// thread it starts as it starts; the heap growth it tells is both threads' together.
 import { parentPort } from "node:worker_threads";
 import { buildDocxFromMarkdown } from "./markdown-to-docx";
 import { defaultCodeHighlighter } from "./code-highlighter";
+import {
+  type FromHighlightThread,
+  type RemoteHighlighter,
+  remoteHighlighter,
+  type ThreadPort,
+  type ToHighlightThread,
+} from "./code-highlight-thread";
 import type { DocxWorkerMessage, DocxWorkerPrepare, DocxWorkerRequest } from "./docx-worker-protocol";
+import { HeapWatch, usedHeap } from "./thread-heap";
+import { startWorkerScript, workerScript } from "./worker-script";
 
 const port = parentPort;
 if (!port) throw new Error("The DOCX builder worker must run in a worker thread.");
 
 /**
  * How far the heap may grow over its size at the start of a build before the worker asks the
- * engine to collect its old generation: left to itself, the engine lets what a long build
- * promoted and dropped pile up until late, while a build needs far less than this live.
+ * engine to collect its old generation, and how much again before the next request.
  */
 const COLLECT_ABOVE_BYTES = 10 * 1024 * 1024;
-/** How much it must have grown again since the last request before the next one. */
 const COLLECT_AFTER_BYTES = 5 * 1024 * 1024;
 
-/**
- * Starts a collection of the old generation that runs alongside the build, as the engine's own
- * would (the engine offers the call to new contexts only when asked to).
- */
-function oldGenerationCollector(): (() => void) | undefined {
+/** The highlighting thread's young generation, in MB: it keeps little for long. */
+const HIGHLIGHT_YOUNG_GENERATION_MB = 2;
+
+/** The highlighting thread, started at once; if it cannot start or stops, blocks are highlighted here. */
+function startHighlighting(): RemoteHighlighter {
+  let remote: RemoteHighlighter | undefined;
   try {
-    setFlagsFromString("--expose-gc");
-    const collect = runInNewContext("gc") as unknown;
-    if (typeof collect !== "function") return undefined;
-    return () => void (collect as (options: object) => unknown)({ type: "major", execution: "async" });
+    const thread = startWorkerScript(
+      workerScript(
+        new URL("./docx-highlight-worker.js", import.meta.url),
+        new URL("./docx-highlight-worker.ts", import.meta.url),
+      ),
+      HIGHLIGHT_YOUNG_GENERATION_MB,
+    );
+    // It ends with this thread, and keeps nothing alive by itself.
+    thread.unref();
+    remote = remoteHighlighter(
+      thread as unknown as ThreadPort<FromHighlightThread, ToHighlightThread>,
+      defaultCodeHighlighter,
+    );
+    const stopped = remote.fail;
+    thread.on("error", stopped);
+    thread.on("exit", stopped);
+    return remote;
   } catch {
-    return undefined;
+    remote ??= remoteHighlighter({ postMessage() {}, on() {} }, defaultCodeHighlighter);
+    remote.fail();
+    return remote;
   }
 }
-const collectGarbage = oldGenerationCollector();
+const highlighting = startHighlighting();
 
 // The heap's size when the thread was first asked anything: a build's growth counts from there,
 // so what getting ready loaded counts as the build's.
@@ -43,32 +65,25 @@ let heapAtStart: number | undefined;
 
 port.on("message", (message: DocxWorkerRequest | DocxWorkerPrepare) => {
   const send = (reply: DocxWorkerMessage, transfer?: ArrayBuffer[]) => port.postMessage(reply, transfer);
-  heapAtStart ??= getHeapStatistics().used_heap_size;
+  heapAtStart ??= usedHeap();
   if ("type" in message && message.type === "prepare") {
     // Never fails: a build finds out for itself what could not be loaded.
-    void defaultCodeHighlighter()
-      .prepare?.(message.languages)
-      .catch(() => undefined)
-      .then(() => send({ type: "ready" }));
+    void highlighting.prepareThread(message.languages).then(() => send({ type: "ready" }));
     return;
   }
   const request = message as DocxWorkerRequest;
-  const start = heapAtStart;
   let lastSent = 0;
   // The heap is read whenever the build reports how far it is, which it does at every turn it
   // gives the loop.
-  let heapPeak = Math.max(start, getHeapStatistics().used_heap_size);
-  let collected = start;
+  const heap = new HeapWatch(heapAtStart, COLLECT_ABOVE_BYTES, COLLECT_AFTER_BYTES);
+  heap.read();
+  highlighting.begin(request.text);
   buildDocxFromMarkdown(request.documentPath, request.text, request.title, {
     workspaceRoot: request.workspaceRoot,
     privateRoots: request.privateRoots,
+    highlighter: highlighting,
     onProgress: (fraction) => {
-      const used = getHeapStatistics().used_heap_size;
-      heapPeak = Math.max(heapPeak, used);
-      if (collectGarbage && used - start > COLLECT_ABOVE_BYTES && used - collected > COLLECT_AFTER_BYTES) {
-        collectGarbage();
-        collected = getHeapStatistics().used_heap_size;
-      }
+      heap.read();
       const now = performance.now();
       // A few dozen messages per build are enough for a progress bar.
       if (now - lastSent < 40 && fraction < 1) return;
@@ -76,9 +91,10 @@ port.on("message", (message: DocxWorkerRequest | DocxWorkerPrepare) => {
       send({ type: "progress", fraction });
     },
   }).then(
-    (bytes) => {
+    async (bytes) => {
       const buffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
-      send({ type: "done", bytes: buffer, heapGrowth: heapPeak - start }, [buffer]);
+      const besideGrowth = await highlighting.heapGrowth();
+      send({ type: "done", bytes: buffer, heapGrowth: heap.growth + besideGrowth }, [buffer]);
     },
     (error: unknown) =>
       send({ type: "failed", message: error instanceof Error ? error.message : String(error) }),

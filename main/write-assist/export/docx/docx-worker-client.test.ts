@@ -8,6 +8,7 @@ import { readDocx } from "../../../../test/helpers/docx-reader";
 import { pngImage } from "../../../../test/fixtures/images";
 import { WRITE_FIXTURE_DOCUMENTS } from "../../../../test/fixtures/write-documents";
 import { buildDocxInWorker, namedFenceLanguages, prepareDocxWorker } from "./docx-worker-client";
+import { buildDocxFromMarkdown } from "./markdown-to-docx";
 
 let root: string;
 
@@ -62,6 +63,28 @@ describe("a builder thread got ready ahead", () => {
     expect(first).toEqual(second);
     // The thread went with its build.
     expect(prepared.take()).toBeUndefined();
+  }, 60_000);
+
+  it("colours its code, highlighted in the thread beside it, as a build in one thread does", async () => {
+    const asked = { ...request, documentPath: path.join(root, "doc.md"), workspaceRoot: root };
+    const parts = (bytes: Uint8Array) => {
+      const docx = readDocx(bytes);
+      try {
+        return { document: docx.part("word/document.xml"), styles: docx.part("word/styles.xml") };
+      } finally {
+        docx.remove();
+      }
+    };
+    const inWorker = parts(await buildDocxInWorker(asked));
+    const here = parts(
+      await buildDocxFromMarkdown(asked.documentPath, asked.text, asked.title, {
+        workspaceRoot: root,
+        privateRoots: [],
+      }),
+    );
+    // Coloured code is there at all, and alike.
+    expect(inWorker.document).toMatch(/<w:color w:val="D73A49"\/>/);
+    expect(inWorker).toEqual(here);
   }, 60_000);
 
   it("ends when disposed unused, and a build given it then starts a thread of its own", async () => {

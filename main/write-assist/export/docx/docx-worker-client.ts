@@ -1,14 +1,12 @@
 // Runs the built-in DOCX builder in a worker thread of its own for one build: progress comes back
 // as it goes, and an abort ends the thread at once, whatever it was doing. The built program
 // carries the worker as a file beside the main bundle; from the sources it runs through tsx.
-import { existsSync } from "node:fs";
-import { createRequire } from "node:module";
-import { fileURLToPath, pathToFileURL } from "node:url";
-import { Worker } from "node:worker_threads";
+import type { Worker } from "node:worker_threads";
 import type { DocxWorkerMessage, DocxWorkerPrepare, DocxWorkerRequest } from "./docx-worker-protocol";
+import { startWorkerScript, type WorkerScript, workerScript } from "./worker-script";
 
 /** The size of the worker's young generation (its two halves and its large objects), in MB. */
-const YOUNG_GENERATION_MB = 16;
+const YOUNG_GENERATION_MB = 12;
 
 export const DOCX_BUILD_CANCELED_MESSAGE = "The DOCX build was canceled.";
 
@@ -19,27 +17,14 @@ export class DocxBuildCanceledError extends Error {
   }
 }
 
-export interface WorkerScript {
-  /** A file to run, or, with `eval`, the source of a script. */
-  file: string;
-  eval?: boolean;
-}
+export type { WorkerScript };
 
 /** The worker's script: the bundle's file when built, else the source, loaded through tsx. */
 export function docxWorkerScript(): WorkerScript {
-  const bundled = fileURLToPath(new URL("./docx-worker.js", import.meta.url));
-  if (existsSync(bundled)) return { file: bundled };
-  const source = pathToFileURL(fileURLToPath(new URL("./docx-build-worker.ts", import.meta.url))).href;
-  // The loader's ES module entry (resolving from here finds its CommonJS one).
-  const tsx = pathToFileURL(
-    createRequire(import.meta.url)
-      .resolve("tsx/esm/api")
-      .replace(/\.cjs$/, ".mjs"),
-  ).href;
-  return {
-    file: `import(${JSON.stringify(tsx)}).then((api) => { api.register(); return import(${JSON.stringify(source)}); });`,
-    eval: true,
-  };
+  return workerScript(
+    new URL("./docx-worker.js", import.meta.url),
+    new URL("./docx-build-worker.ts", import.meta.url),
+  );
 }
 
 export interface WorkerBuildOptions {
@@ -52,14 +37,9 @@ export interface WorkerBuildOptions {
   prepared?: PreparedDocxWorker;
 }
 
-function startWorker(script: WorkerScript): Worker {
-  return new Worker(script.file, {
-    eval: script.eval === true,
-    // A young generation of a few megabytes: the build's short-lived pieces are collected
-    // there, long before they add up.
-    resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
-  });
-}
+// A young generation of a few megabytes: the build's short-lived pieces are collected there,
+// long before they add up.
+const startWorker = (script: WorkerScript): Worker => startWorkerScript(script, YOUNG_GENERATION_MB);
 
 /** A builder thread started ahead of its build, for one build. */
 export interface PreparedDocxWorker {

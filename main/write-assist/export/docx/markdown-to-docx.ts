@@ -5,7 +5,7 @@ import { homedir } from "node:os";
 import { BorderStyle, DocxPackageWriter, type FileChild, type IParagraphOptions, ShadingType } from "./ooxml";
 import { resolveUserDataDir } from "../../../shell/app-paths";
 import { privateFoldersFor } from "../../../workspace/private-folders";
-import { type CodeHighlighter, defaultCodeHighlighter, repeatNotes } from "./code-highlighter";
+import { type CodeHighlighter, defaultCodeHighlighter, remembering } from "./code-highlighter";
 import { highlightedCodeRuns } from "./code-runs";
 import {
   BULLET_NUMBERING,
@@ -64,40 +64,6 @@ const YIELD_EVERY = 512;
 /** How long a slice of the text is parsed at once, at least (it ends at a block's end). */
 const SLICE_CHARS = 2 * 1024;
 
-/** How many of the latest distinct code blocks a build keeps the highlighting of. */
-const REMEMBERED_BLOCKS = 256;
-
-/**
- * A highlighter that answers a block it has met twice lately in this build without highlighting
- * it again. A block is kept from its second meeting on, and only the latest are kept, so a long
- * document of code that never repeats holds none of it.
- */
-function remembering(highlighter: CodeHighlighter): CodeHighlighter {
-  const memo = <T>(compute: (code: string, language: string) => Promise<T>) => {
-    const seen = new Map<string, Promise<T>>();
-    const metBefore = repeatNotes();
-    return (code: string, language: string): Promise<T> => {
-      const key = `${language}\u0000${code}`;
-      let answer = seen.get(key);
-      if (answer) {
-        // The newest at the end: a block in use again moves back.
-        seen.delete(key);
-      } else {
-        answer = compute(code, language);
-        if (!metBefore(key)) return answer;
-        if (seen.size >= REMEMBERED_BLOCKS) seen.delete(seen.keys().next().value!);
-      }
-      seen.set(key, answer);
-      return answer;
-    };
-  };
-  const pieces = highlighter.pieces;
-  return {
-    highlight: memo((code, language) => highlighter.highlight(code, language)),
-    ...(pieces ? { pieces: memo((code, language) => pieces.call(highlighter, code, language)) } : {}),
-  };
-}
-
 interface OpenList {
   ordered: boolean;
   level: number;
@@ -125,7 +91,8 @@ export async function buildDocxFromMarkdown(
         readFile: options.readImageFile,
       }),
   };
-  const highlighter = remembering(options.highlighter ?? defaultCodeHighlighter());
+  const given = options.highlighter ?? defaultCodeHighlighter();
+  const highlighter = given.remembers ? given : remembering(given);
   // Each block is written out as soon as it is built; nothing of it is kept.
   const writer = new DocxPackageWriter({
     creator: "Corvanta",
