@@ -2,8 +2,9 @@
 // loop, so the window stays answered while a long document is built. It reads the document's
 // images itself, one at a time as the walk reaches them, and sends its progress and then the
 // package's bytes, handed over without a copy. Its code blocks are highlighted beside it, in a
-// thread it starts as it starts; the heap growth it tells is both threads' together.
-import { parentPort } from "node:worker_threads";
+// thread started with it and reached through the port it is given first; the heap growth it
+// tells is both threads' together.
+import { type MessagePort, parentPort } from "node:worker_threads";
 import { buildDocxFromMarkdown } from "./markdown-to-docx";
 import { defaultCodeHighlighter } from "./code-highlighter";
 import {
@@ -13,9 +14,13 @@ import {
   type ThreadPort,
   type ToHighlightThread,
 } from "./code-highlight-thread";
-import type { DocxWorkerMessage, DocxWorkerPrepare, DocxWorkerRequest } from "./docx-worker-protocol";
+import type {
+  DocxWorkerHighlighter,
+  DocxWorkerMessage,
+  DocxWorkerPrepare,
+  DocxWorkerRequest,
+} from "./docx-worker-protocol";
 import { HeapWatch, usedHeap } from "./thread-heap";
-import { startWorkerScript, workerScript } from "./worker-script";
 
 const port = parentPort;
 if (!port) throw new Error("The DOCX builder worker must run in a worker thread.");
@@ -27,48 +32,35 @@ if (!port) throw new Error("The DOCX builder worker must run in a worker thread.
 const COLLECT_ABOVE_BYTES = 10 * 1024 * 1024;
 const COLLECT_AFTER_BYTES = 5 * 1024 * 1024;
 
-/** The highlighting thread's young generation, in MB: it keeps little for long. */
-const HIGHLIGHT_YOUNG_GENERATION_MB = 2;
+/** The highlighting thread beside this one, once it is told of; without, blocks are highlighted here. */
+let highlighting: RemoteHighlighter | undefined;
 
-/** The highlighting thread, started at once; if it cannot start or stops, blocks are highlighted here. */
-function startHighlighting(): RemoteHighlighter {
-  let remote: RemoteHighlighter | undefined;
-  try {
-    const thread = startWorkerScript(
-      workerScript(
-        new URL("./docx-highlight-worker.js", import.meta.url),
-        new URL("./docx-highlight-worker.ts", import.meta.url),
-      ),
-      HIGHLIGHT_YOUNG_GENERATION_MB,
-    );
-    // It ends with this thread, and keeps nothing alive by itself.
-    thread.unref();
-    remote = remoteHighlighter(
-      thread as unknown as ThreadPort<FromHighlightThread, ToHighlightThread>,
-      defaultCodeHighlighter,
-    );
-    const stopped = remote.fail;
-    thread.on("error", stopped);
-    thread.on("exit", stopped);
-    return remote;
-  } catch {
-    remote ??= remoteHighlighter({ postMessage() {}, on() {} }, defaultCodeHighlighter);
-    remote.fail();
-    return remote;
-  }
+function highlightBeside(besidePort: MessagePort): void {
+  highlighting = remoteHighlighter(
+    besidePort as unknown as ThreadPort<FromHighlightThread, ToHighlightThread>,
+    defaultCodeHighlighter,
+  );
+  // The thread beside stopped: what it had yet to answer is highlighted here.
+  besidePort.on("close", highlighting.fail);
 }
-const highlighting = startHighlighting();
 
 // The heap's size when the thread was first asked anything: a build's growth counts from there,
 // so what getting ready loaded counts as the build's.
 let heapAtStart: number | undefined;
 
-port.on("message", (message: DocxWorkerRequest | DocxWorkerPrepare) => {
+port.on("message", (message: DocxWorkerRequest | DocxWorkerPrepare | DocxWorkerHighlighter) => {
   const send = (reply: DocxWorkerMessage, transfer?: ArrayBuffer[]) => port.postMessage(reply, transfer);
   heapAtStart ??= usedHeap();
+  if ("type" in message && message.type === "highlighter") {
+    highlightBeside(message.port);
+    return;
+  }
   if ("type" in message && message.type === "prepare") {
     // Never fails: a build finds out for itself what could not be loaded.
-    void highlighting.prepareThread(message.languages).then(() => send({ type: "ready" }));
+    const getting = highlighting
+      ? highlighting.prepareThread(message.languages)
+      : (defaultCodeHighlighter().prepare?.(message.languages) ?? Promise.resolve());
+    void getting.catch(() => undefined).then(() => send({ type: "ready" }));
     return;
   }
   const request = message as DocxWorkerRequest;
@@ -77,11 +69,12 @@ port.on("message", (message: DocxWorkerRequest | DocxWorkerPrepare) => {
   // gives the loop.
   const heap = new HeapWatch(heapAtStart, COLLECT_ABOVE_BYTES, COLLECT_AFTER_BYTES);
   heap.read();
-  highlighting.begin(request.text);
+  const beside = highlighting;
+  beside?.begin(request.text);
   buildDocxFromMarkdown(request.documentPath, request.text, request.title, {
     workspaceRoot: request.workspaceRoot,
     privateRoots: request.privateRoots,
-    highlighter: highlighting,
+    highlighter: beside,
     onProgress: (fraction) => {
       heap.read();
       const now = performance.now();
@@ -93,7 +86,7 @@ port.on("message", (message: DocxWorkerRequest | DocxWorkerPrepare) => {
   }).then(
     async (bytes) => {
       const buffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
-      const besideGrowth = await highlighting.heapGrowth();
+      const besideGrowth = beside ? await beside.heapGrowth() : 0;
       send({ type: "done", bytes: buffer, heapGrowth: heap.growth + besideGrowth }, [buffer]);
     },
     (error: unknown) =>

@@ -1,6 +1,6 @@
-// The DOCX builder's highlighting thread: started by the builder's thread, it highlights the
-// code blocks of each build beside it (see code-highlight-thread).
-import { parentPort } from "node:worker_threads";
+// The DOCX builder's highlighting thread: started with the builder's thread and given a port to
+// it, it highlights the code blocks of each build beside it (see code-highlight-thread).
+import { type MessagePort, parentPort } from "node:worker_threads";
 import { createShikiCodeHighlighter, remembering } from "./code-highlighter";
 import {
   type FromHighlightThread,
@@ -13,10 +13,12 @@ const port = parentPort;
 if (!port) throw new Error("The DOCX highlighting worker must run in a worker thread.");
 
 const shiki = createShikiCodeHighlighter();
-serveHighlights(
-  port as unknown as ThreadPort<ToHighlightThread, FromHighlightThread>,
-  remembering(shiki),
-  (languages) => shiki.prepare?.(languages) ?? Promise.resolve(),
-);
-// The highlighter's core loads while the build starts and the document's blocks are read.
-void shiki.prepare?.([]).catch(() => undefined);
+port.once("message", (message: { type: "serve"; port: MessagePort }) => {
+  serveHighlights(
+    message.port as unknown as ThreadPort<ToHighlightThread, FromHighlightThread>,
+    remembering(shiki),
+    (languages) => shiki.prepare?.(languages) ?? Promise.resolve(),
+  );
+  // The highlighter's core loads while the build starts and the document's blocks are read.
+  void shiki.prepare?.([]).catch(() => undefined);
+});

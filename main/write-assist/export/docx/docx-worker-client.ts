@@ -1,8 +1,15 @@
 // Runs the built-in DOCX builder in a worker thread of its own for one build: progress comes back
 // as it goes, and an abort ends the thread at once, whatever it was doing. The built program
 // carries the worker as a file beside the main bundle; from the sources it runs through tsx.
-import type { Worker } from "node:worker_threads";
-import type { DocxWorkerMessage, DocxWorkerPrepare, DocxWorkerRequest } from "./docx-worker-protocol";
+import { existsSync } from "node:fs";
+import path from "node:path";
+import { MessageChannel, type Worker } from "node:worker_threads";
+import type {
+  DocxWorkerHighlighter,
+  DocxWorkerMessage,
+  DocxWorkerPrepare,
+  DocxWorkerRequest,
+} from "./docx-worker-protocol";
 import { startWorkerScript, type WorkerScript, workerScript } from "./worker-script";
 
 /** The size of the worker's young generation (its two halves and its large objects), in MB. */
@@ -33,13 +40,52 @@ export interface WorkerBuildOptions {
   onHeapGrowth?: (bytes: number) => void;
   signal?: AbortSignal;
   script?: WorkerScript;
+  /** The highlighting thread's script; by default the one beside `script`. */
+  besideScript?: WorkerScript;
   /** A thread got ready beforehand; without, the build starts one of its own. */
   prepared?: PreparedDocxWorker;
 }
 
-// A young generation of a few megabytes: the build's short-lived pieces are collected there,
-// long before they add up.
-const startWorker = (script: WorkerScript): Worker => startWorkerScript(script, YOUNG_GENERATION_MB);
+/** The highlighting thread's young generation, in MB: it keeps little for long. */
+const HIGHLIGHT_YOUNG_GENERATION_MB = 2;
+const HIGHLIGHT_BUNDLE = "docx-highlight-worker.js";
+
+/** The highlighting thread's script: the bundle beside the builder's, else the source. */
+function highlightScriptBeside(script: WorkerScript): WorkerScript {
+  if (!script.eval) {
+    const bundled = path.join(path.dirname(script.file), HIGHLIGHT_BUNDLE);
+    if (existsSync(bundled)) return { file: bundled };
+  }
+  return workerScript(
+    new URL(`./${HIGHLIGHT_BUNDLE}`, import.meta.url),
+    new URL("./docx-highlight-worker.ts", import.meta.url),
+  );
+}
+
+/**
+ * Starts the builder's thread, with a young generation of a few megabytes (the build's
+ * short-lived pieces are collected there, long before they add up), and the thread that
+ * highlights its code beside it, joined to it by a port; the second ends with the first. If the
+ * second cannot start, the builder highlights in its own thread.
+ */
+function startWorker(script: WorkerScript, beside?: WorkerScript): Worker {
+  const build = startWorkerScript(script, YOUNG_GENERATION_MB);
+  try {
+    const highlighting = startWorkerScript(
+      beside ?? highlightScriptBeside(script),
+      HIGHLIGHT_YOUNG_GENERATION_MB,
+    );
+    highlighting.on("error", () => {});
+    const { port1, port2 } = new MessageChannel();
+    highlighting.postMessage({ type: "serve", port: port2 }, [port2]);
+    const told: DocxWorkerHighlighter = { type: "highlighter", port: port1 };
+    build.postMessage(told, [port1]);
+    build.once("exit", () => void highlighting.terminate());
+  } catch {
+    // The build highlights its code itself.
+  }
+  return build;
+}
 
 /** A builder thread started ahead of its build, for one build. */
 export interface PreparedDocxWorker {
@@ -116,7 +162,8 @@ export function buildDocxInWorker(
       reject(new DocxBuildCanceledError());
       return;
     }
-    const worker = options.prepared?.take() ?? startWorker(options.script ?? docxWorkerScript());
+    const worker =
+      options.prepared?.take() ?? startWorker(options.script ?? docxWorkerScript(), options.besideScript);
     let settled = false;
     const finish = (outcome: () => void) => {
       if (settled) return;

@@ -14,6 +14,12 @@ export interface DocxWorkerPrepare {
   languages: readonly string[];
 }
 
+/** The port to the highlighting thread started beside the builder's; the thread's first message. */
+export interface DocxWorkerHighlighter {
+  type: "highlighter";
+  port: import("node:worker_threads").MessagePort;
+}
+
 export type DocxWorkerMessage =
   | { type: "progress"; fraction: number }
   | { type: "ready" }
