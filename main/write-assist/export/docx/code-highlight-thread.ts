@@ -142,7 +142,7 @@ export type ToHighlightThread =
 export interface EncodedPieces {
   counts: Uint32Array;
   lengths: Uint32Array;
-  classIds: Uint16Array;
+  classIds: Uint32Array;
   classes: string[];
   texts?: Record<number, string[]>;
 }
@@ -230,7 +230,7 @@ class PieceEncoder {
     const encoded: EncodedPieces = {
       counts: Uint32Array.from(this.counts),
       lengths: Uint32Array.from(this.lengths),
-      classIds: Uint16Array.from(this.classIds),
+      classIds: Uint32Array.from(this.classIds),
       classes: this.classes.untold(),
     };
     if (this.texts) encoded.texts = this.texts;
@@ -539,7 +539,11 @@ export function remoteHighlighter(
     askedAlone.clear();
   };
 
-  /** The foreseen block the build has met, if it is among the next few; the ones before it are passed. */
+  /**
+   * The foreseen block the build has met, if it is among the next few; the ones before it are
+   * passed. Blocks are told apart by hash: two blocks alike in it would at worst swap colours,
+   * never text, since pieces are cut from the build's own code.
+   */
   const meet = (code: string, language: string): number | undefined => {
     if (!foreseen) return undefined;
     const { hashes, lengths, languages } = foreseen;
