@@ -65,7 +65,7 @@ describe("a builder thread got ready ahead", () => {
     expect(prepared.take()).toBeUndefined();
   }, 60_000);
 
-  it("colours its code, highlighted in the thread beside it, as a build in one thread does", async () => {
+  it("colours its code as a build in one thread does, beside it or, without, alone", async () => {
     const asked = { ...request, documentPath: path.join(root, "doc.md"), workspaceRoot: root };
     const parts = (bytes: Uint8Array) => {
       const docx = readDocx(bytes);
@@ -76,6 +76,12 @@ describe("a builder thread got ready ahead", () => {
       }
     };
     const inWorker = parts(await buildDocxInWorker(asked));
+    // A highlighting thread that fails as it starts: the builder highlights in its own.
+    const alone = parts(
+      await buildDocxInWorker(asked, {
+        besideScript: { file: "throw new Error('no highlighter')", eval: true },
+      }),
+    );
     const here = parts(
       await buildDocxFromMarkdown(asked.documentPath, asked.text, asked.title, {
         workspaceRoot: root,
@@ -85,6 +91,7 @@ describe("a builder thread got ready ahead", () => {
     // Coloured code is there at all, and alike.
     expect(inWorker.document).toMatch(/<w:color w:val="D73A49"\/>/);
     expect(inWorker).toEqual(here);
+    expect(alone).toEqual(here);
   }, 60_000);
 
   it("ends when disposed unused, and a build given it then starts a thread of its own", async () => {
