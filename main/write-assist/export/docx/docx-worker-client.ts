@@ -1,6 +1,7 @@
-// Runs the built-in DOCX builder in a worker thread of its own for one build: progress comes back
-// as it goes, and an abort ends the thread at once, whatever it was doing. The built program
-// carries the worker as a file beside the main bundle; from the sources it runs through tsx.
+// Runs the built-in DOCX builder in a worker thread of its own for one build, with a second thread
+// beside it that highlights its code: progress comes back as it goes, and an abort ends both
+// threads at once, whatever they were doing. The built program carries the workers as files beside
+// the main bundle; from the sources they run through tsx.
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { MessageChannel, type Worker } from "node:worker_threads";
