@@ -107,6 +107,50 @@ const PreviewBlock = memo(function PreviewBlock({ source, filePath, workspaceRoo
   return <ParsedBlock source={source} filePath={filePath} workspaceRoot={workspaceRoot} />;
 });
 
+interface SectionProps {
+  /** The index of the run's first block in the document. */
+  start: number;
+  /** The run's blocks' sources. */
+  sources: readonly string[];
+  /** How many of its blocks are drawn; the rest show as their source until their turn. */
+  drawn: number;
+  filePath: string;
+  workspaceRoot?: string;
+}
+
+const sameSection = (before: SectionProps, after: SectionProps) =>
+  before.start === after.start &&
+  before.drawn === after.drawn &&
+  before.filePath === after.filePath &&
+  before.workspaceRoot === after.workspaceRoot &&
+  before.sources.length === after.sources.length &&
+  before.sources.every((source, index) => source === after.sources[index]);
+
+/** A run of blocks; a keystroke renders only the run it changed, not every block of the document. */
+const PreviewSection = memo(function PreviewSection({
+  start,
+  sources,
+  drawn,
+  filePath,
+  workspaceRoot,
+}: SectionProps) {
+  return (
+    <div className="qv-write-preview-section">
+      {sources.map((source, offset) => (
+        // The wrapper draws no box of its own; it only names its block for the scroll mapping.
+        // biome-ignore lint/suspicious/noArrayIndexKey: a block keeps its place; an edit changes its text
+        <div key={offset} className="qv-write-preview-block" data-preview-block={start + offset}>
+          {offset >= drawn ? (
+            <div className="qv-markdown-deferred">{source}</div>
+          ) : (
+            <PreviewBlock source={source} filePath={filePath} workspaceRoot={workspaceRoot} />
+          )}
+        </div>
+      ))}
+    </div>
+  );
+}, sameSection);
+
 function ParsedBlock({ source, filePath, workspaceRoot }: BlockProps) {
   const parts = useMemo(() => components(filePath, workspaceRoot), [filePath, workspaceRoot]);
   return (
@@ -198,30 +242,26 @@ export function WriteMarkdownPreviewContent({
     };
   }, [complete, contained, filePath]);
   if (!isMarkdown || split === undefined) return plainTextFallback(content);
-  const drawBlock = (index: number) => (
-    // The wrapper draws no box of its own; it only names its block for the scroll mapping.
-    <div key={index} className="qv-write-preview-block" data-preview-block={index}>
-      {index >= upTo ? (
-        <div className="qv-markdown-deferred">{blocks[index]}</div>
-      ) : (
-        <PreviewBlock source={blocks[index]!} filePath={filePath} workspaceRoot={workspaceRoot} />
-      )}
-    </div>
-  );
   return (
     <div
       className={`qv-write-preview-column qv-markdown${complete && contained === filePath ? " is-contained" : ""}`}
       data-testid="write-markdown-preview"
       ref={column}
     >
-      {sections.map((start, section) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: a run keeps its place; an edit changes its blocks
-        <div key={section} className="qv-write-preview-section">
-          {Array.from({ length: (sections[section + 1] ?? blocks.length) - start }, (_, offset) =>
-            drawBlock(start + offset),
-          )}
-        </div>
-      ))}
+      {sections.map((start, section) => {
+        const end = sections[section + 1] ?? blocks.length;
+        return (
+          <PreviewSection
+            // biome-ignore lint/suspicious/noArrayIndexKey: a run keeps its place; an edit changes its blocks
+            key={section}
+            start={start}
+            sources={blocks.slice(start, end)}
+            drawn={Math.max(0, Math.min(end, upTo) - start)}
+            filePath={filePath}
+            workspaceRoot={workspaceRoot}
+          />
+        );
+      })}
     </div>
   );
 }
