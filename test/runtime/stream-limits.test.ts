@@ -1,4 +1,4 @@
-import { request } from "node:http";
+import { type IncomingMessage, request } from "node:http";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import {
   IN_PROCESS_TOKEN,
@@ -14,7 +14,8 @@ afterEach(async () => {
 });
 afterAll(removeTempRoots);
 
-function connect(rt: InProcessRuntime, threadId: string) {
+/** An event-stream client that reads what comes; `onResponse` may hold it back or watch it read. */
+function connect(rt: InProcessRuntime, threadId: string, onResponse?: (res: IncomingMessage) => void) {
   const state = { status: 0, text: "", ended: false, destroy: () => {} };
   const req = request(
     {
@@ -32,6 +33,7 @@ function connect(rt: InProcessRuntime, threadId: string) {
       res.on("close", () => {
         state.ended = true;
       });
+      onResponse?.(res);
     },
   );
   req.on("error", () => {
@@ -87,27 +89,11 @@ describe("event stream limits", () => {
     });
     open.push(rt);
     const thread = await rt.createThread();
-    let closed = false;
     let resume = () => {};
-    const req = request(
-      {
-        host: "127.0.0.1",
-        port: rt.runtime.port,
-        path: `/v1/threads/${thread.id}/events?since_seq=0`,
-        headers: { Accept: "text/event-stream", Authorization: `Bearer ${IN_PROCESS_TOKEN}` },
-      },
-      (res) => {
-        res.pause(); // reads nothing until told
-        resume = () => res.resume();
-        res.on("close", () => {
-          closed = true;
-        });
-      },
-    );
-    req.on("error", () => {
-      closed = true;
+    const stopped = connect(rt, thread.id, (res) => {
+      res.pause(); // reads nothing until told
+      resume = () => res.resume();
     });
-    req.end();
     const hub = rt.runtime.services.hub;
     await until(() => hub.subscriberCount(thread.id) === 1);
     const text = "x".repeat(1000);
@@ -121,7 +107,7 @@ describe("event stream limits", () => {
     await until(() => hub.subscriberCount(thread.id) === 0);
     // Once it reads again, it finds its stream ended.
     resume();
-    await until(() => closed);
+    await until(() => stopped.ended);
     // Others are unaffected.
     const fresh = connect(rt, thread.id);
     await until(() => fresh.status === 200);
@@ -132,40 +118,23 @@ describe("event stream limits", () => {
     const rt = await startInProcess({ runner: new ScriptedRunner(), sse: { maxBufferedBytes: 64 * 1024 } });
     open.push(rt);
     const thread = await rt.createThread();
-    const state = { text: "", ended: false, paused: false };
-    const req = request(
-      {
-        host: "127.0.0.1",
-        port: rt.runtime.port,
-        path: `/v1/threads/${thread.id}/events?since_seq=0`,
-        headers: { Accept: "text/event-stream", Authorization: `Bearer ${IN_PROCESS_TOKEN}` },
-      },
-      (res) => {
-        res.setEncoding("utf8");
-        res.on("data", (chunk: string) => {
-          state.text += chunk;
-          // Busy elsewhere for a moment once it has the first events: reads nothing meanwhile.
-          if (!state.paused && state.text.includes("id: 1\n")) {
-            state.paused = true;
-            res.pause();
-            setTimeout(() => res.resume(), 400);
-          }
-        });
-        res.on("close", () => {
-          state.ended = true;
-        });
-      },
-    );
-    req.on("error", () => {
-      state.ended = true;
+    let paused = false;
+    const state = connect(rt, thread.id, (res) => {
+      res.on("data", () => {
+        // Busy elsewhere for a moment once it has the first events: reads nothing meanwhile.
+        if (!paused && state.text.includes("id: 1\n")) {
+          paused = true;
+          res.pause();
+          setTimeout(() => res.resume(), 400);
+        }
+      });
     });
-    req.end();
     const hub = rt.runtime.services.hub;
     await until(() => hub.subscriberCount(thread.id) === 1);
     const text = "x".repeat(1000);
     const total = 4000;
     hub.append(thread.id, { kind: "error", message: "first", severity: "info" });
-    await until(() => state.paused);
+    await until(() => paused);
     // Far more than the limit arrives while it reads nothing, in many ticks.
     for (let round = 0; round < 20; round++) {
       hub.transaction(() => {
@@ -180,7 +149,7 @@ describe("event stream limits", () => {
     const ids = [...state.text.matchAll(/^id: (\d+)$/gm)].map((m) => Number(m[1]));
     expect(ids).toEqual(Array.from({ length: ids.length }, (_, i) => i + 1));
     expect(ids.length).toBeGreaterThan(total);
-    req.destroy();
+    state.destroy();
   });
 
   it("delivers the same events in the same order to every follower", async () => {

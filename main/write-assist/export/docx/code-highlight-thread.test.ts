@@ -86,11 +86,7 @@ afterEach(() => {
 function connected(highlighter: CodeHighlighter, local: CodeHighlighter = wordHighlighter("local:")) {
   const { port1, port2 } = new MessageChannel();
   channels.push(port1, port2);
-  serveHighlights(
-    port2 as unknown as ThreadPort<ToHighlightThread, FromHighlightThread>,
-    highlighter,
-    async () => {},
-  );
+  serveHighlights(port2 as unknown as ThreadPort<ToHighlightThread, FromHighlightThread>, highlighter);
   return remoteHighlighter(
     port1 as unknown as ThreadPort<FromHighlightThread, ToHighlightThread>,
     () => local,

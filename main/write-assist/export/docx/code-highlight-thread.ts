@@ -5,7 +5,13 @@
 // on its own and answered before the rest. Pieces travel as their lengths and class numbers,
 // since the build holds the code they cut.
 import { HeapWatch, usedHeap } from "./thread-heap";
-import { type CodeHighlighter, escapeHtml, type HighlightPiece } from "./code-highlighter";
+import {
+  type CodeHighlighter,
+  type HighlightPiece,
+  piecesMarkup,
+  plainPieces,
+  textHash,
+} from "./code-highlighter";
 
 /** A fenced block as the build's walk meets it: its code without the last line end, and the first word of its info. */
 export interface ForeseenFence {
@@ -288,18 +294,6 @@ export class PieceDecoder {
   }
 }
 
-/** A code's hash, to tell a foreseen block by (with its length and language). */
-export function codeHash(code: string): number {
-  let hash = 0x811c9dc5;
-  for (let index = 0; index < code.length; index += 1) {
-    hash ^= code.charCodeAt(index);
-    hash = Math.imul(hash, 0x01000193);
-  }
-  return hash >>> 0;
-}
-
-const plainPieces = (code: string): HighlightPiece[] => (code === "" ? [] : [{ text: code, classes: "" }]);
-
 /**
  * The highlighting thread's side: highlights each build's foreseen blocks in order, answers a
  * block asked for on its own before the rest, and tells how far its heap grew. A new build ends
@@ -308,7 +302,6 @@ const plainPieces = (code: string): HighlightPiece[] => (code === "" ? [] : [{ t
 export function serveHighlights(
   port: ThreadPort<ToHighlightThread, FromHighlightThread>,
   highlighter: CodeHighlighter,
-  prepare: (languages: readonly string[]) => Promise<void>,
 ): void {
   const classes = new ClassTable();
   // Counted from the thread's start: whatever it loads counts.
@@ -318,7 +311,6 @@ export function serveHighlights(
   const asked: Extract<ToHighlightThread, { type: "one" }>[] = [];
   let wake: (() => void) | undefined;
 
-  const readHeap = () => heap.read();
   const piecesOf = async (code: string, language: string) => {
     try {
       return await highlighter.pieces!(code, language);
@@ -338,7 +330,7 @@ export function serveHighlights(
 
   const run = async (build: number, text: Uint8Array) => {
     const fences = foreseeFences(text);
-    const hashes = Uint32Array.from(fences, (fence) => codeHash(fence.code));
+    const hashes = Uint32Array.from(fences, (fence) => textHash(fence.code));
     const lengths = Uint32Array.from(fences, (fence) => fence.code.length);
     port.postMessage(
       { type: "fences", build, hashes, lengths, languages: fences.map((fence) => fence.language) },
@@ -367,7 +359,7 @@ export function serveHighlights(
       )
         send();
       if (now - turnStarted >= TURN_MS) {
-        readHeap();
+        heap.read();
         // A turn of the loop, to hear what the build asks for meanwhile.
         await new Promise((resume) => setImmediate(resume));
         await answerAsked();
@@ -375,7 +367,7 @@ export function serveHighlights(
       }
     }
     send();
-    readHeap();
+    heap.read();
     // Whatever is asked for after the last block.
     for (;;) {
       await answerAsked();
@@ -390,7 +382,7 @@ export function serveHighlights(
   port.on("message", (message) => {
     switch (message.type) {
       case "prepare":
-        void prepare(message.languages)
+        void (highlighter.prepare?.(message.languages) ?? Promise.resolve())
           .catch(() => undefined)
           .then(() => port.postMessage({ type: "ready" }));
         return;
@@ -410,7 +402,7 @@ export function serveHighlights(
         wake?.();
         return;
       case "report":
-        readHeap();
+        heap.read();
         port.postMessage({ type: "report", heapGrowth: heap.growth });
         return;
     }
@@ -551,7 +543,7 @@ export function remoteHighlighter(
     let hash: number | undefined;
     for (let index = next; index < last; index += 1) {
       if (lengths[index] !== code.length || languages[index] !== language) continue;
-      hash ??= codeHash(code);
+      hash ??= textHash(code);
       if (hashes[index] !== hash) continue;
       for (let passed = next; passed < index; passed += 1) arrived.delete(passed);
       next = index + 1;
@@ -587,11 +579,7 @@ export function remoteHighlighter(
     remembers: true,
     pieces,
     async highlight(code, language) {
-      return (await pieces(code, language))
-        .map(({ text, classes }) =>
-          classes === "" ? escapeHtml(text) : `<span class="${classes}">${escapeHtml(text)}</span>`,
-        )
-        .join("");
+      return piecesMarkup(await pieces(code, language));
     },
     begin(text) {
       build += 1;

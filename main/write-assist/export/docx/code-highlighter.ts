@@ -261,6 +261,29 @@ const LINE_END = /\r?\n/;
 /** How many texts a note of repeats holds before it starts afresh. */
 const NOTED_TEXTS = 65_536;
 
+/** A 32-bit FNV-1a hash of a text's code units. */
+export function textHash(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let index = 0; index < text.length; index += 1) {
+    hash ^= text.charCodeAt(index);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return hash >>> 0;
+}
+
+/** A code block as one plain piece (none for no code). */
+export const plainPieces = (code: string): HighlightPiece[] =>
+  code === "" ? [] : [{ text: code, classes: "" }];
+
+/** The markup of token spans that pieces stand for. */
+export function piecesMarkup(pieces: readonly HighlightPiece[]): string {
+  return pieces
+    .map(({ text, classes }) =>
+      classes === "" ? escapeHtml(text) : `<span class="${classes}">${escapeHtml(text)}</span>`,
+    )
+    .join("");
+}
+
 /**
  * Whether a text was met before, by a hash of it: true from its second meeting on (a hash shared
  * by two texts at worst answers true early). Only numbers are held, so a text met once leaves
@@ -269,13 +292,8 @@ const NOTED_TEXTS = 65_536;
 export function repeatNotes(limit = NOTED_TEXTS): (text: string) => boolean {
   let noted = new Set<number>();
   return (text) => {
-    let hash = 0x811c9dc5;
-    for (let index = 0; index < text.length; index += 1) {
-      hash ^= text.charCodeAt(index);
-      hash = Math.imul(hash, 0x01000193);
-    }
     // A small integer, kept without an object of its own.
-    hash &= 0x3fffffff;
+    const hash = textHash(text) & 0x3fffffff;
     if (noted.has(hash)) return true;
     if (noted.size >= limit) noted = new Set();
     noted.add(hash);
@@ -483,7 +501,7 @@ export function createShikiCodeHighlighter(options: ShikiHighlighterOptions = {}
   // The highlighting as pieces of text with their token class; the markup is written from them.
   const pieces = async (code: string, language: string): Promise<HighlightPiece[]> => {
     const id = loaded.get(language) ?? (await ensureLanguage(language)) ?? (await detect(code));
-    if (!id) return code === "" ? [] : [{ text: code, classes: "" }];
+    if (!id) return plainPieces(code);
     const found: HighlightPiece[] = [];
     // Text outside the shown classes runs together, as it does between spans of the markup.
     let plain = "";
@@ -513,11 +531,7 @@ export function createShikiCodeHighlighter(options: ShikiHighlighterOptions = {}
       }
     },
     async highlight(code, language) {
-      return (await pieces(code, language))
-        .map(({ text, classes }) =>
-          classes === "" ? escapeHtml(text) : `<span class="${classes}">${escapeHtml(text)}</span>`,
-        )
-        .join("");
+      return piecesMarkup(await pieces(code, language));
     },
     pieces,
   };
@@ -553,6 +567,7 @@ export function remembering(highlighter: CodeHighlighter): CodeHighlighter {
   const pieces = highlighter.pieces;
   return {
     remembers: true,
+    ...(highlighter.prepare ? { prepare: (languages) => highlighter.prepare!(languages) } : {}),
     highlight: memo((code, language) => highlighter.highlight(code, language)),
     ...(pieces ? { pieces: memo((code, language) => pieces.call(highlighter, code, language)) } : {}),
   };

@@ -12,13 +12,9 @@ import {
 const port = parentPort;
 if (!port) throw new Error("The DOCX highlighting worker must run in a worker thread.");
 
-const shiki = createShikiCodeHighlighter();
 port.once("message", (message: { type: "serve"; port: MessagePort }) => {
-  serveHighlights(
-    message.port as unknown as ThreadPort<ToHighlightThread, FromHighlightThread>,
-    remembering(shiki),
-    (languages) => shiki.prepare?.(languages) ?? Promise.resolve(),
-  );
+  const highlighter = remembering(createShikiCodeHighlighter());
+  serveHighlights(message.port as unknown as ThreadPort<ToHighlightThread, FromHighlightThread>, highlighter);
   // The highlighter's core loads while the build starts and the document's blocks are read.
-  void shiki.prepare?.([]).catch(() => undefined);
+  void highlighter.prepare?.([]).catch(() => undefined);
 });
