@@ -64,10 +64,16 @@ describe("the application window", () => {
   it("shows the window page in a window of class Corvanta, is revealed by a second start, and quits with 0 when closed", async () => {
     const app = await startWithWindow();
     const [window] = await corvantaWindows();
-    await minimizeWindow(xvfb.display, window.id);
-    await vi.waitFor(async () => expect(await isViewable(xvfb.display, window.id)).toBe(false), {
-      timeout: 10_000,
-    });
+    // The window manager drops a request for a window it has not taken in yet, as it may be
+    // just after the window showed on a busy machine: ask again until the window is gone.
+    await vi.waitFor(
+      async () => {
+        await minimizeWindow(xvfb.display, window.id);
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        expect(await isViewable(xvfb.display, window.id)).toBe(false);
+      },
+      { timeout: 20_000, interval: 200 },
+    );
 
     const second = startApp({ env: { ...home.env, ...xvfb.env }, args: [] });
     expect((await second.exited).code).toBe(0);
