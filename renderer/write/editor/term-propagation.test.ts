@@ -8,6 +8,8 @@ import {
   isParagraphBoundaryLine,
   paragraphRangeAt,
   termReplacementSeedFromUpdate,
+  tokenizeTermWords,
+  tokensAround,
   writeTermPropagationForUpdate,
 } from "./term-propagation";
 
@@ -193,6 +195,45 @@ describe("term helpers", () => {
     const doc = "Use Data Loader now; data loader later.";
     const paragraph = paragraphRangeAt(doc, 0);
     expect(canonicalTermCandidates(doc, paragraph, 4, 8)).toEqual(["Data Loader"]);
+  });
+});
+
+describe("the words around an edit", () => {
+  // Words of every kind, with letters outside the basic plane and marks between them, in a
+  // paragraph longer than the first stretch read around the edit.
+  const words = [
+    "data",
+    "Loader",
+    "𝐀𝐁c",
+    "中文",
+    "x_y-z",
+    "7up",
+    "é",
+    "😀",
+    "--",
+    "a",
+    "𝐀".repeat(300),
+    "b".repeat(400),
+  ];
+  let paragraph = "";
+  for (let i = 0; paragraph.length < 6_000; i += 1)
+    paragraph += `${words[i % words.length]}${[" ", ", ", "  ", "\u2014", " (", ") "][i % 6]}`;
+  const doc = `Heading\n\n${paragraph}\n\nAfter.`;
+  const range = paragraphRangeAt(doc, 20);
+  const all = tokenizeTermWords(doc.slice(range.from, range.to), range.from);
+
+  it("are the paragraph's own words there, three on each side, wherever the edit is", () => {
+    for (let from = range.from; from <= range.to; from += 17) {
+      const to = Math.min(range.to, from + (from % 3));
+      const first = all.findIndex((token) => token.to >= from && token.from <= to);
+      const near = tokensAround(doc, range, from, to, 3);
+      // A stretch of the paragraph's token list, holding the touched word and three on each side.
+      const at = all.findIndex((token) => token.from === near[0]?.from);
+      expect(near, `at ${from}`).toEqual(all.slice(at, at + near.length));
+      if (first === -1) continue;
+      expect(at).toBeLessThanOrEqual(Math.max(0, first - 3));
+      expect(at + near.length).toBeGreaterThanOrEqual(Math.min(all.length, first + 4));
+    }
   });
 });
 

@@ -197,6 +197,42 @@ export function buildWriteTermPropagationChanges(
   return changesForTerm(content, paragraph, deleted, inserted, span);
 }
 
+/** Whether the code unit at `index` may belong to a word run (half of a pair may). */
+function mayBeWordUnit(content: string, index: number): boolean {
+  const code = content.charCodeAt(index);
+  return (code >= 0xd800 && code <= 0xdfff) || isWordChar(content[index]);
+}
+
+/**
+ * The word tokens of a paragraph that `from`–`to` touches, with up to `reach` more on each side:
+ * the same tokens as the whole paragraph's around that place, read from a stretch of text around
+ * it that ends between words, widened until it holds enough of them or reaches the paragraph's ends.
+ */
+export function tokensAround(
+  content: string,
+  paragraph: ParagraphRange,
+  from: number,
+  to: number,
+  reach: number,
+): TermToken[] {
+  for (let width = 256; ; width *= 2) {
+    let start = Math.max(paragraph.from, from - width);
+    let end = Math.min(paragraph.to, to + width);
+    while (start > paragraph.from && mayBeWordUnit(content, start - 1)) start -= 1;
+    while (end < paragraph.to && mayBeWordUnit(content, end)) end += 1;
+    const tokens = tokenizeTermWords(content.slice(start, end), start);
+    const first = tokens.findIndex((token) => token.to >= from && token.from <= to);
+    let last = first;
+    while (last + 1 < tokens.length && (tokens[last + 1] as TermToken).from <= to) last += 1;
+    const enoughBefore = start === paragraph.from || (first !== -1 && first >= reach);
+    const enoughAfter = end === paragraph.to || (first !== -1 && tokens.length - 1 - last >= reach);
+    if (enoughBefore && enoughAfter) {
+      if (first === -1) return tokens;
+      return tokens.slice(Math.max(0, first - reach), last + reach + 1);
+    }
+  }
+}
+
 function candidateHasCanonicalSignal(text: string): boolean {
   return /[A-Z]{2}|[a-z][A-Z]|[A-Z][a-z]|[0-9]/.test(text);
 }
@@ -214,7 +250,7 @@ export function canonicalTermCandidates(
   to: number,
 ): string[] {
   const text = content.slice(paragraph.from, paragraph.to);
-  const tokens = tokenizeTermWords(text, paragraph.from);
+  const tokens = tokensAround(content, paragraph, from, to, MAX_CANONICAL_TOKENS - 1);
   const touched = tokens.findIndex((token) => token.to >= from && token.from <= to);
   if (touched === -1) return [];
   const folded = normalizeCase(text);

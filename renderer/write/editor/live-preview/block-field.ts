@@ -124,6 +124,17 @@ function editKeepsScan(tr: Transaction, previous: BlockPreviewState): boolean {
   let keeps = true;
   const before = tr.startState.doc;
   const after = tr.state.doc;
+  // Many changes in one long line (a propagated rename) read that line once, not once per change.
+  const linesBefore = new Set<number>();
+  const linesAfter = new Set<number>();
+  const shapesBlocks = (doc: Text, seen: Set<number>, from: number, to: number) => {
+    for (let n = doc.lineAt(from).number, end = doc.lineAt(to).number; n <= end; n += 1) {
+      if (seen.has(n)) continue;
+      seen.add(n);
+      if (mayShapeBlocks(doc.line(n).text)) return true;
+    }
+    return false;
+  };
   tr.changes.iterChangedRanges((fromA, toA, fromB, toB) => {
     if (!keeps) return;
     const touches = (range: { from: number; to: number }) => fromA <= range.to + 1 && toA >= range.from - 1;
@@ -131,10 +142,8 @@ function editKeepsScan(tr: Transaction, previous: BlockPreviewState): boolean {
       keeps = false;
       return;
     }
-    for (let n = before.lineAt(fromA).number, end = before.lineAt(toA).number; n <= end; n += 1)
-      if (mayShapeBlocks(before.line(n).text)) keeps = false;
-    for (let n = after.lineAt(fromB).number, end = after.lineAt(toB).number; n <= end; n += 1)
-      if (mayShapeBlocks(after.line(n).text)) keeps = false;
+    if (shapesBlocks(before, linesBefore, fromA, toA) || shapesBlocks(after, linesAfter, fromB, toB))
+      keeps = false;
   });
   return keeps;
 }
