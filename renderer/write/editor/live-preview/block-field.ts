@@ -137,8 +137,7 @@ function editKeepsScan(tr: Transaction, previous: BlockPreviewState): boolean {
   };
   tr.changes.iterChangedRanges((fromA, toA, fromB, toB) => {
     if (!keeps) return;
-    const touches = (range: { from: number; to: number }) => fromA <= range.to + 1 && toA >= range.from - 1;
-    if (previous.codeRanges.some(touches) || previous.tableRanges.some(touches)) {
+    if (touchesRange(previous.codeRanges, fromA, toA) || touchesRange(previous.tableRanges, fromA, toA)) {
       keeps = false;
       return;
     }
@@ -148,12 +147,33 @@ function editKeepsScan(tr: Transaction, previous: BlockPreviewState): boolean {
   return keeps;
 }
 
+/**
+ * Whether a change from `from` to `to` touches or borders one of the ranges, which lie in document
+ * order without overlapping: only the first range that ends at or after the change can.
+ */
+function touchesRange(ranges: readonly { from: number; to: number }[], from: number, to: number): boolean {
+  let low = 0;
+  let high = ranges.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if ((ranges[mid] as { to: number }).to + 1 < from) low = mid + 1;
+    else high = mid;
+  }
+  const range = ranges[low];
+  return range !== undefined && to >= range.from - 1;
+}
+
+/** The ranges through the edit; those ending before its first change stay as they are. */
 function mapRanges<T extends { from: number; to: number }>(ranges: readonly T[], tr: Transaction): T[] {
-  return ranges.map((range) => ({
-    ...range,
-    from: tr.changes.mapPos(range.from, 1),
-    to: tr.changes.mapPos(range.to, -1),
-  }));
+  let first = Number.POSITIVE_INFINITY;
+  tr.changes.iterChangedRanges((fromA) => {
+    first = Math.min(first, fromA);
+  });
+  return ranges.map((range) =>
+    range.to < first
+      ? range
+      : { ...range, from: tr.changes.mapPos(range.from, 1), to: tr.changes.mapPos(range.to, -1) },
+  );
 }
 
 export const markdownBlockPreviewField = StateField.define<BlockPreviewState>({
