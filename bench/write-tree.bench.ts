@@ -72,9 +72,10 @@ async function main(): Promise<void> {
     const { page } = app;
     // The bench runs through tsx, whose output names functions with a helper the page lacks.
     await page.evaluate("globalThis.__name = (target) => target");
-    // The tree lists the new folders after a refresh.
+    // The tree lists the new folders after a refresh. The folder watch may have listed some of them
+    // already, so the wait is for the one made last.
     await page.getByRole("button", { name: "Refresh workspace" }).first().click();
-    await page.locator('[data-path$="/folder-19"]').waitFor({ timeout: 60_000 });
+    await page.locator('[data-path$="/small"]').waitFor({ timeout: 60_000 });
 
     const small = await expand(page, "small", "note-0.md");
     // From the last folder up: an expanded folder never pushes the next one out of the window.
