@@ -38,6 +38,9 @@ export default defineConfig({
           include: ["e2e/**/*.test.ts"],
           testTimeout: 90_000,
           hookTimeout: 90_000,
+          // A real window against the real main process and runtime answers later on a loaded
+          // machine than a unit does; a poll without a timeout of its own waits this long.
+          expect: { poll: { timeout: 5_000 } },
           maxWorkers: 4,
           // Browser tests run after the unit tests, in a group of their own, so that they do
           // not compete for the machine with the fast tests.
