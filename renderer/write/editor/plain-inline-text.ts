@@ -20,14 +20,13 @@ const ADDRESS_REACH = 100;
 const SPACE = 32;
 const NEWLINE = 10;
 
-function isAsciiWordChar(code: number): boolean {
-  return (
-    (code >= 48 && code <= 57) || (code >= 65 && code <= 90) || (code >= 97 && code <= 122) || code === 95
-  );
-}
-
 function isAsciiAlphanumeric(code: number): boolean {
   return (code >= 48 && code <= 57) || (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
+}
+
+/** A letter, digit or "_": a letter after one is inside a word, where no autolink starts. */
+function isAsciiWordChar(code: number): boolean {
+  return isAsciiAlphanumeric(code) || code === 95;
 }
 
 /** Letters that begin "www.", "http(s)://", "mailto:" and "xmpp:". */
