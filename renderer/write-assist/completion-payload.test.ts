@@ -66,7 +66,7 @@ describe("phrase candidate and rewrite signal", () => {
     });
     expect(payload.recentEdits).toHaveLength(1);
     expect(payload.recentEdits?.[0]).toMatchObject({ deletedText: "colour", ageMs: 30_000 });
-    expect(payload.policy.instruction.split("\n")).toHaveLength(12);
+    expect(payload.policy.instruction.split("\n")).toHaveLength(9);
   });
 
   it("keeps the document's own case", () => {
@@ -155,13 +155,13 @@ describe("payload", () => {
     const long = buildInlineCompletionPayload(plain, { mode: "long" });
     expect([short.policy.name, short.policy.instruction.split("\n").length - notes]).toEqual([
       "precision-inline-v2",
-      8,
+      5,
     ]);
     expect(short.policy.acceptanceCriteria).toHaveLength(5);
     expect(short.policy.rejectionCriteria).toHaveLength(3);
     expect([long.policy.name, long.policy.instruction.split("\n").length - notes]).toEqual([
       "inspiration-inline-v1",
-      11,
+      8,
     ]);
     expect(long.policy.acceptanceCriteria).toHaveLength(6);
     const scoped = buildInlineCompletionPayload(contextAt("the col|or palette here"), {
@@ -169,7 +169,10 @@ describe("payload", () => {
       recentEdits: [edit()],
       now: NOW,
     });
-    expect(scoped.policy.instruction.split("\n")).toHaveLength(15);
+    expect(scoped.policy.instruction.split("\n")).toHaveLength(12);
+    // Without a scope the request may go to the plain-text engine: no line names a marked block.
+    for (const payload of [short, long])
+      expect(payload.policy.instruction).not.toMatch(/<<<|action block/);
   });
 
   it("previews the compacted line and the start of the compacted tail", () => {

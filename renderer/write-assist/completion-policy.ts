@@ -7,10 +7,11 @@ import type { InlineCompletionRequestContext } from "./request-context";
 export const SHORT_POLICY_NAME = "precision-inline-v2";
 export const LONG_POLICY_NAME = "inspiration-inline-v1";
 
+// The form of the answer is not the policy's: the main process asks the plain-text engine for the
+// text to insert and the chat model for a marked action block, each in its own prompt. Named here,
+// a form would reach both, and the plain-text prompt would ask for text and for a marked block at
+// once. Only the lines of an editable scope name the blocks: a scope always goes to the chat model.
 const BASE_INSTRUCTION = [
-  "Return exactly one Penwright-style marked action block for the current writing moment.",
-  "For <<<SHORT ... >>> and <<<LONG ... >>>, return only text that should be inserted at the cursor.",
-  "For <<<EDIT ... >>>, return only the replacement text for the editable scope.",
   "Prefer returning an empty completion when the local context is ambiguous.",
   "Do not repeat text that already exists after the cursor.",
   "Treat this as inline editing plus completion, not open-ended writing.",
