@@ -88,7 +88,7 @@ describe("inline completion in the Write view", () => {
     expect(await page.locator(".cm-inline-completion").textContent()).toBe(" fox");
     expect(model.completionRequests().length - before).toBe(1);
     // The plain-text engine is asked for the text to insert, never to choose or mark an action.
-    const { prompt } = model.completionRequests().at(-1)?.body as { prompt: string };
+    const { prompt } = (model.completionRequests().at(-1)?.body ?? {}) as { prompt?: string };
     expect(prompt).toContain("Return only the text to insert at the cursor.");
     expect(prompt).not.toMatch(
       /action block|choose (EDIT|SHORT|LONG|COMPLETION)|returned action|<<<(SHORT|LONG|EDIT)\b/,

@@ -171,8 +171,7 @@ describe("payload", () => {
     });
     expect(scoped.policy.instruction.split("\n")).toHaveLength(12);
     // Without a scope the request may go to the plain-text engine: no line names a marked block.
-    for (const payload of [short, long])
-      expect(payload.policy.instruction).not.toMatch(/<<<|action block/);
+    for (const payload of [short, long]) expect(payload.policy.instruction).not.toMatch(/<<<|action block/);
   });
 
   it("previews the compacted line and the start of the compacted tail", () => {
